@@ -1,0 +1,9 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context';
+import { installErrorReplies } from '../errors';
+
+/** The auth plugin; its routes are added by their own modules. */
+export async function authPlugin(app: FastifyInstance, opts: { ctx: ServerContext }): Promise<void> {
+  installErrorReplies(app);
+  void opts;
+}

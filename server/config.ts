@@ -1,0 +1,67 @@
+import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { join, resolve } from 'node:path';
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string;
+  jwtSecret: string;
+  /** Folder of the built page; empty when the page is not served. */
+  staticDir: string;
+  logLevel: string;
+  ai: { baseUrl: string; apiKey: string; model: string };
+  ratesSourceUrl: string;
+  helpdeskPortalUrl: string;
+  google: { jwksUrl: string; audience: string; issuer: string };
+  apple: { jwksUrl: string; audience: string; issuer: string };
+}
+
+const DEFAULT_RATES_SOURCE = 'https://www.ecb.europa.eu/stats/eurofxref/eurofxref-hist-90d.xml';
+
+function num(v: string | undefined, fallback: number): number {
+  const n = Number(v);
+  return v && Number.isFinite(n) ? n : fallback;
+}
+
+/** The signing secret: JWT_SECRET, else one generated once and kept in DATA_DIR. */
+function loadJwtSecret(env: NodeJS.ProcessEnv, dataDir: string): string {
+  if (env.JWT_SECRET) return env.JWT_SECRET;
+  const file = join(dataDir, 'jwt-secret');
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  const secret = randomBytes(48).toString('base64url');
+  writeFileSync(file, secret, { mode: 0o600 });
+  return secret;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const dataDir = resolve(env.DATA_DIR || './data');
+  mkdirSync(dataDir, { recursive: true });
+  return {
+    port: num(env.PORT, 8787),
+    host: env.HOST || '127.0.0.1',
+    dataDir,
+    databaseUrl: env.DATABASE_URL || '',
+    jwtSecret: loadJwtSecret(env, dataDir),
+    staticDir: env.STATIC_DIR ?? resolve('dist'),
+    logLevel: env.LOG_LEVEL || 'info',
+    ai: {
+      baseUrl: env.AI_BASE_URL || '',
+      apiKey: env.AI_API_KEY || '',
+      model: env.AI_MODEL || 'gpt-4o-mini',
+    },
+    ratesSourceUrl: env.RATES_SOURCE_URL ?? DEFAULT_RATES_SOURCE,
+    helpdeskPortalUrl: env.HELPDESK_PORTAL_URL || '',
+    google: {
+      jwksUrl: env.GOOGLE_JWKS_URL || '',
+      audience: env.GOOGLE_AUDIENCE || '',
+      issuer: env.GOOGLE_ISSUER || 'https://accounts.google.com',
+    },
+    apple: {
+      jwksUrl: env.APPLE_JWKS_URL || '',
+      audience: env.APPLE_AUDIENCE || '',
+      issuer: env.APPLE_ISSUER || 'https://appleid.apple.com',
+    },
+  };
+}
