@@ -1,0 +1,93 @@
+// Browser-test harness: chromium from PATH (or CHROMIUM_PATH) through playwright-core,
+// a fresh profile per page, console errors collected, screenshots kept under .e2e-artifacts/.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+export const ARTIFACTS_DIR = resolve('.e2e-artifacts');
+
+const CHROMIUM_FLAGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {}
+  }
+  throw new Error('chromium not found on PATH; install it or set CHROMIUM_PATH');
+}
+
+let browser: Browser | undefined;
+
+export async function getBrowser(): Promise<Browser> {
+  if (!browser) browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_FLAGS });
+  return browser;
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close();
+  browser = undefined;
+}
+
+export interface OpenedPage {
+  page: Page;
+  context: BrowserContext;
+  baseUrl: string;
+  /** Console errors and uncaught page errors seen so far. */
+  errors: string[];
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  /** Address fragment route to open, e.g. "/receipts"; default "/". */
+  route?: string;
+  /** Fake native plugins, as the source of an object expression, installed before any page script. */
+  plugins?: string;
+  /** Pretend to run in a native shell. */
+  platform?: 'ios' | 'android';
+  /** Extra init script run before the page's scripts. */
+  initScript?: string;
+  /** Open nothing yet; the test navigates itself. */
+  noNavigate?: boolean;
+  viewport?: { width: number; height: number };
+  locale?: string;
+}
+
+export function baseUrl(): string {
+  return inject('baseUrl');
+}
+
+export async function openPage(opts: OpenOptions = {}): Promise<OpenedPage> {
+  const b = await getBrowser();
+  const context = await b.newContext({ viewport: opts.viewport ?? { width: 390, height: 844 }, locale: opts.locale ?? 'en-US' });
+  if (opts.plugins) await context.addInitScript(`window.__tallyfernPlugins = (${opts.plugins});`);
+  if (opts.platform) await context.addInitScript(`window.__tallyfernPlatform = ${JSON.stringify(opts.platform)};`);
+  if (opts.initScript) await context.addInitScript(opts.initScript);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') errors.push(msg.text());
+  });
+  page.on('pageerror', (err) => errors.push(String(err)));
+  const url = baseUrl();
+  if (!opts.noNavigate) await page.goto(`${url}/#${opts.route ?? '/'}`);
+  return { page, context, baseUrl: url, errors, close: () => context.close() };
+}
+
+export function artifactPath(name: string): string {
+  mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  return join(ARTIFACTS_DIR, name);
+}
