@@ -72,13 +72,26 @@ export async function runCase(c: BenchCase): Promise<BenchRow> {
   }
   times.sort((a, b) => a - b);
   const median = percentile(times, 50);
-  return { name: c.name, medianMs: median, p95Ms: percentile(times, 95), opsPerSec: median > 0 ? 1000 / median : Infinity, runs: iterations };
+  return {
+    name: c.name,
+    medianMs: median,
+    p95Ms: percentile(times, 95),
+    opsPerSec: median > 0 ? 1000 / median : Infinity,
+    runs: iterations,
+  };
 }
 
 export function formatTable(rows: BenchRow[]): string {
   const head = ['case', 'median ms', 'p95 ms', 'ops/s', 'runs'];
-  const body = rows.map((r) => [r.name, r.medianMs.toFixed(3), r.p95Ms.toFixed(3), r.opsPerSec.toFixed(1), String(r.runs)]);
+  const body = rows.map((r) => [
+    r.name,
+    r.medianMs.toFixed(3),
+    r.p95Ms.toFixed(3),
+    r.opsPerSec.toFixed(1),
+    String(r.runs),
+  ]);
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i]!.length)));
-  const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
+  const line = (cells: string[]) =>
+    cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
   return [line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...body.map(line)].join('\n');
 }

@@ -72,9 +72,13 @@ export function baseUrl(): string {
 
 export async function openPage(opts: OpenOptions = {}): Promise<OpenedPage> {
   const b = await getBrowser();
-  const context = await b.newContext({ viewport: opts.viewport ?? { width: 390, height: 844 }, locale: opts.locale ?? 'en-US' });
+  const context = await b.newContext({
+    viewport: opts.viewport ?? { width: 390, height: 844 },
+    locale: opts.locale ?? 'en-US',
+  });
   if (opts.plugins) await context.addInitScript(`window.__tallyfernPlugins = (${opts.plugins});`);
-  if (opts.platform) await context.addInitScript(`window.__tallyfernPlatform = ${JSON.stringify(opts.platform)};`);
+  if (opts.platform)
+    await context.addInitScript(`window.__tallyfernPlatform = ${JSON.stringify(opts.platform)};`);
   if (opts.initScript) await context.addInitScript(opts.initScript);
   const page = await context.newPage();
   const errors: string[] = [];

@@ -16,8 +16,16 @@ describe('the page', () => {
 
   it('drops the font-preloading block after a second', async () => {
     const { page, close } = await openPage();
-    await page.waitForFunction(() => !document.getElementById('fontPreloading'), undefined, { timeout: 5000 });
-    expect(await page.evaluate(() => typeof window.errorTracker?.addBreadcrumb)).toBe('function');
+    await page.waitForFunction(() => !document.getElementById('fontPreloading'), undefined, {
+      timeout: 5000,
+    });
+    expect(
+      await page.evaluate(
+        () =>
+          typeof (window as unknown as { errorTracker?: { addBreadcrumb?: unknown } }).errorTracker
+            ?.addBreadcrumb,
+      ),
+    ).toBe('function');
     await close();
   });
 
@@ -26,7 +34,15 @@ describe('the page', () => {
     const res = await page.request.get(`${baseUrl}/manifest.json`);
     const manifest = (await res.json()) as { name: string; icons: { sizes: string }[] };
     expect(manifest.name).toBe('Expenses');
-    expect(manifest.icons.map((i) => i.sizes)).toEqual(['48x48', '72x72', '96x96', '128x128', '192x192', '256x256', '512x512']);
+    expect(manifest.icons.map((i) => i.sizes)).toEqual([
+      '48x48',
+      '72x72',
+      '96x96',
+      '128x128',
+      '192x192',
+      '256x256',
+      '512x512',
+    ]);
     const icon = await page.request.get(`${baseUrl}/coin-plus.png`);
     expect(icon.headers()['content-type']).toBe('image/png');
     await close();

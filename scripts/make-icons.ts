@@ -6,25 +6,39 @@ import { deflateSync } from 'node:zlib';
 type Rgba = [number, number, number, number];
 type Shape = (x: number, y: number) => Rgba | null;
 
-const hex = (h: string): Rgba => [parseInt(h.slice(1, 3), 16), parseInt(h.slice(3, 5), 16), parseInt(h.slice(5, 7), 16), 255];
+const hex = (h: string): Rgba => [
+  parseInt(h.slice(1, 3), 16),
+  parseInt(h.slice(3, 5), 16),
+  parseInt(h.slice(5, 7), 16),
+  255,
+];
 
-const roundRect = (w: number, r: number, c: string): Shape => (x, y) => {
-  const dx = Math.max(r - x, 0, x - (w - r));
-  const dy = Math.max(r - y, 0, y - (w - r));
-  return dx * dx + dy * dy <= r * r ? hex(c) : null;
-};
-const disc = (cx: number, cy: number, r: number, c: string): Shape => (x, y) =>
-  (x - cx) ** 2 + (y - cy) ** 2 <= r * r ? hex(c) : null;
-const ring = (cx: number, cy: number, r: number, w: number, c: string): Shape => (x, y) => {
-  const d = Math.hypot(x - cx, y - cy);
-  return Math.abs(d - r) <= w / 2 ? hex(c) : null;
-};
+const roundRect =
+  (w: number, r: number, c: string): Shape =>
+  (x, y) => {
+    const dx = Math.max(r - x, 0, x - (w - r));
+    const dy = Math.max(r - y, 0, y - (w - r));
+    return dx * dx + dy * dy <= r * r ? hex(c) : null;
+  };
+const disc =
+  (cx: number, cy: number, r: number, c: string): Shape =>
+  (x, y) =>
+    (x - cx) ** 2 + (y - cy) ** 2 <= r * r ? hex(c) : null;
+const ring =
+  (cx: number, cy: number, r: number, w: number, c: string): Shape =>
+  (x, y) => {
+    const d = Math.hypot(x - cx, y - cy);
+    return Math.abs(d - r) <= w / 2 ? hex(c) : null;
+  };
 // A stroke with round caps from (x1,y1) to (x2,y2).
-const line = (x1: number, y1: number, x2: number, y2: number, w: number, c: string): Shape => (x, y) => {
-  const vx = x2 - x1, vy = y2 - y1;
-  const t = Math.max(0, Math.min(1, ((x - x1) * vx + (y - y1) * vy) / (vx * vx + vy * vy)));
-  return Math.hypot(x - (x1 + t * vx), y - (y1 + t * vy)) <= w / 2 ? hex(c) : null;
-};
+const line =
+  (x1: number, y1: number, x2: number, y2: number, w: number, c: string): Shape =>
+  (x, y) => {
+    const vx = x2 - x1,
+      vy = y2 - y1;
+    const t = Math.max(0, Math.min(1, ((x - x1) * vx + (y - y1) * vy) / (vx * vx + vy * vy)));
+    return Math.hypot(x - (x1 + t * vx), y - (y1 + t * vy)) <= w / 2 ? hex(c) : null;
+  };
 
 const shapes: Shape[] = [
   roundRect(512, 112, '#1f2a24'),
@@ -71,8 +85,14 @@ export function renderPng(size: number): Buffer {
       const acc = [0, 0, 0, 0];
       for (let sy = 0; sy < ss; sy++)
         for (let sx = 0; sx < ss; sx++) {
-          const [r, g, b, a] = sample(((px + (sx + 0.5) / ss) * 512) / size, ((py + (sy + 0.5) / ss) * 512) / size);
-          acc[0]! += r * a; acc[1]! += g * a; acc[2]! += b * a; acc[3]! += a;
+          const [r, g, b, a] = sample(
+            ((px + (sx + 0.5) / ss) * 512) / size,
+            ((py + (sy + 0.5) / ss) * 512) / size,
+          );
+          acc[0]! += r * a;
+          acc[1]! += g * a;
+          acc[2]! += b * a;
+          acc[3]! += a;
         }
       const o = py * (size * 4 + 1) + 1 + px * 4;
       const alpha = acc[3]!;
@@ -85,7 +105,11 @@ export function renderPng(size: number): Buffer {
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(size, 0);
   ihdr.writeUInt32BE(size, 4);
-  ihdr[8] = 8; ihdr[9] = 6; ihdr[10] = 0; ihdr[11] = 0; ihdr[12] = 0;
+  ihdr[8] = 8;
+  ihdr[9] = 6;
+  ihdr[10] = 0;
+  ihdr[11] = 0;
+  ihdr[12] = 0;
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', ihdr),
@@ -95,7 +119,8 @@ export function renderPng(size: number): Buffer {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  for (const size of [48, 72, 96, 128, 192, 256, 512]) writeFileSync(`public/coin-plus-${size}.png`, renderPng(size));
+  for (const size of [48, 72, 96, 128, 192, 256, 512])
+    writeFileSync(`public/coin-plus-${size}.png`, renderPng(size));
   writeFileSync('public/coin-plus.png', renderPng(192));
   console.log('icons written');
 }

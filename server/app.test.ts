@@ -11,14 +11,19 @@ afterAll(async () => {
 });
 
 describe('server frame', () => {
-  it.each(['/api/x', '/auth/nothing', '/desk/none', '/nowhere'])('answers %s with 404 not_found', async (path) => {
-    const res = await fetch(server.url + path);
-    expect(res.status).toBe(404);
-    expect(await res.json()).toEqual({ error: 'not_found' });
-  });
+  it.each(['/api/x', '/auth/nothing', '/desk/none', '/nowhere'])(
+    'answers %s with 404 not_found',
+    async (path) => {
+      const res = await fetch(server.url + path);
+      expect(res.status).toBe(404);
+      expect(await res.json()).toEqual({ error: 'not_found' });
+    },
+  );
 
   it('has run its migrations on a real database file', async () => {
-    const rows = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(server.ctx.db);
+    const rows = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(
+      server.ctx.db,
+    );
     expect(rows.rows.map((r) => r.name)).toContain('0001_meta');
   });
 });

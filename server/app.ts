@@ -17,7 +17,10 @@ export interface BuiltServer {
 const BODY_LIMIT = 2 * 1024 * 1024;
 
 /** Builds the one process: the three plugins under their mount points and the built page. */
-export async function buildServer(config: ServerConfig, opts: { logger?: boolean } = {}): Promise<BuiltServer> {
+export async function buildServer(
+  config: ServerConfig,
+  opts: { logger?: boolean } = {},
+): Promise<BuiltServer> {
   const opened = openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
   await migrateToLatest(opened.db);
   const ctx: ServerContext = { config, db: opened.db, dbKind: opened.kind };
@@ -34,7 +37,12 @@ export async function buildServer(config: ServerConfig, opts: { logger?: boolean
   await app.register(ticketsPlugin, { prefix: '/desk', ctx });
 
   if (config.staticDir && existsSync(config.staticDir)) {
-    await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', wildcard: true, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: config.staticDir,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+    });
   }
   app.setNotFoundHandler((_req, reply) => sendError(reply, 404, 'not_found'));
   return { app, ctx };

@@ -11,7 +11,12 @@ export class HttpError extends Error {
   }
 }
 
-export function sendError(reply: FastifyReply, status: number, code: string, extra?: Record<string, unknown>) {
+export function sendError(
+  reply: FastifyReply,
+  status: number,
+  code: string,
+  extra?: Record<string, unknown>,
+) {
   return reply.code(status).send({ error: code, ...extra });
 }
 
@@ -25,7 +30,15 @@ export function installErrorReplies(app: FastifyInstance): void {
     const status = e.statusCode && e.statusCode >= 400 && e.statusCode < 600 ? e.statusCode : 500;
     if (status >= 500) req.log.error({ err }, 'request failed');
     const code =
-      status === 413 ? 'payload_too_large' : status === 415 ? 'unsupported_media_type' : status === 400 ? 'invalid_request' : status >= 500 ? 'internal_error' : 'request_failed';
+      status === 413
+        ? 'payload_too_large'
+        : status === 415
+          ? 'unsupported_media_type'
+          : status === 400
+            ? 'invalid_request'
+            : status >= 500
+              ? 'internal_error'
+              : 'request_failed';
     return sendError(reply, status, code);
   });
 }

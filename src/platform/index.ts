@@ -4,5 +4,12 @@ export { getPlatform, isNativePlatform, convertFileSrc, setPlatformForTests } fr
 export type { PlatformName } from './bridge';
 export { emit, on } from './events';
 export { readJson, writeJson, readRaw, writeRaw, removeKey } from './storage';
-export { getErrorTracker, trackBreadcrumb, trackException, trackMessage, trackTag, reportError } from './tracker';
+export {
+  getErrorTracker,
+  trackBreadcrumb,
+  trackException,
+  trackMessage,
+  trackTag,
+  reportError,
+} from './tracker';
 export type { ErrorTracker } from './tracker';

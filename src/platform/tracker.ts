@@ -24,7 +24,9 @@ declare global {
 
 export function getErrorTracker(): ErrorTracker | undefined {
   try {
-    return typeof window !== 'undefined' ? window.errorTracker : (globalThis as { errorTracker?: ErrorTracker }).errorTracker;
+    return typeof window !== 'undefined'
+      ? window.errorTracker
+      : (globalThis as { errorTracker?: ErrorTracker }).errorTracker;
   } catch {
     return undefined;
   }
@@ -40,9 +42,12 @@ function call(op: keyof ErrorTracker, ...args: unknown[]): unknown {
 }
 
 export const trackBreadcrumb = (crumb: TrackerBreadcrumb) => void call('addBreadcrumb', crumb);
-export const trackException = (error: unknown, context?: { tags?: { area: string; op: string }; extra?: unknown }) =>
-  void call('captureException', error, context);
-export const trackMessage = (message: string, context?: unknown) => call('captureMessage', message, context) as string | undefined;
+export const trackException = (
+  error: unknown,
+  context?: { tags?: { area: string; op: string }; extra?: unknown },
+) => void call('captureException', error, context);
+export const trackMessage = (message: string, context?: unknown) =>
+  call('captureMessage', message, context) as string | undefined;
 export const trackTag = (name: string, value: string) => void call('setTag', name, value);
 
 /** Reports a background failure with the {area, op} tags. */
