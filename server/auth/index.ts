@@ -1,9 +1,226 @@
-import type { FastifyInstance } from 'fastify';
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
-import { installErrorReplies } from '../errors';
+import type { Db } from '../db/index';
+import { HttpError, installErrorReplies } from '../errors';
+import { optionalUser, type AuthUser } from './guard';
+import { installLenientJson } from './json';
+import {
+  MAX_PASSWORD_LENGTH,
+  MIN_PASSWORD_LENGTH,
+  hashPassword,
+  normalizeEmail,
+  verifyPassword,
+} from './passwords';
+import { AttemptLimiter } from './rateLimit';
+import { IdentityError, IdentityVerifier, type SocialProvider } from './social';
+import { consumeRefreshToken, issueTokenPair, nowIso, revokeFamily } from './tokens';
 
-/** The auth plugin; its routes are added by their own modules. */
+export { requireUser, userOf, optionalUser, type AuthUser } from './guard';
+export { verifyAccessToken, signAccessToken, TOKEN_ISSUER, TOKEN_AUDIENCE } from './tokens';
+export { normalizeEmail } from './passwords';
+export { installLenientJson } from './json';
+
+const ATTEMPT_WINDOW_MS = 15 * 60 * 1000;
+const ATTEMPTS_PER_ADDRESS = 10;
+const ATTEMPTS_PER_CLIENT = 30;
+const AUTH_BODY_LIMIT = 16 * 1024;
+
+interface UserRow {
+  id: string;
+  email: string | null;
+  password_hash: string | null;
+  is_anon: number;
+}
+
+function bodyObject(body: unknown): Record<string, unknown> {
+  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+}
+
+function passwordOf(body: Record<string, unknown>): string {
+  const p = body.password;
+  if (typeof p !== 'string' || !p || p.length > MAX_PASSWORD_LENGTH) throw new HttpError(400, 'invalid_request');
+  return p;
+}
+
+async function createUser(db: Db, fields: Partial<UserRow> = {}): Promise<UserRow> {
+  const now = nowIso();
+  const user: UserRow = {
+    id: randomUUID(),
+    email: fields.email ?? null,
+    password_hash: fields.password_hash ?? null,
+    is_anon: fields.is_anon ?? 1,
+  };
+  await db
+    .insertInto('users')
+    .values({ ...user, author_color: null, created_at: now, updated_at: now })
+    .execute();
+  return user;
+}
+
+async function findUser(db: Db, id: string): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('users')
+    .select(['id', 'email', 'password_hash', 'is_anon'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+/** An anonymous account's synchronised rows move into the account it signs in to. */
+async function adoptAnonymousData(db: Db, anonId: string, userId: string): Promise<void> {
+  if (anonId === userId) return;
+  await db
+    .updateTable('sync_rows')
+    .set({ owner_user_id: userId })
+    .where('owner_user_id', '=', anonId)
+    .execute();
+  await db.updateTable('sync_rows').set({ created_by: userId }).where('created_by', '=', anonId).execute();
+}
+
 export async function authPlugin(app: FastifyInstance, opts: { ctx: ServerContext }): Promise<void> {
   installErrorReplies(app);
-  void opts;
+  installLenientJson(app);
+  const { db, config } = opts.ctx;
+  const secret = config.jwtSecret;
+  const perAddress = new AttemptLimiter(ATTEMPTS_PER_ADDRESS, ATTEMPT_WINDOW_MS);
+  const perClient = new AttemptLimiter(ATTEMPTS_PER_CLIENT, ATTEMPT_WINDOW_MS);
+  const verifier = new IdentityVerifier({ google: config.google, apple: config.apple });
+
+  const limit = (req: FastifyRequest, email?: string) => {
+    if (!perClient.take(req.ip)) throw new HttpError(429, 'too_many_attempts');
+    if (email && !perAddress.take(email)) throw new HttpError(429, 'too_many_attempts');
+  };
+
+  const session = async (req: FastifyRequest): Promise<AuthUser | null> => optionalUser(secret, req);
+
+  app.post('/anon', { bodyLimit: AUTH_BODY_LIMIT }, async () => {
+    const user = await createUser(db);
+    return issueTokenPair(db, secret, user);
+  });
+
+  app.post('/refresh', { bodyLimit: AUTH_BODY_LIMIT }, async (req) => {
+    const token = bodyObject(req.body).refresh_token;
+    if (typeof token !== 'string' || !token) throw new HttpError(401, 'invalid_refresh_token');
+    const used = await consumeRefreshToken(db, token);
+    if (!used.ok) throw new HttpError(401, 'invalid_refresh_token');
+    const user = await findUser(db, used.userId);
+    if (!user) throw new HttpError(401, 'invalid_refresh_token');
+    return issueTokenPair(db, secret, user, used.familyId);
+  });
+
+  app.post('/login', { bodyLimit: AUTH_BODY_LIMIT }, async (req) => {
+    const body = bodyObject(req.body);
+    const email = normalizeEmail(body.email);
+    limit(req, email ?? undefined);
+    const password = passwordOf(body);
+    const user = email
+      ? await db
+          .selectFrom('users')
+          .select(['id', 'email', 'password_hash', 'is_anon'])
+          .where('email', '=', email)
+          .executeTakeFirst()
+      : undefined;
+    const ok = await verifyPassword(user?.password_hash ?? null, password);
+    if (!user || !ok) throw new HttpError(401, 'invalid_credentials');
+    return issueTokenPair(db, secret, user);
+  });
+
+  app.post('/link', { bodyLimit: AUTH_BODY_LIMIT }, async (req) => {
+    const caller = await session(req);
+    if (!caller) throw new HttpError(401, 'unauthorized');
+    const body = bodyObject(req.body);
+    const email = normalizeEmail(body.email);
+    limit(req, email ?? undefined);
+    if (!email) throw new HttpError(400, 'invalid_email');
+    const password = passwordOf(body);
+    const anon = await findUser(db, caller.id);
+    if (!anon) throw new HttpError(401, 'unauthorized');
+    if (anon.is_anon !== 1) throw new HttpError(409, 'not_anonymous');
+
+    const existing = await db
+      .selectFrom('users')
+      .select(['id', 'email', 'password_hash', 'is_anon'])
+      .where('email', '=', email)
+      .executeTakeFirst();
+    if (existing) {
+      // Never take an address over: only its password signs in to it.
+      if (!(await verifyPassword(existing.password_hash, password))) {
+        throw new HttpError(401, 'invalid_credentials');
+      }
+      await adoptAnonymousData(db, anon.id, existing.id);
+      await revokeFamily(db, caller.sessionId);
+      return issueTokenPair(db, secret, existing);
+    }
+    if (password.length < MIN_PASSWORD_LENGTH) throw new HttpError(400, 'password_too_short');
+    const passwordHash = await hashPassword(password);
+    const res = await db
+      .updateTable('users')
+      .set({ email, password_hash: passwordHash, is_anon: 0, updated_at: nowIso() })
+      .where('id', '=', anon.id)
+      .where('is_anon', '=', 1)
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) !== 1) throw new HttpError(409, 'not_anonymous');
+    await revokeFamily(db, caller.sessionId);
+    return issueTokenPair(db, secret, { id: anon.id, email, is_anon: 0 });
+  });
+
+  app.post('/social', { bodyLimit: 64 * 1024 }, async (req) => {
+    const body = bodyObject(req.body);
+    limit(req);
+    const provider = body.provider;
+    if (provider !== 'google' && provider !== 'apple') throw new HttpError(400, 'unsupported_provider');
+    if (!verifier.isConfigured(provider)) throw new HttpError(503, 'provider_not_configured');
+    const token = body.identity_token;
+    if (typeof token !== 'string' || !token || token.length > 16_384) {
+      throw new HttpError(400, 'invalid_request');
+    }
+    const nonce = typeof body.nonce === 'string' && body.nonce ? body.nonce : undefined;
+    let identity;
+    try {
+      identity = await verifier.verify(provider as SocialProvider, token, nonce);
+    } catch (err) {
+      if (err instanceof IdentityError) throw new HttpError(401, err.message);
+      throw err;
+    }
+    const caller = await session(req);
+    const email = identity.emailVerified ? normalizeEmail(identity.email) : null;
+    const linked = await db
+      .selectFrom('user_identities')
+      .select('user_id')
+      .where('provider', '=', provider)
+      .where('subject', '=', identity.subject)
+      .executeTakeFirst();
+    let user = linked ? await findUser(db, linked.user_id) : undefined;
+    if (user) {
+      if (caller && caller.isAnon) {
+        await adoptAnonymousData(db, caller.id, user.id);
+        await revokeFamily(db, caller.sessionId);
+      }
+      return issueTokenPair(db, secret, user);
+    }
+    // A new identity joins the calling session's account, else gets an account of its own.
+    const current = caller ? await findUser(db, caller.id) : undefined;
+    const emailFree =
+      email && !(await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst());
+    if (current) {
+      const patch: { is_anon: number; updated_at: string; email?: string } = { is_anon: 0, updated_at: nowIso() };
+      if (!current.email && emailFree && email) patch.email = email;
+      await db.updateTable('users').set(patch).where('id', '=', current.id).execute();
+      user = { ...current, is_anon: 0, email: patch.email ?? current.email };
+      if (caller) await revokeFamily(db, caller.sessionId);
+    } else {
+      user = await createUser(db, { is_anon: 0, email: emailFree && email ? email : null });
+    }
+    await db
+      .insertInto('user_identities')
+      .values({ provider, subject: identity.subject, user_id: user.id, email, created_at: nowIso() })
+      .execute();
+    return issueTokenPair(db, secret, user);
+  });
+
+  app.post('/logout', { bodyLimit: AUTH_BODY_LIMIT }, async (req, reply) => {
+    const caller = await session(req);
+    if (caller) await revokeFamily(db, caller.sessionId);
+    return reply.code(204).send();
+  });
 }

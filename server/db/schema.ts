@@ -6,6 +6,113 @@ export interface MetaTable {
   value: string;
 }
 
+export interface UsersTable {
+  id: string;
+  email: string | null;
+  password_hash: string | null;
+  is_anon: number;
+  author_color: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface UserIdentitiesTable {
+  provider: string;
+  subject: string;
+  user_id: string;
+  email: string | null;
+  created_at: string;
+}
+
+export interface RefreshTokensTable {
+  token_hash: string;
+  family_id: string;
+  user_id: string;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+  revoked_at: string | null;
+}
+
+export interface SyncRowsTable {
+  tbl: string;
+  id: string;
+  owner_user_id: string;
+  created_by: string | null;
+  parent_id: string | null;
+  /** JSON object of the row's content columns. */
+  data: string;
+  created_at: string;
+  updated_at: string;
+  deleted_at: string | null;
+}
+
+export interface SyncAppliedTable {
+  user_id: string;
+  change_id: string;
+  applied_at: string;
+}
+
+export interface UserSettingsTable {
+  user_id: string;
+  data: string;
+  updated_at: string;
+}
+
+export interface UserListsTable {
+  user_id: string;
+  list: string;
+  kind: string;
+  id: string;
+  label: string;
+  color: string;
+  icon: string;
+  sort_order: number;
+  updated_at: string;
+}
+
+export interface DailyRatesTable {
+  date: string;
+  quote: string;
+  rate: number;
+}
+
+export interface ShareMembersTable {
+  user_id: string;
+  member_user_id: string;
+  grant_finance: string;
+  grant_shopping: string;
+  grant_receipts: string;
+  grant_evaluation: string;
+  show_finance: number;
+  show_shopping: number;
+  show_receipts: number;
+  show_evaluation: number;
+  color_override: string | null;
+  created_at: string;
+}
+
+export interface ShareInvitationsTable {
+  id: string;
+  inviter_user_id: string;
+  invitee_user_id: string;
+  invitee_email: string;
+  token_hash: string;
+  status: string;
+  created_at: string;
+  expires_at: string;
+}
+
 export interface ServerDatabase {
   server_meta: MetaTable;
+  users: UsersTable;
+  user_identities: UserIdentitiesTable;
+  refresh_tokens: RefreshTokensTable;
+  sync_rows: SyncRowsTable;
+  sync_applied: SyncAppliedTable;
+  user_settings: UserSettingsTable;
+  user_lists: UserListsTable;
+  daily_rates: DailyRatesTable;
+  share_members: ShareMembersTable;
+  share_invitations: ShareInvitationsTable;
 }

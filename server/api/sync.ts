@@ -1,0 +1,350 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Db } from '../db/index';
+import type { ServerDatabase } from '../db/schema';
+import { nowIso } from '../auth/tokens';
+import { loadCallerGrants, type CallerGrants } from './grants';
+import {
+  BUSINESS_TABLES,
+  contentAfter,
+  isBusinessTable,
+  isValidId,
+  parentOf,
+  parentTable,
+  snapshotRow,
+  type BusinessTable,
+  type StoredRow,
+} from './records';
+import { applyListChange, listSnapshot } from './lists';
+
+export const MAX_CHANGES_PER_SYNC = 20_000;
+const CHUNK = 400;
+const APPLIED_KEEP_MS = 90 * 24 * 3600 * 1000;
+
+type Tx = Kysely<ServerDatabase> | Transaction<ServerDatabase>;
+type Op = 'create' | 'update' | 'delete' | 'restore' | 'purge' | 'clear';
+const OPS = new Set<Op>(['create', 'update', 'delete', 'restore', 'purge', 'clear']);
+
+export interface SyncChangeIn {
+  id: string;
+  resource: string;
+  op: Op;
+  entityId: string | null;
+  payload: unknown;
+}
+
+export interface ApplyResult {
+  applied: number;
+  refused: number;
+  duplicates: number;
+}
+
+type Outcome = 'applied' | 'refused' | 'noop';
+
+function readChange(raw: unknown): SyncChangeIn | null {
+  if (!raw || typeof raw !== 'object') return null;
+  const c = raw as Record<string, unknown>;
+  if (!isValidId(c.id) || typeof c.resource !== 'string' || !OPS.has(c.op as Op)) return null;
+  const entityId = c.entityId ?? c.entity_id ?? null;
+  if (entityId !== null && !isValidId(entityId)) return null;
+  if (c.op !== 'clear' && entityId === null) return null;
+  return { id: c.id, resource: c.resource, op: c.op as Op, entityId: entityId as string | null, payload: c.payload ?? null };
+}
+
+function chunks<T>(list: T[], size = CHUNK): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size));
+  return out;
+}
+
+/** Rows read once per batch and kept current as the batch writes them. */
+class RowCache {
+  private readonly rows = new Map<string, StoredRow | null>();
+  constructor(private readonly tx: Tx) {}
+
+  private key(tbl: string, id: string) {
+    return tbl + '\u0000' + id;
+  }
+
+  async preload(pairs: { tbl: BusinessTable; id: string }[]): Promise<void> {
+    const byTable = new Map<BusinessTable, Set<string>>();
+    for (const p of pairs) {
+      if (!byTable.has(p.tbl)) byTable.set(p.tbl, new Set());
+      byTable.get(p.tbl)!.add(p.id);
+    }
+    for (const [tbl, ids] of byTable) {
+      for (const part of chunks([...ids])) {
+        const found = await this.tx.selectFrom('sync_rows').selectAll().where('tbl', '=', tbl).where('id', 'in', part).execute();
+        for (const id of part) this.rows.set(this.key(tbl, id), null);
+        for (const r of found) this.rows.set(this.key(tbl, r.id), r);
+      }
+    }
+  }
+
+  async get(tbl: BusinessTable, id: string): Promise<StoredRow | null> {
+    const k = this.key(tbl, id);
+    if (this.rows.has(k)) return this.rows.get(k)!;
+    const r = (await this.tx.selectFrom('sync_rows').selectAll().where('tbl', '=', tbl).where('id', '=', id).executeTakeFirst()) ?? null;
+    this.rows.set(k, r);
+    return r;
+  }
+
+  set(row: StoredRow): void {
+    this.rows.set(this.key(row.tbl, row.id), row);
+  }
+
+  drop(tbl: string, id: string): void {
+    this.rows.set(this.key(tbl, id), null);
+  }
+
+  forget(tbl: string): void {
+    for (const k of [...this.rows.keys()]) if (k.startsWith(tbl + '\u0000')) this.rows.delete(k);
+  }
+}
+
+class Applier {
+  readonly cache: RowCache;
+  constructor(
+    private readonly tx: Tx,
+    private readonly grants: CallerGrants,
+    private readonly now: string,
+  ) {
+    this.cache = new RowCache(tx);
+  }
+
+  private get me() {
+    return this.grants.userId;
+  }
+
+  private async write(row: StoredRow): Promise<void> {
+    const { tbl, id, ...rest } = row;
+    await this.tx
+      .insertInto('sync_rows')
+      .values(row)
+      .onConflict((oc) => oc.columns(['tbl', 'id']).doUpdateSet(rest))
+      .execute();
+    this.cache.set(row);
+    void tbl;
+    void id;
+  }
+
+  /** Owner of a new row: the owner of the receipt or list it belongs to, else the caller. */
+  private async ownerForNew(tbl: BusinessTable, id: string, data: Record<string, unknown>): Promise<string | null> {
+    const pt = parentTable(tbl);
+    const pid = pt ? parentOf(tbl, id, data) : null;
+    if (!pt || !pid) return this.me;
+    const parent = await this.cache.get(pt, pid);
+    if (!parent || parent.owner_user_id === this.me) return this.me;
+    return this.grants.canWrite(parent.owner_user_id, tbl) ? parent.owner_user_id : null;
+  }
+
+  async apply(c: SyncChangeIn): Promise<Outcome> {
+    if (c.resource === 'groups' || c.resource === 'flags') {
+      return (await applyListChange(this.tx, this.me, c.resource, c.op, c.entityId, c.payload, this.now)) ? 'applied' : 'refused';
+    }
+    if (!isBusinessTable(c.resource)) return 'refused';
+    const tbl = c.resource;
+    if (c.op === 'clear') {
+      await this.clear(tbl);
+      return 'applied';
+    }
+    const id = c.entityId!;
+    const existing = await this.cache.get(tbl, id);
+    if (existing && !this.grants.canWrite(existing.owner_user_id, tbl)) return 'refused';
+
+    switch (c.op) {
+      case 'create':
+      case 'restore': {
+        const owner = existing ? existing.owner_user_id : null;
+        const base = existing ? (JSON.parse(existing.data) as Record<string, unknown>) : null;
+        const draft = contentAfter(tbl, c.payload, base, 'replace', owner ?? this.me);
+        const ownerId = owner ?? (await this.ownerForNew(tbl, id, draft.data));
+        if (!ownerId) return 'refused';
+        const change = ownerId === (owner ?? this.me) ? draft : contentAfter(tbl, c.payload, base, 'replace', ownerId);
+        const deletedAt = c.op === 'restore' ? null : (change.deletedAt ?? null);
+        await this.write({
+          tbl,
+          id,
+          owner_user_id: ownerId,
+          created_by: existing?.created_by ?? this.me,
+          parent_id: parentOf(tbl, id, change.data),
+          data: JSON.stringify(change.data),
+          created_at: existing?.created_at ?? change.createdAt ?? this.now,
+          updated_at: this.now,
+          deleted_at: deletedAt,
+        });
+        if (c.op === 'restore') await this.cascade(tbl, id, ownerId, 'restore');
+        return 'applied';
+      }
+      case 'update': {
+        if (!existing) return 'noop';
+        const base = JSON.parse(existing.data) as Record<string, unknown>;
+        const change = contentAfter(tbl, c.payload, base, 'patch', existing.owner_user_id);
+        await this.write({
+          ...existing,
+          parent_id: parentOf(tbl, id, change.data),
+          data: JSON.stringify(change.data),
+          updated_at: this.now,
+          deleted_at: change.deletedAt === undefined ? existing.deleted_at : change.deletedAt,
+        });
+        return 'applied';
+      }
+      case 'delete': {
+        if (!existing) return 'noop';
+        const p = c.payload as { deleted_at?: unknown } | null;
+        const at = typeof p?.deleted_at === 'string' && p.deleted_at.length <= 40 ? p.deleted_at : this.now;
+        if (!existing.deleted_at) await this.write({ ...existing, deleted_at: at, updated_at: this.now });
+        await this.cascade(tbl, id, existing.owner_user_id, 'delete', at);
+        return 'applied';
+      }
+      case 'purge': {
+        if (!existing) return 'noop';
+        await this.cascade(tbl, id, existing.owner_user_id, 'purge');
+        await this.tx.deleteFrom('sync_rows').where('tbl', '=', tbl).where('id', '=', id).execute();
+        this.cache.drop(tbl, id);
+        return 'applied';
+      }
+      default:
+        return 'refused';
+    }
+  }
+
+  /** A receipt's delete, restore and purge reach its expenses and check; a list's its items. */
+  private async cascade(tbl: BusinessTable, id: string, ownerId: string, op: 'delete' | 'restore' | 'purge', at?: string) {
+    const children: string[] = tbl === 'receipts' ? ['expenses', 'checks'] : tbl === 'shopping_lists' ? ['shopping_list_items'] : [];
+    for (const child of children) {
+      const base = this.tx
+        .updateTable('sync_rows')
+        .where('tbl', '=', child)
+        .where('parent_id', '=', id)
+        .where('owner_user_id', '=', ownerId);
+      if (op === 'delete') {
+        await base.set({ deleted_at: at ?? this.now, updated_at: this.now }).where('deleted_at', 'is', null).execute();
+      } else if (op === 'restore') {
+        await base.set({ deleted_at: null, updated_at: this.now }).where('deleted_at', 'is not', null).execute();
+      } else {
+        await this.tx
+          .deleteFrom('sync_rows')
+          .where('tbl', '=', child)
+          .where('parent_id', '=', id)
+          .where('owner_user_id', '=', ownerId)
+          .execute();
+      }
+      this.cache.forget(child);
+    }
+  }
+
+  /** The caller's own rows of the table (a receipt's expenses and check, a list's items with them). */
+  private async clear(tbl: BusinessTable): Promise<void> {
+    const children: string[] = tbl === 'receipts' ? ['expenses', 'checks'] : tbl === 'shopping_lists' ? ['shopping_list_items'] : [];
+    for (const child of children) {
+      await this.tx
+        .deleteFrom('sync_rows')
+        .where('tbl', '=', child)
+        .where('owner_user_id', '=', this.me)
+        .where('parent_id', 'in', (eb) =>
+          eb.selectFrom('sync_rows as p').select('p.id').where('p.tbl', '=', tbl).where('p.owner_user_id', '=', this.me),
+        )
+        .execute();
+      this.cache.forget(child);
+    }
+    await this.tx.deleteFrom('sync_rows').where('tbl', '=', tbl).where('owner_user_id', '=', this.me).execute();
+    this.cache.forget(tbl);
+  }
+}
+
+/** Applies the changes in order, each change id at most once per account; refused entries do not stop the rest. */
+export async function applyChanges(db: Db, userId: string, rawChanges: unknown[]): Promise<ApplyResult> {
+  const result: ApplyResult = { applied: 0, refused: 0, duplicates: 0 };
+  const changes: (SyncChangeIn | null)[] = rawChanges.map(readChange);
+  const grants = await loadCallerGrants(db, userId);
+  const now = nowIso();
+  await db.transaction().execute(async (tx) => {
+    const ids = [...new Set(changes.filter((c): c is SyncChangeIn => c !== null).map((c) => c.id))];
+    const seen = new Set<string>();
+    for (const part of chunks(ids)) {
+      const rows = await tx
+        .selectFrom('sync_applied')
+        .select('change_id')
+        .where('user_id', '=', userId)
+        .where('change_id', 'in', part)
+        .execute();
+      for (const r of rows) seen.add(r.change_id);
+    }
+    const applier = new Applier(tx, grants, now);
+    await applier.cache.preload(
+      changes
+        .filter((c): c is SyncChangeIn => c !== null && c.entityId !== null && isBusinessTable(c.resource))
+        .map((c) => ({ tbl: c.resource as BusinessTable, id: c.entityId! })),
+    );
+    const done: string[] = [];
+    for (const c of changes) {
+      if (!c) {
+        result.refused += 1;
+        continue;
+      }
+      if (seen.has(c.id)) {
+        result.duplicates += 1;
+        continue;
+      }
+      const outcome = await applier.apply(c);
+      if (outcome === 'refused') {
+        result.refused += 1;
+        continue;
+      }
+      seen.add(c.id);
+      done.push(c.id);
+      if (outcome === 'applied') result.applied += 1;
+    }
+    for (const part of chunks(done, 200)) {
+      await tx
+        .insertInto('sync_applied')
+        .values(part.map((change_id) => ({ user_id: userId, change_id, applied_at: now })))
+        .onConflict((oc) => oc.columns(['user_id', 'change_id']).doNothing())
+        .execute();
+    }
+  });
+  return result;
+}
+
+export type Snapshot = Record<string, unknown> & {
+  trash: Record<string, Record<string, unknown>[]>;
+  groups: Record<string, unknown>[];
+  flags: Record<string, unknown>[];
+};
+
+/** The caller's rows and what others share with it (readable and shown), active and deleted. */
+export async function buildSnapshot(db: Db, userId: string, grants?: CallerGrants): Promise<Snapshot> {
+  const g = grants ?? (await loadCallerGrants(db, userId));
+  const shared = g.sharedTables();
+  const rows = await db
+    .selectFrom('sync_rows')
+    .select(['tbl', 'id', 'owner_user_id', 'created_by', 'data', 'created_at', 'updated_at', 'deleted_at'])
+    .where((eb) =>
+      eb.or([
+        eb('owner_user_id', '=', userId),
+        ...shared.map((s) => eb.and([eb('owner_user_id', '=', s.ownerId), eb('tbl', 'in', s.tables)])),
+      ]),
+    )
+    .execute();
+  const active: Record<string, Record<string, unknown>[]> = {};
+  const trash: Record<string, Record<string, unknown>[]> = {};
+  for (const t of BUSINESS_TABLES) {
+    active[t] = [];
+    trash[t] = [];
+  }
+  for (const r of rows) {
+    const list = (r.deleted_at ? trash : active)[r.tbl];
+    if (list) list.push(snapshotRow(r));
+  }
+  const lists = await listSnapshot(db, userId);
+  return { ...active, trash, groups: lists.groups, flags: lists.flags };
+}
+
+let lastSweep = 0;
+
+/** Forgets applied change ids after a while; a page never holds an entry that long. */
+export async function sweepAppliedIds(db: Db, now = Date.now()): Promise<void> {
+  if (now - lastSweep < 3600_000) return;
+  lastSweep = now;
+  await db.deleteFrom('sync_applied').where('applied_at', '<', new Date(now - APPLIED_KEEP_MS).toISOString()).execute();
+}

@@ -1,0 +1,103 @@
+import type { FastifyInstance, FastifyBaseLogger } from 'fastify';
+import type { Db } from '../db/index';
+import { HttpError } from '../errors';
+import { isRealDay, parseRatesText, type RateRow } from './parse';
+
+export { parseEcbXml, parseRatesCsv, parseRatesText, type RateRow } from './parse';
+
+export const MAX_RANGE_DAYS = 366;
+const SOURCE_TIMEOUT_MS = 5000;
+const SOURCE_MAX_BYTES = 8 * 1024 * 1024;
+// A source that failed is not asked again for this long; one that answered, until the next day.
+const RETRY_AFTER_FAILURE_MS = 15 * 60 * 1000;
+
+export async function storeRates(db: Db, rows: RateRow[]): Promise<number> {
+  let stored = 0;
+  for (let i = 0; i < rows.length; i += 300) {
+    const part = rows.slice(i, i + 300);
+    await db
+      .insertInto('daily_rates')
+      .values(part)
+      .onConflict((oc) => oc.columns(['date', 'quote']).doUpdateSet((eb) => ({ rate: eb.ref('excluded.rate') })))
+      .execute();
+    stored += part.length;
+  }
+  return stored;
+}
+
+export async function readRates(db: Db, from: string, to: string): Promise<RateRow[]> {
+  return db
+    .selectFrom('daily_rates')
+    .select(['date', 'quote', 'rate'])
+    .where('date', '>=', from)
+    .where('date', '<=', to)
+    .orderBy('date')
+    .orderBy('quote')
+    .execute();
+}
+
+/** Fills the rates table from the configured source, at most once a day and never in parallel. */
+export class RatesUpdater {
+  private pending: Promise<void> | null = null;
+  private lastSuccessDay = '';
+  private nextAttemptAt = 0;
+  private failureLogged = false;
+
+  constructor(
+    private readonly db: Db,
+    private readonly sourceUrl: string,
+    private readonly log: Pick<FastifyBaseLogger, 'warn' | 'info'>,
+    private readonly fetcher: typeof fetch = fetch,
+  ) {}
+
+  /** Refreshes when due; never throws. */
+  async refreshIfDue(now = Date.now()): Promise<void> {
+    if (!this.sourceUrl) return;
+    const today = new Date(now).toISOString().slice(0, 10);
+    if (this.lastSuccessDay === today || now < this.nextAttemptAt) return;
+    this.pending ??= this.refresh(now, today).finally(() => {
+      this.pending = null;
+    });
+    return this.pending;
+  }
+
+  private async refresh(now: number, today: string): Promise<void> {
+    try {
+      const res = await this.fetcher(this.sourceUrl, { signal: AbortSignal.timeout(SOURCE_TIMEOUT_MS) });
+      if (!res.ok) throw new Error(`status ${res.status}`);
+      const text = await res.text();
+      if (text.length > SOURCE_MAX_BYTES) throw new Error('reply too large');
+      const rows = parseRatesText(text);
+      if (!rows.length) throw new Error('no rates in reply');
+      await storeRates(this.db, rows);
+      this.lastSuccessDay = today;
+      this.failureLogged = false;
+    } catch (err) {
+      this.nextAttemptAt = now + RETRY_AFTER_FAILURE_MS;
+      if (!this.failureLogged) {
+        this.failureLogged = true;
+        this.log.warn({ err: err instanceof Error ? err.message : String(err) }, 'rates source unavailable; keeping stored rates');
+      }
+    }
+  }
+}
+
+function dayParam(v: unknown): string {
+  if (typeof v !== 'string' || !isRealDay(v)) throw new HttpError(400, 'invalid_date');
+  return v;
+}
+
+export function ratesRoutes(app: FastifyInstance, db: Db, updater: RatesUpdater): void {
+  // Sent by the page without any of its headers: no token is needed.
+  app.get('/rates', async (req) => {
+    const q = (req.query ?? {}) as Record<string, unknown>;
+    const from = dayParam(q.from);
+    const to = dayParam(q.to);
+    if (from > to) throw new HttpError(400, 'invalid_range');
+    const days = (Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000 + 1;
+    if (days > MAX_RANGE_DAYS) throw new HttpError(400, 'range_too_long');
+    await updater.refreshIfDue();
+    const rows = await readRates(db, from, to);
+    return { base: 'eur', rates: rows.map((r) => ({ date: r.date, quote: r.quote, rate: r.rate, base: 'eur' })) };
+  });
+}
