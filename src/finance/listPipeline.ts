@@ -1,0 +1,482 @@
+// The finance list pipeline, from stored rows to the list groups the screen shows: wrap,
+// live copy of the open record, pending check states, repeats, filters, groups and the
+// empty placeholder. `createListPipeline` keeps what did not change between runs (rows
+// are immutable; identity tells what changed), so one row's edit rebuilds little.
+import {
+  partitionByPeriod,
+  periodKindOf,
+  sortGroupsNewestFirst,
+  groupRows,
+  type CategoryLookup,
+  type GroupingMode,
+  type PeriodGroup,
+  type PeriodPartition,
+} from './buckets';
+import { currentDateLocale, toIsoDateTime } from './dates';
+import { hasActiveFilters, makeRecordFilter, repeatHorizonDate, type RecordFilters } from './filters';
+import {
+  isPlanRow,
+  isSameRecord,
+  mergeLiveRow,
+  receiptIdOf,
+  rowKeyOf,
+  toListRow,
+  type ListRow,
+  type MoneyKind,
+  type ReceiptRecord,
+  type RecordStatus,
+} from './listRows';
+import { applyPlanState, splitPlanRows, type PlanCheckState } from './planCheck';
+import { PLAN_TOP_LIST_PREFIX, planPositionOf, planTopGroup, reorderGroupsForPlan, type PlanPosition } from './planPlacement';
+import {
+  buildReceiptGroups,
+  receiptPhotosByPeriod,
+  visibleReceiptIdsOf,
+  type PhotoLoadStatus,
+  type ReceiptGroup,
+  type ReceiptPhotoEntry,
+} from './receipts';
+import { createRepeatExpander, expandRepeats } from './repeat';
+import { getDefaultConverter, groupTotalsOf, type ConvertAmount, type RatesTable } from './totals';
+
+export interface ListGroup extends PeriodGroup {
+  receiptPhotos: ReceiptPhotoEntry[];
+  amountSign?: '+' | '-';
+}
+
+export const SYNTHETIC_EMPTY_KEY = 'synthetic-empty';
+
+export interface ScreenProps {
+  kind?: MoneyKind;
+  combined?: boolean;
+  view?: string;
+  plan?: boolean;
+}
+
+export interface ScreenFlags {
+  kind: MoneyKind;
+  receiptsView: boolean;
+  planScreen: boolean;
+  combinedScreen: boolean;
+  /** "plan", "finance" or the kind. */
+  screenKey: string;
+  /** Only "/" ("finance"). */
+  homeScreen: boolean;
+}
+
+export function screenFlags(props: ScreenProps): ScreenFlags {
+  const kind: MoneyKind = props.kind === 'income' ? 'income' : 'expense';
+  const receiptsView = props.view === 'receipts';
+  const planScreen = Boolean(props.plan) && !receiptsView;
+  const combinedScreen = (Boolean(props.combined) || planScreen) && !receiptsView;
+  const screenKey = planScreen ? 'plan' : combinedScreen ? 'finance' : kind;
+  return { kind, receiptsView, planScreen, combinedScreen, screenKey, homeScreen: screenKey === 'finance' };
+}
+
+/** The five arrays a list load gives: main rows, receipts, second rows, planned expenses, planned incomes. */
+export interface ListData {
+  main: readonly object[];
+  receipts: readonly ReceiptRecord[];
+  second: readonly object[];
+  plannedExpenses: readonly object[];
+  plannedIncomes: readonly object[];
+}
+
+// --- step 1: wrap ---
+
+const wrapCaches = new Map<string, WeakMap<object, ListRow>>();
+
+function wrapCached(record: object, kind: MoneyKind, status: RecordStatus): ListRow {
+  const tag = `${kind}:${status}`;
+  let cache = wrapCaches.get(tag);
+  if (!cache) wrapCaches.set(tag, (cache = new WeakMap()));
+  let row = cache.get(record);
+  if (!row) cache.set(record, (row = toListRow(record, kind, status)));
+  return row;
+}
+
+export function wrapRows(data: ListData, flags: ScreenFlags): ListRow[] {
+  if (!flags.combinedScreen) return data.main as ListRow[];
+  const out: ListRow[] = [];
+  const add = (list: readonly object[], kind: MoneyKind, status: RecordStatus) => {
+    for (const r of list) out.push(wrapCached(r, kind, status));
+  };
+  if (flags.planScreen) {
+    add(data.main, 'expense', 'plan');
+    add(data.second, 'income', 'plan');
+  } else {
+    add(data.main, 'expense', 'fact');
+    add(data.second, 'income', 'fact');
+    add(data.plannedExpenses, 'expense', 'plan');
+    add(data.plannedIncomes, 'income', 'plan');
+  }
+  return out;
+}
+
+// --- step 2: live copy of the open record ---
+
+export function applyLiveRecord(rows: ListRow[], open: ListRow | null | undefined, flags: ScreenFlags): ListRow[] {
+  if (!open || open.id === undefined || open.id === null || flags.receiptsView) return rows;
+  const openKey = rowKeyOf(open);
+  const openKeyText = openKey === undefined ? undefined : String(openKey);
+  let changed = false;
+  const out = rows.map((row) => {
+    const key = rowKeyOf(row);
+    const matches = (openKeyText !== undefined && key !== undefined && String(key) === openKeyText) || isSameRecord(row, open, flags.kind);
+    if (!matches) return row;
+    changed = true;
+    return mergeLiveRow(row, open);
+  });
+  return changed ? out : rows;
+}
+
+// --- step 3: pending check states ---
+
+export function applyPlanStates(rows: ListRow[], states: PlanCheckState | null | undefined, flags: ScreenFlags): ListRow[] {
+  if (!states || !Object.keys(states).length) return rows;
+  let changed = false;
+  const out = rows.map((row) => {
+    const next = applyPlanState(row, states, flags.kind, flags.planScreen);
+    if (next !== row) changed = true;
+    return next;
+  });
+  return changed ? out : rows;
+}
+
+// --- step 5: filters ---
+
+export interface FilterInput {
+  categoryFilterIds: readonly string[];
+  filters: RecordFilters;
+  defaultCurrency: string;
+  receipts: readonly ReceiptRecord[];
+}
+
+export function receiptsById(receipts: readonly ReceiptRecord[]): Map<string, ReceiptRecord> {
+  const map = new Map<string, ReceiptRecord>();
+  for (const r of receipts) if (r.id !== undefined && r.id !== null && r.id !== '') map.set(String(r.id), r);
+  return map;
+}
+
+export function filterRows(rows: ListRow[], input: FilterInput, flags: ScreenFlags): ListRow[] {
+  if (flags.receiptsView) return rows.filter((r) => receiptIdOf(r) !== null);
+  let out = rows;
+  if (input.categoryFilterIds.length) {
+    const ids = new Set(input.categoryFilterIds.map(String));
+    out = out.filter((r) => {
+      const g = r.groupId ?? r.group_id;
+      return g !== undefined && g !== null && ids.has(String(g));
+    });
+  }
+  if (hasActiveFilters(input.filters)) {
+    const test = makeRecordFilter(input.filters, { defaultCurrency: input.defaultCurrency, receiptsMap: receiptsById(input.receipts) });
+    out = out.filter(test);
+  }
+  return out;
+}
+
+/** Any filter set: category ids or active record filters. */
+export function anyFilterSet(input: Pick<FilterInput, 'categoryFilterIds' | 'filters'>): boolean {
+  return input.categoryFilterIds.length > 0 || hasActiveFilters(input.filters);
+}
+
+// --- step 6: period groups ---
+
+export interface GroupBuildInput {
+  rows: readonly ListRow[];
+  period: string;
+  mode: GroupingMode | string;
+  defaultCurrency: string;
+  /** The rates table while automatic conversion is on, else null. */
+  rates: RatesTable | null;
+  lookup: CategoryLookup;
+  planStates?: PlanCheckState | null;
+  planPosition?: PlanPosition | string;
+  /** Translated label of the top group ("Невыполненный план"). */
+  planTopLabel?: string;
+  receipts?: readonly ReceiptRecord[];
+  photoUrls?: ReadonlyMap<string, string> | Record<string, string>;
+  photoStatuses?: ReadonlyMap<string, PhotoLoadStatus> | Record<string, PhotoLoadStatus>;
+  convert?: ConvertAmount;
+}
+
+type PartitionBuilder = (parts: PeriodPartition[]) => PeriodGroup[];
+
+interface BuiltPart {
+  rows: ListRow[];
+  sig: unknown[];
+  group: PeriodGroup;
+}
+
+function sameList(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** Builds period groups with plan-aware totals, reusing a period's group while its rows and inputs stay the same. */
+function createPartitionBuilder(): (input: GroupBuildInput, flags: ScreenFlags) => PartitionBuilder {
+  let cache = new Map<string, BuiltPart>();
+  return (input, flags) => (parts) => {
+    const convert = input.convert ?? getDefaultConverter();
+    const sig = [input.mode, input.defaultCurrency, input.rates, input.lookup, input.planStates, flags.kind, flags.planScreen, convert, currentDateLocale(), input.period];
+    const next = new Map<string, BuiltPart>();
+    const groups = parts.map((part) => {
+      const prev = cache.get(part.key);
+      if (prev && sameList(prev.sig, sig) && sameList(prev.rows, part.rows)) {
+        next.set(part.key, prev);
+        return prev.group;
+      }
+      const totals = groupTotalsOf(part.rows, input.defaultCurrency, input.rates, input.planStates, flags.kind, flags.planScreen, convert);
+      const group: PeriodGroup = {
+        key: part.key,
+        date: part.slot ? part.slot.date(part.firstDate) : part.firstDate,
+        items: groupRows(part.rows, input.mode, input.lookup),
+        ...totals,
+      };
+      const label = part.slot?.label(part.firstDate);
+      if (label !== undefined) group.label = label;
+      next.set(part.key, { rows: part.rows, sig, group });
+      return group;
+    });
+    cache = next;
+    return sortGroupsNewestFirst(groups);
+  };
+}
+
+function freshBuilder(input: GroupBuildInput, flags: ScreenFlags): PartitionBuilder {
+  return createPartitionBuilder()(input, flags);
+}
+
+function placeGroups(input: GroupBuildInput, flags: ScreenFlags, timeline: PartitionBuilder, checkbox: PartitionBuilder): PeriodGroup[] {
+  const kind = periodKindOf(input.period);
+  const position: PlanPosition = flags.homeScreen ? planPositionOf(input.planPosition) : 'inline';
+  const convert = input.convert ?? getDefaultConverter();
+  const inline = () => timeline(partitionByPeriod(input.rows, kind));
+  if (position === 'inline') return inline();
+  let result: PeriodGroup[] | null = null;
+  if (position === 'inline_top' || position === 'inline_bottom') {
+    result = reorderGroupsForPlan(inline(), position === 'inline_top' ? 'top' : 'bottom', input.planStates, flags.kind, false);
+  } else {
+    const { checkboxRows, timelineRows } = splitPlanRows(input.rows, input.planStates, flags.kind, false);
+    const rest = timeline(partitionByPeriod(timelineRows, kind));
+    if (!checkboxRows.length) result = rest;
+    else {
+      const open = checkbox(partitionByPeriod(checkboxRows, kind));
+      if (!open.length) result = null;
+      else if (position === 'top_list') {
+        result = [...open.map((g) => ({ ...g, key: PLAN_TOP_LIST_PREFIX + g.key })), ...rest];
+      } else {
+        const top = planTopGroup(open, input.planTopLabel ?? 'Невыполненный план', input.defaultCurrency, input.rates, input.planStates, flags.kind, false, convert);
+        result = top ? [top as PeriodGroup, ...rest] : null;
+      }
+    }
+  }
+  if (!result || (!result.length && input.rows.length)) return inline();
+  return result;
+}
+
+function finishGroups(groups: PeriodGroup[], input: GroupBuildInput, flags: ScreenFlags): ListGroup[] {
+  const photos =
+    flags.homeScreen && input.receipts?.length
+      ? receiptPhotosByPeriod({
+          receipts: input.receipts,
+          photoUrls: input.photoUrls,
+          photoStatuses: input.photoStatuses,
+          visibleReceiptIds: visibleReceiptIdsOf(input.rows),
+          period: input.period,
+        })
+      : null;
+  return groups.map((g) => {
+    const out: ListGroup = { ...g, receiptPhotos: photos?.get(g.key) ?? [] };
+    if (flags.combinedScreen) out.amountSign = g.total >= 0 ? '+' : '-';
+    return out;
+  });
+}
+
+/** Period groups of the filtered rows: bucketed, plan-aware totals, plan placement, receipt photos, sign. */
+export function buildListGroups(input: GroupBuildInput, flags: ScreenFlags): ListGroup[] {
+  const groups = placeGroups(input, flags, freshBuilder(input, flags), freshBuilder(input, flags));
+  return finishGroups(groups, input, flags);
+}
+
+// --- step 7: the empty placeholder ---
+
+export function syntheticEmptyGroup(defaultCurrency: string, now: Date = new Date()): ListGroup {
+  const date = toIsoDateTime(now);
+  return {
+    key: SYNTHETIC_EMPTY_KEY,
+    date,
+    items: [{ id: -1, name: '', cost: 0, date, currency: defaultCurrency }],
+    total: 0,
+    currencyTotals: [],
+    convertedTotal: null,
+    receiptPhotos: [],
+  };
+}
+
+export function showsSyntheticEmpty(
+  groups: readonly unknown[],
+  period: string,
+  flags: ScreenFlags,
+  loaded: boolean,
+  filtersSet: boolean,
+): boolean {
+  return !groups.length && period !== 'receipts' && !flags.planScreen && loaded && !filtersSet;
+}
+
+// --- the whole pipeline ---
+
+export interface ListPipelineInput {
+  props: ScreenProps;
+  data: ListData;
+  openRecord?: ListRow | null;
+  planStates?: PlanCheckState | null;
+  repeatRange: string;
+  categoryFilterIds: readonly string[];
+  filters: RecordFilters;
+  defaultCurrency: string;
+  /** The list period; the receipts history uses "receipts". */
+  period: string;
+  mode: GroupingMode | string;
+  rates: RatesTable | null;
+  lookup: CategoryLookup;
+  planPosition?: PlanPosition | string;
+  planTopLabel?: string;
+  photoUrls?: ReadonlyMap<string, string> | Record<string, string>;
+  photoStatuses?: ReadonlyMap<string, PhotoLoadStatus> | Record<string, PhotoLoadStatus>;
+  loaded: boolean;
+  /** Today; the repeat horizon is taken from it. */
+  now?: Date;
+  convert?: ConvertAmount;
+}
+
+export interface ListPipelineResult {
+  flags: ScreenFlags;
+  /** Rows after wrap, live copy, check states and repeats (before filters). */
+  rows: ListRow[];
+  filtered: ListRow[];
+  groups: ListGroup[];
+  receiptGroups: ReceiptGroup[];
+  /** Distinct currencies of the expanded rows (for the filter sheet). */
+  currencies: string[];
+}
+
+function currenciesOf(rows: readonly ListRow[], defaultCurrency: string): string[] {
+  const set = new Set<string>();
+  for (const r of rows) {
+    const c = String(r.currency ?? '').trim() || defaultCurrency;
+    if (c) set.add(c);
+  }
+  return [...set].sort((a, b) => a.localeCompare(b));
+}
+
+/** One pass of the pipeline without caching (the same result as a fresh `createListPipeline`). */
+export function runListPipeline(input: ListPipelineInput): ListPipelineResult {
+  return createListPipeline()(input);
+}
+
+/** A pipeline that recomputes each step only when its inputs change. */
+export function createListPipeline(): (input: ListPipelineInput) => ListPipelineResult {
+  const expand = createRepeatExpander();
+  const timeline = createPartitionBuilder();
+  const checkbox = createPartitionBuilder();
+  const memo: Record<string, { deps: unknown[]; value: unknown }> = {};
+  const step = <T>(name: string, deps: unknown[], compute: () => T): T => {
+    const prev = memo[name];
+    if (prev && sameList(prev.deps, deps)) return prev.value as T;
+    const value = compute();
+    memo[name] = { deps, value };
+    return value;
+  };
+
+  return (input) => {
+    const flags = step('flags', [input.props.kind, input.props.combined, input.props.view, input.props.plan], () => screenFlags(input.props));
+    const d = input.data;
+    const wrapped = step('wrap', [flags, d.main, d.second, d.plannedExpenses, d.plannedIncomes], () => wrapRows(d, flags));
+    const live = step('live', [wrapped, input.openRecord, flags], () => applyLiveRecord(wrapped, input.openRecord, flags));
+    const checked = step('checks', [live, input.planStates, flags], () => applyPlanStates(live, input.planStates, flags));
+    const now = input.now ?? new Date();
+    const horizon = repeatHorizonDate(input.repeatRange, now);
+    const expanded = step('repeats', [checked, horizon.getTime(), flags], () =>
+      flags.receiptsView ? checked : expand(checked, horizon),
+    );
+    const filterInput: FilterInput = {
+      categoryFilterIds: input.categoryFilterIds,
+      filters: input.filters,
+      defaultCurrency: input.defaultCurrency,
+      receipts: d.receipts,
+    };
+    const filtered = step('filter', [expanded, input.categoryFilterIds, input.filters, input.defaultCurrency, d.receipts, flags], () =>
+      filterRows(expanded, filterInput, flags),
+    );
+    const currencies = step('currencies', [expanded, input.defaultCurrency], () => currenciesOf(expanded, input.defaultCurrency));
+    const groupInput: GroupBuildInput = {
+      rows: filtered,
+      period: input.period,
+      mode: input.mode,
+      defaultCurrency: input.defaultCurrency,
+      rates: input.rates,
+      lookup: input.lookup,
+      planStates: input.planStates,
+      planPosition: input.planPosition,
+      planTopLabel: input.planTopLabel,
+      receipts: d.receipts,
+      photoUrls: input.photoUrls,
+      photoStatuses: input.photoStatuses,
+      convert: input.convert,
+    };
+    const receiptGroups = step(
+      'receiptGroups',
+      [filtered, d.receipts, input.defaultCurrency, input.rates, input.photoUrls, input.convert],
+      () =>
+        buildReceiptGroups({
+          receipts: d.receipts,
+          rows: filtered,
+          defaultCurrency: input.defaultCurrency,
+          rates: input.rates,
+          photoUrls: input.photoUrls,
+          convert: input.convert,
+        }),
+    );
+    const groups = step(
+      'groups',
+      [
+        filtered,
+        flags,
+        d.receipts,
+        input.photoUrls,
+        input.photoStatuses,
+        input.period,
+        input.mode,
+        currentDateLocale(),
+        input.rates,
+        input.lookup,
+        input.defaultCurrency,
+        input.planStates,
+        input.planPosition,
+        input.planTopLabel,
+        input.convert,
+        input.loaded,
+        input.categoryFilterIds,
+        input.filters,
+      ],
+      () => {
+        if (flags.receiptsView) return [];
+        const built = finishGroups(placeGroups(groupInput, flags, timeline(groupInput, flags), checkbox(groupInput, flags)), groupInput, flags);
+        if (showsSyntheticEmpty(built, input.period, flags, input.loaded, anyFilterSet(filterInput))) {
+          return [syntheticEmptyGroup(input.defaultCurrency, now)];
+        }
+        return built;
+      },
+    );
+    return { flags, rows: expanded, filtered, groups, receiptGroups, currencies };
+  };
+}
+
+/** Repeat expansion as the list runs it, without caching. */
+export function expandListRows(rows: readonly ListRow[], repeatRange: string, now: Date = new Date()): ListRow[] {
+  return expandRepeats(rows, repeatHorizonDate(repeatRange, now));
+}
+

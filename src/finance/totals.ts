@@ -1,0 +1,224 @@
+// Group totals: per-currency totals and the total converted into the base currency by daily
+// rates. The period buckets count every record; the list's totals are plan-aware (an
+// unchecked plan counts 0).
+import { recordDate, rowDate } from './dates';
+import { costNumber, flattenRows, isPlanRow, type ListRow, type MoneyKind } from './listRows';
+import { roundCents } from './money';
+import { isRowChecked, type PlanCheckState } from './planCheck';
+
+export interface CurrencyTotal {
+  currency: string;
+  total: number;
+}
+
+/** Daily rates: day "YYYY-MM-DD" -> lower-case code -> units per euro. */
+export interface RatesTable {
+  base: string;
+  byDate: Record<string, Record<string, number>>;
+  sortedDates: string[];
+}
+
+/** Converts one amount between currencies at a day; null when it cannot. */
+export type ConvertAmount = (table: RatesTable, amount: number, from: string, to: string, date: string) => number | null;
+
+let defaultConverter: ConvertAmount = () => null;
+
+/** Installs the rate conversion used when a caller passes none. */
+export function setDefaultConverter(convert: ConvertAmount): void {
+  defaultConverter = convert;
+}
+
+export function getDefaultConverter(): ConvertAmount {
+  return defaultConverter;
+}
+
+// --- totals of the period buckets ---
+
+export function recordSignedAmount(row: ListRow): number {
+  const v = row._signedCost ?? row.cost;
+  return costNumber(v);
+}
+
+export function sumSignedAmounts(rows: readonly ListRow[]): number {
+  let sum = 0;
+  for (const r of rows) sum += recordSignedAmount(r);
+  return roundCents(sum);
+}
+
+export function periodCurrencyTotals(rows: readonly ListRow[], base = ''): CurrencyTotal[] {
+  const totals = new Map<string, number>();
+  for (const r of rows) {
+    const key = r.currency ? String(r.currency) : '';
+    totals.set(key, roundCents((totals.get(key) ?? 0) + recordSignedAmount(r)));
+  }
+  const out: CurrencyTotal[] = [];
+  const take = (key: string) => {
+    const total = totals.get(key);
+    if (total === undefined) return;
+    out.push({ currency: key, total });
+    totals.delete(key);
+  };
+  take(base);
+  take('');
+  for (const [currency, total] of totals) out.push({ currency, total });
+  return out;
+}
+
+export function periodConvertedTotal(
+  rows: readonly ListRow[],
+  rates: RatesTable | null | undefined,
+  base: string,
+  convert: ConvertAmount = defaultConverter,
+): number | null {
+  if (!rates || !base) return null;
+  let sum = 0;
+  for (const r of rows) {
+    const from = r.currency ? String(r.currency) : base;
+    const v = convert(rates, recordSignedAmount(r), from, base, recordDate(r));
+    if (v === null || v === undefined || !Number.isFinite(v)) return null;
+    sum += v;
+  }
+  return roundCents(sum);
+}
+
+// --- plan-aware totals of the list ---
+
+export function signedAmount(row: ListRow): number {
+  return costNumber(row._signedCost ?? row.cost);
+}
+
+export function countsInTotals(
+  row: ListRow,
+  states?: PlanCheckState | null,
+  kind: MoneyKind = 'expense',
+  defaultPlan = false,
+): boolean {
+  return !isPlanRow(row, defaultPlan) || isRowChecked(row, states, kind);
+}
+
+export function countedAmount(
+  row: ListRow,
+  states?: PlanCheckState | null,
+  kind: MoneyKind = 'expense',
+  defaultPlan = false,
+): number {
+  return countsInTotals(row, states, kind, defaultPlan) ? signedAmount(row) : 0;
+}
+
+const collator = new Intl.Collator();
+
+export function sortCurrencyTotals(totals: ReadonlyMap<string, number>, base: string): CurrencyTotal[] {
+  const out: CurrencyTotal[] = [];
+  const rest: string[] = [];
+  for (const key of totals.keys()) if (key !== base) rest.push(key);
+  if (totals.has(base)) out.push({ currency: base, total: totals.get(base)! });
+  rest.sort(collator.compare);
+  for (const key of rest) out.push({ currency: key, total: totals.get(key)! });
+  return out;
+}
+
+function rowCurrencyKey(row: ListRow, base: string): string {
+  return row.currency ? String(row.currency) : base || '';
+}
+
+export function currencyTotalsOf(
+  rows: readonly ListRow[],
+  base: string,
+  states?: PlanCheckState | null,
+  kind: MoneyKind = 'expense',
+  defaultPlan = false,
+): CurrencyTotal[] {
+  const totals = new Map<string, number>();
+  for (const r of rows) {
+    const key = rowCurrencyKey(r, base);
+    totals.set(key, roundCents((totals.get(key) ?? 0) + countedAmount(r, states, kind, defaultPlan)));
+  }
+  return sortCurrencyTotals(totals, base);
+}
+
+export interface ConvertedTotals {
+  currencyTotals: CurrencyTotal[];
+  convertedTotal: number | null;
+}
+
+/** Per-currency and converted totals of a group's leaf rows (full, partial and no conversion). */
+export function convertedGroupTotals(
+  rows: readonly ListRow[],
+  rates: RatesTable | null | undefined,
+  base: string,
+  states?: PlanCheckState | null,
+  kind: MoneyKind = 'expense',
+  defaultPlan = false,
+  convert: ConvertAmount = defaultConverter,
+): ConvertedTotals {
+  const currencyTotals = currencyTotalsOf(rows, base, states, kind, defaultPlan);
+  if (!rates || !base) return { currencyTotals, convertedTotal: null };
+  let converted = 0;
+  let convertedAny = false;
+  const unconverted = new Map<string, number>();
+  for (const r of rows) {
+    const amount = roundCents(countedAmount(r, states, kind, defaultPlan));
+    if (!Number.isFinite(amount)) continue;
+    const currency = rowCurrencyKey(r, base);
+    let value: number | null;
+    if (currency === base || !currency) value = amount;
+    else {
+      const v = convert(rates, amount, currency, base, rowDate(r));
+      value = v !== null && v !== undefined && Number.isFinite(v) ? v : null;
+    }
+    if (value === null) {
+      if (amount !== 0) unconverted.set(currency, roundCents((unconverted.get(currency) ?? 0) + amount));
+      continue;
+    }
+    converted += value;
+    convertedAny = true;
+  }
+  if (!convertedAny) return { currencyTotals, convertedTotal: null };
+  const sum = roundCents(converted);
+  if (!unconverted.size) return { currencyTotals, convertedTotal: sum };
+  const mixed = new Map<string, number>();
+  if (sum !== 0) mixed.set(base, sum);
+  for (const [currency, total] of unconverted) if (total !== 0) mixed.set(currency, roundCents((mixed.get(currency) ?? 0) + total));
+  return { currencyTotals: sortCurrencyTotals(mixed, base), convertedTotal: null };
+}
+
+export interface TotalledGroup {
+  items: ListRow[];
+  total: number;
+  currencyTotals: CurrencyTotal[];
+  convertedTotal: number | null;
+}
+
+export function groupTotalsOf(
+  items: readonly ListRow[],
+  base: string,
+  rates: RatesTable | null | undefined,
+  states?: PlanCheckState | null,
+  kind: MoneyKind = 'expense',
+  defaultPlan = false,
+  convert: ConvertAmount = defaultConverter,
+): { total: number; currencyTotals: CurrencyTotal[]; convertedTotal: number | null } {
+  const leaves = flattenRows(items);
+  let total = 0;
+  for (const r of leaves) total += countedAmount(r, states, kind, defaultPlan);
+  const { currencyTotals, convertedTotal } = convertedGroupTotals(leaves, rates, base, states, kind, defaultPlan, convert);
+  return { total: roundCents(total), currencyTotals, convertedTotal };
+}
+
+/** The groups with plan-aware `total`, `currencyTotals` and `convertedTotal`. */
+export function groupTotals<G extends TotalledGroup>(
+  groups: readonly G[],
+  base: string,
+  rates: RatesTable | null | undefined,
+  states?: PlanCheckState | null,
+  kind: MoneyKind = 'expense',
+  defaultPlan = false,
+  convert: ConvertAmount = defaultConverter,
+): G[] {
+  return groups.map((g) => ({ ...g, ...groupTotalsOf(g.items, base, rates, states, kind, defaultPlan, convert) }));
+}
+
+export function nonZeroCurrencyTotals(list: readonly CurrencyTotal[] | null | undefined): CurrencyTotal[] {
+  if (!list) return [];
+  return list.filter((t) => roundCents(Number(t.total)) !== 0 && Number.isFinite(Number(t.total)));
+}
