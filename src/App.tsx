@@ -1,4 +1,18 @@
-// The root of the interface. The session provider, loading gate and route stack mount here.
+// The root of the interface: the router on the URL fragment around the route stack.
+// The session provider and loading gate wrap it once they exist.
+import { useState } from 'react';
+import { RouterProvider, createHashRouter } from 'react-router';
+import { bumpLaunchCounter } from './shell/navigation';
+import { RouteStack } from './shell/RouteStack';
+
+// Once per start of the page, before any screen exists.
+bumpLaunchCounter();
+
+export function createAppRouter() {
+  return createHashRouter([{ path: '*', element: <RouteStack /> }]);
+}
+
 export function App() {
-  return <div className="app-root" />;
+  const [router] = useState(createAppRouter);
+  return <RouterProvider router={router} />;
 }

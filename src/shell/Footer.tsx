@@ -1,0 +1,110 @@
+// The footer at the bottom of the window, mounted once by the route stack, with the main
+// navigation's two add buttons. It reports its height to the stack and the enclosing layout.
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useNavigate } from 'react-router';
+import { on } from '../platform/events';
+import { trackBreadcrumb } from '../platform/tracker';
+import { useLayout } from './layout';
+import { MinusIcon, PlusIcon } from './navIcons';
+import { ROUTE_ANIMATION_FORWARD, requestAddRecord, type RecordKind } from './navigation';
+
+export const FOOTER_GUARD_MS = 700;
+export const ADD_RECORD_DELAY_MS = 100;
+
+export interface AppFooterProps {
+  children?: ReactNode;
+  className?: string;
+  onHeightChange?: (px: number) => void;
+  placement?: 'fixed' | 'absolute';
+}
+
+export function AppFooter({ children, className, onHeightChange, placement = 'fixed' }: AppFooterProps) {
+  const { footerContent, subFooterContent, safeAreaBottom, setLayoutConfig } = useLayout();
+  const ref = useRef<HTMLElement | null>(null);
+  const content = children ?? footerContent;
+
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const report = () => {
+      const h = Math.round(el.getBoundingClientRect().height);
+      setLayoutConfig({ footerHeight: h });
+      onHeightChange?.(h);
+    };
+    report();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(report);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [content, subFooterContent, safeAreaBottom, onHeightChange, setLayoutConfig]);
+
+  const classes = ['app-footer', `app-footer-${placement}`, className].filter(Boolean).join(' ');
+  return (
+    <footer
+      ref={ref}
+      className={classes}
+      style={{ paddingBottom: 'var(--safe-area-inset-bottom, env(safe-area-inset-bottom, 0px))' }}
+    >
+      <div className="app-footer-fade" aria-hidden="true" />
+      {subFooterContent}
+      {content}
+    </footer>
+  );
+}
+
+export interface MainNavigationProps {
+  routePathname: string;
+}
+
+export function MainNavigation({ routePathname }: MainNavigationProps) {
+  const { t } = useTranslation();
+  const navigate = useNavigate();
+  const guardUntil = useRef(0);
+
+  useEffect(
+    () =>
+      on('editExiting', () => {
+        guardUntil.current = Date.now() + FOOTER_GUARD_MS;
+        trackBreadcrumb({ category: 'MainNavigation.footerGuard', message: 'locked', level: 'info' });
+        console.log('[MainNavigation.footerGuard] locked');
+      }),
+    [],
+  );
+
+  const press = (kind: RecordKind, id: string) => {
+    if (Date.now() < guardUntil.current) {
+      trackBreadcrumb({ category: 'MainNavigation.footerGuard', message: `blocked ${id}`, level: 'info' });
+      console.log('[MainNavigation.footerGuard] blocked', id);
+      return;
+    }
+    const to = routePathname.startsWith('/shopping-lists') ? '/shopping-lists' : '/';
+    void navigate(to, { state: { routeAnimation: ROUTE_ANIMATION_FORWARD } });
+    setTimeout(() => requestAddRecord(kind), ADD_RECORD_DELAY_MS);
+  };
+
+  return (
+    <nav className="main-navigation">
+      <div className="main-navigation-add" role="group" aria-label="nav-add">
+        <button
+          type="button"
+          className="main-navigation-btn add-income"
+          id="add-income"
+          aria-label={t('Добавить доход')}
+          onClick={() => press('income', 'add-income')}
+        >
+          <PlusIcon className="main-navigation-icon income" />
+        </button>
+        <button
+          type="button"
+          className="main-navigation-btn add-expense"
+          id="add-expense"
+          aria-label={t('Добавить трату')}
+          onClick={() => press('expense', 'add-expense')}
+        >
+          <MinusIcon className="main-navigation-icon expense" />
+        </button>
+      </div>
+    </nav>
+  );
+}

@@ -1,0 +1,190 @@
+// The frame every screen stands in: one layer per history entry (its own header and layout),
+// a slide between the home screen and a few top-level screens, and, mounted once outside the
+// layers, the footer with the main navigation, the feedback survey and the welcome overlay.
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
+import { useLocation, type Location } from 'react-router';
+import { AppFooter, MainNavigation } from './Footer';
+import { AppHeader } from './Header';
+import { LayoutProvider, useLayout } from './layout';
+import { hasFooter, isFlushTopRoute, routeSlideDirection, type SlideDirection } from './navigation';
+import { AppRoutes } from './routes';
+import { WelcomeScreen } from './WelcomeOverlay';
+import './frame.css';
+
+export const ROUTE_SLIDE_MS = 250;
+
+export type EnterPhase = 'enter' | 'enterActive' | 'enterDone';
+export type LeavePhase = 'leave' | 'leaveActive';
+
+/** Parts of the frame that other screens supply; empty until they are registered. */
+export interface FrameSlots {
+  FeedbackSurvey?: ComponentType;
+  HomeScanOverlay?: ComponentType<{ active: boolean; pathname: string }>;
+  AiActionsHost?: ComponentType;
+}
+const frameSlots: FrameSlots = {};
+
+export function registerFrameSlots(slots: FrameSlots): void {
+  Object.assign(frameSlots, slots);
+}
+
+export function prefersReducedMotion(): boolean {
+  try {
+    return typeof window !== 'undefined' && typeof window.matchMedia === 'function'
+      ? window.matchMedia('(prefers-reduced-motion: reduce)').matches
+      : false;
+  } catch {
+    return false;
+  }
+}
+
+const DIRECTION_CLASS: Record<SlideDirection, string> = {
+  forward: 'animationRightLeftFull',
+  back: 'animationLeftRightFull',
+};
+
+interface RouteShellProps {
+  active: boolean;
+  direction: SlideDirection;
+  location: Location;
+  phase?: EnterPhase | LeavePhase;
+}
+
+function RouteShell({ active, direction, location, phase }: RouteShellProps) {
+  const { contentRef, headerHeight } = useLayout();
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    if (!active) return;
+    const el = scrollRef.current;
+    contentRef.current = el;
+    return () => {
+      if (contentRef.current === el) contentRef.current = null;
+    };
+  }, [active, contentRef]);
+
+  const classes = ['app-route-shell'];
+  if (phase) classes.push(DIRECTION_CLASS[direction], phase);
+  if (!active) classes.push('inactive');
+  const { HomeScanOverlay, AiActionsHost } = frameSlots;
+  return (
+    <div className={classes.join(' ')} aria-hidden={active ? undefined : true} data-route-path={location.pathname}>
+      <AppHeader placement="absolute" interactive={active} />
+      <div
+        ref={scrollRef}
+        className="app-route-scroll"
+        style={{ paddingTop: isFlushTopRoute(location.pathname) ? 0 : headerHeight, paddingBottom: 0 }}
+      >
+        <AppRoutes location={location} />
+      </div>
+      {HomeScanOverlay ? <HomeScanOverlay active={active} pathname={location.pathname} /> : null}
+      {active && AiActionsHost ? <AiActionsHost /> : null}
+    </div>
+  );
+}
+
+interface RouteLayerProps extends RouteShellProps {
+  footerHeight: number;
+}
+
+function RouteLayer({ footerHeight, ...shell }: RouteLayerProps) {
+  return (
+    <LayoutProvider footerHeight={footerHeight} location={shell.location}>
+      <RouteShell {...shell} />
+    </LayoutProvider>
+  );
+}
+
+interface LeavingLayer {
+  location: Location;
+  phase: LeavePhase;
+  direction: SlideDirection;
+}
+
+interface StackView {
+  shown: Location;
+  leaving: LeavingLayer | null;
+  direction: SlideDirection;
+  phase?: EnterPhase;
+}
+
+export function RouteStack() {
+  const location = useLocation();
+  const [view, setView] = useState<StackView>(() => ({ shown: location, leaving: null, direction: 'back' }));
+  const shownRef = useRef<Location>(view.shown);
+  const [footerHeight, setFooterHeight] = useState(0);
+  const frameRef = useRef<number | null>(null);
+  const timerRef = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const cancelPending = useCallback(() => {
+    if (frameRef.current != null) cancelAnimationFrame(frameRef.current);
+    frameRef.current = null;
+    if (timerRef.current != null) clearTimeout(timerRef.current);
+    timerRef.current = null;
+  }, []);
+
+  useLayoutEffect(() => {
+    const shown = shownRef.current;
+    if (location.key === shown.key) return;
+    cancelPending();
+    shownRef.current = location;
+    const direction = routeSlideDirection(shown, location);
+    if (!direction || prefersReducedMotion()) {
+      setView((v) => ({ shown: location, leaving: null, direction: v.direction }));
+      return;
+    }
+    setView({ shown: location, leaving: { location: shown, phase: 'leave', direction }, direction, phase: 'enter' });
+    frameRef.current = requestAnimationFrame(() => {
+      frameRef.current = requestAnimationFrame(() => {
+        frameRef.current = null;
+        setView((v) => ({
+          ...v,
+          leaving: v.leaving ? { ...v.leaving, phase: 'leaveActive' } : null,
+          phase: 'enterActive',
+        }));
+        timerRef.current = setTimeout(() => {
+          timerRef.current = null;
+          setView((v) => ({ ...v, leaving: null, phase: 'enterDone' }));
+        }, ROUTE_SLIDE_MS);
+      });
+    });
+  }, [location, cancelPending]);
+
+  useEffect(() => cancelPending, [cancelPending]);
+
+  const { shown, leaving } = view;
+  const showFooter = hasFooter(shown.pathname);
+  const { FeedbackSurvey } = frameSlots;
+  return (
+    <>
+      <div className="app-root-shell">
+        <div className="app-route-stack">
+          {leaving && (
+            <RouteLayer
+              key={leaving.location.key}
+              active={false}
+              direction={leaving.direction}
+              location={leaving.location}
+              phase={leaving.phase}
+              footerHeight={hasFooter(leaving.location.pathname) ? footerHeight : 0}
+            />
+          )}
+          <RouteLayer
+            key={shown.key}
+            active
+            direction={view.direction}
+            location={shown}
+            phase={view.phase}
+            footerHeight={showFooter ? footerHeight : 0}
+          />
+        </div>
+        {showFooter && (
+          <AppFooter placement="fixed" onHeightChange={setFooterHeight}>
+            <MainNavigation routePathname={shown.pathname} />
+          </AppFooter>
+        )}
+      </div>
+      {FeedbackSurvey ? <FeedbackSurvey /> : null}
+      <WelcomeScreen />
+    </>
+  );
+}

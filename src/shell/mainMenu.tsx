@@ -1,0 +1,3 @@
+export function MainMenu() {
+  return <button type="button" className="side-menu-trigger" aria-label="main-menu-btn" />;
+}

@@ -1,0 +1,34 @@
+// The route table: which page each hash path shows, the replacing redirects, and the page
+// for paths that match nothing. Matched against a layer's own location, so a layer that
+// slides out keeps its page.
+import { Navigate, useRoutes, type Location, type RouteObject } from 'react-router';
+import { PlaceholderPage } from './PlaceholderPage';
+import { ViewSettingsPage } from './ViewSettingsPage';
+
+export function NotFoundPage() {
+  return <div className="app-not-found">Page not found</div>;
+}
+
+export const routeTable: RouteObject[] = [
+  { path: '/', element: <PlaceholderPage title="Финансы" backPath={undefined} /> },
+  { path: '/expenses', element: <Navigate to="/" replace /> },
+  { path: '/income', element: <Navigate to="/" replace /> },
+  { path: '/receipts', element: <PlaceholderPage title="Чеки" /> },
+  { path: '/scan', element: <Navigate to="/receipts" replace /> },
+  { path: '/evaluation', element: <PlaceholderPage title="Оценка" /> },
+  { path: '/shopping-lists', element: <PlaceholderPage title="Покупки" /> },
+  { path: '/shopping-lists/:listId', element: <Navigate to="/shopping-lists" replace /> },
+  { path: '/shared-access', element: <PlaceholderPage title="Общий доступ" /> },
+  { path: '/profile', element: <PlaceholderPage title="Профиль" /> },
+  { path: '/trash', element: <PlaceholderPage title="Корзина" /> },
+  { path: '/login', element: <PlaceholderPage title="Вход" /> },
+  { path: '/settings', element: <ViewSettingsPage /> },
+  { path: '/support', element: <PlaceholderPage title="Поддержка" /> },
+  { path: '/support/:ticketId', element: <PlaceholderPage title="Поддержка" /> },
+  { path: '*', element: <NotFoundPage /> },
+];
+
+/** The page of the given location. */
+export function AppRoutes({ location }: { location: Location }) {
+  return useRoutes(routeTable, location);
+}
