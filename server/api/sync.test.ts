@@ -1,0 +1,177 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing';
+import { accountSession, anonSession, call, change, expenseRow, sync, type Session } from './testClient';
+
+let server: TestServer;
+let ann: Session;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  ann = await accountSession(server, 'ann@example.com');
+});
+afterAll(async () => {
+  await server.close();
+});
+
+const uid = () => crypto.randomUUID();
+
+describe('POST /api/sync', () => {
+  it('answers an empty batch with the snapshot shape', async () => {
+    const fresh = await accountSession(server, 'empty@example.com');
+    const r = await sync(server, fresh, []);
+    expect(r.applied).toBe(0);
+    for (const t of ['receipts', 'checks', 'expenses', 'incomes', 'planned_expenses', 'planned_incomes', 'shopping_lists', 'shopping_list_items', 'purchase_evaluations']) {
+      expect(r.snapshot[t]).toEqual([]);
+      expect(r.snapshot.trash[t]).toEqual([]);
+    }
+    expect(r.snapshot.groups).toEqual([]);
+    expect(r.snapshot.flags).toEqual([]);
+  });
+
+  it('stores a created row under the verified account, whatever ownership the page claims', async () => {
+    const id = uid();
+    const r = await sync(server, ann, [
+      change('expenses', 'create', id, expenseRow(id, { user_id: 'someone', owner_user_id: 'someone', created_by: 'someone' })),
+    ]);
+    expect(r.applied).toBe(1);
+    const row = r.snapshot.expenses.find((e: any) => e.id === id);
+    expect(row).toMatchObject({
+      owner_user_id: ann.userId,
+      created_by: ann.userId,
+      name: 'Bread',
+      cost: 2.5,
+      flags: ['good'],
+      completed_at: '2026-07-01',
+      created_at: '2026-07-01',
+      deleted_at: null,
+    });
+  });
+
+  it('applies a repeated batch once', async () => {
+    const id = uid();
+    const batch = [
+      change('shopping_lists', 'create', id, { id, title: 'Week' }),
+      change('shopping_lists', 'update', id, { title: 'Week 2', updated_at: 'x' }),
+    ];
+    const first = await sync(server, ann, batch);
+    expect(first.applied).toBe(2);
+    // a later change, then the old batch again: the old entries must not undo it
+    await sync(server, ann, [change('shopping_lists', 'update', id, { title: 'Final' })]);
+    const again = await sync(server, ann, batch);
+    expect(again.applied).toBe(0);
+    expect(again.duplicates).toBe(2);
+    expect(again.snapshot.shopping_lists.find((l: any) => l.id === id).title).toBe('Final');
+  });
+
+  it('applies updates as patches and money creates as whole-row upserts', async () => {
+    const id = uid();
+    const item = uid();
+    const list = uid();
+    const r = await sync(server, ann, [
+      change('shopping_lists', 'create', list, { id: list, title: 'L' }),
+      change('shopping_list_items', 'create', item, { id: item, list_id: list, name: 'Milk', quantity: 0, price: -3, checked: 0, sort_order: 2.5 }),
+      change('shopping_list_items', 'update', item, { checked: 1 }),
+      change('expenses', 'create', id, expenseRow(id)),
+      change('expenses', 'create', id, expenseRow(id, { name: 'Rye bread', cost: '3.10', flags: '[]' })),
+    ]);
+    const it = r.snapshot.shopping_list_items.find((x: any) => x.id === item);
+    expect(it).toMatchObject({ name: 'Milk', quantity: 1, price: null, checked: 1, sort_order: 3, list_id: list });
+    expect(r.snapshot.expenses.find((x: any) => x.id === id)).toMatchObject({ name: 'Rye bread', cost: 3.1, flags: [] });
+  });
+
+  it('cascades a receipt delete, restore and purge to its expenses and check', async () => {
+    const rid = uid();
+    const e1 = uid();
+    const e2 = uid();
+    await sync(server, ann, [
+      change('receipts', 'create', rid, { id: rid, date: '2026-07-02', total: 5, fiscal_id: '', photo_path: null }),
+      change('checks', 'create', rid, { id: rid, fiscal_id: '', photo_path: null }),
+      change('expenses', 'create', e1, expenseRow(e1, { receipt_id: rid })),
+      change('expenses', 'create', e2, expenseRow(e2, { check_id: rid })),
+    ]);
+    const del = await sync(server, ann, [change('receipts', 'delete', rid, { deleted_at: '2026-07-03T00:00:00.000Z' })]);
+    const ids = (l: any[]) => l.map((x) => x.id);
+    expect(ids(del.snapshot.trash.expenses)).toEqual(expect.arrayContaining([e1, e2]));
+    expect(ids(del.snapshot.trash.checks)).toContain(rid);
+    expect(del.snapshot.trash.receipts.find((x: any) => x.id === rid).deleted_at).toBe('2026-07-03T00:00:00.000Z');
+    expect(ids(del.snapshot.expenses)).not.toContain(e1);
+
+    const res = await sync(server, ann, [change('receipts', 'restore', rid, { id: rid, date: '2026-07-02', total: 5, deleted_at: null })]);
+    expect(ids(res.snapshot.expenses)).toEqual(expect.arrayContaining([e1, e2]));
+    expect(ids(res.snapshot.checks)).toContain(rid);
+
+    const purge = await sync(server, ann, [change('receipts', 'purge', rid)]);
+    const all = [...purge.snapshot.expenses, ...purge.snapshot.trash.expenses, ...purge.snapshot.checks, ...purge.snapshot.receipts];
+    expect(ids(all)).not.toEqual(expect.arrayContaining([e1]));
+    expect(ids(all)).not.toContain(rid);
+    expect(ids(all)).not.toContain(e2);
+  });
+
+  it('cascades a shopping list delete to its items and clears only the account rows', async () => {
+    const list = uid();
+    const item = uid();
+    const keep = uid();
+    await sync(server, ann, [
+      change('shopping_lists', 'create', list, { id: list, title: 'L' }),
+      change('shopping_list_items', 'create', item, { id: item, list_id: list, name: 'Eggs' }),
+      change('incomes', 'create', keep, { id: keep, name: 'Salary', cost: 100 }),
+    ]);
+    const del = await sync(server, ann, [change('shopping_lists', 'delete', list, { deleted_at: '2026-07-05T00:00:00.000Z' })]);
+    expect(del.snapshot.trash.shopping_list_items.map((x: any) => x.id)).toContain(item);
+    const other = await accountSession(server, 'other-clear@example.com');
+    const theirs = uid();
+    await sync(server, other, [change('incomes', 'create', theirs, { id: theirs, name: 'Gift', cost: 5 })]);
+    const cleared = await sync(server, ann, [change('incomes', 'clear', null)]);
+    expect(cleared.snapshot.incomes).toEqual([]);
+    expect((await sync(server, other, [])).snapshot.incomes.map((x: any) => x.id)).toEqual([theirs]);
+  });
+
+  it('refuses writes to another account row without a grant, and applies the rest of the batch', async () => {
+    const mallory = await accountSession(server, 'mallory@example.com');
+    const id = uid();
+    await sync(server, ann, [change('expenses', 'create', id, expenseRow(id))]);
+    const mine = uid();
+    const r = await sync(server, mallory, [
+      change('expenses', 'create', id, expenseRow(id, { name: 'hijacked', owner_user_id: mallory.userId })),
+      change('expenses', 'delete', id, { deleted_at: 'now' }),
+      change('expenses', 'purge', id),
+      change('expenses', 'create', mine, expenseRow(mine)),
+      { id: 'bad id!', resource: 'expenses', op: 'create', entityId: 'x' },
+      change('users', 'create', uid(), {}),
+    ]);
+    expect(r.refused).toBe(5);
+    expect(r.applied).toBe(1);
+    expect(r.snapshot.expenses.map((x: any) => x.id)).toEqual([mine]);
+    const annSnap = await sync(server, ann, []);
+    expect(annSnap.snapshot.expenses.find((x: any) => x.id === id)).toMatchObject({ name: 'Bread', deleted_at: null });
+  });
+
+  it('keeps groups and flags with their kind, in order, and deletes them per kind', async () => {
+    const s = await accountSession(server, 'lists@example.com');
+    const r = await sync(server, s, [
+      change('groups', 'create', 'other', { id: 'other', label: 'Прочее', color: '#64748b', icon: '🧾', kind: 'income', sort_order: 1 }),
+      change('groups', 'create', 'salary', { id: 'salary', label: 'Зарплата', color: '#22c55e', icon: '💼', kind: 'income', sort_order: 0 }),
+      change('groups', 'create', 'other', { id: 'other', label: 'Прочее', color: '#64748b', icon: '🛍️', kind: 'expense', sort_order: 0 }),
+      change('flags', 'create', 'good', { id: 'good', label: 'отличная', color: '#38bdf8', kind: 'expense', sort_order: 0 }),
+      change('groups', 'delete', 'other', { id: 'other', kind: 'income' }),
+    ]);
+    expect(r.snapshot.groups).toEqual([
+      { id: 'other', label: 'Прочее', color: '#64748b', icon: '🛍️', kind: 'expense', sort_order: 0 },
+      { id: 'salary', label: 'Зарплата', color: '#22c55e', icon: '💼', kind: 'income', sort_order: 0 },
+    ]);
+    expect(r.snapshot.flags).toEqual([{ id: 'good', label: 'отличная', color: '#38bdf8', kind: 'expense', sort_order: 0 }]);
+  });
+
+  it('refuses a body that is not a change list', async () => {
+    const r = await call(server, 'POST', '/api/sync', { token: ann.access, body: { changes: 'x' } });
+    expect(r.status).toBe(400);
+    expect(r.body).toEqual({ error: 'invalid_changes' });
+  });
+
+  it('accepts anonymous sessions', async () => {
+    const anon = await anonSession(server);
+    const id = uid();
+    const r = await sync(server, anon, [change('incomes', 'create', id, { id, name: 'x', cost: 1 })]);
+    expect(r.applied).toBe(1);
+  });
+});
