@@ -30,7 +30,7 @@ function google(overrides: Partial<GoogleSignInPlugin> = {}): GoogleSignInPlugin
 
 function flows(opts: { g?: GoogleSignInPlugin; social?: ReturnType<typeof vi.fn> } = {}) {
   const social = opts.social ?? vi.fn(async () => pair);
-  const apple = { authorize: vi.fn(async () => ({ response: { identityToken: 'aid', email: null } })) };
+  const apple = { authorize: vi.fn(async (_options: unknown) => ({ response: { identityToken: "aid", email: null } as Record<string, unknown> })) };
   const s = createSocialSignIn({
     authClient: { social } as never,
     appleClientId: 'com.quillmoor.tallyfern',
