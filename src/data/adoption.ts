@@ -1,0 +1,80 @@
+// Moving a guest's data into the account that just signed in, and removing cached rows of
+// an owner whose shared sections the current user may no longer read or chose to hide.
+import { LOCAL_DB_USER, businessTables, getDbUser, transaction } from './db';
+
+export const sharedAccessSections: readonly { key: string; tables: readonly string[] }[] = [
+  { key: 'finance', tables: ['expenses', 'incomes'] },
+  { key: 'shopping', tables: ['shopping_list_items', 'shopping_lists', 'planned_expenses', 'planned_incomes'] },
+  { key: 'receipts', tables: ['receipts', 'checks'] },
+  { key: 'evaluation', tables: ['purchase_evaluations'] },
+];
+
+const MOVED_TABLES = [
+  'receipts',
+  'checks',
+  'expenses',
+  'incomes',
+  'planned_expenses',
+  'planned_incomes',
+  'shopping_lists',
+  'shopping_list_items',
+  'outbox',
+  'purchase_evaluations',
+] as const;
+
+/** Hands everything of the "local" partition to the account, in one transaction. */
+export async function adoptLocalData(accountId: unknown): Promise<void> {
+  const account = accountId === undefined || accountId === null ? '' : String(accountId);
+  if (account === '' || account === LOCAL_DB_USER) return;
+  const local = LOCAL_DB_USER;
+  await transaction(async (tx) => {
+    for (const table of businessTables) {
+      await tx.run(`UPDATE ${table} SET created_by = ? WHERE user_id = ? AND (created_by IS NULL OR created_by = '' OR created_by = ?)`, [account, local, local]);
+    }
+    for (const table of MOVED_TABLES) {
+      await tx.run(`UPDATE ${table} SET user_id = ? WHERE user_id = ?`, [account, local]);
+    }
+    // The account's own values win; the app-level namespaces stay with the device.
+    await tx.run(
+      `INSERT OR IGNORE INTO local_state (user_id, namespace, key, value, updated_at)
+       SELECT ?, namespace, key, value, updated_at FROM local_state WHERE user_id = ? AND namespace NOT IN ('auth', 'auth_tokens')`,
+      [account, local],
+    );
+    await tx.run("DELETE FROM local_state WHERE user_id = ? AND namespace NOT IN ('auth', 'auth_tokens')", [local]);
+    for (const [table, idColumn] of [
+      ['pending_receipt_photos', 'receipt_id'],
+      ['pending_purchase_evaluation_photos', 'evaluation_id'],
+    ] as const) {
+      await tx.run(
+        `INSERT OR IGNORE INTO ${table} (user_id, ${idColumn}, local_path, created_at, updated_at)
+         SELECT ?, ${idColumn}, local_path, created_at, updated_at FROM ${table} WHERE user_id = ?`,
+        [account, local],
+      );
+      await tx.run(`DELETE FROM ${table} WHERE user_id = ?`, [local]);
+    }
+  });
+}
+
+type Permissions = Record<string, unknown> | null | undefined;
+type Visibility = Record<string, unknown> | null | undefined;
+
+/** Removes the device's copies of an owner's rows in the sections no longer readable or shown. */
+export async function pruneSharedAccessOwnerCache(ownerId: unknown, permissions?: Permissions, visibility?: Visibility): Promise<void> {
+  const owner = ownerId === undefined || ownerId === null ? '' : String(ownerId).trim();
+  const user = getDbUser();
+  if (owner === '' || owner === user || user === LOCAL_DB_USER) return;
+  await transaction(async (tx) => {
+    for (const section of sharedAccessSections) {
+      const given = permissions?.[section.key];
+      const level = given === undefined || given === null || String(given) === '' ? 'none' : String(given);
+      const shown = visibility?.[section.key] !== false;
+      if ((level === 'read' || level === 'write') && shown) continue;
+      for (const table of section.tables) {
+        await tx.run(
+          `DELETE FROM ${table} WHERE user_id = ? AND (owner_user_id = ? OR ((owner_user_id IS NULL OR owner_user_id = '') AND created_by = ?))`,
+          [user, owner, owner],
+        );
+      }
+    }
+  });
+}

@@ -1,0 +1,325 @@
+// The on-device database "tallyfern": the shared open task, the current partition,
+// the statement primitives and transactions, and the coalesced saves of the web store.
+//
+// All statements of the data core pass one lock, so the statements of a transaction never
+// interleave with another operation's. A write runs in BEGIN … COMMIT and is rolled back
+// as a whole when any of its statements fails; events and the web save follow the commit.
+import { getPlatform } from '../platform/bridge';
+import { getPlugin } from '../platform/registry';
+import { SQL_PLUGIN, type SqlConnection, type SqlPlugin, type SqlRow } from '../platform/sql';
+import { INDEX_SCRIPT, TABLE_SCRIPT, businessTables, runMigrations, type BusinessTable } from './schema';
+
+export * from './values';
+export { businessTables, moneyTables, isMoneyTable } from './schema';
+export type { BusinessTable, MoneyTable } from './schema';
+
+export const DB_NAME = 'tallyfern';
+export const LOCAL_DB_USER = 'local';
+/** Writes that follow one another within this time share one web save. */
+export const SAVE_DELAY_MS = 50;
+
+export type Row = SqlRow;
+
+export interface Tx {
+  query(statement: string, params?: readonly unknown[]): Promise<Row[]>;
+  run(statement: string, params?: readonly unknown[]): Promise<number>;
+  /** Runs after the transaction committed (events); dropped on rollback. */
+  afterCommit(fn: () => void): void;
+}
+
+let dbUser: string = LOCAL_DB_USER;
+
+export function setDbUser(id?: string | null): void {
+  dbUser = typeof id === 'string' && id !== '' ? id : LOCAL_DB_USER;
+}
+
+export function getDbUser(): string {
+  return dbUser;
+}
+
+// ---- the statement lock -------------------------------------------------------------
+
+let lockTail: Promise<unknown> = Promise.resolve();
+
+function exclusive<T>(fn: () => Promise<T>): Promise<T> {
+  const run = lockTail.then(fn, fn);
+  lockTail = run.catch(() => undefined);
+  return run;
+}
+
+// ---- opening ------------------------------------------------------------------------
+
+let openTask: Promise<SqlConnection> | null = null;
+let webStoreTask: Promise<void> | null = null;
+let openedPlugin: SqlPlugin | null = null;
+
+function plugin(): SqlPlugin {
+  const p = getPlugin<SqlPlugin>(SQL_PLUGIN);
+  if (!p) throw new Error('SQLite plugin is not available');
+  return p;
+}
+
+function webStore(p: SqlPlugin | null): SqlPlugin | null {
+  return p && getPlatform() === 'web' && typeof p.saveToStore === 'function' ? p : null;
+}
+
+function ensureWebStore(p: SqlPlugin): Promise<void> {
+  // Runs once per page run; its failure stays until the page is reloaded.
+  webStoreTask ??= Promise.resolve().then(() => p.initWebStore?.());
+  return webStoreTask;
+}
+
+const matches = (err: unknown, re: RegExp) => re.test(err instanceof Error ? err.message : String(err));
+const NO_CONNECTION = /connection.*does not exist/i;
+const CONNECTION_EXISTS = /connection.*already exists/i;
+
+async function openConnection(p: SqlPlugin): Promise<SqlConnection> {
+  try {
+    await p.checkConnectionsConsistency();
+  } catch {}
+  let exists = false;
+  try {
+    exists = (await p.isConnection(DB_NAME, false)).result;
+  } catch {}
+  if (exists) {
+    try {
+      return await p.retrieveConnection(DB_NAME, false);
+    } catch (err) {
+      if (!matches(err, NO_CONNECTION)) throw err;
+    }
+  }
+  try {
+    return await p.createConnection(DB_NAME, false, 'no-encryption', 1, false);
+  } catch (err) {
+    if (!matches(err, CONNECTION_EXISTS)) throw err;
+    try {
+      return await p.retrieveConnection(DB_NAME, false);
+    } catch (again) {
+      if (!matches(again, NO_CONNECTION)) throw again;
+      return p.createConnection(DB_NAME, false, 'no-encryption', 1, false);
+    }
+  }
+}
+
+async function doOpen(): Promise<SqlConnection> {
+  const p = plugin();
+  const store = webStore(p);
+  if (store) await ensureWebStore(store);
+  const conn = await openConnection(p);
+  await conn.open();
+  // The schema work writes, so it holds the write lease like any other write.
+  if (store) await store.beginWrite?.(DB_NAME);
+  await conn.execute(TABLE_SCRIPT);
+  await runMigrations(conn);
+  await conn.execute(INDEX_SCRIPT);
+  openedPlugin = p;
+  if (store) await saveNow(store);
+  return conn;
+}
+
+/** The shared open task; forgotten on failure so that the next statement retries. */
+export function openDatabase(): Promise<SqlConnection> {
+  openTask ??= doOpen().catch((err: unknown) => {
+    openTask = null;
+    throw err;
+  });
+  return openTask;
+}
+
+// ---- saving (web only) --------------------------------------------------------------
+
+export interface SaveStats {
+  requested: number;
+  started: number;
+  failed: number;
+}
+
+export const saveStats: SaveStats = { requested: 0, started: 0, failed: 0 };
+let saveTimer: ReturnType<typeof setTimeout> | null = null;
+let saveInFlight: Promise<void> | null = null;
+let savePending = false;
+
+async function saveNow(store: SqlPlugin): Promise<void> {
+  saveStats.started += 1;
+  try {
+    await store.saveToStore!(DB_NAME);
+  } catch (err) {
+    saveStats.failed += 1;
+    console.error('[sqlite] save failed', err);
+  }
+}
+
+function startSave(): void {
+  if (saveTimer) clearTimeout(saveTimer);
+  saveTimer = null;
+  const store = webStore(openedPlugin);
+  if (!store) return;
+  saveInFlight = (async () => {
+    let written: Promise<void> = Promise.resolve();
+    // The bytes are taken under the lock, between transactions; the write itself is not.
+    await exclusive(async () => {
+      written = saveNow(store);
+    });
+    await written;
+  })().finally(() => {
+    saveInFlight = null;
+    if (savePending) {
+      savePending = false;
+      startSave();
+    }
+  });
+}
+
+/** After a write: one save in flight at most, one pending at most (taking the latest bytes). */
+function requestSave(): void {
+  if (!webStore(openedPlugin)) return;
+  saveStats.requested += 1;
+  if (saveInFlight) {
+    savePending = true;
+    return;
+  }
+  if (!saveTimer) saveTimer = setTimeout(startSave, SAVE_DELAY_MS);
+}
+
+/** Saves what waits at once and resolves when every save is done. */
+export async function flushDatabaseSave(): Promise<void> {
+  if (saveTimer) startSave();
+  while (saveInFlight) await saveInFlight;
+}
+
+if (typeof window !== 'undefined' && typeof document !== 'undefined') {
+  // Don't let a delayed save be lost when the page goes away.
+  window.addEventListener('pagehide', () => void flushDatabaseSave());
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') void flushDatabaseSave();
+  });
+}
+
+// ---- statements ---------------------------------------------------------------------
+
+function txOn(conn: SqlConnection, after: (() => void)[]): Tx {
+  return {
+    query: (s, params = []) => conn.query(s, params),
+    run: async (s, params = []) => (await conn.run(s, params)).changes,
+    afterCommit: (fn) => void after.push(fn),
+  };
+}
+
+function runAfter(after: (() => void)[]): void {
+  for (const fn of after) {
+    try {
+      fn();
+    } catch (err) {
+      console.error('[sqlite] after-commit task failed', err);
+    }
+  }
+}
+
+/** Runs reads under the statement lock, seeing the other page's latest save. */
+export function readTransaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+  return exclusive(async () => {
+    const conn = await openDatabase();
+    await webStore(openedPlugin)?.refreshFromStore?.(DB_NAME);
+    const after: (() => void)[] = [];
+    const result = await fn(txOn(conn, after));
+    runAfter(after);
+    return result;
+  });
+}
+
+/** Runs a write as one SQL transaction: everything or nothing; the save follows the commit. */
+export async function transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+  const after: (() => void)[] = [];
+  let wrote = false;
+  try {
+    const result = await exclusive(async () => {
+      const conn = await openDatabase();
+      const store = webStore(openedPlugin);
+      if (store?.beginWrite) {
+        wrote = true;
+        await store.beginWrite(DB_NAME);
+      }
+      await conn.execute('BEGIN');
+      wrote = true;
+      try {
+        const r = await fn(txOn(conn, after));
+        await conn.execute('COMMIT');
+        return r;
+      } catch (err) {
+        after.length = 0;
+        try {
+          await conn.execute('ROLLBACK');
+        } catch {}
+        throw err;
+      }
+    });
+    runAfter(after);
+    return result;
+  } finally {
+    // Also after a rollback: the save lets the write lease go.
+    if (wrote) requestSave();
+  }
+}
+
+/** Runs one parameterised query; rows keyed by column name. Does not save. */
+export function queryRows(statement: string, params: readonly unknown[] = []): Promise<Row[]> {
+  return readTransaction((tx) => tx.query(statement, params));
+}
+
+/** Runs one parameterised statement; on the web the database is saved afterwards. */
+export async function runStatement(statement: string, params: readonly unknown[] = []): Promise<void> {
+  await transaction((tx) => tx.run(statement, params));
+}
+
+// ---- diagnostics --------------------------------------------------------------------
+
+export interface LocalDataSummary {
+  userKind: 'local' | 'account';
+  active: Record<BusinessTable, number>;
+  deleted: Record<BusinessTable, number>;
+  outbox: number;
+  localState: number;
+  pendingPhotoUploads: number;
+}
+
+export async function getLocalDataSummary(user: string = getDbUser()): Promise<LocalDataSummary> {
+  return readTransaction(async (tx) => {
+    const count = async (sql: string): Promise<number> => {
+      const row = (await tx.query(sql, [user]))[0];
+      const n = Number(row?.n ?? 0);
+      return Number.isFinite(n) ? n : 0;
+    };
+    const active = {} as Record<BusinessTable, number>;
+    const deleted = {} as Record<BusinessTable, number>;
+    for (const t of businessTables) {
+      active[t] = await count(`SELECT COUNT(*) AS n FROM ${t} WHERE user_id = ? AND deleted_at IS NULL`);
+      deleted[t] = await count(`SELECT COUNT(*) AS n FROM ${t} WHERE user_id = ? AND deleted_at IS NOT NULL`);
+    }
+    return {
+      userKind: user === LOCAL_DB_USER ? 'local' : 'account',
+      active,
+      deleted,
+      outbox: await count('SELECT COUNT(*) AS n FROM outbox WHERE user_id = ?'),
+      localState: await count('SELECT COUNT(*) AS n FROM local_state WHERE user_id = ?'),
+      pendingPhotoUploads:
+        (await count('SELECT COUNT(*) AS n FROM pending_receipt_photos WHERE user_id = ?')) +
+        (await count('SELECT COUNT(*) AS n FROM pending_purchase_evaluation_photos WHERE user_id = ?')),
+    };
+  });
+}
+
+// ---- tests --------------------------------------------------------------------------
+
+/**
+ * Forgets the open connection and the partition, so the next statement opens afresh
+ * through whatever plugin is registered then. For tests.
+ */
+export async function resetDatabaseForTests(): Promise<void> {
+  await flushDatabaseSave().catch(() => undefined);
+  await lockTail;
+  openTask = null;
+  webStoreTask = null;
+  openedPlugin = null;
+  dbUser = LOCAL_DB_USER;
+  saveStats.requested = saveStats.started = saveStats.failed = 0;
+}

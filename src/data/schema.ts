@@ -1,0 +1,230 @@
+// The schema of the on-device database: 13 tables, 17 indexes and the migrations that
+// bring a database written by an older version up to date (by testing columns, never by
+// a version number).
+import type { SqlConnection } from '../platform/sql';
+import { reportError } from '../platform/tracker';
+import { nowIso } from './values';
+
+export const moneyTables = ['expenses', 'incomes', 'planned_expenses', 'planned_incomes'] as const;
+export const businessTables = [
+  'receipts',
+  'checks',
+  'expenses',
+  'incomes',
+  'planned_expenses',
+  'planned_incomes',
+  'shopping_lists',
+  'shopping_list_items',
+  'purchase_evaluations',
+] as const;
+
+export type MoneyTable = (typeof moneyTables)[number];
+export type BusinessTable = (typeof businessTables)[number];
+
+export function isMoneyTable(name: unknown): name is MoneyTable {
+  return (moneyTables as readonly unknown[]).includes(name);
+}
+
+const common = `id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL DEFAULT 'local',
+  owner_user_id TEXT,
+  created_by TEXT`;
+const tail = `created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  deleted_at TEXT`;
+const moneyColumns = `name TEXT,
+  cost REAL NOT NULL DEFAULT 0,
+  currency TEXT,
+  completed_at TEXT,
+  flags TEXT NOT NULL DEFAULT '[]',
+  group_id TEXT,
+  repeat_rule TEXT NOT NULL DEFAULT 'none'`;
+
+export const TABLE_SCRIPT = `
+CREATE TABLE IF NOT EXISTS receipts (${common},
+  date TEXT NOT NULL, total REAL NOT NULL DEFAULT 0, fiscal_id TEXT, photo_path TEXT, ${tail});
+CREATE TABLE IF NOT EXISTS checks (${common},
+  fiscal_id TEXT, photo_path TEXT, ${tail});
+CREATE TABLE IF NOT EXISTS expenses (${common},
+  check_id TEXT, receipt_id TEXT, ${moneyColumns}, ${tail});
+CREATE TABLE IF NOT EXISTS incomes (${common}, ${moneyColumns}, ${tail});
+CREATE TABLE IF NOT EXISTS planned_expenses (${common}, ${moneyColumns}, checked INTEGER NOT NULL DEFAULT 0, ${tail});
+CREATE TABLE IF NOT EXISTS planned_incomes (${common}, ${moneyColumns}, checked INTEGER NOT NULL DEFAULT 0, ${tail});
+CREATE TABLE IF NOT EXISTS shopping_lists (${common}, title TEXT NOT NULL DEFAULT '', ${tail});
+CREATE TABLE IF NOT EXISTS shopping_list_items (${common},
+  list_id TEXT NOT NULL, name TEXT NOT NULL DEFAULT '', quantity REAL NOT NULL DEFAULT 1,
+  unit TEXT NOT NULL DEFAULT '', price REAL, checked INTEGER NOT NULL DEFAULT 0,
+  sort_order INTEGER NOT NULL DEFAULT 0, ${tail});
+CREATE TABLE IF NOT EXISTS purchase_evaluations (${common},
+  expense_id TEXT, photo_path TEXT NOT NULL, photo_url TEXT, product_name TEXT,
+  summary TEXT NOT NULL DEFAULT '', composition TEXT NOT NULL DEFAULT '',
+  benefit TEXT NOT NULL DEFAULT '', harm TEXT NOT NULL DEFAULT '',
+  recommendation TEXT NOT NULL DEFAULT '', metrics TEXT NOT NULL DEFAULT '[]',
+  is_unclear INTEGER NOT NULL DEFAULT 0, unclear_reason TEXT,
+  raw_result TEXT NOT NULL DEFAULT '{}', ${tail});
+CREATE TABLE IF NOT EXISTS outbox (
+  id TEXT PRIMARY KEY, user_id TEXT NOT NULL DEFAULT 'local', resource TEXT NOT NULL,
+  op TEXT NOT NULL, entity_id TEXT, payload TEXT, created_at TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS local_state (
+  user_id TEXT NOT NULL DEFAULT 'local', namespace TEXT NOT NULL, key TEXT NOT NULL,
+  value TEXT, updated_at TEXT NOT NULL, PRIMARY KEY (user_id, namespace, key));
+CREATE TABLE IF NOT EXISTS pending_receipt_photos (
+  user_id TEXT NOT NULL DEFAULT 'local', receipt_id TEXT NOT NULL, local_path TEXT NOT NULL,
+  created_at TEXT NOT NULL, updated_at TEXT NOT NULL, PRIMARY KEY (user_id, receipt_id));
+CREATE TABLE IF NOT EXISTS pending_purchase_evaluation_photos (
+  user_id TEXT NOT NULL DEFAULT 'local', evaluation_id TEXT NOT NULL, local_path TEXT NOT NULL,
+  created_at TEXT NOT NULL, updated_at TEXT NOT NULL, PRIMARY KEY (user_id, evaluation_id));
+`;
+
+export const INDEXES: readonly [string, string, string][] = [
+  ['idx_expenses_user_deleted_completed', 'expenses', 'user_id, deleted_at, completed_at'],
+  ['idx_expenses_receipt', 'expenses', 'user_id, receipt_id'],
+  ['idx_expenses_check', 'expenses', 'user_id, check_id'],
+  ['idx_incomes_user_deleted_completed', 'incomes', 'user_id, deleted_at, completed_at'],
+  ['idx_planned_expenses_user_deleted_completed', 'planned_expenses', 'user_id, deleted_at, completed_at'],
+  ['idx_planned_incomes_user_deleted_completed', 'planned_incomes', 'user_id, deleted_at, completed_at'],
+  ['idx_receipts_user_date', 'receipts', 'user_id, date'],
+  ['idx_receipts_user_deleted_date', 'receipts', 'user_id, deleted_at, date'],
+  ['idx_checks_user_deleted_created', 'checks', 'user_id, deleted_at, created_at'],
+  ['idx_shopping_lists_user_deleted_updated', 'shopping_lists', 'user_id, deleted_at, updated_at'],
+  ['idx_shopping_list_items_user_list_deleted_sort', 'shopping_list_items', 'user_id, list_id, deleted_at, sort_order'],
+  ['idx_purchase_evaluations_user_deleted_created', 'purchase_evaluations', 'user_id, deleted_at, created_at'],
+  ['idx_purchase_evaluations_user_expense', 'purchase_evaluations', 'user_id, expense_id'],
+  ['idx_outbox_user_created', 'outbox', 'user_id, created_at'],
+  ['idx_local_state_user_namespace', 'local_state', 'user_id, namespace'],
+  ['idx_pending_receipt_photos_user_updated', 'pending_receipt_photos', 'user_id, updated_at'],
+  ['idx_pending_purchase_evaluation_photos_user_updated', 'pending_purchase_evaluation_photos', 'user_id, updated_at'],
+];
+
+export const INDEX_SCRIPT = INDEXES.map(([name, table, cols]) => `CREATE INDEX IF NOT EXISTS ${name} ON ${table} (${cols});`).join('\n');
+
+export async function hasColumn(conn: SqlConnection, table: string, column: string): Promise<boolean> {
+  const rows = await conn.query(`PRAGMA table_info(${table})`);
+  return rows.some((row) => {
+    const name = Array.isArray(row) ? (row as unknown[])[1] : row.name;
+    return name === column;
+  });
+}
+
+export async function addColumnIfMissing(conn: SqlConnection, table: string, definition: string): Promise<void> {
+  const column = definition.trim().split(/\s+/)[0] ?? '';
+  if (!(await hasColumn(conn, table, column))) await conn.execute(`ALTER TABLE ${table} ADD COLUMN ${definition}`);
+}
+
+const USER_TABLES = [...businessTables, 'outbox', 'local_state', 'pending_receipt_photos'] as const;
+
+const LEGACY_DATE_INDEXES: Record<MoneyTable, [string, string]> = {
+  expenses: ['idx_expenses_user_date', 'idx_expenses_user_deleted_date'],
+  incomes: ['idx_incomes_user_date', 'idx_incomes_user_deleted_date'],
+  planned_expenses: ['idx_planned_expenses_user_date', 'idx_planned_expenses_user_deleted_date'],
+  planned_incomes: ['idx_planned_incomes_user_date', 'idx_planned_incomes_user_deleted_date'],
+};
+
+const EVALUATION_COLUMNS = [
+  "photo_path TEXT NOT NULL DEFAULT ''",
+  'photo_url TEXT',
+  'expense_id TEXT',
+  'product_name TEXT',
+  "summary TEXT NOT NULL DEFAULT ''",
+  "composition TEXT NOT NULL DEFAULT ''",
+  "benefit TEXT NOT NULL DEFAULT ''",
+  "harm TEXT NOT NULL DEFAULT ''",
+  "recommendation TEXT NOT NULL DEFAULT ''",
+  "metrics TEXT NOT NULL DEFAULT '[]'",
+  'is_unclear INTEGER NOT NULL DEFAULT 0',
+  'unclear_reason TEXT',
+  "raw_result TEXT NOT NULL DEFAULT '{}'",
+  "created_at TEXT NOT NULL DEFAULT '1970-01-01T00:00:00.000Z'",
+  "updated_at TEXT NOT NULL DEFAULT '1970-01-01T00:00:00.000Z'",
+];
+
+async function step(message: string, detail: string, fn: () => Promise<void>, onError?: (err: unknown) => void): Promise<void> {
+  try {
+    await fn();
+  } catch (err) {
+    console.warn(message, detail, err);
+    onError?.(err);
+  }
+}
+
+const blank = (col: string) => `(${col} IS NULL OR ${col} = '')`;
+
+export async function migrateMoneyDates(conn: SqlConnection, table: MoneyTable): Promise<void> {
+  const fallback = nowIso();
+  if (await hasColumn(conn, table, 'date')) {
+    await conn.run(
+      `UPDATE ${table} SET
+         created_at = COALESCE(NULLIF(date, ''), NULLIF(created_at, ''), ?),
+         completed_at = COALESCE(NULLIF(completed_at, ''), NULLIF(date, ''), NULLIF(created_at, ''), ?)
+       WHERE date IS NOT NULL OR ${blank('created_at')} OR ${blank('completed_at')}`,
+      [fallback, fallback],
+    );
+    for (const idx of LEGACY_DATE_INDEXES[table]) await conn.execute(`DROP INDEX IF EXISTS ${idx}`);
+    await conn.execute(`ALTER TABLE ${table} DROP COLUMN date`);
+  } else {
+    await conn.run(
+      `UPDATE ${table} SET
+         created_at = COALESCE(NULLIF(created_at, ''), NULLIF(completed_at, ''), ?),
+         completed_at = COALESCE(NULLIF(completed_at, ''), NULLIF(created_at, ''), ?)
+       WHERE ${blank('created_at')} OR ${blank('completed_at')}`,
+      [fallback, fallback],
+    );
+  }
+}
+
+export async function migratePurchaseEvaluationColumns(conn: SqlConnection): Promise<void> {
+  for (const def of EVALUATION_COLUMNS) {
+    await step(
+      '[sqlite] purchase evaluation migration skipped',
+      def,
+      () => addColumnIfMissing(conn, 'purchase_evaluations', def),
+      (err) => reportError('sqlite', 'purchaseEvaluationMigration', err),
+    );
+  }
+}
+
+export async function runMigrations(conn: SqlConnection): Promise<void> {
+  for (const table of USER_TABLES) {
+    await step('[sqlite] migration skipped', table, () => addColumnIfMissing(conn, table, "user_id TEXT DEFAULT 'local'"));
+    await step('[sqlite] user migration skipped', table, async () => {
+      await conn.run(`UPDATE ${table} SET user_id = 'local' WHERE ${blank('user_id')}`);
+    });
+  }
+  for (const table of businessTables) {
+    await step('[sqlite] trash migration skipped', table, () => addColumnIfMissing(conn, table, 'deleted_at TEXT'));
+  }
+  for (const table of moneyTables) {
+    await step('[sqlite] repeat migration skipped', table, () => addColumnIfMissing(conn, table, "repeat_rule TEXT DEFAULT 'none'"));
+    await step('[sqlite] repeat cleanup skipped', table, async () => {
+      await conn.run(`UPDATE ${table} SET repeat_rule = 'none' WHERE ${blank('repeat_rule')}`);
+    });
+  }
+  for (const table of ['planned_expenses', 'planned_incomes']) {
+    await step('[sqlite] plan checked migration skipped', table, () => addColumnIfMissing(conn, table, 'checked INTEGER NOT NULL DEFAULT 0'));
+  }
+  for (const table of moneyTables) {
+    await step('[sqlite] money completed_at migration skipped', table, () => addColumnIfMissing(conn, table, 'completed_at TEXT'));
+    await step(
+      '[sqlite] money date migration skipped',
+      table,
+      () => migrateMoneyDates(conn, table),
+      (err) => reportError('sqlite', 'moneyDateMigration', err, { table }),
+    );
+  }
+  for (const table of businessTables) {
+    await step('[sqlite] created_by migration skipped', table, () => addColumnIfMissing(conn, table, 'created_by TEXT'));
+    await step('[sqlite] created_by cleanup skipped', table, async () => {
+      await conn.run(`UPDATE ${table} SET created_by = user_id WHERE ${blank('created_by')}`);
+    });
+    await step(
+      '[sqlite] owner_user_id migration skipped',
+      table,
+      () => addColumnIfMissing(conn, table, 'owner_user_id TEXT'),
+      (err) => reportError('sqlite', 'ownerUserMigration', err, { table }),
+    );
+  }
+  for (const def of ['quantity REAL NOT NULL DEFAULT 1', "unit TEXT NOT NULL DEFAULT ''", 'price REAL']) {
+    await step('[sqlite] shopping item field migration skipped', def, () => addColumnIfMissing(conn, 'shopping_list_items', def));
+  }
+  await migratePurchaseEvaluationColumns(conn);
+}

@@ -1,0 +1,177 @@
+// Applying the server's snapshot: the current account's nine business tables are replaced
+// by the server's active and deleted rows, in one transaction.
+import { LOCAL_DB_USER, getDbUser, isMoneyTable, newId, nowIso, transaction, toNumber, type Tx } from './db';
+import { decodeRawResult, decodeStoredMetrics, normalizeStoredMetric } from './evaluations';
+import {
+  checkColumns,
+  evaluationColumns,
+  expenseColumns,
+  incomeColumns,
+  normalizeValues,
+  plannedColumns,
+  receiptColumns,
+  shoppingItemColumns,
+  shoppingListColumns,
+  toSnakeRow,
+  type Row,
+} from './records';
+import { breadcrumb, reportEvent } from './telemetry';
+import { parseJson } from './values';
+import { businessTables } from './schema';
+
+type TableName = (typeof businessTables)[number];
+type Lists = Record<TableName, unknown[]>;
+
+export interface ServerSnapshot {
+  receipts?: unknown[];
+  checks?: unknown[];
+  expenses?: unknown[];
+  incomes?: unknown[];
+  planned_expenses?: unknown[];
+  planned_incomes?: unknown[];
+  shopping_lists?: unknown[];
+  shopping_list_items?: unknown[];
+  purchase_evaluations?: unknown[];
+  trash?: Partial<Record<TableName, unknown[]>> | null;
+  groups?: unknown[];
+  flags?: unknown[];
+  [member: string]: unknown;
+}
+
+const COLUMNS: Record<TableName, readonly string[]> = {
+  receipts: receiptColumns,
+  checks: checkColumns,
+  expenses: expenseColumns,
+  incomes: incomeColumns,
+  planned_expenses: plannedColumns,
+  planned_incomes: plannedColumns,
+  shopping_lists: shoppingListColumns,
+  shopping_list_items: shoppingItemColumns,
+  purchase_evaluations: evaluationColumns,
+};
+
+const set = (v: unknown) => v !== undefined && v !== null && v !== '';
+const listOf = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+const timeOf = (v: string) => Date.parse(v);
+
+/** Receipts for a server that keeps only checks: dated by their earliest expense, totalled from them. */
+export function synthesizeReceiptsFromChecks(receipts: unknown[], checks: unknown[], expenses: unknown[]): unknown[] {
+  const known = new Set(receipts.map((r) => toSnakeRow(r).id).filter(set).map(String));
+  const totals = new Map<string, number>();
+  const dates = new Map<string, string>();
+  for (const e of expenses) {
+    const row = toSnakeRow(e);
+    const keyValue = set(row.receipt_id) ? row.receipt_id : row.check_id;
+    if (!set(keyValue)) continue;
+    const key = String(keyValue);
+    totals.set(key, (totals.get(key) ?? 0) + toNumber(row.cost));
+    const dateValue = set(row.completed_at) ? row.completed_at : set(row.date) ? row.date : row.created_at;
+    const date = dateValue === undefined || dateValue === null ? '' : String(dateValue);
+    const prior = dates.get(key);
+    if (prior === undefined || prior === '') dates.set(key, date);
+    else if (date !== '' && timeOf(date) < timeOf(prior)) dates.set(key, date);
+  }
+  const made: Row[] = [];
+  for (const c of checks) {
+    const row = toSnakeRow(c);
+    if (!set(row.id) || known.has(String(row.id))) continue;
+    const key = String(row.id);
+    const date = dates.get(key);
+    made.push({
+      ...row,
+      date: set(date) ? date : set(row.created_at) ? row.created_at : set(row.updated_at) ? row.updated_at : nowIso(),
+      total: totals.get(key) ?? 0,
+    });
+  }
+  return [...receipts, ...made];
+}
+
+export function serverRowToLocal(table: string, input: unknown, columns: readonly string[]): Row {
+  const row = toSnakeRow(input ?? {});
+  const now = nowIso();
+  const user = getDbUser();
+  const ownerRaw = set(row.owner_user_id) ? row.owner_user_id : set(row.user_id) ? row.user_id : user;
+  const owner = String(ownerRaw).trim() || user;
+  if (columns.includes('created_by') && !set(row.created_by)) row.created_by = owner;
+  if (columns.includes('owner_user_id')) row.owner_user_id = owner;
+  row.user_id = user;
+  if (!set(row.id)) row.id = newId();
+  if (table === 'expenses') {
+    if (set(row.receipt_id) && !set(row.check_id)) row.check_id = row.receipt_id;
+    else if (set(row.check_id) && !set(row.receipt_id)) row.receipt_id = row.check_id;
+  }
+  // The server may hand flags back as the JSON text the outbox sent; keep them.
+  if (typeof row.flags === 'string') {
+    const parsed = parseJson(row.flags);
+    if (parsed.ok && Array.isArray(parsed.value)) row.flags = parsed.value;
+  }
+  normalizeValues(row);
+  if (isMoneyTable(table)) {
+    row.created_at = set(row.date) ? row.date : set(row.created_at) ? row.created_at : now;
+    row.completed_at = set(row.completed_at) ? row.completed_at : set(row.date) ? row.date : row.created_at;
+    delete row.date;
+  }
+  if (table === 'purchase_evaluations') {
+    row.expense_id = set(row.expense_id) ? row.expense_id : null;
+    row.photo_path = row.photo_path === undefined || row.photo_path === null ? '' : String(row.photo_path);
+    row.photo_url = null;
+    row.metrics = JSON.stringify(Array.isArray(row.metrics) ? row.metrics.map(normalizeStoredMetric) : decodeStoredMetrics(row.metrics));
+    row.is_unclear = row.is_unclear === true || row.is_unclear === 1 || row.is_unclear === '1' ? 1 : 0;
+    row.raw_result = JSON.stringify(decodeRawResult(row.raw_result));
+  }
+  row.created_at = set(row.created_at) ? row.created_at : now;
+  row.updated_at = set(row.updated_at) ? row.updated_at : row.created_at;
+  const out: Row = {};
+  for (const c of columns) if (row[c] !== undefined) out[c] = row[c];
+  return out;
+}
+
+export async function insertServerRowsIn(tx: Tx, table: string, columns: readonly string[], rows: unknown[]): Promise<void> {
+  for (const input of rows) {
+    const row = serverRowToLocal(table, input, columns);
+    const cols = Object.keys(row);
+    if (cols.length === 0) continue;
+    await tx.run(
+      `INSERT OR REPLACE INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+      cols.map((c) => row[c]),
+    );
+  }
+}
+
+export function insertServerRows(table: string, columns: readonly string[], rows: unknown[]): Promise<void> {
+  return transaction((tx) => insertServerRowsIn(tx, table, columns, rows));
+}
+
+function chosenLists(source: Partial<Record<TableName, unknown>>): Lists {
+  const lists = {} as Lists;
+  for (const t of businessTables) lists[t] = listOf(source[t]);
+  lists.receipts = synthesizeReceiptsFromChecks(lists.receipts, lists.checks, lists.expenses);
+  if (lists.checks.length === 0) lists.checks = lists.receipts;
+  return lists;
+}
+
+const total = (lists: Lists) => businessTables.reduce((n, t) => n + lists[t].length, 0);
+
+/** Replaces the current account's business tables by the server's copy (nothing for "local"). */
+export async function applyServerSnapshot(snapshot: ServerSnapshot | null | undefined): Promise<void> {
+  if (!snapshot || typeof snapshot !== 'object' || getDbUser() === LOCAL_DB_USER) return;
+  const active = chosenLists(snapshot as Partial<Record<TableName, unknown>>);
+  const trashSource = snapshot.trash && typeof snapshot.trash === 'object' ? snapshot.trash : {};
+  const deleted = chosenLists(trashSource);
+  const figures = {
+    area: 'data',
+    incomingActiveRows: total(active),
+    incomingTrashRows: total(deleted),
+    preservedActiveRows: 0,
+    preservedDeletedRows: 0,
+  };
+  breadcrumb('data', 'server snapshot apply', figures);
+  await transaction(async (tx) => {
+    const user = getDbUser();
+    for (const t of businessTables) await tx.run(`DELETE FROM ${t} WHERE user_id = ?`, [user]);
+    for (const lists of [active, deleted]) {
+      for (const t of businessTables) await insertServerRowsIn(tx, t, COLUMNS[t], lists[t]);
+    }
+  });
+  if (figures.incomingActiveRows > 0 || figures.incomingTrashRows > 0) reportEvent('data.snapshot_applied', figures);
+}

@@ -1,0 +1,279 @@
+// The in-page SQLite store for desktop browsers: sql.js in memory, its bytes kept in
+// IndexedDB and restored at the next start.
+//
+// Two pages of the same origin each hold their own copy, so writes are guarded: a page
+// writes only while it holds the exclusive Web Lock "tallyfern-sqlite:<name>" (the write
+// lease). On taking the lease it compares the stored copy's version with the one it
+// loaded and reloads the bytes when another page saved since; it keeps the lease until
+// its changes are saved, then lets it go. A page that saved tells the others over a
+// BroadcastChannel, so their reads reload before they run.
+import type { SqlJsStatic } from 'sql.js';
+import type { SqlPlugin } from './sql';
+import { SqlJsConnection, createConnectionRegistry } from './sqlJsConnection';
+
+export const WEB_STORE_IDB_NAME = 'tallyfern-sqlite';
+const IDB_STORE = 'files';
+const LOCK_PREFIX = 'tallyfern-sqlite:';
+/** How long a write waits for another page's lease before it fails. */
+export const WRITE_LEASE_WAIT_MS = 10_000;
+
+export interface LockManagerLike {
+  request(name: string, options: { mode: 'exclusive'; signal?: AbortSignal }, callback: () => Promise<unknown>): Promise<unknown>;
+}
+
+export interface WebSqlPluginOptions {
+  loadSqlJs: () => Promise<SqlJsStatic>;
+  indexedDB?: IDBFactory;
+  locks?: LockManagerLike | null;
+  channel?: ((name: string) => BroadcastChannel) | null;
+  leaseWaitMs?: number;
+}
+
+export interface WebSqlStats {
+  saves: number;
+  bytes: number;
+  reloads: number;
+}
+
+export interface WebSqlPlugin extends SqlPlugin {
+  stats: WebSqlStats;
+  /** Drops the channel and any held lease (tests, page teardown). */
+  dispose(): void;
+}
+
+interface StoredMeta {
+  version: string;
+  savedAt: string;
+  size: number;
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function randomVersion(): string {
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+}
+
+class Lease {
+  held = false;
+  private release: (() => void) | null = null;
+  private pending: Promise<void> | null = null;
+
+  constructor(
+    private readonly locks: LockManagerLike | null,
+    private readonly name: string,
+    private readonly waitMs: number,
+  ) {}
+
+  /** Resolves true when the lease was newly taken, false when it was already held. */
+  async acquire(): Promise<boolean> {
+    if (this.held) return false;
+    if (this.pending) {
+      await this.pending;
+      return false;
+    }
+    if (!this.locks) {
+      this.held = true;
+      return true;
+    }
+    const locks = this.locks;
+    this.pending = new Promise<void>((resolve, reject) => {
+      const abort = new AbortController();
+      const timer = setTimeout(() => abort.abort(), this.waitMs);
+      locks
+        .request(this.name, { mode: 'exclusive', signal: abort.signal }, () => {
+          clearTimeout(timer);
+          this.held = true;
+          resolve();
+          return new Promise<void>((done) => (this.release = done));
+        })
+        .catch((err: unknown) => {
+          clearTimeout(timer);
+          reject(abort.signal.aborted ? new Error('[sqlite] the database is busy in another tab') : err);
+        });
+    });
+    try {
+      await this.pending;
+      return true;
+    } finally {
+      this.pending = null;
+    }
+  }
+
+  drop(): void {
+    this.held = false;
+    const r = this.release;
+    this.release = null;
+    r?.();
+  }
+}
+
+class StoredDatabase {
+  connection: SqlJsConnection | null = null;
+  version: string | null = null;
+  stale = false;
+  /** Writes begun since the bytes of the last save were taken. */
+  writesSinceSnapshot = 0;
+  readonly lease: Lease;
+
+  constructor(
+    readonly name: string,
+    locks: LockManagerLike | null,
+    waitMs: number,
+  ) {
+    this.lease = new Lease(locks, LOCK_PREFIX + name, waitMs);
+  }
+}
+
+/** Builds the web store; `loadSqlJs` gives the engine (the page's wasm, or Node's in tests). */
+export function createWebSqlPlugin(options: WebSqlPluginOptions): WebSqlPlugin {
+  const idbFactory = options.indexedDB ?? (typeof indexedDB !== 'undefined' ? indexedDB : undefined);
+  const locks =
+    options.locks !== undefined ? options.locks : ((globalThis as { navigator?: { locks?: LockManagerLike } }).navigator?.locks ?? null);
+  const waitMs = options.leaseWaitMs ?? WRITE_LEASE_WAIT_MS;
+  const stats: WebSqlStats = { saves: 0, bytes: 0, reloads: 0 };
+  const databases = new Map<string, StoredDatabase>();
+  let engine: SqlJsStatic | null = null;
+  let idb: Promise<IDBDatabase> | null = null;
+  let channel: BroadcastChannel | null = null;
+
+  const openIdb = (): Promise<IDBDatabase> => {
+    if (!idbFactory) return Promise.reject(new Error('IndexedDB is not available'));
+    idb ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const req = idbFactory.open(WEB_STORE_IDB_NAME, 1);
+      req.onupgradeneeded = () => {
+        if (!req.result.objectStoreNames.contains(IDB_STORE)) req.result.createObjectStore(IDB_STORE);
+      };
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
+    }).catch((err: unknown) => {
+      idb = null;
+      throw err;
+    });
+    return idb;
+  };
+
+  const readMeta = async (name: string): Promise<StoredMeta | null> => {
+    const db = await openIdb();
+    const tx = db.transaction(IDB_STORE, 'readonly');
+    return ((await request(tx.objectStore(IDB_STORE).get(`${name}:meta`))) as StoredMeta | undefined) ?? null;
+  };
+
+  const readBytes = async (name: string): Promise<{ bytes: Uint8Array | null; meta: StoredMeta | null }> => {
+    const db = await openIdb();
+    const tx = db.transaction(IDB_STORE, 'readonly');
+    const store = tx.objectStore(IDB_STORE);
+    const [bytes, meta] = await Promise.all([request(store.get(name)), request(store.get(`${name}:meta`))]);
+    return {
+      bytes: bytes instanceof Uint8Array ? bytes : bytes instanceof ArrayBuffer ? new Uint8Array(bytes) : null,
+      meta: (meta as StoredMeta | undefined) ?? null,
+    };
+  };
+
+  const reload = async (entry: StoredDatabase): Promise<void> => {
+    const { bytes, meta } = await readBytes(entry.name);
+    entry.connection?.replaceBytes(bytes);
+    entry.version = meta?.version ?? null;
+    entry.stale = false;
+    stats.reloads += 1;
+  };
+
+  const ensureChannel = () => {
+    if (channel || options.channel === null) return;
+    const make = options.channel ?? (typeof BroadcastChannel !== 'undefined' ? (n: string) => new BroadcastChannel(n) : null);
+    if (!make) return;
+    channel = make(WEB_STORE_IDB_NAME);
+    channel.onmessage = (e: MessageEvent) => {
+      const data = e.data as { name?: unknown; version?: unknown } | null;
+      const entry = typeof data?.name === 'string' ? databases.get(data.name) : undefined;
+      if (entry && data?.version !== entry.version) entry.stale = true;
+    };
+  };
+
+  const entryOf = (name: string): StoredDatabase => {
+    const entry = databases.get(name);
+    if (!entry?.connection) throw new Error(`Connection ${name} does not exist`);
+    return entry;
+  };
+
+  const registry = createConnectionRegistry(async (name) => {
+    if (!engine) engine = await options.loadSqlJs();
+    const { bytes, meta } = await readBytes(name);
+    const entry = new StoredDatabase(name, locks, waitMs);
+    entry.connection = new SqlJsConnection(engine, bytes);
+    entry.version = meta?.version ?? null;
+    databases.set(name, entry);
+    return entry.connection;
+  });
+
+  return {
+    ...registry,
+    stats,
+
+    async initWebStore() {
+      engine ??= await options.loadSqlJs();
+      await openIdb();
+      ensureChannel();
+    },
+
+    saveToStore(name: string): Promise<void> {
+      let entry: StoredDatabase;
+      let bytes: Uint8Array;
+      try {
+        entry = entryOf(name);
+        bytes = entry.connection!.exportBytes();
+      } catch (err) {
+        return Promise.reject(err);
+      }
+      entry.writesSinceSnapshot = 0;
+      const version = randomVersion();
+      return (async () => {
+        const db = await openIdb();
+        const tx = db.transaction(IDB_STORE, 'readwrite');
+        const store = tx.objectStore(IDB_STORE);
+        const meta: StoredMeta = { version, savedAt: new Date().toISOString(), size: bytes.byteLength };
+        store.put(bytes, name);
+        store.put(meta, `${name}:meta`);
+        await new Promise<void>((resolve, reject) => {
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error ?? new Error('IndexedDB write failed'));
+          tx.onabort = () => reject(tx.error ?? new Error('IndexedDB write aborted'));
+        });
+        entry.version = version;
+        stats.saves += 1;
+        stats.bytes += bytes.byteLength;
+        channel?.postMessage({ name, version });
+        // Keep the lease while newer changes wait for their own save.
+        if (entry.writesSinceSnapshot === 0) entry.lease.drop();
+      })();
+    },
+
+    async beginWrite(name: string) {
+      const entry = entryOf(name);
+      entry.writesSinceSnapshot += 1;
+      const taken = await entry.lease.acquire();
+      if (!taken) return;
+      const meta = await readMeta(name);
+      if ((meta?.version ?? null) !== entry.version) await reload(entry);
+      else entry.stale = false;
+    },
+
+    async refreshFromStore(name: string) {
+      const entry = entryOf(name);
+      if (!entry.stale || entry.lease.held) return;
+      const meta = await readMeta(name);
+      if ((meta?.version ?? null) !== entry.version) await reload(entry);
+      else entry.stale = false;
+    },
+
+    dispose() {
+      channel?.close();
+      channel = null;
+      for (const e of databases.values()) e.lease.drop();
+    },
+  };
+}
