@@ -1,6 +1,6 @@
 // Record filters and the per-screen view setting keys, repeat horizon and grouping mode.
 import type { GroupingMode } from './buckets';
-import { hasReceiptPhoto, type ListRow, type ReceiptRecord } from './listRows';
+import { hasReceiptPhoto, type ListRow, type ListReceipt } from './listRows';
 import { sanitizeRepeatRule } from './repeat';
 
 export type ReceiptPhotoFilter = 'all' | 'with' | 'without';
@@ -103,7 +103,7 @@ export function isRepeatRow(row: ListRow): boolean {
 
 export interface FilterContext {
   defaultCurrency: string;
-  receiptsMap: ReadonlyMap<string, ReceiptRecord> | Record<string, ReceiptRecord>;
+  receiptsMap: ReadonlyMap<string, ListReceipt> | Record<string, ListReceipt>;
 }
 
 /** Compiled form of the filters, so a list tests many rows without re-reading them. */

@@ -15,7 +15,6 @@ import {
 import { currentDateLocale, toIsoDateTime } from './dates';
 import { hasActiveFilters, makeRecordFilter, repeatHorizonDate, type RecordFilters } from './filters';
 import {
-  isPlanRow,
   isSameRecord,
   mergeLiveRow,
   receiptIdOf,
@@ -23,7 +22,7 @@ import {
   toListRow,
   type ListRow,
   type MoneyKind,
-  type ReceiptRecord,
+  type ListReceipt,
   type RecordStatus,
 } from './listRows';
 import { applyPlanState, splitPlanRows, type PlanCheckState } from './planCheck';
@@ -76,7 +75,7 @@ export function screenFlags(props: ScreenProps): ScreenFlags {
 /** The five arrays a list load gives: main rows, receipts, second rows, planned expenses, planned incomes. */
 export interface ListData {
   main: readonly object[];
-  receipts: readonly ReceiptRecord[];
+  receipts: readonly ListReceipt[];
   second: readonly object[];
   plannedExpenses: readonly object[];
   plannedIncomes: readonly object[];
@@ -149,11 +148,11 @@ export interface FilterInput {
   categoryFilterIds: readonly string[];
   filters: RecordFilters;
   defaultCurrency: string;
-  receipts: readonly ReceiptRecord[];
+  receipts: readonly ListReceipt[];
 }
 
-export function receiptsById(receipts: readonly ReceiptRecord[]): Map<string, ReceiptRecord> {
-  const map = new Map<string, ReceiptRecord>();
+export function receiptsById(receipts: readonly ListReceipt[]): Map<string, ListReceipt> {
+  const map = new Map<string, ListReceipt>();
   for (const r of receipts) if (r.id !== undefined && r.id !== null && r.id !== '') map.set(String(r.id), r);
   return map;
 }
@@ -194,7 +193,7 @@ export interface GroupBuildInput {
   planPosition?: PlanPosition | string;
   /** Translated label of the top group ("Невыполненный план"). */
   planTopLabel?: string;
-  receipts?: readonly ReceiptRecord[];
+  receipts?: readonly ListReceipt[];
   photoUrls?: ReadonlyMap<string, string> | Record<string, string>;
   photoStatuses?: ReadonlyMap<string, PhotoLoadStatus> | Record<string, PhotoLoadStatus>;
   convert?: ConvertAmount;
@@ -255,7 +254,7 @@ function placeGroups(input: GroupBuildInput, flags: ScreenFlags, timeline: Parti
   const convert = input.convert ?? getDefaultConverter();
   const inline = () => timeline(partitionByPeriod(input.rows, kind));
   if (position === 'inline') return inline();
-  let result: PeriodGroup[] | null = null;
+  let result: PeriodGroup[] | null;
   if (position === 'inline_top' || position === 'inline_bottom') {
     result = reorderGroupsForPlan(inline(), position === 'inline_top' ? 'top' : 'bottom', input.planStates, flags.kind, false);
   } else {

@@ -1,3 +1,5 @@
+import { getBoolSetting } from '../shell/settings';
+
 // List rows: stored expense and income records as the finance lists show them, with a row id
 // that stays unique across the four money tables, and the identity tests every later list
 // step relies on. Fields beginning with "_" belong to the lists and never reach a table.
@@ -164,15 +166,15 @@ export function tableNameFor(kind: string, plan = false): MoneyTableName {
 }
 
 /**
- * Whether a new record goes to a plan table. `sticky` is the device setting
- * `finance_plan_status_sticky` (default false), read by the caller.
+ * Whether a new record goes to a plan table; on the combined screen the device setting
+ * `finance_plan_status_sticky` (the last plan status chosen in the editor) decides.
  */
 export function newRecordIsPlan(
   combined: boolean,
   planScreen: boolean,
   receiptsAdd: boolean,
   fallback = false,
-  sticky = false,
+  sticky: boolean = getBoolSetting('finance_plan_status_sticky', false),
 ): boolean {
   if (planScreen) return true;
   if (!combined || receiptsAdd) return fallback;
@@ -231,7 +233,7 @@ export function belongsToReceipt(row: ListRow, receiptId: RowId): boolean {
 }
 
 /** A receipt (merged with its legacy check) as the lists read it. */
-export interface ReceiptRecord {
+export interface ListReceipt {
   id?: RowId | null;
   date?: string | null;
   total?: number | string | null;
@@ -249,7 +251,7 @@ export interface ReceiptRecord {
   [field: string]: unknown;
 }
 
-export function receiptGroupDate(receipt: ReceiptRecord, rows: readonly ListRow[] = []): string {
+export function receiptGroupDate(receipt: ListReceipt, rows: readonly ListRow[] = []): string {
   if (receipt.date) return String(receipt.date);
   for (const r of rows) {
     if (r.date) return String(r.date);
@@ -258,7 +260,7 @@ export function receiptGroupDate(receipt: ReceiptRecord, rows: readonly ListRow[
   return String(receipt.createdAt || receipt.created_at || '');
 }
 
-export function receiptGroupTotal(receipt: ReceiptRecord, rows: readonly ListRow[] = []): number {
+export function receiptGroupTotal(receipt: ListReceipt, rows: readonly ListRow[] = []): number {
   const total = costNumber(receipt.total);
   if (total > 0) return total;
   let sum = 0;
@@ -266,7 +268,7 @@ export function receiptGroupTotal(receipt: ReceiptRecord, rows: readonly ListRow
   return sum;
 }
 
-export function receiptPhotoUrl(receipt: ReceiptRecord, urls: ReadonlyMap<string, string> | Record<string, string>): string {
+export function receiptPhotoUrl(receipt: ListReceipt, urls: ReadonlyMap<string, string> | Record<string, string>): string {
   const id = String(receipt.id ?? '');
   const fromMap = urls instanceof Map ? urls.get(id) : (urls as Record<string, string>)[id];
   return fromMap || receipt.photoUrl || receipt.photo_url || receipt.photo || '';
@@ -274,11 +276,11 @@ export function receiptPhotoUrl(receipt: ReceiptRecord, urls: ReadonlyMap<string
 
 export function hasReceiptPhoto(
   row: ListRow,
-  receiptsById: ReadonlyMap<string, ReceiptRecord> | Record<string, ReceiptRecord>,
+  receiptsById: ReadonlyMap<string, ListReceipt> | Record<string, ListReceipt>,
 ): boolean {
   const id = receiptIdOf(row);
   if (id === null) return false;
-  const receipt = receiptsById instanceof Map ? receiptsById.get(id) : (receiptsById as Record<string, ReceiptRecord>)[id];
+  const receipt = receiptsById instanceof Map ? receiptsById.get(id) : (receiptsById as Record<string, ListReceipt>)[id];
   if (!receipt) return false;
   return Boolean(receipt.photoPath || receipt.photoUrl || receipt.photo);
 }

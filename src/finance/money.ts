@@ -1,3 +1,5 @@
+import { getBoolSetting } from '../shell/settings';
+
 // Cent rounding and amount display. Amounts round to cents with halves towards positive
 // infinity on the double value, so 1.005 (just below 100.5 cents) gives 1.
 
@@ -13,11 +15,11 @@ export function formatCents(value: number): string {
 }
 
 /**
- * Display text of an amount (callers pass absolute values). `showCents` is the `show_cents`
- * setting (default off): on, `formatCents`; off, rounded up to a whole number after cent
- * rounding, so float noise such as 12.0000001 still shows "12".
+ * Display text of an amount (callers pass absolute values). With `show_cents` on,
+ * `formatCents`; off, rounded up to a whole number after cent rounding, so float noise
+ * such as 12.0000001 still shows "12".
  */
-export function formatAmount(value: number, showCents = false): string {
+export function formatAmount(value: number, showCents: boolean = getBoolSetting('show_cents', false)): string {
   if (showCents) return formatCents(value);
   return String(Math.ceil(roundCents(value)) || 0);
 }

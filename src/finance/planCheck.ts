@@ -1,6 +1,6 @@
 // Plan check state: the pending check marks the list lays over plan rows while a toggle is on
 // its way, the tests of unchecked plan rows, their split, and the plan diagnostics.
-import { trackBreadcrumb } from '../platform/tracker';
+import { breadcrumb, type TelemetryLevel } from '../data/telemetry';
 import { toIsoDateTime } from './dates';
 import { hashString } from './hash';
 import { flattenRows, isPlanRow, planStateKey, type ListRow, type MoneyKind } from './listRows';
@@ -134,8 +134,8 @@ export function planRowPositions(
 }
 
 /** Plan diagnostics breadcrumb; data carries hashes only. */
-export function logPlan(message: string, data: Record<string, unknown> = {}, level: string = 'info'): void {
-  trackBreadcrumb({ category: 'plan', message, level, data: { area: 'plan', ...data } });
+export function logPlan(message: string, data: Record<string, unknown> = {}, level: TelemetryLevel = 'info'): void {
+  breadcrumb('plan', message, { area: 'plan', ...data }, level);
 }
 
 export const NO_PLAN_STATES = EMPTY_STATE;

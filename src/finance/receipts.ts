@@ -1,7 +1,7 @@
 // Receipts as the finance lists read them: merged with their legacy check twins, the receipt
 // photos of each period group and the receipt groups of the receipts history.
 import { periodKeyOf } from './dates';
-import { costNumber, receiptGroupDate, receiptIdOf, type ListRow, type ReceiptRecord } from './listRows';
+import { costNumber, receiptGroupDate, receiptIdOf, type ListRow, type ListReceipt } from './listRows';
 import { getDefaultConverter, type ConvertAmount, type CurrencyTotal, type RatesTable } from './totals';
 
 export type PhotoLoadStatus = 'ready' | 'loading' | 'missing';
@@ -19,18 +19,18 @@ const empty = (v: unknown) => v === undefined || v === null || v === '';
 
 /** The receipts completed from their legacy checks, followed by the checks without a receipt. */
 export function mergeReceiptsWithChecks(
-  receipts: readonly ReceiptRecord[] = [],
-  checks: readonly ReceiptRecord[] = [],
-): ReceiptRecord[] {
-  const byId = new Map<string, ReceiptRecord>();
+  receipts: readonly ListReceipt[] = [],
+  checks: readonly ListReceipt[] = [],
+): ListReceipt[] {
+  const byId = new Map<string, ListReceipt>();
   for (const c of checks) if (!empty(c.id)) byId.set(String(c.id), c);
   const receiptIds = new Set<string>();
-  const out: ReceiptRecord[] = receipts.map((r) => {
+  const out: ListReceipt[] = receipts.map((r) => {
     const id = empty(r.id) ? '' : String(r.id);
     if (id) receiptIds.add(id);
     const twin = id ? byId.get(id) : undefined;
     if (!twin) return r;
-    const merged: ReceiptRecord = { ...r };
+    const merged: ListReceipt = { ...r };
     if (empty(merged.fiscalId) && !empty(twin.fiscalId)) merged.fiscalId = twin.fiscalId;
     if (empty(merged.photoPath) && !empty(twin.photoPath)) merged.photoPath = twin.photoPath;
     if (empty(merged.createdAt) && !empty(twin.createdAt)) merged.createdAt = twin.createdAt;
@@ -43,14 +43,14 @@ export function mergeReceiptsWithChecks(
   return out;
 }
 
-function receiptTime(r: ReceiptRecord): number {
+function receiptTime(r: ListReceipt): number {
   const text = [r.createdAt, r.created_at, r.updatedAt, r.updated_at, r.date].find((v) => !empty(v));
   const t = text ? new Date(String(text)).getTime() : NaN;
   return Number.isFinite(t) ? t : 0;
 }
 
 export interface ReceiptPhotosInput {
-  receipts: readonly ReceiptRecord[];
+  receipts: readonly ListReceipt[];
   photoUrls?: ReadonlyMap<string, string> | Record<string, string>;
   photoStatuses?: ReadonlyMap<string, PhotoLoadStatus> | Record<string, PhotoLoadStatus>;
   visibleReceiptIds: ReadonlySet<string> | readonly string[];
@@ -111,7 +111,7 @@ export interface ReceiptGroup {
 }
 
 export interface ReceiptGroupsInput {
-  receipts: readonly ReceiptRecord[];
+  receipts: readonly ListReceipt[];
   rows: readonly ListRow[];
   defaultCurrency: string;
   rates?: RatesTable | null;
@@ -133,7 +133,7 @@ export function buildReceiptGroups(input: ReceiptGroupsInput): ReceiptGroup[] {
     if (list) list.push(r);
     else rowsByReceipt.set(id, [r]);
   }
-  const dateText = (r: ReceiptRecord) => String(r.date || r.createdAt || r.created_at || '');
+  const dateText = (r: ListReceipt) => String(r.date || r.createdAt || r.created_at || '');
   const sorted = [...input.receipts].sort((a, b) => {
     const da = dateText(a);
     const db = dateText(b);

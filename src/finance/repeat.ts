@@ -1,7 +1,8 @@
 // Repeat rules: the rule text codec, the normaliser every writer goes through, the day
 // arithmetic of repeats and the expansion of repeating rows into occurrences, de-duplicated
 // against real rows and against each other by identity keys per period.
-import { trackBreadcrumb, trackException, trackMessage, trackTag } from '../platform/tracker';
+import { breadcrumb } from '../data/telemetry';
+import { trackException, trackMessage, trackTag } from '../platform/tracker';
 import {
   dayNumber,
   daysInMonth,
@@ -315,11 +316,10 @@ export function reportRepeatSkip(reason: string, row: ListRow, frequency: string
   try {
     trackTag('expenses.repeatExpansion', reason);
     // Name and amount never leave the device; the matched key holds them, so it goes hashed.
-    trackBreadcrumb({
-      category: 'Expenses.repeatExpansion',
-      message: `skip ${reason}`,
-      level: reason === 'generated-duplicate' ? 'warning' : 'info',
-      data: {
+    breadcrumb(
+      'Expenses.repeatExpansion',
+      `skip ${reason}`,
+      {
         reason,
         id: row.id,
         sourceId: row._sourceId,
@@ -333,7 +333,8 @@ export function reportRepeatSkip(reason: string, row: ListRow, frequency: string
         period: periodKey(frequency, day),
         matchedKey: hashString(matchedKey),
       },
-    });
+      reason === 'generated-duplicate' ? 'warning' : 'info',
+    );
     const pair = `${reason}\u0000${matchedKey}`;
     if (!reportedSkipPairs.has(pair) && reportedSkipPairs.size < MAX_SKIP_MESSAGES) {
       reportedSkipPairs.add(pair);

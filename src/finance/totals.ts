@@ -5,29 +5,21 @@ import { recordDate, rowDate } from './dates';
 import { costNumber, flattenRows, isPlanRow, type ListRow, type MoneyKind } from './listRows';
 import { roundCents } from './money';
 import { isRowChecked, type PlanCheckState } from './planCheck';
+import { convertAmount, type RatesTable } from './rates';
 
 export interface CurrencyTotal {
   currency: string;
   total: number;
 }
 
-/** Daily rates: day "YYYY-MM-DD" -> lower-case code -> units per euro. */
-export interface RatesTable {
-  base: string;
-  byDate: Record<string, Record<string, number>>;
-  sortedDates: string[];
-}
+export type { RatesTable };
 
 /** Converts one amount between currencies at a day; null when it cannot. */
 export type ConvertAmount = (table: RatesTable, amount: number, from: string, to: string, date: string) => number | null;
 
-let defaultConverter: ConvertAmount = () => null;
+const defaultConverter: ConvertAmount = convertAmount;
 
-/** Installs the rate conversion used when a caller passes none. */
-export function setDefaultConverter(convert: ConvertAmount): void {
-  defaultConverter = convert;
-}
-
+/** The rate conversion used when a caller passes none. */
 export function getDefaultConverter(): ConvertAmount {
   return defaultConverter;
 }
