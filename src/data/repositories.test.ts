@@ -1,0 +1,155 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { queryRows, setDbUser } from './db';
+import { getOutboxEntries } from './outbox';
+import { tableRegistry } from './repositories';
+import { openTestDatabase } from './testDatabase';
+
+const ops = async () => (await getOutboxEntries()).map((e) => `${e.resource}:${e.op}:${e.entityId ?? ''}`);
+
+describe('table repositories', () => {
+  beforeEach(async () => {
+    await openTestDatabase();
+  });
+
+  it('stores a blank expense without an outbox entry, with its date as creation and completion time', async () => {
+    const id = await tableRegistry.expenses.add({ name: '', cost: 0, date: '2024-03-05' });
+    const [row] = await queryRows('SELECT * FROM expenses WHERE id = ?', [id]);
+    expect(row).toMatchObject({ completed_at: '2024-03-05', created_at: '2024-03-05', flags: '[]', repeat_rule: 'none', user_id: 'local', created_by: 'local' });
+    expect(row!.updated_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(await getOutboxEntries()).toEqual([]);
+
+    const named = await tableRegistry.expenses.add({ name: 'Milk', cost: 0, date: '2024-03-05' });
+    const [entry] = await getOutboxEntries();
+    expect(entry).toMatchObject({ resource: 'expenses', op: 'create', entityId: named });
+    // The full row as stored, unset columns included.
+    expect(entry!.payload).toMatchObject({ id: named, user_id: 'local', created_by: 'local', flags: '[]', repeat_rule: 'none', currency: null, receipt_id: null });
+  });
+
+  it.each([
+    ['expenses', { name: 'Bread', cost: '2.50 eur', date: '2024-01-02', flags: ['f1'], receiptId: 'r1', repeatRule: '' }, { name: 'Bread', cost: 2.5, date: '2024-01-02', flags: ['f1'], receiptId: 'r1', checkId: 'r1', repeatRule: 'none', checked: false }],
+    ['incomes', { name: 'Pay', cost: 100, completedAt: '2024-02-01', date: '2023-01-01', groupId: 'g' }, { name: 'Pay', cost: 100, date: '2024-02-01', groupId: 'g' }],
+    ['plannedExpenses', { name: 'Rent', cost: 500, date: '2024-04-01', checked: '1' }, { name: 'Rent', checked: true }],
+    ['plannedIncomes', { name: 'Bonus', cost: 5, checked: 0 }, { name: 'Bonus', checked: false }],
+    ['receipts', { date: '2024-01-02', total: '12.5', fiscalId: 'F1', photoPath: 'u/1.jpg' }, { date: '2024-01-02', total: 12.5, fiscalId: 'F1', photoPath: 'u/1.jpg' }],
+    ['checks', { fiscalId: 'F1', photoPath: null }, { fiscalId: 'F1', photoPath: null }],
+    ['shoppingLists', { title: '' }, { title: 'Список покупок' }],
+    ['shoppingListItems', { listId: 'l1', name: 'Eggs', quantity: 0, price: -3, sortOrder: 2.5 }, { listId: 'l1', name: 'Eggs', quantity: 1, price: null, sortOrder: 3 }],
+  ] as const)('%s: add and get round trip', async (repo, record, expected) => {
+    const r = tableRegistry[repo];
+    const id = await r.add({ ...record, userId: 'someone', updatedAt: 'old', deletedAt: 'x', createdBy: 'author', createdAt: '2020-01-01' });
+    const back = (await r.get(id)) as unknown as Record<string, unknown>;
+    expect(back).toMatchObject({ ...expected, id, createdBy: 'author', createdAt: '2020-01-01', deletedAt: null });
+    expect(await r.toArray()).toHaveLength(1);
+    const [row] = await queryRows(`SELECT user_id, updated_at FROM ${r.table} WHERE id = ?`, [id]);
+    expect(row!.user_id).toBe('local');
+    expect(row!.updated_at).not.toBe('old');
+  });
+
+  it('update keeps completedAt over a different date and queues one full-row create', async () => {
+    const id = await tableRegistry.expenses.add({ name: 'A', cost: 1, date: '2024-01-01' });
+    await tableRegistry.expenses.update(id, { completedAt: '2024-02-02', date: '2024-03-03', cost: 4 });
+    expect(await tableRegistry.expenses.get(id)).toMatchObject({ date: '2024-02-02', cost: 4 });
+    const entries = await getOutboxEntries();
+    expect(entries).toHaveLength(1);
+    expect(entries[0]!.payload).toMatchObject({ cost: 4, completed_at: '2024-02-02' });
+  });
+
+  it('update of a deleted expense changes and queues nothing; of a deleted list it queues an update', async () => {
+    const e = await tableRegistry.expenses.add({ name: 'A', cost: 1 });
+    await tableRegistry.expenses.delete(e);
+    const before = await ops();
+    await tableRegistry.expenses.update(e, { name: 'B' });
+    expect(await ops()).toEqual(before);
+    const [row] = await queryRows('SELECT name FROM expenses WHERE id = ?', [e]);
+    expect(row!.name).toBe('A');
+
+    const l = await tableRegistry.shoppingLists.add({ title: 'L' });
+    await tableRegistry.shoppingLists.delete(l);
+    await tableRegistry.shoppingLists.update(l, { title: 'M' });
+    const last = (await getOutboxEntries()).at(-1)!;
+    expect(last).toMatchObject({ op: 'update', entityId: l });
+    expect(last.payload).toMatchObject({ title: 'M' });
+  });
+
+  it('deleting a receipt cascades to its expenses and check with one entry; restoring brings all back', async () => {
+    const r = await tableRegistry.receipts.add({ id: 'r1', date: '2024-01-01', total: 3 });
+    await tableRegistry.checks.add({ id: 'r1', fiscalId: '' });
+    const e1 = await tableRegistry.expenses.add({ name: 'A', cost: 1, receiptId: r });
+    const e2 = await tableRegistry.expenses.add({ name: 'B', cost: 2, checkId: r });
+    const e3 = await tableRegistry.expenses.add({ name: 'C', cost: 2 });
+    await tableRegistry.expenses.delete(e2); // deleted on its own first
+    const start = (await getOutboxEntries()).length;
+
+    await tableRegistry.receipts.delete(r);
+    expect((await getOutboxEntries()).slice(start).map((e) => `${e.resource}:${e.op}`)).toEqual(['receipts:delete']);
+    expect(await tableRegistry.expenses.toArray()).toEqual([expect.objectContaining({ id: e3 })]);
+    expect(await tableRegistry.checks.get(r)).toBeUndefined();
+
+    await tableRegistry.receipts.restore(r);
+    const restored = (await getOutboxEntries()).slice(start + 1);
+    expect(restored.map((e) => `${e.resource}:${e.op}:${e.entityId}`).sort()).toEqual([`expenses:restore:${e1}`, `expenses:restore:${e2}`, 'receipts:restore:r1'].sort());
+    expect(restored[0]).toMatchObject({ resource: 'receipts', payload: expect.objectContaining({ deleted_at: null }) });
+    expect(await tableRegistry.expenses.where('receiptId').equals(r).count()).toBe(2);
+    expect(await tableRegistry.checks.get(r)).toBeDefined();
+  });
+
+  it('purge removes a receipt with its active expenses and check; clear on receipts leaves no expense', async () => {
+    await tableRegistry.receipts.add({ id: 'r1', date: '2024-01-01' });
+    await tableRegistry.checks.add({ id: 'r1' });
+    await tableRegistry.expenses.add({ name: 'A', cost: 1, receiptId: 'r1' });
+    await tableRegistry.receipts.purge('r1');
+    expect(await queryRows('SELECT id FROM expenses UNION ALL SELECT id FROM checks UNION ALL SELECT id FROM receipts')).toEqual([]);
+    expect((await ops()).at(-1)).toBe('receipts:purge:r1');
+
+    await tableRegistry.receipts.add({ id: 'r2', date: '2024-01-01' });
+    await tableRegistry.expenses.add({ name: 'Loose', cost: 1 });
+    await tableRegistry.receipts.clear();
+    expect(await queryRows('SELECT id FROM expenses')).toEqual([]);
+    expect((await getOutboxEntries()).at(-1)).toMatchObject({ op: 'clear', entityId: null, payload: null });
+  });
+
+  it('discard of a receipt drops it, its expenses, its check and their pending entries, queueing nothing', async () => {
+    await tableRegistry.receipts.add({ id: 'r1', date: '2024-01-01' });
+    await tableRegistry.checks.add({ id: 'r1' });
+    await tableRegistry.expenses.add({ id: 'e1', name: 'A', cost: 1, receiptId: 'r1' });
+    await tableRegistry.expenses.add({ id: 'keep', name: 'B', cost: 1 });
+    await tableRegistry.receipts.discard('r1');
+    expect(await ops()).toEqual(['expenses:create:keep']);
+    expect(await queryRows('SELECT id FROM expenses')).toEqual([{ id: 'keep' }]);
+    expect(await queryRows('SELECT id FROM checks')).toEqual([]);
+  });
+
+  it('where on receiptId also finds expenses linked only through check_id; unknown fields fail when run', async () => {
+    await queryRows('SELECT 1');
+    await tableRegistry.expenses.add({ id: 'a', name: 'A', cost: 1, receiptId: 'r9' });
+    const { runStatement } = await import('./db');
+    await runStatement("UPDATE expenses SET receipt_id = NULL WHERE id = 'a'");
+    expect((await tableRegistry.expenses.where('receiptId').equals('r9').toArray()).map((e) => e.id)).toEqual(['a']);
+    expect(await tableRegistry.expenses.where('receiptId').first()).toBeUndefined();
+    const q = tableRegistry.expenses.where('nope');
+    await expect(q.equals(1).toArray()).rejects.toThrow('Unknown column nope');
+    expect(() => tableRegistry.receipts.column('groupId')).toThrow('Unknown column group_id');
+  });
+
+  it('where(...).delete soft-deletes each match with its own entry', async () => {
+    await tableRegistry.receipts.add({ id: 'r1', date: '2024-01-01', fiscalId: 'F' });
+    await tableRegistry.receipts.add({ id: 'r2', date: '2024-01-02', fiscalId: 'F' });
+    expect((await tableRegistry.receipts.where('fiscalId').equals('F').first())?.id).toBe('r2');
+    await tableRegistry.receipts.where('fiscalId').equals('F').delete();
+    expect((await ops()).filter((o) => o.includes(':delete:')).sort()).toEqual(['receipts:delete:r1', 'receipts:delete:r2']);
+  });
+
+  it('leaves other partitions untouched', async () => {
+    setDbUser('acc');
+    const theirs = await tableRegistry.expenses.add({ name: 'Theirs', cost: 1 });
+    setDbUser('local');
+    await tableRegistry.expenses.add({ name: 'Mine', cost: 1 });
+    await tableRegistry.expenses.update(theirs, { name: 'Hacked' });
+    await tableRegistry.expenses.delete(theirs);
+    await tableRegistry.expenses.clear();
+    expect(await tableRegistry.expenses.get(theirs)).toBeUndefined();
+    setDbUser('acc');
+    expect(await tableRegistry.expenses.get(theirs)).toMatchObject({ name: 'Theirs', deletedAt: null });
+    expect(await getOutboxEntries()).toHaveLength(1);
+  });
+});
