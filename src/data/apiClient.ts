@@ -66,6 +66,19 @@ export interface RequestInit2 {
   method?: string;
   body?: BodyInit | null;
   headers?: Record<string, string>;
+  /** Send only under the session of this account (not anonymous); else fail with SessionMismatchError. */
+  requireSubject?: string;
+}
+
+/** The held session is not the account the request is meant for; nothing was sent. */
+export class SessionMismatchError extends Error {
+  constructor(
+    readonly expected: string,
+    readonly actual: string | null,
+  ) {
+    super('session_mismatch');
+    this.name = 'SessionMismatchError';
+  }
 }
 
 // ---- pure helpers ----------------------------------------------------------------------
@@ -267,6 +280,11 @@ export function createApiClient(deps: ApiClientDeps = {}) {
 
   async function authorisedFetch(path: string, init: RequestInit2): Promise<Response> {
     const token = await getToken();
+    if (init.requireSubject !== undefined) {
+      const p = decodePayloadForDiagnostics(token);
+      const sub = typeof p?.sub === 'string' ? p.sub : null;
+      if (sub !== init.requireSubject || p?.is_anon) throw new SessionMismatchError(init.requireSubject, sub);
+    }
     const headers: Record<string, string> = {
       Authorization: `Bearer ${token}`,
       'X-App-Version': APP_VERSION,
@@ -330,6 +348,7 @@ export function createApiClient(deps: ApiClientDeps = {}) {
     try {
       res = await authorisedFetch(path, { ...init, method });
     } catch (err) {
+      if (err instanceof SessionMismatchError) throw err;
       if (method === 'POST' && path === '/ai/chat' && !transportRetried && isTransientError(err)) {
         crumb('api', 'transport retry', { method, path, error: errorSummary(err), retried, transportRetried: true }, 'warning');
         await sleep(AI_CHAT_RETRY_MS);
