@@ -16,7 +16,7 @@ const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 
 
 function upload(path: string, token: string, content: Buffer | null, field = 'photo') {
   const form = new FormData();
-  if (content) form.append(field, new Blob([content], { type: 'image/jpeg' }), 'x.jpg');
+  if (content) form.append(field, new Blob([new Uint8Array(content)], { type: 'image/jpeg' }), 'x.jpg');
   else form.append('other', 'value');
   return fetch(server.url + path, { method: 'POST', body: form, headers: { authorization: `Bearer ${token}` } });
 }

@@ -87,7 +87,7 @@ describe('shared access state', () => {
     const rid = uid();
     await sync(server, owner, [change('receipts', 'create', rid, { id: rid, date: '2026-07-01', total: 1 })]);
     const form = new FormData();
-    form.append('photo', new Blob([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])], { type: 'image/jpeg' }), `${rid}.jpg`);
+    form.append('photo', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])], { type: 'image/jpeg' }), `${rid}.jpg`);
     const up = await fetch(`${server.url}/api/receipts/${rid}/photo`, { method: 'POST', body: form, headers: { authorization: `Bearer ${member.access}` } });
     expect(up.status).toBe(writes ? 200 : 404);
     const get = await fetch(`${server.url}/api/receipts/${rid}/photo`, { headers: { authorization: `Bearer ${member.access}` } });

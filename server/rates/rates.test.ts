@@ -1,0 +1,125 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing';
+import { call } from '../api/testClient';
+import { parseEcbXml, parseRatesCsv } from './parse';
+import { RatesUpdater, readRates } from './index';
+
+const XML = `<?xml version="1.0" encoding="UTF-8"?>
+<gesmes:Envelope xmlns:gesmes="http://www.gesmes.org/xml/2002-08-01" xmlns="http://www.ecb.int/vocabulary/2002-08-01/eurofxref">
+<Cube><Cube time='2026-07-02'><Cube currency='USD' rate='1.0901'/><Cube currency='JPY' rate='171.2'/></Cube>
+<Cube time="2026-07-01"><Cube currency="USD" rate="1.0850"/><Cube currency="XX1" rate="2"/><Cube currency="GBP" rate="-1"/></Cube></Cube>
+</gesmes:Envelope>`;
+
+describe('rate parsers', () => {
+  it('reads the ECB feed, skipping malformed entries', () => {
+    expect(parseEcbXml(XML)).toEqual([
+      { date: '2026-07-02', quote: 'usd', rate: 1.0901 },
+      { date: '2026-07-02', quote: 'jpy', rate: 171.2 },
+      { date: '2026-07-01', quote: 'usd', rate: 1.085 },
+    ]);
+  });
+
+  it.each([
+    ['wide', 'Date,USD,JPY,\n2026-07-01,1.08,N/A,\n2026-02-30,1,1\n', [{ date: '2026-07-01', quote: 'usd', rate: 1.08 }]],
+    ['long', 'date,quote,rate,base\n2026-07-01,USD,1.08,EUR\n2026-07-01,GBP,0.8,USD\n', [{ date: '2026-07-01', quote: 'usd', rate: 1.08 }]],
+    ['unknown header', 'x,y\n1,2\n', []],
+  ])('reads %s CSV', (_n, text, rows) => {
+    expect(parseRatesCsv(text)).toEqual(rows);
+  });
+});
+
+describe('GET /api/rates', () => {
+  let source: Server;
+  let hits = 0;
+  let server: TestServer;
+  let down: TestServer;
+
+  beforeAll(async () => {
+    source = createServer((_req, res) => {
+      hits += 1;
+      res.setHeader('content-type', 'application/xml');
+      res.end(XML);
+    });
+    await new Promise<void>((r) => source.listen(0, '127.0.0.1', r));
+    const url = `http://127.0.0.1:${(source.address() as AddressInfo).port}/feed.xml`;
+    server = await startTestServer({ RATES_SOURCE_URL: url });
+    down = await startTestServer({ RATES_SOURCE_URL: 'http://127.0.0.1:9/unreachable' });
+  });
+  afterAll(async () => {
+    await server.close();
+    await down.close();
+    await new Promise((r) => source.close(r));
+  });
+
+  it('fills the store from the source once and answers rows against the euro without a token', async () => {
+    const r = await call(server, 'GET', '/api/rates?from=2026-07-01&to=2026-07-02');
+    expect(r.status).toBe(200);
+    expect(r.body).toEqual({
+      base: 'eur',
+      rates: [
+        { date: '2026-07-01', quote: 'usd', rate: 1.085, base: 'eur' },
+        { date: '2026-07-02', quote: 'jpy', rate: 171.2, base: 'eur' },
+        { date: '2026-07-02', quote: 'usd', rate: 1.0901, base: 'eur' },
+      ],
+    });
+    await call(server, 'GET', '/api/rates?from=2026-07-01&to=2026-07-01');
+    expect(hits).toBe(1);
+  });
+
+  it('answers from the store when the source is unreachable', async () => {
+    const r = await call(down, 'GET', '/api/rates?from=2026-07-01&to=2026-07-02');
+    expect(r.status).toBe(200);
+    expect(r.body).toEqual({ base: 'eur', rates: [] });
+  });
+
+  it.each([
+    ['from=2026-07-01', 'invalid_date'],
+    ['from=2026-02-30&to=2026-03-01', 'invalid_date'],
+    ['from=2026-07-02&to=2026-07-01', 'invalid_range'],
+    ['from=2025-01-01&to=2026-01-02', 'range_too_long'],
+    ["from=2026-07-01'--&to=2026-07-02", 'invalid_date'],
+  ])('refuses %s', async (query, code) => {
+    const r = await call(server, 'GET', `/api/rates?${query}`);
+    expect(r.status).toBe(400);
+    expect(r.body).toEqual({ error: code });
+  });
+
+  it('accepts a full 366-day range', async () => {
+    expect((await call(server, 'GET', '/api/rates?from=2024-01-01&to=2024-12-31')).status).toBe(200);
+  });
+});
+
+describe('RatesUpdater', () => {
+  it('keeps stored rates when the source fails later, logs once and retries only after a pause', async () => {
+    const server = await startTestServer();
+    try {
+      const warnings: unknown[] = [];
+      const log = { warn: (...a: unknown[]) => warnings.push(a), info: () => {} };
+      let calls = 0;
+      let ok = true;
+      const fetcher = (async () => {
+        calls += 1;
+        if (!ok) throw new Error('connect ECONNREFUSED');
+        return new Response(XML);
+      }) as unknown as typeof fetch;
+      const u = new RatesUpdater(server.ctx.db, 'http://stub.invalid/feed', log, fetcher);
+      const day = Date.parse('2026-07-02T12:00:00Z');
+      await u.refreshIfDue(day);
+      expect(await readRates(server.ctx.db, '2026-07-01', '2026-07-02')).toHaveLength(3);
+      ok = false;
+      await u.refreshIfDue(day + 1000);
+      expect(calls).toBe(1);
+      const next = day + 86_400_000;
+      await u.refreshIfDue(next);
+      await u.refreshIfDue(next + 1000);
+      await u.refreshIfDue(next + 16 * 60_000);
+      expect(calls).toBe(3);
+      expect(warnings).toHaveLength(1);
+      expect(await readRates(server.ctx.db, '2026-07-01', '2026-07-02')).toHaveLength(3);
+    } finally {
+      await server.close();
+    }
+  });
+});
