@@ -79,7 +79,7 @@ export function toListRow<T extends object>(record: T, kind: MoneyKind, status: 
     _moneyKind: kind,
     _recordStatus: status,
     _planned: status === 'plan',
-    _signedCost: kind === 'income' ? cost : -cost,
+    _signedCost: kind === 'income' || cost === 0 ? cost : -cost,
   };
 }
 
