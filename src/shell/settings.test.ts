@@ -9,6 +9,7 @@ import {
   setLocalSetting,
   setSetting,
   viewSettingsDetail,
+  type SettingsDeps,
 } from './settings';
 
 interface World {
@@ -47,7 +48,7 @@ function deviceOf(p: string): Map<string, unknown> {
   return m;
 }
 
-function wire(): void {
+function wire(overrides: Partial<SettingsDeps> = {}): void {
   resetSettingsStoreForTests({
     partition: () => w.partition,
     readDevice: async () => Object.fromEntries(deviceOf(w.partition)),
@@ -63,6 +64,7 @@ function wire(): void {
       w.server.set(w.partition, settings);
       return settings;
     },
+    ...overrides,
   });
 }
 
@@ -203,7 +205,7 @@ describe('pull', () => {
   });
 
   it('rejects when the device copy cannot be read', async () => {
-    resetSettingsStoreForTests({ readDevice: async () => Promise.reject(new Error('db closed')) });
+    wire({ readDevice: async () => Promise.reject(new Error('db closed')) });
     await expect(pullSettings()).rejects.toThrow('db closed');
   });
 
@@ -320,7 +322,7 @@ describe('writes and pushes', () => {
   it('applies push replies in the order the pushes were sent', async () => {
     const replies: ((v: unknown) => void)[] = [];
     const bodies: Record<string, unknown>[] = [];
-    resetSettingsStoreForTests({
+    wire({
       pushServer: ({ settings }) => {
         bodies.push(settings);
         return new Promise((resolve) => replies.push(resolve));

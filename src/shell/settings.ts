@@ -1,6 +1,9 @@
 // The settings store: every user setting, read synchronously from one in-memory map,
 // kept on the device per partition and (the synchronised keys) on the app server.
 
+import { apiClient } from '../data/apiClient';
+import { getDbUser } from '../data/db';
+import { getLocalStateNamespace, removeLocalState, setLocalState } from '../data/localState';
 import { emit } from '../platform/events';
 import { readRaw, removeKey } from '../platform/storage';
 import { reportError } from '../platform/tracker';
@@ -130,16 +133,16 @@ export interface SettingsDeps {
   partition(): string;
 }
 
-const notWired = (what: string) => () => Promise.reject(new Error(`settings: ${what} not wired`));
-
-let deps: SettingsDeps = {
-  readDevice: notWired('device read'),
-  writeDevice: notWired('device write'),
-  removeDevice: notWired('device remove'),
-  fetchServer: notWired('server read'),
-  pushServer: notWired('server write'),
-  partition: () => 'local',
+const defaultDeps: SettingsDeps = {
+  readDevice: () => getLocalStateNamespace(SETTINGS_NAMESPACE),
+  writeDevice: (key, value) => setLocalState(SETTINGS_NAMESPACE, key, value),
+  removeDevice: (key) => removeLocalState(SETTINGS_NAMESPACE, key),
+  fetchServer: () => apiClient.get('/settings'),
+  pushServer: (body) => apiClient.put('/settings', body),
+  partition: () => getDbUser(),
 };
+
+let deps: SettingsDeps = { ...defaultDeps };
 
 /** Plugs the store into the data core and the server client (tests pass fakes). */
 export function setSettingsDeps(next: Partial<SettingsDeps>): void {
@@ -169,8 +172,9 @@ function loadLegacyCopies(): void {
 }
 loadLegacyCopies();
 
-/** For tests: the store as at module load, with the given I/O. */
+/** For tests: the store as at module load, with the data core's I/O overridden by `next`. */
 export function resetSettingsStoreForTests(next?: Partial<SettingsDeps>): void {
+  deps = { ...defaultDeps };
   settings.clear();
   serverCopy = {};
   pending.clear();

@@ -1,0 +1,335 @@
+// The categories store: one ordered list per money kind, kept in memory for the page run,
+// on the device per partition, in the outbox and on the server.
+
+import { apiClient } from '../data/apiClient';
+import { getLocalState, setLocalState } from '../data/localState';
+import { enqueueSyncChange } from '../data/outbox';
+import { emit } from '../platform/events';
+import { readRaw, removeKey } from '../platform/storage';
+import { reportError } from '../platform/tracker';
+import { isHexColor } from './colors';
+import { normalizeGroupIconStyle, getSetting, type GroupIconStyle } from './settings';
+
+export type GroupKind = 'expense' | 'income';
+
+export interface Group {
+  id: string;
+  label: string;
+  color: string;
+  icon: string;
+}
+
+const NAMESPACE = 'groups';
+const LEGACY_PREFIX = 'user_groups_';
+export const GROUPS_CHANGE_EVENT = 'groupsChange';
+
+export const builtInExpenseGroups: readonly Group[] = Object.freeze([
+  { id: 'groceries', label: 'Продукты', icon: '🛒', color: '#22c55e' },
+  { id: 'food', label: 'Кафе и рестораны', icon: '🍔', color: '#f97316' },
+  { id: 'transport', label: 'Транспорт', icon: '🚗', color: '#3b82f6' },
+  { id: 'housing', label: 'Жильё', icon: '🏠', color: '#8b5cf6' },
+  { id: 'utilities', label: 'Коммуналка', icon: '💡', color: '#eab308' },
+  { id: 'subscriptions', label: 'Связь и подписки', icon: '📱', color: '#06b6d4' },
+  { id: 'entertainment', label: 'Развлечения', icon: '🎬', color: '#ec4899' },
+  { id: 'apparel', label: 'Одежда', icon: '👕', color: '#14b8a6' },
+  { id: 'beauty', label: 'Красота', icon: '💄', color: '#f43f5e' },
+  { id: 'health', label: 'Здоровье', icon: '💊', color: '#ef4444' },
+  { id: 'education', label: 'Образование', icon: '📚', color: '#6366f1' },
+  { id: 'travel', label: 'Путешествия', icon: '✈\uFE0F', color: '#0ea5e9' },
+  { id: 'gifts', label: 'Подарки', icon: '🎁', color: '#d946ef' },
+  { id: 'pets', label: 'Питомцы', icon: '🐾', color: '#a16207' },
+  { id: 'other', label: 'Прочее', icon: '🛍\uFE0F', color: '#64748b' },
+]);
+
+export const builtInIncomeGroups: readonly Group[] = Object.freeze([
+  { id: 'salary', label: 'Зарплата', icon: '💼', color: '#22c55e' },
+  { id: 'sidejob', label: 'Подработка', icon: '🔨', color: '#f97316' },
+  { id: 'freelance', label: 'Фриланс', icon: '💻', color: '#3b82f6' },
+  { id: 'investments', label: 'Инвестиции', icon: '📈', color: '#8b5cf6' },
+  { id: 'deposits', label: 'Проценты и вклады', icon: '🏦', color: '#eab308' },
+  { id: 'rental', label: 'Аренда', icon: '🏠', color: '#06b6d4' },
+  { id: 'business', label: 'Бизнес', icon: '🏢', color: '#ec4899' },
+  { id: 'sales', label: 'Продажи', icon: '🛍\uFE0F', color: '#14b8a6' },
+  { id: 'bonus', label: 'Премия', icon: '🏆', color: '#f59e0b' },
+  { id: 'gift', label: 'Подарки', icon: '🎁', color: '#d946ef' },
+  { id: 'refund', label: 'Возврат и кэшбэк', icon: '💸', color: '#10b981' },
+  { id: 'other', label: 'Прочее', icon: '🧾', color: '#64748b' },
+]);
+
+export function builtInGroupsFor(kind: GroupKind | string = 'expense'): readonly Group[] {
+  return kind === 'income' ? builtInIncomeGroups : builtInExpenseGroups;
+}
+
+/** Glyph classes per built-in id in the three icon fonts (remix, phosphor, material). */
+export const groupIconClasses: Readonly<Record<string, { remix: string; phosphor: string; material: string }>> = {
+  groceries: { remix: 'ri-shopping-cart-line', phosphor: 'ph-shopping-cart', material: 'mdi-cart' },
+  food: { remix: 'ri-restaurant-line', phosphor: 'ph-fork-knife', material: 'mdi-silverware' },
+  transport: { remix: 'ri-car-line', phosphor: 'ph-car', material: 'mdi-car' },
+  housing: { remix: 'ri-home-2-line', phosphor: 'ph-house', material: 'mdi-home' },
+  utilities: { remix: 'ri-lightbulb-line', phosphor: 'ph-lightbulb', material: 'mdi-lightbulb' },
+  subscriptions: { remix: 'ri-smartphone-line', phosphor: 'ph-device-mobile', material: 'mdi-cellphone' },
+  entertainment: { remix: 'ri-movie-2-line', phosphor: 'ph-film', material: 'mdi-movie' },
+  apparel: { remix: 'ri-t-shirt-line', phosphor: 'ph-t-shirt', material: 'mdi-tshirt-crew' },
+  beauty: { remix: 'ri-brush-line', phosphor: 'ph-paint-brush', material: 'mdi-brush' },
+  health: { remix: 'ri-capsule-line', phosphor: 'ph-pill', material: 'mdi-pill' },
+  education: { remix: 'ri-book-2-line', phosphor: 'ph-book', material: 'mdi-book' },
+  travel: { remix: 'ri-plane-line', phosphor: 'ph-airplane', material: 'mdi-airplane' },
+  gifts: { remix: 'ri-gift-line', phosphor: 'ph-gift', material: 'mdi-gift' },
+  pets: { remix: 'ri-footprint-line', phosphor: 'ph-paw-print', material: 'mdi-paw' },
+  other: { remix: 'ri-apps-line', phosphor: 'ph-squares-four', material: 'mdi-apps' },
+  salary: { remix: 'ri-briefcase-line', phosphor: 'ph-briefcase', material: 'mdi-briefcase' },
+  sidejob: { remix: 'ri-hammer-line', phosphor: 'ph-hammer', material: 'mdi-hammer' },
+  freelance: { remix: 'ri-computer-line', phosphor: 'ph-laptop', material: 'mdi-laptop' },
+  investments: { remix: 'ri-line-chart-line', phosphor: 'ph-chart-line', material: 'mdi-chart-line' },
+  deposits: { remix: 'ri-bank-line', phosphor: 'ph-bank', material: 'mdi-bank' },
+  rental: { remix: 'ri-home-2-line', phosphor: 'ph-house', material: 'mdi-home' },
+  business: { remix: 'ri-building-line', phosphor: 'ph-buildings', material: 'mdi-office-building' },
+  sales: { remix: 'ri-store-line', phosphor: 'ph-storefront', material: 'mdi-store' },
+  bonus: { remix: 'ri-trophy-line', phosphor: 'ph-trophy', material: 'mdi-trophy' },
+  gift: { remix: 'ri-gift-line', phosphor: 'ph-gift', material: 'mdi-gift' },
+};
+
+/** The category icon style setting; "svg" of older builds reads as "remix". */
+export function getGroupIconStyle(): GroupIconStyle {
+  return normalizeGroupIconStyle(getSetting('group_icon_style'));
+}
+
+export type GroupIcon = { kind: 'glyph'; className: string } | { kind: 'emoji'; text: string };
+
+/** What a category shows in a style: a font glyph (each set with its own classes) or its emoji. */
+export function groupIconFor(group: Pick<Group, 'id' | 'icon'>, style: GroupIconStyle = getGroupIconStyle()): GroupIcon {
+  const classes = style === 'emoji' ? undefined : groupIconClasses[group.id];
+  if (!classes) return { kind: 'emoji', text: group.icon };
+  if (style === 'remix') return { kind: 'glyph', className: classes.remix };
+  if (style === 'phosphor') return { kind: 'glyph', className: `ph ${classes.phosphor}` };
+  return { kind: 'glyph', className: `mdi ${classes.material}` };
+}
+
+// ---- I/O ---------------------------------------------------------------------------
+
+type Api = Pick<typeof apiClient, 'get' | 'post' | 'delete'>;
+
+export interface GroupsDeps {
+  api: Api;
+  readState: (kind: GroupKind) => Promise<unknown>;
+  writeState: (kind: GroupKind, list: Group[]) => Promise<void>;
+  enqueue: (resource: string, op: string, entityId: unknown, payload: unknown) => Promise<void>;
+}
+
+const defaultDeps: GroupsDeps = {
+  api: apiClient,
+  readState: (kind) => getLocalState(NAMESPACE, kind),
+  writeState: (kind, list) => setLocalState(NAMESPACE, kind, list),
+  enqueue: enqueueSyncChange,
+};
+let deps: GroupsDeps = { ...defaultDeps };
+
+export function setGroupsDeps(next: Partial<GroupsDeps>): void {
+  deps = { ...deps, ...next };
+}
+
+// ---- state -------------------------------------------------------------------------
+
+const lists: Record<GroupKind, Group[]> = { expense: [], income: [] };
+const initialised: Record<GroupKind, boolean> = { expense: false, income: false };
+
+export const groupsStore = { lists, initialised };
+
+/** For tests: empty, uninitialised lists and the data core's I/O overridden by `next`. */
+export function resetGroupsForTests(next?: Partial<GroupsDeps>): void {
+  lists.expense = [];
+  lists.income = [];
+  initialised.expense = false;
+  initialised.income = false;
+  deps = { ...defaultDeps, ...next };
+}
+
+function kindOf(kind: unknown): GroupKind {
+  return kind === 'income' ? 'income' : 'expense';
+}
+
+function report(op: string, err: unknown, kind: GroupKind): void {
+  reportError('groups', op, err, { kind });
+}
+
+// ---- lists -------------------------------------------------------------------------
+
+export function sameGroups(a: readonly Group[], b: readonly Group[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i]!;
+    const y = b[i]!;
+    if (x.id !== y.id || x.label !== y.label || x.icon !== y.icon || x.color !== y.color) return false;
+  }
+  return true;
+}
+
+function isCustomised(list: readonly Group[], kind: GroupKind): boolean {
+  return list.length > 0 && !sameGroups(list, builtInGroupsFor(kind));
+}
+
+/** A colour from outside counts only as "#rrggbb"; otherwise the built-in one of that id, else none. */
+function trustedColor(color: unknown, id: string, kind: GroupKind): string {
+  if (isHexColor(color)) return color;
+  return builtInGroupsFor(kind).find((g) => g.id === id)?.color ?? '';
+}
+
+function textOr(value: unknown, fallback = ''): string {
+  return typeof value === 'string' ? value : value === undefined || value === null ? fallback : String(value);
+}
+
+/** Rows that have an id and a label, reduced to the four fields, order kept. */
+export function sanitizeGroups(rows: unknown, kind: GroupKind = 'expense'): Group[] {
+  if (!Array.isArray(rows)) return [];
+  const out: Group[] = [];
+  for (const row of rows) {
+    if (!row || typeof row !== 'object') continue;
+    const r = row as Record<string, unknown>;
+    const id = textOr(r.id);
+    const label = textOr(r.label);
+    if (!id || !label) continue;
+    out.push({ id, label, color: trustedColor(r.color, id, kind), icon: textOr(r.icon) });
+  }
+  return out;
+}
+
+/** Stored lists are taken as read; only their colours are checked. */
+function storedList(value: unknown, kind: GroupKind): Group[] | null {
+  if (!Array.isArray(value)) return null;
+  return value
+    .filter((g): g is Record<string, unknown> => !!g && typeof g === 'object')
+    .map((g) => ({ ...(g as unknown as Group), color: trustedColor(g.color, textOr(g.id), kind) }));
+}
+
+export function groupsFor(kind: GroupKind | string = 'expense'): readonly Group[] {
+  const k = kindOf(kind);
+  return lists[k].length > 0 ? lists[k] : builtInGroupsFor(k);
+}
+
+export function findGroup(id: unknown, kind: GroupKind | string = 'expense'): Group | null {
+  if (id === undefined || id === null || id === '') return null;
+  const k = kindOf(kind);
+  const key = String(id);
+  return lists[k].find((g) => g.id === key) ?? builtInGroupsFor(k).find((g) => g.id === key) ?? null;
+}
+
+export async function readStoredGroups(kind: GroupKind): Promise<Group[] | null> {
+  try {
+    const stored = storedList(await deps.readState(kind), kind);
+    if (stored) return stored;
+    const legacyKey = LEGACY_PREFIX + kind;
+    const raw = readRaw(legacyKey);
+    if (raw === null) return null;
+    let parsed: unknown = null;
+    try {
+      parsed = JSON.parse(raw);
+    } catch {
+      return null;
+    }
+    const legacy = storedList(parsed, kind);
+    if (!legacy) return null;
+    await deps.writeState(kind, legacy);
+    removeKey(legacyKey);
+    return legacy;
+  } catch (err) {
+    report('readStored', err, kind);
+    return null;
+  }
+}
+
+export async function writeStoredGroups(kind: GroupKind, list: Group[]): Promise<void> {
+  try {
+    await deps.writeState(kind, list);
+  } catch (err) {
+    report('writeStored', err, kind);
+  }
+}
+
+export function setGroups(kind: GroupKind | string, list: readonly Group[]): void {
+  const k = kindOf(kind);
+  const next = [...list];
+  const changed = !initialised[k] || !sameGroups(lists[k], next);
+  lists[k] = next;
+  initialised[k] = true;
+  void writeStoredGroups(k, next);
+  if (changed) emit(GROUPS_CHANGE_EVENT);
+}
+
+const withKind = (g: Group, kind: GroupKind) => ({ ...g, kind });
+const serverForm = (g: Group, kind: GroupKind, index: number) => ({ ...g, kind, sort_order: index });
+
+/** Deletes for the ids the new list lacks, then a create for every entry of the new list. */
+export async function enqueueGroupSyncChanges(previous: readonly Group[], list: readonly Group[], kind: GroupKind): Promise<void> {
+  const ids = new Set(list.map((g) => g.id));
+  for (const g of previous) if (!ids.has(g.id)) await deps.enqueue('groups', 'delete', g.id, withKind(g, kind));
+  for (const [i, g] of list.entries()) await deps.enqueue('groups', 'create', g.id, serverForm(g, kind, i));
+}
+
+export async function fetchServerGroups(kind: GroupKind): Promise<Group[]> {
+  const reply = await deps.api.get(`/groups?kind=${encodeURIComponent(kind)}`);
+  if (!Array.isArray(reply)) throw new Error('groups: reply is not a list');
+  return sanitizeGroups(reply, kind);
+}
+
+/** Writes every entry and deletes the server's extra ids, all at once; never fails. */
+export async function persistServerGroups(list: readonly Group[], kind: GroupKind): Promise<void> {
+  try {
+    const server = await fetchServerGroups(kind);
+    const ids = new Set(list.map((g) => g.id));
+    await Promise.all([
+      ...list.map((g, i) => deps.api.post('/groups', serverForm(g, kind, i))),
+      ...server
+        .filter((g) => !ids.has(g.id))
+        .map((g) => deps.api.delete(`/groups/${encodeURIComponent(g.id)}?kind=${encodeURIComponent(kind)}`)),
+    ]);
+  } catch (err) {
+    report('persistServerGroups', err, kind);
+  }
+}
+
+/** A user's edit of a list: memory and event at once, then the outbox and the server. */
+export async function saveGroups(list: readonly Group[], kind: GroupKind | string = 'expense'): Promise<void> {
+  const k = kindOf(kind);
+  const previous = lists[k];
+  setGroups(k, list);
+  const current = lists[k];
+  try {
+    await enqueueGroupSyncChanges(previous, current, k);
+  } catch (err) {
+    report('enqueueGroupSyncChanges', err, k);
+  }
+  await persistServerGroups(current, k);
+}
+
+/** Start-up reconciliation of one kind with the server. */
+export async function initGroups(kind: GroupKind | string = 'expense'): Promise<void> {
+  const k = kindOf(kind);
+  const stored = await readStoredGroups(k);
+  const local = stored ?? (k === 'income' ? [...builtInIncomeGroups] : []);
+  setGroups(k, local);
+  let server: Group[];
+  try {
+    server = await fetchServerGroups(k);
+  } catch (err) {
+    report('initGroups', err, k);
+    return;
+  }
+  if (server.length > 0 && (stored === null || !isCustomised(local, k) || isCustomised(server, k))) {
+    setGroups(k, server);
+    return;
+  }
+  if (stored === null && !(k === 'income' && server.length === 0)) return;
+  setGroups(k, local);
+  void enqueueGroupSyncChanges(server, local, k).catch((err) => report('initGroupsOutbox', err, k));
+  void persistServerGroups(local, k);
+}
+
+/** The categories of a sync snapshot replace each kind that has rows. */
+export function applySnapshotGroups(rows: unknown): void {
+  if (!Array.isArray(rows) || rows.length === 0) return;
+  for (const kind of ['expense', 'income'] as const) {
+    const ofKind = rows.filter((r) => kindOf((r as { kind?: unknown } | null)?.kind) === kind);
+    const clean = sanitizeGroups(ofKind, kind);
+    if (clean.length > 0) setGroups(kind, clean);
+  }
+}
