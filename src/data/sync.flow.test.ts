@@ -1,0 +1,213 @@
+// A device against the real servers on loopback: outbox out, snapshot in, photos after it.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestServer, type TestServer } from '../../server/testing';
+import { createApiClient, type ApiClient } from './apiClient';
+import { createAuthClient, type AuthClient, type TokenStorage } from './authClient';
+import { createSyncEngine, type SyncHooks } from './sync';
+import { openTestDatabase } from './testDatabase';
+import { setDbUser } from './db';
+import { tableRegistry } from './repositories';
+import { getOutboxEntries } from './outbox';
+import { getPendingReceiptPhotos, queueReceiptPhotoUpload } from './photoQueues';
+import { on } from '../platform/events';
+import { resetOfflineStatusForTests } from './offlineStatus';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+function memoryStorage(): TokenStorage {
+  const map = new Map<string, string>();
+  return { get: async (k) => map.get(k) ?? null, set: async (k, v) => void map.set(k, v), remove: async (k) => void map.delete(k) };
+}
+
+type Fault = (path: string, init: RequestInit | undefined, forward: () => Promise<Response>) => Promise<Response> | undefined;
+
+interface Device {
+  auth: AuthClient;
+  api: ApiClient;
+  sub: string;
+  paths: string[];
+  engine: ReturnType<typeof createSyncEngine>;
+  setFault(f: Fault | null): void;
+  hooks: { [K in keyof SyncHooks]: ReturnType<typeof vi.fn> };
+}
+
+let accountCounter = 0;
+
+async function device(): Promise<Device> {
+  await openTestDatabase();
+  const paths: string[] = [];
+  let fault: Fault | null = null;
+  const f = (async (input: string | URL | Request, init?: RequestInit) => {
+    const path = new URL(String(input)).pathname;
+    paths.push(path);
+    const forward = () => fetch(input, init);
+    return (await fault?.(path, init, forward)) ?? forward();
+  }) as typeof fetch;
+  const auth = createAuthClient({ authUrl: server.url, storage: memoryStorage(), fetch: f });
+  await auth.ensureSession();
+  await auth.link({ email: `dev${++accountCounter}-${Date.now()}@example.com`, password: 'correct horse battery' });
+  const sub = (await auth.getIdTokenClaims())!.sub!;
+  setDbUser(sub);
+  paths.length = 0;
+  const api = createApiClient({ baseUrl: `${server.url}/api`, auth, fetch: f, notifyAuthFail: vi.fn(), clearOfflineUser: async () => {} });
+  const hooks = { applySnapshotGroups: vi.fn(), applySnapshotFlags: vi.fn(), requestRebootstrap: vi.fn() };
+  const engine = createSyncEngine({ api, auth, hooks });
+  return { auth, api, sub, paths, engine, hooks, setFault: (x) => (fault = x) };
+}
+
+async function serverSnapshot(d: Device) {
+  const reply = await d.api.post<{ snapshot: Record<string, any[]> }>('/sync', { changes: [] });
+  return reply.snapshot;
+}
+
+const expense = (name: string, cost = 5) => ({ name, cost, currency: 'eur', date: '2026-03-01' });
+const JPEG = 'data:image/jpeg;base64,' + Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1]).toString('base64');
+
+beforeEach(() => {
+  vi.stubGlobal('window', new EventTarget());
+  resetOfflineStatusForTests();
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('a pass against the app server', () => {
+  it('sends the outbox, deletes the sent entries and replaces the tables by the snapshot', async () => {
+    const d = await device();
+    const id = String(await tableRegistry.expenses.add(expense('bread', 3)));
+    const completes: unknown[] = [];
+    const stop = on('syncComplete', (x) => completes.push(x));
+    await d.engine.runSync();
+    stop();
+    expect(completes).toEqual([{ applied: 1 }]);
+    expect(await getOutboxEntries()).toEqual([]);
+    const snap = await serverSnapshot(d);
+    expect(snap.expenses!.map((r) => r.id)).toEqual([id]);
+    const local = await tableRegistry.expenses.get(id);
+    expect(local).toMatchObject({ name: 'bread', cost: 3 });
+    expect(d.hooks.applySnapshotGroups).toHaveBeenCalledWith(expect.any(Array));
+    expect(d.hooks.applySnapshotFlags).toHaveBeenCalledWith(expect.any(Array));
+  });
+
+  it('keeps entries queued during the request and defers the snapshot to a second pass', async () => {
+    const d = await device();
+    await tableRegistry.expenses.add(expense('first'));
+    let laterId = '';
+    let outboxAtReply: string[] = [];
+    d.setFault((path, _init, forward) => {
+      if (path !== '/api/sync' || laterId) return undefined;
+      return (async () => {
+        laterId = String(await tableRegistry.expenses.add(expense('made during the request')));
+        const res = await forward();
+        outboxAtReply = (await getOutboxEntries()).map((e) => e.entityId ?? '');
+        return res;
+      })();
+    });
+    const completes: unknown[] = [];
+    const stop = on('syncComplete', (x) => completes.push(x));
+    await d.engine.runSync();
+    stop();
+    expect(outboxAtReply).toContain(laterId);
+    expect(d.paths.filter((p) => p === '/api/sync')).toHaveLength(2);
+    expect(completes).toHaveLength(2);
+    expect(await getOutboxEntries()).toEqual([]);
+    const names = (await tableRegistry.expenses.toArray()).map((r) => r.name).sort();
+    expect(names).toEqual(['first', 'made during the request']);
+  });
+
+  it('still sends a pending create rewritten while it was in flight', async () => {
+    const d = await device();
+    const id = String(await tableRegistry.expenses.add(expense('old name')));
+    let edited = false;
+    d.setFault((path, _init, forward) => {
+      if (path !== '/api/sync' || edited) return undefined;
+      edited = true;
+      return (async () => {
+        await tableRegistry.expenses.update(id, { name: 'new name' });
+        return forward();
+      })();
+    });
+    await d.engine.runSync();
+    expect((await serverSnapshot(d)).expenses!.find((r) => r.id === id)).toMatchObject({ name: 'new name' });
+    expect((await tableRegistry.expenses.get(id))?.name).toBe('new name');
+  });
+
+  it('uploads receipt photos after the snapshot, and drops temporary ones without a request', async () => {
+    const d = await device();
+    const kept = String(await tableRegistry.receipts.add({ date: '2026-03-02', total: 4, photoPath: JPEG }));
+    await queueReceiptPhotoUpload(kept, JPEG);
+    const temp = String(await tableRegistry.receipts.add({ date: '2026-03-02', total: 1, photoPath: '/var/x/Library/Caches/p.jpg' }));
+    await queueReceiptPhotoUpload(temp, '/var/x/Library/Caches/p.jpg');
+    await d.engine.runSync();
+    expect(d.paths.filter((p) => p.startsWith('/api/'))).toEqual(['/api/sync', `/api/receipts/${kept}/photo`]);
+    expect(await getPendingReceiptPhotos()).toEqual([]);
+    const key = (await tableRegistry.receipts.get(kept))?.photoPath;
+    expect(key).toMatch(new RegExp(`^[^/]+/[^/]+\\.jpg$`));
+    expect((await tableRegistry.receipts.get(temp))?.photoPath ?? null).toBeNull();
+    expect(await d.api.fetchPhotoBlobUrl(kept)).toMatch(/^blob:/);
+  });
+
+  it('renews the session and repeats the request once after a 401', async () => {
+    const d = await device();
+    await tableRegistry.expenses.add(expense('after renewal'));
+    let refused = false;
+    d.setFault((path) => {
+      if (path !== '/api/sync' || refused) return undefined;
+      refused = true;
+      return Promise.resolve(new Response('{"error":"unauthorized"}', { status: 401, headers: { 'content-type': 'application/json' } }));
+    });
+    await d.engine.runSync();
+    expect(d.paths).toEqual(['/api/sync', '/auth/refresh', '/api/sync']);
+    expect(await getOutboxEntries()).toEqual([]);
+  });
+
+  it('keeps the outbox after a server failure and a lost reply, and the resend is not applied twice', async () => {
+    const d = await device();
+    await tableRegistry.expenses.add(expense('survives'));
+    d.setFault((path) => (path === '/api/sync' ? Promise.resolve(new Response('{"error":"internal_error"}', { status: 500 })) : undefined));
+    const errors: unknown[] = [];
+    const stop = on('syncError', (e) => errors.push(e));
+    await expect(d.engine.runSync()).rejects.toMatchObject({ status: 500 });
+    expect(errors).toHaveLength(1);
+    expect(await getOutboxEntries()).toHaveLength(1);
+
+    d.setFault((path, _init, forward) =>
+      path === '/api/sync'
+        ? (async () => {
+            await forward();
+            throw new TypeError('fetch failed');
+          })()
+        : undefined,
+    );
+    const d2 = createSyncEngine({ api: d.api, auth: d.auth, hooks: d.hooks });
+    await expect(d2.runSync()).rejects.toThrow('fetch failed');
+    expect(await getOutboxEntries()).toHaveLength(1);
+
+    d.setFault(null);
+    const completes: { applied: number }[] = [];
+    const stop2 = on<{ applied: number }>('syncComplete', (x) => completes.push(x));
+    await createSyncEngine({ api: d.api, auth: d.auth, hooks: d.hooks }).runSync();
+    stop();
+    stop2();
+    expect(completes).toEqual([{ applied: 0 }]);
+    expect(await getOutboxEntries()).toEqual([]);
+    expect((await tableRegistry.expenses.toArray()).map((r) => r.name)).toEqual(['survives']);
+  });
+
+  it('sends nothing when the account session was replaced by an anonymous one', async () => {
+    const d = await device();
+    await tableRegistry.expenses.add(expense('private'));
+    await d.auth.clearAllTokens();
+    await d.engine.runSync();
+    expect(d.paths.filter((p) => p.startsWith('/api'))).toEqual([]);
+    expect(d.hooks.requestRebootstrap).toHaveBeenCalledTimes(1);
+    expect(await getOutboxEntries()).toHaveLength(1);
+  });
+});
