@@ -1,0 +1,149 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flushDatabaseSave, resetDatabaseForTests, saveStats } from '../data/db';
+import { tableRegistry } from '../data/repositories';
+import { installSqlPluginForTests } from '../data/testDatabase';
+import { loadNodeSqlJs } from './sqlMemory';
+import { createWebSqlPlugin, type LockManagerLike, type WebSqlPlugin } from './sqlWeb';
+
+/** Exclusive locks shared by the "tabs" of one test, first come first served. */
+function fakeLocks(): LockManagerLike {
+  const tails = new Map<string, Promise<unknown>>();
+  return {
+    request(name, options, callback) {
+      const prior = tails.get(name) ?? Promise.resolve();
+      let aborted = false;
+      let started = false;
+      const run = new Promise<unknown>((resolve, reject) => {
+        options.signal?.addEventListener('abort', () => {
+          if (started) return;
+          aborted = true;
+          reject(new DOMException('aborted', 'AbortError'));
+        });
+        void prior.then(() => {
+          if (aborted) return;
+          started = true;
+          callback().then(resolve, reject);
+        });
+      });
+      tails.set(
+        name,
+        prior.then(() => (aborted ? undefined : run.catch(() => undefined))),
+      );
+      return run;
+    },
+  };
+}
+
+const plugins: WebSqlPlugin[] = [];
+function webPlugin(idb: IDBFactory, locks: LockManagerLike | null = null, leaseWaitMs?: number): WebSqlPlugin {
+  const p = createWebSqlPlugin({ loadSqlJs: loadNodeSqlJs, indexedDB: idb, locks, channel: null, leaseWaitMs });
+  plugins.push(p);
+  return p;
+}
+
+afterEach(async () => {
+  await resetDatabaseForTests();
+  plugins.splice(0).forEach((p) => p.dispose());
+});
+
+describe('web store', () => {
+  it('keeps the database in IndexedDB and restores it at the next start', async () => {
+    const idb = new IDBFactory();
+    await installSqlPluginForTests(webPlugin(idb));
+    const id = await tableRegistry.expenses.add({ name: 'Saved', cost: 4, date: '2024-06-01' });
+    await flushDatabaseSave();
+
+    await installSqlPluginForTests(webPlugin(idb)); // a new page run
+    expect(await tableRegistry.expenses.get(id)).toMatchObject({ name: 'Saved', cost: 4 });
+  });
+
+  it('coalesces a burst of writes into at most two saves after the commits', async () => {
+    const plugin = webPlugin(new IDBFactory());
+    await installSqlPluginForTests(plugin);
+    const id = await tableRegistry.expenses.add({ name: 'A', cost: 1 });
+    await flushDatabaseSave();
+    const before = plugin.stats.saves;
+    for (let i = 0; i < 100; i++) await tableRegistry.expenses.update(id, { cost: i });
+    await flushDatabaseSave();
+    expect(plugin.stats.saves - before).toBeLessThanOrEqual(2);
+    expect(saveStats.requested).toBeGreaterThanOrEqual(100);
+
+  });
+
+  it('logs a failed save and saves again at the next write', async () => {
+    const idb = new IDBFactory();
+    const plugin = webPlugin(idb);
+    const real = plugin.saveToStore!.bind(plugin);
+    let fail = false;
+    plugin.saveToStore = (name) => (fail ? Promise.reject(new Error('quota')) : real(name));
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await installSqlPluginForTests(plugin);
+    await tableRegistry.incomes.add({ id: 'i1', name: 'Lost?', cost: 1 });
+    await flushDatabaseSave();
+    fail = true;
+    await tableRegistry.incomes.update('i1', { name: 'Changed' });
+    await flushDatabaseSave();
+    expect(error).toHaveBeenCalledWith('[sqlite] save failed', expect.any(Error));
+    fail = false;
+    await tableRegistry.incomes.add({ id: 'i2', name: 'Next', cost: 1 });
+    await flushDatabaseSave();
+    error.mockRestore();
+
+    await installSqlPluginForTests(webPlugin(idb));
+    expect((await tableRegistry.incomes.toArray()).map((i) => [i.id, i.name]).sort()).toEqual([
+      ['i1', 'Changed'],
+      ['i2', 'Next'],
+    ]);
+  });
+});
+
+describe('two tabs', () => {
+  const insert = "INSERT INTO t (v) VALUES (?)";
+
+  async function tab(idb: IDBFactory, locks: LockManagerLike, leaseWaitMs?: number) {
+    const plugin = webPlugin(idb, locks, leaseWaitMs);
+    await plugin.initWebStore!();
+    const conn = await plugin.createConnection('tallyfern', false, 'no-encryption', 1, false);
+    return { plugin, conn };
+  }
+
+  it('a write in one tab reloads what the other tab saved, so neither loses the other\'s rows', async () => {
+    const idb = new IDBFactory();
+    const locks = fakeLocks();
+    const a = await tab(idb, locks);
+    await a.plugin.beginWrite!('tallyfern');
+    await a.conn.execute('CREATE TABLE t (v TEXT)');
+    await a.plugin.saveToStore!('tallyfern');
+
+    const b = await tab(idb, locks);
+    // A writes and saves; B, started earlier, still holds the old copy in memory.
+    await a.plugin.beginWrite!('tallyfern');
+    await a.conn.run(insert, ['from A']);
+    await a.plugin.saveToStore!('tallyfern');
+
+    await b.plugin.beginWrite!('tallyfern');
+    await b.conn.run(insert, ['from B']);
+    await b.plugin.saveToStore!('tallyfern');
+
+    const fresh = await tab(idb, locks);
+    expect((await fresh.conn.query('SELECT v FROM t ORDER BY v')).map((r) => r.v)).toEqual(['from A', 'from B']);
+    expect(b.plugin.stats.reloads).toBe(1);
+  });
+
+  it('a tab with unsaved changes keeps the lease; the other tab waits, then fails loudly', async () => {
+    const idb = new IDBFactory();
+    const locks = fakeLocks();
+    const a = await tab(idb, locks);
+    await a.plugin.beginWrite!('tallyfern');
+    await a.conn.execute('CREATE TABLE t (v TEXT)');
+    // No save yet: A's change exists only in its memory.
+    const b = await tab(idb, locks, 50);
+    await expect(b.plugin.beginWrite!('tallyfern')).rejects.toThrow(/busy in another tab/);
+    await a.plugin.saveToStore!('tallyfern');
+    const c = await tab(idb, locks, 1000);
+    await c.plugin.beginWrite!('tallyfern');
+    await c.conn.run(insert, ['from C']);
+    expect(await c.conn.query('SELECT v FROM t')).toEqual([{ v: 'from C' }]);
+  });
+});
