@@ -45,7 +45,7 @@ function memoryStorage(initial: Record<string, string> = {}): TokenStorage & { m
   };
 }
 
-type Fault = (path: string) => Response | Promise<Response> | undefined;
+type Fault = (path: string) => Response | Promise<Response | undefined> | undefined;
 
 /** Real requests to the test server, with faults injected per path where a test asks. */
 function recordingFetch(fault?: Fault) {

@@ -32,7 +32,7 @@ interface Device {
   paths: string[];
   engine: ReturnType<typeof createSyncEngine>;
   setFault(f: Fault | null): void;
-  hooks: { [K in keyof SyncHooks]: ReturnType<typeof vi.fn> };
+  hooks: { applySnapshotGroups: ReturnType<typeof vi.fn>; applySnapshotFlags: ReturnType<typeof vi.fn>; requestRebootstrap: ReturnType<typeof vi.fn> } & SyncHooks;
 }
 
 let accountCounter = 0;
@@ -54,7 +54,7 @@ async function device(): Promise<Device> {
   setDbUser(sub);
   paths.length = 0;
   const api = createApiClient({ baseUrl: `${server.url}/api`, auth, fetch: f, notifyAuthFail: vi.fn(), clearOfflineUser: async () => {} });
-  const hooks = { applySnapshotGroups: vi.fn(), applySnapshotFlags: vi.fn(), requestRebootstrap: vi.fn() };
+  const hooks = { applySnapshotGroups: vi.fn(() => {}), applySnapshotFlags: vi.fn(() => {}), requestRebootstrap: vi.fn(() => {}) };
   const engine = createSyncEngine({ api, auth, hooks });
   return { auth, api, sub, paths, engine, hooks, setFault: (x) => (fault = x) };
 }

@@ -89,7 +89,9 @@ describe('serializeForLog', () => {
     const out = serializeForLog(err) as Record<string, any>;
     expect(out.details).toEqual({ a: 1 });
     expect(out.cause).toMatchObject({ name: 'TypeError', message: 'inner' });
-    expect(serializeForLog({ e: new RangeError('r') })).toMatchObject({ e: { name: 'RangeError', message: 'r' } });
+    expect(serializeForLog({ e: new RangeError('r') })).toMatchObject({
+      e: { name: 'RangeError', message: 'r' },
+    });
   });
 
   it('stops a chain of causes that leads back to an earlier error', () => {
@@ -105,7 +107,11 @@ describe('serializeForLog', () => {
     const child = { k: 1 };
     const loop: Record<string, unknown> = { n: 1 };
     loop.self = loop;
-    expect(serializeForLog({ a: child, b: child, list: [child] })).toEqual({ a: { k: 1 }, b: '[circular]', list: ['[circular]'] });
+    expect(serializeForLog({ a: child, b: child, list: [child] })).toEqual({
+      a: { k: 1 },
+      b: '[circular]',
+      list: ['[circular]'],
+    });
     expect(serializeForLog(loop)).toEqual({ n: 1, self: '[circular]' });
   });
 
@@ -114,7 +120,9 @@ describe('serializeForLog', () => {
     const fn = function named() {};
     expect(serializeForLog(fn)).toBe(String(fn));
     expect(serializeForLog({ n: 10n })).toBe('[object Object]');
-    expect(t.captureException).toHaveBeenCalledWith(expect.anything(), { tags: { area: 'client_error_log', op: 'serialize-payload' } });
+    expect(t.captureException).toHaveBeenCalledWith(expect.anything(), {
+      tags: { area: 'client_error_log', op: 'serialize-payload' },
+    });
   });
 });
 
@@ -168,7 +176,12 @@ describe('appendClientError', () => {
   it('sends a tracker breadcrumb and message only when asked', () => {
     const t = fakeTracker();
     appendClientError('toast', { message: 'm' }, { toTracker: true, level: 'warning' });
-    expect(t.addBreadcrumb).toHaveBeenCalledWith({ category: 'client-error', level: 'warning', message: 'toast', data: { message: 'm' } });
+    expect(t.addBreadcrumb).toHaveBeenCalledWith({
+      category: 'client-error',
+      level: 'warning',
+      message: 'toast',
+      data: { message: 'm' },
+    });
     expect(t.captureMessage).toHaveBeenCalledWith('[client-error] toast', { level: 'warning' });
     appendClientError('api-response', {});
     expect(t.captureMessage).toHaveBeenCalledTimes(1);
@@ -199,7 +212,9 @@ describe('appendClientError', () => {
     appendClientError('toast', 'first');
     await flush();
     await flush();
-    expect(fs.writeFile).toHaveBeenCalledWith(expect.objectContaining({ path: 'logs/client-errors.jsonl', recursive: true, encoding: 'utf8' }));
+    expect(fs.writeFile).toHaveBeenCalledWith(
+      expect.objectContaining({ path: 'logs/client-errors.jsonl', recursive: true, encoding: 'utf8' }),
+    );
     expect(JSON.parse(fs.files.get('logs/client-errors.jsonl')!).payload).toBe('first');
     expect(t.captureException).not.toHaveBeenCalled();
   });
@@ -212,7 +227,9 @@ describe('appendClientError', () => {
     appendClientError('toast', 'y');
     await flush();
     await flush();
-    expect(t.captureException).toHaveBeenCalledWith(expect.any(Error), { tags: { area: 'client_error_log', op: 'native-persist' } });
+    expect(t.captureException).toHaveBeenCalledWith(expect.any(Error), {
+      tags: { area: 'client_error_log', op: 'native-persist' },
+    });
     expect(JSON.parse(localStorage.getItem(CLIENT_ERROR_LOG_KEY)!)).toHaveLength(1);
   });
 

@@ -34,9 +34,7 @@ declare global {
 /** Removes the `token` query of sharing links from an address or any text holding one. */
 export function stripSharingToken(text: string): string {
   if (!text || !/token=/i.test(text)) return text;
-  return text
-    .replace(/([?&])token=[^&#\s"'\\]*&/gi, '$1')
-    .replace(/[?&]token=[^&#\s"'\\]*/gi, '');
+  return text.replace(/([?&])token=[^&#\s"'\\]*&/gi, '$1').replace(/[?&]token=[^&#\s"'\\]*/gi, '');
 }
 
 function stripTokensDeep(value: unknown, seen = new Set<object>()): unknown {
@@ -52,7 +50,8 @@ function stripTokensDeep(value: unknown, seen = new Set<object>()): unknown {
 export function reportLogFailure(error: unknown, op: string): void {
   try {
     const t = getErrorTracker();
-    if (typeof t?.captureException === 'function') t.captureException(error, { tags: { area: 'client_error_log', op } });
+    if (typeof t?.captureException === 'function')
+      t.captureException(error, { tags: { area: 'client_error_log', op } });
   } catch {}
 }
 
@@ -89,7 +88,8 @@ function serializeError(err: Error, chain: Set<unknown>): Record<string, unknown
 function serializeInner(value: unknown, chain: Set<unknown>): unknown {
   if (isErrorObject(value)) return serializeError(value, chain);
   if (typeof value === 'string') return cut(value);
-  if (value === null || value === undefined || typeof value === 'number' || typeof value === 'boolean') return value;
+  if (value === null || value === undefined || typeof value === 'number' || typeof value === 'boolean')
+    return value;
   try {
     const met = new Set<object>();
     const text = JSON.stringify(value, function (_key, v: unknown) {
@@ -237,7 +237,11 @@ export async function appendClientErrorLine(entry: ClientErrorEntry): Promise<vo
 }
 
 /** Records one entry; returns at once, the file write runs on its own. Never throws. */
-export function appendClientError(kind: string, payload?: unknown, options: AppendClientErrorOptions = {}): void {
+export function appendClientError(
+  kind: string,
+  payload?: unknown,
+  options: AppendClientErrorOptions = {},
+): void {
   if (typeof window === 'undefined') return;
   try {
     const level = options.level ?? 'error';

@@ -51,7 +51,10 @@ interface StoredFile {
 }
 
 function normalisePath(path: string): string {
-  return path.replace(/\\/g, '/').replace(/\/+/g, '/').replace(/^\/|\/$/g, '');
+  return path
+    .replace(/\\/g, '/')
+    .replace(/\/+/g, '/')
+    .replace(/^\/|\/$/g, '');
 }
 
 function keyOf(o: FsPathOptions): string {
@@ -99,7 +102,10 @@ function openDb(): Promise<IDBDatabase> {
   return dbTask;
 }
 
-async function tx<T>(mode: IDBTransactionMode, run: (store: IDBObjectStore) => IDBRequest<T> | void): Promise<T | undefined> {
+async function tx<T>(
+  mode: IDBTransactionMode,
+  run: (store: IDBObjectStore) => IDBRequest<T> | void,
+): Promise<T | undefined> {
   const db = await openDb();
   return new Promise<T | undefined>((resolve, reject) => {
     const t = db.transaction(STORE, mode);
@@ -112,7 +118,8 @@ async function tx<T>(mode: IDBTransactionMode, run: (store: IDBObjectStore) => I
   });
 }
 
-const getEntry = (key: string) => tx<StoredFile | undefined>('readonly', (s) => s.get(key) as IDBRequest<StoredFile | undefined>);
+const getEntry = (key: string) =>
+  tx<StoredFile | undefined>('readonly', (s) => s.get(key) as IDBRequest<StoredFile | undefined>);
 
 async function ensureParents(o: FsPathOptions, recursive: boolean): Promise<void> {
   for (const k of parentKeys(o)) {
@@ -161,7 +168,10 @@ export function createWebFilesystem(): FilesystemPlugin {
       const before = textOf(e, 'utf8');
       const added = typeof o.data === 'string' ? (o.encoding === 'utf8' ? o.data : base64ToUtf8(o.data)) : '';
       if (typeof before !== 'string') throw new Error('Cannot append to binary file');
-      await tx('readwrite', (s) => void s.put({ key, type: 'file', data: before + added, encoding: 'utf8' } satisfies StoredFile));
+      await tx(
+        'readwrite',
+        (s) => void s.put({ key, type: 'file', data: before + added, encoding: 'utf8' } satisfies StoredFile),
+      );
     },
     async mkdir(o) {
       const key = keyOf(o);
