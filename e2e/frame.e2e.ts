@@ -6,7 +6,7 @@ afterAll(closeBrowser);
 // Marks the welcome overlay as seen, so it does not cover the screen.
 const SEEN_WELCOME = `try { localStorage.setItem('tutorial_seen_welcome', '1'); } catch {}`;
 
-describe('the frame', () => {
+describe('routes', () => {
   it('shows "Page not found" for an unknown path, under the header and above the footer', async () => {
     const { page, errors, close } = await openPage({ route: '/nope', initScript: SEEN_WELCOME });
     await page.getByText('Page not found').waitFor();
@@ -15,6 +15,107 @@ describe('the frame', () => {
     expect(await page.locator('[aria-label="nav-add"]').count()).toBe(1);
     await page.screenshot({ path: artifactPath('frame-not-found.png') });
     expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('redirects "/expenses" to "/" in place, so Back does not return to it', async () => {
+    const { page, close } = await openPage({ route: '/trash', initScript: SEEN_WELCOME });
+    await page.locator('[data-placeholder-page="Корзина"]').waitFor();
+    await page.evaluate(() => {
+      window.location.hash = '#/expenses';
+    });
+    await page.waitForFunction(() => window.location.hash === '#/');
+    await page.locator('.app-route-shell:not(.inactive) [data-placeholder-page="Финансы"]').waitFor();
+    await page.goBack();
+    await page.waitForFunction(() => window.location.hash !== '#/');
+    expect(await page.evaluate(() => window.location.hash)).toBe('#/trash');
+    await close();
+  });
+
+  it('hides the footer on "/login" and shows it again on the way back', async () => {
+    const { page, close } = await openPage({ route: '/login', initScript: SEEN_WELCOME });
+    await page.locator('[data-placeholder-page="Вход"]').waitFor();
+    expect(await page.locator('.app-footer').count()).toBe(0);
+    await page.locator('.app-header-back').click();
+    await page.locator('.app-footer [aria-label="nav-add"]').waitFor();
+    expect(await page.evaluate(() => window.location.hash)).toBe('#/');
+    await close();
+  });
+});
+
+describe('welcome overlay', () => {
+  it('greets the first start, closes itself after 3 s and stays away after a reload', async () => {
+    const { page, close } = await openPage();
+    const overlay = page.locator('[data-welcome-overlay]');
+    await overlay.waitFor();
+    const shownAt = Date.now();
+    expect(await overlay.getByText('Tallyfern', { exact: true }).count()).toBe(1);
+    await page.screenshot({ path: artifactPath('frame-welcome.png') });
+    await page.waitForTimeout(2500);
+    expect(await overlay.count()).toBe(1);
+    await overlay.waitFor({ state: 'detached', timeout: 3000 });
+    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(2900);
+    expect(await page.evaluate(() => localStorage.getItem('tutorial_seen_welcome'))).toBe('1');
+    await page.reload();
+    await page.locator('[aria-label="main-menu-btn"]').waitFor();
+    await page.waitForTimeout(300);
+    expect(await overlay.count()).toBe(0);
+    await close();
+  });
+});
+
+describe('main menu', () => {
+  it('opens from its button, swallows a tap in its first 400 ms, and switches the language', async () => {
+    const { page, errors, close } = await openPage({ initScript: SEEN_WELCOME });
+    await page.locator('[aria-label="main-menu-btn"]').waitFor();
+    // A tap 200 ms after opening, on the shared-access row: swallowed, no navigation.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          (document.querySelector('[aria-label="main-menu-btn"]') as HTMLElement).click();
+          setTimeout(() => {
+            (document.querySelector('[aria-label="shared-access-btn"]') as HTMLElement).click();
+            resolve();
+          }, 200);
+        }),
+    );
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => window.location.hash)).toBe('#/');
+    const panel = page.locator('.ui-menu-panel.open');
+    await panel.waitFor();
+    expect(await panel.getByText('Night mode').count()).toBe(1);
+
+    await panel.locator('[data-list-id="language"][data-inline-select-row]').click();
+    const list = page.locator('.select-options[data-list-id="language"]');
+    await list.waitFor();
+    expect(await list.locator('.select-option').count()).toBe(25);
+    await list.locator('[data-code="de"]').click();
+    await panel.getByText('Nachtmodus').waitFor();
+    expect(await panel.getByText('Night mode').count()).toBe(0);
+    expect(await panel.getByText('Textgröße').count()).toBe(1);
+    expect(await page.locator('.select-options').count()).toBe(0);
+    await page.screenshot({ path: artifactPath('frame-menu-de.png') });
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('steps the font size within 12..28 and changes the root font size', async () => {
+    const { page, close } = await openPage({ initScript: SEEN_WELCOME });
+    await page.locator('[aria-label="main-menu-btn"]').click();
+    await page.locator('.ui-menu-panel.open').waitFor();
+    await page.waitForTimeout(450);
+    const inc = page.locator('[aria-label="font-size-increase"]');
+    const dec = page.locator('[aria-label="font-size-decrease"]');
+    const rootSize = () => page.evaluate(() => document.documentElement.style.fontSize);
+    await inc.click();
+    expect(await rootSize()).toBe('17px');
+    for (let i = 0; i < 11; i++) await inc.click();
+    expect(await rootSize()).toBe('28px');
+    expect(await inc.isDisabled()).toBe(true);
+    for (let i = 0; i < 16; i++) await dec.click();
+    expect(await rootSize()).toBe('12px');
+    expect(await dec.isDisabled()).toBe(true);
+    expect(await inc.isDisabled()).toBe(false);
     await close();
   });
 });

@@ -2,6 +2,7 @@
 // The session provider and loading gate wrap it once they exist.
 import { useState } from 'react';
 import { RouterProvider, createHashRouter } from 'react-router';
+import './shell/i18n';
 import { bumpLaunchCounter } from './shell/navigation';
 import { RouteStack } from './shell/RouteStack';
 

@@ -94,7 +94,24 @@ function RouteLayer({ footerHeight, ...shell }: RouteLayerProps) {
   );
 }
 
+// Entries made outside the router (typed fragments, the first load) all carry the key
+// "default"; such entries are told apart by their address instead.
+const EXTERNAL_KEY = 'default';
+let externalLayerCount = 0;
+
+export function sameHistoryEntry(a: Location, b: Location): boolean {
+  if (a === b) return true;
+  if (a.key !== b.key) return false;
+  if (a.key !== EXTERNAL_KEY) return true;
+  return a.pathname === b.pathname && a.search === b.search && a.hash === b.hash;
+}
+
+function layerIdFor(location: Location): string {
+  return location.key !== EXTERNAL_KEY ? location.key : `${EXTERNAL_KEY}-${++externalLayerCount}`;
+}
+
 interface LeavingLayer {
+  id: string;
   location: Location;
   phase: LeavePhase;
   direction: SlideDirection;
@@ -102,6 +119,7 @@ interface LeavingLayer {
 
 interface StackView {
   shown: Location;
+  shownId: string;
   leaving: LeavingLayer | null;
   direction: SlideDirection;
   phase?: EnterPhase;
@@ -109,8 +127,8 @@ interface StackView {
 
 export function RouteStack() {
   const location = useLocation();
-  const [view, setView] = useState<StackView>(() => ({ shown: location, leaving: null, direction: 'back' }));
-  const shownRef = useRef<Location>(view.shown);
+  const [view, setView] = useState<StackView>(() => ({ shown: location, shownId: layerIdFor(location), leaving: null, direction: 'back' }));
+  const shownRef = useRef<{ location: Location; id: string }>({ location: view.shown, id: view.shownId });
   const [footerHeight, setFooterHeight] = useState(0);
   const frameRef = useRef<number | null>(null);
   const timerRef = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -123,16 +141,23 @@ export function RouteStack() {
   }, []);
 
   useLayoutEffect(() => {
-    const shown = shownRef.current;
-    if (location.key === shown.key) return;
+    const { location: shown, id: shownId } = shownRef.current;
+    if (sameHistoryEntry(location, shown)) return;
     cancelPending();
-    shownRef.current = location;
+    const id = layerIdFor(location);
+    shownRef.current = { location, id };
     const direction = routeSlideDirection(shown, location);
     if (!direction || prefersReducedMotion()) {
-      setView((v) => ({ shown: location, leaving: null, direction: v.direction }));
+      setView((v) => ({ shown: location, shownId: id, leaving: null, direction: v.direction }));
       return;
     }
-    setView({ shown: location, leaving: { location: shown, phase: 'leave', direction }, direction, phase: 'enter' });
+    setView({
+      shown: location,
+      shownId: id,
+      leaving: { id: shownId, location: shown, phase: 'leave', direction },
+      direction,
+      phase: 'enter',
+    });
     frameRef.current = requestAnimationFrame(() => {
       frameRef.current = requestAnimationFrame(() => {
         frameRef.current = null;
@@ -160,7 +185,7 @@ export function RouteStack() {
         <div className="app-route-stack">
           {leaving && (
             <RouteLayer
-              key={leaving.location.key}
+              key={leaving.id}
               active={false}
               direction={leaving.direction}
               location={leaving.location}
@@ -169,7 +194,7 @@ export function RouteStack() {
             />
           )}
           <RouteLayer
-            key={shown.key}
+            key={view.shownId}
             active
             direction={view.direction}
             location={shown}

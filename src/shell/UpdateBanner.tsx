@@ -1,0 +1,31 @@
+// The update banner as a component: the loading gate renders it while the server recommends
+// a newer version. Once closed it stays away for as long as it stays mounted.
+import { useLayoutEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { BUNDLE_ID } from '../data/config';
+import { IOS_APP_STORE_ID, STORE_SEARCH_TERM, storeUrlFor } from './externalLinks';
+import { createUpdateBanner } from './updateBanner';
+
+export function UpdateBanner({ recommended }: { recommended: string }) {
+  const { t } = useTranslation();
+  const [closed, setClosed] = useState(false);
+  const hostRef = useRef<HTMLDivElement | null>(null);
+
+  useLayoutEffect(() => {
+    const host = hostRef.current;
+    if (closed || !host) return;
+    const banner = createUpdateBanner({
+      message: t('Доступна новая версия'),
+      recommendedVersion: recommended,
+      buttonLabel: t('Обновить'),
+      closeLabel: t('Закрыть'),
+      storeUrl: storeUrlFor({ iosAppStoreId: IOS_APP_STORE_ID, androidAppId: BUNDLE_ID, searchTerm: STORE_SEARCH_TERM }),
+      onClose: () => setClosed(true),
+    });
+    host.appendChild(banner);
+    return () => banner.remove();
+  }, [t, recommended, closed]);
+
+  if (closed) return null;
+  return <div ref={hostRef} className="ui-update-banner-host" />;
+}
