@@ -1,6 +1,10 @@
 // Shared icon components: inline drawings, 1em square in the text colour unless stated,
 // passing every caller property (class, style, fill, stroke) onto the drawing.
 import { forwardRef, type ButtonHTMLAttributes, type CSSProperties, type HTMLAttributes, type ReactNode, type SVGProps } from 'react';
+import { installIconFonts } from './iconFonts';
+
+// The font-glyph icons (ChartTimelineIcon, the menu's icon classes) need the fonts in the page.
+void installIconFonts();
 
 export type IconProps = SVGProps<SVGSVGElement>;
 
