@@ -4,6 +4,7 @@
 import { apiClient } from '../data/apiClient';
 import { getLocalState, setLocalState } from '../data/localState';
 import { enqueueSyncChange } from '../data/outbox';
+import { setSyncHooks } from '../data/sync';
 import { emit } from '../platform/events';
 import { readRaw, removeKey } from '../platform/storage';
 import { reportError } from '../platform/tracker';
@@ -246,3 +247,6 @@ export async function initFlags(kind: unknown = 'expense'): Promise<void> {
   void enqueueFlagChanges(server, local, k).catch((err) => report('initFlagsOutbox', err, k));
   void pushServerFlags(local, k);
 }
+
+// Every successful sync hands its snapshot's lists to this store.
+setSyncHooks({ applySnapshotFlags: applySnapshotFlags });

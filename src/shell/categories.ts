@@ -4,6 +4,7 @@
 import { apiClient } from '../data/apiClient';
 import { getLocalState, setLocalState } from '../data/localState';
 import { enqueueSyncChange } from '../data/outbox';
+import { setSyncHooks } from '../data/sync';
 import { emit } from '../platform/events';
 import { readRaw, removeKey } from '../platform/storage';
 import { reportError } from '../platform/tracker';
@@ -333,3 +334,6 @@ export function applySnapshotGroups(rows: unknown): void {
     if (clean.length > 0) setGroups(kind, clean);
   }
 }
+
+// Every successful sync hands its snapshot's lists to this store.
+setSyncHooks({ applySnapshotGroups: applySnapshotGroups });
