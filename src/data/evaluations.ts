@@ -49,7 +49,9 @@ export interface PurchaseEvaluationRecord extends EvaluationResult {
 }
 
 /** What the evaluation screens hand to add and update. */
-export type PurchaseEvaluationInput = Partial<EvaluationResult> & {
+export type PurchaseEvaluationInput = Omit<Partial<EvaluationResult>, 'metrics'> & {
+  /** Metrics as given; each is normalised when stored. */
+  metrics?: unknown;
   id?: string;
   expenseId?: unknown;
   photoPath?: string;
