@@ -14,7 +14,7 @@ const own: LocaleDictionary = {
   'Чеки в другой валюте сами пересчитываются в вашу по курсу': 'Účtenky v jiné měně se samy přepočítají na vaši podle kurzu',
   'Суммы с копейками вместо округления до целого': 'Částky s haléři místo zaokrouhlení na celá čísla',
   'При сканировании сразу открывается камера, без лишнего шага': 'Při skenování se hned otevře fotoaparát, bez kroku navíc',
-  'Категории видны словами, а не цветными флажками': 'Zobrazují se slovy, ne barevnými značkami',
+  'Категории видны словами, а не цветными флажками': 'Kategorie se zobrazují slovy, ne barevnými značkami',
   'Напомним вечером, если потратили больше запланированного': 'Večer vám připomeneme, pokud utratíte víc, než jste plánovali',
   'Служба поддержки': 'Podpora',
   'Сообщим, когда по вашему обращению ответят или изменится статус': 'Dáme vám vědět, až na váš požadavek někdo odpoví nebo se změní jeho stav',

@@ -14,7 +14,7 @@ const own: LocaleDictionary = {
   'Чеки в другой валюте сами пересчитываются в вашу по курсу': 'Belege in einer anderen Währung werden automatisch zum Kurs in deine umgerechnet',
   'Суммы с копейками вместо округления до целого': 'Beträge mit Cent statt auf ganze Zahlen gerundet',
   'При сканировании сразу открывается камера, без лишнего шага': 'Beim Scannen öffnet sich sofort die Kamera, ohne Zwischenschritt',
-  'Категории видны словами, а не цветными флажками': 'Als Wörter statt farbiger Markierungen',
+  'Категории видны словами, а не цветными флажками': 'Kategorien als Wörter statt farbiger Markierungen',
   'Напомним вечером, если потратили больше запланированного': 'Wir erinnern dich abends, wenn du mehr als geplant ausgegeben hast',
   'Служба поддержки': 'Support',
   'Сообщим, когда по вашему обращению ответят или изменится статус': 'Wir melden uns, wenn deine Anfrage beantwortet wird oder sich ihr Status ändert',

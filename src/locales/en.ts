@@ -14,7 +14,7 @@ const own: LocaleDictionary = {
   'Чеки в другой валюте сами пересчитываются в вашу по курсу': 'Receipts in another currency are converted to yours at the exchange rate',
   'Суммы с копейками вместо округления до целого': 'Amounts with cents instead of rounding to whole numbers',
   'При сканировании сразу открывается камера, без лишнего шага': 'Scanning opens the camera right away, with no extra step',
-  'Категории видны словами, а не цветными флажками': 'Shown as words instead of colored markers',
+  'Категории видны словами, а не цветными флажками': 'Categories shown as words instead of colored markers',
   'Напомним вечером, если потратили больше запланированного': "We'll remind you in the evening if you spent more than planned",
   'Служба поддержки': 'Support',
   'Сообщим, когда по вашему обращению ответят или изменится статус': "We'll let you know when your request gets a reply or its status changes",

@@ -14,7 +14,7 @@ const own: LocaleDictionary = {
   'Чеки в другой валюте сами пересчитываются в вашу по курсу': 'Los recibos en otra moneda se convierten a la tuya al tipo de cambio',
   'Суммы с копейками вместо округления до целого': 'Importes con céntimos en lugar de redondear al entero',
   'При сканировании сразу открывается камера, без лишнего шага': 'Al escanear se abre la cámara directamente, sin pasos de más',
-  'Категории видны словами, а не цветными флажками': 'Se muestran con palabras, no con marcas de color',
+  'Категории видны словами, а не цветными флажками': 'Las categorías se muestran con palabras, no con marcas de color',
   'Напомним вечером, если потратили больше запланированного': 'Te avisaremos por la noche si gastaste más de lo previsto',
   'Служба поддержки': 'Soporte',
   'Сообщим, когда по вашему обращению ответят или изменится статус': 'Te avisaremos cuando respondan a tu solicitud o cambie su estado',

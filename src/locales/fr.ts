@@ -14,7 +14,7 @@ const own: LocaleDictionary = {
   'Чеки в другой валюте сами пересчитываются в вашу по курсу': 'Les tickets dans une autre devise sont convertis dans la vôtre au taux de change',
   'Суммы с копейками вместо округления до целого': "Montants avec centimes au lieu d'un arrondi à l'unité",
   'При сканировании сразу открывается камера, без лишнего шага': "Le scan ouvre directement l'appareil photo, sans étape de plus",
-  'Категории видны словами, а не цветными флажками': 'Affichées en mots, et non en repères de couleur',
+  'Категории видны словами, а не цветными флажками': 'Catégories affichées en mots, et non en repères de couleur',
   'Напомним вечером, если потратили больше запланированного': 'Nous vous le rappellerons le soir si vous avez dépensé plus que prévu',
   'Служба поддержки': 'Assistance',
   'Сообщим, когда по вашему обращению ответят или изменится статус': 'Nous vous préviendrons quand votre demande recevra une réponse ou changera de statut',

@@ -14,7 +14,7 @@ const own: LocaleDictionary = {
   'Чеки в другой валюте сами пересчитываются в вашу по курсу': 'Struk dalam mata uang lain otomatis dikonversi ke mata uang Anda sesuai kurs',
   'Суммы с копейками вместо округления до целого': 'Jumlah dengan sen, bukan dibulatkan ke bilangan bulat',
   'При сканировании сразу открывается камера, без лишнего шага': 'Saat memindai, kamera langsung terbuka tanpa langkah tambahan',
-  'Категории видны словами, а не цветными флажками': 'Ditampilkan sebagai kata, bukan penanda berwarna',
+  'Категории видны словами, а не цветными флажками': 'Kategori ditampilkan sebagai kata, bukan penanda berwarna',
   'Напомним вечером, если потратили больше запланированного': 'Kami akan mengingatkan Anda di malam hari jika pengeluaran melebihi rencana',
   'Служба поддержки': 'Dukungan',
   'Сообщим, когда по вашему обращению ответят или изменится статус': 'Kami akan memberi tahu saat permintaan Anda dibalas atau statusnya berubah',

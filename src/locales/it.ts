@@ -14,7 +14,7 @@ const own: LocaleDictionary = {
   'Чеки в другой валюте сами пересчитываются в вашу по курсу': "Gli scontrini in un'altra valuta vengono convertiti nella tua al tasso di cambio",
   'Суммы с копейками вместо округления до целого': "Importi con i centesimi invece dell'arrotondamento all'intero",
   'При сканировании сразу открывается камера, без лишнего шага': 'Durante la scansione si apre subito la fotocamera, senza passaggi in più',
-  'Категории видны словами, а не цветными флажками': 'Mostrate a parole, non con indicatori colorati',
+  'Категории видны словами, а не цветными флажками': 'Categorie mostrate a parole, non con indicatori colorati',
   'Напомним вечером, если потратили больше запланированного': 'Ti avviseremo la sera se hai speso più del previsto',
   'Служба поддержки': 'Assistenza',
   'Сообщим, когда по вашему обращению ответят или изменится статус': 'Ti avviseremo quando la tua richiesta riceverà risposta o cambierà stato',

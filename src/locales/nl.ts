@@ -14,7 +14,7 @@ const own: LocaleDictionary = {
   'Чеки в другой валюте сами пересчитываются в вашу по курсу': 'Bonnen in een andere valuta worden automatisch tegen de wisselkoers omgerekend naar die van jou',
   'Суммы с копейками вместо округления до целого': 'Bedragen met centen in plaats van afgerond op hele getallen',
   'При сканировании сразу открывается камера, без лишнего шага': 'Bij het scannen opent de camera meteen, zonder extra stap',
-  'Категории видны словами, а не цветными флажками': 'Weergegeven als woorden in plaats van gekleurde markeringen',
+  'Категории видны словами, а не цветными флажками': 'Categorieën als woorden in plaats van gekleurde markeringen',
   'Напомним вечером, если потратили больше запланированного': "We herinneren je 's avonds als je meer hebt uitgegeven dan gepland",
   'Служба поддержки': 'Ondersteuning',
   'Сообщим, когда по вашему обращению ответят или изменится статус': 'We laten het je weten als je aanvraag een antwoord krijgt of de status verandert',

@@ -14,7 +14,7 @@ const own: LocaleDictionary = {
   'Чеки в другой валюте сами пересчитываются в вашу по курсу': 'Paragony w innej walucie są same przeliczane na Twoją po kursie',
   'Суммы с копейками вместо округления до целого': 'Kwoty z groszami zamiast zaokrąglania do całości',
   'При сканировании сразу открывается камера, без лишнего шага': 'Przy skanowaniu od razu otwiera się aparat, bez zbędnego kroku',
-  'Категории видны словами, а не цветными флажками': 'Widoczne jako słowa, a nie kolorowe znaczniki',
+  'Категории видны словами, а не цветными флажками': 'Kategorie widoczne jako słowa, a nie kolorowe znaczniki',
   'Напомним вечером, если потратили больше запланированного': 'Przypomnimy wieczorem, jeśli wydasz więcej, niż planowano',
   'Служба поддержки': 'Pomoc techniczna',
   'Сообщим, когда по вашему обращению ответят или изменится статус': 'Powiadomimy Cię, gdy ktoś odpowie na Twoje zgłoszenie lub zmieni się jego status',

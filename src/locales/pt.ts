@@ -14,7 +14,7 @@ const own: LocaleDictionary = {
   'Чеки в другой валюте сами пересчитываются в вашу по курсу': 'Recibos em outra moeda são convertidos para a sua pela taxa de câmbio',
   'Суммы с копейками вместо округления до целого': 'Valores com centavos em vez de arredondar para o inteiro',
   'При сканировании сразу открывается камера, без лишнего шага': 'Ao escanear, a câmera abre na hora, sem etapa extra',
-  'Категории видны словами, а не цветными флажками': 'Exibidas em palavras, não em marcadores coloridos',
+  'Категории видны словами, а не цветными флажками': 'Categorias exibidas em palavras, não em marcadores coloridos',
   'Напомним вечером, если потратили больше запланированного': 'Vamos lembrar você à noite se gastar mais do que o planejado',
   'Служба поддержки': 'Suporte',
   'Сообщим, когда по вашему обращению ответят или изменится статус': 'Avisaremos quando sua solicitação for respondida ou mudar de status',

@@ -14,7 +14,7 @@ const own: LocaleDictionary = {
   'Чеки в другой валюте сами пересчитываются в вашу по курсу': 'Kvitton i annan valuta räknas automatiskt om till din efter växelkursen',
   'Суммы с копейками вместо округления до целого': 'Belopp med ören i stället för avrundning till heltal',
   'При сканировании сразу открывается камера, без лишнего шага': 'Vid skanning öppnas kameran direkt, utan extra steg',
-  'Категории видны словами, а не цветными флажками': 'Visas som ord i stället för färgade markeringar',
+  'Категории видны словами, а не цветными флажками': 'Kategorier visas som ord i stället för färgade markeringar',
   'Напомним вечером, если потратили больше запланированного': 'Vi påminner dig på kvällen om du har spenderat mer än planerat',
   'Служба поддержки': 'Support',
   'Сообщим, когда по вашему обращению ответят или изменится статус': 'Vi meddelar dig när ditt ärende får svar eller byter status',

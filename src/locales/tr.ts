@@ -14,7 +14,7 @@ const own: LocaleDictionary = {
   'Чеки в другой валюте сами пересчитываются в вашу по курсу': 'Başka para birimindeki fişler kura göre otomatik olarak sizin para biriminize çevrilir',
   'Суммы с копейками вместо округления до целого': 'Tam sayıya yuvarlamak yerine kuruşlu tutarlar',
   'При сканировании сразу открывается камера, без лишнего шага': 'Taramada kamera hemen açılır, fazladan adım yok',
-  'Категории видны словами, а не цветными флажками': 'Renkli işaretler yerine kelimelerle gösterilir',
+  'Категории видны словами, а не цветными флажками': 'Kategoriler renkli işaretler yerine kelimelerle gösterilir',
   'Напомним вечером, если потратили больше запланированного': 'Planladığınızdan fazla harcarsanız akşam hatırlatırız',
   'Служба поддержки': 'Destek',
   'Сообщим, когда по вашему обращению ответят или изменится статус': 'Talebiniz yanıtlandığında veya durumu değiştiğinde size haber veririz',

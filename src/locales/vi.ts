@@ -14,7 +14,7 @@ const own: LocaleDictionary = {
   'Чеки в другой валюте сами пересчитываются в вашу по курсу': 'Hóa đơn bằng ngoại tệ khác được tự động quy đổi sang tiền của bạn theo tỷ giá',
   'Суммы с копейками вместо округления до целого': 'Số tiền có phần lẻ thay vì làm tròn',
   'При сканировании сразу открывается камера, без лишнего шага': 'Khi quét, camera mở ngay, không cần thêm bước nào',
-  'Категории видны словами, а не цветными флажками': 'Hiển thị bằng chữ thay vì dấu màu',
+  'Категории видны словами, а не цветными флажками': 'Danh mục hiển thị bằng chữ thay vì dấu màu',
   'Напомним вечером, если потратили больше запланированного': 'Chúng tôi sẽ nhắc bạn vào buổi tối nếu bạn chi nhiều hơn dự kiến',
   'Служба поддержки': 'Hỗ trợ',
   'Сообщим, когда по вашему обращению ответят или изменится статус': 'Chúng tôi sẽ báo khi yêu cầu của bạn được trả lời hoặc thay đổi trạng thái',

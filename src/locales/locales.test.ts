@@ -1,0 +1,338 @@
+import { createInstance } from 'i18next';
+import { describe, expect, it } from 'vitest';
+import catalogue from './catalogue.json';
+import {
+  sharedAccessTextsEn,
+  sharedAccessTextsRu,
+  shoppingListTextsEn,
+  shoppingListTextsRu,
+  translations,
+  translationsEn,
+  translationsRu,
+  type LocaleDictionary,
+} from './index';
+
+type Coverage = keyof typeof catalogue.coverage;
+
+const languages = catalogue.languages;
+const sharedKeys = new Set([
+  ...catalogue.sharedDictionaries.shoppingList,
+  ...catalogue.sharedDictionaries.sharedAccess,
+]);
+
+function dict(code: string): LocaleDictionary {
+  const d = translations[code];
+  if (!d) throw new Error(`no dictionary for ${code}`);
+  return d;
+}
+
+function expectedKeys(code: string): string[] {
+  return catalogue.keys
+    .filter((k) => catalogue.coverage[k.coverage as Coverage].includes(code))
+    .map((k) => k.key)
+    .sort();
+}
+
+/** Own entries: what is written in the language itself, not spread in from the shared texts. */
+function ownEntries(code: string): [string, string][] {
+  const ownShared = Object.entries(catalogue.ownOverShared as Record<string, string[]>)
+    .filter(([, codes]) => codes.includes(code))
+    .map(([key]) => key);
+  return Object.entries(dict(code)).filter(([k]) => !sharedKeys.has(k) || ownShared.includes(k));
+}
+
+const strip = (s: string) =>
+  s
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .normalize('NFC')
+    .toLowerCase();
+
+describe('catalogue', () => {
+  it('holds 249 keys, 212 texts without entry, 160 looked up and 89 looked up nowhere', () => {
+    const keys = catalogue.keys.map((k) => k.key);
+    expect(new Set(keys).size).toBe(249);
+    expect(keys.length).toBe(249);
+    const noEntry = catalogue.lookedUpWithoutEntry.map((k) => k.key);
+    expect(new Set(noEntry).size).toBe(212);
+    expect(catalogue.keys.filter((k) => k.lookedUp)).toHaveLength(160);
+    expect(catalogue.keys.filter((k) => !k.lookedUp)).toHaveLength(89);
+    expect(noEntry.filter((k) => keys.includes(k))).toEqual([]);
+  });
+
+  it.each([
+    ['mainMenu', 32, 32, 15],
+    ['header', 10, 8, 2],
+    ['tutorial', 17, 2, 7],
+    ['financeList', 10, 8, 35],
+    ['editor', 7, 6, 36],
+    ['scan', 23, 6, 1],
+    ['evaluation', 29, 18, 25],
+    ['ai', 20, 20, 19],
+    ['statistics', 13, 6, 33],
+    ['login', 4, 3, 4],
+    ['sharedAccess', 21, 15, 21],
+    ['shoppingList', 17, 0, 0],
+    ['support', 7, 4, 2],
+    ['notifications', 7, 1, 8],
+    ['toasts', 1, 0, 0],
+    ['shared', 31, 31, 4],
+  ])('area %s: %i held, %i of them looked up, %i looked up without entry', (area, held, looked, noEntry) => {
+    const inArea = catalogue.keys.filter((k) => k.area === area);
+    expect(inArea).toHaveLength(held);
+    expect(inArea.filter((k) => k.lookedUp)).toHaveLength(looked);
+    expect(catalogue.lookedUpWithoutEntry.filter((k) => k.area === area)).toHaveLength(noEntry);
+  });
+
+  it.each([
+    ['all', 136],
+    ['enRu', 70],
+    ['shoppingList', 20],
+    ['sharedAccess', 19],
+    ['waiting', 1],
+    ['scanExtra', 3],
+  ])('coverage class %s has %i keys', (coverage, n) => {
+    expect(catalogue.keys.filter((k) => k.coverage === coverage)).toHaveLength(n);
+  });
+
+  it('keys are whole single-line texts without surrounding blanks', () => {
+    for (const { key } of [...catalogue.keys, ...catalogue.lookedUpWithoutEntry]) {
+      expect(key, key).toBe(key.trim());
+      expect(key, key).not.toMatch(/[\n\r\u00a0]/);
+    }
+  });
+});
+
+describe('dictionaries', () => {
+  it('are handed over for the 24 languages in their order', () => {
+    expect(Object.keys(translations)).toEqual(languages);
+    expect(languages).toHaveLength(24);
+  });
+
+  it.each([
+    ['en', 208, 246],
+    ['ru', 208, 246],
+    ['be', 137, 176],
+    ...['fa', 'es', 'fr', 'de', 'it', 'pt'].map((c) => [c, 140, 179] as const),
+    ...['zh', 'ja', 'ko', 'ar', 'tr', 'pl', 'kk', 'hi', 'vi', 'th', 'id', 'nl', 'sv', 'cs', 'el'].map(
+      (c) => [c, 139, 178] as const,
+    ),
+  ])('%s holds exactly its keys: %i own, %i in all', (code, own, all) => {
+    const d = dict(code);
+    expect(Object.keys(d).sort()).toEqual(expectedKeys(code));
+    expect(Object.keys(d)).toHaveLength(all);
+    expect(ownEntries(code)).toHaveLength(own);
+  });
+
+  it.each(languages)('%s holds no entry for a text that must have none', (code) => {
+    const d = dict(code);
+    const present = catalogue.lookedUpWithoutEntry.filter((k) => Object.hasOwn(d, k.key));
+    expect(present).toEqual([]);
+  });
+
+  it.each(languages)('%s values are non-empty plain single-line texts', (code) => {
+    for (const [key, value] of Object.entries(dict(code))) {
+      expect(typeof value, key).toBe('string');
+      expect(value.length, key).toBeGreaterThan(0);
+      expect(value, key).toBe(value.trim());
+      expect(value, key).not.toMatch(/[\n\r]/);
+      expect(value, key).not.toMatch(/<\/?[a-z][^>]*>|&[a-z]+;/i);
+      expect(value, key).not.toMatch(/\{\{|\}\}/);
+    }
+  });
+
+  it('Russian maps every key to itself but four', () => {
+    const exceptions = catalogue.russianExceptions as Record<string, string>;
+    expect(Object.keys(exceptions)).toHaveLength(4);
+    for (const [key, value] of Object.entries(translationsRu)) {
+      expect(value, key).toBe(exceptions[key] ?? key);
+    }
+    // Without its identity entries a Russian user would fall back to English.
+    for (const key of Object.keys(translationsEn)) expect(Object.hasOwn(translationsRu, key), key).toBe(true);
+  });
+
+  it('the shared texts keep their key order; Russian copies are identities, English copies are English', () => {
+    expect(Object.keys(shoppingListTextsEn)).toEqual(catalogue.sharedDictionaries.shoppingList);
+    expect(Object.keys(sharedAccessTextsEn)).toEqual(catalogue.sharedDictionaries.sharedAccess);
+    for (const [k, v] of Object.entries({ ...shoppingListTextsRu, ...sharedAccessTextsRu })) expect(v).toBe(k);
+    for (const v of Object.values({ ...shoppingListTextsEn, ...sharedAccessTextsEn })) {
+      expect(v).toMatch(/^[A-Za-z][A-Za-z .'?-]*$/);
+    }
+  });
+
+  it.each(languages.filter((c) => c !== 'ru'))('%s shows the shared texts in English', (code) => {
+    const d = dict(code);
+    for (const [k, v] of Object.entries({ ...shoppingListTextsEn, ...sharedAccessTextsEn })) expect(d[k], k).toBe(v);
+  });
+
+  it('the own "Не удалось удалить" of en and ru equals the shared text', () => {
+    expect(translationsEn['Не удалось удалить']).toBe(shoppingListTextsEn['Не удалось удалить']);
+    expect(translationsRu['Не удалось удалить']).toBe('Не удалось удалить');
+  });
+});
+
+describe('scripts', () => {
+  const cyrillic = /[\u0400-\u04ff]/;
+
+  it.each(languages.filter((c) => !['ru', 'be', 'kk'].includes(c)))('%s is free of Cyrillic', (code) => {
+    for (const [key, value] of Object.entries(dict(code))) expect(value, key).not.toMatch(cyrillic);
+  });
+
+  const ownScript: [string, RegExp][] = [
+    ['be', /[іў]/i],
+    ['kk', /[әғқңөұүһі]/i],
+    ['fa', /[\u0600-\u06ff]/],
+    ['ar', /[\u0600-\u06ff]/],
+    ['zh', /[\u4e00-\u9fff]/],
+    ['ja', /[\u3040-\u30ff\u4e00-\u9fff]/],
+    ['ko', /[\uac00-\ud7af]/],
+    ['hi', /[\u0900-\u097f]/],
+    ['th', /[\u0e00-\u0e7f]/],
+    ['el', /[\u0370-\u03ff]/],
+  ];
+
+  it.each(ownScript)('%s writes its own entries in its script', (code, script) => {
+    // Belarusian and Kazakh share words with Russian; they must show their own letters somewhere.
+    const own = ownEntries(code);
+    const written = own.filter(([, v]) => script.test(v));
+    if (code === 'be' || code === 'kk') expect(written.length).toBeGreaterThan(own.length / 2);
+    else expect(own.filter(([, v]) => !script.test(v))).toEqual([]);
+  });
+
+  // Words that really are spelt like the English value or the Russian key in these languages.
+  const sameAsSource: Record<string, string[]> = {
+    be: ['Скан', 'месяц', 'год', 'Год', 'Месяц', 'Валюта'],
+    kk: ['Профиль', 'Скан', 'чек', 'Статистика', 'Валюта', 'Чек'],
+    es: ['Universal', 'Error'],
+    fr: ['Scan', 'Finances'],
+    de: ['System', 'Support', 'Scan', 'Feedback', 'Name'],
+    it: ['Feedback'],
+    pt: ['Universal', 'Feedback'],
+    id: ['Universal'],
+    nl: ['Scan', 'week', 'Week', 'Feedback'],
+    sv: ['System', 'Support', 'Feedback', 'Period'],
+  };
+
+  it.each(languages.filter((c) => c !== 'en' && c !== 'ru'))('%s leaves no entry untranslated', (code) => {
+    const allowed = new Set(sameAsSource[code] ?? []);
+    const untranslated = ownEntries(code).filter(
+      ([k, v]) => (v === k || v === translationsEn[k]) && !allowed.has(v),
+    );
+    expect(untranslated).toEqual([]);
+  });
+
+  it('Farsi keeps zero-width non-joiners inside words and its own letters', () => {
+    const values = ownEntries('fa').map(([, v]) => v);
+    expect(values.filter((v) => v.includes('\u200c')).length).toBeGreaterThan(20);
+    for (const v of values) {
+      // A joiner-breaker only makes sense between two letters of the word.
+      expect(v, v).not.toMatch(/(^|[^\u0600-\u06ff])\u200c|\u200c($|[^\u0600-\u06ff])/);
+      expect(v, v).not.toMatch(/[\u064a\u0643]/); // Arabic yeh and kaf instead of the Farsi letters
+    }
+    expect(dict('fa')['Категории']).toBe('دسته\u200cبندی\u200cها');
+  });
+
+  it('Arabic uses Arabic yeh and kaf, not the Farsi letters', () => {
+    for (const [, v] of ownEntries('ar')) expect(v, v).not.toMatch(/[\u06cc\u06a9]/);
+  });
+});
+
+describe('terms', () => {
+  // One word per language for a receipt, a tag (flag) and a category, used on every screen.
+  const terms: Record<string, { receipt: RegExp; tag: RegExp; category: RegExp }> = {
+    en: { receipt: /receipt/, tag: /tag/, category: /categor/ },
+    ru: { receipt: /чек/, tag: /метк|лейбл/, category: /категор|групп/ },
+    be: { receipt: /чэк/, tag: /пазна/, category: /катэгор/ },
+    fa: { receipt: /رسید/, tag: /برچسب/, category: /دسته/ },
+    es: { receipt: /recibo/, tag: /etiquet/, category: /categor/ },
+    fr: { receipt: /ticket/, tag: /etiquet/, category: /categor/ },
+    de: { receipt: /beleg/, tag: /label/, category: /kategor/ },
+    it: { receipt: /scontrin/, tag: /etichett/, category: /categor/ },
+    pt: { receipt: /recibo/, tag: /etiquet/, category: /categor/ },
+    zh: { receipt: /小票/, tag: /标签/, category: /分类/ },
+    ja: { receipt: /レシート/, tag: /ラベル/, category: /カテゴリ/ },
+    ko: { receipt: /영수증/, tag: /태그/, category: /카테고리/ },
+    ar: { receipt: /يصال/, tag: /وسو?م/, category: /فئ/ },
+    tr: { receipt: /fis/, tag: /etiket/, category: /kategori/ },
+    pl: { receipt: /paragon/, tag: /etyki/, category: /kategor/ },
+    kk: { receipt: /чек/, tag: /белгі/, category: /санат/ },
+    hi: { receipt: /रसीद/, tag: /टैग/, category: /श्रेण/ },
+    vi: { receipt: /hoa đon/, tag: /nhan/, category: /danh muc/ },
+    th: { receipt: /ใบเสร็จ/, tag: /แท็ก/, category: /หมวดหมู่/ },
+    id: { receipt: /struk/, tag: /label/, category: /kategori/ },
+    nl: { receipt: /bon/, tag: /label/, category: /categor/ },
+    sv: { receipt: /kvitt/, tag: /etikett/, category: /kategor/ },
+    cs: { receipt: /uct/, tag: /stit/, category: /kategor/ },
+    el: { receipt: /αποδειξ/, tag: /ετικετ/, category: /κατηγορ/ },
+  };
+  const receiptKey = /(^|[^а-яё])чек(и|ов|е|а|у)?([^а-яё]|$)/i;
+  const tagKey = /метк|лейбл/i;
+  const categoryKey = /категор/i;
+
+  it.each(languages)('%s uses one term for receipts, tags and categories', (code) => {
+    const t = terms[code]!;
+    const wrong: string[] = [];
+    for (const [key, value] of ownEntries(code)) {
+      const has = (term: RegExp) => term.test(value.toLowerCase()) || term.test(strip(value));
+      if (receiptKey.test(key) && !has(t.receipt)) wrong.push(`receipt: ${key} → ${value}`);
+      if (tagKey.test(key) && !has(t.tag)) wrong.push(`tag: ${key} → ${value}`);
+      if ((categoryKey.test(key) || key === 'Без группы') && !has(t.category)) {
+        wrong.push(`category: ${key} → ${value}`);
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+});
+
+describe('lookup through the translation runtime options', () => {
+  const i18n = createInstance();
+  void i18n.init({
+    resources: Object.fromEntries(Object.entries(translations).map(([c, d]) => [c, { translation: d }])),
+    lng: 'en',
+    fallbackLng: 'en',
+    keySeparator: false,
+    nsSeparator: false,
+    interpolation: { escapeValue: false },
+    initAsync: false,
+  });
+  const t = (lng: string, key: string) => i18n.getFixedT(lng)(key);
+
+  it.each([
+    ['ru', 'Feedback', 'Связаться с нами'],
+    ['ru', 'Приветствуем тебя', 'Приветствуем тебя!'],
+    ['ru', 'Кол-во', 'Кол-во'],
+    ['en', 'Обработать', 'Обработать'],
+    ['de', 'Обработать', 'Verarbeiten'],
+    ['de', 'Ожидание...', 'Warten...'],
+    ['zh', 'Ожидание...', 'Waiting...'],
+    ['fr', 'Добавить доход', 'Add income'],
+    ['fr', 'Кол-во', 'Qty'],
+    ['fr', 'Не удалось удалить', 'Could not delete'],
+    ['de', 'Язык', 'Sprache'],
+    ['de', 'AI-помощник', 'AI assistant'],
+    ['de', 'Мои обращения', 'Мои обращения'],
+    ['be', 'Сканирование...', 'Сканирование...'],
+    ['fr', 'Ед.', 'Unit'],
+    ['el', 'Тест: сверить обращения и прислать уведомление сейчас', 'Δοκιμή: έλεγχος αιτημάτων και αποστολή ειδοποίησης τώρα'],
+    ['de', 'Год ', 'Год '],
+    ['de', 'ГОД', 'ГОД'],
+    ['fr', 'Обработка…', 'Обработка…'],
+  ])('under %s, %j gives %j', (lng, key, expected) => {
+    expect(t(lng, key)).toBe(expected);
+  });
+
+  it.each(languages)('under %s, the five case pairs are separate entries', (lng) => {
+    for (const [upper, lower] of [
+      ['Год', 'год'],
+      ['Месяц', 'месяц'],
+      ['Неделя', 'неделя'],
+      ['День', 'день'],
+      ['Чек', 'чек'],
+    ] as const) {
+      expect(Object.hasOwn(dict(lng), upper)).toBe(true);
+      expect(Object.hasOwn(dict(lng), lower)).toBe(true);
+      expect(t(lng, upper)).toBe(dict(lng)[upper]);
+      expect(t(lng, lower)).toBe(dict(lng)[lower]);
+    }
+  });
+});
