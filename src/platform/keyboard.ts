@@ -5,7 +5,8 @@ import { getPlugin, isPluginAvailable, registerWebDefault } from './registry';
 
 export const KEYBOARD_PLUGIN = 'Keyboard';
 
-export type KeyboardEventName = 'keyboardWillShow' | 'keyboardDidShow' | 'keyboardWillHide' | 'keyboardDidHide';
+export type KeyboardEventName =
+  'keyboardWillShow' | 'keyboardDidShow' | 'keyboardWillHide' | 'keyboardDidHide';
 
 export interface KeyboardInfo {
   keyboardHeight: number;
@@ -16,7 +17,10 @@ export interface PluginListenerHandle {
 }
 
 export interface KeyboardPlugin {
-  addListener(event: KeyboardEventName, handler: (info?: KeyboardInfo) => void): PluginListenerHandle | Promise<PluginListenerHandle>;
+  addListener(
+    event: KeyboardEventName,
+    handler: (info?: KeyboardInfo) => void,
+  ): PluginListenerHandle | Promise<PluginListenerHandle>;
   removeAllListeners?(): void | Promise<void>;
 }
 

@@ -51,7 +51,8 @@ export interface LocalNotificationsPlugin {
 type BrowserNotification = typeof globalThis extends { Notification: infer N } ? N : never;
 
 function browserNotification(): BrowserNotification | undefined {
-  return typeof globalThis !== 'undefined' && typeof (globalThis as { Notification?: unknown }).Notification === 'function'
+  return typeof globalThis !== 'undefined' &&
+    typeof (globalThis as { Notification?: unknown }).Notification === 'function'
     ? ((globalThis as { Notification: BrowserNotification }).Notification as BrowserNotification)
     : undefined;
 }
@@ -65,7 +66,8 @@ export function createWebNotifications(): LocalNotificationsPlugin {
   const tapListeners = new Set<(action: NotificationAction) => void>();
 
   const show = (n: LocalNotification) => {
-    const N = browserNotification() as unknown as (new (title: string, o?: NotificationOptions) => Notification) | undefined;
+    const N = browserNotification() as unknown as
+      (new (title: string, o?: NotificationOptions) => Notification) | undefined;
     if (!N) return;
     const shown = new N(n.title, { body: n.body, tag: String(n.id), data: n.extra ?? {} });
     shown.onclick = () => {
@@ -85,7 +87,8 @@ export function createWebNotifications(): LocalNotificationsPlugin {
     },
     async schedule({ notifications }) {
       for (const n of notifications) {
-        if (n.schedule?.on || n.schedule?.repeats) throw new Error('Repeating notifications are not available in the browser');
+        if (n.schedule?.on || n.schedule?.repeats)
+          throw new Error('Repeating notifications are not available in the browser');
       }
       for (const n of notifications) {
         const old = pending.get(n.id);

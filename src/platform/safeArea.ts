@@ -31,7 +31,12 @@ function webSafeArea(): SafeAreaPlugin {
       try {
         const cs = getComputedStyle(probe);
         const px = (v: string) => Math.max(0, Math.round(parseFloat(v) || 0));
-        return { top: px(cs.paddingTop), right: px(cs.paddingRight), bottom: px(cs.paddingBottom), left: px(cs.paddingLeft) };
+        return {
+          top: px(cs.paddingTop),
+          right: px(cs.paddingRight),
+          bottom: px(cs.paddingBottom),
+          left: px(cs.paddingLeft),
+        };
       } finally {
         probe.remove();
       }

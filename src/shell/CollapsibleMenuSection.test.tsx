@@ -14,7 +14,12 @@ describe('CollapsibleMenuSection', () => {
   it('with nothing stored and defaultOpen false starts closed; the first open calls onFirstOpen once', () => {
     const onFirstOpen = vi.fn();
     const { container } = render(
-      <CollapsibleMenuSection label="Notifications" storageKey="menu_notif" defaultOpen={false} onFirstOpen={onFirstOpen}>
+      <CollapsibleMenuSection
+        label="Notifications"
+        storageKey="menu_notif"
+        defaultOpen={false}
+        onFirstOpen={onFirstOpen}
+      >
         {(open) => <span>{open ? 'rows' : 'none'}</span>}
       </CollapsibleMenuSection>,
     );
@@ -38,12 +43,20 @@ describe('CollapsibleMenuSection', () => {
     ['anything', false, true],
   ])('stored %j with defaultOpen %s starts open: %s', (stored, defaultOpen, open) => {
     if (stored !== null) localStorage.setItem('k', stored);
-    const { container } = render(<CollapsibleMenuSection label="Notifications" storageKey="k" defaultOpen={defaultOpen} />);
+    const { container } = render(
+      <CollapsibleMenuSection label="Notifications" storageKey="k" defaultOpen={defaultOpen} />,
+    );
     expect(body(container).classList.contains('open')).toBe(open);
   });
 
   it('renders the trailing function for the current state', () => {
-    render(<CollapsibleMenuSection label="Notifications" storageKey="t" trailing={(open) => <b>{open ? 'on' : 'off'}</b>} />);
+    render(
+      <CollapsibleMenuSection
+        label="Notifications"
+        storageKey="t"
+        trailing={(open) => <b>{open ? 'on' : 'off'}</b>}
+      />,
+    );
     expect(screen.getByText('on')).toBeTruthy();
     fireEvent.click(header());
     expect(screen.getByText('off')).toBeTruthy();

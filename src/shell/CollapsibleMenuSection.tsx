@@ -20,7 +20,15 @@ function initialOpen(storageKey: string, defaultOpen: boolean): boolean {
   return stored !== 'false';
 }
 
-export function CollapsibleMenuSection({ icon, label, storageKey, defaultOpen = true, trailing, onFirstOpen, children }: CollapsibleMenuSectionProps) {
+export function CollapsibleMenuSection({
+  icon,
+  label,
+  storageKey,
+  defaultOpen = true,
+  trailing,
+  onFirstOpen,
+  children,
+}: CollapsibleMenuSectionProps) {
   const [open, setOpen] = useState(() => initialOpen(storageKey, defaultOpen));
 
   const toggle = () => {
@@ -40,20 +48,38 @@ export function CollapsibleMenuSection({ icon, label, storageKey, defaultOpen = 
 
   return (
     <div className="side-menu-section">
-      <div className="side-menu-btn" role="button" tabIndex={0} aria-expanded={open} onClick={toggle} onKeyDown={onKeyDown}>
+      <div
+        className="side-menu-btn"
+        role="button"
+        tabIndex={0}
+        aria-expanded={open}
+        onClick={toggle}
+        onKeyDown={onKeyDown}
+      >
         {icon}
         <span className="side-menu-label" style={{ flex: 1, minWidth: 0 }}>
           {label}
         </span>
         {typeof trailing === 'function' ? trailing(open) : trailing}
         <span className={open ? 'select-arrow open' : 'select-arrow'} aria-hidden="true">
-          <svg viewBox="0 0 24 24" width="1em" height="1em" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round">
+          <svg
+            viewBox="0 0 24 24"
+            width="1em"
+            height="1em"
+            fill="none"
+            stroke="currentColor"
+            strokeWidth={2}
+            strokeLinecap="round"
+            strokeLinejoin="round"
+          >
             <polyline points="6 9 12 15 18 9" />
           </svg>
         </span>
       </div>
       <div className={open ? 'side-menu-submenu open' : 'side-menu-submenu'}>
-        <div className="side-menu-submenu-inner">{typeof children === 'function' ? children(open) : children}</div>
+        <div className="side-menu-submenu-inner">
+          {typeof children === 'function' ? children(open) : children}
+        </div>
       </div>
     </div>
   );

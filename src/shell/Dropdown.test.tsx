@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useState } from 'react';
 import { Dropdown, type DropdownOption } from './Dropdown';
 
-const opts = (n: number): DropdownOption[] => Array.from({ length: n }, (_, i) => ({ id: `o${i}`, label: `Option ${i}` }));
+const opts = (n: number): DropdownOption[] =>
+  Array.from({ length: n }, (_, i) => ({ id: `o${i}`, label: `Option ${i}` }));
 
 let triggerRect = { top: 100, bottom: 130, left: 250, right: 350, width: 100, height: 30 };
 
@@ -13,7 +14,9 @@ beforeEach(() => {
   Object.defineProperty(window, 'innerWidth', { value: 390, configurable: true });
   Object.defineProperty(window, 'innerHeight', { value: 844, configurable: true });
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
-    const r = this.classList.contains('ui-dropdown') ? triggerRect : { top: 0, bottom: 0, left: 0, right: 0, width: 0, height: 0 };
+    const r = this.classList.contains('ui-dropdown')
+      ? triggerRect
+      : { top: 0, bottom: 0, left: 0, right: 0, width: 0, height: 0 };
     return { ...r, x: r.left, y: r.top, toJSON() {} } as DOMRect;
   });
 });
@@ -23,7 +26,17 @@ afterEach(() => {
   triggerRect = { top: 100, bottom: 130, left: 250, right: 350, width: 100, height: 30 };
 });
 
-function Harness({ n = 3, start = 'o1', onChange = vi.fn(), variant }: { n?: number; start?: string; onChange?: (id: string) => void; variant?: 'compact' | 'header' }) {
+function Harness({
+  n = 3,
+  start = 'o1',
+  onChange = vi.fn(),
+  variant,
+}: {
+  n?: number;
+  start?: string;
+  onChange?: (id: string) => void;
+  variant?: 'compact' | 'header';
+}) {
   const [value, setValue] = useState(start);
   return (
     <Dropdown

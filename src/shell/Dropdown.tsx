@@ -1,5 +1,13 @@
 // A select whose menu floats in the page body, next to its trigger, outside any clipping.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { createPortal } from 'react-dom';
 import { ChevronDownIcon } from './icons';
 import { isDevToolElement } from './navigation';
@@ -38,7 +46,15 @@ export const dropdownMenuStyle: CSSProperties = {
   boxSizing: 'border-box',
 };
 
-export function Dropdown({ value, options, onChange, variant = 'compact', ariaLabel, iconTrigger, wrapperStyle }: DropdownProps) {
+export function Dropdown({
+  value,
+  options,
+  onChange,
+  variant = 'compact',
+  ariaLabel,
+  iconTrigger,
+  wrapperStyle,
+}: DropdownProps) {
   const [open, setOpen] = useState(false);
   const [placement, setPlacement] = useState<PlacementResult | null>(null);
   const wrapperRef = useRef<HTMLSpanElement>(null);
@@ -49,7 +65,14 @@ export function Dropdown({ value, options, onChange, variant = 'compact', ariaLa
   const place = useCallback(() => {
     const wrapper = wrapperRef.current;
     if (!wrapper) return;
-    setPlacement(anchoredPlacement(wrapper, { optionCount: options.length, maxHeight: DROPDOWN_MAX_HEIGHT, minWidth, align: 'right' }));
+    setPlacement(
+      anchoredPlacement(wrapper, {
+        optionCount: options.length,
+        maxHeight: DROPDOWN_MAX_HEIGHT,
+        minWidth,
+        align: 'right',
+      }),
+    );
   }, [options.length, minWidth]);
 
   useLayoutEffect(() => {
@@ -120,7 +143,11 @@ export function Dropdown({ value, options, onChange, variant = 'compact', ariaLa
           >
             {options.map((o) => {
               const isSelected = o.id === value;
-              const label = ariaLabel ? `${ariaLabel}-${o.id}` : typeof o.label === 'string' ? o.label : undefined;
+              const label = ariaLabel
+                ? `${ariaLabel}-${o.id}`
+                : typeof o.label === 'string'
+                  ? o.label
+                  : undefined;
               return (
                 <button
                   key={o.id}
@@ -142,7 +169,11 @@ export function Dropdown({ value, options, onChange, variant = 'compact', ariaLa
       : null;
 
   return (
-    <span ref={wrapperRef} className={`ui-dropdown ${variant}`} style={{ display: 'inline-flex', position: 'relative', ...wrapperStyle }}>
+    <span
+      ref={wrapperRef}
+      className={`ui-dropdown ${variant}`}
+      style={{ display: 'inline-flex', position: 'relative', ...wrapperStyle }}
+    >
       <button
         type="button"
         className={`ui-dropdown-trigger ${variant}`}

@@ -22,7 +22,8 @@ async function load(): Promise<Mods> {
   return { api: await import('./apiErrorToasts'), log: await import('../devtools/clientErrorLog') };
 }
 
-const toasts = () => [...document.querySelectorAll('.__toast_item .__toast_message')].map((m) => m.textContent);
+const toasts = () =>
+  [...document.querySelectorAll('.__toast_item .__toast_message')].map((m) => m.textContent);
 const fail = (status: number) => new Response('{"error":"x"}', { status });
 
 beforeEach(() => {
@@ -59,8 +60,16 @@ describe('installApiErrorToasts', () => {
     replies = [fail(503)];
     await fetch('http://localhost:3000/api/rates');
     const calls = vi.mocked(log.appendClientError).mock.calls;
-    expect(calls[0]).toEqual(['network', { t: expect.any(Number), url: 'http://localhost:3000/api/rates', status: 503 }, { toTracker: false }]);
-    expect(calls[1]).toEqual(['api-error-toast', expect.objectContaining({ level: 'error' }), { toTracker: false, level: 'error' }]);
+    expect(calls[0]).toEqual([
+      'network',
+      { t: expect.any(Number), url: 'http://localhost:3000/api/rates', status: 503 },
+      { toTracker: false },
+    ]);
+    expect(calls[1]).toEqual([
+      'api-error-toast',
+      expect.objectContaining({ level: 'error' }),
+      { toTracker: false, level: 'error' },
+    ]);
   });
 
   it('a network error shows "Сеть: " with the message and the address, and the caller still gets the error', async () => {
@@ -89,7 +98,11 @@ describe('installApiErrorToasts', () => {
 
   it('honours skip, format and a throttle of 0', async () => {
     const { api } = await load();
-    api.installApiErrorToasts({ skip: (f) => f.status === 401, format: (f) => `failed ${f.status}`, throttleMs: 0 });
+    api.installApiErrorToasts({
+      skip: (f) => f.status === 401,
+      format: (f) => `failed ${f.status}`,
+      throttleMs: 0,
+    });
     replies = [fail(401), fail(500), fail(500)];
     await fetch('/a');
     await fetch('/a');

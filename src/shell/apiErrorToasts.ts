@@ -31,7 +31,10 @@ const lastShown = new Map<string, number>();
 function requestAddress(input: unknown): string {
   let url: string;
   try {
-    url = input !== null && typeof input === 'object' && typeof (input as { url?: unknown }).url === 'string' ? (input as Request).url : String(input);
+    url =
+      input !== null && typeof input === 'object' && typeof (input as { url?: unknown }).url === 'string'
+        ? (input as Request).url
+        : String(input);
   } catch {
     url = '';
   }
@@ -39,7 +42,8 @@ function requestAddress(input: unknown): string {
 }
 
 function errorText(err: unknown): string {
-  if (err && typeof err === 'object' && typeof (err as { message?: unknown }).message === 'string') return (err as Error).message;
+  if (err && typeof err === 'object' && typeof (err as { message?: unknown }).message === 'string')
+    return (err as Error).message;
   try {
     return String(err);
   } catch {

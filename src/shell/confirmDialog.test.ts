@@ -20,7 +20,12 @@ async function settled<T>(p: Promise<T>): Promise<T | 'pending'> {
 
 describe('confirmDialog', () => {
   it('builds the dialog from texts, never markup, and focuses Cancel', async () => {
-    const p = confirmDialog({ title: 'Delete <b>Food</b>?', message: '<img src=x onerror=alert(1)>', okButtonTitle: 'Delete', cancelButtonTitle: 'Keep' });
+    const p = confirmDialog({
+      title: 'Delete <b>Food</b>?',
+      message: '<img src=x onerror=alert(1)>',
+      okButtonTitle: 'Delete',
+      cancelButtonTitle: 'Keep',
+    });
     const dialog = overlay().querySelector('[role="dialog"]')!;
     const title = dialog.querySelector('.ios-confirm-title')!;
     expect(title.textContent).toBe('Delete <b>Food</b>?');

@@ -53,7 +53,10 @@ export function confirmDialog(options: ConfirmOptions = {}): Promise<ConfirmResu
 
     const content = document.createElement('div');
     content.className = 'ios-confirm-content';
-    content.append(confirmTextBlock('ios-confirm-title', titleId, title), confirmTextBlock('ios-confirm-message', messageId, message));
+    content.append(
+      confirmTextBlock('ios-confirm-title', titleId, title),
+      confirmTextBlock('ios-confirm-message', messageId, message),
+    );
 
     const buttons = document.createElement('div');
     buttons.className = 'ios-confirm-buttons';

@@ -4,7 +4,8 @@ import { installIconFonts, stripFontFaces } from './iconFonts';
 
 describe('icon fonts', () => {
   it('strip every @font-face rule and keep the class rules', () => {
-    const css = '@font-face { font-family: "x"; src: url(a.eot); src: url(a.woff2) format("woff2"), url(a.ttf); }\n.ri-a:before{content:"\\ea01"}';
+    const css =
+      '@font-face { font-family: "x"; src: url(a.eot); src: url(a.woff2) format("woff2"), url(a.ttf); }\n.ri-a:before{content:"\\ea01"}';
     expect(stripFontFaces(css).trim()).toBe('.ri-a:before{content:"\\ea01"}');
   });
 

@@ -1,6 +1,13 @@
 // Shared icon components: inline drawings, 1em square in the text colour unless stated,
 // passing every caller property (class, style, fill, stroke) onto the drawing.
-import { forwardRef, type ButtonHTMLAttributes, type CSSProperties, type HTMLAttributes, type ReactNode, type SVGProps } from 'react';
+import {
+  forwardRef,
+  type ButtonHTMLAttributes,
+  type CSSProperties,
+  type HTMLAttributes,
+  type ReactNode,
+  type SVGProps,
+} from 'react';
 import { installIconFonts } from './iconFonts';
 
 // The font-glyph icons (ChartTimelineIcon, the menu's icon classes) need the fonts in the page.
@@ -14,9 +21,24 @@ function makeIcon(name: string, look: Look, body: ReactNode) {
   const base: IconProps =
     look.kind === 'fill'
       ? { fill: 'currentColor', ...(look.evenOdd ? { fillRule: 'evenodd', clipRule: 'evenodd' } : {}) }
-      : { fill: 'none', stroke: 'currentColor', strokeWidth: look.strokeWidth, strokeLinecap: 'round', strokeLinejoin: 'round' };
+      : {
+          fill: 'none',
+          stroke: 'currentColor',
+          strokeWidth: look.strokeWidth,
+          strokeLinecap: 'round',
+          strokeLinejoin: 'round',
+        };
   const Icon = (props: IconProps) => (
-    <svg xmlns="http://www.w3.org/2000/svg" viewBox={`0 0 ${look.box} ${look.box}`} width="1em" height="1em" aria-hidden="true" focusable="false" {...base} {...props}>
+    <svg
+      xmlns="http://www.w3.org/2000/svg"
+      viewBox={`0 0 ${look.box} ${look.box}`}
+      width="1em"
+      height="1em"
+      aria-hidden="true"
+      focusable="false"
+      {...base}
+      {...props}
+    >
       {body}
     </svg>
   );
@@ -24,7 +46,11 @@ function makeIcon(name: string, look: Look, body: ReactNode) {
   return Icon;
 }
 
-export const MenuIcon = makeIcon('MenuIcon', { box: 24, kind: 'fill' }, <path d="M3 5h18v2H3zM3 11h18v2H3zM3 17h18v2H3z" />);
+export const MenuIcon = makeIcon(
+  'MenuIcon',
+  { box: 24, kind: 'fill' },
+  <path d="M3 5h18v2H3zM3 11h18v2H3zM3 17h18v2H3z" />,
+);
 
 export const CoinsIcon = makeIcon(
   'CoinsIcon',
@@ -53,7 +79,11 @@ export const LanguageIcon = makeIcon(
   </>,
 );
 
-export const NightModeIcon = makeIcon('NightModeIcon', { box: 24, kind: 'fill' }, <path d="M12.3 2.1A10 10 0 1 0 21.9 13.7a7.6 7.6 0 0 1-9.6-11.6z" />);
+export const NightModeIcon = makeIcon(
+  'NightModeIcon',
+  { box: 24, kind: 'fill' },
+  <path d="M12.3 2.1A10 10 0 1 0 21.9 13.7a7.6 7.6 0 0 1-9.6-11.6z" />,
+);
 
 export const BellIcon = makeIcon(
   'BellIcon',
@@ -75,7 +105,11 @@ export const SettingsIcon = makeIcon(
   </>,
 );
 
-export const ChatBubbleIcon = makeIcon('ChatBubbleIcon', { box: 24, kind: 'stroke', strokeWidth: 1.8 }, <path d="M5 4.5h14a1.5 1.5 0 0 1 1.5 1.5v9a1.5 1.5 0 0 1-1.5 1.5H10l-5 4v-4.5A1.5 1.5 0 0 1 3.5 15V6A1.5 1.5 0 0 1 5 4.5z" />);
+export const ChatBubbleIcon = makeIcon(
+  'ChatBubbleIcon',
+  { box: 24, kind: 'stroke', strokeWidth: 1.8 },
+  <path d="M5 4.5h14a1.5 1.5 0 0 1 1.5 1.5v9a1.5 1.5 0 0 1-1.5 1.5H10l-5 4v-4.5A1.5 1.5 0 0 1 3.5 15V6A1.5 1.5 0 0 1 5 4.5z" />,
+);
 
 export const UserIcon = makeIcon(
   'UserIcon',
@@ -95,7 +129,11 @@ export const TrashIcon = makeIcon(
   </>,
 );
 
-export const ToolIcon = makeIcon('ToolIcon', { box: 24, kind: 'fill' }, <path d="M21.4 6.6a5.6 5.6 0 0 1-7.5 5.7l-7.6 7.6a2.1 2.1 0 0 1-3-3l7.6-7.6A5.6 5.6 0 0 1 17.4 2l-3.2 3.2.6 3.1 3.1.6z" />);
+export const ToolIcon = makeIcon(
+  'ToolIcon',
+  { box: 24, kind: 'fill' },
+  <path d="M21.4 6.6a5.6 5.6 0 0 1-7.5 5.7l-7.6 7.6a2.1 2.1 0 0 1-3-3l7.6-7.6A5.6 5.6 0 0 1 17.4 2l-3.2 3.2.6 3.1 3.1.6z" />,
+);
 
 export const TutorialIcon = makeIcon(
   'TutorialIcon',
@@ -114,7 +152,15 @@ export const SupportIcon = makeIcon(
 
 /** No size or colour of its own: the caller gives fill and stroke. */
 export const SparklesIcon = (props: IconProps) => (
-  <svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" strokeWidth={1} strokeLinejoin="round" aria-hidden="true" focusable="false" {...props}>
+  <svg
+    xmlns="http://www.w3.org/2000/svg"
+    viewBox="0 0 24 24"
+    strokeWidth={1}
+    strokeLinejoin="round"
+    aria-hidden="true"
+    focusable="false"
+    {...props}
+  >
     <path d="M11 3l1.6 4.4L17 9l-4.4 1.6L11 15l-1.6-4.4L5 9l4.4-1.6z" />
     <path d="M18.5 13l.8 2.2 2.2.8-2.2.8-.8 2.2-.8-2.2-2.2-.8 2.2-.8z" />
     <path d="M5.5 16l.7 1.8 1.8.7-1.8.7-.7 1.8-.7-1.8-1.8-.7 1.8-.7z" />
@@ -127,9 +173,17 @@ export const DocumentIcon = makeIcon(
   <path d="M56 24h100l52 52v148a8 8 0 0 1-8 8H56a8 8 0 0 1-8-8V32a8 8 0 0 1 8-8zM150 38v44h44zM80 120v14h96v-14zm0 36v14h96v-14zm0 36v14h64v-14z" />,
 );
 
-export const BackChevronIcon = makeIcon('BackChevronIcon', { box: 24, kind: 'stroke', strokeWidth: 1.25 }, <path d="M15 4.5 7.5 12l7.5 7.5" />);
+export const BackChevronIcon = makeIcon(
+  'BackChevronIcon',
+  { box: 24, kind: 'stroke', strokeWidth: 1.25 },
+  <path d="M15 4.5 7.5 12l7.5 7.5" />,
+);
 
-export const CloseIcon = makeIcon('CloseIcon', { box: 24, kind: 'fill' }, <path d="M6.4 5 12 10.6 17.6 5 19 6.4 13.4 12 19 17.6 17.6 19 12 13.4 6.4 19 5 17.6 10.6 12 5 6.4z" />);
+export const CloseIcon = makeIcon(
+  'CloseIcon',
+  { box: 24, kind: 'fill' },
+  <path d="M6.4 5 12 10.6 17.6 5 19 6.4 13.4 12 19 17.6 17.6 19 12 13.4 6.4 19 5 17.6 10.6 12 5 6.4z" />,
+);
 
 export const TuneIcon = makeIcon(
   'TuneIcon',
@@ -153,7 +207,14 @@ export const PictureIcon = makeIcon(
 
 /** Filled in the text colour with no size of its own: the caller sizes it. */
 export const RefreshIcon = (props: IconProps) => (
-  <svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true" focusable="false" {...props}>
+  <svg
+    xmlns="http://www.w3.org/2000/svg"
+    viewBox="0 0 24 24"
+    fill="currentColor"
+    aria-hidden="true"
+    focusable="false"
+    {...props}
+  >
     <path d="M12 4a8 8 0 0 1 7.3 4.8H22l-3.6 4.6-3.6-4.6h2.3A6 6 0 1 0 18 15.3l1.7 1A8 8 0 1 1 12 4z" />
   </svg>
 );
@@ -178,7 +239,10 @@ export const ChevronDownIcon = ({ style, ...props }: IconProps) => (
   </svg>
 );
 
-export type FontIconProps = HTMLAttributes<HTMLElement> & { width?: number | string; height?: number | string };
+export type FontIconProps = HTMLAttributes<HTMLElement> & {
+  width?: number | string;
+  height?: number | string;
+};
 
 /** The chart-timeline glyph of the icon font with the "mdi" classes. */
 export function ChartTimelineIcon({ className, style, width, height, ...rest }: FontIconProps) {
@@ -200,9 +264,8 @@ export function ChartTimelineIcon({ className, style, width, height, ...rest }: 
   );
 }
 
-export const PrimaryButton = forwardRef<HTMLButtonElement, ButtonHTMLAttributes<HTMLButtonElement>>(function PrimaryButton(
-  { className, ...rest },
-  ref,
-) {
-  return <button ref={ref} {...rest} className={['primary-button', className].filter(Boolean).join(' ')} />;
-});
+export const PrimaryButton = forwardRef<HTMLButtonElement, ButtonHTMLAttributes<HTMLButtonElement>>(
+  function PrimaryButton({ className, ...rest }, ref) {
+    return <button ref={ref} {...rest} className={['primary-button', className].filter(Boolean).join(' ')} />;
+  },
+);

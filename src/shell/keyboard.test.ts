@@ -35,7 +35,8 @@ function fakePlugin() {
     listeners.push(entry);
     return { remove: () => void listeners.splice(listeners.indexOf(entry), 1) };
   });
-  const fire = (event: KeyboardEventName, info?: KeyboardInfo) => listeners.filter((l) => l.event === event).forEach((l) => l.handler(info));
+  const fire = (event: KeyboardEventName, info?: KeyboardInfo) =>
+    listeners.filter((l) => l.event === event).forEach((l) => l.handler(info));
   return { listeners, add, fire };
 }
 
@@ -57,7 +58,9 @@ describe('normaliseKeyboardHeight', () => {
 });
 
 describe('keyboard geometry service', () => {
-  async function started(opts: { plugin?: ReturnType<typeof fakePlugin>; platform?: 'ios' | 'android' | 'web' } = {}) {
+  async function started(
+    opts: { plugin?: ReturnType<typeof fakePlugin>; platform?: 'ios' | 'android' | 'web' } = {},
+  ) {
     const { win, viewport } = fakeWindow();
     const capture = vi.fn();
     const svc = createKeyboardGeometry({
@@ -79,7 +82,11 @@ describe('keyboard geometry service', () => {
     const { svc } = await started({ plugin });
     localStorage.setItem('kb_height', '300');
     plugin.fire('keyboardWillShow', { keyboardHeight: 60 });
-    expect(svc.getKeyboardGeometrySnapshot()).toMatchObject({ height: 300, isVisible: true, liftHeight: 300 });
+    expect(svc.getKeyboardGeometrySnapshot()).toMatchObject({
+      height: 300,
+      isVisible: true,
+      liftHeight: 300,
+    });
     localStorage.removeItem('kb_height');
     plugin.fire('keyboardDidShow', { keyboardHeight: 60 });
     expect(svc.getKeyboardGeometrySnapshot().height).toBe(280);
@@ -127,7 +134,12 @@ describe('keyboard geometry service', () => {
     const other = vi.fn();
     plugin.listeners.push({ event: 'keyboardDidShow', handler: other });
     const { svc } = await started({ plugin });
-    expect(plugin.add.mock.calls.map((c) => c[0])).toEqual(['keyboardWillShow', 'keyboardDidShow', 'keyboardWillHide', 'keyboardDidHide']);
+    expect(plugin.add.mock.calls.map((c) => c[0])).toEqual([
+      'keyboardWillShow',
+      'keyboardDidShow',
+      'keyboardWillHide',
+      'keyboardDidHide',
+    ]);
     plugin.fire('keyboardDidShow', { keyboardHeight: 310 });
     expect(other).toHaveBeenCalled();
     expect(svc.getKeyboardGeometrySnapshot().height).toBe(310);

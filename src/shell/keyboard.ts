@@ -30,10 +30,16 @@ export const KB_HEIGHT_KEY = 'kb_height';
 export const PANEL_MAX_HEIGHT_KEY = 'panel_max_height';
 
 const SHOW_EVENTS: KeyboardEventName[] = ['keyboardWillShow', 'keyboardDidShow'];
-const ALL_EVENTS: KeyboardEventName[] = ['keyboardWillShow', 'keyboardDidShow', 'keyboardWillHide', 'keyboardDidHide'];
+const ALL_EVENTS: KeyboardEventName[] = [
+  'keyboardWillShow',
+  'keyboardDidShow',
+  'keyboardWillHide',
+  'keyboardDidHide',
+];
 
 function toNumber(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : 0;
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : 0;
   return Number.isFinite(n) ? n : 0;
 }
 
@@ -48,20 +54,36 @@ export function measureViewportInset(win: Window | undefined): number {
   const vv = win?.visualViewport;
   if (!win || !vv) return 0;
   const inner = typeof win.innerHeight === 'number' ? win.innerHeight : 0;
-  const client = typeof win.document?.documentElement?.clientHeight === 'number' ? win.document.documentElement.clientHeight : 0;
+  const client =
+    typeof win.document?.documentElement?.clientHeight === 'number'
+      ? win.document.documentElement.clientHeight
+      : 0;
   const layout = Math.max(inner, client);
   return normaliseKeyboardHeight(layout - (vv.offsetTop + vv.height));
 }
 
-export function resolveKeyboardHeight(opts: { forcedHeight?: number; pluginHeight?: number; viewportInset?: number; win?: Window }): number {
+export function resolveKeyboardHeight(opts: {
+  forcedHeight?: number;
+  pluginHeight?: number;
+  viewportInset?: number;
+  win?: Window;
+}): number {
   if (typeof opts.forcedHeight === 'number') return normaliseKeyboardHeight(opts.forcedHeight);
-  const inset = opts.viewportInset !== undefined ? normaliseKeyboardHeight(opts.viewportInset) : measureViewportInset(opts.win);
+  const inset =
+    opts.viewportInset !== undefined
+      ? normaliseKeyboardHeight(opts.viewportInset)
+      : measureViewportInset(opts.win);
   return normaliseKeyboardHeight(Math.max(normaliseKeyboardHeight(opts.pluginHeight ?? 0), inset));
 }
 
 type Capture = (error: unknown, op: string) => void;
 
-function storageOf(win: Window | undefined, capture: Capture, key: string, op: 'read' | 'write'): Storage | undefined {
+function storageOf(
+  win: Window | undefined,
+  capture: Capture,
+  key: string,
+  op: 'read' | 'write',
+): Storage | undefined {
   try {
     return win?.localStorage ?? undefined;
   } catch (err) {
@@ -110,10 +132,7 @@ export interface KeyboardGeometryDeps {
   getPlatform?: () => PlatformName;
   isKeyboardPluginAvailable?: () => boolean;
   /** Adds one listener to the plugin; the handle lets the service remove exactly what it added. */
-  addKeyboardListener?: (
-    event: KeyboardEventName,
-    handler: (info?: KeyboardInfo) => void,
-  ) => unknown;
+  addKeyboardListener?: (event: KeyboardEventName, handler: (info?: KeyboardInfo) => void) => unknown;
   captureException?: Capture;
 }
 
@@ -142,7 +161,11 @@ export function createKeyboardGeometry(deps: KeyboardGeometryDeps = {}): Keyboar
   let ownHandles: PluginListenerHandle[] = [];
 
   function update(forced?: number): KeyboardGeometry {
-    const height = resolveKeyboardHeight({ forcedHeight: forced, pluginHeight, viewportInset: measureViewportInset(win) });
+    const height = resolveKeyboardHeight({
+      forcedHeight: forced,
+      pluginHeight,
+      viewportInset: measureViewportInset(win),
+    });
     const liftHeight = normaliseKeyboardHeight(height);
     snapshot = { height, liftHeight, isVisible: height > 0, platform: platformOf() };
     const root = doc?.documentElement;
@@ -155,7 +178,10 @@ export function createKeyboardGeometry(deps: KeyboardGeometryDeps = {}): Keyboar
   }
 
   function onShow(info?: KeyboardInfo): void {
-    pluginHeight = normaliseKeyboardHeight(info?.keyboardHeight, readKbHeight(win, capture, DEFAULT_KEYBOARD_HEIGHT));
+    pluginHeight = normaliseKeyboardHeight(
+      info?.keyboardHeight,
+      readKbHeight(win, capture, DEFAULT_KEYBOARD_HEIGHT),
+    );
     if (pluginHeight > 0) writeNumberKey(win, capture, KB_HEIGHT_KEY, pluginHeight);
     update();
   }
@@ -229,7 +255,8 @@ export function createKeyboardGeometry(deps: KeyboardGeometryDeps = {}): Keyboar
       };
     },
     getKeyboardLiftHeight: (height) => normaliseKeyboardHeight(height),
-    getStoredKeyboardLiftHeight: (fallback = DEFAULT_KEYBOARD_HEIGHT) => normaliseKeyboardHeight(readKbHeight(win, capture, fallback)),
+    getStoredKeyboardLiftHeight: (fallback = DEFAULT_KEYBOARD_HEIGHT) =>
+      normaliseKeyboardHeight(readKbHeight(win, capture, fallback)),
   };
 }
 
@@ -297,7 +324,8 @@ export function useKeyboardLiftHeight(): number {
   return lift;
 }
 
-export type PanelMode = 'keyboard' | 'datepicker' | 'projection' | 'flag' | 'group' | 'author' | (string & {});
+export type PanelMode =
+  'keyboard' | 'datepicker' | 'projection' | 'flag' | 'group' | 'author' | (string & {});
 
 export function panelHeightFor(opts: {
   mode?: PanelMode;
@@ -307,9 +335,13 @@ export function panelHeightFor(opts: {
 }): number {
   const win = appWin();
   const mode = opts.mode ?? 'keyboard';
-  const safeRaw = typeof opts.safeAreaBottom === 'number' && Number.isFinite(opts.safeAreaBottom) ? opts.safeAreaBottom : 0;
+  const safeRaw =
+    typeof opts.safeAreaBottom === 'number' && Number.isFinite(opts.safeAreaBottom) ? opts.safeAreaBottom : 0;
   const safe = Math.round(Math.max(0, safeRaw));
-  const keyboard = normaliseKeyboardHeight(opts.keyboardHeight, readKbHeight(win, captureForApp, DEFAULT_KEYBOARD_HEIGHT));
+  const keyboard = normaliseKeyboardHeight(
+    opts.keyboardHeight,
+    readKbHeight(win, captureForApp, DEFAULT_KEYBOARD_HEIGHT),
+  );
   const stored =
     typeof opts.storedPanelMaxHeight === 'number' && Number.isFinite(opts.storedPanelMaxHeight)
       ? Math.round(Math.max(0, opts.storedPanelMaxHeight))

@@ -10,7 +10,10 @@ vi.mock('./settings', () => ({
 const HALF_HOUR = 30 * 60 * 1000;
 
 /** A phone's notification plugin: permission state and the pending notices by id. */
-function fakePlugin(initial: 'granted' | 'denied' | 'prompt' = 'granted', answer: 'granted' | 'denied' = 'granted') {
+function fakePlugin(
+  initial: 'granted' | 'denied' | 'prompt' = 'granted',
+  answer: 'granted' | 'denied' = 'granted',
+) {
   let permission: string = initial;
   const pending = new Map<number, LocalNotification>();
   return {
@@ -78,7 +81,9 @@ describe('notification layer', () => {
     const plugin = fakePlugin();
     const n = await load(plugin);
     expect(await n.notifyNow({ id: '7' as unknown as number, title: 'x', body: 'y' })).toBe(false);
-    expect(await n.notifyNow({ id: 7, title: 'Ticket', body: 'New reply', extra: { kind: 'ticket', id: 't1' } })).toBe(true);
+    expect(
+      await n.notifyNow({ id: 7, title: 'Ticket', body: 'New reply', extra: { kind: 'ticket', id: 't1' } }),
+    ).toBe(true);
     const sent = plugin.pending.get(7)!;
     expect(sent.schedule!.at!.getTime()).toBe(Date.now() + 200);
     expect(sent.extra).toEqual({ kind: 'ticket', id: 't1' });
@@ -157,7 +162,9 @@ describe('deferred permission request', () => {
     const n = await load(fakePlugin());
     n.requestNotificationPermissionLater({ onGranted: () => Promise.reject(new Error('nope')) });
     await vi.advanceTimersByTimeAsync(HALF_HOUR);
-    expect(window.errorTracker!.captureException).toHaveBeenCalledWith(expect.any(Error), { tags: { area: 'notifications', op: 'permission-queue' } });
+    expect(window.errorTracker!.captureException).toHaveBeenCalledWith(expect.any(Error), {
+      tags: { area: 'notifications', op: 'permission-queue' },
+    });
   });
 
   it('in a desktop browser never asks and never serves', async () => {
@@ -218,13 +225,24 @@ describe('the browser stand-in', () => {
   it('maps the Notification API permission and refuses repeating notices', async () => {
     const { createWebNotifications } = await import('../platform/notifications');
     const web = createWebNotifications();
-    const N = Object.assign(vi.fn(), { permission: 'default', requestPermission: vi.fn(async () => 'granted') });
+    const N = Object.assign(vi.fn(), {
+      permission: 'default',
+      requestPermission: vi.fn(async () => 'granted'),
+    });
     vi.stubGlobal('Notification', N);
     expect(await web.checkPermissions()).toEqual({ display: 'prompt' });
     expect(await web.requestPermissions()).toEqual({ display: 'granted' });
-    await expect(web.schedule({ notifications: [{ id: 1, title: 'a', body: 'b', schedule: { on: { hour: 20, minute: 0 }, repeats: true } }] })).rejects.toThrow();
+    await expect(
+      web.schedule({
+        notifications: [
+          { id: 1, title: 'a', body: 'b', schedule: { on: { hour: 20, minute: 0 }, repeats: true } },
+        ],
+      }),
+    ).rejects.toThrow();
     vi.useFakeTimers();
-    await web.schedule({ notifications: [{ id: 2, title: 'Now', body: 'b', schedule: { at: new Date(Date.now() + 200) } }] });
+    await web.schedule({
+      notifications: [{ id: 2, title: 'Now', body: 'b', schedule: { at: new Date(Date.now() + 200) } }],
+    });
     vi.advanceTimersByTime(200);
     expect(N).toHaveBeenCalledWith('Now', expect.objectContaining({ body: 'b', tag: '2' }));
     vi.unstubAllGlobals();

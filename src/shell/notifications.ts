@@ -57,7 +57,13 @@ async function permitted(id: unknown): Promise<boolean> {
   return requestNotificationPermission();
 }
 
-export async function scheduleDailyNotification(opts: { id: number; title: string; body: string; hour?: number; minute?: number }): Promise<boolean> {
+export async function scheduleDailyNotification(opts: {
+  id: number;
+  title: string;
+  body: string;
+  hour?: number;
+  minute?: number;
+}): Promise<boolean> {
   const { id, title, body, hour = SPENDING_REMINDER_HOUR, minute = SPENDING_REMINDER_MINUTE } = opts;
   if (!(await permitted(id))) return false;
   const plugin = getNotificationsPlugin();
@@ -66,7 +72,9 @@ export async function scheduleDailyNotification(opts: { id: number; title: strin
     // Replaces an earlier schedule of the same id instead of adding a second one.
     await plugin.cancel({ notifications: [{ id }] });
     await plugin.schedule({
-      notifications: [{ id, title, body, schedule: { on: { hour, minute }, repeats: true, allowWhileIdle: true } }],
+      notifications: [
+        { id, title, body, schedule: { on: { hour, minute }, repeats: true, allowWhileIdle: true } },
+      ],
     });
     return true;
   } catch (err) {
@@ -75,14 +83,25 @@ export async function scheduleDailyNotification(opts: { id: number; title: strin
   }
 }
 
-export async function notifyNow(opts: { id: number; title: string; body: string; extra?: Record<string, unknown> }): Promise<boolean> {
+export async function notifyNow(opts: {
+  id: number;
+  title: string;
+  body: string;
+  extra?: Record<string, unknown>;
+}): Promise<boolean> {
   if (!(await permitted(opts.id))) return false;
   const plugin = getNotificationsPlugin();
   if (!plugin) return false;
   try {
     await plugin.schedule({
       notifications: [
-        { id: opts.id, title: opts.title, body: opts.body, extra: opts.extra ?? {}, schedule: { at: new Date(Date.now() + NOTIFY_NOW_DELAY_MS) } },
+        {
+          id: opts.id,
+          title: opts.title,
+          body: opts.body,
+          extra: opts.extra ?? {},
+          schedule: { at: new Date(Date.now() + NOTIFY_NOW_DELAY_MS) },
+        },
       ],
     });
     return true;

@@ -44,7 +44,12 @@ describe('applySafeAreaInsets', () => {
     const m = await load();
     const heard = vi.fn();
     window.addEventListener('ui:safe-area-change', (e) => heard((e as CustomEvent).detail));
-    expect(m.applySafeAreaInsets({ top: 59, right: 0, bottom: '34px', left: 1.4 })).toEqual({ top: 48, right: 0, bottom: 34, left: 1 });
+    expect(m.applySafeAreaInsets({ top: 59, right: 0, bottom: '34px', left: 1.4 })).toEqual({
+      top: 48,
+      right: 0,
+      bottom: 34,
+      left: 1,
+    });
     expect(rootVar('--safe-area-inset-top')).toBe('min(59px, 48px)');
     expect(rootVar('--safe-area-inset-bottom')).toBe('34px');
     expect(rootVar('--sab')).toBe('var(--safe-area-inset-bottom)');
@@ -70,7 +75,9 @@ describe('applySafeAreaInsets', () => {
     good.mockClear();
     m.applySafeAreaInsets({ bottom: 10 });
     expect(good).toHaveBeenCalledWith({ top: 0, right: 0, bottom: 10, left: 0 });
-    const ops = vi.mocked(window.errorTracker!.captureException!).mock.calls.map((c) => (c[1] as any).tags.op);
+    const ops = vi
+      .mocked(window.errorTracker!.captureException!)
+      .mock.calls.map((c) => (c[1] as any).tags.op);
     expect(ops[0]).toBe('subscribe');
     expect(new Set(ops.slice(1))).toEqual(new Set(['notify']));
   });
@@ -91,9 +98,13 @@ describe('refreshSafeArea with a native provider', () => {
   it('falls back to the CSS values and reports a failing read', async () => {
     const m = await load();
     m.applySafeAreaInsets({ top: 20, bottom: 20 });
-    m.refreshSafeArea({ nativeProvider: { getSafeAreaInsets: () => Promise.reject(new Error('no bridge')) } });
+    m.refreshSafeArea({
+      nativeProvider: { getSafeAreaInsets: () => Promise.reject(new Error('no bridge')) },
+    });
     await vi.waitFor(() => expect(m.getSafeAreaInsets()).toEqual({ top: 0, right: 0, bottom: 0, left: 0 }));
-    expect(window.errorTracker!.captureException).toHaveBeenCalledWith(expect.any(Error), { tags: { area: 'safe-area', op: 'native-read' } });
+    expect(window.errorTracker!.captureException).toHaveBeenCalledWith(expect.any(Error), {
+      tags: { area: 'safe-area', op: 'native-read' },
+    });
   });
 
   it('handles a provider that throws synchronously', async () => {

@@ -84,7 +84,10 @@ function copy(v: SafeAreaInsets = current): SafeAreaInsets {
 function setRootVariables(uncappedTop: number, v: SafeAreaInsets): void {
   if (typeof document === 'undefined' || !document.documentElement) return;
   const s = document.documentElement.style;
-  s.setProperty('--safe-area-inset-top', uncappedTop > 0 ? `min(${uncappedTop}px, ${SAFE_AREA_TOP_CAP}px)` : '0px');
+  s.setProperty(
+    '--safe-area-inset-top',
+    uncappedTop > 0 ? `min(${uncappedTop}px, ${SAFE_AREA_TOP_CAP}px)` : '0px',
+  );
   s.setProperty('--safe-area-inset-right', `${v.right}px`);
   s.setProperty('--safe-area-inset-bottom', `${v.bottom}px`);
   s.setProperty('--safe-area-inset-left', `${v.left}px`);
@@ -94,7 +97,10 @@ function setRootVariables(uncappedTop: number, v: SafeAreaInsets): void {
   s.setProperty('--sal', 'var(--safe-area-inset-left)');
 }
 
-export function applySafeAreaInsets(raw: RawSafeAreaInsets | null | undefined, options: { notify?: boolean } = {}): SafeAreaInsets {
+export function applySafeAreaInsets(
+  raw: RawSafeAreaInsets | null | undefined,
+  options: { notify?: boolean } = {},
+): SafeAreaInsets {
   const r: RawSafeAreaInsets = raw && typeof raw === 'object' ? raw : {};
   const uncappedTop = parseInsetPx(r.top);
   current = {
@@ -161,7 +167,12 @@ function isObject(v: unknown): v is object {
 
 function resolveProvider(options: SafeAreaOptions): SafeAreaProvider | undefined {
   const fromWindow = typeof window !== 'undefined' ? window.__nativeSafeArea : undefined;
-  for (const candidate of [options.nativeProvider, registeredProvider, fromWindow, getNativeSafeAreaPlugin()]) {
+  for (const candidate of [
+    options.nativeProvider,
+    registeredProvider,
+    fromWindow,
+    getNativeSafeAreaPlugin(),
+  ]) {
     if (isObject(candidate)) return candidate as SafeAreaProvider;
   }
   return undefined;
@@ -178,7 +189,8 @@ export function refreshSafeArea(options: SafeAreaOptions = {}): SafeAreaInsets {
   const css = measureCssSafeArea();
   if (!provider || typeof provider.getSafeAreaInsets !== 'function') return applySafeAreaInsets(css);
   if (readInFlight) return copy();
-  if (current.top === 0 && current.right === 0 && current.bottom === 0 && current.left === 0) applySafeAreaInsets(css);
+  if (current.top === 0 && current.right === 0 && current.bottom === 0 && current.left === 0)
+    applySafeAreaInsets(css);
   const before = copy();
   readInFlight = true;
   const failed = (err: unknown) => {

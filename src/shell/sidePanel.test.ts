@@ -3,7 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { anchoredPlacement, createMenuPanel, type MenuPanel } from './sidePanel';
 
 let panel: MenuPanel | undefined;
-const tracker = { addBreadcrumb: vi.fn(), captureMessage: vi.fn(), captureException: vi.fn(), setTag: vi.fn() };
+const tracker = {
+  addBreadcrumb: vi.fn(),
+  captureMessage: vi.fn(),
+  captureException: vi.fn(),
+  setTag: vi.fn(),
+};
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -16,12 +21,17 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const click = (target: Element) => target.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+const click = (target: Element) =>
+  target.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
 const crumbs = () => tracker.addBreadcrumb.mock.calls.map((c) => c[0].message as string);
 
 describe('createMenuPanel', () => {
   it('builds overlay and panel at the end of the body with their names', () => {
-    panel = createMenuPanel({ side: 'sideways', version: '2.8', items: ['text', null, false, document.createElement('hr')] });
+    panel = createMenuPanel({
+      side: 'sideways',
+      version: '2.8',
+      items: ['text', null, false, document.createElement('hr')],
+    });
     const [overlay, p] = [...document.body.children].slice(-2);
     expect(overlay).toBe(panel.overlayEl);
     expect(p).toBe(panel.panelEl);
@@ -45,9 +55,18 @@ describe('createMenuPanel', () => {
     click(row);
     expect(rowClick).not.toHaveBeenCalled();
     expect(crumbs()).toContain('blocked opening click');
-    expect(tracker.captureMessage).toHaveBeenCalledWith('[menu-panel] blocked opening click', expect.objectContaining({ tags: { area: 'ui-menu-panel', side: 'right' } }));
-    const blocked = tracker.addBreadcrumb.mock.calls.find((c) => c[0].message === 'blocked opening click')![0];
-    expect(blocked).toMatchObject({ category: 'ui.menu-panel', level: 'warning', data: { side: 'right', opened: true, msLeft: 200 } });
+    expect(tracker.captureMessage).toHaveBeenCalledWith(
+      '[menu-panel] blocked opening click',
+      expect.objectContaining({ tags: { area: 'ui-menu-panel', side: 'right' } }),
+    );
+    const blocked = tracker.addBreadcrumb.mock.calls.find(
+      (c) => c[0].message === 'blocked opening click',
+    )![0];
+    expect(blocked).toMatchObject({
+      category: 'ui.menu-panel',
+      level: 'warning',
+      data: { side: 'right', opened: true, msLeft: 200 },
+    });
     await vi.advanceTimersByTimeAsync(300);
     click(row);
     expect(rowClick).toHaveBeenCalledTimes(1);
@@ -130,7 +149,9 @@ describe('createMenuPanel', () => {
     await vi.advanceTimersByTimeAsync(500);
     const touch = (x: number, y: number) => ({ clientX: x, clientY: y }) as Touch;
     panel.panelEl.dispatchEvent(Object.assign(new Event('touchstart'), { touches: [touch(100, 100)] }));
-    panel.panelEl.dispatchEvent(Object.assign(new Event('touchend'), { changedTouches: [touch(100 + dx, 100 + dy)] }));
+    panel.panelEl.dispatchEvent(
+      Object.assign(new Event('touchend'), { changedTouches: [touch(100 + dx, 100 + dy)] }),
+    );
     expect(panel.panelEl.classList.contains('open')).toBe(!closes);
   });
 
@@ -147,7 +168,9 @@ describe('createMenuPanel', () => {
     panel.setAnon(true);
     expect(profile.getAttribute('aria-label')).toBe('menu-login-btn');
     expect(profile.classList.contains('anon')).toBe(true);
-    expect(profile.querySelector('.ui-menu-profile-icon')!.className).toBe('ui-menu-profile-icon ri-login-box-line');
+    expect(profile.querySelector('.ui-menu-profile-icon')!.className).toBe(
+      'ui-menu-profile-icon ri-login-box-line',
+    );
     expect(emailEl.textContent).toBe('Войти');
     expect(hint.hidden).toBe(false);
     expect(logout.hidden).toBe(true);
@@ -178,16 +201,38 @@ describe('anchoredPlacement', () => {
   it('opens upward near the bottom of the window', () => {
     const rect = { top: 660, bottom: 700, left: 300, right: 380, width: 80 };
     const r = anchoredPlacement(rect, { ...vp, optionCount: 25, maxHeight: 360 });
-    expect(r).toEqual({ placement: 'top', height: 360, maxHeight: 360, minHeight: 240, width: 80, top: 660 - 6 - 360, left: 300 });
+    expect(r).toEqual({
+      placement: 'top',
+      height: 360,
+      maxHeight: 360,
+      minHeight: 240,
+      width: 80,
+      top: 660 - 6 - 360,
+      left: 300,
+    });
   });
 
   it('opens downward when there is room, clamped inside the margins', () => {
-    const r = anchoredPlacement({ top: 10, bottom: 40, left: 5, right: 30, width: 25 }, { ...vp, optionCount: 3, minWidth: 140 });
-    expect(r).toEqual({ placement: 'bottom', top: 46, height: 140, maxHeight: 140, minHeight: 140, width: 140, left: 12 });
+    const r = anchoredPlacement(
+      { top: 10, bottom: 40, left: 5, right: 30, width: 25 },
+      { ...vp, optionCount: 3, minWidth: 140 },
+    );
+    expect(r).toEqual({
+      placement: 'bottom',
+      top: 46,
+      height: 140,
+      maxHeight: 140,
+      minHeight: 140,
+      width: 140,
+      left: 12,
+    });
   });
 
   it('aligns left edges on request and keeps the menu inside the right margin', () => {
-    const r = anchoredPlacement({ top: 100, bottom: 120, left: 350, right: 390, width: 40 }, { ...vp, minWidth: 110, align: 'left' });
+    const r = anchoredPlacement(
+      { top: 100, bottom: 120, left: 350, right: 390, width: 40 },
+      { ...vp, minWidth: 110, align: 'left' },
+    );
     expect(r.left).toBe(400 - 12 - 110);
     expect(r.height).toBe(52);
   });
@@ -199,7 +244,10 @@ describe('anchoredPlacement', () => {
   });
 
   it('uses the whole height when both sides have no room', () => {
-    const r = anchoredPlacement({ top: 10, bottom: 790, left: 0, right: 100, width: 100 }, { ...vp, optionCount: 50 });
+    const r = anchoredPlacement(
+      { top: 10, bottom: 790, left: 0, right: 100, width: 100 },
+      { ...vp, optionCount: 50 },
+    );
     expect(r.placement).toBe('bottom');
     expect(r.height).toBe(420);
     expect(r.top).toBe(800 - 12 - 420);
@@ -207,7 +255,17 @@ describe('anchoredPlacement', () => {
 
   it('measures an element anchor', () => {
     const anchor = document.createElement('div');
-    anchor.getBoundingClientRect = () => ({ top: 100, bottom: 140, left: 200, right: 300, width: 100, height: 40, x: 200, y: 100, toJSON() {} });
+    anchor.getBoundingClientRect = () => ({
+      top: 100,
+      bottom: 140,
+      left: 200,
+      right: 300,
+      width: 100,
+      height: 40,
+      x: 200,
+      y: 100,
+      toJSON() {},
+    });
     expect(anchoredPlacement(anchor, vp)).toMatchObject({ top: 146, left: 200, width: 100 });
   });
 });

@@ -164,7 +164,11 @@ export function createMenuPanel(options: MenuPanelOptions = {}): MenuPanel {
     disarmPageGuard();
     const me = e as MouseEvent;
     const target = describeClickTarget(e.target);
-    crumb('blocked opening click', { target, x: me.clientX, y: me.clientY, msLeft: Math.max(0, Math.round(guardUntil - Date.now())) }, 'warning');
+    crumb(
+      'blocked opening click',
+      { target, x: me.clientX, y: me.clientY, msLeft: Math.max(0, Math.round(guardUntil - Date.now())) },
+      'warning',
+    );
     trackMessage('[menu-panel] blocked opening click', {
       level: 'warning',
       tags: { area: 'ui-menu-panel', side },
@@ -259,7 +263,11 @@ export function createMenuPanel(options: MenuPanelOptions = {}): MenuPanel {
     profile.addEventListener('click', (e) => {
       if (guardActive()) {
         const me = e as MouseEvent;
-        crumb('blocked profile during opening', { target: describeClickTarget(e.target), x: me.clientX, y: me.clientY }, 'warning');
+        crumb(
+          'blocked profile during opening',
+          { target: describeClickTarget(e.target), x: me.clientX, y: me.clientY },
+          'warning',
+        );
         cancel(e);
         disarmPageGuard();
         return;
@@ -300,7 +308,8 @@ export function createMenuPanel(options: MenuPanelOptions = {}): MenuPanel {
       const dx = t.clientX - start.x;
       const dy = Math.abs(t.clientY - start.y);
       if (dy >= MENU_SWIPE_MAX_DY) return;
-      if ((side === 'right' && dx > MENU_SWIPE_MIN_DX) || (side === 'left' && dx < -MENU_SWIPE_MIN_DX)) leave();
+      if ((side === 'right' && dx > MENU_SWIPE_MIN_DX) || (side === 'left' && dx < -MENU_SWIPE_MIN_DX))
+        leave();
     },
     { passive: true },
   );
@@ -374,7 +383,8 @@ export interface PlacementResult {
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 /** A missing, zero or non-numeric option takes its default. */
-const opt = (v: unknown, fallback: number): number => (typeof v === 'number' && Number.isFinite(v) && v !== 0 ? v : fallback);
+const opt = (v: unknown, fallback: number): number =>
+  typeof v === 'number' && Number.isFinite(v) && v !== 0 ? v : fallback;
 
 function anchorRect(anchor: Element | Partial<AnchorRect> | null | undefined): AnchorRect {
   if (!anchor) return { top: 0, right: 0, bottom: 0, left: 0, width: 0 };
@@ -383,10 +393,19 @@ function anchorRect(anchor: Element | Partial<AnchorRect> | null | undefined): A
     return { top: r.top, right: r.right, bottom: r.bottom, left: r.left, width: r.width };
   }
   const a = anchor as Partial<AnchorRect>;
-  return { top: num(a.top), right: num(a.right), bottom: num(a.bottom), left: num(a.left), width: num(a.width) };
+  return {
+    top: num(a.top),
+    right: num(a.right),
+    bottom: num(a.bottom),
+    left: num(a.left),
+    width: num(a.width),
+  };
 }
 
-export function anchoredPlacement(anchor: Element | Partial<AnchorRect> | null | undefined, options: PlacementOptions = {}): PlacementResult {
+export function anchoredPlacement(
+  anchor: Element | Partial<AnchorRect> | null | undefined,
+  options: PlacementOptions = {},
+): PlacementResult {
   const rect = anchorRect(anchor);
   const vw = opt(options.viewportWidth, typeof window !== 'undefined' ? window.innerWidth : 0);
   const vh = opt(options.viewportHeight, typeof window !== 'undefined' ? window.innerHeight : 0);
@@ -407,7 +426,9 @@ export function anchoredPlacement(anchor: Element | Partial<AnchorRect> | null |
   if (space === 0) space = vh - 2 * margin;
   const height = Math.round(Math.max(1, Math.min(wanted, space)));
   const width = Math.round(Math.min(Math.max(rect.width, minWidth), Math.max(0, vw - 2 * margin)));
-  let top = down ? Math.min(rect.bottom + gap, vh - margin - height) : Math.max(margin, rect.top - gap - height);
+  let top = down
+    ? Math.min(rect.bottom + gap, vh - margin - height)
+    : Math.max(margin, rect.top - gap - height);
   let left = options.align === 'left' ? rect.left : rect.right - width;
   left = Math.min(left, vw - margin - width);
   left = Math.max(margin, left);

@@ -11,7 +11,8 @@ import { appendClientError } from '../devtools/clientErrorLog';
 import { describeError, toast } from './toast';
 
 const items = () => [...document.querySelectorAll<HTMLElement>('.__toast_item')];
-const clearAll = (item: HTMLElement) => item.querySelector<HTMLButtonElement>('[data-toast-action="clear-all"]');
+const clearAll = (item: HTMLElement) =>
+  item.querySelector<HTMLButtonElement>('[data-toast-action="clear-all"]');
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -28,8 +29,16 @@ describe('describeError', () => {
     ['an Error', new Error('x'), 'message: x'],
     ['a TypeError', new TypeError('bad'), 'name: TypeError\nmessage: bad'],
     ['a cause only', { cause: { message: 'm' } }, 'message: m\ncause: m'],
-    ['a reply-like error', { status: 500, statusText: 'Server Error', url: '/api/sync', body: { error: 'db' } }, 'url: /api/sync\ncode: 500\nstatus: Server Error\nbody: {"error":"db"}'],
-    ['a nested request address', { config: { url: '/x' }, message: 'timeout', code: 'ECONNABORTED' }, 'url: /x\ncode: ECONNABORTED\nmessage: timeout'],
+    [
+      'a reply-like error',
+      { status: 500, statusText: 'Server Error', url: '/api/sync', body: { error: 'db' } },
+      'url: /api/sync\ncode: 500\nstatus: Server Error\nbody: {"error":"db"}',
+    ],
+    [
+      'a nested request address',
+      { config: { url: '/x' }, message: 'timeout', code: 'ECONNABORTED' },
+      'url: /x\ncode: ECONNABORTED\nmessage: timeout',
+    ],
     ['a number', 42, 'error: 42'],
     ['null', null, 'error: Неизвестная ошибка'],
     ['an empty object', {}, 'error: {}'],
@@ -88,8 +97,16 @@ describe('toast', () => {
     toast({ a: 1 }, 'info');
     toast('hidden', 'error', 1000, { log: false });
     expect(vi.mocked(appendClientError).mock.calls).toEqual([
-      ['toast', { level: 'error', message: 'message: disk full', raw: err }, { toTracker: true, level: 'error' }],
-      ['sync', { level: 'warning', message: 'careful', raw: 'careful' }, { toTracker: false, level: 'warning' }],
+      [
+        'toast',
+        { level: 'error', message: 'message: disk full', raw: err },
+        { toTracker: true, level: 'error' },
+      ],
+      [
+        'sync',
+        { level: 'warning', message: 'careful', raw: 'careful' },
+        { toTracker: false, level: 'warning' },
+      ],
     ]);
     expect(items()[2]!.textContent).toContain('[object Object]');
   });
@@ -164,7 +181,17 @@ describe('swipe to dismiss', () => {
     toast('x', 'info');
     toast('y', 'info');
     const item = items()[0]!;
-    item.getBoundingClientRect = () => ({ left: 100, right: 300, top: 500, bottom: 560, width: 200, height: 60, x: 100, y: 500, toJSON() {} });
+    item.getBoundingClientRect = () => ({
+      left: 100,
+      right: 300,
+      top: 500,
+      bottom: 560,
+      width: 200,
+      height: 60,
+      x: 100,
+      y: 500,
+      toJSON() {},
+    });
     drag(item, -60, 10);
     expect(item.className).toContain('__toast_dismissing');
     expect(item.style.transform).toBe('translate(-324px, 10px)');
@@ -180,7 +207,17 @@ describe('swipe to dismiss', () => {
   it('an upward swipe leaves through the top', () => {
     toast('x', 'info');
     const item = items()[0]!;
-    item.getBoundingClientRect = () => ({ left: 100, right: 300, top: 500, bottom: 560, width: 200, height: 60, x: 100, y: 500, toJSON() {} });
+    item.getBoundingClientRect = () => ({
+      left: 100,
+      right: 300,
+      top: 500,
+      bottom: 560,
+      width: 200,
+      height: 60,
+      x: 100,
+      y: 500,
+      toJSON() {},
+    });
     drag(item, 5, -70);
     expect(item.style.transform).toBe('translate(5px, -584px)');
   });
@@ -209,7 +246,12 @@ describe('swipe to dismiss', () => {
   it('swipes never start on an action button', () => {
     toast('x', 'info');
     const item = items()[0]!;
-    fireEvent.pointerDown(item.querySelector('.__toast_action')!, { pointerId: 1, button: 0, clientX: 0, clientY: 0 });
+    fireEvent.pointerDown(item.querySelector('.__toast_action')!, {
+      pointerId: 1,
+      button: 0,
+      clientX: 0,
+      clientY: 0,
+    });
     expect(item.classList.contains('__toast_dragging')).toBe(false);
   });
 

@@ -64,8 +64,12 @@ declare global {
 export function formatErrorField(value: unknown): string {
   if (value === null || value === undefined || value === '') return '';
   if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  if (value instanceof Error) return [value.name, value.message, value.stack].filter((p) => typeof p === 'string' && p !== '').join(': ');
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
+    return String(value);
+  if (value instanceof Error)
+    return [value.name, value.message, value.stack]
+      .filter((p) => typeof p === 'string' && p !== '')
+      .join(': ');
   try {
     const text = JSON.stringify(serializeForLog(value));
     if (typeof text !== 'string') throw new TypeError('not serialisable');
@@ -91,7 +95,10 @@ function pick(source: unknown, path: string): unknown {
 
 const present = (v: unknown) => v !== null && v !== undefined;
 
-export function describeError(value: unknown, options: { fallback?: string; maxLength?: number } = {}): string {
+export function describeError(
+  value: unknown,
+  options: { fallback?: string; maxLength?: number } = {},
+): string {
   const fallback = options.fallback ?? 'Неизвестная ошибка';
   const maxLength = options.maxLength ?? DESCRIBE_ERROR_MAX_LENGTH;
   const obj = value !== null && typeof value === 'object' ? value : undefined;
@@ -115,7 +122,11 @@ export function describeError(value: unknown, options: { fallback?: string; maxL
   const codes = ['code', 'statusCode', 'status', 'errorCode', 'resultCode'];
   add('code', [...of(obj, ...codes), ...of(cause, ...codes)]);
   add('status', [...of(obj, 'statusText'), ...of(cause, 'statusText')]);
-  add('message', [...of(obj, 'message'), ...of(cause, 'message'), typeof value === 'string' ? value : undefined]);
+  add('message', [
+    ...of(obj, 'message'),
+    ...of(cause, 'message'),
+    typeof value === 'string' ? value : undefined,
+  ]);
   add('details', of(obj, 'details', 'detail', 'error_description', 'error', 'reason', 'description'));
   add('body', of(obj, 'body', 'responseText', 'response.data'));
   if (cause) add('cause', [present(pick(cause, 'message')) ? pick(cause, 'message') : cause]);
@@ -153,7 +164,8 @@ function createToastAction(label: string, action: () => void): HTMLButtonElement
   btn.type = 'button';
   btn.className = '__toast_action';
   btn.textContent = label;
-  for (const type of ['pointerdown', 'pointermove', 'pointerup']) btn.addEventListener(type, (e) => e.stopPropagation());
+  for (const type of ['pointerdown', 'pointermove', 'pointerup'])
+    btn.addEventListener(type, (e) => e.stopPropagation());
   btn.addEventListener('click', (e) => {
     e.preventDefault();
     e.stopPropagation();
@@ -168,7 +180,9 @@ function clearAllToasts(): void {
 }
 
 function syncClearAllActions(): void {
-  const live = [...document.querySelectorAll<HTMLElement>('.__toast_item')].filter((i) => !i.classList.contains('__toast_dismissing'));
+  const live = [...document.querySelectorAll<HTMLElement>('.__toast_item')].filter(
+    (i) => !i.classList.contains('__toast_dismissing'),
+  );
   if (live.length >= 2) {
     for (const item of live) {
       if (item.querySelector('[data-toast-action="clear-all"]')) continue;
@@ -245,7 +259,10 @@ function installToastSwipe(item: HTMLElement, dismiss: (dx: number, dy: number) 
   const onCancel = (e: PointerEvent) => finish(e, true);
 
   item.addEventListener('pointerdown', (e: PointerEvent) => {
-    const primary = e.button === 0 || e.button === undefined || (e.pointerType === 'touch' && (e.button === -1 || e.button === undefined));
+    const primary =
+      e.button === 0 ||
+      e.button === undefined ||
+      (e.pointerType === 'touch' && (e.button === -1 || e.button === undefined));
     if (!primary || pointerId !== undefined || item.classList.contains('__toast_dismissing')) return;
     stopReturn();
     pointerId = e.pointerId;
@@ -274,11 +291,18 @@ function installToastSwipe(item: HTMLElement, dismiss: (dx: number, dy: number) 
 }
 
 function normaliseDuration(duration: unknown): number {
-  return typeof duration === 'number' && Number.isFinite(duration) ? Math.min(duration, TOAST_MAX_DURATION_MS) : TOAST_DEFAULT_DURATION_MS;
+  return typeof duration === 'number' && Number.isFinite(duration)
+    ? Math.min(duration, TOAST_MAX_DURATION_MS)
+    : TOAST_DEFAULT_DURATION_MS;
 }
 
 /** Shows one toast and returns at once. The message is always shown as text. */
-export function toast(message: unknown, type: ToastType | string = 'error', duration?: number, options: ToastOptions = {}): void {
+export function toast(
+  message: unknown,
+  type: ToastType | string = 'error',
+  duration?: number,
+  options: ToastOptions = {},
+): void {
   if (typeof document === 'undefined' || !document.body) return;
   const kind = typeof type === 'string' ? type : 'error';
   try {

@@ -11,7 +11,10 @@ const svg = (name: string) => () => {
 describe('createToggleSwitch', () => {
   it('two positions follow the value and toggle negates it', async () => {
     let value = false;
-    const sw = createToggleSwitch({ getValue: () => value, setValue: async (v: boolean) => void (value = v) });
+    const sw = createToggleSwitch({
+      getValue: () => value,
+      setValue: async (v: boolean) => void (value = v),
+    });
     expect(sw.className).toBe('ui-switcher');
     expect(sw.querySelector('.ui-switcher-circle')).not.toBeNull();
     await sw.toggle();
@@ -29,7 +32,12 @@ describe('createToggleSwitch', () => {
   it('a value that is not an option shows position 0 and toggles to the first option', async () => {
     let value = 'sepia';
     const options = ['light', 'dark', 'system'];
-    const sw = createToggleSwitch({ getValue: () => value, setValue: (v: string) => void (value = v), options, icons: [svg('sun'), svg('moon')] });
+    const sw = createToggleSwitch({
+      getValue: () => value,
+      setValue: (v: string) => void (value = v),
+      options,
+      icons: [svg('sun'), svg('moon')],
+    });
     expect(sw.className).toBe('ui-switcher multi count-3 pos-0');
     expect(sw.querySelector('.ui-switcher-icon-wrap [data-icon="sun"]')).not.toBeNull();
     await sw.toggle();
@@ -39,7 +47,12 @@ describe('createToggleSwitch', () => {
   it('cycles through the options and puts the icon of the position in the knob', async () => {
     let value = 'dark';
     const options = ['light', 'dark', 'system'];
-    const sw = createToggleSwitch({ getValue: () => value, setValue: (v: string) => void (value = v), options, icons: [svg('sun'), svg('moon')] });
+    const sw = createToggleSwitch({
+      getValue: () => value,
+      setValue: (v: string) => void (value = v),
+      options,
+      icons: [svg('sun'), svg('moon')],
+    });
     expect(sw.querySelector('[data-icon]')!.getAttribute('data-icon')).toBe('moon');
     await sw.toggle();
     expect(value).toBe('system');

@@ -21,14 +21,21 @@ export function centerSwitcherIcon(svg: SVGElement): HTMLElement {
   const wrap = document.createElement('span');
   wrap.className = 'ui-switcher-icon-wrap';
   wrap.append(svg);
-  const raf = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (fn: FrameRequestCallback) => setTimeout(() => fn(0), 16);
+  const raf =
+    typeof requestAnimationFrame === 'function'
+      ? requestAnimationFrame
+      : (fn: FrameRequestCallback) => setTimeout(() => fn(0), 16);
   raf(() => {
     try {
       const graphic = svg as SVGGraphicsElement;
       if (typeof graphic.getBBox !== 'function') return;
       const bounds = graphic.getBBox();
-      const parts = (svg.getAttribute('viewBox') || '0 0 24 24').trim().split(/[\s,]+/).map(Number);
-      const [vx = 0, vy = 0, vw = 24, vh = 24] = parts.length === 4 && parts.every(Number.isFinite) ? parts : [0, 0, 24, 24];
+      const parts = (svg.getAttribute('viewBox') || '0 0 24 24')
+        .trim()
+        .split(/[\s,]+/)
+        .map(Number);
+      const [vx = 0, vy = 0, vw = 24, vh = 24] =
+        parts.length === 4 && parts.every(Number.isFinite) ? parts : [0, 0, 24, 24];
       const box = svg.getBoundingClientRect();
       if (!vw || !vh || !box.width || !box.height) return;
       const dx = (vx + vw / 2 - (bounds.x + bounds.width / 2)) * (box.width / vw);
