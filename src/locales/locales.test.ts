@@ -109,13 +109,13 @@ describe('dictionaries', () => {
     expect(languages).toHaveLength(24);
   });
 
-  it.each([
+  it.each<[string, number, number]>([
     ['en', 208, 246],
     ['ru', 208, 246],
     ['be', 137, 176],
-    ...['fa', 'es', 'fr', 'de', 'it', 'pt'].map((c) => [c, 140, 179] as const),
+    ...['fa', 'es', 'fr', 'de', 'it', 'pt'].map((c): [string, number, number] => [c, 140, 179]),
     ...['zh', 'ja', 'ko', 'ar', 'tr', 'pl', 'kk', 'hi', 'vi', 'th', 'id', 'nl', 'sv', 'cs', 'el'].map(
-      (c) => [c, 139, 178] as const,
+      (c): [string, number, number] => [c, 139, 178],
     ),
   ])('%s holds exactly its keys: %i own, %i in all', (code, own, all) => {
     const d = dict(code);
