@@ -4,6 +4,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Link, useLocation, useNavigate } from 'react-router';
 import { getPlatform } from '../platform/bridge';
+import { BackChevronIcon } from './icons';
 import { useLayerLocation, useLayout } from './layout';
 import { MainMenu } from './mainMenu';
 import {
@@ -22,14 +23,6 @@ export interface AppHeaderProps {
   className?: string;
   interactive?: boolean;
   placement?: 'fixed' | 'absolute';
-}
-
-function BackChevron() {
-  return (
-    <svg width="26" height="26" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="1.25" strokeLinecap="round" strokeLinejoin="round">
-      <path d="M15 5l-7 7 7 7" />
-    </svg>
-  );
 }
 
 /** The back path the header acts on, or undefined when it shows no back link. */
@@ -191,7 +184,7 @@ export function AppHeader({ className, interactive = true, placement = 'fixed' }
               goBack(target);
             }}
           >
-            <BackChevron />
+            <BackChevronIcon width={26} height={26} />
             {backLabel ? <span className="app-header-back-label">{backLabel}</span> : null}
           </Link>
         )}

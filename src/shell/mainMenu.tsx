@@ -548,8 +548,8 @@ export function MainMenu() {
                 onClick={(e) => e.stopPropagation()}
                 style={
                   pl
-                    ? { position: 'fixed', top: pl.top, left: pl.left, width: pl.width, height: pl.height, minHeight: pl.minHeight, maxHeight: pl.maxHeight, overflowY: 'auto', zIndex: 10700 }
-                    : { position: 'fixed', visibility: 'hidden', zIndex: 10700 }
+                    ? { position: 'fixed', top: pl.top, left: pl.left, width: pl.width, height: pl.height, minHeight: pl.minHeight, maxHeight: pl.maxHeight, overflowY: 'auto', zIndex: 10200 }
+                    : { position: 'fixed', visibility: 'hidden', zIndex: 10200 }
                 }
               >
                 {options}

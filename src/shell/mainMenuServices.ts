@@ -6,7 +6,12 @@ import { readRaw, removeKey, writeRaw } from '../platform/storage';
 import { trackMessage } from '../platform/tracker';
 import { authClient, clearOfflineUser, notifySignedIn } from '../data/authClient';
 import { getRates } from '../finance/rates';
-import { getSetting, setSetting } from './settings';
+import { builtInExpenseGroups, getGroupIconStyle, groupIconClasses } from './categories';
+import { currencyChoices, getCurrencySymbol, setManualCurrencySymbol } from './currencySymbol';
+import { cancelSpendingReminder, requestNotificationPermission, scheduleSpendingReminder } from './notifications';
+import { getFontSize, getRowGap, getThemeMode, setFontSize, setRowGap, setThemeMode, themeSwitcher } from './theme';
+import { toast } from './toast';
+import { appI18n } from './i18n';
 
 export interface MenuSessionUser {
   email?: string | null;
@@ -56,12 +61,7 @@ export interface MainMenuServices {
   getRates: () => Promise<unknown>;
 }
 
-const bounded = (key: string, def: number, lo: number, hi: number) => () => {
-  const raw = getSetting<unknown>(key);
-  if (raw === undefined || raw === null || raw === '') return def;
-  const n = Number(raw);
-  return Number.isFinite(n) ? Math.min(hi, Math.max(lo, Math.round(n))) : def;
-};
+const PREVIEW_GROUP_IDS = ['groceries', 'food', 'transport'];
 
 const defaults: MainMenuServices = {
   useSessionUser: () => null,
@@ -72,8 +72,9 @@ const defaults: MainMenuServices = {
     listener(0, 0, {});
     return () => {};
   },
+  // Until the help-desk sign-on exists, opening the portal fails the way its failure shows.
   openSupportPortal: async () => {
-    console.warn('[support] portal not available in this build');
+    toast(appI18n.t('Не удалось открыть обращения'), 'error');
   },
   openFeedbackPicker: () => {
     console.warn('[support] feedback composer not available in this build');
@@ -101,42 +102,25 @@ const defaults: MainMenuServices = {
   clearAllTokens: () => authClient.clearAllTokens(),
   clearOfflineUser,
   notifySignedIn,
-  getThemeMode: () => {
-    const v = getSetting<unknown>('dark_mode');
-    return typeof v === 'string' && v ? v : 'system';
-  },
-  setThemeMode: (mode) => setSetting('dark_mode', mode),
-  getFontSize: bounded('font_size', 16, 12, 28),
-  setFontSize: (size) => {
-    const v = Math.min(28, Math.max(12, Math.round(size)));
-    if (typeof document !== 'undefined') document.documentElement.style.fontSize = `${v}px`;
-    setSetting('font_size', v);
-    emit('fontSizeChange', v);
-  },
-  getRowGap: bounded('row_gap', 12, 0, 24),
-  setRowGap: (gap) => {
-    const v = Math.min(24, Math.max(0, Math.round(gap)));
-    setSetting('row_gap', v);
-    emit('rowGapChange', v);
-  },
-  getCurrencySymbol: () => {
-    const v = getSetting<unknown>('currency_symbol');
-    return typeof v === 'string' ? v : '$';
-  },
-  setManualCurrencySymbol: (symbol) => {
-    setSetting('currency_symbol', symbol);
-    setSetting('currency_symbol_source', 'manual');
-  },
-  currencyChoices: [{ symbol: '', name: '' }],
-  getGroupIconStyle: () => {
-    const v = getSetting<unknown>('group_icon_style');
-    if (v === 'svg') return 'remix';
-    return v === 'remix' || v === 'phosphor' || v === 'material' || v === 'emoji' ? v : 'phosphor';
-  },
-  iconPreviewGroups: () => [],
-  scheduleSpendingReminder: () => undefined,
-  cancelSpendingReminder: () => undefined,
-  requestNotificationPermission: () => undefined,
+  getThemeMode,
+  setThemeMode: (mode) => setThemeMode(mode),
+  themeSwitcher: (config) => themeSwitcher(config),
+  getFontSize,
+  setFontSize,
+  getRowGap,
+  setRowGap,
+  getCurrencySymbol,
+  setManualCurrencySymbol,
+  currencyChoices,
+  getGroupIconStyle,
+  iconPreviewGroups: () =>
+    PREVIEW_GROUP_IDS.map((id) => {
+      const g = builtInExpenseGroups.find((x) => x.id === id);
+      return { id, icon: g?.icon ?? '', classes: groupIconClasses[id] ?? {} };
+    }),
+  scheduleSpendingReminder: (t) => scheduleSpendingReminder(t),
+  cancelSpendingReminder,
+  requestNotificationPermission,
   getRates,
 };
 
