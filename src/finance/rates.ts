@@ -1,6 +1,7 @@
 // Daily exchange rates against the euro: a device cache of 365 days, the app server for the
 // missing days and a public fallback for the latest table; loaded once per page run.
 
+import { apiClient } from '../data/apiClient';
 import { emit } from '../platform/events';
 import { getErrorTracker, reportError } from '../platform/tracker';
 import { detectCurrencyCode } from './currency';
@@ -50,19 +51,9 @@ function buildEnvFallback(): string {
   }
 }
 
-function defaultApiUrl(): string {
-  try {
-    const env = (import.meta as unknown as { env?: Record<string, string | undefined> }).env;
-    const set = (env?.VITE_API_URL ?? '').trim();
-    if (set) return set.replace(/\/+$/, '');
-    if (typeof window !== 'undefined' && /^https?:/.test(window.location.origin)) return `${window.location.origin}/api`;
-  } catch {}
-  return 'http://127.0.0.1:8787/api';
-}
-
 let deps: RatesDeps = {
   fetch: (...args) => globalThis.fetch(...args),
-  apiUrl: defaultApiUrl,
+  apiUrl: () => apiClient.url,
   fallbackUrl: buildEnvFallback,
   indexedDB: () => (typeof indexedDB !== 'undefined' ? indexedDB : undefined),
   now: () => new Date(),

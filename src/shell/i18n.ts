@@ -8,6 +8,7 @@ import { translations as localeTranslations } from '../locales';
 import { detectDeviceLanguage, dictionaryLanguageOrder, setDocumentLang, setDocumentLocale } from './languages';
 
 export * from './languages';
+export { shoppingListTextsEn, shoppingListTextsRu, sharedAccessTextsEn, sharedAccessTextsRu } from '../locales';
 
 export type LocaleDictionary = Record<string, string>;
 

@@ -237,7 +237,6 @@ describe('toolbar statistics', () => {
     });
     await pullSettings();
     expect((getSetting('toolbar_button_stats') as { counts: object }).counts).toEqual({ name: 2 });
-    // the device copy is missing on the server only for stats? no: the server holds the key
     expect(w.puts).toHaveLength(0);
 
     w.server.set('local', { toolbar_button_stats: stats('2026-02-01T00:00:00.000Z', { cost: 5 }, day), show_separators: false });
@@ -361,13 +360,20 @@ describe('partitions', () => {
     expect(getBoolSetting('show_cents')).toBe(false);
     expect(deviceOf('acc-b').has('dark_mode')).toBe(false);
     expect(deviceOf('acc-b').has('font_size')).toBe(false);
-    for (const body of w.puts) {
-      if (w.server.get('acc-b') === body) {
-        expect(body).not.toHaveProperty('dark_mode');
-        expect(body).not.toHaveProperty('font_size');
-      }
-    }
+    expect(w.server.get('acc-b')).not.toHaveProperty('dark_mode');
     expect(w.server.get('acc-b')).not.toHaveProperty('font_size');
+  });
+
+  it('announces the defaults of keys the previous account held and the new one lacks', async () => {
+    w.partition = 'acc-a';
+    w.server.set('acc-a', { dark_mode: 'dark', font_size: 22, show_separators: false, row_gap: 12 });
+    await pullSettings();
+    w.events.length = 0;
+    w.partition = 'local';
+    await pullSettings();
+    expect(eventsNamed('darkModeChange')).toEqual(['system']);
+    expect(eventsNamed('fontSizeChange')).toEqual([16]);
+    expect(document.documentElement.style.fontSize).toBe('16px');
   });
 });
 

@@ -501,9 +501,13 @@ export function emitViewSettingsChange(kind: MoneyKind): void {
 
 // ---- pull --------------------------------------------------------------------------
 
+/** Keys the previous partition held when the map was cleared; announced again after the pull. */
+let droppedKeys: string[] = [];
+
 /** A new partition starts from its own values: nothing of the previous one carries over. */
 function enterPartition(partition: string): void {
   if (mapPartition !== null && mapPartition !== partition) {
+    droppedKeys = SYNCED_SETTING_KEYS.filter((k) => settings.get(k) !== undefined && settings.get(k) !== null);
     settings.clear();
     serverCopy = {};
     for (const [key, entry] of [...pending]) if (entry.partition !== partition) pending.delete(key);
@@ -531,6 +535,36 @@ export async function loadStoredSettings(): Promise<Record<string, unknown>> {
     removeKey(key);
   }
   return syncedSnapshot();
+}
+
+/** Readers' defaults announced for keys of the previous partition that the new one lacks. */
+const READER_DEFAULTS: Record<string, unknown> = {
+  font_size: 16,
+  dark_mode: 'system',
+  app_language: 'system',
+  purchase_evaluation_tone: 'balanced',
+  show_ai_button: true,
+};
+
+function announceDroppedKeys(): void {
+  const keys = droppedKeys;
+  droppedKeys = [];
+  const kinds = new Set<MoneyKind>();
+  for (const key of keys) {
+    const held = settings.get(key);
+    if (held !== undefined && held !== null) continue;
+    if (key === 'font_size') {
+      setRootFontSize(16);
+      emit('fontSizeChange', 16);
+    } else if (key === 'dark_mode') emit('darkModeChange', READER_DEFAULTS.dark_mode);
+    else if (key === 'app_language') emit('appLanguageChange', READER_DEFAULTS.app_language);
+    else if (key === 'currency_symbol') emit('currencyChange');
+    else if (key === 'purchase_evaluation_tone') emit('purchaseEvaluationToneChange', READER_DEFAULTS.purchase_evaluation_tone);
+    else if (BOOL_EVENTS[key]) emit(BOOL_EVENTS[key], (READER_DEFAULTS[key] as boolean | undefined) ?? getBoolSetting(key));
+    const kind = kindOfKey(key);
+    if (kind) kinds.add(kind);
+  }
+  for (const kind of ['expense', 'income'] as const) if (kinds.has(kind)) emitViewSettingsChange(kind);
 }
 
 function statsTime(stats: ToolbarButtonStats): number {
@@ -593,6 +627,7 @@ export async function pullSettings(): Promise<void> {
       applySettings(deviceSnapshot);
       reportError('settings', 'pull', err);
     }
+    if (current()) announceDroppedKeys();
     if (needPush && current()) {
       // A failed push here leaves the merged values in place; the next push carries them.
       try {
@@ -608,11 +643,6 @@ export async function pullSettings(): Promise<void> {
       if (pending.size > 0 && !pushTimer) schedulePush();
     }
   }
-}
-
-/** True once the current partition's pull has finished (pushes are allowed). */
-export function settingsPulled(): boolean {
-  return canPush();
 }
 
 export const settingsStore = {
