@@ -92,6 +92,18 @@ describe('initFlags', () => {
   });
 });
 
+describe('the server snapshot', () => {
+  it('takes the flags of a real sync reply for each kind it carries', async () => {
+    const mine = [{ id: 'f1', label: 'Раз', color: '#0000ff' }, { id: 'good', label: 'ок', color: '#38bdf8' }];
+    await saveFlags(mine, 'expense');
+    const reply = (await sa.api.post('/sync', { changes: await getOutboxEntries() })) as { snapshot: { flags: unknown[] } };
+    resetFlagsForTests({ api: sa.api });
+    applySnapshotFlags(reply.snapshot.flags);
+    expect(flagsFor('expense')).toEqual(mine);
+    expect(flagsFor('income')).toEqual(builtInFlags.income);
+  });
+});
+
 describe('store', () => {
   it('findFlag falls back to the built-ins and gives none for an empty id', () => {
     setFlags('expense', [{ id: 'mine', label: 'M', color: '#000000' }]);

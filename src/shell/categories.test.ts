@@ -145,6 +145,18 @@ describe('saveGroups and snapshots', () => {
   });
 });
 
+describe('the server snapshot', () => {
+  it('takes the categories of a real sync reply, in their order', async () => {
+    await saveGroups(custom, 'income');
+    const outbox = await getOutboxEntries();
+    const reply = (await sa.api.post('/sync', { changes: outbox })) as { snapshot: { groups: unknown[] } };
+    resetGroupsForTests({ api: sa.api });
+    applySnapshotGroups(reply.snapshot.groups);
+    expect(groupsFor('income')).toEqual(custom);
+    expect(groupsFor('expense')).toEqual(builtInExpenseGroups);
+  });
+});
+
 describe('lookups', () => {
   it('findGroup looks in the given kind only', () => {
     expect(findGroup('food', 'income')).toBeNull();
