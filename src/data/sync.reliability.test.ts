@@ -1,0 +1,288 @@
+// Seeded randomized check: two devices of one account and one device of a sharing account
+// edit while requests are dropped, replies are lost after the server applied them and the
+// server restarts. Once the faults stop and every device has had a quiet pass, every device
+// holds exactly the server's rows and every device's last write to each of its rows stands.
+// Run with RELIABILITY_SEED=<n> to repeat a failing run.
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer, type BuiltServer } from '../../server/app';
+import { loadConfig, type ServerConfig } from '../../server/config';
+import { createApiClient, type ApiClient } from './apiClient';
+import { createAuthClient, type AuthClient, type TokenStorage } from './authClient';
+import { createSyncEngine } from './sync';
+import { createMemorySqlPlugin } from '../platform/sqlMemory';
+import { SQL_PLUGIN, type SqlPlugin } from '../platform/sql';
+import { registerPlugin } from '../platform/registry';
+import { queryRows, resetDatabaseForTests, setDbUser } from './db';
+import { tableRegistry } from './repositories';
+import { getOutboxEntries } from './outbox';
+
+const ORIGIN = 'http://tallyfern.test';
+const STEPS = 160;
+const PASSWORD = 'correct horse battery';
+
+function mulberry32(seed: number) {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+interface Intended {
+  state: 'active' | 'deleted' | 'gone';
+  name: string;
+  cost: number;
+}
+
+interface Device {
+  name: string;
+  plugin: SqlPlugin;
+  auth: AuthClient;
+  api: ApiClient;
+  engine: ReturnType<typeof createSyncEngine>;
+  sub: string;
+  email: string;
+  intended: Map<string, Intended>;
+  needsLogin: boolean;
+}
+
+// ---- the server, restartable on the same data ---------------------------------------------
+
+let dataDir = '';
+let config: ServerConfig;
+let built: BuiltServer | null = null;
+let target = '';
+let down = false;
+
+async function startServer() {
+  built = await buildServer(config, { logger: false });
+  target = await built.app.listen({ port: 0, host: '127.0.0.1' });
+  down = false;
+}
+
+async function stopServer() {
+  down = true;
+  await built?.app.close();
+  built = null;
+}
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'tallyfern-reliability-'));
+  config = loadConfig({
+    DATA_DIR: dataDir,
+    JWT_SECRET: 'reliability-secret-that-is-long-enough-for-hs256',
+    STATIC_DIR: '',
+    RATES_SOURCE_URL: '',
+    DATABASE_URL: process.env.TEST_DATABASE_URL ?? '',
+    LOG_LEVEL: 'silent',
+  });
+  await startServer();
+});
+
+afterAll(async () => {
+  await stopServer();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+// ---- devices --------------------------------------------------------------------------------
+
+type Fault = 'none' | 'drop' | 'lose-reply';
+let faultFor: (path: string) => Fault = () => 'none';
+let duringRequest: (() => Promise<void>) | null = null;
+
+const networkFetch = (async (input: string | URL | Request, init?: RequestInit) => {
+  const url = String(input);
+  const path = new URL(url).pathname;
+  if (down) throw new TypeError('fetch failed');
+  const fault = faultFor(path);
+  if (fault === 'drop') throw new TypeError('fetch failed');
+  if (path === '/api/sync' && duringRequest) await duringRequest();
+  const res = await fetch(url.replace(ORIGIN, target), init);
+  if (fault === 'lose-reply') {
+    await res.arrayBuffer().catch(() => undefined);
+    throw new TypeError('network connection was lost');
+  }
+  return res;
+}) as typeof fetch;
+
+function memoryStorage(): TokenStorage {
+  const map = new Map<string, string>();
+  return { get: async (k) => map.get(k) ?? null, set: async (k, v) => void map.set(k, v), remove: async (k) => void map.delete(k) };
+}
+
+// One database module per process: switching devices reopens it over that device's store.
+async function activate(d: Device) {
+  await resetDatabaseForTests();
+  registerPlugin<SqlPlugin>(SQL_PLUGIN, d.plugin);
+  setDbUser(d.sub);
+}
+
+async function makeDevice(name: string, email: string, register: boolean): Promise<Device> {
+  const plugin = createMemorySqlPlugin();
+  const auth = createAuthClient({ authUrl: ORIGIN, storage: memoryStorage(), fetch: networkFetch });
+  if (register) {
+    await auth.ensureSession();
+    await auth.link({ email, password: PASSWORD });
+  } else {
+    await auth.login({ email, password: PASSWORD });
+  }
+  const sub = (await auth.getIdTokenClaims())!.sub!;
+  const d = { name, plugin, auth, sub, email, intended: new Map(), needsLogin: false } as unknown as Device;
+  d.api = createApiClient({ baseUrl: `${ORIGIN}/api`, auth, fetch: networkFetch, notifyAuthFail: () => void (d.needsLogin = true), clearOfflineUser: async () => {} });
+  d.engine = createSyncEngine({ api: d.api, auth, hooks: { requestRebootstrap: () => void (d.needsLogin = true) } });
+  await activate(d);
+  return d;
+}
+
+// ---- random edits on a device's own rows ------------------------------------------------------
+
+async function randomOp(d: Device, rnd: () => number): Promise<void> {
+  const mine = [...d.intended.entries()];
+  const active = mine.filter(([, v]) => v.state === 'active');
+  const deleted = mine.filter(([, v]) => v.state === 'deleted');
+  const pick = <T>(list: T[]) => list[Math.floor(rnd() * list.length)]!;
+  const r = rnd();
+  if (r < 0.35 || active.length === 0) {
+    const name = `${d.name}-${Math.floor(rnd() * 1e6)}`;
+    const cost = 1 + Math.floor(rnd() * 500);
+    const id = String(await tableRegistry.expenses.add({ name, cost, currency: 'eur', date: '2026-04-01' }));
+    d.intended.set(id, { state: 'active', name, cost });
+  } else if (r < 0.6) {
+    const [id, v] = pick(active);
+    const name = `${v.name}*`;
+    const cost = v.cost + 1;
+    await tableRegistry.expenses.update(id, { name, cost });
+    d.intended.set(id, { state: 'active', name, cost });
+  } else if (r < 0.75) {
+    const [id, v] = pick(active);
+    await tableRegistry.expenses.delete(id);
+    d.intended.set(id, { ...v, state: 'deleted' });
+  } else if (r < 0.88 && deleted.length > 0) {
+    const [id, v] = pick(deleted);
+    await tableRegistry.expenses.restore(id);
+    d.intended.set(id, { ...v, state: 'active' });
+  } else {
+    const [id, v] = pick(deleted.length > 0 && rnd() < 0.7 ? deleted : active);
+    await tableRegistry.expenses.purge(id);
+    d.intended.set(id, { ...v, state: 'gone' });
+  }
+}
+
+async function pass(d: Device): Promise<boolean> {
+  await activate(d);
+  if (d.needsLogin) {
+    // What the session provider does after a rejected session: sign in again.
+    await d.auth.login({ email: d.email, password: PASSWORD });
+    d.needsLogin = false;
+  }
+  try {
+    await d.engine.runSync();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function localRows(d: Device) {
+  await activate(d);
+  const rows = await queryRows('SELECT id, name, cost, deleted_at FROM expenses WHERE user_id = ? ORDER BY id', [d.sub]);
+  return rows.map((r) => ({ id: String(r.id), name: String(r.name), cost: Number(r.cost), deleted: r.deleted_at !== null }));
+}
+
+async function serverRows(d: Device) {
+  const reply = await d.api.post<{ snapshot: { expenses?: any[]; trash?: { expenses?: any[] } } }>('/sync', { changes: [] });
+  const all = [...(reply.snapshot.expenses ?? []), ...(reply.snapshot.trash?.expenses ?? [])];
+  return all
+    .map((r) => ({ id: String(r.id), name: String(r.name), cost: Number(r.cost), deleted: r.deleted_at !== null && r.deleted_at !== undefined }))
+    .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+}
+
+describe('sync reliability under faults', () => {
+  it('converges without losing or repeating acknowledged writes', async () => {
+    const seed = Number(process.env.RELIABILITY_SEED ?? Math.floor(Math.random() * 2 ** 31));
+    const rnd = mulberry32(seed);
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.UTC(2026, 3, 1));
+    try {
+      const tag = `${seed}-${Date.now()}`;
+      const a1 = await makeDevice('a1', `a-${tag}@example.com`, true);
+      const a2 = await makeDevice('a2', `a-${tag}@example.com`, false);
+      const c = await makeDevice('c', `c-${tag}@example.com`, true);
+      // c and the account share their finance section with each other for writing.
+      await a1.api.post('/shared-access/members', { email: c.email });
+      const invitation = (await c.api.get<{ incomingInvitations: { id: string }[] }>('/shared-access')).incomingInvitations[0]!;
+      await c.api.post(`/shared-access/invitations/${invitation.id}/accept`, null);
+      await a1.api.put(`/shared-access/members/${c.sub}/permissions`, { permissions: { finance: 'write' } });
+      await c.api.put(`/shared-access/members/${a1.sub}/permissions`, { permissions: { finance: 'write' } });
+      const devices = [a1, a2, c];
+
+      faultFor = (path) => {
+        if (!path.startsWith('/api/')) return 'none';
+        const r = rnd();
+        return r < 0.15 ? 'drop' : r < 0.3 ? 'lose-reply' : 'none';
+      };
+      for (let step = 0; step < STEPS; step++) {
+        const d = devices[Math.floor(rnd() * devices.length)]!;
+        await activate(d);
+        const r = rnd();
+        if (r < 0.55) {
+          await randomOp(d, rnd);
+        } else if (r < 0.95) {
+          duringRequest = rnd() < 0.25 ? () => ((duringRequest = null), randomOp(d, rnd)) : null;
+          await pass(d);
+          duringRequest = null;
+        } else {
+          await stopServer();
+          await pass(d);
+          await startServer();
+        }
+        // Let back-offs run out now and then, as time would.
+        if (rnd() < 0.3) vi.setSystemTime(Date.now() + 61000);
+      }
+
+      faultFor = () => 'none';
+      duringRequest = null;
+      for (let round = 0; round < 2; round++) {
+        vi.setSystemTime(Date.now() + 61000);
+        for (const d of devices) {
+          expect(await pass(d), `${d.name} pass after faults`).toBe(true);
+          await activate(d);
+          expect(await getOutboxEntries(), `${d.name} outbox`).toEqual([]);
+        }
+      }
+
+      for (const d of devices) {
+        const server = await serverRows(d);
+        expect(await localRows(d), `${d.name} equals the server`).toEqual(server);
+        const byId = new Map(server.map((r) => [r.id, r]));
+        for (const [id, want] of d.intended) {
+          const got = byId.get(id);
+          if (want.state === 'gone') {
+            expect(got, `${d.name} ${id} purged`).toBeUndefined();
+          } else {
+            expect(got, `${d.name} ${id} kept`).toMatchObject({ name: want.name, cost: want.cost, deleted: want.state === 'deleted' });
+          }
+        }
+      }
+      // The two devices of the account see the same rows; the sharing account sees the shared ones.
+      expect(await localRows(a1)).toEqual(await localRows(a2));
+      const cIds = new Set((await localRows(c)).map((r) => r.id));
+      for (const [id, v] of a1.intended) if (v.state !== 'gone') expect(cIds.has(id), `c sees ${id}`).toBe(true);
+    } catch (err) {
+      const e = err as Error;
+      e.message = `reliability seed ${seed}: ${e.message}`;
+      throw e;
+    } finally {
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+    }
+  }, 90000);
+});
