@@ -26,7 +26,11 @@ export interface AppHeaderProps {
 }
 
 /** The back path the header acts on, or undefined when it shows no back link. */
-export function effectiveBackPath(pathname: string, backPath: string | undefined, hasBackAction: boolean): string | undefined {
+export function effectiveBackPath(
+  pathname: string,
+  backPath: string | undefined,
+  hasBackAction: boolean,
+): string | undefined {
   if (noBackRoutes.has(pathname) && !hasBackAction) return undefined;
   return backPath;
 }
@@ -163,7 +167,9 @@ export function AppHeader({ className, interactive = true, placement = 'fixed' }
       data-header-interactive={interactive ? 'true' : 'false'}
     >
       <div className="app-header-row">
-        {headerTitle != null && headerTitle !== false && <div className="app-header-title">{headerTitle}</div>}
+        {headerTitle != null && headerTitle !== false && (
+          <div className="app-header-title">{headerTitle}</div>
+        )}
         {logoIsShowing && (
           <Link
             to="/"

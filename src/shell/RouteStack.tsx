@@ -67,7 +67,11 @@ function RouteShell({ active, direction, location, phase }: RouteShellProps) {
   if (!active) classes.push('inactive');
   const { HomeScanOverlay, AiActionsHost } = frameSlots;
   return (
-    <div className={classes.join(' ')} aria-hidden={active ? undefined : true} data-route-path={location.pathname}>
+    <div
+      className={classes.join(' ')}
+      aria-hidden={active ? undefined : true}
+      data-route-path={location.pathname}
+    >
       <AppHeader placement="absolute" interactive={active} />
       <div
         ref={scrollRef}
@@ -127,7 +131,12 @@ interface StackView {
 
 export function RouteStack() {
   const location = useLocation();
-  const [view, setView] = useState<StackView>(() => ({ shown: location, shownId: layerIdFor(location), leaving: null, direction: 'back' }));
+  const [view, setView] = useState<StackView>(() => ({
+    shown: location,
+    shownId: layerIdFor(location),
+    leaving: null,
+    direction: 'back',
+  }));
   const shownRef = useRef<{ location: Location; id: string }>({ location: view.shown, id: view.shownId });
   const [footerHeight, setFooterHeight] = useState(0);
   const frameRef = useRef<number | null>(null);

@@ -54,7 +54,15 @@ export function TutorialHint({
   const { t } = useTranslation();
   const { w, h } = useViewport();
   const style = hintStyleFor(variant, placement);
-  const g = hintGeometry({ anchor: anchorRect, viewportWidth: w, viewportHeight: h, placement, width, bottomOffset, style });
+  const g = hintGeometry({
+    anchor: anchorRect,
+    viewportWidth: w,
+    viewportHeight: h,
+    placement,
+    width,
+    bottomOffset,
+    style,
+  });
   const onCloseRef = useRef(onClose);
   useEffect(() => {
     onCloseRef.current = onClose;
@@ -100,7 +108,14 @@ export function TutorialHint({
     <div
       className={style.markerClass}
       aria-hidden="true"
-      style={{ ...fixed, zIndex: HINT_Z.marker, left: g.marker.left, top: g.marker.top, width: g.marker.size, height: g.marker.size }}
+      style={{
+        ...fixed,
+        zIndex: HINT_Z.marker,
+        left: g.marker.left,
+        top: g.marker.top,
+        width: g.marker.size,
+        height: g.marker.size,
+      }}
     >
       {variant === 'comic' || style.markerClass.includes('comic') ? (
         <>
@@ -132,7 +147,9 @@ export function TutorialHint({
             strokeLinecap="round"
           />
         ) : null}
-        {arrow?.kind === 'dot' ? <circle cx={arrow.cx} cy={arrow.cy} r={arrow.r} fill={style.accent} /> : null}
+        {arrow?.kind === 'dot' ? (
+          <circle cx={arrow.cx} cy={arrow.cy} r={arrow.r} fill={style.accent} />
+        ) : null}
         {arrow && arrow.kind !== 'dot' && arrow.path ? (
           <path
             d={arrow.path}
@@ -179,7 +196,10 @@ export function TutorialHint({
         onClick={() => onClose()}
       >
         <div className="tutorial-bubble-text">{text}</div>
-        <div className="tutorial-bubble-actions" style={{ marginTop: 6, fontSize: '0.85em', color: style.metaColor }}>
+        <div
+          className="tutorial-bubble-actions"
+          style={{ marginTop: 6, fontSize: '0.85em', color: style.metaColor }}
+        >
           {onSkip ? (
             <button
               type="button"

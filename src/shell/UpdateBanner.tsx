@@ -19,7 +19,11 @@ export function UpdateBanner({ recommended }: { recommended: string }) {
       recommendedVersion: recommended,
       buttonLabel: t('Обновить'),
       closeLabel: t('Закрыть'),
-      storeUrl: storeUrlFor({ iosAppStoreId: IOS_APP_STORE_ID, androidAppId: BUNDLE_ID, searchTerm: STORE_SEARCH_TERM }),
+      storeUrl: storeUrlFor({
+        iosAppStoreId: IOS_APP_STORE_ID,
+        androidAppId: BUNDLE_ID,
+        searchTerm: STORE_SEARCH_TERM,
+      }),
       onClose: () => setClosed(true),
     });
     host.appendChild(banner);

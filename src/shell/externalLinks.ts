@@ -40,7 +40,11 @@ export interface StoreUrlOptions {
   searchTerm?: string;
 }
 
-export function storeUrlFor({ iosAppStoreId = '', androidAppId = '', searchTerm = '' }: StoreUrlOptions = {}): string {
+export function storeUrlFor({
+  iosAppStoreId = '',
+  androidAppId = '',
+  searchTerm = '',
+}: StoreUrlOptions = {}): string {
   const platform = currentPlatform();
   if (platform === 'ios') {
     if (iosAppStoreId) return `itms-apps://apps.apple.com/app/id${encodeURIComponent(iosAppStoreId)}`;

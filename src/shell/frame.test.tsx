@@ -24,7 +24,10 @@ beforeEach(() => {
     pushServer: async () => ({}),
     partition: () => 'local',
   });
-  vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => setTimeout(() => cb(0), 0) as unknown as number);
+  vi.stubGlobal(
+    'requestAnimationFrame',
+    (cb: FrameRequestCallback) => setTimeout(() => cb(0), 0) as unknown as number,
+  );
   vi.stubGlobal('cancelAnimationFrame', (id: number) => clearTimeout(id));
 });
 afterEach(() => {
@@ -86,7 +89,11 @@ describe('RouteStack', () => {
   });
 
   it('creates no leaving layer under the reduced-motion preference', async () => {
-    vi.stubGlobal('matchMedia', (q: string) => ({ matches: q.includes('reduced-motion'), addEventListener() {}, removeEventListener() {} }));
+    vi.stubGlobal('matchMedia', (q: string) => ({
+      matches: q.includes('reduced-motion'),
+      addEventListener() {},
+      removeEventListener() {},
+    }));
     const router = stack('/');
     await go(router, '/shared-access');
     expect(shells()).toHaveLength(1);
@@ -193,7 +200,7 @@ describe('AppHeader', () => {
     expect(action).toHaveBeenCalledTimes(1);
   });
 
-  it('follows the backPath query over the page\'s own back path', () => {
+  it("follows the backPath query over the page's own back path", () => {
     header('/trash?backPath=/settings', { backPath: '/' });
     expect(backLink()?.getAttribute('href')).toBe('/settings');
   });
@@ -307,7 +314,10 @@ describe('TutorialHint', () => {
   it('ignores the press that made it appear, presses on itself and on toasts, and closes on any other', () => {
     vi.useFakeTimers();
     const onClose = vi.fn();
-    document.body.insertAdjacentHTML('beforeend', '<div class="__toast"><span id="toast-text"></span></div><p id="elsewhere"></p>');
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<div class="__toast"><span id="toast-text"></span></div><p id="elsewhere"></p>',
+    );
     render(<TutorialHint anchorRect={rect} text="Hi" onClose={onClose} />);
     fireEvent.pointerDown(document.getElementById('elsewhere')!);
     expect(onClose).not.toHaveBeenCalled();
@@ -322,7 +332,16 @@ describe('TutorialHint', () => {
   it('calls onClose once from "Закрыть", and only onSkip from "Больше не показывать"', () => {
     const onClose = vi.fn();
     const onSkip = vi.fn();
-    render(<TutorialHint anchorRect={rect} text="Hi" onClose={onClose} onSkip={onSkip} placement="above" variant="danger" />);
+    render(
+      <TutorialHint
+        anchorRect={rect}
+        text="Hi"
+        onClose={onClose}
+        onSkip={onSkip}
+        placement="above"
+        variant="danger"
+      />,
+    );
     const bubble = document.querySelector<HTMLElement>('[data-tutorial-hint]')!;
     expect(bubble.dataset.placement).toBe('above');
     expect(bubble.style.zIndex).toBe('10300');
@@ -334,7 +353,9 @@ describe('TutorialHint', () => {
   });
 
   it('draws no backdrop when showOverlay is false', () => {
-    render(<TutorialHint anchorRect={rect} text="Hi" onClose={() => {}} variant="spotlight" showOverlay={false} />);
+    render(
+      <TutorialHint anchorRect={rect} text="Hi" onClose={() => {}} variant="spotlight" showOverlay={false} />,
+    );
     expect(document.querySelector('.tutorial-backdrop')).toBeNull();
   });
 });

@@ -34,7 +34,11 @@ describe('setLayoutConfig and its revert', () => {
     const revertPage = store.setLayoutConfig({ headerTitle: 'page', backPath: '/', logoIsShowing: false });
     const revertOther = store.setLayoutConfig({ headerTitle: 'other' });
     revertPage();
-    expect(store.getState()).toMatchObject({ headerTitle: 'other', backPath: undefined, logoIsShowing: true });
+    expect(store.getState()).toMatchObject({
+      headerTitle: 'other',
+      backPath: undefined,
+      logoIsShowing: true,
+    });
     revertOther();
     expect(store.getState().headerTitle).toBeUndefined();
     revertOther();
@@ -61,7 +65,7 @@ describe('setLayoutConfig and its revert', () => {
     expect(store.getState().hideSideMenu).toBeUndefined();
   });
 
-  it('restores the provider\'s own content reference', () => {
+  it("restores the provider's own content reference", () => {
     const own = { current: null };
     const store = createLayoutStore(own);
     const revert = store.setLayoutConfig({ contentRef: { current: null } });
@@ -76,7 +80,11 @@ function Probe({ patch }: { patch?: Parameters<ReturnType<typeof useLayout>['set
   useLayoutEffect(() => setLayoutConfig(patch), [setLayoutConfig, patch]);
   return (
     <div data-testid="probe">
-      {JSON.stringify({ backPath: layout.backPath ?? null, footerHeight: layout.footerHeight, title: layout.headerTitle ?? null })}
+      {JSON.stringify({
+        backPath: layout.backPath ?? null,
+        footerHeight: layout.footerHeight,
+        title: layout.headerTitle ?? null,
+      })}
     </div>
   );
 }

@@ -36,7 +36,8 @@ export interface LayoutFields {
 }
 
 export type LayoutPatch = Partial<LayoutFields>;
-export type LayoutPatchInput = LayoutPatch | ((current: LayoutFields) => LayoutPatch | null | undefined | void) | null | undefined;
+export type LayoutPatchInput =
+  LayoutPatch | ((current: LayoutFields) => LayoutPatch | null | undefined | void) | null | undefined;
 export type LayoutRevert = () => void;
 export type SetLayoutConfig = (patch: LayoutPatchInput) => LayoutRevert;
 
@@ -75,7 +76,9 @@ export interface LayoutStore {
 }
 
 /** One layer's layout state; exported for tests and for hosts that need one outside React. */
-export function createLayoutStore(contentRef: RefObject<HTMLElement | null> = { current: null }): LayoutStore {
+export function createLayoutStore(
+  contentRef: RefObject<HTMLElement | null> = { current: null },
+): LayoutStore {
   const defaults = layoutDefaults(contentRef);
   const listeners = new Set<() => void>();
   let state: LayoutConfig;

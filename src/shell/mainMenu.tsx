@@ -39,7 +39,14 @@ export const ROW_GAP_MIN = 0;
 export const ROW_GAP_MAX = 24;
 export const ROW_GAP_STEP = 4;
 export const ICON_STYLES = ['remix', 'phosphor', 'material', 'emoji'] as const;
-export const activeTicketStates = ['new', 'open', 'pending reminder', 'pending action', 'pending close', 'pending'] as const;
+export const activeTicketStates = [
+  'new',
+  'open',
+  'pending reminder',
+  'pending action',
+  'pending close',
+  'pending',
+] as const;
 
 type ListId = 'language' | 'currency' | 'group-icon-style';
 const LIST_GEOMETRY: Record<ListId, { minWidth: number; maxHeight: number }> = {
@@ -67,7 +74,11 @@ export function iconStyleLabel(style: string, t: Translate): string {
   return 'Remix';
 }
 
-export function currencyTriggerLabel(symbol: string, choices: ReadonlyArray<{ symbol: string; name: string }>, t: Translate): string {
+export function currencyTriggerLabel(
+  symbol: string,
+  choices: ReadonlyArray<{ symbol: string; name: string }>,
+  t: Translate,
+): string {
   if (!symbol) return t('Универсальная');
   return `${symbol} ${choices.find((c) => c.symbol === symbol)?.name ?? ''}`;
 }
@@ -107,7 +118,8 @@ export function IconStylePreview({ style }: { style: string }) {
   return (
     <span className="group-icon-style-preview" aria-hidden="true">
       {groups.map((g) => {
-        const cls = style === 'remix' || style === 'phosphor' || style === 'material' ? g.classes[style] : undefined;
+        const cls =
+          style === 'remix' || style === 'phosphor' || style === 'material' ? g.classes[style] : undefined;
         if (!cls) return <span key={g.id}>{g.icon}</span>;
         const full = style === 'phosphor' ? `ph ${cls}` : style === 'material' ? `mdi ${cls}` : cls;
         return <i key={g.id} className={full} />;
@@ -174,13 +186,28 @@ function readDisplayed(): Displayed {
   };
 }
 
-type BoolField = 'showCents' | 'autoConvert' | 'autoCamera' | 'flagLabels' | 'groupLabels' | 'ticketNotifications' | 'separators' | 'toolbarLabels' | 'aiButton' | 'swipeClose';
+type BoolField =
+  | 'showCents'
+  | 'autoConvert'
+  | 'autoCamera'
+  | 'flagLabels'
+  | 'groupLabels'
+  | 'ticketNotifications'
+  | 'separators'
+  | 'toolbarLabels'
+  | 'aiButton'
+  | 'swipeClose';
 
 /** The 15 setting events the menu follows, and what each re-reads. */
-export const mainMenuSettingListeners: ReadonlyArray<{ event: string; read: (detail: unknown) => Partial<Displayed> }> = [
+export const mainMenuSettingListeners: ReadonlyArray<{
+  event: string;
+  read: (detail: unknown) => Partial<Displayed>;
+}> = [
   {
     event: 'fontSizeChange',
-    read: (d) => ({ fontSize: typeof d === 'number' && d !== 0 && Number.isFinite(d) ? d : menuServices.getFontSize() }),
+    read: (d) => ({
+      fontSize: typeof d === 'number' && d !== 0 && Number.isFinite(d) ? d : menuServices.getFontSize(),
+    }),
   },
   { event: 'rowGapChange', read: () => ({ rowGap: menuServices.getRowGap() }) },
   {
@@ -193,9 +220,15 @@ export const mainMenuSettingListeners: ReadonlyArray<{ event: string; read: (det
   },
   { event: 'currencyChange', read: () => ({ currencySymbol: menuServices.getCurrencySymbol() }) },
   { event: 'showCentsChange', read: () => ({ showCents: getBoolSetting('show_cents') }) },
-  { event: 'autoConvertCurrencyChange', read: () => ({ autoConvert: getBoolSetting('auto_convert_currency', true) }) },
+  {
+    event: 'autoConvertCurrencyChange',
+    read: () => ({ autoConvert: getBoolSetting('auto_convert_currency', true) }),
+  },
   { event: 'autoCameraChange', read: () => ({ autoCamera: getBoolSetting('auto_open_camera') }) },
-  { event: 'ticketNotificationsChange', read: () => ({ ticketNotifications: getBoolSetting('ticket_notifications') }) },
+  {
+    event: 'ticketNotificationsChange',
+    read: () => ({ ticketNotifications: getBoolSetting('ticket_notifications') }),
+  },
   { event: 'flagDisplayChange', read: () => ({ flagLabels: getBoolSetting('flag_show_label') }) },
   { event: 'groupDisplayChange', read: () => ({ groupLabels: getBoolSetting('group_show_label') }) },
   { event: 'separatorsChange', read: () => ({ separators: getBoolSetting('show_separators') }) },
@@ -211,7 +244,15 @@ export const mainMenuSettingListeners: ReadonlyArray<{ event: string; read: (det
 type SwitchEl = HTMLElement & { toggle(): unknown; update(): void };
 
 /** A placeholder that receives its switch once and updates it whenever `value` changes. */
-function SwitchSlot({ make, value, switchRef }: { make: () => SwitchEl; value: unknown; switchRef: { current: SwitchEl | null } }) {
+function SwitchSlot({
+  make,
+  value,
+  switchRef,
+}: {
+  make: () => SwitchEl;
+  value: unknown;
+  switchRef: { current: SwitchEl | null };
+}) {
   const hostRef = useRef<HTMLSpanElement | null>(null);
   const makeRef = useRef(make);
   useLayoutEffect(() => {
@@ -253,7 +294,13 @@ interface SwitchRowProps {
 function SwitchRow({ icon, title, hint, value, make, ariaLabel }: SwitchRowProps) {
   const switchRef = useRef<SwitchEl | null>(null);
   return (
-    <div className="side-menu-btn side-menu-switch-row" role="button" tabIndex={0} aria-label={ariaLabel} onClick={() => void switchRef.current?.toggle()}>
+    <div
+      className="side-menu-btn side-menu-switch-row"
+      role="button"
+      tabIndex={0}
+      aria-label={ariaLabel}
+      onClick={() => void switchRef.current?.toggle()}
+    >
       <span className="side-menu-icon">{icon}</span>
       <Label title={title} hint={hint} />
       <SwitchSlot make={make} value={value} switchRef={switchRef} />
@@ -375,9 +422,22 @@ export function MainMenu() {
     const compute = () => {
       const anchor = anchors.current[openList];
       if (!anchor) return;
-      const count = openList === 'language' ? supportedLanguages.length + 1 : openList === 'currency' ? menuServices.currencyChoices.length : ICON_STYLES.length;
+      const count =
+        openList === 'language'
+          ? supportedLanguages.length + 1
+          : openList === 'currency'
+            ? menuServices.currencyChoices.length
+            : ICON_STYLES.length;
       const geo = LIST_GEOMETRY[openList];
-      setPlacement({ id: openList, p: anchoredPlacement(anchor, { optionCount: count, minWidth: geo.minWidth, maxHeight: geo.maxHeight, align: 'right' }) });
+      setPlacement({
+        id: openList,
+        p: anchoredPlacement(anchor, {
+          optionCount: count,
+          minWidth: geo.minWidth,
+          maxHeight: geo.maxHeight,
+          align: 'right',
+        }),
+      });
     };
     compute();
     window.addEventListener('resize', compute);
@@ -386,7 +446,12 @@ export function MainMenu() {
     const arm = setTimeout(() => {
       outside = (e: Event) => {
         const target = e.target as Element | null;
-        if (target && typeof target.closest === 'function' && target.closest('[data-inline-select-root], [data-inline-select-row]')) return;
+        if (
+          target &&
+          typeof target.closest === 'function' &&
+          target.closest('[data-inline-select-root], [data-inline-select-row]')
+        )
+          return;
         setOpenList(null);
       };
       document.addEventListener('pointerdown', outside, true);
@@ -451,7 +516,9 @@ export function MainMenu() {
       storeBool('autoConvert', 'auto_convert_currency', 'autoConvertCurrencyChange')(value);
       if (value) {
         try {
-          void Promise.resolve(menuServices.getRates()).catch((err) => reportError('rates', 'menu-convert', err));
+          void Promise.resolve(menuServices.getRates()).catch((err) =>
+            reportError('rates', 'menu-convert', err),
+          );
         } catch (err) {
           reportError('rates', 'menu-convert', err);
         }
@@ -474,9 +541,12 @@ export function MainMenu() {
       const v = Boolean(value);
       patch({ reminder: v });
       setSetting('reminder_overspend', v);
-      const run = () => (v ? menuServices.scheduleSpendingReminder(tRef.current) : menuServices.cancelSpendingReminder());
+      const run = () =>
+        v ? menuServices.scheduleSpendingReminder(tRef.current) : menuServices.cancelSpendingReminder();
       try {
-        void Promise.resolve(run()).catch((err) => reportError('notifications', v ? 'schedule-reminder' : 'cancel-reminder', err));
+        void Promise.resolve(run()).catch((err) =>
+          reportError('notifications', v ? 'schedule-reminder' : 'cancel-reminder', err),
+        );
       } catch (err) {
         reportError('notifications', v ? 'schedule-reminder' : 'cancel-reminder', err);
       }
@@ -485,7 +555,9 @@ export function MainMenu() {
       storeBool('ticketNotifications', 'ticket_notifications', 'ticketNotificationsChange')(value);
       if (value) {
         try {
-          void Promise.resolve(menuServices.requestNotificationPermission()).catch((err) => reportError('notifications', 'request-permission', err));
+          void Promise.resolve(menuServices.requestNotificationPermission()).catch((err) =>
+            reportError('notifications', 'request-permission', err),
+          );
         } catch (err) {
           reportError('notifications', 'request-permission', err);
         }
@@ -496,7 +568,10 @@ export function MainMenu() {
   writersRef.current = writers;
 
   const sw = (field: keyof Displayed, writer: keyof typeof writers) => () =>
-    createToggleSwitch<unknown>({ getValue: () => shownRef.current[field], setValue: (v) => (writersRef.current[writer] as (v: unknown) => void)(v) }) as SwitchEl;
+    createToggleSwitch<unknown>({
+      getValue: () => shownRef.current[field],
+      setValue: (v) => (writersRef.current[writer] as (v: unknown) => void)(v),
+    }) as SwitchEl;
 
   const nightSwitch = () => {
     const s = menuServices;
@@ -518,11 +593,23 @@ export function MainMenu() {
     emit('tutorial-menu-opened');
   };
 
-  const listRow = (id: ListId, icon: ReactNode, title: string, hint: string | undefined, trigger: ReactNode, options: ReactNode) => {
+  const listRow = (
+    id: ListId,
+    icon: ReactNode,
+    title: string,
+    hint: string | undefined,
+    trigger: ReactNode,
+    options: ReactNode,
+  ) => {
     const open = openList === id;
     const pl = placement?.id === id ? placement.p : null;
     return (
-      <div className="side-menu-btn" data-inline-select-row="true" data-list-id={id} onClick={() => toggleList(id)}>
+      <div
+        className="side-menu-btn"
+        data-inline-select-row="true"
+        data-list-id={id}
+        onClick={() => toggleList(id)}
+      >
         <span className="side-menu-icon">{icon}</span>
         <Label title={title} hint={hint} />
         <span
@@ -548,7 +635,17 @@ export function MainMenu() {
                 onClick={(e) => e.stopPropagation()}
                 style={
                   pl
-                    ? { position: 'fixed', top: pl.top, left: pl.left, width: pl.width, height: pl.height, minHeight: pl.minHeight, maxHeight: pl.maxHeight, overflowY: 'auto', zIndex: 10200 }
+                    ? {
+                        position: 'fixed',
+                        top: pl.top,
+                        left: pl.left,
+                        width: pl.width,
+                        height: pl.height,
+                        minHeight: pl.minHeight,
+                        maxHeight: pl.maxHeight,
+                        overflowY: 'auto',
+                        zIndex: 10200,
+                      }
                     : { position: 'fixed', visibility: 'hidden', zIndex: 10200 }
                 }
               >
@@ -572,10 +669,22 @@ export function MainMenu() {
     incLabel: ReactNode,
   ) => (
     <span className="side-menu-stepper">
-      <button type="button" className="font-size-btn" aria-label={dec} disabled={decDisabled} onClick={(e) => (e.stopPropagation(), onDec())}>
+      <button
+        type="button"
+        className="font-size-btn"
+        aria-label={dec}
+        disabled={decDisabled}
+        onClick={(e) => (e.stopPropagation(), onDec())}
+      >
         {decLabel}
       </button>
-      <button type="button" className="font-size-btn" aria-label={inc} disabled={incDisabled} onClick={(e) => (e.stopPropagation(), onInc())}>
+      <button
+        type="button"
+        className="font-size-btn"
+        aria-label={inc}
+        disabled={incDisabled}
+        onClick={(e) => (e.stopPropagation(), onInc())}
+      >
         {incLabel}
       </button>
     </span>
@@ -587,19 +696,35 @@ export function MainMenu() {
   const rows = (
     <>
       <SwitchRow icon={<NightModeIcon />} title={t('Ночной режим')} value={null} make={nightSwitch} />
-      <div className="side-menu-btn" role="button" tabIndex={0} onClick={() => (void navigate('/trash'), closePanel())}>
+      <div
+        className="side-menu-btn"
+        role="button"
+        tabIndex={0}
+        onClick={() => (void navigate('/trash'), closePanel())}
+      >
         <span className="side-menu-icon">
           <TrashIcon />
         </span>
         <Label title={t('Корзина')} />
       </div>
-      <div className="side-menu-btn" role="button" tabIndex={0} aria-label="shared-access-btn" onClick={() => (void navigate('/shared-access'), closePanel())}>
+      <div
+        className="side-menu-btn"
+        role="button"
+        tabIndex={0}
+        aria-label="shared-access-btn"
+        onClick={() => (void navigate('/shared-access'), closePanel())}
+      >
         <span className="side-menu-icon">
           <UserIcon />
         </span>
         <Label title={t('Общий доступ')} />
       </div>
-      <CollapsibleMenuSection icon={<SettingsIcon />} label={t('Настройки')} storageKey="settings_open" defaultOpen>
+      <CollapsibleMenuSection
+        icon={<SettingsIcon />}
+        label={t('Настройки')}
+        storageKey="settings_open"
+        defaultOpen
+      >
         {listRow(
           'language',
           <LanguageIcon />,
@@ -607,7 +732,13 @@ export function MainMenu() {
           undefined,
           languageLabel(shown.language, t),
           ['system', ...supportedLanguages.map((l) => l.code)].map((code) => (
-            <button key={code} type="button" className={`select-option${code === shown.language ? ' active' : ''}`} data-code={code} onClick={() => writers.pickLanguage(code)}>
+            <button
+              key={code}
+              type="button"
+              className={`select-option${code === shown.language ? ' active' : ''}`}
+              data-code={code}
+              onClick={() => writers.pickLanguage(code)}
+            >
               {languageLabel(code, t)}
             </button>
           )),
@@ -619,12 +750,23 @@ export function MainMenu() {
           t('В этой валюте по умолчанию создаются новые траты'),
           currencyTriggerLabel(shown.currencySymbol, choices, t),
           choices.map((c) => (
-            <button key={c.symbol || 'universal'} type="button" className={`select-option${c.symbol === shown.currencySymbol ? ' active' : ''}`} onClick={() => writers.pickCurrency(c.symbol)}>
+            <button
+              key={c.symbol || 'universal'}
+              type="button"
+              className={`select-option${c.symbol === shown.currencySymbol ? ' active' : ''}`}
+              onClick={() => writers.pickCurrency(c.symbol)}
+            >
               {currencyOptionLabel(c, t)}
             </button>
           )),
         )}
-        <SwitchRow icon={<SparklesIcon fill="none" stroke="currentColor" />} title={t('AI-помощник')} hint={t('Показывать кнопку всегда')} value={shown.aiButton} make={sw('aiButton', 'aiButton')} />
+        <SwitchRow
+          icon={<SparklesIcon fill="none" stroke="currentColor" />}
+          title={t('AI-помощник')}
+          hint={t('Показывать кнопку всегда')}
+          value={shown.aiButton}
+          make={sw('aiButton', 'aiButton')}
+        />
         <div className="side-menu-btn">
           <span className="side-menu-icon">
             <Glyph>Aa</Glyph>
@@ -657,14 +799,62 @@ export function MainMenu() {
             '+',
           )}
         </div>
-        <SwitchRow icon={<Glyph>◦|◦</Glyph>} title={t('Разделители между тратами')} hint={t('Тонкая линия отделяет каждую трату от соседней')} value={shown.separators} make={sw('separators', 'separators')} />
-        <SwitchRow icon={<Glyph>▭▭</Glyph>} title={t('Подписи на панели редактирования')} hint={t('Текст под кнопками панели: добавить, категория, метки, графики')} value={shown.toolbarLabels} make={sw('toolbarLabels', 'toolbarLabels')} />
-        <SwitchRow icon={<Glyph>↓</Glyph>} title={t('Закрывать панель свайпом вниз')} hint={t('Свайп вниз по панели редактирования закроет её — вместе с клавиатурой и пикером даты')} value={shown.swipeClose} make={sw('swipeClose', 'swipeClose')} />
-        <SwitchRow icon={<Glyph>{shown.currencySymbol || '¤'}</Glyph>} title={t('Конвертировать')} hint={t('Чеки в другой валюте сами пересчитываются в вашу по курсу')} value={shown.autoConvert} make={sw('autoConvert', 'autoConvert')} />
-        <SwitchRow icon={<CoinsIcon />} title={t('Показывать копейки')} hint={t('Суммы с копейками вместо округления до целого')} value={shown.showCents} make={sw('showCents', 'showCents')} />
-        <SwitchRow icon={<CameraIcon />} title={t('Скан открывает камеру')} hint={t('При сканировании сразу открывается камера, без лишнего шага')} value={shown.autoCamera} make={sw('autoCamera', 'autoCamera')} />
-        <SwitchRow icon={<Glyph>🏷</Glyph>} title={t('Метки текстом')} hint={t('Категории видны словами, а не цветными флажками')} value={shown.flagLabels} make={sw('flagLabels', 'flagLabels')} />
-        <SwitchRow icon={<Glyph>🛒</Glyph>} title={t('Категории текстом')} hint={t('Категории видны словами, а не одним смайликом')} value={shown.groupLabels} make={sw('groupLabels', 'groupLabels')} />
+        <SwitchRow
+          icon={<Glyph>◦|◦</Glyph>}
+          title={t('Разделители между тратами')}
+          hint={t('Тонкая линия отделяет каждую трату от соседней')}
+          value={shown.separators}
+          make={sw('separators', 'separators')}
+        />
+        <SwitchRow
+          icon={<Glyph>▭▭</Glyph>}
+          title={t('Подписи на панели редактирования')}
+          hint={t('Текст под кнопками панели: добавить, категория, метки, графики')}
+          value={shown.toolbarLabels}
+          make={sw('toolbarLabels', 'toolbarLabels')}
+        />
+        <SwitchRow
+          icon={<Glyph>↓</Glyph>}
+          title={t('Закрывать панель свайпом вниз')}
+          hint={t('Свайп вниз по панели редактирования закроет её — вместе с клавиатурой и пикером даты')}
+          value={shown.swipeClose}
+          make={sw('swipeClose', 'swipeClose')}
+        />
+        <SwitchRow
+          icon={<Glyph>{shown.currencySymbol || '¤'}</Glyph>}
+          title={t('Конвертировать')}
+          hint={t('Чеки в другой валюте сами пересчитываются в вашу по курсу')}
+          value={shown.autoConvert}
+          make={sw('autoConvert', 'autoConvert')}
+        />
+        <SwitchRow
+          icon={<CoinsIcon />}
+          title={t('Показывать копейки')}
+          hint={t('Суммы с копейками вместо округления до целого')}
+          value={shown.showCents}
+          make={sw('showCents', 'showCents')}
+        />
+        <SwitchRow
+          icon={<CameraIcon />}
+          title={t('Скан открывает камеру')}
+          hint={t('При сканировании сразу открывается камера, без лишнего шага')}
+          value={shown.autoCamera}
+          make={sw('autoCamera', 'autoCamera')}
+        />
+        <SwitchRow
+          icon={<Glyph>🏷</Glyph>}
+          title={t('Метки текстом')}
+          hint={t('Категории видны словами, а не цветными флажками')}
+          value={shown.flagLabels}
+          make={sw('flagLabels', 'flagLabels')}
+        />
+        <SwitchRow
+          icon={<Glyph>🛒</Glyph>}
+          title={t('Категории текстом')}
+          hint={t('Категории видны словами, а не одним смайликом')}
+          value={shown.groupLabels}
+          make={sw('groupLabels', 'groupLabels')}
+        />
         {listRow(
           'group-icon-style',
           <Glyph>☺</Glyph>,
@@ -690,29 +880,87 @@ export function MainMenu() {
         label={t('Служба поддержки')}
         storageKey="support_open"
         defaultOpen={false}
-        trailing={(open) => (open ? null : <TicketCountBadge byState={shown.byState} unread={shown.unread} />)}
+        trailing={(open) =>
+          open ? null : <TicketCountBadge byState={shown.byState} unread={shown.unread} />
+        }
       >
-        <div className="side-menu-btn" role="button" tabIndex={0} aria-label="my-tickets-btn" onClick={() => (closePanel(), void menuServices.openSupportPortal())}>
-          <span className="side-menu-icon">
-            <SupportIcon />
-          </span>
-          <Label title={t('Мои обращения')} hint={t('Все ваши обращения и ответы по ним в одном месте')} />
-          <TicketCountBadge byState={shown.byState} unread={shown.unread} />
-        </div>
-        <div className="side-menu-btn" role="button" tabIndex={0} onClick={() => (menuServices.openFeedbackPicker(), closePanel())}>
-          <span className="side-menu-icon">
-            <ChatBubbleIcon />
-          </span>
-          <Label title={t('Сообщить в службу поддержки')} hint={t('Напишите нам — поможем и ответим на любой вопрос')} />
-        </div>
-        <SwitchRow icon={<ToolIcon />} title={t('Панель поддержки')} hint={t('Скриншот, видео и сообщение для быстрой помощи')} value={shown.devMode} make={sw('devMode', 'devMode')} />
-        <SwitchRow icon={<Glyph>&gt;_</Glyph>} title={t('Консоль')} hint={t('Технический журнал всего, что происходит в приложении')} value={shown.console} make={sw('console', 'console')} />
+        {(sectionOpen: boolean) => (
+          <>
+            <div
+              className="side-menu-btn"
+              role="button"
+              tabIndex={0}
+              aria-label="my-tickets-btn"
+              onClick={() => (closePanel(), void menuServices.openSupportPortal())}
+            >
+              <span className="side-menu-icon">
+                <SupportIcon />
+              </span>
+              <Label
+                title={t('Мои обращения')}
+                hint={t('Все ваши обращения и ответы по ним в одном месте')}
+              />
+              {sectionOpen ? <TicketCountBadge byState={shown.byState} unread={shown.unread} /> : null}
+            </div>
+            <div
+              className="side-menu-btn"
+              role="button"
+              tabIndex={0}
+              onClick={() => (menuServices.openFeedbackPicker(), closePanel())}
+            >
+              <span className="side-menu-icon">
+                <ChatBubbleIcon />
+              </span>
+              <Label
+                title={t('Сообщить в службу поддержки')}
+                hint={t('Напишите нам — поможем и ответим на любой вопрос')}
+              />
+            </div>
+            <SwitchRow
+              icon={<ToolIcon />}
+              title={t('Панель поддержки')}
+              hint={t('Скриншот, видео и сообщение для быстрой помощи')}
+              value={shown.devMode}
+              make={sw('devMode', 'devMode')}
+            />
+            <SwitchRow
+              icon={<Glyph>&gt;_</Glyph>}
+              title={t('Консоль')}
+              hint={t('Технический журнал всего, что происходит в приложении')}
+              value={shown.console}
+              make={sw('console', 'console')}
+            />
+          </>
+        )}
       </CollapsibleMenuSection>
-      <CollapsibleMenuSection icon={<BellIcon />} label={t('Уведомления')} storageKey="notifications_open" defaultOpen trailing={<NotificationCountBadge count={notificationsOn} />}>
-        <SwitchRow icon={<BellIcon />} title={t('Лишнее не трать')} hint={t('Напомним вечером, если потратили больше запланированного')} value={shown.reminder} make={sw('reminder', 'reminder')} />
-        <SwitchRow icon={<BellIcon />} title={t('Служба поддержки')} hint={t('Сообщим, когда по вашему обращению ответят или изменится статус')} value={shown.ticketNotifications} make={sw('ticketNotifications', 'ticketNotifications')} />
+      <CollapsibleMenuSection
+        icon={<BellIcon />}
+        label={t('Уведомления')}
+        storageKey="notifications_open"
+        defaultOpen
+        trailing={<NotificationCountBadge count={notificationsOn} />}
+      >
+        <SwitchRow
+          icon={<BellIcon />}
+          title={t('Лишнее не трать')}
+          hint={t('Напомним вечером, если потратили больше запланированного')}
+          value={shown.reminder}
+          make={sw('reminder', 'reminder')}
+        />
+        <SwitchRow
+          icon={<BellIcon />}
+          title={t('Служба поддержки')}
+          hint={t('Сообщим, когда по вашему обращению ответят или изменится статус')}
+          value={shown.ticketNotifications}
+          make={sw('ticketNotifications', 'ticketNotifications')}
+        />
       </CollapsibleMenuSection>
-      <div className="side-menu-btn" role="button" tabIndex={0} onClick={() => (menuServices.requestFeedbackSurvey(), closePanel())}>
+      <div
+        className="side-menu-btn"
+        role="button"
+        tabIndex={0}
+        onClick={() => (menuServices.requestFeedbackSurvey(), closePanel())}
+      >
         <span className="side-menu-icon">
           <Glyph>★</Glyph>
         </span>
@@ -722,7 +970,10 @@ export function MainMenu() {
         <span className="side-menu-icon">
           <TutorialIcon />
         </span>
-        <Label title={t('Пройти обучение')} hint={t('Покажем подсказки по приложению заново, с самого начала')} />
+        <Label
+          title={t('Пройти обучение')}
+          hint={t('Покажем подсказки по приложению заново, с самого начала')}
+        />
       </div>
     </>
   );

@@ -8,8 +8,20 @@ import { authClient, clearOfflineUser, notifySignedIn } from '../data/authClient
 import { getRates } from '../finance/rates';
 import { builtInExpenseGroups, getGroupIconStyle, groupIconClasses } from './categories';
 import { currencyChoices, getCurrencySymbol, setManualCurrencySymbol } from './currencySymbol';
-import { cancelSpendingReminder, requestNotificationPermission, scheduleSpendingReminder } from './notifications';
-import { getFontSize, getRowGap, getThemeMode, setFontSize, setRowGap, setThemeMode, themeSwitcher } from './theme';
+import {
+  cancelSpendingReminder,
+  requestNotificationPermission,
+  scheduleSpendingReminder,
+} from './notifications';
+import {
+  getFontSize,
+  getRowGap,
+  getThemeMode,
+  setFontSize,
+  setRowGap,
+  setThemeMode,
+  themeSwitcher,
+} from './theme';
 import { toast } from './toast';
 import { appI18n } from './i18n';
 
@@ -43,7 +55,10 @@ export interface MainMenuServices {
   // Display settings.
   getThemeMode: () => string;
   setThemeMode: (mode: string) => void;
-  themeSwitcher?: (config: { getValue: () => string; setValue: (mode: string) => void }) => HTMLElement & { toggle(): unknown; update(): void };
+  themeSwitcher?: (config: {
+    getValue: () => string;
+    setValue: (mode: string) => void;
+  }) => HTMLElement & { toggle(): unknown; update(): void };
   getFontSize: () => number;
   setFontSize: (size: number) => void;
   getRowGap: () => number;
@@ -53,7 +68,11 @@ export interface MainMenuServices {
   currencyChoices: ReadonlyArray<{ symbol: string; name: string }>;
   getGroupIconStyle: () => string;
   /** Per built-in expense category shown in the icon-style preview: its emoji and font classes. */
-  iconPreviewGroups: () => ReadonlyArray<{ id: string; icon: string; classes: Partial<Record<'remix' | 'phosphor' | 'material', string>> }>;
+  iconPreviewGroups: () => ReadonlyArray<{
+    id: string;
+    icon: string;
+    classes: Partial<Record<'remix' | 'phosphor' | 'material', string>>;
+  }>;
   // Notifications and rates.
   scheduleSpendingReminder: (t: (key: string) => string) => Promise<unknown> | unknown;
   cancelSpendingReminder: () => Promise<unknown> | unknown;

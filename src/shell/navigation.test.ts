@@ -71,7 +71,8 @@ describe('edge swipe decisions', () => {
   const rec = { x: 10, y: 100, t: 1000, locked: false };
 
   it('starts only within 56 px of the left edge and not on controls', () => {
-    document.body.innerHTML = '<div id="plain"><span id="inner"></span></div><button id="b"><i id="bi"></i></button><div data-horizontal-scroll><p id="h"></p></div>';
+    document.body.innerHTML =
+      '<div id="plain"><span id="inner"></span></div><button id="b"><i id="bi"></i></button><div data-horizontal-scroll><p id="h"></p></div>';
     expect(canStartSwipe(56, document.getElementById('inner'))).toBe(true);
     expect(canStartSwipe(57, document.getElementById('inner'))).toBe(false);
     expect(canStartSwipe(5, document.getElementById('bi'))).toBe(false);

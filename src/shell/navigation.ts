@@ -21,7 +21,13 @@ export const slideRoutes: ReadonlySet<string> = new Set([
 ]);
 export const tabRoutes: ReadonlySet<string> = new Set(['/', '/shopping-lists', '/receipts', '/evaluation']);
 export const noFooterRoutes: ReadonlySet<string> = new Set(['/login', '/profile']);
-const flushTopPaths: ReadonlySet<string> = new Set(['/', '/expenses', '/income', '/receipts', '/shopping-lists']);
+const flushTopPaths: ReadonlySet<string> = new Set([
+  '/',
+  '/expenses',
+  '/income',
+  '/receipts',
+  '/shopping-lists',
+]);
 export const noBackRoutes: ReadonlySet<string> = new Set(['/', '/receipts']);
 
 /** Scroll areas of these paths start right under the top edge (the page pads itself). */

@@ -24,7 +24,16 @@ export function clearTutorialKeys(): void {
 
 export type HintPlacement = 'below' | 'above';
 export type HintVariant = 'comic' | 'spotlight' | 'neon' | 'glass' | 'steps' | 'sheet' | 'danger' | 'classic';
-export const HINT_VARIANTS: readonly HintVariant[] = ['comic', 'spotlight', 'neon', 'glass', 'steps', 'sheet', 'danger', 'classic'];
+export const HINT_VARIANTS: readonly HintVariant[] = [
+  'comic',
+  'spotlight',
+  'neon',
+  'glass',
+  'steps',
+  'sheet',
+  'danger',
+  'classic',
+];
 
 export interface HintStyle {
   accent: string;
@@ -64,7 +73,13 @@ export function hintStyleFor(variant: string | undefined, placement: HintPlaceme
         markerClass: marker('comic'),
         markerPadding: 30,
         bubbleClass: `tutorial-bubble-comic tail-${placement === 'above' ? 'bottom' : 'top'}`,
-        bubble: { background: '#ffffff', color: '#5b6b82', border: '1px solid #b9dcff', borderRadius: 18, boxShadow: '0 6px 20px rgba(60, 110, 170, 0.18)' },
+        bubble: {
+          background: '#ffffff',
+          color: '#5b6b82',
+          border: '1px solid #b9dcff',
+          borderRadius: 18,
+          boxShadow: '0 6px 20px rgba(60, 110, 170, 0.18)',
+        },
         animation: 'tutorial-comic-in 420ms cubic-bezier(0.2, 0.9, 0.3, 1.2) 100ms both',
         textAlign: 'center',
         metaColor: '#8a9ab0',
@@ -81,7 +96,12 @@ export function hintStyleFor(variant: string | undefined, placement: HintPlaceme
         markerClass: marker('spotlight'),
         markerPadding: 62,
         bubbleClass: 'tutorial-bubble-spotlight',
-        bubble: { background: '#111827', color: '#f9fafb', borderRadius: 20, boxShadow: '0 10px 30px rgba(0,0,0,0.35)' },
+        bubble: {
+          background: '#111827',
+          color: '#f9fafb',
+          borderRadius: 20,
+          boxShadow: '0 10px 30px rgba(0,0,0,0.35)',
+        },
         animation: 'tutorial-fade-in 300ms ease both',
         textAlign: 'left',
         metaColor: '#9ca3af',
@@ -98,7 +118,13 @@ export function hintStyleFor(variant: string | undefined, placement: HintPlaceme
         markerClass: marker('neon'),
         markerPadding: 34,
         bubbleClass: 'tutorial-bubble-neon',
-        bubble: { background: '#0b1220', color: '#e0faff', border: '1px solid #22d3ee', borderRadius: 16, boxShadow: '0 0 18px rgba(34, 211, 238, 0.55)' },
+        bubble: {
+          background: '#0b1220',
+          color: '#e0faff',
+          border: '1px solid #22d3ee',
+          borderRadius: 16,
+          boxShadow: '0 0 18px rgba(34, 211, 238, 0.55)',
+        },
         animation: 'tutorial-float 3s ease-in-out infinite',
         textAlign: 'center',
         metaColor: '#67e8f9',
@@ -114,7 +140,13 @@ export function hintStyleFor(variant: string | undefined, placement: HintPlaceme
         markerClass: marker('glass'),
         markerPadding: 26,
         bubbleClass: 'tutorial-bubble-glass',
-        bubble: { background: '#ffffff', color: '#1f2937', border: '1px solid rgba(255,255,255,0.6)', borderRadius: 8, boxShadow: '0 8px 24px rgba(0,0,0,0.15)' },
+        bubble: {
+          background: '#ffffff',
+          color: '#1f2937',
+          border: '1px solid rgba(255,255,255,0.6)',
+          borderRadius: 8,
+          boxShadow: '0 8px 24px rgba(0,0,0,0.15)',
+        },
         animation: 'tutorial-tilt-in 360ms ease both',
         textAlign: 'left',
         metaColor: '#6b7280',
@@ -225,7 +257,13 @@ export interface HintGeometry {
   /** SVG path of the connector, or undefined when the style draws none. */
   connectorPath?: string;
   connectorWidth: number;
-  arrow?: { kind: 'triangle' | 'dot' | 'chevron' | 'spark'; path?: string; cx?: number; cy?: number; r?: number };
+  arrow?: {
+    kind: 'triangle' | 'dot' | 'chevron' | 'spark';
+    path?: string;
+    cx?: number;
+    cy?: number;
+    r?: number;
+  };
   marker: { left: number; top: number; size: number };
   pointerX: number;
   spotlight: { cx: number; cy: number; r: number };
@@ -287,7 +325,14 @@ export function hintGeometry(input: HintGeometryInput): HintGeometry {
     const cx = P;
     const cy = edge + 8 * out;
     const pts: [number, number][] = [
-      [0, -11], [3, -3], [11, 0], [3, 3], [0, 11], [-3, 3], [-11, 0], [-3, -3],
+      [0, -11],
+      [3, -3],
+      [11, 0],
+      [3, 3],
+      [0, 11],
+      [-3, 3],
+      [-11, 0],
+      [-3, -3],
     ];
     arrow = { kind, cx, cy, path: `M ${pts.map(([x, y]) => `${r2(cx + x)} ${r2(cy + y)}`).join(' L ')} Z` };
   }
