@@ -2,7 +2,7 @@
 // retry after a 401 with a renewed token, the end of a rejected session, one transport
 // retry of the AI chat, photo upload and download, and the recommended-version store.
 
-import { apiBaseUrl, APP_VERSION, BUILD_DATE, PLATFORM } from './config';
+import { API_RESOURCE, apiBaseUrl, APP_VERSION, BUILD_DATE, PLATFORM } from './config';
 import { authClient as defaultAuthClient, clearOfflineUser as defaultClearOfflineUser, notifyAuthFail as defaultNotifyAuthFail } from './authClient';
 import type { AuthClient } from './authClient';
 import { appendClientError, stripSharingToken } from '../devtools/clientErrorLog';
@@ -207,7 +207,7 @@ export function createApiClient(deps: ApiClientDeps = {}) {
   const doFetch = deps.fetch ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
   const sleep = deps.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
   const versions = deps.versionStore ?? recommendedVersionStore;
-  const resource = deps.resource ?? baseUrl;
+  const resource = deps.resource ?? API_RESOURCE;
 
   // The session generation at which the session was last ended; a new token pair re-arms.
   let failedAtGeneration: number | null = null;

@@ -1,7 +1,8 @@
 // Client of the auth server: the session's token pair, its renewal, the sign-in flows, the
 // cached claims of the last account for offline starts, and the two session event slots.
 
-import { authBaseUrl, AUTH_REQUEST_TIMEOUT_MS } from './config';
+import { API_RESOURCE, authBaseUrl, AUTH_REQUEST_TIMEOUT_MS, BUNDLE_ID } from './config';
+import { isNativePlatform } from '../platform/bridge';
 import { getAppLocalState, removeAppLocalState, setAppLocalState } from './localState';
 import { getPreferences, type PreferencesPlugin } from '../platform/preferences';
 import { reportError, trackBreadcrumb } from '../platform/tracker';
@@ -447,6 +448,48 @@ export function createAuthClient(options: CreateAuthClientOptions = {}): AuthCli
 
 /** The application's one client; its tokens live in the app-level local state. */
 export const authClient: AuthClient = createAuthClient({ authUrl: authBaseUrl, storage: localStateTokenStorage });
+
+// ---- identity configuration ----------------------------------------------------------------
+
+export { API_RESOURCE, authBaseUrl } from './config';
+
+export interface AuthConfig {
+  API_RESOURCE: string;
+  signIn: {
+    endpoint: string;
+    appId: string;
+    buildValue: string;
+    resources: string[];
+    scopes: string[];
+    redirectUri: string;
+    postLogoutRedirectUri: string;
+  };
+}
+
+const IDENTITY_BUILD_VALUE = 'tallyfernweb2026build';
+
+/** Only API_RESOURCE is read; the rest describes the sign-in setup of the identity provider. */
+export function buildAuthConfig(): AuthConfig {
+  let origin = '';
+  try {
+    origin = typeof window !== 'undefined' && window.location ? window.location.origin : '';
+  } catch {}
+  const base = isNativePlatform() ? `${BUNDLE_ID}://` : `${origin}/`;
+  return {
+    API_RESOURCE,
+    signIn: {
+      endpoint: authBaseUrl,
+      appId: BUNDLE_ID,
+      buildValue: IDENTITY_BUILD_VALUE,
+      resources: [API_RESOURCE],
+      scopes: ['email', 'profile'],
+      redirectUri: `${base}callback`,
+      postLogoutRedirectUri: base,
+    },
+  };
+}
+
+export const authConfig: AuthConfig = buildAuthConfig();
 
 // ---- cached claims of the last account --------------------------------------------------
 
