@@ -188,12 +188,16 @@ describe('sessions against the auth server', () => {
 
     const storage = memoryStorage();
     const rec = recordingFetch();
+    const tracker = { captureException: vi.fn() };
+    (globalThis as { errorTracker?: unknown }).errorTracker = tracker;
     const b = createAuthClient({ authUrl: server.url, storage, fetch: rec.fetch });
     await b.login({ email: 'linked@example.com', password: 'correct horse battery' });
     expect((await b.getIdTokenClaims())!.sub).toBe(anonSub);
     const refresh = storage.map.get(REFRESH_KEY)!;
     await b.signOut();
     expect(rec.paths).toEqual(['/auth/login', '/auth/logout']);
+    expect(tracker.captureException).not.toHaveBeenCalled();
+    delete (globalThis as { errorTracker?: unknown }).errorTracker;
     expect(storage.map.size).toBe(0);
     const again = await fetch(`${server.url}/auth/refresh`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ refresh_token: refresh }) });
     expect(again.status).toBe(401);

@@ -4,7 +4,8 @@
 import { API_RESOURCE, authBaseUrl, AUTH_REQUEST_TIMEOUT_MS, BUNDLE_ID } from './config';
 import { isNativePlatform } from '../platform/bridge';
 import { getAppLocalState, removeAppLocalState, setAppLocalState } from './localState';
-import { getPreferences, type PreferencesPlugin } from '../platform/preferences';
+import { getPreferences, PREFERENCES_PLUGIN, type PreferencesPlugin } from '../platform/preferences';
+import { isPluginAvailable } from '../platform/registry';
 import { reportError, trackBreadcrumb } from '../platform/tracker';
 
 export interface TokenPair {
@@ -138,8 +139,9 @@ let legacyPrefs: Promise<PreferencesPlugin | null> | null = null;
 
 function loadLegacyPreferences(op: string): Promise<PreferencesPlugin | null> {
   if (!legacyPrefs) {
+    // Only a phone has the plugin; in a browser the legacy copies live in the web view's storage.
     legacyPrefs = Promise.resolve()
-      .then(() => getPreferences() ?? null)
+      .then(() => (isPluginAvailable(PREFERENCES_PLUGIN) ? (getPreferences() ?? null) : null))
       .catch((err: unknown) => {
         reportError('auth', op, err);
         return null;
@@ -224,7 +226,7 @@ export function createDefaultTokenStorage(): TokenStorage {
   const memory = new Map<string, string>();
   const prefs = (() => {
     try {
-      return getPreferences() ?? null;
+      return isPluginAvailable(PREFERENCES_PLUGIN) ? (getPreferences() ?? null) : null;
     } catch {
       return null;
     }
@@ -317,7 +319,9 @@ export function createAuthClient(options: CreateAuthClientOptions = {}): AuthCli
       } catch {}
       throw Object.assign(new Error(`auth ${path} ${res.status}: ${text}`), { status: res.status });
     }
-    return (await res.json()) as T;
+    // Logout answers 204 without a body.
+    const text = await res.text();
+    return (text ? JSON.parse(text) : null) as T;
   }
 
   async function storePair(pair: TokenPair, gen: number): Promise<boolean> {
