@@ -1,9 +1,72 @@
+// The page's entry: the modules below set themselves up at load (toast, token client,
+// translations, settings map), then the boot steps wire the services that need the token
+// client, apply the stored look and render the root.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { emit } from './platform/events';
 import { reportError } from './platform/tracker';
+import './shell/toast';
+import { appI18n } from './shell/i18n';
+import { getBoolSetting, setSetting } from './shell/settings';
+import { authClient } from './data/authClient';
+import { API_RESOURCE, ticketsBaseUrl } from './data/config';
+import { breadcrumb } from './data/telemetry';
+import { LoadingGate, SessionProvider, useSession } from './data/SessionProvider';
+import { applyDateLocale } from './finance/dates';
+import { installApiErrorToasts } from './shell/apiErrorToasts';
+import { configureMainMenu } from './shell/mainMenuServices';
+import { requestNotificationPermissionLater } from './shell/notifications';
+import { applyFontSizeSetting, initThemeMode } from './shell/theme';
+import { configureTicketNotifications, configureTicketsClient } from './support';
 import { App } from './App';
 import './styles.css';
 
+const TICKET_NOTIFICATIONS_SETTING = 'ticket_notifications';
+
+/** Sharing links carry a one-time token in the fragment's query; it never goes into a log. */
+function withoutSharingToken(text: string): string {
+  return text.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]');
+}
+
+// The date library speaks the interface language, now and after every switch.
+applyDateLocale(appI18n.language);
+appI18n.on('languageChanged', (code: string) => applyDateLocale(code));
+
+// The main menu shows the session's account.
+configureMainMenu({ useSessionUser: () => useSession().user });
+
+// 1. Failed requests become error toasts from here on.
+installApiErrorToasts();
+
+// 2. and 3. The tickets client on the token client, and ticket-change notifications.
+configureTicketsClient({ authClient, apiResource: API_RESOURCE, apiUrl: ticketsBaseUrl, app: 'expenses' });
+configureTicketNotifications({
+  t: (key: string) => appI18n.t(key),
+  requestOnEnable: false,
+  onOpen: (ticketId?: string | null) => {
+    window.location.hash = ticketId ? `#/support/${ticketId}` : '#/support';
+  },
+});
+
+// 4. Ask for the notification permission later, for ticket notifications unless switched off.
+requestNotificationPermissionLater({
+  shouldRequest: () => getBoolSetting(TICKET_NOTIFICATIONS_SETTING, true),
+  onGranted: () => {
+    setSetting(TICKET_NOTIFICATIONS_SETTING, true);
+    emit('ticketNotificationsChange', true);
+  },
+});
+
+// 5.
+const where = { hash: withoutSharingToken(window.location.hash), href: withoutSharingToken(window.location.href) };
+console.log('[boot] index module ready', where);
+breadcrumb('boot', 'index module ready', where);
+
+// 6. The look from the settings as the in-memory map holds them now.
+initThemeMode();
+applyFontSizeSetting();
+
+// 7. and 8.
 const rootElement = document.getElementById('root');
 if (!rootElement) {
   reportError('boot', 'render', new Error('missing root element "#root"'));
@@ -11,7 +74,11 @@ if (!rootElement) {
   console.log('[boot] render start');
   createRoot(rootElement).render(
     <StrictMode>
-      <App />
+      <SessionProvider>
+        <LoadingGate>
+          <App />
+        </LoadingGate>
+      </SessionProvider>
     </StrictMode>,
   );
   console.log('[boot] render scheduled');
