@@ -2,6 +2,9 @@
 // for paths that match nothing. Matched against a layer's own location, so a layer that
 // slides out keeps its page.
 import { Navigate, useRoutes, type Location, type RouteObject } from 'react-router';
+import { LoginPage } from '../accounts/LoginPage';
+import { ProfilePage } from '../accounts/ProfilePage';
+import { SharedAccessPage } from '../accounts/SharedAccessPage';
 import { PlaceholderPage } from './PlaceholderPage';
 import { ViewSettingsPage } from './ViewSettingsPage';
 
@@ -18,10 +21,10 @@ export const routeTable: RouteObject[] = [
   { path: '/evaluation', element: <PlaceholderPage title="Оценка" /> },
   { path: '/shopping-lists', element: <PlaceholderPage title="Покупки" /> },
   { path: '/shopping-lists/:listId', element: <Navigate to="/shopping-lists" replace /> },
-  { path: '/shared-access', element: <PlaceholderPage title="Общий доступ" /> },
-  { path: '/profile', element: <PlaceholderPage title="Профиль" /> },
+  { path: '/shared-access', element: <SharedAccessPage /> },
+  { path: '/profile', element: <ProfilePage /> },
   { path: '/trash', element: <PlaceholderPage title="Корзина" /> },
-  { path: '/login', element: <PlaceholderPage title="Вход" /> },
+  { path: '/login', element: <LoginPage /> },
   { path: '/settings', element: <ViewSettingsPage /> },
   { path: '/support', element: <PlaceholderPage title="Поддержка" /> },
   { path: '/support/:ticketId', element: <PlaceholderPage title="Поддержка" /> },

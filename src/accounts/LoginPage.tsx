@@ -1,0 +1,137 @@
+// "/login": e-mail and password (linked to an anonymous session when there is one), Google and
+// Apple. After a success the session provider re-bootstraps and the page returns to its caller.
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useLocation, useNavigate } from 'react-router';
+import { authClient, notifySignedIn, type AuthClient } from '../data/authClient';
+import { formatSignInError, runSignInStep, socialSignIn, type SocialSignIn } from '../data/socialSignIn';
+import { useSession } from '../data/SessionProvider';
+import { reportError } from '../platform/tracker';
+import { useLayout } from '../shell/layout';
+import { toast } from '../shell/toast';
+import { createLoginPage, fitLoginViewport, safeReturnPath, type LoginCredentials, type LoginKind } from './loginPanel';
+import './accounts.css';
+
+export interface LoginServices {
+  auth: Pick<AuthClient, 'getIdTokenClaims' | 'link' | 'login'>;
+  social: SocialSignIn;
+  notifySignedIn: () => void;
+}
+
+const defaultLoginServices: LoginServices = { auth: authClient, social: socialSignIn, notifySignedIn };
+
+/** The sign-in itself, by kind; a failing step leaves as an error carrying its labels. */
+export async function signInWith(services: LoginServices, kind: LoginKind, credentials?: LoginCredentials): Promise<void> {
+  if (kind === 'email') {
+    const email = credentials?.email ?? '';
+    const password = credentials?.password ?? '';
+    const claims = await runSignInStep({ provider: 'email', api: 'authClient.getIdTokenClaims', stage: 'current session' }, () =>
+      services.auth.getIdTokenClaims(),
+    );
+    if (claims?.is_anon) {
+      await runSignInStep({ provider: 'email', api: 'authClient.link', stage: 'backend email link' }, () =>
+        services.auth.link({ email, password }),
+      );
+    } else {
+      await runSignInStep({ provider: 'email', api: 'authClient.login', stage: 'backend email login' }, () =>
+        services.auth.login({ email, password }),
+      );
+    }
+  } else if (kind === 'apple') {
+    await runSignInStep({ provider: 'apple', api: 'signInWithApple', stage: 'social auth' }, () => services.social.signInWithApple());
+  } else if (kind === 'google') {
+    await runSignInStep({ provider: 'google', api: 'signInWithGoogle', stage: 'social auth' }, () => services.social.signInWithGoogle());
+  } else {
+    throw new Error(`unknown sign-in kind: ${String(kind)}`);
+  }
+  services.notifySignedIn();
+}
+
+export function LoginPage({ services = defaultLoginServices }: { services?: LoginServices }) {
+  const { t, i18n } = useTranslation();
+  const navigate = useNavigate();
+  const location = useLocation();
+  const { setLayoutConfig, contentHeight } = useLayout();
+  const { isAuthenticated, user } = useSession();
+  const hostRef = useRef<HTMLDivElement | null>(null);
+  const returnPath = safeReturnPath((location.state as { returnTo?: unknown } | null)?.returnTo);
+  const fallbackRef = useRef(contentHeight);
+  fallbackRef.current = contentHeight;
+  const servicesRef = useRef(services);
+  servicesRef.current = services;
+
+  useLayoutEffect(
+    () =>
+      setLayoutConfig({
+        isShowing: false,
+        headerHeight: 0,
+        headerTitle: undefined,
+        backPath: undefined,
+        logoIsShowing: false,
+        hideSideMenu: true,
+        headerLeftBlock1: undefined,
+        headerLeftBlock: undefined,
+        headerRightBlock: undefined,
+        subHeaderContent: undefined,
+      }),
+    [setLayoutConfig],
+  );
+
+  useEffect(() => {
+    if (isAuthenticated && user && !user.is_anon) navigate(returnPath, { replace: true });
+  }, [isAuthenticated, user, returnPath, navigate]);
+
+  useLayoutEffect(() => {
+    const host = hostRef.current;
+    if (!host) return;
+    const page = createLoginPage({
+      className: 'expenses-login-page',
+      backLabel: t('Назад'),
+      onBack: () => navigate('/'),
+      panel: {
+        providers: ['google', 'apple'],
+        emailPassword: true,
+        signInLabel: `${t('Войти')} / ${t('Зарегистрироваться')}`,
+        emailLabel: t('Электронная почта'),
+        passwordLabel: t('Пароль'),
+        buttonClassName: 'expenses-login-primary-button',
+        onSignIn: async (kind, credentials) => {
+          await signInWith(servicesRef.current, kind, credentials);
+          navigate(returnPath, { replace: true });
+        },
+        onError: (error) => {
+          const text =
+            error instanceof Error
+              ? error.message
+              : formatSignInError(error, { provider: 'auth', api: 'LoginPanel.onSignIn', stage: 'login' });
+          toast(text, 'error');
+          reportError('auth', 'login', error);
+        },
+      },
+    });
+    host.replaceChildren(page);
+    return () => page.remove();
+    // The panel is rebuilt for a new language or return path only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [t, i18n.language, returnPath]);
+
+  useEffect(() => {
+    const host = hostRef.current;
+    if (!host) return;
+    const fit = () => fitLoginViewport(host, fallbackRef.current);
+    fit();
+    const vv = window.visualViewport;
+    window.addEventListener('resize', fit);
+    vv?.addEventListener('resize', fit);
+    vv?.addEventListener('scroll', fit);
+    host.addEventListener('focusin', fit);
+    return () => {
+      window.removeEventListener('resize', fit);
+      vv?.removeEventListener('resize', fit);
+      vv?.removeEventListener('scroll', fit);
+      host.removeEventListener('focusin', fit);
+    };
+  }, []);
+
+  return <div ref={hostRef} className="accounts-login-host" />;
+}
