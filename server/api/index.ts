@@ -8,9 +8,9 @@ import { listRoutes } from './lists';
 import { PHOTO_MAX_BYTES, photoRoutes } from './photos';
 import { settingsRoutes } from './settings';
 import { sharingRoutes } from './sharing';
-import { MAX_CHANGES_PER_SYNC, applyChanges, buildSnapshot, sweepAppliedIds } from './sync';
+import { MAX_CHANGES_PER_SYNC, applyChanges, buildSnapshotJson, sweepAppliedIds } from './sync';
 
-export { applyChanges, buildSnapshot } from './sync';
+export { applyChanges, buildSnapshot, buildSnapshotJson } from './sync';
 export { sharedAccessState, type SharedAccessState } from './sharing';
 
 const SYNC_BODY_LIMIT = 24 * 1024 * 1024;
@@ -33,15 +33,16 @@ export async function apiPlugin(
   await app.register(async (authed) => {
     authed.addHook('preHandler', requireUser(config.jwtSecret));
 
-    authed.post('/sync', { bodyLimit: SYNC_BODY_LIMIT }, async (req) => {
+    authed.post('/sync', { bodyLimit: SYNC_BODY_LIMIT }, async (req, reply) => {
       const user = userOf(req);
       const changes = (req.body as { changes?: unknown } | undefined)?.changes ?? [];
       if (!Array.isArray(changes)) throw new HttpError(400, 'invalid_changes');
       if (changes.length > MAX_CHANGES_PER_SYNC) throw new HttpError(413, 'too_many_changes');
       const result = await applyChanges(db, user.id, changes);
-      const snapshot = await buildSnapshot(db, user.id);
+      const snapshot = await buildSnapshotJson(db, user.id, opts.ctx.dbKind);
       void sweepAppliedIds(db).catch((err: unknown) => req.log.warn({ err }, 'sweep of applied change ids failed'));
-      return { applied: result.applied, refused: result.refused, duplicates: result.duplicates, snapshot };
+      const head = JSON.stringify({ applied: result.applied, refused: result.refused, duplicates: result.duplicates });
+      return reply.type('application/json; charset=utf-8').send(`${head.slice(0, -1)},"snapshot":${snapshot}}`);
     });
 
     settingsRoutes(authed, db);

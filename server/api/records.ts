@@ -258,18 +258,3 @@ export interface StoredRow {
   updated_at: string;
   deleted_at: string | null;
 }
-
-/** A stored row in the snapshot's form: column names, owner and times included. */
-export function snapshotRow(row: Pick<StoredRow, 'id' | 'owner_user_id' | 'created_by' | 'data' | 'created_at' | 'updated_at' | 'deleted_at'>): Record<string, unknown> {
-  const data = JSON.parse(row.data) as Record<string, unknown>;
-  return {
-    id: row.id,
-    user_id: row.owner_user_id,
-    owner_user_id: row.owner_user_id,
-    created_by: row.created_by ?? row.owner_user_id,
-    ...data,
-    created_at: row.created_at,
-    updated_at: row.updated_at,
-    deleted_at: row.deleted_at,
-  };
-}

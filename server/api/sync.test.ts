@@ -47,6 +47,13 @@ describe('POST /api/sync', () => {
     });
   });
 
+  it('carries texts with quotes, backslashes and other scripts through the snapshot unchanged', async () => {
+    const id = uid();
+    const name = 'Чай "зелёный" \\ 茶 🍵\n';
+    const r = await sync(server, ann, [change('incomes', 'create', id, { id, name, cost: 1, created_by: null })]);
+    expect(r.snapshot.incomes.find((x: any) => x.id === id)).toMatchObject({ name, created_by: ann.userId, user_id: ann.userId });
+  });
+
   it('applies a repeated batch once', async () => {
     const id = uid();
     const batch = [

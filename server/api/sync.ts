@@ -1,5 +1,5 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { Db } from '../db/index';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Db, DbKind } from '../db/index';
 import type { ServerDatabase } from '../db/schema';
 import { nowIso } from '../auth/tokens';
 import { loadCallerGrants, type CallerGrants } from './grants';
@@ -10,7 +10,6 @@ import {
   isValidId,
   parentOf,
   parentTable,
-  snapshotRow,
   type BusinessTable,
   type StoredRow,
 } from './records';
@@ -306,38 +305,58 @@ export async function applyChanges(db: Db, userId: string, rawChanges: unknown[]
   return result;
 }
 
-export type Snapshot = Record<string, unknown> & {
-  trash: Record<string, Record<string, unknown>[]>;
-  groups: Record<string, unknown>[];
-  flags: Record<string, unknown>[];
-};
+/** One row in the snapshot's form, written as JSON text by the database itself (content spliced in). */
+function rowJsonSql(kind: DbKind) {
+  const q = (col: string) => (kind === 'postgres' ? `to_json(${col})::text` : `json_quote(${col})`);
+  const text =
+    `'{"id":' || ${q('id')} || ',"user_id":' || ${q('owner_user_id')} || ',"owner_user_id":' || ${q('owner_user_id')}` +
+    ` || ',"created_by":' || ${q('coalesce(created_by, owner_user_id)')} || ','` +
+    ` || case when length(data) > 2 then substr(data, 2, length(data) - 2) || ',' else '' end` +
+    ` || '"created_at":' || ${q('created_at')} || ',"updated_at":' || ${q('updated_at')}` +
+    ` || ',"deleted_at":' || coalesce(${q('deleted_at')}, 'null') || '}'`;
+  return kind === 'postgres' ? sql.raw(`string_agg(${text}, ',')`) : sql.raw(`group_concat(${text}, ',')`);
+}
 
-/** The caller's rows and what others share with it (readable and shown), active and deleted. */
-export async function buildSnapshot(db: Db, userId: string, grants?: CallerGrants): Promise<Snapshot> {
+/**
+ * The snapshot as JSON text: the nine tables' active rows, `trash` with their deleted rows,
+ * and the caller's `groups` and `flags`: its own rows and what others share with it
+ * (readable and shown). The database writes the rows' text, one list per table, so that an
+ * account of tens of thousands of rows is never parsed and written again in JavaScript.
+ */
+export async function buildSnapshotJson(db: Db, userId: string, kind: DbKind, grants?: CallerGrants): Promise<string> {
   const g = grants ?? (await loadCallerGrants(db, userId));
   const shared = g.sharedTables();
-  const rows = await db
+  const deleted = sql<number>`case when deleted_at is null then 0 else 1 end`;
+  const groups = await db
     .selectFrom('sync_rows')
-    .select(['tbl', 'id', 'owner_user_id', 'created_by', 'data', 'created_at', 'updated_at', 'deleted_at'])
+    .select(['tbl', deleted.as('del'), rowJsonSql(kind).as('rows_json')])
     .where((eb) =>
       eb.or([
         eb('owner_user_id', '=', userId),
         ...shared.map((s) => eb.and([eb('owner_user_id', '=', s.ownerId), eb('tbl', 'in', s.tables)])),
       ]),
     )
+    .groupBy(['tbl', deleted])
     .execute();
-  const active: Record<string, Record<string, unknown>[]> = {};
-  const trash: Record<string, Record<string, unknown>[]> = {};
-  for (const t of BUSINESS_TABLES) {
-    active[t] = [];
-    trash[t] = [];
-  }
-  for (const r of rows) {
-    const list = (r.deleted_at ? trash : active)[r.tbl];
-    if (list) list.push(snapshotRow(r));
+  const active = new Map<string, string>();
+  const trash = new Map<string, string>();
+  for (const r of groups) {
+    const text = String((r as { rows_json: unknown }).rows_json ?? '');
+    (Number(r.del) ? trash : active).set(r.tbl, text);
   }
   const lists = await listSnapshot(db, userId);
-  return { ...active, trash, groups: lists.groups, flags: lists.flags };
+  const part = (m: Map<string, string>) => BUSINESS_TABLES.map((t) => `${JSON.stringify(t)}:[${m.get(t) ?? ''}]`).join(',');
+  return `{${part(active)},"trash":{${part(trash)}},"groups":${JSON.stringify(lists.groups)},"flags":${JSON.stringify(lists.flags)}}`;
+}
+
+export type Snapshot = Record<string, any> & {
+  trash: Record<string, Record<string, unknown>[]>;
+  groups: Record<string, unknown>[];
+  flags: Record<string, unknown>[];
+};
+
+export async function buildSnapshot(db: Db, userId: string, kind: DbKind, grants?: CallerGrants): Promise<Snapshot> {
+  return JSON.parse(await buildSnapshotJson(db, userId, kind, grants)) as Snapshot;
 }
 
 let lastSweep = 0;
