@@ -5,7 +5,10 @@ import type { ServerDatabase } from '../db/schema';
 import { HttpError } from '../errors';
 import { nowIso } from '../auth/tokens';
 import { userOf } from '../auth/index';
-import { isValidId } from './records';
+// Category and flag ids come from the page's editor; they are only ever bound as values.
+function isValidId(value: unknown): value is string {
+  return typeof value === 'string' && value.length > 0 && value.length <= 100 && !/[\u0000-\u001f\u007f]/.test(value);
+}
 
 // Categories ("groups") and flags: one ordered list per account, list and kind.
 export type ListName = 'groups' | 'flags';

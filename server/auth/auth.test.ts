@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -22,7 +23,12 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => jwks.listen(0, '127.0.0.1', r));
   jwksUrl = `http://127.0.0.1:${(jwks.address() as AddressInfo).port}/keys`;
-  server = await startTestServer({ GOOGLE_JWKS_URL: jwksUrl, GOOGLE_AUDIENCE: AUDIENCE });
+  server = await startTestServer({
+    GOOGLE_JWKS_URL: jwksUrl,
+    GOOGLE_AUDIENCE: AUDIENCE,
+    APPLE_JWKS_URL: jwksUrl,
+    APPLE_AUDIENCE: AUDIENCE,
+  });
 });
 
 afterAll(async () => {
@@ -37,6 +43,16 @@ function googleToken(claims: Record<string, unknown>, opts: { aud?: string; iss?
     .setAudience(opts.aud ?? AUDIENCE)
     .setIssuedAt()
     .setExpirationTime(opts.exp ?? Math.floor(Date.now() / 1000) + 600)
+    .sign(privateKey);
+}
+
+function appleToken(claims: Record<string, unknown>) {
+  return new SignJWT(claims)
+    .setProtectedHeader({ alg: 'RS256', kid: 'k1' })
+    .setIssuer('https://appleid.apple.com')
+    .setAudience(AUDIENCE)
+    .setIssuedAt()
+    .setExpirationTime(Math.floor(Date.now() / 1000) + 600)
     .sign(privateKey);
 }
 
@@ -181,10 +197,26 @@ describe('social sign-in', () => {
     expect(r.body).toEqual({ error: 'invalid_identity_token' });
   });
 
+  it.each([
+    ['the nonce as given', (n: string) => n, 200],
+    ['the nonce hashed', (n: string) => createHash('sha256').update(n).digest('hex'), 200],
+    ['another nonce', () => 'other', 401],
+  ])('checks an Apple token carrying %s', async (_n, claim, status) => {
+    const nonce = 'a1b2c3d4e5f60718293a4b5c6d7e8f90';
+    const token = await appleToken({ sub: `apple-${status}-${_n}`, nonce: claim(nonce) });
+    const r = await call(server, 'POST', '/auth/social', { body: { provider: 'apple', identity_token: token, nonce } });
+    expect(r.status).toBe(status);
+  });
+
   it('answers 503 for a provider without settings and 400 for an unknown one', async () => {
-    const apple = await call(server, 'POST', '/auth/social', { body: { provider: 'apple', identity_token: 'x', nonce: 'n' } });
-    expect(apple.status).toBe(503);
-    expect(apple.body).toEqual({ error: 'provider_not_configured' });
-    expect((await call(server, 'POST', '/auth/social', { body: { provider: 'github', identity_token: 'x' } })).status).toBe(400);
+    const bare = await startTestServer();
+    try {
+      const apple = await call(bare, 'POST', '/auth/social', { body: { provider: 'apple', identity_token: 'x', nonce: 'n' } });
+      expect(apple.status).toBe(503);
+      expect(apple.body).toEqual({ error: 'provider_not_configured' });
+      expect((await call(bare, 'POST', '/auth/social', { body: { provider: 'github', identity_token: 'x' } })).status).toBe(400);
+    } finally {
+      await bare.close();
+    }
   });
 });
