@@ -7,7 +7,12 @@ import { nowIso } from '../auth/tokens';
 import { userOf } from '../auth/index';
 // Category and flag ids come from the page's editor; they are only ever bound as values.
 function isValidId(value: unknown): value is string {
-  return typeof value === 'string' && value.length > 0 && value.length <= 100 && !/[\u0000-\u001f\u007f]/.test(value);
+  if (typeof value !== 'string' || value.length === 0 || value.length > 100) return false;
+  for (let i = 0; i < value.length; i++) {
+    const c = value.charCodeAt(i);
+    if (c < 0x20 || c === 0x7f) return false;
+  }
+  return true;
 }
 
 // Categories ("groups") and flags: one ordered list per account, list and kind.
