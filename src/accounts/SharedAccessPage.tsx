@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useLocation, useNavigate } from 'react-router';
+import { pruneSharedAccessOwnerCache } from '../data/adoption';
 import { isAccountUser, useSession } from '../data/SessionProvider';
 import { scheduleSync as defaultScheduleSync } from '../data/sync';
 import { reportError } from '../platform/tracker';
@@ -59,10 +60,7 @@ function PlusIcon() {
 
 type Prune = (ownerId: string, levels: AccessLevels, visibility: Visibility) => Promise<void>;
 
-const defaultPrune: Prune = async (ownerId, levels, visibility) => {
-  const { pruneSharedAccessOwnerCache } = await import('../data/adoption');
-  await pruneSharedAccessOwnerCache(ownerId, levels, visibility);
-};
+const defaultPrune: Prune = (ownerId, levels, visibility) => pruneSharedAccessOwnerCache(ownerId, levels, visibility);
 
 export interface SharedAccessMemberCardProps {
   member: SharedAccessMember;

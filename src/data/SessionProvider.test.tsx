@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { StrictMode } from 'react';
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -254,6 +255,25 @@ describe('SessionProvider and LoadingGate', () => {
     view.unmount();
     expect(calls).toContain('triggers stopped');
     expect(handlers.signedIn).toBeUndefined();
+  });
+
+  it('bootstraps once under a development double mount, keeping its handlers installed', async () => {
+    const { s, handlers } = fakeServices();
+    render(
+      <StrictMode>
+        <SessionProvider services={s}>
+          <LoadingGate>
+            <Probe />
+          </LoadingGate>
+        </SessionProvider>
+      </StrictMode>,
+    );
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(s.ensureSession).toHaveBeenCalledTimes(1);
+    expect(s.initSpendingReminder).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('probe').textContent).toContain('"loading":false');
+    expect(handlers.signedIn).toBeTypeOf('function');
+    expect(handlers.authFail).toBeTypeOf('function');
   });
 
   it('bootstraps again on an authentication failure and shows its message, keeping the screens', async () => {

@@ -350,16 +350,19 @@ export function SessionProvider({ children, services = defaultSessionServices }:
   const [user, setUser] = useState<SessionUser | null>(null);
   const [ready, setReady] = useState(false);
   const servicesRef = useRef(services);
+  const aliveRef = useRef(false);
+  const startedRef = useRef(false);
 
   useEffect(() => {
     const s = servicesRef.current;
-    let alive = true;
+    aliveRef.current = true;
+    // Writes of a bootstrap land only while the provider is shown.
     const sink: BootstrapSink = {
       setUser: (u) => {
-        if (alive) setUser(u);
+        if (aliveRef.current) setUser(u);
       },
       setReady: (r) => {
-        if (alive) setReady(r);
+        if (aliveRef.current) setReady(r);
       },
     };
     const stopTriggers = s.startSyncTriggers();
@@ -381,13 +384,17 @@ export function SessionProvider({ children, services = defaultSessionServices }:
       });
     });
 
-    bootstrapSession(s, {}, sink).catch((err: unknown) => {
-      s.reportError('auth', 'bootstrap', err);
-      sink.setReady(true);
-    });
+    // Once per provider, also when a development re-mount runs this effect twice.
+    if (!startedRef.current) {
+      startedRef.current = true;
+      bootstrapSession(s, {}, sink).catch((err: unknown) => {
+        s.reportError('auth', 'bootstrap', err);
+        sink.setReady(true);
+      });
+    }
 
     return () => {
-      alive = false;
+      aliveRef.current = false;
       stopTriggers();
       s.setAuthFailHandler(null);
       s.setSignedInHandler(null);
