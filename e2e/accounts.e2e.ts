@@ -1,0 +1,155 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { translationsEn } from '../src/locales/en';
+import { artifactPath, closeBrowser, openPage } from './harness';
+
+afterAll(closeBrowser);
+
+const SEEN_WELCOME = `try { localStorage.setItem('tutorial_seen_welcome', '1'); } catch {}`;
+const en = (key: string) => translationsEn[key] ?? key;
+const PASSWORD = 'correct horse battery';
+let counter = 0;
+const newEmail = (tag: string) => `${tag}${++counter}-${Date.now()}@example.com`;
+
+function authRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (req) => {
+    const path = new URL(req.url()).pathname;
+    if (path.startsWith('/auth/') || path === '/api/sync') seen.push(`${req.method()} ${path}`);
+  });
+  return seen;
+}
+
+const focusedLabel = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+
+async function register(page: Page, email: string): Promise<void> {
+  await page.goto(page.url().replace(/#.*$/, '#/login'));
+  await page.getByLabel('login-email').fill(email);
+  await page.getByLabel('login-password').fill(PASSWORD);
+  await page.getByLabel('signin', { exact: true }).click();
+  await page.waitForFunction(() => window.location.hash === '#/');
+  await page.locator('[aria-label="main-menu-btn"]').waitFor();
+}
+
+describe('login page', () => {
+  it('offers its controls under their accessible names, without header or footer', async () => {
+    const { page, errors, close } = await openPage({ route: '/login', initScript: SEEN_WELCOME });
+    const panel = page.locator('#Login.ui-login-page.expenses-login-page');
+    await panel.waitFor();
+    const email = page.getByLabel('login-email');
+    expect(await email.getAttribute('type')).toBe('email');
+    expect(await email.getAttribute('autocomplete')).toBe('email');
+    expect(await email.getAttribute('placeholder')).toBe(en('Электронная почта'));
+    const password = page.getByLabel('login-password');
+    expect(await password.getAttribute('type')).toBe('password');
+    expect(await password.getAttribute('autocomplete')).toBe('current-password');
+    const main = page.getByLabel('signin', { exact: true });
+    expect(await main.textContent()).toBe(`${en('Войти')} / ${en('Зарегистрироваться')}`);
+    expect(await main.getAttribute('class')).toContain('expenses-login-primary-button');
+    expect(await page.getByLabel('signin-google').getAttribute('title')).toBe('Google');
+    expect(await page.getByLabel('signin-apple').getAttribute('title')).toBe('Apple');
+    expect(await page.locator('.app-footer').count()).toBe(0);
+    expect(await page.locator('.app-header').count()).toBe(0);
+    await page.screenshot({ path: artifactPath('login.png') });
+    await page.locator('.ui-login-back').click();
+    await page.waitForFunction(() => window.location.hash === '#/');
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('moves the focus to the empty field and sends nothing', async () => {
+    const { page, close } = await openPage({ route: '/login', initScript: SEEN_WELCOME });
+    const requests = authRequests(page);
+    await page.getByLabel('login-email').waitFor();
+    await page.getByLabel('signin', { exact: true }).click();
+    expect(await focusedLabel(page)).toBe('login-email');
+    await page.getByLabel('login-email').fill('  someone@example.com  ');
+    await page.getByLabel('signin', { exact: true }).click();
+    expect(await focusedLabel(page)).toBe('login-password');
+    await page.getByLabel('login-email').fill('   ');
+    await page.getByLabel('login-password').fill(PASSWORD);
+    await page.getByLabel('login-password').press('Enter');
+    expect(await focusedLabel(page)).toBe('login-email');
+    await page.waitForTimeout(300);
+    expect(requests.filter((r) => r.includes('/auth/login') || r.includes('/auth/link'))).toEqual([]);
+    expect(await page.locator('.ui-login-error').textContent()).toBe('');
+    await close();
+  });
+
+  it('registers by linking the anonymous session, syncs it, and signs in again elsewhere', async () => {
+    const email = newEmail('e2e-reg');
+    const first = await openPage({ initScript: SEEN_WELCOME });
+    const requests = authRequests(first.page);
+    await first.page.locator('[aria-label="main-menu-btn"]').waitFor();
+    await register(first.page, email);
+    expect(requests).toContain('POST /auth/link');
+    expect(requests).not.toContain('POST /auth/login');
+    // The first sync of the account runs behind the spinner after the sign-in.
+    expect(requests).toContain('POST /api/sync');
+    await first.page.evaluate(() => (window.location.hash = '#/profile'));
+    await first.page.getByLabel('profile-email').waitFor();
+    expect(await first.page.getByLabel('profile-email').inputValue()).toBe(email);
+    await first.close();
+
+    // A wrong password shows the error line and a toast; the right one signs in.
+    const second = await openPage({ route: '/login', initScript: SEEN_WELCOME });
+    await second.page.getByLabel('login-email').fill(email);
+    await second.page.getByLabel('login-password').fill('wrong password here');
+    await second.page.getByLabel('signin', { exact: true }).click();
+    const errorLine = second.page.locator('.ui-login-error');
+    await second.page.waitForFunction(() => (document.querySelector('.ui-login-error')?.textContent ?? '') !== '');
+    expect(await errorLine.textContent()).toContain('authClient.link');
+    expect(await second.page.locator('.__toast_message').count()).toBeGreaterThan(0);
+    expect(await second.page.getByLabel('signin', { exact: true }).isEnabled()).toBe(true);
+    await second.page.getByLabel('login-password').fill(PASSWORD);
+    await second.page.getByLabel('signin', { exact: true }).click();
+    await second.page.waitForFunction(() => window.location.hash === '#/');
+    await second.page.evaluate(() => (window.location.hash = '#/profile'));
+    await second.page.getByLabel('profile-email').waitFor();
+    expect(await second.page.getByLabel('profile-email').inputValue()).toBe(email);
+    // An account that opens "/login" is sent on at once.
+    await second.page.evaluate(() => (window.location.hash = '#/login'));
+    await second.page.waitForFunction(() => window.location.hash === '#/');
+    await second.close();
+  });
+});
+
+describe('profile page', () => {
+  it('deletes the account data: sends the clears, forgets the storage and starts anew as a guest', async () => {
+    const { page, close } = await openPage({ initScript: SEEN_WELCOME });
+    const requests = authRequests(page);
+    await page.locator('[aria-label="main-menu-btn"]').waitFor();
+    const email = newEmail('e2e-leave');
+    await register(page, email);
+    await page.evaluate(() => localStorage.setItem('e2e_marker', '1'));
+    await page.evaluate(() => (window.location.hash = '#/profile'));
+    await page.getByLabel('delete-account').waitFor();
+    await page.screenshot({ path: artifactPath('profile.png') });
+
+    // Cancelling changes nothing.
+    await page.getByLabel('delete-account').click();
+    await page.locator('.ios-confirm-dialog').waitFor();
+    await page.waitForTimeout(700);
+    await page.locator('.ios-confirm-btn:not(.ios-confirm-danger)').click();
+    await page.locator('.ios-confirm-dialog').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => localStorage.getItem('e2e_marker'))).toBe('1');
+
+    const syncBodies: string[] = [];
+    page.on('request', (req) => {
+      if (new URL(req.url()).pathname === '/api/sync') syncBodies.push(req.postData() ?? '');
+    });
+    const anonBefore = requests.filter((r) => r === 'POST /auth/anon').length;
+    await page.getByLabel('delete-account').click();
+    await page.locator('.ios-confirm-dialog').waitFor();
+    await page.waitForTimeout(700);
+    const reloaded = page.waitForEvent('load');
+    await page.locator('.ios-confirm-danger').click();
+    await reloaded;
+    await page.getByLabel('profile-email').waitFor();
+    expect(syncBodies.some((b) => b.includes('"op":"clear"') && b.includes('"resource":"expenses"'))).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem('e2e_marker'))).toBeNull();
+    await expect.poll(() => requests.filter((r) => r === 'POST /auth/anon').length).toBe(anonBefore + 1);
+    expect(await page.getByLabel('profile-email').inputValue()).toBe('');
+    await close();
+  });
+});
