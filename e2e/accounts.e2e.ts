@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { translationsEn } from '../src/locales/en';
-import { artifactPath, closeBrowser, openPage } from './harness';
+import { artifactPath, baseUrl, closeBrowser, openPage } from './harness';
 
 afterAll(closeBrowser);
 
@@ -150,6 +150,54 @@ describe('profile page', () => {
     expect(await page.evaluate(() => localStorage.getItem('e2e_marker'))).toBeNull();
     await expect.poll(() => requests.filter((r) => r === 'POST /auth/anon').length).toBe(anonBefore + 1);
     expect(await page.getByLabel('profile-email').inputValue()).toBe('');
+    await close();
+  });
+});
+
+/** A registered account made over HTTP, for the other side of a share. */
+async function accountOverHttp(email: string): Promise<string> {
+  const post = async (path: string, body: unknown, token?: string) => {
+    const res = await fetch(`${baseUrl()}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
+    expect(res.status).toBe(200);
+    return (await res.json()) as Record<string, any>;
+  };
+  const anon = await post('/auth/anon', {});
+  const pair = await post('/auth/link', { email, password: PASSWORD }, anon.access_token);
+  return pair.access_token as string;
+}
+
+describe('shared access page', () => {
+  it('takes a sharing link opened while signed out through the login page and accepts it once', async () => {
+    const ownerEmail = newEmail('e2e-owner');
+    const memberEmail = newEmail('e2e-member');
+    const ownerToken = await accountOverHttp(ownerEmail);
+    await accountOverHttp(memberEmail);
+    const invited = await fetch(`${baseUrl()}/api/shared-access/members`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${ownerToken}` },
+      body: JSON.stringify({ email: memberEmail }),
+    });
+    const link = ((await invited.json()) as { outgoingInvitations: { token: string }[] }).outgoingInvitations[0]!.token;
+
+    const { page, close } = await openPage({ route: `/shared-access?token=${link}`, initScript: SEEN_WELCOME });
+    const accepts: string[] = [];
+    page.on('request', (req) => {
+      if (new URL(req.url()).pathname === '/api/shared-access/accept') accepts.push(req.postData() ?? '');
+    });
+    await page.getByLabel('login-email').waitFor();
+    expect(await page.evaluate(() => window.location.hash)).toBe('#/login');
+    await page.getByLabel('login-email').fill(memberEmail);
+    await page.getByLabel('login-password').fill(PASSWORD);
+    await page.getByLabel('signin', { exact: true }).click();
+    await page.getByText(en('Доступ открыт')).waitFor();
+    await page.waitForFunction(() => window.location.hash === '#/shared-access');
+    await page.getByText(ownerEmail).waitFor();
+    expect(accepts).toEqual([JSON.stringify({ token: link })]);
+    await page.screenshot({ path: artifactPath('shared-access.png') });
     await close();
   });
 });

@@ -288,12 +288,14 @@ export function SharedAccessPage({
     };
   }, [api, loading, signedIn]);
 
+  // One request per link, also when a development re-mount runs the effect twice.
+  const linkRef = useRef<{ token: string; reply: Promise<SharedAccessState> } | null>(null);
   useEffect(() => {
     if (loading || !signedIn || !token) return;
     let alive = true;
+    if (linkRef.current?.token !== token) linkRef.current = { token, reply: api.acceptLink(token) };
     setBusy(true);
-    api
-      .acceptLink(token)
+    linkRef.current.reply
       .then(
         (reply) => {
           if (!alive) return;
@@ -302,8 +304,9 @@ export function SharedAccessPage({
           navigate('/shared-access', { replace: true });
         },
         (err: unknown) => {
+          if (!alive) return;
           reportSharedAccessError(err, 'accept-link');
-          if (alive) setPageError(sharedAccessErrorText(err, 'Не удалось принять ссылку'));
+          setPageError(sharedAccessErrorText(err, 'Не удалось принять ссылку'));
         },
       )
       .finally(() => setBusy(false));
