@@ -91,7 +91,7 @@ function aggregateInto(map: Map<string, Building>, key: string, row: ListRow, in
   const t = rowTime(row);
   let agg = map.get(key);
   if (!agg) {
-    agg = { row: { ...row, ...init, cost: 0, _children: [] }, time: t, first: index };
+    agg = { row: Object.assign({}, row, init, { cost: 0, _children: [] as ListRow[] }), time: t, first: index };
     map.set(key, agg);
   } else if (t > agg.time || (Number.isNaN(agg.time) && !Number.isNaN(t))) {
     const d = recordDate(row);
@@ -165,7 +165,7 @@ export function groupRows(rows: readonly ListRow[], mode: string, lookup: Catego
     case 'category':
       return groupByCategory(rows, lookup);
     case 'category_name':
-      return groupByCategory(rows, lookup).map((agg) => ({ ...agg, _children: groupByName(agg._children) }));
+      return groupByCategory(rows, lookup).map((agg) => Object.assign({}, agg, { _children: groupByName(agg._children) }));
     case 'separate':
       return sortSeparateRows(rows);
     default:

@@ -270,13 +270,10 @@ export function periodKeyOf(period: string, text: unknown): string {
   }
 }
 
-function firstText(...values: unknown[]): string {
-  for (const v of values) {
-    if (v == null) continue;
-    const s = typeof v === 'string' ? v : String(v);
-    if (s !== '') return s;
-  }
-  return '';
+/** The value as a non-empty text, or "" (read on every row, so no argument lists). */
+function text(v: unknown): string {
+  if (v === null || v === undefined) return '';
+  return typeof v === 'string' ? v : String(v);
 }
 
 function isOccurrence(row: ListRow): boolean {
@@ -286,14 +283,14 @@ function isOccurrence(row: ListRow): boolean {
 /** Effective date of a record: an occurrence's own day, else the completion time, else the entered date. */
 export function recordDate(row: ListRow | null | undefined): string {
   if (!row) return '';
-  if (isOccurrence(row)) return firstText(row.date);
-  return firstText(row.completedAt, row.completed_at, row.date, row.createdAt, row.created_at);
+  if (isOccurrence(row)) return text(row.date);
+  return text(row.completedAt) || text(row.completed_at) || text(row.date) || text(row.createdAt) || text(row.created_at);
 }
 
 /** The rate day of a list row; also looks at the source of a repeat occurrence. */
 export function rowDate(row: ListRow | null | undefined): string {
   if (!row) return '';
-  if (isOccurrence(row)) return firstText(row.date);
+  if (isOccurrence(row)) return text(row.date);
   const src = row._sourceItem;
-  return firstText(row.completedAt, row.completed_at, src?.completedAt, src?.completed_at, row.date);
+  return text(row.completedAt) || text(row.completed_at) || text(src?.completedAt) || text(src?.completed_at) || text(row.date);
 }

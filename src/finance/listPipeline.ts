@@ -5,20 +5,24 @@
 import {
   partitionByPeriod,
   periodKindOf,
+  periodSlot,
+  UNDATED_GROUP_KEY,
   sortGroupsNewestFirst,
   groupRows,
   type CategoryLookup,
   type GroupingMode,
   type PeriodGroup,
+  type PeriodKind,
   type PeriodPartition,
 } from './buckets';
-import { currentDateLocale, toIsoDateTime } from './dates';
+import { currentDateLocale, recordDate, toIsoDateTime } from './dates';
 import { hasActiveFilters, makeRecordFilter, repeatHorizonDate, type RecordFilters } from './filters';
 import {
   isSameRecord,
   mergeLiveRow,
   receiptIdOf,
   rowKeyOf,
+  sourceIdOf,
   toListRow,
   type ListRow,
   type MoneyKind,
@@ -94,11 +98,32 @@ function wrapCached(record: object, kind: MoneyKind, status: RecordStatus): List
   return row;
 }
 
-export function wrapRows(data: ListData, flags: ScreenFlags): ListRow[] {
+/** Wraps one stored list; a list that replaced a few records in place reuses the other rows. */
+type ListWrapper = (list: readonly object[], kind: MoneyKind, status: RecordStatus) => ListRow[];
+
+function createListWrapper(): ListWrapper {
+  const prev = new Map<string, { list: readonly object[]; rows: ListRow[] }>();
+  return (list, kind, status) => {
+    const tag = `${kind}:${status}`;
+    const last = prev.get(tag);
+    let rows: ListRow[];
+    if (last && last.list === list) return last.rows;
+    if (last && last.list.length === list.length) {
+      rows = last.rows.slice();
+      for (let i = 0; i < list.length; i++) if (list[i] !== last.list[i]) rows[i] = wrapCached(list[i]!, kind, status);
+    } else rows = list.map((r) => wrapCached(r, kind, status));
+    prev.set(tag, { list, rows });
+    return rows;
+  };
+}
+
+const plainWrapper: ListWrapper = (list, kind, status) => list.map((r) => wrapCached(r, kind, status));
+
+export function wrapRows(data: ListData, flags: ScreenFlags, wrapList: ListWrapper = plainWrapper): ListRow[] {
   if (!flags.combinedScreen) return data.main as ListRow[];
   const out: ListRow[] = [];
   const add = (list: readonly object[], kind: MoneyKind, status: RecordStatus) => {
-    for (const r of list) out.push(wrapCached(r, kind, status));
+    for (const r of wrapList(list, kind, status)) out.push(r);
   };
   if (flags.planScreen) {
     add(data.main, 'expense', 'plan');
@@ -114,19 +139,46 @@ export function wrapRows(data: ListData, flags: ScreenFlags): ListRow[] {
 
 // --- step 2: live copy of the open record ---
 
-export function applyLiveRecord(rows: ListRow[], open: ListRow | null | undefined, flags: ScreenFlags): ListRow[] {
+/** Row positions by row key and by source id (as texts), so the open record is found without a scan. */
+export interface RowIndex {
+  byKey: Map<string, number[]>;
+  bySource: Map<string, number[]>;
+}
+
+export function indexRows(rows: readonly ListRow[]): RowIndex {
+  const byKey = new Map<string, number[]>();
+  const bySource = new Map<string, number[]>();
+  const add = (map: Map<string, number[]>, key: unknown, i: number) => {
+    if (key === undefined || key === null) return;
+    const text = String(key);
+    const list = map.get(text);
+    if (list) list.push(i);
+    else map.set(text, [i]);
+  };
+  rows.forEach((row, i) => {
+    add(byKey, rowKeyOf(row), i);
+    add(bySource, sourceIdOf(row), i);
+  });
+  return { byKey, bySource };
+}
+
+export function applyLiveRecord(
+  rows: ListRow[],
+  open: ListRow | null | undefined,
+  flags: ScreenFlags,
+  index: RowIndex = indexRows(rows),
+): ListRow[] {
   if (!open || open.id === undefined || open.id === null || flags.receiptsView) return rows;
   const openKey = rowKeyOf(open);
-  const openKeyText = openKey === undefined ? undefined : String(openKey);
-  let changed = false;
-  const out = rows.map((row) => {
-    const key = rowKeyOf(row);
-    const matches = (openKeyText !== undefined && key !== undefined && String(key) === openKeyText) || isSameRecord(row, open, flags.kind);
-    if (!matches) return row;
-    changed = true;
-    return mergeLiveRow(row, open);
-  });
-  return changed ? out : rows;
+  const openSource = sourceIdOf(open);
+  const hits = new Set<number>(openKey === undefined ? [] : (index.byKey.get(String(openKey)) ?? []));
+  for (const i of openSource === undefined ? [] : (index.bySource.get(String(openSource)) ?? [])) {
+    if (isSameRecord(rows[i]!, open, flags.kind)) hits.add(i);
+  }
+  if (!hits.size) return rows;
+  const out = rows.slice();
+  for (const i of hits) out[i] = mergeLiveRow(rows[i]!, open);
+  return out;
 }
 
 // --- step 3: pending check states ---
@@ -200,6 +252,73 @@ export interface GroupBuildInput {
 }
 
 type PartitionBuilder = (parts: PeriodPartition[]) => PeriodGroup[];
+type Partitioner = (rows: readonly ListRow[], kind: PeriodKind) => PeriodPartition[];
+
+const MAX_PATCHED_ROWS = 64;
+
+/**
+ * Splits rows into periods; when the rows are the previous ones with a few replaced in place
+ * and still in the same periods, only the partitions holding them get new row lists.
+ */
+function createPartitioner(): Partitioner {
+  let prevRows: readonly ListRow[] | null = null;
+  let prevKind: PeriodKind | null = null;
+  let parts: PeriodPartition[] = [];
+  let partOf: PeriodPartition[] = [];
+  let posOf: number[] = [];
+
+  const full = (rows: readonly ListRow[], kind: PeriodKind) => {
+    parts = partitionByPeriod(rows, kind);
+    partOf = new Array(rows.length);
+    posOf = new Array(rows.length);
+    const byKey = new Map(parts.map((p) => [p.key, p]));
+    const seen = new Map<string, number>();
+    rows.forEach((row, i) => {
+      const key = periodSlot(kind, recordDate(row))?.key ?? UNDATED_GROUP_KEY;
+      const n = seen.get(key) ?? 0;
+      seen.set(key, n + 1);
+      partOf[i] = byKey.get(key)!;
+      posOf[i] = n;
+    });
+  };
+
+  const patch = (rows: readonly ListRow[], kind: PeriodKind): boolean => {
+    if (!prevRows || prevKind !== kind || rows.length !== prevRows.length) return false;
+    const changed: number[] = [];
+    for (let i = 0; i < rows.length; i++) {
+      if (rows[i] !== prevRows[i]) {
+        changed.push(i);
+        if (changed.length > MAX_PATCHED_ROWS) return false;
+      }
+    }
+    for (const i of changed) {
+      const key = periodSlot(kind, recordDate(rows[i]!))?.key ?? UNDATED_GROUP_KEY;
+      if (key !== partOf[i]!.key) return false;
+    }
+    const replaced = new Map<PeriodPartition, PeriodPartition>();
+    for (const i of changed) {
+      const old = partOf[i]!;
+      let next = replaced.get(old);
+      if (!next) {
+        next = { ...old, rows: old.rows.slice() };
+        replaced.set(old, next);
+      }
+      next.rows[posOf[i]!] = rows[i]!;
+      if (posOf[i] === 0) next.firstDate = recordDate(rows[i]!);
+    }
+    if (!replaced.size) return true;
+    parts = parts.map((p) => replaced.get(p) ?? p);
+    partOf = partOf.map((p) => replaced.get(p) ?? p);
+    return true;
+  };
+
+  return (rows, kind) => {
+    if (!patch(rows, kind)) full(rows, kind);
+    prevRows = rows;
+    prevKind = kind;
+    return parts;
+  };
+}
 
 interface BuiltPart {
   rows: ListRow[];
@@ -248,11 +367,17 @@ function freshBuilder(input: GroupBuildInput, flags: ScreenFlags): PartitionBuil
   return createPartitionBuilder()(input, flags);
 }
 
-function placeGroups(input: GroupBuildInput, flags: ScreenFlags, timeline: PartitionBuilder, checkbox: PartitionBuilder): PeriodGroup[] {
+function placeGroups(
+  input: GroupBuildInput,
+  flags: ScreenFlags,
+  timeline: PartitionBuilder,
+  checkbox: PartitionBuilder,
+  partition: Partitioner = partitionByPeriod,
+): PeriodGroup[] {
   const kind = periodKindOf(input.period);
   const position: PlanPosition = flags.homeScreen ? planPositionOf(input.planPosition) : 'inline';
   const convert = input.convert ?? getDefaultConverter();
-  const inline = () => timeline(partitionByPeriod(input.rows, kind));
+  const inline = () => timeline(partition(input.rows, kind));
   if (position === 'inline') return inline();
   let result: PeriodGroup[] | null;
   if (position === 'inline_top' || position === 'inline_bottom') {
@@ -276,7 +401,12 @@ function placeGroups(input: GroupBuildInput, flags: ScreenFlags, timeline: Parti
   return result;
 }
 
-function finishGroups(groups: PeriodGroup[], input: GroupBuildInput, flags: ScreenFlags): ListGroup[] {
+function finishGroups(
+  groups: PeriodGroup[],
+  input: GroupBuildInput,
+  flags: ScreenFlags,
+  cache?: WeakMap<PeriodGroup, ListGroup>,
+): ListGroup[] {
   const photos =
     flags.homeScreen && input.receipts?.length
       ? receiptPhotosByPeriod({
@@ -288,8 +418,12 @@ function finishGroups(groups: PeriodGroup[], input: GroupBuildInput, flags: Scre
         })
       : null;
   return groups.map((g) => {
-    const out: ListGroup = { ...g, receiptPhotos: photos?.get(g.key) ?? [] };
+    // Without photos a period group maps to the same list group every time (stable for rendering).
+    const cached = photos ? undefined : cache?.get(g);
+    if (cached && (cached.amountSign !== undefined) === flags.combinedScreen) return cached;
+    const out: ListGroup = Object.assign({}, g, { receiptPhotos: photos?.get(g.key) ?? [] });
     if (flags.combinedScreen) out.amountSign = g.total >= 0 ? '+' : '-';
+    if (!photos) cache?.set(g, out);
     return out;
   });
 }
@@ -362,13 +496,45 @@ export interface ListPipelineResult {
   currencies: string[];
 }
 
-function currenciesOf(rows: readonly ListRow[], defaultCurrency: string): string[] {
-  const set = new Set<string>();
-  for (const r of rows) {
-    const c = String(r.currency ?? '').trim() || defaultCurrency;
-    if (c) set.add(c);
-  }
-  return [...set].sort((a, b) => a.localeCompare(b));
+/** `currenciesOf` kept up to date by position when rows are replaced in place. */
+function createCurrencyCounter(): (rows: readonly ListRow[], defaultCurrency: string) => string[] {
+  let prevRows: readonly ListRow[] = [];
+  let prevDefault: string | null = null;
+  let counts = new Map<string, number>();
+  let list: string[] = [];
+  const of = (r: ListRow, d: string) => String(r.currency ?? '').trim() || d;
+  return (rows, defaultCurrency) => {
+    let inPlace = rows.length === prevRows.length && defaultCurrency === prevDefault;
+    const changed: number[] = [];
+    for (let i = 0; inPlace && i < rows.length; i++) if (rows[i] !== prevRows[i] && changed.push(i) > 256) inPlace = false;
+    if (inPlace) {
+      let setChanged = false;
+      for (const i of changed) {
+        const a = of(prevRows[i]!, defaultCurrency);
+        const b = of(rows[i]!, defaultCurrency);
+        if (a === b) continue;
+        const na = (counts.get(a) ?? 0) - 1;
+        if (na > 0) counts.set(a, na);
+        else {
+          counts.delete(a);
+          setChanged = true;
+        }
+        if (!counts.has(b)) setChanged = true;
+        counts.set(b, (counts.get(b) ?? 0) + 1);
+      }
+      if (setChanged) list = [...counts.keys()].filter(Boolean).sort((x, y) => x.localeCompare(y));
+    } else {
+      counts = new Map();
+      for (const r of rows) {
+        const c = of(r, defaultCurrency);
+        counts.set(c, (counts.get(c) ?? 0) + 1);
+      }
+      list = [...counts.keys()].filter(Boolean).sort((x, y) => x.localeCompare(y));
+    }
+    prevRows = rows;
+    prevDefault = defaultCurrency;
+    return list;
+  };
 }
 
 /** One pass of the pipeline without caching (the same result as a fresh `createListPipeline`). */
@@ -379,6 +545,10 @@ export function runListPipeline(input: ListPipelineInput): ListPipelineResult {
 /** A pipeline that recomputes each step only when its inputs change. */
 export function createListPipeline(): (input: ListPipelineInput) => ListPipelineResult {
   const expand = createRepeatExpander();
+  const wrapList = createListWrapper();
+  const currencyCounts = createCurrencyCounter();
+  const partition = createPartitioner();
+  const listGroups = new WeakMap<PeriodGroup, ListGroup>();
   const timeline = createPartitionBuilder();
   const checkbox = createPartitionBuilder();
   const memo: Record<string, { deps: unknown[]; value: unknown }> = {};
@@ -393,8 +563,10 @@ export function createListPipeline(): (input: ListPipelineInput) => ListPipeline
   return (input) => {
     const flags = step('flags', [input.props.kind, input.props.combined, input.props.view, input.props.plan], () => screenFlags(input.props));
     const d = input.data;
-    const wrapped = step('wrap', [flags, d.main, d.second, d.plannedExpenses, d.plannedIncomes], () => wrapRows(d, flags));
-    const live = step('live', [wrapped, input.openRecord, flags], () => applyLiveRecord(wrapped, input.openRecord, flags));
+    const wrapped = step('wrap', [flags, d.main, d.second, d.plannedExpenses, d.plannedIncomes], () => wrapRows(d, flags, wrapList));
+    const live = step('live', [wrapped, input.openRecord, flags], () =>
+      input.openRecord ? applyLiveRecord(wrapped, input.openRecord, flags, step('rowIndex', [wrapped], () => indexRows(wrapped))) : wrapped,
+    );
     const checked = step('checks', [live, input.planStates, flags], () => applyPlanStates(live, input.planStates, flags));
     const now = input.now ?? new Date();
     const horizon = repeatHorizonDate(input.repeatRange, now);
@@ -410,7 +582,7 @@ export function createListPipeline(): (input: ListPipelineInput) => ListPipeline
     const filtered = step('filter', [expanded, input.categoryFilterIds, input.filters, input.defaultCurrency, d.receipts, flags], () =>
       filterRows(expanded, filterInput, flags),
     );
-    const currencies = step('currencies', [expanded, input.defaultCurrency], () => currenciesOf(expanded, input.defaultCurrency));
+    const currencies = step('currencies', [expanded, input.defaultCurrency], () => currencyCounts(expanded, input.defaultCurrency));
     const groupInput: GroupBuildInput = {
       rows: filtered,
       period: input.period,
@@ -463,7 +635,12 @@ export function createListPipeline(): (input: ListPipelineInput) => ListPipeline
       ],
       () => {
         if (flags.receiptsView) return [];
-        const built = finishGroups(placeGroups(groupInput, flags, timeline(groupInput, flags), checkbox(groupInput, flags)), groupInput, flags);
+        const built = finishGroups(
+          placeGroups(groupInput, flags, timeline(groupInput, flags), checkbox(groupInput, flags), partition),
+          groupInput,
+          flags,
+          listGroups,
+        );
         if (showsSyntheticEmpty(built, input.period, flags, input.loaded, anyFilterSet(filterInput))) {
           return [syntheticEmptyGroup(input.defaultCurrency, now)];
         }

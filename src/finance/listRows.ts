@@ -53,8 +53,12 @@ export type MoneyTableName = 'expenses' | 'incomes' | 'plannedExpenses' | 'plann
 
 const present = (v: unknown): boolean => v !== undefined && v !== null;
 
-function firstPresent<T>(...values: T[]): T | undefined {
-  for (const v of values) if (present(v)) return v;
+// Hot on every row: explicit fallbacks instead of argument lists.
+function pick<T>(a: T | null | undefined, b: T | null | undefined, c?: T | null, d?: T | null): T | undefined {
+  if (a !== undefined && a !== null) return a;
+  if (b !== undefined && b !== null) return b;
+  if (c !== undefined && c !== null) return c;
+  if (d !== undefined && d !== null) return d;
   return undefined;
 }
 
@@ -72,22 +76,23 @@ export function listRowId(kind: MoneyKind, storedId: RowId, status: RecordStatus
 export function toListRow<T extends object>(record: T, kind: MoneyKind, status: RecordStatus = 'fact'): ListRow {
   const rec = record as ListRow;
   const cost = costNumber(rec.cost);
-  return {
-    ...rec,
+  // Object.assign rather than a spread with extra fields: V8 copies rows this way many
+  // times faster, and the lists copy every row.
+  return Object.assign({}, rec, {
     id: listRowId(kind, rec.id ?? '', status),
     _sourceId: rec.id,
     _moneyKind: kind,
     _recordStatus: status,
     _planned: status === 'plan',
     _signedCost: kind === 'income' || cost === 0 ? cost : -cost,
-  };
+  });
 }
 
 const ROW_ID_PREFIX = /^(?:plan:)?(?:expense|income):(.+)$/s;
 
 export function sourceIdOf(row: ListRow | null | undefined): RowId | undefined {
   if (!row) return undefined;
-  const raw = firstPresent<RowId | null | undefined>(row._sourceId, row._sourceItem?.id, row.id);
+  const raw = pick<RowId>(row._sourceId, row._sourceItem?.id, row.id);
   if (!present(raw)) return undefined;
   if (typeof raw === 'string') {
     const m = ROW_ID_PREFIX.exec(raw);
@@ -98,7 +103,7 @@ export function sourceIdOf(row: ListRow | null | undefined): RowId | undefined {
 
 export function rowKeyOf(row: ListRow | null | undefined): RowId | undefined {
   if (!row) return undefined;
-  return firstPresent<RowId | null | undefined>(row._selectedRowId, row._rowKey, row.id) ?? undefined;
+  return pick<RowId>(row._selectedRowId, row._rowKey, row.id);
 }
 
 /** Money kind from the row, its source, its row key prefix, else the default. */
@@ -124,14 +129,8 @@ function statusOf(value: unknown): boolean | undefined {
 export function isPlanRow(row: ListRow | null | undefined, fallback = false): boolean {
   if (!row) return fallback;
   const src = row._sourceItem;
-  const decided = firstPresent<unknown>(
-    row.planned,
-    row._planned,
-    row._recordStatus,
-    src?.planned,
-    src?._planned,
-    src?._recordStatus,
-  );
+  const own = pick<unknown>(row.planned, row._planned, row._recordStatus);
+  const decided = own !== undefined ? own : src ? pick<unknown>(src.planned, src._planned, src._recordStatus) : undefined;
   const status = statusOf(decided);
   if (status !== undefined) return status;
   const key = rowKeyOf(row);
@@ -149,14 +148,14 @@ export function isSameRecord(a: ListRow, b: ListRow, kind: MoneyKind = 'expense'
 /** The row shown in place of the open record: the live fields over the row, keeping its id and key. */
 export function mergeLiveRow(row: ListRow, live: object): ListRow {
   const key = rowKeyOf(row);
-  return { ...row, ...(live as ListRow), id: row.id, _selectedRowId: key, _rowKey: key };
+  return Object.assign({}, row, live as ListRow, { id: row.id, _selectedRowId: key, _rowKey: key });
 }
 
 export function unwrapListRow(row: ListRow): ListRow {
   const src = sourceIdOf(row);
   if (src === undefined || String(src) === String(row.id)) return row;
   const key = rowKeyOf(row);
-  return { ...row, id: src, _selectedRowId: key, _rowKey: key };
+  return Object.assign({}, row, { id: src, _selectedRowId: key, _rowKey: key });
 }
 
 /** The registry name of the table that owns such records. */
@@ -222,7 +221,7 @@ export function flattenRows(rows: readonly ListRow[]): ListRow[] {
 
 export function receiptIdOf(row: ListRow | null | undefined): string | null {
   if (!row) return null;
-  const v = firstPresent<RowId | null | undefined>(row.receiptId, row.receipt_id, row.checkId, row.check_id);
+  const v = pick<RowId>(row.receiptId, row.receipt_id, row.checkId, row.check_id);
   if (!present(v) || v === '') return null;
   return String(v);
 }

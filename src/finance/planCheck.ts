@@ -69,9 +69,9 @@ export function applyPlanState(
   if (!states || !isPlanRow(row, defaultPlan)) return row;
   const entry = entryFor(row, states, kind);
   if (!entry) return row;
-  const out: ListRow = { ...row, checked: entry.checked, completedAt: entry.completedAt };
-  if (row._sourceItem) out._sourceItem = { ...row._sourceItem, checked: entry.checked, completedAt: entry.completedAt };
-  return out;
+  const patch: Partial<ListRow> = { checked: entry.checked, completedAt: entry.completedAt };
+  if (row._sourceItem) patch._sourceItem = Object.assign({}, row._sourceItem, { checked: entry.checked, completedAt: entry.completedAt });
+  return Object.assign({}, row, patch);
 }
 
 export function isUncheckedPlanRow(

@@ -38,7 +38,7 @@ export function reorderUncheckedPlanRows(
     const children = reorderUncheckedPlanRows(row._children, side, states, kind, defaultPlan);
     if (children === row._children) return row;
     changed = true;
-    return { ...row, _children: children };
+    return Object.assign({}, row, { _children: children });
   });
   const marked: ListRow[] = [];
   const rest: ListRow[] = [];

@@ -2,7 +2,7 @@
 // arithmetic of repeats and the expansion of repeating rows into occurrences, de-duplicated
 // against real rows and against each other by identity keys per period.
 import { breadcrumb } from '../data/telemetry';
-import { trackException, trackMessage, trackTag } from '../platform/tracker';
+import { getErrorTracker, trackException, trackMessage, trackTag } from '../platform/tracker';
 import {
   dayNumber,
   daysInMonth,
@@ -223,19 +223,58 @@ export function customRepeatDates(start: Date, ruleText: string, until: Date): D
 
 // --- identity and occurrence keys ---
 
-const identityCache = new WeakMap<ListRow, string[]>();
+// Identity keys are shared per distinct (kind, name, amount, currency, category), so rows
+// of one identity hold the same key strings and no key is built twice.
+interface IdentityKeys {
+  plain: string[];
+  scoped: string[];
+}
+type KeyTree = Map<unknown, KeyTree | IdentityKeys>;
+const identityTree: KeyTree = new Map();
+const normalizedNames = new Map<string, string>();
+let identityEntries = 0;
+const MAX_IDENTITY_ENTRIES = 200_000;
 
-export function repeatIdentityKeys(row: ListRow): string[] {
-  const cached = identityCache.get(row);
-  if (cached) return cached;
-  const name = typeof row.name === 'string' ? row.name.trim().toLowerCase() : row.name == null ? '' : String(row.name).trim().toLowerCase();
+function normalizedName(raw: unknown): string {
+  if (raw === null || raw === undefined) return '';
+  const text = typeof raw === 'string' ? raw : String(raw);
+  let name = normalizedNames.get(text);
+  if (name === undefined) {
+    name = text.trim().toLowerCase();
+    if (normalizedNames.size >= MAX_IDENTITY_ENTRIES) normalizedNames.clear();
+    normalizedNames.set(text, name);
+  }
+  return name;
+}
+
+function identityFor(kind: string, row: ListRow): IdentityKeys {
+  const name = normalizedName(row.name);
   const amount: number | string = name ? '' : roundCents(costNumber(row.cost));
   const currency = row.currency ?? '';
   const group = row.groupId ?? row.group_id ?? '';
-  const keys = [JSON.stringify([name, amount, currency, group])];
-  if (name) keys.push(JSON.stringify(['name', name]));
-  identityCache.set(row, keys);
+  const path: unknown[] = [kind, name, amount, currency, group];
+  let node = identityTree;
+  for (let i = 0; i < path.length - 1; i++) {
+    let next = node.get(path[i]) as KeyTree | undefined;
+    if (!next) node.set(path[i], (next = new Map()));
+    node = next;
+  }
+  const leaf = node.get(path[path.length - 1]) as IdentityKeys | undefined;
+  if (leaf) return leaf;
+  const plain = [JSON.stringify([name, amount, currency, group])];
+  if (name) plain.push(JSON.stringify(['name', name]));
+  const scoped = plain.map((k) => `${kind}|${k}`);
+  if (++identityEntries > MAX_IDENTITY_ENTRIES) {
+    identityTree.clear();
+    identityEntries = 0;
+  }
+  const keys = { plain, scoped };
+  node.set(path[path.length - 1], keys);
   return keys;
+}
+
+export function repeatIdentityKeys(row: ListRow): string[] {
+  return identityFor('', row).plain;
 }
 
 export function repeatOccurrenceKeys(row: ListRow, frequency: string, day: Date): string[] {
@@ -243,47 +282,56 @@ export function repeatOccurrenceKeys(row: ListRow, frequency: string, day: Date)
   return repeatIdentityKeys(row).map((k) => `${frequency}:${period}:${k}`);
 }
 
-// Keys in the de-duplication sets also carry the money kind: a real expense must never
-// suppress an occurrence of an income, or the reverse.
-function scopedKeys(row: ListRow, frequency: string, day: Date): string[] {
-  const kind = rowMoneyKind(row);
-  return repeatOccurrenceKeys(row, frequency, day).map((k) => `${kind}|${k}`);
+// De-duplication compares rows of the same money kind only: a real expense must never
+// suppress an occurrence of an income, or the reverse. So the sets hold kind-scoped keys.
+function scopedIdentityKeys(row: ListRow): string[] {
+  return identityFor(rowMoneyKind(row), row).scoped;
 }
 
-const realKeysCache = new WeakMap<ListRow, string[]>();
+function scopedOccurrenceKeys(row: ListRow, frequency: string, day: Date): string[] {
+  const period = periodKey(frequency, day);
+  return scopedIdentityKeys(row).map((k) => `${frequency}:${period}:${k}`);
+}
 
-/** The de-duplication keys a real row contributes (all four frequencies at its day), or none. */
-export function realKeysOfRow(row: ListRow): string[] {
-  const cached = realKeysCache.get(row);
-  if (cached) return cached;
-  let keys: string[] = [];
-  if (receiptIdOf(row) === null) {
-    const day = parseLocalDay(recordDate(row));
-    if (day) keys = REPEAT_FREQUENCIES.flatMap((f) => scopedKeys(row, f, day));
+// Local day numbers of date texts, cached: every pass reads the same texts again.
+const dayNumberCache = new Map<string, number | null>();
+const MAX_DAY_CACHE = 100_000;
+
+function dayNumberOfText(text: string): number | null {
+  let n = dayNumberCache.get(text);
+  if (n === undefined) {
+    const d = parseLocalDay(text);
+    n = d ? dayNumber(d) : null;
+    if (dayNumberCache.size >= MAX_DAY_CACHE) dayNumberCache.clear();
+    dayNumberCache.set(text, n);
   }
-  realKeysCache.set(row, keys);
-  return keys;
+  return n;
+}
+
+/** The day a real row stands on for de-duplication; null for receipt rows and unreadable dates. */
+function realDayNumber(row: ListRow): number | null {
+  if (receiptIdOf(row) !== null) return null;
+  return dayNumberOfText(recordDate(row));
 }
 
 export function realRowOccurrenceKeys(rows: readonly ListRow[]): Set<string> {
   const set = new Set<string>();
-  for (const r of rows) for (const k of realKeysOfRow(r)) set.add(k);
+  for (const r of rows) {
+    if (realDayNumber(r) === null) continue;
+    const day = parseLocalDay(recordDate(r))!;
+    for (const f of REPEAT_FREQUENCIES) for (const k of scopedOccurrenceKeys(r, f, day)) set.add(k);
+  }
   return set;
 }
 
-/** Keys of a candidate, as the de-duplication sets hold them. */
-export function candidateKeys(row: ListRow, frequency: string, day: Date): string[] {
-  return scopedKeys(row, frequency, day);
-}
-
-function acceptKeys(
+export function acceptOccurrence(
   real: { has(key: string): boolean },
   generated: Set<string>,
-  keys: readonly string[],
   row: ListRow,
   frequency: string,
   day: Date,
 ): boolean {
+  const keys = scopedOccurrenceKeys(row, frequency, day);
   const realHit = keys.find((k) => real.has(k));
   if (realHit !== undefined) {
     reportRepeatSkip('real-row', row, frequency, day, realHit);
@@ -298,22 +346,13 @@ function acceptKeys(
   return true;
 }
 
-export function acceptOccurrence(
-  real: { has(key: string): boolean },
-  generated: Set<string>,
-  row: ListRow,
-  frequency: string,
-  day: Date,
-): boolean {
-  return acceptKeys(real, generated, candidateKeys(row, frequency, day), row, frequency, day);
-}
-
 // --- telemetry of skipped candidates ---
 
 const reportedSkipPairs = new Set<string>();
 
 export function reportRepeatSkip(reason: string, row: ListRow, frequency: string, day: Date, matchedKey: string): void {
   try {
+    if (!getErrorTracker()) return;
     trackTag('expenses.repeatExpansion', reason);
     // Name and amount never leave the device; the matched key holds them, so it goes hashed.
     breadcrumb(
@@ -345,43 +384,97 @@ export function reportRepeatSkip(reason: string, row: ListRow, frequency: string
 
 // --- expansion ---
 
-/** One candidate day of a repeating row with its de-duplication keys. */
+const DAY_MS = 86_400_000;
+const utcDay = (y: number, m: number, d: number) => Math.round(Date.UTC(y, m, d) / DAY_MS);
+
+/** Half-open range of local day numbers of the repeat period of a frequency holding the day. */
+function periodBounds(frequency: string, day: Date): [number, number] {
+  const y = day.getFullYear();
+  const m = day.getMonth();
+  const d = day.getDate();
+  switch (frequency) {
+    case 'daily': {
+      const dn = utcDay(y, m, d);
+      return [dn, dn + 1];
+    }
+    case 'weekly': {
+      const start = utcDay(y, m, d) - weekdayIndex(day);
+      return [start, start + 7];
+    }
+    case 'monthly':
+      return [utcDay(y, m, 1), utcDay(y, m + 1, 1)];
+    default:
+      return [utcDay(y, 0, 1), utcDay(y + 1, 0, 1)];
+  }
+}
+
+const NO_CANDIDATES: RepeatCandidate[] = [];
+
+/** Cheap first test: a row whose rule is missing or "none" never expands. */
+function repeatsAtAll(row: ListRow): boolean {
+  const rule = row.repeatRule ?? row.repeat_rule;
+  return rule !== undefined && rule !== null && rule !== '' && rule !== 'none';
+}
+
+/** One candidate day of a repeating row with its repeat period as day numbers. */
 export interface RepeatCandidate {
   day: Date;
   dayText: string;
   n: number;
   frequency: string;
-  keys: string[];
+  start: number;
+  end: number;
 }
+
+function candidate(day: Date, n: number, frequency: string): RepeatCandidate {
+  const [start, end] = periodBounds(frequency, day);
+  return Object.freeze({ day, dayText: localIsoDate(day), n, frequency, start, end });
+}
+
+// Candidates depend only on the rule, the start day and the horizon: shared between rows and passes.
+const candidateMemo = new Map<string, RepeatCandidate[]>();
+const MAX_CANDIDATE_MEMO = 2000;
 
 /** The candidate days of a row up to the horizon (empty for a row that does not expand). */
 export function repeatCandidates(row: ListRow, horizon: Date): RepeatCandidate[] {
+  if (!repeatsAtAll(row)) return NO_CANDIDATES;
   const rule = rowRepeatRule(row);
   if (rule === 'none' || receiptIdOf(row) !== null) return [];
-  const day = parseLocalDay(recordDate(row));
-  if (!day || day.getTime() > horizon.getTime()) return [];
+  const dateText = recordDate(row);
+  const dn = dayNumberOfText(dateText);
+  if (dn === null) return [];
+  const memoKey = `${rule}\u0000${dn}\u0000${horizon.getTime()}`;
+  let list = candidateMemo.get(memoKey);
+  if (!list) {
+    list = candidatesFrom(parseLocalDay(dateText)!, rule, horizon);
+    if (candidateMemo.size >= MAX_CANDIDATE_MEMO) candidateMemo.clear();
+    candidateMemo.set(memoKey, list);
+  }
+  return list;
+}
+
+function candidatesFrom(day: Date, rule: string, horizon: Date): RepeatCandidate[] {
+  if (day.getTime() > horizon.getTime()) return [];
   const out: RepeatCandidate[] = [];
   if (isCustomRepeatRule(rule)) {
     const parsed = parseRepeatRule(rule, localIsoDate(day));
     if (!parsed) return [];
+    // A custom weekly rule may fall on several days of one week: its occurrences are single days.
     const frequency = parsed.frequency === 'weekly' ? 'daily' : parsed.frequency;
-    customRepeatDates(day, rule, horizon).forEach((d, i) => {
-      out.push({ day: d, dayText: localIsoDate(d), n: i + 1, frequency, keys: candidateKeys(row, frequency, d) });
-    });
+    customRepeatDates(day, rule, horizon).forEach((d, i) => out.push(candidate(d, i + 1, frequency)));
     return out;
   }
   for (let k = 1; k <= MAX_REPEAT_STEPS; k++) {
     const d = addRepeatSteps(day, rule, k);
     if (!d || d.getTime() > horizon.getTime()) break;
-    out.push({ day: d, dayText: localIsoDate(d), n: k, frequency: rule, keys: candidateKeys(row, rule, d) });
+    out.push(candidate(d, k, rule));
   }
   return out;
 }
 
 export function makeOccurrence(source: ListRow, rule: string, dayText: string, n: number): ListRow {
   const baseId = source.id ?? 'repeat';
-  const occ: ListRow = {
-    ...source,
+  const occ: ListRow = Object.assign({}, source, {
     id: `${String(baseId)}::repeat::${n}`,
     date: dayText,
     completedAt: dayText,
@@ -389,51 +482,129 @@ export function makeOccurrence(source: ListRow, rule: string, dayText: string, n
     _sourceItem: source,
     _repeatIndex: n,
     _rowKey: `${String(baseId)}::${rule}::${dayText}::${n}`,
-  };
-  delete occ._selectedRowId;
+  });
+  // The open source carries a selection key; an occurrence is always selected by its own key.
+  if ('_selectedRowId' in occ) delete occ._selectedRowId;
   return occ;
+}
+
+/** Real rows by kind-scoped identity: day number -> number of rows on it. */
+type RealIndex = Map<string, Map<number, number>>;
+
+function hasRealIn(index: RealIndex, key: string, start: number, end: number): boolean {
+  const days = index.get(key);
+  if (!days) return false;
+  if (end - start <= days.size) {
+    for (let dn = start; dn < end; dn++) if (days.has(dn)) return true;
+    return false;
+  }
+  for (const dn of days.keys()) if (dn >= start && dn < end) return true;
+  return false;
+}
+
+/** Adds (delta 1) or removes (-1) a row; reports each (key, day) it touches with the count before. */
+function indexReal(index: RealIndex, row: ListRow, delta: number, touched?: (key: string, day: number, before: number) => void): void {
+  const dn = realDayNumber(row);
+  if (dn === null) return;
+  for (const key of scopedIdentityKeys(row)) {
+    let days = index.get(key);
+    if (!days) index.set(key, (days = new Map()));
+    const before = days.get(dn) ?? 0;
+    const after = before + delta;
+    if (after <= 0) {
+      days.delete(dn);
+      if (!days.size) index.delete(key);
+    } else days.set(dn, after);
+    touched?.(key, dn, before);
+  }
+}
+
+/** Generated periods (their first day numbers) per kind-scoped identity and frequency. */
+type GeneratedIndex = Map<string, Map<string, Set<number>>>;
+
+function occurrenceKeyText(frequency: string, day: Date, scoped: string): string {
+  return `${frequency}:${periodKey(frequency, day)}:${scoped}`;
+}
+
+function acceptCandidate(
+  real: RealIndex,
+  generated: GeneratedIndex,
+  row: ListRow,
+  c: RepeatCandidate,
+  ids: readonly string[] = scopedIdentityKeys(row),
+): boolean {
+  for (const id of ids) {
+    if (hasRealIn(real, id, c.start, c.end)) {
+      if (getErrorTracker()) reportRepeatSkip('real-row', row, c.frequency, c.day, occurrenceKeyText(c.frequency, c.day, id));
+      return false;
+    }
+  }
+  for (const id of ids) {
+    if (generated.get(id)?.get(c.frequency)?.has(c.start)) {
+      if (getErrorTracker()) reportRepeatSkip('generated-duplicate', row, c.frequency, c.day, occurrenceKeyText(c.frequency, c.day, id));
+      return false;
+    }
+  }
+  for (const id of ids) {
+    let byFrequency = generated.get(id);
+    if (!byFrequency) generated.set(id, (byFrequency = new Map()));
+    let set = byFrequency.get(c.frequency);
+    if (!set) byFrequency.set(c.frequency, (set = new Set()));
+    set.add(c.start);
+  }
+  return true;
 }
 
 function untilDay(until: unknown): Date {
   return parseLocalDay(until instanceof Date || typeof until === 'string' ? until : new Date()) ?? startOfLocalDay(new Date());
 }
 
+function ruleTextOf(row: ListRow): string {
+  return String(row.repeatRule ?? row.repeat_rule ?? '');
+}
+
 /** The rows, each followed by its accepted occurrences up to the until day (today by default). */
 export function expandRepeats(rows: readonly ListRow[] = [], until: Date | string = new Date()): ListRow[] {
   const horizon = untilDay(until);
-  const real = realRowOccurrenceKeys(rows);
-  const generated = new Set<string>();
+  const real: RealIndex = new Map();
+  for (const r of rows) indexReal(real, r, 1);
+  const generated: GeneratedIndex = new Map();
   const out: ListRow[] = [];
   for (const row of rows) {
     out.push(row);
     const candidates = repeatCandidates(row, horizon);
     if (!candidates.length) continue;
-    const rule = row.repeatRule ?? row.repeat_rule ?? '';
-    for (const c of candidates) {
-      if (acceptKeys(real, generated, c.keys, row, c.frequency, c.day)) {
-        out.push(makeOccurrence(row, String(rule), c.dayText, c.n));
-      }
-    }
+    const rule = ruleTextOf(row);
+    const ids = scopedIdentityKeys(row);
+    for (const c of candidates) if (acceptCandidate(real, generated, row, c, ids)) out.push(makeOccurrence(row, rule, c.dayText, c.n));
   }
   return out;
 }
 
 /**
- * An expander that keeps its work between calls: identity-keyed caches of candidates and
- * occurrences, and reference counts of the real keys, so a rebuild after one row changed
- * touches only that row unless it changes what any candidate matches.
+ * An expander that keeps its work between calls: candidates and occurrences cached by row
+ * identity, and the real-row index kept by counts, so a rebuild after one row changed does
+ * the de-duplication again only when that row shares an identity with a repeating one.
  */
 export function createRepeatExpander(): (rows: readonly ListRow[], until?: Date | string) => ListRow[] {
-  const realCounts = new Map<string, number>();
-  let prevRows = new Set<ListRow>();
-  let candidateIndex = new Set<string>();
+  const real: RealIndex = new Map();
+  // How many times each row stands in the input (rows are normally there once).
+  let prevRows = new Map<ListRow, number>();
+  let prevList: readonly ListRow[] = [];
+  const bumpRow = (counts: Map<ListRow, number>, row: ListRow, delta: number) => {
+    const n = (counts.get(row) ?? 0) + delta;
+    if (n > 0) counts.set(row, n);
+    else counts.delete(row);
+  };
+  let candidateIds = new Set<string>();
   let prevHorizon = NaN;
   let prevRepeating: ListRow[] = [];
-  let prevAccepted = new Map<ListRow, ListRow[]>();
+  let accepted = new Map<ListRow, ListRow[]>();
   const candidateCache = new WeakMap<ListRow, { horizon: number; list: RepeatCandidate[] }>();
-  const occurrenceCache = new WeakMap<ListRow, Map<string, ListRow>>();
+  const occurrenceCache = new WeakMap<ListRow, Map<RepeatCandidate, ListRow>>();
 
   const candidatesOf = (row: ListRow, horizon: Date): RepeatCandidate[] => {
+    if (!repeatsAtAll(row)) return NO_CANDIDATES;
     const hit = candidateCache.get(row);
     if (hit && hit.horizon === horizon.getTime()) return hit.list;
     const list = repeatCandidates(row, horizon);
@@ -444,51 +615,82 @@ export function createRepeatExpander(): (rows: readonly ListRow[], until?: Date 
   const occurrenceOf = (row: ListRow, c: RepeatCandidate): ListRow => {
     let map = occurrenceCache.get(row);
     if (!map) occurrenceCache.set(row, (map = new Map()));
-    const id = `${c.n}|${c.dayText}`;
-    let occ = map.get(id);
-    if (!occ) map.set(id, (occ = makeOccurrence(row, String(row.repeatRule ?? row.repeat_rule ?? ''), c.dayText, c.n)));
+    let occ = map.get(c);
+    if (!occ) map.set(c, (occ = makeOccurrence(row, ruleTextOf(row), c.dayText, c.n)));
     return occ;
   };
 
   return (rows, until = new Date()) => {
     const horizon = untilDay(until);
-    const next = new Set<ListRow>(rows);
-    const touched = new Set<string>();
-    const bump = (row: ListRow, delta: number) => {
-      for (const k of realKeysOfRow(row)) {
-        const before = realCounts.get(k) ?? 0;
-        const after = before + delta;
-        if (after <= 0) realCounts.delete(k);
-        else realCounts.set(k, after);
-        if ((before > 0) !== (after > 0)) touched.add(k);
-      }
+    // Presence before this call of every touched (key, day); a row replaced by an equal one
+    // removes and adds the same day, which changes nothing a candidate could see.
+    const initial = new Map<string, Map<number, boolean>>();
+    const touched = (key: string, day: number, before: number) => {
+      if (!candidateIds.has(key)) return;
+      let days = initial.get(key);
+      if (!days) initial.set(key, (days = new Map()));
+      if (!days.has(day)) days.set(day, before > 0);
     };
-    for (const r of prevRows) if (!next.has(r)) bump(r, -1);
-    for (const r of next) if (!prevRows.has(r)) bump(r, 1);
-    prevRows = next;
+    // Rows replaced in place (the usual edit) are diffed by position; anything else by identity.
+    let changedInPlace: number[] | null = rows.length === prevList.length ? [] : null;
+    for (let i = 0; changedInPlace && i < rows.length; i++) {
+      if (rows[i] !== prevList[i]) {
+        changedInPlace.push(i);
+        if (changedInPlace.length > 256) changedInPlace = null;
+      }
+    }
+    if (changedInPlace) {
+      for (const i of changedInPlace) {
+        indexReal(real, prevList[i]!, -1, touched);
+        indexReal(real, rows[i]!, 1, touched);
+        bumpRow(prevRows, prevList[i]!, -1);
+        bumpRow(prevRows, rows[i]!, 1);
+      }
+    } else {
+      const next = new Map<ListRow, number>();
+      for (const r of rows) bumpRow(next, r, 1);
+      for (const [r, n] of prevRows) {
+        const d = (next.get(r) ?? 0) - n;
+        for (let k = 0; k < -d; k++) indexReal(real, r, -1, touched);
+      }
+      for (const [r, n] of next) {
+        const d = n - (prevRows.get(r) ?? 0);
+        for (let k = 0; k < d; k++) indexReal(real, r, 1, touched);
+      }
+      prevRows = next;
+    }
+    let touchedCandidate = false;
+    for (const [key, days] of initial) {
+      const now = real.get(key);
+      for (const [day, was] of days) if ((now?.has(day) ?? false) !== was) touchedCandidate = true;
+    }
 
-    const repeating: ListRow[] = [];
-    for (const r of rows) if (candidatesOf(r, horizon).length) repeating.push(r);
+    let repeating: ListRow[];
+    const sameRepeating =
+      changedInPlace !== null &&
+      horizon.getTime() === prevHorizon &&
+      changedInPlace.every((i) => !repeatsAtAll(rows[i]!) && !(accepted.has(prevList[i]!) || repeatsAtAll(prevList[i]!)));
+    if (sameRepeating) repeating = prevRepeating;
+    else {
+      repeating = [];
+      for (const r of rows) if (candidatesOf(r, horizon).length) repeating.push(r);
+    }
+    prevList = rows;
 
-    let reuse = horizon.getTime() === prevHorizon && repeating.length === prevRepeating.length;
-    if (reuse) for (let i = 0; i < repeating.length && reuse; i++) reuse = repeating[i] === prevRepeating[i];
-    if (reuse) for (const k of touched) if (candidateIndex.has(k)) { reuse = false; break; }
+    let reuse = !touchedCandidate && horizon.getTime() === prevHorizon && repeating.length === prevRepeating.length;
+    for (let i = 0; reuse && i < repeating.length; i++) reuse = repeating[i] === prevRepeating[i];
 
-    let accepted = prevAccepted;
     if (!reuse) {
       accepted = new Map();
-      candidateIndex = new Set();
-      const generated = new Set<string>();
-      const real = { has: (k: string) => realCounts.has(k) };
+      candidateIds = new Set();
+      const generated: GeneratedIndex = new Map();
       for (const row of repeating) {
+        const ids = scopedIdentityKeys(row);
+        for (const id of ids) candidateIds.add(id);
         const list: ListRow[] = [];
-        for (const c of candidatesOf(row, horizon)) {
-          for (const k of c.keys) candidateIndex.add(k);
-          if (acceptKeys(real, generated, c.keys, row, c.frequency, c.day)) list.push(occurrenceOf(row, c));
-        }
+        for (const c of candidatesOf(row, horizon)) if (acceptCandidate(real, generated, row, c, ids)) list.push(occurrenceOf(row, c));
         accepted.set(row, list);
       }
-      prevAccepted = accepted;
       prevRepeating = repeating;
       prevHorizon = horizon.getTime();
     }

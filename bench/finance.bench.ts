@@ -1,0 +1,123 @@
+// The finance list pipeline from stored rows to list groups: 1,000, 10,000 and 50,000
+// stored rows (1% repeating daily or weekly), horizon "year", period "day", three
+// currencies and a 365-day rates table; every grouping mode; and one rebuild of 10,000
+// rows after a single edit (the open record's live copy, and a stored row replaced).
+import type { CategoryLookup } from '../src/finance/buckets';
+import { localIsoDate } from '../src/finance/dates';
+import { emptyFilters } from '../src/finance/filters';
+import { createListPipeline, type ListData, type ListPipelineInput } from '../src/finance/listPipeline';
+import { toListRow, unwrapListRow } from '../src/finance/listRows';
+import { buildRatesTable } from '../src/finance/rates';
+import { bench, note } from './harness';
+
+const NOW = new Date(2026, 5, 15, 12);
+const CURRENCIES = ['₽', '€', '$'];
+const NAMES = Array.from({ length: 300 }, (_, i) => `item ${i}`);
+const MODES = ['separate', 'name', 'category', 'category_name'] as const;
+
+const rates = buildRatesTable(
+  Array.from({ length: 365 }, (_, i) => {
+    const d = new Date(NOW.getFullYear(), NOW.getMonth(), NOW.getDate() - i);
+    return { date: localIsoDate(d), base: 'eur', rates: { eur: 1, rub: 95 + (i % 10), usd: 1.05 + (i % 7) / 100 } };
+  }),
+);
+
+const categories = new Map(Array.from({ length: 20 }, (_, i) => [`g${i}`, { label: `Group ${i}` }]));
+const lookup: CategoryLookup = (id) => categories.get(id);
+
+/** Deterministic stored rows: 70% expenses, 15% incomes, 10% planned expenses, 5% planned incomes. */
+function makeData(n: number): ListData {
+  const main: object[] = [];
+  const second: object[] = [];
+  const plannedExpenses: object[] = [];
+  const plannedIncomes: object[] = [];
+  let seed = 12345;
+  const rand = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+  for (let i = 0; i < n; i++) {
+    const day = new Date(NOW.getFullYear(), NOW.getMonth(), NOW.getDate() - Math.floor(rand() * 365));
+    const repeat = i % 100 === 0 ? (i % 200 === 0 ? 'daily' : 'weekly') : 'none';
+    const rec = {
+      id: `r${i}`,
+      name: NAMES[Math.floor(rand() * NAMES.length)],
+      cost: Math.round(rand() * 10000) / 100,
+      currency: CURRENCIES[i % 3],
+      date: localIsoDate(day),
+      completedAt: `${localIsoDate(day)}T10:00:00.000Z`,
+      groupId: i % 7 === 0 ? null : `g${i % 20}`,
+      repeatRule: repeat,
+      flags: [],
+      checked: i % 3 === 0,
+      createdAt: `${localIsoDate(day)}T09:00:00.000Z`,
+    };
+    const slot = i % 20;
+    if (slot < 14) main.push(rec);
+    else if (slot < 17) second.push(rec);
+    else if (slot < 19) plannedExpenses.push(rec);
+    else plannedIncomes.push(rec);
+  }
+  return { main, receipts: [], second, plannedExpenses, plannedIncomes };
+}
+
+/** The same rows as new objects, so no identity cache helps (a fresh load from the database). */
+function reload(data: ListData): ListData {
+  const copy = (list: readonly object[]) => list.map((r) => ({ ...r }));
+  return { main: copy(data.main), receipts: [], second: copy(data.second), plannedExpenses: copy(data.plannedExpenses), plannedIncomes: copy(data.plannedIncomes) };
+}
+
+function inputFor(data: ListData, mode: string, over: Partial<ListPipelineInput> = {}): ListPipelineInput {
+  return {
+    props: { combined: true },
+    data,
+    repeatRange: 'year',
+    categoryFilterIds: [],
+    filters: emptyFilters(),
+    defaultCurrency: '₽',
+    period: 'day',
+    mode,
+    rates,
+    lookup,
+    loaded: true,
+    now: NOW,
+    planPosition: 'inline',
+    ...over,
+  };
+}
+
+for (const n of [1_000, 10_000, 50_000]) {
+  const base = makeData(n);
+  const probe = createListPipeline()(inputFor(base, 'separate'));
+  note(`finance ${n} stored rows: rows after repeats / groups`, `${probe.rows.length} / ${probe.groups.length}`);
+  for (const mode of MODES) {
+    let data = base;
+    bench(`finance pipeline ${n} rows, ${mode}`, () => createListPipeline()(inputFor(data, mode)), {
+      iterations: n >= 50_000 ? 10 : 30,
+      warmup: 2,
+      beforeEach: () => {
+        data = reload(base);
+      },
+    });
+  }
+}
+
+{
+  const data = makeData(10_000);
+  for (const mode of ['separate', 'category_name'] as const) {
+    const run = createListPipeline();
+    run(inputFor(data, mode));
+    const open = unwrapListRow(toListRow(data.main[42]!, 'expense'));
+    let flip = 0;
+    bench(`finance rebuild 10000 rows after a live edit, ${mode}`, () => {
+      flip++;
+      run(inputFor(data, mode, { openRecord: { ...open, cost: 10 + (flip % 2) } }));
+    }, { iterations: 100, warmup: 5 });
+
+    let current = data;
+    bench(`finance rebuild 10000 rows after one stored row changed, ${mode}`, () => {
+      flip++;
+      const main = current.main.slice();
+      main[42] = { ...(main[42] as object), cost: 10 + (flip % 2) };
+      current = { ...current, main };
+      run(inputFor(current, mode));
+    }, { iterations: 100, warmup: 5 });
+  }
+}
