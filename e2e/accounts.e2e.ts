@@ -20,7 +20,8 @@ function authRequests(page: Page): string[] {
   return seen;
 }
 
-const focusedLabel = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+const focusedLabel = (page: Page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
 
 async function register(page: Page, email: string): Promise<void> {
   await page.goto(page.url().replace(/#.*$/, '#/login'));
@@ -97,7 +98,9 @@ describe('login page', () => {
     await second.page.getByLabel('login-password').fill('wrong password here');
     await second.page.getByLabel('signin', { exact: true }).click();
     const errorLine = second.page.locator('.ui-login-error');
-    await second.page.waitForFunction(() => (document.querySelector('.ui-login-error')?.textContent ?? '') !== '');
+    await second.page.waitForFunction(
+      () => (document.querySelector('.ui-login-error')?.textContent ?? '') !== '',
+    );
     expect(await errorLine.textContent()).toContain('authClient.link');
     expect(await second.page.locator('.__toast_message').count()).toBeGreaterThan(0);
     expect(await second.page.getByLabel('signin', { exact: true }).isEnabled()).toBe(true);
@@ -146,7 +149,9 @@ describe('profile page', () => {
     await page.locator('.ios-confirm-danger').click();
     await reloaded;
     await page.getByLabel('profile-email').waitFor();
-    expect(syncBodies.some((b) => b.includes('"op":"clear"') && b.includes('"resource":"expenses"'))).toBe(true);
+    expect(syncBodies.some((b) => b.includes('"op":"clear"') && b.includes('"resource":"expenses"'))).toBe(
+      true,
+    );
     expect(await page.evaluate(() => localStorage.getItem('e2e_marker'))).toBeNull();
     await expect.poll(() => requests.filter((r) => r === 'POST /auth/anon').length).toBe(anonBefore + 1);
     expect(await page.getByLabel('profile-email').inputValue()).toBe('');
@@ -181,9 +186,13 @@ describe('shared access page', () => {
       headers: { 'content-type': 'application/json', authorization: `Bearer ${ownerToken}` },
       body: JSON.stringify({ email: memberEmail }),
     });
-    const link = ((await invited.json()) as { outgoingInvitations: { token: string }[] }).outgoingInvitations[0]!.token;
+    const link = ((await invited.json()) as { outgoingInvitations: { token: string }[] })
+      .outgoingInvitations[0]!.token;
 
-    const { page, close } = await openPage({ route: `/shared-access?token=${link}`, initScript: SEEN_WELCOME });
+    const { page, close } = await openPage({
+      route: `/shared-access?token=${link}`,
+      initScript: SEEN_WELCOME,
+    });
     const accepts: string[] = [];
     page.on('request', (req) => {
       if (new URL(req.url()).pathname === '/api/shared-access/accept') accepts.push(req.postData() ?? '');

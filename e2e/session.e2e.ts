@@ -26,7 +26,9 @@ describe('first start', () => {
     await page.waitForTimeout(2500);
     expect(requests.filter((r) => r === 'POST /auth/anon')).toHaveLength(1);
     expect(requests.filter((r) => r.endsWith('/sync'))).toEqual([]);
-    const status = await page.evaluate(() => (window as unknown as { __uiOfflineStatus?: { reasons: string[] } }).__uiOfflineStatus);
+    const status = await page.evaluate(
+      () => (window as unknown as { __uiOfflineStatus?: { reasons: string[] } }).__uiOfflineStatus,
+    );
     expect(status?.reasons ?? []).not.toContain('auth');
     expect(errors).toEqual([]);
     await close();
@@ -46,7 +48,9 @@ describe('an auth server that does not answer', () => {
     expect(elapsed).toBeGreaterThanOrEqual(5500);
     expect(elapsed).toBeLessThan(8500);
     const status = await page.evaluate(
-      () => (window as unknown as { __uiOfflineStatus?: { offline: boolean; reasons: string[] } }).__uiOfflineStatus,
+      () =>
+        (window as unknown as { __uiOfflineStatus?: { offline: boolean; reasons: string[] } })
+          .__uiOfflineStatus,
     );
     expect(status).toMatchObject({ offline: true });
     expect(status?.reasons).toContain('auth');

@@ -58,7 +58,10 @@ requestNotificationPermissionLater({
 });
 
 // 5.
-const where = { hash: withoutSharingToken(window.location.hash), href: withoutSharingToken(window.location.href) };
+const where = {
+  hash: withoutSharingToken(window.location.hash),
+  href: withoutSharingToken(window.location.href),
+};
 console.log('[boot] index module ready', where);
 breadcrumb('boot', 'index module ready', where);
 

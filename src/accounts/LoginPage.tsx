@@ -9,7 +9,13 @@ import { useSession } from '../data/SessionProvider';
 import { reportError } from '../platform/tracker';
 import { useLayout } from '../shell/layout';
 import { toast } from '../shell/toast';
-import { createLoginPage, fitLoginViewport, safeReturnPath, type LoginCredentials, type LoginKind } from './loginPanel';
+import {
+  createLoginPage,
+  fitLoginViewport,
+  safeReturnPath,
+  type LoginCredentials,
+  type LoginKind,
+} from './loginPanel';
 import './accounts.css';
 
 export interface LoginServices {
@@ -21,12 +27,17 @@ export interface LoginServices {
 const defaultLoginServices: LoginServices = { auth: authClient, social: socialSignIn, notifySignedIn };
 
 /** The sign-in itself, by kind; a failing step leaves as an error carrying its labels. */
-export async function signInWith(services: LoginServices, kind: LoginKind, credentials?: LoginCredentials): Promise<void> {
+export async function signInWith(
+  services: LoginServices,
+  kind: LoginKind,
+  credentials?: LoginCredentials,
+): Promise<void> {
   if (kind === 'email') {
     const email = credentials?.email ?? '';
     const password = credentials?.password ?? '';
-    const claims = await runSignInStep({ provider: 'email', api: 'authClient.getIdTokenClaims', stage: 'current session' }, () =>
-      services.auth.getIdTokenClaims(),
+    const claims = await runSignInStep(
+      { provider: 'email', api: 'authClient.getIdTokenClaims', stage: 'current session' },
+      () => services.auth.getIdTokenClaims(),
     );
     if (claims?.is_anon) {
       await runSignInStep({ provider: 'email', api: 'authClient.link', stage: 'backend email link' }, () =>
@@ -38,9 +49,13 @@ export async function signInWith(services: LoginServices, kind: LoginKind, crede
       );
     }
   } else if (kind === 'apple') {
-    await runSignInStep({ provider: 'apple', api: 'signInWithApple', stage: 'social auth' }, () => services.social.signInWithApple());
+    await runSignInStep({ provider: 'apple', api: 'signInWithApple', stage: 'social auth' }, () =>
+      services.social.signInWithApple(),
+    );
   } else if (kind === 'google') {
-    await runSignInStep({ provider: 'google', api: 'signInWithGoogle', stage: 'social auth' }, () => services.social.signInWithGoogle());
+    await runSignInStep({ provider: 'google', api: 'signInWithGoogle', stage: 'social auth' }, () =>
+      services.social.signInWithGoogle(),
+    );
   } else {
     throw new Error(`unknown sign-in kind: ${String(kind)}`);
   }

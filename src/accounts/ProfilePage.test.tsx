@@ -15,7 +15,12 @@ afterEach(() => {
 function deletion(order: string[], over: Partial<AccountDeletionServices> = {}): AccountDeletionServices {
   const table = (name: string) => ({ clear: vi.fn(async () => void order.push(`clear ${name}`)) });
   return {
-    tables: { expenses: table('expenses'), incomes: table('incomes'), receipts: table('receipts'), checks: table('checks') },
+    tables: {
+      expenses: table('expenses'),
+      incomes: table('incomes'),
+      receipts: table('receipts'),
+      checks: table('checks'),
+    },
     runSync: vi.fn(async () => void order.push('sync')),
     clearStorage: vi.fn(() => void order.push('storage')),
     clearOfflineUser: vi.fn(async () => void order.push('offline user')),
@@ -33,7 +38,16 @@ describe('deleteAccountData', () => {
     document.body.appendChild(root);
     const order: string[] = [];
     await deleteAccountData(deletion(order));
-    expect(order).toEqual(['clear expenses', 'clear incomes', 'clear receipts', 'clear checks', 'sync', 'storage', 'offline user', 'tokens']);
+    expect(order).toEqual([
+      'clear expenses',
+      'clear incomes',
+      'clear receipts',
+      'clear checks',
+      'sync',
+      'storage',
+      'offline user',
+      'tokens',
+    ]);
     expect(root.style.opacity).toBe('0');
     expect(root.style.transition).toBe('opacity 220ms cubic-bezier(0.4, 0, 0.2, 1)');
     vi.advanceTimersByTime(FADE_RELOAD_MS - 1);

@@ -5,12 +5,20 @@ import { useSession } from '../data/SessionProvider';
 import { confirmDialog } from '../shell/confirmDialog';
 import { UserIcon } from '../shell/icons';
 import { useLayout } from '../shell/layout';
-import { deleteAccountData, defaultAccountDeletionServices, type AccountDeletionServices } from './accountDeletion';
+import {
+  deleteAccountData,
+  defaultAccountDeletionServices,
+  type AccountDeletionServices,
+} from './accountDeletion';
 import './accounts.css';
 
 const BUTTON_GAP_PX = 16;
 
-export function ProfilePage({ services = defaultAccountDeletionServices }: { services?: AccountDeletionServices }) {
+export function ProfilePage({
+  services = defaultAccountDeletionServices,
+}: {
+  services?: AccountDeletionServices;
+}) {
   const { t } = useTranslation();
   const { user } = useSession();
   const { setLayoutConfig, footerHeight, safeAreaBottom } = useLayout();

@@ -93,7 +93,9 @@ describe('error texts', () => {
     ['owns_shared_access', 'У пользователя уже есть общий доступ'],
     ['user_not_found', 'Такого пользователя нет'],
     ['something_else', 'Не удалось добавить'],
-  ])('invite code %s → %s', (code, expected) => expect(inviteErrorText(new ApiError(409, `{"error":"${code}"}`))).toBe(expected));
+  ])('invite code %s → %s', (code, expected) =>
+    expect(inviteErrorText(new ApiError(409, `{"error":"${code}"}`))).toBe(expected),
+  );
 
   it('takes the 404 of a plain-text reply as an old server', () => {
     expect(isServerNotUpdated(new ApiError(404, '<pre>Cannot POST /shared-access/accept</pre>'))).toBe(true);
@@ -141,7 +143,10 @@ const member = (over: Record<string, unknown> = {}) => ({
 function stateWith(members: unknown[] = [member()]): SharedAccessState {
   return {
     currentUserId: 'me',
-    members: [{ userId: 'me', email: 'me@example.com', isCurrent: true }, ...(members as SharedAccessState['members'] & object)],
+    members: [
+      { userId: 'me', email: 'me@example.com', isCurrent: true },
+      ...(members as SharedAccessState['members'] & object),
+    ],
     incomingInvitations: [],
     outgoingInvitations: [],
   };
@@ -174,7 +179,17 @@ async function show(opts: {
   const prune = vi.fn(async () => {});
   const router = createMemoryRouter(
     [
-      { path: '/shared-access', element: <SharedAccessPage requests={requests} scheduleSync={scheduleSync} prune={prune} confirm={opts.confirm} /> },
+      {
+        path: '/shared-access',
+        element: (
+          <SharedAccessPage
+            requests={requests}
+            scheduleSync={scheduleSync}
+            prune={prune}
+            confirm={opts.confirm}
+          />
+        ),
+      },
       { path: '/login', element: <div data-testid="login" /> },
     ],
     { initialEntries: [opts.path ?? '/shared-access'] },
@@ -190,7 +205,10 @@ async function show(opts: {
 
 describe('SharedAccessPage', () => {
   it('sends a signed-out user to the login page with the way back, token included', async () => {
-    const { router, requests } = await show({ path: '/shared-access?token=tok1', claims: { sub: 'anon', is_anon: true } });
+    const { router, requests } = await show({
+      path: '/shared-access?token=tok1',
+      claims: { sub: 'anon', is_anon: true },
+    });
     expect(screen.getByTestId('login')).toBeTruthy();
     expect(router.state.location.state).toEqual({ returnTo: '/shared-access?token=tok1' });
     expect(requests.load).not.toHaveBeenCalled();
@@ -236,7 +254,12 @@ describe('SharedAccessPage', () => {
     await act(async () => {
       fireEvent.click(screen.getByLabelText('shared-access-shopping-visible'));
     });
-    expect(requests.setVisibility).toHaveBeenCalledWith('u2', { finance: true, shopping: false, receipts: true, evaluation: true });
+    expect(requests.setVisibility).toHaveBeenCalledWith('u2', {
+      finance: true,
+      shopping: false,
+      receipts: true,
+      evaluation: true,
+    });
     expect(scheduleSync).toHaveBeenCalledWith(0);
   });
 
@@ -248,7 +271,12 @@ describe('SharedAccessPage', () => {
     await act(async () => {
       fireEvent.change(select, { target: { value: 'write' } });
     });
-    expect(requests.setPermissions).toHaveBeenCalledWith('u2', { finance: 'write', shopping: 'none', receipts: 'none', evaluation: 'none' });
+    expect(requests.setPermissions).toHaveBeenCalledWith('u2', {
+      finance: 'write',
+      shopping: 'none',
+      receipts: 'none',
+      evaluation: 'none',
+    });
     expect(select.value).toBe('read');
     expect(document.querySelector('.__toast_message')?.textContent).toBe(t('Не удалось сохранить права'));
   });
@@ -279,7 +307,9 @@ describe('SharedAccessPage', () => {
 
   it('shows "Войдите в аккаунт" for a login_required load and does not report it', async () => {
     const captured: unknown[] = [];
-    (window as { errorTracker?: unknown }).errorTracker = { captureException: (e: unknown) => captured.push(e) };
+    (window as { errorTracker?: unknown }).errorTracker = {
+      captureException: (e: unknown) => captured.push(e),
+    };
     const requests = fakeRequests();
     vi.mocked(requests.load).mockRejectedValueOnce(new ApiError(403, '{"error":"login_required"}'));
     await show({ requests });

@@ -35,7 +35,17 @@ const LEVEL_LABELS: Record<AccessLevel, string> = { none: 'Нет', read: 'Чт�
 
 function CheckIcon() {
   return (
-    <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="2.4" strokeLinecap="round" strokeLinejoin="round">
+    <svg
+      width="18"
+      height="18"
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="2.4"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+    >
       <path d="M5 12.5l4.5 4.5L19 7.5" />
     </svg>
   );
@@ -43,7 +53,16 @@ function CheckIcon() {
 
 function MailIcon() {
   return (
-    <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinejoin="round">
+    <svg
+      width="18"
+      height="18"
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="1.8"
+      strokeLinejoin="round"
+    >
       <rect x="3" y="5.5" width="18" height="13" rx="2" />
       <path d="M3.5 7l8.5 6 8.5-6" />
     </svg>
@@ -52,7 +71,16 @@ function MailIcon() {
 
 function PlusIcon() {
   return (
-    <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round">
+    <svg
+      width="20"
+      height="20"
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="2.2"
+      strokeLinecap="round"
+    >
       <path d="M12 5v14M5 12h14" />
     </svg>
   );
@@ -60,7 +88,8 @@ function PlusIcon() {
 
 type Prune = (ownerId: string, levels: AccessLevels, visibility: Visibility) => Promise<void>;
 
-const defaultPrune: Prune = (ownerId, levels, visibility) => pruneSharedAccessOwnerCache(ownerId, levels, visibility);
+const defaultPrune: Prune = (ownerId, levels, visibility) =>
+  pruneSharedAccessOwnerCache(ownerId, levels, visibility);
 
 export interface SharedAccessMemberCardProps {
   member: SharedAccessMember;
@@ -94,13 +123,16 @@ export function SharedAccessMemberCard({
   useEffect(() => {
     const levels = JSON.parse(receivedKey) as AccessLevels;
     const shown = JSON.parse(visibilityKey) as Visibility;
-    pruneRef.current(member.userId, levels, shown).catch((err: unknown) =>
-      reportError('shared_access', 'prune_owner_cache', err),
-    );
+    pruneRef
+      .current(member.userId, levels, shown)
+      .catch((err: unknown) => reportError('shared_access', 'prune_owner_cache', err));
   }, [member.userId, receivedKey, visibilityKey]);
 
   return (
-    <div className={`shared-access-member${member.disabled ? ' disabled' : ''}`} data-member-id={member.userId}>
+    <div
+      className={`shared-access-member${member.disabled ? ' disabled' : ''}`}
+      data-member-id={member.userId}
+    >
       <div className="shared-access-member-header">
         <span className="shared-access-member-email">{member.email}</span>
         <button
@@ -125,7 +157,9 @@ export function SharedAccessMemberCard({
                 aria-label={`shared-access-${key}-level`}
                 value={granted[key]}
                 disabled={disabled}
-                onChange={(e) => onChangePermissions(member.userId, { ...granted, [key]: e.target.value as AccessLevel })}
+                onChange={(e) =>
+                  onChangePermissions(member.userId, { ...granted, [key]: e.target.value as AccessLevel })
+                }
               >
                 {ACCESS_LEVELS.map((level) => (
                   <option key={level} value={level}>
@@ -153,7 +187,9 @@ export function SharedAccessMemberCard({
                   aria-label={`shared-access-${key}-visible`}
                   checked={visibility[key]}
                   disabled={disabled}
-                  onChange={(e) => onChangeVisibility(member.userId, { ...visibility, [key]: e.target.checked })}
+                  onChange={(e) =>
+                    onChangeVisibility(member.userId, { ...visibility, [key]: e.target.checked })
+                  }
                 />
                 <span>{t('Показывать')}</span>
               </label>
@@ -174,7 +210,14 @@ export interface SharedAccessInvitationsProps {
   onCancel: (id: string) => void;
 }
 
-export function SharedAccessInvitations({ incoming, outgoing, busy, onAccept, onDecline, onCancel }: SharedAccessInvitationsProps) {
+export function SharedAccessInvitations({
+  incoming,
+  outgoing,
+  busy,
+  onAccept,
+  onDecline,
+  onCancel,
+}: SharedAccessInvitationsProps) {
   const { t } = useTranslation();
   if (!incoming.length && !outgoing.length) return null;
   return (
@@ -185,10 +228,20 @@ export function SharedAccessInvitations({ incoming, outgoing, busy, onAccept, on
           {incoming.map((inv) => (
             <div className="shared-access-invitation" key={inv.id}>
               <span className="shared-access-member-email">{inv.inviterEmail}</span>
-              <button type="button" className="shared-access-btn" disabled={busy} onClick={() => onAccept(inv.id)}>
+              <button
+                type="button"
+                className="shared-access-btn"
+                disabled={busy}
+                onClick={() => onAccept(inv.id)}
+              >
                 {t('Принять')}
               </button>
-              <button type="button" className="shared-access-btn" disabled={busy} onClick={() => onDecline(inv.id)}>
+              <button
+                type="button"
+                className="shared-access-btn"
+                disabled={busy}
+                onClick={() => onDecline(inv.id)}
+              >
                 {t('Отклонить')}
               </button>
             </div>
@@ -201,7 +254,12 @@ export function SharedAccessInvitations({ incoming, outgoing, busy, onAccept, on
           {outgoing.map((inv) => (
             <div className="shared-access-invitation" key={inv.id}>
               <span className="shared-access-member-email">{inv.inviteeEmail}</span>
-              <button type="button" className="shared-access-btn" disabled={busy} onClick={() => onCancel(inv.id)}>
+              <button
+                type="button"
+                className="shared-access-btn"
+                disabled={busy}
+                onClick={() => onCancel(inv.id)}
+              >
                 {t('Отменить')}
               </button>
             </div>
@@ -358,7 +416,9 @@ export function SharedAccessPage({
   }
 
   const sections = mergeSharedAccessSections(state?.sections);
-  const members = (state?.members ?? []).filter((m) => !m.isCurrent && !(state?.currentUserId && m.userId === state.currentUserId));
+  const members = (state?.members ?? []).filter(
+    (m) => !m.isCurrent && !(state?.currentUserId && m.userId === state.currentUserId),
+  );
 
   return (
     <div className="shared-access-page">
@@ -385,7 +445,12 @@ export function SharedAccessPage({
               setFormError('');
             }}
           />
-          <button type="submit" className="shared-access-icon-btn" aria-label="shared-access-add-email" disabled={busy}>
+          <button
+            type="submit"
+            className="shared-access-icon-btn"
+            aria-label="shared-access-add-email"
+            disabled={busy}
+          >
             <PlusIcon />
           </button>
         </form>
@@ -395,9 +460,21 @@ export function SharedAccessPage({
         incoming={state?.incomingInvitations ?? []}
         outgoing={state?.outgoingInvitations ?? []}
         busy={busy}
-        onAccept={(id) => void runAction('accept-invitation', 'Не удалось принять приглашение', () => api.acceptInvitation(id))}
-        onDecline={(id) => void runAction('decline-invitation', 'Не удалось отклонить приглашение', () => api.declineInvitation(id))}
-        onCancel={(id) => void runAction('cancel-invitation', 'Не удалось отменить приглашение', () => api.cancelInvitation(id))}
+        onAccept={(id) =>
+          void runAction('accept-invitation', 'Не удалось принять приглашение', () =>
+            api.acceptInvitation(id),
+          )
+        }
+        onDecline={(id) =>
+          void runAction('decline-invitation', 'Не удалось отклонить приглашение', () =>
+            api.declineInvitation(id),
+          )
+        }
+        onCancel={(id) =>
+          void runAction('cancel-invitation', 'Не удалось отменить приглашение', () =>
+            api.cancelInvitation(id),
+          )
+        }
       />
       <section className="shared-access-block">
         <h2 className="shared-access-heading">{t('Участники')}</h2>
@@ -413,17 +490,21 @@ export function SharedAccessPage({
               prune={prune}
               onRemove={(userId) => {
                 if (!confirm(t('Удалить участника?'))) return;
-                void runAction('remove-member', 'Не удалось удалить участника', () => api.removeMember(userId));
+                void runAction('remove-member', 'Не удалось удалить участника', () =>
+                  api.removeMember(userId),
+                );
               }}
               onChangePermissions={(userId, levels) =>
-                void runAction('update-permissions', 'Не удалось сохранить права', () => api.setPermissions(userId, levels))
+                void runAction('update-permissions', 'Не удалось сохранить права', () =>
+                  api.setPermissions(userId, levels),
+                )
               }
               onChangeVisibility={(userId, visibility) =>
-                void runAction('update-visibility', 'Не удалось сохранить видимость', () => api.setVisibility(userId, visibility)).then(
-                  (ok) => {
-                    if (ok) scheduleSync(0);
-                  },
-                )
+                void runAction('update-visibility', 'Не удалось сохранить видимость', () =>
+                  api.setVisibility(userId, visibility),
+                ).then((ok) => {
+                  if (ok) scheduleSync(0);
+                })
               }
             />
           ))
@@ -432,4 +513,3 @@ export function SharedAccessPage({
     </div>
   );
 }
-

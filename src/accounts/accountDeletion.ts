@@ -44,7 +44,9 @@ export function fadeReload(reload: () => void): void {
   setTimeout(reload, FADE_RELOAD_MS);
 }
 
-export async function deleteAccountData(services: AccountDeletionServices = defaultAccountDeletionServices): Promise<void> {
+export async function deleteAccountData(
+  services: AccountDeletionServices = defaultAccountDeletionServices,
+): Promise<void> {
   try {
     const { expenses, incomes, receipts, checks } = services.tables;
     for (const table of [expenses, incomes, receipts, checks]) await table.clear();

@@ -3,7 +3,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { createApiClient, type ApiClient } from '../data/apiClient';
-import { createAuthClient, loadOfflineUser, saveOfflineUser, type AuthClient, type TokenStorage } from '../data/authClient';
+import {
+  createAuthClient,
+  loadOfflineUser,
+  saveOfflineUser,
+  type AuthClient,
+  type TokenStorage,
+} from '../data/authClient';
 import { adoptLocalData } from '../data/adoption';
 import { getDbUser, getLocalDataSummary, openDatabase, resetDatabaseForTests, setDbUser } from '../data/db';
 import { resetOfflineStatusForTests, setOfflineReason } from '../data/offlineStatus';
@@ -36,7 +42,11 @@ afterEach(() => {
 
 function memoryStorage(): TokenStorage {
   const map = new Map<string, string>();
-  return { get: async (k) => map.get(k) ?? null, set: async (k, v) => void map.set(k, v), remove: async (k) => void map.delete(k) };
+  return {
+    get: async (k) => map.get(k) ?? null,
+    set: async (k, v) => void map.set(k, v),
+    remove: async (k) => void map.delete(k),
+  };
 }
 
 interface Device {
@@ -61,8 +71,18 @@ function device(storage: TokenStorage = memoryStorage()): Device {
     return fetch(input, init);
   }) as typeof fetch;
   const auth = createAuthClient({ authUrl: server.url, storage, fetch: f });
-  const api = createApiClient({ baseUrl: `${server.url}/api`, auth, fetch: f, notifyAuthFail: vi.fn(), clearOfflineUser: async () => {} });
-  const engine = createSyncEngine({ api, auth, hooks: { applySnapshotGroups: () => {}, applySnapshotFlags: () => {}, requestRebootstrap: () => {} } });
+  const api = createApiClient({
+    baseUrl: `${server.url}/api`,
+    auth,
+    fetch: f,
+    notifyAuthFail: vi.fn(),
+    clearOfflineUser: async () => {},
+  });
+  const engine = createSyncEngine({
+    api,
+    auth,
+    hooks: { applySnapshotGroups: () => {}, applySnapshotFlags: () => {}, requestRebootstrap: () => {} },
+  });
   const services: SessionServices = {
     ensureSession: () => auth.ensureSession(),
     getIdTokenClaims: () => auth.getIdTokenClaims(),
@@ -95,7 +115,11 @@ function device(storage: TokenStorage = memoryStorage()): Device {
     paths,
     async bootstrap(waitForInitialSync = false) {
       let user: SessionUser | null = null;
-      await bootstrapSession(services, { waitForInitialSync }, { setUser: (u) => (user = u), setReady: () => {} });
+      await bootstrapSession(
+        services,
+        { waitForInitialSync },
+        { setUser: (u) => (user = u), setReady: () => {} },
+      );
       return user;
     },
   };
@@ -107,7 +131,9 @@ const PASSWORD = 'correct horse battery';
 const expense = (name: string, cost = 5) => ({ name, cost, currency: 'eur', date: '2026-03-01' });
 
 async function serverSnapshot(d: Device): Promise<Record<string, { id: string; name?: string }[]>> {
-  const reply = await d.api.post<{ snapshot: Record<string, { id: string; name?: string }[]> }>('/sync', { changes: [] });
+  const reply = await d.api.post<{ snapshot: Record<string, { id: string; name?: string }[]> }>('/sync', {
+    changes: [],
+  });
   return reply.snapshot;
 }
 
@@ -132,7 +158,10 @@ describe('a guest signs up', () => {
     // The login page's e-mail road: an anonymous session links the credentials.
     const email = newEmail('guest');
     let signedIn = 0;
-    await signInWith({ auth: d.auth, social: noSocial, notifySignedIn: () => void signedIn++ }, 'email', { email, password: PASSWORD });
+    await signInWith({ auth: d.auth, social: noSocial, notifySignedIn: () => void signedIn++ }, 'email', {
+      email,
+      password: PASSWORD,
+    });
     expect(signedIn).toBe(1);
     expect(d.paths).toContain('/auth/link');
     const account = await d.bootstrap(true);
@@ -140,7 +169,9 @@ describe('a guest signs up', () => {
     expect(getDbUser()).toBe(account!.sub);
 
     expect(d.syncBodies).toHaveLength(1);
-    expect(d.syncBodies[0]!.changes).toEqual([expect.objectContaining({ resource: 'expenses', op: 'create', entityId: id })]);
+    expect(d.syncBodies[0]!.changes).toEqual([
+      expect.objectContaining({ resource: 'expenses', op: 'create', entityId: id }),
+    ]);
     expect((await serverSnapshot(d)).expenses!.map((r) => [r.id, r.name])).toEqual([[id, 'coffee as guest']]);
     expect(await getOutboxEntries()).toEqual([]);
     expect(d.services.scheduleSync).toHaveBeenCalled();
@@ -220,7 +251,7 @@ describe('deleting the account', () => {
 });
 
 describe('sharing finance at "read"', () => {
-  it('lets the member see the owner\'s records after a sync, but not change them', async () => {
+  it("lets the member see the owner's records after a sync, but not change them", async () => {
     const owner = device();
     const member = device();
     const ownerEmail = newEmail('owner');
@@ -238,8 +269,15 @@ describe('sharing finance at "read"', () => {
     const incoming = (await memberShare.load()).incomingInvitations ?? [];
     expect(incoming.map((i) => i.inviterEmail)).toEqual([ownerEmail]);
     await memberShare.acceptInvitation(incoming[0]!.id);
-    const granted = await ownerShare.setPermissions(memberSub, { finance: 'read', shopping: 'none', receipts: 'none', evaluation: 'none' });
-    expect(granted.members?.find((m) => m.userId === memberSub)?.permissions).toMatchObject({ finance: 'read' });
+    const granted = await ownerShare.setPermissions(memberSub, {
+      finance: 'read',
+      shopping: 'none',
+      receipts: 'none',
+      evaluation: 'none',
+    });
+    expect(granted.members?.find((m) => m.userId === memberSub)?.permissions).toMatchObject({
+      finance: 'read',
+    });
 
     // The owner's device records and syncs.
     await openTestDatabase();

@@ -1,6 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createLoginPage, createLoginPanel, fitLoginViewport, safeReturnPath, type LoginPanelOptions } from './loginPanel';
+import {
+  createLoginPage,
+  createLoginPanel,
+  fitLoginViewport,
+  safeReturnPath,
+  type LoginPanelOptions,
+} from './loginPanel';
 import { signInWith, type LoginServices } from './LoginPage';
 
 afterEach(() => {
@@ -97,7 +103,13 @@ describe('createLoginPanel', () => {
     let finish: () => void = () => {};
     const p = mount({ onSignIn: vi.fn(() => new Promise<void>((r) => (finish = r))) });
     p.google.click();
-    expect([p.email, p.password, p.button, p.google, p.apple].map((c) => c.disabled)).toEqual([true, true, true, true, true]);
+    expect([p.email, p.password, p.button, p.google, p.apple].map((c) => c.disabled)).toEqual([
+      true,
+      true,
+      true,
+      true,
+      true,
+    ]);
     p.apple.click();
     p.email.value = 'me@example.com';
     p.password.value = 'pw';
@@ -132,7 +144,13 @@ describe('createLoginPage', () => {
       className: 'expenses-login-page',
       backLabel: 'Back',
       onBack,
-      panel: { onSignIn: async () => {}, signInLabel: 'x', emailPassword: true, onBack: vi.fn(), backLabel: 'ignored' },
+      panel: {
+        onSignIn: async () => {},
+        signInLabel: 'x',
+        emailPassword: true,
+        onBack: vi.fn(),
+        backLabel: 'ignored',
+      },
     });
     expect(page.id).toBe('Login');
     expect(page.className).toBe('ui-login-page expenses-login-page');
@@ -177,7 +195,9 @@ describe('signInWith', () => {
         login: vi.fn(async () => (order.push('login'), { access_token: 'a', refresh_token: 'r' })),
       },
       social: {
-        signInWithGoogle: vi.fn(async () => (order.push('google'), { access_token: 'a', refresh_token: 'r' })),
+        signInWithGoogle: vi.fn(
+          async () => (order.push('google'), { access_token: 'a', refresh_token: 'r' }),
+        ),
         signInWithApple: vi.fn(async () => (order.push('apple'), { access_token: 'a', refresh_token: 'r' })),
       },
       notifySignedIn: vi.fn(() => void order.push('notify')),
@@ -200,8 +220,12 @@ describe('signInWith', () => {
 
   it('fails with the labels of the failing step and does not announce a sign-in', async () => {
     const { s } = services({ is_anon: true });
-    vi.mocked(s.auth.link).mockRejectedValueOnce(Object.assign(new Error('invalid_credentials'), { status: 401 }));
-    const err = (await signInWith(s, 'email', creds).catch((e: unknown) => e)) as Error & { authApi?: string };
+    vi.mocked(s.auth.link).mockRejectedValueOnce(
+      Object.assign(new Error('invalid_credentials'), { status: 401 }),
+    );
+    const err = (await signInWith(s, 'email', creds).catch((e: unknown) => e)) as Error & {
+      authApi?: string;
+    };
     expect(err.authApi).toBe('authClient.link');
     expect(err.message).toContain('invalid_credentials');
     expect(s.notifySignedIn).not.toHaveBeenCalled();

@@ -43,7 +43,11 @@ export function safeReturnPath(returnTo: unknown): string {
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
-function svg(viewBox: string, paths: readonly { d: string; fill?: string; stroke?: string }[], size = 22): SVGSVGElement {
+function svg(
+  viewBox: string,
+  paths: readonly { d: string; fill?: string; stroke?: string }[],
+  size = 22,
+): SVGSVGElement {
   const el = document.createElementNS(SVG_NS, 'svg');
   el.setAttribute('viewBox', viewBox);
   el.setAttribute('width', String(size));
@@ -72,10 +76,19 @@ function providerIcon(id: string): SVGSVGElement | null {
   if (id === 'google') {
     // Four arcs of a "G" in the brand's four colours.
     return svg('0 0 24 24', [
-      { d: 'M21.6 12.2c0-.7-.1-1.3-.2-1.9H12v3.7h5.4a4.6 4.6 0 0 1-2 3v2.5h3.2c1.9-1.7 3-4.3 3-7.3z', fill: '#4285F4' },
-      { d: 'M12 22c2.7 0 5-.9 6.6-2.4l-3.2-2.5c-.9.6-2 1-3.4 1-2.6 0-4.8-1.8-5.6-4.1H3.1v2.6A10 10 0 0 0 12 22z', fill: '#34A853' },
+      {
+        d: 'M21.6 12.2c0-.7-.1-1.3-.2-1.9H12v3.7h5.4a4.6 4.6 0 0 1-2 3v2.5h3.2c1.9-1.7 3-4.3 3-7.3z',
+        fill: '#4285F4',
+      },
+      {
+        d: 'M12 22c2.7 0 5-.9 6.6-2.4l-3.2-2.5c-.9.6-2 1-3.4 1-2.6 0-4.8-1.8-5.6-4.1H3.1v2.6A10 10 0 0 0 12 22z',
+        fill: '#34A853',
+      },
       { d: 'M6.4 14c-.2-.6-.3-1.3-.3-2s.1-1.4.3-2V7.4H3.1a10 10 0 0 0 0 9.2L6.4 14z', fill: '#FBBC05' },
-      { d: 'M12 5.9c1.5 0 2.8.5 3.8 1.5l2.9-2.9A10 10 0 0 0 3.1 7.4L6.4 10c.8-2.4 3-4.1 5.6-4.1z', fill: '#EA4335' },
+      {
+        d: 'M12 5.9c1.5 0 2.8.5 3.8 1.5l2.9-2.9A10 10 0 0 0 3.1 7.4L6.4 10c.8-2.4 3-4.1 5.6-4.1z',
+        fill: '#EA4335',
+      },
     ]);
   }
   if (id === 'apple') {
@@ -129,7 +142,10 @@ export function createLoginPanel(options: LoginPanelOptions): HTMLElement {
   const content = el('div', 'ui-login-content');
   panel.appendChild(content);
 
-  const button = el('button', `ui-login-button${options.buttonClassName ? ` ${options.buttonClassName}` : ''}`);
+  const button = el(
+    'button',
+    `ui-login-button${options.buttonClassName ? ` ${options.buttonClassName}` : ''}`,
+  );
   button.setAttribute('aria-label', 'signin');
   button.textContent = options.signInLabel;
   const errorLine = el('div', 'ui-login-error');
@@ -266,7 +282,9 @@ function applyHeight(element: HTMLElement, fallback: number): void {
   const height = visibleHeight(fallback);
   if (height <= 0) return;
   element.style.height = `${height}px`;
-  const inner = element.classList.contains('ui-login-page') ? element : element.querySelector<HTMLElement>('.ui-login-page');
+  const inner = element.classList.contains('ui-login-page')
+    ? element
+    : element.querySelector<HTMLElement>('.ui-login-page');
   inner?.style.setProperty('--ui-login-page-height', `${height}px`);
 }
 

@@ -49,7 +49,8 @@ export function mergeSharedAccessSections(fromServer: unknown): SharedAccessSect
   const labels = new Map<string, string>();
   if (Array.isArray(fromServer)) {
     for (const s of fromServer as { key?: unknown; label?: unknown }[]) {
-      if (s && typeof s.key === 'string' && typeof s.label === 'string' && s.label.trim() !== '') labels.set(s.key, s.label);
+      if (s && typeof s.key === 'string' && typeof s.label === 'string' && s.label.trim() !== '')
+        labels.set(s.key, s.label);
     }
   }
   return sharedAccessSections.map((s) => ({ key: s.key, label: labels.get(s.key) ?? s.label }));
@@ -76,7 +77,9 @@ const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** Trimmed and lower-cased; empty when it cannot be an address. */
 export function normalizeInviteEmail(value: unknown): string {
-  const text = String(value ?? '').trim().toLowerCase();
+  const text = String(value ?? '')
+    .trim()
+    .toLowerCase();
   if (!text || text.length > INVITE_EMAIL_MAX_LENGTH) return '';
   const at = text.indexOf('@');
   if (at < 0 || !EMAIL_SHAPE.test(text)) return '';
@@ -162,8 +165,10 @@ export function sharedAccessRequests(api: SharedAccessApi = apiClient) {
       api.put<SharedAccessState>(`/shared-access/members/${seg(userId)}/permissions`, { permissions }),
     setVisibility: (userId: string, visibility: Visibility) =>
       api.put<SharedAccessState>(`/shared-access/members/${seg(userId)}/visibility`, { visibility }),
-    acceptInvitation: (id: string) => api.post<SharedAccessState>(`/shared-access/invitations/${seg(id)}/accept`),
-    declineInvitation: (id: string) => api.post<SharedAccessState>(`/shared-access/invitations/${seg(id)}/decline`),
+    acceptInvitation: (id: string) =>
+      api.post<SharedAccessState>(`/shared-access/invitations/${seg(id)}/accept`),
+    declineInvitation: (id: string) =>
+      api.post<SharedAccessState>(`/shared-access/invitations/${seg(id)}/decline`),
     cancelInvitation: (id: string) => api.delete<SharedAccessState>(`/shared-access/invitations/${seg(id)}`),
   };
 }
