@@ -34,9 +34,9 @@ describe('routes', () => {
 
   it('hides the footer on "/login" and shows it again on the way back', async () => {
     const { page, close } = await openPage({ route: '/login', initScript: SEEN_WELCOME });
-    await page.locator('[data-placeholder-page="Вход"]').waitFor();
+    await page.locator('#Login').waitFor();
     expect(await page.locator('.app-footer').count()).toBe(0);
-    await page.locator('.app-header-back').click();
+    await page.locator('#Login .ui-login-back').first().click();
     await page.locator('.app-footer [aria-label="nav-add"]').waitFor();
     expect(await page.evaluate(() => window.location.hash)).toBe('#/');
     await close();

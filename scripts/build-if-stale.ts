@@ -27,7 +27,9 @@ export function pageIsStale(root = '.'): boolean {
 export function buildIfStale(root = '.'): void {
   if (!pageIsStale(root)) return;
   console.log('[start] building the page…');
-  const res = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  // A test runner's NODE_ENV must not leak into the page: it would ship React's development build.
+  const env = { ...process.env, NODE_ENV: 'production' };
+  const res = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', env });
   if (res.status !== 0) throw new Error('page build failed');
 }
 
