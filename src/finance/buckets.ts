@@ -91,7 +91,11 @@ function aggregateInto(map: Map<string, Building>, key: string, row: ListRow, in
   const t = rowTime(row);
   let agg = map.get(key);
   if (!agg) {
-    agg = { row: Object.assign({}, row, init, { cost: 0, _children: [] as ListRow[] }), time: t, first: index };
+    const copy = { ...row } as RecordAggregate;
+    if (init) Object.assign(copy, init);
+    copy.cost = 0;
+    copy._children = [];
+    agg = { row: copy, time: t, first: index };
     map.set(key, agg);
   } else if (t > agg.time || (Number.isNaN(agg.time) && !Number.isNaN(t))) {
     const d = recordDate(row);

@@ -73,19 +73,52 @@ export function listRowId(kind: MoneyKind, storedId: RowId, status: RecordStatus
   return `${status === 'plan' ? 'plan:' : ''}${kind}:${String(storedId)}`;
 }
 
+// The fields a row is built with in one literal: the stored record's own and the list's.
+const LITERAL_FIELDS = new Set([
+  'id', 'name', 'cost', 'date', 'completedAt', 'receiptId', 'checkId', 'groupId', 'repeatRule', 'currency', 'flags',
+  'createdAt', 'updatedAt', 'createdBy', 'checked', 'deletedAt', '_sourceId', '_moneyKind', '_recordStatus', '_planned',
+  '_signedCost', '_rowKey', '_selectedRowId', '_sourceItem', '_repeatIndex', '_children', '_categoryKey',
+]);
+
 export function toListRow<T extends object>(record: T, kind: MoneyKind, status: RecordStatus = 'fact'): ListRow {
   const rec = record as ListRow;
   const cost = costNumber(rec.cost);
-  // Object.assign rather than a spread with extra fields: V8 copies rows this way many
-  // times faster, and the lists copy every row.
-  return Object.assign({}, rec, {
+  // One object literal with every field the lists use (undefined until a step sets it): rows
+  // are copied many times over, and V8 copies such objects, then overwrites their fields, far
+  // faster than objects that grew field by field past a dozen or so.
+  const row: ListRow = {
     id: listRowId(kind, rec.id ?? '', status),
+    name: rec.name,
+    cost: rec.cost,
+    date: rec.date,
+    completedAt: rec.completedAt,
+    receiptId: rec.receiptId,
+    checkId: rec.checkId,
+    groupId: rec.groupId,
+    repeatRule: rec.repeatRule,
+    currency: rec.currency,
+    flags: rec.flags,
+    createdAt: rec.createdAt,
+    updatedAt: rec.updatedAt,
+    createdBy: rec.createdBy,
+    checked: rec.checked,
+    deletedAt: rec.deletedAt,
     _sourceId: rec.id,
     _moneyKind: kind,
     _recordStatus: status,
     _planned: status === 'plan',
     _signedCost: kind === 'income' || cost === 0 ? cost : -cost,
-  });
+    _rowKey: rec._rowKey,
+    _selectedRowId: rec._selectedRowId,
+    _sourceItem: rec._sourceItem,
+    _repeatIndex: rec._repeatIndex,
+    _children: rec._children,
+    _categoryKey: rec._categoryKey,
+  };
+  for (const key in rec) {
+    if (!LITERAL_FIELDS.has(key) && Object.prototype.hasOwnProperty.call(rec, key)) row[key] = rec[key];
+  }
+  return row;
 }
 
 const ROW_ID_PREFIX = /^(?:plan:)?(?:expense|income):(.+)$/s;

@@ -192,7 +192,7 @@ describe('expandRepeats', () => {
       _signedCost: -500,
     });
     expect(second._sourceItem).toBe(source);
-    expect('_selectedRowId' in second).toBe(false);
+    expect(second._selectedRowId).toBeUndefined();
   });
 
   it('stops at the horizon; a source after it yields nothing', () => {

@@ -474,17 +474,17 @@ function candidatesFrom(day: Date, rule: string, horizon: Date): RepeatCandidate
 
 export function makeOccurrence(source: ListRow, rule: string, dayText: string, n: number): ListRow {
   const baseId = source.id ?? 'repeat';
-  const occ: ListRow = Object.assign({}, source, {
-    id: `${String(baseId)}::repeat::${n}`,
-    date: dayText,
-    completedAt: dayText,
-    _sourceId: source._sourceId ?? source.id,
-    _sourceItem: source,
-    _repeatIndex: n,
-    _rowKey: `${String(baseId)}::${rule}::${dayText}::${n}`,
-  });
+  // A spread and then plain writes: wrapped rows already declare every list field.
+  const occ: ListRow = { ...source };
+  occ.id = `${String(baseId)}::repeat::${n}`;
+  occ.date = dayText;
+  occ.completedAt = dayText;
+  occ._sourceId = source._sourceId ?? source.id;
+  occ._sourceItem = source;
+  occ._repeatIndex = n;
+  occ._rowKey = `${String(baseId)}::${rule}::${dayText}::${n}`;
   // The open source carries a selection key; an occurrence is always selected by its own key.
-  if ('_selectedRowId' in occ) delete occ._selectedRowId;
+  if (occ._selectedRowId !== undefined) occ._selectedRowId = undefined;
   return occ;
 }
 
