@@ -96,3 +96,40 @@ describe('toasts', () => {
     await close();
   });
 });
+
+describe('confirm dialog', () => {
+  it('asks before the profile delete, above the page and a toast, and Escape answers no', async () => {
+    const { page, errors, close } = await openPage({ route: '/profile', initScript: SEEN_WELCOME });
+    await page.getByLabel('delete-account').waitFor();
+    await page.getByLabel('delete-account').click();
+    const dialog = page.locator('.ios-confirm-dialog');
+    await dialog.waitFor();
+    await showToast(page, 'Проверка поверх диалога', 'info', 5000);
+    await page.locator('.__toast_item').waitFor();
+
+    expect(await dialog.getByRole('button').allTextContents()).toHaveLength(2);
+    expect(await page.locator('.ios-confirm-danger').count()).toBe(1);
+    // The dialog covers the page: the element at the centre of the screen belongs to it.
+    const onTop = await page.evaluate(() => {
+      const el = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2);
+      return Boolean(el?.closest('.ios-confirm-overlay'));
+    });
+    expect(onTop).toBe(true);
+    // And the toast stays readable above the dialog's backdrop.
+    const toastOnTop = await page.evaluate(() => {
+      const t = document.querySelector('.__toast_item');
+      if (!t) return false;
+      const r = t.getBoundingClientRect();
+      return Boolean(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest('.__toast_item'));
+    });
+    expect(toastOnTop).toBe(true);
+    await page.screenshot({ path: artifactPath('widgets-confirm.png') });
+
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    // Nothing was deleted: the page is still the profile page.
+    expect(await page.evaluate(() => window.location.hash)).toBe('#/profile');
+    expect(errors).toEqual([]);
+    await close();
+  });
+});
