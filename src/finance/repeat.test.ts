@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { localIsoDate, weekdayIndex } from './dates';
 import { toListRow, type ListRow } from './listRows';
 import {
+  acceptOccurrence,
   addRepeatSteps,
   createRepeatExpander,
   customRepeatDates,
@@ -10,6 +11,7 @@ import {
   normalizeRepeatRule,
   parseLocalDay,
   parseRepeatRule,
+  realRowOccurrenceKeys,
   repeatIdentityKeys,
   repeatRuleForEditor,
   sanitizeRepeatRule,
@@ -248,6 +250,20 @@ describe('expandRepeats', () => {
   it('a custom weekly rule keys its occurrences by day, so several weekdays of a week all show', () => {
     const row = exp({ date: '2024-03-04', repeatRule: custom({ frequency: 'weekly', interval: 1, weekDays: [0, 3], endMode: 'never' }) });
     expect(occDays(expandRepeats([row], day(2024, 3, 14)))).toEqual(['2024-03-07', '2024-03-11', '2024-03-14']);
+  });
+});
+
+describe('acceptOccurrence', () => {
+  it('decides as the expansion does, with the real keys of the rows', () => {
+    const rent = toListRow({ id: 1, name: 'Rent', cost: 1, date: '2024-01-05', repeatRule: 'monthly' }, 'expense');
+    const real = toListRow({ id: 2, name: 'rent', cost: 2, date: '2024-03-03' }, 'expense');
+    const income = toListRow({ id: 3, name: 'rent', cost: 2, date: '2024-04-03' }, 'income');
+    const keys = realRowOccurrenceKeys([rent, real, income]);
+    const generated = new Set<string>();
+    const decisions = [day(2024, 2, 5), day(2024, 3, 5), day(2024, 4, 5)].map((d) => acceptOccurrence(keys, generated, rent, 'monthly', d));
+    expect(decisions).toEqual([true, false, true]);
+    expect(acceptOccurrence(keys, generated, rent, 'monthly', day(2024, 2, 20))).toBe(false);
+    expect(occDays(expandRepeats([rent, real, income], day(2024, 4, 30)))).toEqual(['2024-02-05', '2024-04-05']);
   });
 });
 
