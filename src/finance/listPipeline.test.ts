@@ -195,6 +195,21 @@ describe('receipts history', () => {
     expect(out.groups).toEqual([]);
     expect(out.receiptGroups.map((g) => g.key)).toEqual(['r-r1']);
   });
+
+  it('applies the record filters but not the category filter', () => {
+    const data = {
+      ...noData,
+      main: [
+        { id: 1, name: 'Milk', cost: 2, receiptId: 'r1', groupId: 'food' },
+        { id: 2, name: 'Bread', cost: 3, receiptId: 'r1' },
+      ],
+      receipts: [{ id: 'r1', date: '2024-03-01', total: 5 }],
+    };
+    const out = runListPipeline(
+      input({ props: { view: 'receipts' }, period: 'receipts', data, categoryFilterIds: ['other'], filters: { ...emptyFilters(), search: 'bre' } }),
+    );
+    expect(out.filtered.map((r) => r.id)).toEqual([2]);
+  });
 });
 
 describe('cached pipeline', () => {

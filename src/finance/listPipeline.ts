@@ -210,9 +210,10 @@ export function receiptsById(receipts: readonly ListReceipt[]): Map<string, List
 }
 
 export function filterRows(rows: ListRow[], input: FilterInput, flags: ScreenFlags): ListRow[] {
-  if (flags.receiptsView) return rows.filter((r) => receiptIdOf(r) !== null);
   let out = rows;
-  if (input.categoryFilterIds.length) {
+  // The receipts history shows receipt rows only and has no category filter.
+  if (flags.receiptsView) out = out.filter((r) => receiptIdOf(r) !== null);
+  else if (input.categoryFilterIds.length) {
     const ids = new Set(input.categoryFilterIds.map(String));
     out = out.filter((r) => {
       const g = r.groupId ?? r.group_id;
