@@ -10,6 +10,7 @@ import {
   isUncheckedPlanRow,
   planRowPositions,
   readPlanCheckEntry,
+  rowLogSnapshot,
   splitPlanRows,
 } from './planCheck';
 import { planPositionOf, planTopGroup, reorderGroupsForPlan, reorderUncheckedPlanRows } from './planPlacement';
@@ -73,6 +74,21 @@ describe('check state', () => {
   it('positions carry hashes only', () => {
     const pos = planRowPositions([{ key: 'g', items: [fact(1), { id: 'agg', _children: [plan(2)] }] }]);
     expect(pos).toEqual([{ key: 'expense:2', keyHash: hashString('expense:2'), location: `0:${hashString('g')}:1`, checked: false }]);
+  });
+
+  it('row snapshots carry hashes and raw flags', () => {
+    expect(rowLogSnapshot(plan(7, { checked: true }))).toEqual({
+      kind: 'expense',
+      sourceHash: hashString('7'),
+      rowHash: hashString('plan:expense:7'),
+      keyHash: hashString('expense:7'),
+      recordPlan: true,
+      rowHasPlanPrefix: true,
+      rawRecordStatus: 'plan',
+      rawPlanned: 'none',
+      rawChecked: 'true',
+    });
+    expect(rowLogSnapshot({ id: 3, planned: false }, 'income')).toMatchObject({ kind: 'income', rawPlanned: 'false', rawChecked: 'none', rowHasPlanPrefix: false });
   });
 
   it('hashString', () => {

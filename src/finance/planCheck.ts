@@ -3,7 +3,7 @@
 import { breadcrumb, type TelemetryLevel } from '../data/telemetry';
 import { toIsoDateTime } from './dates';
 import { hashString } from './hash';
-import { flattenRows, isPlanRow, planStateKey, type ListRow, type MoneyKind } from './listRows';
+import { flattenRows, isPlanRow, planStateKey, rowKeyOf, rowMoneyKind, sourceIdOf, type ListRow, type MoneyKind } from './listRows';
 
 export interface PlanCheckEntry {
   checked: boolean;
@@ -139,3 +139,35 @@ export function logPlan(message: string, data: Record<string, unknown> = {}, lev
 }
 
 export const NO_PLAN_STATES = EMPTY_STATE;
+
+export interface RowLogSnapshot {
+  kind: MoneyKind;
+  sourceHash: string;
+  rowHash: string;
+  keyHash: string;
+  recordPlan: boolean;
+  rowHasPlanPrefix: boolean;
+  rawRecordStatus: string;
+  rawPlanned: 'none' | 'true' | 'false';
+  rawChecked: 'none' | 'true' | 'false';
+}
+
+const rawFlag = (v: unknown): 'none' | 'true' | 'false' => (v === undefined || v === null ? 'none' : v === true || v === 'true' ? 'true' : 'false');
+
+/** A plan row as the diagnostics see it: ids only as hashes. */
+export function rowLogSnapshot(row: ListRow, kind: MoneyKind = 'expense'): RowLogSnapshot {
+  const source = sourceIdOf(row);
+  const key = rowKeyOf(row);
+  const stateKey = planStateKey(row, kind);
+  return {
+    kind: rowMoneyKind(row, kind),
+    sourceHash: source === undefined ? '' : hashString(String(source)),
+    rowHash: hashString(key === undefined ? '' : String(key)),
+    keyHash: stateKey ? hashString(stateKey) : '',
+    recordPlan: isPlanRow(row, false),
+    rowHasPlanPrefix: key !== undefined && String(key).startsWith('plan:'),
+    rawRecordStatus: row._recordStatus ?? '',
+    rawPlanned: rawFlag(row.planned),
+    rawChecked: rawFlag(row.checked),
+  };
+}
