@@ -1,7 +1,8 @@
 // The finance list pipeline from stored rows to list groups: 1,000, 10,000 and 50,000
 // stored rows (1% repeating daily or weekly), horizon "year", period "day", three
 // currencies and a 365-day rates table; every grouping mode; and one rebuild of 10,000
-// rows after a single edit (the open record's live copy, and a stored row replaced).
+// rows after a single edit (the open record's live copy, and a stored row replaced). Each
+// case also reads the items of the first 20 groups, as the windowed list does on screen.
 import type { CategoryLookup } from '../src/finance/buckets';
 import { localIsoDate } from '../src/finance/dates';
 import { emptyFilters } from '../src/finance/filters';
@@ -83,13 +84,21 @@ function inputFor(data: ListData, mode: string, over: Partial<ListPipelineInput>
   };
 }
 
+/** What a windowed list reads on its first screen: the items of the first groups. */
+const VISIBLE_GROUPS = 20;
+function showFirstGroups(groups: { items: unknown[] }[]): number {
+  let n = 0;
+  for (const g of groups.slice(0, VISIBLE_GROUPS)) n += g.items.length;
+  return n;
+}
+
 for (const n of [1_000, 10_000, 50_000]) {
   const base = makeData(n);
   const probe = createListPipeline()(inputFor(base, 'separate'));
   note(`finance ${n} stored rows: rows after repeats / groups`, `${probe.rows.length} / ${probe.groups.length}`);
   for (const mode of MODES) {
     let data = base;
-    bench(`finance pipeline ${n} rows, ${mode}`, () => createListPipeline()(inputFor(data, mode)), {
+    bench(`finance pipeline ${n} rows, ${mode}`, () => showFirstGroups(createListPipeline()(inputFor(data, mode)).groups), {
       iterations: n >= 50_000 ? 10 : 30,
       warmup: 2,
       beforeEach: () => {
@@ -108,7 +117,7 @@ for (const n of [1_000, 10_000, 50_000]) {
     let flip = 0;
     bench(`finance rebuild 10000 rows after a live edit, ${mode}`, () => {
       flip++;
-      run(inputFor(data, mode, { openRecord: { ...open, cost: 10 + (flip % 2) } }));
+      showFirstGroups(run(inputFor(data, mode, { openRecord: { ...open, cost: 10 + (flip % 2) } })).groups);
     }, { iterations: 100, warmup: 5 });
 
     let current = data;
@@ -117,7 +126,7 @@ for (const n of [1_000, 10_000, 50_000]) {
       const main = current.main.slice();
       main[42] = { ...(main[42] as object), cost: 10 + (flip % 2) };
       current = { ...current, main };
-      run(inputFor(current, mode));
+      showFirstGroups(run(inputFor(current, mode)).groups);
     }, { iterations: 100, warmup: 5 });
   }
 }

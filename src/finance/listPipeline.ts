@@ -253,6 +253,26 @@ export interface GroupBuildInput {
 }
 
 type PartitionBuilder = (parts: PeriodPartition[]) => PeriodGroup[];
+
+const NO_ITEMS: ListRow[] = [];
+
+/**
+ * Makes `items` computed on first read: the totals come from the period's rows directly, and
+ * a windowed list reads the items of the groups it shows only, so most groups are never
+ * arranged. Once read (or assigned) the value stays.
+ */
+function lazyItems<G extends { items: ListRow[] }>(group: G, compute: () => ListRow[]): G {
+  let items: ListRow[] | undefined;
+  Object.defineProperty(group, 'items', {
+    enumerable: true,
+    configurable: true,
+    get: () => (items ??= compute()),
+    set: (value: ListRow[]) => {
+      items = value;
+    },
+  });
+  return group;
+}
 type Partitioner = (rows: readonly ListRow[], kind: PeriodKind) => PeriodPartition[];
 
 const MAX_PATCHED_ROWS = 64;
@@ -348,14 +368,18 @@ function createPartitionBuilder(): (input: GroupBuildInput, flags: ScreenFlags) 
         return prev.group;
       }
       const totals = groupTotalsOf(part.rows, input.defaultCurrency, input.rates, input.planStates, flags.kind, flags.planScreen, convert);
-      const group: PeriodGroup = {
+      const group = {
         key: part.key,
         date: part.slot ? part.slot.date(part.firstDate) : part.firstDate,
-        items: groupRows(part.rows, input.mode, input.lookup),
-        ...totals,
-      };
+        items: NO_ITEMS,
+        total: totals.total,
+        currencyTotals: totals.currencyTotals,
+        convertedTotal: totals.convertedTotal,
+      } as PeriodGroup;
       const label = part.slot?.label(part.firstDate);
       if (label !== undefined) group.label = label;
+      const rows = part.rows;
+      lazyItems(group, () => groupRows(rows, input.mode, input.lookup));
       next.set(part.key, { rows: part.rows, sig, group });
       return group;
     });
@@ -422,7 +446,17 @@ function finishGroups(
     // Without photos a period group maps to the same list group every time (stable for rendering).
     const cached = photos ? undefined : cache?.get(g);
     if (cached && (cached.amountSign !== undefined) === flags.combinedScreen) return cached;
-    const out: ListGroup = Object.assign({}, g, { receiptPhotos: photos?.get(g.key) ?? [] });
+    const out = {
+      key: g.key,
+      date: g.date,
+      items: NO_ITEMS,
+      total: g.total,
+      currencyTotals: g.currencyTotals,
+      convertedTotal: g.convertedTotal,
+      receiptPhotos: photos?.get(g.key) ?? [],
+    } as ListGroup;
+    if (g.label !== undefined) out.label = g.label;
+    lazyItems(out, () => g.items);
     if (flags.combinedScreen) out.amountSign = g.total >= 0 ? '+' : '-';
     if (!photos) cache?.set(g, out);
     return out;
