@@ -87,16 +87,6 @@ export interface ListData {
 
 // --- step 1: wrap ---
 
-const wrapCaches = new Map<string, WeakMap<object, ListRow>>();
-
-function wrapCached(record: object, kind: MoneyKind, status: RecordStatus): ListRow {
-  const tag = `${kind}:${status}`;
-  let cache = wrapCaches.get(tag);
-  if (!cache) wrapCaches.set(tag, (cache = new WeakMap()));
-  let row = cache.get(record);
-  if (!row) cache.set(record, (row = toListRow(record, kind, status)));
-  return row;
-}
 
 /** Wraps one stored list; a list that replaced a few records in place reuses the other rows. */
 type ListWrapper = (list: readonly object[], kind: MoneyKind, status: RecordStatus) => ListRow[];
@@ -110,14 +100,19 @@ function createListWrapper(): ListWrapper {
     if (last && last.list === list) return last.rows;
     if (last && last.list.length === list.length) {
       rows = last.rows.slice();
-      for (let i = 0; i < list.length; i++) if (list[i] !== last.list[i]) rows[i] = wrapCached(list[i]!, kind, status);
-    } else rows = list.map((r) => wrapCached(r, kind, status));
+      for (let i = 0; i < list.length; i++) if (list[i] !== last.list[i]) rows[i] = toListRow(list[i]!, kind, status);
+    } else if (last && last.list.length) {
+      // Records added or removed: the others keep their rows.
+      const previous = new Map<object, ListRow>();
+      last.list.forEach((r, i) => previous.set(r, last.rows[i]!));
+      rows = list.map((r) => previous.get(r) ?? toListRow(r, kind, status));
+    } else rows = list.map((r) => toListRow(r, kind, status));
     prev.set(tag, { list, rows });
     return rows;
   };
 }
 
-const plainWrapper: ListWrapper = (list, kind, status) => list.map((r) => wrapCached(r, kind, status));
+const plainWrapper: ListWrapper = (list, kind, status) => list.map((r) => toListRow(r, kind, status));
 
 export function wrapRows(data: ListData, flags: ScreenFlags, wrapList: ListWrapper = plainWrapper): ListRow[] {
   if (!flags.combinedScreen) return data.main as ListRow[];
