@@ -113,6 +113,21 @@ function rowCurrencyKey(row: ListRow, base: string): string {
   return row.currency ? String(row.currency) : base || '';
 }
 
+function currencyTotalsFrom(rows: readonly ListRow[], amounts: readonly number[], base: string): CurrencyTotal[] {
+  const totals = new Map<string, number>();
+  for (let i = 0; i < rows.length; i++) {
+    const key = rowCurrencyKey(rows[i]!, base);
+    totals.set(key, roundCents((totals.get(key) ?? 0) + amounts[i]!));
+  }
+  return sortCurrencyTotals(totals, base);
+}
+
+function countedAmounts(rows: readonly ListRow[], states: PlanCheckState | null | undefined, kind: MoneyKind, defaultPlan: boolean): number[] {
+  const out = new Array<number>(rows.length);
+  for (let i = 0; i < rows.length; i++) out[i] = countedAmount(rows[i]!, states, kind, defaultPlan);
+  return out;
+}
+
 export function currencyTotalsOf(
   rows: readonly ListRow[],
   base: string,
@@ -120,12 +135,7 @@ export function currencyTotalsOf(
   kind: MoneyKind = 'expense',
   defaultPlan = false,
 ): CurrencyTotal[] {
-  const totals = new Map<string, number>();
-  for (const r of rows) {
-    const key = rowCurrencyKey(r, base);
-    totals.set(key, roundCents((totals.get(key) ?? 0) + countedAmount(r, states, kind, defaultPlan)));
-  }
-  return sortCurrencyTotals(totals, base);
+  return currencyTotalsFrom(rows, countedAmounts(rows, states, kind, defaultPlan), base);
 }
 
 export interface ConvertedTotals {
@@ -143,13 +153,24 @@ export function convertedGroupTotals(
   defaultPlan = false,
   convert: ConvertAmount = defaultConverter,
 ): ConvertedTotals {
-  const currencyTotals = currencyTotalsOf(rows, base, states, kind, defaultPlan);
+  return convertedTotalsFrom(rows, countedAmounts(rows, states, kind, defaultPlan), rates, base, convert);
+}
+
+function convertedTotalsFrom(
+  rows: readonly ListRow[],
+  amounts: readonly number[],
+  rates: RatesTable | null | undefined,
+  base: string,
+  convert: ConvertAmount,
+): ConvertedTotals {
+  const currencyTotals = currencyTotalsFrom(rows, amounts, base);
   if (!rates || !base) return { currencyTotals, convertedTotal: null };
   let converted = 0;
   let convertedAny = false;
   const unconverted = new Map<string, number>();
-  for (const r of rows) {
-    const amount = roundCents(countedAmount(r, states, kind, defaultPlan));
+  for (let i = 0; i < rows.length; i++) {
+    const r = rows[i]!;
+    const amount = roundCents(amounts[i]!);
     if (!Number.isFinite(amount)) continue;
     const currency = rowCurrencyKey(r, base);
     let value: number | null;
@@ -191,9 +212,10 @@ export function groupTotalsOf(
   convert: ConvertAmount = defaultConverter,
 ): { total: number; currencyTotals: CurrencyTotal[]; convertedTotal: number | null } {
   const leaves = flattenRows(items);
+  const amounts = countedAmounts(leaves, states, kind, defaultPlan);
   let total = 0;
-  for (const r of leaves) total += countedAmount(r, states, kind, defaultPlan);
-  const { currencyTotals, convertedTotal } = convertedGroupTotals(leaves, rates, base, states, kind, defaultPlan, convert);
+  for (const a of amounts) total += a;
+  const { currencyTotals, convertedTotal } = convertedTotalsFrom(leaves, amounts, rates, base, convert);
   return { total: roundCents(total), currencyTotals, convertedTotal };
 }
 
