@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { localIsoDate } from './dates';
 import {
   activeFilterCount,
+  EDITING_RECORD_KEY,
   emptyFilters,
+  FILTERS_KEY,
   filtersStorageKey,
   groupingModeOf,
   hasActiveFilters,
@@ -11,8 +13,10 @@ import {
   matchesRecordFilters,
   normalizeRecordFilters,
   openGroupPath,
+  OPEN_GROUPS_KEY,
   openGroupsKey,
   parseCostText,
+  partitionStorageKey,
   readGrouping,
   recordFlagIds,
   repeatHorizonDate,
@@ -187,5 +191,15 @@ describe('storage', () => {
     store.set('g', 'nope');
     expect(readOpenGroups('g')).toEqual(new Set());
     expect(tracker.captureException).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('partitionStorageKey', () => {
+  it.each([
+    [FILTERS_KEY, 'local', 'expenses_filters@local'],
+    [OPEN_GROUPS_KEY + '_finance_day_separate', 'user-1', 'open_groups_finance_day_separate@user-1'],
+    [EDITING_RECORD_KEY, '', 'editing_finance_item@local'],
+  ])('keys %s for partition %j', (key, partition, expected) => {
+    expect(partitionStorageKey(key, partition)).toBe(expected);
   });
 });

@@ -24,6 +24,16 @@ export const LIST_PERIODS = ['day', 'week', 'month', 'year'] as const;
 
 export const FILTERS_KEY = 'expenses_filters';
 export const OPEN_GROUPS_KEY = 'open_groups';
+/** The record left open in the editor. */
+export const EDITING_RECORD_KEY = 'editing_finance_item';
+
+/**
+ * The per-partition form of an interface-state key (filters, open groups, the record open in the
+ * editor), so that a sign-out never shows one user's state to the next.
+ */
+export function partitionStorageKey(key: string, partition: string): string {
+  return `${key}@${partition || 'local'}`;
+}
 
 export function emptyFilters(): RecordFilters {
   return { search: '', minCost: '', maxCost: '', currency: '', flags: [], receiptPhoto: 'all', repeat: 'all' };
