@@ -473,27 +473,63 @@ function candidatesFrom(day: Date, rule: string, horizon: Date): RepeatCandidate
 }
 
 export function makeOccurrence(source: ListRow, rule: string, dayText: string, n: number): ListRow {
-  const baseId = source.id ?? 'repeat';
+  const baseId = String(source.id ?? 'repeat');
+  return occurrenceWith(source, `${baseId}::repeat::${n}`, `${baseId}::${rule}::${dayText}::${n}`, dayText, n);
+}
+
+function occurrenceWith(source: ListRow, id: string, rowKey: string, dayText: string, n: number): ListRow {
   // A spread and then plain writes: wrapped rows already declare every list field.
   const occ: ListRow = { ...source };
-  occ.id = `${String(baseId)}::repeat::${n}`;
+  occ.id = id;
   occ.date = dayText;
   occ.completedAt = dayText;
   occ._sourceId = source._sourceId ?? source.id;
   occ._sourceItem = source;
   occ._repeatIndex = n;
-  occ._rowKey = `${String(baseId)}::${rule}::${dayText}::${n}`;
+  occ._rowKey = rowKey;
   // The open source carries a selection key; an occurrence is always selected by its own key.
   if (occ._selectedRowId !== undefined) occ._selectedRowId = undefined;
   return occ;
 }
 
+// Ids and row keys of occurrences per candidate list and (source id, rule): a reload of the
+// same records builds new rows, but their occurrences take the same texts again.
+interface OccurrenceTexts {
+  ids: string[];
+  keys: string[];
+}
+const occurrenceTexts = new WeakMap<readonly RepeatCandidate[], Map<string, OccurrenceTexts>>();
+const MAX_TEXTS_PER_LIST = 256;
+
+function occurrenceTextsFor(list: readonly RepeatCandidate[], source: ListRow, rule: string): OccurrenceTexts {
+  let bySource = occurrenceTexts.get(list);
+  if (!bySource) occurrenceTexts.set(list, (bySource = new Map()));
+  const key = `${String(source.id ?? 'repeat')}\u0000${rule}`;
+  let texts = bySource.get(key);
+  if (!texts) {
+    if (bySource.size >= MAX_TEXTS_PER_LIST) bySource.clear();
+    bySource.set(key, (texts = { ids: [], keys: [] }));
+  }
+  return texts;
+}
+
+/** The occurrence of the candidate at `index` of the row's candidate list. */
+function occurrenceAt(source: ListRow, rule: string, list: readonly RepeatCandidate[], index: number, texts: OccurrenceTexts): ListRow {
+  const c = list[index]!;
+  let id = texts.ids[index];
+  let rowKey = texts.keys[index];
+  if (id === undefined || rowKey === undefined) {
+    const baseId = String(source.id ?? 'repeat');
+    id = texts.ids[index] = `${baseId}::repeat::${c.n}`;
+    rowKey = texts.keys[index] = `${baseId}::${rule}::${c.dayText}::${c.n}`;
+  }
+  return occurrenceWith(source, id, rowKey, c.dayText, c.n);
+}
+
 /** Real rows by kind-scoped identity: day number -> number of rows on it. */
 type RealIndex = Map<string, Map<number, number>>;
 
-function hasRealIn(index: RealIndex, key: string, start: number, end: number): boolean {
-  const days = index.get(key);
-  if (!days) return false;
+function hasRealIn(days: ReadonlyMap<number, number>, start: number, end: number): boolean {
   if (end - start <= days.size) {
     for (let dn = start; dn < end; dn++) if (days.has(dn)) return true;
     return false;
@@ -519,40 +555,84 @@ function indexReal(index: RealIndex, row: ListRow, delta: number, touched?: (key
   }
 }
 
-/** Generated periods (their first day numbers) per kind-scoped identity and frequency. */
-type GeneratedIndex = Map<string, Map<string, Set<number>>>;
+/**
+ * Generated periods per kind-scoped identity and frequency: one flag per period start (a day
+ * number) from `first`, which with `size` spans the starts of every candidate of the pass.
+ */
+interface GeneratedIndex {
+  first: number;
+  size: number;
+  flags: Map<string, Map<string, Uint8Array>>;
+}
+
+function generatedIndexFor(lists: readonly (readonly RepeatCandidate[])[]): GeneratedIndex {
+  let lo = Infinity;
+  let hi = -Infinity;
+  for (const list of lists) {
+    for (const c of list) {
+      if (c.start < lo) lo = c.start;
+      if (c.start > hi) hi = c.start;
+    }
+  }
+  return { first: hi >= lo ? lo : 0, size: hi >= lo ? hi - lo + 1 : 0, flags: new Map() };
+}
+
+function generatedFlags(generated: GeneratedIndex, id: string, frequency: string): Uint8Array {
+  let byFrequency = generated.flags.get(id);
+  if (!byFrequency) generated.flags.set(id, (byFrequency = new Map()));
+  let flags = byFrequency.get(frequency);
+  if (!flags) byFrequency.set(frequency, (flags = new Uint8Array(generated.size)));
+  return flags;
+}
 
 function occurrenceKeyText(frequency: string, day: Date, scoped: string): string {
   return `${frequency}:${periodKey(frequency, day)}:${scoped}`;
 }
 
-function acceptCandidate(
+/**
+ * Decides the candidates of one repeating row in order: a real row of one of its identities
+ * in the period, or an occurrence already generated for it, skips the candidate; `take`
+ * gets the position of each accepted one.
+ */
+function acceptCandidates(
   real: RealIndex,
   generated: GeneratedIndex,
   row: ListRow,
-  c: RepeatCandidate,
-  ids: readonly string[] = scopedIdentityKeys(row),
-): boolean {
-  for (const id of ids) {
-    if (hasRealIn(real, id, c.start, c.end)) {
-      if (getErrorTracker()) reportRepeatSkip('real-row', row, c.frequency, c.day, occurrenceKeyText(c.frequency, c.day, id));
-      return false;
+  candidates: readonly RepeatCandidate[],
+  ids: readonly string[],
+  take: (index: number) => void,
+): void {
+  const realDays = ids.map((id) => real.get(id));
+  let frequency: string | null = null;
+  let flags: Uint8Array[] = [];
+  for (let k = 0; k < candidates.length; k++) {
+    const c = candidates[k]!;
+    if (c.frequency !== frequency) {
+      frequency = c.frequency;
+      flags = ids.map((id) => generatedFlags(generated, id, c.frequency));
     }
-  }
-  for (const id of ids) {
-    if (generated.get(id)?.get(c.frequency)?.has(c.start)) {
-      if (getErrorTracker()) reportRepeatSkip('generated-duplicate', row, c.frequency, c.day, occurrenceKeyText(c.frequency, c.day, id));
-      return false;
+    let skip = false;
+    for (let j = 0; j < ids.length; j++) {
+      const days = realDays[j];
+      if (days && hasRealIn(days, c.start, c.end)) {
+        if (getErrorTracker()) reportRepeatSkip('real-row', row, c.frequency, c.day, occurrenceKeyText(c.frequency, c.day, ids[j]!));
+        skip = true;
+        break;
+      }
     }
+    if (skip) continue;
+    const slot = c.start - generated.first;
+    for (let j = 0; j < ids.length; j++) {
+      if (flags[j]![slot]) {
+        if (getErrorTracker()) reportRepeatSkip('generated-duplicate', row, c.frequency, c.day, occurrenceKeyText(c.frequency, c.day, ids[j]!));
+        skip = true;
+        break;
+      }
+    }
+    if (skip) continue;
+    for (let j = 0; j < ids.length; j++) flags[j]![slot] = 1;
+    take(k);
   }
-  for (const id of ids) {
-    let byFrequency = generated.get(id);
-    if (!byFrequency) generated.set(id, (byFrequency = new Map()));
-    let set = byFrequency.get(c.frequency);
-    if (!set) byFrequency.set(c.frequency, (set = new Set()));
-    set.add(c.start);
-  }
-  return true;
 }
 
 function untilDay(until: unknown): Date {
@@ -563,20 +643,53 @@ function ruleTextOf(row: ListRow): string {
   return String(row.repeatRule ?? row.repeat_rule ?? '');
 }
 
+/**
+ * Normalised names of the rows that have a repeat rule, per money kind. Every identity key
+ * holds the kind and the name, so only real rows of such a kind and name can suppress an
+ * occurrence: the real-row index holds those rows and no others.
+ */
+type RepeatNames = Map<string, Set<string>>;
+
+function repeatNamesOf(rows: readonly ListRow[]): RepeatNames {
+  const names: RepeatNames = new Map();
+  for (const r of rows) {
+    if (!repeatsAtAll(r)) continue;
+    const kind = rowMoneyKind(r);
+    let set = names.get(kind);
+    if (!set) names.set(kind, (set = new Set()));
+    set.add(normalizedName(r.name));
+  }
+  return names;
+}
+
+function mayMatchRepeat(names: RepeatNames, row: ListRow): boolean {
+  if (!names.size) return false;
+  const set = names.get(rowMoneyKind(row));
+  return set !== undefined && set.has(normalizedName(row.name));
+}
+
+function buildRealIndex(rows: readonly ListRow[], names: RepeatNames): RealIndex {
+  const real: RealIndex = new Map();
+  if (!names.size) return real;
+  for (const r of rows) if (mayMatchRepeat(names, r)) indexReal(real, r, 1);
+  return real;
+}
+
 /** The rows, each followed by its accepted occurrences up to the until day (today by default). */
 export function expandRepeats(rows: readonly ListRow[] = [], until: Date | string = new Date()): ListRow[] {
   const horizon = untilDay(until);
-  const real: RealIndex = new Map();
-  for (const r of rows) indexReal(real, r, 1);
-  const generated: GeneratedIndex = new Map();
+  const real = buildRealIndex(rows, repeatNamesOf(rows));
+  const lists = rows.map((row) => repeatCandidates(row, horizon));
+  const generated = generatedIndexFor(lists);
   const out: ListRow[] = [];
-  for (const row of rows) {
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i]!;
     out.push(row);
-    const candidates = repeatCandidates(row, horizon);
+    const candidates = lists[i]!;
     if (!candidates.length) continue;
     const rule = ruleTextOf(row);
-    const ids = scopedIdentityKeys(row);
-    for (const c of candidates) if (acceptCandidate(real, generated, row, c, ids)) out.push(makeOccurrence(row, rule, c.dayText, c.n));
+    const texts = occurrenceTextsFor(candidates, row, rule);
+    acceptCandidates(real, generated, row, candidates, scopedIdentityKeys(row), (k) => out.push(occurrenceAt(row, rule, candidates, k, texts)));
   }
   return out;
 }
@@ -587,21 +700,19 @@ export function expandRepeats(rows: readonly ListRow[] = [], until: Date | strin
  * the de-duplication again only when that row shares an identity with a repeating one.
  */
 export function createRepeatExpander(): (rows: readonly ListRow[], until?: Date | string) => ListRow[] {
-  const real: RealIndex = new Map();
-  // How many times each row stands in the input (rows are normally there once).
-  let prevRows = new Map<ListRow, number>();
+  let real: RealIndex = new Map();
+  let names: RepeatNames = new Map();
   let prevList: readonly ListRow[] = [];
-  const bumpRow = (counts: Map<ListRow, number>, row: ListRow, delta: number) => {
-    const n = (counts.get(row) ?? 0) + delta;
-    if (n > 0) counts.set(row, n);
-    else counts.delete(row);
-  };
+  let prevOut: ListRow[] = [];
+  // Position in the output of each input row.
+  let outPos: number[] = [];
   let candidateIds = new Set<string>();
   let prevHorizon = NaN;
   let prevRepeating: ListRow[] = [];
   let accepted = new Map<ListRow, ListRow[]>();
   const candidateCache = new WeakMap<ListRow, { horizon: number; list: RepeatCandidate[] }>();
-  const occurrenceCache = new WeakMap<ListRow, Map<RepeatCandidate, ListRow>>();
+  // Occurrences of a row by the position of their candidate in its list.
+  const occurrenceCache = new WeakMap<ListRow, { list: readonly RepeatCandidate[]; texts: OccurrenceTexts; occ: ListRow[] }>();
 
   const candidatesOf = (row: ListRow, horizon: Date): RepeatCandidate[] => {
     if (!repeatsAtAll(row)) return NO_CANDIDATES;
@@ -612,95 +723,97 @@ export function createRepeatExpander(): (rows: readonly ListRow[], until?: Date 
     return list;
   };
 
-  const occurrenceOf = (row: ListRow, c: RepeatCandidate): ListRow => {
-    let map = occurrenceCache.get(row);
-    if (!map) occurrenceCache.set(row, (map = new Map()));
-    let occ = map.get(c);
-    if (!occ) map.set(c, (occ = makeOccurrence(row, ruleTextOf(row), c.dayText, c.n)));
-    return occ;
+  const occurrencesOf = (row: ListRow, list: readonly RepeatCandidate[]) => {
+    let hit = occurrenceCache.get(row);
+    if (!hit || hit.list !== list) occurrenceCache.set(row, (hit = { list, texts: occurrenceTextsFor(list, row, ruleTextOf(row)), occ: [] }));
+    return hit;
   };
 
   return (rows, until = new Date()) => {
     const horizon = untilDay(until);
-    // Presence before this call of every touched (key, day); a row replaced by an equal one
-    // removes and adds the same day, which changes nothing a candidate could see.
-    const initial = new Map<string, Map<number, boolean>>();
-    const touched = (key: string, day: number, before: number) => {
-      if (!candidateIds.has(key)) return;
-      let days = initial.get(key);
-      if (!days) initial.set(key, (days = new Map()));
-      if (!days.has(day)) days.set(day, before > 0);
-    };
-    // Rows replaced in place (the usual edit) are diffed by position; anything else by identity.
+    // Rows replaced in place (the usual edit) are diffed by position; a change of the rows
+    // with a repeat rule, or anything else, rebuilds the index.
     let changedInPlace: number[] | null = rows.length === prevList.length ? [] : null;
     for (let i = 0; changedInPlace && i < rows.length; i++) {
       if (rows[i] !== prevList[i]) {
-        changedInPlace.push(i);
-        if (changedInPlace.length > 256) changedInPlace = null;
+        const before = prevList[i]!;
+        const after = rows[i]!;
+        if (repeatsAtAll(before) || repeatsAtAll(after) || changedInPlace.push(i) > 256) changedInPlace = null;
       }
-    }
-    if (changedInPlace) {
-      for (const i of changedInPlace) {
-        indexReal(real, prevList[i]!, -1, touched);
-        indexReal(real, rows[i]!, 1, touched);
-        bumpRow(prevRows, prevList[i]!, -1);
-        bumpRow(prevRows, rows[i]!, 1);
-      }
-    } else {
-      const next = new Map<ListRow, number>();
-      for (const r of rows) bumpRow(next, r, 1);
-      for (const [r, n] of prevRows) {
-        const d = (next.get(r) ?? 0) - n;
-        for (let k = 0; k < -d; k++) indexReal(real, r, -1, touched);
-      }
-      for (const [r, n] of next) {
-        const d = n - (prevRows.get(r) ?? 0);
-        for (let k = 0; k < d; k++) indexReal(real, r, 1, touched);
-      }
-      prevRows = next;
     }
     let touchedCandidate = false;
-    for (const [key, days] of initial) {
-      const now = real.get(key);
-      for (const [day, was] of days) if ((now?.has(day) ?? false) !== was) touchedCandidate = true;
+    if (changedInPlace) {
+      // Presence before this call of every touched (key, day); a row replaced by an equal one
+      // removes and adds the same day, which changes nothing a candidate could see.
+      const initial = new Map<string, Map<number, boolean>>();
+      const touched = (key: string, day: number, before: number) => {
+        if (!candidateIds.has(key)) return;
+        let days = initial.get(key);
+        if (!days) initial.set(key, (days = new Map()));
+        if (!days.has(day)) days.set(day, before > 0);
+      };
+      for (const i of changedInPlace) {
+        if (mayMatchRepeat(names, prevList[i]!)) indexReal(real, prevList[i]!, -1, touched);
+        if (mayMatchRepeat(names, rows[i]!)) indexReal(real, rows[i]!, 1, touched);
+      }
+      for (const [key, days] of initial) {
+        const now = real.get(key);
+        for (const [day, was] of days) if ((now?.has(day) ?? false) !== was) touchedCandidate = true;
+      }
+    } else {
+      names = repeatNamesOf(rows);
+      real = buildRealIndex(rows, names);
     }
 
+    const sameHorizon = horizon.getTime() === prevHorizon;
     let repeating: ListRow[];
-    const sameRepeating =
-      changedInPlace !== null &&
-      horizon.getTime() === prevHorizon &&
-      changedInPlace.every((i) => !repeatsAtAll(rows[i]!) && !(accepted.has(prevList[i]!) || repeatsAtAll(prevList[i]!)));
-    if (sameRepeating) repeating = prevRepeating;
+    if (changedInPlace && sameHorizon) repeating = prevRepeating;
     else {
       repeating = [];
       for (const r of rows) if (candidatesOf(r, horizon).length) repeating.push(r);
     }
-    prevList = rows;
 
-    let reuse = !touchedCandidate && horizon.getTime() === prevHorizon && repeating.length === prevRepeating.length;
-    for (let i = 0; reuse && i < repeating.length; i++) reuse = repeating[i] === prevRepeating[i];
-
+    const reuse = changedInPlace !== null && !touchedCandidate && sameHorizon;
     if (!reuse) {
       accepted = new Map();
       candidateIds = new Set();
-      const generated: GeneratedIndex = new Map();
-      for (const row of repeating) {
+      const lists = repeating.map((row) => candidatesOf(row, horizon));
+      const generated = generatedIndexFor(lists);
+      for (let r = 0; r < repeating.length; r++) {
+        const row = repeating[r]!;
         const ids = scopedIdentityKeys(row);
         for (const id of ids) candidateIds.add(id);
+        const candidates = lists[r]!;
+        const cached = occurrencesOf(row, candidates);
+        const rule = ruleTextOf(row);
         const list: ListRow[] = [];
-        for (const c of candidatesOf(row, horizon)) if (acceptCandidate(real, generated, row, c, ids)) list.push(occurrenceOf(row, c));
+        acceptCandidates(real, generated, row, candidates, ids, (k) => {
+          list.push((cached.occ[k] ??= occurrenceAt(row, rule, candidates, k, cached.texts)));
+        });
         accepted.set(row, list);
       }
       prevRepeating = repeating;
       prevHorizon = horizon.getTime();
     }
 
-    const out: ListRow[] = [];
-    for (const row of rows) {
-      out.push(row);
-      const occ = accepted.get(row);
-      if (occ) for (const o of occ) out.push(o);
+    let out: ListRow[];
+    if (reuse && changedInPlace) {
+      // Same occurrences in the same places: only the replaced rows move in.
+      out = prevOut.slice();
+      for (const i of changedInPlace) out[outPos[i]!] = rows[i]!;
+    } else {
+      out = [];
+      outPos = new Array<number>(rows.length);
+      for (let i = 0; i < rows.length; i++) {
+        const row = rows[i]!;
+        outPos[i] = out.length;
+        out.push(row);
+        const occ = accepted.get(row);
+        if (occ) for (const o of occ) out.push(o);
+      }
     }
+    prevList = rows;
+    prevOut = out;
     return out;
   };
 }
