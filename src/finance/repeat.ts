@@ -526,8 +526,19 @@ function occurrenceAt(source: ListRow, rule: string, list: readonly RepeatCandid
   return occurrenceWith(source, id, rowKey, c.dayText, c.n);
 }
 
-/** Real rows by kind-scoped identity: day number -> number of rows on it. */
-type RealIndex = Map<string, Map<number, number>>;
+type DayCounts = Map<number, number>;
+
+/**
+ * Real rows, day number -> number of rows on it, by the identity that decides for them: a
+ * named row by its kind and name (a row of its full identity bears that name too, so the
+ * name alone decides), an unnamed one by its kind-scoped identity.
+ */
+interface RealIndex {
+  named: Map<string, Map<string, DayCounts>>;
+  unnamed: Map<string, DayCounts>;
+}
+
+const emptyRealIndex = (): RealIndex => ({ named: new Map(), unnamed: new Map() });
 
 function hasRealIn(days: ReadonlyMap<number, number>, start: number, end: number): boolean {
   if (end - start <= days.size) {
@@ -538,21 +549,63 @@ function hasRealIn(days: ReadonlyMap<number, number>, start: number, end: number
   return false;
 }
 
-/** Adds (delta 1) or removes (-1) a row; reports each (key, day) it touches with the count before. */
-function indexReal(index: RealIndex, row: ListRow, delta: number, touched?: (key: string, day: number, before: number) => void): void {
+/** Adds delta to the count of the day under the key; gives the count before. */
+function bumpDay(index: Map<string, DayCounts>, key: string, dn: number, delta: number): number {
+  let days = index.get(key);
+  if (!days) index.set(key, (days = new Map()));
+  const before = days.get(dn) ?? 0;
+  const after = before + delta;
+  if (after <= 0) {
+    days.delete(dn);
+    if (!days.size) index.delete(key);
+  } else days.set(dn, after);
+  return before;
+}
+
+/** Adds (delta 1) or removes (-1) a row; reports the deciding key and day it touches with the count before. */
+/** A touched (key, day) of the index: the count before, and where the day's count now stands. */
+type Touched = (key: string, day: number, before: number, bucket: Map<string, DayCounts>, bucketKey: string) => void;
+
+/** Adds (delta 1) or removes (-1) a row; reports the deciding key and day it touches. */
+function indexReal(index: RealIndex, row: ListRow, delta: number, touched?: Touched): void {
   const dn = realDayNumber(row);
   if (dn === null) return;
-  for (const key of scopedIdentityKeys(row)) {
-    let days = index.get(key);
-    if (!days) index.set(key, (days = new Map()));
-    const before = days.get(dn) ?? 0;
-    const after = before + delta;
-    if (after <= 0) {
-      days.delete(dn);
-      if (!days.size) index.delete(key);
-    } else days.set(dn, after);
-    touched?.(key, dn, before);
+  const kind = rowMoneyKind(row);
+  const name = normalizedName(row.name);
+  let bucket: Map<string, DayCounts>;
+  let key: string;
+  if (name) {
+    let byName = index.named.get(kind);
+    if (!byName) index.named.set(kind, (byName = new Map()));
+    bucket = byName;
+    key = name;
+  } else {
+    bucket = index.unnamed;
+    key = identityFor(kind, row).scoped[0]!;
   }
+  const before = bumpDay(bucket, key, dn, delta);
+  if (touched) touched(decidingKey(identityFor(kind, row).scoped), dn, before, bucket, key);
+}
+
+/** The kind-scoped key that decides for a row: its name key when named, else its only key. */
+function decidingKey(scoped: readonly string[]): string {
+  return scoped[scoped.length - 1]!;
+}
+
+function realDaysOf(index: RealIndex, row: ListRow, ids: readonly string[]): DayCounts | undefined {
+  const name = normalizedName(row.name);
+  return name ? index.named.get(rowMoneyKind(row))?.get(name) : index.unnamed.get(ids[0]!);
+}
+
+/** Real rows by full kind-scoped identity (for the key a skip report names). */
+function fullRealIndex(rows: readonly ListRow[], names: RepeatNames): Map<string, DayCounts> {
+  const index = new Map<string, DayCounts>();
+  for (const r of rows) {
+    if (!mayMatchRepeat(names, r)) continue;
+    const dn = realDayNumber(r);
+    if (dn !== null) bumpDay(index, scopedIdentityKeys(r)[0]!, dn, 1);
+  }
+  return index;
 }
 
 /**
@@ -600,9 +653,10 @@ function acceptCandidates(
   row: ListRow,
   candidates: readonly RepeatCandidate[],
   ids: readonly string[],
+  fullIndex: () => Map<string, DayCounts>,
   take: (index: number) => void,
 ): void {
-  const realDays = ids.map((id) => real.get(id));
+  const realDays = realDaysOf(real, row, ids);
   let frequency: string | null = null;
   let flags: Uint8Array[] = [];
   for (let k = 0; k < candidates.length; k++) {
@@ -611,16 +665,16 @@ function acceptCandidates(
       frequency = c.frequency;
       flags = ids.map((id) => generatedFlags(generated, id, c.frequency));
     }
-    let skip = false;
-    for (let j = 0; j < ids.length; j++) {
-      const days = realDays[j];
-      if (days && hasRealIn(days, c.start, c.end)) {
-        if (getErrorTracker()) reportRepeatSkip('real-row', row, c.frequency, c.day, occurrenceKeyText(c.frequency, c.day, ids[j]!));
-        skip = true;
-        break;
+    if (realDays && hasRealIn(realDays, c.start, c.end)) {
+      if (getErrorTracker()) {
+        // The report names the first key that matched: the full identity before the name.
+        const full = ids.length > 1 ? fullIndex().get(ids[0]!) : undefined;
+        const hit = full && hasRealIn(full, c.start, c.end) ? ids[0]! : decidingKey(ids);
+        reportRepeatSkip('real-row', row, c.frequency, c.day, occurrenceKeyText(c.frequency, c.day, hit));
       }
+      continue;
     }
-    if (skip) continue;
+    let skip = false;
     const slot = c.start - generated.first;
     for (let j = 0; j < ids.length; j++) {
       if (flags[j]![slot]) {
@@ -669,7 +723,7 @@ function mayMatchRepeat(names: RepeatNames, row: ListRow): boolean {
 }
 
 function buildRealIndex(rows: readonly ListRow[], names: RepeatNames): RealIndex {
-  const real: RealIndex = new Map();
+  const real = emptyRealIndex();
   if (!names.size) return real;
   for (const r of rows) if (mayMatchRepeat(names, r)) indexReal(real, r, 1);
   return real;
@@ -678,7 +732,10 @@ function buildRealIndex(rows: readonly ListRow[], names: RepeatNames): RealIndex
 /** The rows, each followed by its accepted occurrences up to the until day (today by default). */
 export function expandRepeats(rows: readonly ListRow[] = [], until: Date | string = new Date()): ListRow[] {
   const horizon = untilDay(until);
-  const real = buildRealIndex(rows, repeatNamesOf(rows));
+  const names = repeatNamesOf(rows);
+  const real = buildRealIndex(rows, names);
+  let full: Map<string, DayCounts> | null = null;
+  const fullIndex = () => (full ??= fullRealIndex(rows, names));
   const lists = rows.map((row) => repeatCandidates(row, horizon));
   const generated = generatedIndexFor(lists);
   const out: ListRow[] = [];
@@ -689,7 +746,7 @@ export function expandRepeats(rows: readonly ListRow[] = [], until: Date | strin
     if (!candidates.length) continue;
     const rule = ruleTextOf(row);
     const texts = occurrenceTextsFor(candidates, row, rule);
-    acceptCandidates(real, generated, row, candidates, scopedIdentityKeys(row), (k) => out.push(occurrenceAt(row, rule, candidates, k, texts)));
+    acceptCandidates(real, generated, row, candidates, scopedIdentityKeys(row), fullIndex, (k) => out.push(occurrenceAt(row, rule, candidates, k, texts)));
   }
   return out;
 }
@@ -700,7 +757,7 @@ export function expandRepeats(rows: readonly ListRow[] = [], until: Date | strin
  * the de-duplication again only when that row shares an identity with a repeating one.
  */
 export function createRepeatExpander(): (rows: readonly ListRow[], until?: Date | string) => ListRow[] {
-  let real: RealIndex = new Map();
+  let real = emptyRealIndex();
   let names: RepeatNames = new Map();
   let prevList: readonly ListRow[] = [];
   let prevOut: ListRow[] = [];
@@ -745,19 +802,19 @@ export function createRepeatExpander(): (rows: readonly ListRow[], until?: Date 
     if (changedInPlace) {
       // Presence before this call of every touched (key, day); a row replaced by an equal one
       // removes and adds the same day, which changes nothing a candidate could see.
-      const initial = new Map<string, Map<number, boolean>>();
-      const touched = (key: string, day: number, before: number) => {
+      const initial = new Map<string, { bucket: Map<string, DayCounts>; bucketKey: string; days: Map<number, boolean> }>();
+      const touched: Touched = (key, day, before, bucket, bucketKey) => {
         if (!candidateIds.has(key)) return;
-        let days = initial.get(key);
-        if (!days) initial.set(key, (days = new Map()));
-        if (!days.has(day)) days.set(day, before > 0);
+        let entry = initial.get(key);
+        if (!entry) initial.set(key, (entry = { bucket, bucketKey, days: new Map() }));
+        if (!entry.days.has(day)) entry.days.set(day, before > 0);
       };
       for (const i of changedInPlace) {
         if (mayMatchRepeat(names, prevList[i]!)) indexReal(real, prevList[i]!, -1, touched);
         if (mayMatchRepeat(names, rows[i]!)) indexReal(real, rows[i]!, 1, touched);
       }
-      for (const [key, days] of initial) {
-        const now = real.get(key);
+      for (const { bucket, bucketKey, days } of initial.values()) {
+        const now = bucket.get(bucketKey);
         for (const [day, was] of days) if ((now?.has(day) ?? false) !== was) touchedCandidate = true;
       }
     } else {
@@ -777,17 +834,19 @@ export function createRepeatExpander(): (rows: readonly ListRow[], until?: Date 
     if (!reuse) {
       accepted = new Map();
       candidateIds = new Set();
+      let full: Map<string, DayCounts> | null = null;
+      const fullIndex = () => (full ??= fullRealIndex(rows, names));
       const lists = repeating.map((row) => candidatesOf(row, horizon));
       const generated = generatedIndexFor(lists);
       for (let r = 0; r < repeating.length; r++) {
         const row = repeating[r]!;
         const ids = scopedIdentityKeys(row);
-        for (const id of ids) candidateIds.add(id);
+        candidateIds.add(decidingKey(ids));
         const candidates = lists[r]!;
         const cached = occurrencesOf(row, candidates);
         const rule = ruleTextOf(row);
         const list: ListRow[] = [];
-        acceptCandidates(real, generated, row, candidates, ids, (k) => {
+        acceptCandidates(real, generated, row, candidates, ids, fullIndex, (k) => {
           list.push((cached.occ[k] ??= occurrenceAt(row, rule, candidates, k, cached.texts)));
         });
         accepted.set(row, list);
