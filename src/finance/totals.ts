@@ -211,12 +211,58 @@ export function groupTotalsOf(
   defaultPlan = false,
   convert: ConvertAmount = defaultConverter,
 ): { total: number; currencyTotals: CurrencyTotal[]; convertedTotal: number | null } {
+  // One pass over the leaves; the sums run in the same order as `convertedGroupTotals`, so
+  // every figure is the same to the last bit. Currencies are few: a list, in first-seen order.
   const leaves = flattenRows(items);
-  const amounts = countedAmounts(leaves, states, kind, defaultPlan);
   let total = 0;
-  for (const a of amounts) total += a;
-  const { currencyTotals, convertedTotal } = convertedTotalsFrom(leaves, amounts, rates, base, convert);
-  return { total: roundCents(total), currencyTotals, convertedTotal };
+  const keys: string[] = [];
+  const sums: number[] = [];
+  const converting = Boolean(rates) && Boolean(base);
+  let converted = 0;
+  let convertedAny = false;
+  let unconverted: Map<string, number> | null = null;
+  for (let i = 0; i < leaves.length; i++) {
+    const r = leaves[i]!;
+    const amount = countedAmount(r, states, kind, defaultPlan);
+    total += amount;
+    const key = rowCurrencyKey(r, base);
+    let k = keys.indexOf(key);
+    if (k < 0) {
+      k = keys.length;
+      keys.push(key);
+      sums.push(0);
+    }
+    sums[k] = roundCents(sums[k]! + amount);
+    if (!converting) continue;
+    const rounded = roundCents(amount);
+    if (!Number.isFinite(rounded)) continue;
+    let value: number | null;
+    if (key === base || !key) value = rounded;
+    else {
+      const v = convert(rates!, rounded, key, base, rowDate(r));
+      value = v !== null && v !== undefined && Number.isFinite(v) ? v : null;
+    }
+    if (value === null) {
+      if (rounded !== 0) {
+        unconverted ??= new Map();
+        unconverted.set(key, roundCents((unconverted.get(key) ?? 0) + rounded));
+      }
+      continue;
+    }
+    converted += value;
+    convertedAny = true;
+  }
+  const totals = new Map<string, number>();
+  for (let k = 0; k < keys.length; k++) totals.set(keys[k]!, sums[k]!);
+  const currencyTotals = sortCurrencyTotals(totals, base);
+  const done = (c: CurrencyTotal[], convertedTotal: number | null) => ({ total: roundCents(total), currencyTotals: c, convertedTotal });
+  if (!converting || !convertedAny) return done(currencyTotals, null);
+  const sum = roundCents(converted);
+  if (!unconverted) return done(currencyTotals, sum);
+  const mixed = new Map<string, number>();
+  if (sum !== 0) mixed.set(base, sum);
+  for (const [currency, t] of unconverted) if (t !== 0) mixed.set(currency, roundCents((mixed.get(currency) ?? 0) + t));
+  return done(sortCurrencyTotals(mixed, base), null);
 }
 
 /** The groups with plan-aware `total`, `currencyTotals` and `convertedTotal`. */
