@@ -249,24 +249,52 @@ export interface GroupBuildInput {
 
 type PartitionBuilder = (parts: PeriodPartition[]) => PeriodGroup[];
 
-const NO_ITEMS: ListRow[] = [];
-
 /**
- * Makes `items` computed on first read: the totals come from the period's rows directly, and
- * a windowed list reads the items of the groups it shows only, so most groups are never
- * arranged. Once read (or assigned) the value stays.
+ * A group whose `items` are computed on first read: the totals come from the period's rows
+ * directly, and a windowed list reads the items of the groups it shows only, so most groups
+ * are never arranged. Once read (or assigned) the value stays. An accessor in the literal
+ * costs far less than defining one on the object afterwards.
  */
-function lazyItems<G extends { items: ListRow[] }>(group: G, compute: () => ListRow[]): G {
+function lazyGroup(
+  key: string,
+  date: string,
+  total: number,
+  currencyTotals: PeriodGroup['currencyTotals'],
+  convertedTotal: number | null,
+  compute: () => ListRow[],
+): PeriodGroup {
   let items: ListRow[] | undefined;
-  Object.defineProperty(group, 'items', {
-    enumerable: true,
-    configurable: true,
-    get: () => (items ??= compute()),
-    set: (value: ListRow[]) => {
+  return {
+    key,
+    date,
+    get items(): ListRow[] {
+      return (items ??= compute());
+    },
+    set items(value: ListRow[]) {
       items = value;
     },
-  });
-  return group;
+    total,
+    currencyTotals,
+    convertedTotal,
+  };
+}
+
+function lazyListGroup(g: PeriodGroup, receiptPhotos: ReceiptPhotoEntry[]): ListGroup {
+  let items: ListRow[] | undefined;
+  return {
+    key: g.key,
+    date: g.date,
+    get items(): ListRow[] {
+      return (items ??= g.items);
+    },
+    set items(value: ListRow[]) {
+      items = value;
+    },
+    total: g.total,
+    currencyTotals: g.currencyTotals,
+    convertedTotal: g.convertedTotal,
+    receiptPhotos,
+  };
 }
 type Partitioner = (rows: readonly ListRow[], kind: PeriodKind) => PeriodPartition[];
 
@@ -283,19 +311,26 @@ function createPartitioner(): Partitioner {
   let partOf: PeriodPartition[] = [];
   let posOf: number[] = [];
 
+  // `partitionByPeriod` in one pass that also notes where each row went.
   const full = (rows: readonly ListRow[], kind: PeriodKind) => {
-    parts = partitionByPeriod(rows, kind);
-    partOf = new Array(rows.length);
-    posOf = new Array(rows.length);
-    const byKey = new Map(parts.map((p) => [p.key, p]));
-    const seen = new Map<string, number>();
-    rows.forEach((row, i) => {
-      const key = periodSlot(kind, recordDate(row))?.key ?? UNDATED_GROUP_KEY;
-      const n = seen.get(key) ?? 0;
-      seen.set(key, n + 1);
-      partOf[i] = byKey.get(key)!;
-      posOf[i] = n;
-    });
+    const byKey = new Map<string, PeriodPartition>();
+    parts = [];
+    partOf = new Array<PeriodPartition>(rows.length);
+    posOf = new Array<number>(rows.length);
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i]!;
+      const text = recordDate(row);
+      const slot = periodSlot(kind, text);
+      const key = slot ? slot.key : UNDATED_GROUP_KEY;
+      let part = byKey.get(key);
+      if (!part) {
+        byKey.set(key, (part = { key, slot, firstDate: text, rows: [] }));
+        parts.push(part);
+      }
+      partOf[i] = part;
+      posOf[i] = part.rows.length;
+      part.rows.push(row);
+    }
   };
 
   const patch = (rows: readonly ListRow[], kind: PeriodKind): boolean => {
@@ -363,18 +398,17 @@ function createPartitionBuilder(): (input: GroupBuildInput, flags: ScreenFlags) 
         return prev.group;
       }
       const totals = groupTotalsOf(part.rows, input.defaultCurrency, input.rates, input.planStates, flags.kind, flags.planScreen, convert);
-      const group = {
-        key: part.key,
-        date: part.slot ? part.slot.date(part.firstDate) : part.firstDate,
-        items: NO_ITEMS,
-        total: totals.total,
-        currencyTotals: totals.currencyTotals,
-        convertedTotal: totals.convertedTotal,
-      } as PeriodGroup;
+      const rows = part.rows;
+      const group = lazyGroup(
+        part.key,
+        part.slot ? part.slot.date(part.firstDate) : part.firstDate,
+        totals.total,
+        totals.currencyTotals,
+        totals.convertedTotal,
+        () => groupRows(rows, input.mode, input.lookup),
+      );
       const label = part.slot?.label(part.firstDate);
       if (label !== undefined) group.label = label;
-      const rows = part.rows;
-      lazyItems(group, () => groupRows(rows, input.mode, input.lookup));
       next.set(part.key, { rows: part.rows, sig, group });
       return group;
     });
@@ -441,17 +475,8 @@ function finishGroups(
     // Without photos a period group maps to the same list group every time (stable for rendering).
     const cached = photos ? undefined : cache?.get(g);
     if (cached && (cached.amountSign !== undefined) === flags.combinedScreen) return cached;
-    const out = {
-      key: g.key,
-      date: g.date,
-      items: NO_ITEMS,
-      total: g.total,
-      currencyTotals: g.currencyTotals,
-      convertedTotal: g.convertedTotal,
-      receiptPhotos: photos?.get(g.key) ?? [],
-    } as ListGroup;
+    const out = lazyListGroup(g, photos?.get(g.key) ?? []);
     if (g.label !== undefined) out.label = g.label;
-    lazyItems(out, () => g.items);
     if (flags.combinedScreen) out.amountSign = g.total >= 0 ? '+' : '-';
     if (!photos) cache?.set(g, out);
     return out;
