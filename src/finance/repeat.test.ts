@@ -215,6 +215,23 @@ describe('expandRepeats', () => {
     expect(String(crumb.data.matchedKey)).not.toContain('rent');
   });
 
+  it('a skip report names the matched key: the full identity before the name alone', async () => {
+    const { hashString } = await import('./hash');
+    const rent = exp({ date: '2024-01-05', repeatRule: 'monthly' });
+    const sameName = exp({ id: 2, name: 'rent', currency: '$', date: '2024-02-03' });
+    const sameIdentity = exp({ id: 3, name: 'RENT', cost: 1, date: '2024-03-03' });
+    const keysOf = (rows: ListRow[]) => {
+      tracker.addBreadcrumb.mockClear();
+      if (rows.length === 3) expandRepeats(rows, day(2024, 3, 31));
+      else createRepeatExpander()(rows, day(2024, 3, 31));
+      return tracker.addBreadcrumb.mock.calls.filter((c) => c[0].message === 'skip real-row').map((c) => c[0].data.matchedKey);
+    };
+    const [full, name] = repeatIdentityKeys(rent).map((k) => `expense|${k}`);
+    const expected = [hashString(`monthly:2024-02:${name}`), hashString(`monthly:2024-03:${full}`)];
+    expect(keysOf([rent, sameName, sameIdentity])).toEqual(expected);
+    expect(keysOf([rent, sameName, sameIdentity, exp({ id: 4, name: 'other', date: '2024-01-01' })])).toEqual(expected);
+  });
+
   it('of two repeating records of one identity the earlier fills a period first', () => {
     const a = exp({ id: 1, name: 'Gym', date: '2024-01-15', repeatRule: 'monthly' });
     const b = exp({ id: 2, name: 'gym', date: '2024-02-20', repeatRule: 'monthly' });
