@@ -18,15 +18,11 @@ import { configureMainMenu } from './shell/mainMenuServices';
 import { requestNotificationPermissionLater } from './shell/notifications';
 import { applyFontSizeSetting, initThemeMode } from './shell/theme';
 import { configureTicketNotifications, configureTicketsClient } from './support';
+import { stripSharingToken } from './devtools/clientErrorLog';
 import { App } from './App';
 import './styles.css';
 
 const TICKET_NOTIFICATIONS_SETTING = 'ticket_notifications';
-
-/** Sharing links carry a one-time token in the fragment's query; it never goes into a log. */
-function withoutSharingToken(text: string): string {
-  return text.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]');
-}
 
 // The date library speaks the interface language, now and after every switch.
 applyDateLocale(appI18n.language);
@@ -57,10 +53,10 @@ requestNotificationPermissionLater({
   },
 });
 
-// 5.
+// 5. Sharing links carry a one-time token in the fragment's query; it never goes into a log.
 const where = {
-  hash: withoutSharingToken(window.location.hash),
-  href: withoutSharingToken(window.location.href),
+  hash: stripSharingToken(window.location.hash),
+  href: stripSharingToken(window.location.href),
 };
 console.log('[boot] index module ready', where);
 breadcrumb('boot', 'index module ready', where);
