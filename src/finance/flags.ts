@@ -9,6 +9,7 @@ import { emit } from '../platform/events';
 import { readRaw, removeKey } from '../platform/storage';
 import { reportError } from '../platform/tracker';
 import { isHexColor } from '../shell/colors';
+import { enqueueListChanges, fetchServerList, pushServerList } from '../shell/kindListSync';
 
 export type FlagKind = 'expense' | 'income';
 
@@ -65,7 +66,10 @@ export function setFlagsDeps(next: Partial<FlagsDeps>): void {
 
 // ---- state -------------------------------------------------------------------------
 
-const lists: Record<FlagKind, Flag[]> = { expense: [...builtInFlags.expense], income: [...builtInFlags.income] };
+const lists: Record<FlagKind, Flag[]> = {
+  expense: [...builtInFlags.expense],
+  income: [...builtInFlags.income],
+};
 const initialised: Record<FlagKind, boolean> = { expense: false, income: false };
 
 export const flagsStore = { lists, initialised };
@@ -163,34 +167,24 @@ export function setFlags(kind: unknown, list: readonly Flag[]): void {
   if (changed) emit(FLAGS_CHANGE_EVENT);
 }
 
-const withKind = (f: Flag, kind: FlagKind) => ({ ...f, kind });
-const serverForm = (f: Flag, kind: FlagKind, index: number) => ({ ...f, kind, sort_order: index });
-
 /** Deletes for the ids the new list lacks, then a create for every flag of the new list. */
-export async function enqueueFlagChanges(previous: readonly Flag[], list: readonly Flag[], kind: FlagKind): Promise<void> {
-  const ids = new Set(list.map((f) => f.id));
-  for (const f of previous) if (!ids.has(f.id)) await deps.enqueue('flags', 'delete', f.id, withKind(f, kind));
-  for (const [i, f] of list.entries()) await deps.enqueue('flags', 'create', f.id, serverForm(f, kind, i));
+export function enqueueFlagChanges(
+  previous: readonly Flag[],
+  list: readonly Flag[],
+  kind: FlagKind,
+): Promise<void> {
+  return enqueueListChanges(deps, 'flags', previous, list, kind);
 }
 export const enqueueFlagSyncChanges = enqueueFlagChanges;
 
-export async function fetchServerFlags(kind: FlagKind): Promise<Flag[]> {
-  const reply = await deps.api.get(`/flags?kind=${encodeURIComponent(kind)}`);
-  if (!Array.isArray(reply)) throw new Error('flags: reply is not a list');
-  return sanitizeFlags(reply, kind);
+export function fetchServerFlags(kind: FlagKind): Promise<Flag[]> {
+  return fetchServerList(deps, 'flags', kind, sanitizeFlags);
 }
 
 /** Posts every flag and deletes the server's extra ids, all at once; never fails. */
 export async function pushServerFlags(list: readonly Flag[], kind: FlagKind): Promise<void> {
   try {
-    const server = await fetchServerFlags(kind);
-    const ids = new Set(list.map((f) => f.id));
-    await Promise.all([
-      ...list.map((f, i) => deps.api.post('/flags', serverForm(f, kind, i))),
-      ...server
-        .filter((f) => !ids.has(f.id))
-        .map((f) => deps.api.delete(`/flags/${encodeURIComponent(f.id)}?kind=${encodeURIComponent(kind)}`)),
-    ]);
+    await pushServerList(deps, 'flags', list, kind, sanitizeFlags);
   } catch (err) {
     report('persistServerFlags', err, kind);
   }

@@ -9,6 +9,7 @@ import { emit } from '../platform/events';
 import { readRaw, removeKey } from '../platform/storage';
 import { reportError } from '../platform/tracker';
 import { isHexColor } from './colors';
+import { enqueueListChanges, fetchServerList, pushServerList } from './kindListSync';
 import { normalizeGroupIconStyle, getSetting, type GroupIconStyle } from './settings';
 
 export type GroupKind = 'expense' | 'income';
@@ -62,7 +63,9 @@ export function builtInGroupsFor(kind: GroupKind | string = 'expense'): readonly
 }
 
 /** Glyph classes per built-in id in the three icon fonts (remix, phosphor, material). */
-export const groupIconClasses: Readonly<Record<string, { remix: string; phosphor: string; material: string }>> = {
+export const groupIconClasses: Readonly<
+  Record<string, { remix: string; phosphor: string; material: string }>
+> = {
   groceries: { remix: 'ri-shopping-cart-line', phosphor: 'ph-shopping-cart', material: 'mdi-cart' },
   food: { remix: 'ri-restaurant-line', phosphor: 'ph-fork-knife', material: 'mdi-silverware' },
   transport: { remix: 'ri-car-line', phosphor: 'ph-car', material: 'mdi-car' },
@@ -98,7 +101,10 @@ export function getGroupIconStyle(): GroupIconStyle {
 export type GroupIcon = { kind: 'glyph'; className: string } | { kind: 'emoji'; text: string };
 
 /** What a category shows in a style: a font glyph (each set with its own classes) or its emoji. */
-export function groupIconFor(group: Pick<Group, 'id' | 'icon'>, style: GroupIconStyle = getGroupIconStyle()): GroupIcon {
+export function groupIconFor(
+  group: Pick<Group, 'id' | 'icon'>,
+  style: GroupIconStyle = getGroupIconStyle(),
+): GroupIcon {
   const classes = style === 'emoji' ? undefined : groupIconClasses[group.id];
   if (!classes) return { kind: 'emoji', text: group.icon };
   if (style === 'remix') return { kind: 'glyph', className: classes.remix };
@@ -256,40 +262,33 @@ export function setGroups(kind: GroupKind | string, list: readonly Group[]): voi
   if (changed) emit(GROUPS_CHANGE_EVENT);
 }
 
-const withKind = (g: Group, kind: GroupKind) => ({ ...g, kind });
-const serverForm = (g: Group, kind: GroupKind, index: number) => ({ ...g, kind, sort_order: index });
-
 /** Deletes for the ids the new list lacks, then a create for every entry of the new list. */
-export async function enqueueGroupSyncChanges(previous: readonly Group[], list: readonly Group[], kind: GroupKind): Promise<void> {
-  const ids = new Set(list.map((g) => g.id));
-  for (const g of previous) if (!ids.has(g.id)) await deps.enqueue('groups', 'delete', g.id, withKind(g, kind));
-  for (const [i, g] of list.entries()) await deps.enqueue('groups', 'create', g.id, serverForm(g, kind, i));
+export function enqueueGroupSyncChanges(
+  previous: readonly Group[],
+  list: readonly Group[],
+  kind: GroupKind,
+): Promise<void> {
+  return enqueueListChanges(deps, 'groups', previous, list, kind);
 }
 
-export async function fetchServerGroups(kind: GroupKind): Promise<Group[]> {
-  const reply = await deps.api.get(`/groups?kind=${encodeURIComponent(kind)}`);
-  if (!Array.isArray(reply)) throw new Error('groups: reply is not a list');
-  return sanitizeGroups(reply, kind);
+export function fetchServerGroups(kind: GroupKind): Promise<Group[]> {
+  return fetchServerList(deps, 'groups', kind, sanitizeGroups);
 }
 
 /** Writes every entry and deletes the server's extra ids, all at once; never fails. */
 export async function persistServerGroups(list: readonly Group[], kind: GroupKind): Promise<void> {
   try {
-    const server = await fetchServerGroups(kind);
-    const ids = new Set(list.map((g) => g.id));
-    await Promise.all([
-      ...list.map((g, i) => deps.api.post('/groups', serverForm(g, kind, i))),
-      ...server
-        .filter((g) => !ids.has(g.id))
-        .map((g) => deps.api.delete(`/groups/${encodeURIComponent(g.id)}?kind=${encodeURIComponent(kind)}`)),
-    ]);
+    await pushServerList(deps, 'groups', list, kind, sanitizeGroups);
   } catch (err) {
     report('persistServerGroups', err, kind);
   }
 }
 
 /** A user's edit of a list: memory and event at once, then the outbox and the server. */
-export async function saveGroups(list: readonly Group[], kind: GroupKind | string = 'expense'): Promise<void> {
+export async function saveGroups(
+  list: readonly Group[],
+  kind: GroupKind | string = 'expense',
+): Promise<void> {
   const k = kindOf(kind);
   const previous = lists[k];
   setGroups(k, list);
