@@ -9,18 +9,8 @@ export const sharedAccessSections: readonly { key: string; tables: readonly stri
   { key: 'evaluation', tables: ['purchase_evaluations'] },
 ];
 
-const MOVED_TABLES = [
-  'receipts',
-  'checks',
-  'expenses',
-  'incomes',
-  'planned_expenses',
-  'planned_incomes',
-  'shopping_lists',
-  'shopping_list_items',
-  'outbox',
-  'purchase_evaluations',
-] as const;
+// Every business table and the pending outbox move with the guest.
+const MOVED_TABLES = [...businessTables, 'outbox'] as const;
 
 /** Hands everything of the "local" partition to the account, in one transaction. */
 export async function adoptLocalData(accountId: unknown): Promise<void> {
