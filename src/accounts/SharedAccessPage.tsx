@@ -210,6 +210,40 @@ export interface SharedAccessInvitationsProps {
   onCancel: (id: string) => void;
 }
 
+interface InvitationSectionProps {
+  kind: 'incoming' | 'outgoing';
+  heading: string;
+  busy: boolean;
+  items: { id: string; email: string }[];
+  actions: { label: string; run: (id: string) => void }[];
+}
+
+/** One list of invitations, each with its e-mail and action buttons; nothing when empty. */
+function InvitationSection({ kind, heading, busy, items, actions }: InvitationSectionProps) {
+  if (!items.length) return null;
+  return (
+    <section className="shared-access-block" data-invitations={kind}>
+      <h2 className="shared-access-heading">{heading}</h2>
+      {items.map((inv) => (
+        <div className="shared-access-invitation" key={inv.id}>
+          <span className="shared-access-member-email">{inv.email}</span>
+          {actions.map((a) => (
+            <button
+              key={a.label}
+              type="button"
+              className="shared-access-btn"
+              disabled={busy}
+              onClick={() => a.run(inv.id)}
+            >
+              {a.label}
+            </button>
+          ))}
+        </div>
+      ))}
+    </section>
+  );
+}
+
 export function SharedAccessInvitations({
   incoming,
   outgoing,
@@ -222,50 +256,23 @@ export function SharedAccessInvitations({
   if (!incoming.length && !outgoing.length) return null;
   return (
     <>
-      {incoming.length ? (
-        <section className="shared-access-block" data-invitations="incoming">
-          <h2 className="shared-access-heading">{t('Входящие')}</h2>
-          {incoming.map((inv) => (
-            <div className="shared-access-invitation" key={inv.id}>
-              <span className="shared-access-member-email">{inv.inviterEmail}</span>
-              <button
-                type="button"
-                className="shared-access-btn"
-                disabled={busy}
-                onClick={() => onAccept(inv.id)}
-              >
-                {t('Принять')}
-              </button>
-              <button
-                type="button"
-                className="shared-access-btn"
-                disabled={busy}
-                onClick={() => onDecline(inv.id)}
-              >
-                {t('Отклонить')}
-              </button>
-            </div>
-          ))}
-        </section>
-      ) : null}
-      {outgoing.length ? (
-        <section className="shared-access-block" data-invitations="outgoing">
-          <h2 className="shared-access-heading">{t('Исходящие')}</h2>
-          {outgoing.map((inv) => (
-            <div className="shared-access-invitation" key={inv.id}>
-              <span className="shared-access-member-email">{inv.inviteeEmail}</span>
-              <button
-                type="button"
-                className="shared-access-btn"
-                disabled={busy}
-                onClick={() => onCancel(inv.id)}
-              >
-                {t('Отменить')}
-              </button>
-            </div>
-          ))}
-        </section>
-      ) : null}
+      <InvitationSection
+        kind="incoming"
+        heading={t('Входящие')}
+        busy={busy}
+        items={incoming.map((inv) => ({ id: inv.id, email: inv.inviterEmail }))}
+        actions={[
+          { label: t('Принять'), run: onAccept },
+          { label: t('Отклонить'), run: onDecline },
+        ]}
+      />
+      <InvitationSection
+        kind="outgoing"
+        heading={t('Исходящие')}
+        busy={busy}
+        items={outgoing.map((inv) => ({ id: inv.id, email: inv.inviteeEmail }))}
+        actions={[{ label: t('Отменить'), run: onCancel }]}
+      />
     </>
   );
 }
