@@ -313,7 +313,7 @@ describe('portal sign-on', () => {
   it('gives an anonymous session its own address too', async () => {
     const anon = await anonSession(server);
     const sso = await call(server, 'GET', '/auth/zammad-sso', { token: anon.access });
-    const token = decodeURIComponent(String(sso.body.url).split('token=')[1]);
+    const token = decodeURIComponent(String(sso.body.url).split('token=')[1] ?? '');
     expect(claimsOf(token)).toMatchObject({ sub: anon.userId, is_anon: true, iss: 'tallyfern-auth', aud: OWN_PORTAL_AUDIENCE });
     expect(Number(claimsOf(token).exp) - Number(claimsOf(token).iat)).toBe(60);
     expect((await call(server, 'GET', '/auth/zammad-sso')).status).toBe(401);
