@@ -16,6 +16,11 @@ export interface BuiltServer {
 
 const BODY_LIMIT = 2 * 1024 * 1024;
 
+/** The address with the value of every `token` query parameter replaced. */
+export function redactQueryTokens(url: string): string {
+  return url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]');
+}
+
 /** Builds the one process: the three plugins under their mount points and the built page. */
 export async function buildServer(
   config: ServerConfig,
@@ -26,7 +31,21 @@ export async function buildServer(
   const ctx: ServerContext = { config, db: opened.db, dbKind: opened.kind };
 
   const app = Fastify({
-    logger: opts.logger === false ? false : { level: config.logLevel, redact: ['req.headers.authorization'] },
+    logger:
+      opts.logger === false
+        ? false
+        : {
+            level: config.logLevel,
+            redact: ['req.headers.authorization'],
+            serializers: {
+              // Sign-on and sharing tokens travel in queries; they never reach the log.
+              req: (req: { method?: string; url?: string; ip?: string }) => ({
+                method: req.method,
+                url: redactQueryTokens(req.url ?? ''),
+                remoteAddress: req.ip,
+              }),
+            },
+          },
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
   });

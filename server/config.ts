@@ -14,6 +14,10 @@ export interface ServerConfig {
   ai: { baseUrl: string; apiKey: string; model: string };
   ratesSourceUrl: string;
   helpdeskPortalUrl: string;
+  /** Signing key of sign-on tokens for an outside help-desk portal; never logged. */
+  helpdeskSsoSecret: string;
+  /** Bearer key of the tickets service's agent side; empty turns that side off. */
+  deskAgentKey: string;
   google: { jwksUrl: string; audience: string; issuer: string };
   apple: { jwksUrl: string; audience: string; issuer: string };
 }
@@ -53,6 +57,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     },
     ratesSourceUrl: env.RATES_SOURCE_URL ?? DEFAULT_RATES_SOURCE,
     helpdeskPortalUrl: env.HELPDESK_PORTAL_URL || '',
+    helpdeskSsoSecret: env.HELPDESK_SSO_SECRET || '',
+    deskAgentKey: env.DESK_AGENT_KEY || '',
     google: {
       jwksUrl: env.GOOGLE_JWKS_URL || '',
       audience: env.GOOGLE_AUDIENCE || '',

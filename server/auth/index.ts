@@ -16,6 +16,9 @@ import { AttemptLimiter } from './rateLimit';
 import { IdentityError, IdentityVerifier, type SocialProvider } from './social';
 import { consumeRefreshToken, issueTokenPair, nowIso, revokeFamily } from './tokens';
 
+import { moveTickets } from '../tickets/store';
+import { OWN_PORTAL_AUDIENCE, OWN_PORTAL_SSO_PATH, signPortalToken } from './portalToken';
+
 export { requireUser, userOf, optionalUser, type AuthUser } from './guard';
 export { verifyAccessToken, signAccessToken, TOKEN_ISSUER, TOKEN_AUDIENCE } from './tokens';
 export { normalizeEmail } from './passwords';
@@ -75,6 +78,7 @@ async function adoptAnonymousData(db: Db, anonId: string, userId: string): Promi
     .where('owner_user_id', '=', anonId)
     .execute();
   await db.updateTable('sync_rows').set({ created_by: userId }).where('created_by', '=', anonId).execute();
+  await moveTickets(db, anonId, userId);
 }
 
 export async function authPlugin(app: FastifyInstance, opts: { ctx: ServerContext }): Promise<void> {
@@ -215,6 +219,40 @@ export async function authPlugin(app: FastifyInstance, opts: { ctx: ServerContex
       .insertInto('user_identities')
       .values({ provider, subject: identity.subject, user_id: user.id, email, created_at: nowIso() })
       .execute();
+    return issueTokenPair(db, secret, user);
+  });
+
+  // Sign-on address of the help-desk portal for the calling session, anonymous ones too.
+  app.get('/zammad-sso', async (req, reply) => {
+    const caller = await session(req);
+    if (!caller) throw new HttpError(401, 'unauthorized');
+    const user = { sub: caller.id, email: caller.email, is_anon: caller.isAnon };
+    reply.header('Cache-Control', 'no-store');
+    if (!config.helpdeskPortalUrl) {
+      const token = await signPortalToken(secret, OWN_PORTAL_AUDIENCE, user);
+      return { url: `${OWN_PORTAL_SSO_PATH}?token=${encodeURIComponent(token)}` };
+    }
+    if (!config.helpdeskSsoSecret) throw new HttpError(503, 'portal_not_configured');
+    const portal = new URL(config.helpdeskPortalUrl);
+    const token = await signPortalToken(config.helpdeskSsoSecret, portal.origin, user);
+    portal.searchParams.set('token', token);
+    return { url: portal.toString() };
+  });
+
+  // Removes one linked sign-in provider, never the last way into the account.
+  app.post('/unlink', { bodyLimit: AUTH_BODY_LIMIT }, async (req) => {
+    const caller = await session(req);
+    if (!caller) throw new HttpError(401, 'unauthorized');
+    const provider = bodyObject(req.body).provider;
+    if (provider !== 'google' && provider !== 'apple') throw new HttpError(400, 'unsupported_provider');
+    const user = await findUser(db, caller.id);
+    if (!user) throw new HttpError(401, 'unauthorized');
+    const identities = await db.selectFrom('user_identities').select(['provider']).where('user_id', '=', user.id).execute();
+    if (!identities.some((i) => i.provider === provider)) throw new HttpError(404, 'not_linked');
+    const others = identities.filter((i) => i.provider !== provider).length;
+    if (others === 0 && !user.password_hash) throw new HttpError(409, 'last_sign_in_method');
+    await db.deleteFrom('user_identities').where('user_id', '=', user.id).where('provider', '=', provider).execute();
+    await revokeFamily(db, caller.sessionId);
     return issueTokenPair(db, secret, user);
   });
 

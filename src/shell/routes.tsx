@@ -5,6 +5,7 @@ import { Navigate, useRoutes, type Location, type RouteObject } from 'react-rout
 import { LoginPage } from '../accounts/LoginPage';
 import { ProfilePage } from '../accounts/ProfilePage';
 import { SharedAccessPage } from '../accounts/SharedAccessPage';
+import { SupportRedirect } from '../support/SupportRedirect';
 import { PlaceholderPage } from './PlaceholderPage';
 import { ViewSettingsPage } from './ViewSettingsPage';
 
@@ -26,8 +27,8 @@ export const routeTable: RouteObject[] = [
   { path: '/trash', element: <PlaceholderPage title="Корзина" /> },
   { path: '/login', element: <LoginPage /> },
   { path: '/settings', element: <ViewSettingsPage /> },
-  { path: '/support', element: <PlaceholderPage title="Поддержка" /> },
-  { path: '/support/:ticketId', element: <PlaceholderPage title="Поддержка" /> },
+  { path: '/support', element: <SupportRedirect /> },
+  { path: '/support/:ticketId', element: <SupportRedirect /> },
   { path: '*', element: <NotFoundPage /> },
 ];
 
