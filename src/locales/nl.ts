@@ -229,7 +229,7 @@ const own: LocaleDictionary = {
   'Покажем подсказки по приложению заново, с самого начала': 'We tonen de tips van de app opnieuw, vanaf het begin',
   'Войти или создать аккаунт': 'Inloggen of account aanmaken',
   Поддержка: 'Hulp',
-  Вход: 'Inloggen bij je account',
+  Вход: 'Inloggen',
   'Посмотрим, сколько выйдет к концу периода': 'Eens kijken hoeveel het tegen het einde van de periode wordt',
   'Добавьте метку, чтобы легче разобрать трату': 'Voeg een label toe om de uitgave makkelijker te plaatsen',
   'Выберите группу, чтобы видеть, куда уходят деньги': 'Kies een categorie om te zien waar het geld heen gaat',
