@@ -391,7 +391,7 @@ const own: LocaleDictionary = {
   'Электронная почта': 'E-posta adresi',
   Пароль: 'Şifre',
   Входящие: 'Gelen',
-  Принять: 'Kabul et',
+  Принять: 'Onayla',
   Отклонить: 'Reddet',
   Исходящие: 'Giden',
   Отменить: 'Geri çek',
