@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { registerPlugin, resetPlugins } from '../platform/registry';
+import { appI18n } from '../shell/i18n';
 import { getSupportPortalUrl, openSupportPortal } from './portal';
 
 const toastSpy = vi.hoisted(() => vi.fn());
@@ -58,7 +59,7 @@ describe('portal sign-on', () => {
     await expect(getSupportPortalUrl(d.deps)).rejects.toMatchObject({ message: 'zammad-sso 401', status: 401 });
     await openSupportPortal(d.deps);
     expect(opened).toEqual([]);
-    expect(toastSpy).toHaveBeenCalledWith('Не удалось открыть обращения', 'error');
+    expect(toastSpy).toHaveBeenCalledWith(appI18n.t('Не удалось открыть обращения'), 'error');
   });
 
   it.each([['javascript:alert(1)'], ['']])('never opens the address %j', async (url) => {
