@@ -10,10 +10,16 @@ buildPage();
 const { files, totals } = await measureFirstLoad('/');
 
 for (const f of files.sort((a, b) => b.gzip - a.gzip))
-  note(`first load file ${f.path}`, `${f.kind}, ${kib(f.raw)} raw, ${kib(f.gzip)} gzip, ${kib(f.transferred)} sent (${f.encoding})`);
+  note(
+    `first load file ${f.path}`,
+    `${f.kind}, ${kib(f.raw)} raw, ${kib(f.gzip)} gzip, ${kib(f.transferred)} sent (${f.encoding})`,
+  );
 for (const [kind, t] of Object.entries(totals)) {
   if (!t.count) continue;
-  note(`first load ${kind}`, `${t.count} files, ${kib(t.raw)} raw, ${kib(t.gzip)} gzip, ${kib(t.transferred)} sent`);
+  note(
+    `first load ${kind}`,
+    `${t.count} files, ${kib(t.raw)} raw, ${kib(t.gzip)} gzip, ${kib(t.transferred)} sent`,
+  );
 }
 const sent = Object.values(totals).reduce((s, t) => s + t.transferred, 0);
 note('first load, all files sent', kib(sent));

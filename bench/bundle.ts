@@ -58,7 +58,10 @@ export function buildPage(): void {
 /** Opens the route on a phone-sized page and weighs what the first load fetched. */
 export async function measureFirstLoad(route = '/'): Promise<FirstLoad> {
   const server = await startServer();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--headless', '--disable-gpu'] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--headless', '--disable-gpu'],
+  });
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     await context.addInitScript(`try { localStorage.setItem('tutorial_seen_welcome', '1'); } catch {}`);
@@ -67,7 +70,8 @@ export async function measureFirstLoad(route = '/'): Promise<FirstLoad> {
     const origin = new URL(server.url).origin;
     page.on('requestfinished', (req) => {
       const url = new URL(req.url());
-      if (url.origin !== origin || url.pathname.startsWith('/api/') || url.pathname.startsWith('/auth/')) return;
+      if (url.origin !== origin || url.pathname.startsWith('/api/') || url.pathname.startsWith('/auth/'))
+        return;
       pending.push(
         (async () => {
           const res = await req.response();

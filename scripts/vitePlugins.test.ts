@@ -36,7 +36,10 @@ describe('iconStylesheet', () => {
       '@font-face{font-family:"M";src:url("../f/m.woff2?v=7") format("woff2")}.mdi:before,.mdi-set{font:24px "M"}.mdi-a::before{content:"A"}.mdi-b::before{content:"B"}';
     const { css, woff2 } = iconStylesheet(min, 'x.woff2', ['mdi-b']);
     expect(woff2).toBe('../f/m.woff2');
-    expect(css.split('\n').slice(1)).toEqual(['.mdi:before,.mdi-set{font:24px "M"}', '.mdi-b::before{content:"B"}']);
+    expect(css.split('\n').slice(1)).toEqual([
+      '.mdi:before,.mdi-set{font:24px "M"}',
+      '.mdi-b::before{content:"B"}',
+    ]);
   });
 });
 
@@ -54,7 +57,9 @@ describe('precompressFolder', () => {
     writeFileSync(join(dir, 'a.js.map'), '{}'.repeat(2000));
     expect(precompressFolder(dir)).toBe(2);
     expect(() => readFileSync(join(dir, 'tiny.css.br'))).toThrow();
-    expect(brotliDecompressSync(readFileSync(join(dir, 'm.webmanifest.br'))).toString()).toContain('Tallyfern');
+    expect(brotliDecompressSync(readFileSync(join(dir, 'm.webmanifest.br'))).toString()).toContain(
+      'Tallyfern',
+    );
     expect(brotliDecompressSync(readFileSync(join(dir, 'a.js.br'))).toString()).toBe(js);
     expect(gunzipSync(readFileSync(join(dir, 'a.js.gz'))).toString()).toBe(js);
     expect(() => readFileSync(join(dir, 'p.woff2.br'))).toThrow();

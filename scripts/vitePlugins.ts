@@ -43,7 +43,11 @@ const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
  * The icon set's stylesheet with its own @font-face rules replaced by one naming the woff2
  * file only; with `only`, just the set's base rules and the rules of those classes.
  */
-export function iconStylesheet(css: string, fontUrl: string, only?: string[]): { css: string; woff2: string } {
+export function iconStylesheet(
+  css: string,
+  fontUrl: string,
+  only?: string[],
+): { css: string; woff2: string } {
   const blocks = cssBlocks(css);
   const face = blocks.find((b) => b.prelude === '@font-face');
   if (!face) throw new Error('icon stylesheet without @font-face');
@@ -106,7 +110,11 @@ export function iconCssPlugin(): Plugin {
         }
         const css = sheet.css.replace(FONT_URL_MARK, `./${fontName}`);
         const cssName = `${basename(file!, extname(file!)).replace(/\W+/g, '-')}${only ? '-subset' : ''}-${shortHash(css)}.css`;
-        const ref = this.emitFile({ type: 'asset', fileName: `${config.build.assetsDir}/${cssName}`, source: css });
+        const ref = this.emitFile({
+          type: 'asset',
+          fileName: `${config.build.assetsDir}/${cssName}`,
+          source: css,
+        });
         return `export default import.meta.ROLLUP_FILE_URL_${ref};`;
       }
       // Dev server and tests: the stylesheet travels as a data address naming the served font.
