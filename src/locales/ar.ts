@@ -142,6 +142,8 @@ const own: LocaleDictionary = {
   'Сканирование...': 'جارٍ المسح...',
   Обработать: 'معالجة',
   'Распознавание недоступно. Используйте устройство iOS': 'التعرّف غير متاح. استخدم جهاز iOS',
+  'Неверный пароль': 'كلمة المرور غير صحيحة',
+  'Не удалось удалить аккаунт': 'تعذّر حذف الحساب',
 };
 
 export const translationsAr: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

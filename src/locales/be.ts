@@ -140,6 +140,8 @@ const own: LocaleDictionary = {
   Чек: 'Чэк',
   Закрыть: 'Закрыць',
   'Ожидание...': 'Чаканне...',
+  'Неверный пароль': 'Няправільны пароль',
+  'Не удалось удалить аккаунт': 'Не ўдалося выдаліць акаўнт',
 };
 
 export const translationsBe: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

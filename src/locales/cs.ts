@@ -142,6 +142,8 @@ const own: LocaleDictionary = {
   'Сканирование...': 'Skenování...',
   Обработать: 'Zpracovat',
   'Распознавание недоступно. Используйте устройство iOS': 'Rozpoznávání není dostupné. Použijte zařízení s iOS',
+  'Неверный пароль': 'Nesprávné heslo',
+  'Не удалось удалить аккаунт': 'Účet se nepodařilo smazat',
 };
 
 export const translationsCs: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -143,6 +143,8 @@ const own: LocaleDictionary = {
   'Сканирование...': 'Scannen...',
   Обработать: 'Verarbeiten',
   'Распознавание недоступно. Используйте устройство iOS': 'Erkennung nicht verfügbar. Verwende ein iOS-Gerät',
+  'Неверный пароль': 'Falsches Passwort',
+  'Не удалось удалить аккаунт': 'Konto konnte nicht gelöscht werden',
 };
 
 export const translationsDe: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -211,6 +211,8 @@ const own: LocaleDictionary = {
   Оценка: 'Evaluation',
   'Не удалось оценить продукт': 'Could not evaluate the product',
   'Не удалось удалить': 'Could not delete',
+  'Неверный пароль': 'Wrong password',
+  'Не удалось удалить аккаунт': 'Could not delete the account',
 };
 
 export const translationsEn: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

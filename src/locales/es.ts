@@ -143,6 +143,8 @@ const own: LocaleDictionary = {
   'Сканирование...': 'Escaneando...',
   Обработать: 'Procesar',
   'Распознавание недоступно. Используйте устройство iOS': 'Reconocimiento no disponible. Usa un dispositivo iOS',
+  'Неверный пароль': 'Contraseña incorrecta',
+  'Не удалось удалить аккаунт': 'No se pudo eliminar la cuenta',
 };
 
 export const translationsEs: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

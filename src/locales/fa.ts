@@ -143,6 +143,8 @@ const own: LocaleDictionary = {
   'Сканирование...': 'در حال اسکن...',
   Обработать: 'پردازش',
   'Распознавание недоступно. Используйте устройство iOS': 'شناسایی در دسترس نیست. از دستگاه iOS استفاده کنید',
+  'Неверный пароль': 'رمز عبور اشتباه است',
+  'Не удалось удалить аккаунт': 'حذف حساب ممکن نشد',
 };
 
 export const translationsFa: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

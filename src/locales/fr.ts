@@ -143,6 +143,8 @@ const own: LocaleDictionary = {
   'Сканирование...': 'Scan en cours...',
   Обработать: 'Traiter',
   'Распознавание недоступно. Используйте устройство iOS': 'Reconnaissance indisponible. Utilisez un appareil iOS',
+  'Неверный пароль': 'Mot de passe incorrect',
+  'Не удалось удалить аккаунт': 'Impossible de supprimer le compte',
 };
 
 export const translationsFr: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -142,6 +142,8 @@ const own: LocaleDictionary = {
   'Сканирование...': 'Memindai...',
   Обработать: 'Proses',
   'Распознавание недоступно. Используйте устройство iOS': 'Pengenalan tidak tersedia. Gunakan perangkat iOS',
+  'Неверный пароль': 'Kata sandi salah',
+  'Не удалось удалить аккаунт': 'Tidak dapat menghapus akun',
 };
 
 export const translationsId: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -143,6 +143,8 @@ const own: LocaleDictionary = {
   'Сканирование...': 'Scansione in corso...',
   Обработать: 'Elabora',
   'Распознавание недоступно. Используйте устройство iOS': 'Riconoscimento non disponibile. Usa un dispositivo iOS',
+  'Неверный пароль': 'Password errata',
+  'Не удалось удалить аккаунт': "Impossibile eliminare l'account",
 };
 
 export const translationsIt: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

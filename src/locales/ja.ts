@@ -142,6 +142,8 @@ const own: LocaleDictionary = {
   'Сканирование...': 'スキャン中...',
   Обработать: '処理する',
   'Распознавание недоступно. Используйте устройство iOS': '認識を利用できません。iOS デバイスを使用してください',
+  'Неверный пароль': 'パスワードが違います',
+  'Не удалось удалить аккаунт': 'アカウントを削除できませんでした',
 };
 
 export const translationsJa: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -142,6 +142,8 @@ const own: LocaleDictionary = {
   'Сканирование...': '스캔 중...',
   Обработать: '처리',
   'Распознавание недоступно. Используйте устройство iOS': '인식을 사용할 수 없습니다. iOS 기기를 사용하세요',
+  'Неверный пароль': '비밀번호가 틀렸습니다',
+  'Не удалось удалить аккаунт': '계정을 삭제하지 못했습니다',
 };
 
 export const translationsKo: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -20,6 +20,11 @@ const sharedKeys = new Set([
   ...catalogue.sharedDictionaries.sharedAccess,
 ]);
 
+// Texts that code began to look up after the catalogue was handed over: listed among the
+// texts without a catalogue entry, yet written in every language.
+const addedLater = new Set(['Неверный пароль', 'Не удалось удалить аккаунт']);
+const handedOverNoEntry = catalogue.lookedUpWithoutEntry.filter((k) => !addedLater.has(k.key));
+
 function dict(code: string): LocaleDictionary {
   const d = translations[code];
   if (!d) throw new Error(`no dictionary for ${code}`);
@@ -30,6 +35,7 @@ function expectedKeys(code: string): string[] {
   return catalogue.keys
     .filter((k) => catalogue.coverage[k.coverage as Coverage].includes(code))
     .map((k) => k.key)
+    .concat([...addedLater])
     .sort();
 }
 
@@ -53,8 +59,9 @@ describe('catalogue', () => {
     const keys = catalogue.keys.map((k) => k.key);
     expect(new Set(keys).size).toBe(249);
     expect(keys.length).toBe(249);
-    const noEntry = catalogue.lookedUpWithoutEntry.map((k) => k.key);
+    const noEntry = handedOverNoEntry.map((k) => k.key);
     expect(new Set(noEntry).size).toBe(212);
+    expect(catalogue.lookedUpWithoutEntry.filter((k) => addedLater.has(k.key))).toHaveLength(addedLater.size);
     expect(catalogue.keys.filter((k) => k.lookedUp)).toHaveLength(160);
     expect(catalogue.keys.filter((k) => !k.lookedUp)).toHaveLength(89);
     expect(noEntry.filter((k) => keys.includes(k))).toEqual([]);
@@ -81,7 +88,7 @@ describe('catalogue', () => {
     const inArea = catalogue.keys.filter((k) => k.area === area);
     expect(inArea).toHaveLength(held);
     expect(inArea.filter((k) => k.lookedUp)).toHaveLength(looked);
-    expect(catalogue.lookedUpWithoutEntry.filter((k) => k.area === area)).toHaveLength(noEntry);
+    expect(handedOverNoEntry.filter((k) => k.area === area)).toHaveLength(noEntry);
   });
 
   it.each([
@@ -120,14 +127,23 @@ describe('dictionaries', () => {
   ])('%s holds exactly its keys: %i own, %i in all', (code, own, all) => {
     const d = dict(code);
     expect(Object.keys(d).sort()).toEqual(expectedKeys(code));
-    expect(Object.keys(d)).toHaveLength(all);
-    expect(ownEntries(code)).toHaveLength(own);
+    expect(Object.keys(d)).toHaveLength(all + addedLater.size);
+    expect(ownEntries(code)).toHaveLength(own + addedLater.size);
   });
 
   it.each(languages)('%s holds no entry for a text that must have none', (code) => {
     const d = dict(code);
-    const present = catalogue.lookedUpWithoutEntry.filter((k) => Object.hasOwn(d, k.key));
+    const present = handedOverNoEntry.filter((k) => Object.hasOwn(d, k.key));
     expect(present).toEqual([]);
+  });
+
+  it.each(languages)('%s holds every text added after the hand-over', (code) => {
+    const d = dict(code);
+    for (const key of addedLater) {
+      expect(Object.hasOwn(d, key), key).toBe(true);
+      if (code === 'ru') expect(d[key]).toBe(key);
+      else expect(d[key], key).not.toBe(key);
+    }
   });
 
   it.each(languages)('%s values are non-empty plain single-line texts', (code) => {

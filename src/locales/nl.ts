@@ -142,6 +142,8 @@ const own: LocaleDictionary = {
   'Сканирование...': 'Scannen...',
   Обработать: 'Verwerken',
   'Распознавание недоступно. Используйте устройство iOS': 'Herkenning niet beschikbaar. Gebruik een iOS-apparaat',
+  'Неверный пароль': 'Onjuist wachtwoord',
+  'Не удалось удалить аккаунт': 'Account kon niet worden verwijderd',
 };
 
 export const translationsNl: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

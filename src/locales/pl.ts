@@ -142,6 +142,8 @@ const own: LocaleDictionary = {
   'Сканирование...': 'Skanowanie...',
   Обработать: 'Przetwórz',
   'Распознавание недоступно. Используйте устройство iOS': 'Rozpoznawanie niedostępne. Użyj urządzenia z iOS',
+  'Неверный пароль': 'Nieprawidłowe hasło',
+  'Не удалось удалить аккаунт': 'Nie udało się usunąć konta',
 };
 
 export const translationsPl: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

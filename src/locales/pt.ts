@@ -143,6 +143,8 @@ const own: LocaleDictionary = {
   'Сканирование...': 'Escaneando...',
   Обработать: 'Processar',
   'Распознавание недоступно. Используйте устройство iOS': 'Reconhecimento indisponível. Use um dispositivo iOS',
+  'Неверный пароль': 'Senha incorreta',
+  'Не удалось удалить аккаунт': 'Não foi possível excluir a conta',
 };
 
 export const translationsPt: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

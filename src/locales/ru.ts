@@ -211,6 +211,8 @@ const own: LocaleDictionary = {
   Оценка: 'Оценка',
   'Не удалось оценить продукт': 'Не удалось оценить продукт',
   'Не удалось удалить': 'Не удалось удалить',
+  'Неверный пароль': 'Неверный пароль',
+  'Не удалось удалить аккаунт': 'Не удалось удалить аккаунт',
 };
 
 export const translationsRu: LocaleDictionary = { ...shoppingListTextsRu, ...sharedAccessTextsRu, ...own };

@@ -142,6 +142,8 @@ const own: LocaleDictionary = {
   'Сканирование...': 'Skannar...',
   Обработать: 'Bearbeta',
   'Распознавание недоступно. Используйте устройство iOS': 'Igenkänning är inte tillgänglig. Använd en iOS-enhet',
+  'Неверный пароль': 'Fel lösenord',
+  'Не удалось удалить аккаунт': 'Kontot kunde inte tas bort',
 };
 
 export const translationsSv: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -142,6 +142,8 @@ const own: LocaleDictionary = {
   'Сканирование...': 'Taranıyor...',
   Обработать: 'İşle',
   'Распознавание недоступно. Используйте устройство iOS': 'Tanıma kullanılamıyor. Bir iOS cihazı kullanın',
+  'Неверный пароль': 'Yanlış şifre',
+  'Не удалось удалить аккаунт': 'Hesap silinemedi',
 };
 
 export const translationsTr: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

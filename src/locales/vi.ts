@@ -142,6 +142,8 @@ const own: LocaleDictionary = {
   'Сканирование...': 'Đang quét...',
   Обработать: 'Xử lý',
   'Распознавание недоступно. Используйте устройство iOS': 'Không thể nhận dạng. Hãy dùng thiết bị iOS',
+  'Неверный пароль': 'Sai mật khẩu',
+  'Не удалось удалить аккаунт': 'Không thể xóa tài khoản',
 };
 
 export const translationsVi: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

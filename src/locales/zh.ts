@@ -142,6 +142,8 @@ const own: LocaleDictionary = {
   'Сканирование...': '扫描中...',
   Обработать: '处理',
   'Распознавание недоступно. Используйте устройство iOS': '识别不可用。请使用 iOS 设备',
+  'Неверный пароль': '密码错误',
+  'Не удалось удалить аккаунт': '无法删除账户',
 };
 
 export const translationsZh: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };
