@@ -37,7 +37,7 @@ export function logRequestsAtDebug(app: FastifyInstance): void {
     req.log.debug(
       {
         method: req.method,
-        url: req.routeOptions.url ?? req.url.split('?')[0],
+        url: req.url.split('?')[0],
         statusCode: reply.statusCode,
         ms: Math.round(reply.elapsedTime),
       },
