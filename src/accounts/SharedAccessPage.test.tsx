@@ -228,7 +228,9 @@ describe('SharedAccessPage', () => {
     let answer: (s: SharedAccessState) => void = () => {};
     const requests = fakeRequests();
     vi.mocked(requests.load).mockImplementationOnce(() => new Promise((r) => (answer = r)));
-    vi.mocked(requests.acceptLink).mockRejectedValueOnce(new ApiError(410, '{"error":"link_invites_disabled"}'));
+    vi.mocked(requests.acceptLink).mockRejectedValueOnce(
+      new ApiError(410, '{"error":"link_invites_disabled"}'),
+    );
     const { router } = await show({ path: '/shared-access?token=dead', requests });
     const error = () => document.querySelector('.shared-access-page-error')?.textContent;
     expect(error()).toBe(t('Ссылка больше не работает'));
