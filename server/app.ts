@@ -1,5 +1,4 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import type { ServerConfig } from './config';
 import { openDatabase, migrateToLatest } from './db/index';
@@ -8,6 +7,7 @@ import { apiPlugin } from './api/index';
 import { authPlugin } from './auth/index';
 import { ticketsPlugin } from './tickets/index';
 import { sendError } from './errors';
+import { logRequestsAtDebug, registerPage } from './static';
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -24,7 +24,7 @@ export function redactQueryTokens(url: string): string {
 /** Builds the one process: the three plugins under their mount points and the built page. */
 export async function buildServer(
   config: ServerConfig,
-  opts: { logger?: boolean } = {},
+  opts: { logger?: boolean; logStream?: NodeJS.WritableStream } = {},
 ): Promise<BuiltServer> {
   const opened = openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
   await migrateToLatest(opened.db);
@@ -45,10 +45,13 @@ export async function buildServer(
                 remoteAddress: req.ip,
               }),
             },
+            ...(opts.logStream ? { stream: opts.logStream } : {}),
           },
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
+    disableRequestLogging: true,
   });
+  logRequestsAtDebug(app);
   app.addHook('onClose', async () => opened.close());
 
   await app.register(apiPlugin, { prefix: '/api', ctx });
@@ -56,12 +59,7 @@ export async function buildServer(
   await app.register(ticketsPlugin, { prefix: '/desk', ctx });
 
   if (config.staticDir && existsSync(config.staticDir)) {
-    await app.register(fastifyStatic, {
-      root: config.staticDir,
-      prefix: '/',
-      wildcard: true,
-      index: ['index.html'],
-    });
+    await registerPage(app, config.staticDir);
   }
   app.setNotFoundHandler((_req, reply) => sendError(reply, 404, 'not_found'));
   return { app, ctx };

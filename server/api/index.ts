@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { ServerContext } from '../context';
 import { HttpError, installErrorReplies } from '../errors';
-import { installLenientJson, requireUser, userOf } from '../auth/index';
+import { installLenientJson, requireExistingAccount, requireUser, userOf } from '../auth/index';
 import { RatesUpdater, ratesRoutes } from '../rates/index';
 import { listRoutes } from './lists';
 import { PHOTO_MAX_BYTES, photoRoutes } from './photos';
@@ -32,6 +32,7 @@ export async function apiPlugin(
 
   await app.register(async (authed) => {
     authed.addHook('preHandler', requireUser(config.jwtSecret));
+    authed.addHook('preHandler', requireExistingAccount(db));
 
     authed.post('/sync', { bodyLimit: SYNC_BODY_LIMIT }, async (req, reply) => {
       const user = userOf(req);

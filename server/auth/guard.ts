@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db/index';
 import { HttpError } from '../errors';
 import { verifyAccessToken, type AccessClaims } from './tokens';
 
@@ -47,4 +48,13 @@ export function requireUser(secret: string) {
 export function userOf(req: FastifyRequest): AuthUser {
   if (!req.authUser) throw new HttpError(401, 'unauthorized');
   return req.authUser;
+}
+
+/** A preHandler after requireUser: a deleted account's tokens are refused at once. */
+export function requireExistingAccount(db: Db) {
+  return async (req: FastifyRequest, _reply: FastifyReply): Promise<void> => {
+    const user = userOf(req);
+    const row = await db.selectFrom('users').select('id').where('id', '=', user.id).executeTakeFirst();
+    if (!row) throw new HttpError(401, 'unauthorized');
+  };
 }

@@ -15,11 +15,12 @@ import {
 import { AttemptLimiter } from './rateLimit';
 import { IdentityError, IdentityVerifier, type SocialProvider } from './social';
 import { consumeRefreshToken, issueTokenPair, nowIso, revokeFamily } from './tokens';
+import { deleteAccountFiles, deleteAccountRows } from './account';
 
 import { moveTickets } from '../tickets/store';
 import { OWN_PORTAL_AUDIENCE, OWN_PORTAL_SSO_PATH, signPortalToken } from './portalToken';
 
-export { requireUser, userOf, optionalUser, type AuthUser } from './guard';
+export { requireUser, requireExistingAccount, userOf, optionalUser, type AuthUser } from './guard';
 export { verifyAccessToken, signAccessToken, TOKEN_ISSUER, TOKEN_AUDIENCE } from './tokens';
 export { normalizeEmail } from './passwords';
 export { installLenientJson } from './json';
@@ -259,6 +260,36 @@ export async function authPlugin(app: FastifyInstance, opts: { ctx: ServerContex
   app.post('/logout', { bodyLimit: AUTH_BODY_LIMIT }, async (req, reply) => {
     const caller = await session(req);
     if (caller) await revokeFamily(db, caller.sessionId);
+    return reply.code(204).send();
+  });
+
+  // Deleting the account for good. An e-mail account confirms with its password; a wrong or
+  // missing one deletes nothing.
+  app.delete('/account', { bodyLimit: AUTH_BODY_LIMIT }, async (req, reply) => {
+    const caller = await session(req);
+    if (!caller) throw new HttpError(401, 'unauthorized');
+    const user = await findUser(db, caller.id);
+    if (!user) throw new HttpError(401, 'unauthorized');
+    if (user.is_anon === 1) throw new HttpError(403, 'login_required');
+    if (user.password_hash) {
+      limit(req, user.email ?? undefined);
+      const password = bodyObject(req.body).password;
+      const ok =
+        typeof password === 'string' &&
+        password.length > 0 &&
+        password.length <= MAX_PASSWORD_LENGTH &&
+        (await verifyPassword(user.password_hash, password));
+      if (!ok) throw new HttpError(403, 'wrong_password');
+    }
+    const deleted = await deleteAccountRows(db, user.id);
+    try {
+      await deleteAccountFiles(config.dataDir, user.id, deleted.ticketFiles);
+    } catch (err) {
+      req.log.warn(
+        { err: err instanceof Error ? err.message : String(err) },
+        'photo files of a deleted account remain',
+      );
+    }
     return reply.code(204).send();
   });
 }

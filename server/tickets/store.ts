@@ -298,3 +298,15 @@ export async function moveTickets(db: Db, fromUserId: string, toUserId: string):
   await db.updateTable('tickets').set({ user_id: toUserId }).where('user_id', '=', fromUserId).execute();
   await db.deleteFrom('ticket_reads').where('user_id', '=', fromUserId).execute();
 }
+
+/** Deletes the user's tickets with their articles, files' rows, reads and events; gives the file keys. */
+export async function deleteUserTickets(tx: Db, userId: string): Promise<string[]> {
+  const own = tx.selectFrom('tickets').select('id').where('user_id', '=', userId);
+  const files = await tx.selectFrom('ticket_attachments').select('file_key').where('ticket_id', 'in', own).execute();
+  await tx.deleteFrom('ticket_attachments').where('ticket_id', 'in', own).execute();
+  await tx.deleteFrom('ticket_articles').where('ticket_id', 'in', own).execute();
+  await tx.deleteFrom('ticket_events').where('ticket_id', 'in', own).execute();
+  await tx.deleteFrom('ticket_reads').where((eb) => eb.or([eb('user_id', '=', userId), eb('ticket_id', 'in', own)])).execute();
+  await tx.deleteFrom('tickets').where('user_id', '=', userId).execute();
+  return files.map((f) => f.file_key);
+}

@@ -386,3 +386,18 @@ describe('adoption and unlink', () => {
     expect(last.body).toEqual({ error: 'last_sign_in_method' });
   });
 });
+
+describe('account deletion', () => {
+  it("takes the account's tickets and their files with it, and leaves other accounts' alone", async () => {
+    const s = await accountSession(server, 'tickets-delete@example.com');
+    const kept = (await submit(b, { title: 'stays' }, [{ name: 'b.png', type: 'image/png', bytes: new Uint8Array([2]) }])).body;
+    const before = deskFiles().length;
+    const t = (await submit(s, { title: 'goes' }, [{ name: 'a.png', type: 'image/png', bytes: new Uint8Array([1]) }])).body;
+    expect(deskFiles().length).toBe(before + 1);
+    const del = await call(server, 'DELETE', '/auth/account', { token: s.access, body: { password: 'correct horse battery' } });
+    expect(del.status).toBe(204);
+    expect(deskFiles().length).toBe(before);
+    expect(await agent('GET', `/agent/tickets/${t.id}`)).toMatchObject({ status: 404 });
+    expect((await agent('GET', `/agent/tickets/${kept.id}`)).status).toBe(200);
+  });
+});

@@ -425,6 +425,8 @@ const own: LocaleDictionary = {
   Оценка: 'التقييم',
   'Не удалось оценить продукт': 'تعذّر تقييم المنتج',
   'Ожидание...': 'في الانتظار...',
+  'Неверный пароль': 'كلمة المرور غير صحيحة',
+  'Не удалось удалить аккаунт': 'تعذّر حذف الحساب',
 };
 
 export const translationsAr: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

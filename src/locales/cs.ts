@@ -425,6 +425,8 @@ const own: LocaleDictionary = {
   Назад: 'Zpět',
   Доход: 'Příjem',
   Загрузка: 'Načítání',
+  'Неверный пароль': 'Nesprávné heslo',
+  'Не удалось удалить аккаунт': 'Účet se nepodařilo smazat',
 };
 
 export const translationsCs: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -425,6 +425,8 @@ const own: LocaleDictionary = {
   Назад: 'Zurück',
   Доход: 'Einnahme',
   Загрузка: 'Wird geladen',
+  'Неверный пароль': 'Falsches Passwort',
+  'Не удалось удалить аккаунт': 'Konto konnte nicht gelöscht werden',
 };
 
 export const translationsDe: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

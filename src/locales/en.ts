@@ -426,6 +426,8 @@ const own: LocaleDictionary = {
   Назад: 'Back',
   Доход: 'Income',
   Загрузка: 'Loading',
+  'Неверный пароль': 'Wrong password',
+  'Не удалось удалить аккаунт': 'Could not delete the account',
 };
 
 export const translationsEn: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -425,6 +425,8 @@ const own: LocaleDictionary = {
   Назад: 'Atrás',
   Доход: 'Ingreso',
   Загрузка: 'Cargando',
+  'Неверный пароль': 'Contraseña incorrecta',
+  'Не удалось удалить аккаунт': 'No se pudo eliminar la cuenta',
 };
 
 export const translationsEs: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -425,6 +425,8 @@ const own: LocaleDictionary = {
   Галерея: 'گالری',
   Оценка: 'ارزیابی',
   'Не удалось оценить продукт': 'ارزیابی محصول ممکن نشد',
+  'Неверный пароль': 'رمز عبور اشتباه است',
+  'Не удалось удалить аккаунт': 'حذف حساب ممکن نشد',
 };
 
 export const translationsFa: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

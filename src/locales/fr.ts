@@ -425,6 +425,8 @@ const own: LocaleDictionary = {
   Назад: 'Retour',
   Доход: 'Revenu',
   Загрузка: 'Chargement',
+  'Неверный пароль': 'Mot de passe incorrect',
+  'Не удалось удалить аккаунт': 'Impossible de supprimer le compte',
 };
 
 export const translationsFr: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -425,6 +425,8 @@ const own: LocaleDictionary = {
   Оценка: 'मूल्यांकन',
   'Не удалось оценить продукт': 'उत्पाद का मूल्यांकन नहीं हो सका',
   'Ожидание...': 'प्रतीक्षा में...',
+  'Неверный пароль': 'गलत पासवर्ड',
+  'Не удалось удалить аккаунт': 'खाता हटाया नहीं जा सका',
 };
 
 export const translationsHi: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -425,6 +425,8 @@ const own: LocaleDictionary = {
   Назад: 'Kembali',
   Доход: 'Pemasukan',
   Загрузка: 'Memuat',
+  'Неверный пароль': 'Kata sandi salah',
+  'Не удалось удалить аккаунт': 'Tidak dapat menghapus akun',
 };
 
 export const translationsId: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -425,6 +425,8 @@ const own: LocaleDictionary = {
   Назад: 'Indietro',
   Доход: 'Entrata',
   Загрузка: 'Caricamento',
+  'Неверный пароль': 'Password errata',
+  'Не удалось удалить аккаунт': "Impossibile eliminare l'account",
 };
 
 export const translationsIt: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

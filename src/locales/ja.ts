@@ -425,6 +425,8 @@ const own: LocaleDictionary = {
   Оценка: '評価',
   'Не удалось оценить продукт': '商品を評価できませんでした',
   'Ожидание...': '待機中...',
+  'Неверный пароль': 'パスワードが違います',
+  'Не удалось удалить аккаунт': 'アカウントを削除できませんでした',
 };
 
 export const translationsJa: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

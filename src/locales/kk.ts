@@ -425,6 +425,8 @@ const own: LocaleDictionary = {
   Оценка: 'Бағалау',
   'Не удалось оценить продукт': 'Өнімді бағалау мүмкін болмады',
   'Ожидание...': 'Күтуде...',
+  'Неверный пароль': 'Құпиясөз қате',
+  'Не удалось удалить аккаунт': 'Аккаунтты жою мүмкін болмады',
 };
 
 export const translationsKk: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

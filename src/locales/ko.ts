@@ -425,6 +425,8 @@ const own: LocaleDictionary = {
   Оценка: '평가',
   'Не удалось оценить продукт': '제품을 평가하지 못했습니다',
   'Ожидание...': '대기 중...',
+  'Неверный пароль': '비밀번호가 틀렸습니다',
+  'Не удалось удалить аккаунт': '계정을 삭제하지 못했습니다',
 };
 
 export const translationsKo: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

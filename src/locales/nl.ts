@@ -425,6 +425,8 @@ const own: LocaleDictionary = {
   Назад: 'Terug',
   Доход: 'Inkomsten',
   Загрузка: 'Laden',
+  'Неверный пароль': 'Onjuist wachtwoord',
+  'Не удалось удалить аккаунт': 'Account kon niet worden verwijderd',
 };
 
 export const translationsNl: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -425,6 +425,8 @@ const own: LocaleDictionary = {
   Назад: 'Wstecz',
   Доход: 'Przychód',
   Загрузка: 'Ładowanie',
+  'Неверный пароль': 'Nieprawidłowe hasło',
+  'Не удалось удалить аккаунт': 'Nie udało się usunąć konta',
 };
 
 export const translationsPl: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -425,6 +425,8 @@ const own: LocaleDictionary = {
   Назад: 'Voltar',
   Доход: 'Receita',
   Загрузка: 'Carregando',
+  'Неверный пароль': 'Senha incorreta',
+  'Не удалось удалить аккаунт': 'Não foi possível excluir a conta',
 };
 
 export const translationsPt: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

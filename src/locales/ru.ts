@@ -426,6 +426,8 @@ const own: LocaleDictionary = {
   Назад: 'Назад',
   Доход: 'Доход',
   Загрузка: 'Загрузка',
+  'Неверный пароль': 'Неверный пароль',
+  'Не удалось удалить аккаунт': 'Не удалось удалить аккаунт',
 };
 
 export const translationsRu: LocaleDictionary = { ...shoppingListTextsRu, ...sharedAccessTextsRu, ...own };

@@ -425,6 +425,8 @@ const own: LocaleDictionary = {
   Назад: 'Tillbaka',
   Доход: 'Inkomst',
   Загрузка: 'Laddar',
+  'Неверный пароль': 'Fel lösenord',
+  'Не удалось удалить аккаунт': 'Kontot kunde inte tas bort',
 };
 
 export const translationsSv: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

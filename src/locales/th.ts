@@ -425,6 +425,8 @@ const own: LocaleDictionary = {
   Оценка: 'การประเมิน',
   'Не удалось оценить продукт': 'ประเมินผลิตภัณฑ์ไม่สำเร็จ',
   'Ожидание...': 'กำลังรอ...',
+  'Неверный пароль': 'รหัสผ่านไม่ถูกต้อง',
+  'Не удалось удалить аккаунт': 'ไม่สามารถลบบัญชีได้',
 };
 
 export const translationsTh: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -425,6 +425,8 @@ const own: LocaleDictionary = {
   Назад: 'Geri',
   Доход: 'Gelir',
   Загрузка: 'Yükleniyor',
+  'Неверный пароль': 'Yanlış şifre',
+  'Не удалось удалить аккаунт': 'Hesap silinemedi',
 };
 
 export const translationsTr: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -425,6 +425,8 @@ const own: LocaleDictionary = {
   Оценка: 'Đánh giá',
   'Не удалось оценить продукт': 'Không đánh giá được sản phẩm',
   'Ожидание...': 'Đang chờ...',
+  'Неверный пароль': 'Sai mật khẩu',
+  'Не удалось удалить аккаунт': 'Không thể xóa tài khoản',
 };
 
 export const translationsVi: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

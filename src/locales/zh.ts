@@ -425,6 +425,8 @@ const own: LocaleDictionary = {
   Оценка: '评估',
   'Не удалось оценить продукт': '无法评估产品',
   'Ожидание...': '等待中...',
+  'Неверный пароль': '密码错误',
+  'Не удалось удалить аккаунт': '无法删除账户',
 };
 
 export const translationsZh: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };
