@@ -11,6 +11,10 @@ export interface ServerConfig {
   /** Folder of the built page; empty when the page is not served. */
   staticDir: string;
   logLevel: string;
+  /** New anonymous sessions per client and minute. */
+  anonPerMinute: number;
+  /** Synchronised rows an account may keep. */
+  rowQuota: number;
   ai: { baseUrl: string; apiKey: string; model: string };
   ratesSourceUrl: string;
   helpdeskPortalUrl: string;
@@ -25,9 +29,16 @@ function num(v: string | undefined, fallback: number): number {
   return v && Number.isFinite(n) ? n : fallback;
 }
 
+const MIN_SECRET_BYTES = 32;
+
 /** The signing secret: JWT_SECRET, else one generated once and kept in DATA_DIR. */
 function loadJwtSecret(env: NodeJS.ProcessEnv, dataDir: string): string {
-  if (env.JWT_SECRET) return env.JWT_SECRET;
+  if (env.JWT_SECRET) {
+    if (Buffer.byteLength(env.JWT_SECRET, 'utf8') < MIN_SECRET_BYTES) {
+      throw new Error(`JWT_SECRET must be at least ${MIN_SECRET_BYTES} bytes long`);
+    }
+    return env.JWT_SECRET;
+  }
   const file = join(dataDir, 'jwt-secret');
   if (existsSync(file)) return readFileSync(file, 'utf8').trim();
   const secret = randomBytes(48).toString('base64url');
@@ -46,6 +57,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     jwtSecret: loadJwtSecret(env, dataDir),
     staticDir: env.STATIC_DIR ?? resolve('dist'),
     logLevel: env.LOG_LEVEL || 'info',
+    anonPerMinute: num(env.ANON_SESSIONS_PER_MINUTE, 20),
+    rowQuota: num(env.ROW_QUOTA, 200_000),
     ai: {
       baseUrl: env.AI_BASE_URL || '',
       apiKey: env.AI_API_KEY || '',

@@ -31,7 +31,7 @@ export async function apiPlugin(
   ratesRoutes(app, db, updater);
 
   await app.register(async (authed) => {
-    authed.addHook('preHandler', requireUser(config.jwtSecret));
+    authed.addHook('preHandler', requireUser(config.jwtSecret, db));
 
     authed.post('/sync', { bodyLimit: SYNC_BODY_LIMIT }, async (req, reply) => {
       const user = userOf(req);
