@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { ServerContext } from '../context';
 import { HttpError, installErrorReplies } from '../errors';
-import { installLenientJson, requireUser, userOf } from '../auth/index';
+import { ensureRateLimit, installLenientJson, requireUser, userOf } from '../auth/index';
 import { RatesUpdater, ratesRoutes } from '../rates/index';
 import { listRoutes } from './lists';
 import { PHOTO_MAX_BYTES, photoRoutes } from './photos';
@@ -22,6 +22,7 @@ export async function apiPlugin(
 ): Promise<void> {
   installErrorReplies(app);
   installLenientJson(app);
+  await ensureRateLimit(app);
   const { db, config } = opts.ctx;
   await app.register(multipart, {
     limits: { fileSize: PHOTO_MAX_BYTES, files: 1, fields: 10, parts: 12, fieldSize: 1024 },
