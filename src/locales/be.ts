@@ -140,6 +140,8 @@ const own: LocaleDictionary = {
   Чек: 'Чэк',
   Закрыть: 'Закрыць',
   'Ожидание...': 'Чаканне...',
+  'Пароль слишком простой. Выберите другой': 'Пароль занадта просты. Выберыце іншы',
+  'Приглашение отправлено': 'Запрашэнне адпраўлена',
 };
 
 export const translationsBe: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

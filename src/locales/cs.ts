@@ -142,6 +142,8 @@ const own: LocaleDictionary = {
   'Сканирование...': 'Skenování...',
   Обработать: 'Zpracovat',
   'Распознавание недоступно. Используйте устройство iOS': 'Rozpoznávání není dostupné. Použijte zařízení s iOS',
+  'Пароль слишком простой. Выберите другой': 'Heslo je příliš jednoduché. Zvolte jiné',
+  'Приглашение отправлено': 'Pozvánka odeslána',
 };
 
 export const translationsCs: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -143,6 +143,8 @@ const own: LocaleDictionary = {
   'Сканирование...': 'Scannen...',
   Обработать: 'Verarbeiten',
   'Распознавание недоступно. Используйте устройство iOS': 'Erkennung nicht verfügbar. Verwende ein iOS-Gerät',
+  'Пароль слишком простой. Выберите другой': 'Dieses Passwort ist zu einfach. Wähle ein anderes',
+  'Приглашение отправлено': 'Einladung gesendet',
 };
 
 export const translationsDe: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -211,6 +211,8 @@ const own: LocaleDictionary = {
   Оценка: 'Evaluation',
   'Не удалось оценить продукт': 'Could not evaluate the product',
   'Не удалось удалить': 'Could not delete',
+  'Пароль слишком простой. Выберите другой': 'This password is too easy to guess. Choose another one',
+  'Приглашение отправлено': 'Invitation sent',
 };
 
 export const translationsEn: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

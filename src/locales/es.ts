@@ -143,6 +143,8 @@ const own: LocaleDictionary = {
   'Сканирование...': 'Escaneando...',
   Обработать: 'Procesar',
   'Распознавание недоступно. Используйте устройство iOS': 'Reconocimiento no disponible. Usa un dispositivo iOS',
+  'Пароль слишком простой. Выберите другой': 'La contraseña es demasiado sencilla. Elige otra',
+  'Приглашение отправлено': 'Invitación enviada',
 };
 
 export const translationsEs: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -143,6 +143,8 @@ const own: LocaleDictionary = {
   'Сканирование...': 'Scan en cours...',
   Обработать: 'Traiter',
   'Распознавание недоступно. Используйте устройство iOS': 'Reconnaissance indisponible. Utilisez un appareil iOS',
+  'Пароль слишком простой. Выберите другой': 'Ce mot de passe est trop simple. Choisissez-en un autre',
+  'Приглашение отправлено': 'Invitation envoyée',
 };
 
 export const translationsFr: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -142,6 +142,8 @@ const own: LocaleDictionary = {
   'Сканирование...': 'Memindai...',
   Обработать: 'Proses',
   'Распознавание недоступно. Используйте устройство iOS': 'Pengenalan tidak tersedia. Gunakan perangkat iOS',
+  'Пароль слишком простой. Выберите другой': 'Kata sandi terlalu mudah. Pilih yang lain',
+  'Приглашение отправлено': 'Undangan terkirim',
 };
 
 export const translationsId: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -143,6 +143,8 @@ const own: LocaleDictionary = {
   'Сканирование...': 'Scansione in corso...',
   Обработать: 'Elabora',
   'Распознавание недоступно. Используйте устройство iOS': 'Riconoscimento non disponibile. Usa un dispositivo iOS',
+  'Пароль слишком простой. Выберите другой': 'La password è troppo semplice. Scegline un\'altra',
+  'Приглашение отправлено': 'Invito inviato',
 };
 
 export const translationsIt: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -142,6 +142,8 @@ const own: LocaleDictionary = {
   'Сканирование...': '스캔 중...',
   Обработать: '처리',
   'Распознавание недоступно. Используйте устройство iOS': '인식을 사용할 수 없습니다. iOS 기기를 사용하세요',
+  'Пароль слишком простой. Выберите другой': '비밀번호가 너무 쉽습니다. 다른 비밀번호를 선택하세요',
+  'Приглашение отправлено': '초대를 보냈습니다',
 };
 
 export const translationsKo: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -26,8 +26,11 @@ function dict(code: string): LocaleDictionary {
   return d;
 }
 
+// Texts added after the catalogue was drawn up carry their coverage; they have entries.
+const coveredLater = catalogue.lookedUpWithoutEntry.filter((k): k is typeof k & { coverage: string } => 'coverage' in k);
+
 function expectedKeys(code: string): string[] {
-  return catalogue.keys
+  return [...catalogue.keys, ...coveredLater]
     .filter((k) => catalogue.coverage[k.coverage as Coverage].includes(code))
     .map((k) => k.key)
     .sort();
@@ -49,12 +52,13 @@ const strip = (s: string) =>
     .toLowerCase();
 
 describe('catalogue', () => {
-  it('holds 249 keys, 212 texts without entry, 160 looked up and 89 looked up nowhere', () => {
+  it('holds 249 keys, 212 texts without entry and 2 added later, 160 looked up and 89 looked up nowhere', () => {
     const keys = catalogue.keys.map((k) => k.key);
     expect(new Set(keys).size).toBe(249);
     expect(keys.length).toBe(249);
     const noEntry = catalogue.lookedUpWithoutEntry.map((k) => k.key);
-    expect(new Set(noEntry).size).toBe(212);
+    expect(new Set(noEntry).size).toBe(214);
+    expect(coveredLater).toHaveLength(2);
     expect(catalogue.keys.filter((k) => k.lookedUp)).toHaveLength(160);
     expect(catalogue.keys.filter((k) => !k.lookedUp)).toHaveLength(89);
     expect(noEntry.filter((k) => keys.includes(k))).toEqual([]);
@@ -70,8 +74,8 @@ describe('catalogue', () => {
     ['evaluation', 29, 18, 25],
     ['ai', 20, 20, 19],
     ['statistics', 13, 6, 33],
-    ['login', 4, 3, 4],
-    ['sharedAccess', 21, 15, 21],
+    ['login', 4, 3, 5],
+    ['sharedAccess', 21, 15, 22],
     ['shoppingList', 17, 0, 0],
     ['support', 7, 4, 2],
     ['notifications', 7, 1, 8],
@@ -110,12 +114,12 @@ describe('dictionaries', () => {
   });
 
   it.each<[string, number, number]>([
-    ['en', 208, 246],
-    ['ru', 208, 246],
-    ['be', 137, 176],
-    ...['fa', 'es', 'fr', 'de', 'it', 'pt'].map((c): [string, number, number] => [c, 140, 179]),
+    ['en', 210, 248],
+    ['ru', 210, 248],
+    ['be', 139, 178],
+    ...['fa', 'es', 'fr', 'de', 'it', 'pt'].map((c): [string, number, number] => [c, 142, 181]),
     ...['zh', 'ja', 'ko', 'ar', 'tr', 'pl', 'kk', 'hi', 'vi', 'th', 'id', 'nl', 'sv', 'cs', 'el'].map(
-      (c): [string, number, number] => [c, 139, 178],
+      (c): [string, number, number] => [c, 141, 180],
     ),
   ])('%s holds exactly its keys: %i own, %i in all', (code, own, all) => {
     const d = dict(code);
@@ -126,7 +130,7 @@ describe('dictionaries', () => {
 
   it.each(languages)('%s holds no entry for a text that must have none', (code) => {
     const d = dict(code);
-    const present = catalogue.lookedUpWithoutEntry.filter((k) => Object.hasOwn(d, k.key));
+    const present = catalogue.lookedUpWithoutEntry.filter((k) => !('coverage' in k) && Object.hasOwn(d, k.key));
     expect(present).toEqual([]);
   });
 

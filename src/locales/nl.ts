@@ -142,6 +142,8 @@ const own: LocaleDictionary = {
   'Сканирование...': 'Scannen...',
   Обработать: 'Verwerken',
   'Распознавание недоступно. Используйте устройство iOS': 'Herkenning niet beschikbaar. Gebruik een iOS-apparaat',
+  'Пароль слишком простой. Выберите другой': 'Dit wachtwoord is te eenvoudig. Kies een ander',
+  'Приглашение отправлено': 'Uitnodiging verstuurd',
 };
 
 export const translationsNl: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -142,6 +142,8 @@ const own: LocaleDictionary = {
   'Сканирование...': 'Skanowanie...',
   Обработать: 'Przetwórz',
   'Распознавание недоступно. Используйте устройство iOS': 'Rozpoznawanie niedostępne. Użyj urządzenia z iOS',
+  'Пароль слишком простой. Выберите другой': 'Hasło jest zbyt proste. Wybierz inne',
+  'Приглашение отправлено': 'Zaproszenie wysłane',
 };
 
 export const translationsPl: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

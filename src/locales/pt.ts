@@ -143,6 +143,8 @@ const own: LocaleDictionary = {
   'Сканирование...': 'Escaneando...',
   Обработать: 'Processar',
   'Распознавание недоступно. Используйте устройство iOS': 'Reconhecimento indisponível. Use um dispositivo iOS',
+  'Пароль слишком простой. Выберите другой': 'A senha é simples demais. Escolha outra',
+  'Приглашение отправлено': 'Convite enviado',
 };
 
 export const translationsPt: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

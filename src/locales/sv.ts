@@ -142,6 +142,8 @@ const own: LocaleDictionary = {
   'Сканирование...': 'Skannar...',
   Обработать: 'Bearbeta',
   'Распознавание недоступно. Используйте устройство iOS': 'Igenkänning är inte tillgänglig. Använd en iOS-enhet',
+  'Пароль слишком простой. Выберите другой': 'Lösenordet är för enkelt. Välj ett annat',
+  'Приглашение отправлено': 'Inbjudan skickad',
 };
 
 export const translationsSv: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

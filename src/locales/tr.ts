@@ -142,6 +142,8 @@ const own: LocaleDictionary = {
   'Сканирование...': 'Taranıyor...',
   Обработать: 'İşle',
   'Распознавание недоступно. Используйте устройство iOS': 'Tanıma kullanılamıyor. Bir iOS cihazı kullanın',
+  'Пароль слишком простой. Выберите другой': 'Parola çok basit. Başka bir parola seçin',
+  'Приглашение отправлено': 'Davet gönderildi',
 };
 
 export const translationsTr: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -142,6 +142,8 @@ const own: LocaleDictionary = {
   'Сканирование...': 'Đang quét...',
   Обработать: 'Xử lý',
   'Распознавание недоступно. Используйте устройство iOS': 'Không thể nhận dạng. Hãy dùng thiết bị iOS',
+  'Пароль слишком простой. Выберите другой': 'Mật khẩu quá đơn giản. Hãy chọn mật khẩu khác',
+  'Приглашение отправлено': 'Đã gửi lời mời',
 };
 
 export const translationsVi: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

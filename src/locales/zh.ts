@@ -142,6 +142,8 @@ const own: LocaleDictionary = {
   'Сканирование...': '扫描中...',
   Обработать: '处理',
   'Распознавание недоступно. Используйте устройство iOS': '识别不可用。请使用 iOS 设备',
+  'Пароль слишком простой. Выберите другой': '密码过于简单，请换一个',
+  'Приглашение отправлено': '邀请已发送',
 };
 
 export const translationsZh: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };
