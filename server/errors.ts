@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** A failure that becomes the reply {"error": code} with its status. */
 export class HttpError extends Error {
@@ -36,16 +36,19 @@ const STATUS_CODES: Record<number, string> = {
 /** Inside a mounted plugin: unknown routes answer 404 not_found, failures never carry stack traces. */
 export function installErrorReplies(app: FastifyInstance): void {
   app.setNotFoundHandler((_req, reply) => sendError(reply, 404, 'not_found'));
-  app.setErrorHandler((err, req, reply) => {
-    if (err instanceof HttpError) {
-      if (err.headers) reply.headers(err.headers);
-      return sendError(reply, err.status, err.code, err.extra);
-    }
-    const e = err as { statusCode?: number; code?: string; validation?: unknown };
-    if (e.validation) return sendError(reply, 400, 'invalid_request');
-    const status = e.statusCode && e.statusCode >= 400 && e.statusCode < 600 ? e.statusCode : 500;
-    if (status >= 500) req.log.error({ err }, 'request failed');
-    const code = STATUS_CODES[status] ?? (status >= 500 ? 'internal_error' : 'request_failed');
-    return sendError(reply, status, code);
-  });
+  app.setErrorHandler(replyError);
+}
+
+/** The reply of a failure: {"error": code} with its status, never a stack trace. */
+export function replyError(err: unknown, req: FastifyRequest, reply: FastifyReply) {
+  if (err instanceof HttpError) {
+    if (err.headers) reply.headers(err.headers);
+    return sendError(reply, err.status, err.code, err.extra);
+  }
+  const e = err as { statusCode?: number; code?: string; validation?: unknown };
+  if (e.validation) return sendError(reply, 400, 'invalid_request');
+  const status = e.statusCode && e.statusCode >= 400 && e.statusCode < 600 ? e.statusCode : 500;
+  if (status >= 500) req.log.error({ err }, 'request failed');
+  const code = STATUS_CODES[status] ?? (status >= 500 ? 'internal_error' : 'request_failed');
+  return sendError(reply, status, code);
 }
