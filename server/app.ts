@@ -7,7 +7,8 @@ import type { ServerContext } from './context';
 import { apiPlugin } from './api/index';
 import { authPlugin } from './auth/index';
 import { ticketsPlugin } from './tickets/index';
-import { sendError } from './errors';
+import { replyError, sendError } from './errors';
+import { installSecurityHeaders } from './headers';
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -29,8 +30,13 @@ export async function buildServer(
     logger: opts.logger === false ? false : { level: config.logLevel, redact: ['req.headers.authorization'] },
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
+    // an address the router cannot read (bad escapes) answers like every other failure
+    frameworkErrors: (err, req, reply) => replyError(Object.assign(err, { statusCode: 400 }), req, reply),
   });
   app.addHook('onClose', async () => opened.close());
+  await installSecurityHeaders(app, config);
+  // Failures outside the plugins (static files, the router) answer like the rest.
+  app.setErrorHandler(replyError);
 
   await app.register(apiPlugin, { prefix: '/api', ctx });
   await app.register(authPlugin, { prefix: '/auth', ctx });

@@ -18,6 +18,8 @@ export interface ServerConfig {
   ai: { baseUrl: string; apiKey: string; model: string };
   ratesSourceUrl: string;
   helpdeskPortalUrl: string;
+  /** Origins beyond its own the page may connect to: its configured servers, AI, rates, help desk. */
+  connectSources: string[];
   google: { jwksUrl: string; audience: string; issuer: string };
   apple: { jwksUrl: string; audience: string; issuer: string };
 }
@@ -46,9 +48,48 @@ function loadJwtSecret(env: NodeJS.ProcessEnv, dataDir: string): string {
   return secret;
 }
 
+/** The origin of an address setting (never its path, credentials or query); null when it is none. */
+export function originOf(value: string | undefined): string | null {
+  if (!value) return null;
+  try {
+    const u = new URL(value);
+    return u.protocol === 'https:' || u.protocol === 'http:' || u.protocol === 'wss:' || u.protocol === 'ws:' ? u.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+const SECRET_QUERY = /^(token|access_token|refresh_token|id_token|key|api_key|apikey|secret|client_secret|password|pass|pwd|auth|signature|sig|code)$/i;
+
+/** An address setting fit for the log: no user name, password or secret query values. */
+export function redactAddress(value: string): string {
+  let u: URL;
+  try {
+    u = new URL(value);
+  } catch {
+    return value ? '[unreadable address]' : '';
+  }
+  if (u.username || u.password) {
+    u.username = '';
+    u.password = '';
+  }
+  for (const k of [...u.searchParams.keys()]) if (SECRET_QUERY.test(k)) u.searchParams.set(k, 'redacted');
+  return u.toString();
+}
+
+const CONNECT_SETTINGS = [
+  'VITE_API_URL',
+  'VITE_AUTH_URL',
+  'VITE_TICKETS_URL',
+  'VITE_RATES_FALLBACK_URL',
+  'AI_BASE_URL',
+  'RATES_SOURCE_URL',
+  'HELPDESK_PORTAL_URL',
+];
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = resolve(env.DATA_DIR || './data');
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   return {
     port: num(env.PORT, 8787),
     host: env.HOST || '127.0.0.1',
@@ -66,6 +107,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     },
     ratesSourceUrl: env.RATES_SOURCE_URL ?? DEFAULT_RATES_SOURCE,
     helpdeskPortalUrl: env.HELPDESK_PORTAL_URL || '',
+    connectSources: [
+      ...new Set(CONNECT_SETTINGS.map((k) => originOf(k === 'RATES_SOURCE_URL' ? (env[k] ?? DEFAULT_RATES_SOURCE) : env[k])).filter((o): o is string => Boolean(o))),
+    ],
     google: {
       jwksUrl: env.GOOGLE_JWKS_URL || '',
       audience: env.GOOGLE_AUDIENCE || '',
