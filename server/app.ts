@@ -6,7 +6,8 @@ import type { ServerContext } from './context';
 import { apiPlugin } from './api/index';
 import { authPlugin } from './auth/index';
 import { ticketsPlugin } from './tickets/index';
-import { sendError } from './errors';
+import { replyError, sendError } from './errors';
+import { installSecurityHeaders } from './headers';
 import { logRequestsAtDebug, registerPage } from './static';
 
 export interface BuiltServer {
@@ -50,9 +51,14 @@ export async function buildServer(
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
     disableRequestLogging: true,
+    // an address the router cannot read (bad escapes) answers like every other failure
+    frameworkErrors: (err, req, reply) => replyError(Object.assign(err, { statusCode: 400 }), req, reply),
   });
   logRequestsAtDebug(app);
   app.addHook('onClose', async () => opened.close());
+  await installSecurityHeaders(app, config);
+  // Failures outside the plugins (static files, the router) answer like the rest.
+  app.setErrorHandler(replyError);
 
   await app.register(apiPlugin, { prefix: '/api', ctx });
   await app.register(authPlugin, { prefix: '/auth', ctx });

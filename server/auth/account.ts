@@ -30,6 +30,7 @@ export async function deleteAccountRows(db: Db, userId: string): Promise<Deleted
       .execute();
     // Every refresh family of the account: no session of it can be renewed.
     await trx.deleteFrom('refresh_tokens').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
     await trx.deleteFrom('user_identities').where('user_id', '=', userId).execute();
     const res = await trx.deleteFrom('users').where('id', '=', userId).executeTakeFirst();
     return { existed: Number(res.numDeletedRows) > 0, ticketFiles };

@@ -34,6 +34,14 @@ export interface RefreshTokensTable {
   revoked_at: string | null;
 }
 
+export interface SessionsTable {
+  /** The refresh-token family of the session; access tokens carry it as `sid`. */
+  id: string;
+  user_id: string;
+  created_at: string;
+  revoked_at: string | null;
+}
+
 export interface SyncRowsTable {
   tbl: string;
   id: string;
@@ -108,6 +116,7 @@ export interface ServerDatabase extends TicketsDatabase {
   users: UsersTable;
   user_identities: UserIdentitiesTable;
   refresh_tokens: RefreshTokensTable;
+  sessions: SessionsTable;
   sync_rows: SyncRowsTable;
   sync_applied: SyncAppliedTable;
   user_settings: UserSettingsTable;

@@ -5,8 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { ServerContext } from '../context';
 import { HttpError, installErrorReplies } from '../errors';
-import { installLenientJson, requireUser, userOf } from '../auth/index';
-import { AttemptLimiter } from '../auth/rateLimit';
+import { ensureRateLimit, installLenientJson, requestLimiter, requireUser, userOf } from '../auth/index';
 import { MAX_FILE_BYTES, MAX_FILES, attachmentFile, formText, readTicketForm, removeFiles } from './files';
 import { portalRoutes } from './portal';
 import {
@@ -68,17 +67,24 @@ export async function ticketsPlugin(app: FastifyInstance, opts: { ctx: ServerCon
   const { db, config } = opts.ctx;
   await app.register(multipart, { limits: { fileSize: MAX_FILE_BYTES, files: MAX_FILES } });
 
-  const perAccount = new AttemptLimiter(POSTS_PER_ACCOUNT, POST_WINDOW_MS);
-  const perAddress = new AttemptLimiter(POSTS_PER_ADDRESS, POST_WINDOW_MS);
-  const limitPost = (req: FastifyRequest) => {
-    if (!perAddress.take(req.ip) || !perAccount.take(userOf(req).id)) throw new HttpError(429, 'rate_limited');
+  await ensureRateLimit(app);
+  const perAddress = requestLimiter(app, { max: POSTS_PER_ADDRESS, windowMs: POST_WINDOW_MS, key: (req) => req.ip, code: 'rate_limited' });
+  const perAccount = requestLimiter(app, {
+    max: POSTS_PER_ACCOUNT,
+    windowMs: POST_WINDOW_MS,
+    key: (req) => `desk-account:${userOf(req).id}`,
+    code: 'rate_limited',
+  });
+  const limitPost = async (req: FastifyRequest) => {
+    await perAddress(req);
+    await perAccount(req);
   };
 
   await app.register(async (user) => {
-    user.addHook('preHandler', requireUser(config.jwtSecret));
+    user.addHook('preHandler', requireUser(config.jwtSecret, db));
 
     user.post('/tickets', async (req, reply) => {
-      limitPost(req);
+      await limitPost(req);
       const form = await readTicketForm(req, config.dataDir);
       try {
         const app = appOf(form.fields.app);
@@ -116,7 +122,7 @@ export async function ticketsPlugin(app: FastifyInstance, opts: { ctx: ServerCon
     user.post<{ Params: { id: string } }>('/tickets/:id/articles', async (req) => {
       const ticket = await ownTicket(db, userOf(req).id, ticketIdOf(req.params.id));
       if (!ticket) throw new HttpError(404, 'not_found');
-      limitPost(req);
+      await limitPost(req);
       const form = await readTicketForm(req, config.dataDir);
       try {
         const text = formText(form.fields);

@@ -322,6 +322,15 @@ describe('SharedAccessPage', () => {
     expect(screen.getByText(t('Пользователь уже добавлен'))).toBeTruthy();
   });
 
+  it('says the invitation was sent, not that access was opened', async () => {
+    const requests = fakeRequests();
+    await show({ requests });
+    fireEvent.change(screen.getByPlaceholderText(t('Email пользователя')), { target: { value: 'later@example.com' } });
+    await act(async () => fireEvent.click(screen.getByLabelText('shared-access-add-email')));
+    expect(requests.invite).toHaveBeenCalledWith('later@example.com');
+    expect(document.querySelector('.__toast_message')?.textContent).toBe(t('Приглашение отправлено'));
+  });
+
   it('shows "Войдите в аккаунт" for a login_required load and does not report it', async () => {
     const captured: unknown[] = [];
     (window as { errorTracker?: unknown }).errorTracker = {

@@ -423,7 +423,8 @@ export function SharedAccessPage({
       setState(reply);
       setLinkError('');
       setEmail('');
-      toast(t('Доступ открыт'), 'success');
+      // The same reply whether or not the address has an account yet: the invitation waits.
+      toast(t('Приглашение отправлено'), 'success');
     } catch (err) {
       reportSharedAccessError(err, 'add-member');
       setFormError(isServerNotUpdated(err) ? 'Сервер ещё не обновлён' : inviteErrorText(err));

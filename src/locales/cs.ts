@@ -427,6 +427,8 @@ const own: LocaleDictionary = {
   Загрузка: 'Načítání',
   'Неверный пароль': 'Nesprávné heslo',
   'Не удалось удалить аккаунт': 'Účet se nepodařilo smazat',
+  'Пароль слишком простой. Выберите другой': 'Heslo je příliš jednoduché. Zvolte jiné',
+  'Приглашение отправлено': 'Pozvánka odeslána',
 };
 
 export const translationsCs: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -427,6 +427,8 @@ const own: LocaleDictionary = {
   Загрузка: 'Wird geladen',
   'Неверный пароль': 'Falsches Passwort',
   'Не удалось удалить аккаунт': 'Konto konnte nicht gelöscht werden',
+  'Пароль слишком простой. Выберите другой': 'Dieses Passwort ist zu einfach. Wähle ein anderes',
+  'Приглашение отправлено': 'Einladung gesendet',
 };
 
 export const translationsDe: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -428,6 +428,8 @@ const own: LocaleDictionary = {
   Загрузка: 'Loading',
   'Неверный пароль': 'Wrong password',
   'Не удалось удалить аккаунт': 'Could not delete the account',
+  'Пароль слишком простой. Выберите другой': 'This password is too easy to guess. Choose another one',
+  'Приглашение отправлено': 'Invitation sent',
 };
 
 export const translationsEn: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -427,6 +427,8 @@ const own: LocaleDictionary = {
   Загрузка: 'Cargando',
   'Неверный пароль': 'Contraseña incorrecta',
   'Не удалось удалить аккаунт': 'No se pudo eliminar la cuenta',
+  'Пароль слишком простой. Выберите другой': 'La contraseña es demasiado sencilla. Elige otra',
+  'Приглашение отправлено': 'Invitación enviada',
 };
 
 export const translationsEs: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

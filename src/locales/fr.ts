@@ -427,6 +427,8 @@ const own: LocaleDictionary = {
   Загрузка: 'Chargement',
   'Неверный пароль': 'Mot de passe incorrect',
   'Не удалось удалить аккаунт': 'Impossible de supprimer le compte',
+  'Пароль слишком простой. Выберите другой': 'Ce mot de passe est trop simple. Choisissez-en un autre',
+  'Приглашение отправлено': 'Invitation envoyée',
 };
 
 export const translationsFr: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

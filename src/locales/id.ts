@@ -427,6 +427,8 @@ const own: LocaleDictionary = {
   Загрузка: 'Memuat',
   'Неверный пароль': 'Kata sandi salah',
   'Не удалось удалить аккаунт': 'Tidak dapat menghapus akun',
+  'Пароль слишком простой. Выберите другой': 'Kata sandi terlalu mudah. Pilih yang lain',
+  'Приглашение отправлено': 'Undangan terkirim',
 };
 
 export const translationsId: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

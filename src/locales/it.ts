@@ -427,6 +427,8 @@ const own: LocaleDictionary = {
   Загрузка: 'Caricamento',
   'Неверный пароль': 'Password errata',
   'Не удалось удалить аккаунт': "Impossibile eliminare l'account",
+  'Пароль слишком простой. Выберите другой': 'La password è troppo semplice. Scegline un\'altra',
+  'Приглашение отправлено': 'Invito inviato',
 };
 
 export const translationsIt: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -427,6 +427,8 @@ const own: LocaleDictionary = {
   'Ожидание...': '待機中...',
   'Неверный пароль': 'パスワードが違います',
   'Не удалось удалить аккаунт': 'アカウントを削除できませんでした',
+  'Пароль слишком простой. Выберите другой': 'パスワードが単純すぎます。別のパスワードを選んでください',
+  'Приглашение отправлено': '招待を送信しました',
 };
 
 export const translationsJa: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -60,12 +60,12 @@ const strip = (s: string) =>
     .toLowerCase();
 
 describe('catalogue', () => {
-  it('holds 249 keys, 214 texts without entry, 160 looked up and 89 looked up nowhere', () => {
+  it('holds 249 keys, 216 texts without entry, 160 looked up and 89 looked up nowhere', () => {
     const keys = catalogue.keys.map((k) => k.key);
     expect(new Set(keys).size).toBe(249);
     expect(keys.length).toBe(249);
     const noEntry = catalogue.lookedUpWithoutEntry.map((k) => k.key);
-    expect(new Set(noEntry).size).toBe(214);
+    expect(new Set(noEntry).size).toBe(216);
     expect(catalogue.keys.filter((k) => k.lookedUp)).toHaveLength(160);
     expect(catalogue.keys.filter((k) => !k.lookedUp)).toHaveLength(89);
     expect(noEntry.filter((k) => keys.includes(k))).toEqual([]);
@@ -81,8 +81,8 @@ describe('catalogue', () => {
     ['evaluation', 29, 18, 25],
     ['ai', 20, 20, 19],
     ['statistics', 13, 6, 33],
-    ['login', 4, 3, 6],
-    ['sharedAccess', 21, 15, 21],
+    ['login', 4, 3, 7],
+    ['sharedAccess', 21, 15, 22],
     ['shoppingList', 17, 0, 0],
     ['support', 7, 4, 2],
     ['notifications', 7, 1, 8],
@@ -137,9 +137,9 @@ describe('dictionaries', () => {
     },
   );
 
-  it('today: 463 texts in every language, 425 own in en and ru, 424 in the others', () => {
-    expect(expectedKeys('de')).toHaveLength(463);
-    expect([ownCount('en'), ownCount('ru'), ownCount('de'), ownCount('el')]).toEqual([425, 425, 424, 424]);
+  it('today: 465 texts in every language, 427 own in en and ru, 426 in the others', () => {
+    expect(expectedKeys('de')).toHaveLength(465);
+    expect([ownCount('en'), ownCount('ru'), ownCount('de'), ownCount('el')]).toEqual([427, 427, 426, 426]);
   });
 
   it.each(languages)('%s has a non-empty entry for every looked-up text', (code) => {

@@ -427,6 +427,8 @@ const own: LocaleDictionary = {
   Загрузка: 'Laden',
   'Неверный пароль': 'Onjuist wachtwoord',
   'Не удалось удалить аккаунт': 'Account kon niet worden verwijderd',
+  'Пароль слишком простой. Выберите другой': 'Dit wachtwoord is te eenvoudig. Kies een ander',
+  'Приглашение отправлено': 'Uitnodiging verstuurd',
 };
 
 export const translationsNl: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -427,6 +427,8 @@ const own: LocaleDictionary = {
   Загрузка: 'Ładowanie',
   'Неверный пароль': 'Nieprawidłowe hasło',
   'Не удалось удалить аккаунт': 'Nie udało się usunąć konta',
+  'Пароль слишком простой. Выберите другой': 'Hasło jest zbyt proste. Wybierz inne',
+  'Приглашение отправлено': 'Zaproszenie wysłane',
 };
 
 export const translationsPl: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

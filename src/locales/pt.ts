@@ -427,6 +427,8 @@ const own: LocaleDictionary = {
   Загрузка: 'Carregando',
   'Неверный пароль': 'Senha incorreta',
   'Не удалось удалить аккаунт': 'Não foi possível excluir a conta',
+  'Пароль слишком простой. Выберите другой': 'A senha é simples demais. Escolha outra',
+  'Приглашение отправлено': 'Convite enviado',
 };
 
 export const translationsPt: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

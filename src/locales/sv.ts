@@ -427,6 +427,8 @@ const own: LocaleDictionary = {
   Загрузка: 'Laddar',
   'Неверный пароль': 'Fel lösenord',
   'Не удалось удалить аккаунт': 'Kontot kunde inte tas bort',
+  'Пароль слишком простой. Выберите другой': 'Lösenordet är för enkelt. Välj ett annat',
+  'Приглашение отправлено': 'Inbjudan skickad',
 };
 
 export const translationsSv: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

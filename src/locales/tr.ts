@@ -427,6 +427,8 @@ const own: LocaleDictionary = {
   Загрузка: 'Yükleniyor',
   'Неверный пароль': 'Yanlış şifre',
   'Не удалось удалить аккаунт': 'Hesap silinemedi',
+  'Пароль слишком простой. Выберите другой': 'Parola çok basit. Başka bir parola seçin',
+  'Приглашение отправлено': 'Davet gönderildi',
 };
 
 export const translationsTr: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

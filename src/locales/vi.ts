@@ -427,6 +427,8 @@ const own: LocaleDictionary = {
   'Ожидание...': 'Đang chờ...',
   'Неверный пароль': 'Sai mật khẩu',
   'Не удалось удалить аккаунт': 'Không thể xóa tài khoản',
+  'Пароль слишком простой. Выберите другой': 'Mật khẩu quá đơn giản. Hãy chọn mật khẩu khác',
+  'Приглашение отправлено': 'Đã gửi lời mời',
 };
 
 export const translationsVi: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

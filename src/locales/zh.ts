@@ -427,6 +427,8 @@ const own: LocaleDictionary = {
   'Ожидание...': '等待中...',
   'Неверный пароль': '密码错误',
   'Не удалось удалить аккаунт': '无法删除账户',
+  'Пароль слишком простой. Выберите другой': '密码过于简单，请换一个',
+  'Приглашение отправлено': '邀请已发送',
 };
 
 export const translationsZh: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };
