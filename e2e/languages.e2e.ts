@@ -161,8 +161,8 @@ interface Inviter {
 }
 
 /** The account that invites each language's new member, so the shared-access page has a list to show. */
-async function inviter(): Promise<Inviter> {
-  const email = `e2e-lang-owner-${stamp}@example.com`;
+async function inviter(n: number): Promise<Inviter> {
+  const email = `e2e-lang-owner${n}-${stamp}@example.com`;
   const anon = await post('/auth/anon', {});
   const pair = await post('/auth/link', { email, password: PASSWORD }, anon.access_token as string);
   return { email, token: pair.access_token as string };
@@ -240,10 +240,12 @@ describe('interface languages', () => {
   it('shows the main menu, the login page and the shared-access page in each stored language, in its own texts and script', async () => {
     const codes = supportedLanguages.map((l) => l.code);
     expect(codes).toHaveLength(24);
-    const owner = await inviter();
     const results: Rendered[] = [];
-    for (let i = 0; i < codes.length; i += BATCH)
+    // One inviting account per batch: invitations are limited per account and hour.
+    for (let i = 0; i < codes.length; i += BATCH) {
+      const owner = await inviter(i / BATCH);
       results.push(...(await Promise.all(codes.slice(i, i + BATCH).map((c) => renderLanguage(c, owner)))));
+    }
 
     for (const r of results) {
       const dict = translations[r.code];
