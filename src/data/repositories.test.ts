@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { queryRows, setDbUser } from './db';
 import { getOutboxEntries } from './outbox';
-import { tableRegistry } from './repositories';
+import { MissingRowError, tableRegistry } from './repositories';
 import { openTestDatabase } from './testDatabase';
 
 const ops = async () => (await getOutboxEntries()).map((e) => `${e.resource}:${e.op}:${e.entityId ?? ''}`);
@@ -54,21 +54,23 @@ describe('table repositories', () => {
     expect(entries[0]!.payload).toMatchObject({ cost: 4, completed_at: '2024-02-02' });
   });
 
-  it('update of a deleted expense changes and queues nothing; of a deleted list it queues an update', async () => {
+  it('update of a deleted or missing row changes and queues nothing and rejects with MissingRowError', async () => {
     const e = await tableRegistry.expenses.add({ name: 'A', cost: 1 });
     await tableRegistry.expenses.delete(e);
     const before = await ops();
-    await tableRegistry.expenses.update(e, { name: 'B' });
+    const refused = tableRegistry.expenses.update(e, { name: 'B' });
+    await expect(refused).rejects.toBeInstanceOf(MissingRowError);
+    await expect(refused).rejects.toMatchObject({ name: 'MissingRowError' });
     expect(await ops()).toEqual(before);
     const [row] = await queryRows('SELECT name FROM expenses WHERE id = ?', [e]);
     expect(row!.name).toBe('A');
 
     const l = await tableRegistry.shoppingLists.add({ title: 'L' });
     await tableRegistry.shoppingLists.delete(l);
-    await tableRegistry.shoppingLists.update(l, { title: 'M' });
-    const last = (await getOutboxEntries()).at(-1)!;
-    expect(last).toMatchObject({ op: 'update', entityId: l });
-    expect(last.payload).toMatchObject({ title: 'M' });
+    const listOps = await ops();
+    await expect(tableRegistry.shoppingLists.update(l, { title: 'M' })).rejects.toBeInstanceOf(MissingRowError);
+    await expect(tableRegistry.incomes.update('never-made', { name: 'X' })).rejects.toBeInstanceOf(MissingRowError);
+    expect(await ops()).toEqual(listOps);
   });
 
   it('deleting a receipt cascades to its expenses and check with one entry; restoring brings all back', async () => {
@@ -144,7 +146,7 @@ describe('table repositories', () => {
     const theirs = await tableRegistry.expenses.add({ name: 'Theirs', cost: 1 });
     setDbUser('local');
     await tableRegistry.expenses.add({ name: 'Mine', cost: 1 });
-    await tableRegistry.expenses.update(theirs, { name: 'Hacked' });
+    await expect(tableRegistry.expenses.update(theirs, { name: 'Hacked' })).rejects.toBeInstanceOf(MissingRowError);
     await tableRegistry.expenses.delete(theirs);
     await tableRegistry.expenses.clear();
     expect(await tableRegistry.expenses.get(theirs)).toBeUndefined();

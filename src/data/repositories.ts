@@ -40,6 +40,17 @@ export interface TableConfig<R> {
   cascadeReceipt?: boolean;
 }
 
+/** An update found no live row of the current partition to change; nothing was saved. */
+export class MissingRowError extends Error {
+  constructor(
+    readonly table: string,
+    readonly id: string,
+  ) {
+    super(`No row ${id} in ${table}`);
+    this.name = 'MissingRowError';
+  }
+}
+
 const isMissing = (id: unknown) => id === undefined || id === null || id === '';
 const firstSet = (...values: unknown[]) => values.find((v) => v !== undefined && v !== null && v !== '');
 
@@ -167,14 +178,16 @@ export class TableRepository<R = Row> {
       delete changes.id;
       delete changes.user_id;
       const cols = Object.keys(changes);
-      await tx.run(`UPDATE ${this.table} SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE user_id = ? AND id = ? AND deleted_at IS NULL`, [
+      const changed = await tx.run(`UPDATE ${this.table} SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE user_id = ? AND id = ? AND deleted_at IS NULL`, [
         ...cols.map((c) => changes[c]),
         getDbUser(),
         String(id),
       ]);
+      // A row that is gone (deleted, discarded, replaced by a snapshot) must not look saved.
+      if (changed === 0) throw new MissingRowError(this.table, String(id));
       if (isMoneyTable(this.table)) {
         const row = await this.activeRow(tx, id);
-        if (!row) return;
+        if (!row) throw new MissingRowError(this.table, String(id));
         if (isMoneyPlaceholder(this.resource, row)) await dropPendingChangesIn(tx, this.resource, id);
         else if (await hasPendingCreateIn(tx, this.resource, id)) await rewritePendingCreateIn(tx, this.resource, id, row);
         else await enqueueIn(tx, this.resource, 'create', id, row);

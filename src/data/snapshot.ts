@@ -15,6 +15,7 @@ import {
   toSnakeRow,
   type Row,
 } from './records';
+import { isMoneyPlaceholder } from './outbox';
 import { breadcrumb, reportEvent } from './telemetry';
 import { parseJson } from './values';
 import { businessTables } from './schema';
@@ -152,7 +153,45 @@ function chosenLists(source: Partial<Record<TableName, unknown>>): Lists {
 
 const total = (lists: Lists) => businessTables.reduce((n, t) => n + lists[t].length, 0);
 
-/** Replaces the current account's business tables by the server's copy (nothing for "local"). */
+/** Local rows the server has never had, which an application must not take away. */
+interface UnsentRows {
+  /** Rows whose "create" still waits in the outbox: the device's copy is the newer one. */
+  pending: Row[];
+  /** Blank money rows, which the outbox never sends; the server's copy wins if it has one. */
+  blank: Row[];
+}
+
+async function unsentRowsIn(tx: Tx, user: string, table: TableName): Promise<UnsentRows> {
+  // A receipt's twin check has no entry of its own.
+  const resources = table === 'checks' ? ['checks', 'receipts'] : [table];
+  const pendingIds = await tx.query(
+    `SELECT DISTINCT entity_id FROM outbox WHERE user_id = ? AND op = 'create' AND resource IN (${resources.map(() => '?').join(', ')})`,
+    [user, ...resources],
+  );
+  const ids = new Set(pendingIds.map((r) => String(r.entity_id)));
+  const rows = await tx.query(`SELECT * FROM ${table} WHERE user_id = ?`, [user]);
+  const out: UnsentRows = { pending: [], blank: [] };
+  for (const row of rows) {
+    if (ids.has(String(row.id))) out.pending.push(row);
+    else if (isMoneyPlaceholder(table, row)) out.blank.push(row);
+  }
+  return out;
+}
+
+async function putRowsIn(tx: Tx, table: string, rows: Row[], conflict: 'IGNORE' | 'REPLACE'): Promise<void> {
+  for (const row of rows) {
+    const cols = Object.keys(row);
+    await tx.run(
+      `INSERT OR ${conflict} INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+      cols.map((c) => row[c]),
+    );
+  }
+}
+
+/**
+ * Replaces the current account's business tables by the server's copy (nothing for "local"),
+ * keeping the rows the server has never had.
+ */
 export async function applyServerSnapshot(snapshot: ServerSnapshot | null | undefined): Promise<void> {
   if (!snapshot || typeof snapshot !== 'object' || getDbUser() === LOCAL_DB_USER) return;
   const active = chosenLists(snapshot as Partial<Record<TableName, unknown>>);
@@ -165,13 +204,23 @@ export async function applyServerSnapshot(snapshot: ServerSnapshot | null | unde
     preservedActiveRows: 0,
     preservedDeletedRows: 0,
   };
-  breadcrumb('data', 'server snapshot apply', figures);
   await transaction(async (tx) => {
     const user = getDbUser();
+    const unsent = {} as Record<TableName, UnsentRows>;
+    for (const t of businessTables) unsent[t] = await unsentRowsIn(tx, user, t);
     for (const t of businessTables) await tx.run(`DELETE FROM ${t} WHERE user_id = ?`, [user]);
     for (const lists of [active, deleted]) {
       for (const t of businessTables) await insertServerRowsIn(tx, t, COLUMNS[t], lists[t]);
     }
+    for (const t of businessTables) {
+      await putRowsIn(tx, t, unsent[t].blank, 'IGNORE');
+      await putRowsIn(tx, t, unsent[t].pending, 'REPLACE');
+      for (const row of [...unsent[t].blank, ...unsent[t].pending]) {
+        if (row.deleted_at === null || row.deleted_at === undefined) figures.preservedActiveRows += 1;
+        else figures.preservedDeletedRows += 1;
+      }
+    }
   });
+  breadcrumb('data', 'server snapshot apply', figures);
   if (figures.incomingActiveRows > 0 || figures.incomingTrashRows > 0) reportEvent('data.snapshot_applied', figures);
 }
