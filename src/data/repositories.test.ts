@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { queryRows, setDbUser } from './db';
-import { getOutboxEntries } from './outbox';
+import { deleteOutboxEntries, getOutboxEntries } from './outbox';
+import { applyServerSnapshot } from './snapshot';
 import { MissingRowError, tableRegistry } from './repositories';
 import { openTestDatabase } from './testDatabase';
 
@@ -139,6 +140,49 @@ describe('table repositories', () => {
     expect((await tableRegistry.receipts.where('fiscalId').equals('F').first())?.id).toBe('r2');
     await tableRegistry.receipts.where('fiscalId').equals('F').delete();
     expect((await ops()).filter((o) => o.includes(':delete:')).sort()).toEqual(['receipts:delete:r1', 'receipts:delete:r2']);
+  });
+
+  it.each([
+    ['came with a snapshot', true, async () => {
+      await applyServerSnapshot({ expenses: [{ id: 'x', name: 'Named', cost: 4 }] });
+    }],
+    ['was never sent', false, async () => {
+      await tableRegistry.expenses.add({ id: 'x', name: 'Named', cost: 4 });
+    }],
+  ])('a money row that %s: blanking and discarding reach the server only if it has the row', async (_name, serverHasIt, make) => {
+    setDbUser('acc');
+    await make();
+    await tableRegistry.expenses.update('x', { name: ' ', cost: 0 });
+    const afterBlank = await getOutboxEntries();
+    if (serverHasIt) expect(afterBlank).toEqual([expect.objectContaining({ op: 'create', entityId: 'x', payload: expect.objectContaining({ name: ' ', cost: 0 }) })]);
+    else expect(afterBlank).toEqual([]);
+
+    await tableRegistry.expenses.discard('x');
+    const [row] = await queryRows("SELECT deleted_at FROM expenses WHERE id = 'x'");
+    if (serverHasIt) {
+      expect(row?.deleted_at).toEqual(expect.any(String));
+      expect((await ops()).at(-1)).toBe('expenses:delete:x');
+      expect((await tableRegistry.trash.toArray()).map((t) => t.id)).toEqual(['x']);
+    } else {
+      expect(row).toBeUndefined();
+      expect(await getOutboxEntries()).toEqual([]);
+    }
+  });
+
+  it('blanking a row that was sent before any snapshot came back still queues the change', async () => {
+    setDbUser('acc');
+    await tableRegistry.expenses.add({ id: 'x', name: 'Named', cost: 4 });
+    await deleteOutboxEntries((await getOutboxEntries()).map((e) => e.id));
+    await tableRegistry.expenses.update('x', { name: '', cost: 0 });
+    expect(await getOutboxEntries()).toEqual([expect.objectContaining({ op: 'create', entityId: 'x', payload: expect.objectContaining({ name: '' }) })]);
+  });
+
+  it('discarding a receipt the server has sends it to the trash with its expenses', async () => {
+    setDbUser('acc');
+    await applyServerSnapshot({ receipts: [{ id: 'r1', date: '2024-01-01' }], expenses: [{ id: 'e1', name: 'A', cost: 1, receipt_id: 'r1' }] });
+    await tableRegistry.receipts.discard('r1');
+    expect(await ops()).toEqual(['receipts:delete:r1']);
+    expect(await queryRows('SELECT id FROM expenses WHERE deleted_at IS NOT NULL UNION ALL SELECT id FROM receipts WHERE deleted_at IS NOT NULL')).toHaveLength(2);
   });
 
   it('leaves other partitions untouched', async () => {

@@ -178,6 +178,7 @@ export class TableRepository<R = Row> {
       delete changes.id;
       delete changes.user_id;
       const cols = Object.keys(changes);
+      const before = isMoneyTable(this.table) ? await this.activeRow(tx, id) : undefined;
       const changed = await tx.run(`UPDATE ${this.table} SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE user_id = ? AND id = ? AND deleted_at IS NULL`, [
         ...cols.map((c) => changes[c]),
         getDbUser(),
@@ -188,13 +189,27 @@ export class TableRepository<R = Row> {
       if (isMoneyTable(this.table)) {
         const row = await this.activeRow(tx, id);
         if (!row) throw new MissingRowError(this.table, String(id));
-        if (isMoneyPlaceholder(this.resource, row)) await dropPendingChangesIn(tx, this.resource, id);
-        else if (await hasPendingCreateIn(tx, this.resource, id)) await rewritePendingCreateIn(tx, this.resource, id, row);
+        const pending = await hasPendingCreateIn(tx, this.resource, id);
+        // A row blanked on the device only stays there when the server never had it; else the
+        // server would keep the old named row and hand it back with the next snapshot.
+        if (isMoneyPlaceholder(this.resource, row) && !this.serverHas(before ?? row, pending)) await dropPendingChangesIn(tx, this.resource, id);
+        else if (pending) await rewritePendingCreateIn(tx, this.resource, id, row);
         else await enqueueIn(tx, this.resource, 'create', id, row);
         return;
       }
       await enqueueIn(tx, this.resource, 'update', id, changes);
     });
+  }
+
+  /**
+   * Whether the server has the row: it came with a snapshot (which sets its owner), or it was
+   * sent (no "create" waits for it; a blank money row never gets one).
+   */
+  private serverHas(row: Row, pendingCreate: boolean): boolean {
+    const owner = row.owner_user_id;
+    if (owner !== undefined && owner !== null && owner !== '') return true;
+    if (pendingCreate) return false;
+    return !isMoneyPlaceholder(this.resource, row);
   }
 
   private async deleteIn(tx: Tx, id: unknown): Promise<void> {
@@ -278,12 +293,20 @@ export class TableRepository<R = Row> {
     });
   }
 
-  /** Hard deletion the server never learns of (rows made here and abandoned). */
+  /**
+   * Hard deletion the server never learns of, for rows made here and abandoned. A row the
+   * server already has is deleted instead (to the trash), or the next snapshot brings it back.
+   */
   async discard(id: unknown): Promise<void> {
     if (isMissing(id)) return;
     await transaction(async (tx) => {
       const user = getDbUser();
       const key = String(id);
+      const row = await this.anyRow(tx, key);
+      if (row && this.serverHas(row, await hasPendingCreateIn(tx, this.resource, key))) {
+        await this.deleteIn(tx, key);
+        return;
+      }
       if (this.config.cascadeReceipt) {
         const linked = await tx.query('SELECT id FROM expenses WHERE user_id = ? AND (receipt_id = ? OR check_id = ?)', [user, key, key]);
         for (const e of linked) await tx.run("DELETE FROM outbox WHERE user_id = ? AND resource = 'expenses' AND entity_id = ?", [user, String(e.id)]);

@@ -210,4 +210,37 @@ describe('a pass against the app server', () => {
     expect(d.hooks.requestRebootstrap).toHaveBeenCalledTimes(1);
     expect(await getOutboxEntries()).toHaveLength(1);
   });
+
+  it('name, sync, blank, discard, sync: the record ends in the trash, not back with its name', async () => {
+    const d = await device();
+    const id = String(await tableRegistry.expenses.add({ name: '', cost: 0, date: '2026-03-01' }));
+    await tableRegistry.expenses.update(id, { name: 'coffee', cost: 3 });
+    await d.engine.runSync();
+    await tableRegistry.expenses.update(id, { name: '', cost: 0 });
+    await d.engine.runSync();
+    expect((await serverSnapshot(d)).expenses!.find((r) => r.id === id)).toMatchObject({ name: '', cost: 0 });
+    await tableRegistry.expenses.discard(id);
+    await d.engine.runSync();
+    const snap = await serverSnapshot(d);
+    expect(snap.expenses!.map((r) => r.id)).not.toContain(id);
+    expect((snap.trash as unknown as Record<string, any[]>).expenses!.map((r) => r.id)).toEqual([id]);
+    expect(await tableRegistry.expenses.get(id)).toBeUndefined();
+    expect((await tableRegistry.trash.toArray()).map((t) => t.id)).toEqual([id]);
+  });
+
+  it('a blank row made while the request is out survives the pass and takes what is typed next', async () => {
+    const d = await device();
+    let blankId = '';
+    d.setFault((path, _init, forward) => {
+      if (path !== '/api/sync' || blankId) return undefined;
+      return (async () => {
+        blankId = String(await tableRegistry.expenses.add({ name: '', cost: 0, date: '2026-03-01' }));
+        return forward();
+      })();
+    });
+    await d.engine.runSync();
+    await tableRegistry.expenses.update(blankId, { name: 'typed after the pass', cost: 2 });
+    await d.engine.runSync();
+    expect((await serverSnapshot(d)).expenses!.map((r) => r.name)).toEqual(['typed after the pass']);
+  });
 });
