@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installRecordingTracker } from './dataTestUtils';
-import { queryRows, setDbUser } from './db';
+import { PartitionChangedError, queryRows, setDbUser } from './db';
 import { getOutboxEntries } from './outbox';
 import { tableRegistry } from './repositories';
 import { applyServerSnapshot, synthesizeReceiptsFromChecks } from './snapshot';
@@ -99,6 +99,13 @@ describe('server snapshot', () => {
     await applyServerSnapshot({});
     expect(await queryRows("SELECT id FROM receipts UNION ALL SELECT id FROM checks")).toEqual([]);
     expect(tracker.messages.map((m) => m.message)).toEqual(['data.snapshot_applied']);
+  });
+
+  it('writes nothing once the partition it was given is no longer the current one', async () => {
+    setDbUser('b');
+    await tableRegistry.incomes.add({ id: 'b1', name: 'B', cost: 1 });
+    await expect(applyServerSnapshot({ incomes: [{ id: 'a1', name: 'A', cost: 1 }] }, 'a')).rejects.toBeInstanceOf(PartitionChangedError);
+    expect(await queryRows('SELECT id, user_id FROM incomes')).toEqual([{ id: 'b1', user_id: 'b' }]);
   });
 
   it('rolls back a failing application as a whole', async () => {

@@ -87,10 +87,9 @@ export function synthesizeReceiptsFromChecks(receipts: unknown[], checks: unknow
   return [...receipts, ...made];
 }
 
-export function serverRowToLocal(table: string, input: unknown, columns: readonly string[]): Row {
+export function serverRowToLocal(table: string, input: unknown, columns: readonly string[], user: string = getDbUser()): Row {
   const row = toSnakeRow(input ?? {});
   const now = nowIso();
-  const user = getDbUser();
   const ownerRaw = set(row.owner_user_id) ? row.owner_user_id : set(row.user_id) ? row.user_id : user;
   const owner = String(ownerRaw).trim() || user;
   if (columns.includes('created_by') && !set(row.created_by)) row.created_by = owner;
@@ -127,9 +126,9 @@ export function serverRowToLocal(table: string, input: unknown, columns: readonl
   return out;
 }
 
-export async function insertServerRowsIn(tx: Tx, table: string, columns: readonly string[], rows: unknown[]): Promise<void> {
+export async function insertServerRowsIn(tx: Tx, table: string, columns: readonly string[], rows: unknown[], user: string = getDbUser()): Promise<void> {
   for (const input of rows) {
-    const row = serverRowToLocal(table, input, columns);
+    const row = serverRowToLocal(table, input, columns, user);
     const cols = Object.keys(row);
     if (cols.length === 0) continue;
     await tx.run(
@@ -189,11 +188,12 @@ async function putRowsIn(tx: Tx, table: string, rows: Row[], conflict: 'IGNORE' 
 }
 
 /**
- * Replaces the current account's business tables by the server's copy (nothing for "local"),
- * keeping the rows the server has never had.
+ * Replaces the partition's business tables by the server's copy (nothing for "local"), keeping
+ * the rows the server has never had. Writes nothing, failing with PartitionChangedError, once
+ * the partition is no longer the current one.
  */
-export async function applyServerSnapshot(snapshot: ServerSnapshot | null | undefined): Promise<void> {
-  if (!snapshot || typeof snapshot !== 'object' || getDbUser() === LOCAL_DB_USER) return;
+export async function applyServerSnapshot(snapshot: ServerSnapshot | null | undefined, partition: string = getDbUser()): Promise<void> {
+  if (!snapshot || typeof snapshot !== 'object' || partition === LOCAL_DB_USER) return;
   const active = chosenLists(snapshot as Partial<Record<TableName, unknown>>);
   const trashSource = snapshot.trash && typeof snapshot.trash === 'object' ? snapshot.trash : {};
   const deleted = chosenLists(trashSource);
@@ -205,12 +205,12 @@ export async function applyServerSnapshot(snapshot: ServerSnapshot | null | unde
     preservedDeletedRows: 0,
   };
   await transaction(async (tx) => {
-    const user = getDbUser();
+    const user = partition;
     const unsent = {} as Record<TableName, UnsentRows>;
     for (const t of businessTables) unsent[t] = await unsentRowsIn(tx, user, t);
     for (const t of businessTables) await tx.run(`DELETE FROM ${t} WHERE user_id = ?`, [user]);
     for (const lists of [active, deleted]) {
-      for (const t of businessTables) await insertServerRowsIn(tx, t, COLUMNS[t], lists[t]);
+      for (const t of businessTables) await insertServerRowsIn(tx, t, COLUMNS[t], lists[t], user);
     }
     for (const t of businessTables) {
       await putRowsIn(tx, t, unsent[t].blank, 'IGNORE');
@@ -220,7 +220,7 @@ export async function applyServerSnapshot(snapshot: ServerSnapshot | null | unde
         else figures.preservedDeletedRows += 1;
       }
     }
-  });
+  }, partition);
   breadcrumb('data', 'server snapshot apply', figures);
   if (figures.incomingActiveRows > 0 || figures.incomingTrashRows > 0) reportEvent('data.snapshot_applied', figures);
 }

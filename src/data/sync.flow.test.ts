@@ -5,7 +5,7 @@ import { createApiClient, type ApiClient } from './apiClient';
 import { createAuthClient, type AuthClient, type TokenStorage } from './authClient';
 import { createSyncEngine, type SyncHooks } from './sync';
 import { openTestDatabase } from './testDatabase';
-import { setDbUser } from './db';
+import { queryRows, setDbUser, transaction } from './db';
 import { tableRegistry } from './repositories';
 import { getOutboxEntries } from './outbox';
 import { getPendingReceiptPhotos, queueReceiptPhotoUpload } from './photoQueues';
@@ -242,5 +242,36 @@ describe('a pass against the app server', () => {
     await tableRegistry.expenses.update(blankId, { name: 'typed after the pass', cost: 2 });
     await d.engine.runSync();
     expect((await serverSnapshot(d)).expenses!.map((r) => r.name)).toEqual(['typed after the pass']);
+  });
+
+  it('a partition switch during the second outbox read writes nothing into either partition', async () => {
+    const d = await device();
+    const mine = String(await tableRegistry.expenses.add(expense('account A')));
+    setDbUser('account-b');
+    await tableRegistry.incomes.add({ id: 'b-row', name: 'B keeps this', cost: 1 });
+    await tableRegistry.incomes.add({ id: 'b-blank', name: '', cost: 0 });
+    const { deleteOutboxEntries } = await import('./outbox');
+    await deleteOutboxEntries((await getOutboxEntries()).map((e) => e.id));
+    setDbUser(d.sub);
+    d.setFault((path, _init, forward) => {
+      if (path !== '/api/sync') return undefined;
+      return (async () => {
+        const res = await forward();
+        // Hold the database so the engine's next read waits; switch accounts meanwhile.
+        let release = () => {};
+        const held = new Promise<void>((r) => (release = r));
+        void transaction(() => held);
+        setTimeout(() => {
+          setDbUser('account-b');
+          release();
+        }, 30);
+        return res;
+      })();
+    });
+    await d.engine.runSync();
+    expect((await queryRows("SELECT id FROM incomes WHERE user_id = 'account-b' ORDER BY id")).map((r) => r.id)).toEqual(['b-blank', 'b-row']);
+    expect(await queryRows("SELECT id FROM expenses WHERE user_id = 'account-b'")).toEqual([]);
+    expect((await queryRows('SELECT id FROM expenses WHERE user_id = ?', [d.sub])).map((r) => r.id)).toEqual([mine]);
+    expect(d.hooks.requestRebootstrap).toHaveBeenCalled();
   });
 });
