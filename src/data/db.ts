@@ -258,9 +258,10 @@ export async function transaction<T>(fn: (tx: Tx) => Promise<T>, partition?: str
       checkPartition(partition);
       const conn = await openDatabase();
       const store = webStore(openedPlugin);
+      // Only once the write lease is held: a refused write must not save this page's stale copy.
       if (store?.beginWrite) {
-        wrote = true;
         await store.beginWrite(DB_NAME);
+        wrote = true;
       }
       await conn.execute('BEGIN');
       wrote = true;
