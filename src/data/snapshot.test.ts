@@ -101,6 +101,18 @@ describe('server snapshot', () => {
     expect(tracker.messages.map((m) => m.message)).toEqual(['data.snapshot_applied']);
   });
 
+  it('a row cached for two accounts on one device stays each one\'s own', async () => {
+    setDbUser('a');
+    await applyServerSnapshot({ expenses: [{ id: 'shared', owner_user_id: 'owner', name: 'Lunch', cost: 5 }] });
+    setDbUser('b');
+    await applyServerSnapshot({ expenses: [{ id: 'shared', owner_user_id: 'owner', name: 'Lunch', cost: 5 }] });
+    await applyServerSnapshot({ expenses: [] });
+    setDbUser('a');
+    await tableRegistry.expenses.update('shared', { name: 'Lunch out' });
+    expect((await getOutboxEntries()).map((e) => [e.op, e.entityId])).toEqual([['create', 'shared']]);
+    expect(await queryRows("SELECT user_id, name FROM expenses WHERE id = 'shared'")).toEqual([{ user_id: 'a', name: 'Lunch out' }]);
+  });
+
   it('writes nothing once the partition it was given is no longer the current one', async () => {
     setDbUser('b');
     await tableRegistry.incomes.add({ id: 'b1', name: 'B', cost: 1 });
