@@ -220,7 +220,7 @@ const crumb = (category: string, message: string, data?: Record<string, unknown>
 
 export interface ApiClientDeps {
   baseUrl?: string;
-  auth?: Pick<AuthClient, 'getAccessToken' | 'invalidateAccess' | 'clearAllTokens'> & Partial<Pick<AuthClient, 'pairGeneration'>>;
+  auth?: Pick<AuthClient, 'getAccessToken' | 'invalidateAccess' | 'clearAllTokens'> & Partial<Pick<AuthClient, 'pairGeneration' | 'isAnonymousSession'>>;
   clearOfflineUser?: () => Promise<void>;
   notifyAuthFail?: (message?: string) => void;
   fetch?: typeof fetch;
@@ -231,6 +231,10 @@ export interface ApiClientDeps {
 }
 
 export const AI_CHAT_RETRY_MS = 700;
+/** Sessions are ended at most once in this time after an authentication failure … */
+export const AUTH_FAIL_PAUSE_MS = 30_000;
+/** … doubling while the new sessions keep being refused, up to this. */
+export const AUTH_FAIL_PAUSE_CAP_MS = 600_000;
 
 interface Sent {
   res: Response;
@@ -250,6 +254,11 @@ export function createApiClient(deps: ApiClientDeps = {}) {
 
   // The session generation at which the session was last ended; a new token pair re-arms.
   let failedAtGeneration: number | null = null;
+  // Ending sessions is paced: when the server refuses every token, each new session would be
+  // refused too, and ending them as fast as they come makes accounts without end.
+  let nextEndAt = 0;
+  let endPause = 0;
+  let acceptedSinceEnd = true;
 
   function alreadyFailing(): boolean {
     if (failedAtGeneration === null) return false;
@@ -261,10 +270,20 @@ export function createApiClient(deps: ApiClientDeps = {}) {
     const already = alreadyFailing();
     crumb('auth', 'handleAuthFail enter', { toastMsg: message, alreadyFailing: already });
     if (already) return;
+    const now = Date.now();
+    if (now < nextEndAt) {
+      crumb('auth', 'handleAuthFail paced', { waitMs: nextEndAt - now }, 'warning');
+      return;
+    }
+    endPause = acceptedSinceEnd || endPause === 0 ? AUTH_FAIL_PAUSE_MS : Math.min(endPause * 2, AUTH_FAIL_PAUSE_CAP_MS);
+    nextEndAt = now + endPause;
+    acceptedSinceEnd = false;
     failedAtGeneration = auth.pairGeneration ? auth.pairGeneration() : 0;
     trackMessage(`[auth] handleAuthFail: ${message ?? 'no msg'}`, { level: 'warning' });
     try {
-      await auth.clearAllTokens();
+      // An anonymous session is renewed with its refresh token; only a refused renewal makes a new one.
+      if (auth.isAnonymousSession?.()) await auth.invalidateAccess();
+      else await auth.clearAllTokens();
       await clearOffline();
       crumb('auth', 'clearAllTokens ok');
     } catch (err) {
@@ -417,6 +436,7 @@ export function createApiClient(deps: ApiClientDeps = {}) {
       throw err;
     }
     const { res, deadline } = sent;
+    if (res.ok) acceptedSinceEnd = true;
     try {
       if (!res.ok) {
         let body: string;

@@ -52,6 +52,8 @@ export interface AuthClient {
   social(body: { provider: string; identity_token: string; nonce?: string }): Promise<TokenPair>;
   /** Counts the token pairs stored in this page life; a new pair means a new session. */
   pairGeneration(): number;
+  /** Whether the session held is an anonymous one (told by its last access token). */
+  isAnonymousSession(): boolean;
 }
 
 export interface CreateAuthClientOptions {
@@ -272,6 +274,8 @@ export function createAuthClient(options: CreateAuthClientOptions = {}): AuthCli
   // generation must not store its result over what came after it.
   let generation = 0;
   let pairs = 0;
+  // Kept apart from the payload, which a dropped access token takes with it.
+  let anonymous = false;
 
   function load(): Promise<void> {
     if (!loadTask) {
@@ -282,6 +286,7 @@ export function createAuthClient(options: CreateAuthClientOptions = {}): AuthCli
         access = a || null;
         refresh = r || null;
         payload = access ? decodeJwtClaims(access) : null;
+        anonymous = Boolean(payload?.is_anon);
       })();
       loadTask.catch(() => {
         loadTask = null;
@@ -326,6 +331,7 @@ export function createAuthClient(options: CreateAuthClientOptions = {}): AuthCli
     if (gen !== generation) return false;
     access = pair.access_token;
     payload = decodeJwtClaims(access);
+    anonymous = Boolean(payload?.is_anon);
     refresh = pair.refresh_token;
     pairs++;
     await storage.set(ACCESS_KEY, pair.access_token);
@@ -337,6 +343,7 @@ export function createAuthClient(options: CreateAuthClientOptions = {}): AuthCli
     access = null;
     payload = null;
     refresh = null;
+    anonymous = false;
     await storage.remove(ACCESS_KEY);
     await storage.remove(REFRESH_KEY);
   }
@@ -445,6 +452,7 @@ export function createAuthClient(options: CreateAuthClientOptions = {}): AuthCli
       return signInWith('/auth/social', { provider, identity_token, nonce }, access);
     },
     pairGeneration: () => pairs,
+    isAnonymousSession: () => refresh !== null && anonymous,
   };
 }
 

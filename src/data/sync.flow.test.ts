@@ -275,3 +275,37 @@ describe('a pass against the app server', () => {
     expect(d.hooks.requestRebootstrap).toHaveBeenCalled();
   });
 });
+
+describe('an API that refuses every token while the auth server works', () => {
+  it('re-bootstraps once, renewing the anonymous session instead of making new accounts', async () => {
+    const paths: string[] = [];
+    const f = (async (input: string | URL | Request, init?: RequestInit) => {
+      const path = new URL(String(input)).pathname;
+      paths.push(path);
+      if (path.startsWith('/api/')) return new Response('{"error":"unauthorized"}', { status: 401, headers: { 'content-type': 'application/json' } });
+      return fetch(input, init);
+    }) as typeof fetch;
+    const auth = createAuthClient({ authUrl: server.url, storage: memoryStorage(), fetch: f });
+    let bootstraps = 0;
+    // What the session provider does on an authentication failure, with its start-up requests.
+    const bootstrap = async () => {
+      await auth.ensureSession();
+      await Promise.all(['/settings', '/groups'].map((p) => api.get(p).catch(() => undefined)));
+    };
+    const api = createApiClient({
+      baseUrl: `${server.url}/api`,
+      auth,
+      fetch: f,
+      clearOfflineUser: async () => {},
+      notifyAuthFail: () => {
+        if (++bootstraps < 50) void bootstrap();
+      },
+    });
+    await bootstrap();
+    await new Promise((r) => setTimeout(r, 600));
+    expect(bootstraps).toBe(1);
+    expect(paths.filter((p) => p === '/auth/anon')).toHaveLength(1);
+    expect(paths).toContain('/auth/refresh');
+    expect(auth.isAnonymousSession()).toBe(true);
+  });
+});
