@@ -203,3 +203,17 @@ export async function recoverPurchaseEvaluationPhotoUpload(evaluationId: unknown
     return true;
   }, partition);
 }
+
+/**
+ * After the server answered 404 for a receipt photo: drops the queue row, unless the receipt's
+ * own "create" still waits to be sent (the photo follows it at a later pass). True when kept.
+ */
+export async function dropUnknownReceiptPhotoUpload(receiptId: unknown, partition?: string): Promise<boolean> {
+  const id = text(receiptId);
+  if (id === '') return false;
+  return transaction(async (tx) => {
+    if (await hasPendingCreateIn(tx, 'receipts', id)) return true;
+    await tx.run('DELETE FROM pending_receipt_photos WHERE user_id = ? AND receipt_id = ?', [partition ?? getDbUser(), id]);
+    return false;
+  }, partition);
+}

@@ -7,6 +7,7 @@ import {
   completeReceiptPhotoUpload,
   discardPendingPurchaseEvaluationPhotoUpload,
   discardPendingReceiptPhotoUpload,
+  dropUnknownReceiptPhotoUpload,
   getPendingPurchaseEvaluationPhotos,
   getPendingReceiptPhotos,
   recoverPurchaseEvaluationPhotoUpload,
@@ -115,6 +116,16 @@ export async function uploadPendingReceiptPhotos(api: UploadApi = defaultApiClie
       await completeReceiptPhotoUpload(item.receiptId, reply?.photo_path, partition);
     } catch (err) {
       if (err instanceof PartitionChangedError) throw err;
+      if (serverDoesNotKnow(err)) {
+        // The receipt is gone from the server: uploading again would fail again at every pass.
+        try {
+          await dropUnknownReceiptPhotoUpload(item.receiptId, partition);
+        } catch (dropErr) {
+          if (dropErr instanceof PartitionChangedError) throw dropErr;
+          reportError('receipt_photos', 'dropUnknown', dropErr);
+        }
+        continue;
+      }
       console.error('[receipt_photos] upload failed', item.receiptId, err);
       reportError('receipt_photos', 'uploadPending', err);
     }

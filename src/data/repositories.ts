@@ -249,7 +249,10 @@ export class TableRepository<R = Row> {
   async clear(): Promise<void> {
     await transaction(async (tx) => {
       const user = getDbUser();
-      if (this.config.cascadeReceipt) await tx.run('DELETE FROM expenses WHERE user_id = ?', [user]);
+      if (this.config.cascadeReceipt) {
+        await tx.run('DELETE FROM expenses WHERE user_id = ?', [user]);
+        await tx.run('DELETE FROM pending_receipt_photos WHERE user_id = ?', [user]);
+      }
       if (this.table === 'shopping_lists') await tx.run('DELETE FROM shopping_list_items WHERE user_id = ?', [user]);
       await tx.run(`DELETE FROM ${this.table} WHERE user_id = ?`, [user]);
       await enqueueIn(tx, this.resource, 'clear', null, null);
@@ -286,6 +289,8 @@ export class TableRepository<R = Row> {
       if (this.config.cascadeReceipt) {
         await tx.run('DELETE FROM expenses WHERE user_id = ? AND (receipt_id = ? OR check_id = ?)', [user, key, key]);
         await tx.run('DELETE FROM checks WHERE user_id = ? AND id = ?', [user, key]);
+        // Its photo has nothing left to be uploaded for.
+        await tx.run('DELETE FROM pending_receipt_photos WHERE user_id = ? AND receipt_id = ?', [user, key]);
       }
       if (this.table === 'shopping_lists') await tx.run('DELETE FROM shopping_list_items WHERE user_id = ? AND list_id = ?', [user, key]);
       await tx.run(`DELETE FROM ${this.table} WHERE user_id = ? AND id = ?`, [user, key]);
@@ -312,6 +317,7 @@ export class TableRepository<R = Row> {
         for (const e of linked) await tx.run("DELETE FROM outbox WHERE user_id = ? AND resource = 'expenses' AND entity_id = ?", [user, String(e.id)]);
         await tx.run('DELETE FROM expenses WHERE user_id = ? AND (receipt_id = ? OR check_id = ?)', [user, key, key]);
         await tx.run('DELETE FROM checks WHERE user_id = ? AND id = ?', [user, key]);
+        await tx.run('DELETE FROM pending_receipt_photos WHERE user_id = ? AND receipt_id = ?', [user, key]);
         // The twin check's pending entries go too, or the receipt would come back through it.
         await tx.run("DELETE FROM outbox WHERE user_id = ? AND resource = 'checks' AND entity_id = ?", [user, key]);
       }

@@ -276,6 +276,21 @@ describe('a pass against the app server', () => {
   });
 });
 
+describe('receipt photos the server does not know', () => {
+  it('are dropped after the 404, not uploaded again at every pass', async () => {
+    const d = await device();
+    const id = String(await tableRegistry.receipts.add({ date: '2026-03-02', total: 4 }));
+    await d.engine.runSync();
+    // Purged elsewhere while this device still waits to upload the photo.
+    await d.api.post('/sync', { changes: [{ id: 'purge-1', resource: 'receipts', op: 'purge', entityId: id, payload: null, createdAt: new Date().toISOString() }] });
+    await queueReceiptPhotoUpload(id, JPEG);
+    await d.engine.runSync();
+    await d.engine.runSync();
+    expect(d.paths.filter((p) => p === `/api/receipts/${id}/photo`)).toHaveLength(1);
+    expect(await getPendingReceiptPhotos()).toEqual([]);
+  });
+});
+
 describe('an API that refuses every token while the auth server works', () => {
   it('re-bootstraps once, renewing the anonymous session instead of making new accounts', async () => {
     const paths: string[] = [];
