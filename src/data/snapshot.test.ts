@@ -82,6 +82,14 @@ describe('server snapshot', () => {
     expect(creates).toEqual([expect.objectContaining({ op: 'create', payload: expect.objectContaining({ name: 'Typed' }) })]);
   });
 
+  it('drops a blank row that came from the server once the server no longer has it', async () => {
+    setDbUser('acc');
+    await applyServerSnapshot({ expenses: [{ id: 'was-shared', owner_user_id: 'friend', name: '', cost: 0 }] });
+    expect(await tableRegistry.expenses.get('was-shared')).toBeDefined();
+    await applyServerSnapshot({ expenses: [] });
+    expect(await tableRegistry.expenses.get('was-shared')).toBeUndefined();
+  });
+
   it("takes the server's copy over a blank local row it has, and keeps a pending local edit over the server's", async () => {
     setDbUser('acc');
     await tableRegistry.expenses.add({ id: 'blank', name: '', cost: 0 });

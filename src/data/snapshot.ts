@@ -156,7 +156,7 @@ const total = (lists: Lists) => businessTables.reduce((n, t) => n + lists[t].len
 interface UnsentRows {
   /** Rows whose "create" still waits in the outbox: the device's copy is the newer one. */
   pending: Row[];
-  /** Blank money rows, which the outbox never sends; the server's copy wins if it has one. */
+  /** Blank money rows made here, which the outbox never sends; the server's copy wins if it has one. */
   blank: Row[];
 }
 
@@ -167,13 +167,21 @@ async function unsentRowsIn(tx: Tx, user: string, table: TableName): Promise<Uns
     `SELECT DISTINCT entity_id FROM outbox WHERE user_id = ? AND op = 'create' AND resource IN (${resources.map(() => '?').join(', ')})`,
     [user, ...resources],
   );
-  const ids = new Set(pendingIds.map((r) => String(r.entity_id)));
-  const rows = await tx.query(`SELECT * FROM ${table} WHERE user_id = ?`, [user]);
+  const ids = [...new Set(pendingIds.map((r) => String(r.entity_id)))];
   const out: UnsentRows = { pending: [], blank: [] };
-  for (const row of rows) {
-    if (ids.has(String(row.id))) out.pending.push(row);
-    else if (isMoneyPlaceholder(table, row)) out.blank.push(row);
+  for (let i = 0; i < ids.length; i += 500) {
+    const chunk = ids.slice(i, i + 500);
+    out.pending.push(...(await tx.query(`SELECT * FROM ${table} WHERE user_id = ? AND id IN (${chunk.map(() => '?').join(', ')})`, [user, ...chunk])));
   }
+  if (!isMoneyTable(table)) return out;
+  // A snapshot sets the owner: a blank row that has one came from the server, which has since
+  // dropped it (purged elsewhere, no longer shared). The SQL only narrows; the test is the outbox's.
+  const candidates = await tx.query(
+    `SELECT * FROM ${table} WHERE user_id = ? AND deleted_at IS NULL AND (owner_user_id IS NULL OR owner_user_id = '') AND COALESCE(cost, 0) = 0`,
+    [user],
+  );
+  const pending = new Set(ids);
+  for (const row of candidates) if (!pending.has(String(row.id)) && isMoneyPlaceholder(table, row)) out.blank.push(row);
   return out;
 }
 
