@@ -92,6 +92,19 @@ export async function hasPendingCreateIn(tx: Tx, resource: string, entityId: unk
   return rows.length > 0;
 }
 
+/**
+ * Whether the entity's newest entry is a "create". Only then may it be rewritten: a rewrite
+ * keeps the entry's place, so newer content would be sent before a later delete or restore.
+ */
+export async function lastEntryIsCreateIn(tx: Tx, resource: string, entityId: unknown): Promise<boolean> {
+  const rows = await tx.query('SELECT op FROM outbox WHERE user_id = ? AND resource = ? AND entity_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1', [
+    getDbUser(),
+    resource,
+    String(entityId),
+  ]);
+  return rows[0]?.op === 'create';
+}
+
 export function hasPendingCreate(resource: string, entityId: unknown): Promise<boolean> {
   return readTransaction((tx) => hasPendingCreateIn(tx, resource, entityId));
 }

@@ -185,6 +185,20 @@ describe('table repositories', () => {
     expect(await queryRows('SELECT id FROM expenses WHERE deleted_at IS NOT NULL UNION ALL SELECT id FROM receipts WHERE deleted_at IS NOT NULL')).toHaveLength(2);
   });
 
+  it('an edit after a delete and restore of an unsent row is queued after them, so it is the last word', async () => {
+    const id = await tableRegistry.expenses.add({ name: 'A', cost: 1 });
+    await tableRegistry.expenses.delete(id);
+    await tableRegistry.expenses.restore(id);
+    await tableRegistry.expenses.update(id, { name: 'B' });
+    const entries = await getOutboxEntries();
+    expect(entries.map((e) => e.op)).toEqual(['create', 'delete', 'restore', 'create']);
+    expect(entries.map((e) => e.payload?.name ?? null)).toEqual(['A', null, 'A', 'B']);
+    await tableRegistry.expenses.update(id, { name: 'C' });
+    const again = await getOutboxEntries();
+    expect(again.map((e) => e.op)).toEqual(['create', 'delete', 'restore', 'create']);
+    expect(again.at(-1)!.payload).toMatchObject({ name: 'C', deleted_at: null });
+  });
+
   it('leaves other partitions untouched', async () => {
     setDbUser('acc');
     const theirs = await tableRegistry.expenses.add({ name: 'Theirs', cost: 1 });

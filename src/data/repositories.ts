@@ -3,7 +3,7 @@
 // transaction.
 import { getDbUser, isMoneyTable, newId, nowIso, readTransaction, transaction, type Tx } from './db';
 import { purchaseEvaluationRepository, type PurchaseEvaluationRepository } from './evaluations';
-import { dropPendingChangesIn, enqueueIn, hasPendingCreateIn, isMoneyPlaceholder, rewritePendingCreateIn } from './outbox';
+import { dropPendingChangesIn, enqueueIn, hasPendingCreateIn, isMoneyPlaceholder, lastEntryIsCreateIn, rewritePendingCreateIn } from './outbox';
 import {
   checkColumns,
   checkFromRow,
@@ -193,7 +193,7 @@ export class TableRepository<R = Row> {
         // A row blanked on the device only stays there when the server never had it; else the
         // server would keep the old named row and hand it back with the next snapshot.
         if (isMoneyPlaceholder(this.resource, row) && !this.serverHas(before ?? row, pending)) await dropPendingChangesIn(tx, this.resource, id);
-        else if (pending) await rewritePendingCreateIn(tx, this.resource, id, row);
+        else if (pending && (await lastEntryIsCreateIn(tx, this.resource, id))) await rewritePendingCreateIn(tx, this.resource, id, row);
         else await enqueueIn(tx, this.resource, 'create', id, row);
         return;
       }
