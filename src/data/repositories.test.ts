@@ -146,6 +146,10 @@ describe('table repositories', () => {
     ['came with a snapshot', true, async () => {
       await applyServerSnapshot({ expenses: [{ id: 'x', name: 'Named', cost: 4 }] });
     }],
+    ['was sent before any snapshot came back', true, async () => {
+      await tableRegistry.expenses.add({ id: 'x', name: 'Named', cost: 4 });
+      await deleteOutboxEntries((await getOutboxEntries()).map((e) => e.id));
+    }],
     ['was never sent', false, async () => {
       await tableRegistry.expenses.add({ id: 'x', name: 'Named', cost: 4 });
     }],
@@ -167,14 +171,6 @@ describe('table repositories', () => {
       expect(row).toBeUndefined();
       expect(await getOutboxEntries()).toEqual([]);
     }
-  });
-
-  it('blanking a row that was sent before any snapshot came back still queues the change', async () => {
-    setDbUser('acc');
-    await tableRegistry.expenses.add({ id: 'x', name: 'Named', cost: 4 });
-    await deleteOutboxEntries((await getOutboxEntries()).map((e) => e.id));
-    await tableRegistry.expenses.update('x', { name: '', cost: 0 });
-    expect(await getOutboxEntries()).toEqual([expect.objectContaining({ op: 'create', entityId: 'x', payload: expect.objectContaining({ name: '' }) })]);
   });
 
   it('discarding a receipt the server has sends it to the trash with its expenses', async () => {

@@ -1,7 +1,7 @@
 // Table repositories: the only way screens read and write records. Every statement is
 // scoped to the current partition; every write runs with its outbox entry in one
 // transaction.
-import { getDbUser, isMoneyTable, newId, nowIso, readTransaction, transaction, type Tx } from './db';
+import { getDbUser, isMoneyTable, newId, nowIso, parseJson, readTransaction, transaction, type Tx } from './db';
 import { purchaseEvaluationRepository, type PurchaseEvaluationRepository } from './evaluations';
 import { dropPendingChangesIn, enqueueIn, hasPendingCreateIn, isMoneyPlaceholder, lastEntryIsCreateIn, rewritePendingCreateIn } from './outbox';
 import {
@@ -212,6 +212,23 @@ export class TableRepository<R = Row> {
     return !isMoneyPlaceholder(this.resource, row);
   }
 
+  /**
+   * A pending "create" that carries a blank money row was queued by blanking a row the server
+   * has (blank rows it never had get no entry), so the server has this one too.
+   */
+  private async blankedOnServerIn(tx: Tx, id: string): Promise<boolean> {
+    if (!isMoneyTable(this.table)) return false;
+    const entries = await tx.query("SELECT payload FROM outbox WHERE user_id = ? AND resource = ? AND entity_id = ? AND op = 'create'", [
+      getDbUser(),
+      this.resource,
+      id,
+    ]);
+    return entries.some((e) => {
+      const parsed = typeof e.payload === 'string' ? parseJson(e.payload) : null;
+      return parsed?.ok === true && isMoneyPlaceholder(this.resource, parsed.value as Row);
+    });
+  }
+
   private async deleteIn(tx: Tx, id: unknown): Promise<void> {
     const now = nowIso();
     const user = getDbUser();
@@ -308,7 +325,7 @@ export class TableRepository<R = Row> {
       const user = getDbUser();
       const key = String(id);
       const row = await this.anyRow(tx, key);
-      if (row && this.serverHas(row, await hasPendingCreateIn(tx, this.resource, key))) {
+      if (row && (this.serverHas(row, await hasPendingCreateIn(tx, this.resource, key)) || (await this.blankedOnServerIn(tx, key)))) {
         await this.deleteIn(tx, key);
         return;
       }
