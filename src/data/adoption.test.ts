@@ -26,6 +26,15 @@ describe('adoption', () => {
     await openTestDatabase();
   });
 
+  it("moves a guest row whose id the account also holds, taking the guest's copy", async () => {
+    setDbUser('acc');
+    await tableRegistry.incomes.add({ id: 'same', name: 'Account copy', cost: 1 });
+    setDbUser('local');
+    await tableRegistry.incomes.add({ id: 'same', name: 'Guest copy', cost: 2 });
+    await adoptLocalData('acc');
+    expect(await queryRows("SELECT user_id, name FROM incomes WHERE id = 'same'")).toEqual([{ user_id: 'acc', name: 'Guest copy' }]);
+  });
+
   it.each(['', 'local', null])('adopting into %j changes nothing', async (target) => {
     await guestData();
     const before = await getLocalDataSummary('local');

@@ -22,7 +22,9 @@ export async function adoptLocalData(accountId: unknown): Promise<void> {
       await tx.run(`UPDATE ${table} SET created_by = ? WHERE user_id = ? AND (created_by IS NULL OR created_by = '' OR created_by = ?)`, [account, local, local]);
     }
     for (const table of MOVED_TABLES) {
-      await tx.run(`UPDATE ${table} SET user_id = ? WHERE user_id = ?`, [account, local]);
+      // Rows are keyed by (partition, id): a guest row wins over an account row of the same id,
+      // whose server copy comes back with the next snapshot.
+      await tx.run(`UPDATE OR REPLACE ${table} SET user_id = ? WHERE user_id = ?`, [account, local]);
     }
     // The account's own values win; the app-level namespaces stay with the device.
     await tx.run(

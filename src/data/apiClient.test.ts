@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appendClientError } from '../devtools/clientErrorLog';
-import { ApiError, compareVersions, createApiClient, createRecommendedVersionStore, isIgnorableReply, isTransientError } from './apiClient';
+import { ApiError, AUTH_FAIL_PAUSE_MS, compareVersions, createApiClient, createRecommendedVersionStore, isIgnorableReply, isTransientError } from './apiClient';
 import { startEchoServer, type EchoServer } from './testing/echoServer';
 
 vi.mock('../devtools/clientErrorLog', async (importOriginal) => ({
@@ -173,8 +173,50 @@ describe('requests', () => {
     await expect(c.get('/x')).rejects.toMatchObject({ status: 403 });
     expect(notifyAuthFail).toHaveBeenCalledTimes(1);
     auth.newPair();
-    await expect(c.get('/x')).rejects.toMatchObject({ status: 403 });
-    expect(notifyAuthFail).toHaveBeenCalledTimes(2);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      // Sessions are ended at most once per 30 s, so the re-armed handler waits that long.
+      await expect(c.get('/x')).rejects.toMatchObject({ status: 403 });
+      expect(notifyAuthFail).toHaveBeenCalledTimes(1);
+      vi.setSystemTime(Date.now() + AUTH_FAIL_PAUSE_MS);
+      await expect(c.get('/x')).rejects.toMatchObject({ status: 403 });
+      expect(notifyAuthFail).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('ends refused sessions at most once per 30 s, doubling up to 10 minutes while they keep being refused', async () => {
+    server.handle('GET', '/api/x', (_req, reply) => reply.code(403).send({ error: 'login_required' }));
+    server.handle('GET', '/api/ok', (_req, reply) => reply.send({ ok: true }));
+    const auth = fakeAuth();
+    const { c, notifyAuthFail } = client(auth);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const acts: number[] = [];
+      let t = 0;
+      // Seconds between refusals: acts at 0, 30, 90, 210, 450, 930, 1530, 2130; not at 60 or 2729.
+      for (const wait of [0, 30, 30, 30, 120, 240, 480, 600, 600, 599]) {
+        t += wait;
+        vi.setSystemTime(Date.UTC(2026, 0, 1) + t * 1000);
+        auth.newPair();
+        await c.get('/x').catch(() => undefined);
+        acts.push(notifyAuthFail.mock.calls.length);
+      }
+      expect(acts).toEqual([1, 2, 2, 3, 4, 5, 6, 7, 8, 8]);
+      // A reply the server accepted resets the pause to 30 s.
+      await c.get('/ok');
+      t += 1;
+      vi.setSystemTime(Date.UTC(2026, 0, 1) + t * 1000);
+      auth.newPair();
+      await c.get('/x').catch(() => undefined);
+      vi.setSystemTime(Date.UTC(2026, 0, 1) + (t + 30) * 1000);
+      auth.newPair();
+      await c.get('/x').catch(() => undefined);
+      expect(notifyAuthFail).toHaveBeenCalledTimes(10);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('ends the session on 403 login_required for GET /shared-access without logging it', async () => {

@@ -6,6 +6,7 @@ import { API_RESOURCE, apiBaseUrl, APP_VERSION, BUILD_DATE, PLATFORM } from './c
 import { authClient as defaultAuthClient, clearOfflineUser as defaultClearOfflineUser, notifyAuthFail as defaultNotifyAuthFail } from './authClient';
 import type { AuthClient } from './authClient';
 import { appendClientError, stripSharingToken } from '../devtools/clientErrorLog';
+import { startDeadline, type Deadline } from './deadline';
 import { reportError, trackBreadcrumb, trackException, trackMessage } from '../platform/tracker';
 
 export { APP_VERSION, BUILD_DATE, FULL_VERSION, PLATFORM, BUNDLE_ID, apiBaseUrl } from './config';
@@ -68,6 +69,37 @@ export interface RequestInit2 {
   headers?: Record<string, string>;
   /** Send only under the session of this account (not anonymous); else fail with SessionMismatchError. */
   requireSubject?: string;
+  /** Overrides the time limit chosen by path. */
+  timeoutMs?: number;
+}
+
+/** Time limits of app-server requests, from sending to the last byte of the reply. */
+export const REQUEST_TIMEOUT_MS = 30_000;
+export const SYNC_TIMEOUT_MS = 60_000;
+export const PHOTO_UPLOAD_TIMEOUT_MS = 120_000;
+
+export interface RequestTimeouts {
+  request: number;
+  sync: number;
+  photoUpload: number;
+}
+
+const PHOTO_UPLOAD_PATH = /^\/(receipts|purchase-evaluations)\/[^/?#]+\/photo$/;
+
+export function requestTimeoutFor(method: string, path: string, limits: RequestTimeouts): number {
+  if (path === '/sync') return limits.sync;
+  if (method === 'POST' && PHOTO_UPLOAD_PATH.test(path)) return limits.photoUpload;
+  return limits.request;
+}
+
+/** A request that got no whole reply in time; transient, like a lost connection. */
+export class RequestTimeoutError extends Error {
+  readonly transient = true;
+
+  constructor(method: string, path: string, ms: number) {
+    super(`api ${method} ${path} timeout ${ms}ms`);
+    this.name = 'RequestTimeoutError';
+  }
 }
 
 /** The held session is not the account the request is meant for; nothing was sent. */
@@ -188,16 +220,26 @@ const crumb = (category: string, message: string, data?: Record<string, unknown>
 
 export interface ApiClientDeps {
   baseUrl?: string;
-  auth?: Pick<AuthClient, 'getAccessToken' | 'invalidateAccess' | 'clearAllTokens'> & Partial<Pick<AuthClient, 'pairGeneration'>>;
+  auth?: Pick<AuthClient, 'getAccessToken' | 'invalidateAccess' | 'clearAllTokens'> & Partial<Pick<AuthClient, 'pairGeneration' | 'isAnonymousSession'>>;
   clearOfflineUser?: () => Promise<void>;
   notifyAuthFail?: (message?: string) => void;
   fetch?: typeof fetch;
   sleep?: (ms: number) => Promise<void>;
   versionStore?: ReturnType<typeof createRecommendedVersionStore>;
   resource?: string;
+  timeouts?: Partial<RequestTimeouts>;
 }
 
 export const AI_CHAT_RETRY_MS = 700;
+/** Sessions are ended at most once in this time after an authentication failure … */
+export const AUTH_FAIL_PAUSE_MS = 30_000;
+/** … doubling while the new sessions keep being refused, up to this. */
+export const AUTH_FAIL_PAUSE_CAP_MS = 600_000;
+
+interface Sent {
+  res: Response;
+  deadline: Deadline;
+}
 
 export function createApiClient(deps: ApiClientDeps = {}) {
   const baseUrl = (deps.baseUrl ?? apiBaseUrl).replace(/\/+$/, '');
@@ -208,9 +250,15 @@ export function createApiClient(deps: ApiClientDeps = {}) {
   const sleep = deps.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
   const versions = deps.versionStore ?? recommendedVersionStore;
   const resource = deps.resource ?? API_RESOURCE;
+  const limits: RequestTimeouts = { request: REQUEST_TIMEOUT_MS, sync: SYNC_TIMEOUT_MS, photoUpload: PHOTO_UPLOAD_TIMEOUT_MS, ...deps.timeouts };
 
   // The session generation at which the session was last ended; a new token pair re-arms.
   let failedAtGeneration: number | null = null;
+  // Ending sessions is paced: when the server refuses every token, each new session would be
+  // refused too, and ending them as fast as they come makes accounts without end.
+  let nextEndAt = 0;
+  let endPause = 0;
+  let acceptedSinceEnd = true;
 
   function alreadyFailing(): boolean {
     if (failedAtGeneration === null) return false;
@@ -222,10 +270,20 @@ export function createApiClient(deps: ApiClientDeps = {}) {
     const already = alreadyFailing();
     crumb('auth', 'handleAuthFail enter', { toastMsg: message, alreadyFailing: already });
     if (already) return;
+    const now = Date.now();
+    if (now < nextEndAt) {
+      crumb('auth', 'handleAuthFail paced', { waitMs: nextEndAt - now }, 'warning');
+      return;
+    }
+    endPause = acceptedSinceEnd || endPause === 0 ? AUTH_FAIL_PAUSE_MS : Math.min(endPause * 2, AUTH_FAIL_PAUSE_CAP_MS);
+    nextEndAt = now + endPause;
+    acceptedSinceEnd = false;
     failedAtGeneration = auth.pairGeneration ? auth.pairGeneration() : 0;
     trackMessage(`[auth] handleAuthFail: ${message ?? 'no msg'}`, { level: 'warning' });
     try {
-      await auth.clearAllTokens();
+      // An anonymous session is renewed with its refresh token; only a refused renewal makes a new one.
+      if (auth.isAnonymousSession?.()) await auth.invalidateAccess();
+      else await auth.clearAllTokens();
       await clearOffline();
       crumb('auth', 'clearAllTokens ok');
     } catch (err) {
@@ -278,7 +336,8 @@ export function createApiClient(deps: ApiClientDeps = {}) {
     } catch {}
   }
 
-  async function authorisedFetch(path: string, init: RequestInit2): Promise<Response> {
+  /** Sends with the session's token; the clock of `ms` starts once the token is there. */
+  async function authorisedFetch(path: string, init: RequestInit2, ms: number): Promise<Sent> {
     const token = await getToken();
     if (init.requireSubject !== undefined) {
       const p = decodePayloadForDiagnostics(token);
@@ -294,9 +353,27 @@ export function createApiClient(deps: ApiClientDeps = {}) {
     const body = init.body ?? undefined;
     if (body !== undefined && !(typeof FormData !== 'undefined' && body instanceof FormData)) headers['Content-Type'] = 'application/json';
     Object.assign(headers, init.headers ?? {});
-    const res = await doFetch(`${baseUrl}${path}`, { method: init.method ?? 'GET', headers, body });
-    noteVersion(res);
-    return res;
+    const method = init.method ?? 'GET';
+    const deadline = startDeadline(ms, () => new RequestTimeoutError(method, path, ms));
+    try {
+      const res = await deadline.race(doFetch(`${baseUrl}${path}`, { method, headers, body, signal: deadline.signal }));
+      noteVersion(res);
+      return { res, deadline };
+    } catch (err) {
+      deadline.clear();
+      throw err;
+    }
+  }
+
+  /** A failed reply's text, read within the exchange's time limit. */
+  async function errorText(sent: Sent, area: string): Promise<string> {
+    try {
+      return await sent.deadline.race(sent.res.text());
+    } catch (err) {
+      if (err instanceof RequestTimeoutError) throw err;
+      reportError(area, 'read-error-body', err);
+      return '';
+    }
   }
 
   async function reportResponseError(reply: Response, context: RequestContext, text?: string): Promise<string> {
@@ -344,9 +421,10 @@ export function createApiClient(deps: ApiClientDeps = {}) {
   async function apiRequest<T = unknown>(path: string, init: RequestInit2 = {}, retried = false, transportRetried = false): Promise<T> {
     const method = (init.method ?? 'GET').toUpperCase();
     console.info('[api]', method, stripSharingToken(`${baseUrl}${path}`));
-    let res: Response;
+    const meta = { retried, transportRetried };
+    let sent: Sent;
     try {
-      res = await authorisedFetch(path, { ...init, method });
+      sent = await authorisedFetch(path, { ...init, method }, init.timeoutMs ?? requestTimeoutFor(method, path, limits));
     } catch (err) {
       if (err instanceof SessionMismatchError) throw err;
       if (method === 'POST' && path === '/ai/chat' && !transportRetried && isTransientError(err)) {
@@ -354,37 +432,51 @@ export function createApiClient(deps: ApiClientDeps = {}) {
         await sleep(AI_CHAT_RETRY_MS);
         return apiRequest<T>(path, init, retried, true);
       }
-      reportTransportError(err, { method, path, meta: { retried, transportRetried } });
+      reportTransportError(err, { method, path, meta });
       throw err;
     }
-    if (!res.ok) {
-      const text = await reportResponseError(res, { method, path, meta: { retried, transportRetried } });
-      if (res.status === 401) {
-        crumb('api', 'request: 401 from server', { method, path: stripSharingToken(path), retried, body: text.slice(0, 200) }, 'warning');
-        if (!retried) {
-          await auth.invalidateAccess();
-          return apiRequest<T>(path, init, true, transportRetried);
-        }
-        await handleAuthFail();
-      } else if (res.status === 403 && LOGIN_REQUIRED.test(text)) {
-        crumb('api', 'request: login_required from server', { method, path: stripSharingToken(path) }, 'warning');
-        await handleAuthFail();
-      }
-      throw new ApiError(res.status, text);
-    }
-    if (res.status === 204) return undefined as T;
-    const contentType = res.headers.get('content-type') ?? '';
+    const { res, deadline } = sent;
+    if (res.ok) acceptedSinceEnd = true;
     try {
-      return (contentType.includes('application/json') ? await res.json() : await res.text()) as T;
-    } catch (err) {
-      reportTransportError(err, {
-        area: 'api',
-        op: 'parse-response-body',
-        method,
-        path,
-        meta: { retried, transportRetried, status: res.status, contentType },
-      });
-      throw err;
+      if (!res.ok) {
+        let body: string;
+        try {
+          body = await errorText(sent, 'api');
+        } catch (err) {
+          reportTransportError(err, { method, path, meta });
+          throw err;
+        }
+        const text = await reportResponseError(res, { method, path, meta }, body);
+        if (res.status === 401) {
+          crumb('api', 'request: 401 from server', { method, path: stripSharingToken(path), retried, body: text.slice(0, 200) }, 'warning');
+          if (!retried) {
+            deadline.clear();
+            await auth.invalidateAccess();
+            return await apiRequest<T>(path, init, true, transportRetried);
+          }
+          await handleAuthFail();
+        } else if (res.status === 403 && LOGIN_REQUIRED.test(text)) {
+          crumb('api', 'request: login_required from server', { method, path: stripSharingToken(path) }, 'warning');
+          await handleAuthFail();
+        }
+        throw new ApiError(res.status, text);
+      }
+      if (res.status === 204) return undefined as T;
+      const contentType = res.headers.get('content-type') ?? '';
+      try {
+        return (await deadline.race(contentType.includes('application/json') ? res.json() : res.text())) as T;
+      } catch (err) {
+        reportTransportError(err, {
+          area: 'api',
+          op: 'parse-response-body',
+          method,
+          path,
+          meta: { ...meta, status: res.status, contentType },
+        });
+        throw err;
+      }
+    } finally {
+      deadline.clear();
     }
   }
 
@@ -401,22 +493,18 @@ export function createApiClient(deps: ApiClientDeps = {}) {
     const meta = kind === 'receipts' ? { receiptId: id } : { evaluationId: id };
     const path = `/${kind}/${id}/photo`;
     const context: RequestContext = { area, op: 'fetchServer', method: 'GET', path, meta };
-    let res: Response;
+    let sent: Sent;
     try {
-      res = await authorisedFetch(path, { method: 'GET' });
+      sent = await authorisedFetch(path, { method: 'GET' }, limits.request);
     } catch (err) {
       reportTransportError(err, context);
       return null;
     }
+    const { res, deadline } = sent;
     try {
       if (!res.ok) {
         if (res.status === 401) await handleAuthFail();
-        let text = '';
-        try {
-          text = await res.text();
-        } catch (err) {
-          reportError(area, 'read-error-body', err);
-        }
+        const text = await errorText(sent, area);
         if (res.status === 404 && PHOTO_MISSING.test(text)) {
           try {
             await options.onMissing?.({ method: 'GET', path, url: `${baseUrl}${path}`, status: res.status, body: text.slice(0, 500), entityId: id });
@@ -430,11 +518,13 @@ export function createApiClient(deps: ApiClientDeps = {}) {
         await reportResponseError(res, context, text);
         return null;
       }
-      const blob = await res.blob();
+      const blob = await deadline.race(res.blob());
       return URL.createObjectURL(blob);
     } catch (err) {
       reportTransportError(err, context);
       return null;
+    } finally {
+      deadline.clear();
     }
   }
 

@@ -3,6 +3,7 @@
 
 import { API_RESOURCE, authBaseUrl, AUTH_REQUEST_TIMEOUT_MS, BUNDLE_ID } from './config';
 import { isNativePlatform } from '../platform/bridge';
+import { startDeadline } from './deadline';
 import { getAppLocalState, removeAppLocalState, setAppLocalState } from './localState';
 import { getPreferences, PREFERENCES_PLUGIN, type PreferencesPlugin } from '../platform/preferences';
 import { isPluginAvailable } from '../platform/registry';
@@ -51,6 +52,8 @@ export interface AuthClient {
   social(body: { provider: string; identity_token: string; nonce?: string }): Promise<TokenPair>;
   /** Counts the token pairs stored in this page life; a new pair means a new session. */
   pairGeneration(): number;
+  /** Whether the session held is an anonymous one (told by its last access token). */
+  isAnonymousSession(): boolean;
 }
 
 export interface CreateAuthClientOptions {
@@ -271,6 +274,8 @@ export function createAuthClient(options: CreateAuthClientOptions = {}): AuthCli
   // generation must not store its result over what came after it.
   let generation = 0;
   let pairs = 0;
+  // Kept apart from the payload, which a dropped access token takes with it.
+  let anonymous = false;
 
   function load(): Promise<void> {
     if (!loadTask) {
@@ -281,6 +286,7 @@ export function createAuthClient(options: CreateAuthClientOptions = {}): AuthCli
         access = a || null;
         refresh = r || null;
         payload = access ? decodeJwtClaims(access) : null;
+        anonymous = Boolean(payload?.is_anon);
       })();
       loadTask.catch(() => {
         loadTask = null;
@@ -292,42 +298,40 @@ export function createAuthClient(options: CreateAuthClientOptions = {}): AuthCli
   async function authRequest<T>(path: string, body?: unknown, bearer?: string | null): Promise<T> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (bearer) headers.Authorization = `Bearer ${bearer}`;
-    const ctrl = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      ctrl.abort();
-    }, timeoutMs);
-    let res: Response;
+    // The limit covers the body too: a reply that stalls after its headers must not keep the
+    // single-flight session task (and every request behind it) waiting.
+    const deadline = startDeadline(timeoutMs, () => Object.assign(new Error(`auth ${path} timeout ${timeoutMs}ms`), { status: 0 }));
     try {
-      res = await doFetch(`${authUrl}${path}`, {
-        method: 'POST',
-        headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
-        signal: ctrl.signal,
-      });
-    } catch (err) {
-      if (timedOut) throw Object.assign(new Error(`auth ${path} timeout ${timeoutMs}ms`), { status: 0 });
-      throw err;
+      const res = await deadline.race(
+        doFetch(`${authUrl}${path}`, {
+          method: 'POST',
+          headers,
+          body: body === undefined ? undefined : JSON.stringify(body),
+          signal: deadline.signal,
+        }),
+      );
+      if (!res.ok) {
+        let text = '';
+        try {
+          text = await deadline.race(res.text());
+        } catch (err) {
+          if (deadline.signal.aborted) throw err;
+        }
+        throw Object.assign(new Error(`auth ${path} ${res.status}: ${text}`), { status: res.status });
+      }
+      // Logout answers 204 without a body.
+      const text = await deadline.race(res.text());
+      return (text ? JSON.parse(text) : null) as T;
     } finally {
-      clearTimeout(timer);
+      deadline.clear();
     }
-    if (!res.ok) {
-      let text = '';
-      try {
-        text = await res.text();
-      } catch {}
-      throw Object.assign(new Error(`auth ${path} ${res.status}: ${text}`), { status: res.status });
-    }
-    // Logout answers 204 without a body.
-    const text = await res.text();
-    return (text ? JSON.parse(text) : null) as T;
   }
 
   async function storePair(pair: TokenPair, gen: number): Promise<boolean> {
     if (gen !== generation) return false;
     access = pair.access_token;
     payload = decodeJwtClaims(access);
+    anonymous = Boolean(payload?.is_anon);
     refresh = pair.refresh_token;
     pairs++;
     await storage.set(ACCESS_KEY, pair.access_token);
@@ -339,6 +343,7 @@ export function createAuthClient(options: CreateAuthClientOptions = {}): AuthCli
     access = null;
     payload = null;
     refresh = null;
+    anonymous = false;
     await storage.remove(ACCESS_KEY);
     await storage.remove(REFRESH_KEY);
   }
@@ -448,6 +453,7 @@ export function createAuthClient(options: CreateAuthClientOptions = {}): AuthCli
       return signInWith('/auth/social', { provider, identity_token, nonce }, access);
     },
     pairGeneration: () => pairs,
+    isAnonymousSession: () => refresh !== null && anonymous,
   };
 }
 

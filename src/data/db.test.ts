@@ -88,6 +88,35 @@ describe('database', () => {
     warn.mockRestore();
   });
 
+  it('keys every business table by (partition, id), keeping every row and legacy column', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const SQL = await initSqlJs();
+    const seed = new SQL.Database(await oldDatabase());
+    seed.exec(`
+      ALTER TABLE incomes ADD COLUMN legacy_note TEXT;
+      UPDATE incomes SET legacy_note = 'kept';
+      CREATE TABLE receipts (id TEXT PRIMARY KEY, user_id TEXT, date TEXT, total REAL, created_at TEXT, updated_at TEXT);
+      INSERT INTO receipts VALUES ('r-ok', 'acc', '2024-01-01', 1, 'x', 'x'), ('r-undated', 'acc', NULL, 2, 'x', 'x');
+    `);
+    const bytes = seed.export();
+    seed.close();
+    await openTestDatabase(bytes);
+    const key = async (t: string) => (await queryRows(`PRAGMA table_info(${t})`)).filter((c) => Number(c.pk) > 0).sort((a, b) => Number(a.pk) - Number(b.pk)).map((c) => c.name);
+    for (const t of ['expenses', 'incomes', 'purchase_evaluations', 'checks']) expect(await key(t), t).toEqual(['user_id', 'id']);
+    expect((await queryRows('SELECT id FROM expenses ORDER BY id')).map((r) => r.id)).toEqual(['e1', 'e2']);
+    expect(await queryRows('SELECT id, legacy_note FROM incomes')).toEqual([{ id: 'i1', legacy_note: 'kept' }]);
+    // A row the new key's table cannot hold leaves its table as it was, with every row.
+    expect(await key('receipts')).toEqual(['id']);
+    expect((await queryRows('SELECT id FROM receipts ORDER BY id')).map((r) => r.id)).toEqual(['r-ok', 'r-undated']);
+    expect(warn).toHaveBeenCalledWith('[sqlite] partition key migration skipped', 'receipts', expect.anything());
+    // The same id now lives in two partitions.
+    await runStatement("INSERT INTO incomes (id, user_id, name, cost, created_at, updated_at) VALUES ('i1', 'other', 'Theirs', 1, 'x', 'x')");
+    expect(await queryRows("SELECT user_id FROM incomes WHERE id = 'i1' ORDER BY user_id")).toEqual([{ user_id: 'acc' }, { user_id: 'other' }]);
+    const idx = await queryRows("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%'");
+    expect(idx).toHaveLength(17);
+    warn.mockRestore();
+  });
+
   it('running the migrations again on a migrated database changes no row', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const conn = await openTestDatabase(await oldDatabase());

@@ -37,6 +37,21 @@ export function getDbUser(): string {
   return dbUser;
 }
 
+/** A step meant for one partition found another selected; it ran nothing. */
+export class PartitionChangedError extends Error {
+  constructor(
+    readonly expected: string,
+    readonly actual: string,
+  ) {
+    super('partition_changed');
+    this.name = 'PartitionChangedError';
+  }
+}
+
+function checkPartition(partition: string | undefined): void {
+  if (partition !== undefined && partition !== dbUser) throw new PartitionChangedError(partition, dbUser);
+}
+
 // ---- the statement lock -------------------------------------------------------------
 
 let lockTail: Promise<unknown> = Promise.resolve();
@@ -215,9 +230,13 @@ function runAfter(after: (() => void)[]): void {
   }
 }
 
-/** Runs reads under the statement lock, seeing the other page's latest save. */
-export function readTransaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+/**
+ * Runs reads under the statement lock, seeing the other page's latest save. With a partition,
+ * it runs only while that partition is still the current one.
+ */
+export function readTransaction<T>(fn: (tx: Tx) => Promise<T>, partition?: string): Promise<T> {
   return exclusive(async () => {
+    checkPartition(partition);
     const conn = await openDatabase();
     await webStore(openedPlugin)?.refreshFromStore?.(DB_NAME);
     const after: (() => void)[] = [];
@@ -227,17 +246,22 @@ export function readTransaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
   });
 }
 
-/** Runs a write as one SQL transaction: everything or nothing; the save follows the commit. */
-export async function transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+/**
+ * Runs a write as one SQL transaction: everything or nothing; the save follows the commit.
+ * With a partition, it runs only while that partition is still the current one.
+ */
+export async function transaction<T>(fn: (tx: Tx) => Promise<T>, partition?: string): Promise<T> {
   const after: (() => void)[] = [];
   let wrote = false;
   try {
     const result = await exclusive(async () => {
+      checkPartition(partition);
       const conn = await openDatabase();
       const store = webStore(openedPlugin);
+      // Only once the write lease is held: a refused write must not save this page's stale copy.
       if (store?.beginWrite) {
-        wrote = true;
         await store.beginWrite(DB_NAME);
+        wrote = true;
       }
       await conn.execute('BEGIN');
       wrote = true;

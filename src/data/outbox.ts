@@ -92,6 +92,19 @@ export async function hasPendingCreateIn(tx: Tx, resource: string, entityId: unk
   return rows.length > 0;
 }
 
+/**
+ * Whether the entity's newest entry is a "create". Only then may it be rewritten: a rewrite
+ * keeps the entry's place, so newer content would be sent before a later delete or restore.
+ */
+export async function lastEntryIsCreateIn(tx: Tx, resource: string, entityId: unknown): Promise<boolean> {
+  const rows = await tx.query('SELECT op FROM outbox WHERE user_id = ? AND resource = ? AND entity_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1', [
+    getDbUser(),
+    resource,
+    String(entityId),
+  ]);
+  return rows[0]?.op === 'create';
+}
+
 export function hasPendingCreate(resource: string, entityId: unknown): Promise<boolean> {
   return readTransaction((tx) => hasPendingCreateIn(tx, resource, entityId));
 }
@@ -128,11 +141,14 @@ export function dropPendingChanges(resource: string, entityId: unknown): Promise
   return transaction((tx) => dropPendingChangesIn(tx, resource, entityId));
 }
 
-/** The partition's entries, oldest first (same time: in the order queued). */
-export function getOutboxEntries(): Promise<SyncChange[]> {
+/**
+ * The partition's entries, oldest first (same time: in the order queued). Given a partition,
+ * it reads that one and fails with PartitionChangedError once it is no longer the current one.
+ */
+export function getOutboxEntries(partition?: string): Promise<SyncChange[]> {
   return readTransaction(async (tx) => {
     const rows = await tx.query('SELECT id, resource, op, entity_id, payload, created_at FROM outbox WHERE user_id = ? ORDER BY created_at ASC, rowid ASC', [
-      getDbUser(),
+      partition ?? getDbUser(),
     ]);
     return rows.map((row) => {
       const resource = String(row.resource ?? '');
@@ -152,17 +168,19 @@ export function getOutboxEntries(): Promise<SyncChange[]> {
         createdAt: row.created_at === undefined || row.created_at === null ? '' : String(row.created_at),
       };
     });
-  });
+  }, partition);
 }
 
-export async function deleteOutboxEntries(ids: readonly unknown[]): Promise<void> {
+/** Removes those entries of the partition (as `getOutboxEntries` for a given partition). */
+export async function deleteOutboxEntries(ids: readonly unknown[], partition?: string): Promise<void> {
   const keep = ids.filter((id) => id !== undefined && id !== null && id !== '').map(String);
   if (keep.length === 0) return;
   await transaction(async (tx) => {
+    const user = partition ?? getDbUser();
     // One statement per chunk keeps within SQLite's parameter limit.
     for (let i = 0; i < keep.length; i += 500) {
       const chunk = keep.slice(i, i + 500);
-      await tx.run(`DELETE FROM outbox WHERE user_id = ? AND id IN (${chunk.map(() => '?').join(', ')})`, [getDbUser(), ...chunk]);
+      await tx.run(`DELETE FROM outbox WHERE user_id = ? AND id IN (${chunk.map(() => '?').join(', ')})`, [user, ...chunk]);
     }
-  });
+  }, partition);
 }

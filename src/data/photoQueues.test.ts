@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { queryRows } from './db';
+import { queryRows, setDbUser } from './db';
 import { recordWindowEvents } from './dataTestUtils';
 import { getOutboxEntries } from './outbox';
 import {
@@ -7,6 +7,7 @@ import {
   completeReceiptPhotoUpload,
   discardPendingPurchaseEvaluationPhotoUpload,
   discardPendingReceiptPhotoUpload,
+  dropUnknownReceiptPhotoUpload,
   getPendingPurchaseEvaluationPhotos,
   getPendingReceiptPhotos,
   queueReceiptPhotoUpload,
@@ -20,6 +21,32 @@ const evaluation = { summary: 'ok', composition: '', benefit: '', harm: '', reco
 describe('photo upload queues', () => {
   beforeEach(async () => {
     await openTestDatabase();
+  });
+
+  it.each([
+    ['discarded (never sent)', async () => tableRegistry.receipts.discard('r1')],
+    ['purged', async () => tableRegistry.receipts.purge('r1')],
+    ['cleared with all receipts', async () => tableRegistry.receipts.clear()],
+  ])('a receipt %s takes its pending photo along in the same write', async (_name, remove) => {
+    await tableRegistry.receipts.add({ id: 'r1', date: '2024-01-01', photoPath: '/photos/r1.jpg' });
+    await queueReceiptPhotoUpload('r1', '/photos/r1.jpg');
+    await queueReceiptPhotoUpload('other', '/photos/o.jpg');
+    setDbUser('acc');
+    await queueReceiptPhotoUpload('r1', '/photos/acc.jpg');
+    setDbUser('local');
+    await remove();
+    const left = (await getPendingReceiptPhotos()).map((p) => p.receiptId);
+    expect(left.includes('r1')).toBe(false);
+    expect(await queryRows("SELECT user_id FROM pending_receipt_photos WHERE receipt_id = 'r1'")).toEqual([{ user_id: 'acc' }]);
+  });
+
+  it('after a 404 a receipt photo row is dropped, unless the receipt still waits to be sent', async () => {
+    await queueReceiptPhotoUpload('gone', '/photos/g.jpg');
+    await tableRegistry.receipts.add({ id: 'new', date: '2024-01-01' });
+    await queueReceiptPhotoUpload('new', '/photos/n.jpg');
+    expect(await dropUnknownReceiptPhotoUpload('gone')).toBe(false);
+    expect(await dropUnknownReceiptPhotoUpload('new')).toBe(true);
+    expect((await getPendingReceiptPhotos()).map((p) => p.receiptId)).toEqual(['new']);
   });
 
   it('queues a local path once per receipt, keeping the first time; a server key queues nothing', async () => {

@@ -60,16 +60,20 @@ export function queuePurchaseEvaluationPhotoUpload(evaluationId: unknown, localP
   return transaction((tx) => queueIn(tx, EVALUATION_QUEUE, evaluationId, localPath));
 }
 
-export async function getPendingReceiptPhotos(): Promise<PendingReceiptPhoto[]> {
-  const rows = await readTransaction((tx) =>
-    tx.query('SELECT receipt_id, local_path, created_at, updated_at FROM pending_receipt_photos WHERE user_id = ? ORDER BY created_at ASC', [getDbUser()]),
+export async function getPendingReceiptPhotos(partition?: string): Promise<PendingReceiptPhoto[]> {
+  const rows = await readTransaction(
+    (tx) =>
+      tx.query('SELECT receipt_id, local_path, created_at, updated_at FROM pending_receipt_photos WHERE user_id = ? ORDER BY created_at ASC', [
+        partition ?? getDbUser(),
+      ]),
+    partition,
   );
   return rows.map((r) => ({ receiptId: text(r.receipt_id), localPath: text(r.local_path), createdAt: text(r.created_at), updatedAt: text(r.updated_at) }));
 }
 
-export async function getPendingPurchaseEvaluationPhotos(): Promise<PendingEvaluationPhoto[]> {
+export async function getPendingPurchaseEvaluationPhotos(partition?: string): Promise<PendingEvaluationPhoto[]> {
   const rows = await readTransaction(async (tx) => {
-    const user = getDbUser();
+    const user = partition ?? getDbUser();
     const queued = await tx.query(
       'SELECT evaluation_id, local_path, created_at, updated_at FROM pending_purchase_evaluation_photos WHERE user_id = ?',
       [user],
@@ -82,31 +86,31 @@ export async function getPendingPurchaseEvaluationPhotos(): Promise<PendingEvalu
       [user],
     );
     return [...queued, ...unqueued];
-  });
+  }, partition);
   return rows
     .map((r) => ({ evaluationId: text(r.evaluation_id), localPath: text(r.local_path), createdAt: text(r.created_at), updatedAt: text(r.updated_at) }))
     .sort((a, b) => (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0));
 }
 
-export async function completeReceiptPhotoUpload(receiptId: unknown, serverKey: unknown): Promise<void> {
+export async function completeReceiptPhotoUpload(receiptId: unknown, serverKey: unknown, partition?: string): Promise<void> {
   const key = text(serverKey).trim();
   if (missing(receiptId) || !isServerPhotoKey(key)) return;
   await transaction(async (tx) => {
-    const user = getDbUser();
+    const user = partition ?? getDbUser();
     const id = String(receiptId);
     const now = nowIso();
     await tx.run('UPDATE receipts SET photo_path = ?, updated_at = ? WHERE user_id = ? AND id = ? AND deleted_at IS NULL', [key, now, user, id]);
     await tx.run('UPDATE checks SET photo_path = ?, updated_at = ? WHERE user_id = ? AND id = ? AND deleted_at IS NULL', [key, now, user, id]);
     await tx.run('DELETE FROM pending_receipt_photos WHERE user_id = ? AND receipt_id = ?', [user, id]);
     tx.afterCommit(() => emit(RECEIPT_PHOTOS_CHANGE_EVENT));
-  });
+  }, partition);
 }
 
-export async function discardPendingReceiptPhotoUpload(receiptId: unknown, localPath?: unknown): Promise<void> {
+export async function discardPendingReceiptPhotoUpload(receiptId: unknown, localPath?: unknown, partition?: string): Promise<void> {
   if (missing(receiptId)) return;
   const path = text(localPath).trim();
   await transaction(async (tx) => {
-    const user = getDbUser();
+    const user = partition ?? getDbUser();
     const id = String(receiptId);
     if (path !== '') {
       const now = nowIso();
@@ -121,7 +125,7 @@ export async function discardPendingReceiptPhotoUpload(receiptId: unknown, local
     }
     await tx.run('DELETE FROM pending_receipt_photos WHERE user_id = ? AND receipt_id = ?', [user, id]);
     if (path !== '') tx.afterCommit(() => emit(RECEIPT_PHOTOS_CHANGE_EVENT));
-  });
+  }, partition);
 }
 
 export async function clearMissingReceiptPhoto(receiptId: unknown): Promise<void> {
@@ -136,23 +140,23 @@ export async function clearMissingReceiptPhoto(receiptId: unknown): Promise<void
   });
 }
 
-export async function completePurchaseEvaluationPhotoUpload(evaluationId: unknown, serverKey: unknown): Promise<void> {
+export async function completePurchaseEvaluationPhotoUpload(evaluationId: unknown, serverKey: unknown, partition?: string): Promise<void> {
   const key = text(serverKey).trim();
   if (missing(evaluationId) || !isServerPhotoKey(key)) return;
   await transaction(async (tx) => {
-    const user = getDbUser();
+    const user = partition ?? getDbUser();
     const id = String(evaluationId);
     await tx.run('UPDATE purchase_evaluations SET photo_path = ?, updated_at = ? WHERE user_id = ? AND id = ? AND deleted_at IS NULL', [key, nowIso(), user, id]);
     await tx.run('DELETE FROM pending_purchase_evaluation_photos WHERE user_id = ? AND evaluation_id = ?', [user, id]);
     tx.afterCommit(() => emit(EVALUATION_PHOTOS_CHANGE_EVENT));
-  });
+  }, partition);
 }
 
-export async function discardPendingPurchaseEvaluationPhotoUpload(evaluationId: unknown, localPath?: unknown): Promise<void> {
+export async function discardPendingPurchaseEvaluationPhotoUpload(evaluationId: unknown, localPath?: unknown, partition?: string): Promise<void> {
   if (missing(evaluationId)) return;
   const path = text(localPath).trim();
   await transaction(async (tx) => {
-    const user = getDbUser();
+    const user = partition ?? getDbUser();
     const id = String(evaluationId);
     if (path !== '') {
       await tx.run(
@@ -163,7 +167,7 @@ export async function discardPendingPurchaseEvaluationPhotoUpload(evaluationId: 
     }
     await tx.run('DELETE FROM pending_purchase_evaluation_photos WHERE user_id = ? AND evaluation_id = ?', [user, id]);
     if (path !== '') tx.afterCommit(() => emit(EVALUATION_PHOTOS_CHANGE_EVENT));
-  });
+  }, partition);
 }
 
 export async function clearMissingPurchaseEvaluationPhoto(evaluationId: unknown): Promise<void> {
@@ -179,11 +183,11 @@ export async function clearMissingPurchaseEvaluationPhoto(evaluationId: unknown)
 }
 
 /** Re-queues an evaluation the server does not know; false when it no longer exists here. */
-export async function recoverPurchaseEvaluationPhotoUpload(evaluationId: unknown): Promise<boolean> {
+export async function recoverPurchaseEvaluationPhotoUpload(evaluationId: unknown, partition?: string): Promise<boolean> {
   const id = text(evaluationId);
   if (id === '') return false;
   return transaction(async (tx) => {
-    const user = getDbUser();
+    const user = partition ?? getDbUser();
     const row: Row | undefined = (
       await tx.query(`SELECT ${evaluationColumns.join(', ')} FROM purchase_evaluations WHERE user_id = ? AND id = ? AND deleted_at IS NULL`, [user, id])
     )[0];
@@ -197,5 +201,19 @@ export async function recoverPurchaseEvaluationPhotoUpload(evaluationId: unknown
     }
     await enqueueIn(tx, 'purchase_evaluations', 'create', id, row);
     return true;
-  });
+  }, partition);
+}
+
+/**
+ * After the server answered 404 for a receipt photo: drops the queue row, unless the receipt's
+ * own "create" still waits to be sent (the photo follows it at a later pass). True when kept.
+ */
+export async function dropUnknownReceiptPhotoUpload(receiptId: unknown, partition?: string): Promise<boolean> {
+  const id = text(receiptId);
+  if (id === '') return false;
+  return transaction(async (tx) => {
+    if (await hasPendingCreateIn(tx, 'receipts', id)) return true;
+    await tx.run('DELETE FROM pending_receipt_photos WHERE user_id = ? AND receipt_id = ?', [partition ?? getDbUser(), id]);
+    return false;
+  }, partition);
 }

@@ -7,10 +7,12 @@ import {
   completeReceiptPhotoUpload,
   discardPendingPurchaseEvaluationPhotoUpload,
   discardPendingReceiptPhotoUpload,
+  dropUnknownReceiptPhotoUpload,
   getPendingPurchaseEvaluationPhotos,
   getPendingReceiptPhotos,
   recoverPurchaseEvaluationPhotoUpload,
 } from './photoQueues';
+import { PartitionChangedError } from './db';
 import { convertFileSrc } from '../platform/bridge';
 import { getFilesystem } from '../platform/filesystem';
 import { reportError } from '../platform/tracker';
@@ -95,13 +97,15 @@ async function readPhoto(path: string, area: string, evaluation: boolean): Promi
 export const readReceiptPhotoBlob = (path: string) => readPhoto(path, 'receipt_photos', false);
 export const readEvaluationPhotoBlob = (path: string) => readPhoto(path, 'purchase_evaluation_photos', true);
 
-export async function uploadPendingReceiptPhotos(api: UploadApi = defaultApiClient): Promise<void> {
-  const pending = await getPendingReceiptPhotos();
+/** Given a partition, the run works on that one and stops (PartitionChangedError) once it is left. */
+export async function uploadPendingReceiptPhotos(api: UploadApi = defaultApiClient, partition?: string): Promise<void> {
+  const pending = await getPendingReceiptPhotos(partition);
   for (const item of pending) {
     if (isTemporaryPhotoPath(item.localPath)) {
       try {
-        await discardPendingReceiptPhotoUpload(item.receiptId, item.localPath);
+        await discardPendingReceiptPhotoUpload(item.receiptId, item.localPath, partition);
       } catch (err) {
+        if (err instanceof PartitionChangedError) throw err;
         reportError('receipt_photos', 'discardTemporary', err);
       }
       continue;
@@ -109,8 +113,19 @@ export async function uploadPendingReceiptPhotos(api: UploadApi = defaultApiClie
     try {
       const image = await readReceiptPhotoBlob(item.localPath);
       const reply = await api.uploadPhoto(item.receiptId, image);
-      await completeReceiptPhotoUpload(item.receiptId, reply?.photo_path);
+      await completeReceiptPhotoUpload(item.receiptId, reply?.photo_path, partition);
     } catch (err) {
+      if (err instanceof PartitionChangedError) throw err;
+      if (serverDoesNotKnow(err)) {
+        // The receipt is gone from the server: uploading again would fail again at every pass.
+        try {
+          await dropUnknownReceiptPhotoUpload(item.receiptId, partition);
+        } catch (dropErr) {
+          if (dropErr instanceof PartitionChangedError) throw dropErr;
+          reportError('receipt_photos', 'dropUnknown', dropErr);
+        }
+        continue;
+      }
       console.error('[receipt_photos] upload failed', item.receiptId, err);
       reportError('receipt_photos', 'uploadPending', err);
     }
@@ -121,13 +136,14 @@ function serverDoesNotKnow(err: unknown): boolean {
   return err instanceof ApiError && err.status === 404 && (err.code === 'not_found' || err.code === 'no_file');
 }
 
-export async function uploadPendingEvaluationPhotos(api: UploadApi = defaultApiClient): Promise<void> {
-  const pending = await getPendingPurchaseEvaluationPhotos();
+export async function uploadPendingEvaluationPhotos(api: UploadApi = defaultApiClient, partition?: string): Promise<void> {
+  const pending = await getPendingPurchaseEvaluationPhotos(partition);
   for (const item of pending) {
     if (isTemporaryPhotoPath(item.localPath)) {
       try {
-        await discardPendingPurchaseEvaluationPhotoUpload(item.evaluationId, item.localPath);
+        await discardPendingPurchaseEvaluationPhotoUpload(item.evaluationId, item.localPath, partition);
       } catch (err) {
+        if (err instanceof PartitionChangedError) throw err;
         reportError('purchase_evaluation_photos', 'discardTemporary', err);
       }
       continue;
@@ -136,14 +152,15 @@ export async function uploadPendingEvaluationPhotos(api: UploadApi = defaultApiC
     try {
       const image = await readEvaluationPhotoBlob(item.localPath);
       const reply = await api.uploadPurchaseEvaluationPhoto(item.evaluationId, image);
-      await completePurchaseEvaluationPhotoUpload(item.evaluationId, reply?.photo_path);
+      await completePurchaseEvaluationPhotoUpload(item.evaluationId, reply?.photo_path, partition);
       continue;
     } catch (err) {
+      if (err instanceof PartitionChangedError) throw err;
       failure = err;
     }
     if (serverDoesNotKnow(failure)) {
       // The server lost or never got the evaluation: queue it again; a failure here fails the pass.
-      await recoverPurchaseEvaluationPhotoUpload(item.evaluationId);
+      await recoverPurchaseEvaluationPhotoUpload(item.evaluationId, partition);
       continue;
     }
     console.error('[purchase_evaluation_photos] upload failed', item.evaluationId, failure);

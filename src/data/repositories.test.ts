@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { queryRows, setDbUser } from './db';
-import { getOutboxEntries } from './outbox';
-import { tableRegistry } from './repositories';
+import { deleteOutboxEntries, getOutboxEntries } from './outbox';
+import { applyServerSnapshot } from './snapshot';
+import { MissingRowError, tableRegistry } from './repositories';
 import { openTestDatabase } from './testDatabase';
 
 const ops = async () => (await getOutboxEntries()).map((e) => `${e.resource}:${e.op}:${e.entityId ?? ''}`);
@@ -54,21 +55,23 @@ describe('table repositories', () => {
     expect(entries[0]!.payload).toMatchObject({ cost: 4, completed_at: '2024-02-02' });
   });
 
-  it('update of a deleted expense changes and queues nothing; of a deleted list it queues an update', async () => {
+  it('update of a deleted or missing row changes and queues nothing and rejects with MissingRowError', async () => {
     const e = await tableRegistry.expenses.add({ name: 'A', cost: 1 });
     await tableRegistry.expenses.delete(e);
     const before = await ops();
-    await tableRegistry.expenses.update(e, { name: 'B' });
+    const refused = tableRegistry.expenses.update(e, { name: 'B' });
+    await expect(refused).rejects.toBeInstanceOf(MissingRowError);
+    await expect(refused).rejects.toMatchObject({ name: 'MissingRowError' });
     expect(await ops()).toEqual(before);
     const [row] = await queryRows('SELECT name FROM expenses WHERE id = ?', [e]);
     expect(row!.name).toBe('A');
 
     const l = await tableRegistry.shoppingLists.add({ title: 'L' });
     await tableRegistry.shoppingLists.delete(l);
-    await tableRegistry.shoppingLists.update(l, { title: 'M' });
-    const last = (await getOutboxEntries()).at(-1)!;
-    expect(last).toMatchObject({ op: 'update', entityId: l });
-    expect(last.payload).toMatchObject({ title: 'M' });
+    const listOps = await ops();
+    await expect(tableRegistry.shoppingLists.update(l, { title: 'M' })).rejects.toBeInstanceOf(MissingRowError);
+    await expect(tableRegistry.incomes.update('never-made', { name: 'X' })).rejects.toBeInstanceOf(MissingRowError);
+    expect(await ops()).toEqual(listOps);
   });
 
   it('deleting a receipt cascades to its expenses and check with one entry; restoring brings all back', async () => {
@@ -139,12 +142,65 @@ describe('table repositories', () => {
     expect((await ops()).filter((o) => o.includes(':delete:')).sort()).toEqual(['receipts:delete:r1', 'receipts:delete:r2']);
   });
 
+  it.each([
+    ['came with a snapshot', true, async () => {
+      await applyServerSnapshot({ expenses: [{ id: 'x', name: 'Named', cost: 4 }] });
+    }],
+    ['was sent before any snapshot came back', true, async () => {
+      await tableRegistry.expenses.add({ id: 'x', name: 'Named', cost: 4 });
+      await deleteOutboxEntries((await getOutboxEntries()).map((e) => e.id));
+    }],
+    ['was never sent', false, async () => {
+      await tableRegistry.expenses.add({ id: 'x', name: 'Named', cost: 4 });
+    }],
+  ])('a money row that %s: blanking and discarding reach the server only if it has the row', async (_name, serverHasIt, make) => {
+    setDbUser('acc');
+    await make();
+    await tableRegistry.expenses.update('x', { name: ' ', cost: 0 });
+    const afterBlank = await getOutboxEntries();
+    if (serverHasIt) expect(afterBlank).toEqual([expect.objectContaining({ op: 'create', entityId: 'x', payload: expect.objectContaining({ name: ' ', cost: 0 }) })]);
+    else expect(afterBlank).toEqual([]);
+
+    await tableRegistry.expenses.discard('x');
+    const [row] = await queryRows("SELECT deleted_at FROM expenses WHERE id = 'x'");
+    if (serverHasIt) {
+      expect(row?.deleted_at).toEqual(expect.any(String));
+      expect((await ops()).at(-1)).toBe('expenses:delete:x');
+      expect((await tableRegistry.trash.toArray()).map((t) => t.id)).toEqual(['x']);
+    } else {
+      expect(row).toBeUndefined();
+      expect(await getOutboxEntries()).toEqual([]);
+    }
+  });
+
+  it('discarding a receipt the server has sends it to the trash with its expenses', async () => {
+    setDbUser('acc');
+    await applyServerSnapshot({ receipts: [{ id: 'r1', date: '2024-01-01' }], expenses: [{ id: 'e1', name: 'A', cost: 1, receipt_id: 'r1' }] });
+    await tableRegistry.receipts.discard('r1');
+    expect(await ops()).toEqual(['receipts:delete:r1']);
+    expect(await queryRows('SELECT id FROM expenses WHERE deleted_at IS NOT NULL UNION ALL SELECT id FROM receipts WHERE deleted_at IS NOT NULL')).toHaveLength(2);
+  });
+
+  it('an edit after a delete and restore of an unsent row is queued after them, so it is the last word', async () => {
+    const id = await tableRegistry.expenses.add({ name: 'A', cost: 1 });
+    await tableRegistry.expenses.delete(id);
+    await tableRegistry.expenses.restore(id);
+    await tableRegistry.expenses.update(id, { name: 'B' });
+    const entries = await getOutboxEntries();
+    expect(entries.map((e) => e.op)).toEqual(['create', 'delete', 'restore', 'create']);
+    expect(entries.map((e) => e.payload?.name ?? null)).toEqual(['A', null, 'A', 'B']);
+    await tableRegistry.expenses.update(id, { name: 'C' });
+    const again = await getOutboxEntries();
+    expect(again.map((e) => e.op)).toEqual(['create', 'delete', 'restore', 'create']);
+    expect(again.at(-1)!.payload).toMatchObject({ name: 'C', deleted_at: null });
+  });
+
   it('leaves other partitions untouched', async () => {
     setDbUser('acc');
     const theirs = await tableRegistry.expenses.add({ name: 'Theirs', cost: 1 });
     setDbUser('local');
     await tableRegistry.expenses.add({ name: 'Mine', cost: 1 });
-    await tableRegistry.expenses.update(theirs, { name: 'Hacked' });
+    await expect(tableRegistry.expenses.update(theirs, { name: 'Hacked' })).rejects.toBeInstanceOf(MissingRowError);
     await tableRegistry.expenses.delete(theirs);
     await tableRegistry.expenses.clear();
     expect(await tableRegistry.expenses.get(theirs)).toBeUndefined();

@@ -1,9 +1,9 @@
 // Table repositories: the only way screens read and write records. Every statement is
 // scoped to the current partition; every write runs with its outbox entry in one
 // transaction.
-import { getDbUser, isMoneyTable, newId, nowIso, readTransaction, transaction, type Tx } from './db';
+import { getDbUser, isMoneyTable, newId, nowIso, parseJson, readTransaction, transaction, type Tx } from './db';
 import { purchaseEvaluationRepository, type PurchaseEvaluationRepository } from './evaluations';
-import { dropPendingChangesIn, enqueueIn, hasPendingCreateIn, isMoneyPlaceholder, rewritePendingCreateIn } from './outbox';
+import { dropPendingChangesIn, enqueueIn, hasPendingCreateIn, isMoneyPlaceholder, lastEntryIsCreateIn, rewritePendingCreateIn } from './outbox';
 import {
   checkColumns,
   checkFromRow,
@@ -38,6 +38,17 @@ export interface TableConfig<R> {
   toRow: (row: Row) => R;
   orderBy: string;
   cascadeReceipt?: boolean;
+}
+
+/** An update found no live row of the current partition to change; nothing was saved. */
+export class MissingRowError extends Error {
+  constructor(
+    readonly table: string,
+    readonly id: string,
+  ) {
+    super(`No row ${id} in ${table}`);
+    this.name = 'MissingRowError';
+  }
 }
 
 const isMissing = (id: unknown) => id === undefined || id === null || id === '';
@@ -167,20 +178,54 @@ export class TableRepository<R = Row> {
       delete changes.id;
       delete changes.user_id;
       const cols = Object.keys(changes);
-      await tx.run(`UPDATE ${this.table} SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE user_id = ? AND id = ? AND deleted_at IS NULL`, [
+      const before = isMoneyTable(this.table) ? await this.activeRow(tx, id) : undefined;
+      const changed = await tx.run(`UPDATE ${this.table} SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE user_id = ? AND id = ? AND deleted_at IS NULL`, [
         ...cols.map((c) => changes[c]),
         getDbUser(),
         String(id),
       ]);
+      // A row that is gone (deleted, discarded, replaced by a snapshot) must not look saved.
+      if (changed === 0) throw new MissingRowError(this.table, String(id));
       if (isMoneyTable(this.table)) {
         const row = await this.activeRow(tx, id);
-        if (!row) return;
-        if (isMoneyPlaceholder(this.resource, row)) await dropPendingChangesIn(tx, this.resource, id);
-        else if (await hasPendingCreateIn(tx, this.resource, id)) await rewritePendingCreateIn(tx, this.resource, id, row);
+        if (!row) throw new MissingRowError(this.table, String(id));
+        const pending = await hasPendingCreateIn(tx, this.resource, id);
+        // A row blanked on the device only stays there when the server never had it; else the
+        // server would keep the old named row and hand it back with the next snapshot.
+        if (isMoneyPlaceholder(this.resource, row) && !this.serverHas(before ?? row, pending)) await dropPendingChangesIn(tx, this.resource, id);
+        else if (pending && (await lastEntryIsCreateIn(tx, this.resource, id))) await rewritePendingCreateIn(tx, this.resource, id, row);
         else await enqueueIn(tx, this.resource, 'create', id, row);
         return;
       }
       await enqueueIn(tx, this.resource, 'update', id, changes);
+    });
+  }
+
+  /**
+   * Whether the server has the row: it came with a snapshot (which sets its owner), or it was
+   * sent (no "create" waits for it; a blank money row never gets one).
+   */
+  private serverHas(row: Row, pendingCreate: boolean): boolean {
+    const owner = row.owner_user_id;
+    if (owner !== undefined && owner !== null && owner !== '') return true;
+    if (pendingCreate) return false;
+    return !isMoneyPlaceholder(this.resource, row);
+  }
+
+  /**
+   * A pending "create" that carries a blank money row was queued by blanking a row the server
+   * has (blank rows it never had get no entry), so the server has this one too.
+   */
+  private async blankedOnServerIn(tx: Tx, id: string): Promise<boolean> {
+    if (!isMoneyTable(this.table)) return false;
+    const entries = await tx.query("SELECT payload FROM outbox WHERE user_id = ? AND resource = ? AND entity_id = ? AND op = 'create'", [
+      getDbUser(),
+      this.resource,
+      id,
+    ]);
+    return entries.some((e) => {
+      const parsed = typeof e.payload === 'string' ? parseJson(e.payload) : null;
+      return parsed?.ok === true && isMoneyPlaceholder(this.resource, parsed.value as Row);
     });
   }
 
@@ -221,7 +266,10 @@ export class TableRepository<R = Row> {
   async clear(): Promise<void> {
     await transaction(async (tx) => {
       const user = getDbUser();
-      if (this.config.cascadeReceipt) await tx.run('DELETE FROM expenses WHERE user_id = ?', [user]);
+      if (this.config.cascadeReceipt) {
+        await tx.run('DELETE FROM expenses WHERE user_id = ?', [user]);
+        await tx.run('DELETE FROM pending_receipt_photos WHERE user_id = ?', [user]);
+      }
       if (this.table === 'shopping_lists') await tx.run('DELETE FROM shopping_list_items WHERE user_id = ?', [user]);
       await tx.run(`DELETE FROM ${this.table} WHERE user_id = ?`, [user]);
       await enqueueIn(tx, this.resource, 'clear', null, null);
@@ -258,6 +306,8 @@ export class TableRepository<R = Row> {
       if (this.config.cascadeReceipt) {
         await tx.run('DELETE FROM expenses WHERE user_id = ? AND (receipt_id = ? OR check_id = ?)', [user, key, key]);
         await tx.run('DELETE FROM checks WHERE user_id = ? AND id = ?', [user, key]);
+        // Its photo has nothing left to be uploaded for.
+        await tx.run('DELETE FROM pending_receipt_photos WHERE user_id = ? AND receipt_id = ?', [user, key]);
       }
       if (this.table === 'shopping_lists') await tx.run('DELETE FROM shopping_list_items WHERE user_id = ? AND list_id = ?', [user, key]);
       await tx.run(`DELETE FROM ${this.table} WHERE user_id = ? AND id = ?`, [user, key]);
@@ -265,17 +315,26 @@ export class TableRepository<R = Row> {
     });
   }
 
-  /** Hard deletion the server never learns of (rows made here and abandoned). */
+  /**
+   * Hard deletion the server never learns of, for rows made here and abandoned. A row the
+   * server already has is deleted instead (to the trash), or the next snapshot brings it back.
+   */
   async discard(id: unknown): Promise<void> {
     if (isMissing(id)) return;
     await transaction(async (tx) => {
       const user = getDbUser();
       const key = String(id);
+      const row = await this.anyRow(tx, key);
+      if (row && (this.serverHas(row, await hasPendingCreateIn(tx, this.resource, key)) || (await this.blankedOnServerIn(tx, key)))) {
+        await this.deleteIn(tx, key);
+        return;
+      }
       if (this.config.cascadeReceipt) {
         const linked = await tx.query('SELECT id FROM expenses WHERE user_id = ? AND (receipt_id = ? OR check_id = ?)', [user, key, key]);
         for (const e of linked) await tx.run("DELETE FROM outbox WHERE user_id = ? AND resource = 'expenses' AND entity_id = ?", [user, String(e.id)]);
         await tx.run('DELETE FROM expenses WHERE user_id = ? AND (receipt_id = ? OR check_id = ?)', [user, key, key]);
         await tx.run('DELETE FROM checks WHERE user_id = ? AND id = ?', [user, key]);
+        await tx.run('DELETE FROM pending_receipt_photos WHERE user_id = ? AND receipt_id = ?', [user, key]);
         // The twin check's pending entries go too, or the receipt would come back through it.
         await tx.run("DELETE FROM outbox WHERE user_id = ? AND resource = 'checks' AND entity_id = ?", [user, key]);
       }

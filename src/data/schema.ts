@@ -25,7 +25,7 @@ export function isMoneyTable(name: unknown): name is MoneyTable {
   return (moneyTables as readonly unknown[]).includes(name);
 }
 
-const common = `id TEXT PRIMARY KEY,
+const common = `id TEXT NOT NULL,
   user_id TEXT NOT NULL DEFAULT 'local',
   owner_user_id TEXT,
   created_by TEXT`;
@@ -40,28 +40,40 @@ const moneyColumns = `name TEXT,
   group_id TEXT,
   repeat_rule TEXT NOT NULL DEFAULT 'none'`;
 
-export const TABLE_SCRIPT = `
-CREATE TABLE IF NOT EXISTS receipts (${common},
-  date TEXT NOT NULL, total REAL NOT NULL DEFAULT 0, fiscal_id TEXT, photo_path TEXT, ${tail});
-CREATE TABLE IF NOT EXISTS checks (${common},
-  fiscal_id TEXT, photo_path TEXT, ${tail});
-CREATE TABLE IF NOT EXISTS expenses (${common},
-  check_id TEXT, receipt_id TEXT, ${moneyColumns}, ${tail});
-CREATE TABLE IF NOT EXISTS incomes (${common}, ${moneyColumns}, ${tail});
-CREATE TABLE IF NOT EXISTS planned_expenses (${common}, ${moneyColumns}, checked INTEGER NOT NULL DEFAULT 0, ${tail});
-CREATE TABLE IF NOT EXISTS planned_incomes (${common}, ${moneyColumns}, checked INTEGER NOT NULL DEFAULT 0, ${tail});
-CREATE TABLE IF NOT EXISTS shopping_lists (${common}, title TEXT NOT NULL DEFAULT '', ${tail});
-CREATE TABLE IF NOT EXISTS shopping_list_items (${common},
+// A business row is keyed by its partition and id: one device may cache the same shared
+// row for two accounts, and each copy is that partition's own.
+const PARTITION_KEY = 'PRIMARY KEY (user_id, id)';
+
+/** The column definitions of each business table, in order. */
+const BUSINESS_COLUMNS: Record<BusinessTable, string> = {
+  receipts: `${common},
+  date TEXT NOT NULL, total REAL NOT NULL DEFAULT 0, fiscal_id TEXT, photo_path TEXT, ${tail}`,
+  checks: `${common},
+  fiscal_id TEXT, photo_path TEXT, ${tail}`,
+  expenses: `${common},
+  check_id TEXT, receipt_id TEXT, ${moneyColumns}, ${tail}`,
+  incomes: `${common}, ${moneyColumns}, ${tail}`,
+  planned_expenses: `${common}, ${moneyColumns}, checked INTEGER NOT NULL DEFAULT 0, ${tail}`,
+  planned_incomes: `${common}, ${moneyColumns}, checked INTEGER NOT NULL DEFAULT 0, ${tail}`,
+  shopping_lists: `${common}, title TEXT NOT NULL DEFAULT '', ${tail}`,
+  shopping_list_items: `${common},
   list_id TEXT NOT NULL, name TEXT NOT NULL DEFAULT '', quantity REAL NOT NULL DEFAULT 1,
   unit TEXT NOT NULL DEFAULT '', price REAL, checked INTEGER NOT NULL DEFAULT 0,
-  sort_order INTEGER NOT NULL DEFAULT 0, ${tail});
-CREATE TABLE IF NOT EXISTS purchase_evaluations (${common},
+  sort_order INTEGER NOT NULL DEFAULT 0, ${tail}`,
+  purchase_evaluations: `${common},
   expense_id TEXT, photo_path TEXT NOT NULL, photo_url TEXT, product_name TEXT,
   summary TEXT NOT NULL DEFAULT '', composition TEXT NOT NULL DEFAULT '',
   benefit TEXT NOT NULL DEFAULT '', harm TEXT NOT NULL DEFAULT '',
   recommendation TEXT NOT NULL DEFAULT '', metrics TEXT NOT NULL DEFAULT '[]',
   is_unclear INTEGER NOT NULL DEFAULT 0, unclear_reason TEXT,
-  raw_result TEXT NOT NULL DEFAULT '{}', ${tail});
+  raw_result TEXT NOT NULL DEFAULT '{}', ${tail}`,
+};
+
+const createBusinessTable = (name: string, table: BusinessTable, extra = '') =>
+  `CREATE TABLE IF NOT EXISTS ${name} (${BUSINESS_COLUMNS[table]}${extra}, ${PARTITION_KEY});`;
+
+export const TABLE_SCRIPT = `
+${businessTables.map((t) => createBusinessTable(t, t)).join('\n')}
 CREATE TABLE IF NOT EXISTS outbox (
   id TEXT PRIMARY KEY, user_id TEXT NOT NULL DEFAULT 'local', resource TEXT NOT NULL,
   op TEXT NOT NULL, entity_id TEXT, payload TEXT, created_at TEXT NOT NULL);
@@ -227,4 +239,45 @@ export async function runMigrations(conn: SqlConnection): Promise<void> {
     await step('[sqlite] shopping item field migration skipped', def, () => addColumnIfMissing(conn, 'shopping_list_items', def));
   }
   await migratePurchaseEvaluationColumns(conn);
+  for (const table of businessTables) {
+    await step('[sqlite] partition key migration skipped', table, () => migratePartitionKey(conn, table));
+  }
+}
+
+async function primaryKeyOf(conn: SqlConnection, table: string): Promise<string[]> {
+  const rows = await conn.query(`PRAGMA table_info(${table})`);
+  return rows
+    .filter((r) => Number(r.pk) > 0)
+    .sort((a, b) => Number(a.pk) - Number(b.pk))
+    .map((r) => String(r.name));
+}
+
+/**
+ * Rebuilds a business table keyed by the id alone as one keyed by (user_id, id), copying every
+ * row and every column, legacy ones included. All or nothing: on failure the table stays as it was.
+ */
+export async function migratePartitionKey(conn: SqlConnection, table: BusinessTable): Promise<void> {
+  const key = await primaryKeyOf(conn, table);
+  if (key.length === 2 && key[0] === 'user_id' && key[1] === 'id') return;
+  const old = await conn.query(`PRAGMA table_info(${table})`);
+  const temp = `${table}__rekey`;
+  await conn.execute(`DROP TABLE IF EXISTS ${temp}`);
+  await conn.execute(createBusinessTable(temp, table));
+  const known = new Set((await conn.query(`PRAGMA table_info(${temp})`)).map((r) => String(r.name)));
+  const extra = old.filter((r) => !known.has(String(r.name)));
+  await conn.execute(`DROP TABLE ${temp}`);
+  const extraDefs = extra.map((r) => `, ${String(r.name)} ${String(r.type ?? '')}`).join('');
+  const columns = old.map((r) => String(r.name)).join(', ');
+  await conn.execute('SAVEPOINT partition_key');
+  try {
+    await conn.execute(createBusinessTable(temp, table, extraDefs));
+    await conn.execute(`INSERT INTO ${temp} (${columns}) SELECT ${columns} FROM ${table}`);
+    await conn.execute(`DROP TABLE ${table}`);
+    await conn.execute(`ALTER TABLE ${temp} RENAME TO ${table}`);
+    await conn.execute('RELEASE partition_key');
+  } catch (err) {
+    await conn.execute('ROLLBACK TO partition_key');
+    await conn.execute('RELEASE partition_key');
+    throw err;
+  }
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installRecordingTracker } from './dataTestUtils';
-import { queryRows, setDbUser } from './db';
+import { PartitionChangedError, queryRows, setDbUser } from './db';
 import { getOutboxEntries } from './outbox';
 import { tableRegistry } from './repositories';
 import { applyServerSnapshot, synthesizeReceiptsFromChecks } from './snapshot';
@@ -32,11 +32,13 @@ describe('server snapshot', () => {
       purchase_evaluations: [{ id: 'p1', photo_path: 'u/p.jpg', photo_url: 'blob:x', metrics: '[{"key":"a","value":11}]', raw_result: 'bad' }],
       trash: { incomes: [{ id: 'i9', name: 'Old', cost: 1, deleted_at: '2024-01-05T00:00:00.000Z' }] },
     });
-    expect(await tableRegistry.expenses.toArray()).toEqual([
+    // The blank row and the row whose create still waits were never on the server: they stay.
+    expect((await tableRegistry.expenses.get('stale'))?.name).toBe('');
+    expect((await tableRegistry.expenses.toArray()).filter((e) => e.id !== 'stale')).toEqual([
       expect.objectContaining({ id: 'e1', cost: 2.5, date: '2024-01-03', createdAt: '2024-01-03', flags: ['f1'], receiptId: 'c1', checkId: 'c1', createdBy: 'acc' }),
       expect.objectContaining({ id: 'e2', date: '2024-01-01', createdBy: 'friend' }),
     ]);
-    const owners = await queryRows("SELECT id, owner_user_id, user_id FROM expenses WHERE user_id = 'acc' ORDER BY id");
+    const owners = await queryRows("SELECT id, owner_user_id, user_id FROM expenses WHERE user_id = 'acc' AND id <> 'stale' ORDER BY id");
     expect(owners).toEqual([
       { id: 'e1', owner_user_id: 'acc', user_id: 'acc' },
       { id: 'e2', owner_user_id: 'friend', user_id: 'acc' },
@@ -48,12 +50,53 @@ describe('server snapshot', () => {
     ]);
     expect(await tableRegistry.purchaseEvaluations.get('p1')).toMatchObject({ photoUrl: null, metrics: [{ key: 'a', value: 10 }] });
     expect((await tableRegistry.trash.toArray()).map((t) => t.id)).toEqual(['i9']);
-    expect(await tableRegistry.incomes.get('pending')).toBeUndefined();
+    expect(await tableRegistry.incomes.get('pending')).toMatchObject({ name: 'P' });
     expect((await getOutboxEntries()).map((e) => e.entityId)).toEqual(['pending']);
     setDbUser('local');
     expect(await tableRegistry.expenses.get('guest')).toBeDefined();
     expect(tracker.messages.map((m) => m.message)).toEqual(['data.snapshot_applied']);
-    expect(tracker.breadcrumbs).toEqual([expect.objectContaining({ message: 'server snapshot apply', data: expect.objectContaining({ incomingActiveRows: 7, incomingTrashRows: 1 }) })]);
+    expect(tracker.breadcrumbs).toEqual([expect.objectContaining({ message: 'server snapshot apply', data: expect.objectContaining({ incomingActiveRows: 7, incomingTrashRows: 1, preservedActiveRows: 2 }) })]);
+  });
+
+  it.each([
+    ['a blank row made just before the pass', async () => String(await tableRegistry.expenses.add({ name: '', cost: 0, date: '2024-01-01' }))],
+    ['a row whose create still waits', async () => String(await tableRegistry.expenses.add({ name: 'Draft', cost: 2, date: '2024-01-01' }))],
+    ['a receipt whose create still waits, with its check', async () => {
+      await tableRegistry.receipts.add({ id: 'r1', date: '2024-01-01' });
+      await tableRegistry.checks.add({ id: 'r1' });
+      return 'r1';
+    }],
+  ])('keeps %s through a snapshot without it, so what is typed next is saved', async (_name, make) => {
+    setDbUser('acc');
+    const id = await make();
+    const table = id === 'r1' ? 'receipts' : 'expenses';
+    await applyServerSnapshot({ expenses: [{ id: 'server', name: 'S', cost: 1 }] });
+    expect(await queryRows(`SELECT id FROM ${table} WHERE id = ?`, [id])).toHaveLength(1);
+    if (table === 'receipts') {
+      expect(await tableRegistry.checks.get('r1')).toBeDefined();
+      return;
+    }
+    await tableRegistry.expenses.update(id, { name: 'Typed', cost: 3 });
+    expect(await tableRegistry.expenses.get(id)).toMatchObject({ name: 'Typed', cost: 3 });
+    const creates = (await getOutboxEntries()).filter((e) => e.entityId === id);
+    expect(creates).toEqual([expect.objectContaining({ op: 'create', payload: expect.objectContaining({ name: 'Typed' }) })]);
+  });
+
+  it('drops a blank row that came from the server once the server no longer has it', async () => {
+    setDbUser('acc');
+    await applyServerSnapshot({ expenses: [{ id: 'was-shared', owner_user_id: 'friend', name: '', cost: 0 }] });
+    expect(await tableRegistry.expenses.get('was-shared')).toBeDefined();
+    await applyServerSnapshot({ expenses: [] });
+    expect(await tableRegistry.expenses.get('was-shared')).toBeUndefined();
+  });
+
+  it("takes the server's copy over a blank local row it has, and keeps a pending local edit over the server's", async () => {
+    setDbUser('acc');
+    await tableRegistry.expenses.add({ id: 'blank', name: '', cost: 0 });
+    await tableRegistry.incomes.add({ id: 'edited', name: 'Mine', cost: 2 });
+    await applyServerSnapshot({ expenses: [{ id: 'blank', name: 'From server', cost: 1 }], incomes: [{ id: 'edited', name: 'Old', cost: 1 }] });
+    expect((await tableRegistry.expenses.get('blank'))?.name).toBe('From server');
+    expect((await tableRegistry.incomes.get('edited'))?.name).toBe('Mine');
   });
 
   it('stores every receipt also as its check; an empty snapshot empties the tables without an event', async () => {
@@ -64,6 +107,25 @@ describe('server snapshot', () => {
     await applyServerSnapshot({});
     expect(await queryRows("SELECT id FROM receipts UNION ALL SELECT id FROM checks")).toEqual([]);
     expect(tracker.messages.map((m) => m.message)).toEqual(['data.snapshot_applied']);
+  });
+
+  it('a row cached for two accounts on one device stays each one\'s own', async () => {
+    setDbUser('a');
+    await applyServerSnapshot({ expenses: [{ id: 'shared', owner_user_id: 'owner', name: 'Lunch', cost: 5 }] });
+    setDbUser('b');
+    await applyServerSnapshot({ expenses: [{ id: 'shared', owner_user_id: 'owner', name: 'Lunch', cost: 5 }] });
+    await applyServerSnapshot({ expenses: [] });
+    setDbUser('a');
+    await tableRegistry.expenses.update('shared', { name: 'Lunch out' });
+    expect((await getOutboxEntries()).map((e) => [e.op, e.entityId])).toEqual([['create', 'shared']]);
+    expect(await queryRows("SELECT user_id, name FROM expenses WHERE id = 'shared'")).toEqual([{ user_id: 'a', name: 'Lunch out' }]);
+  });
+
+  it('writes nothing once the partition it was given is no longer the current one', async () => {
+    setDbUser('b');
+    await tableRegistry.incomes.add({ id: 'b1', name: 'B', cost: 1 });
+    await expect(applyServerSnapshot({ incomes: [{ id: 'a1', name: 'A', cost: 1 }] }, 'a')).rejects.toBeInstanceOf(PartitionChangedError);
+    expect(await queryRows('SELECT id, user_id FROM incomes')).toEqual([{ id: 'b1', user_id: 'b' }]);
   });
 
   it('rolls back a failing application as a whole', async () => {

@@ -15,6 +15,7 @@ import {
   toSnakeRow,
   type Row,
 } from './records';
+import { isMoneyPlaceholder } from './outbox';
 import { breadcrumb, reportEvent } from './telemetry';
 import { parseJson } from './values';
 import { businessTables } from './schema';
@@ -86,10 +87,9 @@ export function synthesizeReceiptsFromChecks(receipts: unknown[], checks: unknow
   return [...receipts, ...made];
 }
 
-export function serverRowToLocal(table: string, input: unknown, columns: readonly string[]): Row {
+export function serverRowToLocal(table: string, input: unknown, columns: readonly string[], user: string = getDbUser()): Row {
   const row = toSnakeRow(input ?? {});
   const now = nowIso();
-  const user = getDbUser();
   const ownerRaw = set(row.owner_user_id) ? row.owner_user_id : set(row.user_id) ? row.user_id : user;
   const owner = String(ownerRaw).trim() || user;
   if (columns.includes('created_by') && !set(row.created_by)) row.created_by = owner;
@@ -126,9 +126,9 @@ export function serverRowToLocal(table: string, input: unknown, columns: readonl
   return out;
 }
 
-export async function insertServerRowsIn(tx: Tx, table: string, columns: readonly string[], rows: unknown[]): Promise<void> {
+export async function insertServerRowsIn(tx: Tx, table: string, columns: readonly string[], rows: unknown[], user: string = getDbUser()): Promise<void> {
   for (const input of rows) {
-    const row = serverRowToLocal(table, input, columns);
+    const row = serverRowToLocal(table, input, columns, user);
     const cols = Object.keys(row);
     if (cols.length === 0) continue;
     await tx.run(
@@ -152,9 +152,56 @@ function chosenLists(source: Partial<Record<TableName, unknown>>): Lists {
 
 const total = (lists: Lists) => businessTables.reduce((n, t) => n + lists[t].length, 0);
 
-/** Replaces the current account's business tables by the server's copy (nothing for "local"). */
-export async function applyServerSnapshot(snapshot: ServerSnapshot | null | undefined): Promise<void> {
-  if (!snapshot || typeof snapshot !== 'object' || getDbUser() === LOCAL_DB_USER) return;
+/** Local rows the server has never had, which an application must not take away. */
+interface UnsentRows {
+  /** Rows whose "create" still waits in the outbox: the device's copy is the newer one. */
+  pending: Row[];
+  /** Blank money rows made here, which the outbox never sends; the server's copy wins if it has one. */
+  blank: Row[];
+}
+
+async function unsentRowsIn(tx: Tx, user: string, table: TableName): Promise<UnsentRows> {
+  // A receipt's twin check has no entry of its own.
+  const resources = table === 'checks' ? ['checks', 'receipts'] : [table];
+  const pendingIds = await tx.query(
+    `SELECT DISTINCT entity_id FROM outbox WHERE user_id = ? AND op = 'create' AND resource IN (${resources.map(() => '?').join(', ')})`,
+    [user, ...resources],
+  );
+  const ids = [...new Set(pendingIds.map((r) => String(r.entity_id)))];
+  const out: UnsentRows = { pending: [], blank: [] };
+  for (let i = 0; i < ids.length; i += 500) {
+    const chunk = ids.slice(i, i + 500);
+    out.pending.push(...(await tx.query(`SELECT * FROM ${table} WHERE user_id = ? AND id IN (${chunk.map(() => '?').join(', ')})`, [user, ...chunk])));
+  }
+  if (!isMoneyTable(table)) return out;
+  // A snapshot sets the owner: a blank row that has one came from the server, which has since
+  // dropped it (purged elsewhere, no longer shared). The SQL only narrows; the test is the outbox's.
+  const candidates = await tx.query(
+    `SELECT * FROM ${table} WHERE user_id = ? AND deleted_at IS NULL AND (owner_user_id IS NULL OR owner_user_id = '') AND COALESCE(cost, 0) = 0`,
+    [user],
+  );
+  const pending = new Set(ids);
+  for (const row of candidates) if (!pending.has(String(row.id)) && isMoneyPlaceholder(table, row)) out.blank.push(row);
+  return out;
+}
+
+async function putRowsIn(tx: Tx, table: string, rows: Row[], conflict: 'IGNORE' | 'REPLACE'): Promise<void> {
+  for (const row of rows) {
+    const cols = Object.keys(row);
+    await tx.run(
+      `INSERT OR ${conflict} INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+      cols.map((c) => row[c]),
+    );
+  }
+}
+
+/**
+ * Replaces the partition's business tables by the server's copy (nothing for "local"), keeping
+ * the rows the server has never had. Writes nothing, failing with PartitionChangedError, once
+ * the partition is no longer the current one.
+ */
+export async function applyServerSnapshot(snapshot: ServerSnapshot | null | undefined, partition: string = getDbUser()): Promise<void> {
+  if (!snapshot || typeof snapshot !== 'object' || partition === LOCAL_DB_USER) return;
   const active = chosenLists(snapshot as Partial<Record<TableName, unknown>>);
   const trashSource = snapshot.trash && typeof snapshot.trash === 'object' ? snapshot.trash : {};
   const deleted = chosenLists(trashSource);
@@ -165,13 +212,23 @@ export async function applyServerSnapshot(snapshot: ServerSnapshot | null | unde
     preservedActiveRows: 0,
     preservedDeletedRows: 0,
   };
-  breadcrumb('data', 'server snapshot apply', figures);
   await transaction(async (tx) => {
-    const user = getDbUser();
+    const user = partition;
+    const unsent = {} as Record<TableName, UnsentRows>;
+    for (const t of businessTables) unsent[t] = await unsentRowsIn(tx, user, t);
     for (const t of businessTables) await tx.run(`DELETE FROM ${t} WHERE user_id = ?`, [user]);
     for (const lists of [active, deleted]) {
-      for (const t of businessTables) await insertServerRowsIn(tx, t, COLUMNS[t], lists[t]);
+      for (const t of businessTables) await insertServerRowsIn(tx, t, COLUMNS[t], lists[t], user);
     }
-  });
+    for (const t of businessTables) {
+      await putRowsIn(tx, t, unsent[t].blank, 'IGNORE');
+      await putRowsIn(tx, t, unsent[t].pending, 'REPLACE');
+      for (const row of [...unsent[t].blank, ...unsent[t].pending]) {
+        if (row.deleted_at === null || row.deleted_at === undefined) figures.preservedActiveRows += 1;
+        else figures.preservedDeletedRows += 1;
+      }
+    }
+  }, partition);
+  breadcrumb('data', 'server snapshot apply', figures);
   if (figures.incomingActiveRows > 0 || figures.incomingTrashRows > 0) reportEvent('data.snapshot_applied', figures);
 }

@@ -5,7 +5,7 @@ import { createApiClient, type ApiClient } from './apiClient';
 import { createAuthClient, type AuthClient, type TokenStorage } from './authClient';
 import { createSyncEngine, type SyncHooks } from './sync';
 import { openTestDatabase } from './testDatabase';
-import { setDbUser } from './db';
+import { queryRows, setDbUser, transaction } from './db';
 import { tableRegistry } from './repositories';
 import { enqueueSyncChange, getOutboxEntries } from './outbox';
 import { getPendingReceiptPhotos, queueReceiptPhotoUpload } from './photoQueues';
@@ -209,6 +209,119 @@ describe('a pass against the app server', () => {
     expect(d.paths.filter((p) => p.startsWith('/api'))).toEqual([]);
     expect(d.hooks.requestRebootstrap).toHaveBeenCalledTimes(1);
     expect(await getOutboxEntries()).toHaveLength(1);
+  });
+
+  it('name, sync, blank, discard, sync: the record ends in the trash, not back with its name', async () => {
+    const d = await device();
+    const id = String(await tableRegistry.expenses.add({ name: '', cost: 0, date: '2026-03-01' }));
+    await tableRegistry.expenses.update(id, { name: 'coffee', cost: 3 });
+    await d.engine.runSync();
+    await tableRegistry.expenses.update(id, { name: '', cost: 0 });
+    await d.engine.runSync();
+    expect((await serverSnapshot(d)).expenses!.find((r) => r.id === id)).toMatchObject({ name: '', cost: 0 });
+    await tableRegistry.expenses.discard(id);
+    await d.engine.runSync();
+    const snap = await serverSnapshot(d);
+    expect(snap.expenses!.map((r) => r.id)).not.toContain(id);
+    expect((snap.trash as unknown as Record<string, any[]>).expenses!.map((r) => r.id)).toEqual([id]);
+    expect(await tableRegistry.expenses.get(id)).toBeUndefined();
+    expect((await tableRegistry.trash.toArray()).map((t) => t.id)).toEqual([id]);
+  });
+
+  it('a blank row made while the request is out survives the pass and takes what is typed next', async () => {
+    const d = await device();
+    let blankId = '';
+    d.setFault((path, _init, forward) => {
+      if (path !== '/api/sync' || blankId) return undefined;
+      return (async () => {
+        blankId = String(await tableRegistry.expenses.add({ name: '', cost: 0, date: '2026-03-01' }));
+        return forward();
+      })();
+    });
+    await d.engine.runSync();
+    await tableRegistry.expenses.update(blankId, { name: 'typed after the pass', cost: 2 });
+    await d.engine.runSync();
+    expect((await serverSnapshot(d)).expenses!.map((r) => r.name)).toEqual(['typed after the pass']);
+  });
+
+  it('a partition switch during the second outbox read writes nothing into either partition', async () => {
+    const d = await device();
+    const mine = String(await tableRegistry.expenses.add(expense('account A')));
+    setDbUser('account-b');
+    await tableRegistry.incomes.add({ id: 'b-row', name: 'B keeps this', cost: 1 });
+    await tableRegistry.incomes.add({ id: 'b-blank', name: '', cost: 0 });
+    const { deleteOutboxEntries } = await import('./outbox');
+    await deleteOutboxEntries((await getOutboxEntries()).map((e) => e.id));
+    setDbUser(d.sub);
+    d.setFault((path, _init, forward) => {
+      if (path !== '/api/sync') return undefined;
+      return (async () => {
+        const res = await forward();
+        // Hold the database so the engine's next read waits; switch accounts meanwhile.
+        let release = () => {};
+        const held = new Promise<void>((r) => (release = r));
+        void transaction(() => held);
+        setTimeout(() => {
+          setDbUser('account-b');
+          release();
+        }, 30);
+        return res;
+      })();
+    });
+    await d.engine.runSync();
+    expect((await queryRows("SELECT id FROM incomes WHERE user_id = 'account-b' ORDER BY id")).map((r) => r.id)).toEqual(['b-blank', 'b-row']);
+    expect(await queryRows("SELECT id FROM expenses WHERE user_id = 'account-b'")).toEqual([]);
+    expect((await queryRows('SELECT id FROM expenses WHERE user_id = ?', [d.sub])).map((r) => r.id)).toEqual([mine]);
+    expect(d.hooks.requestRebootstrap).toHaveBeenCalled();
+  });
+});
+
+describe('receipt photos the server does not know', () => {
+  it('are dropped after the 404, not uploaded again at every pass', async () => {
+    const d = await device();
+    const id = String(await tableRegistry.receipts.add({ date: '2026-03-02', total: 4 }));
+    await d.engine.runSync();
+    // Purged elsewhere while this device still waits to upload the photo.
+    await d.api.post('/sync', { changes: [{ id: 'purge-1', resource: 'receipts', op: 'purge', entityId: id, payload: null, createdAt: new Date().toISOString() }] });
+    await queueReceiptPhotoUpload(id, JPEG);
+    await d.engine.runSync();
+    await d.engine.runSync();
+    expect(d.paths.filter((p) => p === `/api/receipts/${id}/photo`)).toHaveLength(1);
+    expect(await getPendingReceiptPhotos()).toEqual([]);
+  });
+});
+
+describe('an API that refuses every token while the auth server works', () => {
+  it('re-bootstraps once, renewing the anonymous session instead of making new accounts', async () => {
+    const paths: string[] = [];
+    const f = (async (input: string | URL | Request, init?: RequestInit) => {
+      const path = new URL(String(input)).pathname;
+      paths.push(path);
+      if (path.startsWith('/api/')) return new Response('{"error":"unauthorized"}', { status: 401, headers: { 'content-type': 'application/json' } });
+      return fetch(input, init);
+    }) as typeof fetch;
+    const auth = createAuthClient({ authUrl: server.url, storage: memoryStorage(), fetch: f });
+    let bootstraps = 0;
+    // What the session provider does on an authentication failure, with its start-up requests.
+    const bootstrap = async () => {
+      await auth.ensureSession();
+      await Promise.all(['/settings', '/groups'].map((p) => api.get(p).catch(() => undefined)));
+    };
+    const api = createApiClient({
+      baseUrl: `${server.url}/api`,
+      auth,
+      fetch: f,
+      clearOfflineUser: async () => {},
+      notifyAuthFail: () => {
+        if (++bootstraps < 50) void bootstrap();
+      },
+    });
+    await bootstrap();
+    await new Promise((r) => setTimeout(r, 600));
+    expect(bootstraps).toBe(1);
+    expect(paths.filter((p) => p === '/auth/anon')).toHaveLength(1);
+    expect(paths).toContain('/auth/refresh');
+    expect(auth.isAnonymousSession()).toBe(true);
   });
 });
 

@@ -1,7 +1,9 @@
 // Seeded randomized check: two devices of one account and one device of a sharing account
-// edit while requests are dropped, replies are lost after the server applied them and the
-// server restarts. Once the faults stop and every device has had a quiet pass, every device
-// holds exactly the server's rows and every device's last write to each of its rows stands.
+// edit (blank rows typed into, blanked, discarded too) while requests are dropped, replies are
+// lost after the server applied them, the server restarts and the device switches partitions
+// mid-request. Once the faults stop and every device has had a quiet pass, every device holds
+// exactly the server's rows plus its own blank rows, every device's last write to each of its
+// rows stands, and nothing crossed into another partition.
 // Run with RELIABILITY_SEED=<n> to repeat a failing run.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -35,7 +37,8 @@ function mulberry32(seed: number) {
 }
 
 interface Intended {
-  state: 'active' | 'deleted' | 'gone';
+  /** blank: a blank row the server never had, which stays on its device only. */
+  state: 'active' | 'deleted' | 'gone' | 'blank';
   name: string;
   cost: number;
 }
@@ -50,6 +53,8 @@ interface Device {
   email: string;
   intended: Map<string, Intended>;
   needsLogin: boolean;
+  /** Rows written into the guest partition while the device had switched to it. */
+  guestRows: number;
 }
 
 // ---- the server, restartable on the same data ---------------------------------------------
@@ -133,7 +138,7 @@ async function makeDevice(name: string, email: string, register: boolean): Promi
     await auth.login({ email, password: PASSWORD });
   }
   const sub = (await auth.getIdTokenClaims())!.sub!;
-  const d = { name, plugin, auth, sub, email, intended: new Map(), needsLogin: false } as unknown as Device;
+  const d = { name, plugin, auth, sub, email, intended: new Map(), needsLogin: false, guestRows: 0 } as unknown as Device;
   d.api = createApiClient({ baseUrl: `${ORIGIN}/api`, auth, fetch: networkFetch, notifyAuthFail: () => void (d.needsLogin = true), clearOfflineUser: async () => {} });
   d.engine = createSyncEngine({ api: d.api, auth, hooks: { requestRebootstrap: () => void (d.needsLogin = true) } });
   await activate(d);
@@ -142,24 +147,59 @@ async function makeDevice(name: string, email: string, register: boolean): Promi
 
 // ---- random edits on a device's own rows ------------------------------------------------------
 
+/** Whether the row came back with a snapshot, so the device knows the server has it. */
+async function cameBack(d: Device, id: string): Promise<boolean> {
+  const rows = await queryRows('SELECT owner_user_id FROM expenses WHERE user_id = ? AND id = ?', [d.sub, id]);
+  return rows.length > 0 && rows[0]!.owner_user_id !== null;
+}
+
 async function randomOp(d: Device, rnd: () => number): Promise<void> {
   const mine = [...d.intended.entries()];
   const active = mine.filter(([, v]) => v.state === 'active');
   const deleted = mine.filter(([, v]) => v.state === 'deleted');
+  const blank = mine.filter(([, v]) => v.state === 'blank');
   const pick = <T>(list: T[]) => list[Math.floor(rnd() * list.length)]!;
   const r = rnd();
-  if (r < 0.35 || active.length === 0) {
+  if (r < 0.25 || active.length === 0) {
     const name = `${d.name}-${Math.floor(rnd() * 1e6)}`;
     const cost = 1 + Math.floor(rnd() * 500);
     const id = String(await tableRegistry.expenses.add({ name, cost, currency: 'eur', date: '2026-04-01' }));
     d.intended.set(id, { state: 'active', name, cost });
-  } else if (r < 0.6) {
+  } else if (r < 0.32) {
+    // "+" in the finance list: a blank row, typed into later (or not).
+    const id = String(await tableRegistry.expenses.add({ name: '', cost: 0, currency: 'eur', date: '2026-04-01' }));
+    d.intended.set(id, { state: 'blank', name: '', cost: 0 });
+  } else if (r < 0.4 && blank.length > 0) {
+    const [id] = pick(blank);
+    const name = `${d.name}-typed-${Math.floor(rnd() * 1e6)}`;
+    const cost = 1 + Math.floor(rnd() * 500);
+    await tableRegistry.expenses.update(id, { name, cost });
+    d.intended.set(id, { state: 'active', name, cost });
+  } else if (r < 0.55) {
     const [id, v] = pick(active);
     const name = `${v.name}*`;
     const cost = v.cost + 1;
     await tableRegistry.expenses.update(id, { name, cost });
     d.intended.set(id, { state: 'active', name, cost });
-  } else if (r < 0.75) {
+  } else if (r < 0.6) {
+    // Blanking a record the server has: the blank version reaches the server.
+    const [id] = pick(active);
+    if (!(await cameBack(d, id))) return;
+    await tableRegistry.expenses.update(id, { name: '', cost: 0 });
+    d.intended.set(id, { state: 'active', name: '', cost: 0 });
+  } else if (r < 0.66) {
+    // Discarding: a blank row the server never had is gone; a record it has goes to the trash.
+    if (blank.length > 0 && rnd() < 0.5) {
+      const [id, v] = pick(blank);
+      await tableRegistry.expenses.discard(id);
+      d.intended.set(id, { ...v, state: 'gone' });
+      return;
+    }
+    const [id, v] = pick(active);
+    if (!(await cameBack(d, id))) return;
+    await tableRegistry.expenses.discard(id);
+    d.intended.set(id, { ...v, state: 'deleted' });
+  } else if (r < 0.76) {
     const [id, v] = pick(active);
     await tableRegistry.expenses.delete(id);
     d.intended.set(id, { ...v, state: 'deleted' });
@@ -174,11 +214,29 @@ async function randomOp(d: Device, rnd: () => number): Promise<void> {
   }
 }
 
+/** A sign-out (to the guest partition) or a sign-in as someone else while a request is out. */
+function partitionSwitch(d: Device, others: Device[], rnd: () => number): () => Promise<void> {
+  return async () => {
+    duringRequest = null;
+    if (rnd() < 0.5) {
+      setDbUser('local');
+      await tableRegistry.expenses.add({ name: `${d.name}-guest`, cost: 1, date: '2026-04-01' });
+      d.guestRows += 1;
+    } else {
+      setDbUser(others[Math.floor(rnd() * others.length)]!.sub);
+    }
+  };
+}
+
 async function pass(d: Device): Promise<boolean> {
   await activate(d);
   if (d.needsLogin) {
     // What the session provider does after a rejected session: sign in again.
-    await d.auth.login({ email: d.email, password: PASSWORD });
+    try {
+      await d.auth.login({ email: d.email, password: PASSWORD });
+    } catch {
+      return false;
+    }
     d.needsLogin = false;
   }
   try {
@@ -236,7 +294,9 @@ describe('sync reliability under faults', () => {
         if (r < 0.55) {
           await randomOp(d, rnd);
         } else if (r < 0.95) {
-          duringRequest = rnd() < 0.25 ? () => ((duringRequest = null), randomOp(d, rnd)) : null;
+          const during = rnd();
+          duringRequest =
+            during < 0.25 ? () => ((duringRequest = null), randomOp(d, rnd)) : during < 0.4 ? partitionSwitch(d, devices.filter((o) => o.sub !== d.sub), rnd) : null;
           await pass(d);
           duringRequest = null;
         } else {
@@ -259,12 +319,25 @@ describe('sync reliability under faults', () => {
         }
       }
 
+      const blankIds = (d: Device) => new Set([...d.intended].filter(([, v]) => v.state === 'blank').map(([id]) => id));
+      const synced = async (d: Device) => (await localRows(d)).filter((r) => !blankIds(d).has(r.id));
       for (const d of devices) {
         const server = await serverRows(d);
-        expect(await localRows(d), `${d.name} equals the server`).toEqual(server);
+        const local = await localRows(d);
+        expect(local.filter((r) => !blankIds(d).has(r.id)), `${d.name} equals the server`).toEqual(server);
+        // The device's blank rows are still there, and only there.
+        expect(local.filter((r) => blankIds(d).has(r.id)), `${d.name} blank rows`).toEqual(
+          [...blankIds(d)].sort().map((id) => ({ id, name: '', cost: 0, deleted: false })),
+        );
+        for (const id of blankIds(d)) expect(server.some((r) => r.id === id), `${d.name} ${id} blank stays local`).toBe(false);
+        // Nothing crossed partitions: the guest rows stayed in "local", no other account's rows here.
+        await activate(d);
+        expect(await queryRows("SELECT COUNT(*) AS n FROM expenses WHERE user_id = 'local'"), `${d.name} guest rows`).toEqual([{ n: d.guestRows }]);
+        expect(await queryRows("SELECT COUNT(*) AS n FROM expenses WHERE user_id NOT IN ('local', ?)", [d.sub]), `${d.name} foreign rows`).toEqual([{ n: 0 }]);
         const byId = new Map(server.map((r) => [r.id, r]));
         for (const [id, want] of d.intended) {
           const got = byId.get(id);
+          if (want.state === 'blank') continue;
           if (want.state === 'gone') {
             expect(got, `${d.name} ${id} purged`).toBeUndefined();
           } else {
@@ -273,9 +346,9 @@ describe('sync reliability under faults', () => {
         }
       }
       // The two devices of the account see the same rows; the sharing account sees the shared ones.
-      expect(await localRows(a1)).toEqual(await localRows(a2));
+      expect(await synced(a1)).toEqual(await synced(a2));
       const cIds = new Set((await localRows(c)).map((r) => r.id));
-      for (const [id, v] of a1.intended) if (v.state !== 'gone') expect(cIds.has(id), `c sees ${id}`).toBe(true);
+      for (const [id, v] of a1.intended) if (v.state !== 'gone' && v.state !== 'blank') expect(cIds.has(id), `c sees ${id}`).toBe(true);
     } catch (err) {
       const e = err as Error;
       e.message = `reliability seed ${seed}: ${e.message}`;

@@ -4,7 +4,7 @@
 
 import { apiClient as defaultApiClient, SessionMismatchError, type ApiClient } from './apiClient';
 import { authClient as defaultAuthClient, notifyAuthFail, type AuthClient } from './authClient';
-import { getDbUser, getLocalDataSummary, LOCAL_DB_USER, type LocalDataSummary } from './db';
+import { getDbUser, getLocalDataSummary, LOCAL_DB_USER, PartitionChangedError, type LocalDataSummary } from './db';
 import { deviceReportsOffline, setOfflineReason } from './offlineStatus';
 import { deleteOutboxEntries, getOutboxEntries, OUTBOX_CHANGE_EVENT, type SyncChange } from './outbox';
 import { uploadPendingEvaluationPhotos, uploadPendingReceiptPhotos } from './photoUploads';
@@ -127,8 +127,19 @@ export function createSyncEngine(deps: SyncEngineDeps = {}) {
     }
   }
 
+  /** The one place a /sync request is sent; `body` is one of `syncRequestBodies`. */
+  function sendChanges(partition: string, body: string): Promise<SyncResponse | undefined> {
+    return api.apiRequest<SyncResponse>('/sync', { method: 'POST', body, requireSubject: partition });
+  }
+
+  function stillOn(partition: string): void {
+    if (getDbUser() !== partition) throw new PartitionChangedError(partition, getDbUser());
+  }
+
+  // Every step of a pass works on the partition taken when the pass began, and stops without
+  // writing once the session provider has selected another one.
   async function onePass(partition: string): Promise<'done' | 'stop'> {
-    const entries: SyncChange[] = await getOutboxEntries();
+    const entries: SyncChange[] = await getOutboxEntries(partition);
     const sentIds = new Set(entries.map((e) => e.id));
     breadcrumb('sync', 'request prepared', { area: 'sync', count: entries.length });
     let reply: SyncResponse | undefined;
@@ -136,7 +147,7 @@ export function createSyncEngine(deps: SyncEngineDeps = {}) {
     try {
       // A long outbox goes in several requests under the server's caps, in order.
       for (const body of syncRequestBodies(entries)) {
-        reply = await api.apiRequest<SyncResponse>('/sync', { method: 'POST', body, requireSubject: partition });
+        reply = await sendChanges(partition, body);
         appliedTotal += Number(reply?.applied) || 0;
       }
     } catch (err) {
@@ -146,14 +157,10 @@ export function createSyncEngine(deps: SyncEngineDeps = {}) {
       }
       throw err;
     }
-    // The session provider may have switched partitions while the request was out.
-    if (getDbUser() !== partition) {
-      breadcrumb('sync', 'sync skipped', { reason: 'partition_changed' }, 'warning');
-      return 'stop';
-    }
-    const after = await getOutboxEntries();
+    stillOn(partition);
+    const after = await getOutboxEntries(partition);
     const newLocalChangesCount = after.filter((e) => !sentIds.has(e.id)).length;
-    await deleteOutboxEntries([...sentIds]);
+    await deleteOutboxEntries([...sentIds], partition);
     const hasNewLocalChanges = newLocalChangesCount > 0;
     const applied = appliedTotal;
     if (hasNewLocalChanges) {
@@ -161,17 +168,19 @@ export function createSyncEngine(deps: SyncEngineDeps = {}) {
       breadcrumb('sync', 'snapshot deferred', { area: 'sync', outboxSent: entries.length, newLocalChangesCount });
     } else {
       const snapshot = reply && typeof reply === 'object' ? reply.snapshot : undefined;
-      await applyServerSnapshot(snapshot ?? undefined);
+      await applyServerSnapshot(snapshot ?? undefined, partition);
       if (snapshot && typeof snapshot === 'object') {
+        stillOn(partition);
         await hooks.applySnapshotGroups(snapshot.groups);
+        stillOn(partition);
         await hooks.applySnapshotFlags(snapshot.flags);
       }
-      await uploadPendingReceiptPhotos(api);
-      await uploadPendingEvaluationPhotos(api);
+      await uploadPendingReceiptPhotos(api, partition);
+      await uploadPendingEvaluationPhotos(api, partition);
     }
     let summary: LocalDataSummary | null = null;
     try {
-      summary = await getLocalDataSummary();
+      summary = await getLocalDataSummary(partition);
     } catch (err) {
       breadcrumb('sync', 'data summary failed', { area: 'sync' }, 'warning');
       reportError('sync', 'dataSummary', err);
@@ -191,7 +200,14 @@ export function createSyncEngine(deps: SyncEngineDeps = {}) {
         if (!canRun()) break;
         const partition = getDbUser();
         if (!(await sessionMatches(partition))) break;
-        if ((await onePass(partition)) === 'stop') break;
+        try {
+          if ((await onePass(partition)) === 'stop') break;
+        } catch (err) {
+          if (!(err instanceof PartitionChangedError)) throw err;
+          // Nothing was written for the old partition; the new one gets its own pass.
+          breadcrumb('sync', 'sync skipped', { reason: 'partition_changed' }, 'warning');
+          queued = true;
+        }
       } while (queued && canRun());
     } catch (err) {
       recordFailure(err);

@@ -146,4 +146,46 @@ describe('two tabs', () => {
     await c.conn.run(insert, ['from C']);
     expect(await c.conn.query('SELECT v FROM t')).toEqual([{ v: 'from C' }]);
   });
+
+  it("a write refused for want of the lease saves nothing, so the other tab's saved rows stay", async () => {
+    const idb = new IDBFactory();
+    const locks = fakeLocks();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    // Tab B runs the data core; tab A drives its own copy of the same store.
+    await installSqlPluginForTests(webPlugin(idb, locks, 50));
+    await tableRegistry.incomes.add({ id: 'b0', name: 'B before', cost: 1 });
+    await flushDatabaseSave();
+    const a = await tab(idb, locks);
+    const insert = "INSERT INTO incomes (id, user_id, name, cost, created_at, updated_at) VALUES (?, 'local', ?, 1, 'x', 'x')";
+    await a.plugin.beginWrite!('tallyfern');
+    await a.conn.run(insert, ['a1', 'A saved']);
+    await a.plugin.saveToStore!('tallyfern');
+    await a.plugin.beginWrite!('tallyfern');
+    await a.conn.run(insert, ['a2', 'A unsaved yet']);
+
+    await expect(tableRegistry.incomes.add({ id: 'b1', name: 'B refused', cost: 1 })).rejects.toThrow(/busy in another tab/);
+    await a.plugin.saveToStore!('tallyfern');
+    await flushDatabaseSave();
+    error.mockRestore();
+
+    const fresh = await tab(idb, locks);
+    expect((await fresh.conn.query('SELECT id FROM incomes ORDER BY id')).map((r) => r.id)).toEqual(['a1', 'a2', 'b0']);
+  });
+
+  it('refuses to save without the lease, and a copy older than the stored one', async () => {
+    const idb = new IDBFactory();
+    const a = await tab(idb, fakeLocks());
+    await expect(a.plugin.saveToStore!('tallyfern')).rejects.toThrow(/no write lease/);
+    // Without Web Locks both pages believe they hold the lease; the version stamp still tells.
+    const b = await tab(idb, null as unknown as LockManagerLike);
+    const c = await tab(idb, null as unknown as LockManagerLike);
+    await b.plugin.beginWrite!('tallyfern');
+    await c.plugin.beginWrite!('tallyfern');
+    await b.conn.execute('CREATE TABLE t (v TEXT)');
+    await b.plugin.saveToStore!('tallyfern');
+    await c.conn.execute('CREATE TABLE u (v TEXT)');
+    await expect(c.plugin.saveToStore!('tallyfern')).rejects.toThrow(/newer copy/);
+    const fresh = await tab(idb, fakeLocks());
+    expect(await fresh.conn.query("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([{ name: 't' }]);
+  });
 });

@@ -225,24 +225,51 @@ export function createWebSqlPlugin(options: WebSqlPluginOptions): WebSqlPlugin {
       let bytes: Uint8Array;
       try {
         entry = entryOf(name);
+        // Without the lease this page's copy may be older than the stored one: writing it
+        // would erase what another page saved.
+        if (!entry.lease.held) throw new Error('[sqlite] save refused: no write lease');
         bytes = entry.connection!.exportBytes();
       } catch (err) {
         return Promise.reject(err);
       }
+      const dirty = entry.writesSinceSnapshot;
       entry.writesSinceSnapshot = 0;
       const version = randomVersion();
+      const loaded = entry.version;
       return (async () => {
         const db = await openIdb();
         const tx = db.transaction(IDB_STORE, 'readwrite');
         const store = tx.objectStore(IDB_STORE);
         const meta: StoredMeta = { version, savedAt: new Date().toISOString(), size: bytes.byteLength };
-        store.put(bytes, name);
-        store.put(meta, `${name}:meta`);
-        await new Promise<void>((resolve, reject) => {
-          tx.oncomplete = () => resolve();
-          tx.onerror = () => reject(tx.error ?? new Error('IndexedDB write failed'));
-          tx.onabort = () => reject(tx.error ?? new Error('IndexedDB write aborted'));
-        });
+        let stale = false;
+        // The stored version stamp must still be the one this copy was loaded or saved at.
+        store.get(`${name}:meta`).onsuccess = (e) => {
+          const stored = ((e.target as IDBRequest<StoredMeta | undefined>).result?.version ?? null) as string | null;
+          if (stored !== loaded) {
+            stale = true;
+            tx.abort();
+            return;
+          }
+          store.put(bytes, name);
+          store.put(meta, `${name}:meta`);
+        };
+        try {
+          await new Promise<void>((resolve, reject) => {
+            tx.oncomplete = () => resolve();
+            tx.onerror = () => reject(tx.error ?? new Error('IndexedDB write failed'));
+            tx.onabort = () => reject(stale ? new Error('[sqlite] save refused: another tab saved a newer copy') : (tx.error ?? new Error('IndexedDB write aborted')));
+          });
+        } catch (err) {
+          if (stale) {
+            // Only without Web Locks can another page have saved meanwhile: take its copy at the next write.
+            entry.stale = true;
+            entry.writesSinceSnapshot = 0;
+            entry.lease.drop();
+          } else {
+            entry.writesSinceSnapshot += dirty;
+          }
+          throw err;
+        }
         entry.version = version;
         stats.saves += 1;
         stats.bytes += bytes.byteLength;
@@ -254,8 +281,9 @@ export function createWebSqlPlugin(options: WebSqlPluginOptions): WebSqlPlugin {
 
     async beginWrite(name: string) {
       const entry = entryOf(name);
-      entry.writesSinceSnapshot += 1;
+      // A write refused here (the lease timed out) marks nothing to be saved.
       const taken = await entry.lease.acquire();
+      entry.writesSinceSnapshot += 1;
       if (!taken) return;
       const meta = await readMeta(name);
       if ((meta?.version ?? null) !== entry.version) await reload(entry);
