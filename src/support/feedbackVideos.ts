@@ -153,7 +153,9 @@ export const videoStore = {
 
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
-export async function persistVideoAttachment(file: File): Promise<Omit<PendingVideo, 'num'>> {
+export type HeldVideo = Pick<PendingVideo, 'ext' | 'mime' | 'name' | 'size' | 'relativePath' | 'blobKey' | 'b64'>;
+
+export async function persistVideoAttachment(file: File): Promise<HeldVideo> {
   const ext = extensionOf(file.name, file.type === 'video/webm' ? 'webm' : 'mp4');
   const base = { ext, mime: videoMime(ext, file.type), name: file.name || `video.${ext}`, size: file.size || 0 };
   const fs = feedbackFilesystem();
