@@ -273,7 +273,7 @@ export function appMetaLines(
 
 async function gzipText(text: string): Promise<Blob | null> {
   if (typeof CompressionStream === 'undefined') return null;
-  const stream = new Blob([text]).stream().pipeThrough(new CompressionStream('gzip'));
+  const stream = new Response(text).body!.pipeThrough(new CompressionStream('gzip'));
   return new Blob([await new Response(stream).arrayBuffer()]);
 }
 
