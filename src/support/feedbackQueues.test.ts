@@ -13,7 +13,7 @@ import {
   removeSentEntries,
   removeShotAt,
   replacePendingShotImage,
-  replaceShotImageByNum,
+  replaceShotImage,
   restoreFeedbackQueues,
   setCountBadge,
   startFeedbackQueues,
@@ -85,12 +85,12 @@ describe('numbering and edits', () => {
     expect(localStorage.getItem(NEXT_NUM_KEY)).toBe('1');
   });
 
-  it('an edit lands on the shot of its number; a shot gone meanwhile takes nothing', () => {
-    addPendingShot('A');
-    addPendingShot('B');
-    expect(replaceShotImageByNum(2, 'B2')).toBe(true);
+  it('an edit lands on the shot it was opened for; a shot gone meanwhile takes nothing', () => {
+    const a = addPendingShot('A')!;
+    const b = addPendingShot('B')!;
+    expect(replaceShotImage(b, 'B2')).toBe(true);
     removeShotAt(0);
-    expect(replaceShotImageByNum(1, 'A2')).toBe(false);
+    expect(replaceShotImage(a, 'A2')).toBe(false);
     replacePendingShotImage(0, '');
     expect(pendingShots).toEqual([{ num: 2, b64: 'B2' }]);
   });

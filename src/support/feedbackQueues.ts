@@ -156,10 +156,12 @@ export function addPendingShot(b64: string): PendingShot | undefined {
   return shot;
 }
 
-/** Edited image by the shot's number: a shot gone meanwhile takes nothing. */
-export function replaceShotImageByNum(num: number, b64: string): boolean {
-  const shot = pendingShots.find((s) => s.num === num);
-  if (!shot || !b64) return false;
+/**
+ * An edited image goes to the very shot it was opened for (numbers come back after a reset,
+ * so the entry itself is the identity); a shot gone meanwhile takes nothing.
+ */
+export function replaceShotImage(shot: PendingShot, b64: string): boolean {
+  if (!b64 || !pendingShots.includes(shot)) return false;
   shot.b64 = b64;
   saveShots();
   renderOpenSurface();
@@ -169,7 +171,7 @@ export function replaceShotImageByNum(num: number, b64: string): boolean {
 
 export function replacePendingShotImage(index: number, b64: string): void {
   const shot = pendingShots[index];
-  if (shot) replaceShotImageByNum(shot.num, b64);
+  if (shot) replaceShotImage(shot, b64);
 }
 
 export function removeShotAt(index: number): void {

@@ -3,7 +3,7 @@
 import { getQuickLookEditPlugin } from '../platform/nativeMedia';
 import { trackException } from '../platform/tracker';
 import { toast } from '../shell/toast';
-import { pendingShots, replaceShotImageByNum } from './feedbackQueues';
+import { pendingShots, replaceShotImage } from './feedbackQueues';
 import { bindTap, injectFeedbackStyle } from './feedbackSurfaces';
 import { feedbackFilesystem } from './feedbackVideos';
 
@@ -147,9 +147,9 @@ export function openScreenshotEditor(b64: string, onSave: (edited: string) => vo
 export async function editPendingScreenshot(index: number): Promise<void> {
   const shot = pendingShots[index];
   if (!shot?.b64) return;
-  const { num, b64 } = shot;
+  const { b64 } = shot;
   // Saved to the shot it was opened for, wherever that stands by then.
-  const onSave = (edited: string) => void replaceShotImageByNum(num, edited);
+  const onSave = (edited: string) => void replaceShotImage(shot, edited);
   const fs = feedbackFilesystem();
   const ql = getQuickLookEditPlugin();
   if (!fs || !ql) {
