@@ -22,13 +22,19 @@ function argText(value: unknown): string {
   }
 }
 
+const VERSION_TOKEN = /\?v=[A-Za-z0-9_-]+/gi;
+const LINE_COLUMN = /:\d+:\d+/g;
+const SPACES = /\s+/g;
+const UNUSUAL_SPACE = /\s\s|[^\S ]/;
+
 export function consoleRepeatKey(level: string, args: ArrayLike<unknown>): string {
-  const text = Array.from(args, argText)
-    .join(' ')
-    .replace(/\?v=[A-Za-z0-9_-]+/gi, '?v=*')
-    .replace(/:\d+:\d+/g, ':*:*')
-    .replace(/\s+/g, ' ');
-  return `${level}:${text.slice(0, CONSOLE_REPEAT_KEY_CHARS)}`;
+  let text = '';
+  for (let i = 0; i < args.length; i++) text += (i ? ' ' : '') + argText(args[i]);
+  // Each rewrite only where its mark occurs: this runs on every warning and error.
+  if (text.includes('?')) text = text.replace(VERSION_TOKEN, '?v=*');
+  if (text.includes(':')) text = text.replace(LINE_COLUMN, ':*:*');
+  if (UNUSUAL_SPACE.test(text)) text = text.replace(SPACES, ' ');
+  return `${level}:${text.length > CONSOLE_REPEAT_KEY_CHARS ? text.slice(0, CONSOLE_REPEAT_KEY_CHARS) : text}`;
 }
 
 /** The repeat table: key → last printed; Map keeps first-insertion order on refresh. */
