@@ -11,7 +11,7 @@ vi.mock('../support/feedbackReport', async (original) => ({
   ...(await original<typeof import('../support/feedbackReport')>()),
   buildFeedbackReport: buildSpy,
 }));
-const { ensureFeedbackButton, openDevFeedbackModal, SENT_CLOSE_DELAY_MS } = await import('./devFeedbackModal');
+const { endTemporaryDevMode, ensureFeedbackButton, openDevFeedbackModal, SENT_CLOSE_DELAY_MS } = await import('./devFeedbackModal');
 
 const report = (text: string): FeedbackReport => ({
   reportId: 'fb-2',
@@ -140,6 +140,24 @@ describe('the developer modal', () => {
     openDevFeedbackModal();
     tap($('__feedback_title_btn'));
     expect(lister).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the end of a temporary developer mode', () => {
+  it.each([
+    ['no temporary mark: developer mode stays', null, '1', '1', 0],
+    ['the mark without developer mode: only the mark goes', '1', null, null, 0],
+    ['the mark with developer mode: both go and the change is announced', '1', '1', null, 1],
+  ])('%s', (_name, temp, dev, devAfter, events) => {
+    if (temp) sessionStorage.setItem('feedbackTempDevMode', temp);
+    if (dev) localStorage.setItem('devMode', dev);
+    const changes = vi.fn();
+    window.addEventListener('devmode-change', changes);
+    endTemporaryDevMode();
+    window.removeEventListener('devmode-change', changes);
+    expect(sessionStorage.getItem('feedbackTempDevMode')).toBeNull();
+    expect(localStorage.getItem('devMode')).toBe(devAfter);
+    expect(changes).toHaveBeenCalledTimes(events);
   });
 });
 
