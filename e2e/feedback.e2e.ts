@@ -59,7 +59,10 @@ describe('feedback road', () => {
     const requested: string[] = [];
     page.on('request', (r) => requested.push(r.url()));
     await page.locator('[aria-label="main-menu-btn"]').waitFor();
+    // The composer's chunk comes with its first opening, not with the page.
+    expect(requested.some((u) => /feedbackUi/.test(u))).toBe(false);
     await openComposer(page);
+    expect(requested.some((u) => /feedbackUi/.test(u))).toBe(true);
 
     const text = `The chart is empty ${Date.now()}`;
     await page.locator('#__feedback_picker_text').fill(text);
