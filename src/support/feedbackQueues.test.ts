@@ -95,15 +95,15 @@ describe('numbering and edits', () => {
     expect(pendingShots).toEqual([{ num: 2, b64: 'B2' }]);
   });
 
-  it('a failed send gives its entries back in front, with their numbers, and numbering stays above them', () => {
+  it('a failed send gives its entries back in front, with their numbers; numbering stays above them and later clashes renumber', () => {
     addPendingShot('A');
     addPendingShot('B');
     const shots = pendingShots.slice();
     clearFeedbackQueues();
     addPendingShot('LATER');
     restoreFeedbackQueues(shots, []);
-    expect(pendingShots.map((s) => [s.num, s.b64])).toEqual([[1, 'A'], [2, 'B'], [1, 'LATER']]);
-    expect(nextFeedbackNum()).toBe(3);
+    expect(pendingShots.map((s) => [s.num, s.b64])).toEqual([[1, 'A'], [2, 'B'], [3, 'LATER']]);
+    expect(nextFeedbackNum()).toBe(4);
     expect(stored(SHOTS_KEY)).toHaveLength(3);
   });
 

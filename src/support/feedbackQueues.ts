@@ -258,6 +258,10 @@ export function restoreFeedbackQueues(
     }
   }
   for (const x of [...shots, ...videos]) keepNumberingAbove(x.num);
+  // Items queued meanwhile were numbered from 1 again; those that clash take the next numbers.
+  const restored = new Set<unknown>([...shots, ...videos]);
+  const taken = new Set([...shots, ...videos].map((x) => x.num));
+  for (const x of [...pendingShots, ...pendingVideos]) if (!restored.has(x) && taken.has(x.num)) x.num = nextFeedbackNum();
   saveShots();
   saveVideos();
   renderOpenSurface();
