@@ -1,34 +1,14 @@
 // Browser-test harness: chromium from PATH (or CHROMIUM_PATH) through playwright-core,
 // a fresh profile per page, console errors collected, screenshots kept under .e2e-artifacts/.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { CHROMIUM_FLAGS, findChromium } from './chromium';
+
+export { findChromium };
 
 export const ARTIFACTS_DIR = resolve('.e2e-artifacts');
-
-const CHROMIUM_FLAGS = [
-  '--headless',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
-export function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {}
-  }
-  throw new Error('chromium not found on PATH; install it or set CHROMIUM_PATH');
-}
 
 let browser: Browser | undefined;
 

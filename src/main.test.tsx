@@ -21,6 +21,7 @@ vi.mock('./support', () => ({
   refreshUnreadBadge: async () => undefined,
   subscribeUnreadCounts: () => () => undefined,
   openSupportPortal: async () => undefined,
+  openFeedbackPicker: async (...a: unknown[]) => void calls.push(`feedbackPicker(${a.length})`),
   configureTicketsClient: (c: Record<string, unknown>) => {
     calls.push('ticketsClient');
     captured.tickets = c;
@@ -53,11 +54,13 @@ vi.mock('react-dom/client', () => ({
   createRoot: () => ({ render: () => void calls.push('render') }),
 }));
 
+let logSpy: ReturnType<typeof vi.spyOn>;
+
 beforeEach(() => {
   calls.length = 0;
   settings.clear();
   vi.resetModules();
-  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void calls.push(String(a[0])));
+  logSpy = vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void calls.push(String(a[0])));
 });
 
 describe('the main module', () => {
@@ -79,8 +82,21 @@ describe('the main module', () => {
     ]);
     expect(captured.tickets).toMatchObject({ app: 'expenses', apiUrl: expect.not.stringMatching(/\/$/) });
     expect(captured.notifications?.requestOnEnable).toBe(false);
-    const ready = vi.mocked(console.log).mock.calls.find((c) => c[0] === '[boot] index module ready');
+    const ready = logSpy.mock.calls.find((c: unknown[]) => c[0] === '[boot] index module ready');
     expect(JSON.stringify(ready?.[1])).not.toContain('secret-link');
+  });
+
+  it('starts the feedback queues at load and gives the menu the composer, source left to its default', async () => {
+    document.body.innerHTML = '<div id="root"></div>';
+    delete window.__assignFeedbackNum;
+    await import('./main');
+    expect(typeof window.__assignFeedbackNum).toBe('function');
+    expect(typeof window.__addPendingShot).toBe('function');
+    expect(window.__expensesConsoleDedupeInstalled).toBe(true);
+    const { menuServices } = await import('./shell/mainMenuServices');
+    calls.length = 0;
+    menuServices.openFeedbackPicker();
+    expect(calls).toEqual(['feedbackPicker(0)']);
   });
 
   it('opens a tapped ticket notification at its support address', async () => {

@@ -1,11 +1,13 @@
 // The page's entry: the modules below set themselves up at load (toast, token client,
 // translations, settings map), then the boot steps wire the services that need the token
 // client, apply the stored look and render the root.
+import './devtools/consoleDedupe';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { emit } from './platform/events';
 import { reportError } from './platform/tracker';
 import './shell/toast';
+import './support/feedbackStart';
 import { appI18n } from './shell/i18n';
 import { getBoolSetting, setSetting } from './shell/settings';
 import { authClient } from './data/authClient';
@@ -20,11 +22,13 @@ import { applyFontSizeSetting, initThemeMode } from './shell/theme';
 import {
   configureTicketNotifications,
   configureTicketsClient,
+  openFeedbackPicker,
   openSupportPortal,
   refreshUnreadBadge,
   subscribeUnreadCounts,
 } from './support';
 import { stripSharingToken } from './devtools/clientErrorLog';
+import { loadErrorTracker } from './devtools/trackerLoad';
 import { App } from './App';
 import './styles.css';
 
@@ -40,6 +44,7 @@ configureMainMenu({
   refreshUnreadBadge,
   subscribeUnreadCounts,
   openSupportPortal: () => openSupportPortal(),
+  openFeedbackPicker: () => void openFeedbackPicker(),
 });
 
 // 1. Failed requests become error toasts from here on.
@@ -92,4 +97,6 @@ if (!rootElement) {
     </StrictMode>,
   );
   console.log('[boot] render scheduled');
+  // The error-tracking client, when the build names a project, after the first render.
+  setTimeout(() => void loadErrorTracker(), 0);
 }

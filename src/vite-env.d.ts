@@ -6,6 +6,8 @@ interface ImportMetaEnv {
   readonly VITE_TICKETS_URL?: string;
   readonly VITE_IOS_STORE_ID?: string;
   readonly VITE_RATES_FALLBACK_URL?: string;
+  readonly VITE_TRACKER_DSN?: string;
+  readonly VITE_TRACKER_ORG_URL?: string;
 }
 
 /** An icon set's stylesheet made at build time; the default export is its address. */

@@ -35,6 +35,7 @@ export interface FilesystemPlugin {
   mkdir?(options: FsPathOptions & { recursive?: boolean }): Promise<void>;
   stat?(options: FsPathOptions): Promise<FsStat>;
   deleteFile?(options: FsPathOptions): Promise<void>;
+  getUri?(options: FsPathOptions): Promise<{ uri: string }>;
 }
 
 export const FILESYSTEM_PLUGIN = 'Filesystem';

@@ -13,6 +13,7 @@ export {
 } from './unread';
 export { getSupportPortalUrl, openSupportPortal } from './portal';
 export { SupportRedirect } from './SupportRedirect';
+export { openFeedbackPicker, ensureFeedbackButton } from './feedback';
 export { FeedbackSurvey } from './FeedbackSurvey';
 export { submitFeedbackSurvey } from './survey';
 export {

@@ -1,0 +1,200 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FeedbackReport } from './feedbackReport';
+import { addPendingShot, loadFeedbackQueues, pendingShots, peekFeedbackNum } from './feedbackQueues';
+import {
+  feedbackTicketCache,
+  publishUnreadCounts,
+  setTicketReplier,
+  setTicketSubmitter,
+  setTicketsLister,
+  type SupportTicket,
+} from './state';
+
+const toastSpy = vi.hoisted(() => vi.fn());
+const buildSpy = vi.hoisted(() => vi.fn());
+vi.mock('../shell/toast', () => ({ toast: toastSpy }));
+vi.mock('./feedbackReport', async (original) => ({
+  ...(await original<typeof import('./feedbackReport')>()),
+  buildFeedbackReport: buildSpy,
+}));
+
+const { openFeedbackPicker, openTicketCount, resetComposerDraftForTests, sentToastText, sortTicketsForList } =
+  await import('./feedbackComposer');
+
+const report = (over: Partial<FeedbackReport> = {}): FeedbackReport => ({
+  reportId: 'fb-1',
+  userInfo: { email: 'u@x.y', username: 'uu' },
+  descBody: 'Text',
+  body: 'Text\n\nlines',
+  attachments: [],
+  appMeta: 'v2.8.2607131222 [web]',
+  auto: { online: true },
+  ...over,
+});
+
+const tap = (el: Element | null) => el!.dispatchEvent(new Event('pointerup', { bubbles: true, cancelable: true }));
+const $ = (id: string) => document.getElementById(id);
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+beforeEach(() => {
+  localStorage.clear();
+  loadFeedbackQueues();
+  document.body.innerHTML = '';
+  toastSpy.mockClear();
+  buildSpy.mockReset();
+  buildSpy.mockImplementation(async (text: string) => report({ descBody: text, body: text }));
+  feedbackTicketCache.list = [];
+  feedbackTicketCache.loaded = false;
+  resetComposerDraftForTests();
+  publishUnreadCounts(0, 0, {});
+});
+afterEach(() => {
+  setTicketSubmitter(undefined);
+  setTicketReplier(undefined);
+  setTicketsLister(undefined);
+  vi.useRealTimers();
+});
+
+describe('composer helpers', () => {
+  it.each([
+    [{ closed: 3, solved: 1 }, 0],
+    [{ open: 2, new: 1, closed: 5 }, 3],
+    [{ open: 'x', pending: '2' }, 2],
+  ])('open tickets of %j: %i', (byState, n) => expect(openTicketCount(byState as Record<string, number>)).toBe(n));
+
+  it.each([
+    [{ id: 5, number: 10005, title: 'a b c d e f g h i j k l' }, '', false, 'Задача #10005 «a b c d e f g h i j» создана. Спасибо! Мы ответим в ближайшее время.'],
+    [{ id: 5 }, '', true, 'Задача #5 дополнена. Спасибо! Мы ответим в ближайшее время.'],
+    [undefined, 'Words here', false, 'Задача #? «Words here» создана. Спасибо! Мы ответим в ближайшее время.'],
+  ])('toast for %j', (answer, words, reply, text) =>
+    expect(sentToastText(answer as SupportTicket | undefined, (answer as SupportTicket | undefined)?.title || words, reply)).toBe(text),
+  );
+
+  it('tickets oldest first, those without updated_at at the top', () => {
+    const list = sortTicketsForList([
+      { id: 1, updated_at: '2026-07-02T00:00:00Z' },
+      { id: 2 },
+      { id: 3, updated_at: '2026-07-01T00:00:00Z' },
+    ]);
+    expect(list.map((t) => t.id)).toEqual([2, 3, 1]);
+  });
+});
+
+describe('the composer', () => {
+  it('sends a new ticket with the report and the source, closes at once and names the ticket', async () => {
+    const submitter = vi.fn(async () => ({ id: 7, number: 10007, title: 'It broke badly' }) as SupportTicket);
+    setTicketSubmitter(submitter);
+    addPendingShot('AAAA');
+    await openFeedbackPicker(undefined, 'razrabotka');
+    ($('__feedback_picker_text') as HTMLTextAreaElement).value = '  It broke badly  ';
+    tap($('__feedback_picker_send'));
+    expect($('__feedback_picker')).toBeNull();
+    expect(pendingShots).toEqual([]);
+    expect(buildSpy).toHaveBeenCalledWith('It broke badly', [{ num: 1, b64: 'AAAA' }], [], []);
+    await flush();
+    expect(submitter).toHaveBeenCalledWith({
+      title: 'It broke badly',
+      body: 'It broke badly',
+      attachments: [],
+      email: 'u@x.y',
+      name: 'uu',
+      app_meta: 'v2.8.2607131222 [web]',
+      source: 'razrabotka',
+    });
+    expect(toastSpy).toHaveBeenCalledWith('Задача #10007 «It broke badly» создана. Спасибо! Мы ответим в ближайшее время.', 'success');
+  });
+
+  it('a blank text with nothing queued does nothing and the sheet stays open', async () => {
+    const submitter = vi.fn();
+    setTicketSubmitter(submitter);
+    await openFeedbackPicker();
+    ($('__feedback_picker_text') as HTMLTextAreaElement).value = '   ';
+    tap($('__feedback_picker_send'));
+    await flush();
+    expect($('__feedback_picker')).not.toBeNull();
+    expect(submitter).not.toHaveBeenCalled();
+    expect(buildSpy).not.toHaveBeenCalled();
+  });
+
+  it('replies to a ticket picked from the list: no title, meta or source; the toast ends "дополнена"', async () => {
+    const tickets: SupportTicket[] = [
+      { id: 3, number: 10003, title: 'Old one', updated_at: '2026-01-01T00:00:00Z', unread: true },
+      { id: 4, number: 10004, title: 'Newer', updated_at: '2026-02-01T00:00:00Z' },
+    ];
+    const lister = vi.fn(async () => tickets);
+    const replier = vi.fn(async () => ({ id: 3 }) as SupportTicket);
+    setTicketsLister(lister);
+    setTicketReplier(replier);
+    publishUnreadCounts(1, 2, { open: 2, closed: 4 });
+    await openFeedbackPicker();
+    expect($('__feedback_picker_select_count')!.textContent).toBe('2');
+    await flush();
+    expect(lister).toHaveBeenCalledWith();
+    tap($('__feedback_picker_select'));
+    expect($('__feedback_picker')!.classList.contains('__feedback_picker_dd_open')).toBe(true);
+    const rows = [...document.querySelectorAll('#__feedback_picker_dropdown .__feedback_dd_item')];
+    expect(rows.map((r) => r.textContent)).toEqual(['#10003 · Old one', '#10004 · Newer', 'Новое обращение']);
+    expect(rows[0]!.querySelector('.__feedback_dd_dot')).not.toBeNull();
+    tap(rows[0]!);
+    expect($('__feedback_picker_select_text')!.textContent).toBe('#10003 · Old one');
+    expect($('__feedback_picker')!.classList.contains('__feedback_picker_dd_open')).toBe(false);
+    ($('__feedback_picker_text') as HTMLTextAreaElement).value = 'More';
+    tap($('__feedback_picker_send'));
+    await flush();
+    expect(replier).toHaveBeenCalledWith({ ticketId: 3, body: 'More', attachments: [], email: 'u@x.y', name: 'uu' });
+    expect(toastSpy.mock.calls[0]![0]).toBe('Задача #3 «Old one» дополнена. Спасибо! Мы ответим в ближайшее время.');
+    expect(feedbackTicketCache).toMatchObject({ loaded: true, list: tickets });
+  });
+
+  it.each([
+    ['no submitter', undefined, 'Не удалось отправить: ticketSubmitter not set'],
+    ['a refusing service', async () => Promise.reject(new Error('tickets 503')), 'Не удалось отправить: tickets 503'],
+  ])('%s: the error toast, and the queues and the text come back for the next composer', async (_n, submitter, text) => {
+    if (submitter) setTicketSubmitter(submitter);
+    addPendingShot('AAAA');
+    addPendingShot('BBBB');
+    await openFeedbackPicker();
+    ($('__feedback_picker_text') as HTMLTextAreaElement).value = 'Keep me';
+    tap($('__feedback_picker_send'));
+    await flush();
+    await flush();
+    expect(toastSpy).toHaveBeenCalledWith(text, 'error');
+    expect(pendingShots.map((s) => s.num)).toEqual([1, 2]);
+    expect(peekFeedbackNum()).toBe(3);
+    await openFeedbackPicker();
+    expect(($('__feedback_picker_text') as HTMLTextAreaElement).value).toBe('Keep me');
+    expect(document.querySelectorAll('#__feedback_picker_shots .__feedback_shot')).toHaveLength(2);
+  });
+
+  it('a failed report build shows its message too and keeps everything', async () => {
+    setTicketSubmitter(vi.fn());
+    buildSpy.mockRejectedValueOnce(new Error("Failed to execute 'atob'"));
+    addPendingShot('@@');
+    await openFeedbackPicker();
+    tap($('__feedback_picker_send'));
+    await flush();
+    expect(toastSpy).toHaveBeenCalledWith("Не удалось отправить: Failed to execute 'atob'", 'error');
+    expect(pendingShots).toEqual([{ num: 1, b64: '@@' }]);
+  });
+
+  it('Escape closes after the zero-delay timer; the hooks go with the sheet; clear empties everything', async () => {
+    vi.useFakeTimers();
+    await openFeedbackPicker();
+    expect(typeof window.__feedbackAddShot).toBe('function');
+    window.__feedbackAddShot!('CCCC');
+    expect(document.querySelectorAll('#__feedback_picker_shots .__feedback_shot')).toHaveLength(1);
+    vi.advanceTimersByTime(60);
+    expect(document.activeElement?.id).toBe('__feedback_picker_text');
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect($('__feedback_picker')).toBeNull();
+    expect(window.__feedbackAddShot).toBeNull();
+    expect(window.__feedbackRenderVideos).toBeNull();
+    expect(pendingShots).toHaveLength(1);
+    await openFeedbackPicker();
+    tap($('__feedback_picker_clear'));
+    expect($('__feedback_picker')).toBeNull();
+    expect(pendingShots).toEqual([]);
+    expect(peekFeedbackNum()).toBe(1);
+  });
+});

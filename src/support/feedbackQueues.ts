@@ -1,0 +1,441 @@
+// The screenshot and video queues of feedback with their shared attachment numbering, the
+// count badges of the developer panel's buttons and the page-level functions through which the
+// native shell and the overlays reach them. Loaded with the page; the heavy video handling and
+// the surfaces come in the feedback chunk on first use.
+import { readRaw, writeRaw } from '../platform/storage';
+import { reportError } from '../platform/tracker';
+
+export interface PendingShot {
+  num: number;
+  b64: string;
+}
+
+export interface PendingVideo {
+  num: number;
+  ext?: string;
+  mime?: string;
+  name?: string;
+  size?: number;
+  relativePath?: string;
+  blobKey?: string;
+  b64?: string;
+  path?: string;
+  thumb?: string | null;
+  replayId?: string;
+  eventId?: string;
+  label?: string;
+  [field: string]: unknown;
+}
+
+export interface VoiceClip {
+  mime?: string;
+  ext?: string;
+  size?: number;
+  b64?: string;
+}
+
+export interface RecordedSession {
+  num: number;
+  ts?: number;
+  durationMs?: number;
+  size?: number;
+  events?: unknown;
+  audio?: VoiceClip | null;
+}
+
+export const SHOTS_KEY = 'devFeedbackPendingShots';
+export const VIDEOS_KEY = 'devFeedbackPendingVideos';
+export const NEXT_NUM_KEY = 'devFeedbackNextItemNum';
+
+declare global {
+  interface Window {
+    __feedbackAppStart?: number;
+    __pendingRecordings?: RecordedSession[];
+    __saveRecordings?: () => void;
+    __feedbackRenderVideos?: (() => void) | null;
+    __feedbackSyncSend?: (() => void) | null;
+    __feedbackAddShot?: ((b64: string) => void) | null;
+    __addPendingShot?: (b64: string) => void;
+    __openFeedbackModal?: (b64?: string) => void;
+    __addPendingVideo?: (entry: Partial<PendingVideo>) => void;
+    __assignFeedbackNum?: () => number;
+    __setReplayAttached?: (value?: unknown) => void;
+    __updateDevBadges?: () => void;
+  }
+}
+
+/** The one live copy of each list; replaced in place, never reassigned. */
+export const pendingShots: PendingShot[] = [];
+export const pendingVideos: PendingVideo[] = [];
+let counter = 1;
+
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+/** Bytes as base64 text; anything outside the alphabet counts as none. */
+export function isBase64(text: unknown): text is string {
+  return typeof text === 'string' && text.length > 0 && BASE64.test(text);
+}
+
+export function pendingRecordings(): RecordedSession[] {
+  const list = typeof window !== 'undefined' ? window.__pendingRecordings : undefined;
+  return Array.isArray(list) ? list : [];
+}
+
+function log(message: string, err: unknown): void {
+  console.warn(`[feedback] ${message}`, err);
+}
+
+function writeCounter(): void {
+  writeRaw(NEXT_NUM_KEY, String(counter));
+}
+
+export function nextFeedbackNum(): number {
+  const n = counter;
+  counter += 1;
+  writeCounter();
+  return n;
+}
+
+/** For restored entries: the counter stays above every number in the queues. */
+export function keepNumberingAbove(num: number): void {
+  if (Number.isFinite(num) && num >= counter) {
+    counter = Math.floor(num) + 1;
+    writeCounter();
+  }
+}
+
+export function peekFeedbackNum(): number {
+  return counter;
+}
+
+export function resetFeedbackNumbering(): void {
+  if (pendingShots.length || pendingVideos.length || pendingRecordings().length) return;
+  counter = 1;
+  writeCounter();
+}
+
+function save(key: string, list: unknown[]): void {
+  try {
+    writeRaw(key, JSON.stringify(list));
+  } catch (err) {
+    log(`save ${key} failed`, err);
+  }
+}
+export const saveShots = () => save(SHOTS_KEY, pendingShots);
+export const saveVideos = () => save(VIDEOS_KEY, pendingVideos);
+
+function readList(key: string): unknown[] {
+  const raw = readRaw(key);
+  if (raw == null) return [];
+  try {
+    const v = JSON.parse(raw) as unknown;
+    if (Array.isArray(v)) return v;
+    log(`${key} is not a list`, raw.slice(0, 80));
+  } catch (err) {
+    log(`${key} unreadable`, err);
+  }
+  return [];
+}
+
+function callHook(name: '__feedbackRenderVideos' | '__feedbackSyncSend'): void {
+  const fn = typeof window !== 'undefined' ? window[name] : undefined;
+  if (typeof fn !== 'function') return;
+  try {
+    fn();
+  } catch (err) {
+    reportError('feedback', name, err);
+  }
+}
+export const renderOpenSurface = () => callHook('__feedbackRenderVideos');
+
+export function addPendingShot(b64: string): PendingShot | undefined {
+  if (!b64) return undefined;
+  const shot = { num: nextFeedbackNum(), b64 };
+  pendingShots.push(shot);
+  saveShots();
+  updateDevBadges();
+  return shot;
+}
+
+/**
+ * An edited image goes to the very shot it was opened for (numbers come back after a reset,
+ * so the entry itself is the identity); a shot gone meanwhile takes nothing.
+ */
+export function replaceShotImage(shot: PendingShot, b64: string): boolean {
+  if (!b64 || !pendingShots.includes(shot)) return false;
+  shot.b64 = b64;
+  saveShots();
+  renderOpenSurface();
+  updateDevBadges();
+  return true;
+}
+
+export function replacePendingShotImage(index: number, b64: string): void {
+  const shot = pendingShots[index];
+  if (shot) replaceShotImage(shot, b64);
+}
+
+export function removeShotAt(index: number): void {
+  if (index < 0 || index >= pendingShots.length) return;
+  pendingShots.splice(index, 1);
+  saveShots();
+  resetFeedbackNumbering();
+}
+
+export function removeVideoAt(index: number): PendingVideo | undefined {
+  if (index < 0 || index >= pendingVideos.length) return undefined;
+  const [video] = pendingVideos.splice(index, 1);
+  void deleteStoredVideoLater(video);
+  saveVideos();
+  resetFeedbackNumbering();
+  return video;
+}
+
+async function deleteStoredVideoLater(video: PendingVideo | undefined): Promise<void> {
+  if (!video || (!video.relativePath && !video.blobKey)) return;
+  try {
+    const { deleteStoredVideo } = await loadFeedbackUi();
+    await deleteStoredVideo(video);
+  } catch (err) {
+    log('delete of a held video failed', err);
+  }
+}
+
+function emptyRecordings(): void {
+  const rec = typeof window !== 'undefined' ? window.__pendingRecordings : undefined;
+  if (Array.isArray(rec) && rec.length) {
+    rec.length = 0;
+    try {
+      window.__saveRecordings?.();
+    } catch (err) {
+      log('saving recordings failed', err);
+    }
+  }
+}
+
+export function clearFeedbackQueues(): void {
+  pendingShots.length = 0;
+  pendingVideos.length = 0;
+  emptyRecordings();
+  saveShots();
+  saveVideos();
+  resetFeedbackNumbering();
+  updateDevBadges();
+}
+
+export function clearFeedbackQueuesAndVideos(after?: () => void): void {
+  const videos = pendingVideos.slice();
+  pendingShots.length = 0;
+  pendingVideos.length = 0;
+  emptyRecordings();
+  saveShots();
+  saveVideos();
+  for (const v of videos) void deleteStoredVideoLater(v);
+  resetFeedbackNumbering();
+  try {
+    after?.();
+  } catch (err) {
+    reportError('feedback', 'clear-after', err);
+  }
+  updateDevBadges();
+}
+
+/** Entries of a failed send go back to the front of the queues with their numbers. */
+export function restoreFeedbackQueues(
+  shots: PendingShot[],
+  videos: PendingVideo[],
+  recordings: RecordedSession[] = [],
+): void {
+  const has = <T>(list: T[], x: T) => list.includes(x);
+  pendingShots.unshift(...shots.filter((s) => !has(pendingShots, s)));
+  pendingVideos.unshift(...videos.filter((v) => !has(pendingVideos, v)));
+  if (recordings.length && typeof window !== 'undefined') {
+    const live = Array.isArray(window.__pendingRecordings) ? window.__pendingRecordings : (window.__pendingRecordings = []);
+    live.unshift(...recordings.filter((r) => !live.includes(r)));
+    try {
+      window.__saveRecordings?.();
+    } catch (err) {
+      log('saving recordings failed', err);
+    }
+  }
+  for (const x of [...shots, ...videos]) keepNumberingAbove(x.num);
+  // Items queued meanwhile were numbered from 1 again; those that clash take the next numbers.
+  const restored = new Set<unknown>([...shots, ...videos]);
+  const taken = new Set([...shots, ...videos].map((x) => x.num));
+  for (const x of [...pendingShots, ...pendingVideos]) if (!restored.has(x) && taken.has(x.num)) x.num = nextFeedbackNum();
+  saveShots();
+  saveVideos();
+  renderOpenSurface();
+  updateDevBadges();
+}
+
+/** Takes exactly these entries out of the live queues (a send's own, not later ones). */
+export function removeSentEntries(shots: PendingShot[], videos: PendingVideo[], recordings: RecordedSession[]): void {
+  const drop = <T>(list: T[], gone: T[]) => {
+    for (let i = list.length - 1; i >= 0; i--) if (gone.includes(list[i]!)) list.splice(i, 1);
+  };
+  drop(pendingShots, shots);
+  drop(pendingVideos, videos);
+  const rec = typeof window !== 'undefined' ? window.__pendingRecordings : undefined;
+  if (Array.isArray(rec) && recordings.length) {
+    drop(rec, recordings);
+    try {
+      window.__saveRecordings?.();
+    } catch (err) {
+      log('saving recordings failed', err);
+    }
+  }
+  saveShots();
+  saveVideos();
+}
+
+// Count badges on the developer panel's buttons.
+const BADGE_STYLE_ID = '__count_badge_style';
+const BADGE_STYLE = `
+#__screenshot_btn,#__replay_indicator,#__recording_indicator,#__feedback_btn{position:relative}
+.__count_badge{position:absolute;top:-3px;right:-3px;z-index:2;pointer-events:none;min-width:16px;height:16px;padding:0 4px;box-sizing:border-box;border-radius:8px;background:#ef4444;color:#fff;font:700 10px/16px system-ui,sans-serif;text-align:center}
+.__count_badge.__count_badge_icon{background:none;padding:0;display:flex;align-items:center;gap:1px;min-width:0}
+.__count_badge_icon svg{width:14px;height:14px;display:block}
+.__count_badge_icon span{display:inline-block;height:14px;min-width:14px;padding:0 3px;box-sizing:border-box;border-radius:7px;background:#ef4444;line-height:14px}
+`;
+
+export function injectCountBadgeStyle(): void {
+  if (typeof document === 'undefined' || document.getElementById(BADGE_STYLE_ID)) return;
+  const style = document.createElement('style');
+  style.id = BADGE_STYLE_ID;
+  style.textContent = BADGE_STYLE;
+  document.head.appendChild(style);
+}
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+function videoGlyph(): SVGSVGElement {
+  const svg = document.createElementNS(SVG_NS, 'svg');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('aria-hidden', 'true');
+  const body = document.createElementNS(SVG_NS, 'rect');
+  for (const [k, v] of Object.entries({ x: '2', y: '6', width: '13', height: '12', rx: '2', fill: '#ef4444' })) body.setAttribute(k, v);
+  const lens = document.createElementNS(SVG_NS, 'path');
+  lens.setAttribute('d', 'M16 10l6-3v10l-6-3z');
+  lens.setAttribute('fill', '#ef4444');
+  svg.append(body, lens);
+  return svg;
+}
+
+export function setCountBadge(id: string, count: number, icon?: 'video'): void {
+  const host = document.getElementById(id);
+  if (!host) return;
+  let badge = host.querySelector<HTMLElement>(':scope > .__count_badge');
+  if (!count) {
+    badge?.remove();
+    return;
+  }
+  if (!badge) {
+    badge = document.createElement('span');
+    badge.className = '__count_badge';
+    host.appendChild(badge);
+  }
+  badge.replaceChildren();
+  if (icon) {
+    badge.classList.add('__count_badge_icon');
+    const num = document.createElement('span');
+    num.textContent = String(count);
+    badge.append(videoGlyph(), num);
+  } else {
+    badge.classList.remove('__count_badge_icon');
+    badge.textContent = String(count);
+  }
+}
+
+export function updateDevBadges(): void {
+  if (typeof document === 'undefined') return;
+  try {
+    injectCountBadgeStyle();
+    setCountBadge('__screenshot_btn', pendingShots.length);
+    setCountBadge('__replay_indicator', pendingVideos.length, 'video');
+    setCountBadge('__recording_indicator', pendingRecordings().length);
+  } catch (err) {
+    reportError('feedback', 'badges', err);
+  }
+  callHook('__feedbackSyncSend');
+}
+
+/** The composer, modal, editor and tiles: one chunk, loaded at the first opening. */
+export const loadFeedbackUi = () => import('./feedbackUi');
+
+function readCounter(): number {
+  const n = Number.parseInt(readRaw(NEXT_NUM_KEY) ?? '', 10);
+  return Number.isFinite(n) && n > 0 ? n : 1;
+}
+
+function takeNum(): number {
+  return counter++;
+}
+
+/** Reads both lists into their normalised form (numbers handed out in list order). */
+export function loadFeedbackQueues(): void {
+  counter = readCounter();
+  const shots = readList(SHOTS_KEY).map((entry): PendingShot => {
+    if (typeof entry === 'string') return { num: takeNum(), b64: entry };
+    if (entry && typeof entry === 'object') {
+      const o = entry as Partial<PendingShot>;
+      const num = typeof o.num === 'number' && o.num >= 1 ? o.num : takeNum();
+      return { ...o, num, b64: typeof o.b64 === 'string' ? o.b64 : '' };
+    }
+    return { num: takeNum(), b64: '' };
+  });
+  const videos = readList(VIDEOS_KEY).map((entry) => {
+    if (entry && typeof entry === 'object') {
+      const o = entry as PendingVideo;
+      if (typeof o.num !== 'number' || o.num < 1) return { ...o, num: takeNum() };
+    }
+    return entry as PendingVideo;
+  });
+  pendingShots.splice(0, pendingShots.length, ...shots);
+  pendingVideos.splice(0, pendingVideos.length, ...videos);
+  writeCounter();
+  saveShots();
+  saveVideos();
+}
+
+function addPendingVideo(entry: Partial<PendingVideo> | null | undefined): void {
+  if (!entry || typeof entry !== 'object') return;
+  if (!entry.path && !entry.relativePath && !entry.blobKey && !entry.b64) return;
+  const video: PendingVideo = { ...entry, num: nextFeedbackNum(), thumb: entry.thumb || null };
+  pendingVideos.push(video);
+  saveVideos();
+  updateDevBadges();
+  if (!video.thumb) {
+    void loadFeedbackUi()
+      .then(async (m) => {
+        const thumb = await m.thumbnailFromVideoPath((await m.videoNativePath(video)) ?? '');
+        if (!thumb) return;
+        video.thumb = thumb;
+        saveVideos();
+        renderOpenSurface();
+      })
+      .catch((err: unknown) => log('thumbnail failed', err));
+  }
+  renderOpenSurface();
+}
+
+export function installFeedbackPageFunctions(): void {
+  window.__addPendingShot = (b64: string) => void addPendingShot(b64);
+  window.__openFeedbackModal = (b64?: string) => {
+    if (b64) addPendingShot(b64);
+    loadFeedbackUi()
+      .then((m) => m.openDevFeedbackModal())
+      .catch((err: unknown) => reportError('feedback', 'open-modal', err));
+  };
+  window.__addPendingVideo = addPendingVideo;
+  window.__setReplayAttached = () => updateDevBadges();
+  window.__updateDevBadges = () => updateDevBadges();
+}
+
+/** Start of the main module: the uptime's start, the counter, both lists, the page functions. */
+export function startFeedbackQueues(): void {
+  if (typeof window === 'undefined') return;
+  if (typeof window.__feedbackAppStart !== 'number') window.__feedbackAppStart = Date.now();
+  counter = readCounter();
+  window.__assignFeedbackNum = () => nextFeedbackNum();
+  loadFeedbackQueues();
+  installFeedbackPageFunctions();
+}
