@@ -93,7 +93,7 @@ describe('ReceiptPhotoStrip', () => {
     row.scrollLeft = 50;
     rerender(<ReceiptPhotoStrip photos={[...photos]} onOpen={() => {}} />);
     expect(row.scrollLeft).toBe(50);
-    rerender(<ReceiptPhotoStrip photos={[photos[1]]} onOpen={() => {}} />);
+    rerender(<ReceiptPhotoStrip photos={photos.slice(1)} onOpen={() => {}} />);
     expect(row.scrollLeft).toBe(0);
   });
 });
