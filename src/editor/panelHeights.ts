@@ -1,0 +1,143 @@
+// Heights of the editor's lower panels, the page-wide store the list reads them from, and the
+// device-only statistics of shown heights.
+import { useEffect, useState } from 'react';
+import { reportError } from '../platform/tracker';
+import { panelHeightFor } from '../shell/keyboard';
+import type { PanelMode } from './contract';
+
+export const PROJECTION_PANEL_MAX_HEIGHT = 292;
+export const COMPACT_PANEL_MAX_HEIGHT = 188;
+export const PANEL_HEIGHT_STATS_KEY = 'edit_panel_height_stats';
+
+export interface PanelHeights {
+  full: number;
+  shown: number;
+}
+
+/** Full and shown height of a panel, with the keyboard and safe area of the moment. */
+export function panelHeights(opts: {
+  mode: PanelMode;
+  keyboardHeight: number;
+  safeAreaBottom: number;
+  hasEvaluationContent?: boolean;
+}): PanelHeights {
+  const safe = Math.max(0, Math.round(opts.safeAreaBottom || 0));
+  if (opts.mode === 'keyboard') return { full: 0, shown: 0 };
+  const full = panelHeightFor({
+    mode: opts.mode === 'evaluation' ? 'author' : opts.mode,
+    keyboardHeight: opts.keyboardHeight,
+    safeAreaBottom: safe,
+  });
+  switch (opts.mode) {
+    case 'projection':
+      return { full, shown: Math.min(full, PROJECTION_PANEL_MAX_HEIGHT + safe) };
+    case 'evaluation':
+      return { full, shown: opts.hasEvaluationContent ? full : Math.min(full, COMPACT_PANEL_MAX_HEIGHT + safe) };
+    case 'flag':
+    case 'group':
+    case 'author':
+      return { full, shown: Math.min(full, COMPACT_PANEL_MAX_HEIGHT + safe) };
+    default:
+      return { full, shown: full };
+  }
+}
+
+// ---- the page-wide height ---------------------------------------------------------
+
+let storedHeight = 0;
+const subscribers = new Set<(h: number) => void>();
+
+export function setEditorPanelHeight(value: unknown): void {
+  const n = typeof value === 'number' && Number.isFinite(value) ? Math.max(0, value) : 0;
+  if (n === storedHeight) return;
+  storedHeight = n;
+  for (const fn of [...subscribers]) fn(n);
+}
+
+export function getEditorPanelHeight(): number {
+  return storedHeight;
+}
+
+export function subscribeEditorPanelHeight(fn: (h: number) => void): () => void {
+  subscribers.add(fn);
+  return () => subscribers.delete(fn);
+}
+
+/** The editor's lower panel height in px: 0 in keyboard mode and with no editor shown. */
+export function useEditorPanelHeight(): number {
+  const [h, setH] = useState(storedHeight);
+  useEffect(() => {
+    setH(storedHeight);
+    return subscribeEditorPanelHeight(setH);
+  }, []);
+  return h;
+}
+
+// ---- statistics --------------------------------------------------------------------
+
+interface ModeStat {
+  count: number;
+  last: number;
+  max: number;
+  rawMax: number;
+  updatedAt: string;
+}
+
+export interface PanelHeightStats {
+  max: number;
+  rawMax: number;
+  updatedAt: string;
+  modes: Record<string, ModeStat>;
+}
+
+const asObject = (v: unknown): Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+/** The next statistics after a shown height; null when nothing is recorded. */
+export function nextPanelHeightStats(
+  stored: unknown, mode: string, height: unknown, rawHeight: unknown = height, now: Date = new Date(),
+): PanelHeightStats | null {
+  const shown = Math.max(0, Math.round(num(height)));
+  if (shown === 0) return null;
+  const raw = Math.max(shown, Math.round(num(rawHeight)));
+  const old = asObject(stored);
+  const modes = asObject(old.modes);
+  const prev = asObject(modes[mode]);
+  const at = now.toISOString();
+  const count = num(prev.count) > 0 ? num(prev.count) : 0;
+  const out: PanelHeightStats = {
+    max: Math.max(num(old.max), shown),
+    rawMax: Math.max(num(old.rawMax), raw),
+    updatedAt: at,
+    modes: { ...(modes as Record<string, ModeStat>) },
+  };
+  out.modes[mode] = {
+    count: count + 1,
+    last: shown,
+    max: Math.max(num(prev.max), shown),
+    rawMax: Math.max(num(prev.rawMax), raw),
+    updatedAt: at,
+  };
+  return out;
+}
+
+export function recordPanelHeightStat(mode: string, height: unknown, rawHeight: unknown = height): void {
+  try {
+    if (Math.round(num(height)) <= 0) return;
+    const text = window.localStorage.getItem(PANEL_HEIGHT_STATS_KEY);
+    let stored: unknown = {};
+    if (text !== null) {
+      try {
+        stored = JSON.parse(text);
+      } catch (err) {
+        // Replaced by a fresh object below; worth knowing about once.
+        reportError('expense_edit', 'record_panel_height_stat', err, { mode });
+      }
+    }
+    const next = nextPanelHeightStats(stored, mode, height, rawHeight);
+    if (next) window.localStorage.setItem(PANEL_HEIGHT_STATS_KEY, JSON.stringify(next));
+  } catch (err) {
+    reportError('expense_edit', 'record_panel_height_stat', err, { mode });
+  }
+}
