@@ -52,14 +52,16 @@ export interface GroupHeightContext {
 
 const pathPart = (row: ListRow): string => String(row.name ?? '').trim().toLowerCase();
 
-function holdsRecord(row: ListRow, key: RowId | null | undefined): boolean {
+/** Whether the row, or any member at any depth, has the given row key. */
+export function holdsRecord(row: ListRow, key: RowId | null | undefined): boolean {
   if (key === undefined || key === null) return false;
   if (String(rowKeyOf(row)) === String(key)) return true;
   const children = row._children;
   return !!children && children.some((c) => holdsRecord(c, key));
 }
 
-function leafCount(row: ListRow): number {
+/** Members counted recursively; a row without members counts 1. */
+export function leafCount(row: ListRow): number {
   const children = row._children;
   if (!children || children.length === 0) return 1;
   let n = 0;
