@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { nextPanelHeightStats, panelHeights } from './panelHeights';
 import {
-  getEditorPanelHeight, nextPanelHeightStats, panelHeights, recordPanelHeightStat, setEditorPanelHeight,
-  subscribeEditorPanelHeight, PANEL_HEIGHT_STATS_KEY,
-} from './panelHeights';
+  getEditorPanelHeight, recordPanelHeightStat, setEditorPanelHeight, subscribeEditorPanelHeight, PANEL_HEIGHT_STATS_KEY,
+} from './panelHeightStore';
 
 afterEach(() => {
   localStorage.clear();

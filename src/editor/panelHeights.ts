@@ -1,13 +1,9 @@
-// Heights of the editor's lower panels, the page-wide store the list reads them from, and the
-// device-only statistics of shown heights.
-import { useEffect, useState } from 'react';
-import { reportError } from '../platform/tracker';
+// Heights of the editor's lower panels and the device-only statistics of shown heights.
 import { panelHeightFor } from '../shell/keyboard';
 import type { PanelMode } from './contract';
 
 export const PROJECTION_PANEL_MAX_HEIGHT = 292;
 export const COMPACT_PANEL_MAX_HEIGHT = 188;
-export const PANEL_HEIGHT_STATS_KEY = 'edit_panel_height_stats';
 
 export interface PanelHeights {
   full: number;
@@ -40,37 +36,6 @@ export function panelHeights(opts: {
     default:
       return { full, shown: full };
   }
-}
-
-// ---- the page-wide height ---------------------------------------------------------
-
-let storedHeight = 0;
-const subscribers = new Set<(h: number) => void>();
-
-export function setEditorPanelHeight(value: unknown): void {
-  const n = typeof value === 'number' && Number.isFinite(value) ? Math.max(0, value) : 0;
-  if (n === storedHeight) return;
-  storedHeight = n;
-  for (const fn of [...subscribers]) fn(n);
-}
-
-export function getEditorPanelHeight(): number {
-  return storedHeight;
-}
-
-export function subscribeEditorPanelHeight(fn: (h: number) => void): () => void {
-  subscribers.add(fn);
-  return () => subscribers.delete(fn);
-}
-
-/** The editor's lower panel height in px: 0 in keyboard mode and with no editor shown. */
-export function useEditorPanelHeight(): number {
-  const [h, setH] = useState(storedHeight);
-  useEffect(() => {
-    setH(storedHeight);
-    return subscribeEditorPanelHeight(setH);
-  }, []);
-  return h;
 }
 
 // ---- statistics --------------------------------------------------------------------
@@ -120,24 +85,4 @@ export function nextPanelHeightStats(
     updatedAt: at,
   };
   return out;
-}
-
-export function recordPanelHeightStat(mode: string, height: unknown, rawHeight: unknown = height): void {
-  try {
-    if (Math.round(num(height)) <= 0) return;
-    const text = window.localStorage.getItem(PANEL_HEIGHT_STATS_KEY);
-    let stored: unknown = {};
-    if (text !== null) {
-      try {
-        stored = JSON.parse(text);
-      } catch (err) {
-        // Replaced by a fresh object below; worth knowing about once.
-        reportError('expense_edit', 'record_panel_height_stat', err, { mode });
-      }
-    }
-    const next = nextPanelHeightStats(stored, mode, height, rawHeight);
-    if (next) window.localStorage.setItem(PANEL_HEIGHT_STATS_KEY, JSON.stringify(next));
-  } catch (err) {
-    reportError('expense_edit', 'record_panel_height_stat', err, { mode });
-  }
 }
