@@ -109,7 +109,10 @@ import { createListActions, type ActionGroup } from './recordActions';
 import { tableFor } from './tables';
 import type { RatesTable } from './totals';
 import { menuHintReady, accountHintDue, hintTextFor, hintAnchorSelector, type HintStep } from './listHints';
-import { FinanceListGroupRow, PlanCheckboxSlot, FiltersSheetSlot, ViewSettingsSheetSlot, EvaluationThumb } from './listAdapters';
+import { EvaluationThumb } from './EvaluationThumb';
+import { FiltersSheet, ViewSettingsSheet } from './ListSheets';
+import { PeriodGroupRow, type PeriodRowData } from './PeriodGroupRow';
+import { PlanCheckbox } from './PlanCheckbox';
 
 export interface FinanceListScreenProps {
   kind?: MoneyKind;
@@ -1100,7 +1103,7 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
       if (!flags.combinedScreen || row._children?.length) return null;
       if (!isPlanRow(row, flags.planScreen) || isRowChecked(row, checkStatesRef.current, rowMoneyKind(row, flags.kind))) return null;
       return (
-        <PlanCheckboxSlot
+        <PlanCheckbox
           ariaLabel="plan-item-checked"
           onInteract={() => {
             times.current.checkbox = Date.now();
@@ -1158,10 +1161,8 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
       renderItemTrailing: renderEvaluationThumb,
       _tick: centsTick,
       _flagsTick: flagsCounter,
-      headerSpace: headerHeight,
-      groupCount: groups.length,
     }),
-    [groups, onItemClick, shouldIgnoreItemClick, onHeaderClick, onGroupClick, actions, t, onOpenReceiptDetails, openKeys, liveSelected, focusField, projection, openRecord, flags.kind, sharedAccessState, renderPlanCheckbox, renderEvaluationThumb, centsTick, flagsCounter, headerHeight],
+    [groups, onItemClick, shouldIgnoreItemClick, onHeaderClick, onGroupClick, actions, t, onOpenReceiptDetails, openKeys, liveSelected, focusField, projection, openRecord, flags.kind, sharedAccessState, renderPlanCheckbox, renderEvaluationThumb, centsTick, flagsCounter],
   );
 
   // --- editor props ---
@@ -1314,7 +1315,7 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
           rowHeight={rowHeight}
           overscanCount={5}
           rowComponent={ListRowSlot}
-          rowProps={{ data: rowData }}
+          rowProps={{ data: rowData as unknown as PeriodRowData, groupCount: groups.length }}
         />
       </div>
     );
@@ -1356,7 +1357,7 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
         ) : null}
       </EditScroll>
       {filterSheetOpen && (
-        <FiltersSheetSlot
+        <FiltersSheet
           filters={filters}
           categories={categories}
           selectedCategoryIds={categoryFilterIds}
@@ -1374,16 +1375,16 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
         />
       )}
       {viewSheetOpen && !flags.receiptsView && (
-        <ViewSettingsSheetSlot
+        <ViewSettingsSheet
           period={period}
-          options={PERIOD_OPTIONS.map((o) => ({ id: o.id, label: t(o.label) }))}
+          options={PERIOD_OPTIONS}
           t={t}
           onChange={changePeriod}
           onClose={() => setViewSheetOpen(false)}
           {...(flags.homeScreen
             ? {
                 repeatRange,
-                repeatRangeOptions: REPEAT_OPTIONS.map((o) => ({ id: o.id, label: t(o.label) })),
+                repeatRangeOptions: REPEAT_OPTIONS,
                 onRepeatRangeChange: changeRepeatRange,
                 showGroupingSettings: true,
                 groupByCategory: grouping.byCategory,
@@ -1391,7 +1392,7 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
                 onGroupByCategoryToggle: () => changeGrouping(!grouping.byCategory, grouping.byName),
                 onGroupByNameToggle: () => changeGrouping(grouping.byCategory, !grouping.byName),
                 planCheckboxPosition: planPosition,
-                planCheckboxPositionOptions: POSITION_OPTIONS.map((o) => ({ id: o.id, label: t(o.label) })),
+                planCheckboxPositionOptions: POSITION_OPTIONS,
                 onPlanCheckboxPositionChange: changePlanPosition,
               }
             : {})}
@@ -1426,12 +1427,12 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
 
 const EMPTY_DATA: ListData = { main: [], receipts: [], second: [], plannedExpenses: [], plannedIncomes: [] };
 
-type RowSlotProps = RowComponentProps<{ data: { groups: ScreenGroup[]; headerSpace: number; groupCount: number } & Record<string, unknown> }>;
+type RowSlotProps = RowComponentProps<{ data: PeriodRowData; groupCount: number }>;
 
 /** The windowed list's row: a spacer above the groups (the header), the groups, a spacer below. */
-function ListRowSlot({ index, style, data, ariaAttributes }: RowSlotProps) {
-  if (index === 0 || index === data.groupCount + 1) return <div style={style} aria-hidden {...ariaAttributes} />;
-  return <FinanceListGroupRow index={index - 1} style={style} data={data} />;
+function ListRowSlot({ index, style, data, groupCount, ariaAttributes }: RowSlotProps) {
+  if (index === 0 || index === groupCount + 1) return <div style={style} aria-hidden {...ariaAttributes} />;
+  return <PeriodGroupRow index={index - 1} style={style} data={data} ariaAttributes={ariaAttributes} />;
 }
 
 function useFilterChips(
