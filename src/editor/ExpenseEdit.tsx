@@ -469,7 +469,8 @@ export function ExpenseEdit(props: ExpenseEditProps) {
       setMounted(true);
       nextFrame(() => {
         if (phaseRef.current === 'enter') setPhaseBoth('visible');
-        if (propsRef.current.variant !== 'period') focusInput(propsRef.current.editFocus);
+        // A panel opened meanwhile keeps the keyboard down.
+        if (propsRef.current.variant !== 'period' && modeRef.current === 'keyboard') focusInput(propsRef.current.editFocus);
       });
     });
     const nameEl = nameRef.current;
