@@ -5,6 +5,7 @@ import { Navigate, useRoutes, type Location, type RouteObject } from 'react-rout
 import { LoginPage } from '../accounts/LoginPage';
 import { ProfilePage } from '../accounts/ProfilePage';
 import { SharedAccessPage } from '../accounts/SharedAccessPage';
+import { TrashPage } from '../finance/TrashPage';
 import { FinanceListScreen } from '../finance/FinanceListScreen';
 import { PlaceholderPage } from './PlaceholderPage';
 import { ViewSettingsPage } from './ViewSettingsPage';
@@ -24,7 +25,7 @@ export const routeTable: RouteObject[] = [
   { path: '/shopping-lists/:listId', element: <Navigate to="/shopping-lists" replace /> },
   { path: '/shared-access', element: <SharedAccessPage /> },
   { path: '/profile', element: <ProfilePage /> },
-  { path: '/trash', element: <PlaceholderPage title="Корзина" /> },
+  { path: '/trash', element: <TrashPage /> },
   { path: '/login', element: <LoginPage /> },
   { path: '/settings', element: <ViewSettingsPage /> },
   { path: '/support', element: <PlaceholderPage title="Поддержка" /> },
