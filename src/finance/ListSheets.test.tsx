@@ -2,22 +2,15 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { builtInExpenseGroups } from '../shell/categories';
-import { resetSettingsStoreForTests } from '../shell/settings';
 import { emptyFilters, matchesRecordFilters, type RecordFilters } from './filters';
 import { builtInFlags } from './flags';
 import { FiltersSheet, ViewSettingsSheet, type FiltersSheetProps, type ViewSettingsSheetProps } from './ListSheets';
+import { memorySettings } from './listTesting';
 
 const t = (k: string) => `t:${k}`;
 
 beforeEach(() => {
-  resetSettingsStoreForTests({
-    readDevice: async () => ({}),
-    writeDevice: async () => {},
-    removeDevice: async () => {},
-    fetchServer: async () => ({}),
-    pushServer: async () => ({}),
-    partition: () => 'local',
-  });
+  memorySettings();
 });
 
 function filtersSheet(extra: Partial<FiltersSheetProps> = {}) {

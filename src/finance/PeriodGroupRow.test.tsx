@@ -1,35 +1,19 @@
 // @vitest-environment jsdom
 import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetSettingsStoreForTests, setSetting } from '../shell/settings';
+import { setSetting } from '../shell/settings';
 import type { ListRow } from './listRows';
 import { PeriodGroupRow, type PeriodListGroup, type PeriodRowData } from './PeriodGroupRow';
 import { PlanCheckbox } from './PlanCheckbox';
+import { expenseRow, memorySettings } from './listTesting';
 
 beforeEach(() => {
-  resetSettingsStoreForTests({
-    readDevice: async () => ({}),
-    writeDevice: async () => {},
-    removeDevice: async () => {},
-    fetchServer: async () => ({}),
-    pushServer: async () => ({}),
-    partition: () => 'local',
-  });
+  memorySettings();
   setSetting('currency_symbol', '₽');
 });
 afterEach(() => vi.useRealTimers());
 
-const expense = (id: string, name: string, cost: number, extra: Partial<ListRow> = {}): ListRow => ({
-  id: `expense:${id}`,
-  _sourceId: id,
-  _moneyKind: 'expense',
-  _recordStatus: 'fact',
-  name,
-  cost,
-  currency: '₽',
-  date: '2026-03-03',
-  ...extra,
-});
+const expense = expenseRow;
 
 const coffeeOf = (week: string): ListRow => ({
   id: `expense:${week}-2`,

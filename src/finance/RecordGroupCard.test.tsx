@@ -4,23 +4,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emit, on } from '../platform/events';
 import { resetGroupsForTests } from '../shell/categories';
 import { appI18n } from '../shell/i18n';
-import { resetSettingsStoreForTests, setSetting } from '../shell/settings';
+import { setSetting } from '../shell/settings';
 import { resetFlagsForTests } from './flags';
 import type { ListRow } from './listRows';
 import { RecordGroupCard, type RecordGroupCardProps } from './RecordGroupCard';
+import { expenseRow, memorySettings } from './listTesting';
 
 const confirmMock = vi.hoisted(() => vi.fn());
 vi.mock('../shell/confirmDialog', () => ({ confirmDialog: confirmMock }));
 
 beforeEach(() => {
-  resetSettingsStoreForTests({
-    readDevice: async () => ({}),
-    writeDevice: async () => {},
-    removeDevice: async () => {},
-    fetchServer: async () => ({}),
-    pushServer: async () => ({}),
-    partition: () => 'local',
-  });
+  memorySettings();
   setSetting('currency_symbol', '₽');
   resetGroupsForTests();
   resetFlagsForTests();
@@ -28,16 +22,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-const expense = (id: string, name: string, cost: number, extra: Partial<ListRow> = {}): ListRow => ({
-  id: `expense:${id}`,
-  _sourceId: id,
-  _moneyKind: 'expense',
-  name,
-  cost,
-  currency: '₽',
-  date: '2026-03-03',
-  ...extra,
-});
+const expense = expenseRow;
 
 function card(props: Partial<RecordGroupCardProps> & { items: ListRow[] }) {
   return render(<RecordGroupCard date="2026-03-03" {...props} />);

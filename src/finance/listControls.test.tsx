@@ -2,20 +2,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { emit } from '../platform/events';
-import { resetSettingsStoreForTests, setSetting } from '../shell/settings';
+import { setSetting } from '../shell/settings';
 import { AmountSign } from './AmountSign';
 import { GroupIcon } from './GroupIcon';
 import { ChipButton, chipStyle, FilterButton, ListSpinner, SectionTitle, tint, ViewSettingsButton } from './listControls';
+import { memorySettings } from './listTesting';
 
 beforeEach(() => {
-  resetSettingsStoreForTests({
-    readDevice: async () => ({}),
-    writeDevice: async () => {},
-    removeDevice: async () => {},
-    fetchServer: async () => ({}),
-    pushServer: async () => ({}),
-    partition: () => 'local',
-  });
+  memorySettings();
 });
 
 describe('GroupIcon', () => {
