@@ -64,7 +64,8 @@ export function PlanCheckbox({ ariaLabel, onInteract, onToggle }: PlanCheckboxPr
       ref={boxRef}
       className="plan-checkbox-box"
       data-row-interactive=""
-      style={{ position: 'relative', display: 'inline-block', width: 0, height: 20, overflow: 'visible', flexShrink: 0 }}
+      // The negative margin takes back the gap a flex row puts after it, so the row's text keeps its place.
+      style={{ position: 'relative', display: 'inline-block', width: 0, height: 20, overflow: 'visible', flexShrink: 0, marginRight: -4 }}
     >
       <button
         type="button"

@@ -707,8 +707,11 @@ function RecordGroupCardImpl(props: RecordGroupCardProps) {
         <span className="rgc-dash">-</span>
         <span className="rgc-name" style={authorColor ? { color: authorColor } : undefined}>
           {categoryLine && icon}
-          {shownName ? <span className="rgc-name-text">{shownName}</span> : <span className="rgc-name-text rgc-placeholder">{t('Название')}</span>}
-          {aggregate && open && shownName ? ':' : null}
+          {shownName ? (
+            <span className="rgc-name-text">{aggregate && open ? `${shownName}:` : shownName}</span>
+          ) : (
+            <span className="rgc-name-text rgc-placeholder">{t('Название')}</span>
+          )}
           {aggregate && members > 1 ? <span className="rgc-count">{`×${members}`}</span> : null}
           {!categoryLine && icon}
         </span>
