@@ -10,47 +10,74 @@ export interface NameSuggestion {
   count: number;
 }
 
-interface Entry extends NameSuggestion {
-  votes: Map<string, number>;
+interface Entry {
+  name: string;
+  flags: string[];
+  count: number;
+  // Category votes in the order of their first vote.
+  groups: string[];
+  votes: number[];
 }
 
 const collator = new Intl.Collator();
 
+function flagKeyOf(flags: string[]): string {
+  if (flags.length === 0) return '';
+  if (flags.length === 1) return flags[0]!;
+  return [...flags].sort().join(',');
+}
+
+function entryOf(e: Entry): NameSuggestion {
+  let best: string | null = null;
+  let bestVotes = 0;
+  for (let i = 0; i < e.groups.length; i++) {
+    if (e.votes[i]! > bestVotes) {
+      best = e.groups[i]!;
+      bestVotes = e.votes[i]!;
+    }
+  }
+  return { name: e.name, flags: e.flags, groupId: best, count: e.count };
+}
+
 export function buildNameSuggestions(records: readonly ListRow[] | null | undefined): NameSuggestion[] {
   if (!records || records.length === 0) return [];
-  const byKey = new Map<string, Entry>();
-  for (const r of records) {
-    const raw = r.name;
+  // By lower-case name, then by the sorted flag ids: no joined key per record.
+  const byName = new Map<string, Map<string, Entry>>();
+  const all: Entry[] = [];
+  for (let r = 0; r < records.length; r++) {
+    const rec = records[r]!;
+    const raw = rec.name;
     if (typeof raw !== 'string') continue;
     const name = raw.trim();
     if (name === '') continue;
-    const flags = recordFlagIds(r).filter((f) => f !== '');
-    const key = `${name.toLowerCase()}|${flags.length > 1 ? [...flags].sort().join(',') : flags.join(',')}`;
-    let e = byKey.get(key);
+    const flags = recordFlagIds(rec).filter((f) => f !== '');
+    const lower = name.toLowerCase();
+    let byFlags = byName.get(lower);
+    if (!byFlags) {
+      byFlags = new Map();
+      byName.set(lower, byFlags);
+    }
+    const flagKey = flagKeyOf(flags);
+    let e = byFlags.get(flagKey);
     if (!e) {
-      e = { name, flags, groupId: null, count: 0, votes: new Map() };
-      byKey.set(key, e);
+      e = { name, flags, count: 0, groups: [], votes: [] };
+      byFlags.set(flagKey, e);
+      all.push(e);
     }
     e.count++;
-    const group = r.groupId ?? r.group_id;
+    const group = rec.groupId ?? rec.group_id;
     if (group !== undefined && group !== null && group !== '') {
       const g = String(group);
-      e.votes.set(g, (e.votes.get(g) ?? 0) + 1);
-    }
-  }
-  const out: NameSuggestion[] = [];
-  for (const e of byKey.values()) {
-    let best: string | null = null;
-    let bestVotes = 0;
-    // Map order is the order of first votes, so a tie keeps the earliest.
-    for (const [g, n] of e.votes) {
-      if (n > bestVotes) {
-        best = g;
-        bestVotes = n;
+      const at = e.groups.indexOf(g);
+      if (at < 0) {
+        e.groups.push(g);
+        e.votes.push(1);
+      } else {
+        e.votes[at]!++;
       }
     }
-    out.push({ name: e.name, flags: e.flags, groupId: best, count: e.count });
   }
+  const out = all.map(entryOf);
   out.sort((a, b) => b.count - a.count || collator.compare(a.name, b.name));
   return out;
 }
