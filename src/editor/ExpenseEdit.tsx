@@ -2,7 +2,7 @@
 // hands every change to the host at once. It stores nothing; the toolbar, the picker and the
 // scroller talk to it through window events only.
 import {
-  useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState,
+  useCallback, useEffect, useLayoutEffect, useRef, useState,
   type KeyboardEvent as ReactKeyboardEvent, type PointerEvent as ReactPointerEvent, type ReactNode,
 } from 'react';
 import { createPortal } from 'react-dom';
@@ -53,6 +53,8 @@ const HINT_DELAY_MS = 280;
 const HINT_REMEASURE_MS = 350;
 const CARET_LOG_LIMIT = 120;
 const CARET_ALERT_LIMIT = 5;
+const SUGGESTIONS_REBUILD_MS = 300;
+const EMPTY_SUGGESTIONS = indexSuggestions([]);
 
 type Phase = 'enter' | 'visible' | 'exit';
 type InputName = 'name' | 'cost';
@@ -417,7 +419,18 @@ export function ExpenseEdit(props: ExpenseEditProps) {
   };
 
   // ---- name suggestions -------------------------------------------------------------
-  const suggestionIndex = useMemo(() => indexSuggestions(buildNameSuggestions(allExpenses)), [allExpenses]);
+  // Built off the keystroke path: the host hands a new list with every save, and a build over
+  // thousands of records would cost a frame each time. The first build follows the first paint.
+  const [suggestionIndex, setSuggestionIndex] = useState(EMPTY_SUGGESTIONS);
+  const suggestionsBuilt = useRef(false);
+  useEffect(() => {
+    const delay = suggestionsBuilt.current ? SUGGESTIONS_REBUILD_MS : 0;
+    const id = setTimeout(() => {
+      suggestionsBuilt.current = true;
+      setSuggestionIndex(indexSuggestions(buildNameSuggestions(allExpenses)));
+    }, delay);
+    return () => clearTimeout(id);
+  }, [allExpenses]);
   const suggestionRef = useRef(suggestionIndex);
   suggestionRef.current = suggestionIndex;
 
