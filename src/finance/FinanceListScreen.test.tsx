@@ -275,7 +275,7 @@ describe('FinanceListScreen', () => {
     const last = seen.filter(Boolean).at(-1)!;
     expect(last.canAutoPick).toBe(false);
     await expect(last.onChat([{ role: 'user', content: 'hi' }])).rejects.toThrow();
-    const chat = vi.fn(async () => 'ответ');
+    const chat = vi.fn(async (_request: unknown) => 'ответ');
     const off = registerFinanceListSlots({ requestChat: chat });
     await expect(last.onChat([{ role: 'user', content: 'hi' }])).resolves.toBe('ответ');
     expect(chat.mock.calls[0]![0]).toMatchObject({ context: { groupName: 'Финансы за последний месяц', period: 'Последние 30 дней', itemsTotal: 0 } });

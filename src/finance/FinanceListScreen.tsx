@@ -110,6 +110,7 @@ import { tableFor } from './tables';
 import type { RatesTable } from './totals';
 import { menuHintReady, accountHintDue, hintTextFor, hintAnchorSelector, type HintStep } from './listHints';
 import { EvaluationThumb } from './EvaluationThumb';
+import { evaluateExpensePhoto } from './expenseEvaluation';
 import { FiltersSheet, ViewSettingsSheet } from './ListSheets';
 import { PeriodGroupRow, type PeriodRowData } from './PeriodGroupRow';
 import { PlanCheckbox } from './PlanCheckbox';
@@ -262,6 +263,8 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
   const [photoViewer, setPhotoViewer] = useState<{ url: string; total?: number; date?: string; fiscalId?: string } | null>(null);
   const [receiptDetails, setReceiptDetails] = useState<ScreenGroup | null>(null);
   const [aiSheetOpen, setAiSheetOpen] = useState(false);
+  const [evaluatingId, setEvaluatingId] = useState<string | null>(null);
+  const evaluatingRef = useRef<string | null>(null);
 
   const requestReload = useCallback(() => {
     if (openRef.current) return;
@@ -499,7 +502,7 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
   );
   const groups: ScreenGroup[] = flags.receiptsView ? (result.receiptGroups as ScreenGroup[]) : result.groups;
   ctxRef.current = { groups, period, categoryFilterIds };
-  const wrappedRows = useMemo(() => (data ? result.rows.filter((r) => r._repeatIndex === undefined || r._repeatIndex === null) : []), [result.rows, data]);
+  const wrappedRows = data ? result.records : NO_ROWS;
   const filtersActive = hasActiveFilters(filters) || categoryFilterIds.length > 0;
 
   // --- opening the row of a just added record ---
@@ -1165,6 +1168,41 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
     [groups, onItemClick, shouldIgnoreItemClick, onHeaderClick, onGroupClick, actions, t, onOpenReceiptDetails, openKeys, liveSelected, focusField, projection, openRecord, flags.kind, sharedAccessState, renderPlanCheckbox, renderEvaluationThumb, centsTick, flagsCounter],
   );
 
+  const onEvaluationPhoto = useCallback(
+    async (source: string = 'camera') => {
+      if (evaluatingRef.current) return;
+      const open = openRef.current;
+      const id = open ? sourceIdOf(open) : undefined;
+      const expenseId = id === undefined || id === null ? '' : String(id);
+      evaluatingRef.current = expenseId;
+      setEvaluatingId(expenseId);
+      try {
+        await evaluateExpensePhoto({
+          expenseId,
+          source,
+          t,
+          toast: (message, type) => toast(message, type),
+          closeDatePicker: () => {
+            datePickerOpen.current = false;
+          },
+          onResult: (result) => {
+            const record = result.record;
+            if (!record) return;
+            setFreshEvaluation(record as unknown as PurchaseEvaluationRecord);
+            emit('purchaseEvaluationAdded', { expenseId, evaluationId: record.id });
+            emit('purchaseEvaluationPhotosChange');
+          },
+        });
+      } finally {
+        if (evaluatingRef.current === expenseId) {
+          evaluatingRef.current = null;
+          setEvaluatingId(null);
+        }
+      }
+    },
+    [t],
+  );
+
   // --- editor props ---
   const editorProps = useMemo((): ExpenseEditProps | null => {
     const allHistory = historyOf(wrappedRows);
@@ -1198,7 +1236,8 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
         projectionFactScope: null,
         editFocus: focusField,
         namePlaceholder: newest && !unclear && !String(openRecord.name ?? '') ? String(newest.productName ?? '') : '',
-        evaluationLoading: false,
+        evaluationLoading: evaluatingId !== null && evaluatingId === String(sourceIdOf(openRecord)),
+        ...(flags.homeScreen && rowMoneyKind(openRecord, 'expense') === 'expense' ? { onEvaluationPhoto } : {}),
         allExpenses: wrappedRows,
       };
     }
@@ -1231,7 +1270,7 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
       };
     }
     return null;
-  }, [openRecord, projection, groups, totalsCtx, flags, evaluationsOf, actions, clearEditing, period, defaultCurrency, wrappedRows, autoConvert, rates, sharedAccessState, focusField, setProjection]);
+  }, [openRecord, projection, groups, totalsCtx, flags, evaluationsOf, actions, clearEditing, period, defaultCurrency, wrappedRows, autoConvert, rates, sharedAccessState, focusField, setProjection, evaluatingId, onEvaluationPhoto]);
 
   const scrollProps: EditScrollProps = {
     editingItem: openRecord ?? (projection as unknown as EditScrollProps['editingItem']) ?? null,
@@ -1425,6 +1464,7 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
   );
 }
 
+const NO_ROWS: ListRow[] = [];
 const EMPTY_DATA: ListData = { main: [], receipts: [], second: [], plannedExpenses: [], plannedIncomes: [] };
 
 type RowSlotProps = RowComponentProps<{ data: PeriodRowData; groupCount: number }>;
