@@ -400,6 +400,16 @@ describe('frame and photo', () => {
     expect(onViewPhoto).toHaveBeenCalledWith({ url: 'blob:p', total: 7, date: '2026-03-03', fiscalId: 'F1' });
   });
 
+  it('sizes the header as the list estimates it: one more line for five unconverted totals', () => {
+    const totals = ['₽', '€', '$', '£', '¥'].map((currency) => ({ currency, total: -1 }));
+    const { container, rerender } = card({ items: [], currencyTotals: totals });
+    const header = () => (container.querySelector('.rgc-header') as HTMLElement).style.height;
+    expect(header()).toBe('72px');
+    rerender(<RecordGroupCard items={[]} currencyTotals={totals} convertedTotal={-5} hasPhoto />);
+    expect(header()).toBe('60px');
+    expect((container.firstElementChild as HTMLElement).className).toContain('with-photo');
+  });
+
   it('header tap calls onHeaderClick except on the photo', () => {
     const onHeaderClick = vi.fn();
     const { container } = card({ items: [], hasPhoto: true, onHeaderClick, headerTrailingContent: <span data-row-interactive>ctl</span> });

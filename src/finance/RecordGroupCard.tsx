@@ -28,7 +28,7 @@ import { formatDayMonth, formatLongDate, parseDateText, recordDate } from './dat
 import { findFlag, type Flag } from './flags';
 import { GroupIcon } from './GroupIcon';
 import { getFontSize } from '../shell/theme';
-import { groupHeaderHeight, holdsRecord, leafCount, rowHeightFor } from './listMetrics';
+import { EXTRA_TOTAL_LINE_PX, groupHeaderHeight, holdsRecord, leafCount, rowHeightFor } from './listMetrics';
 import { rowKeyOf, type ListRow, type MoneyKind, type RowId } from './listRows';
 import { formatAmount, roundCents } from './money';
 import type { CurrencyTotal } from './totals';
@@ -607,6 +607,10 @@ function RecordGroupCardImpl(props: RecordGroupCardProps) {
     amounts = amount('total', roundCents(Number(total)), settings.symbol);
   }
   const headerLabel = label || (date ? formatLongDate(date) : '');
+  // Many unconverted totals wrap onto more lines, as the list's height estimate counts them.
+  const totalsCount = currencyTotals?.length ?? 0;
+  const extraTotalLines =
+    (convertedTotal === undefined || convertedTotal === null) && totalsCount > 3 ? Math.ceil(totalsCount / 3) - 1 : 0;
   const photoArea = !!(hasPhoto || photoUrl || missingPhotoContent);
 
   const onHeaderTap = (e: ReactMouseEvent) => {
@@ -782,7 +786,11 @@ function RecordGroupCardImpl(props: RecordGroupCardProps) {
   };
 
   return (
-    <div ref={cardRef} className={['record-group-card', className].filter(Boolean).join(' ')} style={frameStyle}>
+    <div
+      ref={cardRef}
+      className={['record-group-card', photoArea ? 'with-photo' : '', className].filter(Boolean).join(' ')}
+      style={frameStyle}
+    >
       <div className="rgc-swipe">
         {onDelete && (
           <button
@@ -815,7 +823,7 @@ function RecordGroupCardImpl(props: RecordGroupCardProps) {
           )}
           <div
             className="rgc-header"
-            style={{ minHeight: photoArea ? 40 : 24, height: groupHeaderHeight(settings.fontSize, photoArea) }}
+            style={{ minHeight: photoArea ? 40 : 24, height: groupHeaderHeight(settings.fontSize, photoArea) + extraTotalLines * EXTRA_TOTAL_LINE_PX }}
             onClick={onHeaderClick ? onHeaderTap : undefined}
           >
             {headerContent ?? (
