@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getOutboxEntries } from '../data/outbox';
 import { tableRegistry } from '../data/repositories';
 import { openTestDatabase } from '../data/testDatabase';
@@ -8,10 +8,24 @@ import { appI18n } from '../shell/i18n';
 import { LayoutProvider } from '../shell/layout';
 import { resetSettingsStoreForTests, setLocalSetting } from '../shell/settings';
 import { registerFinanceListSlots } from './listSlots';
+import { registerPlugin } from '../platform/registry';
+import { initKeyboardGeometry } from '../shell/keyboard';
 import type { AiFloatingContext } from './listAi';
 import { FinanceListScreen, type FinanceListScreenProps } from './FinanceListScreen';
 
 const toasts: string[] = [];
+
+// The keyboard service starts once per page; a fake plugin from the start lets a test move it.
+const keyboardHandlers: Record<string, (info?: { keyboardHeight: number }) => void> = {};
+beforeAll(async () => {
+  registerPlugin('Keyboard', {
+    addListener: (event: string, handler: (info?: { keyboardHeight: number }) => void) => {
+      keyboardHandlers[event] = handler;
+      return { remove() {} };
+    },
+  });
+  await initKeyboardGeometry();
+});
 
 beforeEach(async () => {
   await openTestDatabase();
@@ -293,5 +307,97 @@ describe('FinanceListScreen', () => {
     await flush(10);
     expect(screen.getAllByText('Кекс').length).toBeGreaterThan(0);
     expect(screen.queryByLabelText('clear-expense-filters')).toBeNull();
+  });
+
+  it('closes 400 + 250 ms after the keyboard goes down, but not within 1500 ms of a save or with the focus back in the editor', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const handlers = keyboardHandlers;
+    await tableRegistry.expenses.add({ name: 'Мёд', cost: 7, date: new Date().toISOString() });
+    mount();
+    await flush(10);
+    const row = screen.getAllByText('Мёд')[0]!.closest('[data-expense-row]')!;
+    await act(async () => {
+      fireEvent.pointerDown(row);
+      fireEvent.click(row);
+    });
+    await flush(50);
+    const name = screen.getByLabelText('expense-name-input') as HTMLInputElement;
+    const exits: number[] = [];
+    const onExit = () => exits.push(Date.now());
+    window.addEventListener('editExiting', onExit);
+    const keyboard = async (height: number) => {
+      await act(async () => void (height > 0 ? handlers.keyboardDidShow?.({ keyboardHeight: height }) : handlers.keyboardDidHide?.()));
+    };
+
+    // Typing, then the keyboard going down 1 s later: kept open.
+    await keyboard(300);
+    fireEvent.change(name, { target: { value: 'Мёд!' } });
+    await flush(1000);
+    name.blur();
+    await keyboard(0);
+    await flush(1000);
+    expect(exits).toEqual([]);
+    expect(screen.getByLabelText('expense-name-input')).toBeTruthy();
+
+    // The focus back in the editor keeps it open too.
+    await flush(2000);
+    await keyboard(300);
+    await keyboard(0);
+    name.focus();
+    await flush(500);
+    expect(exits).toEqual([]);
+
+    // Away from saves and editor taps: editExiting after 400 ms, closed 250 ms later.
+    await keyboard(300);
+    name.blur();
+    const hidden = Date.now();
+    await keyboard(0);
+    await flush(399);
+    expect(exits).toEqual([]);
+    await flush(2);
+    expect(exits.map((t) => t - hidden)).toEqual([400]);
+    expect(screen.getByLabelText('expense-name-input')).toBeTruthy();
+    await flush(260);
+    expect(screen.queryByLabelText('expense-name-input')).toBeNull();
+    window.removeEventListener('editExiting', onExit);
+  });
+
+  it('shows the first hint over the add button on "/" and drops it with the first add', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    localStorage.removeItem('tutorial_seen_edit');
+    const add = document.createElement('div');
+    add.setAttribute('aria-label', 'nav-add');
+    document.body.append(add);
+    mount();
+    await flush(400);
+    expect(screen.getByText('Добавить первую запись')).toBeTruthy();
+    await act(async () => void window.dispatchEvent(new CustomEvent('addExpense', { detail: { kind: 'expense' } })));
+    await flush(20);
+    expect(screen.queryByText('Добавить первую запись')).toBeNull();
+    expect(localStorage.getItem('tutorial_seen_edit')).toBe('1');
+    add.remove();
+  });
+
+  it('offers the menu hint 15 minutes after a close when exactly one real record exists', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const menu = document.createElement('button');
+    menu.setAttribute('aria-label', 'main-menu-btn');
+    document.body.append(menu);
+    await tableRegistry.expenses.add({ name: 'Единственная', cost: 1, date: new Date().toISOString() });
+    mount();
+    await flush(10);
+    const row = screen.getAllByText('Единственная')[0]!.closest('[data-expense-row]')!;
+    await act(async () => {
+      fireEvent.pointerDown(row);
+      fireEvent.click(row);
+    });
+    await flush(10);
+    await act(async () => void window.dispatchEvent(new Event('closeEditor')));
+    await flush(899_000);
+    expect(screen.queryByText('В меню можно настроить приложение под себя')).toBeNull();
+    await flush(1_500);
+    await flush(400);
+    expect(screen.getByText('В меню можно настроить приложение под себя')).toBeTruthy();
+    menu.remove();
   });
 });
