@@ -15,6 +15,7 @@ import { EditScroll } from '../editor/EditScroll';
 import { ExpenseEdit } from '../editor/ExpenseEdit';
 import { EditEvents, type EditFocus, type ExpenseEditProps, type EditScrollProps } from '../editor/contract';
 import { scrollCloseDecision, tapZone } from '../editor/closeRules';
+import { useEditorPanelHeight } from '../editor/panelHeightStore';
 import { emit, on } from '../platform/events';
 import { hideKeyboard } from '../platform/keyboard';
 import { readRaw } from '../platform/storage';
@@ -986,7 +987,7 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
     [recordsForAi, flags, requestReload, setProjection],
   );
   // Published whenever a part changes; withdrawn before each new one and when the screen goes.
-  const editorPanelHeight = 0;
+  const editorPanelHeight = useEditorPanelHeight();
   const aiBottom = aiButtonBottom({ recordOpen: !!openRecord, projectionOpen: !!projection, footerHeight, keyboardLift, editorPanelHeight });
   useEffect(() => {
     const detail: AiFloatingContext = {
@@ -1064,7 +1065,7 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
   // --- view settings writes ---
   const changePeriod = (next: string) => {
     emit('closeEditor');
-    setSetting(settingKeys.period, next);
+    setLocalSetting(settingKeys.period, next);
     setPeriod(next);
   };
   const changeRepeatRange = (next: string) => {
@@ -1303,6 +1304,16 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
     void hideKeyboard((err) => reportError('expenses', 'hide_keyboard_before_scan', err));
     setTimeout(() => emit('receipts-scan-open', { source, expenseId }), 0);
   }
+
+  // While a record is open, each change of the geometry around the list is noted.
+  useEffect(() => {
+    if (!openRecord) return;
+    const el = listApi.current?.element;
+    breadcrumb(
+      'Expenses.geom',
+      `win=${window.innerHeight} kb=${keyboardHeight} lift=${keyboardLift} panel=${editorPanelHeight} list=${listHeight} header=${headerHeight} footer=${footerHeight} reserve=${LIST_BOTTOM_SPACE_PX} bottom=${bottomSpace} scrollH=${el?.scrollHeight ?? 0} clientH=${el?.clientHeight ?? 0} top=${Math.round(el?.scrollTop ?? 0)}`,
+    );
+  }, [keyboardHeight, keyboardLift, editorPanelHeight, listHeight, headerHeight, footerHeight]); // eslint-disable-line react-hooks/exhaustive-deps
 
   // --- render ---
   const showSpinner = !load.loaded || (!data && !load.error);
