@@ -400,4 +400,21 @@ describe('FinanceListScreen', () => {
     expect(screen.getByText('В меню можно настроить приложение под себя')).toBeTruthy();
     menu.remove();
   });
+
+  it('shows the receipts history: "Нет чеков" when empty, a tap there starts a receipt with a blank expense', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    mount({ view: 'receipts', nested: true });
+    await flush(10);
+    const empty = screen.getByText('Нет чеков');
+    await act(async () => void fireEvent.click(empty));
+    await flush(10);
+    await flush(200);
+    const [receipt] = await tableRegistry.receipts.toArray();
+    const [expense] = await tableRegistry.expenses.toArray();
+    expect(expense!.receiptId).toBe(receipt!.id);
+    fireEvent.change(screen.getByLabelText('expense-name-input'), { target: { value: 'Сметана' } });
+    await flush(450);
+    expect((await tableRegistry.expenses.get(expense!.id))?.name).toBe('Сметана');
+    expect(document.querySelector('[data-finance-screen="expense"]')).not.toBeNull();
+  });
 });

@@ -513,10 +513,12 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
     const id = String(pending.id);
     const index = groups.findIndex((g) => g.items.some((r) => String(r.id) === id));
     breadcrumb('Expenses.groupsEffect', `groups=${groups.length} period=${period} pendingId=${id}`);
-    if (index < 0) return;
+    // A blank receipt line forms no receipt group: it opens once the load has brought it.
+    const loadedOnly = index < 0 && result.records.some((r) => String(r.id) === id);
+    if (index < 0 && !loadedOnly) return;
     pendingOpenRef.current = null;
     setEditingItem(pending);
-    scrollToIndex(index);
+    if (index >= 0) scrollToIndex(index);
   }, [groups, pendingOpenTick]); // eslint-disable-line react-hooks/exhaustive-deps
 
   function scrollToIndex(index: number) {
