@@ -262,7 +262,7 @@ export function createListActions(ctx: ListActionContext): ListActions {
     ctx.onAdd();
     if (addInProgress) return;
     try {
-      const rows = (await table.toArray()) as ListRow[];
+      const rows = (await table.where('name').equals('').toArray()) as ListRow[];
       const blank = rows.find((r) => isBlankRecord(r));
       if (blank) {
         ctx.cancelPendingClose();
@@ -512,7 +512,8 @@ export function createListActions(ctx: ListActionContext): ListActions {
     breadcrumb('Expenses.cleanupEmpty', `start includeEditing=${includeEditing}`);
     let found = false;
     for (const { kind, plan } of scannedTables()) {
-      const rows = ((await tableFor(kind, plan).toArray()) as ListRow[]).filter((r) => isBlankRecord(r));
+      // Only rows with an empty name can be blank: the query spares reading the whole table.
+      const rows = ((await tableFor(kind, plan).where('name').equals('').toArray()) as ListRow[]).filter((r) => isBlankRecord(r));
       const doomed = rows.filter((r) => {
         const isOpen = open && String(sourceIdOf(open)) === String(r.id) && kindOf(open) === kind && planOf(open) === plan;
         if (!isOpen) return true;
