@@ -34,6 +34,7 @@ import {
   type EditValues, type PlanState,
 } from './editValues';
 import { EvaluationPanel } from './EvaluationPanel';
+import { EditorChipPanel } from './EditorPanels';
 import { verticalSwipe, type SwipePoint } from './gestures';
 import { EditHistory, type EditSnapshot } from './history';
 import { itemSyncData, logPlanStatus } from './planDiagnostics';
@@ -864,6 +865,18 @@ export function ExpenseEdit(props: ExpenseEditProps) {
           data-panel-mode={mode}
           style={{ height: panelHeight, paddingBottom: safeAreaBottom }}
         >
+          {(mode === 'flag' || mode === 'group' || mode === 'author') && (
+            <EditorChipPanel
+              mode={mode}
+              isIncome={isIncome}
+              flags={values.flags}
+              groupId={values.groupId}
+              item={item}
+              sharedAccessState={sharedAccessState}
+              onFlagsChange={(flags) => liveUpdate({ flags })}
+              onGroupChange={(groupId) => liveUpdate({ groupId })}
+            />
+          )}
           {mode === 'projection' && statsProps && <StatsPanel {...statsProps} />}
           {mode === 'evaluation' && (
             <EvaluationPanel

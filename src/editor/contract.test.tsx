@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // What hosts rely on: the overlay, live saves with all seven values, commit, exit, plan
-// toggle, and the wrapper's toolbar with add, delete and the date.
+// toggle, and the wrapper's toolbar with add, delete (after its question) and the date picker.
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emit, on } from '../platform/events';
@@ -208,17 +208,23 @@ describe('EditScroll contract', () => {
     onDateChange.mockImplementation((d: string) => order.push(`host:${d}`));
     render(<Host open onDelete={() => {}} onAdd={() => {}} onDateChange={onDateChange} />);
     await act(async () => vi.advanceTimersByTime(50));
-    const input = screen.getByLabelText('edit-date-input') as HTMLInputElement;
-    fireEvent.change(input, { target: { value: '2026-03-12' } });
+    // The date button opens the picker through the editor's mode; a day cell picks.
+    fireEvent.click(screen.getByLabelText('date-icon'));
+    fireEvent.click(screen.getByLabelText('date-2026-03-12'));
     expect(order).toEqual(['event:2026-03-12', 'host:2026-03-12']);
     off();
   });
 
-  it('calls onDelete from the delete button', async () => {
+  it('calls onDelete from the delete button once the question is confirmed', async () => {
     const onDelete = vi.fn();
     render(<Host open onDelete={onDelete} onAdd={() => {}} onDateChange={() => {}} />);
     await act(async () => vi.advanceTimersByTime(50));
     fireEvent.click(document.querySelector('[data-toolbar-id="delete"]')!);
+    expect(onDelete).not.toHaveBeenCalled();
+    await act(async () => {
+      (document.querySelector('.ios-confirm-danger') as HTMLElement).click();
+      await Promise.resolve();
+    });
     expect(onDelete).toHaveBeenCalledTimes(1);
   });
 });
