@@ -425,6 +425,10 @@ export function EditToolbar(props: EditToolbarProps) {
     if (e.detail === 0) action();
   };
 
+  // Disabled buttons take no pointer in the page; the guard covers events sent to them anyway.
+  const guarded = (s: ButtonSpec) => () => {
+    if (!s.disabled) s.action();
+  };
   const buttonWidth = labels ? LABELLED_MIN_WIDTH : BUTTON_PX;
   const buttonStyle = (s: ButtonSpec): CSSProperties => ({
     color: s.color,
@@ -474,8 +478,8 @@ export function EditToolbar(props: EditToolbarProps) {
             aria-expanded={s.expanded}
             style={buttonStyle(s)}
             {...(s.marker ? { [s.marker]: '' } : {})}
-            {...tapHandlers(s.action)}
-            onClick={keyboardClick(s.action)}
+            {...tapHandlers(guarded(s))}
+            onClick={keyboardClick(guarded(s))}
           >
             <span className="edit-toolbar-icon">{s.icon}</span>
             {labels && <span className="edit-toolbar-label">{t(s.label)}</span>}
