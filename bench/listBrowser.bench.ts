@@ -53,7 +53,9 @@ async function signIn(page: Page, base: string, email: string): Promise<void> {
   await page.getByLabel('login-password').fill(PASSWORD);
   await page.getByLabel('signin', { exact: true }).click();
   await page.waitForFunction("window.location.hash === '#/'", undefined, { timeout: 120_000 });
-  await page.locator('[data-expense-row]').first().waitFor({ timeout: 120_000 });
+  // A seeded record, not the placeholder row of an empty list; then the save to the device.
+  await page.locator('[data-expense-row]', { hasText: 'item ' }).first().waitFor({ timeout: 180_000 });
+  await page.waitForTimeout(10_000);
 }
 
 async function throttle(page: Page, rate: number): Promise<void> {
@@ -66,7 +68,9 @@ const FIRST_ROW_PROBE = `
   (() => {
     const check = () => {
       if (window.__spinnerAt === undefined && document.querySelector('[aria-label="loading-expenses-list"]')) window.__spinnerAt = performance.now();
-      if (document.querySelector('[data-expense-row]') && !document.querySelector('[aria-label="loading-expenses-list"]')) {
+      if (window.__anyRowAt === undefined && document.querySelector('[data-expense-row]')) window.__anyRowAt = performance.now();
+      const row = [...document.querySelectorAll('[data-expense-row]')].some((r) => /item \\d/i.test(r.textContent));
+      if (row && !document.querySelector('[aria-label="loading-expenses-list"]')) {
         window.__firstRowAt = performance.now();
         return;
       }
@@ -82,11 +86,17 @@ async function coldStart(context: BrowserContext, base: string): Promise<number>
   const page = await context.newPage();
   await throttle(page, 4);
   await page.goto(`${base}/#/`);
-  await page.waitForFunction("typeof window.__firstRowAt === 'number'", undefined, { timeout: 60_000 });
+  try {
+    await page.waitForFunction("typeof window.__firstRowAt === 'number'", undefined, { timeout: 120_000 });
+  } catch (err) {
+    await page.screenshot({ path: '.e2e-artifacts/bench-cold-start.png' });
+    throw err;
+  }
   const at = (await page.evaluate('window.__firstRowAt')) as number;
   const spinner = (await page.evaluate('window.__spinnerAt')) as number | undefined;
   const dom = (await page.evaluate('performance.getEntriesByType("navigation")[0]?.domContentLoadedEventEnd ?? 0')) as number;
-  phases.push(`page ready ${fmt(dom)}, list spinner ${spinner === undefined ? 'never' : fmt(spinner)}, row ${fmt(at)}`);
+  const any = (await page.evaluate('window.__anyRowAt')) as number | undefined;
+  phases.push(`page ready ${fmt(dom)}, list spinner ${spinner === undefined ? 'never' : fmt(spinner)}, first row ${any === undefined ? '-' : fmt(any)}, record row ${fmt(at)}`);
   await page.close();
   return at;
 }
@@ -128,7 +138,7 @@ const KEY_PROBE = `(() => {
   const observer = new MutationObserver(() => {
     const start = window.__keyStart;
     const row = document.querySelector('[data-expense-list] [data-active="true"]');
-    if (start === null || !row || !row.textContent.includes(input.value)) return;
+    if (start === null || !row || !row.textContent.toLowerCase().includes(input.value.toLowerCase())) return;
     window.__keyStart = null;
     requestAnimationFrame(() => window.__keyTimes.push(performance.now() - start));
   });
@@ -139,7 +149,7 @@ const KEY_PROBE = `(() => {
 
 /** Key-down to the frame after the open row shows the new text, for each typed key. */
 async function keystrokes(page: Page, keys: number): Promise<number[]> {
-  const row = page.locator('[data-expense-row]').first();
+  const row = page.locator('[data-expense-row]', { hasText: 'item ' }).first();
   await row.click();
   const input = page.getByLabel('expense-name-input');
   await input.waitFor();
@@ -182,7 +192,7 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     await signIn(page, server.url, mid);
     await page.reload();
-    await page.locator('[data-expense-row]').first().waitFor({ timeout: 60_000 });
+    await page.locator('[data-expense-row]', { hasText: 'item ' }).first().waitFor({ timeout: 60_000 });
     await page.waitForTimeout(1000);
     note('finance list scroll element', String(await page.evaluate("(() => { const l = document.querySelector('[data-expense-list]'); return l ? `${l.scrollHeight}/${l.clientHeight} ${getComputedStyle(l).overflowY}, rows ${document.querySelectorAll('[data-expense-row]').length}` : 'none'; })()")));
     const scroll = await scrollLongTasks(page);

@@ -270,11 +270,14 @@ describe('FinanceListScreen', () => {
     await scrollTo(100);
     await flush(10);
     expect(screen.getByLabelText('expense-name-input')).toBeTruthy();
-    await flush(900);
-    await scrollTo(123);
+    // Armed at 900 ms; the scroller's own scroll of the row (750 ms, held 500 ms, 300 ms
+    // cool-down) only moves the baseline.
+    await flush(1700);
+    const base = list.scrollTop;
+    await scrollTo(base + 23);
     await flush(10);
     expect(screen.getByLabelText('expense-name-input')).toBeTruthy();
-    await scrollTo(124);
+    await scrollTo(base + 24);
     await flush(10);
     expect(screen.queryByLabelText('expense-name-input')).toBeNull();
   });

@@ -767,11 +767,18 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
     };
   }, [hasOpen, clearEditing, setProjection]);
 
-  // --- scroll close, set up afresh per record ---
+  // --- scroll close, set up afresh per record (and per list element) ---
   const openId = openRecord ? String(openRecord.id) : null;
+  const [listElement, setListElement] = useState<HTMLElement | null>(null);
+  // After every render: the list element is replaced when the list mounts again.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- compared before it is set
+  useLayoutEffect(() => {
+    const el = listApi.current?.element ?? null;
+    if (el !== listElement) setListElement(el);
+  });
   useEffect(() => {
     if (openId === null) return undefined;
-    const el = listApi.current?.element;
+    const el = listElement;
     if (!el) return undefined;
     const s = { baseline: el.scrollTop, baselineHeight: el.scrollHeight, armed: false, auto: false, autoCooldown: 0, kbCooldown: 0 };
     const rebase = () => {
@@ -816,7 +823,7 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
       vv?.removeEventListener('resize', onResize);
       el.removeEventListener('scroll', onScroll);
     };
-  }, [openId, clearEditing]);
+  }, [openId, listElement, clearEditing]);
 
   // --- keyboard close ---
   const lastKeyboard = useRef(keyboardHeight);
