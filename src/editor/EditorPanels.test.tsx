@@ -28,8 +28,8 @@ beforeEach(() => {
   putSpy.mockReset();
   flagApi = fakeApi();
   groupApi = fakeApi();
-  resetFlagsForTests({ ...quiet, api: flagApi });
-  resetGroupsForTests({ ...quiet, api: groupApi });
+  resetFlagsForTests({ ...quiet, api: flagApi as never });
+  resetGroupsForTests({ ...quiet, api: groupApi as never });
   setFlags('expense', [{ id: 'f1', label: 'Срочно', color: '#ef4444' }, { id: 'f2', label: '<b>x</b>', color: 'red' }]);
   setGroups('expense', [{ id: 'g1', label: 'Еда', color: '#22c55e', icon: '🍎' }, { id: 'g2', label: 'Дом', color: '', icon: '' }]);
 });

@@ -155,7 +155,7 @@ describe('fields', () => {
       { name: 'Мёд', groupId: 'nope' },
     ];
     const { onSave } = mount({ item: { ...coffee, name: '' }, allExpenses });
-    act(() => vi.advanceTimersByTime(1));
+    act(() => vi.advanceTimersByTime(300));
     fireEvent.change(nameInput(), { target: { value: 'Мол' } });
     const ghost = screen.getByLabelText('suggest-inline-Молоко');
     expect(ghost.textContent).toBe('око');
@@ -166,17 +166,19 @@ describe('fields', () => {
 
   it('rebuilds the suggestions off the keystroke path when the host hands a new list', () => {
     const { rerender } = mount({ item: { ...coffee, name: '' }, allExpenses: [{ name: 'Мёд' }] });
-    act(() => vi.advanceTimersByTime(1));
+    act(() => vi.advanceTimersByTime(300));
     rerender({ item: { ...coffee, name: '' }, allExpenses: [{ name: 'Мёд' }, { name: 'Малина' }] });
     fireEvent.change(nameInput(), { target: { value: 'Ма' } });
     expect(screen.queryByLabelText('suggest-inline-Малина')).toBeNull();
-    act(() => vi.advanceTimersByTime(300));
+    act(() => vi.advanceTimersByTime(299));
+    expect(screen.queryByLabelText('suggest-inline-Малина')).toBeNull();
+    act(() => vi.advanceTimersByTime(1));
     expect(screen.getByLabelText('suggest-inline-Малина').textContent).toBe('лина');
   });
 
   it('moving on to the amount accepts the suggestion', () => {
     const { onSave } = mount({ item: { ...coffee, name: '' }, allExpenses: [{ name: 'Мёд', groupId: 'nope', flags: ['good'] }] });
-    act(() => vi.advanceTimersByTime(1));
+    act(() => vi.advanceTimersByTime(300));
     fireEvent.change(nameInput(), { target: { value: 'мё' } });
     act(() => costInput().focus());
     expect(lastPatch(onSave)).toMatchObject({ name: 'Мёд', flags: ['good'], groupId: null });

@@ -54,7 +54,7 @@ const HINT_DELAY_MS = 280;
 const HINT_REMEASURE_MS = 350;
 const CARET_LOG_LIMIT = 120;
 const CARET_ALERT_LIMIT = 5;
-const SUGGESTIONS_REBUILD_MS = 300;
+const SUGGESTIONS_BUILD_MS = 300;
 const EMPTY_SUGGESTIONS = indexSuggestions([]);
 
 type Phase = 'enter' | 'visible' | 'exit';
@@ -420,16 +420,11 @@ export function ExpenseEdit(props: ExpenseEditProps) {
   };
 
   // ---- name suggestions -------------------------------------------------------------
-  // Built off the keystroke path: the host hands a new list with every save, and a build over
-  // thousands of records would cost a frame each time. The first build follows the first paint.
+  // Built off the tap and keystroke paths: the host hands a new list with every save, and a
+  // build over thousands of records would cost a frame each time.
   const [suggestionIndex, setSuggestionIndex] = useState(EMPTY_SUGGESTIONS);
-  const suggestionsBuilt = useRef(false);
   useEffect(() => {
-    const delay = suggestionsBuilt.current ? SUGGESTIONS_REBUILD_MS : 0;
-    const id = setTimeout(() => {
-      suggestionsBuilt.current = true;
-      setSuggestionIndex(indexSuggestions(buildNameSuggestions(allExpenses)));
-    }, delay);
+    const id = setTimeout(() => setSuggestionIndex(indexSuggestions(buildNameSuggestions(allExpenses))), SUGGESTIONS_BUILD_MS);
     return () => clearTimeout(id);
   }, [allExpenses]);
   const suggestionRef = useRef(suggestionIndex);
