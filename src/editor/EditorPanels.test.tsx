@@ -174,7 +174,7 @@ describe('GroupPanel', () => {
 });
 
 describe('AuthorPanel', () => {
-  const state = (extra: Partial<SharedAccessState['members'][number]> = {}): SharedAccessState => ({
+  const state = (extra: Record<string, unknown> = {}): SharedAccessState => ({
     currentUserId: 'u1',
     members: [
       { userId: 'u1', email: 'me@example.com', authorColor: '#22c55e', authorColorOverride: null },
