@@ -227,8 +227,9 @@ describe('record editor', () => {
     await scrollBy(120);
     await page.waitForTimeout(300);
     expect(await overlay(page).count()).toBe(1);
+    // Back to the keyboard the scroller may bring the row into view: its scroll and cool-down pass first.
     await emit(page, 'flagToggle');
-    await page.waitForTimeout(600);
+    await page.waitForTimeout(1500);
     await scrollBy(-120);
     await waitClosed(page);
     await phone.close();
