@@ -130,3 +130,13 @@ for (const n of [1_000, 10_000, 50_000]) {
     }, { iterations: 100, warmup: 5 });
   }
 }
+
+// The machine's pace in the same run: sorting the stored rows by date text, as a baseline the
+// pipeline figures can be read against.
+for (const n of [10_000, 50_000]) {
+  const rows = [...makeData(n).main, ...makeData(n).second];
+  bench(`finance baseline: sort ${rows.length} stored rows by date`, () => rows.slice().sort((a, b) => String((a as { date: string }).date).localeCompare(String((b as { date: string }).date))).length, {
+    iterations: n >= 50_000 ? 10 : 30,
+    warmup: 2,
+  });
+}

@@ -13,6 +13,8 @@ export interface ServerConfig {
   logLevel: string;
   /** New anonymous sessions per client and minute. */
   anonPerMinute: number;
+  /** Sign-in and registration requests one client may make per 15 minutes. */
+  signInsPerClient: number;
   /** Synchronised rows an account may keep. */
   rowQuota: number;
   ai: { baseUrl: string; apiKey: string; model: string };
@@ -103,6 +105,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     staticDir: env.STATIC_DIR ?? resolve('dist'),
     logLevel: env.LOG_LEVEL || 'info',
     anonPerMinute: num(env.ANON_SESSIONS_PER_MINUTE, 20),
+    signInsPerClient: num(env.SIGN_INS_PER_CLIENT, 30),
     rowQuota: num(env.ROW_QUOTA, 200_000),
     ai: {
       baseUrl: env.AI_BASE_URL || '',

@@ -49,6 +49,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     LOG_LEVEL: 'silent',
     // suites open many anonymous sessions from one address; the limit has its own test
     ANON_SESSIONS_PER_MINUTE: '100000',
+    SIGN_INS_PER_CLIENT: '100000',
     ...env,
     DATABASE_URL: schema?.url ?? '',
   });

@@ -132,9 +132,18 @@ describe('shared access state', () => {
     expect(own.body.members.find((m: any) => m.isCurrent).authorColor).toBe('#112233');
     const over = await call(server, 'PUT', '/api/shared-access/author-color', { token: member.access, body: { authorUserId: owner.userId, color: '#ABCDEF' } });
     expect(over.body.members.find((m: any) => m.userId === owner.userId).authorColorOverride).toBe('#ABCDEF');
-    // the owner receives nothing from the member, so it cannot colour the member
-    const refused = await call(server, 'PUT', '/api/shared-access/author-color', { token: owner.access, body: { authorUserId: member.userId, color: '#000000' } });
-    expect(refused.status).toBe(404);
+    // the owner lists the member (who writes into the owner's shared lists) and may colour it
+    const back = await call(server, 'PUT', '/api/shared-access/author-color', { token: owner.access, body: { authorUserId: member.userId, color: '#000000' } });
+    expect(back.status).toBe(200);
+    expect(back.body.members.find((m: any) => m.userId === member.userId).authorColorOverride).toBe('#000000');
+    // an account outside the sharing is no peer: neither a stranger's colour nor an unknown id
+    const stranger = await accountSession(server, 'colour-stranger@example.com');
+    for (const [token, authorUserId] of [[stranger.access, owner.userId], [owner.access, stranger.userId], [owner.access, 'u_nobody_1234']]) {
+      const refused = await call(server, 'PUT', '/api/shared-access/author-color', { token, body: { authorUserId, color: '#000000' } });
+      expect(refused.status).toBe(404);
+      expect(refused.body).toEqual({ error: 'member_not_found' });
+    }
+    expect((await call(server, 'GET', '/api/shared-access', { token: owner.access })).body.members.find((m: any) => m.userId === stranger.userId)).toBeUndefined();
     const bad = await call(server, 'PUT', '/api/shared-access/author-color', { token: member.access, body: { authorUserId: member.userId, color: 'red' } });
     expect(bad.body).toEqual({ error: 'invalid_color' });
     const reset = await call(server, 'PUT', '/api/shared-access/author-color', { token: member.access, body: { authorUserId: owner.userId, color: null } });

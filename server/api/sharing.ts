@@ -370,14 +370,10 @@ export function sharingRoutes(app: FastifyInstance, db: Db): void {
       await db.updateTable('users').set({ author_color: color, updated_at: nowIso() }).where('id', '=', me.id).execute();
       return state(me.id);
     }
-    const theirs = await db
-      .selectFrom('share_members')
-      .selectAll()
-      .where('user_id', '=', author)
-      .where('member_user_id', '=', me.id)
-      .executeTakeFirst();
-    const shares = theirs && SECTION_KEYS.some((k) => levelsOf(theirs)[k] !== 'none');
-    if (!shares) throw new HttpError(404, 'member_not_found');
+    // An override only for a member of the caller's sharing (either direction), as the
+    // caller's state lists them; anyone else is unknown here.
+    const exists = await db.selectFrom('users').select('id').where('id', '=', author).executeTakeFirst();
+    if (!exists || !(await isMember(db, me.id, author))) throw new HttpError(404, 'member_not_found');
     await ensureOwnRow(db, me.id, author);
     await db
       .updateTable('share_members')

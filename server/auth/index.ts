@@ -30,7 +30,6 @@ export { ensureRateLimit, requestLimiter } from './rateLimit';
 export { installLenientJson } from './json';
 
 const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
-const SIGN_INS_PER_CLIENT = 30;
 const ANON_WINDOW_MS = 60 * 1000;
 const AUTH_BODY_LIMIT = 16 * 1024;
 
@@ -93,7 +92,7 @@ export async function authPlugin(app: FastifyInstance, opts: { ctx: ServerContex
   const { db, config } = opts.ctx;
   const secret = config.jwtSecret;
   const verifier = new IdentityVerifier({ google: config.google, apple: config.apple });
-  const signInsPerClient = requestLimiter(app, { max: SIGN_INS_PER_CLIENT, windowMs: SIGN_IN_WINDOW_MS, key: (req) => req.ip });
+  const signInsPerClient = requestLimiter(app, { max: config.signInsPerClient, windowMs: SIGN_IN_WINDOW_MS, key: (req) => req.ip });
   const anonPerClient = requestLimiter(app, { max: config.anonPerMinute, windowMs: ANON_WINDOW_MS, key: (req) => req.ip });
   const guard = new SignInGuard();
 

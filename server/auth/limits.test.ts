@@ -69,6 +69,20 @@ describe('sign-in failures', () => {
   }, 60_000);
 });
 
+describe('sign-in requests', () => {
+  it('take 30 from one client in 15 minutes, then 429 with Retry-After; another client goes on', async () => {
+    await withServer({ SIGN_INS_PER_CLIENT: '' }, async (s) => {
+      const statuses: number[] = [];
+      for (let i = 0; i < 30; i++) statuses.push((await login(s, '127.0.2.1', `nobody${i}@example.com`, 'wrong password')).status);
+      expect(statuses.every((x) => x === 401)).toBe(true);
+      const over = await login(s, '127.0.2.1', 'nobody@example.com', 'wrong password');
+      expect(over.status).toBe(429);
+      expect(Number(over.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect((await login(s, '127.0.2.2', 'nobody@example.com', 'wrong password')).status).toBe(401);
+    });
+  });
+});
+
 describe('POST /auth/anon', () => {
   it('takes 20 sessions a minute from one client, then answers 429 with Retry-After', async () => {
     await withServer({ ANON_SESSIONS_PER_MINUTE: '' }, async (s) => {

@@ -2,8 +2,6 @@
 // session, the partition it selects, the adoption of guest data, and the start-up tasks of the
 // other stores. Nothing here may hold the start: every step has a time-out and a failure toast.
 import {
-  createContext,
-  useContext,
   useEffect,
   useMemo,
   useRef,
@@ -41,21 +39,12 @@ export const STARTUP_TASK_TIMEOUT_MS = 4000;
 export const REMINDER_TIMEOUT_MS = 4000;
 export const INITIAL_SYNC_TIMEOUT_MS = 4000;
 
-export interface SessionUser {
-  sub?: string;
-  email?: string;
-  is_anon?: boolean;
-}
+import { SessionContext, useSession, type SessionContextValue, type SessionUser } from './sessionContext';
+
+export { useSession, type SessionContextValue, type SessionUser };
 
 export const LOCAL_USER: Readonly<SessionUser> = Object.freeze({ sub: LOCAL_DB_USER, is_anon: true });
 
-export interface SessionContextValue {
-  isAuthenticated: boolean;
-  user: SessionUser | null;
-  loading: boolean;
-}
-
-const DEFAULT_SESSION: SessionContextValue = Object.freeze({ isAuthenticated: false, user: null, loading: true });
 
 /** The partition of a user: an account's own id, else the local partition. */
 export function dbUserIdFor(user: SessionUser | null | undefined): string {
@@ -338,7 +327,6 @@ export async function bootstrapSession(
   }
 }
 
-const SessionContext = createContext<SessionContextValue>(DEFAULT_SESSION);
 
 export interface SessionProviderProps {
   children?: ReactNode;
@@ -405,9 +393,6 @@ export function SessionProvider({ children, services = defaultSessionServices }:
   return <SessionContext.Provider value={value}>{children}</SessionContext.Provider>;
 }
 
-export function useSession(): SessionContextValue {
-  return useContext(SessionContext);
-}
 
 function useRecommendedVersion(): string | null {
   const [recommended, setRecommended] = useState<string | null>(() => recommendedVersionStore.getState().recommended);

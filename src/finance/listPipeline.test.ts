@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { CategoryLookup } from './buckets';
 import { emptyFilters, type RecordFilters } from './filters';
 import {
@@ -11,6 +11,7 @@ import {
   type ListPipelineInput,
 } from './listPipeline';
 import { toListRow, type ListRow } from './listRows';
+import { OccurrenceRef } from './repeat';
 import type { ConvertAmount, RatesTable } from './totals';
 
 const now = new Date(2024, 2, 20, 12);
@@ -271,5 +272,33 @@ describe('cached pipeline', () => {
     const rows = runListPipeline(input({ data: many(50) })).filtered;
     const groups = buildListGroups({ rows, period: 'day', mode: 'separate', defaultCurrency: '₽', rates: null, lookup, convert }, flags);
     expect(groups).toEqual(runListPipeline(input({ data: many(50) })).groups);
+  });
+});
+
+describe('occurrences built on read', () => {
+  it('builds the occurrences of the groups that are read only, with the same groups and totals as a full expansion', () => {
+    const data: ListData = {
+      ...noData,
+      main: [
+        { id: 'd', name: 'Coffee', cost: 3, currency: '€', date: '2023-03-21', repeatRule: 'daily' },
+        { id: 'w', name: 'Gym', cost: 20, currency: '₽', date: '2023-03-22', repeatRule: 'weekly' },
+        { id: 'x', name: 'Bread', cost: 2, currency: '₽', date: '2024-03-10' },
+      ],
+      plannedIncomes: [{ id: 'p', name: 'Pay', cost: 100, currency: '€', date: '2023-04-01', repeatRule: 'monthly', checked: true }],
+    };
+    const build = vi.spyOn(OccurrenceRef.prototype, 'row');
+    const lazy = createListPipeline()(input({ data, repeatRange: 'today', rates, convert, mode: 'category_name' }));
+    expect(build).not.toHaveBeenCalled();
+    expect(lazy.groups.length).toBeGreaterThan(300);
+    const first = lazy.groups[0]!.items;
+    expect(build.mock.calls.length).toBeLessThanOrEqual(3);
+    const eager = buildListGroups(
+      { rows: runListPipeline(input({ data, rates, convert, mode: 'category_name' })).filtered, period: 'day', mode: 'category_name', defaultCurrency: '₽', rates, lookup, convert },
+      screenFlags({ combined: true }),
+    );
+    const summary = (gs: typeof eager) => gs.map((g) => [g.key, g.total, g.currencyTotals, g.convertedTotal, g.amountSign]);
+    expect(summary(lazy.groups)).toEqual(summary(eager));
+    expect(leafIds(first)).toEqual(leafIds(eager[0]!.items));
+    build.mockRestore();
   });
 });

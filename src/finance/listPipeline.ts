@@ -39,7 +39,7 @@ import {
   type ReceiptGroup,
   type ReceiptPhotoEntry,
 } from './receipts';
-import { createRepeatExpander, expandRepeats } from './repeat';
+import { builtRows, createRepeatExpander, expandRepeats } from './repeat';
 import { getDefaultConverter, groupTotalsOf, type ConvertAmount, type RatesTable } from './totals';
 
 export interface ListGroup extends PeriodGroup {
@@ -250,20 +250,17 @@ export interface GroupBuildInput {
 type PartitionBuilder = (parts: PeriodPartition[]) => PeriodGroup[];
 
 /**
- * A group whose `items` are computed on first read: the totals come from the period's rows
- * directly, and a windowed list reads the items of the groups it shows only, so most groups
- * are never arranged. Once read (or assigned) the value stays. An accessor in the literal
- * costs far less than defining one on the object afterwards.
+ * A group whose `items` and totals are computed on first read: a windowed list reads the
+ * groups it shows only, so most groups are never arranged or summed. Once read (or
+ * assigned) a value stays. Accessors in the literal cost far less than defining them on the
+ * object afterwards.
  */
-function lazyGroup(
-  key: string,
-  date: string,
-  total: number,
-  currencyTotals: PeriodGroup['currencyTotals'],
-  convertedTotal: number | null,
-  compute: () => ListRow[],
-): PeriodGroup {
+type GroupTotals = Pick<PeriodGroup, 'total' | 'currencyTotals' | 'convertedTotal'>;
+
+function lazyGroup(key: string, date: string, totalsOf: () => GroupTotals, compute: () => ListRow[]): PeriodGroup {
   let items: ListRow[] | undefined;
+  let totals: GroupTotals | undefined;
+  const sums = () => (totals ??= totalsOf());
   return {
     key,
     date,
@@ -273,15 +270,30 @@ function lazyGroup(
     set items(value: ListRow[]) {
       items = value;
     },
-    total,
-    currencyTotals,
-    convertedTotal,
+    get total(): number {
+      return sums().total;
+    },
+    set total(value: number) {
+      totals = { ...sums(), total: value };
+    },
+    get currencyTotals() {
+      return sums().currencyTotals;
+    },
+    set currencyTotals(value: PeriodGroup['currencyTotals']) {
+      totals = { ...sums(), currencyTotals: value };
+    },
+    get convertedTotal() {
+      return sums().convertedTotal;
+    },
+    set convertedTotal(value: number | null) {
+      totals = { ...sums(), convertedTotal: value };
+    },
   };
 }
 
-function lazyListGroup(g: PeriodGroup, receiptPhotos: ReceiptPhotoEntry[]): ListGroup {
+function lazyListGroup(g: PeriodGroup, receiptPhotos: ReceiptPhotoEntry[], signed: boolean): ListGroup {
   let items: ListRow[] | undefined;
-  return {
+  const out: ListGroup = {
     key: g.key,
     date: g.date,
     get items(): ListRow[] {
@@ -290,11 +302,21 @@ function lazyListGroup(g: PeriodGroup, receiptPhotos: ReceiptPhotoEntry[]): List
     set items(value: ListRow[]) {
       items = value;
     },
-    total: g.total,
-    currencyTotals: g.currencyTotals,
-    convertedTotal: g.convertedTotal,
+    get total() {
+      return g.total;
+    },
+    get currencyTotals() {
+      return g.currencyTotals;
+    },
+    get convertedTotal() {
+      return g.convertedTotal;
+    },
     receiptPhotos,
   };
+  if (signed) {
+    Object.defineProperty(out, 'amountSign', { get: () => (g.total >= 0 ? '+' : '-'), enumerable: true, configurable: true });
+  }
+  return out;
 }
 type Partitioner = (rows: readonly ListRow[], kind: PeriodKind) => PeriodPartition[];
 
@@ -397,15 +419,13 @@ function createPartitionBuilder(): (input: GroupBuildInput, flags: ScreenFlags) 
         next.set(part.key, prev);
         return prev.group;
       }
-      const totals = groupTotalsOf(part.rows, input.defaultCurrency, input.rates, input.planStates, flags.kind, flags.planScreen, convert);
       const rows = part.rows;
       const group = lazyGroup(
         part.key,
         part.slot ? part.slot.date(part.firstDate) : part.firstDate,
-        totals.total,
-        totals.currencyTotals,
-        totals.convertedTotal,
-        () => groupRows(rows, input.mode, input.lookup),
+        () => groupTotalsOf(rows, input.defaultCurrency, input.rates, input.planStates, flags.kind, flags.planScreen, convert),
+        // Occurrences are built only now, for the groups that are read.
+        () => groupRows(builtRows(rows), input.mode, input.lookup),
       );
       const label = part.slot?.label(part.firstDate);
       if (label !== undefined) group.label = label;
@@ -459,7 +479,7 @@ function finishGroups(
   groups: PeriodGroup[],
   input: GroupBuildInput,
   flags: ScreenFlags,
-  cache?: WeakMap<PeriodGroup, ListGroup>,
+  cache?: WeakMap<PeriodGroup, { signed: boolean; group: ListGroup }>,
 ): ListGroup[] {
   const photos =
     flags.homeScreen && input.receipts?.length
@@ -474,11 +494,10 @@ function finishGroups(
   return groups.map((g) => {
     // Without photos a period group maps to the same list group every time (stable for rendering).
     const cached = photos ? undefined : cache?.get(g);
-    if (cached && (cached.amountSign !== undefined) === flags.combinedScreen) return cached;
-    const out = lazyListGroup(g, photos?.get(g.key) ?? []);
+    if (cached && cached.signed === flags.combinedScreen) return cached.group;
+    const out = lazyListGroup(g, photos?.get(g.key) ?? [], flags.combinedScreen);
     if (g.label !== undefined) out.label = g.label;
-    if (flags.combinedScreen) out.amountSign = g.total >= 0 ? '+' : '-';
-    if (!photos) cache?.set(g, out);
+    if (!photos) cache?.set(g, { signed: flags.combinedScreen, group: out });
     return out;
   });
 }
@@ -542,6 +561,8 @@ export interface ListPipelineInput {
 
 export interface ListPipelineResult {
   flags: ScreenFlags;
+  /** The stored records as rows: wrapped, with the live copy and check states (no occurrences). */
+  records: ListRow[];
   /** Rows after wrap, live copy, check states and repeats (before filters). */
   rows: ListRow[];
   filtered: ListRow[];
@@ -599,11 +620,11 @@ export function runListPipeline(input: ListPipelineInput): ListPipelineResult {
 
 /** A pipeline that recomputes each step only when its inputs change. */
 export function createListPipeline(): (input: ListPipelineInput) => ListPipelineResult {
-  const expand = createRepeatExpander();
+  const expand = createRepeatExpander({ lazy: true });
   const wrapList = createListWrapper();
   const currencyCounts = createCurrencyCounter();
   const partition = createPartitioner();
-  const listGroups = new WeakMap<PeriodGroup, ListGroup>();
+  const listGroups = new WeakMap<PeriodGroup, { signed: boolean; group: ListGroup }>();
   const timeline = createPartitionBuilder();
   const checkbox = createPartitionBuilder();
   const memo: Record<string, { deps: unknown[]; value: unknown }> = {};
@@ -702,7 +723,22 @@ export function createListPipeline(): (input: ListPipelineInput) => ListPipeline
         return built;
       },
     );
-    return { flags, rows: expanded, filtered, groups, receiptGroups, currencies };
+    // Reading these builds every occurrence; the screen reads the groups in view only.
+    let rows: ListRow[] | undefined;
+    let filteredRows: ListRow[] | undefined;
+    return {
+      flags,
+      records: checked,
+      get rows() {
+        return (rows ??= builtRows(expanded));
+      },
+      get filtered() {
+        return (filteredRows ??= builtRows(filtered));
+      },
+      groups,
+      receiptGroups,
+      currencies,
+    };
   };
 }
 

@@ -526,6 +526,93 @@ function occurrenceAt(source: ListRow, rule: string, list: readonly RepeatCandid
   return occurrenceWith(source, id, rowKey, c.dayText, c.n);
 }
 
+/**
+ * An occurrence before it is built: it reads as the row it stands for (the source's fields,
+ * its own id, row key and day) for filters, periods and totals, and `row()` builds the real
+ * row once, when a group's items are read. Most occurrences of a long list are never built.
+ */
+export class OccurrenceRef implements ListRow {
+  [field: string]: unknown;
+  private $built: ListRow | undefined;
+
+  constructor(
+    private readonly $source: ListRow,
+    private readonly $rule: string,
+    private readonly $list: readonly RepeatCandidate[],
+    private readonly $index: number,
+    private readonly $texts: OccurrenceTexts,
+  ) {}
+
+  row(): ListRow {
+    return (this.$built ??= occurrenceAt(this.$source, this.$rule, this.$list, this.$index, this.$texts));
+  }
+
+  get id(): string {
+    return (this.$texts.ids[this.$index] ??= `${String(this.$source.id ?? 'repeat')}::repeat::${this.$list[this.$index]!.n}`);
+  }
+
+  get _rowKey(): string {
+    const c = this.$list[this.$index]!;
+    return (this.$texts.keys[this.$index] ??= `${String(this.$source.id ?? 'repeat')}::${this.$rule}::${c.dayText}::${c.n}`);
+  }
+
+  get date(): string {
+    return this.$list[this.$index]!.dayText;
+  }
+
+  get completedAt(): string {
+    return this.$list[this.$index]!.dayText;
+  }
+
+  get _sourceId() {
+    return this.$source._sourceId ?? this.$source.id;
+  }
+
+  get _sourceItem(): ListRow {
+    return this.$source;
+  }
+
+  get _repeatIndex(): number {
+    return this.$list[this.$index]!.n;
+  }
+
+  get _selectedRowId(): undefined {
+    return undefined;
+  }
+}
+
+// Every other field reads through to the source.
+for (const field of [
+  'name', 'cost', 'currency', 'completed_at', 'createdAt', 'created_at', 'updatedAt', 'receiptId', 'receipt_id', 'checkId',
+  'check_id', 'groupId', 'group_id', 'repeatRule', 'repeat_rule', 'flags', 'checked', 'deletedAt', 'deleted_at', 'createdBy',
+  'created_by', 'planned', '_moneyKind', '_recordStatus', '_planned', '_signedCost', '_children', '_categoryKey',
+]) {
+  Object.defineProperty(OccurrenceRef.prototype, field, {
+    get(this: { $source: ListRow }) {
+      return this.$source[field];
+    },
+    configurable: true,
+  });
+}
+
+/** The row itself, or the built occurrence. */
+export function builtRow(row: ListRow): ListRow {
+  return row instanceof OccurrenceRef ? row.row() : row;
+}
+
+/** Rows with every occurrence built. */
+export function builtRows(rows: readonly ListRow[]): ListRow[] {
+  let out: ListRow[] | null = null;
+  for (let i = 0; i < rows.length; i++) {
+    const r = rows[i]!;
+    if (r instanceof OccurrenceRef) {
+      out ??= rows.slice(0, i);
+      out.push(r.row());
+    } else if (out) out.push(r);
+  }
+  return out ?? (rows as ListRow[]);
+}
+
 type DayCounts = Map<number, number>;
 
 /**
@@ -756,7 +843,8 @@ export function expandRepeats(rows: readonly ListRow[] = [], until: Date | strin
  * identity, and the real-row index kept by counts, so a rebuild after one row changed does
  * the de-duplication again only when that row shares an identity with a repeating one.
  */
-export function createRepeatExpander(): (rows: readonly ListRow[], until?: Date | string) => ListRow[] {
+export function createRepeatExpander(options: { lazy?: boolean } = {}): (rows: readonly ListRow[], until?: Date | string) => ListRow[] {
+  const lazy = options.lazy === true;
   let real = emptyRealIndex();
   let names: RepeatNames = new Map();
   let prevList: readonly ListRow[] = [];
@@ -847,7 +935,7 @@ export function createRepeatExpander(): (rows: readonly ListRow[], until?: Date 
         const rule = ruleTextOf(row);
         const list: ListRow[] = [];
         acceptCandidates(real, generated, row, candidates, ids, fullIndex, (k) => {
-          list.push((cached.occ[k] ??= occurrenceAt(row, rule, candidates, k, cached.texts)));
+          list.push((cached.occ[k] ??= lazy ? new OccurrenceRef(row, rule, candidates, k, cached.texts) : occurrenceAt(row, rule, candidates, k, cached.texts)));
         });
         accepted.set(row, list);
       }

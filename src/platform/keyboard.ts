@@ -22,12 +22,22 @@ export interface KeyboardPlugin {
     handler: (info?: KeyboardInfo) => void,
   ): PluginListenerHandle | Promise<PluginListenerHandle>;
   removeAllListeners?(): void | Promise<void>;
+  /** Puts the soft keyboard away. */
+  hide?(): void | Promise<void>;
+}
+
+// The web's keyboard goes when no input holds the focus.
+function blurFocused(): void {
+  if (typeof document === 'undefined') return;
+  const el = document.activeElement as HTMLElement | null;
+  if (el && el !== document.body && typeof el.blur === 'function') el.blur();
 }
 
 function webKeyboard(): KeyboardPlugin {
   return {
     addListener: () => ({ remove() {} }),
     removeAllListeners() {},
+    hide: blurFocused,
   };
 }
 
@@ -39,4 +49,18 @@ export function isKeyboardPluginAvailable(): boolean {
 
 export function getKeyboardPlugin(): KeyboardPlugin | undefined {
   return getPlugin<KeyboardPlugin>(KEYBOARD_PLUGIN);
+}
+
+/**
+ * Hides the soft keyboard through the plugin (a plugin without `hide` falls back to the web's
+ * blur). Failures go to `onError`; the promise never rejects.
+ */
+export async function hideKeyboard(onError?: (err: unknown) => void): Promise<void> {
+  try {
+    const plugin = getKeyboardPlugin();
+    if (plugin && typeof plugin.hide === 'function') await plugin.hide();
+    else blurFocused();
+  } catch (err) {
+    onError?.(err);
+  }
 }

@@ -27,7 +27,16 @@ export class SqlJsConnection implements SqlConnection {
     try {
       stmt.bind(params.map(toSqlValue));
       const rows: SqlRow[] = [];
-      while (stmt.step()) rows.push(stmt.getAsObject() as SqlRow);
+      // Column names once per statement: reading each row as an array is several times faster
+      // than `getAsObject`, which asks for the names again on every row.
+      let names: string[] | null = null;
+      while (stmt.step()) {
+        names ??= stmt.getColumnNames();
+        const values = stmt.get();
+        const row: SqlRow = {};
+        for (let i = 0; i < names.length; i++) row[names[i]!] = values[i] as SqlRow[string];
+        rows.push(row);
+      }
       return rows;
     } finally {
       stmt.reset();

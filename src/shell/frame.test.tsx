@@ -10,10 +10,13 @@ import { RouteStack } from './RouteStack';
 import { TutorialHint } from './TutorialHint';
 import { WelcomeScreen } from './WelcomeOverlay';
 import { resetSettingsStoreForTests } from './settings';
+import { openTestDatabase } from '../data/testDatabase';
 
 const t = (k: string) => appI18n.t(k);
 
-beforeEach(() => {
+beforeEach(async () => {
+  // "/" and "/shopping-lists" show the finance list, which reads the database.
+  await openTestDatabase();
   localStorage.clear();
   localStorage.setItem('tutorial_seen_welcome', '1');
   resetSettingsStoreForTests({
@@ -126,14 +129,14 @@ describe('RouteStack', () => {
   it('an add button on "/" mounts a fresh home page and asks for a record 100 ms later', async () => {
     vi.useFakeTimers();
     const router = stack('/');
-    const before = document.querySelector('[data-placeholder-page]');
+    const before = document.querySelector('.app-route-shell');
     const seen: unknown[] = [];
     const onAdd = (e: Event) => seen.push((e as CustomEvent).detail);
     window.addEventListener('addExpense', onAdd);
     await act(async () => fireEvent.click(screen.getByLabelText(t('Добавить трату'))));
     expect(router.state.location.state).toEqual({ routeAnimation: 'home-forward-route-slide' });
     expect(shells()).toHaveLength(1);
-    expect(document.querySelector('[data-placeholder-page]')).not.toBe(before);
+    expect(document.querySelector('.app-route-shell')).not.toBe(before);
     expect(seen).toEqual([]);
     await act(async () => void vi.advanceTimersByTime(100));
     expect(seen).toEqual([{ kind: 'expense' }]);

@@ -6,6 +6,8 @@ import { LoginPage } from '../accounts/LoginPage';
 import { ProfilePage } from '../accounts/ProfilePage';
 import { SharedAccessPage } from '../accounts/SharedAccessPage';
 import { SupportRedirect } from '../support/SupportRedirect';
+import { TrashPage } from '../finance/TrashPage';
+import { FinanceListScreen } from '../finance/FinanceListScreen';
 import { PlaceholderPage } from './PlaceholderPage';
 import { ViewSettingsPage } from './ViewSettingsPage';
 
@@ -14,17 +16,17 @@ export function NotFoundPage() {
 }
 
 export const routeTable: RouteObject[] = [
-  { path: '/', element: <PlaceholderPage title="Финансы" backPath={undefined} /> },
+  { path: '/', element: <FinanceListScreen combined /> },
   { path: '/expenses', element: <Navigate to="/" replace /> },
   { path: '/income', element: <Navigate to="/" replace /> },
   { path: '/receipts', element: <PlaceholderPage title="Чеки" /> },
   { path: '/scan', element: <Navigate to="/receipts" replace /> },
   { path: '/evaluation', element: <PlaceholderPage title="Оценка" /> },
-  { path: '/shopping-lists', element: <PlaceholderPage title="Покупки" /> },
+  { path: '/shopping-lists', element: <FinanceListScreen combined plan nested /> },
   { path: '/shopping-lists/:listId', element: <Navigate to="/shopping-lists" replace /> },
   { path: '/shared-access', element: <SharedAccessPage /> },
   { path: '/profile', element: <ProfilePage /> },
-  { path: '/trash', element: <PlaceholderPage title="Корзина" /> },
+  { path: '/trash', element: <TrashPage /> },
   { path: '/login', element: <LoginPage /> },
   { path: '/settings', element: <ViewSettingsPage /> },
   { path: '/support', element: <SupportRedirect /> },

@@ -1,0 +1,217 @@
+// The finance list in chromium against the built server: cold start with 20,000 synced
+// records at 4x CPU slowdown, scrolling 10,000 records end to end (long tasks), and the time
+// from a keystroke in the editor to the painted row (10,000 records, 1x and 4x).
+// Run under the worktree's browser lock when the tree is shared.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium } from '../e2e/harness';
+import { startServer, type RunningServer } from '../e2e/server';
+import { buildIfStale } from '../scripts/build-if-stale';
+import { note, percentile } from './harness';
+
+const PASSWORD = 'correct horse battery';
+const SEEN = `try { localStorage.setItem('tutorial_seen_welcome', '1'); localStorage.setItem('tutorial_seen_edit', '1'); } catch {}`;
+const CHUNK = 5000;
+
+async function post<T>(url: string, body: unknown, token?: string): Promise<T> {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${url}: ${res.status} ${await res.text()}`);
+  return (await res.json()) as T;
+}
+
+/** An e-mail account whose server data holds n expenses over the last year. */
+async function seededAccount(server: RunningServer, n: number): Promise<string> {
+  const email = `bench-${n}-${Date.now()}@example.com`;
+  const anon = await post<{ access_token: string }>(`${server.url}/auth/anon`, {});
+  const linked = await post<{ access_token: string }>(`${server.url}/auth/link`, { email, password: PASSWORD }, anon.access_token);
+  const now = Date.now();
+  for (let start = 0; start < n; start += CHUNK) {
+    const changes = [];
+    for (let i = start; i < Math.min(n, start + CHUNK); i++) {
+      const day = new Date(now - (i % 365) * 86_400_000).toISOString();
+      const id = `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`;
+      changes.push({
+        id: `c${i}`,
+        resource: 'expenses',
+        op: 'create',
+        entityId: id,
+        createdAt: day,
+        payload: { id, name: `item ${i % 300}`, cost: (i % 997) / 10 + 1, currency: ['₽', '€', '$'][i % 3], completed_at: day, created_at: day, repeat_rule: 'none' },
+      });
+    }
+    await post(`${server.url}/api/sync`, { changes }, linked.access_token);
+  }
+  return email;
+}
+
+async function signIn(page: Page, base: string, email: string): Promise<void> {
+  await page.goto(`${base}/#/login`);
+  await page.getByLabel('login-email').fill(email);
+  await page.getByLabel('login-password').fill(PASSWORD);
+  await page.getByLabel('signin', { exact: true }).click();
+  await page.waitForFunction("window.location.hash === '#/'", undefined, { timeout: 120_000 });
+  // A seeded record, not the placeholder row of an empty list; then the save to the device.
+  await page.locator('[data-expense-row]', { hasText: 'item ' }).first().waitFor({ timeout: 180_000 });
+  await page.waitForTimeout(10_000);
+}
+
+async function throttle(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+// In the page: the moment the first record row is on screen with no spinner left.
+const FIRST_ROW_PROBE = `
+  (() => {
+    const check = () => {
+      if (window.__spinnerAt === undefined && document.querySelector('[aria-label="loading-expenses-list"]')) window.__spinnerAt = performance.now();
+      if (window.__anyRowAt === undefined && document.querySelector('[data-expense-row]')) window.__anyRowAt = performance.now();
+      const row = [...document.querySelectorAll('[data-expense-row]')].some((r) => /item \\d/i.test(r.textContent));
+      if (row && !document.querySelector('[aria-label="loading-expenses-list"]')) {
+        window.__firstRowAt = performance.now();
+        return;
+      }
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })();
+`;
+
+const phases: string[] = [];
+
+async function coldStart(context: BrowserContext, base: string): Promise<number> {
+  const page = await context.newPage();
+  await throttle(page, 4);
+  await page.goto(`${base}/#/`);
+  try {
+    await page.waitForFunction("typeof window.__firstRowAt === 'number'", undefined, { timeout: 120_000 });
+  } catch (err) {
+    await page.screenshot({ path: '.e2e-artifacts/bench-cold-start.png' });
+    throw err;
+  }
+  const at = (await page.evaluate('window.__firstRowAt')) as number;
+  const spinner = (await page.evaluate('window.__spinnerAt')) as number | undefined;
+  const dom = (await page.evaluate('performance.getEntriesByType("navigation")[0]?.domContentLoadedEventEnd ?? 0')) as number;
+  const any = (await page.evaluate('window.__anyRowAt')) as number | undefined;
+  phases.push(`page ready ${fmt(dom)}, list spinner ${spinner === undefined ? 'never' : fmt(spinner)}, first row ${any === undefined ? '-' : fmt(any)}, record row ${fmt(at)}`);
+  await page.close();
+  return at;
+}
+
+// In-page code goes as text: the bench runner's transform would name inner functions with a
+// helper the page does not have.
+const SCROLL_SCRIPT = `(async () => {
+  const tasks = [];
+  const obs = new PerformanceObserver((list) => list.getEntries().forEach((e) => tasks.push(e.duration)));
+  obs.observe({ type: 'longtask', buffered: false });
+  const list = document.querySelector('[data-expense-list]');
+  let steps = 0;
+  await new Promise((resolve) => {
+    const step = () => {
+      steps++;
+      list.scrollTop += 900;
+      if (list.scrollTop + list.clientHeight >= list.scrollHeight - 2 || steps > 20000) resolve();
+      else requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  });
+  await new Promise((r) => setTimeout(r, 300));
+  obs.disconnect();
+  return { max: tasks.length ? Math.max(...tasks) : 0, over50: tasks.filter((d) => d > 50).length, steps };
+})()`;
+
+async function scrollLongTasks(page: Page): Promise<{ max: number; over50: number; steps: number }> {
+  return page.evaluate(SCROLL_SCRIPT) as Promise<{ max: number; over50: number; steps: number }>;
+}
+
+const KEY_PROBE = `(() => {
+  window.__keyTimes = [];
+  window.__keyStart = null;
+  if (!window.__keyProbe) {
+    window.__keyProbe = true;
+    document.addEventListener('keydown', () => (window.__keyStart = performance.now()), true);
+  }
+  const input = document.querySelector('[aria-label="expense-name-input"]');
+  const observer = new MutationObserver(() => {
+    const start = window.__keyStart;
+    const row = document.querySelector('[data-expense-list] [data-active="true"]');
+    if (start === null || !row || !row.textContent.toLowerCase().includes(input.value.toLowerCase())) return;
+    window.__keyStart = null;
+    requestAnimationFrame(() => window.__keyTimes.push(performance.now() - start));
+  });
+  observer.observe(document.querySelector('[data-expense-list]'), { subtree: true, characterData: true, childList: true });
+  window.__keyObserver?.disconnect();
+  window.__keyObserver = observer;
+})()`;
+
+/** Key-down to the frame after the open row shows the new text, for each typed key. */
+async function keystrokes(page: Page, keys: number): Promise<number[]> {
+  const row = page.locator('[data-expense-row]', { hasText: 'item ' }).first();
+  await row.click();
+  const input = page.getByLabel('expense-name-input');
+  await input.waitFor();
+  await page.waitForTimeout(1000);
+  await page.evaluate(KEY_PROBE);
+  await input.focus();
+  await page.keyboard.press('End');
+  for (let i = 0; i < keys; i++) {
+    await page.keyboard.type(String.fromCharCode(97 + (i % 26)));
+    await page.waitForTimeout(120);
+  }
+  return page.evaluate('window.__keyTimes') as Promise<number[]>;
+}
+
+const fmt = (n: number) => `${n.toFixed(1)} ms`;
+
+async function main(): Promise<void> {
+  buildIfStale();
+  const server = await startServer();
+  let browser: Browser | undefined;
+  try {
+    browser = await chromium.launch({ executablePath: findChromium(), args: ['--headless', '--disable-gpu', '--no-first-run'] });
+    const big = await seededAccount(server, 20_000);
+    const bigContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await bigContext.addInitScript(SEEN);
+    const first = await bigContext.newPage();
+    await signIn(first, server.url, big);
+    await first.close();
+    await bigContext.addInitScript(FIRST_ROW_PROBE);
+    const starts: number[] = [];
+    for (let i = 0; i < 3; i++) starts.push(await coldStart(bigContext, server.url));
+    starts.sort((a, b) => a - b);
+    note('finance list cold start, 20,000 synced records, 4x CPU, to a painted row (median of 3; goal ≤ 1500 ms)', `${fmt(starts[1]!)} (runs ${starts.map(fmt).join(', ')})`);
+    note('finance list cold start phases (4x CPU)', phases.join('; '));
+    await bigContext.close();
+
+    const mid = await seededAccount(server, 10_000);
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.addInitScript(SEEN);
+    const page = await context.newPage();
+    await signIn(page, server.url, mid);
+    await page.reload();
+    await page.locator('[data-expense-row]', { hasText: 'item ' }).first().waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(1000);
+    note('finance list scroll element', String(await page.evaluate("(() => { const l = document.querySelector('[data-expense-list]'); return l ? `${l.scrollHeight}/${l.clientHeight} ${getComputedStyle(l).overflowY}, rows ${document.querySelectorAll('[data-expense-row]').length}` : 'none'; })()")));
+    const scroll = await scrollLongTasks(page);
+    note('finance list scroll, 10,000 records end to end: longest task (goal ≤ 50 ms)', `${fmt(scroll.max)}; tasks over 50 ms: ${scroll.over50}; ${scroll.steps} frames`);
+    await page.evaluate("document.querySelector('[data-expense-list]').scrollTop = 0");
+    await page.waitForTimeout(500);
+    for (const rate of [1, 4]) {
+      await throttle(page, rate);
+      const times = (await keystrokes(page, 30)).sort((a, b) => a - b);
+      note(`finance list keystroke to painted row, 10,000 records, ${rate}x CPU (goal p95 < 16 ms at 1x)`, `p50 ${fmt(percentile(times, 50))}, p95 ${fmt(percentile(times, 95))}, ${times.length} keys`);
+      await page.evaluate("window.dispatchEvent(new Event('closeEditor'))");
+      await page.waitForTimeout(800);
+    }
+    await throttle(page, 1);
+    await context.close();
+  } finally {
+    await browser?.close();
+    await server.stop();
+  }
+}
+
+await main();

@@ -1,0 +1,296 @@
+// The record editor over the finance list on a phone-sized touch screen: opening by a row tap,
+// typing that shows at once and survives a reload, undo and redo, and every rule that closes it.
+import { afterAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { artifactPath, baseUrl, closeBrowser, getBrowser } from './harness';
+
+afterAll(closeBrowser);
+
+const SEEN = `try { for (const k of ['welcome', 'edit', 'menu', 'flag', 'group', 'projection', 'date', 'account'])
+  localStorage.setItem('tutorial_seen_' + k, '1'); } catch {}`;
+
+// A soft keyboard that the test raises and lowers; `hide` only counts.
+const FAKE_KEYBOARD = `{
+  Keyboard: {
+    handlers: {},
+    hidden: 0,
+    addListener(event, fn) {
+      (this.handlers[event] = this.handlers[event] || []).push(fn);
+      return { remove: () => { this.handlers[event] = (this.handlers[event] || []).filter((f) => f !== fn); } };
+    },
+    hide() { this.hidden++; },
+    fire(event, height) { (this.handlers[event] || []).forEach((fn) => fn({ keyboardHeight: height })); },
+  },
+}`;
+
+interface Phone {
+  page: Page;
+  context: BrowserContext;
+  errors: string[];
+  close(): Promise<void>;
+}
+
+async function openPhone(opts: { plugins?: string } = {}): Promise<Phone> {
+  const browser = await getBrowser();
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'ru-RU',
+  });
+  if (opts.plugins) await context.addInitScript(`window.__tallyfernPlugins = (${opts.plugins});`);
+  await context.addInitScript(SEEN);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(`${baseUrl()}/#/`);
+  await page.locator('[data-finance-screen="finance"]').waitFor();
+  return { page, context, errors, close: () => context.close() };
+}
+
+const overlay = (page: Page) => page.locator('.expense-edit-sheet');
+const nameInput = (page: Page) => page.getByLabel('expense-name-input');
+const costInput = (page: Page) => page.getByLabel('expense-cost-input');
+const row = (page: Page, text: string) => page.locator('[data-expense-row]', { hasText: text }).first();
+
+async function waitClosed(page: Page, timeout = 3000): Promise<void> {
+  await overlay(page).waitFor({ state: 'detached', timeout });
+}
+
+/** Adds records through the screen's own add road, each closed by Enter, then reloads the list. */
+async function addRecords(page: Page, records: [string, string][]): Promise<void> {
+  for (const [name, cost] of records) await addRecord(page, name, cost);
+  // The page stores its database a moment after each write.
+  await page.waitForTimeout(1000);
+  await page.reload();
+  await row(page, records[0]![0]).waitFor();
+}
+
+async function addRecord(page: Page, name: string, cost: string): Promise<void> {
+  await page.evaluate(() => window.dispatchEvent(new CustomEvent('addExpense', { detail: { kind: 'expense' } })));
+  const input = nameInput(page);
+  await input.waitFor();
+  await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'expense-name-input');
+  await input.fill(name);
+  await costInput(page).fill(cost);
+  await page.keyboard.press('Enter');
+  await waitClosed(page);
+}
+
+/** A plain page element over the list, below the editor's layers: a press there is outside. */
+async function outsideSpot(page: Page): Promise<{ x: number; y: number }> {
+  await page.evaluate(() => {
+    const el = document.createElement('div');
+    el.id = 'outside-spot';
+    el.style.cssText = 'position: fixed; left: 20px; top: 300px; width: 120px; height: 60px; z-index: 50;';
+    document.body.appendChild(el);
+  });
+  return { x: 80, y: 330 };
+}
+
+async function openRow(page: Page, text: string): Promise<void> {
+  await row(page, text).locator('.rgc-line-content span').last().tap();
+  await nameInput(page).waitFor();
+  await expect.poll(() => nameInput(page).inputValue()).toBe(text);
+  // The sheet is in place after its slide.
+  await page.waitForFunction(() => document.querySelector('.expense-edit-sheet')?.getAttribute('data-phase') === 'visible');
+}
+
+async function typeInto(page: Page, label: string, text: string): Promise<void> {
+  const input = page.getByLabel(label);
+  await input.evaluate((el: HTMLInputElement) => el.setSelectionRange(0, el.value.length));
+  await page.keyboard.type(text, { delay: 20 });
+}
+
+/** A one-finger swipe through the DevTools protocol, as a phone's touch screen sends it. */
+async function swipe(page: Page, x: number, y: number, dy: number, ms = 200): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const steps = 5;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= steps; i++) {
+    await page.waitForTimeout(ms / steps);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (dy * i) / steps }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+const emit = (page: Page, name: string, detail?: unknown) =>
+  page.evaluate(([n, d]) => window.dispatchEvent(d === undefined ? new Event(n as string) : new CustomEvent(n as string, { detail: d })), [name, detail] as const);
+
+describe('record editor', () => {
+  it('opens on a row tap with the name focused; typing shows at once and survives a reload', async () => {
+    const phone = await openPhone();
+    const { page } = phone;
+    await addRecords(page, [['Хлеб', '2'], ['Молоко', '1']]);
+
+    await openRow(page, 'Хлеб');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('expense-name-input');
+    await typeInto(page, 'expense-name-input', 'Батон');
+    await row(page, 'Батон').waitFor({ timeout: 500 });
+    await costInput(page).tap();
+    await typeInto(page, 'expense-cost-input', '7,5');
+    expect(await costInput(page).inputValue()).toBe('7,5');
+    await page.screenshot({ path: artifactPath('editor-open.png') });
+    await page.waitForTimeout(600);
+    await page.reload();
+    await nameInput(page).waitFor();
+    expect(await nameInput(page).inputValue()).toBe('Батон');
+    expect(await costInput(page).inputValue()).toBe('7.50');
+
+    // Digits of other scripts save as numbers.
+    await costInput(page).tap();
+    await typeInto(page, 'expense-cost-input', '۱۲٫۵');
+    await page.waitForTimeout(600);
+    await page.reload();
+    await nameInput(page).waitFor();
+    expect(await costInput(page).inputValue()).toBe('12.50');
+    expect(phone.errors.filter((e) => !e.includes('favicon'))).toEqual([]);
+    await phone.close();
+  });
+
+  it('undoes and redoes from the page, saving each step', async () => {
+    const phone = await openPhone();
+    const { page } = phone;
+    await addRecords(page, [['Чай', '3']]);
+    await openRow(page, 'Чай');
+    const updates: unknown[] = [];
+    await page.exposeFunction('__historyUpdate', (d: unknown) => updates.push(d));
+    await page.evaluate(() => window.addEventListener('editHistoryUpdate', (e) => (window as unknown as { __historyUpdate(d: unknown): void }).__historyUpdate((e as CustomEvent).detail)));
+    await typeInto(page, 'expense-name-input', 'Чай зелёный');
+    await page.waitForTimeout(800);
+    await costInput(page).tap();
+    await typeInto(page, 'expense-cost-input', '4');
+    await emit(page, 'editUndo');
+    expect(await costInput(page).inputValue()).toBe('3');
+    await emit(page, 'editUndo');
+    expect(await nameInput(page).inputValue()).toBe('Чай');
+    await row(page, 'Чай').waitFor();
+    await emit(page, 'editRedo');
+    expect(await nameInput(page).inputValue()).toBe('Чай зелёный');
+    await expect.poll(() => updates.at(-1)).toEqual({ undo: 1, redo: 1 });
+    await page.waitForTimeout(600);
+    await page.reload();
+    await nameInput(page).waitFor();
+    expect(await nameInput(page).inputValue()).toBe('Чай зелёный');
+    expect(await costInput(page).inputValue()).toBe('3');
+    await phone.close();
+  });
+
+  it('closes by Enter, by a swipe down (50 px stays) and by an outside tap', async () => {
+    const phone = await openPhone();
+    const { page } = phone;
+    await addRecords(page, [['Сок', '5']]);
+    const spot = await outsideSpot(page);
+
+    await openRow(page, 'Сок');
+    await page.keyboard.press('Enter');
+    await waitClosed(page);
+
+    await openRow(page, 'Сок');
+    const box = (await overlay(page).boundingBox())!;
+    await swipe(page, 200, box.y + 10, 50);
+    await page.waitForTimeout(600);
+    expect(await overlay(page).count()).toBe(1);
+    await swipe(page, 200, box.y + 10, 120);
+    await waitClosed(page);
+
+    // The header stands on the editor's layer: a tap there keeps it open.
+    await openRow(page, 'Сок');
+    await page.touchscreen.tap(195, 20);
+    await page.waitForTimeout(500);
+    expect(await overlay(page).count()).toBe(1);
+    await page.touchscreen.tap(spot.x, spot.y);
+    await waitClosed(page);
+    expect(phone.errors.filter((e) => !e.includes('favicon'))).toEqual([]);
+    await phone.close();
+  });
+
+  it('closes on a list scroll after arming (10 px stays, never with a panel open)', { timeout: 120000 }, async () => {
+    const phone = await openPhone();
+    const { page } = phone;
+    await addRecords(page, Array.from({ length: 26 }, (_, i): [string, string] => [`Покупка ${i + 1}`, String(i + 1)]));
+    await openRow(page, 'Покупка 3');
+    await page.waitForTimeout(1000);
+    const scrollBy = (px: number) =>
+      page.evaluate((d) => {
+        const list = document.querySelector('[data-expense-list]') as HTMLElement;
+        list.scrollTop += d;
+        return list.scrollTop;
+      }, px);
+    await scrollBy(10);
+    await page.waitForTimeout(300);
+    expect(await overlay(page).count()).toBe(1);
+
+    await emit(page, 'flagToggle');
+    await page.waitForTimeout(400);
+    await scrollBy(120);
+    await page.waitForTimeout(300);
+    expect(await overlay(page).count()).toBe(1);
+    // Back to the keyboard the scroller may bring the row into view: its scroll and cool-down pass first.
+    await emit(page, 'flagToggle');
+    await page.waitForTimeout(1500);
+    await scrollBy(-120);
+    await waitClosed(page);
+    await phone.close();
+  });
+
+  it('closes when the keyboard goes down 2 s after typing, not 1 s after', async () => {
+    const phone = await openPhone({ plugins: FAKE_KEYBOARD });
+    const { page } = phone;
+    const keyboard = (event: string, height: number) =>
+      page.evaluate(([e, h]) => (window.__tallyfernPlugins!.Keyboard as { fire(e: string, h: number): void }).fire(e as string, h as number), [event, height] as const);
+    await addRecords(page, [['Вода', '1']]);
+    // The keyboard goes down as the input loses the focus, as on a phone.
+    const lower = async () => {
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await keyboard('keyboardDidHide', 0);
+    };
+
+    await openRow(page, 'Вода');
+    await keyboard('keyboardDidShow', 300);
+    await typeInto(page, 'expense-name-input', 'Вода газ');
+    await page.waitForTimeout(1000);
+    await lower();
+    await page.waitForTimeout(1500);
+    expect(await overlay(page).count()).toBe(1);
+
+    await nameInput(page).tap();
+    await keyboard('keyboardDidShow', 300);
+    await typeInto(page, 'expense-name-input', 'Вода без газа');
+    await page.waitForTimeout(2000);
+    await lower();
+    await waitClosed(page);
+    await row(page, 'Вода без газа').waitFor({ timeout: 15000 });
+    await phone.close();
+  });
+
+  it('a row tapped within 250 ms of Enter stays open', async () => {
+    const phone = await openPhone();
+    const { page } = phone;
+    await addRecords(page, [['Рис', '4'], ['Гречка', '6']]);
+    await openRow(page, 'Рис');
+    await page.keyboard.press('Enter');
+    await row(page, 'Гречка').locator('.rgc-line-content span').last().tap();
+    await page.waitForTimeout(800);
+    expect(await overlay(page).count()).toBe(1);
+    expect(await nameInput(page).inputValue()).toBe('Гречка');
+    await row(page, 'Рис').waitFor();
+    await phone.close();
+  });
+
+  it('typing then an outside tap within 100 ms survives a reload', async () => {
+    const phone = await openPhone();
+    const { page } = phone;
+    await addRecords(page, [['Сыр', '9']]);
+    const spot = await outsideSpot(page);
+    await openRow(page, 'Сыр');
+    await typeInto(page, 'expense-name-input', 'Сыр твёрдый');
+    await page.touchscreen.tap(spot.x, spot.y);
+    await waitClosed(page);
+    await page.waitForTimeout(1000);
+    await page.reload();
+    await row(page, 'Сыр твёрдый').waitFor();
+    await phone.close();
+  });
+});

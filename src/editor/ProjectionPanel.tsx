@@ -1,0 +1,63 @@
+// The projection panel: the statistics of the record or group, inline in the editor's panel
+// area. Until the statistics panel exists this shows its title and the current sums.
+import { useTranslation } from 'react-i18next';
+import type { RatesTable } from '../finance/rates';
+import type { CurrencyTotal } from '../finance/totals';
+import { formatAmount } from '../finance/money';
+import type { EditPieItem, EditReportItem, ExpenseEditProps } from './contract';
+
+export interface StatsPanelProps {
+  name: string;
+  period: string;
+  periodSum: readonly CurrencyTotal[];
+  count: number;
+  flagsBreakdown?: Readonly<Record<string, number>> | null;
+  reportItems?: readonly EditReportItem[] | null;
+  reportCurrency?: string;
+  pieAllItems?: readonly EditPieItem[] | null;
+  rates?: RatesTable | null;
+  isIncome: boolean;
+  factScope: string;
+  inline: true;
+}
+
+/** What the panel gets from the editor's props; null when it stays empty. */
+export function statsPanelPropsFrom(props: ExpenseEditProps, nameText: string): StatsPanelProps | null {
+  const { period, projectionSum } = props;
+  if (!period || period === 'receipts' || !projectionSum) return null;
+  const isPeriod = props.variant === 'period';
+  return {
+    name: nameText || (typeof props.item.name === 'string' ? props.item.name : ''),
+    period,
+    periodSum: projectionSum,
+    count: props.projectionCount ?? 1,
+    flagsBreakdown: props.projectionFlags,
+    reportItems: props.reportItems,
+    reportCurrency: props.reportCurrency,
+    pieAllItems: props.pieAllItems,
+    rates: props.rates,
+    isIncome: !!props.isIncome,
+    factScope: props.projectionFactScope ?? (isPeriod ? 'selected-period' : 'none'),
+    inline: true,
+  };
+}
+
+/** Each total with its currency right behind, joined by " + "; "—" for none. */
+export function sumsDisplayText(sums: readonly CurrencyTotal[]): string {
+  if (sums.length === 0) return '—';
+  return sums.map((s) => `${formatAmount(s.total)}${s.currency ?? ''}`).join(' + ');
+}
+
+export function StatsPanel(props: StatsPanelProps) {
+  const { t } = useTranslation();
+  return (
+    <div className="expense-edit-stats" data-stats-panel="">
+      <div className="expense-edit-stats-title">{props.name.trim() !== '' ? props.name : t('Без названия')}</div>
+      <div className="expense-edit-stats-now">
+        {'Сейчас: '}
+        {sumsDisplayText(props.periodSum)}
+        {props.count > 1 ? ` (${props.count})` : ''}
+      </div>
+    </div>
+  );
+}

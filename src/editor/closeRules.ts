@@ -1,0 +1,110 @@
+// When the editor closes because the user acted outside it: where a press landed, and
+// whether a scroll of the list closes it. Pure; the host keeps the state and acts.
+import { EDIT_LAYER_Z } from './contract';
+
+export type TapZone = 'editor' | 'list' | 'outside';
+
+export interface TapRect {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+  width: number;
+  height: number;
+}
+
+export interface TapStyle {
+  position?: string | null;
+  zIndex?: string | null;
+}
+
+export interface TapZoneOptions {
+  datePickerOpen?: boolean;
+  x?: number;
+  y?: number;
+  panelRects?: readonly TapRect[];
+  editLayerZ?: number;
+  getStyle?: (element: Element) => TapStyle | null | undefined;
+}
+
+function defaultStyle(element: Element): TapStyle | null {
+  const view = element.ownerDocument?.defaultView;
+  return view ? view.getComputedStyle(element) : null;
+}
+
+function hasMarkedAncestor(target: Element | null, attr: string): boolean {
+  return !!target && typeof target.closest === 'function' && target.closest(`[${attr}]`) !== null;
+}
+
+/** Leading digits of a stacking level; "auto" and the like are no number. */
+export function stackingLevel(value: string | null | undefined): number | null {
+  const m = /^\s*(-?\d+)/.exec(value ?? '');
+  return m ? Number(m[1]) : null;
+}
+
+function onEditorLayer(target: Element, minZ: number, getStyle: NonNullable<TapZoneOptions['getStyle']>): boolean {
+  const body = target.ownerDocument?.body ?? null;
+  for (let el: Element | null = target; el && el !== body; el = el.parentElement) {
+    const style = getStyle(el);
+    if (!style) continue;
+    const pos = style.position;
+    if (pos !== 'fixed' && pos !== 'absolute' && pos !== 'sticky') continue;
+    const z = stackingLevel(style.zIndex);
+    if (z !== null && z >= minZ) return true;
+  }
+  return false;
+}
+
+export function pointInRects(x: number | undefined, y: number | undefined, rects: readonly TapRect[] | undefined): boolean {
+  if (typeof x !== 'number' || typeof y !== 'number' || !rects) return false;
+  for (const r of rects) {
+    if (!(r.width > 0 && r.height > 0)) continue;
+    if (r.left <= x && x <= r.right && r.top <= y && y <= r.bottom) return true;
+  }
+  return false;
+}
+
+/** Whether a press landed on the editor, on the record list or outside both. */
+export function tapZone(target: Element | null | undefined, options: TapZoneOptions = {}): TapZone {
+  const el = target ?? null;
+  if (hasMarkedAncestor(el, 'data-edit-overlay')) return 'editor';
+  if (options.datePickerOpen) return 'editor';
+  if (el && onEditorLayer(el, options.editLayerZ ?? EDIT_LAYER_Z, options.getStyle ?? defaultStyle)) return 'editor';
+  if (pointInRects(options.x, options.y, options.panelRects)) return 'editor';
+  if (hasMarkedAncestor(el, 'data-expense-list')) return 'list';
+  return 'outside';
+}
+
+export type ScrollCloseVerdict = 'rebaseline' | 'ignore' | 'close';
+
+export interface ScrollCloseInput {
+  datePickerOpen?: boolean;
+  now: number;
+  kbCooldown?: number;
+  autoScrolling?: boolean;
+  autoCooldown?: number;
+  armed?: boolean;
+  scrollHeight: number;
+  baselineHeight: number;
+  scrollTop: number;
+  baseline: number;
+  threshold?: number;
+}
+
+export const SCROLL_CLOSE_THRESHOLD = 24;
+
+/** Whether a scroll of the list closes the editor, is ignored, or moves the baseline. */
+export function scrollCloseDecision(input: ScrollCloseInput): ScrollCloseVerdict {
+  if (
+    input.datePickerOpen ||
+    input.now < (input.kbCooldown ?? 0) ||
+    input.autoScrolling ||
+    input.now < (input.autoCooldown ?? 0)
+  ) {
+    return 'rebaseline';
+  }
+  if (!input.armed) return 'ignore';
+  if (input.scrollHeight !== input.baselineHeight) return 'rebaseline';
+  if (Math.abs(input.scrollTop - input.baseline) < (input.threshold ?? SCROLL_CLOSE_THRESHOLD)) return 'ignore';
+  return 'close';
+}
