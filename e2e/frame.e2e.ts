@@ -20,12 +20,12 @@ describe('routes', () => {
 
   it('redirects "/expenses" to "/" in place, so Back does not return to it', async () => {
     const { page, close } = await openPage({ route: '/trash', initScript: SEEN_WELCOME });
-    await page.locator('[data-placeholder-page="Корзина"]').waitFor();
+    await page.locator('[aria-label="close-trash"]').waitFor();
     await page.evaluate(() => {
       window.location.hash = '#/expenses';
     });
     await page.waitForFunction(() => window.location.hash === '#/');
-    await page.locator('.app-route-shell:not(.inactive) [data-placeholder-page="Финансы"]').waitFor();
+    await page.locator('.app-route-shell:not(.inactive) .finance-list-screen').waitFor();
     await page.goBack();
     await page.waitForFunction(() => window.location.hash !== '#/');
     expect(await page.evaluate(() => window.location.hash)).toBe('#/trash');

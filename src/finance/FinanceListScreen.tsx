@@ -949,7 +949,8 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
     if (store) localStorage.setItem(`tutorial_seen_${step}`, '1');
     setHintStep(null);
     setAnchorRect(null);
-    emit('tutorial-close-menu');
+    // Only the menu's own hints close it: the user may have opened it while another hint showed.
+    if (step !== 'edit') emit('tutorial-close-menu');
     if (step === 'edit') emit('main-add-intro-dismissed');
   }
   const skipHints = () => {
