@@ -74,6 +74,8 @@ describe('trash page', () => {
     try {
       await signIn(page, email);
       await page.locator('[aria-label="main-menu-btn"]').click();
+      // The menu swallows taps in its first 400 ms.
+      await page.waitForTimeout(450);
       await page.getByText('Корзина', { exact: true }).click();
       await page.waitForFunction(() => window.location.hash === '#/trash');
 
