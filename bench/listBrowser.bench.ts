@@ -48,13 +48,27 @@ async function seededAccount(server: RunningServer, n: number): Promise<string> 
 }
 
 async function signIn(page: Page, base: string, email: string): Promise<void> {
+  const seen: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error' || m.type() === 'warning' || /sync|sqlite|load/i.test(m.text())) seen.push(`${Math.round(performance.now())} ${m.type()}: ${m.text().slice(0, 300)}`);
+  });
+  page.on('response', (r) => {
+    if (r.url().includes('/api/sync')) seen.push(`${Math.round(performance.now())} sync ${r.status()}`);
+  });
   await page.goto(`${base}/#/login`);
   await page.getByLabel('login-email').fill(email);
   await page.getByLabel('login-password').fill(PASSWORD);
   await page.getByLabel('signin', { exact: true }).click();
   await page.waitForFunction("window.location.hash === '#/'", undefined, { timeout: 120_000 });
   // A seeded record, not the placeholder row of an empty list; then the save to the device.
-  await page.locator('[data-expense-row]', { hasText: 'item ' }).first().waitFor({ timeout: 180_000 });
+  try {
+    await page.locator('[data-expense-row]', { hasText: 'item ' }).first().waitFor({ timeout: 180_000 });
+  } catch (err) {
+    await page.screenshot({ path: '.e2e-artifacts/bench-sign-in.png' });
+    console.error(seen.slice(-40).join('\n'));
+    console.error('toasts:', await page.evaluate("[...document.querySelectorAll('.__toast_message')].map((t) => t.textContent).join(' | ')"));
+    throw err;
+  }
   await page.waitForTimeout(10_000);
 }
 

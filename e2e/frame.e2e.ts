@@ -4,7 +4,8 @@ import { artifactPath, closeBrowser, openPage } from './harness';
 afterAll(closeBrowser);
 
 // Marks the welcome overlay as seen, so it does not cover the screen.
-const SEEN_WELCOME = `try { localStorage.setItem('tutorial_seen_welcome', '1'); } catch {}`;
+// The first hint of "/" is seen too: while it stands, the list keeps the main menu closed.
+const SEEN_WELCOME = `try { localStorage.setItem('tutorial_seen_welcome', '1'); localStorage.setItem('tutorial_seen_edit', '1'); } catch {}`;
 
 describe('routes', () => {
   it('shows "Page not found" for an unknown path, under the header and above the footer', async () => {
@@ -25,7 +26,7 @@ describe('routes', () => {
       window.location.hash = '#/expenses';
     });
     await page.waitForFunction(() => window.location.hash === '#/');
-    await page.locator('.app-route-shell:not(.inactive) .finance-list-screen').waitFor();
+    await page.locator('.app-route-shell:not(.inactive) [data-finance-screen="finance"]').waitFor();
     await page.goBack();
     await page.waitForFunction(() => window.location.hash !== '#/');
     expect(await page.evaluate(() => window.location.hash)).toBe('#/trash');

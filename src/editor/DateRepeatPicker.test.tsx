@@ -48,6 +48,16 @@ describe('DateRepeatPicker calendar view', () => {
     expect(screen.getByLabelText('date-2025-02-24')).toBeTruthy();
   });
 
+  it('a click without a press on the picker (the end of the opening tap) does nothing', () => {
+    const onRule = vi.fn();
+    render(<Controlled onRule={onRule} />);
+    fireEvent.click(screen.getByLabelText('repeat-weekly'), { detail: 1 });
+    expect(onRule).not.toHaveBeenCalled();
+    fireEvent.pointerDown(screen.getByLabelText('repeat-weekly'));
+    fireEvent.click(screen.getByLabelText('repeat-weekly'), { detail: 1 });
+    expect(onRule).toHaveBeenCalledWith('weekly');
+  });
+
   it('a press keeps the focus where it is', () => {
     const { container } = render(<Controlled />);
     const ev = new MouseEvent('mousedown', { bubbles: true, cancelable: true });

@@ -105,6 +105,7 @@ export function DateRepeatPicker({ date, repeatRule, height, onDateChange, onRep
   const [endOpen, setEndOpen] = useState(false);
   const [endMonth, setEndMonth] = useState(() => firstOfMonth(selected));
   const [working, setWorking] = useState<RepeatSettings>(() => repeatRuleForEditor(repeatRule, start));
+  const pressed = useRef(false);
   const outputs = useRef({ onDateChange, onRepeatChange });
   outputs.current = { onDateChange, onRepeatChange };
 
@@ -273,8 +274,20 @@ export function DateRepeatPicker({ date, repeatRule, height, onDateChange, onRep
         zIndex: DATE_PICKER_Z,
         paddingBottom: Math.max(MIN_BOTTOM_SPACING, safeAreaBottom),
       }}
-      onPointerDown={(e) => e.preventDefault()}
+      onPointerDown={(e) => {
+        e.preventDefault();
+        pressed.current = true;
+      }}
       onMouseDown={(e) => e.preventDefault()}
+      onClickCapture={(e) => {
+        // The click that ends the tap opening the picker lands on it where the toolbar stood:
+        // only clicks of a press that began here (or from the keyboard) count.
+        if (e.detail !== 0 && !pressed.current) {
+          e.stopPropagation();
+          e.preventDefault();
+        }
+        pressed.current = false;
+      }}
     >
       {body}
     </div>

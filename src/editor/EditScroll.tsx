@@ -1,7 +1,7 @@
 // Wraps a record list while a record can be edited: puts the toolbar into the editor's slot,
 // shows the date and repeat picker in date-picker mode, keeps the edited row in the visible
 // band between the header and the editor, and (in its own container) leaves room below.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { localIsoDate, parseDateText } from '../finance/dates';
 import { sanitizeRepeatRule } from '../finance/repeat';
@@ -173,8 +173,12 @@ export function EditScroll(props: EditScrollProps) {
   };
   const pickRule = (rule: string) => {
     setPickerRule(rule);
-    emit(EditEvents.toolbarRepeatChange, rule);
-    propsRef.current.onRepeatChange?.(rule);
+    // The picker shows the choice at once; the save and the list's rebuild (repeats over the
+    // whole list) follow as a transition, so they do not hold the chip's paint.
+    startTransition(() => {
+      emit(EditEvents.toolbarRepeatChange, rule);
+      propsRef.current.onRepeatChange?.(rule);
+    });
   };
 
   const slot = useToolbarSlot(hasItem);

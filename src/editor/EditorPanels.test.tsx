@@ -118,6 +118,10 @@ describe('FlagPanel', () => {
     fireEvent.change(screen.getByLabelText('flag-label-input'), { target: { value: 'x' } });
     fireEvent.click(document.querySelector('.edit-dialog')!);
     expect(document.querySelector('.edit-dialog-layer')).not.toBeNull();
+    // the click ending the opening tap lands on the new layer and keeps it
+    fireEvent.click(document.querySelector('.edit-dialog-layer')!);
+    expect(document.querySelector('.edit-dialog-layer')).not.toBeNull();
+    fireEvent.pointerDown(document.querySelector('.edit-dialog-layer')!);
     fireEvent.click(document.querySelector('.edit-dialog-layer')!);
     expect(document.querySelector('.edit-dialog-layer')).toBeNull();
     expect(flagsFor('expense')).toHaveLength(2);

@@ -69,8 +69,20 @@ interface DialogProps {
 
 function ChipDialog(p: DialogProps) {
   const { t } = useTranslation();
+  // Only a press that began on the dimming layer closes it: the click that ends the tap which
+  // opened the dialog lands on the new layer and must not.
+  const pressedOnLayer = useRef(false);
   return createPortal(
-    <div className="edit-dialog-layer" {...{ [EDIT_OVERLAY_ATTR]: '' }} style={{ zIndex: EDIT_DIALOG_Z }} onClick={p.onClose}>
+    <div
+      className="edit-dialog-layer"
+      {...{ [EDIT_OVERLAY_ATTR]: '' }}
+      style={{ zIndex: EDIT_DIALOG_Z }}
+      onPointerDown={(e) => { pressedOnLayer.current = e.target === e.currentTarget; }}
+      onClick={(e) => {
+        if (pressedOnLayer.current && e.target === e.currentTarget) p.onClose();
+        pressedOnLayer.current = false;
+      }}
+    >
       <div className="edit-dialog" role="dialog" onClick={(e) => e.stopPropagation()}>
         <div className="edit-dialog-title" style={{ color: p.color }}>
           <span>{p.title}</span>
