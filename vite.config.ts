@@ -1,11 +1,13 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { iconCssPlugin, precompressPlugin } from './scripts/vitePlugins';
 
 const serverPort = Number(process.env.PORT || 8787);
 
 export default defineConfig({
-  plugins: [react()],
-  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 2000 },
+  plugins: [react(), iconCssPlugin(), precompressPlugin()],
+  // The maps stay in dist/ for the error tracker's upload; the page does not name them.
+  build: { outDir: 'dist', sourcemap: 'hidden', chunkSizeWarningLimit: 2000 },
   server: {
     port: 5173,
     proxy: {

@@ -1,9 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { iconCssPlugin } from './scripts/vitePlugins';
 
 // Unit, component and server tests. Component tests opt into jsdom per file.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), iconCssPlugin()],
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',

@@ -118,7 +118,7 @@ describe('login page', () => {
 });
 
 describe('profile page', () => {
-  it('deletes the account data: sends the clears, forgets the storage and starts anew as a guest', async () => {
+  it('deletes the account for good after its password, and starts anew as a guest on "/"', async () => {
     const { page, close } = await openPage({ initScript: SEEN_WELCOME });
     const requests = authRequests(page);
     await page.locator('[aria-label="main-menu-btn"]').waitFor();
@@ -137,25 +137,38 @@ describe('profile page', () => {
     await page.locator('.ios-confirm-dialog').waitFor({ state: 'detached' });
     expect(await page.evaluate(() => localStorage.getItem('e2e_marker'))).toBe('1');
 
-    const syncBodies: string[] = [];
-    page.on('request', (req) => {
-      if (new URL(req.url()).pathname === '/api/sync') syncBodies.push(req.postData() ?? '');
-    });
+    // A wrong password: one toast, and the account stays.
+    await page.getByLabel('delete-account').click();
+    await page.getByLabel('delete-account-password').fill('not my password');
+    await page.screenshot({ path: artifactPath('profile-delete-password.png') });
+    await page.locator('.ios-confirm-danger').click();
+    await page.locator('.__toast_message', { hasText: en('Неверный пароль') }).waitFor();
+    expect(await page.locator('.__toast_message').count()).toBe(1);
+    expect(await page.evaluate(() => window.location.hash)).toBe('#/profile');
+    expect(await page.evaluate(() => localStorage.getItem('e2e_marker'))).toBe('1');
+
     const anonBefore = requests.filter((r) => r === 'POST /auth/anon').length;
     await page.getByLabel('delete-account').click();
-    await page.locator('.ios-confirm-dialog').waitFor();
-    await page.waitForTimeout(700);
+    await page.getByLabel('delete-account-password').fill(PASSWORD);
     const reloaded = page.waitForEvent('load');
     await page.locator('.ios-confirm-danger').click();
     await reloaded;
-    await page.getByLabel('profile-email').waitFor();
-    expect(syncBodies.some((b) => b.includes('"op":"clear"') && b.includes('"resource":"expenses"'))).toBe(
-      true,
-    );
+    await page.locator('[aria-label="main-menu-btn"]').waitFor();
+    expect(await page.evaluate(() => window.location.hash)).toBe('#/');
     expect(await page.evaluate(() => localStorage.getItem('e2e_marker'))).toBeNull();
     await expect.poll(() => requests.filter((r) => r === 'POST /auth/anon').length).toBe(anonBefore + 1);
-    expect(await page.getByLabel('profile-email').inputValue()).toBe('');
+    // the new guest is offered sign-in, not the old profile
+    await page.evaluate(() => (window.location.hash = '#/profile'));
+    await page.getByLabel('login-email').waitFor();
     await close();
+
+    // The address and password sign in no more.
+    const login = await fetch(`${baseUrl()}/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password: PASSWORD }),
+    });
+    expect(login.status).toBe(401);
   });
 });
 

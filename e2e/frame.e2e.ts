@@ -51,7 +51,8 @@ describe('welcome overlay', () => {
     const shownAt = Date.now();
     expect(await overlay.getByText('Tallyfern', { exact: true }).count()).toBe(1);
     await page.screenshot({ path: artifactPath('frame-welcome.png') });
-    await page.waitForTimeout(2500);
+    // Still there 2.5 s after it appeared, however long the screenshot took.
+    await page.waitForTimeout(Math.max(0, 2500 - (Date.now() - shownAt)));
     expect(await overlay.count()).toBe(1);
     await overlay.waitFor({ state: 'detached', timeout: 3000 });
     expect(Date.now() - shownAt).toBeGreaterThanOrEqual(2900);

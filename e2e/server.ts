@@ -11,6 +11,8 @@ export interface RunningServer {
 }
 
 const START_TIMEOUT_MS = 30000;
+/** The tickets service's agent key of the browser tests' server. */
+export const E2E_DESK_AGENT_KEY = 'e2e-desk-agent-key';
 
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tallyfern-e2e-'));
@@ -22,6 +24,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       DATA_DIR: dataDir,
       LOG_LEVEL: 'warn',
       RATES_SOURCE_URL: '',
+      // every browser context of the run opens its own anonymous session from this one address
+      ANON_SESSIONS_PER_MINUTE: '100000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

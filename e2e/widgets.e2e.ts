@@ -99,7 +99,13 @@ describe('toasts', () => {
 
 describe('confirm dialog', () => {
   it('asks before the profile delete, above the page and a toast, and Escape answers no', async () => {
-    const { page, errors, close } = await openPage({ route: '/profile', initScript: SEEN_WELCOME });
+    // The profile page belongs to an account: a guest is sent to sign in.
+    const { page, errors, close } = await openPage({ route: '/login', initScript: SEEN_WELCOME });
+    await page.getByLabel('login-email').fill(`widgets-${Date.now()}@example.com`);
+    await page.getByLabel('login-password').fill('correct horse battery');
+    await page.getByLabel('signin', { exact: true }).click();
+    await page.waitForFunction(() => window.location.hash === '#/');
+    await page.evaluate(() => (window.location.hash = '#/profile'));
     await page.getByLabel('delete-account').waitFor();
     await page.getByLabel('delete-account').click();
     const dialog = page.locator('.ios-confirm-dialog');

@@ -3,7 +3,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { checkTranslationKeys, findTranslationCalls, formatUnknown, knownTexts } from './check-translation-keys';
+import {
+  catalogueLookedUpTexts,
+  checkTranslationEntries,
+  checkTranslationKeys,
+  findTranslationCalls,
+  formatMissing,
+  formatUnknown,
+  knownTexts,
+  missingEntries,
+} from './check-translation-keys';
 
 describe('findTranslationCalls', () => {
   it('finds literal first arguments of t, i18n.t and appI18n.t with their lines', () => {
@@ -22,7 +31,7 @@ describe('findTranslationCalls', () => {
   });
 
   it('decodes escapes and keeps the exact characters of the key', () => {
-    const src = "t('Вот эта панелька \\u2014 ваша'); t(\"Не удалось удалить\\u2026\");";
+    const src = 't(\'Вот эта панелька \\u2014 ваша\'); t("Не удалось удалить\\u2026");';
     expect(findTranslationCalls(src, 'x.ts').map((c) => c.text)).toEqual([
       'Вот эта панелька — ваша',
       'Не удалось удалить…',
@@ -33,7 +42,7 @@ describe('findTranslationCalls', () => {
     ['comments', "// t('Языкк')\n/* i18n.t('Языкк') */"],
     ['computed keys', 't(label); t(`${kind}`); t(KEYS[0]);'],
     ['other functions', "set('Языкк'); get('Языкк'); format('Языкк'); it('Языкк', () => {});"],
-    ['plain strings', "const s = 't(\"Языкк\")';"],
+    ['plain strings', 'const s = \'t("Языкк")\';'],
   ])('ignores %s', (_name, src) => {
     expect(findTranslationCalls(src, 'x.ts')).toEqual([]);
   });
@@ -58,7 +67,8 @@ describe('checkTranslationKeys', () => {
 
   it('knows the held keys and the looked-up texts without entry, and nothing close to them', () => {
     const known = knownTexts();
-    expect(known.size).toBe(249 + 212);
+    // Later texts: two of the account deletion, the weak-password and invitation replies.
+    expect(known.size).toBe(249 + 212 + 4);
     for (const text of ['Язык', 'Кол-во', 'Мои обращения', '{{count}} раз', 'Применяю…']) {
       expect(known.has(text), text).toBe(true);
     }
@@ -69,7 +79,8 @@ describe('checkTranslationKeys', () => {
 
   it('names file, line and text of a typo in a Russian key; skips tests', () => {
     const dir = project({
-      'src/shell/Menu.tsx': "export const M = () => t('Язык');\nexport const N = () => t('Показывать копейкии');\n",
+      'src/shell/Menu.tsx':
+        "export const M = () => t('Язык');\nexport const N = () => t('Показывать копейкии');\n",
       'src/finance/list.ts': "i18n.t('Корзина пуста'); i18n.t('Корзина пустая');",
       'src/finance/list.test.ts': "t('Совсем не ключ');",
     });
@@ -85,5 +96,64 @@ describe('checkTranslationKeys', () => {
     const repo = fileURLToPath(new URL('..', import.meta.url));
     const unknown = checkTranslationKeys(repo);
     expect(unknown, formatUnknown(unknown)).toEqual([]);
+  });
+});
+
+describe('missingEntries', () => {
+  it.each([
+    ['an absent key', { en: { Язык: 'Language' }, de: {} }, ['de']],
+    ['an empty value', { en: { Язык: 'Language' }, de: { Язык: '' } }, ['de']],
+    ['a blank value', { en: { Язык: ' ' }, de: { Язык: 'Sprache' } }, ['en']],
+    [
+      'a key only inherited, not held',
+      { en: Object.create({ Язык: 'Language' }) as Record<string, string> },
+      ['en'],
+    ],
+    ['every language', { en: {}, de: {} }, ['en', 'de']],
+  ])('names the languages that lack a text: %s', (_name, dicts, languages) => {
+    expect(missingEntries(['Язык', 'Язык'], dicts)).toEqual([{ text: 'Язык', languages }]);
+  });
+
+  it('is empty when every language holds the text', () => {
+    expect(missingEntries(['Язык'], { en: { Язык: 'Language' }, de: { Язык: 'Sprache' } })).toEqual([]);
+  });
+});
+
+describe('checkTranslationEntries', () => {
+  // A dictionary holding every catalogue text, so a fixture fails only for what it leaves out.
+  const complete = () => Object.fromEntries(catalogueLookedUpTexts().map((text) => [text, `[${text}]`]));
+  let root: string | undefined;
+  afterEach(() => {
+    if (root) rmSync(root, { recursive: true, force: true });
+    root = undefined;
+  });
+
+  it('fails for a catalogue text that one dictionary lacks, though no code names it literally', () => {
+    root = mkdtempSync(join(tmpdir(), 'tentries-'));
+    mkdirSync(join(root, 'src'));
+    // "Пн" is looked up from the weekday table, never as a literal.
+    const { Пн: _dropped, ...de } = complete();
+    const missing = checkTranslationEntries(root, { en: complete(), de, el: complete() });
+    expect(missing).toEqual([{ text: 'Пн', languages: ['de'] }]);
+    expect(formatMissing(missing)).toBe('"Пн" has no entry in: de');
+  });
+
+  it('fails for a literal the code looks up that some dictionaries lack', () => {
+    root = mkdtempSync(join(tmpdir(), 'tentries-'));
+    mkdirSync(join(root, 'src'));
+    writeFileSync(join(root, 'src', 'x.tsx'), "export const X = () => t('Совсем новый текст');\n");
+    expect(checkTranslationEntries(root, { en: complete(), de: complete() })).toEqual([
+      { text: 'Совсем новый текст', languages: ['en', 'de'] },
+    ]);
+  });
+
+  it('covers every looked-up text of the catalogue', () => {
+    expect(new Set(catalogueLookedUpTexts()).size).toBe(160 + 212 + 4);
+  });
+
+  it('finds an entry for every looked-up text in all 24 dictionaries', () => {
+    const repo = fileURLToPath(new URL('..', import.meta.url));
+    const missing = checkTranslationEntries(repo);
+    expect(missing, formatMissing(missing)).toEqual([]);
   });
 });

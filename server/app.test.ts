@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './testing';
-import { sql } from 'kysely';
+import { Migrator, sql } from 'kysely';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openDatabase } from './db/index';
+import { migrations } from './db/migrations/index';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -25,5 +30,36 @@ describe('server frame', () => {
       server.ctx.db,
     );
     expect(rows.rows.map((r) => r.name)).toContain('0001_meta');
+  });
+});
+
+describe('the sessions step of the schema', () => {
+  it('keeps the sessions that were open before it, and only those', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tallyfern-migrate-'));
+    const opened = openDatabase({ dataDir: dir });
+    try {
+      const provider = { getMigrations: async () => migrations };
+      const migrator = new Migrator({ db: opened.db, provider });
+      expect((await migrator.migrateTo('0003_app_data')).error).toBeUndefined();
+      const token = (hash: string, family: string, revoked: string | null) => ({
+        token_hash: hash,
+        family_id: family,
+        user_id: 'u1',
+        created_at: '2026-07-01T00:00:00.000Z',
+        expires_at: '2026-09-01T00:00:00.000Z',
+        used_at: null,
+        revoked_at: revoked,
+      });
+      await opened.db
+        .insertInto('refresh_tokens')
+        .values([token('h1', 'open', null), token('h2', 'open', '2026-07-02T00:00:00.000Z'), token('h3', 'ended', '2026-07-02T00:00:00.000Z')])
+        .execute();
+      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+      const rows = await opened.db.selectFrom('sessions').selectAll().execute();
+      expect(rows).toEqual([{ id: 'open', user_id: 'u1', created_at: '2026-07-01T00:00:00.000Z', revoked_at: null }]);
+    } finally {
+      await opened.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

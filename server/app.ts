@@ -1,5 +1,4 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import type { ServerConfig } from './config';
 import { openDatabase, migrateToLatest } from './db/index';
@@ -7,7 +6,9 @@ import type { ServerContext } from './context';
 import { apiPlugin } from './api/index';
 import { authPlugin } from './auth/index';
 import { ticketsPlugin } from './tickets/index';
-import { sendError } from './errors';
+import { replyError, sendError } from './errors';
+import { installSecurityHeaders } from './headers';
+import { logRequestsAtDebug, registerPage } from './static';
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -16,33 +17,55 @@ export interface BuiltServer {
 
 const BODY_LIMIT = 2 * 1024 * 1024;
 
+/** The address with the value of every `token` query parameter replaced. */
+export function redactQueryTokens(url: string): string {
+  return url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]');
+}
+
 /** Builds the one process: the three plugins under their mount points and the built page. */
 export async function buildServer(
   config: ServerConfig,
-  opts: { logger?: boolean } = {},
+  opts: { logger?: boolean; logStream?: NodeJS.WritableStream } = {},
 ): Promise<BuiltServer> {
   const opened = openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
   await migrateToLatest(opened.db);
   const ctx: ServerContext = { config, db: opened.db, dbKind: opened.kind };
 
   const app = Fastify({
-    logger: opts.logger === false ? false : { level: config.logLevel, redact: ['req.headers.authorization'] },
+    logger:
+      opts.logger === false
+        ? false
+        : {
+            level: config.logLevel,
+            redact: ['req.headers.authorization'],
+            serializers: {
+              // Sign-on and sharing tokens travel in queries; they never reach the log.
+              req: (req: { method?: string; url?: string; ip?: string }) => ({
+                method: req.method,
+                url: redactQueryTokens(req.url ?? ''),
+                remoteAddress: req.ip,
+              }),
+            },
+            ...(opts.logStream ? { stream: opts.logStream } : {}),
+          },
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
+    disableRequestLogging: true,
+    // an address the router cannot read (bad escapes) answers like every other failure
+    frameworkErrors: (err, req, reply) => replyError(Object.assign(err, { statusCode: 400 }), req, reply),
   });
+  logRequestsAtDebug(app);
   app.addHook('onClose', async () => opened.close());
+  await installSecurityHeaders(app, config);
+  // Failures outside the plugins (static files, the router) answer like the rest.
+  app.setErrorHandler(replyError);
 
   await app.register(apiPlugin, { prefix: '/api', ctx });
   await app.register(authPlugin, { prefix: '/auth', ctx });
   await app.register(ticketsPlugin, { prefix: '/desk', ctx });
 
   if (config.staticDir && existsSync(config.staticDir)) {
-    await app.register(fastifyStatic, {
-      root: config.staticDir,
-      prefix: '/',
-      wildcard: true,
-      index: ['index.html'],
-    });
+    await registerPage(app, config.staticDir);
   }
   app.setNotFoundHandler((_req, reply) => sendError(reply, 404, 'not_found'));
   return { app, ctx };

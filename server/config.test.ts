@@ -18,8 +18,8 @@ describe('loadConfig', () => {
 
   it('takes JWT_SECRET and PORT from the environment', () => {
     const dir = mkdtempSync(join(tmpdir(), 'cfg-'));
-    const c = loadConfig({ DATA_DIR: dir, JWT_SECRET: 's3cret', PORT: '9001' });
-    expect(c.jwtSecret).toBe('s3cret');
+    const c = loadConfig({ DATA_DIR: dir, JWT_SECRET: 'a-secret-of-at-least-thirty-two-bytes', PORT: '9001' });
+    expect(c.jwtSecret).toBe('a-secret-of-at-least-thirty-two-bytes');
     expect(c.port).toBe(9001);
   });
 });

@@ -11,9 +11,19 @@ export interface ServerConfig {
   /** Folder of the built page; empty when the page is not served. */
   staticDir: string;
   logLevel: string;
+  /** New anonymous sessions per client and minute. */
+  anonPerMinute: number;
+  /** Synchronised rows an account may keep. */
+  rowQuota: number;
   ai: { baseUrl: string; apiKey: string; model: string };
   ratesSourceUrl: string;
   helpdeskPortalUrl: string;
+  /** Signing key of sign-on tokens for an outside help-desk portal; never logged. */
+  helpdeskSsoSecret: string;
+  /** Bearer key of the tickets service's agent side; empty turns that side off. */
+  deskAgentKey: string;
+  /** Origins beyond its own the page may connect to: its configured servers, AI, rates, help desk. */
+  connectSources: string[];
   google: { jwksUrl: string; audience: string; issuer: string };
   apple: { jwksUrl: string; audience: string; issuer: string };
 }
@@ -25,9 +35,16 @@ function num(v: string | undefined, fallback: number): number {
   return v && Number.isFinite(n) ? n : fallback;
 }
 
+const MIN_SECRET_BYTES = 32;
+
 /** The signing secret: JWT_SECRET, else one generated once and kept in DATA_DIR. */
 function loadJwtSecret(env: NodeJS.ProcessEnv, dataDir: string): string {
-  if (env.JWT_SECRET) return env.JWT_SECRET;
+  if (env.JWT_SECRET) {
+    if (Buffer.byteLength(env.JWT_SECRET, 'utf8') < MIN_SECRET_BYTES) {
+      throw new Error(`JWT_SECRET must be at least ${MIN_SECRET_BYTES} bytes long`);
+    }
+    return env.JWT_SECRET;
+  }
   const file = join(dataDir, 'jwt-secret');
   if (existsSync(file)) return readFileSync(file, 'utf8').trim();
   const secret = randomBytes(48).toString('base64url');
@@ -35,9 +52,48 @@ function loadJwtSecret(env: NodeJS.ProcessEnv, dataDir: string): string {
   return secret;
 }
 
+/** The origin of an address setting (never its path, credentials or query); null when it is none. */
+export function originOf(value: string | undefined): string | null {
+  if (!value) return null;
+  try {
+    const u = new URL(value);
+    return u.protocol === 'https:' || u.protocol === 'http:' || u.protocol === 'wss:' || u.protocol === 'ws:' ? u.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+const SECRET_QUERY = /^(token|access_token|refresh_token|id_token|key|api_key|apikey|secret|client_secret|password|pass|pwd|auth|signature|sig|code)$/i;
+
+/** An address setting fit for the log: no user name, password or secret query values. */
+export function redactAddress(value: string): string {
+  let u: URL;
+  try {
+    u = new URL(value);
+  } catch {
+    return value ? '[unreadable address]' : '';
+  }
+  if (u.username || u.password) {
+    u.username = '';
+    u.password = '';
+  }
+  for (const k of [...u.searchParams.keys()]) if (SECRET_QUERY.test(k)) u.searchParams.set(k, 'redacted');
+  return u.toString();
+}
+
+const CONNECT_SETTINGS = [
+  'VITE_API_URL',
+  'VITE_AUTH_URL',
+  'VITE_TICKETS_URL',
+  'VITE_RATES_FALLBACK_URL',
+  'AI_BASE_URL',
+  'RATES_SOURCE_URL',
+  'HELPDESK_PORTAL_URL',
+];
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = resolve(env.DATA_DIR || './data');
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   return {
     port: num(env.PORT, 8787),
     host: env.HOST || '127.0.0.1',
@@ -46,6 +102,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     jwtSecret: loadJwtSecret(env, dataDir),
     staticDir: env.STATIC_DIR ?? resolve('dist'),
     logLevel: env.LOG_LEVEL || 'info',
+    anonPerMinute: num(env.ANON_SESSIONS_PER_MINUTE, 20),
+    rowQuota: num(env.ROW_QUOTA, 200_000),
     ai: {
       baseUrl: env.AI_BASE_URL || '',
       apiKey: env.AI_API_KEY || '',
@@ -53,6 +111,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     },
     ratesSourceUrl: env.RATES_SOURCE_URL ?? DEFAULT_RATES_SOURCE,
     helpdeskPortalUrl: env.HELPDESK_PORTAL_URL || '',
+    helpdeskSsoSecret: env.HELPDESK_SSO_SECRET || '',
+    deskAgentKey: env.DESK_AGENT_KEY || '',
+    connectSources: [
+      ...new Set(CONNECT_SETTINGS.map((k) => originOf(k === 'RATES_SOURCE_URL' ? (env[k] ?? DEFAULT_RATES_SOURCE) : env[k])).filter((o): o is string => Boolean(o))),
+    ],
     google: {
       jwksUrl: env.GOOGLE_JWKS_URL || '',
       audience: env.GOOGLE_AUDIENCE || '',

@@ -47,6 +47,8 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     STATIC_DIR: '',
     RATES_SOURCE_URL: '',
     LOG_LEVEL: 'silent',
+    // suites open many anonymous sessions from one address; the limit has its own test
+    ANON_SESSIONS_PER_MINUTE: '100000',
     ...env,
     DATABASE_URL: schema?.url ?? '',
   });

@@ -6,7 +6,7 @@ const captured: {
   permissionEntry?: { shouldRequest?: () => boolean; onGranted?: () => unknown };
   notifications?: {
     t: (k: string) => string;
-    onOpen: (id?: string | null) => void;
+    onOpen: (id?: number | string | null) => void;
     requestOnEnable?: boolean;
   };
   tickets?: Record<string, unknown>;
@@ -18,6 +18,9 @@ vi.mock('./shell/apiErrorToasts', async (original) => ({
   installApiErrorToasts: (...a: unknown[]) => void calls.push(`apiErrorToasts(${a.length})`),
 }));
 vi.mock('./support', () => ({
+  refreshUnreadBadge: async () => undefined,
+  subscribeUnreadCounts: () => () => undefined,
+  openSupportPortal: async () => undefined,
   configureTicketsClient: (c: Record<string, unknown>) => {
     calls.push('ticketsClient');
     captured.tickets = c;

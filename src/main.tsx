@@ -17,7 +17,13 @@ import { installApiErrorToasts } from './shell/apiErrorToasts';
 import { configureMainMenu } from './shell/mainMenuServices';
 import { requestNotificationPermissionLater } from './shell/notifications';
 import { applyFontSizeSetting, initThemeMode } from './shell/theme';
-import { configureTicketNotifications, configureTicketsClient } from './support';
+import {
+  configureTicketNotifications,
+  configureTicketsClient,
+  openSupportPortal,
+  refreshUnreadBadge,
+  subscribeUnreadCounts,
+} from './support';
 import { stripSharingToken } from './devtools/clientErrorLog';
 import { App } from './App';
 import './styles.css';
@@ -29,7 +35,12 @@ applyDateLocale(appI18n.language);
 appI18n.on('languageChanged', (code: string) => applyDateLocale(code));
 
 // The main menu shows the session's account.
-configureMainMenu({ useSessionUser: () => useSession().user });
+configureMainMenu({
+  useSessionUser: () => useSession().user,
+  refreshUnreadBadge,
+  subscribeUnreadCounts,
+  openSupportPortal: () => openSupportPortal(),
+});
 
 // 1. Failed requests become error toasts from here on.
 installApiErrorToasts();
@@ -39,8 +50,8 @@ configureTicketsClient({ authClient, apiResource: API_RESOURCE, apiUrl: ticketsB
 configureTicketNotifications({
   t: (key: string) => appI18n.t(key),
   requestOnEnable: false,
-  onOpen: (ticketId?: string | null) => {
-    window.location.hash = ticketId ? `#/support/${ticketId}` : '#/support';
+  onOpen: (ticketId?: number | string | null) => {
+    window.location.hash = ticketId ? `#/support/${encodeURIComponent(String(ticketId))}` : '#/support';
   },
 });
 

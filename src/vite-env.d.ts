@@ -7,3 +7,9 @@ interface ImportMetaEnv {
   readonly VITE_IOS_STORE_ID?: string;
   readonly VITE_RATES_FALLBACK_URL?: string;
 }
+
+/** An icon set's stylesheet made at build time; the default export is its address. */
+declare module '*icon-css' {
+  const href: string;
+  export default href;
+}

@@ -114,3 +114,37 @@ describe('photos', () => {
     expect(r.status).toBe(401);
   });
 });
+
+describe('photo uploads and other accounts', () => {
+  it('never write onto another account check that shares the receipt id', async () => {
+    const victim = await accountSession(server, 'victim@example.com');
+    const attacker = await accountSession(server, 'attacker@example.com');
+    const id = crypto.randomUUID();
+    await sync(server, victim, [change('checks', 'create', id, { id, fiscal_id: 'v-1', photo_path: null })]);
+    await sync(server, attacker, [change('receipts', 'create', id, { id, date: '2026-07-01', total: 1 })]);
+    const up = await upload(`/api/receipts/${id}/photo`, attacker.access, JPEG);
+    expect(up.status).toBe(200);
+    const check = (await sync(server, victim, [])).snapshot.checks.find((c: any) => c.id === id);
+    expect(check).toMatchObject({ fiscal_id: 'v-1', photo_path: null, owner_user_id: victim.userId });
+  });
+});
+
+describe('malformed uploads', () => {
+  const boundary = '----tallyfern-test-boundary';
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="x.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`;
+  it.each<[string, string, Buffer]>([
+    ['cut off in the middle of the file', `multipart/form-data; boundary=${boundary}`, Buffer.concat([Buffer.from(head), JPEG])],
+    ['cut off in the headers', `multipart/form-data; boundary=${boundary}`, Buffer.from(`--${boundary}\r\nContent-Disposition: form-da`)],
+    ['without a boundary', 'multipart/form-data', Buffer.concat([Buffer.from(head), JPEG])],
+    ['with a boundary that never comes', `multipart/form-data; boundary=other`, Buffer.concat([Buffer.from(head), JPEG])],
+  ])('answer 400 bad_upload when %s', async (_name, type, body) => {
+    const id = crypto.randomUUID();
+    await sync(server, s, [change('receipts', 'create', id, { id, date: '2026-07-01', total: 1 })]);
+    const r = await fetch(`${server.url}/api/receipts/${id}/photo`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${s.access}`, 'content-type': type },
+      body: new Uint8Array(body),
+    });
+    expect([r.status, await r.json()]).toEqual([400, { error: 'bad_upload' }]);
+  });
+});

@@ -1,19 +1,18 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { ServerContext } from '../context';
-import { HttpError, installErrorReplies } from '../errors';
-import { installLenientJson, requireUser, userOf } from '../auth/index';
+import { HttpError, installErrorReplies, replyError } from '../errors';
+import { ensureRateLimit, installLenientJson, requireUser, userOf } from '../auth/index';
 import { RatesUpdater, ratesRoutes } from '../rates/index';
 import { listRoutes } from './lists';
 import { PHOTO_MAX_BYTES, photoRoutes } from './photos';
 import { settingsRoutes } from './settings';
 import { sharingRoutes } from './sharing';
-import { MAX_CHANGES_PER_SYNC, applyChanges, buildSnapshotJson, sweepAppliedIds } from './sync';
+import { MAX_CHANGES_PER_SYNC, MAX_SYNC_BYTES, applyChanges, buildSnapshotJson, sweepAppliedIds } from './sync';
 
 export { applyChanges, buildSnapshot, buildSnapshotJson } from './sync';
 export { sharedAccessState, type SharedAccessState } from './sharing';
 
-const SYNC_BODY_LIMIT = 24 * 1024 * 1024;
 
 /** The app server: sync, settings, categories, flags, rates, photos and shared access. */
 export async function apiPlugin(
@@ -22,6 +21,7 @@ export async function apiPlugin(
 ): Promise<void> {
   installErrorReplies(app);
   installLenientJson(app);
+  await ensureRateLimit(app);
   const { db, config } = opts.ctx;
   await app.register(multipart, {
     limits: { fileSize: PHOTO_MAX_BYTES, files: 1, fields: 10, parts: 12, fieldSize: 1024 },
@@ -31,14 +31,31 @@ export async function apiPlugin(
   ratesRoutes(app, db, updater);
 
   await app.register(async (authed) => {
-    authed.addHook('preHandler', requireUser(config.jwtSecret));
+    authed.addHook('preHandler', requireUser(config.jwtSecret, db));
 
-    authed.post('/sync', { bodyLimit: SYNC_BODY_LIMIT }, async (req, reply) => {
+    const batchTooLarge = () =>
+      new HttpError(413, 'batch_too_large', { max_changes: MAX_CHANGES_PER_SYNC, max_bytes: MAX_SYNC_BYTES });
+
+    const syncErrors = (err: unknown, req: FastifyRequest, reply: FastifyReply) => {
+      const code = (err as { code?: unknown }).code;
+      return replyError(code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? batchTooLarge() : err, req, reply);
+    };
+
+    authed.post('/sync', { bodyLimit: MAX_SYNC_BYTES, errorHandler: syncErrors }, async (req, reply) => {
       const user = userOf(req);
       const changes = (req.body as { changes?: unknown } | undefined)?.changes ?? [];
       if (!Array.isArray(changes)) throw new HttpError(400, 'invalid_changes');
-      if (changes.length > MAX_CHANGES_PER_SYNC) throw new HttpError(413, 'too_many_changes');
-      const result = await applyChanges(db, user.id, changes);
+      if (changes.length > MAX_CHANGES_PER_SYNC) throw batchTooLarge();
+      const result = await applyChanges(db, user.id, changes, { kind: opts.ctx.dbKind, rowQuota: config.rowQuota });
+      if (result.overQuota > 0) {
+        // What fitted is kept; the page keeps its outbox and sends it again once rows are freed.
+        throw new HttpError(403, 'quota_exceeded', {
+          limit: config.rowQuota,
+          applied: result.applied,
+          refused: result.refused,
+          duplicates: result.duplicates,
+        });
+      }
       const snapshot = await buildSnapshotJson(db, user.id, opts.ctx.dbKind);
       void sweepAppliedIds(db).catch((err: unknown) => req.log.warn({ err }, 'sweep of applied change ids failed'));
       const head = JSON.stringify({ applied: result.applied, refused: result.refused, duplicates: result.duplicates });

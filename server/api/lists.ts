@@ -6,7 +6,8 @@ import { HttpError } from '../errors';
 import { nowIso } from '../auth/tokens';
 import { userOf } from '../auth/index';
 // Category and flag ids come from the page's editor; they are only ever bound as values.
-function isValidId(value: unknown): value is string {
+// /groups, /flags and /sync take the same ids.
+export function isValidListId(value: unknown): value is string {
   if (typeof value !== 'string' || value.length === 0 || value.length > 100) return false;
   for (let i = 0; i < value.length; i++) {
     const c = value.charCodeAt(i);
@@ -42,7 +43,7 @@ function entryOf(payload: unknown, entityId: string | null): ListEntry | null {
   if (!payload || typeof payload !== 'object' || Array.isArray(payload)) return null;
   const p = payload as Record<string, unknown>;
   const id = entityId ?? p.id;
-  if (!isValidId(id)) return null;
+  if (!isValidListId(id)) return null;
   const label = text(p.label, MAX_LABEL);
   if (!label.trim()) return null;
   const order = Number(p.sort_order ?? p.sortOrder ?? 0);
@@ -82,7 +83,7 @@ export async function applyListChange(
     return true;
   }
   if (op === 'delete' || op === 'purge') {
-    if (!isValidId(entityId)) return false;
+    if (!isValidListId(entityId)) return false;
     const p = payload && typeof payload === 'object' ? (payload as Record<string, unknown>) : null;
     let q = tx.deleteFrom('user_lists').where('user_id', '=', userId).where('list', '=', list).where('id', '=', entityId);
     if (p && 'kind' in p) q = q.where('kind', '=', kindOf(p.kind));
@@ -141,7 +142,7 @@ export function listRoutes(app: FastifyInstance, db: Db): void {
     });
 
     app.delete<{ Params: { id: string } }>(`/${list}/:id`, async (req, reply) => {
-      if (!isValidId(req.params.id)) throw new HttpError(400, 'invalid_id');
+      if (!isValidListId(req.params.id)) throw new HttpError(400, 'invalid_id');
       const kind = kindParam(req.query);
       await db
         .deleteFrom('user_lists')

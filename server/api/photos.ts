@@ -30,13 +30,20 @@ export function photoFile(dataDir: string, key: string): string | null {
 
 async function readUpload(req: FastifyRequest): Promise<Buffer | null> {
   if (!req.isMultipart()) return null;
-  for await (const part of req.parts()) {
-    if (part.type === 'file' && part.fieldname === 'photo') {
-      const buf = await part.toBuffer();
-      if (part.file.truncated) throw new HttpError(413, 'payload_too_large');
-      return buf;
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === 'file' && part.fieldname === 'photo') {
+        const buf = await part.toBuffer();
+        if (part.file.truncated) throw new HttpError(413, 'payload_too_large');
+        return buf;
+      }
+      if (part.type === 'file') part.file.resume();
     }
-    if (part.type === 'file') part.file.resume();
+  } catch (err) {
+    if (err instanceof HttpError) throw err;
+    // Size and count limits keep their 413; a cut-off or malformed body is the sender's fault.
+    if ((err as { statusCode?: number }).statusCode === 413) throw err;
+    throw new HttpError(400, 'bad_upload');
   }
   return null;
 }
@@ -69,14 +76,21 @@ export function photoRoutes(app: FastifyInstance, db: Db, dataDir: string): void
       if (!sniffImage(buf)) throw new HttpError(415, 'unsupported_media_type');
       const key = `${row.owner_user_id}/${randomUUID()}.jpg`;
       const file = photoFile(dataDir, key)!;
-      await mkdir(join(dataDir, 'photos', row.owner_user_id), { recursive: true });
+      await mkdir(join(dataDir, 'photos', row.owner_user_id), { recursive: true, mode: 0o700 });
       const tmp = `${file}.${randomUUID()}.part`;
       await writeFile(tmp, buf, { mode: 0o600 });
       await rename(tmp, file);
       const now = nowIso();
       await db.transaction().execute(async (tx) => {
         for (const tbl of [k.table, k.twin].filter((t): t is BusinessTable => Boolean(t))) {
-          const r = await tx.selectFrom('sync_rows').select(['data']).where('tbl', '=', tbl).where('id', '=', row.id).executeTakeFirst();
+          // The twin of the same id counts only when it belongs to the same owner.
+          const r = await tx
+            .selectFrom('sync_rows')
+            .select(['data'])
+            .where('tbl', '=', tbl)
+            .where('id', '=', row.id)
+            .where('owner_user_id', '=', row.owner_user_id)
+            .executeTakeFirst();
           if (!r) continue;
           const data = { ...(JSON.parse(r.data) as Record<string, unknown>), photo_path: key };
           await tx
@@ -84,6 +98,7 @@ export function photoRoutes(app: FastifyInstance, db: Db, dataDir: string): void
             .set({ data: JSON.stringify(data), updated_at: now })
             .where('tbl', '=', tbl)
             .where('id', '=', row.id)
+            .where('owner_user_id', '=', row.owner_user_id)
             .execute();
         }
       });

@@ -173,6 +173,42 @@ export function normalizeValue(column: string, v: unknown): unknown {
   return textValue(v);
 }
 
+// Longest text a column keeps; a longer one refuses its change rather than being cut.
+const REFERENCE_MAX = 100;
+const REFERENCE_COLUMNS = new Set(['receipt_id', 'check_id', 'list_id', 'expense_id', 'group_id']);
+const TEXT_MAX: Record<string, number> = {
+  name: 1000,
+  title: 1000,
+  product_name: 1000,
+  currency: 64,
+  unit: 64,
+  fiscal_id: 200,
+  photo_path: 1000,
+  photo_url: 2000,
+  repeat_rule: 4000,
+};
+// dates the server keeps from the page (it sets updated_at itself)
+const DATE_COLUMNS = new Set(['date', 'completed_at', 'created_at', 'deleted_at']);
+const DATE_MAX = 40;
+
+function readableDate(v: string): boolean {
+  return v.length <= DATE_MAX && Number.isFinite(Date.parse(v));
+}
+
+/**
+ * Why a change's payload cannot be stored as it is (a text longer than its column, a date
+ * that cannot be read), or null. Checked before the batch runs, so only that change is refused.
+ */
+export function payloadProblem(payload: unknown): string | null {
+  for (const [col, v] of toColumns(payload)) {
+    if (typeof v !== 'string') continue;
+    if (REFERENCE_COLUMNS.has(col) && v.length > REFERENCE_MAX) return `${col}_too_long`;
+    if (DATE_COLUMNS.has(col) && v !== '' && !readableDate(v)) return `${col}_unreadable`;
+    if (v.length > (TEXT_MAX[col] ?? MAX_TEXT)) return `${col}_too_long`;
+  }
+  return null;
+}
+
 /** Column-named members of a payload (record field names mapped), in payload order. */
 export function toColumns(payload: unknown): Map<string, unknown> {
   const out = new Map<string, unknown>();

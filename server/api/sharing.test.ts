@@ -179,7 +179,6 @@ describe('shared access state', () => {
 
   it.each([
     ['not an address', 400, 'invalid_email'],
-    ['nobody@example.com', 404, 'user_not_found'],
     ['self@example.com', 400, 'cannot_add_self'],
   ])('invite %s answers %i %s', async (email, status, code) => {
     const self = (await call(server, 'GET', '/api/shared-access', { token: (await accountSession(server, `self${++n}@x.example`)).access })).status;
@@ -200,6 +199,54 @@ describe('shared access state', () => {
     expect(twice.status).toBe(409);
     expect(twice.body).toEqual({ error: 'already_invited' });
     void c;
+  });
+
+  it('answers an invitation alike whether or not the address has an account; the invitation waits for it', async () => {
+    const inviter = await accountSession(server, `oracle${++n}@example.com`);
+    await accountSession(server, `exists${n}@example.com`);
+    const known = await call(server, 'POST', '/api/shared-access/members', { token: inviter.access, body: { email: `exists${n}@example.com` } });
+    const unknown = await call(server, 'POST', '/api/shared-access/members', { token: inviter.access, body: { email: `later${n}@example.com` } });
+    expect([known.status, unknown.status]).toEqual([200, 200]);
+    const shape = (r: typeof known, email: string) => r.body.outgoingInvitations.find((o: any) => o.inviteeEmail === email);
+    expect(Object.keys(shape(known, `exists${n}@example.com`)).sort()).toEqual(Object.keys(shape(unknown, `later${n}@example.com`)).sort());
+    expect((await call(server, 'POST', '/api/shared-access/members', { token: inviter.access, body: { email: `later${n}@example.com` } })).body).toEqual({
+      error: 'already_invited',
+    });
+    // the address gets an account: the invitation is there, and accepting it joins the two
+    const later = await accountSession(server, `later${n}@example.com`);
+    const st = await call(server, 'GET', '/api/shared-access', { token: later.access });
+    expect(st.body.incomingInvitations).toEqual([{ id: shape(unknown, `later${n}@example.com`).id, inviterEmail: `oracle${n}@example.com` }]);
+    const acc = await call(server, 'POST', `/api/shared-access/invitations/${st.body.incomingInvitations[0].id}/accept`, { token: later.access });
+    expect(acc.body.members.map((m: any) => m.userId)).toContain(inviter.userId);
+  });
+
+  it('takes a link made for an address before it had an account, once that account signs in', async () => {
+    const inviter = await accountSession(server, `linker${++n}@example.com`);
+    const inv = await call(server, 'POST', '/api/shared-access/members', { token: inviter.access, body: { email: `newcomer${n}@example.com` } });
+    const token = inv.body.outgoingInvitations[0].token;
+    const stranger = await accountSession(server, `stranger${n}@example.com`);
+    expect((await call(server, 'POST', '/api/shared-access/accept', { token: stranger.access, body: { token } })).status).toBe(403);
+    const newcomer = await accountSession(server, `newcomer${n}@example.com`);
+    const r = await call(server, 'POST', '/api/shared-access/accept', { token: newcomer.access, body: { token } });
+    expect(r.status).toBe(200);
+    expect(r.body.members.map((m: any) => m.userId)).toContain(inviter.userId);
+  });
+
+  it('takes 20 invitations an hour from one account', async () => {
+    const local = await startTestServer();
+    try {
+      const a = await accountSession(local, 'many-invites@example.com');
+      const b = await accountSession(local, 'other-inviter@example.com');
+      const statuses: number[] = [];
+      for (let i = 0; i < 21; i++) {
+        statuses.push((await call(local, 'POST', '/api/shared-access/members', { token: a.access, body: { email: `guest${i}@example.com` } })).status);
+      }
+      expect(statuses.slice(0, 20).every((x) => x === 200)).toBe(true);
+      expect(statuses[20]).toBe(429);
+      expect((await call(local, 'POST', '/api/shared-access/members', { token: b.access, body: { email: 'guest0@example.com' } })).status).toBe(200);
+    } finally {
+      await local.close();
+    }
   });
 
   it('answers anonymous sessions with 403 login_required', async () => {

@@ -3,11 +3,15 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index';
 import { HttpError } from '../errors';
 import { nowIso, sha256Hex } from '../auth/tokens';
-import { normalizeEmail, userOf } from '../auth/index';
+import { normalizeEmail, requestLimiter, userOf } from '../auth/index';
 import { LEVELS, levelsOf, visibilityOf, type Level } from './grants';
 import { SECTION_KEYS, SECTION_LABELS, isValidId, type SectionKey } from './records';
 
 const INVITATION_TTL_MS = 14 * 24 * 3600 * 1000;
+const INVITES_PER_ACCOUNT = 20;
+const INVITE_WINDOW_MS = 3600 * 1000;
+// invitee of an invitation to an address no account holds yet
+const NO_ACCOUNT_YET = '';
 const COLOR_PATTERN = /^#[0-9a-fA-F]{6}$/;
 // What an inviter opens to the member it invited; the member opens nothing until it chooses.
 const INVITER_DEFAULT_LEVEL: Level = 'read';
@@ -33,9 +37,22 @@ export interface SharedAccessState {
   outgoingInvitations: { id: string; inviteeEmail: string; token?: string }[];
 }
 
+/** Invitations that waited for an account with this address now belong to it. */
+async function claimInvitations(db: Db, userId: string, email: string | null): Promise<void> {
+  if (!email) return;
+  await db
+    .updateTable('share_invitations')
+    .set({ invitee_user_id: userId })
+    .where('invitee_user_id', '=', NO_ACCOUNT_YET)
+    .where('invitee_email', '=', email)
+    .where('inviter_user_id', '!=', userId)
+    .execute();
+}
+
 export async function sharedAccessState(db: Db, userId: string): Promise<SharedAccessState> {
   const me = await db.selectFrom('users').select(['id', 'email', 'author_color']).where('id', '=', userId).executeTakeFirst();
   if (!me) throw new HttpError(401, 'unauthorized');
+  await claimInvitations(db, userId, me.email);
   const rows = await db
     .selectFrom('share_members')
     .selectAll()
@@ -170,17 +187,26 @@ async function ensureOwnRow(db: Db, me: string, other: string): Promise<void> {
 
 export function sharingRoutes(app: FastifyInstance, db: Db): void {
   const state = (id: string) => sharedAccessState(db, id);
+  const invitesPerAccount = requestLimiter(app, {
+    max: INVITES_PER_ACCOUNT,
+    windowMs: INVITE_WINDOW_MS,
+    key: (req) => userOf(req).id,
+  });
 
   app.get('/shared-access', async (req) => state(caller(req).id));
 
+  // Answers alike whether or not an account holds the address: an invitation to an unknown
+  // address waits for the account that signs in with it.
   app.post('/shared-access/members', { bodyLimit: 4096 }, async (req) => {
     const me = caller(req);
     const email = normalizeEmail((req.body as Record<string, unknown> | undefined)?.email);
     if (!email) throw new HttpError(400, 'invalid_email');
-    const invitee = await db.selectFrom('users').select(['id', 'email', 'is_anon']).where('email', '=', email).executeTakeFirst();
+    if (me.email && email === me.email) throw new HttpError(400, 'cannot_add_self');
+    await invitesPerAccount(req);
+    const found = await db.selectFrom('users').select(['id', 'is_anon']).where('email', '=', email).executeTakeFirst();
+    const invitee = found && found.is_anon !== 1 ? found : null;
     if (invitee?.id === me.id) throw new HttpError(400, 'cannot_add_self');
-    if (!invitee || invitee.is_anon === 1) throw new HttpError(404, 'user_not_found');
-    if (await isMember(db, me.id, invitee.id)) throw new HttpError(409, 'already_member');
+    if (invitee && (await isMember(db, me.id, invitee.id))) throw new HttpError(409, 'already_member');
     const pending = await db
       .selectFrom('share_invitations')
       .select('id')
@@ -188,8 +214,8 @@ export function sharingRoutes(app: FastifyInstance, db: Db): void {
       .where('expires_at', '>', nowIso())
       .where((eb) =>
         eb.or([
-          eb.and([eb('inviter_user_id', '=', me.id), eb('invitee_user_id', '=', invitee.id)]),
-          eb.and([eb('inviter_user_id', '=', invitee.id), eb('invitee_user_id', '=', me.id)]),
+          eb.and([eb('inviter_user_id', '=', me.id), eb('invitee_email', '=', email)]),
+          ...(invitee ? [eb.and([eb('inviter_user_id', '=', invitee.id), eb('invitee_user_id', '=', me.id)])] : []),
         ]),
       )
       .executeTakeFirst();
@@ -202,7 +228,7 @@ export function sharingRoutes(app: FastifyInstance, db: Db): void {
       .values({
         id,
         inviter_user_id: me.id,
-        invitee_user_id: invitee.id,
+        invitee_user_id: invitee?.id ?? NO_ACCOUNT_YET,
         invitee_email: email,
         token_hash: sha256Hex(token),
         status: 'pending',
@@ -320,6 +346,10 @@ export function sharingRoutes(app: FastifyInstance, db: Db): void {
       throw new HttpError(410, 'link_invites_disabled');
     }
     if (inv.inviter_user_id === me.id) throw new HttpError(400, 'cannot_add_self');
+    if (inv.invitee_user_id === NO_ACCOUNT_YET && me.email === inv.invitee_email) {
+      await claimInvitations(db, me.id, me.email);
+      inv.invitee_user_id = me.id;
+    }
     // A link opens access only to the account it was made for.
     if (inv.invitee_user_id !== me.id) throw new HttpError(403, 'invitation_not_for_you');
     if (inv.status === 'pending') {

@@ -182,3 +182,96 @@ describe('POST /api/sync', () => {
     expect(r.applied).toBe(1);
   });
 });
+
+describe('POST /api/sync under load and bad input', () => {
+  it('applies each change once when the same batch arrives five times at once', async () => {
+    const s = await accountSession(server, 'parallel@example.com');
+    const batch = Array.from({ length: 300 }, () => {
+      const id = uid();
+      return change('expenses', 'create', id, expenseRow(id));
+    });
+    const replies = await Promise.all(
+      Array.from({ length: 5 }, () => call(server, 'POST', '/api/sync', { token: s.access, body: { changes: batch } })),
+    );
+    expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 200, 200]);
+    expect(replies.reduce((n, r) => n + r.body.applied, 0)).toBe(300);
+    expect(replies.reduce((n, r) => n + r.body.duplicates, 0)).toBe(1200);
+    const rows = await server.ctx.db.selectFrom('sync_applied').select('change_id').where('user_id', '=', s.userId).execute();
+    expect(rows).toHaveLength(300);
+    expect((await sync(server, s, [])).snapshot.expenses).toHaveLength(300);
+  });
+
+  const long = (n: number) => 'x'.repeat(n);
+  it.each<[string, string, (id: string) => Record<string, unknown>]>([
+    ['an over-long receipt reference', 'expenses', (id) => expenseRow(id, { receipt_id: long(150) })],
+    ['an over-long list reference', 'shopping_list_items', (id) => ({ id, list_id: long(101), name: 'Milk' })],
+    ['an over-long category id', 'incomes', (id) => ({ id, name: 'Pay', cost: 1, group_id: long(101) })],
+    ['an over-long name', 'expenses', (id) => expenseRow(id, { name: long(1001) })],
+    ['an over-long photo key', 'receipts', (id) => ({ id, date: '2026-07-01', photo_path: long(1001) })],
+    ['a date that cannot be read', 'expenses', (id) => expenseRow(id, { completed_at: 'not a date at all' })],
+    ['a creation time that cannot be read', 'incomes', (id) => ({ id, name: 'Pay', cost: 1, created_at: 'yesterday-ish' })],
+  ])('refuses %s as that one change and applies the rest', async (_name, table, payload) => {
+    const bad = uid();
+    const good = uid();
+    const r = await call(server, 'POST', '/api/sync', {
+      token: ann.access,
+      body: { changes: [change(table, 'create', bad, payload(bad)), change('expenses', 'create', good, expenseRow(good))] },
+    });
+    expect(r.status).toBe(200);
+    expect([r.body.applied, r.body.refused]).toEqual([1, 1]);
+    expect(r.body.snapshot[table].some((x: any) => x.id === bad)).toBe(false);
+    expect(r.body.snapshot.expenses.some((x: any) => x.id === good)).toBe(true);
+  });
+
+  it('takes the category and flag ids that /groups and /flags take', async () => {
+    const s = await accountSession(server, 'apostrophe@example.com');
+    for (const list of ['groups', 'flags']) {
+      const made = await call(server, 'POST', `/api/${list}`, { token: s.access, body: { id: "food's", label: 'Food', kind: 'expense' } });
+      expect(made.status).toBe(200);
+    }
+    const r = await sync(server, s, [
+      change('groups', 'delete', "food's", { id: "food's", kind: 'expense' }),
+      change('flags', 'delete', "food's", { id: "food's", kind: 'expense' }),
+      change('groups', 'create', 'café & co', { id: 'café & co', label: 'Café', kind: 'expense' }),
+    ]);
+    expect([r.applied, r.refused]).toEqual([3, 0]);
+    expect(r.snapshot.groups.map((g: any) => g.id)).toEqual(['café & co']);
+    expect(r.snapshot.flags).toEqual([]);
+  });
+
+  it('refuses a batch over 5,000 changes or 8 MB with the caps, before doing any work', async () => {
+    const many = Array.from({ length: 5001 }, () => change('incomes', 'delete', uid()));
+    const tooMany = await call(server, 'POST', '/api/sync', { token: ann.access, body: { changes: many } });
+    const big = uid();
+    const tooBig = await call(server, 'POST', '/api/sync', {
+      token: ann.access,
+      body: { changes: [change('incomes', 'create', big, { id: big, name: 'x', note: long(9 * 1024 * 1024) })] },
+    });
+    for (const r of [tooMany, tooBig]) {
+      expect(r.status).toBe(413);
+      expect(r.body).toEqual({ error: 'batch_too_large', max_changes: 5000, max_bytes: 8 * 1024 * 1024 });
+    }
+    const atCap = await call(server, 'POST', '/api/sync', { token: ann.access, body: { changes: many.slice(0, 5000) } });
+    expect(atCap.status).toBe(200);
+  });
+
+  it('keeps an account within its row quota: 403 quota_exceeded for what would pass it, the rest kept', async () => {
+    const small = await startTestServer({ ROW_QUOTA: '5' });
+    try {
+      const s = await accountSession(small, 'quota@example.com');
+      const ids = Array.from({ length: 7 }, () => uid());
+      const batch = ids.map((id) => change('incomes', 'create', id, { id, name: 'Pay', cost: 1 }));
+      const over = await call(small, 'POST', '/api/sync', { token: s.access, body: { changes: batch } });
+      expect(over.status).toBe(403);
+      expect(over.body).toMatchObject({ error: 'quota_exceeded', limit: 5, applied: 5, refused: 2 });
+      // updates of kept rows still pass; purging two makes room for the two that waited
+      const purge = [change('incomes', 'purge', ids[0]!), change('incomes', 'purge', ids[1]!)];
+      const again = await call(small, 'POST', '/api/sync', { token: s.access, body: { changes: [...purge, ...batch] } });
+      expect(again.status).toBe(200);
+      expect(again.body.applied).toBe(4);
+      expect(again.body.snapshot.incomes.map((x: any) => x.id).sort()).toEqual(ids.slice(2).sort());
+    } finally {
+      await small.close();
+    }
+  });
+});

@@ -9,13 +9,19 @@ import {
   isBusinessTable,
   isValidId,
   parentOf,
+  payloadProblem,
   parentTable,
   type BusinessTable,
   type StoredRow,
 } from './records';
-import { applyListChange, listSnapshot } from './lists';
+import { applyListChange, isValidListId, listSnapshot } from './lists';
 
-export const MAX_CHANGES_PER_SYNC = 20_000;
+// One batch may not hold the server for long; the page splits its outbox under these caps.
+export const MAX_CHANGES_PER_SYNC = 5000;
+export const MAX_SYNC_BYTES = 8 * 1024 * 1024;
+export const DEFAULT_ROW_QUOTA = 200_000;
+// First key of the transaction-level lock that serialises one account's batches on PostgreSQL.
+const SYNC_LOCK_SPACE = 8787;
 const CHUNK = 400;
 const APPLIED_KEEP_MS = 90 * 24 * 3600 * 1000;
 
@@ -35,18 +41,29 @@ export interface ApplyResult {
   applied: number;
   refused: number;
   duplicates: number;
+  /** Changes refused because the account holds its quota of rows; they stay in the page's outbox. */
+  overQuota: number;
 }
 
-type Outcome = 'applied' | 'refused' | 'noop';
+export interface ApplyOptions {
+  kind?: DbKind;
+  rowQuota?: number;
+}
 
+type Outcome = 'applied' | 'refused' | 'noop' | 'quota';
+
+/** A change as the batch takes it, or null when it is refused before the batch runs. */
 function readChange(raw: unknown): SyncChangeIn | null {
   if (!raw || typeof raw !== 'object') return null;
   const c = raw as Record<string, unknown>;
   if (!isValidId(c.id) || typeof c.resource !== 'string' || !OPS.has(c.op as Op)) return null;
   const entityId = c.entityId ?? c.entity_id ?? null;
-  if (entityId !== null && !isValidId(entityId)) return null;
+  const isList = c.resource === 'groups' || c.resource === 'flags';
+  if (entityId !== null && !(isList ? isValidListId(entityId) : isValidId(entityId))) return null;
   if (c.op !== 'clear' && entityId === null) return null;
-  return { id: c.id, resource: c.resource, op: c.op as Op, entityId: entityId as string | null, payload: c.payload ?? null };
+  const payload = c.payload ?? null;
+  if (!isList && payloadProblem(payload)) return null;
+  return { id: c.id, resource: c.resource, op: c.op as Op, entityId: entityId as string | null, payload };
 }
 
 function chunks<T>(list: T[], size = CHUNK): T[][] {
@@ -102,12 +119,33 @@ class RowCache {
 
 class Applier {
   readonly cache: RowCache;
+  private readonly rowCounts = new Map<string, number>();
   constructor(
     private readonly tx: Tx,
     private readonly grants: CallerGrants,
     private readonly now: string,
+    private readonly rowQuota: number,
   ) {
     this.cache = new RowCache(tx);
+  }
+
+  /** Takes room for one more row of the owner; false when the owner holds its quota. */
+  private async roomFor(ownerId: string): Promise<boolean> {
+    let count = this.rowCounts.get(ownerId);
+    if (count === undefined) {
+      const r = await this.tx
+        .selectFrom('sync_rows')
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .where('owner_user_id', '=', ownerId)
+        .executeTakeFirst();
+      count = Number(r?.n ?? 0);
+    }
+    if (count >= this.rowQuota) {
+      this.rowCounts.set(ownerId, count);
+      return false;
+    }
+    this.rowCounts.set(ownerId, count + 1);
+    return true;
   }
 
   private get me() {
@@ -158,6 +196,7 @@ class Applier {
         const draft = contentAfter(tbl, c.payload, base, 'replace', owner ?? this.me);
         const ownerId = owner ?? (await this.ownerForNew(tbl, id, draft.data));
         if (!ownerId) return 'refused';
+        if (!existing && !(await this.roomFor(ownerId))) return 'quota';
         const change = ownerId === (owner ?? this.me) ? draft : contentAfter(tbl, c.payload, base, 'replace', ownerId);
         const deletedAt = c.op === 'restore' ? null : (change.deletedAt ?? null);
         await this.write({
@@ -200,6 +239,7 @@ class Applier {
         await this.cascade(tbl, id, existing.owner_user_id, 'purge');
         await this.tx.deleteFrom('sync_rows').where('tbl', '=', tbl).where('id', '=', id).execute();
         this.cache.drop(tbl, id);
+        this.rowCounts.delete(existing.owner_user_id);
         return 'applied';
       }
       default:
@@ -248,16 +288,25 @@ class Applier {
     }
     await this.tx.deleteFrom('sync_rows').where('tbl', '=', tbl).where('owner_user_id', '=', this.me).execute();
     this.cache.forget(tbl);
+    this.rowCounts.delete(this.me);
   }
 }
 
 /** Applies the changes in order, each change id at most once per account; refused entries do not stop the rest. */
-export async function applyChanges(db: Db, userId: string, rawChanges: unknown[]): Promise<ApplyResult> {
-  const result: ApplyResult = { applied: 0, refused: 0, duplicates: 0 };
+export async function applyChanges(
+  db: Db,
+  userId: string,
+  rawChanges: unknown[],
+  opts: ApplyOptions = {},
+): Promise<ApplyResult> {
+  const result: ApplyResult = { applied: 0, refused: 0, duplicates: 0, overQuota: 0 };
   const changes: (SyncChangeIn | null)[] = rawChanges.map(readChange);
   const grants = await loadCallerGrants(db, userId);
   const now = nowIso();
   await db.transaction().execute(async (tx) => {
+    // Copies of one batch sent at once must not both find their ids unapplied: the account's
+    // batches run one after another (SQLite has one writer anyway).
+    if (opts.kind === 'postgres') await sql`select pg_advisory_xact_lock(${SYNC_LOCK_SPACE}, hashtext(${userId}))`.execute(tx);
     const ids = [...new Set(changes.filter((c): c is SyncChangeIn => c !== null).map((c) => c.id))];
     const seen = new Set<string>();
     for (const part of chunks(ids)) {
@@ -269,7 +318,7 @@ export async function applyChanges(db: Db, userId: string, rawChanges: unknown[]
         .execute();
       for (const r of rows) seen.add(r.change_id);
     }
-    const applier = new Applier(tx, grants, now);
+    const applier = new Applier(tx, grants, now, opts.rowQuota ?? DEFAULT_ROW_QUOTA);
     await applier.cache.preload(
       changes
         .filter((c): c is SyncChangeIn => c !== null && c.entityId !== null && isBusinessTable(c.resource))
@@ -286,8 +335,9 @@ export async function applyChanges(db: Db, userId: string, rawChanges: unknown[]
         continue;
       }
       const outcome = await applier.apply(c);
-      if (outcome === 'refused') {
+      if (outcome === 'refused' || outcome === 'quota') {
         result.refused += 1;
+        if (outcome === 'quota') result.overQuota += 1;
         continue;
       }
       seen.add(c.id);

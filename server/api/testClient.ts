@@ -1,5 +1,6 @@
 // Helpers for server tests: sessions and JSON calls against a started test server.
 import type { TestServer } from '../testing';
+import { request as httpRequest } from 'node:http';
 
 export interface Reply<T = any> {
   status: number;
@@ -87,4 +88,37 @@ export function expenseRow(id: string, extra: Record<string, unknown> = {}) {
     deleted_at: null,
     ...extra,
   };
+}
+
+/** A JSON call from another loopback address, so the server sees another client. */
+export function callFrom<T = any>(
+  server: TestServer,
+  localAddress: string,
+  method: string,
+  path: string,
+  opts: { token?: string; body?: unknown } = {},
+): Promise<Reply<T>> {
+  const target = new URL(server.url + path);
+  const payload = opts.body === undefined ? undefined : JSON.stringify(opts.body);
+  const headers: Record<string, string> = {};
+  if (opts.token) headers.authorization = `Bearer ${opts.token}`;
+  if (payload !== undefined) headers['content-type'] = 'application/json';
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      { host: target.hostname, port: target.port, path: target.pathname + target.search, method, headers, localAddress },
+      (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (c: Buffer) => parts.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(parts).toString('utf8');
+          const h = new Headers();
+          for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') h.set(k, v);
+          const json = (res.headers['content-type'] ?? '').includes('application/json') && text;
+          resolve({ status: res.statusCode ?? 0, body: (json ? JSON.parse(text) : text) as T, headers: h });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
 }

@@ -1,5 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db/index';
 import { HttpError } from '../errors';
+import { isSessionLive } from './sessions';
 import { verifyAccessToken, type AccessClaims } from './tokens';
 
 export interface AuthUser {
@@ -26,18 +28,19 @@ function toUser(c: AccessClaims): AuthUser {
   return { id: c.sub, email: c.email, isAnon: c.is_anon, sessionId: c.sid };
 }
 
-/** The verified caller, or null when the request has no acceptable bearer token. */
-export async function optionalUser(secret: string, req: FastifyRequest): Promise<AuthUser | null> {
+/** The verified caller of a session still open, or null when the request has no acceptable bearer token. */
+export async function optionalUser(secret: string, db: Db, req: FastifyRequest): Promise<AuthUser | null> {
   const token = bearerOf(req);
   if (!token) return null;
   const claims = await verifyAccessToken(secret, token);
-  return claims ? toUser(claims) : null;
+  if (!claims || !(await isSessionLive(db, claims.sid, claims.sub))) return null;
+  return toUser(claims);
 }
 
 /** A preHandler: 401 unless the request carries a valid access token; the caller lands in req.authUser. */
-export function requireUser(secret: string) {
+export function requireUser(secret: string, db: Db) {
   return async (req: FastifyRequest, _reply: FastifyReply): Promise<void> => {
-    const user = await optionalUser(secret, req);
+    const user = await optionalUser(secret, db, req);
     if (!user) throw new HttpError(401, 'unauthorized');
     req.authUser = user;
   };

@@ -3,27 +3,35 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import type { Db } from '../db/index';
 import { HttpError, installErrorReplies } from '../errors';
-import { optionalUser, type AuthUser } from './guard';
+import { bearerOf, optionalUser, type AuthUser } from './guard';
 import { installLenientJson } from './json';
-import {
-  MAX_PASSWORD_LENGTH,
-  MIN_PASSWORD_LENGTH,
-  hashPassword,
-  normalizeEmail,
-  verifyPassword,
-} from './passwords';
-import { AttemptLimiter } from './rateLimit';
+import { MAX_PASSWORD_LENGTH, hashPassword, normalizeEmail, passwordProblem, verifyPassword } from './passwords';
+import { isSessionLive, revokeAllSessions } from './sessions';
+import { SignInGuard, ensureRateLimit, requestLimiter } from './rateLimit';
 import { IdentityError, IdentityVerifier, type SocialProvider } from './social';
-import { consumeRefreshToken, issueTokenPair, nowIso, revokeFamily } from './tokens';
+import {
+  consumeRefreshToken,
+  familyOfRefreshToken,
+  issueTokenPair,
+  nowIso,
+  revokeFamily,
+  verifyAccessToken,
+} from './tokens';
+import { deleteAccountFiles, deleteAccountRows } from './account';
+
+import { moveTickets } from '../tickets/store';
+import { OWN_PORTAL_AUDIENCE, OWN_PORTAL_SSO_PATH, signPortalToken } from './portalToken';
 
 export { requireUser, userOf, optionalUser, type AuthUser } from './guard';
 export { verifyAccessToken, signAccessToken, TOKEN_ISSUER, TOKEN_AUDIENCE } from './tokens';
 export { normalizeEmail } from './passwords';
+export { revokeAllSessions } from './sessions';
+export { ensureRateLimit, requestLimiter } from './rateLimit';
 export { installLenientJson } from './json';
 
-const ATTEMPT_WINDOW_MS = 15 * 60 * 1000;
-const ATTEMPTS_PER_ADDRESS = 10;
-const ATTEMPTS_PER_CLIENT = 30;
+const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
+const SIGN_INS_PER_CLIENT = 30;
+const ANON_WINDOW_MS = 60 * 1000;
 const AUTH_BODY_LIMIT = 16 * 1024;
 
 interface UserRow {
@@ -75,25 +83,38 @@ async function adoptAnonymousData(db: Db, anonId: string, userId: string): Promi
     .where('owner_user_id', '=', anonId)
     .execute();
   await db.updateTable('sync_rows').set({ created_by: userId }).where('created_by', '=', anonId).execute();
+  await moveTickets(db, anonId, userId);
 }
 
 export async function authPlugin(app: FastifyInstance, opts: { ctx: ServerContext }): Promise<void> {
   installErrorReplies(app);
   installLenientJson(app);
+  await ensureRateLimit(app);
   const { db, config } = opts.ctx;
   const secret = config.jwtSecret;
-  const perAddress = new AttemptLimiter(ATTEMPTS_PER_ADDRESS, ATTEMPT_WINDOW_MS);
-  const perClient = new AttemptLimiter(ATTEMPTS_PER_CLIENT, ATTEMPT_WINDOW_MS);
   const verifier = new IdentityVerifier({ google: config.google, apple: config.apple });
+  const signInsPerClient = requestLimiter(app, { max: SIGN_INS_PER_CLIENT, windowMs: SIGN_IN_WINDOW_MS, key: (req) => req.ip });
+  const anonPerClient = requestLimiter(app, { max: config.anonPerMinute, windowMs: ANON_WINDOW_MS, key: (req) => req.ip });
+  const guard = new SignInGuard();
 
-  const limit = (req: FastifyRequest, email?: string) => {
-    if (!perClient.take(req.ip)) throw new HttpError(429, 'too_many_attempts');
-    if (email && !perAddress.take(email)) throw new HttpError(429, 'too_many_attempts');
+  // Token replies must never be kept by a cache on the way.
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    reply.header('Pragma', 'no-cache');
+  });
+
+  const session = async (req: FastifyRequest): Promise<AuthUser | null> => optionalUser(secret, db, req);
+
+  /** Checks a password against an account (after guard.check), counting only failures against the address. */
+  const checkPassword = async (req: FastifyRequest, email: string, stored: string | null, password: string) => {
+    const ok = await verifyPassword(stored, password);
+    if (ok) guard.succeeded(email, req.ip);
+    else guard.failed(email, req.ip);
+    return ok;
   };
 
-  const session = async (req: FastifyRequest): Promise<AuthUser | null> => optionalUser(secret, req);
-
-  app.post('/anon', { bodyLimit: AUTH_BODY_LIMIT }, async () => {
+  app.post('/anon', { bodyLimit: AUTH_BODY_LIMIT }, async (req) => {
+    await anonPerClient(req);
     const user = await createUser(db);
     return issueTokenPair(db, secret, user);
   });
@@ -104,15 +125,16 @@ export async function authPlugin(app: FastifyInstance, opts: { ctx: ServerContex
     const used = await consumeRefreshToken(db, token);
     if (!used.ok) throw new HttpError(401, 'invalid_refresh_token');
     const user = await findUser(db, used.userId);
-    if (!user) throw new HttpError(401, 'invalid_refresh_token');
+    if (!user || !(await isSessionLive(db, used.familyId, user.id))) throw new HttpError(401, 'invalid_refresh_token');
     return issueTokenPair(db, secret, user, used.familyId);
   });
 
   app.post('/login', { bodyLimit: AUTH_BODY_LIMIT }, async (req) => {
     const body = bodyObject(req.body);
     const email = normalizeEmail(body.email);
-    limit(req, email ?? undefined);
+    await signInsPerClient(req);
     const password = passwordOf(body);
+    if (email) guard.check(email, req.ip);
     const user = email
       ? await db
           .selectFrom('users')
@@ -120,7 +142,7 @@ export async function authPlugin(app: FastifyInstance, opts: { ctx: ServerContex
           .where('email', '=', email)
           .executeTakeFirst()
       : undefined;
-    const ok = await verifyPassword(user?.password_hash ?? null, password);
+    const ok = email ? await checkPassword(req, email, user?.password_hash ?? null, password) : await verifyPassword(null, password);
     if (!user || !ok) throw new HttpError(401, 'invalid_credentials');
     return issueTokenPair(db, secret, user);
   });
@@ -130,9 +152,13 @@ export async function authPlugin(app: FastifyInstance, opts: { ctx: ServerContex
     if (!caller) throw new HttpError(401, 'unauthorized');
     const body = bodyObject(req.body);
     const email = normalizeEmail(body.email);
-    limit(req, email ?? undefined);
+    await signInsPerClient(req);
     if (!email) throw new HttpError(400, 'invalid_email');
     const password = passwordOf(body);
+    // The password rule comes before the address is looked up, so the reply says nothing of it.
+    const problem = passwordProblem(password);
+    if (problem) throw new HttpError(400, problem);
+    guard.check(email, req.ip);
     const anon = await findUser(db, caller.id);
     if (!anon) throw new HttpError(401, 'unauthorized');
     if (anon.is_anon !== 1) throw new HttpError(409, 'not_anonymous');
@@ -144,14 +170,13 @@ export async function authPlugin(app: FastifyInstance, opts: { ctx: ServerContex
       .executeTakeFirst();
     if (existing) {
       // Never take an address over: only its password signs in to it.
-      if (!(await verifyPassword(existing.password_hash, password))) {
+      if (!(await checkPassword(req, email, existing.password_hash, password))) {
         throw new HttpError(401, 'invalid_credentials');
       }
       await adoptAnonymousData(db, anon.id, existing.id);
       await revokeFamily(db, caller.sessionId);
       return issueTokenPair(db, secret, existing);
     }
-    if (password.length < MIN_PASSWORD_LENGTH) throw new HttpError(400, 'password_too_short');
     const passwordHash = await hashPassword(password);
     const res = await db
       .updateTable('users')
@@ -166,7 +191,7 @@ export async function authPlugin(app: FastifyInstance, opts: { ctx: ServerContex
 
   app.post('/social', { bodyLimit: 64 * 1024 }, async (req) => {
     const body = bodyObject(req.body);
-    limit(req);
+    await signInsPerClient(req);
     const provider = body.provider;
     if (provider !== 'google' && provider !== 'apple') throw new HttpError(400, 'unsupported_provider');
     if (!verifier.isConfigured(provider)) throw new HttpError(503, 'provider_not_configured');
@@ -218,9 +243,86 @@ export async function authPlugin(app: FastifyInstance, opts: { ctx: ServerContex
     return issueTokenPair(db, secret, user);
   });
 
-  app.post('/logout', { bodyLimit: AUTH_BODY_LIMIT }, async (req, reply) => {
+  // Sign-on address of the help-desk portal for the calling session, anonymous ones too.
+  app.get('/zammad-sso', async (req, reply) => {
     const caller = await session(req);
-    if (caller) await revokeFamily(db, caller.sessionId);
+    if (!caller) throw new HttpError(401, 'unauthorized');
+    const user = { sub: caller.id, email: caller.email, is_anon: caller.isAnon };
+    reply.header('Cache-Control', 'no-store');
+    if (!config.helpdeskPortalUrl) {
+      const token = await signPortalToken(secret, OWN_PORTAL_AUDIENCE, user);
+      return { url: `${OWN_PORTAL_SSO_PATH}?token=${encodeURIComponent(token)}` };
+    }
+    if (!config.helpdeskSsoSecret) throw new HttpError(503, 'portal_not_configured');
+    const portal = new URL(config.helpdeskPortalUrl);
+    const token = await signPortalToken(config.helpdeskSsoSecret, portal.origin, user);
+    portal.searchParams.set('token', token);
+    return { url: portal.toString() };
+  });
+
+  // Removes one linked sign-in provider, never the last way into the account.
+  app.post('/unlink', { bodyLimit: AUTH_BODY_LIMIT }, async (req) => {
+    const caller = await session(req);
+    if (!caller) throw new HttpError(401, 'unauthorized');
+    const provider = bodyObject(req.body).provider;
+    if (provider !== 'google' && provider !== 'apple') throw new HttpError(400, 'unsupported_provider');
+    const user = await findUser(db, caller.id);
+    if (!user) throw new HttpError(401, 'unauthorized');
+    const identities = await db.selectFrom('user_identities').select(['provider']).where('user_id', '=', user.id).execute();
+    if (!identities.some((i) => i.provider === provider)) throw new HttpError(404, 'not_linked');
+    const others = identities.filter((i) => i.provider !== provider).length;
+    if (others === 0 && !user.password_hash) throw new HttpError(409, 'last_sign_in_method');
+    await db.deleteFrom('user_identities').where('user_id', '=', user.id).where('provider', '=', provider).execute();
+    await revokeFamily(db, caller.sessionId);
+    return issueTokenPair(db, secret, user);
+  });
+
+  // Ends the session named by the access token (also an expired one) and the one the refresh
+  // token belongs to; always 204, whether anything was open or not.
+  app.post('/logout', { bodyLimit: AUTH_BODY_LIMIT }, async (req, reply) => {
+    const bearer = bearerOf(req);
+    const claims = bearer ? await verifyAccessToken(secret, bearer, { allowExpired: true }) : null;
+    if (claims?.sid) await revokeFamily(db, claims.sid);
+    const refresh = bodyObject(req.body).refresh_token;
+    if (typeof refresh === 'string') {
+      const family = await familyOfRefreshToken(db, refresh);
+      if (family) await revokeFamily(db, family);
+    }
+    return reply.code(204).send();
+  });
+
+  // Deleting the account for good. An e-mail account confirms with its password; a wrong or
+  // missing one deletes nothing.
+  app.delete('/account', { bodyLimit: AUTH_BODY_LIMIT }, async (req, reply) => {
+    const caller = await session(req);
+    if (!caller) throw new HttpError(401, 'unauthorized');
+    const user = await findUser(db, caller.id);
+    if (!user) throw new HttpError(401, 'unauthorized');
+    if (user.is_anon === 1) throw new HttpError(403, 'login_required');
+    if (user.password_hash) {
+      await signInsPerClient(req);
+      const key = user.email ?? user.id;
+      guard.check(key, req.ip);
+      const password = bodyObject(req.body).password;
+      const ok =
+        typeof password === 'string' &&
+        password.length > 0 &&
+        password.length <= MAX_PASSWORD_LENGTH &&
+        (await checkPassword(req, key, user.password_hash, password));
+      if (!ok) throw new HttpError(403, 'wrong_password');
+    }
+    // Every access token of the account stops working at once, in this process and (by the
+    // rows being gone) in every other.
+    await revokeAllSessions(db, user.id);
+    const deleted = await deleteAccountRows(db, user.id);
+    try {
+      await deleteAccountFiles(config.dataDir, user.id, deleted.ticketFiles);
+    } catch (err) {
+      req.log.warn(
+        { err: err instanceof Error ? err.message : String(err) },
+        'photo files of a deleted account remain',
+      );
+    }
     return reply.code(204).send();
   });
 }

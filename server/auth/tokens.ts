@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
 import type { Db } from '../db/index';
+import { revokeSession, startSession } from './sessions';
 
 export const TOKEN_ISSUER = 'tallyfern-auth';
 export const TOKEN_AUDIENCE = 'tallyfern-api';
@@ -51,10 +52,16 @@ export async function signAccessToken(
 }
 
 /** Verifies signature, algorithm, expiry, issuer and audience; null for any token not accepted. */
-export async function verifyAccessToken(secret: string, token: string): Promise<AccessClaims | null> {
+export async function verifyAccessToken(
+  secret: string,
+  token: string,
+  opts: { allowExpired?: boolean } = {},
+): Promise<AccessClaims | null> {
   try {
     const { payload } = await jwtVerify(token, keyOf(secret), {
       algorithms: [ALGORITHM],
+      // Sign-out may name a session by a token that expired while the page sat idle.
+      clockTolerance: opts.allowExpired ? Math.floor(REFRESH_TTL_MS / 1000) : 0,
       issuer: TOKEN_ISSUER,
       audience: TOKEN_AUDIENCE,
       requiredClaims: ['exp', 'sub'],
@@ -77,8 +84,12 @@ export async function issueTokenPair(
   db: Db,
   secret: string,
   user: { id: string; email: string | null; is_anon: number },
-  familyId: string = randomUUID(),
+  familyId?: string,
 ): Promise<TokenPair> {
+  if (!familyId) {
+    familyId = randomUUID();
+    await startSession(db, familyId, user.id);
+  }
   const refresh = randomBytes(32).toString('base64url');
   const now = Date.now();
   await db
@@ -102,14 +113,16 @@ export async function issueTokenPair(
   return { access_token: access, refresh_token: refresh, token_type: 'Bearer', expires_in: ACCESS_TTL_SECONDS };
 }
 
+/** Ends the session of a refresh-token family, its access tokens with it. */
 export async function revokeFamily(db: Db, familyId: string): Promise<void> {
-  if (!familyId) return;
-  await db
-    .updateTable('refresh_tokens')
-    .set({ revoked_at: nowIso() })
-    .where('family_id', '=', familyId)
-    .where('revoked_at', 'is', null)
-    .execute();
+  await revokeSession(db, familyId);
+}
+
+/** The family of a refresh token in any state; null when the token is unknown. */
+export async function familyOfRefreshToken(db: Db, token: string): Promise<string | null> {
+  if (!token || token.length > 200) return null;
+  const row = await db.selectFrom('refresh_tokens').select('family_id').where('token_hash', '=', sha256Hex(token)).executeTakeFirst();
+  return row?.family_id ?? null;
 }
 
 export type RotateResult = { ok: true; userId: string; familyId: string } | { ok: false };

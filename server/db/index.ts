@@ -1,3 +1,4 @@
+import { closeSync, existsSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   Kysely,
@@ -28,7 +29,10 @@ export function openDatabase(opts: { dataDir: string; databaseUrl?: string }): O
     const db = new Kysely<ServerDatabase>({ dialect: new PostgresDialect({ pool }) });
     return { db, kind: 'postgres', close: () => db.destroy() };
   }
-  const sqlite = new Database(join(opts.dataDir, 'tallyfern.sqlite'));
+  const file = join(opts.dataDir, 'tallyfern.sqlite');
+  // Created owner-only; SQLite gives its -wal and -shm files the database file's mode.
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  const sqlite = new Database(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');

@@ -34,6 +34,14 @@ export interface RefreshTokensTable {
   revoked_at: string | null;
 }
 
+export interface SessionsTable {
+  /** The refresh-token family of the session; access tokens carry it as `sid`. */
+  id: string;
+  user_id: string;
+  created_at: string;
+  revoked_at: string | null;
+}
+
 export interface SyncRowsTable {
   tbl: string;
   id: string;
@@ -103,11 +111,12 @@ export interface ShareInvitationsTable {
   expires_at: string;
 }
 
-export interface ServerDatabase {
+export interface ServerDatabase extends TicketsDatabase {
   server_meta: MetaTable;
   users: UsersTable;
   user_identities: UserIdentitiesTable;
   refresh_tokens: RefreshTokensTable;
+  sessions: SessionsTable;
   sync_rows: SyncRowsTable;
   sync_applied: SyncAppliedTable;
   user_settings: UserSettingsTable;
@@ -115,4 +124,78 @@ export interface ServerDatabase {
   daily_rates: DailyRatesTable;
   share_members: ShareMembersTable;
   share_invitations: ShareInvitationsTable;
+}
+
+// The tickets service (migration 0004_tickets).
+export interface TicketsTable {
+  id: number;
+  number: number;
+  user_id: string;
+  app: string;
+  source: string;
+  title: string;
+  state: string;
+  contact_email: string | null;
+  contact_name: string | null;
+  app_meta: string | null;
+  last_contact_agent_at: string | null;
+  last_agent_text: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface TicketArticlesTable {
+  id: string;
+  ticket_id: number;
+  /** "customer" or "agent" */
+  sender: string;
+  body: string;
+  created_at: string;
+}
+
+export interface TicketAttachmentsTable {
+  ticket_id: number;
+  /** position of the file within its ticket, from 1 */
+  n: number;
+  article_id: string;
+  file_key: string;
+  name: string;
+  content_type: string;
+  size: number;
+  created_at: string;
+}
+
+export interface TicketReadsTable {
+  user_id: string;
+  ticket_id: number;
+  read_at: string;
+}
+
+export interface TicketEventsTable {
+  id: string;
+  ticket_id: number;
+  /** "state" or "agent_reply" */
+  kind: string;
+  state: string | null;
+  created_at: string;
+}
+
+export interface TicketCounterTable {
+  name: string;
+  value: number;
+}
+
+export interface PortalSpentTokensTable {
+  jti: string;
+  expires_at: string;
+}
+
+export interface TicketsDatabase {
+  tickets: TicketsTable;
+  ticket_articles: TicketArticlesTable;
+  ticket_attachments: TicketAttachmentsTable;
+  ticket_reads: TicketReadsTable;
+  ticket_events: TicketEventsTable;
+  ticket_counter: TicketCounterTable;
+  portal_spent_tokens: PortalSpentTokensTable;
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/index';
+import { redactAddress } from '../config';
 import { HttpError } from '../errors';
 import { isRealDay, parseRatesText, type RateRow } from './parse';
 
@@ -63,7 +64,8 @@ export class RatesUpdater {
 
   private async refresh(now: number, today: string): Promise<void> {
     try {
-      const res = await this.fetcher(this.sourceUrl, { signal: AbortSignal.timeout(SOURCE_TIMEOUT_MS) });
+      const { url, headers } = requestParts(this.sourceUrl);
+      const res = await this.fetcher(url, { headers, signal: AbortSignal.timeout(SOURCE_TIMEOUT_MS) });
       if (!res.ok) throw new Error(`status ${res.status}`);
       const text = await res.text();
       if (text.length > SOURCE_MAX_BYTES) throw new Error('reply too large');
@@ -76,10 +78,25 @@ export class RatesUpdater {
       this.nextAttemptAt = now + RETRY_AFTER_FAILURE_MS;
       if (!this.failureLogged) {
         this.failureLogged = true;
-        this.log.warn({ err: err instanceof Error ? err.message : String(err) }, 'rates source unavailable; keeping stored rates');
+        const message = err instanceof Error ? err.message : String(err);
+        this.log.warn(
+          { source: redactAddress(this.sourceUrl), err: message.split(this.sourceUrl).join(redactAddress(this.sourceUrl)) },
+          'rates source unavailable; keeping stored rates',
+        );
       }
     }
   }
+}
+
+/** Credentials written into the address go as a Basic authorization header (fetch refuses them in the URL). */
+function requestParts(address: string): { url: string; headers: Record<string, string> } {
+  const u = new URL(address);
+  if (!u.username && !u.password) return { url: address, headers: {} };
+  const user = decodeURIComponent(u.username);
+  const pass = decodeURIComponent(u.password);
+  u.username = '';
+  u.password = '';
+  return { url: u.toString(), headers: { authorization: `Basic ${Buffer.from(`${user}:${pass}`).toString('base64')}` } };
 }
 
 function dayParam(v: unknown): string {

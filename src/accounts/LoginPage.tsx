@@ -62,6 +62,12 @@ export async function signInWith(
   services.notifySignedIn();
 }
 
+/** The auth server's error code carried by a failed sign-in, e.g. "weak_password". */
+export function signInFailureCode(err: unknown): string {
+  const message = err instanceof Error ? err.message : '';
+  return /"error"\s*:\s*"([a-z_]+)"/.exec(message)?.[1] ?? '';
+}
+
 export function LoginPage({ services = defaultLoginServices }: { services?: LoginServices }) {
   const { t, i18n } = useTranslation();
   const navigate = useNavigate();
@@ -111,7 +117,14 @@ export function LoginPage({ services = defaultLoginServices }: { services?: Logi
         passwordLabel: t('Пароль'),
         buttonClassName: 'expenses-login-primary-button',
         onSignIn: async (kind, credentials) => {
-          await signInWith(servicesRef.current, kind, credentials);
+          try {
+            await signInWith(servicesRef.current, kind, credentials);
+          } catch (err) {
+            if (signInFailureCode(err) === 'weak_password') {
+              throw Object.assign(new Error(t('Пароль слишком простой. Выберите другой')), { cause: err });
+            }
+            throw err;
+          }
           navigate(returnPath, { replace: true });
         },
         onError: (error) => {

@@ -1,8 +1,15 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SessionProvider, type SessionServices } from '../data/SessionProvider';
-import { deleteAccountData, FADE_RELOAD_MS, type AccountDeletionServices } from './accountDeletion';
+import {
+  AccountDeletionError,
+  deleteAccount,
+  FADE_RELOAD_MS,
+  serverAccountDeletion,
+  type AccountDeletionServices,
+} from './accountDeletion';
 import { ProfilePage } from './ProfilePage';
 
 afterEach(() => {
@@ -13,41 +20,27 @@ afterEach(() => {
 });
 
 function deletion(order: string[], over: Partial<AccountDeletionServices> = {}): AccountDeletionServices {
-  const table = (name: string) => ({ clear: vi.fn(async () => void order.push(`clear ${name}`)) });
   return {
-    tables: {
-      expenses: table('expenses'),
-      incomes: table('incomes'),
-      receipts: table('receipts'),
-      checks: table('checks'),
-    },
-    runSync: vi.fn(async () => void order.push('sync')),
+    deleteServerAccount: vi.fn(async (password: string | undefined) => void order.push(`server ${password}`)),
+    clearPartition: vi.fn(async (partition: string) => void order.push(`partition ${partition}`)),
     clearStorage: vi.fn(() => void order.push('storage')),
     clearOfflineUser: vi.fn(async () => void order.push('offline user')),
     clearAllTokens: vi.fn(async () => void order.push('tokens')),
+    goHome: vi.fn(() => void order.push('home')),
     reload: vi.fn(() => void order.push('reload')),
     ...over,
   };
 }
 
-describe('deleteAccountData', () => {
-  it('clears the four tables, sends them, forgets storage and session, then fades and reloads', async () => {
+describe('deleteAccount', () => {
+  it('deletes on the server first, then forgets partition, storage and session, goes home, fades and reloads', async () => {
     vi.useFakeTimers();
     const root = document.createElement('div');
     root.id = 'root';
     document.body.appendChild(root);
     const order: string[] = [];
-    await deleteAccountData(deletion(order));
-    expect(order).toEqual([
-      'clear expenses',
-      'clear incomes',
-      'clear receipts',
-      'clear checks',
-      'sync',
-      'storage',
-      'offline user',
-      'tokens',
-    ]);
+    await deleteAccount('acc', 'pw', deletion(order));
+    expect(order).toEqual(['server pw', 'partition acc', 'storage', 'offline user', 'tokens', 'home']);
     expect(root.style.opacity).toBe('0');
     expect(root.style.transition).toBe('opacity 220ms cubic-bezier(0.4, 0, 0.2, 1)');
     vi.advanceTimersByTime(FADE_RELOAD_MS - 1);
@@ -56,23 +49,50 @@ describe('deleteAccountData', () => {
     expect(order.at(-1)).toBe('reload');
   });
 
-  it('reports failures and still ends the session; a hanging sync is given up after 4 s', async () => {
+  it('changes nothing on the device when the server did not delete the account', async () => {
+    const order: string[] = [];
+    const refused = new AccountDeletionError(403, 'wrong_password');
+    const services = deletion(order, { deleteServerAccount: vi.fn(async () => Promise.reject(refused)) });
+    await expect(deleteAccount('acc', 'nope', services)).rejects.toBe(refused);
+    expect(order).toEqual([]);
+  });
+
+  it('reports a failing local step and still ends the session', async () => {
     vi.useFakeTimers();
     const captured: unknown[] = [];
     (window as { errorTracker?: unknown }).errorTracker = {
       captureException: (_e: unknown, ctx: { tags: unknown }) => captured.push(ctx.tags),
     };
     const order: string[] = [];
-    const services = deletion(order, { runSync: () => new Promise(() => {}) });
-    vi.mocked(services.tables.incomes.clear).mockRejectedValueOnce(new Error('disk'));
-    const run = deleteAccountData(services);
-    await vi.advanceTimersByTimeAsync(4000);
-    await run;
-    expect(order).toEqual(['clear expenses', 'storage', 'offline user', 'tokens', 'reload']);
-    expect(captured).toEqual([
-      { area: 'profile', op: 'deleteLocalData' },
-      { area: 'profile', op: 'syncClear' },
-    ]);
+    const services = deletion(order, {
+      clearPartition: vi.fn(async () => Promise.reject(new Error('disk'))),
+    });
+    await deleteAccount('acc', undefined, services);
+    expect(order).toEqual(['server undefined', 'storage', 'offline user', 'tokens', 'home', 'reload']);
+    expect(captured).toEqual([{ area: 'profile', op: 'deleteLocalData' }]);
+  });
+});
+
+describe('serverAccountDeletion', () => {
+  it.each([
+    [204, '', null],
+    [403, '{"error":"wrong_password"}', 'wrong_password'],
+    [500, 'oops', 'http_500'],
+  ])('answers %s as %s', async (status, body, code) => {
+    const calls: [string, RequestInit | undefined][] = [];
+    const del = serverAccountDeletion(
+      { authUrl: 'https://auth.example', getAccessToken: async () => 'tok' },
+      (async (url: string, init?: RequestInit) => {
+        calls.push([url, init]);
+        return new Response(status === 204 ? null : body, { status });
+      }) as typeof fetch,
+    );
+    const run = del('pw');
+    if (code === null) await expect(run).resolves.toBeUndefined();
+    else await expect(run).rejects.toMatchObject({ status, code });
+    expect(calls[0]![0]).toBe('https://auth.example/auth/account');
+    expect(calls[0]![1]).toMatchObject({ method: 'DELETE', body: '{"password":"pw"}' });
+    expect((calls[0]![1]!.headers as Record<string, string>).authorization).toBe('Bearer tok');
   });
 });
 
@@ -103,25 +123,71 @@ function session(email: string): SessionServices {
   };
 }
 
+function renderProfile(
+  claims: { sub: string; email?: string; is_anon?: boolean },
+  services: AccountDeletionServices,
+) {
+  const base = session(claims.email ?? '');
+  return render(
+    <MemoryRouter initialEntries={['/profile']}>
+      <SessionProvider services={{ ...base, getIdTokenClaims: async () => claims }}>
+        <Routes>
+          <Route path="/profile" element={<ProfilePage services={services} />} />
+          <Route path="/login" element={<div>login page</div>} />
+        </Routes>
+      </SessionProvider>
+    </MemoryRouter>,
+  );
+}
+
+const danger = () => document.querySelector<HTMLButtonElement>('.ios-confirm-danger')!;
+
 describe('ProfilePage', () => {
   it('shows the e-mail read-only and changes nothing when the confirmation is cancelled', async () => {
     const order: string[] = [];
-    render(
-      <SessionProvider services={session('me@example.com')}>
-        <ProfilePage services={deletion(order)} />
-      </SessionProvider>,
-    );
+    renderProfile({ sub: 'acc', email: 'me@example.com' }, deletion(order));
     await act(async () => {});
     const field = screen.getByLabelText<HTMLInputElement>('profile-email');
     expect(field.value).toBe('me@example.com');
     expect(field.readOnly).toBe(true);
     fireEvent.click(screen.getByLabelText('delete-account'));
     const cancel = document.querySelector<HTMLButtonElement>('.ios-confirm-btn:not(.ios-confirm-danger)')!;
-    expect(document.querySelector('.ios-confirm-danger')).not.toBeNull();
+    expect(danger()).not.toBeNull();
     await act(async () => {
       cancel.click();
       await new Promise((r) => setTimeout(r, 10));
     });
     expect(order).toEqual([]);
+  });
+
+  it('asks for the password and sends it; a wrong one shows a toast and keeps everything', async () => {
+    const order: string[] = [];
+    const services = deletion(order, {
+      deleteServerAccount: vi.fn(async (pw: string | undefined) => {
+        order.push(`server ${pw}`);
+        throw new AccountDeletionError(403, 'wrong_password');
+      }),
+    });
+    renderProfile({ sub: 'acc', email: 'me@example.com' }, services);
+    await act(async () => {});
+    fireEvent.click(screen.getByLabelText('delete-account'));
+    const password = screen.getByLabelText<HTMLInputElement>('delete-account-password');
+    expect(password.type).toBe('password');
+    password.value = 'typed secret';
+    await act(async () => {
+      danger().click();
+      await new Promise((r) => setTimeout(r, 10));
+    });
+    expect(order).toEqual(['server typed secret']);
+    const toasts = [...document.querySelectorAll('.__toast_message')].map((m) => m.textContent);
+    expect(toasts).toEqual(['Wrong password']);
+    expect(screen.getByLabelText('delete-account')).toBeTruthy();
+  });
+
+  it('sends a guest to the login page', async () => {
+    renderProfile({ sub: 'anon-1', is_anon: true }, deletion([]));
+    await act(async () => {});
+    expect(screen.getByText('login page')).toBeTruthy();
+    expect(screen.queryByLabelText('delete-account')).toBeNull();
   });
 });

@@ -1,12 +1,16 @@
-// "/profile": the account's e-mail and the one action, deleting the account from this device.
-import { useLayoutEffect } from 'react';
+// "/profile": the account's e-mail and the one action, deleting the account for good.
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useSession } from '../data/SessionProvider';
+import { useNavigate } from 'react-router';
+import { dbUserIdFor, isAccountUser, useSession } from '../data/SessionProvider';
+import { reportError } from '../platform/tracker';
 import { confirmDialog } from '../shell/confirmDialog';
 import { UserIcon } from '../shell/icons';
 import { useLayout } from '../shell/layout';
+import { toast } from '../shell/toast';
 import {
-  deleteAccountData,
+  AccountDeletionError,
+  deleteAccount,
   defaultAccountDeletionServices,
   type AccountDeletionServices,
 } from './accountDeletion';
@@ -20,8 +24,11 @@ export function ProfilePage({
   services?: AccountDeletionServices;
 }) {
   const { t } = useTranslation();
-  const { user } = useSession();
+  const { user, loading } = useSession();
+  const navigate = useNavigate();
   const { setLayoutConfig, footerHeight, safeAreaBottom } = useLayout();
+  const deleting = useRef(false);
+  const signedIn = isAccountUser(user);
 
   useLayoutEffect(
     () =>
@@ -35,18 +42,46 @@ export function ProfilePage({
     [setLayoutConfig],
   );
 
+  // A guest has no account to show or delete: the page offers signing in instead.
+  useEffect(() => {
+    if (!loading && !signedIn) navigate('/login', { replace: true, state: { returnTo: '/profile' } });
+  }, [loading, signedIn, navigate]);
+
   async function onDelete(): Promise<void> {
-    const { value } = await confirmDialog({
+    if (deleting.current || !user || !signedIn) return;
+    const withPassword = Boolean(user.email);
+    const answer = await confirmDialog({
       title: t('Удалить аккаунт'),
       message: t('Аккаунт и все данные будут удалены навсегда. Продолжить?'),
       okButtonTitle: t('Удалить'),
       cancelButtonTitle: t('Отмена'),
       danger: true,
+      ...(withPassword
+        ? {
+            field: {
+              type: 'password',
+              placeholder: t('Пароль'),
+              ariaLabel: 'delete-account-password',
+              autocomplete: 'current-password',
+            },
+          }
+        : {}),
     });
-    if (!value) return;
-    await deleteAccountData(services);
+    if (!answer.value) return;
+    deleting.current = true;
+    try {
+      await deleteAccount(dbUserIdFor(user), withPassword ? (answer.text ?? '') : undefined, services);
+    } catch (err) {
+      deleting.current = false;
+      const wrongPassword = err instanceof AccountDeletionError && err.code === 'wrong_password';
+      if (!wrongPassword) reportError('profile', 'deleteAccount', err);
+      toast(wrongPassword ? t('Неверный пароль') : t('Не удалось удалить аккаунт'), 'error', undefined, {
+        log: { toTracker: false },
+      });
+    }
   }
 
+  if (!signedIn) return null;
   return (
     <div className="accounts-profile">
       <label className="accounts-profile-label" htmlFor="accounts-profile-email">

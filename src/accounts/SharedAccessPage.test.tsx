@@ -224,6 +224,23 @@ describe('SharedAccessPage', () => {
     expect(document.querySelector('.__toast_message')?.textContent).toBe(t('Доступ открыт'));
   });
 
+  it('keeps the message of a dead link when the state arrives after it, and drops the token either way', async () => {
+    let answer: (s: SharedAccessState) => void = () => {};
+    const requests = fakeRequests();
+    vi.mocked(requests.load).mockImplementationOnce(() => new Promise((r) => (answer = r)));
+    vi.mocked(requests.acceptLink).mockRejectedValueOnce(
+      new ApiError(410, '{"error":"link_invites_disabled"}'),
+    );
+    const { router } = await show({ path: '/shared-access?token=dead', requests });
+    const error = () => document.querySelector('.shared-access-page-error')?.textContent;
+    expect(error()).toBe(t('Ссылка больше не работает'));
+    expect(router.state.location.pathname + router.state.location.search).toBe('/shared-access');
+    await act(async () => answer(stateWith()));
+    expect(document.querySelectorAll('.shared-access-member')).toHaveLength(1);
+    expect(error()).toBe(t('Ссылка больше не работает'));
+    expect(requests.acceptLink).toHaveBeenCalledTimes(1);
+  });
+
   it('shows "Нет участников" until the first reply, then one card per other member', async () => {
     let answer: (s: SharedAccessState) => void = () => {};
     const requests = fakeRequests();
@@ -303,6 +320,15 @@ describe('SharedAccessPage', () => {
     await act(async () => fireEvent.click(screen.getByLabelText('shared-access-add-email')));
     expect(requests.invite).toHaveBeenCalledWith('new@example.com');
     expect(screen.getByText(t('Пользователь уже добавлен'))).toBeTruthy();
+  });
+
+  it('says the invitation was sent, not that access was opened', async () => {
+    const requests = fakeRequests();
+    await show({ requests });
+    fireEvent.change(screen.getByPlaceholderText(t('Email пользователя')), { target: { value: 'later@example.com' } });
+    await act(async () => fireEvent.click(screen.getByLabelText('shared-access-add-email')));
+    expect(requests.invite).toHaveBeenCalledWith('later@example.com');
+    expect(document.querySelector('.__toast_message')?.textContent).toBe(t('Приглашение отправлено'));
   });
 
   it('shows "Войдите в аккаунт" for a login_required load and does not report it', async () => {

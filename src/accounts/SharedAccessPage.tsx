@@ -308,6 +308,12 @@ export function SharedAccessPage({
   const [email, setEmail] = useState('');
   const [formError, setFormError] = useState('');
   const [pageError, setPageError] = useState('');
+  // A sharing link's failure stays until the user acts, whichever reply comes last; it rides
+  // along in the navigation state when the token leaves the address.
+  const [linkError, setLinkError] = useState(() => {
+    const carried = (routerLocation.state as { linkError?: unknown } | null)?.linkError;
+    return typeof carried === 'string' ? carried : '';
+  });
   const [busy, setBusy] = useState(false);
   const token = new URLSearchParams(search).get('token') ?? '';
   const title = t('Общий доступ');
@@ -371,7 +377,9 @@ export function SharedAccessPage({
         (err: unknown) => {
           if (!alive) return;
           reportSharedAccessError(err, 'accept-link');
-          setPageError(sharedAccessErrorText(err, 'Не удалось принять ссылку'));
+          const text = sharedAccessErrorText(err, 'Не удалось принять ссылку');
+          setLinkError(text);
+          navigate('/shared-access', { replace: true, state: { linkError: text } });
         },
       )
       .finally(() => setBusy(false));
@@ -388,6 +396,7 @@ export function SharedAccessPage({
         const reply = await request();
         setState(reply);
         setPageError('');
+        setLinkError('');
         return true;
       } catch (err) {
         reportSharedAccessError(err, op);
@@ -412,8 +421,10 @@ export function SharedAccessPage({
     try {
       const reply = await api.invite(address);
       setState(reply);
+      setLinkError('');
       setEmail('');
-      toast(t('Доступ открыт'), 'success');
+      // The same reply whether or not the address has an account yet: the invitation waits.
+      toast(t('Приглашение отправлено'), 'success');
     } catch (err) {
       reportSharedAccessError(err, 'add-member');
       setFormError(isServerNotUpdated(err) ? 'Сервер ещё не обновлён' : inviteErrorText(err));
@@ -427,11 +438,13 @@ export function SharedAccessPage({
     (m) => !m.isCurrent && !(state?.currentUserId && m.userId === state.currentUserId),
   );
 
+  const shownError = linkError || pageError;
+
   return (
     <div className="shared-access-page">
-      {pageError ? (
+      {shownError ? (
         <div className="shared-access-page-error" role="alert">
-          {t(pageError)}
+          {t(shownError)}
         </div>
       ) : null}
       <section className="shared-access-block">

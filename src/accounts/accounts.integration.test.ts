@@ -19,7 +19,7 @@ import { bootstrapSession, type SessionServices, type SessionUser } from '../dat
 import { createSyncEngine } from '../data/sync';
 import { openTestDatabase } from '../data/testDatabase';
 import type { SqlJsConnection } from '../platform/sqlJsConnection';
-import { deleteAccountData } from './accountDeletion';
+import { clearPartition, deleteAccount, serverAccountDeletion } from './accountDeletion';
 import { signInWith } from './LoginPage';
 import { sharedAccessRequests } from './sharedAccess';
 
@@ -192,61 +192,48 @@ describe('a guest signs up', () => {
 });
 
 describe('deleting the account', () => {
-  it('clears the four tables on the server before the session ends, and keeps the planned records', async () => {
+  it('deletes it on the server, then clears its partition on the device; the address signs in no more', async () => {
     await openTestDatabase();
     const d = device();
     await d.bootstrap();
     const email = newEmail('leaver');
     await d.auth.link({ email, password: PASSWORD });
-    await d.bootstrap(true);
-    const receiptId = crypto.randomUUID();
-    await tableRegistry.receipts.add({ id: receiptId, date: '2026-03-02', total: 12 });
-    await tableRegistry.checks.add({ id: receiptId, date: '2026-03-02', total: 12 });
-    await tableRegistry.expenses.add({ ...expense('milk', 2), receiptId });
-    await tableRegistry.incomes.add({ name: 'salary', cost: 100, currency: 'eur', date: '2026-03-01' });
-    const plannedId = String(await tableRegistry.plannedExpenses.add(expense('new bike', 300)));
+    const user = await d.bootstrap(true);
+    const partition = getDbUser();
+    expect(partition).toBe(user?.sub);
+    await tableRegistry.expenses.add(expense('milk', 2));
+    await tableRegistry.plannedExpenses.add(expense('new bike', 300));
     await d.engine.runSync();
-    const before = await serverSnapshot(d);
-    for (const t of ['expenses', 'incomes', 'receipts', 'checks']) expect(before[t]).toHaveLength(1);
+    expect((await serverSnapshot(d)).expenses).toHaveLength(1);
 
-    const reload = vi.fn();
-    const clearStorage = vi.fn();
     const order: string[] = [];
-    await deleteAccountData({
-      tables: tableRegistry,
-      runSync: async () => {
-        order.push('sync');
-        await d.engine.runSync();
-      },
-      clearStorage: () => {
-        order.push('storage');
-        clearStorage();
-      },
+    const services = {
+      deleteServerAccount: serverAccountDeletion(d.auth),
+      clearPartition,
+      clearStorage: () => void order.push('storage'),
       clearOfflineUser: async () => void order.push('offline user'),
       clearAllTokens: async () => {
         order.push('tokens');
         await d.auth.clearAllTokens();
       },
-      reload: () => {
-        order.push('reload');
-        reload();
-      },
+      goHome: () => void order.push('home'),
+      reload: () => void order.push('reload'),
+    };
+    // a wrong password deletes nothing
+    await expect(deleteAccount(partition, 'not it', services)).rejects.toMatchObject({
+      code: 'wrong_password',
     });
-    expect(order).toEqual(['sync', 'storage', 'offline user', 'tokens', 'reload']);
-    expect(d.syncBodies.at(-1)!.changes.map((c) => `${c.resource}:${c.op}`)).toEqual([
-      'expenses:clear',
-      'incomes:clear',
-      'receipts:clear',
-      'checks:clear',
-    ]);
+    expect(order).toEqual([]);
+    expect(await tableRegistry.expenses.toArray()).toHaveLength(1);
 
-    // The same account signed in again from another device sees the server's tables.
+    await deleteAccount(partition, PASSWORD, services);
+    expect(order).toEqual(['storage', 'offline user', 'tokens', 'home', 'reload']);
+    expect(await tableRegistry.expenses.toArray()).toEqual([]);
+    expect(await tableRegistry.plannedExpenses.toArray()).toEqual([]);
+    expect(await getOutboxEntries()).toEqual([]);
+
     const other = device();
-    await other.auth.login({ email, password: PASSWORD });
-    const after = await serverSnapshot(other);
-    for (const t of ['expenses', 'incomes', 'receipts', 'checks']) expect(after[t] ?? []).toEqual([]);
-    expect(after.planned_expenses!.map((r) => r.id)).toEqual([plannedId]);
-    expect((await tableRegistry.plannedExpenses.toArray()).map((r) => r.id)).toEqual([plannedId]);
+    await expect(other.auth.login({ email, password: PASSWORD })).rejects.toMatchObject({ status: 401 });
   });
 });
 

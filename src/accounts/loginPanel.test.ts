@@ -7,7 +7,7 @@ import {
   safeReturnPath,
   type LoginPanelOptions,
 } from './loginPanel';
-import { signInWith, type LoginServices } from './LoginPage';
+import { signInFailureCode, signInWith, type LoginServices } from './LoginPage';
 
 afterEach(() => {
   document.body.replaceChildren();
@@ -230,4 +230,13 @@ describe('signInWith', () => {
     expect(err.message).toContain('invalid_credentials');
     expect(s.notifySignedIn).not.toHaveBeenCalled();
   });
+});
+
+describe('signInFailureCode', () => {
+  it.each([
+    [new Error('auth /auth/link 400: {"error":"weak_password"}'), 'weak_password'],
+    [Object.assign(new Error('auth /auth/login 429: {"error": "too_many_attempts"}'), { status: 429 }), 'too_many_attempts'],
+    [new Error('network down'), ''],
+    ['{"error":"weak_password"}', ''],
+  ])('%s → %j', (err, code) => expect(signInFailureCode(err)).toBe(code));
 });

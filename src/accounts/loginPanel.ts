@@ -1,6 +1,6 @@
 // The login panel, built directly in the page: e-mail and password, provider buttons, one busy
 // state for all of them, and the fit of the page to the visible part of the screen.
-import { getPlugin } from '../platform/registry';
+import { getInAppBrowser } from '../platform/inAppBrowser';
 import { isNativePlatform } from '../platform/bridge';
 
 export type LoginKind = 'email' | 'google' | 'apple' | (string & {});
@@ -115,10 +115,6 @@ function errorMessage(error: unknown): string {
     return (error as { message: string }).message;
   }
   return String(error);
-}
-
-interface InAppBrowserPlugin {
-  addListener?: (event: string, listener: () => void) => unknown;
 }
 
 export function createLoginPanel(options: LoginPanelOptions): HTMLElement {
@@ -239,7 +235,7 @@ export function createLoginPanel(options: LoginPanelOptions): HTMLElement {
   // A browser-based sign-in the user closed ends the busy state.
   if (isNativePlatform()) {
     try {
-      getPlugin<InAppBrowserPlugin>('Browser')?.addListener?.('browserFinished', () => {
+      getInAppBrowser()?.addListener?.('browserFinished', () => {
         if (busy) setBusy(false);
       });
     } catch (err) {

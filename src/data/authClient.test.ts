@@ -238,6 +238,17 @@ describe('sessions against the auth server', () => {
     expect((await c.getIdTokenClaims())!.is_anon).toBe(false);
   });
 
+  it('ends the session on sign-out by its refresh token when the access token is no longer accepted', async () => {
+    const anon = await anonPair();
+    const storage = memoryStorage({ [ACCESS_KEY]: jwt({ exp: Math.floor(Date.now() / 1000) + 600 }), [REFRESH_KEY]: anon.refresh_token });
+    const c = createAuthClient({ authUrl: server.url, storage });
+    await c.getAccessToken();
+    await c.signOut();
+    expect(storage.map.size).toBe(0);
+    const again = await fetch(`${server.url}/auth/refresh`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ refresh_token: anon.refresh_token }) });
+    expect(again.status).toBe(401);
+  });
+
   it('sends no logout before any token was loaded and still clears the storage', async () => {
     const storage = memoryStorage({ [ACCESS_KEY]: 'a', [REFRESH_KEY]: 'r' });
     const rec = recordingFetch();

@@ -425,9 +425,10 @@ export function createAuthClient(options: CreateAuthClientOptions = {}): AuthCli
       await storage.remove(ACCESS_KEY);
     },
     async signOut() {
-      if (access) {
+      if (access || refresh) {
         try {
-          await authRequest('/auth/logout', undefined, access);
+          // The refresh token names the session even when the access token has run out.
+          await authRequest('/auth/logout', refresh ? { refresh_token: refresh } : undefined, access);
         } catch (err) {
           reportError('auth', 'logout', err);
         }

@@ -7,7 +7,7 @@ import { createSyncEngine, type SyncHooks } from './sync';
 import { openTestDatabase } from './testDatabase';
 import { setDbUser } from './db';
 import { tableRegistry } from './repositories';
-import { getOutboxEntries } from './outbox';
+import { enqueueSyncChange, getOutboxEntries } from './outbox';
 import { getPendingReceiptPhotos, queueReceiptPhotoUpload } from './photoQueues';
 import { on } from '../platform/events';
 import { resetOfflineStatusForTests } from './offlineStatus';
@@ -210,4 +210,28 @@ describe('a pass against the app server', () => {
     expect(d.hooks.requestRebootstrap).toHaveBeenCalledTimes(1);
     expect(await getOutboxEntries()).toHaveLength(1);
   });
+});
+
+describe('a long outbox', () => {
+  it('goes out in requests under the server caps, in order, and every entry is applied once', async () => {
+    const d = await device();
+    const ids: string[] = [];
+    for (let i = 0; i < 5003; i++) {
+      const id = crypto.randomUUID();
+      ids.push(id);
+      await enqueueSyncChange('incomes', 'create', id, { id, name: `pay ${i}`, cost: 1, date: '2026-03-01' });
+    }
+    // the last one renames the first: sent after it, it must win
+    await enqueueSyncChange('incomes', 'update', ids[0], { name: 'renamed' });
+    const completes: unknown[] = [];
+    const stop = on('syncComplete', (x) => completes.push(x));
+    await d.engine.runSync();
+    stop();
+    expect(d.paths.filter((p) => p === '/api/sync')).toHaveLength(2);
+    expect(completes).toEqual([{ applied: 5004 }]);
+    expect(await getOutboxEntries()).toEqual([]);
+    const snap = await serverSnapshot(d);
+    expect(snap.incomes).toHaveLength(5003);
+    expect(snap.incomes!.find((r) => r.id === ids[0])!.name).toBe('renamed');
+  }, 60_000);
 });

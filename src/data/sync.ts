@@ -12,6 +12,7 @@ import { applyServerSnapshot, type ServerSnapshot } from './snapshot';
 import { breadcrumb, reportEvent } from './telemetry';
 import { emit, on } from '../platform/events';
 import { getErrorTracker, reportError } from '../platform/tracker';
+import { syncRequestBodies } from './syncBatches';
 
 export const SYNC_COMPLETE_EVENT = 'syncComplete';
 export const SYNC_ERROR_EVENT = 'syncError';
@@ -131,12 +132,13 @@ export function createSyncEngine(deps: SyncEngineDeps = {}) {
     const sentIds = new Set(entries.map((e) => e.id));
     breadcrumb('sync', 'request prepared', { area: 'sync', count: entries.length });
     let reply: SyncResponse | undefined;
+    let appliedTotal = 0;
     try {
-      reply = await api.apiRequest<SyncResponse>('/sync', {
-        method: 'POST',
-        body: JSON.stringify({ changes: entries }),
-        requireSubject: partition,
-      });
+      // A long outbox goes in several requests under the server's caps, in order.
+      for (const body of syncRequestBodies(entries)) {
+        reply = await api.apiRequest<SyncResponse>('/sync', { method: 'POST', body, requireSubject: partition });
+        appliedTotal += Number(reply?.applied) || 0;
+      }
     } catch (err) {
       if (err instanceof SessionMismatchError) {
         sessionMismatch(partition, err.actual);
@@ -153,7 +155,7 @@ export function createSyncEngine(deps: SyncEngineDeps = {}) {
     const newLocalChangesCount = after.filter((e) => !sentIds.has(e.id)).length;
     await deleteOutboxEntries([...sentIds]);
     const hasNewLocalChanges = newLocalChangesCount > 0;
-    const applied = Number(reply?.applied) || 0;
+    const applied = appliedTotal;
     if (hasNewLocalChanges) {
       queued = true;
       breadcrumb('sync', 'snapshot deferred', { area: 'sync', outboxSent: entries.length, newLocalChangesCount });

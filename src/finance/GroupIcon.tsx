@@ -1,12 +1,12 @@
 import { memo, useEffect, useState, type CSSProperties } from 'react';
 import { on } from '../platform/events';
 import { getGroupIconStyle, groupIconFor } from '../shell/categories';
-import { installIconFonts } from '../shell/iconFonts';
+import { followIconStyle } from '../shell/iconFonts';
 
 // A category's icon in the icon set the user chose: a font glyph when the set has one for the
 // category, else the category's emoji text.
 
-void installIconFonts();
+followIconStyle();
 
 export const GROUP_ICON_STYLE_EVENT = 'groupIconStyleChange';
 

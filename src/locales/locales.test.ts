@@ -13,12 +13,23 @@ import {
 } from './index';
 
 type Coverage = keyof typeof catalogue.coverage;
+interface CatalogueText {
+  key: string;
+  area: string;
+  coverage?: string;
+  lookedUp?: boolean;
+}
 
 const languages = catalogue.languages;
 const sharedKeys = new Set([
   ...catalogue.sharedDictionaries.shoppingList,
   ...catalogue.sharedDictionaries.sharedAccess,
 ]);
+// Texts looked up with no entry of their own once; each now has one in every language ("all" when unstated).
+const withoutEntryOnce: CatalogueText[] = catalogue.lookedUpWithoutEntry;
+const coverageOf = (k: CatalogueText): Coverage => (k.coverage ?? 'all') as Coverage;
+const lookedUpTexts = [...catalogue.keys.filter((k) => k.lookedUp), ...withoutEntryOnce].map((k) => k.key);
+const placeholders = (s: string) => (s.match(/\{\{\w+\}\}/g) ?? []).sort();
 
 function dict(code: string): LocaleDictionary {
   const d = translations[code];
@@ -27,8 +38,8 @@ function dict(code: string): LocaleDictionary {
 }
 
 function expectedKeys(code: string): string[] {
-  return catalogue.keys
-    .filter((k) => catalogue.coverage[k.coverage as Coverage].includes(code))
+  return [...catalogue.keys, ...withoutEntryOnce]
+    .filter((k) => catalogue.coverage[coverageOf(k)].includes(code))
     .map((k) => k.key)
     .sort();
 }
@@ -49,12 +60,12 @@ const strip = (s: string) =>
     .toLowerCase();
 
 describe('catalogue', () => {
-  it('holds 249 keys, 212 texts without entry, 160 looked up and 89 looked up nowhere', () => {
+  it('holds 249 keys, 216 texts without entry, 160 looked up and 89 looked up nowhere', () => {
     const keys = catalogue.keys.map((k) => k.key);
     expect(new Set(keys).size).toBe(249);
     expect(keys.length).toBe(249);
     const noEntry = catalogue.lookedUpWithoutEntry.map((k) => k.key);
-    expect(new Set(noEntry).size).toBe(212);
+    expect(new Set(noEntry).size).toBe(216);
     expect(catalogue.keys.filter((k) => k.lookedUp)).toHaveLength(160);
     expect(catalogue.keys.filter((k) => !k.lookedUp)).toHaveLength(89);
     expect(noEntry.filter((k) => keys.includes(k))).toEqual([]);
@@ -70,8 +81,8 @@ describe('catalogue', () => {
     ['evaluation', 29, 18, 25],
     ['ai', 20, 20, 19],
     ['statistics', 13, 6, 33],
-    ['login', 4, 3, 4],
-    ['sharedAccess', 21, 15, 21],
+    ['login', 4, 3, 7],
+    ['sharedAccess', 21, 15, 22],
     ['shoppingList', 17, 0, 0],
     ['support', 7, 4, 2],
     ['notifications', 7, 1, 8],
@@ -85,14 +96,16 @@ describe('catalogue', () => {
   });
 
   it.each([
-    ['all', 136],
-    ['enRu', 70],
+    ['all', 210],
     ['shoppingList', 20],
     ['sharedAccess', 19],
-    ['waiting', 1],
-    ['scanExtra', 3],
   ])('coverage class %s has %i keys', (coverage, n) => {
     expect(catalogue.keys.filter((k) => k.coverage === coverage)).toHaveLength(n);
+  });
+
+  it('every coverage class is all 24 languages, and so is every text once looked up without an entry', () => {
+    for (const codes of Object.values(catalogue.coverage)) expect(codes).toEqual(languages);
+    expect(withoutEntryOnce.filter((k) => coverageOf(k) !== 'all')).toEqual([]);
   });
 
   it('keys are whole single-line texts without surrounding blanks', () => {
@@ -109,37 +122,47 @@ describe('dictionaries', () => {
     expect(languages).toHaveLength(24);
   });
 
-  it.each<[string, number, number]>([
-    ['en', 208, 246],
-    ['ru', 208, 246],
-    ['be', 137, 176],
-    ...['fa', 'es', 'fr', 'de', 'it', 'pt'].map((c): [string, number, number] => [c, 140, 179]),
-    ...['zh', 'ja', 'ko', 'ar', 'tr', 'pl', 'kk', 'hi', 'vi', 'th', 'id', 'nl', 'sv', 'cs', 'el'].map(
-      (c): [string, number, number] => [c, 139, 178],
-    ),
-  ])('%s holds exactly its keys: %i own, %i in all', (code, own, all) => {
-    const d = dict(code);
-    expect(Object.keys(d).sort()).toEqual(expectedKeys(code));
-    expect(Object.keys(d)).toHaveLength(all);
-    expect(ownEntries(code)).toHaveLength(own);
+  // Own entries: every catalogue text outside the shared dictionaries, plus the shared keys a language also writes itself.
+  const ownCount = (code: string) =>
+    expectedKeys(code).filter((k) => !sharedKeys.has(k)).length +
+    Object.values(catalogue.ownOverShared as Record<string, string[]>).filter((codes) => codes.includes(code))
+      .length;
+
+  it.each(languages)(
+    '%s holds exactly the catalogue texts; all but the shared ones written in it',
+    (code) => {
+      const d = dict(code);
+      expect(Object.keys(d).sort()).toEqual(expectedKeys(code));
+      expect(ownEntries(code)).toHaveLength(ownCount(code));
+    },
+  );
+
+  it('today: 465 texts in every language, 427 own in en and ru, 426 in the others', () => {
+    expect(expectedKeys('de')).toHaveLength(465);
+    expect([ownCount('en'), ownCount('ru'), ownCount('de'), ownCount('el')]).toEqual([427, 427, 426, 426]);
   });
 
-  it.each(languages)('%s holds no entry for a text that must have none', (code) => {
+  it.each(languages)('%s has a non-empty entry for every looked-up text', (code) => {
     const d = dict(code);
-    const present = catalogue.lookedUpWithoutEntry.filter((k) => Object.hasOwn(d, k.key));
-    expect(present).toEqual([]);
+    const missing = lookedUpTexts.filter((key) => typeof d[key] !== 'string' || d[key].trim() === '');
+    expect(missing).toEqual([]);
   });
 
-  it.each(languages)('%s values are non-empty plain single-line texts', (code) => {
-    for (const [key, value] of Object.entries(dict(code))) {
-      expect(typeof value, key).toBe('string');
-      expect(value.length, key).toBeGreaterThan(0);
-      expect(value, key).toBe(value.trim());
-      expect(value, key).not.toMatch(/[\n\r]/);
-      expect(value, key).not.toMatch(/<\/?[a-z][^>]*>|&[a-z]+;/i);
-      expect(value, key).not.toMatch(/\{\{|\}\}/);
-    }
-  });
+  it.each(languages)(
+    '%s values are non-empty plain single-line texts with the placeholders of their key',
+    (code) => {
+      for (const [key, value] of Object.entries(dict(code))) {
+        expect(typeof value, key).toBe('string');
+        expect(value.length, key).toBeGreaterThan(0);
+        expect(value, key).toBe(value.trim());
+        expect(value, key).not.toMatch(/[\n\r]/);
+        expect(value, key).not.toMatch(/<\/?[a-z][^>]*>|&[a-z]+;/i);
+        // The runtime fills the placeholders of the found text, so a value carries exactly its key's.
+        expect(placeholders(value), `${key} → ${value}`).toEqual(placeholders(key));
+        expect(value.replace(/\{\{\w+\}\}/g, ''), key).not.toMatch(/\{|\}/);
+      }
+    },
+  );
 
   it('Russian maps every key to itself but four', () => {
     const exceptions = catalogue.russianExceptions as Record<string, string>;
@@ -154,7 +177,8 @@ describe('dictionaries', () => {
   it('the shared texts keep their key order; Russian copies are identities, English copies are English', () => {
     expect(Object.keys(shoppingListTextsEn)).toEqual(catalogue.sharedDictionaries.shoppingList);
     expect(Object.keys(sharedAccessTextsEn)).toEqual(catalogue.sharedDictionaries.sharedAccess);
-    for (const [k, v] of Object.entries({ ...shoppingListTextsRu, ...sharedAccessTextsRu })) expect(v).toBe(k);
+    for (const [k, v] of Object.entries({ ...shoppingListTextsRu, ...sharedAccessTextsRu }))
+      expect(v).toBe(k);
     for (const v of Object.values({ ...shoppingListTextsEn, ...sharedAccessTextsEn })) {
       expect(v).toMatch(/^[A-Za-z][A-Za-z .'?-]*$/);
     }
@@ -162,7 +186,8 @@ describe('dictionaries', () => {
 
   it.each(languages.filter((c) => c !== 'ru'))('%s shows the shared texts in English', (code) => {
     const d = dict(code);
-    for (const [k, v] of Object.entries({ ...shoppingListTextsEn, ...sharedAccessTextsEn })) expect(d[k], k).toBe(v);
+    for (const [k, v] of Object.entries({ ...shoppingListTextsEn, ...sharedAccessTextsEn }))
+      expect(d[k], k).toBe(v);
   });
 
   it('the own "Не удалось удалить" of en and ru equals the shared text', () => {
@@ -189,6 +214,9 @@ describe('scripts', () => {
     ['hi', /[\u0900-\u097f]/],
     ['th', /[\u0e00-\u0e7f]/],
     ['el', /[\u0370-\u03ff]/],
+    ...['en', 'es', 'fr', 'de', 'it', 'pt', 'tr', 'pl', 'vi', 'id', 'nl', 'sv', 'cs'].map(
+      (code): [string, RegExp] => [code, /[A-Za-z]/],
+    ),
   ];
 
   it.each(ownScript)('%s writes its own entries in its script', (code, script) => {
@@ -201,16 +229,46 @@ describe('scripts', () => {
 
   // Words that really are spelt like the English value or the Russian key in these languages.
   const sameAsSource: Record<string, string[]> = {
-    be: ['Скан', 'месяц', 'год', 'Год', 'Месяц', 'Валюта'],
+    be: [
+      'Скан',
+      'месяц',
+      'год',
+      'Год',
+      'Месяц',
+      'Валюта',
+      'Баланс',
+      'Я',
+      'Дата',
+      'Пн',
+      'Ср',
+      'Пт',
+      'Сб',
+      'Пароль',
+      'Назад',
+    ],
     kk: ['Профиль', 'Скан', 'чек', 'Статистика', 'Валюта', 'Чек'],
-    es: ['Universal', 'Error'],
-    fr: ['Scan', 'Finances'],
-    de: ['System', 'Support', 'Scan', 'Feedback', 'Name'],
-    it: ['Feedback'],
-    pt: ['Universal', 'Feedback'],
-    id: ['Universal'],
-    nl: ['Scan', 'week', 'Week', 'Feedback'],
-    sv: ['System', 'Support', 'Feedback', 'Period'],
+    es: ['Universal', 'Error', 'Total'],
+    fr: [
+      'Scan',
+      'Finances',
+      'Photo',
+      'Budget',
+      'Console',
+      'Notifications',
+      'Date',
+      'Alternatives',
+      'Message',
+      'Total',
+      'Minimum',
+    ],
+    de: ['System', 'Support', 'Scan', 'Feedback', 'Name', 'Barcode', 'Budget', 'Median', 'Minimum'],
+    it: ['Feedback', 'Emoji', 'Console', 'Email', 'Password'],
+    pt: ['Universal', 'Feedback', 'Console', 'Total'],
+    id: ['Universal', 'Emoji', 'Barcode', 'AI', 'Median', 'Minimum'],
+    nl: ['Scan', 'week', 'Week', 'Feedback', 'Product', 'Budget', 'Console', 'Filters', 'AI', 'Minimum'],
+    sv: ['System', 'Support', 'Feedback', 'Period', 'Budget', 'AI', 'Median', 'Minimum'],
+    pl: ['Emoji', 'AI', 'Minimum'],
+    cs: ['Emoji', 'AI', 'Minimum'],
   };
 
   it.each(languages.filter((c) => c !== 'en' && c !== 'ru'))('%s leaves no entry untranslated', (code) => {
@@ -301,24 +359,50 @@ describe('lookup through the translation runtime options', () => {
     ['ru', 'Feedback', 'Связаться с нами'],
     ['ru', 'Приветствуем тебя', 'Приветствуем тебя!'],
     ['ru', 'Кол-во', 'Кол-во'],
-    ['en', 'Обработать', 'Обработать'],
+    ['en', 'Обработать', 'Process'],
     ['de', 'Обработать', 'Verarbeiten'],
     ['de', 'Ожидание...', 'Warten...'],
-    ['zh', 'Ожидание...', 'Waiting...'],
-    ['fr', 'Добавить доход', 'Add income'],
+    ['nl', 'Ожидание...', 'Wachten...'],
+    ['fr', 'Добавить доход', 'Ajouter un revenu'],
     ['fr', 'Кол-во', 'Qty'],
     ['fr', 'Не удалось удалить', 'Could not delete'],
     ['de', 'Язык', 'Sprache'],
-    ['de', 'AI-помощник', 'AI assistant'],
-    ['de', 'Мои обращения', 'Мои обращения'],
-    ['be', 'Сканирование...', 'Сканирование...'],
+    ['de', 'AI-помощник', 'KI-Assistent'],
+    ['de', 'Мои обращения', 'Meine Anfragen'],
+    ['ru', 'Мои обращения', 'Мои обращения'],
+    ['en', 'Применяю…', 'Applying…'],
+    ['es', 'Пн', 'lu'],
+    ['tr', 'Корзина', 'Çöp kutusu'],
     ['fr', 'Ед.', 'Unit'],
-    ['el', 'Тест: сверить обращения и прислать уведомление сейчас', 'Δοκιμή: έλεγχος αιτημάτων και αποστολή ειδοποίησης τώρα'],
+    [
+      'el',
+      'Тест: сверить обращения и прислать уведомление сейчас',
+      'Δοκιμή: έλεγχος αιτημάτων και αποστολή ειδοποίησης τώρα',
+    ],
     ['de', 'Год ', 'Год '],
     ['de', 'ГОД', 'ГОД'],
     ['fr', 'Обработка…', 'Обработка…'],
   ])('under %s, %j gives %j', (lng, key, expected) => {
     expect(t(lng, key)).toBe(expected);
+  });
+
+  it.each([
+    ['de', '{{count}} раз', { count: 3 }, '3-mal'],
+    ['ru', '{{count}} раз', { count: 3 }, '3 раз'],
+    [
+      'en',
+      'Есть белок {{amount}} г на 100 г, продукт питательный.',
+      { amount: '12,5' },
+      'Contains 12,5 g of protein per 100 g, the product is nutritious.',
+    ],
+    [
+      'fr',
+      'Показывает {{noun}} столбиками: высота — сумма за период. Удобно сравнивать периоды между собой.',
+      { noun: '<b>' },
+      'Montre vos <b> en barres : la hauteur est le montant de la période. Pratique pour comparer les périodes entre elles.',
+    ],
+  ])('under %s, %j with %j fills its placeholders', (lng, key, values, expected) => {
+    expect(i18n.getFixedT(lng)(key, values)).toBe(expected);
   });
 
   it.each(languages)('under %s, the five case pairs are separate entries', (lng) => {

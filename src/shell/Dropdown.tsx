@@ -38,7 +38,7 @@ export interface DropdownProps {
 
 export const dropdownMenuStyle: CSSProperties = {
   background: 'var(--page-bg, #ffffff)',
-  border: '1.5px solid #bfdbfe',
+  border: '1.5px solid var(--dropdown-border-color, #bfdbfe)',
   borderRadius: 10,
   boxShadow: '0 10px 28px rgba(15, 23, 42, 0.16)',
   paddingTop: 4,

@@ -53,6 +53,24 @@ describe('installApiErrorToasts', () => {
     expect(toasts()).toEqual([`HTTP 500\n/api/sync?x=3`]);
   });
 
+  it('leaves the sign-in and account replies to the screens that report them, but still logs them', async () => {
+    const { api, log } = await load();
+    api.installApiErrorToasts();
+    vi.mocked(log.appendClientError).mockClear();
+    replies = [fail(401), fail(409), fail(401), fail(403), fail(401), fail(500)];
+    for (const url of [
+      'http://127.0.0.1:8787/auth/login',
+      '/auth/link',
+      '/auth/social?x=1',
+      '/auth/account',
+      '/auth/refresh',
+      '/api/login',
+    ])
+      await fetch(url);
+    expect(toasts()).toEqual(['HTTP 401\n/auth/refresh', 'HTTP 500\n/api/login']);
+    expect(vi.mocked(log.appendClientError).mock.calls.filter((c) => c[0] === 'network')).toHaveLength(6);
+  });
+
   it('logs each failure as "network" and the toast as "api-error-toast", both kept off the tracker', async () => {
     const { api, log } = await load();
     api.installApiErrorToasts();

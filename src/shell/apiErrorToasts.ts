@@ -96,13 +96,27 @@ export function hookFetchErrors(options: { onError?: (failure: FetchFailure) => 
   } as typeof fetch;
 }
 
+// Auth replies whose screens show their own message (the login panel's error line and toast,
+// the profile page's deletion toast); a second, generic toast would only cover the form.
+const SELF_REPORTED_AUTH_PATH = /\/auth\/(login|link|social|account)\/?$/;
+
+export function isSelfReportedFailure(failure: FetchFailure): boolean {
+  let path: string;
+  try {
+    path = new URL(failure.url, typeof location !== 'undefined' ? location.href : undefined).pathname;
+  } catch {
+    path = failure.url.split(/[?#]/)[0] ?? '';
+  }
+  return SELF_REPORTED_AUTH_PATH.test(path);
+}
+
 export function installApiErrorToasts(options: ApiErrorToastOptions = {}): void {
   if (typeof window === 'undefined') return;
   const throttleMs = options.throttleMs ?? API_ERROR_THROTTLE_MS;
   const format = options.format ?? defaultFailureText;
   hookFetchErrors({
     onError(failure) {
-      if (options.skip?.(failure)) return;
+      if (isSelfReportedFailure(failure) || options.skip?.(failure)) return;
       if (throttleMs) {
         const key = failureKey(failure);
         const now = Date.now();

@@ -57,6 +57,29 @@ describe('confirmDialog', () => {
     expect(buttons()[1]!.className).toBe('ios-confirm-btn');
   });
 
+  it('with a field: focuses it, hands its text back on OK (or Enter), and nothing on Cancel', async () => {
+    const field = { type: 'password' as const, placeholder: 'Password', ariaLabel: 'confirm-password' };
+    const first = confirmDialog({ title: 'Delete?', field });
+    const input = overlay().querySelector<HTMLInputElement>('input.ios-confirm-input')!;
+    expect(input.type).toBe('password');
+    expect(input.getAttribute('aria-label')).toBe('confirm-password');
+    expect(document.activeElement).toBe(input);
+    input.value = 'secret words';
+    buttons()[1]!.click();
+    expect(await first).toEqual({ value: true, text: 'secret words' });
+
+    const second = confirmDialog({ title: 'Delete?', field });
+    overlay().querySelector<HTMLInputElement>('input')!.value = 'typed';
+    buttons()[0]!.click();
+    expect(await second).toEqual({ value: false, text: '' });
+
+    const third = confirmDialog({ title: 'Delete?', field });
+    const again = overlay().querySelector<HTMLInputElement>('input')!;
+    again.value = 'by enter';
+    fireEvent.keyDown(again, { key: 'Enter' });
+    expect(await third).toEqual({ value: true, text: 'by enter' });
+  });
+
   it('the aliases name the buttons', () => {
     void confirmDialog({ confirmTitle: 'Yes', cancelTitle: 'No' });
     expect(buttons().map((b) => b.textContent)).toEqual(['No', 'Yes']);

@@ -12,10 +12,21 @@ export interface ConfirmOptions {
   cancelTitle?: string;
   danger?: boolean;
   destructive?: boolean;
+  /** A one-line field below the message (for example the password that confirms a deletion). */
+  field?: ConfirmField;
+}
+
+export interface ConfirmField {
+  type?: 'text' | 'password';
+  placeholder?: string;
+  ariaLabel?: string;
+  autocomplete?: string;
 }
 
 export interface ConfirmResult {
   value: boolean;
+  /** What the field held when OK was pressed; only with a field. */
+  text?: string;
 }
 
 /** A title or message block; hidden when empty. */
@@ -57,6 +68,16 @@ export function confirmDialog(options: ConfirmOptions = {}): Promise<ConfirmResu
       confirmTextBlock('ios-confirm-title', titleId, title),
       confirmTextBlock('ios-confirm-message', messageId, message),
     );
+    let input: HTMLInputElement | null = null;
+    if (options.field) {
+      input = document.createElement('input');
+      input.className = 'ios-confirm-input';
+      input.type = options.field.type ?? 'text';
+      input.placeholder = options.field.placeholder ?? '';
+      if (options.field.ariaLabel) input.setAttribute('aria-label', options.field.ariaLabel);
+      input.autocomplete = (options.field.autocomplete ?? 'off') as AutoFill;
+      content.append(input);
+    }
 
     const buttons = document.createElement('div');
     buttons.className = 'ios-confirm-buttons';
@@ -81,7 +102,7 @@ export function confirmDialog(options: ConfirmOptions = {}): Promise<ConfirmResu
       closed = true;
       document.removeEventListener('keydown', onKey, true);
       overlay.remove();
-      resolve({ value });
+      resolve(input ? { value, text: value ? input.value : '' } : { value });
     };
 
     function onKey(e: KeyboardEvent): void {
@@ -109,11 +130,16 @@ export function confirmDialog(options: ConfirmOptions = {}): Promise<ConfirmResu
     for (const btn of [cancelBtn, okBtn]) btn.addEventListener('mousedown', (e) => e.preventDefault());
     cancelBtn.addEventListener('click', () => close(false));
     okBtn.addEventListener('click', () => close(true));
+    input?.addEventListener('keydown', (e) => {
+      if (e.key !== 'Enter') return;
+      e.preventDefault();
+      close(true);
+    });
 
     document.addEventListener('keydown', onKey, true);
     document.body.append(overlay);
     try {
-      cancelBtn.focus({ preventScroll: true });
+      (input ?? cancelBtn).focus({ preventScroll: true });
     } catch {}
   });
 }

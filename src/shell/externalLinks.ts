@@ -1,14 +1,9 @@
 // Handing an address to the device: the store application or system browser in the native
 // shell (falling back to the in-app browser), a new window in a desktop browser.
-import { getPlugin, isPluginAvailable } from '../platform/registry';
+import { getInAppBrowser } from '../platform/inAppBrowser';
 import { getPlatform, isNativePlatform, type PlatformName } from '../platform/bridge';
 
-export const IN_APP_BROWSER_PLUGIN = 'InAppBrowser';
 export const STORE_SEARCH_TERM = 'Tallyfern';
-
-interface InAppBrowserPlugin {
-  open(options: { url: string }): unknown;
-}
 
 function buildSetting(name: string): string {
   try {
@@ -65,8 +60,7 @@ export async function openExternalUrl(url: string): Promise<void> {
       console.error('[external] system open failed', err);
     }
     try {
-      if (!isPluginAvailable(IN_APP_BROWSER_PLUGIN)) return;
-      const browser = getPlugin<InAppBrowserPlugin>(IN_APP_BROWSER_PLUGIN);
+      const browser = getInAppBrowser();
       if (!browser || typeof browser.open !== 'function') return;
       await browser.open({ url });
       return;

@@ -2,16 +2,17 @@
 // passing every caller property (class, style, fill, stroke) onto the drawing.
 import {
   forwardRef,
+  useEffect,
   type ButtonHTMLAttributes,
   type CSSProperties,
   type HTMLAttributes,
   type ReactNode,
   type SVGProps,
 } from 'react';
-import { installIconFonts } from './iconFonts';
+import { followIconStyle, installChartGlyph } from './iconFonts';
 
-// The font-glyph icons (ChartTimelineIcon, the menu's icon classes) need the fonts in the page.
-void installIconFonts();
+// Category icons draw with the font of the chosen style; only that set is put into the page.
+followIconStyle();
 
 export type IconProps = SVGProps<SVGSVGElement>;
 
@@ -246,6 +247,7 @@ export type FontIconProps = HTMLAttributes<HTMLElement> & {
 
 /** The chart-timeline glyph of the icon font with the "mdi" classes. */
 export function ChartTimelineIcon({ className, style, width, height, ...rest }: FontIconProps) {
+  useEffect(() => void installChartGlyph(), []);
   const s: CSSProperties = {
     alignItems: 'center',
     justifyContent: 'center',

@@ -1,5 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render } from '@testing-library/react';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appI18n } from './i18n';
@@ -280,5 +282,26 @@ describe('MainMenu', () => {
     await vi.waitFor(() => expect(calls).toEqual(['clearAllTokens', 'clearOfflineUser', 'notifySignedIn']));
     expect(log).toHaveBeenCalledWith('[auth] signOut failed', expect.any(Error));
     log.mockRestore();
+  });
+});
+
+describe('the sign-out button as the page styles it', () => {
+  const css = readFileSync(resolve(__dirname, 'widgets.css'), 'utf8');
+  let style: HTMLStyleElement;
+  beforeEach(() => {
+    style = document.createElement('style');
+    style.textContent = css;
+    document.head.append(style);
+  });
+  afterEach(() => style.remove());
+
+  it.each([
+    [{ email: '', is_anon: true }, 'none'],
+    [{ email: 'me@example.com', is_anon: false }, 'inline-flex'],
+  ])('for %j is displayed as %s', (user, display) => {
+    resetMainMenuServices(fakes({ useSessionUser: () => user }));
+    const { panel } = menu();
+    const logout = panel().querySelector<HTMLElement>('.ui-menu-logout')!;
+    expect(getComputedStyle(logout).display).toBe(display);
   });
 });

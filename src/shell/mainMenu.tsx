@@ -10,6 +10,7 @@ import { emit, on } from '../platform/events';
 import { removeKey } from '../platform/storage';
 import { reportError } from '../platform/tracker';
 import { CollapsibleMenuSection } from './CollapsibleMenuSection';
+import { iconSetForStyle, installIconSet } from './iconFonts';
 import { detectDeviceLanguage, setAppLanguage, supportedLanguages } from './i18n';
 import {
   BellIcon,
@@ -115,6 +116,11 @@ export function NotificationCountBadge({ count }: { count: number }) {
 
 export function IconStylePreview({ style }: { style: string }) {
   const groups = menuServices.iconPreviewGroups();
+  // A preview needs its set's font, which the page otherwise holds only for the chosen style.
+  useEffect(() => {
+    const set = iconSetForStyle(style);
+    if (set) void installIconSet(set);
+  }, [style]);
   return (
     <span className="group-icon-style-preview" aria-hidden="true">
       {groups.map((g) => {

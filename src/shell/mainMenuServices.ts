@@ -85,7 +85,7 @@ const PREVIEW_GROUP_IDS = ['groceries', 'food', 'transport'];
 const defaults: MainMenuServices = {
   useSessionUser: () => null,
   refreshUnreadBadge: async () => {
-    trackMessage('[tickets] no unread-count provider', { level: 'warning' });
+    trackMessage('tickets: нет unreadCountProvider', { level: 'warning' });
   },
   subscribeUnreadCounts: (listener) => {
     listener(0, 0, {});

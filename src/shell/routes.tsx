@@ -7,6 +7,7 @@ import { ProfilePage } from '../accounts/ProfilePage';
 import { SharedAccessPage } from '../accounts/SharedAccessPage';
 import { TrashPage } from '../finance/TrashPage';
 import { FinanceListScreen } from '../finance/FinanceListScreen';
+import { SupportRedirect } from '../support/SupportRedirect';
 import { PlaceholderPage } from './PlaceholderPage';
 import { ViewSettingsPage } from './ViewSettingsPage';
 
@@ -28,8 +29,8 @@ export const routeTable: RouteObject[] = [
   { path: '/trash', element: <TrashPage /> },
   { path: '/login', element: <LoginPage /> },
   { path: '/settings', element: <ViewSettingsPage /> },
-  { path: '/support', element: <PlaceholderPage title="Поддержка" /> },
-  { path: '/support/:ticketId', element: <PlaceholderPage title="Поддержка" /> },
+  { path: '/support', element: <SupportRedirect /> },
+  { path: '/support/:ticketId', element: <SupportRedirect /> },
   { path: '*', element: <NotFoundPage /> },
 ];
 

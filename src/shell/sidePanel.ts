@@ -1,7 +1,7 @@
 // The sliding side panel of the main menu (built directly in the page) and the placement
 // of a floating option list next to its trigger.
 import { trackBreadcrumb, trackException, trackMessage, trackTag } from '../platform/tracker';
-import { installIconFonts } from './iconFonts';
+import { installMenuGlyphs } from './iconFonts';
 import './widgets.css';
 
 export const MENU_OPENING_GUARD_MS = 400;
@@ -59,7 +59,7 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string): 
 }
 
 export function createMenuPanel(options: MenuPanelOptions = {}): MenuPanel {
-  void installIconFonts();
+  void installMenuGlyphs();
   const side: MenuSide = options.side === 'left' ? 'left' : 'right';
   const logoutIconDefault = options.logoutIcon || 'ri-logout-box-r-line';
   const loginIcon = options.loginIcon || 'ri-login-box-line';

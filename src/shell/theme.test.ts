@@ -42,6 +42,16 @@ describe('theme', () => {
     expect(meta()).toBe('#1a1a1a');
   });
 
+  it('sets the colour scheme of native controls with the theme, also when the device changes', () => {
+    theme.themeController.setMode('dark');
+    expect(document.documentElement.style.colorScheme).toBe('dark');
+    theme.themeController.setMode('light');
+    expect(document.documentElement.style.colorScheme).toBe('light');
+    theme.themeController.setMode('system');
+    setDeviceDark(true);
+    expect(document.documentElement.style.colorScheme).toBe('dark');
+  });
+
   it('shows an unknown mode light and ignores the device', () => {
     theme.themeController.setMode('blue');
     setDeviceDark(true);

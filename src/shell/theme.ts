@@ -112,6 +112,8 @@ export function createThemeController(options: ThemeControllerOptions = {}): The
     const body = document.body;
     body.classList.toggle(className, dark);
     body.classList.toggle('light', !dark);
+    // Native controls (drop-downs, scroll bars, form fields) follow the theme, not the device.
+    document.documentElement.style.colorScheme = dark ? 'dark' : 'light';
     const meta = document.querySelector('meta[name="theme-color"]');
     if (meta) meta.setAttribute('content', dark ? darkColor : lightColor);
   };

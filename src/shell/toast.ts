@@ -45,7 +45,8 @@ export const toastStyleText = `
 .__toast_item.__toast_info,.__toast_item.__toast_success{color:rgb(22,163,74)}
 .__toast_item.__toast_clickable{cursor:pointer}
 .__toast_item.__toast_clickable .__toast_message{text-decoration:underline}
-.__toast_message{white-space:pre-wrap;overflow-wrap:anywhere;word-break:break-word;overflow-y:auto;min-height:0}
+.__toast_message{white-space:pre-wrap;overflow-wrap:anywhere;word-break:break-word;overflow-y:auto;min-height:0;touch-action:none}
+.__toast_message.__toast_scrollable{touch-action:pan-y}
 .__toast_actions{display:flex;justify-content:space-between;gap:12px}
 .__toast_action{appearance:none;border:0;background:none;padding:2px 0;margin:0;font:inherit;font-size:12px;color:#6b7280;cursor:pointer}
 .__toast_item.__toast_ready{animation:none}
@@ -387,6 +388,9 @@ export function toast(
   }
 
   stack.append(item);
+  // The text is a scroller of its own, which takes the finger from the swipe unless told
+  // otherwise; only text that really overflows keeps vertical scrolling.
+  if (messageEl.scrollHeight > messageEl.clientHeight + 1) messageEl.classList.add('__toast_scrollable');
   syncClearAllActions();
   const markReady = () => item.classList.add('__toast_ready');
   item.addEventListener('animationend', markReady, { once: true });

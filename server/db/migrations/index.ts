@@ -2,10 +2,14 @@ import type { Migration } from 'kysely';
 import * as m0001 from './0001_meta';
 import * as m0002 from './0002_accounts';
 import * as m0003 from './0003_app_data';
+import * as m0004s from './0004_sessions';
+import * as m0004t from './0004_tickets';
 
 // Ordered by name; a new step gets the next number and is never edited after it lands.
 export const migrations: Record<string, Migration> = {
   '0001_meta': m0001,
   '0002_accounts': m0002,
   '0003_app_data': m0003,
+  '0004_sessions': m0004s,
+  '0004_tickets': m0004t,
 };

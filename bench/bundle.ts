@@ -1,0 +1,115 @@
+// What a first visit downloads: builds the page, serves it with the real server, opens a
+// route in chromium and weighs every file the page fetched until the network went quiet.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { startServer } from '../e2e/server';
+
+export type FileKind = 'js' | 'css' | 'font' | 'wasm' | 'html' | 'other';
+
+export interface LoadedFile {
+  path: string;
+  kind: FileKind;
+  /** Bytes of the file itself. */
+  raw: number;
+  /** Bytes gzip (level 9) makes of it. */
+  gzip: number;
+  /** Bytes that went over the wire (with the encoding the server chose). */
+  transferred: number;
+  encoding: string;
+}
+
+export interface FirstLoad {
+  files: LoadedFile[];
+  totals: Record<FileKind, { raw: number; gzip: number; transferred: number; count: number }>;
+}
+
+function kindOf(path: string, type: string): FileKind {
+  if (/\.m?js$/.test(path) || type.includes('javascript')) return 'js';
+  if (/\.css$/.test(path) || type.includes('text/css')) return 'css';
+  if (/\.(woff2?|ttf|otf)$/.test(path) || type.startsWith('font/')) return 'font';
+  if (/\.wasm$/.test(path) || type.includes('wasm')) return 'wasm';
+  if (/\.html$/.test(path) || path === '/' || type.includes('text/html')) return 'html';
+  return 'other';
+}
+
+function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {}
+  }
+  throw new Error('chromium not found on PATH; install it or set CHROMIUM_PATH');
+}
+
+/** Builds the page for production, as `npm run build` does. */
+export function buildPage(): void {
+  const res = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
+  if (res.status !== 0) throw new Error('page build failed');
+}
+
+/** Opens the route on a phone-sized page and weighs what the first load fetched. */
+export async function measureFirstLoad(route = '/'): Promise<FirstLoad> {
+  const server = await startServer();
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--headless', '--disable-gpu'],
+  });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.addInitScript(`try { localStorage.setItem('tutorial_seen_welcome', '1'); } catch {}`);
+    const page = await context.newPage();
+    const pending: Promise<LoadedFile | null>[] = [];
+    const origin = new URL(server.url).origin;
+    page.on('requestfinished', (req) => {
+      const url = new URL(req.url());
+      if (url.origin !== origin || url.pathname.startsWith('/api/') || url.pathname.startsWith('/auth/'))
+        return;
+      pending.push(
+        (async () => {
+          const res = await req.response();
+          if (!res || res.status() !== 200) return null;
+          const body = await res.body();
+          const headers = await res.allHeaders();
+          const sizes = await req.sizes();
+          return {
+            path: url.pathname,
+            kind: kindOf(url.pathname, headers['content-type'] ?? ''),
+            raw: body.length,
+            gzip: gzipSync(body, { level: 9 }).length,
+            transferred: sizes.responseBodySize,
+            encoding: headers['content-encoding'] ?? 'identity',
+          };
+        })(),
+      );
+    });
+    await page.goto(`${server.url}/#${route}`, { waitUntil: 'networkidle' });
+    await page.locator('[aria-label="main-menu-btn"]').waitFor({ timeout: 15000 });
+    await page.waitForLoadState('networkidle');
+    const files = (await Promise.all(pending)).filter((f): f is LoadedFile => f !== null);
+    const totals = {} as FirstLoad['totals'];
+    for (const k of ['js', 'css', 'font', 'wasm', 'html', 'other'] as FileKind[])
+      totals[k] = { raw: 0, gzip: 0, transferred: 0, count: 0 };
+    for (const f of files) {
+      const t = totals[f.kind];
+      t.raw += f.raw;
+      t.gzip += f.gzip;
+      t.transferred += f.transferred;
+      t.count++;
+    }
+    await context.close();
+    return { files, totals };
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+export const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;

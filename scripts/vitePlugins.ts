@@ -1,0 +1,179 @@
+// Build plugins of the page: icon-font stylesheets as real CSS files loaded on demand, and
+// brotli and gzip copies of the built text files for the server to hand out.
+import { createHash } from 'node:crypto';
+import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { basename, dirname, extname, join, resolve } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import type { Plugin, ResolvedConfig } from 'vite';
+
+const ICON_CSS_PREFIX = '\0icon-css:';
+const FONT_URL_MARK = '__ICON_FONT_URL__';
+
+export interface CssBlock {
+  prelude: string;
+  body: string;
+}
+
+/** Top-level blocks of a stylesheet, comments dropped; nested blocks stay inside their body. */
+export function cssBlocks(css: string): CssBlock[] {
+  const text = css.replace(/\/\*[\s\S]*?\*\//g, '');
+  const blocks: CssBlock[] = [];
+  let depth = 0;
+  let start = 0;
+  let open = -1;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (c === '{') {
+      if (depth === 0) open = i;
+      depth++;
+    } else if (c === '}') {
+      depth--;
+      if (depth === 0) {
+        blocks.push({ prelude: text.slice(start, open).trim(), body: text.slice(open + 1, i) });
+        start = i + 1;
+      }
+    }
+  }
+  return blocks;
+}
+
+const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * The icon set's stylesheet with its own @font-face rules replaced by one naming the woff2
+ * file only; with `only`, just the set's base rules and the rules of those classes.
+ */
+export function iconStylesheet(
+  css: string,
+  fontUrl: string,
+  only?: string[],
+): { css: string; woff2: string } {
+  const blocks = cssBlocks(css);
+  const face = blocks.find((b) => b.prelude === '@font-face');
+  if (!face) throw new Error('icon stylesheet without @font-face');
+  const family = /font-family\s*:\s*["']?([^;"']+)["']?/.exec(face.body)?.[1]?.trim();
+  const woff2 = /url\(\s*["']?([^"')]+?\.woff2)(?:[?#][^"')]*)?["']?\s*\)/.exec(face.body)?.[1];
+  if (!family || !woff2) throw new Error('icon stylesheet without a woff2 font');
+  const wanted = only?.length ? only.map((c) => new RegExp(`\\.${escapeRe(c)}(?![\\w-])`)) : undefined;
+  const kept = blocks.filter((b) => {
+    if (b.prelude === '@font-face') return false;
+    if (!wanted) return true;
+    // the base rules say which elements use the font: attribute selectors or the bare set class
+    if (/\[class[\^*]=/.test(b.prelude) || /^\.[a-z]+:before,\.[a-z]+-set$/.test(b.prelude)) return true;
+    return wanted.some((re) => re.test(b.prelude));
+  });
+  const faceRule = `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(fontUrl)}) format("woff2");font-weight:normal;font-style:normal;font-display:block}`;
+  return { css: [faceRule, ...kept.map((b) => `${b.prelude}{${b.body.trim()}}`)].join('\n'), woff2 };
+}
+
+const shortHash = (data: string | Buffer) => createHash('sha256').update(data).digest('hex').slice(0, 8);
+
+/**
+ * `import href from 'pkg/set.css?icon-css'` (or `?only=a,b&icon-css` for a few classes) gives
+ * the address of the set's stylesheet; the build emits it and its woff2 font as assets.
+ */
+export function iconCssPlugin(): Plugin {
+  let config: ResolvedConfig;
+  const emitted = new Set<string>();
+  return {
+    name: 'tallyfern-icon-css',
+    enforce: 'pre',
+    configResolved(c) {
+      config = c;
+    },
+    buildStart() {
+      emitted.clear();
+    },
+    async resolveId(source, importer) {
+      const q = source.indexOf('?');
+      if (q < 0 || !/(^|&)icon-css$/.test(source.slice(q + 1))) return null;
+      const target = await this.resolve(source.slice(0, q), importer, { skipSelf: true });
+      if (!target) return null;
+      // no ".css" ending, so the stylesheet plugins leave the module to this one
+      return `${ICON_CSS_PREFIX}${target.id.split('?')[0]}|${source.slice(q + 1)}`;
+    },
+    load(id) {
+      if (!id.startsWith(ICON_CSS_PREFIX)) return null;
+      const [file, query = ''] = id.slice(ICON_CSS_PREFIX.length).split('|');
+      const only = new URLSearchParams(query).get('only')?.split(',').filter(Boolean);
+      const source = readFileSync(file!, 'utf8');
+      const sheet = iconStylesheet(source, FONT_URL_MARK, only);
+      const fontPath = resolve(dirname(file!), sheet.woff2);
+      this.addWatchFile(file!);
+      if (config.command === 'build') {
+        const font = readFileSync(fontPath);
+        const fontName = `${basename(fontPath, '.woff2')}-${shortHash(font)}.woff2`;
+        const fontFile = `${config.build.assetsDir}/${fontName}`;
+        if (!emitted.has(fontFile)) {
+          emitted.add(fontFile);
+          this.emitFile({ type: 'asset', fileName: fontFile, source: font });
+        }
+        const css = sheet.css.replace(FONT_URL_MARK, `./${fontName}`);
+        const cssName = `${basename(file!, extname(file!)).replace(/\W+/g, '-')}${only ? '-subset' : ''}-${shortHash(css)}.css`;
+        const ref = this.emitFile({
+          type: 'asset',
+          fileName: `${config.build.assetsDir}/${cssName}`,
+          source: css,
+        });
+        return `export default import.meta.ROLLUP_FILE_URL_${ref};`;
+      }
+      // Dev server and tests: the stylesheet travels as a data address naming the served font.
+      return [
+        `import font from ${JSON.stringify(`${fontPath}?url`)};`,
+        `const css = ${JSON.stringify(sheet.css)};`,
+        `const abs = typeof location !== 'undefined' ? new URL(font, location.href).href : font;`,
+        `export default 'data:text/css;charset=utf-8,' + encodeURIComponent(css.replace(${JSON.stringify(FONT_URL_MARK)}, abs));`,
+      ].join('\n');
+    },
+  };
+}
+
+/** Built text files the server hands out compressed. */
+export const COMPRESSIBLE = /\.(js|mjs|css|html|json|webmanifest|svg|wasm|txt|xml)$/i;
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const p = join(dir, name);
+    return statSync(p).isDirectory() ? filesUnder(p) : [p];
+  });
+}
+
+/**
+ * Writes `name.br` and `name.gz` beside every compressible file of the folder, each only when
+ * it is smaller than the file itself; returns how many files got a copy.
+ */
+export function precompressFolder(dir: string): number {
+  let count = 0;
+  for (const file of filesUnder(dir)) {
+    if (!COMPRESSIBLE.test(file)) continue;
+    const data = readFileSync(file);
+    const br = brotliCompressSync(data, {
+      params: {
+        [zlib.BROTLI_PARAM_QUALITY]: 11,
+        [zlib.BROTLI_PARAM_SIZE_HINT]: data.length,
+        [zlib.BROTLI_PARAM_MODE]: /\.wasm$/i.test(file) ? zlib.BROTLI_MODE_GENERIC : zlib.BROTLI_MODE_TEXT,
+      },
+    });
+    const gz = gzipSync(data, { level: 9 });
+    let wrote = false;
+    if (br.length < data.length) wrote = (writeFileSync(`${file}.br`, br), true);
+    if (gz.length < data.length) wrote = (writeFileSync(`${file}.gz`, gz), true);
+    if (wrote) count++;
+  }
+  return count;
+}
+
+/** After the bundle is written: the brotli and gzip copies beside the files. */
+export function precompressPlugin(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'tallyfern-precompress',
+    apply: 'build',
+    configResolved(c) {
+      outDir = resolve(c.root, c.build.outDir);
+    },
+    closeBundle() {
+      precompressFolder(outDir);
+    },
+  };
+}

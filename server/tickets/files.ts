@@ -1,0 +1,164 @@
+// Attachments of tickets: which files are taken, where they are kept, how a form is read to disk.
+import { randomUUID } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { mkdir, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyRequest } from 'fastify';
+import { HttpError } from '../errors';
+
+export const MAX_FILES = 20;
+export const MAX_FILE_BYTES = 20 * 1024 * 1024;
+export const MAX_REQUEST_BYTES = 60 * 1024 * 1024;
+export const MAX_TITLE_CHARS = 300;
+export const MAX_BODY_BYTES = 64 * 1024;
+export const MAX_APP_META_BYTES = 16 * 1024;
+const MAX_CONTACT_CHARS = 320;
+const MAX_NAME_CHARS = 200;
+const MAX_FIELD_BYTES = MAX_BODY_BYTES + 1;
+
+/**
+ * What feedback attaches: screenshots and picked images, videos, the voice track of a
+ * recording, the console text and the recorded session. Extension → stored type and the
+ * declared types accepted for it.
+ */
+const FILE_TYPES: Record<string, { type: string; accepts: string[] }> = {
+  png: { type: 'image/png', accepts: ['image/png'] },
+  jpg: { type: 'image/jpeg', accepts: ['image/jpeg', 'image/jpg'] },
+  jpeg: { type: 'image/jpeg', accepts: ['image/jpeg', 'image/jpg'] },
+  webp: { type: 'image/webp', accepts: ['image/webp'] },
+  gif: { type: 'image/gif', accepts: ['image/gif'] },
+  heic: { type: 'image/heic', accepts: ['image/heic', 'image/heif'] },
+  heif: { type: 'image/heif', accepts: ['image/heif', 'image/heic'] },
+  mp4: { type: 'video/mp4', accepts: ['video/mp4', 'audio/mp4'] },
+  mov: { type: 'video/quicktime', accepts: ['video/quicktime', 'video/mp4'] },
+  m4v: { type: 'video/x-m4v', accepts: ['video/x-m4v', 'video/mp4'] },
+  webm: { type: 'video/webm', accepts: ['video/webm', 'audio/webm'] },
+  avi: { type: 'video/x-msvideo', accepts: ['video/x-msvideo', 'video/avi'] },
+  mkv: { type: 'video/x-matroska', accepts: ['video/x-matroska'] },
+  m4a: { type: 'audio/mp4', accepts: ['audio/mp4', 'audio/x-m4a', 'audio/m4a'] },
+  ogg: { type: 'audio/ogg', accepts: ['audio/ogg', 'video/ogg'] },
+  txt: { type: 'text/plain', accepts: ['text/plain'] },
+  json: { type: 'application/json', accepts: ['application/json'] },
+  gz: { type: 'application/gzip', accepts: ['application/gzip', 'application/x-gzip'] },
+};
+/** Declared types that say nothing: the extension decides. */
+const NEUTRAL_TYPES = new Set(['', 'application/octet-stream']);
+
+/** The stored type of an upload, or null when it is not a file feedback attaches. */
+export function attachmentType(name: string, declared: string): string | null {
+  const m = /\.([a-z0-9]{1,5})$/i.exec(name);
+  const entry = m ? FILE_TYPES[m[1]!.toLowerCase()] : undefined;
+  if (!entry) return null;
+  const base = declared.split(';')[0]!.trim().toLowerCase();
+  if (NEUTRAL_TYPES.has(base)) return entry.type;
+  return entry.accepts.includes(base) ? base : null;
+}
+
+/** The uploaded name as a display name only: no folders, no control characters, bounded. */
+export function displayName(raw: string): string {
+  const last = raw.split(/[\\/]/).pop() ?? '';
+  // eslint-disable-next-line no-control-regex
+  const clean = last.replace(/[\u0000-\u001f\u007f-\u009f]/g, '').trim().replace(/^\.+/, '');
+  return (clean || 'file').slice(-200);
+}
+
+export function deskDir(dataDir: string): string {
+  return join(dataDir, 'desk');
+}
+
+/** Only keys the server made become paths. */
+export function attachmentFile(dataDir: string, key: string): string | null {
+  return /^[0-9a-f-]{36}$/.test(key) ? join(deskDir(dataDir), key) : null;
+}
+
+export interface UploadedFile {
+  key: string;
+  name: string;
+  type: string;
+  size: number;
+}
+
+export interface TicketForm {
+  fields: Record<string, string>;
+  files: UploadedFile[];
+}
+
+export async function removeFiles(dataDir: string, files: UploadedFile[]): Promise<void> {
+  await Promise.all(files.map((f) => unlink(join(deskDir(dataDir), f.key)).catch(() => undefined)));
+}
+
+function tooLarge(): HttpError {
+  return new HttpError(413, 'payload_too_large');
+}
+
+/**
+ * Reads a multipart form, streaming each file to its own new file under DATA_DIR/desk.
+ * Any failure (a cap, a bad type, a broken body) removes what was written and throws.
+ */
+export async function readTicketForm(req: FastifyRequest, dataDir: string): Promise<TicketForm> {
+  if (!req.isMultipart()) throw new HttpError(400, 'invalid_request');
+  const fields: Record<string, string> = {};
+  const files: UploadedFile[] = [];
+  let total = 0;
+  await mkdir(deskDir(dataDir), { recursive: true, mode: 0o700 });
+  try {
+    const parts = req.parts({
+      limits: { fileSize: MAX_FILE_BYTES, files: MAX_FILES, fields: 20, fieldSize: MAX_FIELD_BYTES, parts: MAX_FILES + 20 },
+    });
+    for await (const part of parts) {
+      if (part.type === 'field') {
+        if (part.valueTruncated) throw tooLarge();
+        const value = typeof part.value === 'string' ? part.value : String(part.value ?? '');
+        total += Buffer.byteLength(value);
+        if (total > MAX_REQUEST_BYTES) throw tooLarge();
+        fields[part.fieldname] = value;
+        continue;
+      }
+      if (part.fieldname !== 'attachments') {
+        part.file.resume();
+        throw new HttpError(400, 'invalid_request');
+      }
+      const name = displayName(part.filename ?? '');
+      const type = attachmentType(name, part.mimetype ?? '');
+      if (!type) {
+        part.file.resume();
+        throw new HttpError(415, 'unsupported_media_type');
+      }
+      const key = randomUUID();
+      const file: UploadedFile = { key, name, type, size: 0 };
+      files.push(file);
+      const counter = new Transform({
+        transform(chunk: Buffer, _enc, done) {
+          file.size += chunk.length;
+          total += chunk.length;
+          if (total > MAX_REQUEST_BYTES) done(tooLarge());
+          else done(null, chunk);
+        },
+      });
+      await pipeline(part.file, counter, createWriteStream(join(deskDir(dataDir), key), { mode: 0o600 }));
+      if (part.file.truncated) throw tooLarge();
+    }
+  } catch (err) {
+    await removeFiles(dataDir, files);
+    if (err instanceof HttpError) throw err;
+    const e = err as { statusCode?: number; code?: string };
+    if (e.statusCode === 413 || /LIMIT/.test(e.code ?? '')) throw tooLarge();
+    throw new HttpError(400, 'bad_upload');
+  }
+  return { fields, files };
+}
+
+/** The contact and text fields of a form, checked against their caps. */
+export function formText(fields: Record<string, string>) {
+  const title = fields.title ?? '';
+  const body = fields.body ?? '';
+  const appMeta = fields.app_meta ?? '';
+  if (title.length > MAX_TITLE_CHARS) throw tooLarge();
+  if (Buffer.byteLength(body) > MAX_BODY_BYTES) throw tooLarge();
+  if (Buffer.byteLength(appMeta) > MAX_APP_META_BYTES) throw tooLarge();
+  const email = (fields.email ?? '').trim().slice(0, MAX_CONTACT_CHARS) || null;
+  const name = (fields.name ?? '').trim().slice(0, MAX_NAME_CHARS) || null;
+  return { title, body, appMeta, email, name };
+}
