@@ -20,6 +20,7 @@ import { applyFontSizeSetting, initThemeMode } from './shell/theme';
 import { configureTicketNotifications, configureTicketsClient } from './support';
 import { stripSharingToken } from './devtools/clientErrorLog';
 import { App } from './App';
+import './insights';
 import './styles.css';
 
 const TICKET_NOTIFICATIONS_SETTING = 'ticket_notifications';
