@@ -58,7 +58,7 @@ describe('checkTranslationKeys', () => {
 
   it('knows the held keys and the looked-up texts without entry, and nothing close to them', () => {
     const known = knownTexts();
-    expect(known.size).toBe(249 + 212);
+    expect(known.size).toBe(249 + 213);
     for (const text of ['Язык', 'Кол-во', 'Мои обращения', '{{count}} раз', 'Применяю…']) {
       expect(known.has(text), text).toBe(true);
     }

@@ -145,8 +145,8 @@ export function HomeOverview({ embedded = true }: HomeOverviewProps) {
     [items, shown, t],
   );
   const pieItems = useMemo(
-    () => categoryItems(pieKind === 'expense' ? rows.periodExpenses : rows.periodIncomes, pieKind),
-    [rows, pieKind],
+    () => categoryItems(pieKind === 'expense' ? rows.periodExpenses : rows.periodIncomes, pieKind, t('Без категории')),
+    [rows, pieKind, t],
   );
 
   const loading = !failed && (!load.loaded || ratesLoading);

@@ -146,14 +146,15 @@ export function balanceItems(expenses: readonly ChartRecord[], incomes: readonly
   return out;
 }
 
-export function categoryItems(records: readonly ListRow[], kind: OverviewKind): ChartRecord[] {
+/** Pie items named by category label, else the record's name, else the uncategorised text (translated by the caller). */
+export function categoryItems(records: readonly ListRow[], kind: OverviewKind, uncategorised: string = UNCATEGORISED): ChartRecord[] {
   const out: ChartRecord[] = [];
   for (const r of records) {
     if (!isActiveRecord(r)) continue;
     const groupId = r.groupId ?? r.group_id;
     const group = groupId != null && groupId !== '' ? findGroup(groupId, kind) : null;
     const own = r.name ? String(r.name).trim() : '';
-    out.push(itemOf(r, group?.label || own || UNCATEGORISED));
+    out.push(itemOf(r, group?.label || own || uncategorised));
   }
   return out;
 }

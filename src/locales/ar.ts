@@ -142,6 +142,7 @@ const own: LocaleDictionary = {
   'Сканирование...': 'جارٍ المسح...',
   Обработать: 'معالجة',
   'Распознавание недоступно. Используйте устройство iOS': 'التعرّف غير متاح. استخدم جهاز iOS',
+  'Без категории': 'بلا فئة',
 };
 
 export const translationsAr: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -140,6 +140,7 @@ const own: LocaleDictionary = {
   Чек: 'Чэк',
   Закрыть: 'Закрыць',
   'Ожидание...': 'Чаканне...',
+  'Без категории': 'Без катэгорыі',
 };
 
 export const translationsBe: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -142,6 +142,7 @@ const own: LocaleDictionary = {
   'Сканирование...': 'Skenování...',
   Обработать: 'Zpracovat',
   'Распознавание недоступно. Используйте устройство iOS': 'Rozpoznávání není dostupné. Použijte zařízení s iOS',
+  'Без категории': 'Bez kategorie',
 };
 
 export const translationsCs: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

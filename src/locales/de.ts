@@ -143,6 +143,7 @@ const own: LocaleDictionary = {
   'Сканирование...': 'Scannen...',
   Обработать: 'Verarbeiten',
   'Распознавание недоступно. Используйте устройство iOS': 'Erkennung nicht verfügbar. Verwende ein iOS-Gerät',
+  'Без категории': 'Ohne Kategorie',
 };
 
 export const translationsDe: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

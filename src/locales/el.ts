@@ -142,6 +142,7 @@ const own: LocaleDictionary = {
   'Сканирование...': 'Σάρωση...',
   Обработать: 'Επεξεργασία',
   'Распознавание недоступно. Используйте устройство iOS': 'Η αναγνώριση δεν είναι διαθέσιμη. Χρησιμοποιήστε συσκευή iOS',
+  'Без категории': 'Χωρίς κατηγορία',
 };
 
 export const translationsEl: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -211,6 +211,7 @@ const own: LocaleDictionary = {
   Оценка: 'Evaluation',
   'Не удалось оценить продукт': 'Could not evaluate the product',
   'Не удалось удалить': 'Could not delete',
+  'Без категории': 'No category',
 };
 
 export const translationsEn: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -143,6 +143,7 @@ const own: LocaleDictionary = {
   'Сканирование...': 'Escaneando...',
   Обработать: 'Procesar',
   'Распознавание недоступно. Используйте устройство iOS': 'Reconocimiento no disponible. Usa un dispositivo iOS',
+  'Без категории': 'Sin categoría',
 };
 
 export const translationsEs: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

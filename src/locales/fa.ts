@@ -143,6 +143,7 @@ const own: LocaleDictionary = {
   'Сканирование...': 'در حال اسکن...',
   Обработать: 'پردازش',
   'Распознавание недоступно. Используйте устройство iOS': 'شناسایی در دسترس نیست. از دستگاه iOS استفاده کنید',
+  'Без категории': 'بدون دسته‌بندی',
 };
 
 export const translationsFa: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

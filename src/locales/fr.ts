@@ -143,6 +143,7 @@ const own: LocaleDictionary = {
   'Сканирование...': 'Scan en cours...',
   Обработать: 'Traiter',
   'Распознавание недоступно. Используйте устройство iOS': 'Reconnaissance indisponible. Utilisez un appareil iOS',
+  'Без категории': 'Sans catégorie',
 };
 
 export const translationsFr: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -142,6 +142,7 @@ const own: LocaleDictionary = {
   'Сканирование...': 'स्कैन हो रहा है...',
   Обработать: 'प्रोसेस करें',
   'Распознавание недоступно. Используйте устройство iOS': 'पहचान उपलब्ध नहीं। iOS डिवाइस इस्तेमाल करें',
+  'Без категории': 'बिना श्रेणी',
 };
 
 export const translationsHi: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

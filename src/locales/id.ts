@@ -142,6 +142,7 @@ const own: LocaleDictionary = {
   'Сканирование...': 'Memindai...',
   Обработать: 'Proses',
   'Распознавание недоступно. Используйте устройство iOS': 'Pengenalan tidak tersedia. Gunakan perangkat iOS',
+  'Без категории': 'Tanpa kategori',
 };
 
 export const translationsId: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

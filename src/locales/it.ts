@@ -143,6 +143,7 @@ const own: LocaleDictionary = {
   'Сканирование...': 'Scansione in corso...',
   Обработать: 'Elabora',
   'Распознавание недоступно. Используйте устройство iOS': 'Riconoscimento non disponibile. Usa un dispositivo iOS',
+  'Без категории': 'Senza categoria',
 };
 
 export const translationsIt: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -142,6 +142,7 @@ const own: LocaleDictionary = {
   'Сканирование...': 'スキャン中...',
   Обработать: '処理する',
   'Распознавание недоступно. Используйте устройство iOS': '認識を利用できません。iOS デバイスを使用してください',
+  'Без категории': 'カテゴリなし',
 };
 
 export const translationsJa: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

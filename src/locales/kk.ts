@@ -142,6 +142,7 @@ const own: LocaleDictionary = {
   'Сканирование...': 'Сканерлеу...',
   Обработать: 'Өңдеп шығу',
   'Распознавание недоступно. Используйте устройство iOS': 'Тану қолжетімсіз. iOS құрылғысын пайдаланыңыз',
+  'Без категории': 'Санатсыз',
 };
 
 export const translationsKk: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

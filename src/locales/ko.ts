@@ -142,6 +142,7 @@ const own: LocaleDictionary = {
   'Сканирование...': '스캔 중...',
   Обработать: '처리',
   'Распознавание недоступно. Используйте устройство iOS': '인식을 사용할 수 없습니다. iOS 기기를 사용하세요',
+  'Без категории': '카테고리 없음',
 };
 
 export const translationsKo: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

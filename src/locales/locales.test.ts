@@ -26,11 +26,16 @@ function dict(code: string): LocaleDictionary {
   return d;
 }
 
+// Texts first looked up without an entry that have since been given one in every language.
+const givenEverywhere = catalogue.lookedUpWithoutEntry
+  .map((k) => k.key)
+  .filter((key) => languages.every((code) => Object.hasOwn(translations[code] ?? {}, key)));
+
 function expectedKeys(code: string): string[] {
-  return catalogue.keys
-    .filter((k) => catalogue.coverage[k.coverage as Coverage].includes(code))
-    .map((k) => k.key)
-    .sort();
+  return [
+    ...catalogue.keys.filter((k) => catalogue.coverage[k.coverage as Coverage].includes(code)).map((k) => k.key),
+    ...givenEverywhere,
+  ].sort();
 }
 
 /** Own entries: what is written in the language itself, not spread in from the shared texts. */
@@ -49,12 +54,12 @@ const strip = (s: string) =>
     .toLowerCase();
 
 describe('catalogue', () => {
-  it('holds 249 keys, 212 texts without entry, 160 looked up and 89 looked up nowhere', () => {
+  it('holds 249 keys, 213 texts without entry, 160 looked up and 89 looked up nowhere', () => {
     const keys = catalogue.keys.map((k) => k.key);
     expect(new Set(keys).size).toBe(249);
     expect(keys.length).toBe(249);
     const noEntry = catalogue.lookedUpWithoutEntry.map((k) => k.key);
-    expect(new Set(noEntry).size).toBe(212);
+    expect(new Set(noEntry).size).toBe(213);
     expect(catalogue.keys.filter((k) => k.lookedUp)).toHaveLength(160);
     expect(catalogue.keys.filter((k) => !k.lookedUp)).toHaveLength(89);
     expect(noEntry.filter((k) => keys.includes(k))).toEqual([]);
@@ -64,7 +69,7 @@ describe('catalogue', () => {
     ['mainMenu', 32, 32, 15],
     ['header', 10, 8, 2],
     ['tutorial', 17, 2, 7],
-    ['financeList', 10, 8, 35],
+    ['financeList', 10, 8, 36],
     ['editor', 7, 6, 36],
     ['scan', 23, 6, 1],
     ['evaluation', 29, 18, 25],
@@ -110,12 +115,12 @@ describe('dictionaries', () => {
   });
 
   it.each<[string, number, number]>([
-    ['en', 208, 246],
-    ['ru', 208, 246],
-    ['be', 137, 176],
-    ...['fa', 'es', 'fr', 'de', 'it', 'pt'].map((c): [string, number, number] => [c, 140, 179]),
+    ['en', 209, 247],
+    ['ru', 209, 247],
+    ['be', 138, 177],
+    ...['fa', 'es', 'fr', 'de', 'it', 'pt'].map((c): [string, number, number] => [c, 141, 180]),
     ...['zh', 'ja', 'ko', 'ar', 'tr', 'pl', 'kk', 'hi', 'vi', 'th', 'id', 'nl', 'sv', 'cs', 'el'].map(
-      (c): [string, number, number] => [c, 139, 178],
+      (c): [string, number, number] => [c, 140, 179],
     ),
   ])('%s holds exactly its keys: %i own, %i in all', (code, own, all) => {
     const d = dict(code);
@@ -126,8 +131,12 @@ describe('dictionaries', () => {
 
   it.each(languages)('%s holds no entry for a text that must have none', (code) => {
     const d = dict(code);
-    const present = catalogue.lookedUpWithoutEntry.filter((k) => Object.hasOwn(d, k.key));
+    const present = catalogue.lookedUpWithoutEntry.filter((k) => Object.hasOwn(d, k.key) && !givenEverywhere.includes(k.key));
     expect(present).toEqual([]);
+  });
+
+  it('gives a text looked up without entry its entry in every language or in none', () => {
+    expect(givenEverywhere).toEqual(['Без категории']);
   });
 
   it.each(languages)('%s values are non-empty plain single-line texts', (code) => {

@@ -142,6 +142,7 @@ const own: LocaleDictionary = {
   'Сканирование...': 'Scannen...',
   Обработать: 'Verwerken',
   'Распознавание недоступно. Используйте устройство iOS': 'Herkenning niet beschikbaar. Gebruik een iOS-apparaat',
+  'Без категории': 'Geen categorie',
 };
 
 export const translationsNl: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

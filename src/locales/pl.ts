@@ -142,6 +142,7 @@ const own: LocaleDictionary = {
   'Сканирование...': 'Skanowanie...',
   Обработать: 'Przetwórz',
   'Распознавание недоступно. Используйте устройство iOS': 'Rozpoznawanie niedostępne. Użyj urządzenia z iOS',
+  'Без категории': 'Bez kategorii',
 };
 
 export const translationsPl: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -143,6 +143,7 @@ const own: LocaleDictionary = {
   'Сканирование...': 'Escaneando...',
   Обработать: 'Processar',
   'Распознавание недоступно. Используйте устройство iOS': 'Reconhecimento indisponível. Use um dispositivo iOS',
+  'Без категории': 'Sem categoria',
 };
 
 export const translationsPt: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -211,6 +211,7 @@ const own: LocaleDictionary = {
   Оценка: 'Оценка',
   'Не удалось оценить продукт': 'Не удалось оценить продукт',
   'Не удалось удалить': 'Не удалось удалить',
+  'Без категории': 'Без категории',
 };
 
 export const translationsRu: LocaleDictionary = { ...shoppingListTextsRu, ...sharedAccessTextsRu, ...own };

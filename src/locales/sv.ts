@@ -142,6 +142,7 @@ const own: LocaleDictionary = {
   'Сканирование...': 'Skannar...',
   Обработать: 'Bearbeta',
   'Распознавание недоступно. Используйте устройство iOS': 'Igenkänning är inte tillgänglig. Använd en iOS-enhet',
+  'Без категории': 'Utan kategori',
 };
 
 export const translationsSv: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

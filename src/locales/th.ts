@@ -142,6 +142,7 @@ const own: LocaleDictionary = {
   'Сканирование...': 'กำลังสแกน...',
   Обработать: 'ประมวลผล',
   'Распознавание недоступно. Используйте устройство iOS': 'ไม่สามารถจดจำได้ โปรดใช้อุปกรณ์ iOS',
+  'Без категории': 'ไม่มีหมวดหมู่',
 };
 
 export const translationsTh: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

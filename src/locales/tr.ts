@@ -142,6 +142,7 @@ const own: LocaleDictionary = {
   'Сканирование...': 'Taranıyor...',
   Обработать: 'İşle',
   'Распознавание недоступно. Используйте устройство iOS': 'Tanıma kullanılamıyor. Bir iOS cihazı kullanın',
+  'Без категории': 'Kategorisiz',
 };
 
 export const translationsTr: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -142,6 +142,7 @@ const own: LocaleDictionary = {
   'Сканирование...': 'Đang quét...',
   Обработать: 'Xử lý',
   'Распознавание недоступно. Используйте устройство iOS': 'Không thể nhận dạng. Hãy dùng thiết bị iOS',
+  'Без категории': 'Không có danh mục',
 };
 
 export const translationsVi: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -142,6 +142,7 @@ const own: LocaleDictionary = {
   'Сканирование...': '扫描中...',
   Обработать: '处理',
   'Распознавание недоступно. Используйте устройство iOS': '识别不可用。请使用 iOS 设备',
+  'Без категории': '未分类',
 };
 
 export const translationsZh: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };
