@@ -26,6 +26,7 @@ import {
 } from './support';
 import { stripSharingToken } from './devtools/clientErrorLog';
 import { App } from './App';
+import './insights';
 import './styles.css';
 
 const TICKET_NOTIFICATIONS_SETTING = 'ticket_notifications';
