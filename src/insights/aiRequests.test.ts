@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiClient } from '../data/apiClient';
-import { setSetting } from '../shell/settings';
+import { resetSettingsStoreForTests, setSetting } from '../shell/settings';
 import { adviceCache, aiResponseLanguage, reportCache, requestAdvice, requestChat, requestReport, suggestGroups, type AdviceInput, type ReportInput } from './aiRequests';
 
 const advice: AdviceInput = {
@@ -26,6 +26,14 @@ const report: ReportInput = {
 
 let post: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
+  resetSettingsStoreForTests({
+    readDevice: async () => ({}),
+    writeDevice: async () => {},
+    removeDevice: async () => {},
+    fetchServer: async () => ({}),
+    pushServer: async () => ({}),
+    partition: () => 'local',
+  });
   adviceCache.clear();
   reportCache.clear();
   setSetting('app_language', 'de');
