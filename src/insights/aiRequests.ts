@@ -3,7 +3,7 @@
 import { apiClient } from '../data/apiClient';
 import type { AiChatContext, AiChatMessage } from '../finance/listAi';
 import type { CurrencyTotal } from '../finance/totals';
-import { getAppLanguage } from '../shell/i18n';
+import { getI18n } from 'react-i18next';
 import { detectDeviceLanguage } from '../shell/languages';
 import { getSetting } from '../shell/settings';
 import { buildAdvicePrompt } from './advicePrompt';
@@ -64,7 +64,8 @@ export function aiResponseLanguage(): string {
   const value = typeof stored === 'string' ? stored : '';
   if (value && value !== 'system') return value;
   if (value === 'system') return detectDeviceLanguage();
-  const current = (getAppLanguage() ?? '').trim();
+  // The running translation instance, read through the UI binding so this module adds no runtime of its own.
+  const current = (getI18n()?.language ?? '').trim();
   return current && current !== 'system' ? current : detectDeviceLanguage();
 }
 
