@@ -31,14 +31,9 @@ export const statsPeriodNouns: Record<ChartPeriod, string> = { day: 'день', 
 const isPeriod = (v: unknown): v is ChartPeriod => typeof v === 'string' && (PERIODS as readonly string[]).includes(v);
 
 export function storedForecastPeriod(): ChartPeriod {
-  const raw = readRaw(FORECAST_PERIOD_KEY);
-  let v: unknown = raw;
-  try {
-    v = raw === null ? null : JSON.parse(raw);
-  } catch {
-    v = raw;
-  }
-  return isPeriod(v) ? v : 'month';
+  // Kept as the bare id; a JSON-quoted id from an older write reads the same.
+  const raw = (readRaw(FORECAST_PERIOD_KEY) ?? '').replace(/^"(.*)"$/, '$1');
+  return isPeriod(raw) ? raw : 'month';
 }
 
 export function initialForecastPeriod(period: string, pieAllItems: readonly unknown[] | null | undefined): ChartPeriod {
@@ -98,7 +93,7 @@ export function StatsPanel(props: StatsPanelProps) {
 
   const noun = t(statsPeriodNouns[sourcePeriod]);
   const title = props.name.trim() !== '' ? props.name : t('Без названия');
-  const reportItems = props.reportItems ?? [];
+  const reportItems = useMemo(() => props.reportItems ?? [], [props.reportItems]);
   const pieItems = useMemo(
     () => reportItems.map((it) => ({ name: it.name ?? '', cost: Math.abs(Number(it.cost) || 0), currency: it.currency ?? '', date: it.date ?? '' })),
     [reportItems],
