@@ -201,6 +201,13 @@ describe('AI endpoints with the local provider', () => {
       { name: 'Такси домой', groupId: 'transport', flags: [] },
       { name: 'Taxi', groupId: 'transport', flags: [] },
     ]);
+    // a new synced record is heard at once, though the history is kept between requests
+    await sync(server, me, [change('expenses', 'create', 's4', expenseRow('s4', { name: 'Ёлка', group_id: 'shop', flags: '[]' }))]);
+    const again = await post('suggest-groups', { groups: [{ id: 'shop', label: 'Shop' }], names: ['ёлка'], flags: [], lang: 'en' }, me);
+    expect(again.body.assignments).toEqual([{ name: 'ёлка', groupId: 'shop', flags: [] }]);
+    await sync(server, me, [change('expenses', 'delete', 's4')]);
+    const gone = await post('suggest-groups', { groups: [{ id: 'shop', label: 'Shop' }], names: ['ёлка'], flags: [], lang: 'en' }, me);
+    expect(gone.body.assignments).toEqual([]);
   });
 
   it('answers the 31st request of an account within a minute with 429 and Retry-After', async () => {

@@ -14,7 +14,7 @@ export const AI_LIMITS = { perAccountPerMinute: 30, perAddressPerMinute: 90, inF
 
 export function providerFor(ctx: ServerContext, log: FastifyInstance['log']): AiProvider {
   const { baseUrl, apiKey, model, timeoutMs } = ctx.config.ai;
-  if (!baseUrl) return new LocalProvider(dbRecords(ctx.db));
+  if (!baseUrl) return new LocalProvider(dbRecords(ctx.db, ctx.dbKind));
   return new OpenAiProvider({ baseUrl, apiKey, model, timeoutMs }, (line) => log.info({ provider: 'openai', ...line }, 'ai completion'));
 }
 

@@ -5,7 +5,7 @@ import { ADVICE_LABELS } from '../../src/insights/advicePrompt';
 import type { AiProvider } from './provider';
 import type { Assignment, ChatBody, ChatMessage, CurrencyTotal, ReportBody, ReportItem, SuggestBody } from './shapes';
 import { isRussian } from './shapes';
-import type { RecordSource, StoredRecord } from './records';
+import type { NameHistory, RecordSource } from './records';
 
 type Lang = 'ru' | 'en';
 const tr = (lang: Lang, ru: string, en: string) => (lang === 'ru' ? ru : en);
@@ -431,25 +431,6 @@ export function chatAnswer(body: ChatBody, data: ChatData): string {
 
 // ---------- suggestions ----------
 
-export interface NameHistory {
-  groups: Map<string, number>;
-  flags: Map<string, number>;
-}
-
-/** Per lower-cased trimmed name: how often each category and flag was used. */
-export function nameHistory(records: Iterable<StoredRecord>): Map<string, NameHistory> {
-  const out = new Map<string, NameHistory>();
-  for (const r of records) {
-    const k = r.name.trim().toLowerCase();
-    if (!k) continue;
-    let h = out.get(k);
-    if (!h) out.set(k, (h = { groups: new Map(), flags: new Map() }));
-    if (r.groupId) h.groups.set(r.groupId, (h.groups.get(r.groupId) ?? 0) + 1);
-    for (const f of r.flags) h.flags.set(f, (h.flags.get(f) ?? 0) + 1);
-  }
-  return out;
-}
-
 function mostUsed(counts: Map<string, number> | undefined, allowed: Set<string>): string {
   let best = '';
   let bestN = 0;
@@ -513,6 +494,6 @@ export class LocalProvider implements AiProvider {
   }
 
   async suggestGroups(body: SuggestBody, ctx: { userId: string }): Promise<Assignment[]> {
-    return suggestAssignments(body, nameHistory(await this.records.all(ctx.userId)));
+    return suggestAssignments(body, await this.records.history(ctx.userId));
   }
 }
