@@ -300,6 +300,25 @@ describe('AI endpoints with an OpenAI-compatible model', () => {
     expect(r.body).toEqual({ error });
   });
 
+  it('stops asking the model when the page goes away', async () => {
+    fake.behave({ kind: 'hang' });
+    const before = fake.abandoned;
+    const ctl = new AbortController();
+    const pending = fetch(`${server.url}/api/ai/chat`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${anon.access}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ messages: [{ role: 'user', content: 'hi' }], lang: 'en' }),
+      signal: ctl.signal,
+    }).catch(() => null);
+    await expect.poll(() => fake.calls.length, { timeout: 2000, interval: 10 }).toBe(1);
+    const aborted = Date.now();
+    ctl.abort();
+    await pending;
+    await expect.poll(() => fake.abandoned, { timeout: 2000, interval: 10 }).toBe(before + 1);
+    // well before the 400 ms time-out would have ended it
+    expect(Date.now() - aborted).toBeLessThan(300);
+  });
+
   it('lets an account run 8 requests at once and refuses the 9th', async () => {
     fake.behave({ kind: 'text', text: 'slow', delayMs: 250 });
     const s = await anonSession(server);

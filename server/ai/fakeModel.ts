@@ -15,6 +15,8 @@ export type FakeBehaviour =
 export interface FakeModel {
   baseUrl: string;
   calls: FakeCall[];
+  /** Requests whose caller went away before an answer. */
+  abandoned: number;
   behave(b: FakeBehaviour | ((call: FakeCall) => FakeBehaviour)): void;
   close(): Promise<void>;
 }
@@ -24,6 +26,7 @@ export async function startFakeModel(): Promise<FakeModel> {
   const calls: FakeCall[] = [];
   let behaviour: FakeBehaviour | ((call: FakeCall) => FakeBehaviour) = { kind: 'text', text: 'ok' };
   const hanging = new Set<() => void>();
+  const state = { abandoned: 0 };
   app.post('/v1/chat/completions', async (req, reply) => {
     const call: FakeCall = { body: req.body as FakeCall['body'], authorization: req.headers.authorization };
     calls.push(call);
@@ -32,7 +35,10 @@ export async function startFakeModel(): Promise<FakeModel> {
     if (b.kind === 'hang') {
       await new Promise<void>((resolve) => {
         hanging.add(resolve);
-        req.raw.on('close', resolve);
+        reply.raw.on('close', () => {
+          state.abandoned += 1;
+          resolve();
+        });
       });
       return reply;
     }
@@ -54,6 +60,9 @@ export async function startFakeModel(): Promise<FakeModel> {
   return {
     baseUrl: `${address}/v1`,
     calls,
+    get abandoned() {
+      return state.abandoned;
+    },
     behave(b) {
       behaviour = b;
     },
