@@ -1,5 +1,5 @@
 import { Writable } from 'node:stream';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildAdvicePrompt } from '../../src/insights/advicePrompt';
 import { startTestServer, type TestServer } from '../testing';
 import { anonSession, call, change, expenseRow, sync, accountSession, type Session } from '../api/testClient';
@@ -224,6 +224,31 @@ describe('AI endpoints with the local provider', () => {
     expect(Number(last!.headers.get('retry-after'))).toBeGreaterThan(0);
     // another account from the same address is not held back by it
     expect((await post('advice', { userPrompt: 'x' }, await anonSession(server))).status).toBe(200);
+  });
+});
+
+describe('AI limits on an injected clock', () => {
+  it('holds an address to 90 requests a minute across accounts and an account to 30, each window ending after a minute', async () => {
+    const server = await startTestServer();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date('2026-07-01T10:00:00Z'));
+      const sessions = [await anonSession(server), await anonSession(server), await anonSession(server), await anonSession(server)];
+      const ask = (s: Session) => call(server, 'POST', '/api/ai/advice', { token: s.access, body: { userPrompt: 'x' } });
+      for (const s of sessions.slice(0, 3)) for (let i = 0; i < 30; i++) expect((await ask(s)).status).toBe(200);
+      expect((await ask(sessions[0]!)).status).toBe(429);
+      const fourth = await ask(sessions[3]!);
+      expect(fourth.status).toBe(429);
+      expect(Number(fourth.headers.get('retry-after'))).toBeGreaterThan(50);
+      vi.setSystemTime(new Date('2026-07-01T10:00:59Z'));
+      expect((await ask(sessions[3]!)).status).toBe(429);
+      vi.setSystemTime(new Date('2026-07-01T10:01:01Z'));
+      expect((await ask(sessions[3]!)).status).toBe(200);
+      expect((await ask(sessions[0]!)).status).toBe(200);
+    } finally {
+      vi.useRealTimers();
+      await server.close();
+    }
   });
 });
 
