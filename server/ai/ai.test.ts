@@ -272,6 +272,19 @@ describe('AI endpoints with an OpenAI-compatible model', () => {
   });
   const post = (path: string, body: unknown) => call(server, 'POST', `/api/ai/${path}`, { token: anon.access, body });
 
+  it('sends our key, not one of the environment', async () => {
+    fake.behave({ kind: 'text', text: 'x' });
+    const saved = { ...process.env };
+    Object.assign(process.env, { OPENAI_API_KEY: 'sk-env', OPENAI_ORG_ID: 'org-env', OPENAI_BASE_URL: 'http://127.0.0.1:1/v1' });
+    try {
+      const provider = new OpenAiProvider({ baseUrl: fake.baseUrl, apiKey: '', model: 'm', timeoutMs: 2000 });
+      expect(await provider.advice({ userPrompt: 'x' }, { userId: 'u', signal: new AbortController().signal })).toBe('x');
+    } finally {
+      for (const k of ['OPENAI_API_KEY', 'OPENAI_ORG_ID', 'OPENAI_BASE_URL']) if (!(k in saved)) delete process.env[k];
+    }
+    expect(fake.calls[0]!.authorization).toBe('Bearer not-set');
+  });
+
   it('streams the model’s answer and sends the key, the model, a token cap and the data as JSON', async () => {
     fake.behave({ kind: 'text', text: 'Spend less on taxis, take the metro.' });
     const r = await post('chat', { messages: [{ role: 'user', content: 'hi' }], context: context(), lang: 'de' });

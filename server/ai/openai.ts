@@ -38,8 +38,19 @@ export class OpenAiProvider implements AiProvider {
     private readonly settings: OpenAiSettings,
     private readonly log: (line: CompletionLog) => void = () => {},
   ) {
-    // A placeholder key keeps the client from reading OPENAI_* from the environment.
-    this.client = new OpenAI({ baseURL: settings.baseUrl, apiKey: settings.apiKey || 'not-set', maxRetries: 0, timeout: settings.timeoutMs });
+    // Every option given, so the client reads none of the OPENAI_* variables (a placeholder key
+    // when ours is empty), and its own log stays off: it could write prompts.
+    this.client = new OpenAI({
+      baseURL: settings.baseUrl,
+      apiKey: settings.apiKey || 'not-set',
+      adminAPIKey: null,
+      organization: null,
+      project: null,
+      webhookSecret: null,
+      logLevel: 'off',
+      maxRetries: 0,
+      timeout: settings.timeoutMs,
+    });
   }
 
   /** One streamed completion; maps time-outs, busy providers and every other failure to our codes. */
