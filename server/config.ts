@@ -17,7 +17,7 @@ export interface ServerConfig {
   signInsPerClient: number;
   /** Synchronised rows an account may keep. */
   rowQuota: number;
-  ai: { baseUrl: string; apiKey: string; model: string };
+  ai: { baseUrl: string; apiKey: string; model: string; timeoutMs: number };
   ratesSourceUrl: string;
   helpdeskPortalUrl: string;
   /** Signing key of sign-on tokens for an outside help-desk portal; never logged. */
@@ -111,6 +111,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       baseUrl: env.AI_BASE_URL || '',
       apiKey: env.AI_API_KEY || '',
       model: env.AI_MODEL || 'gpt-4o-mini',
+      timeoutMs: num(env.AI_TIMEOUT_MS, 45_000),
     },
     ratesSourceUrl: env.RATES_SOURCE_URL ?? DEFAULT_RATES_SOURCE,
     helpdeskPortalUrl: env.HELPDESK_PORTAL_URL || '',

@@ -30,6 +30,7 @@ import {
 import { stripSharingToken } from './devtools/clientErrorLog';
 import { loadErrorTracker } from './devtools/trackerLoad';
 import { App } from './App';
+import './insights';
 import './styles.css';
 
 const TICKET_NOTIFICATIONS_SETTING = 'ticket_notifications';

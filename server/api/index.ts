@@ -4,6 +4,7 @@ import type { ServerContext } from '../context';
 import { HttpError, installErrorReplies, replyError } from '../errors';
 import { ensureRateLimit, installLenientJson, requireUser, userOf } from '../auth/index';
 import { RatesUpdater, ratesRoutes } from '../rates/index';
+import { aiPlugin } from '../ai/index';
 import { listRoutes } from './lists';
 import { PHOTO_MAX_BYTES, photoRoutes } from './photos';
 import { settingsRoutes } from './settings';
@@ -66,5 +67,6 @@ export async function apiPlugin(
     listRoutes(authed, db);
     photoRoutes(authed, db, config.dataDir);
     sharingRoutes(authed, db);
+    await authed.register(aiPlugin, { prefix: '/ai', ctx: opts.ctx });
   });
 }

@@ -26,7 +26,7 @@ export { requireUser, userOf, optionalUser, type AuthUser } from './guard';
 export { verifyAccessToken, signAccessToken, TOKEN_ISSUER, TOKEN_AUDIENCE } from './tokens';
 export { normalizeEmail } from './passwords';
 export { revokeAllSessions } from './sessions';
-export { ensureRateLimit, requestLimiter } from './rateLimit';
+export { ensureRateLimit, requestLimiter, tooManyAttempts } from './rateLimit';
 export { installLenientJson } from './json';
 
 const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;

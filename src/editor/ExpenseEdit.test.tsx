@@ -87,7 +87,7 @@ describe('mount', () => {
     ev.stop();
   });
 
-  it('a period with autoChart opens the projection first and draws no input row', () => {
+  it('a period with autoChart opens the projection first and draws no input row', async () => {
     const ev = recordEvents();
     mount({
       variant: 'period', autoChart: true, item: { id: -1, name: 'Март', cost: 10, flags: [] }, period: 'month',
@@ -96,6 +96,10 @@ describe('mount', () => {
     expect(ev.names().slice(0, 3)).toEqual(['modeChange', 'datePickerState', 'flagState']);
     expect((ev.of('modeChange')[0] as { mode: string }).mode).toBe('projection');
     expect(screen.queryByLabelText('expense-name-input')).toBeNull();
+    // the statistics panel loads on first use
+    await act(async () => {
+      await vi.dynamicImportSettled();
+    });
     expect(screen.getByText('Март')).toBeTruthy();
     expect(screen.getByText(/Сейчас: -42€ \(3\)/)).toBeTruthy();
     ev.stop();

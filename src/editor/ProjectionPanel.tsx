@@ -1,6 +1,6 @@
 // The projection panel: the statistics of the record or group, inline in the editor's panel
-// area. Until the statistics panel exists this shows its title and the current sums.
-import { useTranslation } from 'react-i18next';
+// area, drawn by the statistics panel of the insights.
+import { lazy, Suspense } from 'react';
 import type { RatesTable } from '../finance/rates';
 import type { CurrencyTotal } from '../finance/totals';
 import { formatAmount } from '../finance/money';
@@ -48,16 +48,13 @@ export function sumsDisplayText(sums: readonly CurrencyTotal[]): string {
   return sums.map((s) => `${formatAmount(s.total)}${s.currency ?? ''}`).join(' + ');
 }
 
+const LazyStatsPanel = lazy(() => import('../insights/StatsPanel'));
+
+/** The statistics panel, loaded with its charts on first use. */
 export function StatsPanel(props: StatsPanelProps) {
-  const { t } = useTranslation();
   return (
-    <div className="expense-edit-stats" data-stats-panel="">
-      <div className="expense-edit-stats-title">{props.name.trim() !== '' ? props.name : t('Без названия')}</div>
-      <div className="expense-edit-stats-now">
-        {'Сейчас: '}
-        {sumsDisplayText(props.periodSum)}
-        {props.count > 1 ? ` (${props.count})` : ''}
-      </div>
-    </div>
+    <Suspense fallback={null}>
+      <LazyStatsPanel {...props} />
+    </Suspense>
   );
 }

@@ -429,6 +429,7 @@ const own: LocaleDictionary = {
   'Не удалось удалить аккаунт': 'تعذّر حذف الحساب',
   'Пароль слишком простой. Выберите другой': 'كلمة المرور بسيطة جدًا. اختر كلمة أخرى',
   'Приглашение отправлено': 'تم إرسال الدعوة',
+  'Без категории': 'بلا فئة',
 };
 
 export const translationsAr: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

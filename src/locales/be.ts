@@ -429,6 +429,7 @@ const own: LocaleDictionary = {
   'Не удалось удалить аккаунт': 'Не ўдалося выдаліць акаўнт',
   'Пароль слишком простой. Выберите другой': 'Пароль занадта просты. Выберыце іншы',
   'Приглашение отправлено': 'Запрашэнне адпраўлена',
+  'Без категории': 'Без катэгорыі',
 };
 
 export const translationsBe: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

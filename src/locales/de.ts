@@ -429,6 +429,7 @@ const own: LocaleDictionary = {
   'Не удалось удалить аккаунт': 'Konto konnte nicht gelöscht werden',
   'Пароль слишком простой. Выберите другой': 'Dieses Passwort ist zu einfach. Wähle ein anderes',
   'Приглашение отправлено': 'Einladung gesendet',
+  'Без категории': 'Ohne Kategorie',
 };
 
 export const translationsDe: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

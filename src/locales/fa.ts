@@ -429,6 +429,7 @@ const own: LocaleDictionary = {
   'Не удалось удалить аккаунт': 'حذف حساب ممکن نشد',
   'Пароль слишком простой. Выберите другой': 'این رمز عبور خیلی ساده است. رمز دیگری انتخاب کنید',
   'Приглашение отправлено': 'دعوت‌نامه ارسال شد',
+  'Без категории': 'بدون دسته‌بندی',
 };
 
 export const translationsFa: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

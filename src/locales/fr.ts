@@ -429,6 +429,7 @@ const own: LocaleDictionary = {
   'Не удалось удалить аккаунт': 'Impossible de supprimer le compte',
   'Пароль слишком простой. Выберите другой': 'Ce mot de passe est trop simple. Choisissez-en un autre',
   'Приглашение отправлено': 'Invitation envoyée',
+  'Без категории': 'Sans catégorie',
 };
 
 export const translationsFr: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

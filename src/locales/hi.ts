@@ -429,6 +429,7 @@ const own: LocaleDictionary = {
   'Не удалось удалить аккаунт': 'खाता हटाया नहीं जा सका',
   'Пароль слишком простой. Выберите другой': 'पासवर्ड बहुत आसान है। कोई दूसरा चुनें',
   'Приглашение отправлено': 'आमंत्रण भेजा गया',
+  'Без категории': 'बिना श्रेणी',
 };
 
 export const translationsHi: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

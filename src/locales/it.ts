@@ -429,6 +429,7 @@ const own: LocaleDictionary = {
   'Не удалось удалить аккаунт': "Impossibile eliminare l'account",
   'Пароль слишком простой. Выберите другой': 'La password è troppo semplice. Scegline un\'altra',
   'Приглашение отправлено': 'Invito inviato',
+  'Без категории': 'Senza categoria',
 };
 
 export const translationsIt: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -429,6 +429,7 @@ const own: LocaleDictionary = {
   'Не удалось удалить аккаунт': 'アカウントを削除できませんでした',
   'Пароль слишком простой. Выберите другой': 'パスワードが単純すぎます。別のパスワードを選んでください',
   'Приглашение отправлено': '招待を送信しました',
+  'Без категории': 'カテゴリなし',
 };
 
 export const translationsJa: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

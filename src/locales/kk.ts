@@ -429,6 +429,7 @@ const own: LocaleDictionary = {
   'Не удалось удалить аккаунт': 'Аккаунтты жою мүмкін болмады',
   'Пароль слишком простой. Выберите другой': 'Құпиясөз тым қарапайым. Басқасын таңдаңыз',
   'Приглашение отправлено': 'Шақыру жіберілді',
+  'Без категории': 'Санатсыз',
 };
 
 export const translationsKk: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -429,6 +429,7 @@ const own: LocaleDictionary = {
   'Не удалось удалить аккаунт': '계정을 삭제하지 못했습니다',
   'Пароль слишком простой. Выберите другой': '비밀번호가 너무 쉽습니다. 다른 비밀번호를 선택하세요',
   'Приглашение отправлено': '초대를 보냈습니다',
+  'Без категории': '카테고리 없음',
 };
 
 export const translationsKo: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

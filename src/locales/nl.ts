@@ -429,6 +429,7 @@ const own: LocaleDictionary = {
   'Не удалось удалить аккаунт': 'Account kon niet worden verwijderd',
   'Пароль слишком простой. Выберите другой': 'Dit wachtwoord is te eenvoudig. Kies een ander',
   'Приглашение отправлено': 'Uitnodiging verstuurd',
+  'Без категории': 'Geen categorie',
 };
 
 export const translationsNl: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

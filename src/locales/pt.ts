@@ -429,6 +429,7 @@ const own: LocaleDictionary = {
   'Не удалось удалить аккаунт': 'Não foi possível excluir a conta',
   'Пароль слишком простой. Выберите другой': 'A senha é simples demais. Escolha outra',
   'Приглашение отправлено': 'Convite enviado',
+  'Без категории': 'Sem categoria',
 };
 
 export const translationsPt: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -430,6 +430,7 @@ const own: LocaleDictionary = {
   'Не удалось удалить аккаунт': 'Не удалось удалить аккаунт',
   'Пароль слишком простой. Выберите другой': 'Пароль слишком простой. Выберите другой',
   'Приглашение отправлено': 'Приглашение отправлено',
+  'Без категории': 'Без категории',
 };
 
 export const translationsRu: LocaleDictionary = { ...shoppingListTextsRu, ...sharedAccessTextsRu, ...own };

@@ -429,6 +429,7 @@ const own: LocaleDictionary = {
   'Не удалось удалить аккаунт': 'ไม่สามารถลบบัญชีได้',
   'Пароль слишком простой. Выберите другой': 'รหัสผ่านง่ายเกินไป โปรดเลือกรหัสผ่านอื่น',
   'Приглашение отправлено': 'ส่งคำเชิญแล้ว',
+  'Без категории': 'ไม่มีหมวดหมู่',
 };
 
 export const translationsTh: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -429,6 +429,7 @@ const own: LocaleDictionary = {
   'Не удалось удалить аккаунт': 'Hesap silinemedi',
   'Пароль слишком простой. Выберите другой': 'Parola çok basit. Başka bir parola seçin',
   'Приглашение отправлено': 'Davet gönderildi',
+  'Без категории': 'Kategorisiz',
 };
 
 export const translationsTr: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

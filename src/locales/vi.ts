@@ -429,6 +429,7 @@ const own: LocaleDictionary = {
   'Не удалось удалить аккаунт': 'Không thể xóa tài khoản',
   'Пароль слишком простой. Выберите другой': 'Mật khẩu quá đơn giản. Hãy chọn mật khẩu khác',
   'Приглашение отправлено': 'Đã gửi lời mời',
+  'Без категории': 'Không có danh mục',
 };
 
 export const translationsVi: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -1,0 +1,308 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appI18n } from '../shell/i18n';
+import type { ChartSeries } from './chartPoints';
+import { PeriodChart, ZOOM_STORAGE_KEY, type PeriodChartProps } from './PeriodChart';
+
+// A ResizeObserver whose measurements the test hands in.
+const observers = new Set<{ cb: ResizeObserverCallback; els: Element[] }>();
+class FakeResizeObserver {
+  entry: { cb: ResizeObserverCallback; els: Element[] };
+  constructor(cb: ResizeObserverCallback) {
+    this.entry = { cb, els: [] };
+    observers.add(this.entry);
+  }
+  observe(el: Element) {
+    this.entry.els.push(el);
+  }
+  disconnect() {
+    observers.delete(this.entry);
+  }
+}
+
+function resize(width: number, height: number) {
+  act(() => {
+    for (const o of observers) {
+      o.cb(o.els.map((target) => ({ target, contentRect: { width, height } }) as unknown as ResizeObserverEntry), {} as ResizeObserver);
+    }
+  });
+}
+
+beforeEach(() => {
+  vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+  sessionStorage.clear();
+  void appI18n.changeLanguage('ru');
+});
+
+afterEach(() => {
+  cleanup();
+  observers.clear();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+const today = new Date();
+const iso = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+const daysAgo = (n: number) => iso(new Date(today.getFullYear(), today.getMonth(), today.getDate() - n));
+
+function series(days: number): ChartSeries[] {
+  const items = Array.from({ length: days }, (_, i) => ({ date: daysAgo(days - 1 - i), cost: i + 1 }));
+  return [
+    { id: 'expense', label: 'Траты', color: 'red', items },
+    { id: 'balance', label: 'Баланс', color: 'blue', dashed: true, items: items.map((x) => ({ ...x, cost: -x.cost })) },
+  ];
+}
+
+function renderChart(props: Partial<PeriodChartProps> = {}) {
+  const all: PeriodChartProps = { series: series(20), baseCurrency: '€', period: 'day', ...props };
+  const view = render(<PeriodChart {...all} />);
+  resize(300, 244);
+  return view;
+}
+
+const area = () => document.querySelector('.period-chart-scroll') as HTMLDivElement;
+const contentWidth = () => parseFloat((document.querySelector('.period-chart-content') as HTMLElement).style.width);
+
+function touch(type: string, points: [number, number][]) {
+  const e = new Event(type, { bubbles: true, cancelable: true });
+  Object.defineProperty(e, 'touches', { value: points.map(([clientX, clientY]) => ({ clientX, clientY })) });
+  act(() => {
+    area().dispatchEvent(e);
+  });
+  return e;
+}
+
+function scrollable(el: HTMLElement, scrollWidth: number, clientWidth: number) {
+  Object.defineProperty(el, 'scrollWidth', { configurable: true, value: scrollWidth });
+  Object.defineProperty(el, 'clientWidth', { configurable: true, value: clientWidth });
+}
+
+describe('PeriodChart', () => {
+  it('shows only "Нет данных" without points', () => {
+    render(<PeriodChart series={[]} baseCurrency="€" period="day" />);
+    expect(screen.getByText('Нет данных')).toBeTruthy();
+    expect(document.querySelector('[data-chart-swipe]')).toBeNull();
+    expect(screen.queryByLabelText('chart-info')).toBeNull();
+  });
+
+  it('draws the series at the measured size, follows a block that appears later', () => {
+    const view = render(<PeriodChart series={[]} baseCurrency="€" period="day" />);
+    expect(observers.size).toBe(0);
+    view.rerender(<PeriodChart series={series(3)} baseCurrency="€" period="day" />);
+    // Until measured, the defaults.
+    expect(contentWidth()).toBe(300);
+    resize(390, 244);
+    expect(contentWidth()).toBe(390);
+    const svg = document.querySelector('svg[viewBox]')!;
+    expect(svg.getAttribute('viewBox')).toBe('0 0 390 244');
+    const line = document.querySelector('[data-series="expense"] [data-line]')!;
+    expect(line.getAttribute('d')!.startsWith('M6.00 ')).toBe(true);
+    expect(document.querySelector('[data-series="balance"] [data-line]')!.getAttribute('stroke-width')).toBe('2.25');
+    expect(document.querySelector('[data-series="balance"] [data-line]')!.getAttribute('stroke-dasharray')).toBe('5 4');
+    // Today's point is the current one: rings and "сейчас".
+    expect(document.querySelectorAll('[data-current-ring]')).toHaveLength(2);
+    expect(document.querySelector('[data-current-label]')!.textContent).toBe('сейчас');
+    expect(document.querySelectorAll('[data-axis-label]')).toHaveLength(3);
+  });
+
+  it('opens at the stored zoom, clamped', () => {
+    sessionStorage.setItem(ZOOM_STORAGE_KEY, '25');
+    renderChart();
+    expect(contentWidth()).toBe(3000);
+    cleanup();
+    sessionStorage.setItem(ZOOM_STORAGE_KEY, '0.5');
+    renderChart();
+    expect(contentWidth()).toBe(300);
+  });
+
+  it('zooms on ctrl-wheel around the pointer and stores the zoom; a plain wheel is left alone', () => {
+    renderChart();
+    const el = area();
+    el.scrollLeft = 100;
+    const plain = new WheelEvent('wheel', { deltaY: -100, clientX: 50, cancelable: true, bubbles: true });
+    act(() => {
+      el.dispatchEvent(plain);
+    });
+    expect(plain.defaultPrevented).toBe(false);
+    expect(contentWidth()).toBe(300);
+
+    const zoomIn = new WheelEvent('wheel', { deltaY: -100, clientX: 50, ctrlKey: true, cancelable: true, bubbles: true });
+    act(() => {
+      el.dispatchEvent(zoomIn);
+    });
+    expect(zoomIn.defaultPrevented).toBe(true);
+    expect(contentWidth()).toBe(600);
+    expect(sessionStorage.getItem(ZOOM_STORAGE_KEY)).toBe('2');
+    // Content x 150 under the pointer at 50 lies at 300 now: scroll 250.
+    expect(el.scrollLeft).toBe(250);
+
+    // Far beyond the bound: stops at 10, then a step at the bound changes nothing.
+    act(() => {
+      el.dispatchEvent(new WheelEvent('wheel', { deltaY: -5000, clientX: 0, ctrlKey: true, cancelable: true }));
+    });
+    expect(contentWidth()).toBe(3000);
+    const scroll = el.scrollLeft;
+    act(() => {
+      el.dispatchEvent(new WheelEvent('wheel', { deltaY: -50, clientX: 0, ctrlKey: true, cancelable: true }));
+    });
+    expect(el.scrollLeft).toBe(scroll);
+    expect(sessionStorage.getItem(ZOOM_STORAGE_KEY)).toBe('10');
+  });
+
+  it('pans with one finger when scrollable and keeps vertical drags off the page unless allowed', () => {
+    renderChart();
+    const el = area();
+    scrollable(el, 600, 300);
+    el.scrollLeft = 200;
+    touch('touchstart', [[100, 100]]);
+    const side = touch('touchmove', [[60, 105]]);
+    expect(side.defaultPrevented).toBe(true);
+    expect(el.scrollLeft).toBe(240);
+    const down = touch('touchmove', [[100, 160]]);
+    expect(down.defaultPrevented).toBe(true);
+    touch('touchend', []);
+    // Moves after the end are nobody's.
+    expect(touch('touchmove', [[10, 100]]).defaultPrevented).toBe(false);
+    expect(area().style.touchAction).toBe('pan-x');
+  });
+
+  it('lets vertical drags scroll the page with allowPageScroll, and sideways ones when nothing scrolls', () => {
+    renderChart({ allowPageScroll: true });
+    const el = area();
+    expect(el.style.touchAction).toBe('manipulation');
+    scrollable(el, 302, 300);
+    touch('touchstart', [[100, 100]]);
+    expect(touch('touchmove', [[100, 160]]).defaultPrevented).toBe(false);
+    expect(touch('touchmove', [[40, 100]]).defaultPrevented).toBe(false);
+  });
+
+  it('pinches around the fingers\u2019 midpoint, stopping at the bounds', () => {
+    renderChart();
+    const el = area();
+    el.scrollLeft = 0;
+    touch('touchstart', [
+      [100, 50],
+      [200, 50],
+    ]);
+    const e = touch('touchmove', [
+      [50, 50],
+      [250, 50],
+    ]);
+    expect(e.defaultPrevented).toBe(true);
+    expect(contentWidth()).toBe(600);
+    expect(el.scrollLeft).toBe(150);
+    touch('touchmove', [
+      [0, 50],
+      [5000, 50],
+    ]);
+    expect(contentWidth()).toBe(3000);
+    touch('touchmove', [
+      [149, 50],
+      [151, 50],
+    ]);
+    expect(contentWidth()).toBe(300);
+  });
+
+  it('adds its listeners non-passive, re-attaches them on allowPageScroll and removes them when gone', () => {
+    const added = vi.spyOn(HTMLElement.prototype, 'addEventListener');
+    const removed = vi.spyOn(HTMLElement.prototype, 'removeEventListener');
+    const view = renderChart();
+    const el = area();
+    const on = (spy: typeof added, type: string) => spy.mock.calls.filter((c, i) => c[0] === type && spy.mock.contexts[i] === el);
+    expect(on(added, 'wheel').map((c) => c[2])).toEqual([{ passive: false }]);
+    expect(on(added, 'touchmove').map((c) => c[2])).toEqual([{ passive: false }]);
+    expect(on(added, 'touchstart').map((c) => c[2])).toEqual([{ passive: false }]);
+    view.rerender(<PeriodChart series={series(20)} baseCurrency="€" period="day" allowPageScroll />);
+    expect(on(removed, 'wheel')).toHaveLength(1);
+    expect(on(added, 'wheel')).toHaveLength(2);
+    view.unmount();
+    const wheel = new WheelEvent('wheel', { deltaY: -100, ctrlKey: true, cancelable: true });
+    el.dispatchEvent(wheel);
+    expect(wheel.defaultPrevented).toBe(false);
+    expect(on(removed, 'wheel')).toHaveLength(2);
+    expect(on(removed, 'touchmove')).toHaveLength(2);
+  });
+
+  it('draws a forecast as bars with value labels, the peak semibold, "в конце" and the seven statistics', () => {
+    renderChart({ series: null, forecast: true, periodSum: [{ currency: '€', total: 30 }], sourcePeriod: 'month', period: 'month', kind: 'bars' });
+    expect(document.querySelectorAll('[data-bar]')).toHaveLength(20);
+    const labels = document.querySelectorAll<HTMLElement>('[data-value-label]');
+    expect(labels).toHaveLength(20);
+    expect(labels[0]!.textContent).toBe('30');
+    expect(labels[19]!.textContent).toBe('600');
+    expect(labels[19]!.style.fontWeight).toBe('600');
+    expect(labels[0]!.style.fontWeight).toBe('400');
+    expect(document.querySelector('[data-current-label]')!.textContent).toBe('в конце');
+    const rows = [...document.querySelectorAll('[data-stat-row]')].map((r) => r.textContent);
+    expect(rows).toHaveLength(7);
+    expect(rows[0]).toBe('К концу периода600€');
+    expect(rows[1]).toBe('Среднее за период20 периодов315€');
+    expect(rows[5]).toBe('РазмахПик \u2212 Минимум570€');
+    expect(rows[6]).toBe('Активных периодовиз 2020');
+    // The bar width at zoom 1: 288 / 20 x 0.7.
+    expect(Number(document.querySelector('[data-bar]')!.getAttribute('width'))).toBeCloseTo(10.08, 6);
+  });
+
+  it('hangs negative bars from the zero line and hides the list on request', () => {
+    renderChart({ series: null, forecast: true, periodSum: [{ currency: '€', total: -7 }], sourcePeriod: 'week', period: 'day', kind: 'bars', hideList: true });
+    expect(document.querySelectorAll('[data-stat-row]')).toHaveLength(0);
+    const bar = document.querySelector('[data-bar="0"]')!;
+    expect(Number(bar.getAttribute('y'))).toBeCloseTo(6, 6);
+    expect([...document.querySelectorAll('[data-axis-label]')].map((l) => l.textContent)).toEqual(['0', '-10', '-20']);
+  });
+
+  it('opens its own info bubble with the series totals; a click elsewhere closes it', async () => {
+    vi.useFakeTimers();
+    renderChart({ series: series(3) });
+    fireEvent.click(screen.getByLabelText('chart-info'));
+    const bubble = document.querySelector('[data-advice-popover]')!;
+    expect(bubble.textContent).toContain('Итоги');
+    expect([...bubble.querySelectorAll('[data-info-total]')].map((r) => r.textContent)).toEqual(['Траты: 6€', 'Баланс: -6€']);
+    expect(bubble.textContent).toContain('сейчас');
+    await act(async () => {
+      vi.advanceTimersByTime(1);
+    });
+    fireEvent.click(bubble);
+    expect(document.querySelector('[data-advice-popover]')).not.toBeNull();
+    fireEvent.click(document.body);
+    expect(document.querySelector('[data-advice-popover]')).toBeNull();
+  });
+
+  it('leaves the info bubble to the host when it gives onInfoClose', async () => {
+    vi.useFakeTimers();
+    const onInfoClose = vi.fn();
+    const anchor = { top: 10, bottom: 30, left: 20, width: 20 };
+    const view = renderChart({ series: null, forecast: true, periodSum: [{ currency: '€', total: 1 }], sourcePeriod: 'day', period: 'day', onInfoClose, infoOpen: false, infoAnchorRect: anchor });
+    expect(screen.queryByLabelText('chart-info')).toBeNull();
+    expect(document.querySelector('[data-advice-popover]')).toBeNull();
+    view.rerender(
+      <PeriodChart forecast periodSum={[{ currency: '€', total: 1 }]} sourcePeriod="day" period="day" baseCurrency="€" onInfoClose={onInfoClose} infoOpen infoAnchorRect={anchor} legendDescription="Как читать" />,
+    );
+    const bubble = document.querySelector('[data-advice-popover]')!;
+    expect(bubble.textContent).toContain('Как читать');
+    expect(bubble.textContent).toContain('накопительный прогноз');
+    expect(bubble.textContent).toContain('конец периода');
+    await act(async () => {
+      vi.advanceTimersByTime(1);
+    });
+    fireEvent.click(document.body);
+    expect(onInfoClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('recomputes points on input change only, not on zoom', async () => {
+    const mod = await import('./chartPoints');
+    const spy = vi.spyOn(mod, 'chartPoints');
+    const s = series(5);
+    const view = render(<PeriodChart series={s} baseCurrency="€" period="day" />);
+    resize(300, 244);
+    const before = spy.mock.calls.length;
+    act(() => {
+      area().dispatchEvent(new WheelEvent('wheel', { deltaY: -50, ctrlKey: true, cancelable: true }));
+    });
+    view.rerender(<PeriodChart series={s} baseCurrency="€" period="day" />);
+    expect(spy.mock.calls.length).toBe(before);
+    view.rerender(<PeriodChart series={s} baseCurrency="€" period="week" />);
+    expect(spy.mock.calls.length).toBe(before + 1);
+  });
+});

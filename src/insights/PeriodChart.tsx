@@ -1,0 +1,572 @@
+// The period chart: forecast bars with their statistics, or series lines, over a grid with
+// value and date labels and the current period marked; widened up to ten times and scrolled
+// sideways. Zoom redraws at the wider width inside a native scroller; the labels sit in an
+// HTML layer placed by share of the width, so a zoom step leaves them alone.
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import { useTranslation } from 'react-i18next';
+import { readRaw, writeRaw } from '../platform/storage';
+import type { CurrencyTotal, RatesTable } from '../finance/totals';
+import { AdvicePopover } from './AdvicePopover';
+import {
+  chartPoints,
+  compactNumber,
+  currentPointIndex,
+  forecastStats,
+  periodAxisLabel,
+  pointsSum,
+  type ChartPeriod,
+  type ChartPoint,
+  type ChartSeries,
+  type ChartSeriesPoints,
+} from './chartPoints';
+import {
+  barWidth,
+  CHART_BLOCK_HEIGHT,
+  clampZoom,
+  dateLabelIndices,
+  drawingWidth,
+  focalScroll,
+  gridValues,
+  measuredSize,
+  parseStoredZoom,
+  pointFraction,
+  pointX,
+  valueRange,
+  valueY,
+  DATE_LABEL_CLAMP,
+  MARGIN_BOTTOM,
+  MARGIN_TOP,
+  MARGIN_X,
+  VALUE_LABEL_CLAMP,
+  type ValueRange,
+} from './chartGeometry';
+import { chartZoomGestures } from './chartZoomGestures';
+import type { AnchorRect } from './popoverPlacement';
+
+export const ZOOM_STORAGE_KEY = 'spending_curve_zoom';
+const SKY = '#0ea5e9';
+const FAINT = 'rgba(148, 163, 184, 0.22)';
+const ZERO_LINE = 'rgba(148, 163, 184, 0.55)';
+const BG = 'var(--background-color, #ffffff)';
+const HALO = `0 0 2px ${BG}, 0 0 2px ${BG}, 0 0 1px ${BG}`;
+const LABEL_FONT = 9;
+
+export interface PeriodChartProps {
+  series?: readonly ChartSeries[] | null;
+  baseCurrency: string;
+  rates?: RatesTable | null;
+  kind?: 'bars' | 'curve';
+  forecast?: boolean;
+  periodSum?: readonly CurrencyTotal[] | null;
+  sourcePeriod?: ChartPeriod | null;
+  period: ChartPeriod;
+  infoOpen?: boolean;
+  onInfoClose?: () => void;
+  infoAnchorRect?: AnchorRect | null;
+  legendDescription?: string;
+  hideList?: boolean;
+  allowPageScroll?: boolean;
+}
+
+interface Size {
+  w: number;
+  h: number;
+}
+
+/** The block's size, followed while it is shown; starts again whenever the block appears. */
+function useBlockSize(el: HTMLElement | null): Size {
+  const [size, setSize] = useState<Size>(() => measuredSize(0, 0));
+  useLayoutEffect(() => {
+    if (!el) return;
+    const apply = (width: number, height: number) => {
+      const next = measuredSize(width, height);
+      setSize((prev) => (prev.w === next.w && prev.h === next.h ? prev : next));
+    };
+    const rect = el.getBoundingClientRect();
+    apply(rect.width, rect.height);
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1]?.contentRect;
+      if (box) apply(box.width, box.height);
+      else {
+        const r = el.getBoundingClientRect();
+        apply(r.width, r.height);
+      }
+    });
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [el]);
+  return size;
+}
+
+function labelLeft(i: number, n: number, margin: number): string {
+  const { f, offset } = pointFraction(i, n);
+  return `clamp(${margin}px, calc(${(f * 100).toFixed(4)}% + ${offset.toFixed(3)}px), calc(100% - ${margin}px))`;
+}
+
+const labelBase: CSSProperties = {
+  position: 'absolute',
+  fontSize: LABEL_FONT,
+  lineHeight: '11px',
+  whiteSpace: 'nowrap',
+  textShadow: HALO,
+  pointerEvents: 'none',
+};
+
+interface DateLabelsProps {
+  points: readonly ChartPoint[];
+  indicesKey: string;
+  period: ChartPeriod;
+}
+
+const DateLabels = memo(function DateLabels({ points, indicesKey, period }: DateLabelsProps) {
+  const n = points.length;
+  const indices = indicesKey ? indicesKey.split(',').map(Number) : [];
+  return (
+    <>
+      {indices.map((i) => (
+        <span
+          key={i}
+          data-date-label={i}
+          style={{ ...labelBase, bottom: 1, left: labelLeft(i, n, DATE_LABEL_CLAMP), transform: 'translateX(-50%)', color: 'var(--muted-text-color, #8a94a6)' }}
+        >
+          {periodAxisLabel(period, points[i]!.date)}
+        </span>
+      ))}
+    </>
+  );
+});
+
+interface ValueLabelsProps {
+  points: readonly ChartPoint[];
+  H: number;
+  range: ValueRange;
+  peakIndex: number;
+}
+
+const ValueLabels = memo(function ValueLabels({ points, H, range, peakIndex }: ValueLabelsProps) {
+  const n = points.length;
+  return (
+    <>
+      {points.map((p, i) => {
+        const y = valueY(p.value, H, range);
+        const above = p.value >= 0;
+        const peak = i === peakIndex;
+        return (
+          <span
+            key={i}
+            data-value-label={i}
+            data-peak={peak ? '' : undefined}
+            style={{
+              ...labelBase,
+              top: above ? y - 2 : y + 2,
+              left: labelLeft(i, n, VALUE_LABEL_CLAMP),
+              transform: above ? 'translate(-50%, -100%)' : 'translateX(-50%)',
+              fontWeight: peak ? 600 : 400,
+              color: peak ? 'var(--text-color, #1f2937)' : 'var(--muted-text-color, #8a94a6)',
+            }}
+          >
+            {compactNumber(p.value)}
+          </span>
+        );
+      })}
+    </>
+  );
+});
+
+function dotsPath(xs: readonly number[], ys: readonly number[], r: number): string {
+  let d = '';
+  for (let i = 0; i < xs.length; i++) {
+    const x = xs[i]!;
+    const y = ys[i]!;
+    d += `M${(x - r).toFixed(2)} ${y.toFixed(2)}a${r} ${r} 0 1 0 ${2 * r} 0a${r} ${r} 0 1 0 ${-2 * r} 0`;
+  }
+  return d;
+}
+
+function linePath(xs: readonly number[], ys: readonly number[]): string {
+  let d = '';
+  for (let i = 0; i < xs.length; i++) d += `${i ? 'L' : 'M'}${xs[i]!.toFixed(2)} ${ys[i]!.toFixed(2)}`;
+  return d;
+}
+
+function StrokeSample({ color, dashed, thin }: { color: string; dashed?: boolean; thin?: boolean }) {
+  return (
+    <span
+      aria-hidden="true"
+      style={{
+        display: 'inline-block',
+        width: 12,
+        height: 0,
+        borderTop: `${dashed ? (thin ? 1.5 : 2) : 2}px ${dashed ? 'dashed' : 'solid'} ${color}`,
+        verticalAlign: 'middle',
+        marginRight: 6,
+      }}
+    />
+  );
+}
+
+function Ring() {
+  return (
+    <span
+      aria-hidden="true"
+      style={{ display: 'inline-block', width: 7, height: 7, borderRadius: 4, border: `1.5px solid ${SKY}`, marginRight: 6, verticalAlign: 'middle' }}
+    />
+  );
+}
+
+export function PeriodChart(props: PeriodChartProps) {
+  const {
+    series,
+    baseCurrency,
+    rates,
+    kind = 'curve',
+    forecast = false,
+    periodSum,
+    sourcePeriod,
+    period,
+    infoOpen,
+    onInfoClose,
+    infoAnchorRect,
+    legendDescription,
+    hideList = false,
+    allowPageScroll = false,
+  } = props;
+  const { t } = useTranslation();
+  const gradientId = `pc-bars-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
+
+  // Points change only with their inputs, never with zoom or size.
+  const result = useMemo(
+    () => chartPoints({ series, baseCurrency, rates, period, forecast, periodSum, sourcePeriod }),
+    [series, baseCurrency, rates, period, forecast, periodSum, sourcePeriod],
+  );
+  const points = result.points;
+  const lines = useMemo<ChartSeriesPoints[]>(() => result.seriesPoints ?? [], [result]);
+  const n = points.length;
+
+  const [zoom, setZoom] = useState(() => parseStoredZoom(readRaw(ZOOM_STORAGE_KEY, 'session')));
+  const zoomRef = useRef(zoom);
+  const pendingScroll = useRef<number | null>(null);
+  const [block, setBlock] = useState<HTMLDivElement | null>(null);
+  const [area, setArea] = useState<HTMLDivElement | null>(null);
+  const areaRef = useRef<HTMLDivElement | null>(null);
+  areaRef.current = area;
+  const { w, h } = useBlockSize(block);
+
+  const setZoomAt = useCallback((z: number, clientX: number) => {
+    const el = areaRef.current;
+    if (!el) return;
+    const next = clampZoom(z);
+    const old = zoomRef.current;
+    if (next === old) return;
+    const focal = clientX - el.getBoundingClientRect().left;
+    const scroll = pendingScroll.current ?? el.scrollLeft;
+    pendingScroll.current = focalScroll(scroll + focal, focal, old, next);
+    zoomRef.current = next;
+    setZoom(next);
+    writeRaw(ZOOM_STORAGE_KEY, String(next), 'session');
+  }, []);
+
+  // Once the wider drawing is laid out, and before it is shown, the focal content goes back under the focal point.
+  useLayoutEffect(() => {
+    const el = areaRef.current;
+    const target = pendingScroll.current;
+    pendingScroll.current = null;
+    if (el && target !== null) el.scrollLeft = Math.max(0, target);
+  }, [zoom]);
+
+  useEffect(() => {
+    if (!area || !n) return;
+    return chartZoomGestures(area, { getZoom: () => zoomRef.current, setZoomAt, allowPageScroll });
+  }, [area, n, allowPageScroll, setZoomAt]);
+
+  // --- info popover ---
+  const controlled = typeof onInfoClose === 'function';
+  const [ownOpen, setOwnOpen] = useState(false);
+  const [ownAnchor, setOwnAnchor] = useState<AnchorRect | null>(null);
+  const infoButton = useRef<HTMLButtonElement>(null);
+  useLayoutEffect(() => {
+    if (!ownOpen) {
+      setOwnAnchor(null);
+      return;
+    }
+    const r = infoButton.current?.getBoundingClientRect();
+    if (r) setOwnAnchor({ top: r.top, bottom: r.bottom, left: r.left, width: r.width });
+  }, [ownOpen]);
+  const closeOwn = useCallback(() => setOwnOpen(false), []);
+  const popoverOpen = controlled ? Boolean(infoOpen) : ownOpen;
+  const popoverAnchor = controlled ? (infoAnchorRect ?? null) : ownAnchor;
+  const closePopover = controlled ? onInfoClose : closeOwn;
+
+  // --- geometry ---
+  const W = drawingWidth(w, zoom);
+  const H = h;
+  const range = useMemo(() => {
+    const all: number[] = points.map((p) => p.value);
+    for (const s of lines) for (const p of s.points) all.push(p.value);
+    return valueRange(all);
+  }, [points, lines]);
+  const stats = useMemo(() => (forecast ? forecastStats(points.map((p) => p.value)) : null), [forecast, points]);
+  const current = useMemo(() => (forecast ? -1 : currentPointIndex(points, period)), [forecast, points, period]);
+  const labelIndices = dateLabelIndices(n, W).join(',');
+
+  const drawing = useMemo(() => {
+    if (!n) return null;
+    const xs = points.map((_, i) => pointX(i, n, W));
+    const y0 = valueY(0, H, range);
+    const grid = gridValues(range);
+    const plotRight = W - MARGIN_X;
+    const plotTop = MARGIN_TOP;
+    const plotBottom = H - MARGIN_BOTTOM;
+    let verticals = '';
+    for (const x of xs) verticals += `M${x.toFixed(2)} ${plotTop}V${plotBottom}`;
+    const nodes: ReactNode[] = [];
+    nodes.push(<path key="v" d={verticals} stroke={FAINT} strokeWidth={1} vectorEffect="non-scaling-stroke" fill="none" />);
+    grid.forEach((g, i) => {
+      const y = valueY(g, H, range).toFixed(2);
+      nodes.push(<path key={`g${i}`} data-grid-line={i} d={`M${MARGIN_X} ${y}H${plotRight}`} stroke={FAINT} strokeWidth={1} vectorEffect="non-scaling-stroke" />);
+    });
+    if (range.lo < 0 && range.hi > 0) {
+      nodes.push(<path key="zero" data-zero-line="" d={`M${MARGIN_X} ${y0.toFixed(2)}H${plotRight}`} stroke={ZERO_LINE} strokeWidth={1.2} vectorEffect="non-scaling-stroke" />);
+    }
+    if (kind === 'bars') {
+      const bw = barWidth(n, W);
+      points.forEach((p, i) => {
+        const yv = valueY(p.value, H, range);
+        const top = Math.min(y0, yv);
+        nodes.push(
+          <rect
+            key={`b${i}`}
+            data-bar={i}
+            x={xs[i]! - bw / 2}
+            y={top}
+            width={bw}
+            height={Math.abs(yv - y0)}
+            rx={2}
+            fill={`url(#${gradientId})`}
+          />,
+        );
+      });
+    } else {
+      for (const s of lines) {
+        const ys = s.points.map((p) => valueY(p.value, H, range));
+        nodes.push(
+          <g key={`s-${s.id}`} data-series={s.id}>
+            <path
+              data-line=""
+              d={linePath(xs, ys)}
+              fill="none"
+              stroke={s.color}
+              strokeWidth={s.id === 'balance' ? 2.25 : 2}
+              strokeDasharray={s.dashed ? '5 4' : undefined}
+              strokeLinejoin="round"
+              vectorEffect="non-scaling-stroke"
+            />
+            <path data-dots="" d={dotsPath(xs, ys, 1.9)} fill={s.color} />
+            {current >= 0 && current < ys.length ? (
+              <circle data-current-ring="" cx={xs[current]} cy={ys[current]} r={3.7} stroke={s.color} strokeWidth={1.7} fill={BG} vectorEffect="non-scaling-stroke" />
+            ) : null}
+          </g>,
+        );
+      }
+    }
+    return nodes;
+  }, [n, points, lines, W, H, range, kind, current, gradientId]);
+
+  if (!n) {
+    return (
+      <div className="period-chart-empty" style={{ textAlign: 'center', padding: '24px 0', color: 'var(--muted-text-color, #8a94a6)' }}>
+        {t('Нет данных')}
+      </div>
+    );
+  }
+
+  const currentLabel =
+    current >= 0 ? (
+      <span
+        data-current-label=""
+        style={{
+          ...labelBase,
+          top: valueY(points[current]!.value, H, range) + 5,
+          left: labelLeft(current, n, VALUE_LABEL_CLAMP),
+          transform: 'translateX(-50%)',
+          color: SKY,
+          fontWeight: 600,
+        }}
+      >
+        {t('сейчас')}
+      </span>
+    ) : (
+      <span data-current-label="" style={{ ...labelBase, top: MARGIN_TOP, right: MARGIN_X, color: SKY, fontWeight: 600 }}>
+        {t('в конце')}
+      </span>
+    );
+
+  const unit = baseCurrency;
+  const money = (v: number) => `${compactNumber(v)}${unit}`;
+  const info = popoverOpen && popoverAnchor && closePopover ? (
+    <AdvicePopover anchorRect={popoverAnchor} onClose={closePopover} compact>
+      <div className="period-chart-info" style={{ display: 'flex', flexDirection: 'column', gap: 6, whiteSpace: 'normal' }}>
+        {legendDescription ? <div>{legendDescription}</div> : null}
+        <div style={{ fontWeight: 600 }}>{t('Итоги')}</div>
+        {forecast && stats ? (
+          <>
+            <div>{`${t('К концу периода')}: ${money(stats.end)}`}</div>
+            <div>{`${t('Среднее за период')}: ${money(stats.mean)}`}</div>
+            <div>{`${t('Пик')}: ${money(stats.peak)}`}</div>
+          </>
+        ) : (
+          lines.map((s) => (
+            <div key={`t-${s.id}`} data-info-total={s.id}>
+              <StrokeSample color={s.color} dashed={s.dashed} thin />
+              {`${s.label}: ${money(pointsSum(s.points))}`}
+            </div>
+          ))
+        )}
+        <div style={{ borderTop: `1px solid ${FAINT}`, paddingTop: 6, display: 'flex', flexDirection: 'column', gap: 4 }}>
+          {forecast && stats ? (
+            <>
+              <div>
+                <span aria-hidden="true" style={{ display: 'inline-block', width: 8, height: 10, background: 'rgba(14, 165, 233, 0.6)', borderRadius: 2, marginRight: 6, verticalAlign: 'middle' }} />
+                {t('накопительный прогноз')}
+              </div>
+              <div>
+                <b>{compactNumber(stats.peak)}</b> {t('пик')}
+              </div>
+            </>
+          ) : (
+            lines.map((s) => (
+              <div key={`l-${s.id}`}>
+                <StrokeSample color={s.color} dashed={s.dashed} thin />
+                {s.label}
+              </div>
+            ))
+          )}
+          <div>
+            <Ring />
+            {current >= 0 ? t('сейчас') : t('конец периода')}
+          </div>
+        </div>
+      </div>
+    </AdvicePopover>
+  ) : null;
+
+  const statRows: { label: string; sub?: string; value: string }[] = [];
+  if (forecast && stats && !hideList) {
+    const dateOf = (i: number) => (i >= 0 && points[i] ? periodAxisLabel(period, points[i]!.date) : '');
+    statRows.push(
+      { label: t('К концу периода'), value: money(stats.end) },
+      { label: t('Среднее за период'), sub: `${n} ${t('периодов')}`, value: money(stats.mean) },
+      { label: t('Медиана'), value: money(stats.median) },
+      { label: t('Пик'), sub: dateOf(stats.peakIndex), value: money(stats.peak) },
+      { label: t('Минимум'), sub: dateOf(stats.minIndex), value: money(stats.min) },
+      { label: t('Размах'), sub: `${t('Пик')} \u2212 ${t('Минимум')}`, value: money(stats.range) },
+      { label: t('Активных периодов'), sub: `${t('из')} ${n}`, value: compactNumber(stats.active) },
+    );
+  }
+
+  return (
+    <div className="period-chart" style={{ display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <div ref={setBlock} data-chart-swipe="" className="period-chart-block" style={{ position: 'relative', height: CHART_BLOCK_HEIGHT, flexShrink: 0 }}>
+        <div
+          ref={setArea}
+          className="period-chart-scroll"
+          data-horizontal-scroll=""
+          style={{
+            position: 'absolute',
+            inset: 0,
+            overflowX: 'auto',
+            overflowY: 'hidden',
+            scrollbarWidth: 'none',
+            touchAction: allowPageScroll ? 'manipulation' : 'pan-x',
+          }}
+        >
+          <div className="period-chart-content" style={{ position: 'relative', width: W, height: H }}>
+            <svg
+              width="100%"
+              height="100%"
+              viewBox={`0 0 ${W} ${H}`}
+              preserveAspectRatio="none"
+              style={{ display: 'block', position: 'absolute', inset: 0 }}
+              aria-hidden="true"
+            >
+              {kind === 'bars' ? (
+                <defs>
+                  <linearGradient id={gradientId} x1="0" y1="0" x2="0" y2="1">
+                    <stop offset="0%" stopColor="#38bdf8" stopOpacity={0.7} />
+                    <stop offset="100%" stopColor="#38bdf8" stopOpacity={0.35} />
+                  </linearGradient>
+                </defs>
+              ) : null}
+              {drawing}
+            </svg>
+            <DateLabels points={points} indicesKey={labelIndices} period={period} />
+            {forecast ? <ValueLabels points={points} H={H} range={range} peakIndex={stats?.peakIndex ?? -1} /> : null}
+            {currentLabel}
+          </div>
+        </div>
+        {gridValues(range).map((g, i) => (
+          <span
+            key={`axis-${i}`}
+            data-axis-label={i}
+            style={{ ...labelBase, left: 2, top: valueY(g, H, range), transform: 'translateY(-50%)', color: 'var(--muted-text-color, #8a94a6)' }}
+          >
+            {compactNumber(g)}
+          </span>
+        ))}
+        {!controlled ? (
+          <button
+            ref={infoButton}
+            type="button"
+            aria-label="chart-info"
+            onClick={() => setOwnOpen(true)}
+            style={{
+              position: 'absolute',
+              top: 0,
+              right: 0,
+              width: 22,
+              height: 22,
+              padding: 4,
+              border: 0,
+              background: 'none',
+              color: 'var(--muted-text-color, #8a94a6)',
+              cursor: 'pointer',
+            }}
+          >
+            <svg width={14} height={14} viewBox="0 0 14 14" aria-hidden="true">
+              <circle cx={7} cy={7} r={6} fill="none" stroke="currentColor" strokeWidth={1.2} />
+              <path d="M7 6v4M7 4v.01" stroke="currentColor" strokeWidth={1.4} strokeLinecap="round" />
+            </svg>
+          </button>
+        ) : null}
+      </div>
+      {statRows.length ? (
+        <div data-chart-swipe="" className="period-chart-stats" style={{ flex: 1, minHeight: 0, overflowY: 'auto', marginTop: 8 }}>
+          {statRows.map((r) => (
+            <div key={r.label} data-stat-row="" style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '6px 0' }}>
+              <div style={{ flex: 1, minWidth: 0 }}>
+                <div style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{r.label}</div>
+                {r.sub ? <div style={{ fontSize: 11, color: 'var(--muted-text-color, #8a94a6)' }}>{r.sub}</div> : null}
+              </div>
+              <div data-stat-value="" style={{ color: SKY, fontWeight: 600, whiteSpace: 'nowrap' }}>
+                {r.value}
+              </div>
+            </div>
+          ))}
+        </div>
+      ) : null}
+      {info}
+    </div>
+  );
+}

@@ -1,0 +1,278 @@
+// What the period chart shows: a cumulative forecast of twenty periods from one period's
+// sums, or several lines on shared period slots, plus the compact number and date texts.
+import { dateTime, partitionByPeriod } from '../finance/buckets';
+import { parseDateText } from '../finance/dates';
+import type { ListRow } from '../finance/listRows';
+import { roundCents } from '../finance/money';
+import { convertAmount, localDay } from '../finance/rates';
+import { periodConvertedTotal, sumSignedAmounts, type CurrencyTotal, type RatesTable } from '../finance/totals';
+
+export type ChartPeriod = 'day' | 'week' | 'month' | 'year';
+
+export interface ChartRecord {
+  date: string;
+  cost: number;
+  currency?: string | null;
+  name?: string | null;
+}
+
+export interface ChartSeries {
+  id: string;
+  label: string;
+  color: string;
+  dashed?: boolean;
+  items: readonly ChartRecord[];
+}
+
+export interface ChartPoint {
+  date: string;
+  value: number;
+}
+
+export type ChartSeriesPoints = ChartSeries & { points: ChartPoint[] };
+
+export interface ChartPointsResult {
+  points: ChartPoint[];
+  seriesPoints: ChartSeriesPoints[] | null;
+}
+
+export const PERIOD_DAYS: Readonly<Record<ChartPeriod, number>> = { day: 1, week: 7, month: 30, year: 365 };
+export const HISTORY_CAP: Readonly<Record<ChartPeriod, number>> = { day: 60, week: 52, month: 24, year: 12 };
+export const FORECAST_POINTS = 20;
+
+export function isChartPeriod(value: unknown): value is ChartPeriod {
+  return value === 'day' || value === 'week' || value === 'month' || value === 'year';
+}
+
+function periodDays(period: unknown): number {
+  return isChartPeriod(period) ? PERIOD_DAYS[period] : PERIOD_DAYS.day;
+}
+
+/** Each total scaled from the source period's length to `days`; not rounded. */
+export function forecastTotals(periodSum: readonly CurrencyTotal[], sourcePeriod: string, days: number): CurrencyTotal[] {
+  const factor = days / periodDays(sourcePeriod);
+  return periodSum.map((t) => ({ currency: t.currency, total: Number(t.total) * factor }));
+}
+
+/** The moment `k` periods after `now`, calendar months and years for those periods. */
+export function addPeriods(now: Date, period: ChartPeriod, k: number): Date {
+  const d = new Date(now.getTime());
+  if (period === 'day') d.setDate(d.getDate() + k);
+  else if (period === 'week') d.setDate(d.getDate() + 7 * k);
+  else if (period === 'month') d.setMonth(d.getMonth() + k);
+  else d.setFullYear(d.getFullYear() + k);
+  return d;
+}
+
+/**
+ * The per-source-period pace of a forecast: with rates and a base currency every currency
+ * total converted at today's rate when all of them convert, else the plain sum.
+ */
+function forecastPace(periodSum: readonly CurrencyTotal[], base: string, rates: RatesTable | null | undefined, now: Date): number {
+  let plain = 0;
+  for (const t of periodSum) plain += Number(t.total) || 0;
+  if (!rates || !base) return plain;
+  const day = localDay(now);
+  let converted = 0;
+  for (const t of periodSum) {
+    const v = convertAmount(rates, Number(t.total) || 0, t.currency || base, base, day);
+    if (v === null || !Number.isFinite(v)) return plain;
+    converted += v;
+  }
+  return converted;
+}
+
+export function forecastPoints(
+  periodSum: readonly CurrencyTotal[],
+  sourcePeriod: string,
+  period: ChartPeriod,
+  base = '',
+  rates: RatesTable | null = null,
+  now: Date = new Date(),
+): ChartPoint[] {
+  const pace = forecastPace(periodSum, base, rates, now);
+  const perStep = PERIOD_DAYS[period] / periodDays(sourcePeriod);
+  const out: ChartPoint[] = [];
+  for (let k = 1; k <= FORECAST_POINTS; k++) {
+    out.push({ date: addPeriods(now, period, k).toISOString(), value: pace * perStep * k });
+  }
+  return out;
+}
+
+interface Slot {
+  key: string;
+  date: string;
+  time: number;
+}
+
+/**
+ * Lines on shared slots: each series totalled per period (converted when every record of
+ * the period converts, else the plain sum); one slot per period key any series has, oldest
+ * first, the last N kept; empty periods get no slot.
+ */
+export function seriesChartPoints(
+  series: readonly ChartSeries[],
+  base: string,
+  rates: RatesTable | null | undefined,
+  period: ChartPeriod,
+): ChartPointsResult {
+  const slots = new Map<string, Slot>();
+  const totals: Map<string, number>[] = [];
+  for (const s of series) {
+    const byKey = new Map<string, number>();
+    totals.push(byKey);
+    for (const part of partitionByPeriod(s.items as readonly ListRow[], period)) {
+      if (!part.slot) continue; // no readable date: no place on the time axis
+      const converted = periodConvertedTotal(part.rows, rates, base);
+      byKey.set(part.key, converted ?? sumSignedAmounts(part.rows));
+      if (!slots.has(part.key)) {
+        const date = part.slot.date(part.firstDate);
+        slots.set(part.key, { key: part.key, date, time: dateTime(date) });
+      }
+    }
+  }
+  const ordered = [...slots.values()].sort((a, b) => a.time - b.time);
+  const kept = ordered.slice(Math.max(0, ordered.length - HISTORY_CAP[period]));
+  const seriesPoints = series.map((s, i) => {
+    const byKey = totals[i]!;
+    return { ...s, points: kept.map((slot) => ({ date: slot.date, value: byKey.get(slot.key) ?? 0 })) };
+  });
+  return { points: seriesPoints[0]?.points ?? [], seriesPoints };
+}
+
+export interface ChartPointsInput {
+  series?: readonly ChartSeries[] | null;
+  baseCurrency: string;
+  rates?: RatesTable | null;
+  period: ChartPeriod;
+  forecast?: boolean;
+  periodSum?: readonly CurrencyTotal[] | null;
+  sourcePeriod?: string | null;
+}
+
+export function chartPoints(input: ChartPointsInput, now: Date = new Date()): ChartPointsResult {
+  const period = isChartPeriod(input.period) ? input.period : 'day';
+  if (input.forecast) {
+    return {
+      points: forecastPoints(input.periodSum ?? [], input.sourcePeriod ?? period, period, input.baseCurrency, input.rates ?? null, now),
+      seriesPoints: null,
+    };
+  }
+  return seriesChartPoints(input.series ?? [], input.baseCurrency, input.rates, period);
+}
+
+// --- texts ---
+
+const UNITS = ['', 'k', 'M', 'B', 'T'];
+
+/** Short number text: whole below 1000, then k, M, B, T with one decimal below 100 units. */
+export function compactNumber(value: number): string {
+  if (!Number.isFinite(value)) return '0';
+  const abs = Math.abs(value);
+  const sign = value < 0 ? '-' : '';
+  if (abs < 1000) {
+    const whole = Math.round(abs);
+    // A value that rounds to nothing reads 0, never "-0".
+    return whole === 0 ? '0' : sign + String(whole);
+  }
+  let idx = Math.min(4, Math.floor(Math.log10(abs) / 3));
+  if (idx > 0 && 1000 ** idx > abs) idx--;
+  const scaled = abs / 1000 ** idx;
+  const text = scaled >= 100 ? String(Math.round(scaled)) : String(Math.round(scaled * 10) / 10);
+  return sign + text + UNITS[idx];
+}
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatter(locale: string | undefined, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const key = `${locale ?? ''}|${JSON.stringify(options)}`;
+  let f = formatters.get(key);
+  if (!f) {
+    f = new Intl.DateTimeFormat(locale, options);
+    formatters.set(key, f);
+  }
+  return f;
+}
+
+/** Axis text of a point's date in the device locale (or the given one). */
+export function periodAxisLabel(period: string, dateText: string, locale?: string): string {
+  const d = parseDateText(dateText);
+  if (!d) return '';
+  if (period === 'year') return String(d.getFullYear()).padStart(4, '0');
+  if (period === 'month') {
+    const month = formatter(locale, { month: 'short' }).format(d);
+    return `${month} ${String(d.getFullYear() % 100).padStart(2, '0')}`;
+  }
+  return formatter(locale, { day: 'numeric', month: 'short' }).format(d);
+}
+
+// --- current period and statistics ---
+
+/** Index of the first point lying in today's period, or -1. */
+export function currentPointIndex(points: readonly ChartPoint[], period: ChartPeriod, now: Date = new Date()): number {
+  for (let i = 0; i < points.length; i++) {
+    const d = parseDateText(points[i]!.date);
+    if (d && samePeriod(d, now, period)) return i;
+  }
+  return -1;
+}
+
+function mondayTime(d: Date): number {
+  const wd = (d.getDay() + 6) % 7;
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() - wd).getTime();
+}
+
+export function samePeriod(a: Date, b: Date, period: ChartPeriod): boolean {
+  if (a.getFullYear() !== b.getFullYear() && period !== 'week') return false;
+  switch (period) {
+    case 'year':
+      return true;
+    case 'month':
+      return a.getMonth() === b.getMonth();
+    case 'week':
+      return mondayTime(a) === mondayTime(b);
+    default:
+      return a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+  }
+}
+
+export interface ForecastStats {
+  end: number;
+  mean: number;
+  median: number;
+  peak: number;
+  peakIndex: number;
+  min: number;
+  minIndex: number;
+  range: number;
+  active: number;
+}
+
+export function forecastStats(values: readonly number[]): ForecastStats {
+  const n = values.length;
+  if (!n) return { end: 0, mean: 0, median: 0, peak: 0, peakIndex: -1, min: 0, minIndex: -1, range: 0, active: 0 };
+  let sum = 0;
+  let peakIndex = 0;
+  let minIndex = 0;
+  let active = 0;
+  for (let i = 0; i < n; i++) {
+    const v = values[i]!;
+    sum += v;
+    if (v > values[peakIndex]!) peakIndex = i;
+    if (v < values[minIndex]!) minIndex = i;
+    if (v > 0) active++;
+  }
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(n / 2);
+  const median = n % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+  const peak = values[peakIndex]!;
+  const min = values[minIndex]!;
+  return { end: values[n - 1]!, mean: sum / n, median, peak, peakIndex, min, minIndex, range: peak - min, active };
+}
+
+/** Sum of a series' points, cent-rounded, for the info popover's totals. */
+export function pointsSum(points: readonly ChartPoint[]): number {
+  let s = 0;
+  for (const p of points) s += p.value;
+  return roundCents(s);
+}
