@@ -7,6 +7,7 @@ import { RatesUpdater, ratesRoutes } from '../rates/index';
 import { listRoutes } from './lists';
 import { PHOTO_MAX_BYTES, photoRoutes } from './photos';
 import { settingsRoutes } from './settings';
+import { receiptRoutes } from '../receipts/index';
 import { sharingRoutes } from './sharing';
 import { MAX_CHANGES_PER_SYNC, MAX_SYNC_BYTES, applyChanges, buildSnapshotJson, sweepAppliedIds } from './sync';
 
@@ -66,5 +67,6 @@ export async function apiPlugin(
     listRoutes(authed, db);
     photoRoutes(authed, db, config.dataDir);
     sharingRoutes(authed, db);
+    receiptRoutes(authed, config.ai);
   });
 }
