@@ -20,6 +20,8 @@ export const evaluationPhotoFolder = 'purchase-evaluations/local';
 type UploadApi = Pick<ApiClient, 'uploadPhoto' | 'uploadPurchaseEvaluationPhoto'>;
 
 export function isTemporaryPhotoPath(path: string): boolean {
+  // Web addresses are never in a temporary folder; base64 data can well contain "/tmp/".
+  if (/^(data:|blob:|https?:)/i.test(String(path ?? ''))) return false;
   const segments = String(path ?? '')
     .replace(/\\/g, '/')
     .split('/')
