@@ -429,6 +429,7 @@ const own: LocaleDictionary = {
   'Не удалось удалить аккаунт': 'Účet se nepodařilo smazat',
   'Пароль слишком простой. Выберите другой': 'Heslo je příliš jednoduché. Zvolte jiné',
   'Приглашение отправлено': 'Pozvánka odeslána',
+  'текст не распознан, добавьте позиции вручную': 'text nebyl rozpoznán, přidejte položky ručně',
 };
 
 export const translationsCs: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

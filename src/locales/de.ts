@@ -429,6 +429,7 @@ const own: LocaleDictionary = {
   'Не удалось удалить аккаунт': 'Konto konnte nicht gelöscht werden',
   'Пароль слишком простой. Выберите другой': 'Dieses Passwort ist zu einfach. Wähle ein anderes',
   'Приглашение отправлено': 'Einladung gesendet',
+  'текст не распознан, добавьте позиции вручную': 'Text nicht erkannt, Positionen bitte von Hand hinzufügen',
 };
 
 export const translationsDe: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

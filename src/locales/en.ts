@@ -430,6 +430,7 @@ const own: LocaleDictionary = {
   'Не удалось удалить аккаунт': 'Could not delete the account',
   'Пароль слишком простой. Выберите другой': 'This password is too easy to guess. Choose another one',
   'Приглашение отправлено': 'Invitation sent',
+  'текст не распознан, добавьте позиции вручную': 'text not recognised, add the items by hand',
 };
 
 export const translationsEn: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

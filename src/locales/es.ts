@@ -429,6 +429,7 @@ const own: LocaleDictionary = {
   'Не удалось удалить аккаунт': 'No se pudo eliminar la cuenta',
   'Пароль слишком простой. Выберите другой': 'La contraseña es demasiado sencilla. Elige otra',
   'Приглашение отправлено': 'Invitación enviada',
+  'текст не распознан, добавьте позиции вручную': 'no se reconoció el texto, añade los artículos a mano',
 };
 
 export const translationsEs: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

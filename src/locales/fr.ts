@@ -429,6 +429,7 @@ const own: LocaleDictionary = {
   'Не удалось удалить аккаунт': 'Impossible de supprimer le compte',
   'Пароль слишком простой. Выберите другой': 'Ce mot de passe est trop simple. Choisissez-en un autre',
   'Приглашение отправлено': 'Invitation envoyée',
+  'текст не распознан, добавьте позиции вручную': 'texte non reconnu, ajoutez les articles à la main',
 };
 
 export const translationsFr: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

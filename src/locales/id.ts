@@ -429,6 +429,7 @@ const own: LocaleDictionary = {
   'Не удалось удалить аккаунт': 'Tidak dapat menghapus akun',
   'Пароль слишком простой. Выберите другой': 'Kata sandi terlalu mudah. Pilih yang lain',
   'Приглашение отправлено': 'Undangan terkirim',
+  'текст не распознан, добавьте позиции вручную': 'teks tidak dikenali, tambahkan item secara manual',
 };
 
 export const translationsId: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

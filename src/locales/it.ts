@@ -429,6 +429,7 @@ const own: LocaleDictionary = {
   'Не удалось удалить аккаунт': "Impossibile eliminare l'account",
   'Пароль слишком простой. Выберите другой': 'La password è troppo semplice. Scegline un\'altra',
   'Приглашение отправлено': 'Invito inviato',
+  'текст не распознан, добавьте позиции вручную': 'testo non riconosciuto, aggiungi le voci a mano',
 };
 
 export const translationsIt: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

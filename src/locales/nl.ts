@@ -429,6 +429,7 @@ const own: LocaleDictionary = {
   'Не удалось удалить аккаунт': 'Account kon niet worden verwijderd',
   'Пароль слишком простой. Выберите другой': 'Dit wachtwoord is te eenvoudig. Kies een ander',
   'Приглашение отправлено': 'Uitnodiging verstuurd',
+  'текст не распознан, добавьте позиции вручную': 'tekst niet herkend, voeg de posten met de hand toe',
 };
 
 export const translationsNl: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -429,6 +429,7 @@ const own: LocaleDictionary = {
   'Не удалось удалить аккаунт': 'Nie udało się usunąć konta',
   'Пароль слишком простой. Выберите другой': 'Hasło jest zbyt proste. Wybierz inne',
   'Приглашение отправлено': 'Zaproszenie wysłane',
+  'текст не распознан, добавьте позиции вручную': 'nie rozpoznano tekstu, dodaj pozycje ręcznie',
 };
 
 export const translationsPl: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -429,6 +429,7 @@ const own: LocaleDictionary = {
   'Не удалось удалить аккаунт': 'Não foi possível excluir a conta',
   'Пароль слишком простой. Выберите другой': 'A senha é simples demais. Escolha outra',
   'Приглашение отправлено': 'Convite enviado',
+  'текст не распознан, добавьте позиции вручную': 'texto não reconhecido, adicione os itens manualmente',
 };
 
 export const translationsPt: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -429,6 +429,7 @@ const own: LocaleDictionary = {
   'Не удалось удалить аккаунт': 'Kontot kunde inte tas bort',
   'Пароль слишком простой. Выберите другой': 'Lösenordet är för enkelt. Välj ett annat',
   'Приглашение отправлено': 'Inbjudan skickad',
+  'текст не распознан, добавьте позиции вручную': 'texten kändes inte igen, lägg till posterna för hand',
 };
 
 export const translationsSv: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -429,6 +429,7 @@ const own: LocaleDictionary = {
   'Не удалось удалить аккаунт': 'Hesap silinemedi',
   'Пароль слишком простой. Выберите другой': 'Parola çok basit. Başka bir parola seçin',
   'Приглашение отправлено': 'Davet gönderildi',
+  'текст не распознан, добавьте позиции вручную': 'metin tanınmadı, kalemleri elle ekleyin',
 };
 
 export const translationsTr: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

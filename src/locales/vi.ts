@@ -429,6 +429,7 @@ const own: LocaleDictionary = {
   'Не удалось удалить аккаунт': 'Không thể xóa tài khoản',
   'Пароль слишком простой. Выберите другой': 'Mật khẩu quá đơn giản. Hãy chọn mật khẩu khác',
   'Приглашение отправлено': 'Đã gửi lời mời',
+  'текст не распознан, добавьте позиции вручную': 'không nhận dạng được văn bản, hãy thêm các mục thủ công',
 };
 
 export const translationsVi: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

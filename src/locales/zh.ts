@@ -429,6 +429,7 @@ const own: LocaleDictionary = {
   'Не удалось удалить аккаунт': '无法删除账户',
   'Пароль слишком простой. Выберите другой': '密码过于简单，请换一个',
   'Приглашение отправлено': '邀请已发送',
+  'текст не распознан, добавьте позиции вручную': '未识别出文字，请手动添加条目',
 };
 
 export const translationsZh: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };
