@@ -24,6 +24,7 @@ import {
   refreshUnreadBadge,
   subscribeUnreadCounts,
 } from './support';
+import './receipts';
 import { stripSharingToken } from './devtools/clientErrorLog';
 import { App } from './App';
 import './styles.css';

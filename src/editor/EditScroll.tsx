@@ -17,6 +17,11 @@ function StandInToolbar(props: EditScrollProps & { date: string; onPick: (d: str
           onChange={(e) => props.onPick(e.target.value)}
         />
       )}
+      {props.onAddReceipt && (
+        <button type="button" data-toolbar-id="receipt_gallery" aria-label="add-receipt-gallery-from-record" onClick={() => props.onAddReceipt?.('gallery')}>
+          ▤
+        </button>
+      )}
       <button type="button" data-toolbar-id="delete" onClick={() => props.onDelete?.()}>×</button>
     </div>
   );

@@ -131,7 +131,7 @@ export function keepEqualState(prev: ReceiptPhotoUrlState, next: ReceiptPhotoUrl
 }
 
 export interface PhotoReceipt {
-  id: unknown;
+  id?: unknown;
   photoPath?: unknown;
 }
 

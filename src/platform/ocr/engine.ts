@@ -37,7 +37,8 @@ function startWorker(langs: string[]): Promise<Worker> {
     // A worker from our own address keeps to the page's security policy.
     workerBlobURL: false,
   }).then(async (w) => {
-    await w.setParameters({ tessedit_pageseg_mode: PSM.SINGLE_COLUMN, preserve_interword_spaces: '1' });
+    // A fixed resolution: the estimate would be logged as an error on every photo.
+    await w.setParameters({ tessedit_pageseg_mode: PSM.SINGLE_COLUMN, preserve_interword_spaces: '1', user_defined_dpi: '300' });
     return w;
   });
 }
