@@ -5,6 +5,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { artifactPath, baseUrl, closeBrowser, openPage } from './harness';
+import { RECEIPT_LINES, drawPhoto } from './receiptPhotos';
 
 afterAll(closeBrowser);
 
@@ -30,39 +31,6 @@ async function register(page: Page, email: string): Promise<void> {
 
 const SEEN = `try { for (const k of ['welcome', 'edit', 'menu', 'flag', 'group', 'projection', 'date', 'account'])
   localStorage.setItem('tutorial_seen_' + k, '1'); } catch {}`;
-
-export const RECEIPT_LINES = [
-  'ООО РОМАШКА',
-  'КАССОВЫЙ ЧЕК',
-  '12.03.2024 18:45',
-  'МОЛОКО 2,5%         89.90',
-  'ХЛЕБ РЖАНОЙ         45.00',
-  'СЫР РОССИЙСКИЙ     312.50',
-  'ИТОГО              447.40',
-  'ФН 9287440300090728',
-  'ФД 48213 ФП 3456789012',
-];
-
-/** Draws lines of text (or nothing) on a white canvas in the page and gives the JPEG bytes. */
-export async function drawPhoto(page: Page, lines: readonly string[], size = { width: 700, height: 1000 }, fontPx = 30): Promise<Buffer> {
-  const b64 = await page.evaluate(
-    async ({ lines, size, fontPx }) => {
-      const c = document.createElement('canvas');
-      c.width = size.width;
-      c.height = size.height;
-      const g = c.getContext('2d')!;
-      g.fillStyle = '#fff';
-      g.fillRect(0, 0, c.width, c.height);
-      g.fillStyle = '#111';
-      g.font = `${fontPx}px "DejaVu Sans Mono"`;
-      await document.fonts.load(g.font);
-      lines.forEach((line, i) => g.fillText(line, 40, 80 + i * fontPx * 1.6));
-      return c.toDataURL('image/jpeg', 0.92).split(',')[1]!;
-    },
-    { lines, size, fontPx },
-  );
-  return Buffer.from(b64, 'base64');
-}
 
 async function pickFromToolbar(page: Page, file: { name: string; buffer: Buffer }): Promise<void> {
   await page.getByLabel('Добавить трату').click();

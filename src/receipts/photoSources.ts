@@ -35,13 +35,19 @@ interface CacheEntry {
 /** One map for the page run: cache key to the known URL or its one pending download. */
 export const photoUrlCache = new Map<string, CacheEntry>();
 
+/** How often the cache was asked and how often it had to load; read by the benchmarks. */
+export const photoCacheStats = { requests: 0, loads: 0 };
+if (typeof window !== 'undefined') (window as { __photoCacheStats?: typeof photoCacheStats }).__photoCacheStats = photoCacheStats;
+
 /** The URL for a key: known, pending, or downloaded now. Nothing or a failure keeps no entry. */
 export function cachedPhotoUrl(key: string, load: () => Promise<string | null | undefined>): Promise<string | null> {
+  photoCacheStats.requests++;
   const entry = photoUrlCache.get(key);
   if (entry?.url) return Promise.resolve(entry.url);
   if (entry?.loading) return entry.loading;
   const fresh: CacheEntry = {};
   photoUrlCache.set(key, fresh);
+  photoCacheStats.loads++;
   fresh.loading = (async () => {
     try {
       const url = await load();
