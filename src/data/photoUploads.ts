@@ -73,6 +73,8 @@ async function fetchBlob(url: string): Promise<Blob> {
 
 async function readPhoto(path: string, area: string, evaluation: boolean): Promise<Blob> {
   if (/^(data:|blob:|https?:)/i.test(path)) return fetchBlob(path);
+  // A path that climbs out of its folder is never read.
+  if (path.replace(/\\/g, '/').split('/').includes('..')) throw new Error('photo path not allowed');
   let converted = '';
   try {
     converted = convertFileSrc(path);
