@@ -4,8 +4,8 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { on } from '../platform/events';
 import { useLayout, type LayoutPatch } from '../shell/layout';
 import { toast } from '../shell/toast';
-import { sourceOf, type ScanOpenDetail, type ScanOpenRequest } from './ReceiptsPage';
-import { Scan, type ProductPhoto } from './Scan';
+import { ScanLazy as Scan } from './lazy';
+import { sourceOf, type ProductPhoto, type ScanOpenDetail, type ScanOpenRequest } from './scanRequests';
 
 const CHROME_KEYS = [
   'headerTitle',

@@ -4,22 +4,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { FinanceListScreen } from '../finance/FinanceListScreen';
 import { on } from '../platform/events';
 import { Scan } from './Scan';
-
-export interface ScanOpenRequest {
-  id: number;
-  source: 'camera' | 'gallery' | null;
-  expenseId?: string | null;
-}
-
-export interface ScanOpenDetail {
-  source?: 'camera' | 'gallery';
-  expenseId?: string;
-}
-
-export const sourceOf = (detail: unknown): 'camera' | 'gallery' | null => {
-  const s = (detail as ScanOpenDetail | null)?.source;
-  return s === 'camera' || s === 'gallery' ? s : null;
-};
+import { sourceOf, type ScanOpenRequest } from './scanRequests';
 
 export function ReceiptsPage() {
   const [view, setView] = useState<'history' | 'scan'>('history');

@@ -43,11 +43,8 @@ import './scan.css';
 export const SCAN_TOAST_MS = 5000;
 export const NO_TEXT_MESSAGE = 'текст не распознан, добавьте позиции вручную';
 
-export interface ProductPhoto {
-  photoUrl: string;
-  photoPath: string;
-  ocrText: string;
-}
+import type { ProductPhoto } from './scanRequests';
+export type { ProductPhoto };
 
 export interface ScanProps {
   visible?: boolean;

@@ -2,8 +2,16 @@
 import { registerFinanceListSlots } from '../finance/listSlots';
 import { registerFrameSlots } from '../shell/RouteStack';
 import { HomeScanOverlay } from './HomeScanOverlay';
-import { PhotoViewer } from './PhotoViewer';
-import { ReceiptDetailsSlot } from './ReceiptDetailsView';
+import { PhotoViewerSlot, preloadScan, ReceiptDetailsLazySlot } from './lazy';
+import { on } from '../platform/events';
 
 registerFrameSlots({ HomeScanOverlay });
-registerFinanceListSlots({ PhotoViewer, ReceiptDetailsView: ReceiptDetailsSlot });
+registerFinanceListSlots({ PhotoViewer: PhotoViewerSlot, ReceiptDetailsView: ReceiptDetailsLazySlot });
+
+// An open expense offers the receipt buttons: have the scan screen ready before a tap.
+let preloaded = false;
+on('expenseEditorOpened', () => {
+  if (preloaded) return;
+  preloaded = true;
+  preloadScan();
+});

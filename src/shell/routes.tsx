@@ -7,7 +7,7 @@ import { ProfilePage } from '../accounts/ProfilePage';
 import { SharedAccessPage } from '../accounts/SharedAccessPage';
 import { TrashPage } from '../finance/TrashPage';
 import { FinanceListScreen } from '../finance/FinanceListScreen';
-import { ReceiptsPage } from '../receipts/ReceiptsPage';
+import { ReceiptsRoute } from '../receipts/lazy';
 import { SupportRedirect } from '../support/SupportRedirect';
 import { PlaceholderPage } from './PlaceholderPage';
 import { ViewSettingsPage } from './ViewSettingsPage';
@@ -20,7 +20,7 @@ export const routeTable: RouteObject[] = [
   { path: '/', element: <FinanceListScreen combined /> },
   { path: '/expenses', element: <Navigate to="/" replace /> },
   { path: '/income', element: <Navigate to="/" replace /> },
-  { path: '/receipts', element: <ReceiptsPage /> },
+  { path: '/receipts', element: <ReceiptsRoute /> },
   { path: '/scan', element: <Navigate to="/receipts" replace /> },
   { path: '/evaluation', element: <PlaceholderPage title="Оценка" /> },
   { path: '/shopping-lists', element: <FinanceListScreen combined plan nested /> },
