@@ -82,7 +82,7 @@ describe('evaluationPhotoDisplaySrc', () => {
 
 describe('persistEvaluationPhoto', () => {
   it('keeps the copy read through the webPath when the path cannot be read; in the browser the path stays relative', async () => {
-    globalThis.fetch = vi.fn(async () => new Response('jpeg-bytes')) as typeof fetch;
+    globalThis.fetch = vi.fn(async () => ({ ok: true, status: 200, blob: async () => new Blob(['jpeg-bytes'], { type: 'image/jpeg' }) })) as unknown as typeof fetch;
     const kept = await persistEvaluationPhoto({ path: '/gone/a.jpg', webPath: 'blob:picked' });
     expect(kept.path).toMatch(/^purchase-evaluations\/local\/\d{13}-[0-9a-z]{1,7}\.jpg$/);
     expect(kept.webPath).toBe('blob:picked');
