@@ -29,11 +29,26 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 /** 32 lines: a header, 26 items, the total and the fiscal lines; `n` makes each receipt its own. */
 function receiptLines(n: number): string[] {
   const items = Array.from({ length: 26 }, (_, i) => {
-    const name = ['МОЛОКО 2,5%', 'ХЛЕБ РЖАНОЙ', 'СЫР РОССИЙСКИЙ', 'ЯЙЦА С1 10ШТ', 'МАСЛО СЛИВ.', 'ЧАЙ ЧЕРНЫЙ'][i % 6]!;
+    const name = [
+      'МОЛОКО 2,5%',
+      'ХЛЕБ РЖАНОЙ',
+      'СЫР РОССИЙСКИЙ',
+      'ЯЙЦА С1 10ШТ',
+      'МАСЛО СЛИВ.',
+      'ЧАЙ ЧЕРНЫЙ',
+    ][i % 6]!;
     const cost = (10 + ((i * 37 + n * 11) % 400) + 0.5).toFixed(2);
     return `${`${name} ${i + 1}`.padEnd(20)}${cost.padStart(9)}`;
   });
-  return ['ООО РОМАШКА', 'КАССОВЫЙ ЧЕК', `1${n % 9}.03.2024 18:4${n % 10}`, ...items, 'ИТОГО                  5000.00', `ФН 92874403000907${String(n).padStart(2, '0')}`, `ФД 4821${n} ФП 34567890${n}`];
+  return [
+    'ООО РОМАШКА',
+    'КАССОВЫЙ ЧЕК',
+    `1${n % 9}.03.2024 18:4${n % 10}`,
+    ...items,
+    'ИТОГО                  5000.00',
+    `ФН 92874403000907${String(n).padStart(2, '0')}`,
+    `ФД 4821${n} ФП 34567890${n}`,
+  ];
 }
 
 async function ocrBench(browser: Browser, base: string): Promise<void> {
@@ -53,13 +68,17 @@ async function ocrBench(browser: Browser, base: string): Promise<void> {
     const start = Date.now();
     await chooser.setFiles({ name: `r${n}.jpg`, mimeType: 'image/jpeg', buffer: photo });
     const probe = `[...document.querySelectorAll('.__toast_item')].filter((t) => (t.textContent || '').includes('Чек добавлен')).length`;
-    for (let i = 0; i < 3000 && ((await page.evaluate(probe)) as number) <= toasts; i++) await page.waitForTimeout(20);
+    for (let i = 0; i < 3000 && ((await page.evaluate(probe)) as number) <= toasts; i++)
+      await page.waitForTimeout(20);
     times.push(Date.now() - start);
     await page.waitForTimeout(300);
   }
   const items = await page.evaluate(() => document.querySelectorAll('[data-expense-row]').length);
   note('receipt OCR + parse + store, 1400x2240, 32 lines: first photo (goal ≤ 4000 ms)', fmt(times[0]!));
-  note('receipt OCR + parse + store, warm median of 5 (goal ≤ 2500 ms)', `${fmt(median(times.slice(1)))} (runs ${times.slice(1).map(fmt).join(', ')}); rows on the list ${items}`);
+  note(
+    'receipt OCR + parse + store, warm median of 5 (goal ≤ 2500 ms)',
+    `${fmt(median(times.slice(1)))} (runs ${times.slice(1).map(fmt).join(', ')}); rows on the list ${items}`,
+  );
   await context.close();
 }
 
@@ -69,7 +88,13 @@ const JPEG_BYTES = 4000;
 async function seededReceipts(server: RunningServer, browser: Browser): Promise<string> {
   const email = `bench-receipts-${Date.now()}@example.com`;
   const anon = await post<{ access_token: string }>(`${server.url}/auth/anon`, {});
-  const token = (await post<{ access_token: string }>(`${server.url}/auth/link`, { email, password: PASSWORD }, anon.access_token)).access_token;
+  const token = (
+    await post<{ access_token: string }>(
+      `${server.url}/auth/link`,
+      { email, password: PASSWORD },
+      anon.access_token,
+    )
+  ).access_token;
   const page = await browser.newPage();
   const photo = await drawPhoto(page, ['ЧЕК', 'ХЛЕБ 45.00'], { width: 120, height: 200 }, 16);
   await page.close();
@@ -82,7 +107,14 @@ async function seededReceipts(server: RunningServer, browser: Browser): Promise<
       const day = new Date(now - i * 3_600_000 * 5).toISOString();
       const id = `10000000-0000-4000-8000-${String(i).padStart(12, '0')}`;
       ids.push(id);
-      changes.push({ id: `r${i}`, resource: 'receipts', op: 'create', entityId: id, createdAt: day, payload: { id, date: day, total: 30, fiscal_id: `F${i}`, created_at: day } });
+      changes.push({
+        id: `r${i}`,
+        resource: 'receipts',
+        op: 'create',
+        entityId: id,
+        createdAt: day,
+        payload: { id, date: day, total: 30, fiscal_id: `F${i}`, created_at: day },
+      });
       for (let k = 0; k < 3; k++) {
         const eid = `20000000-0000-4000-8000-${String(i * 3 + k).padStart(12, '0')}`;
         changes.push({
@@ -91,7 +123,17 @@ async function seededReceipts(server: RunningServer, browser: Browser): Promise<
           op: 'create',
           entityId: eid,
           createdAt: day,
-          payload: { id: eid, name: `товар ${k}`, cost: 10, currency: '₽', completed_at: day, created_at: day, receipt_id: id, check_id: id, repeat_rule: 'none' },
+          payload: {
+            id: eid,
+            name: `товар ${k}`,
+            cost: 10,
+            currency: '₽',
+            completed_at: day,
+            created_at: day,
+            receipt_id: id,
+            check_id: id,
+            repeat_rule: 'none',
+          },
         });
       }
     }
@@ -100,7 +142,11 @@ async function seededReceipts(server: RunningServer, browser: Browser): Promise<
   for (const id of ids) {
     const form = new FormData();
     form.append('photo', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), `${id}.jpg`);
-    const res = await fetch(`${server.url}/api/receipts/${id}/photo`, { method: 'POST', body: form, headers: { authorization: `Bearer ${token}` } });
+    const res = await fetch(`${server.url}/api/receipts/${id}/photo`, {
+      method: 'POST',
+      body: form,
+      headers: { authorization: `Bearer ${token}` },
+    });
     if (!res.ok) throw new Error(`photo upload: ${res.status}`);
   }
   return email;
@@ -132,7 +178,8 @@ async function photoBenches(browser: Browser, server: RunningServer): Promise<vo
   const page = await context.newPage();
   let downloads = 0;
   page.on('request', (req) => {
-    if (/\/api\/receipts\/[^/]+\/photo$/.test(new URL(req.url()).pathname) && req.method() === 'GET') downloads++;
+    if (/\/api\/receipts\/[^/]+\/photo$/.test(new URL(req.url()).pathname) && req.method() === 'GET')
+      downloads++;
   });
   await page.goto(`${server.url}/#/login`);
   await page.getByLabel('login-email').fill(email);
@@ -146,7 +193,12 @@ async function photoBenches(browser: Browser, server: RunningServer): Promise<vo
   await page.keyboard.press('Escape');
   await page.evaluate("window.location.hash = '#/receipts'");
   await page.locator('[data-expense-list] [data-receipt-thumb]').first().waitFor({ timeout: 60_000 });
-  for (let i = 0; i < 240 && ((await page.evaluate('window.__photoCacheStats.loads')) as number) < RECEIPTS; i++) await page.waitForTimeout(500);
+  for (
+    let i = 0;
+    i < 240 && ((await page.evaluate('window.__photoCacheStats.loads')) as number) < RECEIPTS;
+    i++
+  )
+    await page.waitForTimeout(500);
   await page.waitForTimeout(1500);
   await page.evaluate("window.dispatchEvent(new Event('receiptPhotosChange'))");
   await page.waitForTimeout(2500);
@@ -157,8 +209,16 @@ async function photoBenches(browser: Browser, server: RunningServer): Promise<vo
   );
   for (const rate of [1, 4]) {
     await throttle(page, rate);
-    const r = (await page.evaluate(SCROLL_SCRIPT)) as { max: number; count: number; over50: number; span: number };
-    note(`"#/receipts" with ${RECEIPTS} photo receipts, 40 steps down and up, ${rate}x CPU (goal: no task over 50 ms)`, `long tasks ${r.count}, over 50 ms ${r.over50}, longest ${fmt(r.max)} (scroll span ${r.span} px)`);
+    const r = (await page.evaluate(SCROLL_SCRIPT)) as {
+      max: number;
+      count: number;
+      over50: number;
+      span: number;
+    };
+    note(
+      `"#/receipts" with ${RECEIPTS} photo receipts, 40 steps down and up, ${rate}x CPU (goal: no task over 50 ms)`,
+      `long tasks ${r.count}, over 50 ms ${r.over50}, longest ${fmt(r.max)} (scroll span ${r.span} px)`,
+    );
   }
   await context.close();
 }
@@ -168,7 +228,10 @@ async function main(): Promise<void> {
   const server = await startServer();
   let browser: Browser | undefined;
   try {
-    browser = await chromium.launch({ executablePath: findChromium(), args: ['--headless', '--no-first-run'] });
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: ['--headless', '--no-first-run'],
+    });
     await ocrBench(browser, server.url);
     await photoBenches(browser, server);
   } finally {

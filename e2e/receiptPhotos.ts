@@ -14,7 +14,12 @@ export const RECEIPT_LINES = [
 ];
 
 /** Draws lines of text (or nothing) on a white canvas in the page and gives the JPEG bytes. */
-export async function drawPhoto(page: Page, lines: readonly string[], size = { width: 700, height: 1000 }, fontPx = 30): Promise<Buffer> {
+export async function drawPhoto(
+  page: Page,
+  lines: readonly string[],
+  size = { width: 700, height: 1000 },
+  fontPx = 30,
+): Promise<Buffer> {
   const b64 = await page.evaluate(
     async ({ lines, size, fontPx }) => {
       const c = document.createElement('canvas');

@@ -114,15 +114,25 @@ describe('receipts', () => {
       await expect
         .poll(
           async () => {
-            const snapshot = (await post('/api/sync', { changes: [] }, token)).snapshot as { receipts?: { id: string; photo_path?: string | null }[] };
+            const snapshot = (await post('/api/sync', { changes: [] }, token)).snapshot as {
+              receipts?: { id: string; photo_path?: string | null }[];
+            };
             const receipts = (snapshot.receipts ?? []).filter((r) => r.photo_path);
             photos = [];
             for (const r of receipts) {
-              const res = await fetch(`${baseUrl()}/api/receipts/${r.id}/photo`, { headers: { authorization: `Bearer ${token}` } });
+              const res = await fetch(`${baseUrl()}/api/receipts/${r.id}/photo`, {
+                headers: { authorization: `Bearer ${token}` },
+              });
               const body = Buffer.from(await res.arrayBuffer());
-              photos.push({ id: r.id, status: res.status, type: res.headers.get('content-type') ?? '', size: body.length });
+              photos.push({
+                id: r.id,
+                status: res.status,
+                type: res.headers.get('content-type') ?? '',
+                size: body.length,
+              });
             }
-            return photos.filter((p) => p.status === 200 && p.type.startsWith('image/jpeg') && p.size > 1000).length;
+            return photos.filter((p) => p.status === 200 && p.type.startsWith('image/jpeg') && p.size > 1000)
+              .length;
           },
           { timeout: 30000, interval: 1000 },
         )

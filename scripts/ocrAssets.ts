@@ -34,7 +34,8 @@ export function ocrAssetsPlugin(): Plugin {
       });
     },
     generateBundle() {
-      for (const [name, file] of Object.entries(sources)) this.emitFile({ type: 'asset', fileName: `ocr/${name}`, source: readFileSync(file) });
+      for (const [name, file] of Object.entries(sources))
+        this.emitFile({ type: 'asset', fileName: `ocr/${name}`, source: readFileSync(file) });
     },
   };
 }

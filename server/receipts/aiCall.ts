@@ -6,7 +6,12 @@ const AI_TIMEOUT_MS = 30_000;
 
 export function openAiCall(ai: { baseUrl: string; apiKey: string; model: string }): AiCall | undefined {
   if (!ai.baseUrl) return undefined;
-  const client = new OpenAI({ baseURL: ai.baseUrl, apiKey: ai.apiKey || 'none', timeout: AI_TIMEOUT_MS, maxRetries: 0 });
+  const client = new OpenAI({
+    baseURL: ai.baseUrl,
+    apiKey: ai.apiKey || 'none',
+    timeout: AI_TIMEOUT_MS,
+    maxRetries: 0,
+  });
   return async (messages) => {
     const reply = await client.chat.completions.create({ model: ai.model, messages, temperature: 0 });
     return reply.choices[0]?.message?.content ?? '';

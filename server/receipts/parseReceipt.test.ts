@@ -5,7 +5,13 @@ import { startTestServer, type TestServer } from '../testing';
 import { anonSession, call } from '../api/testClient';
 import { PARSES_PER_ACCOUNT, readModelAnswer } from './parseReceipt';
 
-const RECEIPT = ['Молоко 89,90', 'Хлеб 45.00', 'ИТОГО 134,90 руб', '12.03.24 18:45', 'ФН 92874403 ФД 12345 ФП 345678'].join('\n');
+const RECEIPT = [
+  'Молоко 89,90',
+  'Хлеб 45.00',
+  'ИТОГО 134,90 руб',
+  '12.03.24 18:45',
+  'ФН 92874403 ФД 12345 ФП 345678',
+].join('\n');
 
 // An OpenAI-compatible endpoint whose next answers the test sets.
 let fake: Server;
@@ -23,9 +29,17 @@ beforeAll(async () => {
         res.writeHead(next, { 'content-type': 'application/json' }).end('{"error":{"message":"down"}}');
         return;
       }
-      res.writeHead(200, { 'content-type': 'application/json' }).end(
-        JSON.stringify({ id: 'x', object: 'chat.completion', created: 0, model: 'm', choices: [{ index: 0, finish_reason: 'stop', message: { role: 'assistant', content: next } }] }),
-      );
+      res
+        .writeHead(200, { 'content-type': 'application/json' })
+        .end(
+          JSON.stringify({
+            id: 'x',
+            object: 'chat.completion',
+            created: 0,
+            model: 'm',
+            choices: [{ index: 0, finish_reason: 'stop', message: { role: 'assistant', content: next } }],
+          }),
+        );
     });
   });
   await new Promise<void>((r) => fake.listen(0, '127.0.0.1', r));
@@ -44,7 +58,10 @@ describe('POST /api/ai/parse-receipt without a provider', () => {
 
   it('parses by the rules for an anonymous session', async () => {
     const anon = await anonSession(server);
-    const r = await call(server, 'POST', '/api/ai/parse-receipt', { token: anon.access, body: { ocrText: RECEIPT } });
+    const r = await call(server, 'POST', '/api/ai/parse-receipt', {
+      token: anon.access,
+      body: { ocrText: RECEIPT },
+    });
     expect(r.status).toBe(200);
     expect(r.body).toEqual({
       items: [
@@ -73,7 +90,10 @@ describe('POST /api/ai/parse-receipt without a provider', () => {
 
   it('accepts 100,000 Cyrillic characters', async () => {
     const anon = await anonSession(server);
-    const r = await call(server, 'POST', '/api/ai/parse-receipt', { token: anon.access, body: { ocrText: 'ж'.repeat(100_000) } });
+    const r = await call(server, 'POST', '/api/ai/parse-receipt', {
+      token: anon.access,
+      body: { ocrText: 'ж'.repeat(100_000) },
+    });
     expect(r.status).toBe(200);
     expect(r.body.items).toEqual([]);
   });
@@ -87,11 +107,16 @@ describe('POST /api/ai/parse-receipt without a provider', () => {
     const a = await anonSession(server);
     const b = await anonSession(server);
     const statuses = await Promise.all(
-      Array.from({ length: PARSES_PER_ACCOUNT + 1 }, () => call(server, 'POST', '/api/ai/parse-receipt', { token: a.access, body: { ocrText: 'x' } })),
+      Array.from({ length: PARSES_PER_ACCOUNT + 1 }, () =>
+        call(server, 'POST', '/api/ai/parse-receipt', { token: a.access, body: { ocrText: 'x' } }),
+      ),
     ).then((rs) => rs.map((r) => r.status));
     expect(statuses.slice(0, 10).every((s) => s === 200)).toBe(true);
     expect(statuses.filter((s) => s === 429)).toHaveLength(1);
-    expect((await call(server, 'POST', '/api/ai/parse-receipt', { token: b.access, body: { ocrText: 'x' } })).status).toBe(200);
+    expect(
+      (await call(server, 'POST', '/api/ai/parse-receipt', { token: b.access, body: { ocrText: 'x' } }))
+        .status,
+    ).toBe(200);
   });
 });
 
@@ -103,9 +128,14 @@ describe('POST /api/ai/parse-receipt with a provider', () => {
   afterAll(async () => server.close());
 
   it('answers from the model, amounts read alike', async () => {
-    answers.push('Here you go:\n```json\n{"items":[{"name":" Сыр ","cost":"1 234,56"},{"name":"Вода","cost":"x"}],"total":"1.234,56","date":"2024-02-30T10:00","fiscalId":"","currency":"RUB","language":"ru"}\n```');
+    answers.push(
+      'Here you go:\n```json\n{"items":[{"name":" Сыр ","cost":"1 234,56"},{"name":"Вода","cost":"x"}],"total":"1.234,56","date":"2024-02-30T10:00","fiscalId":"","currency":"RUB","language":"ru"}\n```',
+    );
     const anon = await anonSession(server);
-    const r = await call(server, 'POST', '/api/ai/parse-receipt', { token: anon.access, body: { ocrText: RECEIPT } });
+    const r = await call(server, 'POST', '/api/ai/parse-receipt', {
+      token: anon.access,
+      body: { ocrText: RECEIPT },
+    });
     expect(r.body).toEqual({
       items: [
         { name: 'Сыр', cost: 1234.56 },
@@ -123,16 +153,22 @@ describe('POST /api/ai/parse-receipt with a provider', () => {
     expect(sent.messages.at(-1)?.content).toBe(RECEIPT);
   });
 
-  it.each([['no json here'], ['{"items":[]}'], ['{"total":5}'], [500]])('falls back to the rules on %j', async (answer) => {
-    answers.push(answer);
-    const anon = await anonSession(server);
-    const r = await call(server, 'POST', '/api/ai/parse-receipt', { token: anon.access, body: { ocrText: RECEIPT } });
-    expect(r.status).toBe(200);
-    expect(r.body.items).toEqual([
-      { name: 'Молоко', cost: 89.9 },
-      { name: 'Хлеб', cost: 45 },
-    ]);
-  });
+  it.each([['no json here'], ['{"items":[]}'], ['{"total":5}'], [500]])(
+    'falls back to the rules on %j',
+    async (answer) => {
+      answers.push(answer);
+      const anon = await anonSession(server);
+      const r = await call(server, 'POST', '/api/ai/parse-receipt', {
+        token: anon.access,
+        body: { ocrText: RECEIPT },
+      });
+      expect(r.status).toBe(200);
+      expect(r.body.items).toEqual([
+        { name: 'Молоко', cost: 89.9 },
+        { name: 'Хлеб', cost: 45 },
+      ]);
+    },
+  );
 });
 
 describe('readModelAnswer', () => {

@@ -56,14 +56,16 @@ function validIsoDate(value: unknown): string {
   if (m) {
     const [y, mo, d, h, mi] = m.slice(1).map(Number) as [number, number, number, number, number];
     const days = new Date(Date.UTC(y, mo, 0)).getUTCDate();
-    if (mo >= 1 && mo <= 12 && d >= 1 && d <= days && h <= 23 && mi <= 59) return `${m[1]}-${m[2]}-${m[3]}T${m[4]}:${m[5]}:00`;
+    if (mo >= 1 && mo <= 12 && d >= 1 && d <= days && h <= 23 && mi <= 59)
+      return `${m[1]}-${m[2]}-${m[3]}T${m[4]}:${m[5]}:00`;
     return '';
   }
   return receiptDateOf(text);
 }
 
 const amountOf = (value: unknown): number => roundToCents(leadingAmount(normalizeAmountText(value)));
-const textOf = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '');
+const textOf = (value: unknown): string =>
+  typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '';
 
 /** The model's answer as a reply, or null when it holds no JSON object with items. */
 export function readModelAnswer(answer: string): ParsedReceiptReply | null {
@@ -108,7 +110,11 @@ export function localReply(parsed: LocalParsedReceipt): ParsedReceiptReply {
 }
 
 /** Parses with the model when there is one, falling back to the rules. */
-export async function parseReceipt(ocrText: string, aiCall: AiCall | undefined, log?: FastifyRequest['log']): Promise<ParsedReceiptReply> {
+export async function parseReceipt(
+  ocrText: string,
+  aiCall: AiCall | undefined,
+  log?: FastifyRequest['log'],
+): Promise<ParsedReceiptReply> {
   const local = parseReceiptLocally(ocrText);
   if (aiCall && ocrText.trim() !== '') {
     try {
@@ -119,7 +125,12 @@ export async function parseReceipt(ocrText: string, aiCall: AiCall | undefined, 
       const read = readModelAnswer(answer);
       if (read) {
         // The rules' fiscal id and date stand in where the model gave none.
-        return { ...read, fiscalId: read.fiscalId || local.fiscalId, date: read.date || local.date, currency: read.currency || local.currency };
+        return {
+          ...read,
+          fiscalId: read.fiscalId || local.fiscalId,
+          date: read.date || local.date,
+          currency: read.currency || local.currency,
+        };
       }
       log?.warn({ answerLength: answer.length }, 'receipt parse: model answer without items, rules used');
     } catch (err) {

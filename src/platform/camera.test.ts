@@ -35,14 +35,22 @@ describe('web camera', () => {
     expect(input().multiple).toBe(true);
     choose([new File(['a'], 'a.jpg'), new File(['b'], 'b.jpg')]);
     const { photos } = await pending;
-    expect(written.map((w) => w.path)).toEqual([expect.stringMatching(/^picked\/\d{13}-[0-9a-z]{1,7}\.jpg$/), expect.stringMatching(/^picked\//)]);
+    expect(written.map((w) => w.path)).toEqual([
+      expect.stringMatching(/^picked\/\d{13}-[0-9a-z]{1,7}\.jpg$/),
+      expect.stringMatching(/^picked\//),
+    ]);
     expect(photos).toEqual(written.map((w) => ({ webPath: 'blob:picked', path: `/${w.path}` })));
     expect(document.querySelector('input[data-camera-input]')).toBeNull();
   });
 
   it('asks the camera for a photo and rejects a cancel with the cancel message', async () => {
     const camera = createWebCamera();
-    const pending = camera.getPhoto({ quality: 90, allowEditing: false, resultType: 'uri', source: 'CAMERA' });
+    const pending = camera.getPhoto({
+      quality: 90,
+      allowEditing: false,
+      resultType: 'uri',
+      source: 'CAMERA',
+    });
     expect(input().getAttribute('capture')).toBe('environment');
     expect(input().multiple).toBe(false);
     input().dispatchEvent(new Event('cancel'));

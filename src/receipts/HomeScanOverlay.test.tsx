@@ -17,7 +17,11 @@ vi.mock('./lazy', async () => {
       }, []);
       // The scan screen sets its own chrome while it shows.
       const { setLayoutConfig } = useLayout();
-      useEffect(() => (props.visible ? setLayoutConfig({ headerTitle: 'Добавьте чеки', backLabel: 'Финансы' }) : undefined), [props.visible, setLayoutConfig]);
+      useEffect(
+        () =>
+          props.visible ? setLayoutConfig({ headerTitle: 'Добавьте чеки', backLabel: 'Финансы' }) : undefined,
+        [props.visible, setLayoutConfig],
+      );
       return <div data-testid="scan" />;
     },
   };
@@ -41,7 +45,15 @@ const mount = (pathname = '/') => {
       <Home pathname={pathname} />
     </LayoutProvider>,
   );
-  return { ...view, go: (p: string) => view.rerender(<LayoutProvider><Home pathname={p} /></LayoutProvider>) };
+  return {
+    ...view,
+    go: (p: string) =>
+      view.rerender(
+        <LayoutProvider>
+          <Home pathname={p} />
+        </LayoutProvider>,
+      ),
+  };
 };
 
 beforeEach(() => {
@@ -57,7 +69,14 @@ describe('HomeScanOverlay', () => {
     act(() => emit('receipts-scan-open', { source: 'gallery', expenseId: 'x1' }));
     const overlay = () => view.container.querySelector('[data-home-scan-overlay]');
     expect(overlay()?.className).toContain('armed');
-    expect(scans.last).toMatchObject({ openRequestId: 1, openSource: 'gallery', visible: false, allowProductEvaluation: true, backPath: '/', backLabel: 'Финансы' });
+    expect(scans.last).toMatchObject({
+      openRequestId: 1,
+      openSource: 'gallery',
+      visible: false,
+      allowProductEvaluation: true,
+      backPath: '/',
+      backLabel: 'Финансы',
+    });
     act(() => emit('receipts-scan-open', { source: 'camera', expenseId: 'x1' }));
     expect(scans.last).toMatchObject({ openRequestId: 2, openSource: 'camera' });
     act(() => scans.last!.onContentReady());

@@ -49,7 +49,11 @@ export function HomeScanOverlay({ active, pathname, onProductDetected }: HomeSca
         opened.current = true;
       }
       counter.current += 1;
-      const next: ScanOpenRequest = { id: counter.current, source: sourceOf(detail), expenseId: detail?.expenseId ?? null };
+      const next: ScanOpenRequest = {
+        id: counter.current,
+        source: sourceOf(detail),
+        expenseId: detail?.expenseId ?? null,
+      };
       setRequest(next);
       if (!next.source) setVisible(true);
     });
@@ -94,7 +98,11 @@ export function HomeScanOverlay({ active, pathname, onProductDetected }: HomeSca
 
   if (!isOn || (!visible && !request)) return null;
   return (
-    <div className={visible ? 'home-scan-overlay' : 'home-scan-overlay armed'} aria-hidden={visible ? undefined : true} data-home-scan-overlay="">
+    <div
+      className={visible ? 'home-scan-overlay' : 'home-scan-overlay armed'}
+      aria-hidden={visible ? undefined : true}
+      data-home-scan-overlay=""
+    >
       <Scan
         visible={visible}
         openRequestId={request?.id ?? null}

@@ -102,7 +102,17 @@ describe('PhotoViewer', () => {
     const onClose = vi.fn();
     render(<PhotoViewer src="blob:x" onClose={onClose} />);
     const frame = document.querySelector('[data-photo-viewer]')!;
-    vi.spyOn(frame, 'getBoundingClientRect').mockReturnValue({ left: 0, top: 0, right: 400, bottom: 800, width: 400, height: 800, x: 0, y: 0, toJSON: () => ({}) });
+    vi.spyOn(frame, 'getBoundingClientRect').mockReturnValue({
+      left: 0,
+      top: 0,
+      right: 400,
+      bottom: 800,
+      width: 400,
+      height: 800,
+      x: 0,
+      y: 0,
+      toJSON: () => ({}),
+    });
     const drag = (dy: number, wait: number) => {
       fireEvent.touchStart(frame, { touches: [{ clientX: 200, clientY: 300 }] });
       fireEvent.touchMove(frame, { touches: [{ clientX: 200, clientY: 300 + dy }] });
@@ -153,9 +163,21 @@ describe('ReceiptDetailsView', () => {
     const onViewPhoto = vi.fn();
     render(<ReceiptDetailsView receipt={receipt} onViewPhoto={onViewPhoto} onClose={onClose} />);
     fireEvent.click(document.querySelector('[data-receipt-thumb]')!);
-    expect(onViewPhoto).toHaveBeenCalledWith(expect.objectContaining({ url: 'blob:photo', fiscalId: '1/2/3' }));
+    expect(onViewPhoto).toHaveBeenCalledWith(
+      expect.objectContaining({ url: 'blob:photo', fiscalId: '1/2/3' }),
+    );
     const dialog = screen.getByRole('dialog', { name: 'receipt-details' });
-    vi.spyOn(dialog, 'getBoundingClientRect').mockReturnValue({ left: 0, top: 0, right: 400, bottom: 800, width: 400, height: 800, x: 0, y: 0, toJSON: () => ({}) });
+    vi.spyOn(dialog, 'getBoundingClientRect').mockReturnValue({
+      left: 0,
+      top: 0,
+      right: 400,
+      bottom: 800,
+      width: 400,
+      height: 800,
+      x: 0,
+      y: 0,
+      toJSON: () => ({}),
+    });
     fireEvent.touchStart(dialog, { touches: [{ clientX: 200, clientY: 300 }] });
     fireEvent.touchMove(dialog, { touches: [{ clientX: 200, clientY: 340 }] });
     fireEvent.touchMove(dialog, { touches: [{ clientX: 200, clientY: 380 }] });

@@ -40,7 +40,11 @@ interface SwipeStart {
 
 /** Whether a released drag dismisses: far enough, a quick flick, or a short pull from the edge. */
 export function viewerDismisses(d: number, ms: number, edge: boolean): boolean {
-  return d > VIEWER_DISMISS_PX || (ms <= VIEWER_FLICK_MS && d > VIEWER_FLICK_PX) || (edge && d > VIEWER_EDGE_DISMISS_PX);
+  return (
+    d > VIEWER_DISMISS_PX ||
+    (ms <= VIEWER_FLICK_MS && d > VIEWER_FLICK_PX) ||
+    (edge && d > VIEWER_EDGE_DISMISS_PX)
+  );
 }
 
 export function PhotoViewer({ src, onClose, total, date, fiscalId }: PhotoViewerProps) {
@@ -90,7 +94,12 @@ export function PhotoViewer({ src, onClose, total, date, fiscalId }: PhotoViewer
     }
     const t = e.touches[0]!;
     const r = frameRef.current?.getBoundingClientRect();
-    const edge = !!r && (t.clientX - r.left < VIEWER_EDGE_PX || r.right - t.clientX < VIEWER_EDGE_PX || t.clientY - r.top < VIEWER_EDGE_PX || r.bottom - t.clientY < VIEWER_EDGE_PX);
+    const edge =
+      !!r &&
+      (t.clientX - r.left < VIEWER_EDGE_PX ||
+        r.right - t.clientX < VIEWER_EDGE_PX ||
+        t.clientY - r.top < VIEWER_EDGE_PX ||
+        r.bottom - t.clientY < VIEWER_EDGE_PX);
     swipe.current = { x: t.clientX, y: t.clientY, edge, time: Date.now() };
     dragging.current = false;
     offset.current = { dx: 0, dy: 0 };
@@ -109,7 +118,10 @@ export function PhotoViewer({ src, onClose, total, date, fiscalId }: PhotoViewer
     if (!dragging.current) return;
     offset.current = { dx, dy };
     const rotation = Math.max(-8, Math.min(8, dx / 30));
-    setColumn(`translate(${dx}px, ${dy}px) scale(${Math.max(0.7, 1 - d / 1200)}) rotate(${rotation}deg)`, 'none');
+    setColumn(
+      `translate(${dx}px, ${dy}px) scale(${Math.max(0.7, 1 - d / 1200)}) rotate(${rotation}deg)`,
+      'none',
+    );
     setFrameOpacity(String(Math.max(0.3, 1 - d / 500)), 'none');
   };
 
@@ -122,7 +134,10 @@ export function PhotoViewer({ src, onClose, total, date, fiscalId }: PhotoViewer
     const d = Math.hypot(dx, dy);
     if (viewerDismisses(d, Date.now() - s.time, s.edge)) {
       const k = d > 0 ? 600 / d : 0;
-      setColumn(`translate(${dx * k}px, ${dy * k}px) scale(0.5) rotate(${dx / 30}deg)`, reduced ? 'none' : `transform ${THROW_MS}ms ease-out, opacity ${THROW_MS}ms ease-out`);
+      setColumn(
+        `translate(${dx * k}px, ${dy * k}px) scale(0.5) rotate(${dx / 30}deg)`,
+        reduced ? 'none' : `transform ${THROW_MS}ms ease-out, opacity ${THROW_MS}ms ease-out`,
+      );
       if (columnRef.current) columnRef.current.style.opacity = '0';
       setFrameOpacity('0', reduced ? 'none' : `opacity ${THROW_MS}ms ease-out`);
       timers.current.push(setTimeout(close, CLOSE_AFTER_THROW_MS));
@@ -142,7 +157,9 @@ export function PhotoViewer({ src, onClose, total, date, fiscalId }: PhotoViewer
   const view = (
     <div
       ref={frameRef}
-      className={['photo-viewer', closing ? 'closing' : '', reduced ? 'reduced' : ''].filter(Boolean).join(' ')}
+      className={['photo-viewer', closing ? 'closing' : '', reduced ? 'reduced' : '']
+        .filter(Boolean)
+        .join(' ')}
       data-photo-viewer=""
       data-edit-overlay=""
       style={{ top: headerHeight, bottom: footerHeight, zIndex: VIEWER_Z }}

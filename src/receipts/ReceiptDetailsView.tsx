@@ -110,7 +110,11 @@ export function ReceiptDetailsView({ receipt, onViewPhoto, onClose }: ReceiptDet
     const t = e.touches[0];
     const r = dialogRef.current?.getBoundingClientRect();
     if (!t || !r) return;
-    const edge = t.clientX - r.left < DETAILS_EDGE_PX || r.right - t.clientX < DETAILS_EDGE_PX || t.clientY - r.top < DETAILS_EDGE_PX || r.bottom - t.clientY < DETAILS_EDGE_PX;
+    const edge =
+      t.clientX - r.left < DETAILS_EDGE_PX ||
+      r.right - t.clientX < DETAILS_EDGE_PX ||
+      t.clientY - r.top < DETAILS_EDGE_PX ||
+      r.bottom - t.clientY < DETAILS_EDGE_PX;
     start.current = { x: t.clientX, y: t.clientY, edge, moved: false, dragging: false, time: Date.now() };
   };
 
@@ -158,7 +162,12 @@ export function ReceiptDetailsView({ receipt, onViewPhoto, onClose }: ReceiptDet
       onTouchCancel={onTouchEnd}
     >
       <div ref={columnRef} className="receipt-details-column" onDoubleClick={() => onClose()}>
-        <button type="button" className="receipt-details-close" aria-label="close-receipt-details" onClick={() => onClose()}>
+        <button
+          type="button"
+          className="receipt-details-close"
+          aria-label="close-receipt-details"
+          onClick={() => onClose()}
+        >
           <CloseIcon />
         </button>
         <RecordGroupCard

@@ -19,22 +19,33 @@ const store = vi.hoisted(() => ({
   calls: 0,
 }));
 vi.mock('../data/receiptSave', () => ({
-  storeReceiptWithExpenses: vi.fn(async (receipt: { date: string; total: number; fiscalId: string; photoPath: string }, expenses: { name: string; cost: number; currency: string; date: string }[]) => {
-    store.calls += 1;
-    if (store.failOn === store.calls) throw new Error('disk full');
-    const id = `rec${store.calls}`;
-    store.receipts.unshift({ id, ...receipt });
-    for (const e of expenses) store.expenses.push({ receiptId: id, ...e });
-    return id;
-  }),
+  storeReceiptWithExpenses: vi.fn(
+    async (
+      receipt: { date: string; total: number; fiscalId: string; photoPath: string },
+      expenses: { name: string; cost: number; currency: string; date: string }[],
+    ) => {
+      store.calls += 1;
+      if (store.failOn === store.calls) throw new Error('disk full');
+      const id = `rec${store.calls}`;
+      store.receipts.unshift({ id, ...receipt });
+      for (const e of expenses) store.expenses.push({ receiptId: id, ...e });
+      return id;
+    },
+  ),
 }));
 vi.mock('../data/repositories', () => ({
   tableRegistry: {
     receipts: {
-      where: () => ({ equals: (v: string) => ({ toArray: async () => store.receipts.filter((r) => r.fiscalId === v) }) }),
+      where: () => ({
+        equals: (v: string) => ({ toArray: async () => store.receipts.filter((r) => r.fiscalId === v) }),
+      }),
       toArray: async () => [...store.receipts],
     },
-    expenses: { where: () => ({ equals: (id: string) => ({ toArray: async () => store.expenses.filter((e) => e.receiptId === id) }) }) },
+    expenses: {
+      where: () => ({
+        equals: (id: string) => ({ toArray: async () => store.expenses.filter((e) => e.receiptId === id) }),
+      }),
+    },
   },
 }));
 const parses = vi.hoisted(() => new Map<string, ParsedReceipt | Error>());
@@ -47,16 +58,42 @@ vi.mock('./parsing', () => ({
   classifyOcrText: vi.fn(async () => 'receipt'),
 }));
 vi.mock('../editor/ExpenseEdit', () => ({
-  ExpenseEdit: (p: { item: { id: number; name: string }; onSave: (id: number, patch: object) => void; onClose: () => void }) => (
+  ExpenseEdit: (p: {
+    item: { id: number; name: string };
+    onSave: (id: number, patch: object) => void;
+    onClose: () => void;
+  }) => (
     <div data-testid="editor" data-item={p.item.id}>
-      <button onClick={() => p.onSave(p.item.id, { name: 'Кофе', cost: 250, date: '', currency: '€', flags: [], groupId: null, repeatRule: 'weekly' })}>stub-save</button>
+      <button
+        onClick={() =>
+          p.onSave(p.item.id, {
+            name: 'Кофе',
+            cost: 250,
+            date: '',
+            currency: '€',
+            flags: [],
+            groupId: null,
+            repeatRule: 'weekly',
+          })
+        }
+      >
+        stub-save
+      </button>
       <button onClick={() => p.onClose()}>stub-close</button>
     </div>
   ),
 }));
 vi.mock('../shell/confirmDialog', () => ({ confirmDialog: vi.fn(async () => ({ value: true })) }));
 
-const parse = (over: Partial<ParsedReceipt>): ParsedReceipt => ({ items: [], total: '', date: '2024-03-12T18:45:00', fiscalId: '', currency: '₽', language: 'ru', ...over });
+const parse = (over: Partial<ParsedReceipt>): ParsedReceipt => ({
+  items: [],
+  total: '',
+  date: '2024-03-12T18:45:00',
+  fiscalId: '',
+  currency: '₽',
+  language: 'ru',
+  ...over,
+});
 
 // OCR answers by path; a path may wait for the test to let it go.
 const texts = new Map<string, string>();
@@ -116,9 +153,10 @@ function mount(props: Partial<ScanProps> = {}) {
   };
 }
 
-const flush = () => act(async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-});
+const flush = () =>
+  act(async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  });
 const toastTexts = () => [...document.querySelectorAll('.scan-toast')].map((t) => t.textContent);
 const draftCards = () => [...document.querySelectorAll('[data-scan-draft]')];
 
@@ -148,8 +186,16 @@ describe('Scan', () => {
   });
 
   it.each([
-    ['the same fiscal id', parse({ items: [{ name: 'a', cost: '10' }], fiscalId: 'F1' }), parse({ items: [{ name: 'b', cost: '99' }], fiscalId: 'F1', date: '2020-01-01T00:00:00' })],
-    ['another fiscal id, the same date and total', parse({ items: [{ name: 'a', cost: '10' }], fiscalId: 'F1' }), parse({ items: [{ name: 'b', cost: '10.004' }], fiscalId: 'F2' })],
+    [
+      'the same fiscal id',
+      parse({ items: [{ name: 'a', cost: '10' }], fiscalId: 'F1' }),
+      parse({ items: [{ name: 'b', cost: '99' }], fiscalId: 'F1', date: '2020-01-01T00:00:00' }),
+    ],
+    [
+      'another fiscal id, the same date and total',
+      parse({ items: [{ name: 'a', cost: '10' }], fiscalId: 'F1' }),
+      parse({ items: [{ name: 'b', cost: '10.004' }], fiscalId: 'F2' }),
+    ],
   ])('refuses the second copy in one batch by %s', async (_, first, second) => {
     texts.set('/a.jpg', 'A');
     texts.set('/b.jpg', 'B');
@@ -192,7 +238,11 @@ describe('Scan', () => {
     fireEvent.click(screen.getByText('Добавить'));
     await flush();
     expect(store.receipts.map((r) => r.fiscalId)).toEqual(['F1']);
-    expect(draftCards().map((d) => d.textContent).join()).toContain('B');
+    expect(
+      draftCards()
+        .map((d) => d.textContent)
+        .join(),
+    ).toContain('B');
     expect(toastTexts()).toEqual(['Ошибка сохранения']);
     expect(onSaveComplete).not.toHaveBeenCalled();
     // the retry stores only what is left; the processing photo stays
@@ -213,7 +263,11 @@ describe('Scan', () => {
     parses.set('A', parse({ items: [{ name: 'МОЛОКО', cost: '89.9' }], fiscalId: 'F1' }));
     vi.mocked(camera.pickImages).mockResolvedValueOnce(photos('/a.jpg', '/b.jpg'));
     const onSaveComplete = vi.fn();
-    mount({ allowProductEvaluation: true, onSaveComplete, visible: false }).open(1, 'gallery', { allowProductEvaluation: true, onSaveComplete, visible: false });
+    mount({ allowProductEvaluation: true, onSaveComplete, visible: false }).open(1, 'gallery', {
+      allowProductEvaluation: true,
+      onSaveComplete,
+      visible: false,
+    });
     await flush();
     await flush();
     expect(store.receipts).toHaveLength(1);
@@ -224,7 +278,16 @@ describe('Scan', () => {
 
   it('closes the editor 250 ms after the close, unless a row is tapped meanwhile; edits reach the draft', async () => {
     texts.set('/a.jpg', 'A');
-    parses.set('A', parse({ items: [{ name: 'ХЛЕБ', cost: '45' }, { name: 'СЫР', cost: '300' }], fiscalId: 'F1' }));
+    parses.set(
+      'A',
+      parse({
+        items: [
+          { name: 'ХЛЕБ', cost: '45' },
+          { name: 'СЫР', cost: '300' },
+        ],
+        fiscalId: 'F1',
+      }),
+    );
     vi.mocked(camera.pickImages).mockResolvedValueOnce(photos('/a.jpg'));
     mount().open(1);
     await flush();

@@ -168,7 +168,10 @@ export function Scan(props: ScanProps) {
     }, SCAN_TOAST_MS);
   }, []);
 
-  const removeDraft = useCallback((id: string) => setDrafts((list) => list.filter((d) => d.id !== id)), [setDrafts]);
+  const removeDraft = useCallback(
+    (id: string) => setDrafts((list) => list.filter((d) => d.id !== id)),
+    [setDrafts],
+  );
   const clearDrafts = useCallback(() => setDrafts(() => []), [setDrafts]);
 
   /** The draft stays with its photo and one empty line to fill in. */
@@ -179,7 +182,14 @@ export function Scan(props: ScanProps) {
         const date = toIsoDateTime(new Date());
         return list.map((d) =>
           d.id === draftId
-            ? { ...d, status: 'done' as const, items: [{ name: '', cost: '0', _lid: lid!, date, repeatRule: 'none' }], date, fiscalId: '', currency: '' }
+            ? {
+                ...d,
+                status: 'done' as const,
+                items: [{ name: '', cost: '0', _lid: lid!, date, repeatRule: 'none' }],
+                date,
+                fiscalId: '',
+                currency: '',
+              }
             : d,
         );
       });
@@ -234,7 +244,11 @@ export function Scan(props: ScanProps) {
           keepWithEmptyItem(draftId);
           return;
         }
-        console.info(`[Scan] Parsed #${seq}:`, { items: parse.items.length, hasDate: !!parse.date, hasFiscalId: !!parse.fiscalId });
+        console.info(`[Scan] Parsed #${seq}:`, {
+          items: parse.items.length,
+          hasDate: !!parse.date,
+          hasFiscalId: !!parse.fiscalId,
+        });
         if (parse.items.length === 0) {
           if (mounted.current) showScanToast(`${t('Чек')} ${seq}: ${t(NO_TEXT_MESSAGE)}`);
           keepWithEmptyItem(draftId);
@@ -339,7 +353,12 @@ export function Scan(props: ScanProps) {
         const camera = getCamera();
         if (!camera) throw new Error('camera missing');
         if (source === 'camera') {
-          const photo = await camera.getPhoto({ quality: 90, allowEditing: false, resultType: 'uri', source: 'CAMERA' });
+          const photo = await camera.getPhoto({
+            quality: 90,
+            allowEditing: false,
+            resultType: 'uri',
+            source: 'CAMERA',
+          });
           if (photo?.webPath && photo.path) addPickedPhotos([photo]);
         } else {
           let photos: CameraPhoto[] | null = null;
@@ -347,7 +366,12 @@ export function Scan(props: ScanProps) {
             photos = (await camera.pickImages({ quality: 90, correctOrientation: true })).photos ?? [];
           } catch (err) {
             if (pickerFailureKind(err) !== 'other') throw err;
-            const one = await camera.getPhoto({ quality: 90, allowEditing: false, resultType: 'uri', source: 'PHOTOS' });
+            const one = await camera.getPhoto({
+              quality: 90,
+              allowEditing: false,
+              resultType: 'uri',
+              source: 'PHOTOS',
+            });
             photos = one ? [one] : [];
           }
           const usable = photos.filter((p) => p?.webPath && p.path);
@@ -454,7 +478,11 @@ export function Scan(props: ScanProps) {
   const updateItems = useCallback(
     (lid: string, change: (item: ReceiptDraftItem) => ReceiptDraftItem) =>
       setDrafts((list) =>
-        list.map((d) => (d.status === 'done' && d.items.some((i) => String(i._lid) === lid) ? { ...d, items: d.items.map((i) => (String(i._lid) === lid ? change(i) : i)) } : d)),
+        list.map((d) =>
+          d.status === 'done' && d.items.some((i) => String(i._lid) === lid)
+            ? { ...d, items: d.items.map((i) => (String(i._lid) === lid ? change(i) : i)) }
+            : d,
+        ),
       ),
     [setDrafts],
   );
@@ -495,7 +523,9 @@ export function Scan(props: ScanProps) {
   const onDelete = useCallback(() => {
     const e = editedRef.current;
     if (!e) return;
-    setDrafts((list) => list.map((d) => ({ ...d, items: d.items.filter((i) => String(i._lid) !== String(e.id)) })));
+    setDrafts((list) =>
+      list.map((d) => ({ ...d, items: d.items.filter((i) => String(i._lid) !== String(e.id)) })),
+    );
     cancelExit();
     setExiting(false);
     setEdited(null);
@@ -507,13 +537,22 @@ export function Scan(props: ScanProps) {
     if (!draft) return;
     const [lid] = nextLocalIds(draftsRef.current, 1);
     const date = draft.date || toIsoDateTime(new Date());
-    setDrafts((list) => list.map((d) => (d.id === draft.id ? { ...d, items: [{ name: '', cost: '0', _lid: lid!, date, repeatRule: 'none' }, ...d.items] } : d)));
+    setDrafts((list) =>
+      list.map((d) =>
+        d.id === draft.id
+          ? { ...d, items: [{ name: '', cost: '0', _lid: lid!, date, repeatRule: 'none' }, ...d.items] }
+          : d,
+      ),
+    );
     setEdited({ id: lid!, name: '', cost: '0', date, repeatRule: 'none' });
     setEditFocus('name');
   }, [setDrafts]);
 
   // Keyboard rule: the keyboard going away closes the open item, unless a date panel is open.
-  useEffect(() => on<number>(EditEvents.datePickerState, (h) => void (datePickerOpen.current = Number(h) > 0)), []);
+  useEffect(
+    () => on<number>(EditEvents.datePickerState, (h) => void (datePickerOpen.current = Number(h) > 0)),
+    [],
+  );
   const lastKeyboard = useRef(keyboardHeight);
   useEffect(() => {
     const before = lastKeyboard.current;
@@ -591,10 +630,18 @@ export function Scan(props: ScanProps) {
         <div className="scan-content">{content}</div>
       </EditScroll>
       {processing && <div className="scan-spinner" role="progressbar" aria-label="scan-processing" />}
-      {editItem && <ExpenseEdit item={editItem} editFocus={editFocus} onSave={onSave} onClose={closeEditing} />}
+      {editItem && (
+        <ExpenseEdit item={editItem} editFocus={editFocus} onSave={onSave} onClose={closeEditing} />
+      )}
       {doneDrafts.length > 0 && (
         <div className="scan-save-bar" style={{ bottom: footerHeight }}>
-          <button type="button" className="scan-clear" aria-label="clear-drafts" disabled={saving} onClick={clearDrafts}>
+          <button
+            type="button"
+            className="scan-clear"
+            aria-label="clear-drafts"
+            disabled={saving}
+            onClick={clearDrafts}
+          >
             <TrashIcon />
           </button>
           <PrimaryButton className="scan-save" disabled={saving} onClick={() => void saveAllReceipts()}>
@@ -603,7 +650,13 @@ export function Scan(props: ScanProps) {
         </div>
       )}
       {viewerPhoto && (
-        <PhotoViewer src={viewerPhoto.url} total={viewerPhoto.total} date={viewerPhoto.date} fiscalId={viewerPhoto.fiscalId} onClose={() => setViewerPhoto(null)} />
+        <PhotoViewer
+          src={viewerPhoto.url}
+          total={viewerPhoto.total}
+          date={viewerPhoto.date}
+          fiscalId={viewerPhoto.fiscalId}
+          onClose={() => setViewerPhoto(null)}
+        />
       )}
       {toasts.length > 0 && (
         <div className="scan-toasts" data-scan-toasts="">

@@ -3,7 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatformForTests } from '../platform/bridge';
 import { FILESYSTEM_PLUGIN, type FilesystemPlugin } from '../platform/filesystem';
 import { registerPlugin, resetPlugins } from '../platform/registry';
-import { evaluationPhotoDisplaySrc, persistEvaluationPhoto, resolveEvaluationPhotoSrc, type EvaluationPhotoDeps, type EvaluationPhotoError } from './evaluationPhotos';
+import {
+  evaluationPhotoDisplaySrc,
+  persistEvaluationPhoto,
+  resolveEvaluationPhotoSrc,
+  type EvaluationPhotoDeps,
+  type EvaluationPhotoError,
+} from './evaluationPhotos';
 import { photoUrlCache } from './photoSources';
 
 let files: Map<string, string | Blob>;
@@ -40,13 +46,26 @@ describe('resolveEvaluationPhotoSrc', () => {
     const errors: EvaluationPhotoError[] = [];
     const d = deps({
       fetchPhotoBlobUrl: vi.fn(async (_id: string, o?: { onMissing?: (i: never) => unknown }) => {
-        await o?.onMissing?.({ method: 'GET', path: '/x', url: 'http://s/api/purchase-evaluations/e1/photo', status: 404, body: '{"error":"no_file"}', entityId: 'e1' } as never);
+        await o?.onMissing?.({
+          method: 'GET',
+          path: '/x',
+          url: 'http://s/api/purchase-evaluations/e1/photo',
+          status: 404,
+          body: '{"error":"no_file"}',
+          entityId: 'e1',
+        } as never);
         return null;
       }) as EvaluationPhotoDeps['fetchPhotoBlobUrl'],
     });
     expect(await resolveEvaluationPhotoSrc('e1', 'u/e1.jpg', (e) => errors.push(e), d)).toBe('');
     expect(d.clearMissing).toHaveBeenCalledWith('e1');
-    expect(errors).toEqual([expect.objectContaining({ reason: 'missing-server-photo', status: 404, message: 'Ошибка загрузки: GET http://s/api/purchase-evaluations/e1/photo 404: {"error":"no_file"}' })]);
+    expect(errors).toEqual([
+      expect.objectContaining({
+        reason: 'missing-server-photo',
+        status: 404,
+        message: 'Ошибка загрузки: GET http://s/api/purchase-evaluations/e1/photo 404: {"error":"no_file"}',
+      }),
+    ]);
   });
 
   it.each([
@@ -62,7 +81,9 @@ describe('resolveEvaluationPhotoSrc', () => {
   it('reads a local evaluation photo from the app data folder, on every platform', async () => {
     files.set('DATA:purchase-evaluations/local/a.jpg', new Blob(['jpeg']));
     setPlatformForTests('ios');
-    expect(await resolveEvaluationPhotoSrc('e3', 'purchase-evaluations/local/a.jpg', undefined, deps())).toBe('blob:kept');
+    expect(await resolveEvaluationPhotoSrc('e3', 'purchase-evaluations/local/a.jpg', undefined, deps())).toBe(
+      'blob:kept',
+    );
   });
 });
 
@@ -82,7 +103,11 @@ describe('evaluationPhotoDisplaySrc', () => {
 
 describe('persistEvaluationPhoto', () => {
   it('keeps the copy read through the webPath when the path cannot be read; in the browser the path stays relative', async () => {
-    globalThis.fetch = vi.fn(async () => ({ ok: true, status: 200, blob: async () => new Blob(['jpeg-bytes'], { type: 'image/jpeg' }) })) as unknown as typeof fetch;
+    globalThis.fetch = vi.fn(async () => ({
+      ok: true,
+      status: 200,
+      blob: async () => new Blob(['jpeg-bytes'], { type: 'image/jpeg' }),
+    })) as unknown as typeof fetch;
     const kept = await persistEvaluationPhoto({ path: '/gone/a.jpg', webPath: 'blob:picked' });
     expect(kept.path).toMatch(/^purchase-evaluations\/local\/\d{13}-[0-9a-z]{1,7}\.jpg$/);
     expect(kept.webPath).toBe('blob:picked');

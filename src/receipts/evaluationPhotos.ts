@@ -5,7 +5,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { apiClient, type MissingPhotoInfo } from '../data/apiClient';
 import { clearMissingPurchaseEvaluationPhoto } from '../data/photoQueues';
-import { blobToBase64, dataUrlToBlob, evaluationPhotoFolder, isTemporaryPhotoPath, readEvaluationPhotoBlob } from '../data/photoUploads';
+import {
+  blobToBase64,
+  dataUrlToBlob,
+  evaluationPhotoFolder,
+  isTemporaryPhotoPath,
+  readEvaluationPhotoBlob,
+} from '../data/photoUploads';
 import { isLocalEvaluationPhotoPath, isServerPhotoKey } from '../data/values';
 import { convertFileSrc, isNativePlatform } from '../platform/bridge';
 import type { CameraPhoto } from '../platform/camera';
@@ -32,7 +38,8 @@ const FILE_URL = /^(file:|capacitor:)/;
 const SHOWN_SCHEMES = /^(data:|blob:|http:|https:|capacitor:|file:)/;
 
 /** A server key in the evaluation form: trimmed, and never a local evaluation photo. */
-export const isEvaluationServerKey = (path: string): boolean => isServerPhotoKey(path.trim()) && !isLocalEvaluationPhotoPath(path);
+export const isEvaluationServerKey = (path: string): boolean =>
+  isServerPhotoKey(path.trim()) && !isLocalEvaluationPhotoPath(path);
 
 export interface EvaluationPhotoDeps {
   fetchPhotoBlobUrl: typeof apiClient.fetchPurchaseEvaluationPhotoBlobUrl;
@@ -44,7 +51,13 @@ const defaultDeps: EvaluationPhotoDeps = {
   clearMissing: clearMissingPurchaseEvaluationPhoto,
 };
 
-async function clearThen(deps: EvaluationPhotoDeps, id: string, op: string, error: EvaluationPhotoError, onError?: EvaluationPhotoErrorHandler) {
+async function clearThen(
+  deps: EvaluationPhotoDeps,
+  id: string,
+  op: string,
+  error: EvaluationPhotoError,
+  onError?: EvaluationPhotoErrorHandler,
+) {
   try {
     await deps.clearMissing(id);
   } catch (err) {
@@ -81,14 +94,33 @@ export async function resolveEvaluationPhotoSrc(
     const url = await cachedPhotoUrl(key, () =>
       deps.fetchPhotoBlobUrl(id, {
         onMissing: (info) =>
-          clearThen(deps, id, 'clearServerMissing', { evaluationId: id, reason: 'missing-server-photo', message: missingServerMessage(info), status: info.status, url: info.url, body: info.body }, onError),
+          clearThen(
+            deps,
+            id,
+            'clearServerMissing',
+            {
+              evaluationId: id,
+              reason: 'missing-server-photo',
+              message: missingServerMessage(info),
+              status: info.status,
+              url: info.url,
+              body: info.body,
+            },
+            onError,
+          ),
       }),
     );
     return url ?? '';
   }
   if (WEB_URL.test(path)) return path;
   if (isTemporaryPhotoPath(path)) {
-    await clearThen(deps, id, 'clearTemporary', { evaluationId: id, reason: 'temporary-local-photo', message: `${PHOTO_ERROR_PREFIX}${path}` }, onError);
+    await clearThen(
+      deps,
+      id,
+      'clearTemporary',
+      { evaluationId: id, reason: 'temporary-local-photo', message: `${PHOTO_ERROR_PREFIX}${path}` },
+      onError,
+    );
     return '';
   }
   const local = isLocalEvaluationPhotoPath(path);
@@ -100,7 +132,13 @@ export async function resolveEvaluationPhotoSrc(
   } catch (err) {
     reportError(AREA, 'readLocal', err);
     if (local) {
-      await clearThen(deps, id, 'clearLocalMissing', { evaluationId: id, reason: 'missing-local-photo', message: `${PHOTO_ERROR_PREFIX}${path}` }, onError);
+      await clearThen(
+        deps,
+        id,
+        'clearLocalMissing',
+        { evaluationId: id, reason: 'missing-local-photo', message: `${PHOTO_ERROR_PREFIX}${path}` },
+        onError,
+      );
       return '';
     }
     return climbs ? '' : convertFileSrc(path) || path;
@@ -108,7 +146,10 @@ export async function resolveEvaluationPhotoSrc(
 }
 
 /** The source to show for an evaluation whose photo the hook has not (yet) resolved. */
-export function evaluationPhotoDisplaySrc(path: string | null | undefined, url: string | null | undefined): string {
+export function evaluationPhotoDisplaySrc(
+  path: string | null | undefined,
+  url: string | null | undefined,
+): string {
   const p = String(path ?? '');
   const u = String(url ?? '');
   const candidate = u && !isTemporaryPhotoPath(u) && SHOWN_SCHEMES.test(u) ? u : '';
@@ -126,13 +167,20 @@ export interface PhotoEvaluation {
 
 function sameUrls(a: Record<string, string>, b: Record<string, string>): boolean {
   const ka = Object.keys(a);
-  return ka.length === Object.keys(b).length && ka.every((k) => Object.prototype.hasOwnProperty.call(b, k) && a[k] === b[k]);
+  return (
+    ka.length === Object.keys(b).length &&
+    ka.every((k) => Object.prototype.hasOwnProperty.call(b, k) && a[k] === b[k])
+  );
 }
 
 const EMPTY: Record<string, string> = {};
 
 /** Evaluation id to displayable URL, for the resolved photos only. */
-export function useEvaluationPhotoUrls(evaluations: readonly PhotoEvaluation[] | null | undefined, onError?: EvaluationPhotoErrorHandler, deps: EvaluationPhotoDeps = defaultDeps): Record<string, string> {
+export function useEvaluationPhotoUrls(
+  evaluations: readonly PhotoEvaluation[] | null | undefined,
+  onError?: EvaluationPhotoErrorHandler,
+  deps: EvaluationPhotoDeps = defaultDeps,
+): Record<string, string> {
   const [urls, setUrls] = useState<Record<string, string>>(EMPTY);
   const urlsRef = useRef(urls);
   useEffect(() => {
@@ -149,7 +197,12 @@ export function useEvaluationPhotoUrls(evaluations: readonly PhotoEvaluation[] |
     let current = true;
     void Promise.all(
       list.map((e) =>
-        resolveEvaluationPhotoSrc(String(e.id), e.photoPath === undefined || e.photoPath === null ? '' : String(e.photoPath), onError, deps).then(
+        resolveEvaluationPhotoSrc(
+          String(e.id),
+          e.photoPath === undefined || e.photoPath === null ? '' : String(e.photoPath),
+          onError,
+          deps,
+        ).then(
           (url) => [String(e.id), url] as const,
           (err) => {
             reportError(AREA, 'resolve', err);
@@ -189,9 +242,16 @@ export async function persistEvaluationPhoto(photo: CameraPhoto): Promise<{ path
   }
   const fs = getFilesystem();
   if (!fs) throw new Error('no file system');
-  const written = await fs.writeFile({ path: target, data: await blobToBase64(blob), directory: 'DATA', recursive: true });
+  const written = await fs.writeFile({
+    path: target,
+    data: await blobToBase64(blob),
+    directory: 'DATA',
+    recursive: true,
+  });
   const native = isNativePlatform();
   const path = native && written?.uri ? written.uri : target;
-  const webPath = native ? convertFileSrc(path) || photo.webPath || '' : photo.webPath || convertFileSrc(path);
+  const webPath = native
+    ? convertFileSrc(path) || photo.webPath || ''
+    : photo.webPath || convertFileSrc(path);
   return { path, webPath };
 }

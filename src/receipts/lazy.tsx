@@ -6,7 +6,9 @@ const loadScan = () => import('./Scan');
 const LazyScan = lazy(() => loadScan().then((m) => ({ default: m.Scan })));
 const LazyReceiptsPage = lazy(() => import('./ReceiptsPage').then((m) => ({ default: m.ReceiptsPage })));
 const LazyPhotoViewer = lazy(() => import('./PhotoViewer').then((m) => ({ default: m.PhotoViewer })));
-const LazyDetails = lazy(() => import('./ReceiptDetailsView').then((m) => ({ default: m.ReceiptDetailsSlot })));
+const LazyDetails = lazy(() =>
+  import('./ReceiptDetailsView').then((m) => ({ default: m.ReceiptDetailsSlot })),
+);
 
 /** Starts loading the scan screen (an open expense can ask for a receipt photo any moment). */
 export function preloadScan(): void {

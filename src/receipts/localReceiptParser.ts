@@ -136,7 +136,8 @@ export function parseReceiptLocally(ocrText: string): LocalParsedReceipt {
       continue;
     }
     if (!found) {
-      if (LETTER.test(line) && !DATE_PATTERN.test(line)) pendingName = pendingName ? `${pendingName} ${line}` : line;
+      if (LETTER.test(line) && !DATE_PATTERN.test(line))
+        pendingName = pendingName ? `${pendingName} ${line}` : line;
       continue;
     }
     if (items.length >= MAX_RECEIPT_ITEMS) continue;

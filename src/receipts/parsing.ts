@@ -3,7 +3,13 @@
 import { apiClient } from '../data/apiClient';
 import { reportError } from '../platform/tracker';
 import { parseReceiptLocally } from './localReceiptParser';
-import { classifierPrompt, classifyByKeywords, normalizeAmountText, readKindAnswer, type OcrTextKind } from './receiptText';
+import {
+  classifierPrompt,
+  classifyByKeywords,
+  normalizeAmountText,
+  readKindAnswer,
+  type OcrTextKind,
+} from './receiptText';
 
 export interface ParsedReceiptItem {
   name: string;
@@ -62,7 +68,10 @@ export async function parseReceiptText(ocrText: string, post: Post = defaultPost
 export async function classifyOcrText(ocrText: string, post: Post = defaultPost): Promise<OcrTextKind> {
   const local = classifyByKeywords(ocrText);
   try {
-    const reply = (await post('/ai/chat', { messages: [{ role: 'user', content: classifierPrompt(ocrText) }], lang: 'ru' })) as { text?: unknown } | null;
+    const reply = (await post('/ai/chat', {
+      messages: [{ role: 'user', content: classifierPrompt(ocrText) }],
+      lang: 'ru',
+    })) as { text?: unknown } | null;
     return readKindAnswer(reply?.text) ?? local;
   } catch (err) {
     reportError('expense_image_classifier', 'ai_classify', err);

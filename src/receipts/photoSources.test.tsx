@@ -75,13 +75,20 @@ describe('cachedPhotoUrl', () => {
 });
 
 function deps(over: Partial<PhotoSourceDeps> = {}): PhotoSourceDeps {
-  return { fetchPhotoBlobUrl: vi.fn(async () => 'blob:server'), clearMissing: vi.fn(async () => undefined), ...over };
+  return {
+    fetchPhotoBlobUrl: vi.fn(async () => 'blob:server'),
+    clearMissing: vi.fn(async () => undefined),
+    ...over,
+  };
 }
 
 describe('resolveReceiptPhotoSrc', () => {
   it('downloads a server photo once for two hosts', async () => {
     const d = deps();
-    const [a, b] = await Promise.all([resolveReceiptPhotoSrc('r1', 'u/r1.jpg', d), resolveReceiptPhotoSrc('r1', 'u/r1.jpg', d)]);
+    const [a, b] = await Promise.all([
+      resolveReceiptPhotoSrc('r1', 'u/r1.jpg', d),
+      resolveReceiptPhotoSrc('r1', 'u/r1.jpg', d),
+    ]);
     expect([a, b]).toEqual(['blob:server', 'blob:server']);
     expect(d.fetchPhotoBlobUrl).toHaveBeenCalledTimes(1);
   });
@@ -101,7 +108,9 @@ describe('resolveReceiptPhotoSrc', () => {
     const d = deps();
     expect(await resolveReceiptPhotoSrc('r3', '/private/tmp/x.jpg', d)).toBe('');
     expect(d.clearMissing).toHaveBeenCalledWith('r3');
-    expect(await resolveReceiptPhotoSrc('r3', 'data:image/jpeg;base64,/tmp/', d)).toBe('data:image/jpeg;base64,/tmp/');
+    expect(await resolveReceiptPhotoSrc('r3', 'data:image/jpeg;base64,/tmp/', d)).toBe(
+      'data:image/jpeg;base64,/tmp/',
+    );
   });
 
   it('reads a local photo once per run as an object URL and never a path with ".."', async () => {
@@ -128,15 +137,31 @@ describe('resolveReceiptPhotoSrc', () => {
 });
 
 describe('useReceiptPhotoUrls', () => {
-  function Host({ receipts, d, seen }: { receipts: PhotoReceipt[]; d: PhotoSourceDeps; seen: ReceiptPhotoUrlState[] }) {
+  function Host({
+    receipts,
+    d,
+    seen,
+  }: {
+    receipts: PhotoReceipt[];
+    d: PhotoSourceDeps;
+    seen: ReceiptPhotoUrlState[];
+  }) {
     seen.push(useReceiptPhotoUrls(receipts, d));
     return null;
   }
 
   it('goes loading, then ready or missing; an equal state keeps its object', async () => {
-    const d = deps({ fetchPhotoBlobUrl: vi.fn(async (id: string) => (id === 'a' ? 'blob:a' : null)) as PhotoSourceDeps['fetchPhotoBlobUrl'] });
+    const d = deps({
+      fetchPhotoBlobUrl: vi.fn(async (id: string) =>
+        id === 'a' ? 'blob:a' : null,
+      ) as PhotoSourceDeps['fetchPhotoBlobUrl'],
+    });
     const seen: ReceiptPhotoUrlState[] = [];
-    const list = [{ id: 'a', photoPath: 'u/a.jpg' }, { id: 'b', photoPath: 'u/b.jpg' }, { id: 'c', photoPath: '' }];
+    const list = [
+      { id: 'a', photoPath: 'u/a.jpg' },
+      { id: 'b', photoPath: 'u/b.jpg' },
+      { id: 'c', photoPath: '' },
+    ];
     const view = render(<Host receipts={list} d={d} seen={seen} />);
     await act(async () => {});
     expect(seen.some((s) => s.statuses.a === 'loading' && s.statuses.b === 'loading')).toBe(true);
@@ -160,7 +185,14 @@ describe('useReceiptPhotoUrls', () => {
 
 describe('parse replies', () => {
   it('normalises the reply', () => {
-    expect(normalizeParseReply({ items: [{ name: '  ', cost: '7,25' }, { cost: 0 }, { name: 'a', cost: 12 }], total: '1,5,0', fiscalId: ' 1/2 ', currency: ' ₽ ' })).toEqual({
+    expect(
+      normalizeParseReply({
+        items: [{ name: '  ', cost: '7,25' }, { cost: 0 }, { name: 'a', cost: 12 }],
+        total: '1,5,0',
+        fiscalId: ' 1/2 ',
+        currency: ' ₽ ',
+      }),
+    ).toEqual({
       items: [
         { name: '', cost: '7.25' },
         { name: 'Товар', cost: '0' },
@@ -176,7 +208,9 @@ describe('parse replies', () => {
   });
 
   it('parses on the device when the server cannot be reached', async () => {
-    const r = await parseReceiptText('Хлеб 45.00\nИТОГО 45.00', () => Promise.reject(new TypeError('Failed to fetch')));
+    const r = await parseReceiptText('Хлеб 45.00\nИТОГО 45.00', () =>
+      Promise.reject(new TypeError('Failed to fetch')),
+    );
     expect(r.items).toEqual([{ name: 'Хлеб', cost: '45' }]);
     expect(r.total).toBe('45');
   });

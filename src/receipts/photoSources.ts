@@ -37,10 +37,14 @@ export const photoUrlCache = new Map<string, CacheEntry>();
 
 /** How often the cache was asked and how often it had to load; read by the benchmarks. */
 export const photoCacheStats = { requests: 0, loads: 0 };
-if (typeof window !== 'undefined') (window as { __photoCacheStats?: typeof photoCacheStats }).__photoCacheStats = photoCacheStats;
+if (typeof window !== 'undefined')
+  (window as { __photoCacheStats?: typeof photoCacheStats }).__photoCacheStats = photoCacheStats;
 
 /** The URL for a key: known, pending, or downloaded now. Nothing or a failure keeps no entry. */
-export function cachedPhotoUrl(key: string, load: () => Promise<string | null | undefined>): Promise<string | null> {
+export function cachedPhotoUrl(
+  key: string,
+  load: () => Promise<string | null | undefined>,
+): Promise<string | null> {
   photoCacheStats.requests++;
   const entry = photoUrlCache.get(key);
   if (entry?.url) return Promise.resolve(entry.url);
@@ -85,12 +89,20 @@ const defaultDeps: PhotoSourceDeps = {
 };
 
 /** A displayable URL for a receipt's stored photo path; the empty text when there is none. */
-export async function resolveReceiptPhotoSrc(receiptId: string, path: string, deps: PhotoSourceDeps = defaultDeps): Promise<string> {
+export async function resolveReceiptPhotoSrc(
+  receiptId: string,
+  path: string,
+  deps: PhotoSourceDeps = defaultDeps,
+): Promise<string> {
   const id = String(receiptId);
   const key = `receipt:${id}:${path}`;
   switch (receiptPhotoKind(path)) {
     case 'server':
-      return (await cachedPhotoUrl(key, () => deps.fetchPhotoBlobUrl(id, { onMissing: () => deps.clearMissing(id) }))) ?? '';
+      return (
+        (await cachedPhotoUrl(key, () =>
+          deps.fetchPhotoBlobUrl(id, { onMissing: () => deps.clearMissing(id) }),
+        )) ?? ''
+      );
     case 'web':
       return path;
     case 'temporary':
@@ -142,12 +154,17 @@ export interface PhotoReceipt {
 }
 
 /** Displayable URLs and load states of the receipts that have a photo. */
-export function useReceiptPhotoUrls(receipts: readonly PhotoReceipt[] | null | undefined, deps: PhotoSourceDeps = defaultDeps): ReceiptPhotoUrlState {
+export function useReceiptPhotoUrls(
+  receipts: readonly PhotoReceipt[] | null | undefined,
+  deps: PhotoSourceDeps = defaultDeps,
+): ReceiptPhotoUrlState {
   const [state, setState] = useState<ReceiptPhotoUrlState>(EMPTY_STATE);
   const stateRef = useRef(state);
   stateRef.current = state;
   useEffect(() => {
-    const counted = (receipts ?? []).filter((r) => r && r.photoPath !== undefined && r.photoPath !== null && String(r.photoPath) !== '');
+    const counted = (receipts ?? []).filter(
+      (r) => r && r.photoPath !== undefined && r.photoPath !== null && String(r.photoPath) !== '',
+    );
     const update = (next: ReceiptPhotoUrlState) => {
       const kept = keepEqualState(stateRef.current, next);
       stateRef.current = kept;

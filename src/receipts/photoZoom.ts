@@ -1,5 +1,14 @@
 // Pinch, pan, control-wheel zoom and double press of one photo.
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type MouseEvent, type TouchEvent, type WheelEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type MouseEvent,
+  type TouchEvent,
+  type WheelEvent,
+} from 'react';
 
 export interface ZoomState {
   scale: number;
@@ -22,7 +31,13 @@ export interface Box {
 }
 
 /** The offset kept inside the limits: a zoomed photo moves until its edge meets the viewport's. */
-export function limitOffset(x: number, y: number, scale: number, image: Box | null, viewport: Box | null): { x: number; y: number } {
+export function limitOffset(
+  x: number,
+  y: number,
+  scale: number,
+  image: Box | null,
+  viewport: Box | null,
+): { x: number; y: number } {
   if (!image || !viewport || scale <= 1) return { x: 0, y: 0 };
   const maxX = Math.max(0, (image.width * scale - viewport.width) / 2);
   const maxY = Math.max(0, (image.height * scale - viewport.height) / 2);
@@ -30,7 +45,13 @@ export function limitOffset(x: number, y: number, scale: number, image: Box | nu
 }
 
 /** Zoom to a scale around a point given relative to the viewport's centre (or none). */
-export function zoomAround(current: ZoomState, scale: number, point: { px: number; py: number } | null, image: Box | null, viewport: Box | null): ZoomState {
+export function zoomAround(
+  current: ZoomState,
+  scale: number,
+  point: { px: number; py: number } | null,
+  image: Box | null,
+  viewport: Box | null,
+): ZoomState {
   const s = clampScale(scale);
   if (s === 1) return REST;
   let x = current.x;
@@ -60,9 +81,14 @@ interface PanStart {
   moved: boolean;
 }
 
-const distance = (a: { clientX: number; clientY: number }, b: { clientX: number; clientY: number }) => Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY);
+const distance = (a: { clientX: number; clientY: number }, b: { clientX: number; clientY: number }) =>
+  Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY);
 
-export function usePhotoZoom({ onDoublePress }: { onDoublePress: (p: { clientX: number; clientY: number }) => void }) {
+export function usePhotoZoom({
+  onDoublePress,
+}: {
+  onDoublePress: (p: { clientX: number; clientY: number }) => void;
+}) {
   const viewportRef = useRef<HTMLDivElement | null>(null);
   const imageRef = useRef<HTMLImageElement | null>(null);
   const [state, setStateRaw] = useState<ZoomState>(REST);
@@ -118,7 +144,14 @@ export function usePhotoZoom({ onDoublePress }: { onDoublePress: (p: { clientX: 
     } else if (e.touches.length === 1) {
       const t = e.touches[0]!;
       const zoomPan = s.scale > 1;
-      pan.current = { startClientX: t.clientX, startClientY: t.clientY, startX: s.x, startY: s.y, zoomPan, moved: false };
+      pan.current = {
+        startClientX: t.clientX,
+        startClientY: t.clientY,
+        startX: s.x,
+        startY: s.y,
+        zoomPan,
+        moved: false,
+      };
       if (zoomPan) {
         setGesturing(true);
         if (e.cancelable) e.preventDefault();
@@ -198,7 +231,9 @@ export function usePhotoZoom({ onDoublePress }: { onDoublePress: (p: { clientX: 
     e.stopPropagation();
     const { image, viewport, rect } = boxes();
     const s = stateRef.current;
-    const point = rect ? { px: e.clientX - (rect.left + rect.width / 2), py: e.clientY - (rect.top + rect.height / 2) } : null;
+    const point = rect
+      ? { px: e.clientX - (rect.left + rect.width / 2), py: e.clientY - (rect.top + rect.height / 2) }
+      : null;
     setState(zoomAround(s, s.scale * (1 - e.deltaY * 0.01), point, image, viewport));
   }, []);
 

@@ -10,7 +10,12 @@ import {
   sumItemCosts,
   textOfClassifierPrompt,
 } from './receiptText';
-import { currencySymbolOf, parseReceiptLocally, receiptDateOf, receiptFiscalIdOf } from './localReceiptParser';
+import {
+  currencySymbolOf,
+  parseReceiptLocally,
+  receiptDateOf,
+  receiptFiscalIdOf,
+} from './localReceiptParser';
 
 describe('normalizeAmountText', () => {
   it.each([
@@ -35,7 +40,8 @@ describe('normalizeAmountText', () => {
   });
 
   it('reads the normalised texts as the Part amounts', () => {
-    for (const text of ['1 234,56', '1.234,56', '1,234.56']) expect(leadingAmount(normalizeAmountText(text))).toBe(1234.56);
+    for (const text of ['1 234,56', '1.234,56', '1,234.56'])
+      expect(leadingAmount(normalizeAmountText(text))).toBe(1234.56);
   });
 });
 
@@ -63,7 +69,10 @@ describe('amount arithmetic', () => {
   });
 
   it('capitalises names', () => {
-    expect(capitalizeItemName({ name: 'МОЛОКО 2,5%', cost: '1' })).toEqual({ name: 'Молоко 2,5%', cost: '1' });
+    expect(capitalizeItemName({ name: 'МОЛОКО 2,5%', cost: '1' })).toEqual({
+      name: 'Молоко 2,5%',
+      cost: '1',
+    });
     expect(capitalizeItemName({ name: '', cost: '1' })).toEqual({ name: '', cost: '1' });
   });
 });

@@ -62,17 +62,52 @@ export function capitalizeItemName<T extends { name?: string | null }>(item: T):
 
 const STANDALONE_AMOUNT = /(?:^| )\d{1,5}[.,]\d{2}(?: |$)/g;
 const RECEIPT_MARKERS = [
-  'итого', 'сумма', 'касс', 'чек', 'фн', 'фд', 'фп', 'рро', 'грн', 'uah', '₴', 'руб', '₽', 'eur', 'usd',
-  'налич', 'карта', 'безнал',
+  'итого',
+  'сумма',
+  'касс',
+  'чек',
+  'фн',
+  'фд',
+  'фп',
+  'рро',
+  'грн',
+  'uah',
+  '₴',
+  'руб',
+  '₽',
+  'eur',
+  'usd',
+  'налич',
+  'карта',
+  'безнал',
 ];
 const PRODUCT_MARKERS = [
-  'состав', 'ingredient', 'пищевая', 'nutrition', 'калори', 'ккал', 'белк', 'жир', 'углевод', 'сахар',
-  'sugar', 'добавк', 'additive', 'allergen', 'нутри', 'protein', 'carbohydrate', 'fat',
+  'состав',
+  'ingredient',
+  'пищевая',
+  'nutrition',
+  'калори',
+  'ккал',
+  'белк',
+  'жир',
+  'углевод',
+  'сахар',
+  'sugar',
+  'добавк',
+  'additive',
+  'allergen',
+  'нутри',
+  'protein',
+  'carbohydrate',
+  'fat',
 ];
 
 /** Local test: "product" for packaging text, else "receipt" when a receipt marker shows. */
 export function classifyByKeywords(text: unknown): OcrTextKind {
-  const flat = String(text ?? '').replace(/\s+/g, ' ').trim().toLowerCase();
+  const flat = String(text ?? '')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .toLowerCase();
   const amounts = flat.match(STANDALONE_AMOUNT)?.length ?? 0;
   const receiptMarker = RECEIPT_MARKERS.some((m) => flat.includes(m)) || /\d+[.,]\d{2}/.test(flat);
   const productMarker = PRODUCT_MARKERS.some((m) => flat.includes(m)) || /e\s?-?\d{3}/.test(flat);
@@ -84,7 +119,13 @@ export function classifyByKeywords(text: unknown): OcrTextKind {
 export function readKindAnswer(answer: unknown): OcrTextKind | null {
   const text = String(answer ?? '').toLowerCase();
   if (/\breceipt\b/.test(text) || text.includes('чек') || text.includes('квитанц')) return 'receipt';
-  if (/\bproduct\b/.test(text) || text.includes('продукт') || text.includes('состав') || text.includes('упаков')) return 'product';
+  if (
+    /\bproduct\b/.test(text) ||
+    text.includes('продукт') ||
+    text.includes('состав') ||
+    text.includes('упаков')
+  )
+    return 'product';
   return null;
 }
 

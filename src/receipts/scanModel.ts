@@ -62,7 +62,10 @@ async function hasContent(store: DuplicateStore, id: unknown): Promise<boolean> 
 export const parseTotal = (parse: ParsedReceipt): number => roundToCents(sumItemCosts(parse.items));
 
 /** A stored receipt the parse repeats: the same fiscal id, or the same date and total, with content. */
-export async function findStoredDuplicate(parse: ParsedReceipt, store: DuplicateStore): Promise<StoredReceiptLike | null> {
+export async function findStoredDuplicate(
+  parse: ParsedReceipt,
+  store: DuplicateStore,
+): Promise<StoredReceiptLike | null> {
   const total = parseTotal(parse);
   if (parse.fiscalId) {
     const [first] = await store.receiptsWithFiscalId(parse.fiscalId);
@@ -78,7 +81,11 @@ export async function findStoredDuplicate(parse: ParsedReceipt, store: Duplicate
 }
 
 /** A done draft on the screen (not this one) that the parse repeats. */
-export function findDraftDuplicate(parse: ParsedReceipt, draftId: string, drafts: readonly ReceiptDraft[]): ReceiptDraft | null {
+export function findDraftDuplicate(
+  parse: ParsedReceipt,
+  draftId: string,
+  drafts: readonly ReceiptDraft[],
+): ReceiptDraft | null {
   const total = parseTotal(parse);
   for (const d of drafts) {
     if (d.id === draftId || d.status !== 'done') continue;
@@ -91,7 +98,10 @@ export function findDraftDuplicate(parse: ParsedReceipt, draftId: string, drafts
 const nowUtc = () => new Date().toISOString();
 
 /** What a done draft stores: the receipt and one expense per item. */
-export function draftToStore(draft: ReceiptDraft, defaultCurrency: string): { receipt: ReceiptToStore; expenses: ReceiptExpenseToStore[] } {
+export function draftToStore(
+  draft: ReceiptDraft,
+  defaultCurrency: string,
+): { receipt: ReceiptToStore; expenses: ReceiptExpenseToStore[] } {
   const date = draft.date || toIsoDateTime(new Date());
   const receipt: ReceiptToStore = {
     date,
@@ -114,7 +124,12 @@ export function draftToStore(draft: ReceiptDraft, defaultCurrency: string): { re
 }
 
 /** What an immediate save of a parse stores. */
-export function parseToStore(parse: ParsedReceipt, items: readonly { name: string; cost: string }[], photoPath: string, defaultCurrency: string) {
+export function parseToStore(
+  parse: ParsedReceipt,
+  items: readonly { name: string; cost: string }[],
+  photoPath: string,
+  defaultCurrency: string,
+) {
   const date = parse.date || toIsoDateTime(new Date());
   const receipt: ReceiptToStore = {
     date,

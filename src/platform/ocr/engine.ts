@@ -17,7 +17,7 @@ let idleTimer: ReturnType<typeof setTimeout> | null = null;
 let busy = 0;
 
 function assetBase(): string {
-  const base = typeof document !== 'undefined' ? document.baseURI : globalThis.location?.href ?? '/';
+  const base = typeof document !== 'undefined' ? document.baseURI : (globalThis.location?.href ?? '/');
   return new URL(`${import.meta.env.BASE_URL ?? '/'}ocr/`.replace(/\/{2,}/g, '/'), base).href;
 }
 
@@ -38,7 +38,11 @@ function startWorker(langs: string[]): Promise<Worker> {
     workerBlobURL: false,
   }).then(async (w) => {
     // A fixed resolution: the estimate would be logged as an error on every photo.
-    await w.setParameters({ tessedit_pageseg_mode: PSM.SINGLE_COLUMN, preserve_interword_spaces: '1', user_defined_dpi: '300' });
+    await w.setParameters({
+      tessedit_pageseg_mode: PSM.SINGLE_COLUMN,
+      preserve_interword_spaces: '1',
+      user_defined_dpi: '300',
+    });
     return w;
   });
 }
