@@ -64,12 +64,14 @@ async function ocrBench(browser: Browser, base: string): Promise<void> {
     const gallery = page.locator('[data-toolbar-id="receipt_gallery"]');
     await gallery.waitFor();
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), gallery.click()]);
-    const toasts = await page.locator('.__toast_item', { hasText: 'Чек добавлен' }).count();
+    // Toasts already up are marked, so only this photo's "Чек добавлен" ends the wait.
+    await page.evaluate(
+      "document.querySelectorAll('.__toast_item').forEach((t) => t.setAttribute('data-bench-seen', ''))",
+    );
     const start = Date.now();
     await chooser.setFiles({ name: `r${n}.jpg`, mimeType: 'image/jpeg', buffer: photo });
-    const probe = `[...document.querySelectorAll('.__toast_item')].filter((t) => (t.textContent || '').includes('Чек добавлен')).length`;
-    for (let i = 0; i < 3000 && ((await page.evaluate(probe)) as number) <= toasts; i++)
-      await page.waitForTimeout(20);
+    const probe = `[...document.querySelectorAll('.__toast_item:not([data-bench-seen])')].some((t) => (t.textContent || '').includes('Чек добавлен'))`;
+    for (let i = 0; i < 6000 && !(await page.evaluate(probe)); i++) await page.waitForTimeout(10);
     times.push(Date.now() - start);
     await page.waitForTimeout(300);
   }
