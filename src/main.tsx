@@ -27,6 +27,7 @@ import {
   refreshUnreadBadge,
   subscribeUnreadCounts,
 } from './support';
+import './receipts';
 import { stripSharingToken } from './devtools/clientErrorLog';
 import { loadErrorTracker } from './devtools/trackerLoad';
 import { App } from './App';

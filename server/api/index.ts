@@ -8,6 +8,7 @@ import { aiPlugin } from '../ai/index';
 import { listRoutes } from './lists';
 import { PHOTO_MAX_BYTES, photoRoutes } from './photos';
 import { settingsRoutes } from './settings';
+import { receiptRoutes } from '../receipts/index';
 import { sharingRoutes } from './sharing';
 import { MAX_CHANGES_PER_SYNC, MAX_SYNC_BYTES, applyChanges, buildSnapshotJson, sweepAppliedIds } from './sync';
 
@@ -68,5 +69,6 @@ export async function apiPlugin(
     photoRoutes(authed, db, config.dataDir);
     sharingRoutes(authed, db);
     await authed.register(aiPlugin, { prefix: '/ai', ctx: opts.ctx });
+    receiptRoutes(authed, config.ai);
   });
 }

@@ -48,6 +48,10 @@ async function queueIn(tx: Tx, q: QueueTable, id: unknown, localPath: unknown): 
   tx.afterCommit(notifyOutboxChange);
 }
 
+export function queueReceiptPhotoUploadIn(tx: Tx, receiptId: unknown, localPath: unknown): Promise<void> {
+  return queueIn(tx, RECEIPT_QUEUE, receiptId, localPath);
+}
+
 export function queueReceiptPhotoUpload(receiptId: unknown, localPath: unknown): Promise<void> {
   return transaction((tx) => queueIn(tx, RECEIPT_QUEUE, receiptId, localPath));
 }

@@ -3,7 +3,7 @@ import { ApiError } from './apiClient';
 import { openTestDatabase } from './testDatabase';
 import { tableRegistry } from './repositories';
 import { getPendingPurchaseEvaluationPhotos, getPendingReceiptPhotos, queuePurchaseEvaluationPhotoUpload, queueReceiptPhotoUpload } from './photoQueues';
-import { blobToBase64, dataUrlToBlob, isTemporaryPhotoPath, readEvaluationPhotoBlob, uploadPendingEvaluationPhotos, uploadPendingReceiptPhotos } from './photoUploads';
+import { blobToBase64, dataUrlToBlob, isTemporaryPhotoPath, readEvaluationPhotoBlob, readReceiptPhotoBlob, uploadPendingEvaluationPhotos, uploadPendingReceiptPhotos } from './photoUploads';
 import { registerPlugin, resetPlugins } from '../platform/registry';
 import type { FilesystemPlugin } from '../platform/filesystem';
 
@@ -40,6 +40,8 @@ describe('photo path helpers', () => {
     ['/data/tmpfiles/p.jpg', false],
     ['/Library/Application Support/Caches/p.jpg', false],
     ['purchase-evaluations/local/e1.jpg', false],
+    ['data:image/jpeg;base64,AAAA/tmp/BBBB', false],
+    ['https://example.com/tmp/p.jpg', false],
   ])('%s temporary: %s', (path, expected) => {
     expect(isTemporaryPhotoPath(path)).toBe(expected);
   });
@@ -60,6 +62,8 @@ describe('photo path helpers', () => {
     await readEvaluationPhotoBlob('/var/mobile/Documents/e2.jpg');
     expect(readFile.mock.calls[0]![0]).toEqual({ path: 'purchase-evaluations/local/e1.jpg', directory: 'DATA' });
     expect(readFile.mock.calls[1]![0]).toEqual({ path: '/var/mobile/Documents/e2.jpg' });
+    await expect(readReceiptPhotoBlob('/picked/../../etc/passwd')).rejects.toThrow('not allowed');
+    expect(readFile).toHaveBeenCalledTimes(2);
   });
 });
 

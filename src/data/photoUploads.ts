@@ -22,6 +22,8 @@ export const evaluationPhotoFolder = 'purchase-evaluations/local';
 type UploadApi = Pick<ApiClient, 'uploadPhoto' | 'uploadPurchaseEvaluationPhoto'>;
 
 export function isTemporaryPhotoPath(path: string): boolean {
+  // Web addresses are never in a temporary folder; base64 data can well contain "/tmp/".
+  if (/^(data:|blob:|https?:)/i.test(String(path ?? ''))) return false;
   const segments = String(path ?? '')
     .replace(/\\/g, '/')
     .split('/')
@@ -73,6 +75,8 @@ async function fetchBlob(url: string): Promise<Blob> {
 
 async function readPhoto(path: string, area: string, evaluation: boolean): Promise<Blob> {
   if (/^(data:|blob:|https?:)/i.test(path)) return fetchBlob(path);
+  // A path that climbs out of its folder is never read.
+  if (path.replace(/\\/g, '/').split('/').includes('..')) throw new Error('photo path not allowed');
   let converted = '';
   try {
     converted = convertFileSrc(path);

@@ -137,38 +137,41 @@ export class TableRepository<R = Row> {
     return row ? this.toRow(row) : undefined;
   }
 
-  async add(record: Record<string, unknown>): Promise<string> {
-    return transaction(async (tx) => {
-      const now = nowIso();
-      const id = String(firstSet(record.id) ?? newId());
-      const snake = toSnakeRow(record);
-      const money = isMoneyTable(this.table);
-      const recordDate = money ? firstSet(snake.completed_at, snake.date) : undefined;
-      const createdAt = firstSet(record.createdAt, record.created_at, recordDate) ?? now;
-      if (money) {
-        snake.completed_at = firstSet(snake.completed_at, snake.date) ?? createdAt;
-        delete snake.date;
-      }
-      const row = this.normalize({
-        ...snake,
-        id,
-        user_id: getDbUser(),
-        created_by: firstSet(record.createdBy, record.created_by) ?? getDbUser(),
-        created_at: createdAt,
-        updated_at: now,
-        deleted_at: null,
-      });
-      const cols = Object.keys(row);
-      await tx.run(
-        `INSERT INTO ${this.table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
-        cols.map((c) => row[c]),
-      );
-      if (!isMoneyPlaceholder(this.resource, row)) {
-        const stored = (await this.anyRow(tx, id)) ?? row;
-        await enqueueIn(tx, this.resource, 'create', id, stored);
-      }
-      return id;
+  add(record: Record<string, unknown>): Promise<string> {
+    return transaction((tx) => this.addIn(tx, record));
+  }
+
+  /** `add` inside a caller's transaction. */
+  async addIn(tx: Tx, record: Record<string, unknown>): Promise<string> {
+    const now = nowIso();
+    const id = String(firstSet(record.id) ?? newId());
+    const snake = toSnakeRow(record);
+    const money = isMoneyTable(this.table);
+    const recordDate = money ? firstSet(snake.completed_at, snake.date) : undefined;
+    const createdAt = firstSet(record.createdAt, record.created_at, recordDate) ?? now;
+    if (money) {
+      snake.completed_at = firstSet(snake.completed_at, snake.date) ?? createdAt;
+      delete snake.date;
+    }
+    const row = this.normalize({
+      ...snake,
+      id,
+      user_id: getDbUser(),
+      created_by: firstSet(record.createdBy, record.created_by) ?? getDbUser(),
+      created_at: createdAt,
+      updated_at: now,
+      deleted_at: null,
     });
+    const cols = Object.keys(row);
+    await tx.run(
+      `INSERT INTO ${this.table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+      cols.map((c) => row[c]),
+    );
+    if (!isMoneyPlaceholder(this.resource, row)) {
+      const stored = (await this.anyRow(tx, id)) ?? row;
+      await enqueueIn(tx, this.resource, 'create', id, stored);
+    }
+    return id;
   }
 
   async update(id: unknown, patch: Record<string, unknown>): Promise<void> {

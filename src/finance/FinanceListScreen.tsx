@@ -112,6 +112,7 @@ import type { RatesTable } from './totals';
 import { menuHintReady, accountHintDue, hintTextFor, hintAnchorSelector, type HintStep } from './listHints';
 import { EvaluationThumb } from './EvaluationThumb';
 import { evaluateExpensePhoto } from './expenseEvaluation';
+import { useReceiptPhotoUrls } from '../receipts/photoSources';
 import { FiltersSheet, ViewSettingsSheet } from './ListSheets';
 import { PeriodGroupRow, type PeriodRowData } from './PeriodGroupRow';
 import { PlanCheckbox } from './PlanCheckbox';
@@ -479,6 +480,7 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
   }, [categories]); // eslint-disable-line react-hooks/exhaustive-deps
 
   const language = i18n.language;
+  const receiptPhotos = useReceiptPhotoUrls(data?.receipts);
   const result = useMemo(
     () =>
       pipeline({
@@ -496,10 +498,12 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
         lookup,
         planPosition: flags.homeScreen ? planPosition : 'inline',
         planTopLabel: t(PLAN_TOP_GROUP_LABEL),
+        photoUrls: receiptPhotos.urls,
+        photoStatuses: receiptPhotos.statuses,
         loaded: load.loaded,
       }),
     // eslint-disable-next-line react-hooks/exhaustive-deps -- language re-labels the groups
-    [pipeline, screenProps, data, openRecord, checkStates, repeatRange, categoryFilterIds, filters, defaultCurrency, period, mode, autoConvert, rates, lookup, planPosition, load.loaded, language],
+    [pipeline, screenProps, data, openRecord, checkStates, repeatRange, categoryFilterIds, filters, defaultCurrency, period, mode, autoConvert, rates, lookup, planPosition, load.loaded, language, receiptPhotos],
   );
   const groups: ScreenGroup[] = flags.receiptsView ? (result.receiptGroups as ScreenGroup[]) : result.groups;
   ctxRef.current = { groups, period, categoryFilterIds };

@@ -430,6 +430,7 @@ const own: LocaleDictionary = {
   'Пароль слишком простой. Выберите другой': 'Heslo je příliš jednoduché. Zvolte jiné',
   'Приглашение отправлено': 'Pozvánka odeslána',
   'Без категории': 'Bez kategorie',
+  'текст не распознан, добавьте позиции вручную': 'text nebyl rozpoznán, přidejte položky ručně',
 };
 
 export const translationsCs: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -430,6 +430,7 @@ const own: LocaleDictionary = {
   'Пароль слишком простой. Выберите другой': 'Dieses Passwort ist zu einfach. Wähle ein anderes',
   'Приглашение отправлено': 'Einladung gesendet',
   'Без категории': 'Ohne Kategorie',
+  'текст не распознан, добавьте позиции вручную': 'Text nicht erkannt, Positionen bitte von Hand hinzufügen',
 };
 
 export const translationsDe: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -431,6 +431,7 @@ const own: LocaleDictionary = {
   'Пароль слишком простой. Выберите другой': 'This password is too easy to guess. Choose another one',
   'Приглашение отправлено': 'Invitation sent',
   'Без категории': 'No category',
+  'текст не распознан, добавьте позиции вручную': 'text not recognised, add the items by hand',
 };
 
 export const translationsEn: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -430,6 +430,7 @@ const own: LocaleDictionary = {
   'Пароль слишком простой. Выберите другой': 'La contraseña es demasiado sencilla. Elige otra',
   'Приглашение отправлено': 'Invitación enviada',
   'Без категории': 'Sin categoría',
+  'текст не распознан, добавьте позиции вручную': 'no se reconoció el texto, añade los artículos a mano',
 };
 
 export const translationsEs: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

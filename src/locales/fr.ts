@@ -430,6 +430,7 @@ const own: LocaleDictionary = {
   'Пароль слишком простой. Выберите другой': 'Ce mot de passe est trop simple. Choisissez-en un autre',
   'Приглашение отправлено': 'Invitation envoyée',
   'Без категории': 'Sans catégorie',
+  'текст не распознан, добавьте позиции вручную': 'texte non reconnu, ajoutez les articles à la main',
 };
 
 export const translationsFr: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -430,6 +430,7 @@ const own: LocaleDictionary = {
   'Пароль слишком простой. Выберите другой': 'Kata sandi terlalu mudah. Pilih yang lain',
   'Приглашение отправлено': 'Undangan terkirim',
   'Без категории': 'Tanpa kategori',
+  'текст не распознан, добавьте позиции вручную': 'teks tidak dikenali, tambahkan item secara manual',
 };
 
 export const translationsId: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -430,6 +430,7 @@ const own: LocaleDictionary = {
   'Пароль слишком простой. Выберите другой': 'La password è troppo semplice. Scegline un\'altra',
   'Приглашение отправлено': 'Invito inviato',
   'Без категории': 'Senza categoria',
+  'текст не распознан, добавьте позиции вручную': 'testo non riconosciuto, aggiungi le voci a mano',
 };
 
 export const translationsIt: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -430,6 +430,7 @@ const own: LocaleDictionary = {
   'Пароль слишком простой. Выберите другой': 'パスワードが単純すぎます。別のパスワードを選んでください',
   'Приглашение отправлено': '招待を送信しました',
   'Без категории': 'カテゴリなし',
+  'текст не распознан, добавьте позиции вручную': '文字を認識できませんでした。品目を手動で追加してください',
 };
 
 export const translationsJa: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

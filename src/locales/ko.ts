@@ -430,6 +430,7 @@ const own: LocaleDictionary = {
   'Пароль слишком простой. Выберите другой': '비밀번호가 너무 쉽습니다. 다른 비밀번호를 선택하세요',
   'Приглашение отправлено': '초대를 보냈습니다',
   'Без категории': '카테고리 없음',
+  'текст не распознан, добавьте позиции вручную': '텍스트를 인식하지 못했습니다. 항목을 직접 추가하세요',
 };
 
 export const translationsKo: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -60,12 +60,12 @@ const strip = (s: string) =>
     .toLowerCase();
 
 describe('catalogue', () => {
-  it('holds 249 keys, 217 texts without entry, 160 looked up and 89 looked up nowhere', () => {
+  it('holds 249 keys, 218 texts without entry, 160 looked up and 89 looked up nowhere', () => {
     const keys = catalogue.keys.map((k) => k.key);
     expect(new Set(keys).size).toBe(249);
     expect(keys.length).toBe(249);
     const noEntry = catalogue.lookedUpWithoutEntry.map((k) => k.key);
-    expect(new Set(noEntry).size).toBe(217);
+    expect(new Set(noEntry).size).toBe(218);
     expect(catalogue.keys.filter((k) => k.lookedUp)).toHaveLength(160);
     expect(catalogue.keys.filter((k) => !k.lookedUp)).toHaveLength(89);
     expect(noEntry.filter((k) => keys.includes(k))).toEqual([]);
@@ -77,7 +77,7 @@ describe('catalogue', () => {
     ['tutorial', 17, 2, 7],
     ['financeList', 10, 8, 36],
     ['editor', 7, 6, 36],
-    ['scan', 23, 6, 1],
+    ['scan', 23, 6, 2],
     ['evaluation', 29, 18, 25],
     ['ai', 20, 20, 19],
     ['statistics', 13, 6, 33],
@@ -137,9 +137,9 @@ describe('dictionaries', () => {
     },
   );
 
-  it('today: 466 texts in every language, 428 own in en and ru, 427 in the others', () => {
-    expect(expectedKeys('de')).toHaveLength(466);
-    expect([ownCount('en'), ownCount('ru'), ownCount('de'), ownCount('el')]).toEqual([428, 428, 427, 427]);
+  it('today: 467 texts in every language, 429 own in en and ru, 428 in the others', () => {
+    expect(expectedKeys('de')).toHaveLength(467);
+    expect([ownCount('en'), ownCount('ru'), ownCount('de'), ownCount('el')]).toEqual([429, 429, 428, 428]);
   });
 
   it.each(languages)('%s has a non-empty entry for every looked-up text', (code) => {

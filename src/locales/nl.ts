@@ -430,6 +430,7 @@ const own: LocaleDictionary = {
   'Пароль слишком простой. Выберите другой': 'Dit wachtwoord is te eenvoudig. Kies een ander',
   'Приглашение отправлено': 'Uitnodiging verstuurd',
   'Без категории': 'Geen categorie',
+  'текст не распознан, добавьте позиции вручную': 'tekst niet herkend, voeg de posten met de hand toe',
 };
 
 export const translationsNl: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -430,6 +430,7 @@ const own: LocaleDictionary = {
   'Пароль слишком простой. Выберите другой': 'Hasło jest zbyt proste. Wybierz inne',
   'Приглашение отправлено': 'Zaproszenie wysłane',
   'Без категории': 'Bez kategorii',
+  'текст не распознан, добавьте позиции вручную': 'nie rozpoznano tekstu, dodaj pozycje ręcznie',
 };
 
 export const translationsPl: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -430,6 +430,7 @@ const own: LocaleDictionary = {
   'Пароль слишком простой. Выберите другой': 'A senha é simples demais. Escolha outra',
   'Приглашение отправлено': 'Convite enviado',
   'Без категории': 'Sem categoria',
+  'текст не распознан, добавьте позиции вручную': 'texto não reconhecido, adicione os itens manualmente',
 };
 
 export const translationsPt: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

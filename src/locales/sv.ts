@@ -430,6 +430,7 @@ const own: LocaleDictionary = {
   'Пароль слишком простой. Выберите другой': 'Lösenordet är för enkelt. Välj ett annat',
   'Приглашение отправлено': 'Inbjudan skickad',
   'Без категории': 'Utan kategori',
+  'текст не распознан, добавьте позиции вручную': 'texten kändes inte igen, lägg till posterna för hand',
 };
 
 export const translationsSv: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -430,6 +430,7 @@ const own: LocaleDictionary = {
   'Пароль слишком простой. Выберите другой': 'Parola çok basit. Başka bir parola seçin',
   'Приглашение отправлено': 'Davet gönderildi',
   'Без категории': 'Kategorisiz',
+  'текст не распознан, добавьте позиции вручную': 'metin tanınmadı, kalemleri elle ekleyin',
 };
 
 export const translationsTr: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

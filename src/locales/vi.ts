@@ -430,6 +430,7 @@ const own: LocaleDictionary = {
   'Пароль слишком простой. Выберите другой': 'Mật khẩu quá đơn giản. Hãy chọn mật khẩu khác',
   'Приглашение отправлено': 'Đã gửi lời mời',
   'Без категории': 'Không có danh mục',
+  'текст не распознан, добавьте позиции вручную': 'không nhận dạng được văn bản, hãy thêm các mục thủ công',
 };
 
 export const translationsVi: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

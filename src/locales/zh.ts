@@ -430,6 +430,7 @@ const own: LocaleDictionary = {
   'Пароль слишком простой. Выберите другой': '密码过于简单，请换一个',
   'Приглашение отправлено': '邀请已发送',
   'Без категории': '未分类',
+  'текст не распознан, добавьте позиции вручную': '未识别出文字，请手动添加条目',
 };
 
 export const translationsZh: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

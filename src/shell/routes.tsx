@@ -8,6 +8,7 @@ import { SharedAccessPage } from '../accounts/SharedAccessPage';
 import { SupportRedirect } from '../support/SupportRedirect';
 import { TrashPage } from '../finance/TrashPage';
 import { FinanceListScreen } from '../finance/FinanceListScreen';
+import { ReceiptsRoute } from '../receipts/lazy';
 import { PlaceholderPage } from './PlaceholderPage';
 import { ViewSettingsPage } from './ViewSettingsPage';
 
@@ -19,7 +20,7 @@ export const routeTable: RouteObject[] = [
   { path: '/', element: <FinanceListScreen combined /> },
   { path: '/expenses', element: <Navigate to="/" replace /> },
   { path: '/income', element: <Navigate to="/" replace /> },
-  { path: '/receipts', element: <PlaceholderPage title="Чеки" /> },
+  { path: '/receipts', element: <ReceiptsRoute /> },
   { path: '/scan', element: <Navigate to="/receipts" replace /> },
   { path: '/evaluation', element: <PlaceholderPage title="Оценка" /> },
   { path: '/shopping-lists', element: <FinanceListScreen combined plan nested /> },

@@ -1,0 +1,13 @@
+import type { FastifyInstance } from 'fastify';
+import { openAiCall } from './aiCall';
+import { parseReceiptRoutes } from './parseReceipt';
+
+export { parseReceipt, parseReceiptRoutes, type AiCall } from './parseReceipt';
+
+/** The receipt routes of the app server, with the AI provider when one is configured. */
+export function receiptRoutes(
+  app: FastifyInstance,
+  ai: { baseUrl: string; apiKey: string; model: string },
+): void {
+  parseReceiptRoutes(app, { aiCall: openAiCall(ai) });
+}

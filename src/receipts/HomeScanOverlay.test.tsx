@@ -1,0 +1,108 @@
+// @vitest-environment jsdom
+import { act, render } from '@testing-library/react';
+import { useLayoutEffect } from 'react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { emit } from '../platform/events';
+import { LayoutProvider, useLayout } from '../shell/layout';
+import type { ScanProps } from './Scan';
+
+const scans = vi.hoisted(() => ({ last: null as ScanProps | null, mounts: 0 }));
+vi.mock('./lazy', async () => {
+  const { useEffect } = await import('react');
+  return {
+    ScanLazy: (props: ScanProps) => {
+      scans.last = props;
+      useEffect(() => {
+        scans.mounts++;
+      }, []);
+      // The scan screen sets its own chrome while it shows.
+      const { setLayoutConfig } = useLayout();
+      useEffect(
+        () =>
+          props.visible ? setLayoutConfig({ headerTitle: 'Добавьте чеки', backLabel: 'Финансы' }) : undefined,
+        [props.visible, setLayoutConfig],
+      );
+      return <div data-testid="scan" />;
+    },
+  };
+});
+const toastMock = vi.hoisted(() => vi.fn());
+vi.mock('../shell/toast', () => ({ toast: toastMock }));
+
+import { HomeScanOverlay } from './HomeScanOverlay';
+
+let chrome: { headerTitle?: unknown; backLabel?: unknown } = {};
+function Home({ pathname, active = true }: { pathname: string; active?: boolean }) {
+  const layout = useLayout();
+  chrome = { headerTitle: layout.headerTitle, backLabel: layout.backLabel };
+  useLayoutEffect(() => layout.setLayoutConfig({ headerTitle: 'Финансы list' }), []); // eslint-disable-line react-hooks/exhaustive-deps
+  return <HomeScanOverlay active={active} pathname={pathname} />;
+}
+
+const mount = (pathname = '/') => {
+  const view = render(
+    <LayoutProvider>
+      <Home pathname={pathname} />
+    </LayoutProvider>,
+  );
+  return {
+    ...view,
+    go: (p: string) =>
+      view.rerender(
+        <LayoutProvider>
+          <Home pathname={p} />
+        </LayoutProvider>,
+      ),
+  };
+};
+
+beforeEach(() => {
+  scans.last = null;
+  scans.mounts = 0;
+  toastMock.mockReset();
+});
+
+describe('HomeScanOverlay', () => {
+  it('arms on a request, shows when the scan has content, stores and closes, putting the chrome back', () => {
+    const view = mount();
+    expect(view.container.querySelector('[data-home-scan-overlay]')).toBeNull();
+    act(() => emit('receipts-scan-open', { source: 'gallery', expenseId: 'x1' }));
+    const overlay = () => view.container.querySelector('[data-home-scan-overlay]');
+    expect(overlay()?.className).toContain('armed');
+    expect(scans.last).toMatchObject({
+      openRequestId: 1,
+      openSource: 'gallery',
+      visible: false,
+      allowProductEvaluation: true,
+      backPath: '/',
+      backLabel: 'Финансы',
+    });
+    act(() => emit('receipts-scan-open', { source: 'camera', expenseId: 'x1' }));
+    expect(scans.last).toMatchObject({ openRequestId: 2, openSource: 'camera' });
+    act(() => scans.last!.onContentReady());
+    expect(overlay()?.className).not.toContain('armed');
+    expect(chrome.headerTitle).toBe('Добавьте чеки');
+    act(() => scans.last!.onSaveComplete!());
+    expect(toastMock).toHaveBeenCalledWith('Чек добавлен', 'success');
+    expect(overlay()).toBeNull();
+    expect(chrome.headerTitle).toBe('Финансы list');
+    // A later receipt of the same batch is still announced.
+    act(() => scans.last!.onSaveComplete!());
+    expect(toastMock).toHaveBeenCalledTimes(2);
+  });
+
+  it('a request without a source shows at once; leaving "/" closes it; it hears nothing elsewhere', () => {
+    const view = mount();
+    act(() => emit('receipts-scan-open', {}));
+    expect(view.container.querySelector('[data-home-scan-overlay]')?.className).toBe('home-scan-overlay');
+    expect(scans.last).toMatchObject({ visible: true, allowProductEvaluation: false });
+    view.go('/receipts');
+    expect(view.container.querySelector('[data-home-scan-overlay]')).toBeNull();
+    act(() => emit('receipts-scan-open', { source: 'gallery' }));
+    expect(view.container.querySelector('[data-home-scan-overlay]')).toBeNull();
+    view.go('/');
+    act(() => emit('receipts-scan-open', { source: 'gallery' }));
+    // every opening starts with a fresh scan screen
+    expect(scans.mounts).toBe(2);
+  });
+});

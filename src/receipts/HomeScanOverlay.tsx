@@ -1,0 +1,120 @@
+// Over the home list: a receipt photo asked for from an open expense is scanned here and each
+// recognised receipt stored at once; the home list's chrome is put back when it closes.
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { on } from '../platform/events';
+import { useLayout, type LayoutPatch } from '../shell/layout';
+import { toast } from '../shell/toast';
+import { ScanLazy as Scan } from './lazy';
+import { sourceOf, type ProductPhoto, type ScanOpenDetail, type ScanOpenRequest } from './scanRequests';
+
+const CHROME_KEYS = [
+  'headerTitle',
+  'headerSubtitle',
+  'headerLeftBlock',
+  'headerLeftBlock1',
+  'headerRightBlock',
+  'subHeaderContent',
+  'backPath',
+  'backLabel',
+  'backAction',
+  'logoIsShowing',
+  'hideSideMenu',
+] as const;
+
+export interface HomeScanOverlayProps {
+  active: boolean;
+  pathname: string;
+  /** The product evaluation of a photo; wired by the evaluation screens. */
+  onProductDetected?: (photo: ProductPhoto & { expenseId: string | null }) => Promise<unknown>;
+}
+
+export function HomeScanOverlay({ active, pathname, onProductDetected }: HomeScanOverlayProps) {
+  const layout = useLayout();
+  const layoutRef = useRef(layout);
+  layoutRef.current = layout;
+  const isOn = active && pathname === '/';
+  const [visible, setVisible] = useState(false);
+  const [request, setRequest] = useState<ScanOpenRequest | null>(null);
+  const counter = useRef(0);
+  const opened = useRef(false);
+  const saved = useRef<LayoutPatch | null>(null);
+  const [pendingRestore, setPendingRestore] = useState<LayoutPatch | null>(null);
+
+  useEffect(() => {
+    if (!isOn) return undefined;
+    return on<ScanOpenDetail>('receipts-scan-open', (detail) => {
+      if (!opened.current) {
+        const current = layoutRef.current as unknown as Record<string, unknown>;
+        saved.current = Object.fromEntries(CHROME_KEYS.map((k) => [k, current[k]])) as LayoutPatch;
+        opened.current = true;
+      }
+      counter.current += 1;
+      const next: ScanOpenRequest = {
+        id: counter.current,
+        source: sourceOf(detail),
+        expenseId: detail?.expenseId ?? null,
+      };
+      setRequest(next);
+      if (!next.source) setVisible(true);
+    });
+  }, [isOn]);
+
+  const close = useCallback(() => {
+    if (!opened.current) return;
+    opened.current = false;
+    setPendingRestore(saved.current);
+    saved.current = null;
+    setVisible(false);
+    setRequest(null);
+  }, []);
+
+  useEffect(() => {
+    if (!isOn) close();
+  }, [isOn, close]);
+
+  useLayoutEffect(() => {
+    if (!pendingRestore || visible || request) return;
+    layoutRef.current.setLayoutConfig(pendingRestore);
+    setPendingRestore(null);
+  }, [pendingRestore, visible, request]);
+
+  const onSaveComplete = useCallback(() => {
+    toast('Чек добавлен', 'success');
+    close();
+  }, [close]);
+
+  const requestRef = useRef(request);
+  requestRef.current = request;
+  const productDetected = useCallback(
+    async (photo: ProductPhoto) => {
+      if (!onProductDetected) return;
+      await onProductDetected({ ...photo, expenseId: requestRef.current?.expenseId ?? null });
+      toast('Оценка добавлена', 'success');
+      close();
+    },
+    [onProductDetected, close],
+  );
+  const showScan = useCallback(() => setVisible(true), []);
+
+  if (!isOn || (!visible && !request)) return null;
+  return (
+    <div
+      className={visible ? 'home-scan-overlay' : 'home-scan-overlay armed'}
+      aria-hidden={visible ? undefined : true}
+      data-home-scan-overlay=""
+    >
+      <Scan
+        visible={visible}
+        openRequestId={request?.id ?? null}
+        openSource={request?.source ?? null}
+        backPath="/"
+        backLabel="Финансы"
+        onContentReady={showScan}
+        onOpenHistory={close}
+        onSaveComplete={onSaveComplete}
+        allowProductEvaluation={!!request?.expenseId}
+        onProductDetected={onProductDetected ? productDetected : undefined}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,17 @@
+// What the receipts subsystem plugs into the frame and the finance list.
+import { registerFinanceListSlots } from '../finance/listSlots';
+import { registerFrameSlots } from '../shell/RouteStack';
+import { HomeScanOverlay } from './HomeScanOverlay';
+import { PhotoViewerSlot, preloadScan, ReceiptDetailsLazySlot } from './lazy';
+import { on } from '../platform/events';
+
+registerFrameSlots({ HomeScanOverlay });
+registerFinanceListSlots({ PhotoViewer: PhotoViewerSlot, ReceiptDetailsView: ReceiptDetailsLazySlot });
+
+// An open expense offers the receipt buttons: have the scan screen ready before a tap.
+let preloaded = false;
+on('expenseEditorOpened', () => {
+  if (preloaded) return;
+  preloaded = true;
+  preloadScan();
+});

@@ -1,0 +1,156 @@
+// The scan screen's model: drafts, item ids, the duplicate rules and what a draft stores.
+import { toIsoDateTime } from '../finance/dates';
+import type { ReceiptExpenseToStore, ReceiptToStore } from '../data/receiptSave';
+import type { ParsedReceipt } from './parsing';
+import { leadingAmount, roundToCents, sumItemCosts } from './receiptText';
+
+export interface ReceiptDraftItem {
+  name: string;
+  cost: string;
+  _lid: number;
+  date?: string;
+  currency?: string;
+  repeatRule?: string;
+}
+
+export interface ReceiptDraft {
+  id: string;
+  seq: number;
+  photoUrl: string;
+  photoPath: string;
+  status: 'processing' | 'done';
+  items: ReceiptDraftItem[];
+  date: string;
+  fiscalId: string;
+  currency?: string;
+}
+
+export interface StoredReceiptLike {
+  id: unknown;
+  date?: unknown;
+  total?: unknown;
+  fiscalId?: unknown;
+}
+
+export interface StoredExpenseLike {
+  name?: unknown;
+  cost?: unknown;
+}
+
+/** The stored receipts the duplicate test reads, newest first like the repository. */
+export interface DuplicateStore {
+  receiptsWithFiscalId(fiscalId: string): Promise<StoredReceiptLike[]>;
+  receipts(): Promise<StoredReceiptLike[]>;
+  expensesOf(receiptId: string): Promise<StoredExpenseLike[]>;
+}
+
+/** Consecutive local ids from now, never one that an item on the screen already carries. */
+export function nextLocalIds(drafts: readonly ReceiptDraft[], count: number, now = Date.now()): number[] {
+  let highest = -Infinity;
+  for (const d of drafts) for (const i of d.items) if (i._lid > highest) highest = i._lid;
+  const start = Math.max(now, highest + 1);
+  return Array.from({ length: count }, (_, k) => start + k);
+}
+
+const has = (e: StoredExpenseLike) => String(e.name ?? '').trim() !== '' || Number(e.cost) > 0;
+
+async function hasContent(store: DuplicateStore, id: unknown): Promise<boolean> {
+  return (await store.expensesOf(String(id))).some(has);
+}
+
+/** The parse's total as the stored receipts are compared: the items' sum in cents. */
+export const parseTotal = (parse: ParsedReceipt): number => roundToCents(sumItemCosts(parse.items));
+
+/** A stored receipt the parse repeats: the same fiscal id, or the same date and total, with content. */
+export async function findStoredDuplicate(
+  parse: ParsedReceipt,
+  store: DuplicateStore,
+): Promise<StoredReceiptLike | null> {
+  const total = parseTotal(parse);
+  if (parse.fiscalId) {
+    const [first] = await store.receiptsWithFiscalId(parse.fiscalId);
+    if (first && (await hasContent(store, first.id))) return first;
+  }
+  if (total > 0 && parse.date) {
+    for (const r of await store.receipts()) {
+      if (String(r.date ?? '') !== parse.date) continue;
+      if (Math.abs(Number(r.total) - total) < 0.01 && (await hasContent(store, r.id))) return r;
+    }
+  }
+  return null;
+}
+
+/** A done draft on the screen (not this one) that the parse repeats. */
+export function findDraftDuplicate(
+  parse: ParsedReceipt,
+  draftId: string,
+  drafts: readonly ReceiptDraft[],
+): ReceiptDraft | null {
+  const total = parseTotal(parse);
+  for (const d of drafts) {
+    if (d.id === draftId || d.status !== 'done') continue;
+    if (parse.fiscalId && d.fiscalId && d.fiscalId === parse.fiscalId) return d;
+    if (parse.date && d.date === parse.date && Math.abs(sumItemCosts(d.items) - total) < 0.01) return d;
+  }
+  return null;
+}
+
+const nowUtc = () => new Date().toISOString();
+
+/** What a done draft stores: the receipt and one expense per item. */
+export function draftToStore(
+  draft: ReceiptDraft,
+  defaultCurrency: string,
+): { receipt: ReceiptToStore; expenses: ReceiptExpenseToStore[] } {
+  const date = draft.date || toIsoDateTime(new Date());
+  const receipt: ReceiptToStore = {
+    date,
+    photoPath: draft.photoPath,
+    total: roundToCents(sumItemCosts(draft.items)),
+    createdAt: nowUtc(),
+    fiscalId: draft.fiscalId || '',
+  };
+  const expenses = draft.items.map((item) => {
+    const e: ReceiptExpenseToStore = {
+      name: item.name,
+      cost: roundToCents(leadingAmount(item.cost)),
+      date: item.date || date,
+      currency: item.currency || draft.currency || defaultCurrency,
+    };
+    if (item.repeatRule) e.repeatRule = item.repeatRule;
+    return e;
+  });
+  return { receipt, expenses };
+}
+
+/** What an immediate save of a parse stores. */
+export function parseToStore(
+  parse: ParsedReceipt,
+  items: readonly { name: string; cost: string }[],
+  photoPath: string,
+  defaultCurrency: string,
+) {
+  const date = parse.date || toIsoDateTime(new Date());
+  const receipt: ReceiptToStore = {
+    date,
+    photoPath,
+    total: roundToCents(sumItemCosts(items)),
+    createdAt: nowUtc(),
+    fiscalId: parse.fiscalId || '',
+  };
+  const expenses: ReceiptExpenseToStore[] = items.map((i) => ({
+    name: i.name,
+    cost: roundToCents(leadingAmount(i.cost)),
+    date,
+    currency: parse.currency || defaultCurrency,
+  }));
+  return { receipt, expenses };
+}
+
+/** Whether a picker failure is a cancel, a refusal or something else. */
+export function pickerFailureKind(error: unknown): 'cancel' | 'denied' | 'other' {
+  const message = String((error as Error)?.message ?? error ?? '').toLowerCase();
+  if (['cancel', 'no image picked', 'no images picked'].some((m) => message.includes(m))) return 'cancel';
+  if (['denied', 'permission', 'access', 'restricted'].some((m) => message.includes(m))) return 'denied';
+  return 'other';
+}
