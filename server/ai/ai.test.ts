@@ -4,7 +4,8 @@ import { buildAdvicePrompt } from '../../src/insights/advicePrompt';
 import { startTestServer, type TestServer } from '../testing';
 import { anonSession, call, change, expenseRow, sync, accountSession, type Session } from '../api/testClient';
 import { startFakeModel, type FakeModel } from './fakeModel';
-import { adviceAnswer, chatIntent, parseAdvicePrompt } from './local';
+import { adviceAnswer, chatIntent, parseAdvicePrompt, promptAnswer } from './local';
+import { classifierPrompt } from '../../src/receipts/receiptText';
 import { keptMessages } from './shapes';
 import { OpenAiProvider, type CompletionLog } from './openai';
 
@@ -48,6 +49,19 @@ describe('advice prompt, read back by the local provider', () => {
   ] as const)('answers in %s', (lang, inp, parts) => {
     const answer = adviceAnswer(buildAdvicePrompt(inp, lang));
     for (const p of parts) expect(answer).toContain(p);
+  });
+});
+
+describe('prompts of the page\'s own features', () => {
+  it.each([
+    ['КАССОВЫЙ ЧЕК\nХлеб 45,00\nМолоко 89,90\nИТОГО 134,90', 'receipt'],
+    ['Состав: пшеничная мука, вода, соль. Пищевая ценность на 100 г: белки 8 г', 'product'],
+  ])('answers the receipt scan\'s classifier for %j with %j', (text, kind) => {
+    expect(promptAnswer([{ role: 'user', content: classifierPrompt(text) }])).toBe(kind);
+  });
+
+  it('leaves other prompts to the assistant', () => {
+    expect(promptAnswer([{ role: 'user', content: 'Дай совет' }])).toBeNull();
   });
 });
 

@@ -2,6 +2,7 @@
 // synced records, Russian for "ru" and English otherwise. No network.
 import { translations } from '../../src/locales/index';
 import { ADVICE_LABELS } from '../../src/insights/advicePrompt';
+import { classifyByKeywords, textOfClassifierPrompt } from '../../src/receipts/receiptText';
 import type { AiProvider } from './provider';
 import type { Assignment, ChatBody, ChatMessage, CurrencyTotal, ReportBody, ReportItem, SuggestBody } from './shapes';
 import { isRussian } from './shapes';
@@ -475,6 +476,28 @@ export function suggestAssignments(body: SuggestBody, history: Map<string, NameH
 
 // ---------- the provider ----------
 
+/**
+ * Prompts the page's own features send through the chat, answered by their shared rules
+ * instead of the assistant's intents; null when a prompt is not theirs.
+ */
+export const PROMPT_ANSWERERS: readonly ((prompt: string) => string | null)[] = [
+  // The receipt scan's question: is this recognised text a receipt or a product?
+  (prompt) => {
+    const text = textOfClassifierPrompt(prompt);
+    return text === null ? null : classifyByKeywords(text);
+  },
+];
+
+export function promptAnswer(messages: readonly ChatMessage[]): string | null {
+  const last = [...messages].reverse().find((m) => m.role === 'user');
+  if (!last) return null;
+  for (const answer of PROMPT_ANSWERERS) {
+    const a = answer(last.content);
+    if (a !== null) return a;
+  }
+  return null;
+}
+
 export class LocalProvider implements AiProvider {
   readonly name = 'local';
   constructor(private readonly records: RecordSource) {}
@@ -488,6 +511,8 @@ export class LocalProvider implements AiProvider {
   }
 
   async chat(body: ChatBody, ctx: { userId: string }): Promise<string> {
+    const own = promptAnswer(body.messages);
+    if (own !== null) return own;
     if (body.context) return chatAnswer(body, { items: body.context.items, itemsTotal: body.context.itemsTotal });
     const recent = await this.records.recent(ctx.userId);
     return chatAnswer(body, { items: recent.items, itemsTotal: recent.total });
