@@ -63,11 +63,14 @@ async function signIn(page: Page, base: string, email: string): Promise<void> {
   // A seeded record, not the placeholder row of an empty list; then the save to the device.
   try {
     await page.locator('[data-expense-row]', { hasText: 'item ' }).first().waitFor({ timeout: 180_000 });
-  } catch (err) {
+  } catch {
     await page.screenshot({ path: '.e2e-artifacts/bench-sign-in.png' });
     console.error(seen.slice(-40).join('\n'));
     console.error('toasts:', await page.evaluate("[...document.querySelectorAll('.__toast_message')].map((t) => t.textContent).join(' | ')"));
-    throw err;
+    // Whether the rows reached the device but the list missed them: a reload reads them again.
+    await page.reload();
+    await page.locator('[data-expense-row]', { hasText: 'item ' }).first().waitFor({ timeout: 180_000 });
+    note('finance list bench: the seeded rows showed only after a reload', email);
   }
   await page.waitForTimeout(10_000);
 }
