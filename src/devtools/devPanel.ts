@@ -241,7 +241,7 @@ export function resetFlipStyles(panel: HTMLElement): void {
   }
 }
 
-/** Turns the panel about its centre, animating size and the children's places. */
+/** Turns the panel between row and column, animating its size and the children's places. */
 export function flipDevPanel(panel: HTMLElement, vertical: boolean): FlipResult {
   if (flipTimer) clearTimeout(flipTimer);
   resetFlipStyles(panel);
@@ -252,9 +252,13 @@ export function flipDevPanel(panel: HTMLElement, vertical: boolean): FlipResult 
   const after = panel.getBoundingClientRect();
   const newW = after.width;
   const newH = after.height;
-  const cx = before.left + before.width / 2;
-  const cy = before.top + before.height / 2;
-  const { x: newLeft, y: newTop } = clampToSafeViewport(cx - newW / 2, cy - newH / 2, newW, newH);
+  // The side the panel was pushed against stays put (docked); the other axis keeps its centre.
+  const d = edgeDistances(before);
+  let x = before.left + before.width / 2 - newW / 2;
+  let y = before.top + before.height / 2 - newH / 2;
+  if (vertical) x = d.left <= d.right ? before.left : before.right - newW;
+  else y = d.top <= d.bottom ? before.top : before.bottom - newH;
+  const { x: newLeft, y: newTop } = clampToSafeViewport(x, y, newW, newH);
   place(panel, newLeft, newTop);
   // The edges the turned panel now lies against are stuck, so the next move does not turn it back.
   markStuckEdges(panel);
@@ -398,9 +402,9 @@ function attachDrag(el: Marked, hooks: DragHooks): void {
   };
   const end = (e: PointerEvent) => {
     if (pointerId !== undefined && e.pointerId !== pointerId) return;
-    el.removeEventListener('pointermove', move);
-    el.removeEventListener('pointerup', end);
-    el.removeEventListener('pointercancel', end);
+    window.removeEventListener('pointermove', move, true);
+    window.removeEventListener('pointerup', end, true);
+    window.removeEventListener('pointercancel', end, true);
     try {
       if (pointerId !== undefined && el.hasPointerCapture?.(pointerId)) el.releasePointerCapture(pointerId);
     } catch (err) {
@@ -423,9 +427,10 @@ function attachDrag(el: Marked, hooks: DragHooks): void {
     pointerId = e.pointerId;
     dragging = false;
     moved = false;
-    el.addEventListener('pointermove', move);
-    el.addEventListener('pointerup', end);
-    el.addEventListener('pointercancel', end);
+    // Heard on the window, ahead of every element: a fast first move may leave the element.
+    window.addEventListener('pointermove', move, true);
+    window.addEventListener('pointerup', end, true);
+    window.addEventListener('pointercancel', end, true);
   });
   el.addEventListener(
     'click',

@@ -18,18 +18,31 @@ import { CONSOLE_EVENT, DEV_MODE_EVENT, isConsoleEnabled, isDevModeEnabled } fro
 import { isDevPanelHidden } from './devModeLog';
 import { DEV_SCREEN_CONTROL_PLUGIN } from '../platform/devScreenControl';
 
-/** Panel with its buttons in developer mode (unless hidden for the run); otherwise all of it goes. */
+const panelWanted = () => isDevModeEnabled() && !isDevPanelHidden();
+
+/**
+ * Panel with its buttons in developer mode (unless hidden for the run); otherwise all of it goes.
+ * The feedback button's chunk is awaited first, so every button joins in one turn and the panel
+ * is placed once, at its full size.
+ */
 export function mountDevTools(): void {
   if (!document.body) return;
-  if (isDevModeEnabled() && !isDevPanelHidden()) {
-    ensureDevPanel();
-    ensureScreenshotButton();
-    ensureRecorderButton();
-    loadFeedbackUi()
-      .then((m) => m.ensureFeedbackButton())
-      .catch((err: unknown) => reportError('feedback', 'feedback-button', err));
-    if (isConsoleEnabled()) removeDevFab();
-    else ensureDevFab();
+  if (panelWanted()) {
+    void loadFeedbackUi()
+      .catch((err: unknown) => void reportError('feedback', 'feedback-button', err))
+      .then((feedback) => {
+        if (!panelWanted()) return;
+        ensureDevPanel();
+        ensureScreenshotButton();
+        ensureRecorderButton();
+        try {
+          feedback?.ensureFeedbackButton();
+        } catch (err) {
+          reportError('feedback', 'feedback-button', err);
+        }
+        if (isConsoleEnabled()) removeDevFab();
+        else ensureDevFab();
+      });
     return;
   }
   removeDevPanel();
