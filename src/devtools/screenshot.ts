@@ -116,7 +116,7 @@ const scrollX = () => window.scrollX || document.documentElement.scrollLeft || 0
 const scrollY = () => window.scrollY || document.documentElement.scrollTop || 0;
 const leftOut = (node: Node) => !(node instanceof Element && LEFT_OUT_IDS.includes(node.id));
 
-export const loadRenderer = () => import('modern-screenshot');
+export const loadRenderer = () => import('./renderer');
 
 export async function captureWithHtmlCanvas(): Promise<string | undefined> {
   const renderer = await loadRenderer();
