@@ -7,7 +7,7 @@ import { E2E_DESK_AGENT_KEY } from './server';
 afterAll(closeBrowser);
 
 const en = (key: string) => translationsEn[key] ?? key;
-const TOOL_CHUNK = /\/assets\/(tools|eruda|rrweb|dist|devModeLog)-/;
+const TOOL_CHUNK = /\/assets\/(tools|eruda|rrweb|renderer)-/;
 
 // The native stand-ins, and a record of every microphone stream handed out.
 const INIT = `
@@ -92,6 +92,11 @@ describe('developer tools', () => {
     await page.locator('#__screenshot_btn').click();
     await page.waitForFunction(() => /Скриншот прикреплён/.test(document.body.textContent ?? ''), null, { timeout: 30000 });
     expect(await badge(page, '__screenshot_btn')).toBe('1');
+    // No native provider here: the DOM-to-image renderer took it, fetched for this capture.
+    expect(requested.some((u) => /\/assets\/renderer-/.test(u))).toBe(true);
+    expect(requested.some((u) => /\/assets\/(rrweb|eruda)-/.test(u))).toBe(false);
+    const shot = await page.evaluate(() => JSON.parse(localStorage.getItem('devFeedbackPendingShots') ?? '[]')[0]);
+    expect(Buffer.from(shot.b64, 'base64').subarray(1, 4).toString()).toBe('PNG');
 
     await page.locator('#__recording_indicator').click();
     await page.locator('#__recording_indicator.__recording_on').waitFor();
