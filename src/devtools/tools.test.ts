@@ -56,6 +56,17 @@ describe('mount', () => {
     await settle();
     expect(document.getElementById('__dev_panel')).toBeNull();
   });
+
+  it('the replay indicator is adopted into the panel and the record button sits right behind it', async () => {
+    const replay = document.createElement('div');
+    replay.id = '__replay_indicator';
+    document.body.appendChild(replay);
+    setDevMode(true);
+    await vi.waitFor(() => expect(document.getElementById('__feedback_btn')).not.toBeNull());
+    const panel = document.getElementById('__dev_panel')!;
+    expect(replay.parentElement).toBe(panel);
+    expect(replay.nextElementSibling?.id).toBe('__recording_indicator');
+  });
 });
 
 describe('flip during a drag', () => {
