@@ -1,6 +1,8 @@
 // First load of "/#/": builds the page and weighs in chromium what a first visit fetches.
 // Goal: at most 300 KiB of gzipped JS. Prints CSS, fonts and the wasm engine beside it, and
 // every file, so later changes can see which chunk they added to the first load.
+import { readdirSync, readFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import { note } from './harness';
 import { buildPage, kib, measureFirstLoad } from './bundle';
 
@@ -27,3 +29,15 @@ note(
   'first load gzipped JS (goal 300 KiB)',
   `${totals.js.gzip} bytes = ${kib(totals.js.gzip)}: ${totals.js.gzip <= JS_GOAL_BYTES ? 'met' : 'NOT met'}`,
 );
+
+// The developer tools: with both switches off (a fresh profile) none of their chunks is fetched.
+const TOOL_CHUNKS = ['tools', 'eruda', 'rrweb', 'renderer', 'devModeLog'];
+const isTool = (path: string) => TOOL_CHUNKS.some((n) => new RegExp(`/${n}-[\\w-]+\\.js$`).test(path));
+note(
+  'first load gzipped JS, both developer switches off',
+  `${totals.js.gzip} bytes = ${kib(totals.js.gzip)}; tool chunks fetched: ${files.filter((f) => isTool(f.path)).length}`,
+);
+for (const name of readdirSync('dist/assets').filter((f) => isTool(`/${f}`)).sort()) {
+  const body = readFileSync(`dist/assets/${name}`);
+  note(`developer tool chunk ${name}`, `${kib(body.length)} raw, ${kib(gzipSync(body, { level: 9 }).length)} gzip`);
+}

@@ -11,8 +11,19 @@ export { findChromium };
 export const ARTIFACTS_DIR = resolve('.e2e-artifacts');
 
 let browser: Browser | undefined;
+/** Browsers started with extra flags for one test file, by their flags. */
+const flagged = new Map<string, Browser>();
 
-export async function getBrowser(): Promise<Browser> {
+export async function getBrowser(extraFlags: string[] = []): Promise<Browser> {
+  if (extraFlags.length) {
+    const key = extraFlags.join(' ');
+    let b = flagged.get(key);
+    if (!b) {
+      b = await chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_FLAGS, ...extraFlags] });
+      flagged.set(key, b);
+    }
+    return b;
+  }
   if (!browser) browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_FLAGS });
   return browser;
 }
@@ -20,7 +31,12 @@ export async function getBrowser(): Promise<Browser> {
 export async function closeBrowser(): Promise<void> {
   await browser?.close();
   browser = undefined;
+  for (const b of flagged.values()) await b.close();
+  flagged.clear();
 }
+
+/** Chromium's stand-in microphone: a real audio track without a device or a prompt. */
+export const FAKE_MEDIA_FLAGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 
 export interface OpenedPage {
   page: Page;
@@ -44,6 +60,10 @@ export interface OpenOptions {
   noNavigate?: boolean;
   viewport?: { width: number; height: number };
   locale?: string;
+  /** Extra chromium flags; the page opens in a browser started with them. */
+  browserFlags?: string[];
+  /** Permissions granted to the page's origin, e.g. ["microphone"]. */
+  permissions?: string[];
 }
 
 export function baseUrl(): string {
@@ -51,11 +71,12 @@ export function baseUrl(): string {
 }
 
 export async function openPage(opts: OpenOptions = {}): Promise<OpenedPage> {
-  const b = await getBrowser();
+  const b = await getBrowser(opts.browserFlags);
   const context = await b.newContext({
     viewport: opts.viewport ?? { width: 390, height: 844 },
     locale: opts.locale ?? 'en-US',
   });
+  if (opts.permissions?.length) await context.grantPermissions(opts.permissions, { origin: baseUrl() });
   if (opts.plugins) await context.addInitScript(`window.__tallyfernPlugins = (${opts.plugins});`);
   if (opts.platform)
     await context.addInitScript(`window.__tallyfernPlatform = ${JSON.stringify(opts.platform)};`);

@@ -8,6 +8,8 @@ import { emit } from './platform/events';
 import { reportError } from './platform/tracker';
 import './shell/toast';
 import './support/feedbackStart';
+import { publishRecordings } from './devtools/recordings';
+import { devSwitches, installDevToolsGate } from './devtools/switches';
 import { appI18n } from './shell/i18n';
 import { getBoolSetting, setSetting } from './shell/settings';
 import { authClient } from './data/authClient';
@@ -47,7 +49,12 @@ configureMainMenu({
   subscribeUnreadCounts,
   openSupportPortal: () => openSupportPortal(),
   openFeedbackPicker: () => void openFeedbackPicker(),
+  ...devSwitches,
 });
+
+// The recordings list for the reports, whatever the switches; the tools' chunk only while one is on.
+publishRecordings();
+installDevToolsGate();
 
 // 1. Failed requests become error toasts from here on.
 installApiErrorToasts();

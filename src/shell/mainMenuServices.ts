@@ -1,8 +1,7 @@
 // What the main menu calls into: the session, the support and developer tools, the theme,
 // font size, currency and category settings, notifications and rates. Collected here so
 // that screens built later plug their own in (configureMainMenu) and tests pass fakes.
-import { emit, on } from '../platform/events';
-import { readRaw, removeKey, writeRaw } from '../platform/storage';
+import { emit } from '../platform/events';
 import { trackMessage } from '../platform/tracker';
 import { authClient, clearOfflineUser, notifySignedIn } from '../data/authClient';
 import { getRates } from '../finance/rates';
@@ -80,6 +79,8 @@ export interface MainMenuServices {
   getRates: () => Promise<unknown>;
 }
 
+const off = () => false;
+
 const PREVIEW_GROUP_IDS = ['groceries', 'food', 'transport'];
 
 const defaults: MainMenuServices = {
@@ -99,23 +100,13 @@ const defaults: MainMenuServices = {
     console.warn('[support] feedback composer not available in this build');
   },
   requestFeedbackSurvey: () => emit('openFeedbackSurvey'),
-  isDevModeEnabled: () => readRaw('devMode') === '1',
-  setDevMode: (enabled) => {
-    if (enabled) {
-      removeKey('devPanelHidden', 'session');
-      writeRaw('devMode', '1');
-    } else removeKey('devMode');
-    console.log('[devmode] set', enabled);
-    emit('devmode-change');
-  },
-  onDevModeChange: (listener) => on('devmode-change', () => listener()),
-  isConsoleEnabled: () => readRaw('consoleEnabled') === '1',
-  setConsoleEnabled: (enabled) => {
-    if (enabled) writeRaw('consoleEnabled', '1');
-    else removeKey('consoleEnabled');
-    emit('console-enabled-change');
-  },
-  onConsoleEnabledChange: (listener) => on('console-enabled-change', () => listener()),
+  // The developer switches live with the developer tools and arrive through configureMainMenu.
+  isDevModeEnabled: off,
+  setDevMode: off,
+  onDevModeChange: () => off,
+  isConsoleEnabled: off,
+  setConsoleEnabled: off,
+  onConsoleEnabledChange: () => off,
   getIdTokenClaims: () => authClient.getIdTokenClaims(),
   signOut: () => authClient.signOut(),
   clearAllTokens: () => authClient.clearAllTokens(),
