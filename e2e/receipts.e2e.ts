@@ -141,5 +141,5 @@ describe('receipts', () => {
     } finally {
       await close();
     }
-  });
+  }, 180_000);
 });

@@ -4,11 +4,12 @@
 import { createInstance, type i18n as I18nInstance, type Module } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 import { readRaw, removeKey, writeRaw } from '../platform/storage';
-import { translations as localeTranslations } from '../locales';
+import { translationsEn } from '../locales/en';
+import { loadDictionary } from '../locales/load';
 import { detectDeviceLanguage, dictionaryLanguageOrder, setDocumentLang, setDocumentLocale } from './languages';
 
 export * from './languages';
-export { shoppingListTextsEn, shoppingListTextsRu, sharedAccessTextsEn, sharedAccessTextsRu } from '../locales';
+export { shoppingListTextsEn, shoppingListTextsRu, sharedAccessTextsEn, sharedAccessTextsRu } from '../locales/shared';
 
 export type LocaleDictionary = Record<string, string>;
 
@@ -86,10 +87,12 @@ export function createI18n(options: I18nOptions): I18nRuntime {
   };
 }
 
-/** The 24 dictionaries in their order; a language still without one shows the English texts. */
+/** The 24 languages in their order; all but English get their dictionary when first shown. */
 function appTranslations(): Record<string, LocaleDictionary> {
+  // A host that bundles every dictionary (the test setup) hands them over before this module loads.
+  const given = (globalThis as { __tallyfernDictionaries?: Record<string, LocaleDictionary> }).__tallyfernDictionaries;
   const all: Record<string, LocaleDictionary> = {};
-  for (const code of dictionaryLanguageOrder) all[code] = localeTranslations[code] ?? {};
+  for (const code of dictionaryLanguageOrder) all[code] = code === 'en' ? translationsEn : (given?.[code] ?? {});
   return all;
 }
 
@@ -98,6 +101,47 @@ const appRuntime = createI18n({ translations: appTranslations(), storageKey: nul
 /** The app-wide instance; components get it through the UI binding. */
 export const appI18n: I18nInstance = appRuntime.i18n;
 export const setAppLanguage = appRuntime.setLanguage;
+
+const loadedDictionaries = new Set<string>(
+  Object.entries(appTranslations())
+    .filter(([code, dict]) => code === 'en' || Object.keys(dict).length > 0)
+    .map(([code]) => code),
+);
+const loadingDictionaries = new Map<string, Promise<void>>();
+
+/** Adds dictionaries to the app's instance at once (tests, a shell that bundles them all). */
+export function addAppDictionaries(dictionaries: Record<string, LocaleDictionary>): void {
+  for (const [code, dict] of Object.entries(dictionaries)) {
+    appI18n.addResourceBundle(code, 'translation', dict, true, true);
+    loadedDictionaries.add(code);
+  }
+}
+
+/**
+ * Fetches a language's dictionary once; when it is the language shown, the screens render
+ * again in it. A failed fetch is forgotten, so the next switch tries again.
+ */
+export function ensureAppDictionary(code: string): Promise<void> {
+  if (loadedDictionaries.has(code)) return Promise.resolve();
+  const pending = loadingDictionaries.get(code);
+  if (pending) return pending;
+  const load = loadDictionary(code);
+  if (!load) return Promise.resolve();
+  const task = load
+    .then((dict) => {
+      addAppDictionaries({ [code]: dict });
+      if (appI18n.language === code) void appI18n.changeLanguage(code);
+    })
+    .catch((err: unknown) => {
+      console.warn('[i18n] dictionary load failed', code, err);
+    })
+    .finally(() => loadingDictionaries.delete(code));
+  loadingDictionaries.set(code, task);
+  return task;
+}
+
+appI18n.on('languageChanged', (code: string) => void ensureAppDictionary(code));
+void ensureAppDictionary(appI18n.language);
 export const getAppLanguage = appRuntime.getLanguage;
 
 // The page's language attribute ends up as the regional device tag of the language.
