@@ -8,11 +8,33 @@ import { listRoutes } from './lists';
 import { PHOTO_MAX_BYTES, photoRoutes } from './photos';
 import { settingsRoutes } from './settings';
 import { sharingRoutes } from './sharing';
-import { MAX_CHANGES_PER_SYNC, MAX_SYNC_BYTES, applyChanges, buildSnapshotJson, sweepAppliedIds } from './sync';
+import { MAX_CHANGES_PER_SYNC, MAX_SYNC_BYTES, applyChanges, sweepAppliedIds, touchedRows } from './sync';
+import { loadCallerGrants, type CallerGrants } from './grants';
+import {
+  buildDelta,
+  cursorNow,
+  decodePosition,
+  encodePosition,
+  fullPage,
+  readCursor,
+  removedText,
+  snapshotText,
+  wholeSnapshotText,
+  type PagePosition,
+} from './changes';
+
+interface SyncBody {
+  changes?: unknown;
+  /** The cursor of the last reply the page applied; null or missing asks for a full snapshot. */
+  since?: unknown;
+  /** The token of the next page of a full snapshot. */
+  next?: unknown;
+  /** false: the page applies no snapshot of this request (an early part of a long outbox). */
+  snapshot?: unknown;
+}
 
 export { applyChanges, buildSnapshot, buildSnapshotJson } from './sync';
 export { sharedAccessState, type SharedAccessState } from './sharing';
-
 
 /** The app server: sync, settings, categories, flags, rates, photos and shared access. */
 export async function apiPlugin(
@@ -43,10 +65,22 @@ export async function apiPlugin(
 
     authed.post('/sync', { bodyLimit: MAX_SYNC_BYTES, errorHandler: syncErrors }, async (req, reply) => {
       const user = userOf(req);
-      const changes = (req.body as { changes?: unknown } | undefined)?.changes ?? [];
+      const kind = opts.ctx.dbKind;
+      const body = (req.body && typeof req.body === 'object' ? req.body : {}) as SyncBody;
+      const changes = body.changes ?? [];
       if (!Array.isArray(changes)) throw new HttpError(400, 'invalid_changes');
       if (changes.length > MAX_CHANGES_PER_SYNC) throw batchTooLarge();
-      const result = await applyChanges(db, user.id, changes, { kind: opts.ctx.dbKind, rowQuota: config.rowQuota });
+      const send = (text: string) => reply.type('application/json; charset=utf-8').send(text);
+
+      if (body.next !== undefined) {
+        // The next page of a full snapshot: no changes ride along.
+        const pos = decodePosition(body.next);
+        if (!pos || changes.length > 0) throw new HttpError(400, 'invalid_next');
+        const grants = await loadCallerGrants(db, user.id);
+        return send(await fullReply('{"applied":0,"refused":0,"duplicates":0}', grants, pos.cursor, pos));
+      }
+
+      const result = await applyChanges(db, user.id, changes, { kind, rowQuota: config.rowQuota });
       if (result.overQuota > 0) {
         // What fitted is kept; the page keeps its outbox and sends it again once rows are freed.
         throw new HttpError(403, 'quota_exceeded', {
@@ -56,11 +90,34 @@ export async function apiPlugin(
           duplicates: result.duplicates,
         });
       }
-      const snapshot = await buildSnapshotJson(db, user.id, opts.ctx.dbKind);
       void sweepAppliedIds(db).catch((err: unknown) => req.log.warn({ err }, 'sweep of applied change ids failed'));
       const head = JSON.stringify({ applied: result.applied, refused: result.refused, duplicates: result.duplicates });
-      return reply.type('application/json; charset=utf-8').send(`${head.slice(0, -1)},"snapshot":${snapshot}}`);
+      if (body.snapshot === false) return send(head);
+      const grants = await loadCallerGrants(db, user.id);
+      if (!('since' in body)) {
+        // A page that does not ask for deltas gets the whole snapshot in one reply, as before.
+        return send(`${head.slice(0, -1)},"snapshot":${await wholeSnapshotText(db, kind, grants)}}`);
+      }
+      const cursor = await cursorNow(db, kind);
+      const since = await readCursor(db, kind, body.since);
+      if (since !== null) {
+        const delta = await buildDelta(db, kind, grants, since, touchedRows(changes));
+        if (delta) {
+          const snapshot = await snapshotText(db, user.id, delta.rows, removedText(delta.removed));
+          return send(`${head.slice(0, -1)},"full":false,"cursor":${JSON.stringify(cursor)},"snapshot":${snapshot}}`);
+        }
+      }
+      return send(await fullReply(head, grants, cursor, null));
     });
+
+    async function fullReply(head: string, grants: CallerGrants, cursor: string, from: PagePosition | null): Promise<string> {
+      const page = await fullPage(db, opts.ctx.dbKind, grants, from);
+      const snapshot = await snapshotText(db, grants.userId, page.rows, '', page.last === null);
+      const tail = page.last
+        ? `"next":${JSON.stringify(encodePosition({ cursor, ...page.last }))}`
+        : `"cursor":${JSON.stringify(cursor)}`;
+      return `${head.slice(0, -1)},"full":true,${tail},"snapshot":${snapshot}}`;
+    }
 
     settingsRoutes(authed, db);
     listRoutes(authed, db);

@@ -15,6 +15,7 @@ import {
   type StoredRow,
 } from './records';
 import { applyListChange, isValidListId, listSnapshot } from './lists';
+import { yieldToLoop } from './changes';
 
 // One batch may not hold the server for long; the page splits its outbox under these caps.
 export const MAX_CHANGES_PER_SYNC = 5000;
@@ -23,6 +24,8 @@ export const DEFAULT_ROW_QUOTA = 200_000;
 // First key of the transaction-level lock that serialises one account's batches on PostgreSQL.
 const SYNC_LOCK_SPACE = 8787;
 const CHUNK = 400;
+// Changes applied between two breaks for other requests.
+const YIELD_EVERY = 100;
 const APPLIED_KEEP_MS = 90 * 24 * 3600 * 1000;
 
 type Tx = Kysely<ServerDatabase> | Transaction<ServerDatabase>;
@@ -152,16 +155,16 @@ class Applier {
     return this.grants.userId;
   }
 
-  private async write(row: StoredRow): Promise<void> {
-    const { tbl, id, ...rest } = row;
+  private async write(input: StoredRow): Promise<void> {
+    // The database stamps seq itself.
+    const { seq: _seq, ...row } = input as StoredRow & { seq?: unknown };
+    const { tbl: _tbl, id: _id, ...rest } = row;
     await this.tx
       .insertInto('sync_rows')
       .values(row)
       .onConflict((oc) => oc.columns(['tbl', 'id']).doUpdateSet(rest))
       .execute();
     this.cache.set(row);
-    void tbl;
-    void id;
   }
 
   /** Owner of a new row: the owner of the receipt or list it belongs to, else the caller. */
@@ -292,6 +295,18 @@ class Applier {
   }
 }
 
+/** The business rows a batch names, for the delta to carry their state whatever became of the change. */
+export function touchedRows(rawChanges: unknown[]): { tbl: BusinessTable; id: string }[] {
+  const out: { tbl: BusinessTable; id: string }[] = [];
+  for (const raw of rawChanges) {
+    const c = raw as Record<string, unknown> | null;
+    if (!c || typeof c !== 'object') continue;
+    const entityId = c.entityId ?? c.entity_id;
+    if (isBusinessTable(c.resource) && isValidId(entityId)) out.push({ tbl: c.resource, id: entityId });
+  }
+  return out;
+}
+
 /** Applies the changes in order, each change id at most once per account; refused entries do not stop the rest. */
 export async function applyChanges(
   db: Db,
@@ -325,7 +340,13 @@ export async function applyChanges(
         .map((c) => ({ tbl: c.resource as BusinessTable, id: c.entityId! })),
     );
     const done: string[] = [];
+    let sinceYield = 0;
     for (const c of changes) {
+      // better-sqlite3 answers synchronously: without a break the whole batch holds the thread.
+      if (++sinceYield >= YIELD_EVERY) {
+        sinceYield = 0;
+        await yieldToLoop();
+      }
       if (!c) {
         result.refused += 1;
         continue;
@@ -411,9 +432,25 @@ export async function buildSnapshot(db: Db, userId: string, kind: DbKind, grants
 
 let lastSweep = 0;
 
-/** Forgets applied change ids after a while; a page never holds an entry that long. */
+/**
+ * Forgets applied change ids, tombstones and access changes after a while; a page never holds
+ * an entry that long. Cursors from before the forgotten tombstones get a full snapshot.
+ */
 export async function sweepAppliedIds(db: Db, now = Date.now()): Promise<void> {
   if (now - lastSweep < 3600_000) return;
   lastSweep = now;
-  await db.deleteFrom('sync_applied').where('applied_at', '<', new Date(now - APPLIED_KEEP_MS).toISOString()).execute();
+  const cutoff = new Date(now - APPLIED_KEEP_MS).toISOString();
+  await db.deleteFrom('sync_applied').where('applied_at', '<', cutoff).execute();
+  await db.transaction().execute(async (tx) => {
+    const a = await tx.selectFrom('sync_tombstones').select((eb) => eb.fn.max('seq').as('m')).where('removed_at', '<', cutoff).executeTakeFirst();
+    const b = await tx.selectFrom('sync_access_log').select((eb) => eb.fn.max('seq').as('m')).where('changed_at', '<', cutoff).executeTakeFirst();
+    const horizon = Math.max(Number(a?.m ?? 0) || 0, Number(b?.m ?? 0) || 0);
+    if (horizon <= 0) return;
+    const kept = await tx.selectFrom('server_meta').select('value').where('key', '=', 'sync_horizon').executeTakeFirst();
+    if (horizon > (Number(kept?.value ?? 0) || 0)) {
+      await tx.updateTable('server_meta').set({ value: String(horizon) }).where('key', '=', 'sync_horizon').execute();
+    }
+    await tx.deleteFrom('sync_tombstones').where('seq', '<=', horizon).execute();
+    await tx.deleteFrom('sync_access_log').where('seq', '<=', horizon).execute();
+  });
 }
