@@ -29,6 +29,8 @@ interface SyncBody {
   since?: unknown;
   /** The token of the next page of a full snapshot. */
   next?: unknown;
+  /** {resource, entityId} of rows changed by earlier requests whose replies the page did not apply. */
+  touched?: unknown;
   /** false: the page applies no snapshot of this request (an early part of a long outbox). */
   snapshot?: unknown;
 }
@@ -90,8 +92,14 @@ export async function apiPlugin(
           duplicates: result.duplicates,
         });
       }
-      void sweepAppliedIds(db).catch((err: unknown) => req.log.warn({ err }, 'sweep of applied change ids failed'));
-      const head = JSON.stringify({ applied: result.applied, refused: result.refused, duplicates: result.duplicates });
+      void sweepAppliedIds(db).catch((err: unknown) =>
+        req.log.warn({ err }, 'sweep of applied change ids failed'),
+      );
+      const head = JSON.stringify({
+        applied: result.applied,
+        refused: result.refused,
+        duplicates: result.duplicates,
+      });
       if (body.snapshot === false) return send(head);
       const grants = await loadCallerGrants(db, user.id);
       if (!('since' in body)) {
@@ -100,17 +108,26 @@ export async function apiPlugin(
       }
       const cursor = await cursorNow(db, kind);
       const since = await readCursor(db, kind, body.since);
-      if (since !== null) {
-        const delta = await buildDelta(db, kind, grants, since, touchedRows(changes));
+      // Rows whose earlier reply the page set aside: the delta carries them as they are now.
+      const carried = Array.isArray(body.touched) ? body.touched : [];
+      if (since !== null && carried.length <= MAX_CHANGES_PER_SYNC) {
+        const delta = await buildDelta(db, kind, grants, since, touchedRows([...changes, ...carried]));
         if (delta) {
           const snapshot = await snapshotText(db, user.id, delta.rows, removedText(delta.removed));
-          return send(`${head.slice(0, -1)},"full":false,"cursor":${JSON.stringify(cursor)},"snapshot":${snapshot}}`);
+          return send(
+            `${head.slice(0, -1)},"full":false,"cursor":${JSON.stringify(cursor)},"snapshot":${snapshot}}`,
+          );
         }
       }
       return send(await fullReply(head, grants, cursor, null));
     });
 
-    async function fullReply(head: string, grants: CallerGrants, cursor: string, from: PagePosition | null): Promise<string> {
+    async function fullReply(
+      head: string,
+      grants: CallerGrants,
+      cursor: string,
+      from: PagePosition | null,
+    ): Promise<string> {
       const page = await fullPage(db, opts.ctx.dbKind, grants, from);
       const snapshot = await snapshotText(db, grants.userId, page.rows, '', page.last === null);
       const tail = page.last
