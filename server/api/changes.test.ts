@@ -3,6 +3,8 @@ import { startTestServer, type TestServer } from '../testing';
 import { accountSession, call, change, expenseRow, sync, type Session } from './testClient';
 import { buildSnapshot, sweepAppliedIds } from './sync';
 import { BUSINESS_TABLES } from './records';
+import { request as httpRequest } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -15,7 +17,13 @@ afterAll(async () => {
 const uid = () => crypto.randomUUID();
 let n = 0;
 
-type Reply = { applied: number; full: boolean; cursor?: string; next?: string; snapshot: Record<string, any> };
+type Reply = {
+  applied: number;
+  full: boolean;
+  cursor?: string;
+  next?: string;
+  snapshot: Record<string, any>;
+};
 
 async function post(s: Session, body: Record<string, unknown>): Promise<Reply> {
   const r = await call(server, 'POST', '/api/sync', { token: s.access, body: { changes: [], ...body } });
@@ -24,7 +32,11 @@ async function post(s: Session, body: Record<string, unknown>): Promise<Reply> {
 }
 
 /** A pass as the page makes it: the first reply, then every further page of a full snapshot. */
-async function pass(s: Session, since: string | null, changes: unknown[] = []): Promise<{ first: Reply; pages: Reply[]; cursor: string }> {
+async function pass(
+  s: Session,
+  since: string | null,
+  changes: unknown[] = [],
+): Promise<{ first: Reply; pages: Reply[]; cursor: string }> {
   const first = await post(s, { changes, since });
   const pages = [first];
   let last = first;
@@ -35,7 +47,8 @@ async function pass(s: Session, since: string | null, changes: unknown[] = []): 
   return { first, pages, cursor: last.cursor! };
 }
 
-const ids = (snap: Record<string, any>, table = 'expenses') => [...(snap[table] ?? []), ...(snap.trash?.[table] ?? [])].map((r: any) => r.id).sort();
+const ids = (snap: Record<string, any>, table = 'expenses') =>
+  [...(snap[table] ?? []), ...(snap.trash?.[table] ?? [])].map((r: any) => r.id).sort();
 
 async function account(): Promise<Session> {
   n += 1;
@@ -43,16 +56,25 @@ async function account(): Promise<Session> {
 }
 
 async function share(owner: Session, member: Session, email: string, permissions: Record<string, string>) {
-  const inv = await call(server, 'POST', '/api/shared-access/members', { token: owner.access, body: { email } });
+  const inv = await call(server, 'POST', '/api/shared-access/members', {
+    token: owner.access,
+    body: { email },
+  });
   expect(inv.status).toBe(200);
   const incoming = await call(server, 'GET', '/api/shared-access', { token: member.access });
   const id = incoming.body.incomingInvitations[0].id;
-  expect((await call(server, 'POST', `/api/shared-access/invitations/${id}/accept`, { token: member.access })).status).toBe(200);
+  expect(
+    (await call(server, 'POST', `/api/shared-access/invitations/${id}/accept`, { token: member.access }))
+      .status,
+  ).toBe(200);
   await setPermissions(owner, member, permissions);
 }
 
 async function setPermissions(owner: Session, member: Session, permissions: Record<string, string>) {
-  const r = await call(server, 'PUT', `/api/shared-access/members/${member.userId}/permissions`, { token: owner.access, body: { permissions } });
+  const r = await call(server, 'PUT', `/api/shared-access/members/${member.userId}/permissions`, {
+    token: owner.access,
+    body: { permissions },
+  });
   expect(r.status).toBe(200);
 }
 
@@ -86,7 +108,11 @@ describe('/sync with a cursor', () => {
   it('carries only what changed: edits and deletions of another device, purges as removed, its own refused change put back', async () => {
     const ann = await account();
     const [a, b, c] = [uid(), uid(), uid()];
-    const start = await pass(ann, null, [a, b, c].map((id) => change('expenses', 'create', id, expenseRow(id))));
+    const start = await pass(
+      ann,
+      null,
+      [a, b, c].map((id) => change('expenses', 'create', id, expenseRow(id))),
+    );
     const quiet = await post(ann, { since: start.cursor });
     expect(quiet).toMatchObject({ full: false, cursor: expect.any(String) });
     expect(quiet.snapshot.expenses).toEqual([]);
@@ -107,7 +133,10 @@ describe('/sync with a cursor', () => {
 
     // An update of a row the server does not have changes nothing there: the reply says it is gone.
     const ghost = uid();
-    const r = await post(ann, { since: d.cursor, changes: [change('expenses', 'update', ghost, { name: 'x' })] });
+    const r = await post(ann, {
+      since: d.cursor,
+      changes: [change('expenses', 'update', ghost, { name: 'x' })],
+    });
     expect(r.snapshot.removed).toEqual({ expenses: [ghost] });
   });
 
@@ -115,22 +144,40 @@ describe('/sync with a cursor', () => {
     const owner = await account();
     const memberEmail = `member-${uid().slice(0, 8)}@example.com`;
     const member = await accountSession(server, memberEmail);
-    await share(owner, member, memberEmail, { finance: 'read', shopping: 'none', receipts: 'none', evaluation: 'none' });
+    await share(owner, member, memberEmail, {
+      finance: 'read',
+      shopping: 'none',
+      receipts: 'none',
+      evaluation: 'none',
+    });
     const [e, i] = [uid(), uid()];
-    await sync(server, owner, [change('expenses', 'create', e, expenseRow(e)), change('incomes', 'create', i, { id: i, name: 'Pay', cost: 9 })]);
+    await sync(server, owner, [
+      change('expenses', 'create', e, expenseRow(e)),
+      change('incomes', 'create', i, { id: i, name: 'Pay', cost: 9 }),
+    ]);
     const seen = await pass(member, null);
     expect(ids(seen.first.snapshot)).toEqual([e]);
 
     await sync(server, owner, [change('expenses', 'update', e, { name: 'Owner edit' })]);
     const d = await post(member, { since: seen.cursor });
     expect(d.full).toBe(false);
-    expect(d.snapshot.expenses).toEqual([expect.objectContaining({ id: e, name: 'Owner edit', owner_user_id: owner.userId })]);
+    expect(d.snapshot.expenses).toEqual([
+      expect.objectContaining({ id: e, name: 'Owner edit', owner_user_id: owner.userId }),
+    ]);
 
     // The member's read-only edit is refused; the reply puts the owner's copy back.
-    const refused = await post(member, { since: d.cursor, changes: [change('expenses', 'update', e, { name: 'Member edit' })] });
+    const refused = await post(member, {
+      since: d.cursor,
+      changes: [change('expenses', 'update', e, { name: 'Member edit' })],
+    });
     expect(refused.snapshot.expenses).toEqual([expect.objectContaining({ id: e, name: 'Owner edit' })]);
 
-    await setPermissions(owner, member, { finance: 'none', shopping: 'none', receipts: 'none', evaluation: 'none' });
+    await setPermissions(owner, member, {
+      finance: 'none',
+      shopping: 'none',
+      receipts: 'none',
+      evaluation: 'none',
+    });
     const revoked = await post(member, { since: refused.cursor });
     expect(revoked.full).toBe(false);
     expect(revoked.snapshot.expenses).toEqual([]);
@@ -138,7 +185,12 @@ describe('/sync with a cursor', () => {
     expect(revoked.snapshot.removed.incomes ?? []).toEqual(expect.arrayContaining([i]));
 
     // Given again, the rows come back through a full snapshot.
-    await setPermissions(owner, member, { finance: 'read', shopping: 'none', receipts: 'none', evaluation: 'none' });
+    await setPermissions(owner, member, {
+      finance: 'read',
+      shopping: 'none',
+      receipts: 'none',
+      evaluation: 'none',
+    });
     const regained = await pass(member, revoked.cursor!);
     expect(regained.first.full).toBe(true);
     expect(ids(regained.first.snapshot)).toEqual([e]);
@@ -165,18 +217,34 @@ describe('/sync with a cursor', () => {
         owner_user_id: big.userId,
         created_by: big.userId,
         parent_id: null,
-        data: JSON.stringify({ name: `r${k}`, cost: k, currency: 'eur', completed_at: '2026-07-01', flags: [], group_id: null, repeat_rule: 'none' }),
+        data: JSON.stringify({
+          name: `r${k}`,
+          cost: k,
+          currency: 'eur',
+          completed_at: '2026-07-01',
+          flags: [],
+          group_id: null,
+          repeat_rule: 'none',
+        }),
         created_at: now,
         updated_at: now,
         deleted_at: k % 7 === 0 ? now : null,
       };
     });
-    for (let k = 0; k < rows.length; k += 500) await server.ctx.db.insertInto('sync_rows').values(rows.slice(k, k + 500)).execute();
+    for (let k = 0; k < rows.length; k += 500)
+      await server.ctx.db
+        .insertInto('sync_rows')
+        .values(rows.slice(k, k + 500))
+        .execute();
     const { pages, cursor } = await pass(big, null);
     expect(pages.map((p) => p.full)).toEqual([true, true, true]);
-    const sizes = pages.map((p) => BUSINESS_TABLES.reduce((s, t) => s + p.snapshot[t].length + p.snapshot.trash[t].length, 0));
+    const sizes = pages.map((p) =>
+      BUSINESS_TABLES.reduce((s, t) => s + p.snapshot[t].length + p.snapshot.trash[t].length, 0),
+    );
     expect(sizes).toEqual([5000, 5000, 2000]);
-    expect(pages.slice(0, -1).every((p) => p.cursor === undefined && p.snapshot.groups === undefined)).toBe(true);
+    expect(pages.slice(0, -1).every((p) => p.cursor === undefined && p.snapshot.groups === undefined)).toBe(
+      true,
+    );
     const whole = await buildSnapshot(server.ctx.db, big.userId, server.ctx.dbKind);
     for (const t of BUSINESS_TABLES) {
       for (const part of ['active', 'trash'] as const) {
@@ -196,5 +264,47 @@ describe('/sync with a cursor', () => {
       expect(r.status, next).toBe(400);
       expect(r.body).toEqual({ error: 'invalid_next' });
     }
+  });
+});
+
+describe('compressed replies', () => {
+  function raw(s: Session, body: unknown, acceptEncoding: string | null): Promise<{ headers: Record<string, unknown>; bytes: Buffer }> {
+    return new Promise((resolve, reject) => {
+      const text = JSON.stringify(body);
+      const headers: Record<string, string> = { authorization: `Bearer ${s.access}`, 'content-type': 'application/json' };
+      if (acceptEncoding !== null) headers['accept-encoding'] = acceptEncoding;
+      const req = httpRequest(`${server.url}/api/sync`, { method: 'POST', headers }, (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (c: Buffer) => parts.push(c));
+        res.on('end', () => resolve({ headers: res.headers, bytes: Buffer.concat(parts) }));
+      });
+      req.on('error', reject);
+      req.end(text);
+    });
+  }
+
+  it('compresses replies over 1 KB by Accept-Encoding, brotli first, and says it varies', async () => {
+    const ann = await account();
+    const rows = Array.from({ length: 40 }, () => uid());
+    await sync(server, ann, rows.map((id) => change('expenses', 'create', id, expenseRow(id))));
+    const plain = await raw(ann, { changes: [], since: null }, null);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    const want = JSON.parse(plain.bytes.toString('utf8'));
+    expect(ids(want.snapshot)).toEqual([...rows].sort());
+    for (const [accept, encoding, unpack] of [
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+    ] as const) {
+      const r = await raw(ann, { changes: [], since: null }, accept);
+      expect(r.headers['content-encoding'], accept).toBe(encoding);
+      expect(String(r.headers.vary).toLowerCase()).toContain('accept-encoding');
+      expect(r.bytes.length).toBeLessThan(plain.bytes.length / 3);
+      const got = JSON.parse(unpack(r.bytes).toString('utf8'));
+      expect({ ...got, cursor: undefined }).toEqual({ ...want, cursor: undefined });
+    }
+    // A quiet delta is small and goes as it is.
+    const quiet = await raw(ann, { changes: [], since: want.cursor }, 'br');
+    expect(quiet.headers['content-encoding']).toBeUndefined();
+    expect(quiet.bytes.length).toBeLessThan(1024);
   });
 });

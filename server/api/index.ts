@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
+import { constants as zlib } from 'node:zlib';
 import type { ServerContext } from '../context';
 import { HttpError, installErrorReplies, replyError } from '../errors';
 import { ensureRateLimit, installLenientJson, requireUser, userOf } from '../auth/index';
@@ -23,6 +25,9 @@ import {
   type PagePosition,
 } from './changes';
 
+export const COMPRESS_THRESHOLD_BYTES = 1024;
+const BROTLI_QUALITY = 5;
+
 interface SyncBody {
   changes?: unknown;
   /** The cursor of the last reply the page applied; null or missing asks for a full snapshot. */
@@ -43,6 +48,16 @@ export async function apiPlugin(
   app: FastifyInstance,
   opts: { ctx: ServerContext; fetcher?: typeof fetch },
 ): Promise<void> {
+  // Replies over 1 KB go out compressed by Accept-Encoding (with Vary); brotli at a quality
+  // made for replies built per request. Compressed request bodies are not taken: their size
+  // limit would no longer bound what they unpack to.
+  await app.register(compress, {
+    threshold: COMPRESS_THRESHOLD_BYTES,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
+    zlibOptions: { level: 6 },
+    globalDecompression: false,
+  });
   installErrorReplies(app);
   installLenientJson(app);
   await ensureRateLimit(app);
