@@ -12,6 +12,7 @@ export const PAGE_ROWS = 5000;
 export const MAX_DELTA_ROWS = PAGE_ROWS;
 export const MAX_DELTA_REMOVED = 20_000;
 const ID_CHUNK = 400;
+const READ_SLICE = 1000;
 // SQLite: the counter's next value. PostgreSQL: the reader's snapshot "xmin:xmax:open,ids",
 // so that a transaction still open when the cursor was taken counts as not yet seen, and one
 // that had committed is never sent again.
@@ -22,7 +23,7 @@ const MAX_CURSOR = 4000;
 export const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** The JSON text of one row in the snapshot's form, written by the database (content spliced in). */
-function rowTextSql(kind: DbKind) {
+export function rowTextSql(kind: DbKind) {
   const q = (col: string) => (kind === 'postgres' ? `to_json(${col})::text` : `json_quote(${col})`);
   return sql.raw<string>(
     `'{"id":' || ${q('id')} || ',"user_id":' || ${q('owner_user_id')} || ',"owner_user_id":' || ${q('owner_user_id')}` +
@@ -48,14 +49,22 @@ const metaByDb = new WeakMap<Db, MetaCache>();
 async function epochOf(db: Db): Promise<string> {
   const cached = metaByDb.get(db);
   if (cached) return cached.epoch;
-  const r = await db.selectFrom('server_meta').select('value').where('key', '=', 'sync_epoch').executeTakeFirst();
+  const r = await db
+    .selectFrom('server_meta')
+    .select('value')
+    .where('key', '=', 'sync_epoch')
+    .executeTakeFirst();
   const epoch = r?.value ?? '000000000000';
   metaByDb.set(db, { epoch });
   return epoch;
 }
 
 async function horizonOf(db: Db): Promise<number> {
-  const r = await db.selectFrom('server_meta').select('value').where('key', '=', 'sync_horizon').executeTakeFirst();
+  const r = await db
+    .selectFrom('server_meta')
+    .select('value')
+    .where('key', '=', 'sync_horizon')
+    .executeTakeFirst();
   return Number(r?.value ?? 0) || 0;
 }
 
@@ -93,7 +102,8 @@ export async function readCursor(db: Db, kind: DbKind, cursor: unknown): Promise
   if ((kind === 'postgres') !== (since.snapshot !== null)) return null;
   const now = sinceOf(await cursorValueNow(db, kind));
   const upper = (s: Since) => (s.snapshot ? Number(s.snapshot.split(':')[1]) : s.floor);
-  if (!Number.isSafeInteger(upper(since)) || upper(since) > upper(now) || since.floor > now.floor) return null;
+  if (!Number.isSafeInteger(upper(since)) || upper(since) > upper(now) || since.floor > now.floor)
+    return null;
   // Older than the tombstones kept: removals in between may be forgotten.
   if (since.floor <= (await horizonOf(db))) return null;
   return since;
@@ -103,7 +113,10 @@ export async function readCursor(db: Db, kind: DbKind, cursor: unknown): Promise
 function after(since: Since) {
   return (eb: any) =>
     since.snapshot
-      ? eb.and([eb('seq', '>=', since.floor), sql<boolean>`not pg_visible_in_snapshot(seq::text::xid8, ${since.snapshot}::pg_snapshot)`])
+      ? eb.and([
+          eb('seq', '>=', since.floor),
+          sql<boolean>`not pg_visible_in_snapshot(seq::text::xid8, ${since.snapshot}::pg_snapshot)`,
+        ])
       : eb('seq', '>=', since.floor);
 }
 
@@ -124,7 +137,13 @@ function toRowText(r: { tbl: string; id: string; deleted_at: string | null; j: u
 }
 
 /** The snapshot's JSON object for some rows: the nine active lists, `trash`, `groups` and `flags`, and more members. */
-export async function snapshotText(db: Db, userId: string, rows: RowText[], extra = '', lists = true): Promise<string> {
+export async function snapshotText(
+  db: Db,
+  userId: string,
+  rows: RowText[],
+  extra = '',
+  lists = true,
+): Promise<string> {
   const active = new Map<string, string[]>();
   const trash = new Map<string, string[]>();
   for (const r of rows) {
@@ -132,7 +151,8 @@ export async function snapshotText(db: Db, userId: string, rows: RowText[], extr
     if (!m.has(r.tbl)) m.set(r.tbl, []);
     m.get(r.tbl)!.push(r.json);
   }
-  const part = (m: Map<string, string[]>) => BUSINESS_TABLES.map((t) => `${JSON.stringify(t)}:[${(m.get(t) ?? []).join(',')}]`).join(',');
+  const part = (m: Map<string, string[]>) =>
+    BUSINESS_TABLES.map((t) => `${JSON.stringify(t)}:[${(m.get(t) ?? []).join(',')}]`).join(',');
   let out = `{${part(active)},"trash":{${part(trash)}}`;
   if (lists) {
     const l = await listSnapshot(db, userId);
@@ -157,7 +177,8 @@ export function decodePosition(token: unknown): PagePosition | null {
   if (typeof token !== 'string' || token.length > 1000 || !/^[A-Za-z0-9_-]+$/.test(token)) return null;
   try {
     const v = JSON.parse(Buffer.from(token, 'base64url').toString('utf8')) as unknown;
-    if (!Array.isArray(v) || v.length !== 4 || !v.every((x) => typeof x === 'string' && x.length <= 120)) return null;
+    if (!Array.isArray(v) || v.length !== 4 || !v.every((x) => typeof x === 'string' && x.length <= 120))
+      return null;
     const [cursor, owner, tbl, id] = v as string[];
     if (!CURSOR_PATTERN.test(cursor!)) return null;
     return { cursor: cursor!, owner: owner!, tbl: tbl!, id: id! };
@@ -177,20 +198,26 @@ export async function fullPage(
   const rows: RowText[] = [];
   for (const { ownerId, tables } of readableOwners(grants)) {
     if (from && ownerId < from.owner) continue;
-    let q = db
-      .selectFrom('sync_rows')
-      .select(['tbl', 'id', 'deleted_at', rowTextSql(kind).as('j')])
-      .where('owner_user_id', '=', ownerId)
-      .where('tbl', 'in', tables);
-    if (from && ownerId === from.owner) {
-      const { tbl, id } = from;
-      q = q.where((eb) => eb.or([eb('tbl', '>', tbl), eb.and([eb('tbl', '=', tbl), eb('id', '>', id)])]));
-    }
-    const found = await q.orderBy('tbl').orderBy('id').limit(limit - rows.length).execute();
-    for (const r of found) rows.push(toRowText(r));
-    if (rows.length >= limit) {
-      const lastRow = found[found.length - 1]!;
-      return { rows, last: { owner: ownerId, tbl: lastRow.tbl, id: lastRow.id } };
+    let after = from && ownerId === from.owner ? { tbl: from.tbl, id: from.id } : null;
+    for (;;) {
+      // A page is read in slices with breaks between them: one slice holds the thread briefly.
+      const want = Math.min(READ_SLICE, limit - rows.length);
+      let q = db
+        .selectFrom('sync_rows')
+        .select(['tbl', 'id', 'deleted_at', rowTextSql(kind).as('j')])
+        .where('owner_user_id', '=', ownerId)
+        .where('tbl', 'in', tables);
+      if (after) {
+        const { tbl, id } = after;
+        q = q.where((eb) => eb.or([eb('tbl', '>', tbl), eb.and([eb('tbl', '=', tbl), eb('id', '>', id)])]));
+      }
+      const found = await q.orderBy('tbl').orderBy('id').limit(want).execute();
+      for (const r of found) rows.push(toRowText(r));
+      const lastRow = found[found.length - 1];
+      if (lastRow) after = { tbl: lastRow.tbl, id: lastRow.id };
+      if (rows.length >= limit) return { rows, last: { owner: ownerId, ...after! } };
+      if (found.length < want) break;
+      await yieldToLoop();
     }
   }
   return { rows, last: null };

@@ -15,7 +15,7 @@ import {
   type StoredRow,
 } from './records';
 import { applyListChange, isValidListId, listSnapshot } from './lists';
-import { yieldToLoop } from './changes';
+import { rowTextSql, yieldToLoop } from './changes';
 
 // One batch may not hold the server for long; the page splits its outbox under these caps.
 export const MAX_CHANGES_PER_SYNC = 5000;
@@ -92,7 +92,12 @@ class RowCache {
     }
     for (const [tbl, ids] of byTable) {
       for (const part of chunks([...ids])) {
-        const found = await this.tx.selectFrom('sync_rows').selectAll().where('tbl', '=', tbl).where('id', 'in', part).execute();
+        const found = await this.tx
+          .selectFrom('sync_rows')
+          .selectAll()
+          .where('tbl', '=', tbl)
+          .where('id', 'in', part)
+          .execute();
         for (const id of part) this.rows.set(this.key(tbl, id), null);
         for (const r of found) this.rows.set(this.key(tbl, r.id), r);
       }
@@ -102,7 +107,13 @@ class RowCache {
   async get(tbl: BusinessTable, id: string): Promise<StoredRow | null> {
     const k = this.key(tbl, id);
     if (this.rows.has(k)) return this.rows.get(k)!;
-    const r = (await this.tx.selectFrom('sync_rows').selectAll().where('tbl', '=', tbl).where('id', '=', id).executeTakeFirst()) ?? null;
+    const r =
+      (await this.tx
+        .selectFrom('sync_rows')
+        .selectAll()
+        .where('tbl', '=', tbl)
+        .where('id', '=', id)
+        .executeTakeFirst()) ?? null;
     this.rows.set(k, r);
     return r;
   }
@@ -168,7 +179,11 @@ class Applier {
   }
 
   /** Owner of a new row: the owner of the receipt or list it belongs to, else the caller. */
-  private async ownerForNew(tbl: BusinessTable, id: string, data: Record<string, unknown>): Promise<string | null> {
+  private async ownerForNew(
+    tbl: BusinessTable,
+    id: string,
+    data: Record<string, unknown>,
+  ): Promise<string | null> {
     const pt = parentTable(tbl);
     const pid = pt ? parentOf(tbl, id, data) : null;
     if (!pt || !pid) return this.me;
@@ -179,7 +194,9 @@ class Applier {
 
   async apply(c: SyncChangeIn): Promise<Outcome> {
     if (c.resource === 'groups' || c.resource === 'flags') {
-      return (await applyListChange(this.tx, this.me, c.resource, c.op, c.entityId, c.payload, this.now)) ? 'applied' : 'refused';
+      return (await applyListChange(this.tx, this.me, c.resource, c.op, c.entityId, c.payload, this.now))
+        ? 'applied'
+        : 'refused';
     }
     if (!isBusinessTable(c.resource)) return 'refused';
     const tbl = c.resource;
@@ -200,7 +217,8 @@ class Applier {
         const ownerId = owner ?? (await this.ownerForNew(tbl, id, draft.data));
         if (!ownerId) return 'refused';
         if (!existing && !(await this.roomFor(ownerId))) return 'quota';
-        const change = ownerId === (owner ?? this.me) ? draft : contentAfter(tbl, c.payload, base, 'replace', ownerId);
+        const change =
+          ownerId === (owner ?? this.me) ? draft : contentAfter(tbl, c.payload, base, 'replace', ownerId);
         const deletedAt = c.op === 'restore' ? null : (change.deletedAt ?? null);
         await this.write({
           tbl,
@@ -251,8 +269,15 @@ class Applier {
   }
 
   /** A receipt's delete, restore and purge reach its expenses and check; a list's its items. */
-  private async cascade(tbl: BusinessTable, id: string, ownerId: string, op: 'delete' | 'restore' | 'purge', at?: string) {
-    const children: string[] = tbl === 'receipts' ? ['expenses', 'checks'] : tbl === 'shopping_lists' ? ['shopping_list_items'] : [];
+  private async cascade(
+    tbl: BusinessTable,
+    id: string,
+    ownerId: string,
+    op: 'delete' | 'restore' | 'purge',
+    at?: string,
+  ) {
+    const children: string[] =
+      tbl === 'receipts' ? ['expenses', 'checks'] : tbl === 'shopping_lists' ? ['shopping_list_items'] : [];
     for (const child of children) {
       const base = this.tx
         .updateTable('sync_rows')
@@ -260,9 +285,15 @@ class Applier {
         .where('parent_id', '=', id)
         .where('owner_user_id', '=', ownerId);
       if (op === 'delete') {
-        await base.set({ deleted_at: at ?? this.now, updated_at: this.now }).where('deleted_at', 'is', null).execute();
+        await base
+          .set({ deleted_at: at ?? this.now, updated_at: this.now })
+          .where('deleted_at', 'is', null)
+          .execute();
       } else if (op === 'restore') {
-        await base.set({ deleted_at: null, updated_at: this.now }).where('deleted_at', 'is not', null).execute();
+        await base
+          .set({ deleted_at: null, updated_at: this.now })
+          .where('deleted_at', 'is not', null)
+          .execute();
       } else {
         await this.tx
           .deleteFrom('sync_rows')
@@ -277,19 +308,28 @@ class Applier {
 
   /** The caller's own rows of the table (a receipt's expenses and check, a list's items with them). */
   private async clear(tbl: BusinessTable): Promise<void> {
-    const children: string[] = tbl === 'receipts' ? ['expenses', 'checks'] : tbl === 'shopping_lists' ? ['shopping_list_items'] : [];
+    const children: string[] =
+      tbl === 'receipts' ? ['expenses', 'checks'] : tbl === 'shopping_lists' ? ['shopping_list_items'] : [];
     for (const child of children) {
       await this.tx
         .deleteFrom('sync_rows')
         .where('tbl', '=', child)
         .where('owner_user_id', '=', this.me)
         .where('parent_id', 'in', (eb) =>
-          eb.selectFrom('sync_rows as p').select('p.id').where('p.tbl', '=', tbl).where('p.owner_user_id', '=', this.me),
+          eb
+            .selectFrom('sync_rows as p')
+            .select('p.id')
+            .where('p.tbl', '=', tbl)
+            .where('p.owner_user_id', '=', this.me),
         )
         .execute();
       this.cache.forget(child);
     }
-    await this.tx.deleteFrom('sync_rows').where('tbl', '=', tbl).where('owner_user_id', '=', this.me).execute();
+    await this.tx
+      .deleteFrom('sync_rows')
+      .where('tbl', '=', tbl)
+      .where('owner_user_id', '=', this.me)
+      .execute();
     this.cache.forget(tbl);
     this.rowCounts.delete(this.me);
   }
@@ -321,7 +361,8 @@ export async function applyChanges(
   await db.transaction().execute(async (tx) => {
     // Copies of one batch sent at once must not both find their ids unapplied: the account's
     // batches run one after another (SQLite has one writer anyway).
-    if (opts.kind === 'postgres') await sql`select pg_advisory_xact_lock(${SYNC_LOCK_SPACE}, hashtext(${userId}))`.execute(tx);
+    if (opts.kind === 'postgres')
+      await sql`select pg_advisory_xact_lock(${SYNC_LOCK_SPACE}, hashtext(${userId}))`.execute(tx);
     const ids = [...new Set(changes.filter((c): c is SyncChangeIn => c !== null).map((c) => c.id))];
     const seen = new Set<string>();
     for (const part of chunks(ids)) {
@@ -376,16 +417,11 @@ export async function applyChanges(
   return result;
 }
 
-/** One row in the snapshot's form, written as JSON text by the database itself (content spliced in). */
-function rowJsonSql(kind: DbKind) {
-  const q = (col: string) => (kind === 'postgres' ? `to_json(${col})::text` : `json_quote(${col})`);
-  const text =
-    `'{"id":' || ${q('id')} || ',"user_id":' || ${q('owner_user_id')} || ',"owner_user_id":' || ${q('owner_user_id')}` +
-    ` || ',"created_by":' || ${q('coalesce(created_by, owner_user_id)')} || ','` +
-    ` || case when length(data) > 2 then substr(data, 2, length(data) - 2) || ',' else '' end` +
-    ` || '"created_at":' || ${q('created_at')} || ',"updated_at":' || ${q('updated_at')}` +
-    ` || ',"deleted_at":' || coalesce(${q('deleted_at')}, 'null') || '}'`;
-  return kind === 'postgres' ? sql.raw(`string_agg(${text}, ',')`) : sql.raw(`group_concat(${text}, ',')`);
+/** The rows' snapshot texts joined by commas, by the database. */
+function rowsJsonSql(kind: DbKind) {
+  return kind === 'postgres'
+    ? sql<string>`string_agg(${rowTextSql(kind)}, ',')`
+    : sql<string>`group_concat(${rowTextSql(kind)}, ',')`;
 }
 
 /**
@@ -394,13 +430,18 @@ function rowJsonSql(kind: DbKind) {
  * (readable and shown). The database writes the rows' text, one list per table, so that an
  * account of tens of thousands of rows is never parsed and written again in JavaScript.
  */
-export async function buildSnapshotJson(db: Db, userId: string, kind: DbKind, grants?: CallerGrants): Promise<string> {
+export async function buildSnapshotJson(
+  db: Db,
+  userId: string,
+  kind: DbKind,
+  grants?: CallerGrants,
+): Promise<string> {
   const g = grants ?? (await loadCallerGrants(db, userId));
   const shared = g.sharedTables();
   const deleted = sql<number>`case when deleted_at is null then 0 else 1 end`;
   const groups = await db
     .selectFrom('sync_rows')
-    .select(['tbl', deleted.as('del'), rowJsonSql(kind).as('rows_json')])
+    .select(['tbl', deleted.as('del'), rowsJsonSql(kind).as('rows_json')])
     .where((eb) =>
       eb.or([
         eb('owner_user_id', '=', userId),
@@ -416,7 +457,8 @@ export async function buildSnapshotJson(db: Db, userId: string, kind: DbKind, gr
     (Number(r.del) ? trash : active).set(r.tbl, text);
   }
   const lists = await listSnapshot(db, userId);
-  const part = (m: Map<string, string>) => BUSINESS_TABLES.map((t) => `${JSON.stringify(t)}:[${m.get(t) ?? ''}]`).join(',');
+  const part = (m: Map<string, string>) =>
+    BUSINESS_TABLES.map((t) => `${JSON.stringify(t)}:[${m.get(t) ?? ''}]`).join(',');
   return `{${part(active)},"trash":{${part(trash)}},"groups":${JSON.stringify(lists.groups)},"flags":${JSON.stringify(lists.flags)}}`;
 }
 
@@ -426,7 +468,12 @@ export type Snapshot = Record<string, any> & {
   flags: Record<string, unknown>[];
 };
 
-export async function buildSnapshot(db: Db, userId: string, kind: DbKind, grants?: CallerGrants): Promise<Snapshot> {
+export async function buildSnapshot(
+  db: Db,
+  userId: string,
+  kind: DbKind,
+  grants?: CallerGrants,
+): Promise<Snapshot> {
   return JSON.parse(await buildSnapshotJson(db, userId, kind, grants)) as Snapshot;
 }
 
@@ -442,13 +489,29 @@ export async function sweepAppliedIds(db: Db, now = Date.now()): Promise<void> {
   const cutoff = new Date(now - APPLIED_KEEP_MS).toISOString();
   await db.deleteFrom('sync_applied').where('applied_at', '<', cutoff).execute();
   await db.transaction().execute(async (tx) => {
-    const a = await tx.selectFrom('sync_tombstones').select((eb) => eb.fn.max('seq').as('m')).where('removed_at', '<', cutoff).executeTakeFirst();
-    const b = await tx.selectFrom('sync_access_log').select((eb) => eb.fn.max('seq').as('m')).where('changed_at', '<', cutoff).executeTakeFirst();
+    const a = await tx
+      .selectFrom('sync_tombstones')
+      .select((eb) => eb.fn.max('seq').as('m'))
+      .where('removed_at', '<', cutoff)
+      .executeTakeFirst();
+    const b = await tx
+      .selectFrom('sync_access_log')
+      .select((eb) => eb.fn.max('seq').as('m'))
+      .where('changed_at', '<', cutoff)
+      .executeTakeFirst();
     const horizon = Math.max(Number(a?.m ?? 0) || 0, Number(b?.m ?? 0) || 0);
     if (horizon <= 0) return;
-    const kept = await tx.selectFrom('server_meta').select('value').where('key', '=', 'sync_horizon').executeTakeFirst();
+    const kept = await tx
+      .selectFrom('server_meta')
+      .select('value')
+      .where('key', '=', 'sync_horizon')
+      .executeTakeFirst();
     if (horizon > (Number(kept?.value ?? 0) || 0)) {
-      await tx.updateTable('server_meta').set({ value: String(horizon) }).where('key', '=', 'sync_horizon').execute();
+      await tx
+        .updateTable('server_meta')
+        .set({ value: String(horizon) })
+        .where('key', '=', 'sync_horizon')
+        .execute();
     }
     await tx.deleteFrom('sync_tombstones').where('seq', '<=', horizon).execute();
     await tx.deleteFrom('sync_access_log').where('seq', '<=', horizon).execute();
