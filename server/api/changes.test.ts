@@ -102,7 +102,16 @@ describe('/sync with a cursor', () => {
     const expired = await post(ann, { since: first.cursor });
     expect(expired.full).toBe(true);
     expect(ids(expired.snapshot)).toEqual([]);
-    expect((await post(ann, { since: expired.cursor })).full).toBe(false);
+    // A cursor handed out after the sweep works again (on PostgreSQL once no transaction that
+    // began before the forgotten removal is still open: other suites share the cluster).
+    let cursor = expired.cursor!;
+    let again = await post(ann, { since: cursor });
+    for (let i = 0; again.full && i < 50; i++) {
+      await new Promise((r) => setTimeout(r, 100));
+      cursor = again.cursor ?? cursor;
+      again = await post(ann, { since: cursor });
+    }
+    expect(again.full).toBe(false);
   });
 
   it('carries only what changed: edits and deletions of another device, purges as removed, its own refused change put back', async () => {
@@ -268,10 +277,17 @@ describe('/sync with a cursor', () => {
 });
 
 describe('compressed replies', () => {
-  function raw(s: Session, body: unknown, acceptEncoding: string | null): Promise<{ headers: Record<string, unknown>; bytes: Buffer }> {
+  function raw(
+    s: Session,
+    body: unknown,
+    acceptEncoding: string | null,
+  ): Promise<{ headers: Record<string, unknown>; bytes: Buffer }> {
     return new Promise((resolve, reject) => {
       const text = JSON.stringify(body);
-      const headers: Record<string, string> = { authorization: `Bearer ${s.access}`, 'content-type': 'application/json' };
+      const headers: Record<string, string> = {
+        authorization: `Bearer ${s.access}`,
+        'content-type': 'application/json',
+      };
       if (acceptEncoding !== null) headers['accept-encoding'] = acceptEncoding;
       const req = httpRequest(`${server.url}/api/sync`, { method: 'POST', headers }, (res) => {
         const parts: Buffer[] = [];
@@ -286,7 +302,11 @@ describe('compressed replies', () => {
   it('compresses replies over 1 KB by Accept-Encoding, brotli first, and says it varies', async () => {
     const ann = await account();
     const rows = Array.from({ length: 40 }, () => uid());
-    await sync(server, ann, rows.map((id) => change('expenses', 'create', id, expenseRow(id))));
+    await sync(
+      server,
+      ann,
+      rows.map((id) => change('expenses', 'create', id, expenseRow(id))),
+    );
     const plain = await raw(ann, { changes: [], since: null }, null);
     expect(plain.headers['content-encoding']).toBeUndefined();
     const want = JSON.parse(plain.bytes.toString('utf8'));

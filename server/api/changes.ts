@@ -104,8 +104,16 @@ export async function readCursor(db: Db, kind: DbKind, cursor: unknown): Promise
   const upper = (s: Since) => (s.snapshot ? Number(s.snapshot.split(':')[1]) : s.floor);
   if (!Number.isSafeInteger(upper(since)) || upper(since) > upper(now) || since.floor > now.floor)
     return null;
-  // Older than the tombstones kept: removals in between may be forgotten.
-  if (since.floor <= (await horizonOf(db))) return null;
+  // Older than the tombstones kept: removals after it may be forgotten. On PostgreSQL every
+  // transaction up to the horizon must have been visible to the cursor's snapshot.
+  const horizon = await horizonOf(db);
+  if (since.snapshot) {
+    const [, xmax, open] = since.snapshot.split(':');
+    const openIds = open ? open.split(',').map(Number) : [];
+    if (!(horizon < Number(xmax) && openIds.every((x) => x > horizon))) return null;
+  } else if (since.floor <= horizon) {
+    return null;
+  }
   return since;
 }
 
