@@ -12,7 +12,7 @@ export const PAGE_ROWS = 5000;
 export const MAX_DELTA_ROWS = PAGE_ROWS;
 export const MAX_DELTA_REMOVED = 20_000;
 const ID_CHUNK = 400;
-const READ_SLICE = 1000;
+const READ_SLICE = 500;
 // SQLite: the counter's next value. PostgreSQL: the reader's snapshot "xmin:xmax:open,ids",
 // so that a transaction still open when the cursor was taken counts as not yet seen, and one
 // that had committed is never sent again.

@@ -92,12 +92,7 @@ class RowCache {
     }
     for (const [tbl, ids] of byTable) {
       for (const part of chunks([...ids])) {
-        const found = await this.tx
-          .selectFrom('sync_rows')
-          .selectAll()
-          .where('tbl', '=', tbl)
-          .where('id', 'in', part)
-          .execute();
+        const found = await this.tx.selectFrom('sync_rows').selectAll().where('tbl', '=', tbl).where('id', 'in', part).execute();
         for (const id of part) this.rows.set(this.key(tbl, id), null);
         for (const r of found) this.rows.set(this.key(tbl, r.id), r);
       }
@@ -107,13 +102,7 @@ class RowCache {
   async get(tbl: BusinessTable, id: string): Promise<StoredRow | null> {
     const k = this.key(tbl, id);
     if (this.rows.has(k)) return this.rows.get(k)!;
-    const r =
-      (await this.tx
-        .selectFrom('sync_rows')
-        .selectAll()
-        .where('tbl', '=', tbl)
-        .where('id', '=', id)
-        .executeTakeFirst()) ?? null;
+    const r = (await this.tx.selectFrom('sync_rows').selectAll().where('tbl', '=', tbl).where('id', '=', id).executeTakeFirst()) ?? null;
     this.rows.set(k, r);
     return r;
   }
@@ -179,11 +168,7 @@ class Applier {
   }
 
   /** Owner of a new row: the owner of the receipt or list it belongs to, else the caller. */
-  private async ownerForNew(
-    tbl: BusinessTable,
-    id: string,
-    data: Record<string, unknown>,
-  ): Promise<string | null> {
+  private async ownerForNew(tbl: BusinessTable, id: string, data: Record<string, unknown>): Promise<string | null> {
     const pt = parentTable(tbl);
     const pid = pt ? parentOf(tbl, id, data) : null;
     if (!pt || !pid) return this.me;
@@ -194,9 +179,7 @@ class Applier {
 
   async apply(c: SyncChangeIn): Promise<Outcome> {
     if (c.resource === 'groups' || c.resource === 'flags') {
-      return (await applyListChange(this.tx, this.me, c.resource, c.op, c.entityId, c.payload, this.now))
-        ? 'applied'
-        : 'refused';
+      return (await applyListChange(this.tx, this.me, c.resource, c.op, c.entityId, c.payload, this.now)) ? 'applied' : 'refused';
     }
     if (!isBusinessTable(c.resource)) return 'refused';
     const tbl = c.resource;
@@ -217,8 +200,7 @@ class Applier {
         const ownerId = owner ?? (await this.ownerForNew(tbl, id, draft.data));
         if (!ownerId) return 'refused';
         if (!existing && !(await this.roomFor(ownerId))) return 'quota';
-        const change =
-          ownerId === (owner ?? this.me) ? draft : contentAfter(tbl, c.payload, base, 'replace', ownerId);
+        const change = ownerId === (owner ?? this.me) ? draft : contentAfter(tbl, c.payload, base, 'replace', ownerId);
         const deletedAt = c.op === 'restore' ? null : (change.deletedAt ?? null);
         await this.write({
           tbl,
@@ -269,15 +251,8 @@ class Applier {
   }
 
   /** A receipt's delete, restore and purge reach its expenses and check; a list's its items. */
-  private async cascade(
-    tbl: BusinessTable,
-    id: string,
-    ownerId: string,
-    op: 'delete' | 'restore' | 'purge',
-    at?: string,
-  ) {
-    const children: string[] =
-      tbl === 'receipts' ? ['expenses', 'checks'] : tbl === 'shopping_lists' ? ['shopping_list_items'] : [];
+  private async cascade(tbl: BusinessTable, id: string, ownerId: string, op: 'delete' | 'restore' | 'purge', at?: string) {
+    const children: string[] = tbl === 'receipts' ? ['expenses', 'checks'] : tbl === 'shopping_lists' ? ['shopping_list_items'] : [];
     for (const child of children) {
       const base = this.tx
         .updateTable('sync_rows')
@@ -285,15 +260,9 @@ class Applier {
         .where('parent_id', '=', id)
         .where('owner_user_id', '=', ownerId);
       if (op === 'delete') {
-        await base
-          .set({ deleted_at: at ?? this.now, updated_at: this.now })
-          .where('deleted_at', 'is', null)
-          .execute();
+        await base.set({ deleted_at: at ?? this.now, updated_at: this.now }).where('deleted_at', 'is', null).execute();
       } else if (op === 'restore') {
-        await base
-          .set({ deleted_at: null, updated_at: this.now })
-          .where('deleted_at', 'is not', null)
-          .execute();
+        await base.set({ deleted_at: null, updated_at: this.now }).where('deleted_at', 'is not', null).execute();
       } else {
         await this.tx
           .deleteFrom('sync_rows')
@@ -308,28 +277,19 @@ class Applier {
 
   /** The caller's own rows of the table (a receipt's expenses and check, a list's items with them). */
   private async clear(tbl: BusinessTable): Promise<void> {
-    const children: string[] =
-      tbl === 'receipts' ? ['expenses', 'checks'] : tbl === 'shopping_lists' ? ['shopping_list_items'] : [];
+    const children: string[] = tbl === 'receipts' ? ['expenses', 'checks'] : tbl === 'shopping_lists' ? ['shopping_list_items'] : [];
     for (const child of children) {
       await this.tx
         .deleteFrom('sync_rows')
         .where('tbl', '=', child)
         .where('owner_user_id', '=', this.me)
         .where('parent_id', 'in', (eb) =>
-          eb
-            .selectFrom('sync_rows as p')
-            .select('p.id')
-            .where('p.tbl', '=', tbl)
-            .where('p.owner_user_id', '=', this.me),
+          eb.selectFrom('sync_rows as p').select('p.id').where('p.tbl', '=', tbl).where('p.owner_user_id', '=', this.me),
         )
         .execute();
       this.cache.forget(child);
     }
-    await this.tx
-      .deleteFrom('sync_rows')
-      .where('tbl', '=', tbl)
-      .where('owner_user_id', '=', this.me)
-      .execute();
+    await this.tx.deleteFrom('sync_rows').where('tbl', '=', tbl).where('owner_user_id', '=', this.me).execute();
     this.cache.forget(tbl);
     this.rowCounts.delete(this.me);
   }
@@ -361,8 +321,7 @@ export async function applyChanges(
   await db.transaction().execute(async (tx) => {
     // Copies of one batch sent at once must not both find their ids unapplied: the account's
     // batches run one after another (SQLite has one writer anyway).
-    if (opts.kind === 'postgres')
-      await sql`select pg_advisory_xact_lock(${SYNC_LOCK_SPACE}, hashtext(${userId}))`.execute(tx);
+    if (opts.kind === 'postgres') await sql`select pg_advisory_xact_lock(${SYNC_LOCK_SPACE}, hashtext(${userId}))`.execute(tx);
     const ids = [...new Set(changes.filter((c): c is SyncChangeIn => c !== null).map((c) => c.id))];
     const seen = new Set<string>();
     for (const part of chunks(ids)) {
@@ -430,12 +389,7 @@ function rowsJsonSql(kind: DbKind) {
  * (readable and shown). The database writes the rows' text, one list per table, so that an
  * account of tens of thousands of rows is never parsed and written again in JavaScript.
  */
-export async function buildSnapshotJson(
-  db: Db,
-  userId: string,
-  kind: DbKind,
-  grants?: CallerGrants,
-): Promise<string> {
+export async function buildSnapshotJson(db: Db, userId: string, kind: DbKind, grants?: CallerGrants): Promise<string> {
   const g = grants ?? (await loadCallerGrants(db, userId));
   const shared = g.sharedTables();
   const deleted = sql<number>`case when deleted_at is null then 0 else 1 end`;
@@ -457,8 +411,7 @@ export async function buildSnapshotJson(
     (Number(r.del) ? trash : active).set(r.tbl, text);
   }
   const lists = await listSnapshot(db, userId);
-  const part = (m: Map<string, string>) =>
-    BUSINESS_TABLES.map((t) => `${JSON.stringify(t)}:[${m.get(t) ?? ''}]`).join(',');
+  const part = (m: Map<string, string>) => BUSINESS_TABLES.map((t) => `${JSON.stringify(t)}:[${m.get(t) ?? ''}]`).join(',');
   return `{${part(active)},"trash":{${part(trash)}},"groups":${JSON.stringify(lists.groups)},"flags":${JSON.stringify(lists.flags)}}`;
 }
 
@@ -468,12 +421,7 @@ export type Snapshot = Record<string, any> & {
   flags: Record<string, unknown>[];
 };
 
-export async function buildSnapshot(
-  db: Db,
-  userId: string,
-  kind: DbKind,
-  grants?: CallerGrants,
-): Promise<Snapshot> {
+export async function buildSnapshot(db: Db, userId: string, kind: DbKind, grants?: CallerGrants): Promise<Snapshot> {
   return JSON.parse(await buildSnapshotJson(db, userId, kind, grants)) as Snapshot;
 }
 
