@@ -33,6 +33,13 @@ const SEEN = `try { for (const k of ['welcome', 'edit', 'menu', 'flag', 'group',
   localStorage.setItem('tutorial_seen_' + k, '1'); } catch {}`;
 
 async function pickFromToolbar(page: Page, file: { name: string; buffer: Buffer }): Promise<void> {
+  // The list reopens the record that was being edited; close it so the footer can be tapped.
+  await page.waitForTimeout(300);
+  const closeEditor = page.getByLabel('keyboard-close');
+  if (await closeEditor.isVisible()) {
+    await closeEditor.click();
+    await page.locator('.expense-edit-sheet[data-edit-overlay]').waitFor({ state: 'detached' });
+  }
   await page.getByLabel('Добавить трату').click();
   const gallery = page.locator('[data-toolbar-id="receipt_gallery"]');
   await gallery.waitFor();

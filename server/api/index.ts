@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
+import { constants as zlib } from 'node:zlib';
 import type { ServerContext } from '../context';
 import { HttpError, installErrorReplies, replyError } from '../errors';
 import { ensureRateLimit, installLenientJson, requireUser, userOf } from '../auth/index';
@@ -10,17 +12,54 @@ import { PHOTO_MAX_BYTES, photoRoutes } from './photos';
 import { settingsRoutes } from './settings';
 import { receiptRoutes } from '../receipts/index';
 import { sharingRoutes } from './sharing';
-import { MAX_CHANGES_PER_SYNC, MAX_SYNC_BYTES, applyChanges, buildSnapshotJson, sweepAppliedIds } from './sync';
+import { MAX_CHANGES_PER_SYNC, MAX_SYNC_BYTES, applyChanges, sweepAppliedIds, touchedRows } from './sync';
+import { loadCallerGrants, type CallerGrants } from './grants';
+import {
+  buildDelta,
+  cursorNow,
+  decodePosition,
+  encodePosition,
+  fullPage,
+  readCursor,
+  removedText,
+  snapshotText,
+  wholeSnapshotText,
+  type PagePosition,
+} from './changes';
+
+export const COMPRESS_THRESHOLD_BYTES = 1024;
+const BROTLI_QUALITY = 5;
+
+interface SyncBody {
+  changes?: unknown;
+  /** The cursor of the last reply the page applied; null or missing asks for a full snapshot. */
+  since?: unknown;
+  /** The token of the next page of a full snapshot. */
+  next?: unknown;
+  /** {resource, entityId} of rows changed by earlier requests whose replies the page did not apply. */
+  touched?: unknown;
+  /** false: the page applies no snapshot of this request (an early part of a long outbox). */
+  snapshot?: unknown;
+}
 
 export { applyChanges, buildSnapshot, buildSnapshotJson } from './sync';
 export { sharedAccessState, type SharedAccessState } from './sharing';
-
 
 /** The app server: sync, settings, categories, flags, rates, photos and shared access. */
 export async function apiPlugin(
   app: FastifyInstance,
   opts: { ctx: ServerContext; fetcher?: typeof fetch },
 ): Promise<void> {
+  // Replies over 1 KB go out compressed by Accept-Encoding (with Vary); brotli at a quality
+  // made for replies built per request. Compressed request bodies are not taken: their size
+  // limit would no longer bound what they unpack to.
+  await app.register(compress, {
+    threshold: COMPRESS_THRESHOLD_BYTES,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
+    zlibOptions: { level: 6 },
+    globalDecompression: false,
+  });
   installErrorReplies(app);
   installLenientJson(app);
   await ensureRateLimit(app);
@@ -45,10 +84,22 @@ export async function apiPlugin(
 
     authed.post('/sync', { bodyLimit: MAX_SYNC_BYTES, errorHandler: syncErrors }, async (req, reply) => {
       const user = userOf(req);
-      const changes = (req.body as { changes?: unknown } | undefined)?.changes ?? [];
+      const kind = opts.ctx.dbKind;
+      const body = (req.body && typeof req.body === 'object' ? req.body : {}) as SyncBody;
+      const changes = body.changes ?? [];
       if (!Array.isArray(changes)) throw new HttpError(400, 'invalid_changes');
       if (changes.length > MAX_CHANGES_PER_SYNC) throw batchTooLarge();
-      const result = await applyChanges(db, user.id, changes, { kind: opts.ctx.dbKind, rowQuota: config.rowQuota });
+      const send = (text: string) => reply.type('application/json; charset=utf-8').send(text);
+
+      if (body.next !== undefined) {
+        // The next page of a full snapshot: no changes ride along.
+        const pos = decodePosition(body.next);
+        if (!pos || changes.length > 0) throw new HttpError(400, 'invalid_next');
+        const grants = await loadCallerGrants(db, user.id);
+        return send(await fullReply('{"applied":0,"refused":0,"duplicates":0}', grants, pos.cursor, pos));
+      }
+
+      const result = await applyChanges(db, user.id, changes, { kind, rowQuota: config.rowQuota });
       if (result.overQuota > 0) {
         // What fitted is kept; the page keeps its outbox and sends it again once rows are freed.
         throw new HttpError(403, 'quota_exceeded', {
@@ -58,11 +109,49 @@ export async function apiPlugin(
           duplicates: result.duplicates,
         });
       }
-      const snapshot = await buildSnapshotJson(db, user.id, opts.ctx.dbKind);
-      void sweepAppliedIds(db).catch((err: unknown) => req.log.warn({ err }, 'sweep of applied change ids failed'));
-      const head = JSON.stringify({ applied: result.applied, refused: result.refused, duplicates: result.duplicates });
-      return reply.type('application/json; charset=utf-8').send(`${head.slice(0, -1)},"snapshot":${snapshot}}`);
+      void sweepAppliedIds(db).catch((err: unknown) =>
+        req.log.warn({ err }, 'sweep of applied change ids failed'),
+      );
+      const head = JSON.stringify({
+        applied: result.applied,
+        refused: result.refused,
+        duplicates: result.duplicates,
+      });
+      if (body.snapshot === false) return send(head);
+      const grants = await loadCallerGrants(db, user.id);
+      if (!('since' in body)) {
+        // A page that does not ask for deltas gets the whole snapshot in one reply, as before.
+        return send(`${head.slice(0, -1)},"snapshot":${await wholeSnapshotText(db, kind, grants)}}`);
+      }
+      const cursor = await cursorNow(db, kind);
+      const since = await readCursor(db, kind, body.since);
+      // Rows whose earlier reply the page set aside: the delta carries them as they are now.
+      const carried = Array.isArray(body.touched) ? body.touched : [];
+      if (since !== null && carried.length <= MAX_CHANGES_PER_SYNC) {
+        const delta = await buildDelta(db, kind, grants, since, touchedRows([...changes, ...carried]));
+        if (delta) {
+          const snapshot = await snapshotText(db, user.id, delta.rows, removedText(delta.removed));
+          return send(
+            `${head.slice(0, -1)},"full":false,"cursor":${JSON.stringify(cursor)},"snapshot":${snapshot}}`,
+          );
+        }
+      }
+      return send(await fullReply(head, grants, cursor, null));
     });
+
+    async function fullReply(
+      head: string,
+      grants: CallerGrants,
+      cursor: string,
+      from: PagePosition | null,
+    ): Promise<string> {
+      const page = await fullPage(db, opts.ctx.dbKind, grants, from);
+      const snapshot = await snapshotText(db, grants.userId, page.rows, '', page.last === null);
+      const tail = page.last
+        ? `"next":${JSON.stringify(encodePosition({ cursor, ...page.last }))}`
+        : `"cursor":${JSON.stringify(cursor)}`;
+      return `${head.slice(0, -1)},"full":true,${tail},"snapshot":${snapshot}}`;
+    }
 
     settingsRoutes(authed, db);
     listRoutes(authed, db);

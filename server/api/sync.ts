@@ -15,6 +15,7 @@ import {
   type StoredRow,
 } from './records';
 import { applyListChange, isValidListId, listSnapshot } from './lists';
+import { rowTextSql, yieldToLoop } from './changes';
 
 // One batch may not hold the server for long; the page splits its outbox under these caps.
 export const MAX_CHANGES_PER_SYNC = 5000;
@@ -23,6 +24,8 @@ export const DEFAULT_ROW_QUOTA = 200_000;
 // First key of the transaction-level lock that serialises one account's batches on PostgreSQL.
 const SYNC_LOCK_SPACE = 8787;
 const CHUNK = 400;
+// Changes applied between two breaks for other requests.
+const YIELD_EVERY = 100;
 const APPLIED_KEEP_MS = 90 * 24 * 3600 * 1000;
 
 type Tx = Kysely<ServerDatabase> | Transaction<ServerDatabase>;
@@ -152,16 +155,16 @@ class Applier {
     return this.grants.userId;
   }
 
-  private async write(row: StoredRow): Promise<void> {
-    const { tbl, id, ...rest } = row;
+  private async write(input: StoredRow): Promise<void> {
+    // The database stamps seq itself.
+    const { seq: _seq, ...row } = input as StoredRow & { seq?: unknown };
+    const { tbl: _tbl, id: _id, ...rest } = row;
     await this.tx
       .insertInto('sync_rows')
       .values(row)
       .onConflict((oc) => oc.columns(['tbl', 'id']).doUpdateSet(rest))
       .execute();
     this.cache.set(row);
-    void tbl;
-    void id;
   }
 
   /** Owner of a new row: the owner of the receipt or list it belongs to, else the caller. */
@@ -292,6 +295,18 @@ class Applier {
   }
 }
 
+/** The business rows a batch names, for the delta to carry their state whatever became of the change. */
+export function touchedRows(rawChanges: unknown[]): { tbl: BusinessTable; id: string }[] {
+  const out: { tbl: BusinessTable; id: string }[] = [];
+  for (const raw of rawChanges) {
+    const c = raw as Record<string, unknown> | null;
+    if (!c || typeof c !== 'object') continue;
+    const entityId = c.entityId ?? c.entity_id;
+    if (isBusinessTable(c.resource) && isValidId(entityId)) out.push({ tbl: c.resource, id: entityId });
+  }
+  return out;
+}
+
 /** Applies the changes in order, each change id at most once per account; refused entries do not stop the rest. */
 export async function applyChanges(
   db: Db,
@@ -325,7 +340,13 @@ export async function applyChanges(
         .map((c) => ({ tbl: c.resource as BusinessTable, id: c.entityId! })),
     );
     const done: string[] = [];
+    let sinceYield = 0;
     for (const c of changes) {
+      // better-sqlite3 answers synchronously: without a break the whole batch holds the thread.
+      if (++sinceYield >= YIELD_EVERY) {
+        sinceYield = 0;
+        await yieldToLoop();
+      }
       if (!c) {
         result.refused += 1;
         continue;
@@ -355,16 +376,11 @@ export async function applyChanges(
   return result;
 }
 
-/** One row in the snapshot's form, written as JSON text by the database itself (content spliced in). */
-function rowJsonSql(kind: DbKind) {
-  const q = (col: string) => (kind === 'postgres' ? `to_json(${col})::text` : `json_quote(${col})`);
-  const text =
-    `'{"id":' || ${q('id')} || ',"user_id":' || ${q('owner_user_id')} || ',"owner_user_id":' || ${q('owner_user_id')}` +
-    ` || ',"created_by":' || ${q('coalesce(created_by, owner_user_id)')} || ','` +
-    ` || case when length(data) > 2 then substr(data, 2, length(data) - 2) || ',' else '' end` +
-    ` || '"created_at":' || ${q('created_at')} || ',"updated_at":' || ${q('updated_at')}` +
-    ` || ',"deleted_at":' || coalesce(${q('deleted_at')}, 'null') || '}'`;
-  return kind === 'postgres' ? sql.raw(`string_agg(${text}, ',')`) : sql.raw(`group_concat(${text}, ',')`);
+/** The rows' snapshot texts joined by commas, by the database. */
+function rowsJsonSql(kind: DbKind) {
+  return kind === 'postgres'
+    ? sql<string>`string_agg(${rowTextSql(kind)}, ',')`
+    : sql<string>`group_concat(${rowTextSql(kind)}, ',')`;
 }
 
 /**
@@ -379,7 +395,7 @@ export async function buildSnapshotJson(db: Db, userId: string, kind: DbKind, gr
   const deleted = sql<number>`case when deleted_at is null then 0 else 1 end`;
   const groups = await db
     .selectFrom('sync_rows')
-    .select(['tbl', deleted.as('del'), rowJsonSql(kind).as('rows_json')])
+    .select(['tbl', deleted.as('del'), rowsJsonSql(kind).as('rows_json')])
     .where((eb) =>
       eb.or([
         eb('owner_user_id', '=', userId),
@@ -411,9 +427,41 @@ export async function buildSnapshot(db: Db, userId: string, kind: DbKind, grants
 
 let lastSweep = 0;
 
-/** Forgets applied change ids after a while; a page never holds an entry that long. */
+/**
+ * Forgets applied change ids, tombstones and access changes after a while; a page never holds
+ * an entry that long. Cursors from before the forgotten tombstones get a full snapshot.
+ */
 export async function sweepAppliedIds(db: Db, now = Date.now()): Promise<void> {
   if (now - lastSweep < 3600_000) return;
   lastSweep = now;
-  await db.deleteFrom('sync_applied').where('applied_at', '<', new Date(now - APPLIED_KEEP_MS).toISOString()).execute();
+  const cutoff = new Date(now - APPLIED_KEEP_MS).toISOString();
+  await db.deleteFrom('sync_applied').where('applied_at', '<', cutoff).execute();
+  await db.transaction().execute(async (tx) => {
+    const a = await tx
+      .selectFrom('sync_tombstones')
+      .select((eb) => eb.fn.max('seq').as('m'))
+      .where('removed_at', '<', cutoff)
+      .executeTakeFirst();
+    const b = await tx
+      .selectFrom('sync_access_log')
+      .select((eb) => eb.fn.max('seq').as('m'))
+      .where('changed_at', '<', cutoff)
+      .executeTakeFirst();
+    const horizon = Math.max(Number(a?.m ?? 0) || 0, Number(b?.m ?? 0) || 0);
+    if (horizon <= 0) return;
+    const kept = await tx
+      .selectFrom('server_meta')
+      .select('value')
+      .where('key', '=', 'sync_horizon')
+      .executeTakeFirst();
+    if (horizon > (Number(kept?.value ?? 0) || 0)) {
+      await tx
+        .updateTable('server_meta')
+        .set({ value: String(horizon) })
+        .where('key', '=', 'sync_horizon')
+        .execute();
+    }
+    await tx.deleteFrom('sync_tombstones').where('seq', '<=', horizon).execute();
+    await tx.deleteFrom('sync_access_log').where('seq', '<=', horizon).execute();
+  });
 }

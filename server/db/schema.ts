@@ -1,3 +1,4 @@
+import type { Generated } from 'kysely';
 // Kysely table types of the server database. Each subsystem adds its tables here
 // next to the migration that creates them.
 
@@ -53,6 +54,32 @@ export interface SyncRowsTable {
   created_at: string;
   updated_at: string;
   deleted_at: string | null;
+  /** Change cursor value of the row's last write; set by the database's triggers. */
+  seq: Generated<number | string>;
+}
+
+/** A row purged or cleared: kept so that a delta can tell a device to remove it. */
+export interface SyncTombstonesTable {
+  tbl: string;
+  id: string;
+  owner_user_id: string;
+  seq: number | string;
+  removed_at: string;
+}
+
+/** One line per viewer and owner whenever shared access between them changed. */
+export interface SyncAccessLogTable {
+  viewer_user_id: string;
+  owner_user_id: string;
+  seq: number | string;
+  /** 1 when something became visible to the viewer, which a delta cannot express. */
+  widened: number;
+  changed_at: string;
+}
+
+export interface SyncCounterTable {
+  name: string;
+  value: number | string;
 }
 
 export interface SyncAppliedTable {
@@ -119,6 +146,9 @@ export interface ServerDatabase extends TicketsDatabase {
   sessions: SessionsTable;
   sync_rows: SyncRowsTable;
   sync_applied: SyncAppliedTable;
+  sync_tombstones: SyncTombstonesTable;
+  sync_access_log: SyncAccessLogTable;
+  sync_counter: SyncCounterTable;
   user_settings: UserSettingsTable;
   user_lists: UserListsTable;
   daily_rates: DailyRatesTable;

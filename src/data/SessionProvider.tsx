@@ -18,6 +18,7 @@ import {
 } from './authClient';
 import { APP_VERSION, compareVersions, recommendedVersionStore } from './apiClient';
 import { adoptLocalData } from './adoption';
+import { dropSyncCursor } from './syncCursor';
 import { getLocalDataSummary, LOCAL_DB_USER, setDbUser, type LocalDataSummary } from './db';
 import { setOfflineReason } from './offlineStatus';
 import { runSync, scheduleSync, startSyncTriggers } from './sync';
@@ -95,6 +96,8 @@ export interface SessionServices {
   setDbUser(id: string): void;
   getLocalDataSummary(user: string): Promise<LocalDataSummary>;
   adoptLocalData(accountId: string): Promise<void>;
+  /** After a sign-in the account's first pass takes a full snapshot. */
+  dropSyncCursor?(accountId: string): Promise<void>;
   setOfflineReason(reason: string, on: boolean): unknown;
   initFlags(kind: 'expense' | 'income'): Promise<unknown>;
   initGroups(kind: 'expense' | 'income'): Promise<unknown>;
@@ -127,6 +130,7 @@ export const defaultSessionServices: SessionServices = {
   setDbUser: (id) => setDbUser(id),
   getLocalDataSummary: (user) => getLocalDataSummary(user),
   adoptLocalData: (id) => adoptLocalData(id),
+  dropSyncCursor: (id) => dropSyncCursor(id),
   setOfflineReason,
   initFlags: (kind) => initFlags(kind),
   initGroups: (kind) => initGroups(kind),
@@ -242,6 +246,14 @@ export async function bootstrapSession(
     const selected = { area: 'auth', offlineSession: offline, ...sessionLogContext(user, offline ? 'offline' : 'remote') };
     breadcrumb('auth', 'database user selected', selected);
     reportEvent('auth.session_selected', selected);
+
+    if (account && waitForInitialSync && services.dropSyncCursor) {
+      try {
+        await services.dropSyncCursor(dbUser);
+      } catch (err) {
+        services.reportError('sync', 'dropCursor', err);
+      }
+    }
 
     if (account) {
       breadcrumb('data', 'local adoption started', {

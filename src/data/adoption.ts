@@ -1,6 +1,7 @@
 // Moving a guest's data into the account that just signed in, and removing cached rows of
 // an owner whose shared sections the current user may no longer read or chose to hide.
 import { LOCAL_DB_USER, businessTables, getDbUser, transaction } from './db';
+import { dropSyncCursorIn } from './syncCursor';
 
 export const sharedAccessSections: readonly { key: string; tables: readonly string[] }[] = [
   { key: 'finance', tables: ['expenses', 'incomes'] },
@@ -21,11 +22,13 @@ export async function adoptLocalData(accountId: unknown): Promise<void> {
     for (const table of businessTables) {
       await tx.run(`UPDATE ${table} SET created_by = ? WHERE user_id = ? AND (created_by IS NULL OR created_by = '' OR created_by = ?)`, [account, local, local]);
     }
+    let moved = 0;
     for (const table of MOVED_TABLES) {
       // Rows are keyed by (partition, id): a guest row wins over an account row of the same id,
-      // whose server copy comes back with the next snapshot.
-      await tx.run(`UPDATE OR REPLACE ${table} SET user_id = ? WHERE user_id = ?`, [account, local]);
+      // whose server copy comes back with the next snapshot (a full one).
+      moved += await tx.run(`UPDATE OR REPLACE ${table} SET user_id = ? WHERE user_id = ?`, [account, local]);
     }
+    if (moved > 0) await dropSyncCursorIn(tx, account);
     // The account's own values win; the app-level namespaces stay with the device.
     await tx.run(
       `INSERT OR IGNORE INTO local_state (user_id, namespace, key, value, updated_at)
@@ -56,17 +59,20 @@ export async function pruneSharedAccessOwnerCache(ownerId: unknown, permissions?
   const user = getDbUser();
   if (owner === '' || owner === user || user === LOCAL_DB_USER) return;
   await transaction(async (tx) => {
+    let pruned = 0;
     for (const section of sharedAccessSections) {
       const given = permissions?.[section.key];
       const level = given === undefined || given === null || String(given) === '' ? 'none' : String(given);
       const shown = visibility?.[section.key] !== false;
       if ((level === 'read' || level === 'write') && shown) continue;
       for (const table of section.tables) {
-        await tx.run(
+        pruned += await tx.run(
           `DELETE FROM ${table} WHERE user_id = ? AND (owner_user_id = ? OR ((owner_user_id IS NULL OR owner_user_id = '') AND created_by = ?))`,
           [user, owner, owner],
         );
       }
     }
+    // Rows the server may still share are gone here: the next pass takes a full snapshot.
+    if (pruned > 0) await dropSyncCursorIn(tx, user);
   });
 }

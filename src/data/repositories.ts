@@ -2,6 +2,7 @@
 // scoped to the current partition; every write runs with its outbox entry in one
 // transaction.
 import { getDbUser, isMoneyTable, newId, nowIso, parseJson, readTransaction, transaction, type Tx } from './db';
+import { dropSyncCursorIn } from './syncCursor';
 import { purchaseEvaluationRepository, type PurchaseEvaluationRepository } from './evaluations';
 import { dropPendingChangesIn, enqueueIn, hasPendingCreateIn, isMoneyPlaceholder, lastEntryIsCreateIn, rewritePendingCreateIn } from './outbox';
 import {
@@ -276,6 +277,7 @@ export class TableRepository<R = Row> {
       if (this.table === 'shopping_lists') await tx.run('DELETE FROM shopping_list_items WHERE user_id = ?', [user]);
       await tx.run(`DELETE FROM ${this.table} WHERE user_id = ?`, [user]);
       await enqueueIn(tx, this.resource, 'clear', null, null);
+      await dropSyncCursorIn(tx, user);
     });
   }
 

@@ -1,9 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installRecordingTracker } from './dataTestUtils';
 import { PartitionChangedError, queryRows, setDbUser } from './db';
 import { getOutboxEntries } from './outbox';
 import { tableRegistry } from './repositories';
-import { applyServerSnapshot, synthesizeReceiptsFromChecks } from './snapshot';
+import { applyServerDelta, applyServerSnapshot, synthesizeReceiptsFromChecks } from './snapshot';
+import { readSyncState } from './syncCursor';
+import { adoptLocalData, pruneSharedAccessOwnerCache } from './adoption';
 import { openTestDatabase } from './testDatabase';
 
 describe('server snapshot', () => {
@@ -146,5 +148,110 @@ describe('server snapshot', () => {
       ],
     );
     expect(made).toEqual([{ id: 'c', date: '2024-05-01', total: 6 }]);
+  });
+});
+
+describe('server delta', () => {
+  beforeEach(async () => {
+    await openTestDatabase();
+  });
+
+  const exp = (id: string, name: string, extra: Record<string, unknown> = {}) => ({
+    id,
+    owner_user_id: 'acc',
+    name,
+    cost: 1,
+    completed_at: '2024-01-01',
+    created_at: '2024-01-01T00:00:00.000Z',
+    updated_at: '2024-01-01T00:00:00.000Z',
+    ...extra,
+  });
+  const before = {
+    expenses: [exp('keep', 'Keep'), exp('edit', 'Old'), exp('gone', 'Gone'), exp('mine', 'Server copy')],
+    receipts: [{ id: 'r1', date: '2024-01-01', total: 3, owner_user_id: 'acc' }],
+  };
+  const after = {
+    expenses: [exp('keep', 'Keep'), exp('edit', 'New'), exp('mine', 'Server copy 2'), exp('fresh', 'Fresh')],
+    trash: { expenses: [exp('binned', 'Binned', { deleted_at: '2024-01-02T00:00:00.000Z' })] },
+  };
+  const delta = {
+    expenses: [exp('edit', 'New'), exp('mine', 'Server copy 2'), exp('fresh', 'Fresh')],
+    trash: { expenses: [exp('binned', 'Binned', { deleted_at: '2024-01-02T00:00:00.000Z' })] },
+    removed: { expenses: ['gone', 'blank-here', 'pending-here'], receipts: ['r1'] },
+  };
+
+  async function scenario(apply: () => Promise<void>) {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.UTC(2024, 5, 1));
+    setDbUser('acc');
+    await applyServerSnapshot(before, 'acc', 'c1');
+    // Made here since: a blank row, a record whose create waits, an edit of a server row not yet sent.
+    await tableRegistry.expenses.add({ id: 'blank-here', name: '', cost: 0 });
+    await tableRegistry.expenses.add({ id: 'pending-here', name: 'Pending', cost: 2 });
+    await tableRegistry.expenses.update('mine', { name: 'Edited here' });
+    await apply();
+    vi.useRealTimers();
+    const rows: Record<string, unknown[]> = {};
+    for (const t of ['expenses', 'receipts', 'checks']) rows[t] = await queryRows(`SELECT * FROM ${t} WHERE user_id = 'acc' ORDER BY id`);
+    return rows;
+  }
+
+  it('leaves the partition as the full snapshot would, and stores the cursor with the rows', async () => {
+    const full = await scenario(() => applyServerSnapshot(after, 'acc', 'c2'));
+    await openTestDatabase();
+    const viaDelta = await scenario(() => applyServerDelta(delta, 'acc', 'c2'));
+    expect(viaDelta).toEqual(full);
+    expect(viaDelta.expenses!.map((r: any) => [r.id, r.name])).toEqual([
+      ['binned', 'Binned'],
+      ['blank-here', ''],
+      ['edit', 'New'],
+      ['fresh', 'Fresh'],
+      ['keep', 'Keep'],
+      ['mine', 'Edited here'],
+      ['pending-here', 'Pending'],
+    ]);
+    expect(viaDelta.checks).toEqual([]);
+    expect(await readSyncState('acc')).toEqual({ cursor: 'c2', carried: [] });
+  });
+
+  it('writes neither rows nor cursor when the partition changed, or when a statement fails', async () => {
+    setDbUser('acc');
+    await applyServerSnapshot(before, 'acc', 'c1');
+    setDbUser('other');
+    await expect(applyServerDelta(delta, 'acc', 'c2')).rejects.toBeInstanceOf(PartitionChangedError);
+    setDbUser('acc');
+    // A receipt without a date breaks its NOT NULL column after the removals and the first rows.
+    await expect(applyServerDelta({ ...delta, receipts: [{ id: 'r', date: null }] }, 'acc', 'c3')).rejects.toThrow();
+    expect(await readSyncState('acc')).toEqual({ cursor: 'c1', carried: [] });
+    expect((await tableRegistry.expenses.toArray()).map((e) => [e.id, e.name]).sort()).toEqual([
+      ['edit', 'Old'],
+      ['gone', 'Gone'],
+      ['keep', 'Keep'],
+      ['mine', 'Server copy'],
+    ]);
+  });
+
+  it.each([
+    ['clearing a table', async () => tableRegistry.incomes.clear()],
+    ['adopting guest rows', async () => {
+      setDbUser('local');
+      await tableRegistry.expenses.add({ id: 'guest', name: 'Guest', cost: 1 });
+      await adoptLocalData('acc');
+      setDbUser('acc');
+    }],
+    ['pruning a former owner', async () => pruneSharedAccessOwnerCache('friend', { finance: 'none' })],
+  ])('%s drops the cursor', async (_name, act) => {
+    setDbUser('acc');
+    await applyServerSnapshot({ expenses: [exp('s', 'Shared', { owner_user_id: 'friend' })] }, 'acc', 'c1');
+    expect((await readSyncState('acc')).cursor).toBe('c1');
+    await act();
+    expect((await readSyncState('acc')).cursor).toBeNull();
+  });
+
+  it('a full application without a cursor leaves none', async () => {
+    setDbUser('acc');
+    await applyServerSnapshot(before, 'acc', 'c1');
+    await applyServerSnapshot(after, 'acc');
+    expect(await readSyncState('acc')).toEqual({ cursor: null, carried: [] });
   });
 });

@@ -19,6 +19,7 @@ import { isMoneyPlaceholder } from './outbox';
 import { breadcrumb, reportEvent } from './telemetry';
 import { parseJson } from './values';
 import { businessTables } from './schema';
+import { dropSyncCursorIn, writeSyncStateIn } from './syncCursor';
 
 type TableName = (typeof businessTables)[number];
 type Lists = Record<TableName, unknown[]>;
@@ -36,6 +37,8 @@ export interface ServerSnapshot {
   trash?: Partial<Record<TableName, unknown[]>> | null;
   groups?: unknown[];
   flags?: unknown[];
+  /** In a delta: per table, the ids the account no longer has or sees. */
+  removed?: Partial<Record<TableName, unknown[]>> | null;
   [member: string]: unknown;
 }
 
@@ -198,9 +201,14 @@ async function putRowsIn(tx: Tx, table: string, rows: Row[], conflict: 'IGNORE' 
 /**
  * Replaces the partition's business tables by the server's copy (nothing for "local"), keeping
  * the rows the server has never had. Writes nothing, failing with PartitionChangedError, once
- * the partition is no longer the current one.
+ * the partition is no longer the current one. The reply's cursor is stored with the rows; a
+ * snapshot without one leaves none, so the next pass asks for everything again.
  */
-export async function applyServerSnapshot(snapshot: ServerSnapshot | null | undefined, partition: string = getDbUser()): Promise<void> {
+export async function applyServerSnapshot(
+  snapshot: ServerSnapshot | null | undefined,
+  partition: string = getDbUser(),
+  cursor: string | null = null,
+): Promise<void> {
   if (!snapshot || typeof snapshot !== 'object' || partition === LOCAL_DB_USER) return;
   const active = chosenLists(snapshot as Partial<Record<TableName, unknown>>);
   const trashSource = snapshot.trash && typeof snapshot.trash === 'object' ? snapshot.trash : {};
@@ -228,7 +236,83 @@ export async function applyServerSnapshot(snapshot: ServerSnapshot | null | unde
         else figures.preservedDeletedRows += 1;
       }
     }
+    if (cursor) await writeSyncStateIn(tx, user, { cursor, carried: [] });
+    else await dropSyncCursorIn(tx, user);
   }, partition);
   breadcrumb('data', 'server snapshot apply', figures);
   if (figures.incomingActiveRows > 0 || figures.incomingTrashRows > 0) reportEvent('data.snapshot_applied', figures);
+}
+
+async function pendingCreateIds(tx: Tx, user: string, table: TableName): Promise<Set<string>> {
+  const resources = table === 'checks' ? ['checks', 'receipts'] : [table];
+  const rows = await tx.query(
+    `SELECT DISTINCT entity_id FROM outbox WHERE user_id = ? AND op = 'create' AND resource IN (${resources.map(() => '?').join(', ')})`,
+    [user, ...resources],
+  );
+  return new Set(rows.map((r) => String(r.entity_id)));
+}
+
+/** A blank money row made here: a full application keeps it unless the server has the id. */
+async function isLocalBlankIn(tx: Tx, user: string, table: TableName, id: string): Promise<boolean> {
+  if (!isMoneyTable(table)) return false;
+  const rows = await tx.query(
+    `SELECT * FROM ${table} WHERE user_id = ? AND id = ? AND deleted_at IS NULL AND (owner_user_id IS NULL OR owner_user_id = '')`,
+    [user, id],
+  );
+  return rows.length > 0 && isMoneyPlaceholder(table, rows[0]!);
+}
+
+/**
+ * Applies the rows changed on the server since the partition's cursor, so that the partition
+ * ends as the full snapshot would leave it: changed rows replace the device's copy unless a
+ * "create" of the row still waits in the outbox; removed rows go unless they wait to be sent
+ * or are blank rows made here. Stores the new cursor with the rows, in one transaction.
+ */
+export async function applyServerDelta(
+  snapshot: ServerSnapshot | null | undefined,
+  partition: string = getDbUser(),
+  cursor: string,
+): Promise<void> {
+  if (!snapshot || typeof snapshot !== 'object' || partition === LOCAL_DB_USER) return;
+  const active = chosenLists(snapshot as Partial<Record<TableName, unknown>>);
+  const trashSource = snapshot.trash && typeof snapshot.trash === 'object' ? snapshot.trash : {};
+  const deleted = chosenLists(trashSource);
+  const removedSource = snapshot.removed && typeof snapshot.removed === 'object' ? snapshot.removed : {};
+  const removed = {} as Record<TableName, string[]>;
+  for (const t of businessTables) removed[t] = listOf(removedSource[t]).filter((id) => typeof id === 'string' && id !== '') as string[];
+  // A receipt's twin check goes with it, as the full application stores receipts as checks.
+  if (listOf(removedSource.checks).length === 0) removed.checks = removed.receipts;
+  const figures = {
+    area: 'data',
+    incomingActiveRows: total(active),
+    incomingTrashRows: total(deleted),
+    removedRows: 0,
+    preservedActiveRows: 0,
+    preservedDeletedRows: 0,
+  };
+  await transaction(async (tx) => {
+    const user = partition;
+    for (const t of businessTables) {
+      const pending = await pendingCreateIds(tx, user, t);
+      for (const id of removed[t]) {
+        if (pending.has(id) || (await isLocalBlankIn(tx, user, t, id))) continue;
+        figures.removedRows += await tx.run(`DELETE FROM ${t} WHERE user_id = ? AND id = ?`, [user, id]);
+      }
+      for (const [lists, kept] of [
+        [active, 'preservedActiveRows'],
+        [deleted, 'preservedDeletedRows'],
+      ] as const) {
+        const rows = lists[t].filter((r) => {
+          const id = toSnakeRow(r).id;
+          if (id === undefined || id === null || !pending.has(String(id))) return true;
+          figures[kept] += 1;
+          return false;
+        });
+        await insertServerRowsIn(tx, t, COLUMNS[t], rows, user);
+      }
+    }
+    await writeSyncStateIn(tx, user, { cursor, carried: [] });
+  }, partition);
+  breadcrumb('data', 'server delta apply', figures);
+  if (figures.incomingActiveRows > 0 || figures.incomingTrashRows > 0 || figures.removedRows > 0) reportEvent('data.snapshot_applied', { ...figures, delta: true });
 }

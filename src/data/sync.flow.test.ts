@@ -340,8 +340,10 @@ describe('a long outbox', () => {
     const stop = on('syncComplete', (x) => completes.push(x));
     await d.engine.runSync();
     stop();
-    expect(d.paths.filter((p) => p === '/api/sync')).toHaveLength(2);
+    // two parts of the outbox, then the second page of the 5,003-row snapshot
+    expect(d.paths.filter((p) => p === '/api/sync')).toHaveLength(3);
     expect(completes).toEqual([{ applied: 5004 }]);
+    expect(await queryRows('SELECT COUNT(*) AS n FROM incomes WHERE user_id = ?', [d.sub])).toEqual([{ n: 5003 }]);
     expect(await getOutboxEntries()).toEqual([]);
     const snap = await serverSnapshot(d);
     expect(snap.incomes).toHaveLength(5003);

@@ -17,7 +17,9 @@ import { createSyncEngine } from './sync';
 import { createMemorySqlPlugin } from '../platform/sqlMemory';
 import { SQL_PLUGIN, type SqlPlugin } from '../platform/sql';
 import { registerPlugin } from '../platform/registry';
-import { queryRows, resetDatabaseForTests, setDbUser } from './db';
+import { businessTables, queryRows, resetDatabaseForTests, setDbUser } from './db';
+import { applyServerSnapshot, type ServerSnapshot } from './snapshot';
+import { joinSnapshotPages } from './sync';
 import { tableRegistry } from './repositories';
 import { getOutboxEntries } from './outbox';
 
@@ -73,6 +75,8 @@ async function startServer() {
 
 async function stopServer() {
   down = true;
+  // A crash does not wait for idle keep-alive connections to time out.
+  built?.app.server.closeAllConnections();
   await built?.app.close();
   built = null;
 }
@@ -130,7 +134,8 @@ async function activate(d: Device) {
 
 async function makeDevice(name: string, email: string, register: boolean): Promise<Device> {
   const plugin = createMemorySqlPlugin();
-  const auth = createAuthClient({ authUrl: ORIGIN, storage: memoryStorage(), fetch: networkFetch });
+  // Renewal waits between attempts are the clock's business, not this check's.
+  const auth = createAuthClient({ authUrl: ORIGIN, storage: memoryStorage(), fetch: networkFetch, sleep: async () => {} });
   if (register) {
     await auth.ensureSession();
     await auth.link({ email, password: PASSWORD });
@@ -261,9 +266,54 @@ async function serverRows(d: Device) {
     .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
 }
 
+/** Every row of the partition's business tables, all columns, in a stable order. */
+async function partitionRows(d: Device): Promise<Record<string, unknown[]>> {
+  await activate(d);
+  const out: Record<string, unknown[]> = {};
+  for (const t of businessTables) out[t] = await queryRows(`SELECT * FROM ${t} WHERE user_id = ? ORDER BY id`, [d.sub]);
+  return out;
+}
+
+/** What a fresh full snapshot, every page of it, leaves in the device's partition. */
+async function afterFullSnapshot(d: Device): Promise<Record<string, unknown[]>> {
+  const pages: ServerSnapshot[] = [];
+  let reply = await d.api.post<{ snapshot: ServerSnapshot; next?: string }>('/sync', { changes: [], since: null });
+  pages.push(reply.snapshot);
+  while (reply.next) {
+    reply = await d.api.post<{ snapshot: ServerSnapshot; next?: string }>('/sync', { changes: [], next: reply.next });
+    pages.push(reply.snapshot);
+  }
+  await activate(d);
+  await applyServerSnapshot(joinSnapshotPages(pages), d.sub);
+  return partitionRows(d);
+}
+
+/** The account's grant of its finance section to c, and c's choice to show it, changed elsewhere. */
+async function accessChange(a: Device, c: Device, rnd: () => number): Promise<void> {
+  try {
+    if (rnd() < 0.6) {
+      const level = ['none', 'read', 'write'][Math.floor(rnd() * 3)]!;
+      await a.api.put(`/shared-access/members/${c.sub}/permissions`, { permissions: { finance: level } });
+    } else {
+      await c.api.put(`/shared-access/members/${a.sub}/visibility`, { visibility: { finance: rnd() < 0.5 } });
+    }
+  } catch {
+    // dropped on the way: it happened or not, as on a real network
+  }
+}
+
+const SEEDS = Math.max(1, Number(process.env.RELIABILITY_SEEDS ?? 1) || 1);
+
 describe('sync reliability under faults', () => {
-  it('converges without losing or repeating acknowledged writes', async () => {
-    const seed = Number(process.env.RELIABILITY_SEED ?? Math.floor(Math.random() * 2 ** 31));
+  it(`converges without losing or repeating acknowledged writes (${SEEDS} seed${SEEDS > 1 ? 's' : ''})`, async () => {
+    const first = Number(process.env.RELIABILITY_SEED ?? Math.floor(Math.random() * 2 ** 31));
+    for (let k = 0; k < SEEDS; k++) await oneSeed((first + k) >>> 0);
+  }, 90000 + SEEDS * 15000);
+});
+
+async function oneSeed(seed: number): Promise<void> {
+  {
+    console.log(`reliability seed ${seed}`);
     const rnd = mulberry32(seed);
     vi.spyOn(console, 'info').mockImplementation(() => {});
     vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -291,8 +341,10 @@ describe('sync reliability under faults', () => {
         const d = devices[Math.floor(rnd() * devices.length)]!;
         await activate(d);
         const r = rnd();
-        if (r < 0.55) {
+        if (r < 0.5) {
           await randomOp(d, rnd);
+        } else if (r < 0.55) {
+          await accessChange(a1, c, rnd);
         } else if (r < 0.95) {
           const during = rnd();
           duringRequest =
@@ -310,6 +362,8 @@ describe('sync reliability under faults', () => {
 
       faultFor = () => 'none';
       duringRequest = null;
+      await a1.api.put(`/shared-access/members/${c.sub}/permissions`, { permissions: { finance: 'write' } });
+      await c.api.put(`/shared-access/members/${a1.sub}/visibility`, { visibility: { finance: true } });
       for (let round = 0; round < 2; round++) {
         vi.setSystemTime(Date.now() + 61000);
         for (const d of devices) {
@@ -321,6 +375,11 @@ describe('sync reliability under faults', () => {
 
       const blankIds = (d: Device) => new Set([...d.intended].filter(([, v]) => v.state === 'blank').map(([id]) => id));
       const synced = async (d: Device) => (await localRows(d)).filter((r) => !blankIds(d).has(r.id));
+      // Row by row, every column: what the deltas built is what a full snapshot gives.
+      for (const d of devices) {
+        const built = await partitionRows(d);
+        expect(built, `${d.name} equals a fresh full snapshot`).toEqual(await afterFullSnapshot(d));
+      }
       for (const d of devices) {
         const server = await serverRows(d);
         const local = await localRows(d);
@@ -357,5 +416,5 @@ describe('sync reliability under faults', () => {
       vi.useRealTimers();
       vi.restoreAllMocks();
     }
-  }, 90000);
-});
+  }
+}

@@ -8,7 +8,9 @@ import { getDbUser, getLocalDataSummary, LOCAL_DB_USER, PartitionChangedError, t
 import { deviceReportsOffline, setOfflineReason } from './offlineStatus';
 import { deleteOutboxEntries, getOutboxEntries, OUTBOX_CHANGE_EVENT, type SyncChange } from './outbox';
 import { uploadPendingEvaluationPhotos, uploadPendingReceiptPhotos } from './photoUploads';
-import { applyServerSnapshot, type ServerSnapshot } from './snapshot';
+import { applyServerDelta, applyServerSnapshot, type ServerSnapshot } from './snapshot';
+import { carryRowsIn, dropSyncCursor, MAX_CARRIED_ROWS, readSyncState } from './syncCursor';
+import { transaction } from './db';
 import { breadcrumb, reportEvent } from './telemetry';
 import { emit, on } from '../platform/events';
 import { getErrorTracker, reportError } from '../platform/tracker';
@@ -27,6 +29,34 @@ const FAILURE_TEXT_LIMIT = 300;
 export interface SyncResponse {
   applied?: number;
   snapshot?: (ServerSnapshot & { groups?: unknown[]; flags?: unknown[] }) | null;
+  /** false: `snapshot` holds only what changed since the request's `since`. */
+  full?: boolean;
+  /** Where the next delta starts; on the last page of a full snapshot. */
+  cursor?: string;
+  /** The token of the full snapshot's next page. */
+  next?: string;
+}
+
+// A full snapshot comes in pages; more than this many is not an account but a fault.
+const MAX_SNAPSHOT_PAGES = 1000;
+
+/** The pages of a full snapshot as one: lists joined, categories and flags from the last page. */
+export function joinSnapshotPages(pages: ServerSnapshot[]): ServerSnapshot {
+  const out: ServerSnapshot = { trash: {} };
+  for (const page of pages) {
+    for (const [key, value] of Object.entries(page ?? {})) {
+      if (key === 'trash' && value && typeof value === 'object') {
+        for (const [t, rows] of Object.entries(value as Record<string, unknown>)) {
+          if (Array.isArray(rows)) (out.trash as Record<string, unknown[]>)[t] = [...((out.trash as Record<string, unknown[]>)[t] ?? []), ...rows];
+        }
+      } else if (key === 'groups' || key === 'flags') {
+        if (value !== undefined) out[key] = value as unknown[];
+      } else if (Array.isArray(value)) {
+        out[key] = [...((out[key] as unknown[] | undefined) ?? []), ...value];
+      }
+    }
+  }
+  return out;
 }
 
 /** Filled by the categories and flags stores; until then they do nothing. */
@@ -136,20 +166,72 @@ export function createSyncEngine(deps: SyncEngineDeps = {}) {
     if (getDbUser() !== partition) throw new PartitionChangedError(partition, getDbUser());
   }
 
+  /**
+   * The request bodies of a pass: the outbox under the server's caps, the last one asking for
+   * the changes since the partition's cursor. Earlier parts of a long outbox want no snapshot,
+   * and after them the last asks for a full one: their replies' rows would otherwise be lost.
+   */
+  function passBodies(entries: SyncChange[], cursor: string | null, carried: [string, string][]): string[] {
+    const bodies = syncRequestBodies(entries);
+    const last = bodies.length - 1;
+    return bodies.map((body, i) => {
+      if (i < last) return `${body.slice(0, -1)},"snapshot":false}`;
+      if (last > 0 || !cursor || carried.length > MAX_CARRIED_ROWS) return `${body.slice(0, -1)},"since":null}`;
+      const touched = carried.map(([resource, entityId]) => ({ resource, entityId }));
+      return `${body.slice(0, -1)},"since":${JSON.stringify(cursor)},"touched":${JSON.stringify(touched)}}`;
+    });
+  }
+
+  /** The rest of a full snapshot, page by page, before anything is applied. */
+  async function restOfSnapshot(partition: string, first: SyncResponse): Promise<{ snapshot: ServerSnapshot; cursor: string | null }> {
+    const pages: ServerSnapshot[] = [first.snapshot ?? {}];
+    let reply = first;
+    while (typeof reply.next === 'string' && reply.next !== '') {
+      if (pages.length >= MAX_SNAPSHOT_PAGES) throw new Error('snapshot_too_many_pages');
+      const next: SyncResponse | undefined = await sendChanges(partition, JSON.stringify({ changes: [], next: reply.next }));
+      if (!next || typeof next !== 'object' || next.full !== true) throw new Error('snapshot_page_missing');
+      stillOn(partition);
+      pages.push(next.snapshot ?? {});
+      reply = next;
+    }
+    return { snapshot: pages.length === 1 ? pages[0]! : joinSnapshotPages(pages), cursor: typeof reply.cursor === 'string' ? reply.cursor : null };
+  }
+
+  async function newLocalChanges(partition: string, sentIds: Set<string>): Promise<number> {
+    const after = await getOutboxEntries(partition);
+    return after.filter((e) => !sentIds.has(e.id)).length;
+  }
+
   // Every step of a pass works on the partition taken when the pass began, and stops without
   // writing once the session provider has selected another one.
   async function onePass(partition: string): Promise<'done' | 'stop'> {
     const entries: SyncChange[] = await getOutboxEntries(partition);
     const sentIds = new Set(entries.map((e) => e.id));
-    breadcrumb('sync', 'request prepared', { area: 'sync', count: entries.length });
+    const state = await readSyncState(partition);
+    breadcrumb('sync', 'request prepared', { area: 'sync', count: entries.length, delta: state.cursor !== null });
     let reply: SyncResponse | undefined;
     let appliedTotal = 0;
+    let snapshot: ServerSnapshot | null = null;
+    let cursor: string | null = null;
     try {
       // A long outbox goes in several requests under the server's caps, in order.
-      for (const body of syncRequestBodies(entries)) {
+      for (const body of passBodies(entries, state.cursor, state.carried)) {
         reply = await sendChanges(partition, body);
         appliedTotal += Number(reply?.applied) || 0;
       }
+      stillOn(partition);
+      let newLocalChangesCount = await newLocalChanges(partition, sentIds);
+      if (newLocalChangesCount === 0 && reply && typeof reply === 'object' && reply.snapshot && typeof reply.snapshot === 'object') {
+        if (reply.full === false) {
+          snapshot = reply.snapshot;
+          cursor = typeof reply.cursor === 'string' ? reply.cursor : null;
+        } else {
+          ({ snapshot, cursor } = await restOfSnapshot(partition, reply));
+          stillOn(partition);
+          newLocalChangesCount = await newLocalChanges(partition, sentIds);
+        }
+      }
+      return await finishPass(partition, entries, sentIds, appliedTotal, newLocalChangesCount, reply, snapshot, cursor);
     } catch (err) {
       if (err instanceof SessionMismatchError) {
         sessionMismatch(partition, err.actual);
@@ -157,18 +239,31 @@ export function createSyncEngine(deps: SyncEngineDeps = {}) {
       }
       throw err;
     }
-    stillOn(partition);
-    const after = await getOutboxEntries(partition);
-    const newLocalChangesCount = after.filter((e) => !sentIds.has(e.id)).length;
-    await deleteOutboxEntries([...sentIds], partition);
+  }
+
+  async function finishPass(
+    partition: string,
+    entries: SyncChange[],
+    sentIds: Set<string>,
+    applied: number,
+    newLocalChangesCount: number,
+    reply: SyncResponse | undefined,
+    snapshot: ServerSnapshot | null,
+    cursor: string | null,
+  ): Promise<'done'> {
     const hasNewLocalChanges = newLocalChangesCount > 0;
-    const applied = appliedTotal;
+    if (hasNewLocalChanges) {
+      // The server took these; the reply that showed their outcome is set aside, so the next
+      // delta must carry those rows again.
+      await transaction((tx) => carryRowsIn(tx, partition, entries.filter((e) => e.entityId).map((e) => [e.resource, String(e.entityId)])), partition);
+    }
+    await deleteOutboxEntries([...sentIds], partition);
     if (hasNewLocalChanges) {
       queued = true;
       breadcrumb('sync', 'snapshot deferred', { area: 'sync', outboxSent: entries.length, newLocalChangesCount });
     } else {
-      const snapshot = reply && typeof reply === 'object' ? reply.snapshot : undefined;
-      await applyServerSnapshot(snapshot ?? undefined, partition);
+      if (reply?.full === false && cursor) await applyServerDelta(snapshot, partition, cursor);
+      else await applyServerSnapshot(snapshot ?? undefined, partition, cursor);
       if (snapshot && typeof snapshot === 'object') {
         stillOn(partition);
         await hooks.applySnapshotGroups(snapshot.groups);
@@ -204,8 +299,10 @@ export function createSyncEngine(deps: SyncEngineDeps = {}) {
           if ((await onePass(partition)) === 'stop') break;
         } catch (err) {
           if (!(err instanceof PartitionChangedError)) throw err;
-          // Nothing was written for the old partition; the new one gets its own pass.
+          // Nothing was written for the old partition; the new one gets its own pass, and the
+          // old one starts from a full snapshot when it comes back.
           breadcrumb('sync', 'sync skipped', { reason: 'partition_changed' }, 'warning');
+          await dropSyncCursor(partition).catch((e: unknown) => reportError('sync', 'dropCursor', e));
           queued = true;
         }
       } while (queued && canRun());

@@ -1,0 +1,374 @@
+// What a /sync reply carries: the rows changed since the caller's cursor (a delta), or the
+// full snapshot in pages of at most PAGE_ROWS rows. A cursor is "<epoch>.<value>"; the epoch is
+// the database's own, so a cursor of another (or a reset) database is unknown and gets a full reply.
+import { sql } from 'kysely';
+import type { Db, DbKind } from '../db/index';
+import { BUSINESS_TABLES, type BusinessTable } from './records';
+import type { CallerGrants } from './grants';
+import { listSnapshot } from './lists';
+
+export const PAGE_ROWS = 5000;
+// Past these a delta is no cheaper than a full snapshot.
+export const MAX_DELTA_ROWS = PAGE_ROWS;
+export const MAX_DELTA_REMOVED = 20_000;
+const ID_CHUNK = 400;
+const READ_SLICE = 500;
+// SQLite: the counter's next value. PostgreSQL: the reader's snapshot "xmin:xmax:open,ids",
+// so that a transaction still open when the cursor was taken counts as not yet seen, and one
+// that had committed is never sent again.
+const CURSOR_PATTERN = /^([0-9a-f]{12})\.(\d{1,18}(?::\d{1,18}:(?:\d{1,18}(?:,\d{1,18})*)?)?)$/;
+const MAX_CURSOR = 4000;
+
+/** Lets other requests in between two pieces of work on the one thread. */
+export const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** The JSON text of one row in the snapshot's form, written by the database (content spliced in). */
+export function rowTextSql(kind: DbKind) {
+  const q = (col: string) => (kind === 'postgres' ? `to_json(${col})::text` : `json_quote(${col})`);
+  return sql.raw<string>(
+    `'{"id":' || ${q('id')} || ',"user_id":' || ${q('owner_user_id')} || ',"owner_user_id":' || ${q('owner_user_id')}` +
+      ` || ',"created_by":' || ${q('coalesce(created_by, owner_user_id)')} || ','` +
+      ` || case when length(data) > 2 then substr(data, 2, length(data) - 2) || ',' else '' end` +
+      ` || '"created_at":' || ${q('created_at')} || ',"updated_at":' || ${q('updated_at')}` +
+      ` || ',"deleted_at":' || coalesce(${q('deleted_at')}, 'null') || '}'`,
+  );
+}
+
+export interface RowText {
+  tbl: string;
+  id: string;
+  deleted: boolean;
+  json: string;
+}
+
+interface MetaCache {
+  epoch: string;
+}
+const metaByDb = new WeakMap<Db, MetaCache>();
+
+async function epochOf(db: Db): Promise<string> {
+  const cached = metaByDb.get(db);
+  if (cached) return cached.epoch;
+  const r = await db
+    .selectFrom('server_meta')
+    .select('value')
+    .where('key', '=', 'sync_epoch')
+    .executeTakeFirst();
+  const epoch = r?.value ?? '000000000000';
+  metaByDb.set(db, { epoch });
+  return epoch;
+}
+
+async function horizonOf(db: Db): Promise<number> {
+  const r = await db
+    .selectFrom('server_meta')
+    .select('value')
+    .where('key', '=', 'sync_horizon')
+    .executeTakeFirst();
+  return Number(r?.value ?? 0) || 0;
+}
+
+/** Where a delta starts: rows with seq >= floor, and on PostgreSQL not visible in the cursor's snapshot. */
+export interface Since {
+  floor: number;
+  snapshot: string | null;
+}
+
+/** The cursor value to hand out now: every write still to come, or still uncommitted, lies at or above it. */
+async function cursorValueNow(db: Db, kind: DbKind): Promise<string> {
+  if (kind === 'postgres') {
+    const r = await sql<{ v: string }>`select pg_current_snapshot()::text as v`.execute(db);
+    return String(r.rows[0]?.v ?? '0:0:');
+  }
+  const r = await db.selectFrom('sync_counter').select('value').where('name', '=', 'seq').executeTakeFirst();
+  return String(Number(r?.value ?? 0) + 1);
+}
+
+export async function cursorNow(db: Db, kind: DbKind): Promise<string> {
+  return `${await epochOf(db)}.${await cursorValueNow(db, kind)}`;
+}
+
+function sinceOf(value: string): Since {
+  const [floor, , open] = value.split(':');
+  return { floor: Number(floor), snapshot: open === undefined ? null : value };
+}
+
+/** Where a delta starts for a cursor this database handed out and still can answer from, else null. */
+export async function readCursor(db: Db, kind: DbKind, cursor: unknown): Promise<Since | null> {
+  if (typeof cursor !== 'string' || cursor.length > MAX_CURSOR) return null;
+  const m = CURSOR_PATTERN.exec(cursor);
+  if (!m || m[1] !== (await epochOf(db))) return null;
+  const since = sinceOf(m[2]!);
+  if ((kind === 'postgres') !== (since.snapshot !== null)) return null;
+  const now = sinceOf(await cursorValueNow(db, kind));
+  const upper = (s: Since) => (s.snapshot ? Number(s.snapshot.split(':')[1]) : s.floor);
+  if (!Number.isSafeInteger(upper(since)) || upper(since) > upper(now) || since.floor > now.floor)
+    return null;
+  // Older than the tombstones kept: removals after it may be forgotten. On PostgreSQL every
+  // transaction up to the horizon must have been visible to the cursor's snapshot.
+  const horizon = await horizonOf(db);
+  if (since.snapshot) {
+    const [, xmax, open] = since.snapshot.split(':');
+    const openIds = open ? open.split(',').map(Number) : [];
+    if (!(horizon < Number(xmax) && openIds.every((x) => x > horizon))) return null;
+  } else if (since.floor <= horizon) {
+    return null;
+  }
+  return since;
+}
+
+/** The rows (of a table with a seq column) written after the cursor. */
+function after(since: Since) {
+  return (eb: any) =>
+    since.snapshot
+      ? eb.and([
+          eb('seq', '>=', since.floor),
+          sql<boolean>`not pg_visible_in_snapshot(seq::text::xid8, ${since.snapshot}::pg_snapshot)`,
+        ])
+      : eb('seq', '>=', since.floor);
+}
+
+/** Tables of an owner the caller sees in its snapshot. */
+function visibleTables(grants: CallerGrants, ownerId: string): BusinessTable[] {
+  if (ownerId === grants.userId) return [...BUSINESS_TABLES];
+  return grants.sharedTables().find((s) => s.ownerId === ownerId)?.tables ?? [];
+}
+
+function readableOwners(grants: CallerGrants): { ownerId: string; tables: BusinessTable[] }[] {
+  return [{ ownerId: grants.userId, tables: [...BUSINESS_TABLES] }, ...grants.sharedTables()].sort((a, b) =>
+    a.ownerId < b.ownerId ? -1 : a.ownerId > b.ownerId ? 1 : 0,
+  );
+}
+
+function toRowText(r: { tbl: string; id: string; deleted_at: string | null; j: unknown }): RowText {
+  return { tbl: r.tbl, id: r.id, deleted: r.deleted_at !== null, json: String(r.j) };
+}
+
+/** The snapshot's JSON object for some rows: the nine active lists, `trash`, `groups` and `flags`, and more members. */
+export async function snapshotText(
+  db: Db,
+  userId: string,
+  rows: RowText[],
+  extra = '',
+  lists = true,
+): Promise<string> {
+  const active = new Map<string, string[]>();
+  const trash = new Map<string, string[]>();
+  for (const r of rows) {
+    const m = r.deleted ? trash : active;
+    if (!m.has(r.tbl)) m.set(r.tbl, []);
+    m.get(r.tbl)!.push(r.json);
+  }
+  const part = (m: Map<string, string[]>) =>
+    BUSINESS_TABLES.map((t) => `${JSON.stringify(t)}:[${(m.get(t) ?? []).join(',')}]`).join(',');
+  let out = `{${part(active)},"trash":{${part(trash)}}`;
+  if (lists) {
+    const l = await listSnapshot(db, userId);
+    out += `,"groups":${JSON.stringify(l.groups)},"flags":${JSON.stringify(l.flags)}`;
+  }
+  return `${out}${extra}}`;
+}
+
+export interface PagePosition {
+  /** Cursor taken when the first page was read: the next delta starts there. */
+  cursor: string;
+  owner: string;
+  tbl: string;
+  id: string;
+}
+
+export function encodePosition(p: PagePosition): string {
+  return Buffer.from(JSON.stringify([p.cursor, p.owner, p.tbl, p.id]), 'utf8').toString('base64url');
+}
+
+export function decodePosition(token: unknown): PagePosition | null {
+  if (typeof token !== 'string' || token.length > 1000 || !/^[A-Za-z0-9_-]+$/.test(token)) return null;
+  try {
+    const v = JSON.parse(Buffer.from(token, 'base64url').toString('utf8')) as unknown;
+    if (!Array.isArray(v) || v.length !== 4 || !v.every((x) => typeof x === 'string' && x.length <= 120))
+      return null;
+    const [cursor, owner, tbl, id] = v as string[];
+    if (!CURSOR_PATTERN.test(cursor!)) return null;
+    return { cursor: cursor!, owner: owner!, tbl: tbl!, id: id! };
+  } catch {
+    return null;
+  }
+}
+
+/** One page of the full snapshot after `from` (owners, then tables, then ids in order), and where the next starts. */
+export async function fullPage(
+  db: Db,
+  kind: DbKind,
+  grants: CallerGrants,
+  from: { owner: string; tbl: string; id: string } | null,
+  limit = PAGE_ROWS,
+): Promise<{ rows: RowText[]; last: { owner: string; tbl: string; id: string } | null }> {
+  const rows: RowText[] = [];
+  for (const { ownerId, tables } of readableOwners(grants)) {
+    if (from && ownerId < from.owner) continue;
+    let after = from && ownerId === from.owner ? { tbl: from.tbl, id: from.id } : null;
+    for (;;) {
+      // A page is read in slices with breaks between them: one slice holds the thread briefly.
+      const want = Math.min(READ_SLICE, limit - rows.length);
+      let q = db
+        .selectFrom('sync_rows')
+        .select(['tbl', 'id', 'deleted_at', rowTextSql(kind).as('j')])
+        .where('owner_user_id', '=', ownerId)
+        .where('tbl', 'in', tables);
+      if (after) {
+        const { tbl, id } = after;
+        q = q.where((eb) => eb.or([eb('tbl', '>', tbl), eb.and([eb('tbl', '=', tbl), eb('id', '>', id)])]));
+      }
+      const found = await q.orderBy('tbl').orderBy('id').limit(want).execute();
+      for (const r of found) rows.push(toRowText(r));
+      const lastRow = found[found.length - 1];
+      if (lastRow) after = { tbl: lastRow.tbl, id: lastRow.id };
+      if (rows.length >= limit) return { rows, last: { owner: ownerId, ...after! } };
+      if (found.length < want) break;
+      await yieldToLoop();
+    }
+  }
+  return { rows, last: null };
+}
+
+function visibleFilter(grants: CallerGrants) {
+  const shared = grants.sharedTables();
+  return (eb: any) =>
+    eb.or([
+      eb('owner_user_id', '=', grants.userId),
+      ...shared.map((s) => eb.and([eb('owner_user_id', '=', s.ownerId), eb('tbl', 'in', s.tables)])),
+    ]);
+}
+
+export interface Delta {
+  rows: RowText[];
+  removed: Map<string, Set<string>>;
+}
+
+/**
+ * The rows the caller may read that changed at or after `since`, the rows this batch touched
+ * (so that a refused or no-op change still puts the device's copy back), and the ids the
+ * caller no longer sees. Null when only a full snapshot can say it: the caller was given
+ * something to see, or the delta would be as large as a snapshot.
+ */
+export async function buildDelta(
+  db: Db,
+  kind: DbKind,
+  grants: CallerGrants,
+  since: Since,
+  touched: { tbl: BusinessTable; id: string }[],
+): Promise<Delta | null> {
+  const me = grants.userId;
+  const log = await db
+    .selectFrom('sync_access_log')
+    .select(['owner_user_id', 'widened'])
+    .where('viewer_user_id', '=', me)
+    .where(after(since))
+    .execute();
+  if (log.some((l) => Number(l.widened) !== 0)) return null;
+  const logOwners = [...new Set(log.map((l) => l.owner_user_id))];
+
+  const changed = await db
+    .selectFrom('sync_rows')
+    .select(['tbl', 'id', 'deleted_at', rowTextSql(kind).as('j')])
+    .where(after(since))
+    .where(visibleFilter(grants))
+    .limit(MAX_DELTA_ROWS + 1)
+    .execute();
+  if (changed.length > MAX_DELTA_ROWS) return null;
+  const rows = changed.map(toRowText);
+  const seen = new Set(rows.map((r) => `${r.tbl}\u0000${r.id}`));
+  const removed = new Map<string, Set<string>>();
+  const remove = (tbl: string, id: string) => {
+    if (!removed.has(tbl)) removed.set(tbl, new Set());
+    removed.get(tbl)!.add(id);
+  };
+
+  const byTable = new Map<BusinessTable, string[]>();
+  for (const t of touched) {
+    if (seen.has(`${t.tbl}\u0000${t.id}`)) continue;
+    if (!byTable.has(t.tbl)) byTable.set(t.tbl, []);
+    byTable.get(t.tbl)!.push(t.id);
+  }
+  for (const [tbl, ids] of byTable) {
+    const unique = [...new Set(ids)];
+    for (let i = 0; i < unique.length; i += ID_CHUNK) {
+      const part = unique.slice(i, i + ID_CHUNK);
+      const found = await db
+        .selectFrom('sync_rows')
+        .select(['tbl', 'id', 'owner_user_id', 'deleted_at', rowTextSql(kind).as('j')])
+        .where('tbl', '=', tbl)
+        .where('id', 'in', part)
+        .execute();
+      const visible = new Set<string>();
+      for (const r of found) {
+        if (!visibleTables(grants, r.owner_user_id).includes(tbl)) continue;
+        visible.add(r.id);
+        rows.push(toRowText(r));
+      }
+      for (const id of part) if (!visible.has(id)) remove(tbl, id);
+    }
+  }
+
+  const shared = grants.sharedTables();
+  const tombstones = await db
+    .selectFrom('sync_tombstones')
+    .select(['tbl', 'id'])
+    .where(after(since))
+    .where((eb) =>
+      eb.or([
+        eb('owner_user_id', '=', me),
+        ...shared.map((s) => eb.and([eb('owner_user_id', '=', s.ownerId), eb('tbl', 'in', s.tables)])),
+        ...(logOwners.length ? [eb('owner_user_id', 'in', logOwners)] : []),
+      ]),
+    )
+    .limit(MAX_DELTA_REMOVED + 1)
+    .execute();
+  for (const t of tombstones) remove(t.tbl, t.id);
+
+  // An owner whose sharing changed: whatever of theirs the caller no longer sees goes.
+  for (const owner of logOwners) {
+    if (owner === me) continue;
+    const visible = visibleTables(grants, owner);
+    const hidden = BUSINESS_TABLES.filter((t) => !visible.includes(t));
+    if (hidden.length === 0) continue;
+    const gone = await db
+      .selectFrom('sync_rows')
+      .select(['tbl', 'id'])
+      .where('owner_user_id', '=', owner)
+      .where('tbl', 'in', hidden)
+      .limit(MAX_DELTA_REMOVED + 1)
+      .execute();
+    for (const r of gone) remove(r.tbl, r.id);
+  }
+  let count = 0;
+  for (const ids of removed.values()) count += ids.size;
+  if (count > MAX_DELTA_REMOVED) return null;
+  return { rows, removed };
+}
+
+export function removedText(removed: Map<string, Set<string>>): string {
+  const parts: string[] = [];
+  for (const t of BUSINESS_TABLES) {
+    const ids = removed.get(t);
+    if (ids && ids.size) parts.push(`${JSON.stringify(t)}:${JSON.stringify([...ids])}`);
+  }
+  return `,"removed":{${parts.join(',')}}`;
+}
+
+/**
+ * The whole snapshot in one text, for callers that do not page: built page by page, yielding
+ * between pages, so that the thread is never held for the whole account at once.
+ */
+export async function wholeSnapshotText(db: Db, kind: DbKind, grants: CallerGrants): Promise<string> {
+  const rows: RowText[] = [];
+  let from: { owner: string; tbl: string; id: string } | null = null;
+  for (;;) {
+    const page = await fullPage(db, kind, grants, from);
+    rows.push(...page.rows);
+    if (!page.last) break;
+    from = page.last;
+    await yieldToLoop();
+  }
+  return snapshotText(db, grants.userId, rows);
+}
