@@ -39,6 +39,8 @@ async function pickFromToolbar(page: Page, file: { name: string; buffer: Buffer 
   if (await closeEditor.isVisible()) {
     await closeEditor.click();
     await page.locator('.expense-edit-sheet[data-edit-overlay]').waitFor({ state: 'detached' });
+    // The footer ignores its add buttons for 700 ms after the editor leaves.
+    await page.waitForTimeout(800);
   }
   await page.getByLabel('Добавить трату').click();
   const gallery = page.locator('[data-toolbar-id="receipt_gallery"]');
