@@ -4,11 +4,11 @@
 // Run under the worktree's browser lock when the tree is shared.
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/harness';
-import { startServer, type RunningServer } from '../e2e/server';
+import { startServer } from '../e2e/server';
 import { buildIfStale } from '../scripts/build-if-stale';
+import { seedExpenseAccount, signInToList } from './browserSeed';
 import { note, percentile } from './harness';
 
-const PASSWORD = 'correct horse battery';
 const RECORDS = 10_000;
 const SEEN = `try { for (const k of ['welcome', 'edit', 'menu', 'account']) localStorage.setItem('tutorial_seen_' + k, '1'); } catch {}`;
 
@@ -33,44 +33,6 @@ const LOCK_PROBE = `
   })();
 `;
 
-async function post<T>(url: string, body: unknown, token?: string): Promise<T> {
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${url}: ${res.status}`);
-  return (await res.json()) as T;
-}
-
-async function seed(server: RunningServer): Promise<string> {
-  const email = `bench-editor-${Date.now()}@example.com`;
-  const anon = await post<{ access_token: string }>(`${server.url}/auth/anon`, {});
-  const linked = await post<{ access_token: string }>(`${server.url}/auth/link`, { email, password: PASSWORD }, anon.access_token);
-  const now = Date.now();
-  for (let start = 0; start < RECORDS; start += 5000) {
-    const changes = [];
-    for (let i = start; i < Math.min(RECORDS, start + 5000); i++) {
-      const day = new Date(now - (i % 365) * 86_400_000).toISOString();
-      const id = `00000000-0000-4000-9000-${String(i).padStart(12, '0')}`;
-      changes.push({
-        id: `e${i}`, resource: 'expenses', op: 'create', entityId: id, createdAt: day,
-        payload: { id, name: `item ${i % 300}`, cost: (i % 997) / 10 + 1, currency: '₽', completed_at: day, created_at: day, repeat_rule: 'none' },
-      });
-    }
-    await post(`${server.url}/api/sync`, { changes }, linked.access_token);
-  }
-  return email;
-}
-
-async function signIn(page: Page, base: string, email: string): Promise<void> {
-  await page.goto(`${base}/#/login`);
-  await page.getByLabel('login-email').fill(email);
-  await page.getByLabel('login-password').fill(PASSWORD);
-  await page.getByLabel('signin', { exact: true }).click();
-  await page.waitForFunction(() => window.location.hash === '#/', undefined, { timeout: 120_000 });
-  await page.locator('[data-expense-row]').first().waitFor({ timeout: 120_000 });
-}
 
 async function throttle(page: Page, rate: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -209,12 +171,12 @@ async function main(): Promise<void> {
   let browser: Browser | undefined;
   try {
     browser = await chromium.launch({ executablePath: findChromium(), args: ['--headless', '--disable-gpu', '--no-first-run'] });
-    const email = await seed(server);
+    const email = await seedExpenseAccount(server, 'editor', RECORDS);
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' });
     await context.addInitScript(SEEN);
     await context.addInitScript(LOCK_PROBE);
     const page = await context.newPage();
-    await signIn(page, server.url, email);
+    await signInToList(page, server.url, email);
     await page.reload();
     await page.locator('[data-expense-row]').first().waitFor({ timeout: 60_000 });
     await page.waitForTimeout(1500);

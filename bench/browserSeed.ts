@@ -1,0 +1,51 @@
+// Shared set-up of the browser benchmarks: an e-mail account seeded over "/api/sync", and its
+// sign-in on the login page.
+import type { Page } from 'playwright-core';
+import type { RunningServer } from '../e2e/server';
+
+export const BENCH_PASSWORD = 'correct horse battery';
+
+export async function postJson<T>(url: string, body: unknown, token?: string): Promise<T> {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${url}: ${res.status}`);
+  return (await res.json()) as T;
+}
+
+/** A new account holding `records` expenses over the last year; gives its e-mail. */
+export async function seedExpenseAccount(server: RunningServer, tag: string, records: number): Promise<string> {
+  const email = `bench-${tag}-${Date.now()}@example.com`;
+  const anon = await postJson<{ access_token: string }>(`${server.url}/auth/anon`, {});
+  const linked = await postJson<{ access_token: string }>(
+    `${server.url}/auth/link`,
+    { email, password: BENCH_PASSWORD },
+    anon.access_token,
+  );
+  const now = Date.now();
+  for (let start = 0; start < records; start += 5000) {
+    const changes = [];
+    for (let i = start; i < Math.min(records, start + 5000); i++) {
+      const day = new Date(now - (i % 365) * 86_400_000).toISOString();
+      const id = `00000000-0000-4000-9000-${String(i).padStart(12, '0')}`;
+      changes.push({
+        id: `e${i}`, resource: 'expenses', op: 'create', entityId: id, createdAt: day,
+        payload: { id, name: `item ${i % 300}`, cost: (i % 997) / 10 + 1, currency: '₽', completed_at: day, created_at: day, repeat_rule: 'none' },
+      });
+    }
+    await postJson(`${server.url}/api/sync`, { changes }, linked.access_token);
+  }
+  return email;
+}
+
+/** Signs in on the login page and waits for the first painted row of the list. */
+export async function signInToList(page: Page, base: string, email: string): Promise<void> {
+  await page.goto(`${base}/#/login`);
+  await page.getByLabel('login-email').fill(email);
+  await page.getByLabel('login-password').fill(BENCH_PASSWORD);
+  await page.getByLabel('signin', { exact: true }).click();
+  await page.waitForFunction(() => window.location.hash === '#/', undefined, { timeout: 120_000 });
+  await page.locator('[data-expense-row]').first().waitFor({ timeout: 120_000 });
+}
