@@ -67,6 +67,22 @@ interface DialogProps {
   onClose: () => void;
 }
 
+/** The "+" chip that opens a new flag or category; a keyboard click acts once, a press on release. */
+function AddChipButton({ label, onAdd }: { label: string; onAdd: () => void }) {
+  const { tapHandlers } = useTapHandlers();
+  return (
+    <button
+      type="button"
+      className="edit-chip edit-chip-add toolbar-btn"
+      aria-label={label}
+      {...tapHandlers(onAdd, { scroll: false })}
+      onClick={(e) => { if (e.detail === 0) onAdd(); }}
+    >
+      +
+    </button>
+  );
+}
+
 function ChipDialog(p: DialogProps) {
   const { t } = useTranslation();
   // Only a press that began on the dimming layer closes it: the click that ends the tap which
@@ -213,15 +229,7 @@ export function FlagPanel({ kind, selected, onChange }: FlagPanelProps) {
           </button>
         );
       })}
-      <button
-        type="button"
-        className="edit-chip edit-chip-add toolbar-btn"
-        aria-label="add-flag"
-        {...tapHandlers(openNew, { scroll: false })}
-        onClick={(e) => { if (e.detail === 0) openNew(); }}
-      >
-        +
-      </button>
+      <AddChipButton label="add-flag" onAdd={openNew} />
       {draft && (
         <ChipDialog
           title={t(draft.id !== null ? 'Редактирование' : 'Новый лейбл')}
@@ -329,15 +337,7 @@ export function GroupPanel({ kind, groupId, onChange }: GroupPanelProps) {
           </button>
         );
       })}
-      <button
-        type="button"
-        className="edit-chip edit-chip-add toolbar-btn"
-        aria-label="add-group"
-        {...tapHandlers(openNew, { scroll: false })}
-        onClick={(e) => { if (e.detail === 0) openNew(); }}
-      >
-        +
-      </button>
+      <AddChipButton label="add-group" onAdd={openNew} />
       {draft && (
         <ChipDialog
           title={t(draft.id !== null ? 'Редактирование' : 'Новая группа')}
