@@ -98,6 +98,8 @@ async function openRow(page: Page, text: string): Promise<void> {
 
 async function typeInto(page: Page, label: string, text: string): Promise<void> {
   const input = page.getByLabel(label);
+  // A tap puts the caret at the end a moment later; select after that, so the text replaces.
+  await page.waitForTimeout(150);
   await input.evaluate((el: HTMLInputElement) => el.setSelectionRange(0, el.value.length));
   await page.keyboard.type(text, { delay: 20 });
 }
