@@ -58,6 +58,19 @@ function chapterFrom(raw: Record<string, unknown>, key: string): SourceChapter {
   return chapter;
 }
 
+/** One chapter from any value; an empty key is kept, and a missing update time becomes now. */
+export function normalizeSourceChapter(raw: unknown, now: () => string = () => new Date().toISOString()): SourceChapter {
+  const value = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
+  let chapter: SourceChapter;
+  try {
+    chapter = chapterFrom(value, collapseText(value.key));
+  } catch {
+    chapter = chapterFrom({}, '');
+  }
+  if (chapter.updatedAt === undefined) chapter.updatedAt = now();
+  return chapter;
+}
+
 /** A list of chapters from any value: not a list gives none; entries without a key are dropped. */
 export function normalizeSourceChapters(value: unknown): SourceChapter[] {
   if (!Array.isArray(value)) return [];
