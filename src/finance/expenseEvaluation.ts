@@ -1,9 +1,10 @@
 // Product evaluation of the expense open in the editor: a photo from the camera or the photo
 // library, its text recognised on the device, and the evaluation through the registered slot.
-import { getPlatform, isNativePlatform } from '../platform/bridge';
+import { getPlatform } from '../platform/bridge';
 import { hideKeyboard } from '../platform/keyboard';
 import { getPlugin } from '../platform/registry';
 import { reportError, trackBreadcrumb } from '../platform/tracker';
+import { isTextRecognitionAvailable } from '../platform/visionOcr';
 import { getFinanceListSlots, type EvaluateExpensePhotoResult } from './listSlots';
 
 interface PickedPhoto {
@@ -35,12 +36,13 @@ const REFUSED = ['denied', 'permission', 'access', 'restricted'];
 /** Runs one evaluation; resolves when it ended (also when cancelled or failed). */
 export async function evaluateExpensePhoto(deps: ExpenseEvaluationDeps): Promise<void> {
   const { t, source } = deps;
-  if (!isNativePlatform()) {
+  // The page's own engine reads photos in a browser too; only without one there is nothing to do.
+  if (!isTextRecognitionAvailable()) {
     deps.toast(t('OCR только на устройстве'), 'error');
     return;
   }
   if (!deps.expenseId) return;
-  const info = { source, platform: getPlatform(), native: true, expenseId: deps.expenseId };
+  const info = { source, platform: getPlatform(), native: getPlatform() !== 'web', expenseId: deps.expenseId };
   console.info('[Expenses.evaluationPhoto] open', info);
   trackBreadcrumb({ category: 'Expenses.evaluationPhoto', level: 'info', message: 'open', data: info });
   try {
