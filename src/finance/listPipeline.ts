@@ -658,7 +658,9 @@ export function createListPipeline(): (input: ListPipelineInput) => ListPipeline
     const filtered = step('filter', [expanded, input.categoryFilterIds, input.filters, input.defaultCurrency, d.receipts, flags], () =>
       filterRows(expanded, filterInput, flags),
     );
-    const currencies = step('currencies', [expanded, input.defaultCurrency], () => currencyCounts(expanded, input.defaultCurrency));
+    // An occurrence carries its source's currency, so the stored rows give the same set as the
+    // expanded ones at a fraction of the rows.
+    const currencies = step('currencies', [checked, input.defaultCurrency], () => currencyCounts(checked, input.defaultCurrency));
     const groupInput: GroupBuildInput = {
       rows: filtered,
       period: input.period,
