@@ -18,6 +18,7 @@ import {
 import { currentDateLocale, recordDate, toIsoDateTime } from './dates';
 import { hasActiveFilters, makeRecordFilter, repeatHorizonDate, type RecordFilters } from './filters';
 import {
+  flattenRows,
   isSameRecord,
   mergeLiveRow,
   receiptIdOf,
@@ -257,11 +258,24 @@ type PartitionBuilder = (parts: PeriodPartition[]) => PeriodGroup[];
  */
 type GroupTotals = Pick<PeriodGroup, 'total' | 'currencyTotals' | 'convertedTotal'>;
 
-function lazyGroup(key: string, date: string, totalsOf: () => GroupTotals, compute: () => ListRow[]): PeriodGroup {
+// The rows a group is arranged from (occurrences not built), for readers that look at every
+// group without reading its items.
+const sourceRowsOf = new WeakMap<object, readonly ListRow[]>();
+
+/**
+ * The rows of a group before arranging: the same leaf rows as its flattened items, but a
+ * group built on demand gives them without building its items or their occurrences. The
+ * array stays the same object while the group's rows do.
+ */
+export function groupSourceRows(group: { items: readonly ListRow[] }): readonly ListRow[] {
+  return sourceRowsOf.get(group) ?? flattenRows(group.items);
+}
+
+function lazyGroup(key: string, date: string, rows: readonly ListRow[], totalsOf: () => GroupTotals, compute: () => ListRow[]): PeriodGroup {
   let items: ListRow[] | undefined;
   let totals: GroupTotals | undefined;
   const sums = () => (totals ??= totalsOf());
-  return {
+  const group: PeriodGroup = {
     key,
     date,
     get items(): ListRow[] {
@@ -269,6 +283,7 @@ function lazyGroup(key: string, date: string, totalsOf: () => GroupTotals, compu
     },
     set items(value: ListRow[]) {
       items = value;
+      sourceRowsOf.delete(group);
     },
     get total(): number {
       return sums().total;
@@ -289,6 +304,8 @@ function lazyGroup(key: string, date: string, totalsOf: () => GroupTotals, compu
       totals = { ...sums(), convertedTotal: value };
     },
   };
+  sourceRowsOf.set(group, rows);
+  return group;
 }
 
 function lazyListGroup(g: PeriodGroup, receiptPhotos: ReceiptPhotoEntry[], signed: boolean): ListGroup {
@@ -301,6 +318,7 @@ function lazyListGroup(g: PeriodGroup, receiptPhotos: ReceiptPhotoEntry[], signe
     },
     set items(value: ListRow[]) {
       items = value;
+      sourceRowsOf.delete(out);
     },
     get total() {
       return g.total;
@@ -316,6 +334,8 @@ function lazyListGroup(g: PeriodGroup, receiptPhotos: ReceiptPhotoEntry[], signe
   if (signed) {
     Object.defineProperty(out, 'amountSign', { get: () => (g.total >= 0 ? '+' : '-'), enumerable: true, configurable: true });
   }
+  const rows = sourceRowsOf.get(g);
+  if (rows) sourceRowsOf.set(out, rows);
   return out;
 }
 type Partitioner = (rows: readonly ListRow[], kind: PeriodKind) => PeriodPartition[];
@@ -423,6 +443,7 @@ function createPartitionBuilder(): (input: GroupBuildInput, flags: ScreenFlags) 
       const group = lazyGroup(
         part.key,
         part.slot ? part.slot.date(part.firstDate) : part.firstDate,
+        rows,
         () => groupTotalsOf(rows, input.defaultCurrency, input.rates, input.planStates, flags.kind, flags.planScreen, convert),
         // Occurrences are built only now, for the groups that are read.
         () => groupRows(builtRows(rows), input.mode, input.lookup),
