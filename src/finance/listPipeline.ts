@@ -356,18 +356,24 @@ function createPartitioner(): Partitioner {
   // `partitionByPeriod` in one pass that also notes where each row went.
   const full = (rows: readonly ListRow[], kind: PeriodKind) => {
     const byKey = new Map<string, PeriodPartition>();
+    // Most rows share their date text with an earlier one: one lookup finds the period.
+    const byText = new Map<string, PeriodPartition>();
     parts = [];
     partOf = new Array<PeriodPartition>(rows.length);
     posOf = new Array<number>(rows.length);
     for (let i = 0; i < rows.length; i++) {
       const row = rows[i]!;
       const text = recordDate(row);
-      const slot = periodSlot(kind, text);
-      const key = slot ? slot.key : UNDATED_GROUP_KEY;
-      let part = byKey.get(key);
+      let part = byText.get(text);
       if (!part) {
-        byKey.set(key, (part = { key, slot, firstDate: text, rows: [] }));
-        parts.push(part);
+        const slot = periodSlot(kind, text);
+        const key = slot ? slot.key : UNDATED_GROUP_KEY;
+        part = byKey.get(key);
+        if (!part) {
+          byKey.set(key, (part = { key, slot, firstDate: text, rows: [] }));
+          parts.push(part);
+        }
+        byText.set(text, part);
       }
       partOf[i] = part;
       posOf[i] = part.rows.length;
