@@ -271,13 +271,29 @@ export function groupSourceRows(group: { items: readonly ListRow[] }): readonly 
   return sourceRowsOf.get(group) ?? flattenRows(group.items);
 }
 
-function lazyGroup(key: string, date: string, rows: readonly ListRow[], totalsOf: () => GroupTotals, compute: () => ListRow[]): PeriodGroup {
+/**
+ * A list group as its period group: without receipt photos the list shows it as it is, so
+ * one object per period (an accessor literal costs microseconds). `amountSign` reads
+ * undefined on screens whose groups carry no sign.
+ */
+function lazyGroup(
+  key: string,
+  date: string,
+  rows: readonly ListRow[],
+  signed: boolean,
+  totalsOf: () => GroupTotals,
+  compute: () => ListRow[],
+): ListGroup {
   let items: ListRow[] | undefined;
   let totals: GroupTotals | undefined;
   const sums = () => (totals ??= totalsOf());
-  const group: PeriodGroup = {
+  const group: ListGroup = {
     key,
     date,
+    receiptPhotos: [],
+    get amountSign(): '+' | '-' | undefined {
+      return signed ? (sums().total >= 0 ? '+' : '-') : undefined;
+    },
     get items(): ListRow[] {
       return (items ??= compute());
     },
@@ -437,7 +453,7 @@ function createPartitionBuilder(): (input: GroupBuildInput, flags: ScreenFlags) 
   let cache = new Map<string, BuiltPart>();
   return (input, flags) => (parts) => {
     const convert = input.convert ?? getDefaultConverter();
-    const sig = [input.mode, input.defaultCurrency, input.rates, input.lookup, input.planStates, flags.kind, flags.planScreen, convert, currentDateLocale(), input.period];
+    const sig = [input.mode, input.defaultCurrency, input.rates, input.lookup, input.planStates, flags.kind, flags.planScreen, flags.combinedScreen, convert, currentDateLocale(), input.period];
     const next = new Map<string, BuiltPart>();
     const groups = parts.map((part) => {
       const prev = cache.get(part.key);
@@ -450,6 +466,7 @@ function createPartitionBuilder(): (input: GroupBuildInput, flags: ScreenFlags) 
         part.key,
         part.slot ? part.slot.date(part.firstDate) : part.firstDate,
         rows,
+        flags.combinedScreen,
         () => groupTotalsOf(rows, input.defaultCurrency, input.rates, input.planStates, flags.kind, flags.planScreen, convert),
         // Occurrences are built only now, for the groups that are read.
         () => groupRows(builtRows(rows), input.mode, input.lookup),
@@ -519,6 +536,8 @@ function finishGroups(
         })
       : null;
   return groups.map((g) => {
+    // A group built here is its own list group while no photos attach.
+    if (!photos && 'receiptPhotos' in g) return g as ListGroup;
     // Without photos a period group maps to the same list group every time (stable for rendering).
     const cached = photos ? undefined : cache?.get(g);
     if (cached && cached.signed === flags.combinedScreen) return cached.group;
