@@ -95,6 +95,9 @@ describe('finance_visible_state', () => {
     const picture = createPlanPicturer('expense', false);
     const first = picture(base, null);
     expect(picture([...base], null, first)).toBe(first);
+    // An edit of a fact row beside plan rows gives new group rows but the same plan rows.
+    const edited = [{ ...base[0]!, items: [{ ...fact('f1'), cost: 9 }, ...base[0]!.items.slice(1)] }, base[1]!];
+    expect(picture(edited, null, first)).toBe(first);
     expect(picture(base, { 'expense:a': { checked: true, completedAt: '2024-03-01' } }, first)).not.toBe(first);
   });
 });

@@ -83,6 +83,7 @@ export function useListDiagnostics(input: ListDiagnosticsInput): void {
     active.current = { picture: current, source: openSource, status };
   }, [watchesPlan, groups, planStates, openSource]); // eslint-disable-line react-hooks/exhaustive-deps
 
+  // Counted again when the receipts or the number of rows or groups change, not on every edit of a row.
   useEffect(() => {
     if (!loaded || !flags.receiptsView) return;
     const state = receiptsStateOf(input.receipts, records, groups, input.photoUrls);
@@ -91,5 +92,5 @@ export function useListDiagnostics(input: ListDiagnosticsInput): void {
     console.info('[Receipts.visible_state]', state);
     const event = receiptsStateEvent(state);
     if (event) reportEvent(event.name, event.data, event.level);
-  }, [loaded, flags.receiptsView, input.receipts, records, groups, input.photoUrls]);
+  }, [loaded, flags.receiptsView, input.receipts, records.length, groups.length, input.photoUrls]); // eslint-disable-line react-hooks/exhaustive-deps
 }
