@@ -587,7 +587,7 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
   // --- row taps ---
   const onItemClick = useCallback(
     (row: ListRow, focus?: EditFocus) => {
-      // The row goes out as a hashed key only: console lines reach the error tracker.
+      // A hashed key only: no record text in logs.
       console.info('[Expenses.onItemClick]', { key: hashOrEmpty(rowKeyOf(row)), focus: focus ?? null });
       if (row.id === undefined || row.id === null) {
         console.info('[Expenses.onItemClick] skip: id null');
