@@ -113,7 +113,8 @@ for (const n of [1_000, 10_000, 50_000]) {
     let data = base;
     bench(`finance pipeline ${n} rows, ${mode}`, () => showFirstGroups(createListPipeline()(inputFor(data, mode)).groups), {
       iterations: n >= 50_000 ? 10 : 30,
-      warmup: 2,
+      // The first case would otherwise carry the compiler's warm-up.
+      warmup: n >= 50_000 ? 2 : 5,
       baseline: baselineName(n),
       beforeEach: () => {
         data = reload(base);
