@@ -2,7 +2,8 @@
 // stored rows (1% repeating daily or weekly), horizon "year", period "day", three
 // currencies and a 365-day rates table; every grouping mode; and one rebuild of 10,000
 // rows after a single edit (the open record's live copy, and a stored row replaced). Each
-// case also reads the items of the first 20 groups, as the windowed list does on screen.
+// case also reads the items of the first 20 groups, as the windowed list does on screen, and
+// is printed beside a plain sort of the same stored rows in the same run.
 import type { CategoryLookup } from '../src/finance/buckets';
 import { localIsoDate } from '../src/finance/dates';
 import { emptyFilters } from '../src/finance/filters';
@@ -92,6 +93,18 @@ function showFirstGroups(groups: { items: unknown[] }[]): number {
   return n;
 }
 
+// The machine's pace in the same run: sorting the stored rows by date text. Each pipeline
+// figure is printed beside the baseline of its size, so a loaded machine shows in both.
+const baselineName = (n: number) => `finance baseline: sort ${n} stored rows by date`;
+for (const n of [1_000, 10_000, 50_000]) {
+  const data = makeData(n);
+  const rows = [...data.main, ...data.second, ...data.plannedExpenses, ...data.plannedIncomes];
+  bench(baselineName(n), () => rows.slice().sort((a, b) => String((a as { date: string }).date).localeCompare(String((b as { date: string }).date))).length, {
+    iterations: n >= 50_000 ? 10 : 30,
+    warmup: 2,
+  });
+}
+
 for (const n of [1_000, 10_000, 50_000]) {
   const base = makeData(n);
   const probe = createListPipeline()(inputFor(base, 'separate'));
@@ -100,7 +113,9 @@ for (const n of [1_000, 10_000, 50_000]) {
     let data = base;
     bench(`finance pipeline ${n} rows, ${mode}`, () => showFirstGroups(createListPipeline()(inputFor(data, mode)).groups), {
       iterations: n >= 50_000 ? 10 : 30,
-      warmup: 2,
+      // The first case would otherwise carry the compiler's warm-up.
+      warmup: n >= 50_000 ? 2 : 5,
+      baseline: baselineName(n),
       beforeEach: () => {
         data = reload(base);
       },
@@ -118,7 +133,7 @@ for (const n of [1_000, 10_000, 50_000]) {
     bench(`finance rebuild 10000 rows after a live edit, ${mode}`, () => {
       flip++;
       showFirstGroups(run(inputFor(data, mode, { openRecord: { ...open, cost: 10 + (flip % 2) } })).groups);
-    }, { iterations: 100, warmup: 5 });
+    }, { iterations: 100, warmup: 5, baseline: baselineName(10_000) });
 
     let current = data;
     bench(`finance rebuild 10000 rows after one stored row changed, ${mode}`, () => {
@@ -127,16 +142,7 @@ for (const n of [1_000, 10_000, 50_000]) {
       main[42] = { ...(main[42] as object), cost: 10 + (flip % 2) };
       current = { ...current, main };
       showFirstGroups(run(inputFor(current, mode)).groups);
-    }, { iterations: 100, warmup: 5 });
+    }, { iterations: 100, warmup: 5, baseline: baselineName(10_000) });
   }
 }
 
-// The machine's pace in the same run: sorting the stored rows by date text, as a baseline the
-// pipeline figures can be read against.
-for (const n of [10_000, 50_000]) {
-  const rows = [...makeData(n).main, ...makeData(n).second];
-  bench(`finance baseline: sort ${rows.length} stored rows by date`, () => rows.slice().sort((a, b) => String((a as { date: string }).date).localeCompare(String((b as { date: string }).date))).length, {
-    iterations: n >= 50_000 ? 10 : 30,
-    warmup: 2,
-  });
-}

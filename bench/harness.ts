@@ -8,6 +8,8 @@ export interface BenchOptions {
   warmup?: number;
   /** Runs before each timed run, untimed. */
   beforeEach?: () => unknown | Promise<unknown>;
+  /** Name of a case registered earlier whose median this one is printed beside (same run, same load). */
+  baseline?: string;
 }
 
 export interface BenchCase {
@@ -23,6 +25,9 @@ export interface BenchRow {
   p95Ms: number;
   opsPerSec: number;
   runs: number;
+  /** Median of the baseline case, and this median as a multiple of it. */
+  baselineMs?: number;
+  vsBaseline?: number;
 }
 
 const cases: BenchCase[] = [];
@@ -81,14 +86,28 @@ export async function runCase(c: BenchCase): Promise<BenchRow> {
   };
 }
 
+/** Sets the baseline figures of rows that name a baseline case among the rows. */
+export function attachBaselines(rows: BenchRow[], cases: readonly BenchCase[]): void {
+  const byName = new Map(rows.map((r) => [r.name, r]));
+  for (const c of cases) {
+    const row = byName.get(c.name);
+    const base = c.opts.baseline ? byName.get(c.opts.baseline) : undefined;
+    if (!row || !base) continue;
+    row.baselineMs = base.medianMs;
+    row.vsBaseline = base.medianMs > 0 ? row.medianMs / base.medianMs : Infinity;
+  }
+}
+
 export function formatTable(rows: BenchRow[]): string {
-  const head = ['case', 'median ms', 'p95 ms', 'ops/s', 'runs'];
+  const withBase = rows.some((r) => r.baselineMs !== undefined);
+  const head = ['case', 'median ms', 'p95 ms', 'ops/s', 'runs', ...(withBase ? ['baseline ms', 'x baseline'] : [])];
   const body = rows.map((r) => [
     r.name,
     r.medianMs.toFixed(3),
     r.p95Ms.toFixed(3),
     r.opsPerSec.toFixed(1),
     String(r.runs),
+    ...(withBase ? [r.baselineMs?.toFixed(3) ?? '', r.vsBaseline?.toFixed(2) ?? ''] : []),
   ]);
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i]!.length)));
   const line = (cells: string[]) =>

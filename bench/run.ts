@@ -2,7 +2,7 @@
 import { readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { formatTable, runCase, setCurrentFile, takeCases, takeNotes, type BenchRow } from './harness';
+import { attachBaselines, formatTable, runCase, setCurrentFile, takeCases, takeNotes, type BenchRow } from './harness';
 
 const filter = process.argv[2] ?? '';
 const dir = resolve('bench');
@@ -15,7 +15,11 @@ const notes: { name: string; value: string }[] = [];
 for (const f of files) {
   setCurrentFile(f);
   await import(pathToFileURL(join(dir, f)).href);
-  for (const c of takeCases()) rows.push(await runCase(c));
+  const cases = takeCases();
+  const fileRows: BenchRow[] = [];
+  for (const c of cases) fileRows.push(await runCase(c));
+  attachBaselines(fileRows, cases);
+  rows.push(...fileRows);
   notes.push(...takeNotes());
 }
 console.log(formatTable(rows));

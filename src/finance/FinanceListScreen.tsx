@@ -47,6 +47,8 @@ import {
 import { flagsFor, findFlag, type Flag } from './flags';
 import { ChipButton, FilterButton, ListSpinner, ViewSettingsButton, CrossIcon, ACCENT_COLOR } from './listControls';
 import { GroupIcon } from './GroupIcon';
+import { hashOrEmpty } from './hash';
+import { useListDiagnostics } from './useListDiagnostics';
 import { groupHeight, LIST_LOAD_TIMEOUT_MESSAGE, LIST_LOAD_TIMEOUT_MS, MENU_HINT_DELAY_MS, raceTimeout } from './listMetrics';
 import {
   aiButtonBottom,
@@ -100,7 +102,7 @@ import {
   type RetryState,
 } from './listLoad';
 import { createListPipeline, screenFlags, type ListData, type ListGroup } from './listPipeline';
-import { isPlanRow, rowKeyOf, rowMoneyKind, sourceIdOf, type ListRow, type MoneyKind, type RowId } from './listRows';
+import { isPlanRow, rowKeyOf, rowMoneyKind, sourceIdOf, type ListReceipt, type ListRow, type MoneyKind, type RowId } from './listRows';
 import { useFinanceListSlots, requestListChat } from './listSlots';
 import { CHECKBOX_INTERACTION_GUARD_MS, isRowChecked, type PlanCheckState } from './planCheck';
 import { PLAN_TOP_GROUP_LABEL, planPositionOf, type PlanPosition } from './planPlacement';
@@ -524,6 +526,19 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
     setEditingItem(pending);
     if (index >= 0) scrollToIndex(index);
   }, [groups, pendingOpenTick]); // eslint-disable-line react-hooks/exhaustive-deps
+  useListDiagnostics({
+    flags,
+    loaded: load.loaded,
+    groups,
+    records: wrappedRows,
+    planStates: checkStates,
+    openRecord,
+    period,
+    mode,
+    activeFilterCount: activeFilterCount(filters) + categoryFilterIds.length,
+    receipts: data?.receipts ?? NO_RECEIPTS,
+    photoUrls: receiptPhotos.urls,
+  });
 
   function scrollToIndex(index: number) {
     try {
@@ -572,7 +587,12 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
   // --- row taps ---
   const onItemClick = useCallback(
     (row: ListRow, focus?: EditFocus) => {
-      if (row.id === undefined || row.id === null) return;
+      // A hashed key only: no record text in logs.
+      console.info('[Expenses.onItemClick]', { key: hashOrEmpty(rowKeyOf(row)), focus: focus ?? null });
+      if (row.id === undefined || row.id === null) {
+        console.info('[Expenses.onItemClick] skip: id null');
+        return;
+      }
       if (row.id === -1) {
         emit('addExpense', { kind: flags.kind });
         return;
@@ -1490,6 +1510,7 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
 }
 
 const NO_ROWS: ListRow[] = [];
+const NO_RECEIPTS: ListReceipt[] = [];
 const EMPTY_DATA: ListData = { main: [], receipts: [], second: [], plannedExpenses: [], plannedIncomes: [] };
 
 type RowSlotProps = RowComponentProps<{ data: PeriodRowData; groupCount: number }>;

@@ -302,3 +302,58 @@ describe('occurrences built on read', () => {
     build.mockRestore();
   });
 });
+
+describe('groups read on demand against a full build', () => {
+  // Seeded rows of both kinds and statuses, repeats, three currencies, named and unnamed,
+  // with and without a category, ticked and unticked plan rows.
+  const seeded = (n: number): ListData => {
+    let seed = 7;
+    const rand = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    const lists: object[][] = [[], [], [], []];
+    for (let i = 0; i < n; i++) {
+      const day = new Date(2024, 2, 20 - Math.floor(rand() * 120));
+      const rec = {
+        id: `s${i}`,
+        name: i % 11 === 0 ? '' : `thing ${Math.floor(rand() * 9)}`,
+        cost: Math.round(rand() * 5000) / 100,
+        currency: ['₽', '€', '$'][i % 3],
+        date: `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`,
+        groupId: i % 4 === 0 ? null : 'food',
+        repeatRule: i % 37 === 0 ? 'weekly' : i % 53 === 0 ? 'daily' : 'none',
+        checked: i % 3 === 0,
+      };
+      lists[i % 7 < 4 ? 0 : i % 7 < 5 ? 1 : i % 7 < 6 ? 2 : 3]!.push(rec);
+    }
+    return { main: lists[0]!, second: lists[1]!, plannedExpenses: lists[2]!, plannedIncomes: lists[3]!, receipts: [] };
+  };
+  const data = seeded(400);
+  const whole = (gs: ReturnType<typeof runListPipeline>['groups']) =>
+    gs.map((g) => ({ key: g.key, date: g.date, label: g.label, total: g.total, currencyTotals: g.currencyTotals, convertedTotal: g.convertedTotal, amountSign: g.amountSign, items: leafIds(g.items) }));
+
+  it.each([
+    ['separate', 'day', 'inline'],
+    ['name', 'week', 'inline'],
+    ['category', 'month', 'inline_top'],
+    ['category_name', 'day', 'inline_bottom'],
+    ['category_name', 'year', 'top_list'],
+    ['name', 'day', 'top_group'],
+  ])('%s by %s, plan %s: the same groups, totals and items as grouping built rows', (mode, period, planPosition) => {
+    const over = { data, rates, repeatRange: 'today', mode, period, planPosition, planStates: { 'plan:expense:s5': { checked: true, completedAt: '2024-03-01' } } };
+    const build = vi.spyOn(OccurrenceRef.prototype, 'row');
+    const lazy = createListPipeline()(input(over));
+    // Totals and keys of every group come without building one occurrence.
+    const heads = lazy.groups.map((g) => [g.key, g.total, g.convertedTotal]);
+    if (planPosition === 'inline') expect(build).not.toHaveBeenCalled();
+    build.mockRestore();
+    const flags = screenFlags({ combined: true });
+    const eager = buildListGroups(
+      { rows: runListPipeline(input(over)).filtered.map((r) => ({ ...r })), period, mode, defaultCurrency: '₽', rates, lookup, convert, planStates: over.planStates, planPosition },
+      flags,
+    );
+    // Read the groups in reverse, as a list scrolled from the end would.
+    const lazyWhole = whole([...lazy.groups].reverse()).reverse();
+    expect(lazyWhole).toEqual(whole(eager));
+    expect(heads).toEqual(eager.map((g) => [g.key, g.total, g.convertedTotal]));
+    expect(lazy.groups.length).toBeGreaterThan(3);
+  });
+});

@@ -18,6 +18,7 @@ import {
 import { currentDateLocale, recordDate, toIsoDateTime } from './dates';
 import { hasActiveFilters, makeRecordFilter, repeatHorizonDate, type RecordFilters } from './filters';
 import {
+  flattenRows,
   isSameRecord,
   mergeLiveRow,
   receiptIdOf,
@@ -257,18 +258,48 @@ type PartitionBuilder = (parts: PeriodPartition[]) => PeriodGroup[];
  */
 type GroupTotals = Pick<PeriodGroup, 'total' | 'currencyTotals' | 'convertedTotal'>;
 
-function lazyGroup(key: string, date: string, totalsOf: () => GroupTotals, compute: () => ListRow[]): PeriodGroup {
+// The rows a group is arranged from (occurrences not built), for readers that look at every
+// group without reading its items.
+const sourceRowsOf = new WeakMap<object, readonly ListRow[]>();
+
+/**
+ * The rows of a group before arranging: the same leaf rows as its flattened items, but a
+ * group built on demand gives them without building its items or their occurrences. The
+ * array stays the same object while the group's rows do.
+ */
+export function groupSourceRows(group: { items: readonly ListRow[] }): readonly ListRow[] {
+  return sourceRowsOf.get(group) ?? flattenRows(group.items);
+}
+
+/**
+ * A list group as its period group: without receipt photos the list shows it as it is, so
+ * one object per period (an accessor literal costs microseconds). `amountSign` reads
+ * undefined on screens whose groups carry no sign.
+ */
+function lazyGroup(
+  key: string,
+  date: string,
+  rows: readonly ListRow[],
+  signed: boolean,
+  totalsOf: () => GroupTotals,
+  compute: () => ListRow[],
+): ListGroup {
   let items: ListRow[] | undefined;
   let totals: GroupTotals | undefined;
   const sums = () => (totals ??= totalsOf());
-  return {
+  const group: ListGroup = {
     key,
     date,
+    receiptPhotos: [],
+    get amountSign(): '+' | '-' | undefined {
+      return signed ? (sums().total >= 0 ? '+' : '-') : undefined;
+    },
     get items(): ListRow[] {
       return (items ??= compute());
     },
     set items(value: ListRow[]) {
       items = value;
+      sourceRowsOf.delete(group);
     },
     get total(): number {
       return sums().total;
@@ -289,6 +320,8 @@ function lazyGroup(key: string, date: string, totalsOf: () => GroupTotals, compu
       totals = { ...sums(), convertedTotal: value };
     },
   };
+  sourceRowsOf.set(group, rows);
+  return group;
 }
 
 function lazyListGroup(g: PeriodGroup, receiptPhotos: ReceiptPhotoEntry[], signed: boolean): ListGroup {
@@ -301,6 +334,7 @@ function lazyListGroup(g: PeriodGroup, receiptPhotos: ReceiptPhotoEntry[], signe
     },
     set items(value: ListRow[]) {
       items = value;
+      sourceRowsOf.delete(out);
     },
     get total() {
       return g.total;
@@ -316,6 +350,8 @@ function lazyListGroup(g: PeriodGroup, receiptPhotos: ReceiptPhotoEntry[], signe
   if (signed) {
     Object.defineProperty(out, 'amountSign', { get: () => (g.total >= 0 ? '+' : '-'), enumerable: true, configurable: true });
   }
+  const rows = sourceRowsOf.get(g);
+  if (rows) sourceRowsOf.set(out, rows);
   return out;
 }
 type Partitioner = (rows: readonly ListRow[], kind: PeriodKind) => PeriodPartition[];
@@ -336,18 +372,24 @@ function createPartitioner(): Partitioner {
   // `partitionByPeriod` in one pass that also notes where each row went.
   const full = (rows: readonly ListRow[], kind: PeriodKind) => {
     const byKey = new Map<string, PeriodPartition>();
+    // Most rows share their date text with an earlier one: one lookup finds the period.
+    const byText = new Map<string, PeriodPartition>();
     parts = [];
     partOf = new Array<PeriodPartition>(rows.length);
     posOf = new Array<number>(rows.length);
     for (let i = 0; i < rows.length; i++) {
       const row = rows[i]!;
       const text = recordDate(row);
-      const slot = periodSlot(kind, text);
-      const key = slot ? slot.key : UNDATED_GROUP_KEY;
-      let part = byKey.get(key);
+      let part = byText.get(text);
       if (!part) {
-        byKey.set(key, (part = { key, slot, firstDate: text, rows: [] }));
-        parts.push(part);
+        const slot = periodSlot(kind, text);
+        const key = slot ? slot.key : UNDATED_GROUP_KEY;
+        part = byKey.get(key);
+        if (!part) {
+          byKey.set(key, (part = { key, slot, firstDate: text, rows: [] }));
+          parts.push(part);
+        }
+        byText.set(text, part);
       }
       partOf[i] = part;
       posOf[i] = part.rows.length;
@@ -411,7 +453,7 @@ function createPartitionBuilder(): (input: GroupBuildInput, flags: ScreenFlags) 
   let cache = new Map<string, BuiltPart>();
   return (input, flags) => (parts) => {
     const convert = input.convert ?? getDefaultConverter();
-    const sig = [input.mode, input.defaultCurrency, input.rates, input.lookup, input.planStates, flags.kind, flags.planScreen, convert, currentDateLocale(), input.period];
+    const sig = [input.mode, input.defaultCurrency, input.rates, input.lookup, input.planStates, flags.kind, flags.planScreen, flags.combinedScreen, convert, currentDateLocale(), input.period];
     const next = new Map<string, BuiltPart>();
     const groups = parts.map((part) => {
       const prev = cache.get(part.key);
@@ -423,6 +465,8 @@ function createPartitionBuilder(): (input: GroupBuildInput, flags: ScreenFlags) 
       const group = lazyGroup(
         part.key,
         part.slot ? part.slot.date(part.firstDate) : part.firstDate,
+        rows,
+        flags.combinedScreen,
         () => groupTotalsOf(rows, input.defaultCurrency, input.rates, input.planStates, flags.kind, flags.planScreen, convert),
         // Occurrences are built only now, for the groups that are read.
         () => groupRows(builtRows(rows), input.mode, input.lookup),
@@ -492,6 +536,8 @@ function finishGroups(
         })
       : null;
   return groups.map((g) => {
+    // A group built here is its own list group while no photos attach.
+    if (!photos && 'receiptPhotos' in g) return g as ListGroup;
     // Without photos a period group maps to the same list group every time (stable for rendering).
     const cached = photos ? undefined : cache?.get(g);
     if (cached && cached.signed === flags.combinedScreen) return cached.group;
@@ -658,7 +704,9 @@ export function createListPipeline(): (input: ListPipelineInput) => ListPipeline
     const filtered = step('filter', [expanded, input.categoryFilterIds, input.filters, input.defaultCurrency, d.receipts, flags], () =>
       filterRows(expanded, filterInput, flags),
     );
-    const currencies = step('currencies', [expanded, input.defaultCurrency], () => currencyCounts(expanded, input.defaultCurrency));
+    // An occurrence carries its source's currency, so the stored rows give the same set as the
+    // expanded ones at a fraction of the rows.
+    const currencies = step('currencies', [checked, input.defaultCurrency], () => currencyCounts(checked, input.defaultCurrency));
     const groupInput: GroupBuildInput = {
       rows: filtered,
       period: input.period,
