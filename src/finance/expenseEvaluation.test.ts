@@ -31,7 +31,7 @@ function camera(getPhoto: () => Promise<unknown>) {
 }
 
 describe('evaluateExpensePhoto', () => {
-  it('says the recognition runs only on the device in a browser', async () => {
+  it('says the recognition runs only on the device where no recognition engine runs', async () => {
     const { d, toasts, results } = deps();
     await evaluateExpensePhoto(d);
     expect(toasts).toEqual(['OCR только на устройстве']);
@@ -52,6 +52,20 @@ describe('evaluateExpensePhoto', () => {
     expect(toasts).toEqual([]);
   });
 
+  it('evaluates in a browser that has a recognition engine', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    setPlatformForTests('web');
+    camera(async () => ({ webPath: 'blob:p', path: '/picked/p.jpg' }));
+    removals.push(registerPlugin('VisionOCR', { recognizeText: async () => ({ text: 'Кефир' }) }));
+    const evaluate = vi.fn(async () => ({ record: { id: 'ev2', expenseId: 'e1' } }));
+    removals.push(registerFinanceListSlots({ evaluateExpensePhoto: evaluate }));
+    const { d, toasts, results } = deps();
+    await evaluateExpensePhoto(d);
+    expect(evaluate).toHaveBeenCalledWith(expect.objectContaining({ path: '/picked/p.jpg', recognizedText: 'Кефир' }));
+    expect(results).toHaveLength(1);
+    expect(toasts).toEqual([]);
+  });
+
   it.each([
     ['User cancelled photos app', []],
     ['Access denied by the user', ['Нет доступа к камере']],
@@ -60,6 +74,7 @@ describe('evaluateExpensePhoto', () => {
     vi.spyOn(console, 'info').mockImplementation(() => {});
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     setPlatformForTests('android');
+    removals.push(registerPlugin('VisionOCR', { recognizeText: async () => ({ text: '' }) }));
     camera(async () => {
       throw new Error(message);
     });

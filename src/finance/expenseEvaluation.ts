@@ -3,6 +3,7 @@
 import { getPlatform, isNativePlatform } from '../platform/bridge';
 import { hideKeyboard } from '../platform/keyboard';
 import { getPlugin } from '../platform/registry';
+import { getVisionOcr, isTextRecognitionAvailable } from '../platform/visionOcr';
 import { reportError, trackBreadcrumb } from '../platform/tracker';
 import { getFinanceListSlots, type EvaluateExpensePhotoResult } from './listSlots';
 
@@ -13,10 +14,6 @@ interface PickedPhoto {
 
 interface CameraPlugin {
   getPhoto(options: { quality: number; allowEditing: boolean; resultType: 'uri'; source: 'CAMERA' | 'PHOTOS' }): Promise<PickedPhoto | null | undefined>;
-}
-
-interface VisionOcrPlugin {
-  recognizeText(options: { path: string; languages: string[] }): Promise<{ text?: string } | null | undefined>;
 }
 
 export interface ExpenseEvaluationDeps {
@@ -35,12 +32,13 @@ const REFUSED = ['denied', 'permission', 'access', 'restricted'];
 /** Runs one evaluation; resolves when it ended (also when cancelled or failed). */
 export async function evaluateExpensePhoto(deps: ExpenseEvaluationDeps): Promise<void> {
   const { t, source } = deps;
-  if (!isNativePlatform()) {
+  // A browser with the recognition engine evaluates too; the platform name does not decide.
+  if (!isTextRecognitionAvailable()) {
     deps.toast(t('OCR только на устройстве'), 'error');
     return;
   }
   if (!deps.expenseId) return;
-  const info = { source, platform: getPlatform(), native: true, expenseId: deps.expenseId };
+  const info = { source, platform: getPlatform(), native: isNativePlatform(), expenseId: deps.expenseId };
   console.info('[Expenses.evaluationPhoto] open', info);
   trackBreadcrumb({ category: 'Expenses.evaluationPhoto', level: 'info', message: 'open', data: info });
   try {
@@ -52,7 +50,7 @@ export async function evaluateExpensePhoto(deps: ExpenseEvaluationDeps): Promise
     if (!path) throw new Error('missing_photo_path');
     deps.closeDatePicker();
     await hideKeyboard((err) => reportError('expenses', 'hide_keyboard_before_evaluation', err));
-    const ocr = getPlugin<VisionOcrPlugin>('VisionOCR');
+    const ocr = getVisionOcr();
     const recognized = ocr ? await ocr.recognizeText({ path, languages: ['ru', 'en'] }) : null;
     const evaluate = getFinanceListSlots().evaluateExpensePhoto;
     if (!evaluate) throw new Error('evaluation is not available');

@@ -1,0 +1,139 @@
+// The page of product evaluations: the tone in the header, the photo buttons, the card of the
+// photo being evaluated, the history, the full view of one evaluation, the photo viewer and
+// the page's own red notices.
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { emit, on } from '../platform/events';
+import { PhotoViewerSlot } from '../receipts/lazy';
+import { evaluationPhotoDisplaySrc } from '../receipts/evaluationPhotos';
+import { Dropdown } from '../shell/Dropdown';
+import { CameraIcon, PictureIcon } from '../shell/icons';
+import { useLayout } from '../shell/layout';
+import { getEvaluationTone, normalizeEvaluationTone, setEvaluationTone } from './aiEvaluation';
+import { EvaluationDraftCard } from './EvaluationDraftCard';
+import { EvaluationFullView } from './EvaluationFullView';
+import { EvaluationHistory } from './EvaluationHistory';
+import { evaluationToneOptions } from './prompt';
+import { ADD_PHOTO_EVENT, useEvaluationScreen, type EvaluationToast } from './useEvaluationScreen';
+import './page.css';
+
+export const TONE_CHANGE_EVENT = 'purchaseEvaluationToneChange';
+
+export function ErrorToastStack({ toasts }: { toasts: readonly EvaluationToast[] }) {
+  if (toasts.length === 0) return null;
+  return (
+    <div className="evaluation-toasts" data-evaluation-toasts="">
+      {toasts.map((toast) => (
+        <div key={toast.id} className="evaluation-toast" role="alert">
+          <span>{toast.msg}</span>
+          {toast.action && (
+            <button type="button" className="evaluation-toast-action" onClick={toast.action.onClick}>
+              {toast.action.label}
+            </button>
+          )}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+const photoOf = (urls: Record<string, string>, item: { id: unknown; photoPath?: unknown; photoUrl?: unknown }) =>
+  urls[String(item.id)] ||
+  evaluationPhotoDisplaySrc(
+    item.photoPath === undefined || item.photoPath === null ? '' : String(item.photoPath),
+    item.photoUrl === undefined || item.photoUrl === null ? '' : String(item.photoUrl),
+  );
+
+export function EvaluationPage() {
+  const { t } = useTranslation();
+  const { setLayoutConfig } = useLayout();
+  const screen = useEvaluationScreen();
+  const [tone, setTone] = useState<string>(() => getEvaluationTone());
+
+  useEffect(() => on(TONE_CHANGE_EVENT, () => setTone(getEvaluationTone())), []);
+
+  const chooseTone = useCallback((value: string) => {
+    const next = normalizeEvaluationTone(value);
+    setTone(next);
+    setEvaluationTone(next);
+    emit(TONE_CHANGE_EVENT, next);
+  }, []);
+
+  const options = useMemo(
+    () => evaluationToneOptions.map((o) => ({ id: o.value, label: t(o.label) })),
+    [t],
+  );
+  const title = t('Оценка');
+  const toneDropdown = useMemo(
+    () => (
+      <Dropdown
+        variant="header"
+        ariaLabel="evaluation-tone"
+        value={tone}
+        options={options}
+        onChange={chooseTone}
+        wrapperStyle={{ fontSize: 14, lineHeight: '28px', whiteSpace: 'nowrap' }}
+      />
+    ),
+    [tone, options, chooseTone],
+  );
+  useLayoutEffect(
+    () =>
+      setLayoutConfig({
+        headerTitle: title,
+        headerRightBlock: toneDropdown,
+        headerLeftBlock: undefined,
+        headerLeftBlock1: undefined,
+        subHeaderContent: undefined,
+        backPath: '/',
+        logoIsShowing: false,
+        hideSideMenu: false,
+      }),
+    [setLayoutConfig, title, toneDropdown],
+  );
+
+  const { current, viewingEvaluation, viewingPhoto, evaluationPhotoUrls } = screen;
+  const addPhoto = (source: 'camera' | 'gallery') => emit(ADD_PHOTO_EVENT, { source });
+
+  return (
+    <div className="evaluation-page" data-evaluation-page="">
+      <div className="evaluation-add-buttons">
+        <button type="button" aria-label="evaluation-add-camera" onClick={() => addPhoto('camera')}>
+          <CameraIcon />
+          <span>{t('Фото')}</span>
+        </button>
+        <button type="button" aria-label="evaluation-add-gallery" onClick={() => addPhoto('gallery')}>
+          <PictureIcon />
+          <span>{t('Галерея')}</span>
+        </button>
+      </div>
+      {current && (
+        <EvaluationDraftCard
+          draft={current}
+          photoUrl={photoOf({}, current)}
+          onDelete={screen.deleteCurrentEvaluation}
+          onPhotoClick={(url: string) => screen.setViewingPhoto(url)}
+        />
+      )}
+      <EvaluationHistory
+        history={screen.history}
+        loading={screen.historySyncing}
+        photoUrls={evaluationPhotoUrls}
+        onDelete={(id: string) => void screen.deleteHistoryItem(id)}
+        onOpen={screen.openHistoryItem}
+      />
+      {viewingEvaluation && (
+        <EvaluationFullView
+          record={viewingEvaluation}
+          photoUrl={photoOf(evaluationPhotoUrls, viewingEvaluation)}
+          onPhotoOpen={(url: string) => screen.setViewingPhoto(url)}
+          onClose={() => screen.setViewingEvaluation(null)}
+        />
+      )}
+      {viewingPhoto && <PhotoViewerSlot src={viewingPhoto} onClose={() => screen.setViewingPhoto(null)} />}
+      <ErrorToastStack toasts={screen.toasts} />
+    </div>
+  );
+}
+
+export default EvaluationPage;
