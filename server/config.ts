@@ -19,6 +19,14 @@ export interface ServerConfig {
   rowQuota: number;
   ai: { baseUrl: string; apiKey: string; model: string; timeoutMs: number };
   ratesSourceUrl: string;
+  /** Reference food databases behind POST /purchase-evaluation/sources; an empty address turns one off. */
+  foodSources: {
+    offBaseUrl: string;
+    usdaBaseUrl: string;
+    /** Sent as a header, never logged. */
+    usdaApiKey: string;
+    timeoutMs: number;
+  };
   helpdeskPortalUrl: string;
   /** Signing key of sign-on tokens for an outside help-desk portal; never logged. */
   helpdeskSsoSecret: string;
@@ -31,6 +39,10 @@ export interface ServerConfig {
 }
 
 const DEFAULT_RATES_SOURCE = 'https://www.ecb.europa.eu/stats/eurofxref/eurofxref-hist-90d.xml';
+const DEFAULT_OFF_BASE = 'https://world.openfoodfacts.org';
+const DEFAULT_USDA_FDC_BASE = 'https://api.nal.usda.gov/fdc';
+// The public key of api.data.gov: few requests per hour, enough to try the source out.
+const DEFAULT_USDA_FDC_KEY = 'DEMO_KEY';
 
 function num(v: string | undefined, fallback: number): number {
   const n = Number(v);
@@ -114,6 +126,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       timeoutMs: num(env.AI_TIMEOUT_MS, 45_000),
     },
     ratesSourceUrl: env.RATES_SOURCE_URL ?? DEFAULT_RATES_SOURCE,
+    foodSources: {
+      offBaseUrl: env.OFF_BASE_URL ?? DEFAULT_OFF_BASE,
+      usdaBaseUrl: env.USDA_FDC_BASE_URL ?? DEFAULT_USDA_FDC_BASE,
+      usdaApiKey: env.USDA_FDC_API_KEY || DEFAULT_USDA_FDC_KEY,
+      timeoutMs: num(env.FOOD_SOURCE_TIMEOUT_MS, 5000),
+    },
     helpdeskPortalUrl: env.HELPDESK_PORTAL_URL || '',
     helpdeskSsoSecret: env.HELPDESK_SSO_SECRET || '',
     deskAgentKey: env.DESK_AGENT_KEY || '',

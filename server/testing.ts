@@ -37,7 +37,10 @@ async function freshDatabase(baseUrl: string): Promise<{ url: string; drop(): Pr
   };
 }
 
-export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+export async function startTestServer(
+  env: Record<string, string> = {},
+  opts: { logStream?: NodeJS.WritableStream } = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tallyfern-test-'));
   const baseUrl = env.DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? '';
   const schema = baseUrl ? await freshDatabase(baseUrl) : null;
@@ -46,6 +49,9 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     JWT_SECRET: 'test-secret-that-is-long-enough-for-hs256-signing',
     STATIC_DIR: '',
     RATES_SOURCE_URL: '',
+    // no test reaches the food services of the internet; a suite points these at its fixtures
+    OFF_BASE_URL: '',
+    USDA_FDC_BASE_URL: '',
     LOG_LEVEL: 'silent',
     // suites open many anonymous sessions from one address; the limit has its own test
     ANON_SESSIONS_PER_MINUTE: '100000',
@@ -53,7 +59,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     ...env,
     DATABASE_URL: schema?.url ?? '',
   });
-  const built = await buildServer(config, { logger: false });
+  const built = await buildServer(config, opts.logStream ? { logStream: opts.logStream } : { logger: false });
   const address = await built.app.listen({ port: 0, host: '127.0.0.1' });
   return {
     ...built,

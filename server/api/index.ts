@@ -11,6 +11,7 @@ import { listRoutes } from './lists';
 import { PHOTO_MAX_BYTES, photoRoutes } from './photos';
 import { settingsRoutes } from './settings';
 import { receiptRoutes } from '../receipts/index';
+import { purchaseEvaluationRoutes } from '../evaluation/index';
 import { sharingRoutes } from './sharing';
 import { MAX_CHANGES_PER_SYNC, MAX_SYNC_BYTES, applyChanges, sweepAppliedIds, touchedRows } from './sync';
 import { loadCallerGrants, type CallerGrants } from './grants';
@@ -159,5 +160,6 @@ export async function apiPlugin(
     sharingRoutes(authed, db);
     await authed.register(aiPlugin, { prefix: '/ai', ctx: opts.ctx });
     receiptRoutes(authed, config.ai);
+    purchaseEvaluationRoutes(authed, opts.ctx);
   });
 }

@@ -112,6 +112,21 @@ export interface DailyRatesTable {
   rate: number;
 }
 
+export interface FoodTableImportsTable {
+  source: string;
+  row_count: number;
+  imported_at: string;
+}
+
+export interface FoodTableRowsTable {
+  source: string;
+  row_no: number;
+  name: string;
+  name_norm: string;
+  /** JSON of the row's values per 100 g (see server/evaluation/foodTables.ts). */
+  data: string;
+}
+
 export interface ShareMembersTable {
   user_id: string;
   member_user_id: string;
@@ -152,6 +167,8 @@ export interface ServerDatabase extends TicketsDatabase {
   user_settings: UserSettingsTable;
   user_lists: UserListsTable;
   daily_rates: DailyRatesTable;
+  food_table_imports: FoodTableImportsTable;
+  food_table_rows: FoodTableRowsTable;
   share_members: ShareMembersTable;
   share_invitations: ShareInvitationsTable;
 }
