@@ -56,12 +56,12 @@ describe('evaluation page', () => {
       const blank = await drawProductPhoto(page, []);
 
       await pickFromGallery(page, 'product.jpg', product);
-      const draft = page.locator('[data-evaluation-draft]');
+      const draft = page.locator('.eval-draft-card');
       await draft.getByText('Обработка...').first().waitFor({ timeout: 15000 });
-      for (const title of SOURCE_TITLES) await draft.getByText(title, { exact: true }).waitFor();
+      await expect.poll(() => draft.locator('.eval-loader-line .eval-loader-title').allTextContents()).toEqual(SOURCE_TITLES);
       await page.screenshot({ path: artifactPath('evaluation-processing.png') });
 
-      const card = page.locator('[data-evaluation-history-item]', { hasText: 'Скумбрия' });
+      const card = page.locator('.eval-history-card', { hasText: 'Скумбрия' });
       await card.first().waitFor({ timeout: 45000 });
       await draft.waitFor({ state: 'detached' });
 
@@ -71,21 +71,21 @@ describe('evaluation page', () => {
       await expect.poll(() => view.textContent(), { timeout: 5000 }).toMatch(/\d+\/10/);
       const toggle = view.getByRole('button', { name: /Подробнее по источникам/ });
       await toggle.click();
-      const off = view.locator('[data-source-chapter="open_food_facts"]');
+      const off = view.locator('.eval-chapter', { hasText: 'Open Food Facts' });
       await expect.poll(() => off.textContent(), { timeout: 30000 }).toContain('Готово');
       await page.screenshot({ path: artifactPath('evaluation-full-view.png') });
       await flick(page, '[data-evaluation-full-view]', 160);
       await view.waitFor({ state: 'detached' });
 
       await pickFromGallery(page, 'blank.jpg', blank);
-      await page.locator('[data-evaluation-history-item]', { hasText: 'Нужно больше данных' }).first().waitFor({ timeout: 45000 });
+      await page.locator('.eval-history-card', { hasText: 'Нужно больше данных' }).first().waitFor({ timeout: 45000 });
 
       // Both records end stored with all six chapters settled, though there is no AI provider
       // and no internet: the sources go on after the record exists.
       await expect
         .poll(
           async () => {
-            const texts = await page.locator('[data-evaluation-history-item]').allTextContents();
+            const texts = await page.locator('.eval-history-card').allTextContents();
             return texts.length;
           },
           { timeout: 10000 },
@@ -94,11 +94,9 @@ describe('evaluation page', () => {
       await card.first().getByText('Скумбрия', { exact: false }).first().click();
       await view.waitFor();
       await view.getByRole('button', { name: /Подробнее по источникам/ }).click();
-      for (const key of ['open_food_facts', 'usda_fdc', 'ciqual', 'frida', 'purines']) {
-        await expect
-          .poll(() => view.locator(`[data-source-chapter="${key}"]`).textContent(), { timeout: 30000 })
-          .not.toMatch(/Загрузка|Ищем/);
-      }
+      // Six chapters, none of them still loading.
+      await expect.poll(() => view.locator('.eval-chapter').count(), { timeout: 30000 }).toBe(6);
+      await expect.poll(() => view.locator('.eval-chapter.status-loading').count(), { timeout: 30000 }).toBe(0);
       expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
     } finally {
       await close();

@@ -67,7 +67,7 @@ const answer = (name: string) => ({
   isUnclear: false,
 });
 
-function deferred<T>() {
+function deferred<T = void>() {
   let resolve!: (v: T) => void;
   let reject!: (e: unknown) => void;
   const promise = new Promise<T>((res, rej) => {
@@ -148,7 +148,7 @@ describe('useEvaluationScreen: picking', () => {
     await act(async () => photo.reject(new Error('User cancelled photos app')));
     await addPhoto();
     expect(pick).toHaveBeenCalledTimes(2);
-    expect(pick.mock.calls[1][0].source).toBe('CAMERA');
+    expect(pick.mock.calls[1]?.[0].source).toBe('CAMERA');
     expect(result.current.toasts).toEqual([]);
   });
 
@@ -172,7 +172,7 @@ describe('useEvaluationScreen: picking', () => {
     }
     expect(result.current.toasts.map((x) => x.msg)).toEqual([t(text)]);
     expect(reported()).toEqual([{ area: 'purchase_evaluation', op: source }]);
-    const action = result.current.toasts[0].action;
+    const action = result.current.toasts[0]?.action;
     expect(Boolean(action)).toBe(settings);
     if (action) {
       expect(action.label).toBe(t('Настройки'));
@@ -218,7 +218,7 @@ describe('useEvaluationScreen: evaluating', () => {
     const { result } = await mountScreen();
     const first = scriptCollection('Кефир 2,5% состав молоко');
     const second = scriptCollection('Творог 5% состав молоко');
-    mocks.evaluate.mockImplementation(async (text: string) => answer(text.split(' ')[0]));
+    mocks.evaluate.mockImplementation(async (text: string) => answer(text.split(' ')[0] ?? ''));
     pick.mockResolvedValueOnce({ webPath: 'blob:one', path: '/picked/one.jpg' });
     await addPhoto('gallery');
     await waitFor(() => expect(result.current.current?.status).toBe('processing'));
@@ -256,7 +256,7 @@ describe('useEvaluationScreen: evaluating', () => {
     await act(async () => run.release());
     await waitFor(() => expect(result.current.history).toHaveLength(1));
     expect(mocks.evaluate).not.toHaveBeenCalled();
-    const [record] = result.current.history;
+    const record = result.current.history[0]!;
     expect(record.isUnclear).toBe(true);
     expect(record.unclearReason).toBe(t(MISSING));
     run.finish([]);
@@ -270,8 +270,8 @@ describe('useEvaluationScreen: evaluating', () => {
     await addPhoto('camera');
     await act(async () => run.release());
     await waitFor(() => expect(result.current.history).toHaveLength(1));
-    expect(result.current.history[0].productName ?? '').toBe('');
-    expect(result.current.history[0].summary).toBe(t(MISSING));
+    expect(result.current.history[0]?.productName ?? '').toBe('');
+    expect(result.current.history[0]?.summary).toBe(t(MISSING));
     run.finish([]);
   });
 
@@ -306,7 +306,7 @@ describe('useEvaluationScreen: evaluating', () => {
     expect(result.current.current!.sourceChapters.map((c) => c.key)).toEqual(['photo_ocr', 'usda_fdc']);
     await act(async () => run.release());
     await waitFor(() => expect(result.current.history).toHaveLength(1));
-    const stored = result.current.history[0];
+    const stored = result.current.history[0]!;
     act(() => result.current.openHistoryItem(stored));
 
     const update = vi.spyOn(tableRegistry.purchaseEvaluations, 'update');
@@ -327,7 +327,7 @@ describe('useEvaluationScreen: evaluating', () => {
   it('closes the full view when a new photo starts processing', async () => {
     const id = await tableRegistry.purchaseEvaluations.add({ ...answer('Сыр'), photoPath: 'p/x.jpg' });
     const { result } = await mountScreen();
-    act(() => result.current.openHistoryItem(result.current.history[0]));
+    act(() => result.current.openHistoryItem(result.current.history[0]!));
     expect(String(result.current.viewingEvaluation?.id)).toBe(id);
     scriptCollection('Сыр 45% состав молоко');
     pick.mockResolvedValueOnce({ webPath: 'blob:s', path: '/picked/s.jpg' });
@@ -342,7 +342,7 @@ describe('useEvaluationScreen: history', () => {
     await tableRegistry.purchaseEvaluations.add({ ...answer('Старый'), photoPath: 'p/a.jpg', createdAt: '2026-01-01T00:00:00.000Z' });
     await tableRegistry.purchaseEvaluations.add({ ...answer('Новый'), photoPath: 'p/b.jpg', createdAt: '2026-02-01T00:00:00.000Z' });
     const sync = deferred<void>();
-    mocks.runSync.mockReturnValueOnce(sync.promise);
+    mocks.runSync.mockReturnValueOnce(sync.promise as Promise<undefined>);
     const { result } = renderHook(() => useEvaluationScreen());
     expect(result.current.historySyncing).toBe(true);
     await act(async () => undefined);
@@ -363,7 +363,7 @@ describe('useEvaluationScreen: history', () => {
 
   it('leaving during the entry sync gives no toast and no history load', async () => {
     const sync = deferred<void>();
-    mocks.runSync.mockReturnValueOnce(sync.promise);
+    mocks.runSync.mockReturnValueOnce(sync.promise as Promise<undefined>);
     const toArray = vi.spyOn(tableRegistry.purchaseEvaluations, 'toArray');
     const { unmount } = renderHook(() => useEvaluationScreen());
     unmount();
@@ -413,7 +413,7 @@ describe('useEvaluationScreen: history', () => {
     expect(await tableRegistry.purchaseEvaluations.get(a)).toBeUndefined();
 
     vi.spyOn(tableRegistry.purchaseEvaluations, 'delete').mockRejectedValueOnce(new Error('locked'));
-    const b = result.current.history[0].id;
+    const b = result.current.history[0]!.id;
     await act(() => result.current.deleteHistoryItem(b));
     expect(result.current.history).toHaveLength(1);
     expect(result.current.toasts.map((x) => x.msg)).toEqual([t('Не удалось удалить')]);

@@ -74,8 +74,8 @@ export function syncErrorText(error: unknown, t: (key: string) => string): strin
 function sameHistory(a: readonly PurchaseEvaluationRecord[], b: readonly PurchaseEvaluationRecord[]): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i += 1) {
-    const x = a[i];
-    const y = b[i];
+    const x = a[i]!;
+    const y = b[i]!;
     if (
       String(x.id) !== String(y.id) ||
       x.updatedAt !== y.updatedAt ||
@@ -237,7 +237,7 @@ export function useEvaluationScreen(): EvaluationScreen {
         const result = saved;
         writes = writes
           .then(async () => {
-            await tableRegistry.purchaseEvaluations.update(id, result);
+            await tableRegistry.purchaseEvaluations.update(id, { ...result });
             await loadHistory();
             const fresh = await tableRegistry.purchaseEvaluations.get(id);
             if (fresh && mounted.current && viewingRef.current && String(viewingRef.current.id) === id) {

@@ -61,7 +61,7 @@ export interface EvaluateExpensePhotoResult {
 
 export interface EvaluationResultCardProps {
   /** The stored evaluation shown. */
-  result: { id: string; [field: string]: unknown };
+  result: { id: string };
   photoUrl: string;
   onPhotoOpen?: (url: string) => void;
 }

@@ -114,7 +114,6 @@ export function HomeScanOverlay({ active, pathname, onProductDetected = evaluate
   requestRef.current = request;
   const productDetected = useCallback(
     async (photo: ProductPhoto) => {
-      if (!onProductDetected) return;
       await onProductDetected({ ...photo, expenseId: requestRef.current?.expenseId ?? null });
       toast('Оценка добавлена', 'success');
       close();
@@ -140,7 +139,7 @@ export function HomeScanOverlay({ active, pathname, onProductDetected = evaluate
         onOpenHistory={close}
         onSaveComplete={onSaveComplete}
         allowProductEvaluation={!!request?.expenseId}
-        onProductDetected={onProductDetected ? productDetected : undefined}
+        onProductDetected={productDetected}
       />
     </div>
   );
