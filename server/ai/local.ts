@@ -3,6 +3,7 @@
 import { translations } from '../../src/locales/index';
 import { ADVICE_LABELS } from '../../src/insights/advicePrompt';
 import { classifyByKeywords, textOfClassifierPrompt } from '../../src/receipts/receiptText';
+import { translationAnswer } from './evaluationAnswers';
 import type { AiProvider } from './provider';
 import type { Assignment, ChatBody, ChatMessage, CurrencyTotal, ReportBody, ReportItem, SuggestBody } from './shapes';
 import { isRussian } from './shapes';
@@ -486,6 +487,8 @@ export const PROMPT_ANSWERERS: readonly ((prompt: string) => string | null)[] = 
     const text = textOfClassifierPrompt(prompt);
     return text === null ? null : classifyByKeywords(text);
   },
+  // The product evaluation's chapter translation: nothing to translate with, so as they are.
+  translationAnswer,
 ];
 
 export function promptAnswer(messages: readonly ChatMessage[]): string | null {

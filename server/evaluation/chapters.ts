@@ -1,5 +1,6 @@
 // The chapter a source answers with, and the few texts the server writes into chapters.
 // Russian for Russian answers, English otherwise; the page translates chapters further.
+import { sourceChapterTitles, type SourceChapter } from '../../src/data/sourceChapters';
 
 export const FOOD_SOURCE_KEYS = ['open_food_facts', 'usda_fdc', 'ciqual', 'frida', 'purines'] as const;
 export type FoodSourceKey = (typeof FOOD_SOURCE_KEYS)[number];
@@ -7,9 +8,8 @@ export type TableSourceKey = 'ciqual' | 'frida' | 'purines';
 
 export type ChapterStatus = 'done' | 'empty' | 'error' | 'planned';
 
-export interface ServerChapter {
+export interface ServerChapter extends SourceChapter {
   key: FoodSourceKey;
-  title: string;
   status: ChapterStatus;
   summary: string;
   details: string[];
@@ -28,19 +28,19 @@ export type TextLang = 'ru' | 'en';
 
 export const textLangOf = (lang: string): TextLang => (/^ru(?:[-_]|$)/i.test(lang.trim()) ? 'ru' : 'en');
 
-export const SOURCE_INFO: Record<FoodSourceKey, { title: string; source: string; name: string }> = {
-  open_food_facts: { title: 'Open Food Facts', source: 'Open Food Facts API', name: 'Open Food Facts' },
-  usda_fdc: { title: 'USDA FoodData Central', source: 'USDA FoodData Central API', name: 'USDA' },
-  ciqual: { title: 'Ciqual', source: 'ANSES Ciqual API', name: 'Ciqual' },
-  frida: { title: 'Frida', source: 'DTU Frida API', name: 'Frida' },
-  purines: { title: 'Пурины', source: 'Purine reference API', name: 'Purines' },
+export const SOURCE_INFO: Record<FoodSourceKey, { source: string; name: string }> = {
+  open_food_facts: { source: 'Open Food Facts API', name: 'Open Food Facts' },
+  usda_fdc: { source: 'USDA FoodData Central API', name: 'USDA' },
+  ciqual: { source: 'ANSES Ciqual API', name: 'Ciqual' },
+  frida: { source: 'DTU Frida API', name: 'Frida' },
+  purines: { source: 'Purine reference API', name: 'Purines' },
 };
 
 export function chapter(key: FoodSourceKey, status: ChapterStatus, summary: string, details: string[] = []): ServerChapter {
   const info = SOURCE_INFO[key];
   return {
     key,
-    title: info.title,
+    title: sourceChapterTitles[key] ?? key,
     status,
     summary,
     details: details.filter((d) => d !== '').slice(0, 12),

@@ -29,7 +29,7 @@ const MAX_LANG_CHARS = 35;
 const BODY_LIMIT_BYTES = 16 * 1024;
 export const SOURCE_LIMITS = { perAccountPerMinute: 120, perAddressPerMinute: 600 } as const;
 export const CACHE_TTL_MS = 24 * 60 * 60 * 1000;
-const CACHE_MAX_ENTRIES = 5000;
+const CACHE_MAX_ENTRIES = 2000;
 
 export interface SourcesRequest {
   source: FoodSourceKey;

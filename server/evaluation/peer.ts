@@ -28,7 +28,8 @@ export async function getPeerJson(
     let res: Response;
     try {
       res = await (opts.fetcher ?? fetch)(url, {
-        headers: { accept: 'application/json', ...opts.headers },
+        // Open Food Facts asks callers to name their application
+        headers: { accept: 'application/json', 'user-agent': 'Tallyfern food sources', ...opts.headers },
         signal: abort.signal,
         redirect: 'error',
       });

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 import { anonSession, call, type Session } from '../api/testClient';
 import { FIXTURE_PRODUCT, startFoodPeer, type FoodPeer } from '../../e2e/foodPeer';
-import { SOURCE_LIMITS } from './index';
+import { CACHE_TTL_MS, SOURCE_LIMITS, SourceCache, type SourcesReply } from './index';
 
 const PATH = '/api/purchase-evaluation/sources';
 const TEST_TIMEOUT_MS = 300;
@@ -394,5 +394,27 @@ describe('imported food tables', () => {
     const full = args.map((a) => (a === 'HEADER' || a === 'UNKNOWN' ? join(dir, a) : a));
     await expect(runImport(full)).rejects.toMatchObject({ stderr: expect.stringMatching(message) });
     expect((await ask(server, anon, { source: 'frida', query: 'x' })).body.chapter.status).toBe('planned');
+  });
+});
+
+describe('the cache of peer answers', () => {
+  const reply = (summary: string) => ({ chapter: { key: 'usda_fdc', summary } }) as unknown as SourcesReply;
+
+  it('forgets an answer after a day', () => {
+    const cache = new SourceCache();
+    cache.set('k', reply('a'), 1000);
+    expect(cache.get('k', 1000 + CACHE_TTL_MS - 1)).toEqual(reply('a'));
+    expect(cache.get('k', 1000 + CACHE_TTL_MS)).toBeUndefined();
+  });
+
+  it('lets the oldest answer go when full', () => {
+    const cache = new SourceCache(CACHE_TTL_MS, 2);
+    cache.set('a', reply('a'), 0);
+    cache.set('b', reply('b'), 0);
+    cache.set('a', reply('a2'), 0);
+    cache.set('c', reply('c'), 0);
+    expect(cache.get('b', 0)).toBeUndefined();
+    expect(cache.get('a', 0)).toEqual(reply('a2'));
+    expect(cache.get('c', 0)).toEqual(reply('c'));
   });
 });
