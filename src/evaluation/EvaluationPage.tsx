@@ -9,11 +9,11 @@ import { evaluationPhotoDisplaySrc } from '../receipts/evaluationPhotos';
 import { Dropdown } from '../shell/Dropdown';
 import { CameraIcon, PictureIcon } from '../shell/icons';
 import { useLayout } from '../shell/layout';
-import { getEvaluationTone, normalizeEvaluationTone, setEvaluationTone } from './aiEvaluation';
+import { getEvaluationTone, setEvaluationTone } from './aiEvaluation';
 import { EvaluationDraftCard } from './EvaluationDraftCard';
 import { EvaluationFullView } from './EvaluationFullView';
 import { EvaluationHistory } from './EvaluationHistory';
-import { evaluationToneOptions } from './prompt';
+import { evaluationToneOptions, normalizeEvaluationTone } from './prompt';
 import { ADD_PHOTO_EVENT, useEvaluationScreen, type EvaluationToast } from './useEvaluationScreen';
 import './page.css';
 
@@ -60,7 +60,7 @@ export function EvaluationPage() {
   }, []);
 
   const options = useMemo(
-    () => evaluationToneOptions.map((o) => ({ id: o.value, label: t(o.label) })),
+    () => evaluationToneOptions.map((o) => ({ id: o.id, label: t(o.label) })),
     [t],
   );
   const title = t('Оценка');
