@@ -20,7 +20,8 @@ import { pickerFailureKind } from '../receipts/scanModel';
 import { evaluateProductText } from './aiEvaluation';
 import { hasEvaluationInput } from './inputs';
 import { initialSourceChapters, unclearEvaluation, withSourceChapters } from './model';
-import { collectEvaluationSources } from './sources';
+import { chainChapterWrites } from './chapterWrites';
+import { collectEvaluationSources, type BarcodeLookupStatus as SourceLookupStatus } from './sources';
 
 export const EVALUATION_TOAST_MS = 5000;
 export const ADD_PHOTO_EVENT = 'purchase-evaluation-add-photo';
@@ -28,7 +29,7 @@ const AREA = 'purchase_evaluation';
 const MISSING_DATA = 'Не хватает данных. Сфотографируйте состав или название.';
 const FAILED = 'Не удалось оценить продукт';
 
-export type BarcodeLookupStatus = 'not_scanned' | 'found' | 'not_found' | 'error';
+export type BarcodeLookupStatus = 'not_scanned' | SourceLookupStatus;
 
 export interface EvaluationDraft {
   id: string;
@@ -228,24 +229,24 @@ export function useEvaluationScreen(): EvaluationScreen {
         if (mounted.current) setCurrent((c) => (c && c.id === run.id ? { ...c, ...patch } : c));
       };
 
-      // Chapter writes of the record run one after another, so an older list never lands last.
-      let writes: Promise<void> = Promise.resolve();
-      const saveLazyChapters = (list: SourceChapter[]): Promise<void> => {
-        if (!recordId || !saved) return writes;
-        const id = recordId;
-        saved = withSourceChapters(saved, list);
-        const result = saved;
-        writes = writes
-          .then(async () => {
-            await tableRegistry.purchaseEvaluations.update(id, { ...result });
-            await loadHistory();
-            const fresh = await tableRegistry.purchaseEvaluations.get(id);
-            if (fresh && mounted.current && viewingRef.current && String(viewingRef.current.id) === id) {
-              setViewingEvaluation(fresh);
-            }
-          })
-          .catch((err) => reportError(AREA, 'lazy_sources_save', err));
-        return writes;
+      // Chapter lists reach the record one after another, the complete list last.
+      const writes = chainChapterWrites(
+        async (list) => {
+          if (!recordId || !saved) return;
+          const id = recordId;
+          saved = withSourceChapters(saved, list);
+          await tableRegistry.purchaseEvaluations.update(id, { ...saved });
+          await loadHistory();
+          const fresh = await tableRegistry.purchaseEvaluations.get(id);
+          if (fresh && mounted.current && viewingRef.current && String(viewingRef.current.id) === id) {
+            setViewingEvaluation(fresh);
+          }
+        },
+        (err) => reportError(AREA, 'lazy_sources_save', err),
+      );
+      // Changes that come while the record is being stored are covered by the complete list.
+      const saveLazyChapters = (list: SourceChapter[]) => {
+        if (recordId && saved) void writes.write(list);
       };
 
       try {
@@ -265,11 +266,11 @@ export function useEvaluationScreen(): EvaluationScreen {
           openFoodFactsErrorSummary: tr('Open Food Facts недоступен.'),
           usdaErrorSummary: tr('USDA FDC недоступен.'),
           onBarcode: (barcode: string) => update({ barcode }),
-          onBarcodeLookupStatus: (status: string) => update({ barcodeLookupStatus: status as BarcodeLookupStatus }),
+          onBarcodeLookupStatus: (status: SourceLookupStatus) => update({ barcodeLookupStatus: status }),
           onSourceChaptersChange: (list: SourceChapter[]) => {
             chapters = list;
             update({ sourceChapters: list });
-            void saveLazyChapters(list);
+            saveLazyChapters(list);
           },
         });
         chapters = collection.sourceChapters;
@@ -285,7 +286,7 @@ export function useEvaluationScreen(): EvaluationScreen {
         saved = withSourceChapters(result, chapters);
         recordId = await saveEvaluation(run, saved);
         void collection.lazySourceChaptersPromise
-          .then((list: SourceChapter[]) => saveLazyChapters(list))
+          .then((list) => writes.finish(list))
           .catch((err: unknown) => reportError(AREA, 'lazy_sources_finish', err));
       } catch (err) {
         reportError(AREA, 'process', err);
