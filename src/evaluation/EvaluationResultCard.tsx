@@ -53,7 +53,7 @@ export function EvaluationResultCard({ result, photoUrl, onPhotoOpen }: Evaluati
       {photo !== '' && (
         <div className="eval-card-photo">
           {onPhotoOpen ? (
-            <>
+            <div className="eval-card-photo-frame">
               <button
                 type="button"
                 className="eval-card-photo-open"
@@ -74,7 +74,7 @@ export function EvaluationResultCard({ result, photoUrl, onPhotoOpen }: Evaluati
                 <DocumentIcon />
                 <span>{t('Показать текст')}</span>
               </button>
-            </>
+            </div>
           ) : (
             <img src={photo} alt="" draggable={false} className="eval-card-photo-plain" />
           )}
