@@ -94,8 +94,9 @@ describe('evaluation page', () => {
       await card.first().getByText('Скумбрия', { exact: false }).first().click();
       await view.waitFor();
       await view.getByRole('button', { name: /Подробнее по источникам/ }).click();
-      // Six chapters, none of them still loading.
-      await expect.poll(() => view.locator('.eval-chapter').count(), { timeout: 30000 }).toBe(6);
+      // The five reference chapters (the photo's own settled before the record was stored),
+      // none of them still loading.
+      await expect.poll(() => view.locator('.eval-chapter').count(), { timeout: 30000 }).toBe(5);
       await expect.poll(() => view.locator('.eval-chapter.status-loading').count(), { timeout: 30000 }).toBe(0);
       expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
     } finally {
