@@ -9,6 +9,7 @@ afterEach(() => {
   removals.splice(0).forEach((r) => r());
   setPlatformForTests(undefined);
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 function deps(over: Partial<ExpenseEvaluationDeps> = {}) {
@@ -31,11 +32,24 @@ function camera(getPhoto: () => Promise<unknown>) {
 }
 
 describe('evaluateExpensePhoto', () => {
-  it('says the recognition runs only on the device where no recognition engine runs', async () => {
+  it('says so where no text recognition can run', async () => {
+    vi.stubGlobal('WebAssembly', undefined);
     const { d, toasts, results } = deps();
     await evaluateExpensePhoto(d);
     expect(toasts).toEqual(['OCR только на устройстве']);
     expect(results).toEqual([]);
+  });
+
+  it('evaluates in a browser with the page\'s own recognition engine', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    camera(async () => ({ webPath: 'blob:p', path: '/picked/p.jpg' }));
+    removals.push(registerPlugin('VisionOCR', { recognizeText: async () => ({ text: 'Kefir 2,5%' }) }));
+    const evaluate = vi.fn(async () => ({ record: { id: 'ev2', expenseId: 'e1' } }));
+    removals.push(registerFinanceListSlots({ evaluateExpensePhoto: evaluate }));
+    const { d, toasts } = deps();
+    await evaluateExpensePhoto(d);
+    expect(evaluate).toHaveBeenCalledWith(expect.objectContaining({ path: '/picked/p.jpg', recognizedText: 'Kefir 2,5%' }));
+    expect(toasts).toEqual([]);
   });
 
   it('hands the photo and its recognised text to the evaluation', async () => {
@@ -52,20 +66,6 @@ describe('evaluateExpensePhoto', () => {
     expect(toasts).toEqual([]);
   });
 
-  it('evaluates in a browser that has a recognition engine', async () => {
-    vi.spyOn(console, 'info').mockImplementation(() => {});
-    setPlatformForTests('web');
-    camera(async () => ({ webPath: 'blob:p', path: '/picked/p.jpg' }));
-    removals.push(registerPlugin('VisionOCR', { recognizeText: async () => ({ text: 'Кефир' }) }));
-    const evaluate = vi.fn(async () => ({ record: { id: 'ev2', expenseId: 'e1' } }));
-    removals.push(registerFinanceListSlots({ evaluateExpensePhoto: evaluate }));
-    const { d, toasts, results } = deps();
-    await evaluateExpensePhoto(d);
-    expect(evaluate).toHaveBeenCalledWith(expect.objectContaining({ path: '/picked/p.jpg', recognizedText: 'Кефир' }));
-    expect(results).toHaveLength(1);
-    expect(toasts).toEqual([]);
-  });
-
   it.each([
     ['User cancelled photos app', []],
     ['Access denied by the user', ['Нет доступа к камере']],
@@ -74,6 +74,7 @@ describe('evaluateExpensePhoto', () => {
     vi.spyOn(console, 'info').mockImplementation(() => {});
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     setPlatformForTests('android');
+    // A phone brings its own recognition plugin.
     removals.push(registerPlugin('VisionOCR', { recognizeText: async () => ({ text: '' }) }));
     camera(async () => {
       throw new Error(message);

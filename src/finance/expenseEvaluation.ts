@@ -1,10 +1,10 @@
 // Product evaluation of the expense open in the editor: a photo from the camera or the photo
 // library, its text recognised on the device, and the evaluation through the registered slot.
-import { getPlatform, isNativePlatform } from '../platform/bridge';
+import { getPlatform } from '../platform/bridge';
 import { hideKeyboard } from '../platform/keyboard';
 import { getPlugin } from '../platform/registry';
-import { getVisionOcr, isTextRecognitionAvailable } from '../platform/visionOcr';
 import { reportError, trackBreadcrumb } from '../platform/tracker';
+import { isTextRecognitionAvailable } from '../platform/visionOcr';
 import { getFinanceListSlots, type EvaluateExpensePhotoResult } from './listSlots';
 
 interface PickedPhoto {
@@ -14,6 +14,10 @@ interface PickedPhoto {
 
 interface CameraPlugin {
   getPhoto(options: { quality: number; allowEditing: boolean; resultType: 'uri'; source: 'CAMERA' | 'PHOTOS' }): Promise<PickedPhoto | null | undefined>;
+}
+
+interface VisionOcrPlugin {
+  recognizeText(options: { path: string; languages: string[] }): Promise<{ text?: string } | null | undefined>;
 }
 
 export interface ExpenseEvaluationDeps {
@@ -32,13 +36,13 @@ const REFUSED = ['denied', 'permission', 'access', 'restricted'];
 /** Runs one evaluation; resolves when it ended (also when cancelled or failed). */
 export async function evaluateExpensePhoto(deps: ExpenseEvaluationDeps): Promise<void> {
   const { t, source } = deps;
-  // A browser with the recognition engine evaluates too; the platform name does not decide.
+  // The page's own engine reads photos in a browser too; only without one there is nothing to do.
   if (!isTextRecognitionAvailable()) {
     deps.toast(t('OCR только на устройстве'), 'error');
     return;
   }
   if (!deps.expenseId) return;
-  const info = { source, platform: getPlatform(), native: isNativePlatform(), expenseId: deps.expenseId };
+  const info = { source, platform: getPlatform(), native: getPlatform() !== 'web', expenseId: deps.expenseId };
   console.info('[Expenses.evaluationPhoto] open', info);
   trackBreadcrumb({ category: 'Expenses.evaluationPhoto', level: 'info', message: 'open', data: info });
   try {
@@ -50,7 +54,7 @@ export async function evaluateExpensePhoto(deps: ExpenseEvaluationDeps): Promise
     if (!path) throw new Error('missing_photo_path');
     deps.closeDatePicker();
     await hideKeyboard((err) => reportError('expenses', 'hide_keyboard_before_evaluation', err));
-    const ocr = getVisionOcr();
+    const ocr = getPlugin<VisionOcrPlugin>('VisionOCR');
     const recognized = ocr ? await ocr.recognizeText({ path, languages: ['ru', 'en'] }) : null;
     const evaluate = getFinanceListSlots().evaluateExpensePhoto;
     if (!evaluate) throw new Error('evaluation is not available');
