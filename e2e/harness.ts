@@ -70,6 +70,11 @@ export function baseUrl(): string {
   return inject('baseUrl');
 }
 
+/** The food services' stand-in behind the server (see e2e/foodPeer.ts `addFoodPeerProduct`). */
+export function foodPeerUrl(): string {
+  return inject('foodPeerUrl');
+}
+
 export async function openPage(opts: OpenOptions = {}): Promise<OpenedPage> {
   const b = await getBrowser(opts.browserFlags);
   const context = await b.newContext({

@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 import { anonSession, call, type Session } from '../api/testClient';
+import { buildEvaluationPrompt, extractJsonObject, normalizeEvaluationAnswer, PRODUCT_SOURCES_END, PRODUCT_SOURCES_START } from '../../src/evaluation/prompt';
+import { promptLanguage } from './evaluationAnswers';
+
+const MACKEREL = 'Источник: Фото/OCR\nСкумбрия атлантическая\nБелки 18,5 г\nЖир 268 г\nE330';
 
 // The chapter translation prompt as the page writes it.
 function translationPrompt(lang: string, chapters: unknown[]): string {
@@ -49,4 +53,52 @@ describe('the local provider answers the evaluation prompts', () => {
     expect(() => JSON.parse(r.body.text)).toThrow();
   });
 
+  it.each([
+    ['ru', 'Общая', 'Есть белок 18,5 г на 100 г, продукт питательный.'],
+    ['uk-UA', 'Загальна', undefined],
+    ['de', 'Overall', undefined],
+  ])('evaluates the product text between the markers by the rules, in %s', async (lang, overallLabel, benefit) => {
+    const r = await chat(buildEvaluationPrompt(MACKEREL, lang, 'strict'), lang);
+    expect(r.status).toBe(200);
+    const answer = normalizeEvaluationAnswer(extractJsonObject(r.body.text), lang);
+    expect(answer.isUnclear).toBe(false);
+    expect(answer.productName).toBe('Скумбрия атлантическая');
+    expect(answer.metrics.map((m) => m.value)).toEqual([6, 7, 6, 7, 3, 5, 2, 7, 5]);
+    expect(answer.metrics[0]!.label).toBe(overallLabel);
+    expect(answer.additives).toContain('E330');
+    if (benefit) expect(answer.benefit).toBe(benefit);
+  });
+
+  it('reads the product block, not the markers the retry paragraph names', async () => {
+    const prompt = buildEvaluationPrompt(MACKEREL, 'en', 'balanced', 'Нет данных о продукте');
+    expect(prompt.split(PRODUCT_SOURCES_START)).toHaveLength(3);
+    const answer = JSON.parse((await chat(prompt, 'en')).body.text);
+    expect(answer.productName).toBe('Скумбрия атлантическая');
+    expect(answer.metrics).toHaveLength(9);
+  });
+
+  it('answers a product text with nothing to go on with the unclear result', async () => {
+    const answer = JSON.parse((await chat(buildEvaluationPrompt('12 34', 'ru', 'balanced'), 'ru')).body.text);
+    expect(answer).toMatchObject({ isUnclear: true, metrics: [] });
+    expect(answer.unclearReason).not.toBe('');
+  });
+
+  it('needs both markers', async () => {
+    const r = await chat(`Язык ответа: English (en).\n${PRODUCT_SOURCES_START}\nСкумбрия атлантическая, Белки 18,5 г`, 'en');
+    expect(r.body.text).not.toContain('"metrics"');
+    const s = await chat(`Скумбрия атлантическая\n${PRODUCT_SOURCES_END}`, 'en');
+    expect(s.body.text).not.toContain('"metrics"');
+  });
+});
+
+describe('the language of an evaluation prompt', () => {
+  it.each([
+    ['Язык ответа: Deutsch (de).\n…', 'de'],
+    ['Язык ответа: русский (ru).', 'ru'],
+    ['Язык ответа: ru.', 'ru'],
+    ['Язык ответа: .', 'en'],
+    ['Оцени продукт', 'en'],
+  ])('of %j is %s', (prompt, lang) => {
+    expect(promptLanguage(prompt)).toBe(lang);
+  });
 });

@@ -3,7 +3,7 @@
 import { translations } from '../../src/locales/index';
 import { ADVICE_LABELS } from '../../src/insights/advicePrompt';
 import { classifyByKeywords, textOfClassifierPrompt } from '../../src/receipts/receiptText';
-import { translationAnswer } from './evaluationAnswers';
+import { evaluationAnswer, translationAnswer } from './evaluationAnswers';
 import type { AiProvider } from './provider';
 import type { Assignment, ChatBody, ChatMessage, CurrencyTotal, ReportBody, ReportItem, SuggestBody } from './shapes';
 import { isRussian } from './shapes';
@@ -489,6 +489,8 @@ export const PROMPT_ANSWERERS: readonly ((prompt: string) => string | null)[] = 
   },
   // The product evaluation's chapter translation: nothing to translate with, so as they are.
   translationAnswer,
+  // The product evaluation itself: the offline rules over the text between the markers.
+  evaluationAnswer,
 ];
 
 export function promptAnswer(messages: readonly ChatMessage[]): string | null {
