@@ -56,7 +56,7 @@ export interface EvaluateExpensePhotoInput {
 
 export interface EvaluateExpensePhotoResult {
   id?: string;
-  record?: { id: string; expenseId?: string | null; [field: string]: unknown } | null;
+  record?: { id: string; expenseId?: string | null; productName?: string } | null;
 }
 
 export interface EvaluationResultCardProps {
