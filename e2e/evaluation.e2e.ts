@@ -57,7 +57,7 @@ describe('evaluation page', () => {
 
       await pickFromGallery(page, 'product.jpg', product);
       const draft = page.locator('.eval-draft-card');
-      await draft.getByText('Обработка...').first().waitFor({ timeout: 15000 });
+      await draft.getByRole('status', { name: 'Обработка...' }).first().waitFor({ timeout: 15000 });
       await expect.poll(() => draft.locator('.eval-loader-line .eval-loader-title').allTextContents()).toEqual(SOURCE_TITLES);
       await page.screenshot({ path: artifactPath('evaluation-processing.png') });
 
@@ -99,6 +99,9 @@ describe('evaluation page', () => {
       await expect.poll(() => view.locator('.eval-chapter').count(), { timeout: 30000 }).toBe(5);
       await expect.poll(() => view.locator('.eval-chapter.status-loading').count(), { timeout: 30000 }).toBe(0);
       expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+    } catch (err) {
+      await page.screenshot({ path: artifactPath('evaluation-failure.png') });
+      throw err;
     } finally {
       await close();
     }
