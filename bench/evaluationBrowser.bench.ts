@@ -17,7 +17,9 @@ import { note } from './harness';
 const SEEN = `try { for (const k of ['welcome', 'edit', 'menu', 'flag', 'group', 'projection', 'date', 'account'])
   localStorage.setItem('tutorial_seen_' + k, '1'); } catch {}`;
 const STORED = 300;
-const RUNS = 6;
+// One evaluation sends its AI request and a translation per reference source; the server
+// allows one account 30 AI requests a minute, so five photos fit in one minute.
+const RUNS = 5;
 
 const fmt = (n: number) => `${n.toFixed(0)} ms`;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -49,6 +51,10 @@ async function photoBench(browser: Browser, base: string): Promise<void> {
   const photo = await drawProductPhoto(page, PRODUCT_LINES, await ean13Png(PRODUCT_BARCODE));
   const text: number[] = [];
   const stored: number[] = [];
+  let aiRequests = 0;
+  page.on('request', (req) => {
+    if (new URL(req.url()).pathname.endsWith('/ai/chat')) aiRequests++;
+  });
   for (let n = 0; n < RUNS; n++) {
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByLabel('evaluation-add-gallery').click()]);
     await page.evaluate(WATCH);
@@ -57,13 +63,16 @@ async function photoBench(browser: Browser, base: string): Promise<void> {
     const done = `window.__evalMarks && window.__evalMarks.stored`;
     for (let i = 0; i < 6000 && !(await page.evaluate(done)); i++) await page.waitForTimeout(10);
     const marks = (await page.evaluate('window.__evalMarks')) as { text?: number; stored?: number };
-    if (!marks.stored) throw new Error('the evaluation was not stored');
+    if (!marks.stored) {
+      const cards = await page.evaluate("document.querySelectorAll('.eval-history-card').length");
+      throw new Error(`photo ${n}: the evaluation was not stored (marks ${JSON.stringify(marks)}, cards ${cards})`);
+    }
     text.push(marks.text! - start);
     stored.push(marks.stored - start);
     // The sources go on after the record; let them settle before the next photo.
     await page.waitForTimeout(1500);
   }
-  note('evaluation photo to product text, first photo (engine cold)', fmt(text[0]!));
+  note('evaluation photo to product text, first photo (engine cold)', `${fmt(text[0]!)}; AI requests per photo ${(aiRequests / RUNS).toFixed(1)}`);
   note(
     `evaluation photo to product text, warm median of ${RUNS - 1} (goal ≤ 2500 ms)`,
     `${fmt(median(text.slice(1)))} (runs ${text.slice(1).map(fmt).join(', ')})`,

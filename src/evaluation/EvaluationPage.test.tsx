@@ -7,7 +7,7 @@ import { on } from '../platform/events';
 import { appI18n } from '../shell/i18n';
 import type { LayoutPatch } from '../shell/layout';
 import { getSetting, setSetting } from '../shell/settings';
-import { EvaluationPage } from './EvaluationPage';
+import { EvaluationPage, FIRST_HISTORY_CARDS } from './EvaluationPage';
 import type { EvaluationScreen } from './useEvaluationScreen';
 
 const t = (k: string) => appI18n.t(k);
@@ -179,5 +179,29 @@ describe('EvaluationPage', () => {
     expect(container.querySelector('[data-evaluation-toasts]')).toBeNull();
     expect(container.querySelector('.eval-draft-card')).toBeTruthy();
     expect(container.querySelectorAll('.eval-loader-line')).toHaveLength(1);
+  });
+
+  it('draws a long history in two steps: its first screenful, then the whole list after a frame', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => setTimeout(() => cb(0), 16) as unknown as number);
+    vi.stubGlobal('cancelAnimationFrame', (id: number) => clearTimeout(id));
+    try {
+      const many = Array.from({ length: 30 }, (_, i) => record({ id: `r${i}`, productName: `Продукт ${i}` }));
+      state.screen = screenOf({ history: many });
+      const view = render(<EvaluationPage />);
+      const count = () => view.container.querySelectorAll('.eval-history-card').length;
+      expect(count()).toBe(FIRST_HISTORY_CARDS);
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(40);
+      });
+      expect(count()).toBe(30);
+      // A later list is drawn whole at once.
+      state.screen = screenOf({ history: [record({ id: 'new', productName: 'Новый' }), ...many] });
+      view.rerender(<EvaluationPage />);
+      expect(count()).toBe(31);
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -37,6 +37,32 @@ export function ErrorToastStack({ toasts }: { toasts: readonly EvaluationToast[]
   );
 }
 
+/** Cards drawn on entry; the rest of a long history follows right after the first paint. */
+export const FIRST_HISTORY_CARDS = 12;
+
+/**
+ * The history as the page draws it: a long history shows its first screenful on entry and
+ * the whole list once the browser has painted; from then on every list is drawn whole.
+ */
+export function useShownHistory<T>(history: readonly T[]): readonly T[] {
+  const [whole, setWhole] = useState(false);
+  const long = history.length > FIRST_HISTORY_CARDS;
+  useEffect(() => {
+    if (!long || whole) return undefined;
+    // After the next frame, and in a task of its own, so the first cards are painted first.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setWhole(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [long, whole]);
+  const first = useMemo(() => history.slice(0, FIRST_HISTORY_CARDS), [history]);
+  return !long || whole ? history : first;
+}
+
 const photoOf = (urls: Record<string, string>, item: { id: unknown; photoPath?: unknown; photoUrl?: unknown }) =>
   urls[String(item.id)] ||
   evaluationPhotoDisplaySrc(
@@ -93,6 +119,7 @@ export function EvaluationPage() {
   );
 
   const { current, viewingEvaluation, viewingPhoto, evaluationPhotoUrls } = screen;
+  const shownHistory = useShownHistory(screen.history);
   const addPhoto = (source: 'camera' | 'gallery') => emit(ADD_PHOTO_EVENT, { source });
 
   return (
@@ -116,7 +143,7 @@ export function EvaluationPage() {
         />
       )}
       <EvaluationHistory
-        history={screen.history}
+        history={shownHistory}
         loading={screen.historySyncing}
         photoUrls={evaluationPhotoUrls}
         onDelete={(id: string) => void screen.deleteHistoryItem(id)}
