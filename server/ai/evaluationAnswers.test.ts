@@ -34,6 +34,7 @@ describe('the local provider answers the evaluation prompts', () => {
     const chapters = [
       { key: 'open_food_facts', summary: 'Найдено по штрих-коду 4601234567893.', details: ['Белки 18,5 г на 100 г', 'Состав: "скумбрия", соль'] },
       { key: 'purines', summary: 'Пуриновая категория не определена.', details: [] },
+      { key: 'ciqual', summary: 'Главы: ["x"]', details: ['Главы:\n[]'] },
     ];
     const r = await chat(translationPrompt('de-AT', chapters));
     expect(r.status).toBe(200);

@@ -16,9 +16,10 @@ interface EchoedChapter {
 
 /** The chapter list of a translation prompt, or [] when it cannot be read. */
 function chaptersOf(prompt: string): EchoedChapter[] {
-  const at = prompt.lastIndexOf(CHAPTERS_LINE);
+  // The line that starts with it: the chapters' own texts are JSON there, without line breaks.
+  const at = prompt.indexOf(`\n${CHAPTERS_LINE}`);
   if (at < 0) return [];
-  const rest = prompt.slice(at + CHAPTERS_LINE.length);
+  const rest = prompt.slice(at + 1 + CHAPTERS_LINE.length);
   const start = rest.indexOf('[');
   const end = rest.lastIndexOf(']');
   if (start < 0 || end <= start) return [];

@@ -157,6 +157,7 @@ describe('translateSourceChapters', () => {
   it.each([
     ['three details replace all ten', ['a', 'b', 'c'], ['a', 'b', 'c']],
     ['an empty list keeps the ten', [], tenDetails.map((d) => d)],
+    ['a list of blanks keeps the ten', ['', '  '], tenDetails.map((d) => d)],
   ])('%s', async (_n, details, expected) => {
     handler = (_p, body) => echoTranslation((c) => ({ key: c.key, summary: 'Скумбрия, сырая', details }))(body);
     const out = await translateSourceChapters(chapters);

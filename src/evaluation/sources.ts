@@ -159,7 +159,8 @@ export async function translateSourceChapters(chapters: unknown): Promise<Source
       const entry = wantedKeys.has(c.key) ? entries.get(c.key) : undefined;
       if (!entry) return c;
       const summary = collapseText(entry.summary);
-      const details = Array.isArray(entry.details) && entry.details.length > 0 ? entry.details : c.details;
+      const given = Array.isArray(entry.details) ? entry.details.map(collapseText).filter((d) => d !== '') : [];
+      const details = given.length > 0 ? given : c.details;
       return normalizeSourceChapter({ ...c, summary: summary !== '' ? summary : c.summary, details });
     });
   } catch (error) {
