@@ -56,7 +56,8 @@ describe('evaluation exports for the finance list', () => {
     first.unmount();
     // Until the stored photo is resolved the card shows what it was given.
     mocks.urls = {};
-    const second = render(<EvaluationPanelCard result={{ ...result, photoPath: '', photoUrl: null }} photoUrl="blob:given" />);
+    const bare = { ...result, photoPath: '', photoUrl: null };
+    const second = render(<EvaluationPanelCard result={bare} photoUrl="blob:given" />);
     expect(second.container.querySelector('img')?.getAttribute('src')).toBe('blob:given');
   });
 });
