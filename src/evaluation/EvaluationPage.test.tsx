@@ -6,7 +6,7 @@ import type { PurchaseEvaluationRecord } from '../data/evaluations';
 import { on } from '../platform/events';
 import { appI18n } from '../shell/i18n';
 import type { LayoutPatch } from '../shell/layout';
-import { getSetting, setSetting } from '../shell/settings';
+import { getSetting, resetSettingsStoreForTests, setSetting } from '../shell/settings';
 import { EvaluationPage, FIRST_HISTORY_CARDS } from './EvaluationPage';
 import type { EvaluationScreen } from './useEvaluationScreen';
 
@@ -77,6 +77,15 @@ function renderToneBlock() {
 }
 
 beforeEach(() => {
+  // The settings store keeps its values in memory here; nothing reaches a database or a server.
+  resetSettingsStoreForTests({
+    readDevice: async () => ({}),
+    writeDevice: async () => {},
+    removeDevice: async () => {},
+    fetchServer: async () => ({}),
+    pushServer: async () => ({}),
+    partition: () => 'local',
+  });
   state.patches = [];
   state.screen = screenOf();
   setSetting('purchase_evaluation_tone', 'balanced');
