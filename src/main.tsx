@@ -30,6 +30,7 @@ import {
   subscribeUnreadCounts,
 } from './support';
 import './receipts';
+import './evaluation';
 import { stripSharingToken } from './devtools/clientErrorLog';
 import { loadErrorTracker } from './devtools/trackerLoad';
 import { App } from './App';

@@ -200,6 +200,51 @@ describe('FinanceListScreen', () => {
     expect(localStorage.getItem('editing_finance_item')).toBeNull();
   });
 
+  it("fills the open expense's evaluation panel with the registered result card of its newest evaluation", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const id = await tableRegistry.expenses.add({ name: 'Кефир', cost: 90, date: new Date().toISOString() });
+    await tableRegistry.purchaseEvaluations.add({
+      expenseId: id,
+      productName: 'Кефир 2,5%',
+      summary: 'Хорошо',
+      composition: 'молоко',
+      benefit: 'белок',
+      harm: '',
+      recommendation: 'можно',
+      metrics: [],
+      isUnclear: false,
+      photoPath: 'purchase-evaluations/local/k.jpg',
+      photoUrl: 'blob:kefir',
+    });
+    const opened: string[] = [];
+    const remove = registerFinanceListSlots({
+      EvaluationResultCard: ({ result, photoUrl, onPhotoOpen }) => (
+        <button type="button" data-testid="result-card" onClick={() => onPhotoOpen?.(photoUrl)}>
+          {String((result as { productName?: string }).productName)} {photoUrl}
+        </button>
+      ),
+      PhotoViewer: ({ src }) => {
+        opened.push(src);
+        return null;
+      },
+    });
+    try {
+      localStorage.setItem('editing_finance_item@local', JSON.stringify({ id: `expense:${id}`, _sourceId: id, _moneyKind: 'expense', _recordStatus: 'fact', name: 'Кефир', cost: 90 }));
+      mount();
+      await flush(10);
+      await flush(10);
+      await act(async () => void window.dispatchEvent(new CustomEvent('evaluationToggle')));
+      await flush(10);
+      const card = screen.getByTestId('result-card');
+      expect(card.textContent).toBe('Кефир 2,5% blob:kefir');
+      await act(async () => void fireEvent.click(card));
+      await flush(10);
+      expect(opened).toContain('blob:kefir');
+    } finally {
+      remove();
+    }
+  });
+
   it('writes the typed name at once when another row is tapped', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const now = new Date().toISOString();

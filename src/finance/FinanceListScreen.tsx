@@ -1239,6 +1239,7 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
   );
 
   // --- editor props ---
+  const EvaluationCard = slots.EvaluationResultCard;
   const editorProps = useMemo((): ExpenseEditProps | null => {
     const allHistory = historyOf(wrappedRows);
     const pie = pieItemsOf(wrappedRows);
@@ -1271,6 +1272,10 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
         projectionFactScope: null,
         editFocus: focusField,
         namePlaceholder: newest && !unclear && !String(openRecord.name ?? '') ? String(newest.productName ?? '') : '',
+        evaluationPanelContent:
+          newest && EvaluationCard ? (
+            <EvaluationCard result={newest} photoUrl={String(newest.photoUrl ?? '')} onPhotoOpen={(url) => setPhotoViewer({ url })} />
+          ) : undefined,
         evaluationLoading: evaluatingId !== null && evaluatingId === String(sourceIdOf(openRecord)),
         ...(flags.homeScreen && rowMoneyKind(openRecord, 'expense') === 'expense' ? { onEvaluationPhoto } : {}),
         allExpenses: wrappedRows,
@@ -1305,7 +1310,7 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
       };
     }
     return null;
-  }, [openRecord, projection, groups, totalsCtx, flags, evaluationsOf, actions, clearEditing, period, defaultCurrency, wrappedRows, autoConvert, rates, sharedAccessState, focusField, setProjection, evaluatingId, onEvaluationPhoto]);
+  }, [openRecord, projection, groups, totalsCtx, flags, evaluationsOf, actions, clearEditing, period, defaultCurrency, wrappedRows, autoConvert, rates, sharedAccessState, focusField, setProjection, evaluatingId, onEvaluationPhoto, EvaluationCard]);
 
   const scrollProps: EditScrollProps = {
     editingItem: openRecord ?? (projection as unknown as EditScrollProps['editingItem']) ?? null,

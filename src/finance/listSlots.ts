@@ -1,5 +1,5 @@
 // What later subsystems plug into the finance list: the home overview, the receipt photo
-// viewer and details, the AI draft sheet, the purchase evaluation and the AI chat. Until a
+// viewer and details, the AI draft sheet, the purchase evaluation with its result card, and the AI chat. Until a
 // slot is registered the list draws nothing there (the overview frame stays empty) and the
 // chat rejects.
 import { useSyncExternalStore, type ComponentType } from 'react';
@@ -48,13 +48,22 @@ export interface HomeOverviewProps {
 export interface EvaluateExpensePhotoInput {
   webPath?: string;
   path?: string;
-  expenseId: string;
+  /** The expense the evaluation belongs to; none for the home scan without one. */
+  expenseId: string | null;
   recognizedText: string;
   messages: { missingData: string; openFoodFactsError: string; usdaError: string };
 }
 
 export interface EvaluateExpensePhotoResult {
-  record?: { id: string; expenseId?: string | null; [field: string]: unknown } | null;
+  id?: string;
+  record?: { id: string; expenseId?: string | null; productName?: string } | null;
+}
+
+export interface EvaluationResultCardProps {
+  /** The stored evaluation shown. */
+  result: { id: string };
+  photoUrl: string;
+  onPhotoOpen?: (url: string) => void;
 }
 
 export interface FinanceListSlots {
@@ -63,6 +72,7 @@ export interface FinanceListSlots {
   ReceiptDetailsView?: ComponentType<ReceiptDetailsProps>;
   AiDraftSheet?: ComponentType<AiDraftSheetProps>;
   evaluateExpensePhoto?: (input: EvaluateExpensePhotoInput) => Promise<EvaluateExpensePhotoResult>;
+  EvaluationResultCard?: ComponentType<EvaluationResultCardProps>;
   requestChat?: (request: { messages: AiChatMessage[]; context: AiChatContext }) => Promise<string>;
 }
 

@@ -2,7 +2,8 @@
 import { act, render } from '@testing-library/react';
 import { useLayoutEffect } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { emit } from '../platform/events';
+import { registerFinanceListSlots } from '../finance/listSlots';
+import { emit, on } from '../platform/events';
 import { LayoutProvider, useLayout } from '../shell/layout';
 import type { ScanProps } from './Scan';
 
@@ -104,5 +105,57 @@ describe('HomeScanOverlay', () => {
     act(() => emit('receipts-scan-open', { source: 'gallery' }));
     // every opening starts with a fresh scan screen
     expect(scans.mounts).toBe(2);
+  });
+
+  it('evaluates a product photo for the asking expense, announces the record and closes', async () => {
+    const evaluate = vi.fn(async () => ({ id: 'ev1', record: { id: 'ev1', productName: 'Кефир' } }));
+    const remove = registerFinanceListSlots({ evaluateExpensePhoto: evaluate });
+    const added: unknown[] = [];
+    const photos: unknown[] = [];
+    const offs = [on('purchaseEvaluationAdded', (d) => void added.push(d)), on('purchaseEvaluationPhotosChange', () => void photos.push(1))];
+    try {
+      const view = mount();
+      act(() => emit('receipts-scan-open', { source: 'camera', expenseId: 'x7' }));
+      act(() => scans.last!.onContentReady());
+      await act(() => scans.last!.onProductDetected!({ photoUrl: 'blob:p', photoPath: '/picked/p.jpg', ocrText: 'Кефир 2,5%' }) as Promise<void>);
+      expect(evaluate).toHaveBeenCalledWith({
+        webPath: 'blob:p',
+        path: '/picked/p.jpg',
+        expenseId: 'x7',
+        recognizedText: 'Кефир 2,5%',
+        messages: {
+          missingData: 'Не хватает данных. Сфотографируйте состав или название.',
+          openFoodFactsError: 'Open Food Facts временно недоступен.',
+          usdaError: 'USDA FDC временно недоступен.',
+        },
+      });
+      expect(added).toEqual([{ expenseId: 'x7', evaluationId: 'ev1', productName: 'Кефир' }]);
+      expect(photos).toHaveLength(1);
+      expect(toastMock).toHaveBeenCalledWith('Оценка добавлена', 'success');
+      expect(view.container.querySelector('[data-home-scan-overlay]')).toBeNull();
+    } finally {
+      offs.forEach((off) => off());
+      remove();
+    }
+  });
+
+  it('a failed product evaluation reaches the scan screen and leaves the overlay open', async () => {
+    const remove = registerFinanceListSlots({ evaluateExpensePhoto: vi.fn(async () => Promise.reject(new Error('ai down'))) });
+    try {
+      const view = mount();
+      act(() => emit('receipts-scan-open', { source: 'camera', expenseId: 'x8' }));
+      act(() => scans.last!.onContentReady());
+      let failure: unknown;
+      await act(async () => {
+        await (scans.last!.onProductDetected!({ photoUrl: 'blob:q', photoPath: '/picked/q.jpg', ocrText: '' }) as Promise<void>).catch((e: unknown) => {
+          failure = e;
+        });
+      });
+      expect(String(failure)).toContain('ai down');
+      expect(toastMock).not.toHaveBeenCalled();
+      expect(view.container.querySelector('[data-home-scan-overlay]')).not.toBeNull();
+    } finally {
+      remove();
+    }
   });
 });

@@ -1,7 +1,9 @@
 // Over the home list: a receipt photo asked for from an open expense is scanned here and each
-// recognised receipt stored at once; the home list's chrome is put back when it closes.
+// recognised receipt stored at once, a product photo evaluated for that expense; the home
+// list's chrome is put back when it closes.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { on } from '../platform/events';
+import { getFinanceListSlots } from '../finance/listSlots';
+import { emit, on } from '../platform/events';
 import { useLayout, type LayoutPatch } from '../shell/layout';
 import { toast } from '../shell/toast';
 import { ScanLazy as Scan } from './lazy';
@@ -24,11 +26,36 @@ const CHROME_KEYS = [
 export interface HomeScanOverlayProps {
   active: boolean;
   pathname: string;
-  /** The product evaluation of a photo; wired by the evaluation screens. */
+  /** The product evaluation of a photo; by default the evaluation registered for the lists. */
   onProductDetected?: (photo: ProductPhoto & { expenseId: string | null }) => Promise<unknown>;
 }
 
-export function HomeScanOverlay({ active, pathname, onProductDetected }: HomeScanOverlayProps) {
+/**
+ * A scanned product photo evaluated for the expense that asked; the finance list and the
+ * evaluation page learn of the new record. The texts stay Russian: they are stored as given.
+ */
+export async function evaluateScannedProduct(photo: ProductPhoto & { expenseId: string | null }): Promise<unknown> {
+  const evaluate = getFinanceListSlots().evaluateExpensePhoto;
+  if (!evaluate) throw new Error('evaluation is not available');
+  const result = await evaluate({
+    webPath: photo.photoUrl,
+    path: photo.photoPath,
+    expenseId: photo.expenseId,
+    recognizedText: photo.ocrText,
+    messages: {
+      missingData: 'Не хватает данных. Сфотографируйте состав или название.',
+      openFoodFactsError: 'Open Food Facts временно недоступен.',
+      usdaError: 'USDA FDC временно недоступен.',
+    },
+  });
+  const record = result?.record;
+  const productName = typeof record?.productName === 'string' ? record.productName : '';
+  emit('purchaseEvaluationAdded', { expenseId: photo.expenseId, evaluationId: result?.id ?? record?.id, productName });
+  emit('purchaseEvaluationPhotosChange');
+  return result;
+}
+
+export function HomeScanOverlay({ active, pathname, onProductDetected = evaluateScannedProduct }: HomeScanOverlayProps) {
   const layout = useLayout();
   const layoutRef = useRef(layout);
   layoutRef.current = layout;
@@ -87,7 +114,6 @@ export function HomeScanOverlay({ active, pathname, onProductDetected }: HomeSca
   requestRef.current = request;
   const productDetected = useCallback(
     async (photo: ProductPhoto) => {
-      if (!onProductDetected) return;
       await onProductDetected({ ...photo, expenseId: requestRef.current?.expenseId ?? null });
       toast('Оценка добавлена', 'success');
       close();
@@ -113,7 +139,7 @@ export function HomeScanOverlay({ active, pathname, onProductDetected }: HomeSca
         onOpenHistory={close}
         onSaveComplete={onSaveComplete}
         allowProductEvaluation={!!request?.expenseId}
-        onProductDetected={onProductDetected ? productDetected : undefined}
+        onProductDetected={productDetected}
       />
     </div>
   );

@@ -9,7 +9,7 @@ import { SupportRedirect } from '../support/SupportRedirect';
 import { TrashPage } from '../finance/TrashPage';
 import { FinanceListScreen } from '../finance/FinanceListScreen';
 import { ReceiptsRoute } from '../receipts/lazy';
-import { PlaceholderPage } from './PlaceholderPage';
+import { EvaluationRoute } from '../evaluation';
 import { ViewSettingsPage } from './ViewSettingsPage';
 
 export function NotFoundPage() {
@@ -22,7 +22,7 @@ export const routeTable: RouteObject[] = [
   { path: '/income', element: <Navigate to="/" replace /> },
   { path: '/receipts', element: <ReceiptsRoute /> },
   { path: '/scan', element: <Navigate to="/receipts" replace /> },
-  { path: '/evaluation', element: <PlaceholderPage title="Оценка" /> },
+  { path: '/evaluation', element: <EvaluationRoute /> },
   { path: '/shopping-lists', element: <FinanceListScreen combined plan nested /> },
   { path: '/shopping-lists/:listId', element: <Navigate to="/shopping-lists" replace /> },
   { path: '/shared-access', element: <SharedAccessPage /> },
