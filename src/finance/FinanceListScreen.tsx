@@ -116,6 +116,7 @@ import { useReceiptPhotoUrls } from '../receipts/photoSources';
 import { FiltersSheet, ViewSettingsSheet } from './ListSheets';
 import { PeriodGroupRow, type PeriodRowData } from './PeriodGroupRow';
 import { PlanCheckbox } from './PlanCheckbox';
+import { useGrowingOverscan } from './listOverscan';
 
 export interface FinanceListScreenProps {
   kind?: MoneyKind;
@@ -1106,6 +1107,7 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
   const bottomSpace = openRecord ? LIST_BOTTOM_SPACE_PX + keyboardLift : 0;
   const listHeight = (typeof window !== 'undefined' ? window.innerHeight : 800) - (hasOpen ? footerHeight : 0);
   const liveSelected = closing ? null : selectedId;
+  const overscan = useGrowingOverscan(groups.length > 0 && !showOverview);
   const rowHeight = useCallback(
     (index: number) => {
       if (index === 0) return headerHeight;
@@ -1377,7 +1379,7 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
           style={{ height: listHeight, width: '100%' }}
           rowCount={groups.length + 2}
           rowHeight={rowHeight}
-          overscanCount={5}
+          overscanCount={overscan}
           rowComponent={ListRowSlot}
           rowProps={{ data: rowData as unknown as PeriodRowData, groupCount: groups.length }}
         />
