@@ -117,6 +117,7 @@ import { FiltersSheet, ViewSettingsSheet } from './ListSheets';
 import { PeriodGroupRow, type PeriodRowData } from './PeriodGroupRow';
 import { PlanCheckbox } from './PlanCheckbox';
 import { useGrowingOverscan } from './listOverscan';
+import { createStableRowMap } from './stableRowMap';
 
 export interface FinanceListScreenProps {
   kind?: MoneyKind;
@@ -967,12 +968,16 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
     () => (flags.receiptsView ? [] : projection ? projection.items : wrappedRows),
     [flags.receiptsView, projection, wrappedRows],
   );
-  const named = useMemo(() => namedRecords(recordsForAi), [recordsForAi]);
-  const canAutoPick = named.length > 0 && categories.length > 0;
+  // Both change on every keystroke in the editor: the list of names is made only for the open
+  // sheet, and the chat reads the records when it is asked.
+  const named = useMemo(() => (aiSheetOpen ? namedRecords(recordsForAi) : NO_NAMED), [aiSheetOpen, recordsForAi]);
+  const canAutoPick = categories.length > 0 && recordsForAi.some((r) => String(r.name ?? '').trim() !== '');
+  const recordsForAiRef = useRef(recordsForAi);
+  recordsForAiRef.current = recordsForAi;
   const onChat = useCallback(
     (messages: AiChatMessage[]) => {
       const context = buildChatContextValue({
-        records: recordsForAi,
+        records: recordsForAiRef.current,
         flags: flagList,
         defaultCurrency,
         states: checkStates,
@@ -983,7 +988,7 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
       });
       return requestListChat({ messages, context });
     },
-    [recordsForAi, flagList, defaultCurrency, checkStates, flags, t],
+    [flagList, defaultCurrency, checkStates, flags, t],
   );
   const applyAutoPick = useCallback(
     async (items: AiDraftApplyItem[]) => {
@@ -1144,17 +1149,29 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
     [flags.homeScreen, evaluationsOf],
   );
 
+  // Read through a ref: the receipt groups are built again on every edit, the callback is not.
+  const receiptGroupsRef = useRef(result.receiptGroups);
+  receiptGroupsRef.current = result.receiptGroups;
   const onOpenReceiptDetails = useCallback(
     (photo: { id?: string; url?: string; total?: number; date?: string; fiscalId?: string }) => {
-      const group = result.receiptGroups.find((g) => g.receiptId === String(photo.id));
+      const group = receiptGroupsRef.current.find((g) => g.receiptId === String(photo.id));
       if (group) {
         setReceiptDetails({ ...group, date: group.date || photo.date || '', fiscalId: group.fiscalId || photo.fiscalId, hasPhoto: group.hasPhoto || !!photo.url, photoUrl: group.photoUrl || photo.url });
         return;
       }
       if (photo.url) setPhotoViewer({ url: photo.url, total: photo.total, date: photo.date, fiscalId: photo.fiscalId });
     },
-    [result.receiptGroups],
+    [],
   );
+  const onDeleteGroup = useCallback(
+    (group: ScreenGroup) =>
+      actions.onDeleteGroup(group).catch((err) => {
+        reportError('expenses', 'delete_group', err);
+        toast(t('Не удалось удалить'), 'error');
+      }),
+    [actions, t],
+  );
+  const onViewPhoto = useCallback((p: { url: string; total?: number; date?: string; fiscalId?: string }) => setPhotoViewer(p), []);
 
   const rowData = useMemo(
     () => ({
@@ -1163,12 +1180,8 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
       shouldIgnoreItemClick,
       onHeaderClick,
       onGroupClick,
-      onDeleteGroup: (group: ScreenGroup) =>
-        actions.onDeleteGroup(group).catch((err) => {
-          reportError('expenses', 'delete_group', err);
-          toast(t('Не удалось удалить'), 'error');
-        }),
-      onViewPhoto: (p: { url: string; total?: number; date?: string; fiscalId?: string }) => setPhotoViewer(p),
+      onDeleteGroup,
+      onViewPhoto,
       onOpenReceiptDetails,
       openKeys,
       selectedItemId: liveSelected,
@@ -1182,7 +1195,7 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
       _tick: centsTick,
       _flagsTick: flagsCounter,
     }),
-    [groups, onItemClick, shouldIgnoreItemClick, onHeaderClick, onGroupClick, actions, t, onOpenReceiptDetails, openKeys, liveSelected, focusField, projection, openRecord, flags.kind, sharedAccessState, renderPlanCheckbox, renderEvaluationThumb, centsTick, flagsCounter],
+    [groups, onItemClick, shouldIgnoreItemClick, onHeaderClick, onGroupClick, onDeleteGroup, onViewPhoto, onOpenReceiptDetails, openKeys, liveSelected, focusField, projection, openRecord, flags.kind, sharedAccessState, renderPlanCheckbox, renderEvaluationThumb, centsTick, flagsCounter],
   );
 
   const onEvaluationPhoto = useCallback(
@@ -1221,9 +1234,11 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
   );
 
   // --- editor props ---
+  const historyMap = useMemo(() => createStableRowMap((r: ListRow) => historyOf([r])[0]!), []);
+  const pieMap = useMemo(() => createStableRowMap((r: ListRow) => pieItemsOf([r])[0]!), []);
   const editorProps = useMemo((): ExpenseEditProps | null => {
-    const allHistory = historyOf(wrappedRows);
-    const pie = pieItemsOf(wrappedRows);
+    const allHistory = historyMap(wrappedRows);
+    const pie = pieMap(wrappedRows);
     const ratesProp = autoConvert ? rates : null;
     if (openRecord) {
       const rp = recordProjection(groups, openRecord, totalsCtx);
@@ -1287,7 +1302,7 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
       };
     }
     return null;
-  }, [openRecord, projection, groups, totalsCtx, flags, evaluationsOf, actions, clearEditing, period, defaultCurrency, wrappedRows, autoConvert, rates, sharedAccessState, focusField, setProjection, evaluatingId, onEvaluationPhoto]);
+  }, [openRecord, projection, groups, totalsCtx, flags, evaluationsOf, actions, clearEditing, period, defaultCurrency, wrappedRows, autoConvert, rates, sharedAccessState, focusField, setProjection, evaluatingId, onEvaluationPhoto, historyMap, pieMap]);
 
   const scrollProps: EditScrollProps = {
     editingItem: openRecord ?? (projection as unknown as EditScrollProps['editingItem']) ?? null,
@@ -1492,6 +1507,7 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
 }
 
 const NO_ROWS: ListRow[] = [];
+const NO_NAMED: ReturnType<typeof namedRecords> = [];
 const EMPTY_DATA: ListData = { main: [], receipts: [], second: [], plannedExpenses: [], plannedIncomes: [] };
 
 type RowSlotProps = RowComponentProps<{ data: PeriodRowData; groupCount: number }>;
