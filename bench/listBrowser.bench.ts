@@ -110,6 +110,7 @@ async function scrollLongTasks(page: Page): Promise<{ max: number; over50: numbe
 
 const KEY_PROBE = `(() => {
   window.__keyTimes = [];
+  window.__keyCommits = [];
   window.__keyStart = null;
   if (!window.__keyProbe) {
     window.__keyProbe = true;
@@ -121,6 +122,7 @@ const KEY_PROBE = `(() => {
     const row = document.querySelector('[data-expense-list] [data-active="true"]');
     if (start === null || !row || !row.textContent.toLowerCase().includes(input.value.toLowerCase())) return;
     window.__keyStart = null;
+    window.__keyCommits.push(performance.now() - start);
     requestAnimationFrame(() => window.__keyTimes.push(performance.now() - start));
   });
   observer.observe(document.querySelector('[data-expense-list]'), { subtree: true, characterData: true, childList: true });
@@ -128,8 +130,11 @@ const KEY_PROBE = `(() => {
   window.__keyObserver = observer;
 })()`;
 
-/** Key-down to the frame after the open row shows the new text, for each typed key. */
-async function keystrokes(page: Page, keys: number): Promise<number[]> {
+/**
+ * Key-down to the frame after the open row shows the new text, for each typed key, and
+ * key-down to the row's new text in the page (the work, without the wait for the next frame).
+ */
+async function keystrokes(page: Page, keys: number): Promise<{ painted: number[]; shown: number[] }> {
   const row = page.locator('[data-expense-row]', { hasText: 'item ' }).first();
   await row.click();
   const input = page.getByLabel('expense-name-input');
@@ -142,7 +147,9 @@ async function keystrokes(page: Page, keys: number): Promise<number[]> {
     await page.keyboard.type(String.fromCharCode(97 + (i % 26)));
     await page.waitForTimeout(120);
   }
-  return page.evaluate('window.__keyTimes') as Promise<number[]>;
+  const painted = (await page.evaluate('window.__keyTimes')) as number[];
+  const shown = (await page.evaluate('window.__keyCommits')) as number[];
+  return { painted, shown };
 }
 
 const fmt = (n: number) => `${n.toFixed(1)} ms`;
@@ -182,8 +189,11 @@ async function main(): Promise<void> {
     await page.waitForTimeout(500);
     for (const rate of [1, 4]) {
       await throttle(page, rate);
-      const times = (await keystrokes(page, 30)).sort((a, b) => a - b);
+      const { painted, shown } = await keystrokes(page, 30);
+      const times = painted.sort((a, b) => a - b);
+      const work = shown.sort((a, b) => a - b);
       note(`finance list keystroke to painted row, 10,000 records, ${rate}x CPU (goal p95 < 16 ms at 1x)`, `p50 ${fmt(percentile(times, 50))}, p95 ${fmt(percentile(times, 95))}, ${times.length} keys`);
+      note(`finance list keystroke to the row's new text, before the frame, ${rate}x CPU`, `p50 ${fmt(percentile(work, 50))}, p95 ${fmt(percentile(work, 95))}`);
       await page.evaluate("window.dispatchEvent(new Event('closeEditor'))");
       await page.waitForTimeout(800);
     }
