@@ -15,8 +15,18 @@ export async function postJson<T>(url: string, body: unknown, token?: string): P
   return (await res.json()) as T;
 }
 
-/** A new account holding `records` expenses over the last year; gives its e-mail. */
-export async function seedExpenseAccount(server: RunningServer, tag: string, records: number): Promise<string> {
+let seededAccounts = 0;
+
+/**
+ * A new account holding `records` expenses over the last year; gives its e-mail. Each account
+ * gets ids of its own: a row id already owned by another account is refused by the server.
+ */
+export async function seedExpenseAccount(
+  server: RunningServer,
+  tag: string,
+  records: number,
+  currencies: readonly string[] = ['₽'],
+): Promise<string> {
   const email = `bench-${tag}-${Date.now()}@example.com`;
   const anon = await postJson<{ access_token: string }>(`${server.url}/auth/anon`, {});
   const linked = await postJson<{ access_token: string }>(
@@ -24,18 +34,20 @@ export async function seedExpenseAccount(server: RunningServer, tag: string, rec
     { email, password: BENCH_PASSWORD },
     anon.access_token,
   );
+  const account = (process.pid % 0x10000).toString(16).padStart(4, '0') + (seededAccounts++ % 0x10000).toString(16).padStart(4, '0');
   const now = Date.now();
   for (let start = 0; start < records; start += 5000) {
     const changes = [];
     for (let i = start; i < Math.min(records, start + 5000); i++) {
       const day = new Date(now - (i % 365) * 86_400_000).toISOString();
-      const id = `00000000-0000-4000-9000-${String(i).padStart(12, '0')}`;
+      const id = `${account}-0000-4000-9000-${String(i).padStart(12, '0')}`;
       changes.push({
         id: `e${i}`, resource: 'expenses', op: 'create', entityId: id, createdAt: day,
-        payload: { id, name: `item ${i % 300}`, cost: (i % 997) / 10 + 1, currency: '₽', completed_at: day, created_at: day, repeat_rule: 'none' },
+        payload: { id, name: `item ${i % 300}`, cost: (i % 997) / 10 + 1, currency: currencies[i % currencies.length], completed_at: day, created_at: day, repeat_rule: 'none' },
       });
     }
-    await postJson(`${server.url}/api/sync`, { changes }, linked.access_token);
+    const reply = await postJson<{ applied?: number }>(`${server.url}/api/sync`, { changes, snapshot: false }, linked.access_token);
+    if (reply.applied !== changes.length) throw new Error(`seeding ${email}: ${reply.applied ?? 0} of ${changes.length} applied`);
   }
   return email;
 }

@@ -4,48 +4,12 @@
 // Run under the worktree's browser lock when the tree is shared.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/harness';
-import { startServer, type RunningServer } from '../e2e/server';
+import { startServer } from '../e2e/server';
 import { buildIfStale } from '../scripts/build-if-stale';
+import { BENCH_PASSWORD, seedExpenseAccount } from './browserSeed';
 import { note, percentile } from './harness';
 
-const PASSWORD = 'correct horse battery';
 const SEEN = `try { localStorage.setItem('tutorial_seen_welcome', '1'); localStorage.setItem('tutorial_seen_edit', '1'); } catch {}`;
-const CHUNK = 5000;
-
-async function post<T>(url: string, body: unknown, token?: string): Promise<T> {
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${url}: ${res.status} ${await res.text()}`);
-  return (await res.json()) as T;
-}
-
-/** An e-mail account whose server data holds n expenses over the last year. */
-async function seededAccount(server: RunningServer, n: number): Promise<string> {
-  const email = `bench-${n}-${Date.now()}@example.com`;
-  const anon = await post<{ access_token: string }>(`${server.url}/auth/anon`, {});
-  const linked = await post<{ access_token: string }>(`${server.url}/auth/link`, { email, password: PASSWORD }, anon.access_token);
-  const now = Date.now();
-  for (let start = 0; start < n; start += CHUNK) {
-    const changes = [];
-    for (let i = start; i < Math.min(n, start + CHUNK); i++) {
-      const day = new Date(now - (i % 365) * 86_400_000).toISOString();
-      const id = `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`;
-      changes.push({
-        id: `c${i}`,
-        resource: 'expenses',
-        op: 'create',
-        entityId: id,
-        createdAt: day,
-        payload: { id, name: `item ${i % 300}`, cost: (i % 997) / 10 + 1, currency: ['₽', '€', '$'][i % 3], completed_at: day, created_at: day, repeat_rule: 'none' },
-      });
-    }
-    await post(`${server.url}/api/sync`, { changes }, linked.access_token);
-  }
-  return email;
-}
 
 async function signIn(page: Page, base: string, email: string): Promise<void> {
   const seen: string[] = [];
@@ -57,9 +21,9 @@ async function signIn(page: Page, base: string, email: string): Promise<void> {
   });
   await page.goto(`${base}/#/login`);
   await page.getByLabel('login-email').fill(email);
-  await page.getByLabel('login-password').fill(PASSWORD);
+  await page.getByLabel('login-password').fill(BENCH_PASSWORD);
   await page.getByLabel('signin', { exact: true }).click();
-  await page.waitForFunction("window.location.hash === '#/'", undefined, { timeout: 120_000 });
+  await page.waitForFunction(() => window.location.hash === '#/', undefined, { timeout: 120_000 });
   // A seeded record, not the placeholder row of an empty list; then the save to the device.
   try {
     await page.locator('[data-expense-row]', { hasText: 'item ' }).first().waitFor({ timeout: 180_000 });
@@ -104,7 +68,7 @@ async function coldStart(context: BrowserContext, base: string): Promise<number>
   await throttle(page, 4);
   await page.goto(`${base}/#/`);
   try {
-    await page.waitForFunction("typeof window.__firstRowAt === 'number'", undefined, { timeout: 120_000 });
+    await page.waitForFunction(() => typeof (window as unknown as { __firstRowAt?: number }).__firstRowAt === 'number', undefined, { timeout: 120_000, polling: 100 });
   } catch (err) {
     await page.screenshot({ path: '.e2e-artifacts/bench-cold-start.png' });
     throw err;
@@ -146,6 +110,7 @@ async function scrollLongTasks(page: Page): Promise<{ max: number; over50: numbe
 
 const KEY_PROBE = `(() => {
   window.__keyTimes = [];
+  window.__keyCommits = [];
   window.__keyStart = null;
   if (!window.__keyProbe) {
     window.__keyProbe = true;
@@ -157,6 +122,7 @@ const KEY_PROBE = `(() => {
     const row = document.querySelector('[data-expense-list] [data-active="true"]');
     if (start === null || !row || !row.textContent.toLowerCase().includes(input.value.toLowerCase())) return;
     window.__keyStart = null;
+    window.__keyCommits.push(performance.now() - start);
     requestAnimationFrame(() => window.__keyTimes.push(performance.now() - start));
   });
   observer.observe(document.querySelector('[data-expense-list]'), { subtree: true, characterData: true, childList: true });
@@ -164,8 +130,11 @@ const KEY_PROBE = `(() => {
   window.__keyObserver = observer;
 })()`;
 
-/** Key-down to the frame after the open row shows the new text, for each typed key. */
-async function keystrokes(page: Page, keys: number): Promise<number[]> {
+/**
+ * Key-down to the frame after the open row shows the new text, for each typed key, and
+ * key-down to the row's new text in the page (the work, without the wait for the next frame).
+ */
+async function keystrokes(page: Page, keys: number): Promise<{ painted: number[]; shown: number[] }> {
   const row = page.locator('[data-expense-row]', { hasText: 'item ' }).first();
   await row.click();
   const input = page.getByLabel('expense-name-input');
@@ -178,7 +147,9 @@ async function keystrokes(page: Page, keys: number): Promise<number[]> {
     await page.keyboard.type(String.fromCharCode(97 + (i % 26)));
     await page.waitForTimeout(120);
   }
-  return page.evaluate('window.__keyTimes') as Promise<number[]>;
+  const painted = (await page.evaluate('window.__keyTimes')) as number[];
+  const shown = (await page.evaluate('window.__keyCommits')) as number[];
+  return { painted, shown };
 }
 
 const fmt = (n: number) => `${n.toFixed(1)} ms`;
@@ -189,7 +160,7 @@ async function main(): Promise<void> {
   let browser: Browser | undefined;
   try {
     browser = await chromium.launch({ executablePath: findChromium(), args: ['--headless', '--disable-gpu', '--no-first-run'] });
-    const big = await seededAccount(server, 20_000);
+    const big = await seedExpenseAccount(server, 'list-20k', 20_000, ['₽', '€', '$']);
     const bigContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
     await bigContext.addInitScript(SEEN);
     const first = await bigContext.newPage();
@@ -203,7 +174,7 @@ async function main(): Promise<void> {
     note('finance list cold start phases (4x CPU)', phases.join('; '));
     await bigContext.close();
 
-    const mid = await seededAccount(server, 10_000);
+    const mid = await seedExpenseAccount(server, 'list-10k', 10_000, ['₽', '€', '$']);
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     await context.addInitScript(SEEN);
     const page = await context.newPage();
@@ -218,8 +189,11 @@ async function main(): Promise<void> {
     await page.waitForTimeout(500);
     for (const rate of [1, 4]) {
       await throttle(page, rate);
-      const times = (await keystrokes(page, 30)).sort((a, b) => a - b);
+      const { painted, shown } = await keystrokes(page, 30);
+      const times = painted.sort((a, b) => a - b);
+      const work = shown.sort((a, b) => a - b);
       note(`finance list keystroke to painted row, 10,000 records, ${rate}x CPU (goal p95 < 16 ms at 1x)`, `p50 ${fmt(percentile(times, 50))}, p95 ${fmt(percentile(times, 95))}, ${times.length} keys`);
+      note(`finance list keystroke to the row's new text, before the frame, ${rate}x CPU`, `p50 ${fmt(percentile(work, 50))}, p95 ${fmt(percentile(work, 95))}`);
       await page.evaluate("window.dispatchEvent(new Event('closeEditor'))");
       await page.waitForTimeout(800);
     }

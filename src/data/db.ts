@@ -7,7 +7,7 @@
 import { getPlatform } from '../platform/bridge';
 import { getPlugin } from '../platform/registry';
 import { SQL_PLUGIN, type SqlConnection, type SqlPlugin, type SqlRow } from '../platform/sql';
-import { INDEX_SCRIPT, TABLE_SCRIPT, businessTables, runMigrations, type BusinessTable } from './schema';
+import { INDEX_SCRIPT, TABLE_SCRIPT, businessTables, runMigrations, schemaStamp, type BusinessTable } from './schema';
 
 export * from './values';
 export { businessTables, moneyTables, isMoneyTable } from './schema';
@@ -122,14 +122,31 @@ async function doOpen(): Promise<SqlConnection> {
   if (store) await ensureWebStore(store);
   const conn = await openConnection(p);
   await conn.open();
+  // A stored copy that this build already migrated opens as it is: the schema work scans
+  // every table and the save after it writes the whole file again, seconds on a large one.
+  if (store && (await storedSchemaStamp(conn)) === schemaStamp()) {
+    openedPlugin = p;
+    return conn;
+  }
   // The schema work writes, so it holds the write lease like any other write.
   if (store) await store.beginWrite?.(DB_NAME);
   await conn.execute(TABLE_SCRIPT);
-  await runMigrations(conn);
+  const migrated = await runMigrations(conn);
   await conn.execute(INDEX_SCRIPT);
+  // Only the web store's file is stamped; a step that failed is tried again at the next start.
+  if (store && migrated) await conn.execute(`PRAGMA user_version = ${schemaStamp()}`);
   openedPlugin = p;
   if (store) await saveNow(store);
   return conn;
+}
+
+async function storedSchemaStamp(conn: SqlConnection): Promise<number> {
+  try {
+    const rows = await conn.query('PRAGMA user_version');
+    return Number(rows[0]?.user_version ?? 0) || 0;
+  } catch {
+    return 0;
+  }
 }
 
 /** The shared open task; forgotten on failure so that the next statement retries. */

@@ -150,10 +150,14 @@ const EVALUATION_COLUMNS = [
   "updated_at TEXT NOT NULL DEFAULT '1970-01-01T00:00:00.000Z'",
 ];
 
+// Steps of the current run of `runMigrations` that failed (and were skipped).
+let failedSteps = 0;
+
 async function step(message: string, detail: string, fn: () => Promise<void>, onError?: (err: unknown) => void): Promise<void> {
   try {
     await fn();
   } catch (err) {
+    failedSteps += 1;
     console.warn(message, detail, err);
     onError?.(err);
   }
@@ -195,7 +199,29 @@ export async function migratePurchaseEvaluationColumns(conn: SqlConnection): Pro
   }
 }
 
-export async function runMigrations(conn: SqlConnection): Promise<void> {
+/** Raise whenever `runMigrations` changes: databases stamped with an older revision migrate again. */
+const MIGRATIONS_REVISION = 1;
+
+/**
+ * The stamp of a database whose tables, migrations and indexes are those of this build: a
+ * 31-bit hash of the scripts and the migrations' revision, kept in `PRAGMA user_version`.
+ */
+export function schemaStamp(): number {
+  const text = `${MIGRATIONS_REVISION}\n${TABLE_SCRIPT}\n${INDEX_SCRIPT}`;
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
+  // Never 0, the version of a database nobody stamped.
+  return (h >>> 1) || 1;
+}
+
+/** Runs every migration step; true when none of them failed. */
+export async function runMigrations(conn: SqlConnection): Promise<boolean> {
+  failedSteps = 0;
+  await runMigrationSteps(conn);
+  return failedSteps === 0;
+}
+
+async function runMigrationSteps(conn: SqlConnection): Promise<void> {
   for (const table of USER_TABLES) {
     await step('[sqlite] migration skipped', table, () => addColumnIfMissing(conn, table, "user_id TEXT DEFAULT 'local'"));
     await step('[sqlite] user migration skipped', table, async () => {

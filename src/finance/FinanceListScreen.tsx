@@ -118,6 +118,8 @@ import { useReceiptPhotoUrls } from '../receipts/photoSources';
 import { FiltersSheet, ViewSettingsSheet } from './ListSheets';
 import { PeriodGroupRow, type PeriodRowData } from './PeriodGroupRow';
 import { PlanCheckbox } from './PlanCheckbox';
+import { useGrowingOverscan } from './listOverscan';
+import { createStableRowMap } from './stableRowMap';
 
 export interface FinanceListScreenProps {
   kind?: MoneyKind;
@@ -986,12 +988,16 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
     () => (flags.receiptsView ? [] : projection ? projection.items : wrappedRows),
     [flags.receiptsView, projection, wrappedRows],
   );
-  const named = useMemo(() => namedRecords(recordsForAi), [recordsForAi]);
-  const canAutoPick = named.length > 0 && categories.length > 0;
+  // Both change on every keystroke in the editor: the list of names is made only for the open
+  // sheet, and the chat reads the records when it is asked.
+  const named = useMemo(() => (aiSheetOpen ? namedRecords(recordsForAi) : NO_NAMED), [aiSheetOpen, recordsForAi]);
+  const canAutoPick = categories.length > 0 && recordsForAi.some((r) => String(r.name ?? '').trim() !== '');
+  const recordsForAiRef = useRef(recordsForAi);
+  recordsForAiRef.current = recordsForAi;
   const onChat = useCallback(
     (messages: AiChatMessage[]) => {
       const context = buildChatContextValue({
-        records: recordsForAi,
+        records: recordsForAiRef.current,
         flags: flagList,
         defaultCurrency,
         states: checkStates,
@@ -1002,7 +1008,7 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
       });
       return requestListChat({ messages, context });
     },
-    [recordsForAi, flagList, defaultCurrency, checkStates, flags, t],
+    [flagList, defaultCurrency, checkStates, flags, t],
   );
   const applyAutoPick = useCallback(
     async (items: AiDraftApplyItem[]) => {
@@ -1126,6 +1132,7 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
   const bottomSpace = openRecord ? LIST_BOTTOM_SPACE_PX + keyboardLift : 0;
   const listHeight = (typeof window !== 'undefined' ? window.innerHeight : 800) - (hasOpen ? footerHeight : 0);
   const liveSelected = closing ? null : selectedId;
+  const overscan = useGrowingOverscan(groups.length > 0 && !showOverview);
   const rowHeight = useCallback(
     (index: number) => {
       if (index === 0) return headerHeight;
@@ -1162,17 +1169,29 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
     [flags.homeScreen, evaluationsOf],
   );
 
+  // Read through a ref: the receipt groups are built again on every edit, the callback is not.
+  const receiptGroupsRef = useRef(result.receiptGroups);
+  receiptGroupsRef.current = result.receiptGroups;
   const onOpenReceiptDetails = useCallback(
     (photo: { id?: string; url?: string; total?: number; date?: string; fiscalId?: string }) => {
-      const group = result.receiptGroups.find((g) => g.receiptId === String(photo.id));
+      const group = receiptGroupsRef.current.find((g) => g.receiptId === String(photo.id));
       if (group) {
         setReceiptDetails({ ...group, date: group.date || photo.date || '', fiscalId: group.fiscalId || photo.fiscalId, hasPhoto: group.hasPhoto || !!photo.url, photoUrl: group.photoUrl || photo.url });
         return;
       }
       if (photo.url) setPhotoViewer({ url: photo.url, total: photo.total, date: photo.date, fiscalId: photo.fiscalId });
     },
-    [result.receiptGroups],
+    [],
   );
+  const onDeleteGroup = useCallback(
+    (group: ScreenGroup) =>
+      actions.onDeleteGroup(group).catch((err) => {
+        reportError('expenses', 'delete_group', err);
+        toast(t('Не удалось удалить'), 'error');
+      }),
+    [actions, t],
+  );
+  const onViewPhoto = useCallback((p: { url: string; total?: number; date?: string; fiscalId?: string }) => setPhotoViewer(p), []);
 
   const rowData = useMemo(
     () => ({
@@ -1181,12 +1200,8 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
       shouldIgnoreItemClick,
       onHeaderClick,
       onGroupClick,
-      onDeleteGroup: (group: ScreenGroup) =>
-        actions.onDeleteGroup(group).catch((err) => {
-          reportError('expenses', 'delete_group', err);
-          toast(t('Не удалось удалить'), 'error');
-        }),
-      onViewPhoto: (p: { url: string; total?: number; date?: string; fiscalId?: string }) => setPhotoViewer(p),
+      onDeleteGroup,
+      onViewPhoto,
       onOpenReceiptDetails,
       openKeys,
       selectedItemId: liveSelected,
@@ -1200,7 +1215,7 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
       _tick: centsTick,
       _flagsTick: flagsCounter,
     }),
-    [groups, onItemClick, shouldIgnoreItemClick, onHeaderClick, onGroupClick, actions, t, onOpenReceiptDetails, openKeys, liveSelected, focusField, projection, openRecord, flags.kind, sharedAccessState, renderPlanCheckbox, renderEvaluationThumb, centsTick, flagsCounter],
+    [groups, onItemClick, shouldIgnoreItemClick, onHeaderClick, onGroupClick, onDeleteGroup, onViewPhoto, onOpenReceiptDetails, openKeys, liveSelected, focusField, projection, openRecord, flags.kind, sharedAccessState, renderPlanCheckbox, renderEvaluationThumb, centsTick, flagsCounter],
   );
 
   const onEvaluationPhoto = useCallback(
@@ -1240,9 +1255,11 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
 
   // --- editor props ---
   const EvaluationCard = slots.EvaluationResultCard;
+  const historyMap = useMemo(() => createStableRowMap((r: ListRow) => historyOf([r])[0]!), []);
+  const pieMap = useMemo(() => createStableRowMap((r: ListRow) => pieItemsOf([r])[0]!), []);
   const editorProps = useMemo((): ExpenseEditProps | null => {
-    const allHistory = historyOf(wrappedRows);
-    const pie = pieItemsOf(wrappedRows);
+    const allHistory = historyMap(wrappedRows);
+    const pie = pieMap(wrappedRows);
     const ratesProp = autoConvert ? rates : null;
     if (openRecord) {
       const rp = recordProjection(groups, openRecord, totalsCtx);
@@ -1310,7 +1327,7 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
       };
     }
     return null;
-  }, [openRecord, projection, groups, totalsCtx, flags, evaluationsOf, actions, clearEditing, period, defaultCurrency, wrappedRows, autoConvert, rates, sharedAccessState, focusField, setProjection, evaluatingId, onEvaluationPhoto, EvaluationCard]);
+  }, [openRecord, projection, groups, totalsCtx, flags, evaluationsOf, actions, clearEditing, period, defaultCurrency, wrappedRows, autoConvert, rates, sharedAccessState, focusField, setProjection, evaluatingId, onEvaluationPhoto, EvaluationCard, historyMap, pieMap]);
 
   const scrollProps: EditScrollProps = {
     editingItem: openRecord ?? (projection as unknown as EditScrollProps['editingItem']) ?? null,
@@ -1402,7 +1419,7 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
           style={{ height: listHeight, width: '100%' }}
           rowCount={groups.length + 2}
           rowHeight={rowHeight}
-          overscanCount={5}
+          overscanCount={overscan}
           rowComponent={ListRowSlot}
           rowProps={{ data: rowData as unknown as PeriodRowData, groupCount: groups.length }}
         />
@@ -1516,6 +1533,7 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
 
 const NO_ROWS: ListRow[] = [];
 const NO_RECEIPTS: ListReceipt[] = [];
+const NO_NAMED: ReturnType<typeof namedRecords> = [];
 const EMPTY_DATA: ListData = { main: [], receipts: [], second: [], plannedExpenses: [], plannedIncomes: [] };
 
 type RowSlotProps = RowComponentProps<{ data: PeriodRowData; groupCount: number }>;

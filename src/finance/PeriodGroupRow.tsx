@@ -63,10 +63,22 @@ function sameKey(a: RowId | null | undefined, b: RowId | null | undefined): bool
   return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
 }
 
+function liveMatcher(live: ListRow, selectedItemId: RowId, kind: MoneyKind): (row: ListRow) => boolean {
+  const matches = (row: ListRow) => sameKey(rowKeyOf(row), selectedItemId) || isSameRecord(row, live, kind);
+  const holds = (row: ListRow): boolean => matches(row) || (row._children ?? []).some(holds);
+  return holds;
+}
+
+/** Whether the open record's live values show in these rows (in one of them or their members). */
+export function holdsLiveRecord(items: readonly ListRow[], live: ListRow | null | undefined, selectedItemId: RowId | null | undefined, kind: MoneyKind): boolean {
+  if (!live || selectedItemId === undefined || selectedItemId === null) return false;
+  return items.some(liveMatcher(live, selectedItemId, kind));
+}
+
 /** The group's rows with the open record's live values; aggregates holding it sum their members again. */
 export function withLiveRecord(items: readonly ListRow[], live: ListRow, selectedItemId: RowId, kind: MoneyKind): ListRow[] {
   const matches = (row: ListRow) => sameKey(rowKeyOf(row), selectedItemId) || isSameRecord(row, live, kind);
-  const holds = (row: ListRow): boolean => matches(row) || (row._children ?? []).some(holds);
+  const holds = liveMatcher(live, selectedItemId, kind);
   const replace = (row: ListRow): ListRow => {
     const children = row._children;
     if (!children || children.length === 0 || (children.length <= 1 && !row._categoryKey)) {
@@ -210,12 +222,32 @@ function shallowEqual(a: object | undefined, b: object | undefined): boolean {
   return ka.every((k) => (a as Record<string, unknown>)[k] === (b as Record<string, unknown>)[k]);
 }
 
-const MemoRow = memo(
-  PeriodGroupRowBody,
-  (a, b) => a.index === b.index && a.data === b.data && shallowEqual(a.style, b.style),
-) as typeof PeriodGroupRowBody;
+function holdsLive(data: PeriodRowData, group: PeriodListGroup | undefined): boolean {
+  return !!group && holdsLiveRecord(group.items, data.liveItem, data.selectedItemId, data.isIncome ? 'income' : 'expense');
+}
 
-/** The windowed list's row renderer; it redraws only when its index, style or row data change. */
+/**
+ * Whether a row draws the same: its own group and every other part of the row data unchanged.
+ * The open record's live values change on every keystroke; they matter only to the group that
+ * shows that record, so the other rows of the list stay as they are.
+ */
+export function sameGroupRow(a: PeriodGroupRowProps, b: PeriodGroupRowProps): boolean {
+  if (a.index !== b.index || !shallowEqual(a.style, b.style)) return false;
+  if (a.data === b.data) return true;
+  const before = a.data.groups[a.index];
+  const after = b.data.groups[b.index];
+  if (before !== after) return false;
+  const keys = new Set([...Object.keys(a.data), ...Object.keys(b.data)]);
+  for (const k of keys) {
+    if (k === 'groups' || k === 'liveItem') continue;
+    if ((a.data as unknown as Record<string, unknown>)[k] !== (b.data as unknown as Record<string, unknown>)[k]) return false;
+  }
+  return a.data.liveItem === b.data.liveItem || !(holdsLive(a.data, before) || holdsLive(b.data, after));
+}
+
+const MemoRow = memo(PeriodGroupRowBody, sameGroupRow) as typeof PeriodGroupRowBody;
+
+/** The windowed list's row renderer; it redraws when its group, style or the rest of the row data change. */
 export function PeriodGroupRow<G extends PeriodListGroup = PeriodListGroup>(props: PeriodGroupRowProps<G>): ReactElement {
   return <MemoRow {...props} />;
 }

@@ -7,7 +7,7 @@ import { emit } from '../platform/events';
 import { LayoutProvider } from '../shell/layout';
 import { appI18n } from '../shell/i18n';
 import { resetSettingsStoreForTests, setSetting } from '../shell/settings';
-import { AiActionsHost, aiButtonPosition, measureSheetReach } from './AiActions';
+import { AiActionsHost, aiButtonPosition, measureSheetReach, sheetReachSelector, useSheetReach } from './AiActions';
 
 const flush = () => act(async () => {
   await new Promise((r) => setTimeout(r, 0));
@@ -70,6 +70,47 @@ describe('aiButtonPosition and measureSheetReach', () => {
     ai.setAttribute('data-ai-actions', '');
     expect(measureSheetReach()).toBe(Math.ceil(0.4 * h));
     added.forEach((el) => el.remove());
+  });
+});
+
+describe('useSheetReach', () => {
+  function Reach() {
+    return <output data-reach="">{useSheetReach()}</output>;
+  }
+  const frames = () => act(async () => {
+    await new Promise((r) => setTimeout(r, 60));
+  });
+
+  it('follows a sheet that opens, and does not look the sheets up again for changes inside the list', async () => {
+    const h = window.innerHeight;
+    const list = document.createElement('div');
+    list.setAttribute('data-expense-list', '');
+    list.appendChild(document.createElement('span'));
+    document.body.appendChild(list);
+    render(<Reach />);
+    await frames();
+    const reach = () => document.querySelector('[data-reach]')!.textContent;
+    expect(reach()).toBe('0');
+
+    const sheet = document.createElement('div');
+    sheet.setAttribute('data-expense-period-sheet', '');
+    sheet.getBoundingClientRect = () => ({ top: 0.6 * h, height: 0.4 * h, bottom: h, width: 100, left: 0, right: 100, x: 0, y: 0.6 * h, toJSON: () => ({}) });
+    document.body.appendChild(sheet);
+    await frames();
+    expect(reach()).toBe(String(Math.ceil(0.4 * h)));
+
+    const lookups = vi.spyOn(document, 'querySelectorAll');
+    for (let i = 0; i < 5; i++) {
+      list.firstElementChild!.textContent = `line ${i}`;
+      list.firstElementChild!.setAttribute('style', `height: ${i}px`);
+      await frames();
+    }
+    expect(lookups.mock.calls.filter(([sel]) => sel === sheetReachSelector)).toHaveLength(0);
+
+    sheet.remove();
+    await frames();
+    expect(reach()).toBe('0');
+    list.remove();
   });
 });
 

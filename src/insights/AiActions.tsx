@@ -25,6 +25,8 @@ export const chatQuickPrompts = [
 
 // ---------- sheet reach ----------
 
+const WINDOWED_LIST_SELECTOR = '[data-expense-list]';
+
 export const sheetReachSelector = '[data-expense-period-sheet], [data-expense-filter-sheet], [data-edit-overlay]:not([data-ai-actions])';
 
 /** How far open bottom sheets and editor layers reach up from the window's bottom edge, in whole px. */
@@ -49,23 +51,43 @@ export function useSheetReach(): number {
   useEffect(() => {
     let frame = 0;
     let sizes: ResizeObserver | null = null;
-    const measure = () => {
-      frame = 0;
-      const next = measureSheetReach();
-      setReach((cur) => (cur === next ? cur : next));
-    };
-    const schedule = () => {
-      if (!frame) frame = requestAnimationFrame(measure);
-    };
-    const refresh = () => {
+    // The page changes many times a frame (a keystroke redraws list lines): the sheets are
+    // looked up again once, in the frame that measures them.
+    let sheetsChanged = false;
+    const observeSheets = () => {
       sizes?.disconnect();
       if (typeof ResizeObserver !== 'undefined') {
         sizes = new ResizeObserver(schedule);
         for (const el of document.querySelectorAll(sheetReachSelector)) sizes.observe(el);
       }
+    };
+    const measure = () => {
+      frame = 0;
+      if (sheetsChanged) {
+        sheetsChanged = false;
+        observeSheets();
+      }
+      const next = measureSheetReach();
+      setReach((cur) => (cur === next ? cur : next));
+    };
+    function schedule() {
+      if (!frame) frame = requestAnimationFrame(measure);
+    }
+    const refresh = () => {
+      sheetsChanged = true;
       schedule();
     };
-    const mutations = typeof MutationObserver !== 'undefined' ? new MutationObserver(refresh) : null;
+    // The finance list's lines change on every keystroke in its editor and hold no sheet.
+    const outsideList = (r: MutationRecord) => {
+      const el = r.target instanceof Element ? r.target : r.target.parentElement;
+      return !el?.closest(WINDOWED_LIST_SELECTOR);
+    };
+    const mutations =
+      typeof MutationObserver !== 'undefined'
+        ? new MutationObserver((records) => {
+            if (records.some(outsideList)) refresh();
+          })
+        : null;
     mutations?.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class', 'style'] });
     window.addEventListener('resize', refresh);
     window.addEventListener('orientationchange', refresh);

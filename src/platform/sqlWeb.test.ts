@@ -1,6 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { flushDatabaseSave, resetDatabaseForTests, saveStats } from '../data/db';
+import { flushDatabaseSave, queryRows, resetDatabaseForTests, runStatement, saveStats } from '../data/db';
+import { schemaStamp } from '../data/schema';
 import { tableRegistry } from '../data/repositories';
 import { installSqlPluginForTests } from '../data/testDatabase';
 import { loadNodeSqlJs } from './sqlMemory';
@@ -69,6 +70,40 @@ describe('web store', () => {
     expect(plugin.stats.saves - before).toBeLessThanOrEqual(2);
     expect(saveStats.requested).toBeGreaterThanOrEqual(100);
 
+  });
+
+  it('opens a copy this build migrated as it is, without the schema work and its save', async () => {
+    const idb = new IDBFactory();
+    const first = webPlugin(idb);
+    await installSqlPluginForTests(first);
+    await tableRegistry.expenses.add({ id: 'e1', name: 'Kept', cost: 2 });
+    await flushDatabaseSave();
+    expect(first.stats.saves).toBeGreaterThan(0);
+
+    const second = webPlugin(idb); // the next page run
+    await installSqlPluginForTests(second);
+    expect((await tableRegistry.expenses.toArray()).map((e) => e.name)).toEqual(['Kept']);
+    expect(Number((await queryRows('PRAGMA user_version'))[0]?.user_version)).toBe(schemaStamp());
+    await flushDatabaseSave();
+    expect(second.stats.saves).toBe(0);
+  });
+
+  it.each([
+    ['never stamped', 0],
+    ['stamped by another build', 7],
+  ])('migrates and saves again a copy %s', async (_name, stamp) => {
+    const idb = new IDBFactory();
+    await installSqlPluginForTests(webPlugin(idb));
+    await tableRegistry.expenses.add({ id: 'e1', name: 'Kept', cost: 2 });
+    await runStatement(`PRAGMA user_version = ${stamp}`);
+    await flushDatabaseSave();
+
+    const next = webPlugin(idb);
+    await installSqlPluginForTests(next);
+    expect((await tableRegistry.expenses.toArray()).map((e) => e.name)).toEqual(['Kept']);
+    expect(Number((await queryRows('PRAGMA user_version'))[0]?.user_version)).toBe(schemaStamp());
+    await flushDatabaseSave();
+    expect(next.stats.saves).toBe(1);
   });
 
   it('logs a failed save and saves again at the next write', async () => {

@@ -1,0 +1,98 @@
+// @vitest-environment jsdom
+// What a keystroke in the editor draws again: the card of the edited record, not the others.
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { memo, type ComponentProps } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { tableRegistry } from '../data/repositories';
+import { openTestDatabase } from '../data/testDatabase';
+import { appI18n } from '../shell/i18n';
+import { LayoutProvider } from '../shell/layout';
+import { resetSettingsStoreForTests, setLocalSetting } from '../shell/settings';
+import { FinanceListScreen } from './FinanceListScreen';
+import type { ListRow } from './listRows';
+
+const draws = new Map<string, number>();
+const firstName = (items: readonly ListRow[]): string => {
+  const row = items[0];
+  return String((row?._children?.[0] ?? row)?.name ?? '');
+};
+
+vi.mock('./RecordGroupCard', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./RecordGroupCard')>();
+  // Counted under the same memo as the real card: a draw here is a draw of the card.
+  const Counted = memo((props: ComponentProps<typeof real.RecordGroupCard>) => {
+    const name = firstName(props.items);
+    draws.set(name, (draws.get(name) ?? 0) + 1);
+    return <real.RecordGroupCard {...props} />;
+  });
+  return { ...real, RecordGroupCard: Counted };
+});
+
+beforeEach(async () => {
+  await openTestDatabase();
+  localStorage.clear();
+  localStorage.setItem('tutorial_seen_welcome', '1');
+  localStorage.setItem('tutorial_seen_edit', '1');
+  resetSettingsStoreForTests({
+    readDevice: async () => ({}),
+    writeDevice: async () => {},
+    removeDevice: async () => {},
+    fetchServer: async () => ({}),
+    pushServer: async () => ({}),
+    partition: () => 'local',
+  });
+  void appI18n.changeLanguage('ru');
+  setLocalSetting('auto_convert_currency', false);
+  vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => setTimeout(() => cb(0), 0) as unknown as number);
+  vi.stubGlobal('cancelAnimationFrame', (id: number) => clearTimeout(id));
+  draws.clear();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+async function flush(ms = 0) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+const daysAgo = (n: number) => new Date(Date.now() - n * 86_400_000).toISOString();
+
+describe('finance list draws', () => {
+  it('a keystroke draws the edited record\'s card again, not the cards of other weeks', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    await tableRegistry.expenses.add({ name: 'Альфа', cost: 1, date: daysAgo(0) });
+    await tableRegistry.expenses.add({ name: 'Бета', cost: 2, date: daysAgo(9) });
+    await tableRegistry.expenses.add({ name: 'Гамма', cost: 3, date: daysAgo(18) });
+    render(
+      <LayoutProvider>
+        <FinanceListScreen combined />
+      </LayoutProvider>,
+    );
+    await flush(10);
+    await flush(200);
+    expect(draws.get('Бета')).toBeGreaterThan(0);
+    expect(draws.get('Гамма')).toBeGreaterThan(0);
+
+    const row = screen.getByText('Альфа').closest('[data-expense-row]')!;
+    await act(async () => {
+      fireEvent.pointerDown(row);
+      fireEvent.mouseDown(row);
+      fireEvent.click(row);
+    });
+    await flush(10);
+    const input = screen.getByLabelText('expense-name-input');
+    const before = new Map(draws);
+    for (const text of ['Альфа к', 'Альфа ко', 'Альфа коф']) {
+      fireEvent.change(input, { target: { value: text } });
+      await flush(20);
+    }
+    expect(screen.getByText('Альфа коф')).toBeTruthy();
+    expect((draws.get('Альфа коф') ?? 0) + (draws.get('Альфа ко') ?? 0) + (draws.get('Альфа к') ?? 0)).toBeGreaterThanOrEqual(3);
+    expect(draws.get('Бета')).toBe(before.get('Бета'));
+    expect(draws.get('Гамма')).toBe(before.get('Гамма'));
+  });
+});
