@@ -9,6 +9,7 @@ import { LayoutProvider } from '../shell/layout';
 import { resetSettingsStoreForTests, setLocalSetting } from '../shell/settings';
 import { registerFinanceListSlots } from './listSlots';
 import { registerPlugin } from '../platform/registry';
+import { FILESYSTEM_PLUGIN, type FilesystemPlugin } from '../platform/filesystem';
 import { initKeyboardGeometry } from '../shell/keyboard';
 import type { AiFloatingContext } from './listAi';
 import { FinanceListScreen, type FinanceListScreenProps } from './FinanceListScreen';
@@ -243,6 +244,38 @@ describe('FinanceListScreen', () => {
     } finally {
       remove();
     }
+  });
+
+  it("shows an evaluated expense's thumbnail from its kept photo file, not the stored blob: address", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    registerPlugin<FilesystemPlugin>(FILESYSTEM_PLUGIN, {
+      readFile: async ({ path }) => {
+        if (path !== 'purchase-evaluations/local/k.jpg') throw new Error('File does not exist');
+        return { data: new Blob(['jpeg']) };
+      },
+      writeFile: async () => ({ uri: '' }),
+    } as unknown as FilesystemPlugin);
+    URL.createObjectURL = vi.fn(() => 'blob:fresh');
+    const id = await tableRegistry.expenses.add({ name: 'Кефир', cost: 90, date: new Date().toISOString() });
+    await tableRegistry.purchaseEvaluations.add({
+      expenseId: id,
+      productName: 'Кефир 2,5%',
+      summary: 'Хорошо',
+      composition: 'молоко',
+      benefit: 'белок',
+      harm: '',
+      recommendation: 'можно',
+      metrics: [],
+      isUnclear: false,
+      photoPath: 'purchase-evaluations/local/k.jpg',
+      photoUrl: 'blob:dead-after-reload',
+    });
+    mount();
+    await flush(10);
+    await flush(10);
+    const thumb = screen.getByLabelText('expense-evaluation-thumbnail');
+    expect(thumb.getAttribute('title')).toBe('Кефир 2,5%');
+    expect(thumb.querySelector('img')?.getAttribute('src')).toBe('blob:fresh');
   });
 
   it('writes the typed name at once when another row is tapped', async () => {

@@ -115,6 +115,7 @@ import { menuHintReady, accountHintDue, hintTextFor, hintAnchorSelector, type Hi
 import { EvaluationThumb } from './EvaluationThumb';
 import { evaluateExpensePhoto } from './expenseEvaluation';
 import { useReceiptPhotoUrls } from '../receipts/photoSources';
+import { useEvaluationPhotoUrls } from '../receipts/evaluationPhotos';
 import { FiltersSheet, ViewSettingsSheet } from './ListSheets';
 import { PeriodGroupRow, type PeriodRowData } from './PeriodGroupRow';
 import { PlanCheckbox } from './PlanCheckbox';
@@ -423,6 +424,9 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
     if (freshEvaluation && evaluations.some((e) => String(e.id) === String(freshEvaluation.id))) setFreshEvaluation(null);
   }, [evaluations, freshEvaluation]);
   const evaluationsOf = useMemo(() => evaluationsByExpense(withFreshEvaluation(evaluations, freshEvaluation)), [evaluations, freshEvaluation]);
+  // A stored photo address can be a dead blob: link after a reload: the thumbnails resolve the photo.
+  const newestEvaluations = useMemo(() => [...evaluationsOf.values()].map((list) => list[0]!).filter(Boolean), [evaluationsOf]);
+  const evaluationPhotoUrls = useEvaluationPhotoUrls(newestEvaluations);
 
   // --- shared access ---
   useEffect(() => {
@@ -1164,9 +1168,9 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
       if (!flags.homeScreen || row._children?.length) return null;
       if (rowMoneyKind(row, 'expense') !== 'expense' || isPlanRow(row, false)) return null;
       const newest = evaluationsOf.get(String(sourceIdOf(row)))?.[0];
-      return newest ? <EvaluationThumb evaluation={newest} /> : null;
+      return newest ? <EvaluationThumb evaluation={newest} url={evaluationPhotoUrls[String(newest.id)]} /> : null;
     },
-    [flags.homeScreen, evaluationsOf],
+    [flags.homeScreen, evaluationsOf, evaluationPhotoUrls],
   );
 
   // Read through a ref: the receipt groups are built again on every edit, the callback is not.
