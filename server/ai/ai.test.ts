@@ -224,15 +224,15 @@ describe('AI endpoints with the local provider', () => {
     expect(gone.body.assignments).toEqual([]);
   });
 
-  it('answers the 31st request of an account within a minute with 429 and Retry-After', async () => {
+  it('answers the 71st request of an account within a minute with 429 and Retry-After', async () => {
     const s = await anonSession(server);
     const statuses: number[] = [];
     let last;
-    for (let i = 0; i < 31; i++) {
+    for (let i = 0; i < 71; i++) {
       last = await post('advice', { userPrompt: 'Язык ответа: en' }, s);
       statuses.push(last.status);
     }
-    expect(statuses.slice(0, 30).every((x) => x === 200)).toBe(true);
+    expect(statuses.slice(0, 70).every((x) => x === 200)).toBe(true);
     expect(last!.status).toBe(429);
     expect(last!.body).toEqual({ error: 'rate_limited' });
     expect(Number(last!.headers.get('retry-after'))).toBeGreaterThan(0);
@@ -242,14 +242,14 @@ describe('AI endpoints with the local provider', () => {
 });
 
 describe('AI limits on an injected clock', () => {
-  it('holds an address to 90 requests a minute across accounts and an account to 30, each window ending after a minute', async () => {
+  it('holds an address to 210 requests a minute across accounts and an account to 70, each window ending after a minute', async () => {
     const server = await startTestServer();
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
       vi.setSystemTime(new Date('2026-07-01T10:00:00Z'));
       const sessions = [await anonSession(server), await anonSession(server), await anonSession(server), await anonSession(server)];
       const ask = (s: Session) => call(server, 'POST', '/api/ai/advice', { token: s.access, body: { userPrompt: 'x' } });
-      for (const s of sessions.slice(0, 3)) for (let i = 0; i < 30; i++) expect((await ask(s)).status).toBe(200);
+      for (const s of sessions.slice(0, 3)) for (let i = 0; i < 70; i++) expect((await ask(s)).status).toBe(200);
       expect((await ask(sessions[0]!)).status).toBe(429);
       const fourth = await ask(sessions[3]!);
       expect(fourth.status).toBe(429);

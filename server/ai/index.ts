@@ -10,7 +10,8 @@ import type { AiProvider } from './provider';
 import { dbRecords } from './records';
 import { parseAdvice, parseChat, parseReport, parseSuggest } from './shapes';
 
-export const AI_LIMITS = { perAccountPerMinute: 30, perAddressPerMinute: 90, inFlightPerAccount: 8 } as const;
+// A product evaluation sends up to seven chat calls: an account can evaluate ten products a minute.
+export const AI_LIMITS = { perAccountPerMinute: 70, perAddressPerMinute: 210, inFlightPerAccount: 8 } as const;
 
 export function providerFor(ctx: ServerContext, log: FastifyInstance['log']): AiProvider {
   const { baseUrl, apiKey, model, timeoutMs } = ctx.config.ai;
