@@ -249,7 +249,7 @@ describe('FinanceListScreen', () => {
   it("shows an evaluated expense's thumbnail from its kept photo file, not the stored blob: address", async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     registerPlugin<FilesystemPlugin>(FILESYSTEM_PLUGIN, {
-      readFile: async ({ path }) => {
+      readFile: async ({ path }: { path: string }) => {
         if (path !== 'purchase-evaluations/local/k.jpg') throw new Error('File does not exist');
         return { data: new Blob(['jpeg']) };
       },
