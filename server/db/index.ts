@@ -26,6 +26,11 @@ export interface OpenedDb {
 export function openDatabase(opts: { dataDir: string; databaseUrl?: string }): OpenedDb {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    // An idle connection ended by the database (restart, administrator, failover) is only
+    // dropped from the pool; without a listener it would end the whole process.
+    pool.on('error', (err: Error & { code?: string }) => {
+      console.warn(`[db] idle connection lost${err.code ? ` (${err.code})` : ''}`);
+    });
     const db = new Kysely<ServerDatabase>({ dialect: new PostgresDialect({ pool }) });
     return { db, kind: 'postgres', close: () => db.destroy() };
   }
