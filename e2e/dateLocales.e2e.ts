@@ -45,8 +45,21 @@ describe('dates in the interface language', () => {
       await showsText(page, today(enUS));
       await page.locator('[aria-label="main-menu-btn"]').click();
       const panel = page.locator('.ui-menu-panel.open');
-      await panel.getByText('Language', { exact: true }).click();
-      await page.locator('button.select-option[data-code="de"]').click();
+      // The row opens its list once the panel has settled; a busy machine may need a second press.
+      const row = panel.locator('[data-list-id="language"]');
+      const option = page.locator('button.select-option[data-code="de"]');
+      await row.waitFor();
+      await page.waitForTimeout(450);
+      await expect
+        .poll(
+          async () => {
+            if (!(await option.isVisible())) await row.click();
+            return option.isVisible();
+          },
+          { timeout: 15000, intervals: [500] },
+        )
+        .toBe(true);
+      await option.click();
       await showsText(page, today(de));
       await panel.getByText(translations.de?.['Язык'] ?? '', { exact: true }).waitFor();
     } finally {
