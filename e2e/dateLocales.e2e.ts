@@ -56,7 +56,7 @@ describe('dates in the interface language', () => {
             if (!(await option.isVisible())) await row.click();
             return option.isVisible();
           },
-          { timeout: 15000, intervals: [500] },
+          { timeout: 15000, interval: 500 },
         )
         .toBe(true);
       await option.click();
