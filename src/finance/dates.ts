@@ -2,69 +2,37 @@
 // local calendar: a bare "YYYY-MM-DD" is that local day, a longer ISO text an instant whose
 // local day counts. No step works on UTC days.
 import { format, formatISO, parseISO, setDefaultOptions, type Locale } from 'date-fns';
-import {
-  ar,
-  be,
-  cs,
-  de,
-  el,
-  enUS,
-  es,
-  faIR,
-  fr,
-  hi,
-  id,
-  it,
-  ja,
-  ko,
-  nl,
-  pl,
-  pt,
-  ru,
-  sv,
-  th,
-  tr,
-  vi,
-  zhCN,
-} from 'date-fns/locale';
+import { enUS } from 'date-fns/locale/en-US';
 import type { ListRow } from './listRows';
 
 export type ListPeriod = 'day' | 'week' | 'month' | 'year';
 
-/** Date-library locale per interface language; Kazakh uses the Russian one. */
-export const dateLocaleTable: Readonly<Record<string, Locale>> = {
-  en: enUS,
-  ru,
-  be,
-  fa: faIR,
-  es,
-  fr,
-  de,
-  it,
-  pt,
-  zh: zhCN,
-  ja,
-  ko,
-  ar,
-  tr,
-  pl,
-  kk: ru,
-  hi,
-  vi,
-  th,
-  id,
-  nl,
-  sv,
-  cs,
-  el,
-};
+// English is in the page from the start; every other language's locale arrives with its
+// dictionary (`registerDateLocale`), before the runtime shows that language again.
+const dateLocales: Record<string, Locale> = { en: enUS };
+
+// A host that bundles every locale (the test setup) hands them over before this module loads.
+const givenDateLocales = (globalThis as { __tallyfernDateLocales?: Record<string, Locale> }).__tallyfernDateLocales;
+if (givenDateLocales) Object.assign(dateLocales, givenDateLocales);
+
+/** Date-library locale per interface language held so far; Kazakh uses the Russian one. */
+export const dateLocaleTable: Readonly<Record<string, Locale>> = dateLocales;
+
+/** Adds a language's date locale once it has been fetched. */
+export function registerDateLocale(language: string, locale: Locale): void {
+  dateLocales[language] = locale;
+}
+
+export function hasDateLocale(language: string): boolean {
+  return Object.prototype.hasOwnProperty.call(dateLocales, language);
+}
 
 let currentLocale: Locale = enUS;
 
 /** The locale for a language code (English when the table has none). */
 export function dateLocaleFor(language: string | null | undefined): Locale {
   const code = String(language ?? '').toLowerCase().split(/[-_]/)[0] ?? '';
-  return dateLocaleTable[code] ?? enUS;
+  return hasDateLocale(code) ? dateLocales[code]! : enUS;
 }
 
 /** Makes the language's locale the date library's default; called at load and on every language change. */

@@ -1,4 +1,5 @@
 import type { LocaleDictionary } from './types';
+import type { Locale } from 'date-fns';
 
 // Each language's dictionary is its own chunk, fetched when the language is first shown; the page
 // starts with the English one only (the fallback of every lookup).
@@ -31,4 +32,37 @@ const loaders: Record<string, () => Promise<LocaleDictionary>> = {
 /** The dictionary of a language other than English; undefined for a code without one. */
 export function loadDictionary(code: string): Promise<LocaleDictionary> | undefined {
   return loaders[code]?.();
+}
+
+// The date library's locale of each language travels the same way: its own chunk, fetched with
+// the dictionary. Kazakh dates are written with the Russian locale.
+const dateLocaleLoaders: Record<string, () => Promise<Locale>> = {
+  ru: () => import('date-fns/locale/ru').then((m) => m.ru),
+  be: () => import('date-fns/locale/be').then((m) => m.be),
+  fa: () => import('date-fns/locale/fa-IR').then((m) => m.faIR),
+  es: () => import('date-fns/locale/es').then((m) => m.es),
+  fr: () => import('date-fns/locale/fr').then((m) => m.fr),
+  de: () => import('date-fns/locale/de').then((m) => m.de),
+  it: () => import('date-fns/locale/it').then((m) => m.it),
+  pt: () => import('date-fns/locale/pt').then((m) => m.pt),
+  zh: () => import('date-fns/locale/zh-CN').then((m) => m.zhCN),
+  ja: () => import('date-fns/locale/ja').then((m) => m.ja),
+  ko: () => import('date-fns/locale/ko').then((m) => m.ko),
+  ar: () => import('date-fns/locale/ar').then((m) => m.ar),
+  tr: () => import('date-fns/locale/tr').then((m) => m.tr),
+  pl: () => import('date-fns/locale/pl').then((m) => m.pl),
+  kk: () => import('date-fns/locale/ru').then((m) => m.ru),
+  hi: () => import('date-fns/locale/hi').then((m) => m.hi),
+  vi: () => import('date-fns/locale/vi').then((m) => m.vi),
+  th: () => import('date-fns/locale/th').then((m) => m.th),
+  id: () => import('date-fns/locale/id').then((m) => m.id),
+  nl: () => import('date-fns/locale/nl').then((m) => m.nl),
+  sv: () => import('date-fns/locale/sv').then((m) => m.sv),
+  cs: () => import('date-fns/locale/cs').then((m) => m.cs),
+  el: () => import('date-fns/locale/el').then((m) => m.el),
+};
+
+/** The date locale of a language other than English; undefined for a code without one. */
+export function loadDateLocale(code: string): Promise<Locale> | undefined {
+  return dateLocaleLoaders[code]?.();
 }

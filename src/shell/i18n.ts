@@ -5,7 +5,8 @@ import { createInstance, type i18n as I18nInstance, type Module } from 'i18next'
 import { initReactI18next } from 'react-i18next';
 import { readRaw, removeKey, writeRaw } from '../platform/storage';
 import { translationsEn } from '../locales/en';
-import { loadDictionary } from '../locales/load';
+import { loadDateLocale, loadDictionary } from '../locales/load';
+import { hasDateLocale, registerDateLocale } from '../finance/dates';
 import { detectDeviceLanguage, dictionaryLanguageOrder, setDocumentLang, setDocumentLocale } from './languages';
 
 export * from './languages';
@@ -118,22 +119,36 @@ export function addAppDictionaries(dictionaries: Record<string, LocaleDictionary
 }
 
 /**
- * Fetches a language's dictionary once; when it is the language shown, the screens render
- * again in it. A failed fetch is forgotten, so the next switch tries again.
+ * Fetches a language's dictionary and date locale once; when it is the language shown, the
+ * screens render again in it, the dates included. A failed fetch is reported and forgotten,
+ * so the next switch tries again; until then that part shows in English.
  */
 export function ensureAppDictionary(code: string): Promise<void> {
-  if (loadedDictionaries.has(code)) return Promise.resolve();
   const pending = loadingDictionaries.get(code);
   if (pending) return pending;
-  const load = loadDictionary(code);
-  if (!load) return Promise.resolve();
-  const task = load
-    .then((dict) => {
-      addAppDictionaries({ [code]: dict });
-      if (appI18n.language === code) void appI18n.changeLanguage(code);
-    })
-    .catch((err: unknown) => {
-      console.warn('[i18n] dictionary load failed', code, err);
+  const dictionary = loadedDictionaries.has(code) ? undefined : loadDictionary(code);
+  const dateLocale = hasDateLocale(code) ? undefined : loadDateLocale(code);
+  if (!dictionary && !dateLocale) return Promise.resolve();
+  let added = false;
+  const task = Promise.all([
+    dictionary?.then(
+      (dict) => {
+        addAppDictionaries({ [code]: dict });
+        added = true;
+      },
+      (err: unknown) => console.warn('[i18n] dictionary load failed', code, err),
+    ),
+    dateLocale?.then(
+      (locale) => {
+        registerDateLocale(code, locale);
+        added = true;
+      },
+      (err: unknown) => console.warn('[i18n] date locale load failed', code, err),
+    ),
+  ])
+    .then(() => {
+      // Both parts are in place before the runtime announces the language again.
+      if (added && appI18n.language === code) void appI18n.changeLanguage(code);
     })
     .finally(() => loadingDictionaries.delete(code));
   loadingDictionaries.set(code, task);
