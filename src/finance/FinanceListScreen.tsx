@@ -1,7 +1,7 @@
 // The finance list: "/" (actual and planned records of both kinds), "/shopping-lists" (the
 // plan as a shopping list) and the receipts history. It loads its tables, runs the list
 // pipeline, edits records in place through the editor and writes through the record actions.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { List, type ListImperativeAPI, type RowComponentProps } from 'react-window';
 import { apiClient } from '../data/apiClient';
@@ -49,7 +49,7 @@ import { ChipButton, FilterButton, ListSpinner, ViewSettingsButton, CrossIcon, A
 import { GroupIcon } from './GroupIcon';
 import { hashOrEmpty } from './hash';
 import { useListDiagnostics } from './useListDiagnostics';
-import { groupHeight, LIST_LOAD_TIMEOUT_MESSAGE, LIST_LOAD_TIMEOUT_MS, MENU_HINT_DELAY_MS, raceTimeout } from './listMetrics';
+import { LIST_LOAD_TIMEOUT_MESSAGE, LIST_LOAD_TIMEOUT_MS, MENU_HINT_DELAY_MS, raceTimeout } from './listMetrics';
 import {
   aiButtonBottom,
   autoPickWrites,
@@ -119,6 +119,7 @@ import { FiltersSheet, ViewSettingsSheet } from './ListSheets';
 import { PeriodGroupRow, type PeriodRowData } from './PeriodGroupRow';
 import { PlanCheckbox } from './PlanCheckbox';
 import { useGrowingOverscan } from './listOverscan';
+import { useRowHeights } from './rowHeights';
 import { createStableRowMap } from './stableRowMap';
 
 export interface FinanceListScreenProps {
@@ -1133,15 +1134,15 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
   const listHeight = (typeof window !== 'undefined' ? window.innerHeight : 800) - (hasOpen ? footerHeight : 0);
   const liveSelected = closing ? null : selectedId;
   const overscan = useGrowingOverscan(groups.length > 0 && !showOverview);
-  const rowHeight = useCallback(
-    (index: number) => {
-      if (index === 0) return headerHeight;
-      if (index === groups.length + 1) return bottomSpace;
-      return groupHeight(groups[index - 1], { openKeys, selectedItemId: selectedId });
-    },
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- measured again on these changes
-    [groups, headerHeight, bottomSpace, openKeys, selectedId, projection, metricsCounter, openRecord],
-  );
+  const rowHeight = useRowHeights({
+    groups,
+    headerHeight,
+    bottomSpace,
+    openKeys,
+    selectedItemId: selectedId,
+    // Groups that changed are measured again on their own; these change every height.
+    remeasure: [projection, metricsCounter, openRecord ? rowKeyOf(openRecord) : null],
+  });
 
   const renderPlanCheckbox = useCallback(
     (row: ListRow): ReactNode => {
@@ -1217,6 +1218,9 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
     }),
     [groups, onItemClick, shouldIgnoreItemClick, onHeaderClick, onGroupClick, onDeleteGroup, onViewPhoto, onOpenReceiptDetails, openKeys, liveSelected, focusField, projection, openRecord, flags.kind, sharedAccessState, renderPlanCheckbox, renderEvaluationThumb, centsTick, flagsCounter],
   );
+
+  // The row data goes by context: new row props would make the list drop its size cache.
+  const rowProps = useMemo(() => ({ groupCount: groups.length }), [groups.length]);
 
   const onEvaluationPhoto = useCallback(
     async (source: string = 'camera') => {
@@ -1412,17 +1416,19 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
         {flags.planScreen && (
           <div aria-hidden style={{ position: 'absolute', inset: '0 0 auto 0', height: 180, pointerEvents: 'none', background: 'linear-gradient(rgba(20, 184, 166, 0.08), transparent)' }} />
         )}
-        <List
-          key={period}
-          listRef={listApi}
-          data-expense-list=""
-          style={{ height: listHeight, width: '100%' }}
-          rowCount={groups.length + 2}
-          rowHeight={rowHeight}
-          overscanCount={overscan}
-          rowComponent={ListRowSlot}
-          rowProps={{ data: rowData as unknown as PeriodRowData, groupCount: groups.length }}
-        />
+        <RowDataContext.Provider value={rowData as unknown as PeriodRowData}>
+          <List
+            key={period}
+            listRef={listApi}
+            data-expense-list=""
+            style={{ height: listHeight, width: '100%' }}
+            rowCount={groups.length + 2}
+            rowHeight={rowHeight}
+            overscanCount={overscan}
+            rowComponent={ListRowSlot}
+            rowProps={rowProps}
+          />
+        </RowDataContext.Provider>
       </div>
     );
   } else {
@@ -1536,10 +1542,13 @@ const NO_RECEIPTS: ListReceipt[] = [];
 const NO_NAMED: ReturnType<typeof namedRecords> = [];
 const EMPTY_DATA: ListData = { main: [], receipts: [], second: [], plannedExpenses: [], plannedIncomes: [] };
 
-type RowSlotProps = RowComponentProps<{ data: PeriodRowData; groupCount: number }>;
+type RowSlotProps = RowComponentProps<{ groupCount: number }>;
+
+const RowDataContext = createContext<PeriodRowData | null>(null);
 
 /** The windowed list's row: a spacer above the groups (the header), the groups, a spacer below. */
-function ListRowSlot({ index, style, data, groupCount, ariaAttributes }: RowSlotProps) {
+function ListRowSlot({ index, style, groupCount, ariaAttributes }: RowSlotProps) {
+  const data = useContext(RowDataContext)!;
   if (index === 0 || index === groupCount + 1) return <div style={style} aria-hidden {...ariaAttributes} />;
   return <PeriodGroupRow index={index - 1} style={style} data={data} ariaAttributes={ariaAttributes} />;
 }
