@@ -1,7 +1,7 @@
 // The finance list: "/" (actual and planned records of both kinds), "/shopping-lists" (the
 // plan as a shopping list) and the receipts history. It loads its tables, runs the list
 // pipeline, edits records in place through the editor and writes through the record actions.
-import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { List, type ListImperativeAPI, type RowComponentProps } from 'react-window';
 import { apiClient } from '../data/apiClient';
@@ -120,6 +120,7 @@ import { PeriodGroupRow, type PeriodRowData } from './PeriodGroupRow';
 import { PlanCheckbox } from './PlanCheckbox';
 import { useGrowingOverscan } from './listOverscan';
 import { useRowHeights } from './rowHeights';
+import { createRowDataStore, RowDataStoreContext, usePublishRowData, useRowData, type RowDataStore } from './rowDataStore';
 import { createStableRowMap } from './stableRowMap';
 
 export interface FinanceListScreenProps {
@@ -1219,8 +1220,10 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
     [groups, onItemClick, shouldIgnoreItemClick, onHeaderClick, onGroupClick, onDeleteGroup, onViewPhoto, onOpenReceiptDetails, openKeys, liveSelected, focusField, projection, openRecord, flags.kind, sharedAccessState, renderPlanCheckbox, renderEvaluationThumb, centsTick, flagsCounter],
   );
 
-  // The row data goes by context: new row props would make the list drop its size cache.
+  // The row data goes by a store: new row props would make the list drop its size cache.
   const rowProps = useMemo(() => ({ groupCount: groups.length }), [groups.length]);
+  const rowStore = useMemo(() => createRowDataStore<PeriodRowData>(rowData as unknown as PeriodRowData), []); // eslint-disable-line react-hooks/exhaustive-deps
+  usePublishRowData(rowStore, rowData as unknown as PeriodRowData);
 
   const onEvaluationPhoto = useCallback(
     async (source: string = 'camera') => {
@@ -1416,7 +1419,7 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
         {flags.planScreen && (
           <div aria-hidden style={{ position: 'absolute', inset: '0 0 auto 0', height: 180, pointerEvents: 'none', background: 'linear-gradient(rgba(20, 184, 166, 0.08), transparent)' }} />
         )}
-        <RowDataContext.Provider value={rowData as unknown as PeriodRowData}>
+        <RowDataStoreContext.Provider value={rowStore as RowDataStore<unknown>}>
           <List
             key={period}
             listRef={listApi}
@@ -1428,7 +1431,7 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
             rowComponent={ListRowSlot}
             rowProps={rowProps}
           />
-        </RowDataContext.Provider>
+        </RowDataStoreContext.Provider>
       </div>
     );
   } else {
@@ -1544,11 +1547,9 @@ const EMPTY_DATA: ListData = { main: [], receipts: [], second: [], plannedExpens
 
 type RowSlotProps = RowComponentProps<{ groupCount: number }>;
 
-const RowDataContext = createContext<PeriodRowData | null>(null);
-
 /** The windowed list's row: a spacer above the groups (the header), the groups, a spacer below. */
 function ListRowSlot({ index, style, groupCount, ariaAttributes }: RowSlotProps) {
-  const data = useContext(RowDataContext)!;
+  const data = useRowData<PeriodRowData>();
   if (index === 0 || index === groupCount + 1) return <div style={style} aria-hidden {...ariaAttributes} />;
   return <PeriodGroupRow index={index - 1} style={style} data={data} ariaAttributes={ariaAttributes} />;
 }
