@@ -82,7 +82,7 @@ import {
   readEditingRecord,
   recordProjection,
   reportItemsOf,
-  sameNameHistory,
+  createNameHistory,
   SCROLL_ARM_MS,
   writeEditingRecord,
   flagCounts,
@@ -1264,6 +1264,7 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
   const EvaluationCard = slots.EvaluationResultCard;
   const historyMap = useMemo(() => createStableRowMap((r: ListRow) => historyOf([r])[0]!), []);
   const pieMap = useMemo(() => createStableRowMap((r: ListRow) => pieItemsOf([r])[0]!), []);
+  const nameHistory = useMemo(() => createNameHistory(), []);
   const editorProps = useMemo((): ExpenseEditProps | null => {
     const allHistory = historyMap(wrappedRows);
     const pie = pieMap(wrappedRows);
@@ -1284,7 +1285,7 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
         projectionFlags: rp.flags,
         reportItems: null,
         reportCurrency: defaultCurrency,
-        historyItems: sameNameHistory(wrappedRows, openRecord.name),
+        historyItems: nameHistory(wrappedRows, openRecord.name),
         allHistoryItems: allHistory,
         pieAllItems: pie,
         pieRefDate: editorItemOf(openRecord, flags).date ?? null,
@@ -1318,7 +1319,7 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
         projectionFlags: projection.flags,
         reportItems: reportItemsOf(projection.items),
         reportCurrency: defaultCurrency,
-        historyItems: sameNameHistory(wrappedRows, projection.label),
+        historyItems: nameHistory(wrappedRows, projection.label),
         allHistoryItems: null,
         pieAllItems: pie,
         pieRefDate: projection.items[0] ? editorItemOf(projection.items[0], flags).date ?? null : null,
@@ -1334,7 +1335,7 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
       };
     }
     return null;
-  }, [openRecord, projection, groups, totalsCtx, flags, evaluationsOf, actions, clearEditing, period, defaultCurrency, wrappedRows, autoConvert, rates, sharedAccessState, focusField, setProjection, evaluatingId, onEvaluationPhoto, EvaluationCard, historyMap, pieMap]);
+  }, [openRecord, projection, groups, totalsCtx, flags, evaluationsOf, actions, clearEditing, period, defaultCurrency, wrappedRows, autoConvert, rates, sharedAccessState, focusField, setProjection, evaluatingId, onEvaluationPhoto, EvaluationCard, historyMap, pieMap, nameHistory]);
 
   const scrollProps: EditScrollProps = {
     editingItem: openRecord ?? (projection as unknown as EditScrollProps['editingItem']) ?? null,
