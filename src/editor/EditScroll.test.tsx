@@ -186,3 +186,26 @@ describe('EditScroll own container', () => {
     expect(onScroll).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('toolbar handlers', () => {
+  it('reach the latest props while the host hands new functions on every draw, and follow which ones are given', async () => {
+    const slot = document.createElement('div');
+    slot.id = 'edit-toolbar-portal';
+    document.body.appendChild(slot);
+    extras.push(slot);
+    const base: EditScrollProps = { editingItem: item, headerHeight: 0, footerHeight: 0, children: null };
+    const first = vi.fn();
+    const second = vi.fn();
+    const receipt = vi.fn();
+    const view = render(<EditScroll {...base} onAdd={() => first()} onAddReceipt={(s) => receipt(s)} />);
+    await act(async () => vi.advanceTimersByTime(50));
+    const row = document.querySelector('.edit-toolbar-row')!;
+    expect(row.querySelector('[data-toolbar-id="receipt_gallery"]')).not.toBeNull();
+    fireEvent.click(row.querySelector('[data-toolbar-id="receipt_gallery"]')!);
+    expect(receipt).toHaveBeenCalledWith('gallery');
+    view.rerender(<EditScroll {...base} onAdd={() => second()} />);
+    fireEvent.click(row.querySelector('[data-toolbar-id="add"]')!);
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([0, 1]);
+    expect(row.querySelector('[data-toolbar-id="receipt_gallery"]')).toBeNull();
+  });
+});

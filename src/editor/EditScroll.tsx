@@ -159,18 +159,30 @@ export function EditScroll(props: EditScrollProps) {
   }, [itemId, headerHeight, hasOwnScroll, mode, panelH, bottomOccupied, scrollContainer]);
 
   // ---- toolbar -----------------------------------------------------------------------
-  const onCalendarOpen = () => {
+  // The toolbar's handlers keep their identity (they read the latest props), so the toolbar,
+  // a memo, does not draw again for each letter typed into the editor.
+  const pickedRef = useRef(picked);
+  pickedRef.current = picked;
+  const onCalendarOpen = useCallback(() => {
     const p = propsRef.current;
-    const d = (picked ?? p.editDate ?? '').slice(0, 10);
+    const d = (pickedRef.current ?? p.editDate ?? '').slice(0, 10);
     if (d !== '') setPicked(d);
     setPickerRule(sanitizeRepeatRule(p.editRepeat ?? p.editingItem?.repeatRule));
     emit(EditEvents.datePickerOpened);
-  };
-  const pickDate = (d: string) => {
+  }, []);
+  const pickDate = useCallback((d: string) => {
     setPicked(d);
     emit(EditEvents.toolbarDateChange, d);
     propsRef.current.onDateChange?.(d);
-  };
+  }, []);
+  const handlers = useState(() => ({
+    onDelete: () => propsRef.current.onDelete?.(),
+    onAdd: () => propsRef.current.onAdd?.(),
+    onAddIncome: () => propsRef.current.onAddIncome?.(),
+    onAddExpense: () => propsRef.current.onAddExpense?.(),
+    onAddReceipt: (source: 'gallery' | 'camera') => propsRef.current.onAddReceipt?.(source),
+    onDismiss: () => propsRef.current.onDismiss?.(),
+  }))[0];
   const pickRule = (rule: string) => {
     setPickerRule(rule);
     // The picker shows the choice at once; the save and the list's rebuild (repeats over the
@@ -187,13 +199,13 @@ export function EditScroll(props: EditScrollProps) {
     <EditToolbar
       variant={props.toolbarVariant ?? 'expense'}
       date={date}
-      onDelete={props.onDelete}
-      onAdd={props.onAdd}
-      onAddIncome={props.onAddIncome}
-      onAddExpense={props.onAddExpense}
-      onAddReceipt={props.onAddReceipt}
+      onDelete={props.onDelete && handlers.onDelete}
+      onAdd={props.onAdd && handlers.onAdd}
+      onAddIncome={props.onAddIncome && handlers.onAddIncome}
+      onAddExpense={props.onAddExpense && handlers.onAddExpense}
+      onAddReceipt={props.onAddReceipt && handlers.onAddReceipt}
       hasEvaluation={props.hasEvaluation}
-      onDismiss={props.onDismiss}
+      onDismiss={props.onDismiss && handlers.onDismiss}
       hasProjection={props.hasProjection}
       isIncome={props.isIncome}
       onDateChange={pickDate}

@@ -1,7 +1,7 @@
 // The row of buttons under the record editor: ordered by use (weights frozen for the life of
 // the toolbar), opened scrolled to its right end, with the close button fixed over the end.
 import {
-  useCallback, useEffect, useLayoutEffect, useRef, useState,
+  memo, useCallback, useEffect, useLayoutEffect, useRef, useState,
   type CSSProperties, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type ReactNode,
 } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -153,7 +153,8 @@ interface ButtonSpec {
   action: () => void;
 }
 
-export function EditToolbar(props: EditToolbarProps) {
+/** The toolbar under the editor; it draws again only when its own props or state change. */
+export const EditToolbar = memo(function EditToolbar(props: EditToolbarProps) {
   const {
     date, onAddIncome, onAddExpense, onAddReceipt, hasEvaluation = false,
     onDateChange, onCalendarOpen, hasProjection = false, variant = 'expense', isIncome = false,
@@ -189,7 +190,7 @@ export function EditToolbar(props: EditToolbarProps) {
         const undo = Number(d?.undo ?? 0) || 0;
         const redo = Number(d?.redo ?? 0) || 0;
         trackBreadcrumb({ category: 'history.toolbar', level: 'info', message: `received undo=${d?.undo} redo=${d?.redo}` });
-        setHistory({ undo, redo });
+        setHistory((h) => (h.undo === undo && h.redo === redo ? h : { undo, redo }));
       }),
       on<unknown>(EditEvents.flagState, (d) => setFlagIds(Array.isArray(d) ? d.filter((x): x is string => typeof x === 'string') : [])),
       on<unknown>(EditEvents.groupState, (d) => setGroupId(typeof d === 'string' ? d : null)),
@@ -501,4 +502,4 @@ export function EditToolbar(props: EditToolbarProps) {
       </div>
     </div>
   );
-}
+});

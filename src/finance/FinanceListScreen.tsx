@@ -49,7 +49,7 @@ import { ChipButton, FilterButton, ListSpinner, ViewSettingsButton, CrossIcon, A
 import { GroupIcon } from './GroupIcon';
 import { hashOrEmpty } from './hash';
 import { useListDiagnostics } from './useListDiagnostics';
-import { groupHeight, LIST_LOAD_TIMEOUT_MESSAGE, LIST_LOAD_TIMEOUT_MS, MENU_HINT_DELAY_MS, raceTimeout } from './listMetrics';
+import { LIST_LOAD_TIMEOUT_MESSAGE, LIST_LOAD_TIMEOUT_MS, MENU_HINT_DELAY_MS, raceTimeout } from './listMetrics';
 import {
   aiButtonBottom,
   autoPickWrites,
@@ -82,7 +82,7 @@ import {
   readEditingRecord,
   recordProjection,
   reportItemsOf,
-  sameNameHistory,
+  createNameHistory,
   SCROLL_ARM_MS,
   writeEditingRecord,
   flagCounts,
@@ -120,6 +120,8 @@ import { FiltersSheet, ViewSettingsSheet } from './ListSheets';
 import { PeriodGroupRow, type PeriodRowData } from './PeriodGroupRow';
 import { PlanCheckbox } from './PlanCheckbox';
 import { useGrowingOverscan } from './listOverscan';
+import { useRowHeights } from './rowHeights';
+import { createRowDataStore, RowDataStoreContext, usePublishRowData, useRowData, type RowDataStore } from './rowDataStore';
 import { createStableRowMap } from './stableRowMap';
 
 export interface FinanceListScreenProps {
@@ -1137,15 +1139,15 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
   const listHeight = (typeof window !== 'undefined' ? window.innerHeight : 800) - (hasOpen ? footerHeight : 0);
   const liveSelected = closing ? null : selectedId;
   const overscan = useGrowingOverscan(groups.length > 0 && !showOverview);
-  const rowHeight = useCallback(
-    (index: number) => {
-      if (index === 0) return headerHeight;
-      if (index === groups.length + 1) return bottomSpace;
-      return groupHeight(groups[index - 1], { openKeys, selectedItemId: selectedId });
-    },
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- measured again on these changes
-    [groups, headerHeight, bottomSpace, openKeys, selectedId, projection, metricsCounter, openRecord],
-  );
+  const rowHeight = useRowHeights({
+    groups,
+    headerHeight,
+    bottomSpace,
+    openKeys,
+    selectedItemId: selectedId,
+    // Groups that changed are measured again on their own; these change every height.
+    remeasure: [projection, metricsCounter, openRecord ? rowKeyOf(openRecord) : null],
+  });
 
   const renderPlanCheckbox = useCallback(
     (row: ListRow): ReactNode => {
@@ -1222,6 +1224,11 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
     [groups, onItemClick, shouldIgnoreItemClick, onHeaderClick, onGroupClick, onDeleteGroup, onViewPhoto, onOpenReceiptDetails, openKeys, liveSelected, focusField, projection, openRecord, flags.kind, sharedAccessState, renderPlanCheckbox, renderEvaluationThumb, centsTick, flagsCounter],
   );
 
+  // The row data goes by a store: new row props would make the list drop its size cache.
+  const rowProps = useMemo(() => ({ groupCount: groups.length }), [groups.length]);
+  const rowStore = useMemo(() => createRowDataStore<PeriodRowData>(rowData as unknown as PeriodRowData), []); // eslint-disable-line react-hooks/exhaustive-deps
+  usePublishRowData(rowStore, rowData as unknown as PeriodRowData);
+
   const onEvaluationPhoto = useCallback(
     async (source: string = 'camera') => {
       if (evaluatingRef.current) return;
@@ -1261,6 +1268,7 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
   const EvaluationCard = slots.EvaluationResultCard;
   const historyMap = useMemo(() => createStableRowMap((r: ListRow) => historyOf([r])[0]!), []);
   const pieMap = useMemo(() => createStableRowMap((r: ListRow) => pieItemsOf([r])[0]!), []);
+  const nameHistory = useMemo(() => createNameHistory(), []);
   const editorProps = useMemo((): ExpenseEditProps | null => {
     const allHistory = historyMap(wrappedRows);
     const pie = pieMap(wrappedRows);
@@ -1281,7 +1289,7 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
         projectionFlags: rp.flags,
         reportItems: null,
         reportCurrency: defaultCurrency,
-        historyItems: sameNameHistory(wrappedRows, openRecord.name),
+        historyItems: nameHistory(wrappedRows, openRecord.name),
         allHistoryItems: allHistory,
         pieAllItems: pie,
         pieRefDate: editorItemOf(openRecord, flags).date ?? null,
@@ -1315,7 +1323,7 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
         projectionFlags: projection.flags,
         reportItems: reportItemsOf(projection.items),
         reportCurrency: defaultCurrency,
-        historyItems: sameNameHistory(wrappedRows, projection.label),
+        historyItems: nameHistory(wrappedRows, projection.label),
         allHistoryItems: null,
         pieAllItems: pie,
         pieRefDate: projection.items[0] ? editorItemOf(projection.items[0], flags).date ?? null : null,
@@ -1331,7 +1339,7 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
       };
     }
     return null;
-  }, [openRecord, projection, groups, totalsCtx, flags, evaluationsOf, actions, clearEditing, period, defaultCurrency, wrappedRows, autoConvert, rates, sharedAccessState, focusField, setProjection, evaluatingId, onEvaluationPhoto, EvaluationCard, historyMap, pieMap]);
+  }, [openRecord, projection, groups, totalsCtx, flags, evaluationsOf, actions, clearEditing, period, defaultCurrency, wrappedRows, autoConvert, rates, sharedAccessState, focusField, setProjection, evaluatingId, onEvaluationPhoto, EvaluationCard, historyMap, pieMap, nameHistory]);
 
   const scrollProps: EditScrollProps = {
     editingItem: openRecord ?? (projection as unknown as EditScrollProps['editingItem']) ?? null,
@@ -1416,17 +1424,19 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
         {flags.planScreen && (
           <div aria-hidden style={{ position: 'absolute', inset: '0 0 auto 0', height: 180, pointerEvents: 'none', background: 'linear-gradient(rgba(20, 184, 166, 0.08), transparent)' }} />
         )}
-        <List
-          key={period}
-          listRef={listApi}
-          data-expense-list=""
-          style={{ height: listHeight, width: '100%' }}
-          rowCount={groups.length + 2}
-          rowHeight={rowHeight}
-          overscanCount={overscan}
-          rowComponent={ListRowSlot}
-          rowProps={{ data: rowData as unknown as PeriodRowData, groupCount: groups.length }}
-        />
+        <RowDataStoreContext.Provider value={rowStore as RowDataStore<unknown>}>
+          <List
+            key={period}
+            listRef={listApi}
+            data-expense-list=""
+            style={{ height: listHeight, width: '100%' }}
+            rowCount={groups.length + 2}
+            rowHeight={rowHeight}
+            overscanCount={overscan}
+            rowComponent={ListRowSlot}
+            rowProps={rowProps}
+          />
+        </RowDataStoreContext.Provider>
       </div>
     );
   } else {
@@ -1540,10 +1550,11 @@ const NO_RECEIPTS: ListReceipt[] = [];
 const NO_NAMED: ReturnType<typeof namedRecords> = [];
 const EMPTY_DATA: ListData = { main: [], receipts: [], second: [], plannedExpenses: [], plannedIncomes: [] };
 
-type RowSlotProps = RowComponentProps<{ data: PeriodRowData; groupCount: number }>;
+type RowSlotProps = RowComponentProps<{ groupCount: number }>;
 
 /** The windowed list's row: a spacer above the groups (the header), the groups, a spacer below. */
-function ListRowSlot({ index, style, data, groupCount, ariaAttributes }: RowSlotProps) {
+function ListRowSlot({ index, style, groupCount, ariaAttributes }: RowSlotProps) {
+  const data = useRowData<PeriodRowData>();
   if (index === 0 || index === groupCount + 1) return <div style={style} aria-hidden {...ariaAttributes} />;
   return <PeriodGroupRow index={index - 1} style={style} data={data} ariaAttributes={ariaAttributes} />;
 }

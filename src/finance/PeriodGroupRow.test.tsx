@@ -3,7 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setSetting } from '../shell/settings';
 import type { ListRow } from './listRows';
-import { PeriodGroupRow, type PeriodListGroup, type PeriodRowData } from './PeriodGroupRow';
+import { PeriodGroupRow, sameGroupRow, type PeriodListGroup, type PeriodRowData } from './PeriodGroupRow';
 import { PlanCheckbox } from './PlanCheckbox';
 import { expenseRow, memorySettings } from './listTesting';
 
@@ -172,6 +172,29 @@ describe('PlanCheckbox', () => {
       expect(onToggle).toHaveBeenCalledTimes(1);
     } finally {
       (window as { PointerEvent?: unknown }).PointerEvent = saved;
+    }
+  });
+});
+
+describe('sameGroupRow and the open record', () => {
+  const first = group('w1', [coffeeOf('a')]);
+  const second = group('w2', [expense('b-1', 'tea', 2)]);
+  const live = (id: string, name: string, extra: Partial<ListRow> = {}): ListRow => ({ id, _sourceId: id, _moneyKind: 'expense', _recordStatus: 'fact', name, cost: 3, ...extra });
+  const props = (index: number, selectedItemId: string | null, liveItem: ListRow | null) => ({
+    index,
+    style: { top: 0 },
+    data: { groups: [first, second], selectedItemId, liveItem } as PeriodRowData,
+  });
+
+  it.each([
+    ['typing into a record of the first group redraws the first group only', ['expense:a-1', live('a-1', 'c')], ['expense:a-1', live('a-1', 'co')], [false, true]],
+    ['opening a record of the second group after one of the first', ['expense:a-1', live('a-1', 'co')], ['expense:b-1', live('b-1', 'te')], [false, false]],
+    ['the same record turning into a plan row', ['expense:b-1', live('b-1', 'te')], ['expense:b-1', live('b-1', 'te', { _recordStatus: 'plan' })], [true, false]],
+    ['typing into a record shown in no group', ['expense:z-1', live('z-1', 'c')], ['expense:z-1', live('z-1', 'co')], [true, true]],
+  ] as const)('%s', (_, [selA, liveA], [selB, liveB], expected) => {
+    // Asked twice: the second answer comes from what the first one kept.
+    for (let pass = 0; pass < 2; pass++) {
+      expect([0, 1].map((i) => sameGroupRow(props(i, selA, liveA), props(i, selB, liveB)))).toEqual(expected);
     }
   });
 });

@@ -1,7 +1,7 @@
 import { memo, useCallback, useMemo, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import type { SharedAccessState } from '../accounts/sharedAccess';
 import { ReceiptPhotoStrip } from '../receipts/ReceiptThumb';
-import { isSameRecord, flattenRows, rowKeyOf, mergeLiveRow, type ListRow, type MoneyKind, type RowId } from './listRows';
+import { isSameRecord, isPlanRow, flattenRows, rowKeyOf, rowMoneyKind, sourceIdOf, mergeLiveRow, type ListRow, type MoneyKind, type RowId } from './listRows';
 import type { ListGroup } from './listPipeline';
 import { roundCents } from './money';
 import type { ReceiptPhotoEntry } from './receipts';
@@ -222,8 +222,25 @@ function shallowEqual(a: object | undefined, b: object | undefined): boolean {
   return ka.every((k) => (a as Record<string, unknown>)[k] === (b as Record<string, unknown>)[k]);
 }
 
+// Whether a group holds the open record depends on the record's identity, not on the values
+// typed into it: kept per group for that identity, so a keystroke walks no group twice.
+const liveHolders = new WeakMap<object, { identity: string; holds: boolean }>();
+
+function liveIdentity(live: ListRow, selectedItemId: RowId, kind: MoneyKind): string {
+  return [String(selectedItemId), String(sourceIdOf(live)), isPlanRow(live, false), rowMoneyKind(live, kind), kind].join('\u0000');
+}
+
 function holdsLive(data: PeriodRowData, group: PeriodListGroup | undefined): boolean {
-  return !!group && holdsLiveRecord(group.items, data.liveItem, data.selectedItemId, data.isIncome ? 'income' : 'expense');
+  const live = data.liveItem;
+  const selected = data.selectedItemId;
+  if (!group || !live || selected === undefined || selected === null) return false;
+  const kind: MoneyKind = data.isIncome ? 'income' : 'expense';
+  const identity = liveIdentity(live, selected, kind);
+  const known = liveHolders.get(group);
+  if (known && known.identity === identity) return known.holds;
+  const holds = holdsLiveRecord(group.items, live, selected, kind);
+  liveHolders.set(group, { identity, holds });
+  return holds;
 }
 
 /**

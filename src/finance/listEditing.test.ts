@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   aggregateProjection,
+  createNameHistory,
   editingStorageKey,
   editorItemOf,
   groupProjection,
@@ -9,6 +10,7 @@ import {
   keyboardCloseAllowed,
   readEditingRecord,
   recordProjection,
+  sameNameHistory,
   writeEditingRecord,
 } from './listEditing';
 import { screenFlags } from './listPipeline';
@@ -89,5 +91,41 @@ describe('isEmptySpaceTap', () => {
     expect(isEmptySpaceTap(document.getElementById('in-row'))).toBe(false);
     expect(isEmptySpaceTap(document.getElementById('del'))).toBe(false);
     expect(isEmptySpaceTap(document.getElementById('gap'))).toBe(true);
+  });
+});
+
+describe('createNameHistory', () => {
+  const names = ['Coffee', 'tea', ' coffee ', 'Bread', 'TEA', 'coffee'];
+  const stored = names.map((n, i) => row(`r${i}`, n, i + 1, { date: `2026-03-0${1 + i}` }));
+  const replace = (rows: ListRow[], i: number, patch: Record<string, unknown>) => rows.map((r, j) => (j === i ? { ...r, ...patch } : r));
+
+  it('gives what a scan of the rows gives through edits in place, added rows and other names', () => {
+    const history = createNameHistory();
+    let rows = stored;
+    const steps: [string, () => ListRow[], string][] = [
+      ['first look', () => rows, 'coffee'],
+      ['a letter typed into a coffee', () => replace(rows, 2, { name: 'coffeex' }), 'coffeex'],
+      ['the old name after it left', () => rows, 'coffee'],
+      ['renamed into a name that sorts before', () => replace(rows, 5, { name: 'coffeex' }), 'COFFEEX'],
+      ['an amount edit', () => replace(rows, 0, { cost: 99 }), 'coffee'],
+      ['renamed back in the middle of the list', () => replace(rows, 2, { name: 'Coffee' }), 'coffee'],
+      ['moved to a name with rows after it', () => replace(rows, 0, { name: 'Tea' }), 'tea'],
+      ['a row added', () => [...rows, row('r9', 'tea', 5)], 'tea'],
+      ['an empty name', () => replace(rows, 3, { name: '' }), ''],
+      ['a name nobody has', () => rows, 'milk'],
+    ];
+    for (const [what, next, name] of steps) {
+      rows = next();
+      expect(history(rows, name), what).toEqual(sameNameHistory(rows, name));
+    }
+  });
+
+  it('gives the same array while the rows of that name stay, a new one when one of them changes', () => {
+    const history = createNameHistory();
+    const first = history(stored, 'tea');
+    expect(history(replace(stored, 0, { name: 'Coffe' }), 'tea')).toBe(first);
+    const changed = history(replace(stored, 1, { cost: 42 }), 'tea');
+    expect(changed).not.toBe(first);
+    expect(changed).toEqual(sameNameHistory(replace(stored, 1, { cost: 42 }), 'tea'));
   });
 });

@@ -193,6 +193,67 @@ export function sameNameHistory(rows: readonly ListRow[], name: unknown): Histor
   return historyOf(rows.filter((r) => lowerName(r) === n));
 }
 
+const MAX_RENAMED_ROWS = 64;
+
+/**
+ * `sameNameHistory` over rows indexed by name: an edit replaces a few rows in place, so the
+ * index is patched at those positions, and asking again for the same rows of the same name
+ * gives the same array.
+ */
+export function createNameHistory(): (rows: readonly ListRow[], name: unknown) => HistoryPoint[] {
+  let indexed: readonly ListRow[] | null = null;
+  let names: string[] = [];
+  let buckets = new Map<string, number[]>();
+  let last: { name: string; picked: ListRow[]; out: HistoryPoint[] } | null = null;
+
+  const rebuild = (rows: readonly ListRow[]) => {
+    names = new Array<string>(rows.length);
+    buckets = new Map();
+    for (let i = 0; i < rows.length; i++) {
+      const n = (names[i] = lowerName(rows[i]!));
+      const list = buckets.get(n);
+      if (list) list.push(i);
+      else buckets.set(n, [i]);
+    }
+  };
+
+  const patched = (rows: readonly ListRow[]): boolean => {
+    if (!indexed || rows.length !== indexed.length) return false;
+    const changed: number[] = [];
+    for (let i = 0; i < rows.length; i++) if (rows[i] !== indexed[i] && changed.push(i) > MAX_RENAMED_ROWS) return false;
+    for (const i of changed) {
+      const next = lowerName(rows[i]!);
+      const before = names[i]!;
+      if (next === before) continue;
+      const from = buckets.get(before)!;
+      from.splice(from.indexOf(i), 1);
+      if (!from.length) buckets.delete(before);
+      const to = buckets.get(next);
+      if (!to) buckets.set(next, [i]);
+      else {
+        // Positions stay in row order, as a filter of the rows would give them.
+        let at = to.length;
+        while (at > 0 && to[at - 1]! > i) at--;
+        to.splice(at, 0, i);
+      }
+      names[i] = next;
+    }
+    return true;
+  };
+
+  return (rows, name) => {
+    if (rows !== indexed) {
+      if (!patched(rows)) rebuild(rows);
+      indexed = rows;
+    }
+    const n = String(name ?? '').trim().toLowerCase();
+    const picked = (buckets.get(n) ?? []).map((i) => rows[i]!);
+    if (last && last.name === n && last.picked.length === picked.length && last.picked.every((r, i) => r === picked[i])) return last.out;
+    last = { name: n, picked, out: historyOf(picked) };
+    return last.out;
+  };
+}
+
 export function pieItemsOf(rows: readonly ListRow[]): { name: string; cost: number; currency: string | null | undefined; date: string }[] {
   return rows.map((r) => ({ name: String(r.name ?? ''), cost: signedAmount(r), currency: r.currency, date: rowDate(r) }));
 }

@@ -267,6 +267,43 @@ describe('cached pipeline', () => {
     expect(reused).toBeGreaterThan(second.groups.length / 2);
   });
 
+  it.each([
+    ['separate', 'day'],
+    ['name', 'day'],
+    ['category_name', 'week'],
+  ])('live edits of the open record give the fresh result, grouped %s by %s', (mode, period) => {
+    const run = createListPipeline();
+    const data = many(300);
+    const base = input({ data, rates, repeatRange: 'month', mode, period });
+    const open = { ...toListRow(data.main[4]!, 'expense'), id: 4 };
+    const edits: [string, Partial<ListRow>][] = [
+      ['a letter', { name: 'i' }],
+      ['more letters', { name: 'ite' }],
+      ['the name of another record', { name: 'item 3' }],
+      ['the amount', { cost: 12.5 }],
+      ['the amount cleared', { cost: 0 }],
+      ['a date in the same period', { date: '2024-02-05' }],
+      ['a date in another period', { date: '2024-03-27' }],
+      ['a date with no group yet', { date: '2023-12-31' }],
+      ['the date back', { date: String(open.date) }],
+    ];
+    let live: ListRow = open;
+    let prev = run(base).groups;
+    for (const [what, patch] of edits) {
+      live = { ...live, ...patch };
+      const current = { ...base, openRecord: live };
+      const groups = run(current).groups;
+      const fresh = runListPipeline(current).groups;
+      expect(keys(groups), what).toEqual(keys(fresh));
+      expect(groups, what).toEqual(fresh);
+      // Only the periods holding the record before or after the edit get new groups.
+      const touched = new Set([...prev, ...groups].filter((g) => leafIds(g.items).includes('expense:4')).map((g) => g.key));
+      const before = new Map(prev.map((g) => [g.key, g]));
+      for (const g of groups) if (!touched.has(g.key) && before.has(g.key)) expect(g, `${what}: ${g.key}`).toBe(before.get(g.key));
+      prev = groups;
+    }
+  });
+
   it('buildListGroups is the uncached form of the group step', () => {
     const flags = screenFlags({ combined: true });
     const rows = runListPipeline(input({ data: many(50) })).filtered;

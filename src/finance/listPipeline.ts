@@ -366,32 +366,36 @@ function createPartitioner(): Partitioner {
   let prevRows: readonly ListRow[] | null = null;
   let prevKind: PeriodKind | null = null;
   let parts: PeriodPartition[] = [];
-  let partOf: PeriodPartition[] = [];
-  let posOf: number[] = [];
+  // Per row: the position of its partition in `parts` and its own position there. A patch
+  // replaces partitions in `parts` only, so no per-row table is rewritten on an edit.
+  let partOf = new Int32Array(0);
+  let posOf = new Int32Array(0);
 
   // `partitionByPeriod` in one pass that also notes where each row went.
   const full = (rows: readonly ListRow[], kind: PeriodKind) => {
-    const byKey = new Map<string, PeriodPartition>();
+    const byKey = new Map<string, number>();
     // Most rows share their date text with an earlier one: one lookup finds the period.
-    const byText = new Map<string, PeriodPartition>();
+    const byText = new Map<string, number>();
     parts = [];
-    partOf = new Array<PeriodPartition>(rows.length);
-    posOf = new Array<number>(rows.length);
+    partOf = new Int32Array(rows.length);
+    posOf = new Int32Array(rows.length);
     for (let i = 0; i < rows.length; i++) {
       const row = rows[i]!;
       const text = recordDate(row);
-      let part = byText.get(text);
-      if (!part) {
+      let at = byText.get(text);
+      if (at === undefined) {
         const slot = periodSlot(kind, text);
         const key = slot ? slot.key : UNDATED_GROUP_KEY;
-        part = byKey.get(key);
-        if (!part) {
-          byKey.set(key, (part = { key, slot, firstDate: text, rows: [] }));
-          parts.push(part);
+        at = byKey.get(key);
+        if (at === undefined) {
+          at = parts.length;
+          byKey.set(key, at);
+          parts.push({ key, slot, firstDate: text, rows: [] });
         }
-        byText.set(text, part);
+        byText.set(text, at);
       }
-      partOf[i] = part;
+      const part = parts[at]!;
+      partOf[i] = at;
       posOf[i] = part.rows.length;
       part.rows.push(row);
     }
@@ -408,22 +412,22 @@ function createPartitioner(): Partitioner {
     }
     for (const i of changed) {
       const key = periodSlot(kind, recordDate(rows[i]!))?.key ?? UNDATED_GROUP_KEY;
-      if (key !== partOf[i]!.key) return false;
+      if (key !== parts[partOf[i]!]!.key) return false;
     }
-    const replaced = new Map<PeriodPartition, PeriodPartition>();
+    if (!changed.length) return true;
+    const next = parts.slice();
+    const copied = new Set<number>();
     for (const i of changed) {
-      const old = partOf[i]!;
-      let next = replaced.get(old);
-      if (!next) {
-        next = { ...old, rows: old.rows.slice() };
-        replaced.set(old, next);
+      const at = partOf[i]!;
+      if (!copied.has(at)) {
+        copied.add(at);
+        next[at] = { ...parts[at]!, rows: parts[at]!.rows.slice() };
       }
-      next.rows[posOf[i]!] = rows[i]!;
-      if (posOf[i] === 0) next.firstDate = recordDate(rows[i]!);
+      const part = next[at]!;
+      part.rows[posOf[i]!] = rows[i]!;
+      if (posOf[i] === 0) part.firstDate = recordDate(rows[i]!);
     }
-    if (!replaced.size) return true;
-    parts = parts.map((p) => replaced.get(p) ?? p);
-    partOf = partOf.map((p) => replaced.get(p) ?? p);
+    parts = next;
     return true;
   };
 
@@ -451,6 +455,7 @@ function sameList(a: readonly unknown[], b: readonly unknown[]): boolean {
 /** Builds period groups with plan-aware totals, reusing a period's group while its rows and inputs stay the same. */
 function createPartitionBuilder(): (input: GroupBuildInput, flags: ScreenFlags) => PartitionBuilder {
   let cache = new Map<string, BuiltPart>();
+  const sorted = createGroupSorter();
   return (input, flags) => (parts) => {
     const convert = input.convert ?? getDefaultConverter();
     const sig = [input.mode, input.defaultCurrency, input.rates, input.lookup, input.planStates, flags.kind, flags.planScreen, flags.combinedScreen, convert, currentDateLocale(), input.period];
@@ -477,7 +482,31 @@ function createPartitionBuilder(): (input: GroupBuildInput, flags: ScreenFlags) 
       return group;
     });
     cache = next;
-    return sortGroupsNewestFirst(groups);
+    return sorted(groups);
+  };
+}
+
+/**
+ * `sortGroupsNewestFirst`, reusing the last order while the groups come with the same keys
+ * and dates in the same places (an edit inside one period gives that period a new group).
+ */
+function createGroupSorter(): <G extends PeriodGroup>(groups: G[]) => G[] {
+  let prev: readonly PeriodGroup[] = [];
+  let order: number[] = [];
+  return <G extends PeriodGroup>(groups: G[]): G[] => {
+    let same = groups.length === prev.length;
+    for (let i = 0; same && i < groups.length; i++) {
+      const a = groups[i]!;
+      const b = prev[i]!;
+      same = a === b || (a.key === b.key && a.date === b.date);
+    }
+    if (!same) {
+      const at = new Map<PeriodGroup, number>();
+      groups.forEach((g, i) => at.set(g, i));
+      order = sortGroupsNewestFirst(groups).map((g) => at.get(g)!);
+    }
+    prev = groups;
+    return order.map((i) => groups[i]!);
   };
 }
 

@@ -25,6 +25,8 @@ describe('createStableRowMap', () => {
     expect(third).not.toBe(first);
     expect(third).toEqual([{ cost: 0 }, { cost: 1 }, { cost: 9 }]);
     expect(third[0]).toBe(first[0]);
+    // The array handed out before stays as it was.
+    expect(first[2]).toEqual({ cost: 2 });
     expect(fn).toHaveBeenCalledTimes(5);
   });
 

@@ -14,6 +14,22 @@ export function createStableRowMap<T extends object>(map: (row: ListRow) => T): 
   let lastOut: T[] = [];
   return (rows) => {
     if (rows === lastRows) return lastOut;
+    // The usual edit: the same number of rows with a few replaced. Only those are mapped, and
+    // no new array is made unless a mapped item really changed.
+    if (rows.length === lastRows.length && rows.length === lastOut.length) {
+      let out: T[] | null = null;
+      for (let i = 0; i < rows.length; i++) {
+        const row = rows[i]!;
+        if (lastRows[i] === row) continue;
+        const next = map(row);
+        if (sameFields(lastOut[i]!, next)) continue;
+        out ??= lastOut.slice();
+        out[i] = next;
+      }
+      lastRows = rows;
+      if (out) lastOut = out;
+      return lastOut;
+    }
     let same = rows.length === lastOut.length;
     const out = new Array<T>(rows.length);
     for (let i = 0; i < rows.length; i++) {
