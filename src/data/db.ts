@@ -229,10 +229,25 @@ if (typeof window !== 'undefined' && typeof document !== 'undefined') {
 
 // ---- statements ---------------------------------------------------------------------
 
-function txOn(conn: SqlConnection, after: (() => void)[]): Tx {
+// Only for these does the engine's change count tell whether the statement changed the file.
+const COUNTED_WRITE = /^\s*(INSERT|UPDATE|DELETE|REPLACE)\b/i;
+
+/** Whether the statements run through a `Tx` may have changed the database. */
+interface ChangeMark {
+  changed: boolean;
+}
+
+function txOn(conn: SqlConnection, after: (() => void)[], mark: ChangeMark = { changed: true }): Tx {
   return {
     query: (s, params = []) => conn.query(s, params),
-    run: async (s, params = []) => (await conn.run(s, params)).changes,
+    run: async (s, params = []) => {
+      // Marked before the statement: one that fails part-way may still have written.
+      const counted = COUNTED_WRITE.test(s);
+      if (!counted) mark.changed = true;
+      const changes = (await conn.run(s, params)).changes;
+      if (counted && changes > 0) mark.changed = true;
+      return changes;
+    },
     afterCommit: (fn) => void after.push(fn),
   };
 }
@@ -270,6 +285,9 @@ export function readTransaction<T>(fn: (tx: Tx) => Promise<T>, partition?: strin
 export async function transaction<T>(fn: (tx: Tx) => Promise<T>, partition?: string): Promise<T> {
   const after: (() => void)[] = [];
   let wrote = false;
+  // A committed write that changed no row needs no save of the whole file; the lease goes.
+  const mark: ChangeMark = { changed: false };
+  let unchanged = false;
   try {
     const result = await exclusive(async () => {
       checkPartition(partition);
@@ -283,8 +301,10 @@ export async function transaction<T>(fn: (tx: Tx) => Promise<T>, partition?: str
       await conn.execute('BEGIN');
       wrote = true;
       try {
-        const r = await fn(txOn(conn, after));
+        const r = await fn(txOn(conn, after, mark));
         await conn.execute('COMMIT');
+        unchanged = !mark.changed && Boolean(store?.beginWrite && store.endWriteUnchanged);
+        if (unchanged) store!.endWriteUnchanged!(DB_NAME);
         return r;
       } catch (err) {
         after.length = 0;
@@ -298,7 +318,7 @@ export async function transaction<T>(fn: (tx: Tx) => Promise<T>, partition?: str
     return result;
   } finally {
     // Also after a rollback: the save lets the write lease go.
-    if (wrote) requestSave();
+    if (wrote && !unchanged) requestSave();
   }
 }
 

@@ -1,7 +1,10 @@
+import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { queryRows, runStatement, setDbUser } from './db';
+import { loadNodeSqlJs } from '../platform/sqlMemory';
+import { createWebSqlPlugin } from '../platform/sqlWeb';
+import { flushDatabaseSave, queryRows, resetDatabaseForTests, runStatement, setDbUser } from './db';
 import { getAppLocalState, getLocalState, getLocalStateNamespace, removeLocalState, setAppLocalState, setLocalState } from './localState';
-import { openTestDatabase } from './testDatabase';
+import { installSqlPluginForTests, openTestDatabase } from './testDatabase';
 
 describe('local state', () => {
   beforeEach(async () => {
@@ -37,5 +40,34 @@ describe('local state', () => {
     expect(await getLocalState('flags', 'expense')).toBeNull();
     await setLocalState('flags', 'income', undefined);
     expect(await getLocalState('flags', 'income')).toBeNull();
+  });
+});
+
+describe('local state in the web store', () => {
+  it('writes a value that is already stored without a save, and a changed one with it', async () => {
+    const idb = new IDBFactory();
+    const plugin = createWebSqlPlugin({ loadSqlJs: loadNodeSqlJs, indexedDB: idb, locks: null, channel: null });
+    await installSqlPluginForTests(plugin);
+    await setLocalState('settings', 'theme', { mode: 'dark' });
+    await setLocalState('settings', 'unset', null);
+    await flushDatabaseSave();
+    const saves = plugin.stats.saves;
+    const [before] = await queryRows("SELECT updated_at FROM local_state WHERE key = 'theme'");
+
+    await setLocalState('settings', 'theme', { mode: 'dark' });
+    await setLocalState('settings', 'unset', null);
+    await flushDatabaseSave();
+    expect(plugin.stats.saves).toBe(saves);
+    expect(await queryRows("SELECT updated_at FROM local_state WHERE key = 'theme'")).toEqual([before]);
+
+    await setLocalState('settings', 'theme', { mode: 'light' });
+    await flushDatabaseSave();
+    expect(plugin.stats.saves).toBe(saves + 1);
+    plugin.dispose();
+    const next = createWebSqlPlugin({ loadSqlJs: loadNodeSqlJs, indexedDB: idb, locks: null, channel: null });
+    await installSqlPluginForTests(next); // the next page run
+    expect(await getLocalStateNamespace('settings')).toEqual({ theme: { mode: 'light' }, unset: null });
+    await resetDatabaseForTests();
+    next.dispose();
   });
 });

@@ -29,15 +29,20 @@ async function read(user: string, namespace: string, key: string): Promise<unkno
 }
 
 async function write(user: string, namespace: string, key: string, value: unknown): Promise<void> {
-  await transaction((tx) =>
-    tx.run('INSERT OR REPLACE INTO local_state (user_id, namespace, key, value, updated_at) VALUES (?, ?, ?, ?, ?)', [
+  const text = encode(value);
+  await transaction(async (tx) => {
+    // The start-up writes back many values it just read: an unchanged value is left as it is,
+    // so that nothing needs saving.
+    const held = await tx.query('SELECT value FROM local_state WHERE user_id = ? AND namespace = ? AND key = ? LIMIT 1', [user, namespace, String(key)]);
+    if (held.length > 0 && held[0]!.value === text) return;
+    await tx.run('INSERT OR REPLACE INTO local_state (user_id, namespace, key, value, updated_at) VALUES (?, ?, ?, ?, ?)', [
       user,
       namespace,
       String(key),
-      encode(value),
+      text,
       nowIso(),
-    ]),
-  );
+    ]);
+  });
 }
 
 async function remove(user: string, namespace: string, key: string): Promise<void> {

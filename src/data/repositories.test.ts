@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { queryRows, setDbUser } from './db';
+import { queryRows, runStatement, setDbUser } from './db';
 import { deleteOutboxEntries, getOutboxEntries } from './outbox';
 import { applyServerSnapshot } from './snapshot';
 import { MissingRowError, tableRegistry } from './repositories';
@@ -207,5 +207,32 @@ describe('table repositories', () => {
     setDbUser('acc');
     expect(await tableRegistry.expenses.get(theirs)).toMatchObject({ name: 'Theirs', deletedAt: null });
     expect(await getOutboxEntries()).toHaveLength(1);
+  });
+});
+
+describe('list reads', () => {
+  beforeEach(async () => {
+    await openTestDatabase();
+  });
+
+  const repos = ['expenses', 'incomes', 'plannedExpenses', 'plannedIncomes', 'receipts', 'checks', 'shoppingLists', 'shoppingListItems'] as const;
+
+  it.each(repos)('%s: toArray gives what the mapper makes of the whole stored rows', async (name) => {
+    const repo = tableRegistry[name];
+    setDbUser('acc');
+    const fields = { name: 'A', title: 'T', date: '2024-05-02', cost: 3.25, currency: '€', flags: ['f1'], groupId: 'g', fiscalId: 'F', photoPath: 'p/x.jpg', total: 7, listId: 'l', checked: true, repeatRule: 'weekly' };
+    await repo.add({ id: 'a', ...fields });
+    await repo.add({ id: 'b', ...fields, name: 'B', date: '2024-05-03' });
+    await repo.add({ id: 'gone', ...fields });
+    await repo.delete('gone');
+    // A row seen through shared access, and one of another partition.
+    await runStatement(`UPDATE ${repo.table} SET owner_user_id = 'owner', created_by = 'owner' WHERE id = 'b'`);
+    setDbUser('other');
+    await repo.add({ id: 'theirs', ...fields });
+    setDbUser('acc');
+
+    const whole = await queryRows(`SELECT * FROM ${repo.table} WHERE user_id = ? AND deleted_at IS NULL ORDER BY ${repo.config.orderBy}`, ['acc']);
+    expect(whole).toHaveLength(2);
+    expect(await repo.toArray()).toEqual(whole.map((r) => repo.toRow(r)));
   });
 });

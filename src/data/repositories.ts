@@ -39,7 +39,14 @@ export interface TableConfig<R> {
   toRow: (row: Row) => R;
   orderBy: string;
   cascadeReceipt?: boolean;
+  /**
+   * Whether `toRow` reads neither `user_id` nor `owner_user_id`: then `toArray` leaves them
+   * out, with `deleted_at`, which its filter makes null. Each column read costs at start-up.
+   */
+  listSkipsPartitionColumns?: boolean;
 }
+
+const LIST_SKIPPED_COLUMNS: readonly string[] = ['user_id', 'owner_user_id', 'deleted_at'];
 
 /** An update found no live row of the current partition to change; nothing was saved. */
 export class MissingRowError extends Error {
@@ -98,6 +105,16 @@ export class TableRepository<R = Row> {
     return this.config.columns.join(', ');
   }
 
+  private listSelect: string | undefined;
+
+  /** The columns `toArray` reads. */
+  private get listSelectList(): string {
+    this.listSelect ??= this.config.listSkipsPartitionColumns
+      ? this.config.columns.filter((c) => !LIST_SKIPPED_COLUMNS.includes(c)).join(', ')
+      : this.selectList;
+    return this.listSelect;
+  }
+
   private async activeRow(tx: Tx, id: unknown): Promise<Row | undefined> {
     return (await tx.query(`SELECT ${this.selectList} FROM ${this.table} WHERE user_id = ? AND id = ? AND deleted_at IS NULL`, [getDbUser(), String(id)]))[0];
   }
@@ -127,7 +144,7 @@ export class TableRepository<R = Row> {
 
   async toArray(): Promise<R[]> {
     const rows = await readTransaction((tx) =>
-      tx.query(`SELECT ${this.selectList} FROM ${this.table} WHERE user_id = ? AND deleted_at IS NULL ORDER BY ${this.config.orderBy}`, [getDbUser()]),
+      tx.query(`SELECT ${this.listSelectList} FROM ${this.table} WHERE user_id = ? AND deleted_at IS NULL ORDER BY ${this.config.orderBy}`, [getDbUser()]),
     );
     return rows.map(this.toRow);
   }
@@ -406,14 +423,15 @@ export interface TableRegistry {
 }
 
 const repositories = {
-  expenses: new TableRepository({ resource: 'expenses', table: 'expenses', columns: expenseColumns, toRow: expenseFromRow, orderBy: MONEY_ORDER }),
-  incomes: new TableRepository({ resource: 'incomes', table: 'incomes', columns: incomeColumns, toRow: incomeFromRow, orderBy: MONEY_ORDER }),
+  expenses: new TableRepository({ resource: 'expenses', table: 'expenses', columns: expenseColumns, toRow: expenseFromRow, orderBy: MONEY_ORDER, listSkipsPartitionColumns: true }),
+  incomes: new TableRepository({ resource: 'incomes', table: 'incomes', columns: incomeColumns, toRow: incomeFromRow, orderBy: MONEY_ORDER, listSkipsPartitionColumns: true }),
   plannedExpenses: new TableRepository({
     resource: 'planned_expenses',
     table: 'planned_expenses',
     columns: plannedColumns,
     toRow: expenseFromRow,
     orderBy: MONEY_ORDER,
+    listSkipsPartitionColumns: true,
   }),
   plannedIncomes: new TableRepository({
     resource: 'planned_incomes',
@@ -421,14 +439,16 @@ const repositories = {
     columns: plannedColumns,
     toRow: incomeFromRow,
     orderBy: MONEY_ORDER,
+    listSkipsPartitionColumns: true,
   }),
-  checks: new TableRepository({ resource: 'checks', table: 'checks', columns: checkColumns, toRow: checkFromRow, orderBy: 'created_at DESC' }),
+  checks: new TableRepository({ resource: 'checks', table: 'checks', columns: checkColumns, toRow: checkFromRow, orderBy: 'created_at DESC', listSkipsPartitionColumns: true }),
   receipts: new TableRepository({
     resource: 'receipts',
     table: 'receipts',
     columns: receiptColumns,
     toRow: receiptFromRow,
     orderBy: 'date DESC, created_at DESC',
+    listSkipsPartitionColumns: true,
     cascadeReceipt: true,
   }),
   shoppingLists: new TableRepository({

@@ -37,6 +37,11 @@ export interface SqlPlugin {
   saveToStore?(database: string): Promise<void>;
   /** Resolves when this page may write: it holds the write lease and its bytes are current. */
   beginWrite?(database: string): Promise<void>;
+  /**
+   * A write begun with `beginWrite` changed nothing: it needs no save, and the lease goes
+   * as soon as no other change waits for one.
+   */
+  endWriteUnchanged?(database: string): void;
   /** Reloads the bytes when another page saved a newer copy (cheap when nothing changed). */
   refreshFromStore?(database: string): Promise<void>;
 }
@@ -73,6 +78,7 @@ registerWebDefault<SqlPlugin>(SQL_PLUGIN, () => {
     // Called synchronously once loaded, so the bytes are taken at the call.
     saveToStore: (d) => (resolved ? (resolved.saveToStore?.(d) ?? Promise.resolve()) : real().then((p) => p.saveToStore?.(d))),
     beginWrite: async (d) => (await real()).beginWrite?.(d),
+    endWriteUnchanged: (d) => resolved?.endWriteUnchanged?.(d),
     refreshFromStore: async (d) => (await real()).refreshFromStore?.(d),
   };
 });

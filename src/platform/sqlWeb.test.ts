@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { flushDatabaseSave, queryRows, resetDatabaseForTests, runStatement, saveStats } from '../data/db';
+import { flushDatabaseSave, queryRows, resetDatabaseForTests, runStatement, saveStats, transaction } from '../data/db';
 import { schemaStamp } from '../data/schema';
 import { tableRegistry } from '../data/repositories';
 import { installSqlPluginForTests } from '../data/testDatabase';
@@ -222,5 +222,82 @@ describe('two tabs', () => {
     await expect(c.plugin.saveToStore!('tallyfern')).rejects.toThrow(/newer copy/);
     const fresh = await tab(idb, fakeLocks());
     expect(await fresh.conn.query("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([{ name: 't' }]);
+  });
+
+  describe('a write that changes no row', () => {
+    const none = "DELETE FROM incomes WHERE user_id = 'local' AND id = 'nobody'";
+
+    it.each([
+      ['a delete that finds nothing', none],
+      ['an insert that is ignored', "INSERT OR IGNORE INTO local_state (user_id, namespace, key, value, updated_at) VALUES ('local', 'n', 'k', '1', 'x')"],
+    ])('%s saves nothing and lets the lease go at once', async (_name, statement) => {
+      const idb = new IDBFactory();
+      const locks = fakeLocks();
+      const plugin = webPlugin(idb, locks);
+      await installSqlPluginForTests(plugin);
+      await runStatement("INSERT INTO local_state (user_id, namespace, key, value, updated_at) VALUES ('local', 'n', 'k', '1', 'x')");
+      await flushDatabaseSave();
+      const saves = plugin.stats.saves;
+
+      await runStatement(statement);
+      // Another tab gets the lease without waiting for a save.
+      const other = await tab(idb, locks, 50);
+      await other.plugin.beginWrite!('tallyfern');
+      await flushDatabaseSave();
+      expect(plugin.stats.saves).toBe(saves);
+    });
+
+    it('does not drop a change that waits for its save, nor the lease before that save', async () => {
+      const idb = new IDBFactory();
+      const locks = fakeLocks();
+      const plugin = webPlugin(idb, locks);
+      await installSqlPluginForTests(plugin);
+      await tableRegistry.incomes.add({ id: 'i1', name: 'Waits', cost: 1 });
+      await runStatement(none); // within the save delay of the add
+      const other = await tab(idb, locks, 5000);
+      const taken = other.plugin.beginWrite!('tallyfern');
+      let tookLease = false;
+      void taken.then(() => (tookLease = true));
+      await new Promise((r) => setTimeout(r, 5));
+      expect(tookLease).toBe(false);
+      await flushDatabaseSave();
+      await taken;
+      // The other tab's copy holds the change once it may write.
+      expect((await other.conn.query('SELECT name FROM incomes')).map((r) => r.name)).toEqual(['Waits']);
+    });
+
+    it('keeps the lease while a save of earlier bytes is still being stored', async () => {
+      const inner = fakeLocks();
+      let releases = 0;
+      const locks: LockManagerLike = {
+        request: (name, options, callback) => inner.request(name, options, () => callback().finally(() => (releases += 1))),
+      };
+      const a = await tab(new IDBFactory(), locks);
+      await a.plugin.beginWrite!('tallyfern');
+      await a.conn.execute('CREATE TABLE t (v TEXT)');
+      const saving = a.plugin.saveToStore!('tallyfern');
+      await a.plugin.beginWrite!('tallyfern');
+      a.plugin.endWriteUnchanged!('tallyfern');
+      await Promise.resolve();
+      expect(releases).toBe(0);
+      await saving;
+      await new Promise((r) => setTimeout(r, 0));
+      expect(releases).toBe(1);
+    });
+
+    it('a statement whose change count says nothing still saves', async () => {
+      const plugin = webPlugin(new IDBFactory());
+      await installSqlPluginForTests(plugin);
+      await runStatement("INSERT INTO local_state (user_id, namespace, key, value, updated_at) VALUES ('local', 'n', 'k', '1', 'x')");
+      await flushDatabaseSave();
+      const saves = plugin.stats.saves;
+      // The delete leaves the engine's count at 0, and the table script does not move it.
+      await transaction(async (tx) => {
+        await tx.run(none);
+        await tx.run('CREATE TABLE IF NOT EXISTS extra (v TEXT)');
+      });
+      await flushDatabaseSave();
+      expect(plugin.stats.saves).toBe(saves + 1);
+    });
   });
 });

@@ -118,6 +118,8 @@ class StoredDatabase {
   stale = false;
   /** Writes begun since the bytes of the last save were taken. */
   writesSinceSnapshot = 0;
+  /** Saves whose bytes are taken but not yet stored. */
+  savesInFlight = 0;
   readonly lease: Lease;
 
   constructor(
@@ -236,6 +238,7 @@ export function createWebSqlPlugin(options: WebSqlPluginOptions): WebSqlPlugin {
       entry.writesSinceSnapshot = 0;
       const version = randomVersion();
       const loaded = entry.version;
+      entry.savesInFlight += 1;
       return (async () => {
         const db = await openIdb();
         const tx = db.transaction(IDB_STORE, 'readwrite');
@@ -276,7 +279,9 @@ export function createWebSqlPlugin(options: WebSqlPluginOptions): WebSqlPlugin {
         channel?.postMessage({ name, version });
         // Keep the lease while newer changes wait for their own save.
         if (entry.writesSinceSnapshot === 0) entry.lease.drop();
-      })();
+      })().finally(() => {
+        entry.savesInFlight -= 1;
+      });
     },
 
     async beginWrite(name: string) {
@@ -288,6 +293,15 @@ export function createWebSqlPlugin(options: WebSqlPluginOptions): WebSqlPlugin {
       const meta = await readMeta(name);
       if ((meta?.version ?? null) !== entry.version) await reload(entry);
       else entry.stale = false;
+    },
+
+    endWriteUnchanged(name: string) {
+      const entry = databases.get(name);
+      if (!entry || entry.writesSinceSnapshot === 0) return;
+      entry.writesSinceSnapshot -= 1;
+      // A save in flight lets the lease go itself once stored; dropping it earlier would let
+      // another page write before this page's bytes are in.
+      if (entry.writesSinceSnapshot === 0 && entry.savesInFlight === 0) entry.lease.drop();
     },
 
     async refreshFromStore(name: string) {
