@@ -40,7 +40,15 @@ const ticket = (id: number, state: string, agent: string | null, extra: Partial<
 
 beforeEach(() => {
   localStorage.clear();
-  resetSettingsStoreForTests();
+  // no device database here: a settings flush must not reach for the page's SQL engine
+  resetSettingsStoreForTests({
+    readDevice: async () => ({}),
+    writeDevice: async () => {},
+    removeDevice: async () => {},
+    fetchServer: async () => ({}),
+    pushServer: async () => ({}),
+    partition: () => 'local',
+  });
   setLocalSetting('ticket_notifications', true);
   ticketNotificationState.enabled = true;
   ticketNotificationState.t = (k) => `t(${k})`;
