@@ -2,6 +2,7 @@
 // benchmark: the name, composition and nutrition lines, and an EAN-13 drawn by bwip-js.
 import bwipjs from 'bwip-js/node';
 import type { Page } from 'playwright-core';
+import { drawPhoto } from './receiptPhotos';
 
 /** The fixture food peer's product: its barcode and the lines of its pack. */
 export const PRODUCT_BARCODE = '4601234567893';
@@ -21,35 +22,12 @@ export function ean13Png(code: string): Promise<Buffer> {
 }
 
 /** Draws the lines and, when given, a barcode image below them; gives the JPEG bytes. */
-export async function drawProductPhoto(
+export function drawProductPhoto(
   page: Page,
   lines: readonly string[],
   barcodePng?: Buffer,
   size = { width: 900, height: 1100 },
   fontPx = 34,
 ): Promise<Buffer> {
-  const b64 = await page.evaluate(
-    async ({ lines, barcode, size, fontPx }) => {
-      const c = document.createElement('canvas');
-      c.width = size.width;
-      c.height = size.height;
-      const g = c.getContext('2d')!;
-      g.fillStyle = '#fff';
-      g.fillRect(0, 0, c.width, c.height);
-      g.fillStyle = '#111';
-      g.font = `${fontPx}px "DejaVu Sans"`;
-      await document.fonts.load(g.font);
-      lines.forEach((line, i) => g.fillText(line, 40, 80 + i * fontPx * 1.6));
-      if (barcode) {
-        const img = new Image();
-        img.src = `data:image/png;base64,${barcode}`;
-        await img.decode();
-        const top = 80 + lines.length * fontPx * 1.6 + 20;
-        g.drawImage(img, 40, top);
-      }
-      return c.toDataURL('image/jpeg', 0.92).split(',')[1]!;
-    },
-    { lines, barcode: barcodePng?.toString('base64'), size, fontPx },
-  );
-  return Buffer.from(b64, 'base64');
+  return drawPhoto(page, lines, size, fontPx, { font: 'DejaVu Sans', belowPng: barcodePng });
 }

@@ -13,15 +13,19 @@ export const RECEIPT_LINES = [
   'ФД 48213 ФП 3456789012',
 ];
 
-/** Draws lines of text (or nothing) on a white canvas in the page and gives the JPEG bytes. */
+/**
+ * Draws lines of text (or nothing) on a white canvas in the page, and below them a PNG image
+ * when one is given (a barcode); gives the JPEG bytes.
+ */
 export async function drawPhoto(
   page: Page,
   lines: readonly string[],
   size = { width: 700, height: 1000 },
   fontPx = 30,
+  opts: { font?: string; belowPng?: Buffer } = {},
 ): Promise<Buffer> {
   const b64 = await page.evaluate(
-    async ({ lines, size, fontPx }) => {
+    async ({ lines, size, fontPx, font, below }) => {
       const c = document.createElement('canvas');
       c.width = size.width;
       c.height = size.height;
@@ -29,12 +33,18 @@ export async function drawPhoto(
       g.fillStyle = '#fff';
       g.fillRect(0, 0, c.width, c.height);
       g.fillStyle = '#111';
-      g.font = `${fontPx}px "DejaVu Sans Mono"`;
+      g.font = `${fontPx}px "${font}"`;
       await document.fonts.load(g.font);
       lines.forEach((line, i) => g.fillText(line, 40, 80 + i * fontPx * 1.6));
+      if (below) {
+        const img = new Image();
+        img.src = `data:image/png;base64,${below}`;
+        await img.decode();
+        g.drawImage(img, 40, 80 + lines.length * fontPx * 1.6 + 20);
+      }
       return c.toDataURL('image/jpeg', 0.92).split(',')[1]!;
     },
-    { lines, size, fontPx },
+    { lines, size, fontPx, font: opts.font ?? 'DejaVu Sans Mono', below: opts.belowPng?.toString('base64') },
   );
   return Buffer.from(b64, 'base64');
 }

@@ -6,9 +6,10 @@ import type { PurchaseEvaluationRecord } from '../data/evaluations';
 import { on } from '../platform/events';
 import { appI18n } from '../shell/i18n';
 import type { LayoutPatch } from '../shell/layout';
-import { getSetting, resetSettingsStoreForTests, setSetting } from '../shell/settings';
+import { getSetting, setSetting } from '../shell/settings';
 import { EvaluationPage, FIRST_HISTORY_CARDS } from './EvaluationPage';
 import type { EvaluationScreen } from './useEvaluationScreen';
+import { memorySettings } from '../finance/listTesting';
 
 const t = (k: string) => appI18n.t(k);
 
@@ -78,14 +79,7 @@ function renderToneBlock() {
 
 beforeEach(() => {
   // The settings store keeps its values in memory here; nothing reaches a database or a server.
-  resetSettingsStoreForTests({
-    readDevice: async () => ({}),
-    writeDevice: async () => {},
-    removeDevice: async () => {},
-    fetchServer: async () => ({}),
-    pushServer: async () => ({}),
-    partition: () => 'local',
-  });
+  memorySettings();
   state.patches = [];
   state.screen = screenOf();
   setSetting('purchase_evaluation_tone', 'balanced');

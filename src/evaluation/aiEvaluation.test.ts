@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, apiClient } from '../data/apiClient';
-import { getSetting, resetSettingsStoreForTests, setSetting } from '../shell/settings';
+import { getSetting, setSetting } from '../shell/settings';
 import { evaluateProductText, getEvaluationTone, logEvaluationStep, setEvaluationTone } from './aiEvaluation';
 import { buildSourcesContext, defaultEvaluationMetrics, metricLabelsFor, ocrSourceChapter, unclearTextsFor } from './model';
 import { evaluateFromOcrText } from './offline';
 import { PRODUCT_SOURCES_END, PRODUCT_SOURCES_START } from './prompt';
+import { memorySettings } from '../finance/listTesting';
 
 const OCR = 'Скумбрия атлантическая\nСостав: скумбрия, соль\nБелки 18,5 г\nЖир 268 г\nE330';
 const PRODUCT = buildSourcesContext(OCR, [ocrSourceChapter(OCR)]);
@@ -40,14 +41,7 @@ const prompts = () => post.mock.calls.map((c: unknown[]) => (c[1] as { messages:
 const steps = () => crumbs.map((c) => c.message);
 
 beforeEach(() => {
-  resetSettingsStoreForTests({
-    readDevice: async () => ({}),
-    writeDevice: async () => {},
-    removeDevice: async () => {},
-    fetchServer: async () => ({}),
-    pushServer: async () => ({}),
-    partition: () => 'local',
-  });
+  memorySettings();
   setSetting('app_language', 'ru');
   crumbs = [];
   captured = [];

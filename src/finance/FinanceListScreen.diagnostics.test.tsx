@@ -2,12 +2,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tableRegistry } from '../data/repositories';
-import { openTestDatabase } from '../data/testDatabase';
-import { appI18n } from '../shell/i18n';
 import { initKeyboardGeometry } from '../shell/keyboard';
 import { LayoutProvider } from '../shell/layout';
-import { resetSettingsStoreForTests, setLocalSetting } from '../shell/settings';
 import { FinanceListScreen, type FinanceListScreenProps } from './FinanceListScreen';
+import { prepareListScreen } from './listTesting';
 
 const crumbs: { category: string; message: string; level: string; data?: Record<string, unknown> }[] = [];
 const events: { name: string; level: string; extra?: unknown }[] = [];
@@ -17,28 +15,13 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  await openTestDatabase();
-  localStorage.clear();
-  localStorage.setItem('tutorial_seen_welcome', '1');
-  localStorage.setItem('tutorial_seen_edit', '1');
-  resetSettingsStoreForTests({
-    readDevice: async () => ({}),
-    writeDevice: async () => {},
-    removeDevice: async () => {},
-    fetchServer: async () => ({}),
-    pushServer: async () => ({}),
-    partition: () => 'local',
-  });
-  void appI18n.changeLanguage('ru');
-  setLocalSetting('auto_convert_currency', false);
+  await prepareListScreen();
   crumbs.length = 0;
   events.length = 0;
   window.errorTracker = {
     addBreadcrumb: (c: (typeof crumbs)[number]) => void crumbs.push(c),
     captureMessage: (name: string, o: { level: string; extra?: unknown }) => void events.push({ name, level: o.level, extra: o.extra }),
   } as unknown as typeof window.errorTracker;
-  vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => setTimeout(() => cb(0), 0) as unknown as number);
-  vi.stubGlobal('cancelAnimationFrame', (id: number) => clearTimeout(id));
 });
 
 afterEach(() => {

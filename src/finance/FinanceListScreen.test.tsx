@@ -3,16 +3,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getOutboxEntries } from '../data/outbox';
 import { tableRegistry } from '../data/repositories';
-import { openTestDatabase } from '../data/testDatabase';
-import { appI18n } from '../shell/i18n';
 import { LayoutProvider } from '../shell/layout';
-import { resetSettingsStoreForTests, setLocalSetting } from '../shell/settings';
 import { registerFinanceListSlots } from './listSlots';
 import { registerPlugin } from '../platform/registry';
 import { FILESYSTEM_PLUGIN, type FilesystemPlugin } from '../platform/filesystem';
 import { initKeyboardGeometry } from '../shell/keyboard';
 import type { AiFloatingContext } from './listAi';
 import { FinanceListScreen, type FinanceListScreenProps } from './FinanceListScreen';
+import { prepareListScreen } from './listTesting';
 
 const toasts: string[] = [];
 
@@ -29,23 +27,8 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  await openTestDatabase();
-  localStorage.clear();
-  localStorage.setItem('tutorial_seen_welcome', '1');
-  localStorage.setItem('tutorial_seen_edit', '1');
-  resetSettingsStoreForTests({
-    readDevice: async () => ({}),
-    writeDevice: async () => {},
-    removeDevice: async () => {},
-    fetchServer: async () => ({}),
-    pushServer: async () => ({}),
-    partition: () => 'local',
-  });
-  void appI18n.changeLanguage('ru');
-  setLocalSetting('auto_convert_currency', false);
+  await prepareListScreen();
   toasts.length = 0;
-  vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => setTimeout(() => cb(0), 0) as unknown as number);
-  vi.stubGlobal('cancelAnimationFrame', (id: number) => clearTimeout(id));
   (window as unknown as { toast: unknown }).toast = undefined;
 });
 
@@ -67,6 +50,23 @@ function mount(props: FinanceListScreenProps = { combined: true }) {
       <FinanceListScreen {...props} />
     </LayoutProvider>,
   );
+}
+
+/** An evaluation of the kefir expense whose photo is kept as a local file. */
+function addKefirEvaluation(expenseId: string, photoUrl: string) {
+  return tableRegistry.purchaseEvaluations.add({
+    expenseId,
+    productName: 'Кефир 2,5%',
+    summary: 'Хорошо',
+    composition: 'молоко',
+    benefit: 'белок',
+    harm: '',
+    recommendation: 'можно',
+    metrics: [],
+    isUnclear: false,
+    photoPath: 'purchase-evaluations/local/k.jpg',
+    photoUrl,
+  });
 }
 
 describe('FinanceListScreen', () => {
@@ -204,19 +204,7 @@ describe('FinanceListScreen', () => {
   it("fills the open expense's evaluation panel with the registered result card of its newest evaluation", async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const id = await tableRegistry.expenses.add({ name: 'Кефир', cost: 90, date: new Date().toISOString() });
-    await tableRegistry.purchaseEvaluations.add({
-      expenseId: id,
-      productName: 'Кефир 2,5%',
-      summary: 'Хорошо',
-      composition: 'молоко',
-      benefit: 'белок',
-      harm: '',
-      recommendation: 'можно',
-      metrics: [],
-      isUnclear: false,
-      photoPath: 'purchase-evaluations/local/k.jpg',
-      photoUrl: 'blob:kefir',
-    });
+    await addKefirEvaluation(id, 'blob:kefir');
     const opened: string[] = [];
     const remove = registerFinanceListSlots({
       EvaluationResultCard: ({ result, photoUrl, onPhotoOpen }) => (
@@ -257,19 +245,7 @@ describe('FinanceListScreen', () => {
     } as unknown as FilesystemPlugin);
     URL.createObjectURL = vi.fn(() => 'blob:fresh');
     const id = await tableRegistry.expenses.add({ name: 'Кефир', cost: 90, date: new Date().toISOString() });
-    await tableRegistry.purchaseEvaluations.add({
-      expenseId: id,
-      productName: 'Кефир 2,5%',
-      summary: 'Хорошо',
-      composition: 'молоко',
-      benefit: 'белок',
-      harm: '',
-      recommendation: 'можно',
-      metrics: [],
-      isUnclear: false,
-      photoPath: 'purchase-evaluations/local/k.jpg',
-      photoUrl: 'blob:dead-after-reload',
-    });
+    await addKefirEvaluation(id, 'blob:dead-after-reload');
     mount();
     await flush(10);
     await flush(10);

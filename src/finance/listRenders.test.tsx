@@ -4,12 +4,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { memo, type ComponentProps } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tableRegistry } from '../data/repositories';
-import { openTestDatabase } from '../data/testDatabase';
-import { appI18n } from '../shell/i18n';
 import { LayoutProvider } from '../shell/layout';
-import { resetSettingsStoreForTests, setLocalSetting } from '../shell/settings';
 import { FinanceListScreen } from './FinanceListScreen';
 import type { ListRow } from './listRows';
+import { prepareListScreen } from './listTesting';
 
 const draws = new Map<string, number>();
 const firstName = (items: readonly ListRow[]): string => {
@@ -29,22 +27,7 @@ vi.mock('./RecordGroupCard', async (importOriginal) => {
 });
 
 beforeEach(async () => {
-  await openTestDatabase();
-  localStorage.clear();
-  localStorage.setItem('tutorial_seen_welcome', '1');
-  localStorage.setItem('tutorial_seen_edit', '1');
-  resetSettingsStoreForTests({
-    readDevice: async () => ({}),
-    writeDevice: async () => {},
-    removeDevice: async () => {},
-    fetchServer: async () => ({}),
-    pushServer: async () => ({}),
-    partition: () => 'local',
-  });
-  void appI18n.changeLanguage('ru');
-  setLocalSetting('auto_convert_currency', false);
-  vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => setTimeout(() => cb(0), 0) as unknown as number);
-  vi.stubGlobal('cancelAnimationFrame', (id: number) => clearTimeout(id));
+  await prepareListScreen();
   draws.clear();
 });
 

@@ -1,6 +1,9 @@
 // Shared set-up of the finance list parts' component tests: an in-memory settings store and
 // list rows as the screen hands them over.
-import { resetSettingsStoreForTests } from '../shell/settings';
+import { vi } from 'vitest';
+import { openTestDatabase } from '../data/testDatabase';
+import { appI18n } from '../shell/i18n';
+import { resetSettingsStoreForTests, setLocalSetting } from '../shell/settings';
 import type { ListRow } from './listRows';
 
 /** Settings kept in memory only, for the local partition. */
@@ -13,6 +16,22 @@ export function memorySettings(): void {
     pushServer: async () => ({}),
     partition: () => 'local',
   });
+}
+
+/**
+ * The finance list screen's start for a test: an empty database, tutorials seen, settings in
+ * memory, Russian, no currency conversion, and animation frames on the (possibly fake) timers.
+ */
+export async function prepareListScreen(): Promise<void> {
+  await openTestDatabase();
+  localStorage.clear();
+  localStorage.setItem('tutorial_seen_welcome', '1');
+  localStorage.setItem('tutorial_seen_edit', '1');
+  memorySettings();
+  void appI18n.changeLanguage('ru');
+  setLocalSetting('auto_convert_currency', false);
+  vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => setTimeout(() => cb(0), 0) as unknown as number);
+  vi.stubGlobal('cancelAnimationFrame', (id: number) => clearTimeout(id));
 }
 
 /** A wrapped actual expense in roubles, dated 3 March 2026. */

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerPlugin, resetPlugins } from '../platform/registry';
-import { resetSettingsStoreForTests, setLocalSetting } from '../shell/settings';
+import { setLocalSetting } from '../shell/settings';
 import {
   publishUnreadCounts,
   readTicketBaseline,
@@ -13,6 +13,7 @@ import {
   type UnreadSummary,
 } from './state';
 import { configureTicketNotifications, detectTicketChanges, refreshUnreadBadge, ticketNotification } from './unread';
+import { memorySettings } from '../finance/listTesting';
 
 function fakeNotifications() {
   const posted: { id: number; title: string; body: string; extra?: unknown }[] = [];
@@ -41,14 +42,7 @@ const ticket = (id: number, state: string, agent: string | null, extra: Partial<
 beforeEach(() => {
   localStorage.clear();
   // no device database here: a settings flush must not reach for the page's SQL engine
-  resetSettingsStoreForTests({
-    readDevice: async () => ({}),
-    writeDevice: async () => {},
-    removeDevice: async () => {},
-    fetchServer: async () => ({}),
-    pushServer: async () => ({}),
-    partition: () => 'local',
-  });
+  memorySettings();
   setLocalSetting('ticket_notifications', true);
   ticketNotificationState.enabled = true;
   ticketNotificationState.t = (k) => `t(${k})`;
