@@ -14,7 +14,8 @@ const SEEN = `try { localStorage.setItem('tutorial_seen_welcome', '1'); localSto
 async function signIn(page: Page, base: string, email: string): Promise<void> {
   const seen: string[] = [];
   page.on('console', (m) => {
-    if (m.type() === 'error' || m.type() === 'warning' || /sync|sqlite|load/i.test(m.text())) seen.push(`${Math.round(performance.now())} ${m.type()}: ${m.text().slice(0, 300)}`);
+    if (m.type() === 'error' || m.type() === 'warning' || /sync|sqlite|load/i.test(m.text()))
+      seen.push(`${Math.round(performance.now())} ${m.type()}: ${m.text().slice(0, 300)}`);
   });
   page.on('response', (r) => {
     if (r.url().includes('/api/sync')) seen.push(`${Math.round(performance.now())} sync ${r.status()}`);
@@ -30,7 +31,12 @@ async function signIn(page: Page, base: string, email: string): Promise<void> {
   } catch {
     await page.screenshot({ path: '.e2e-artifacts/bench-sign-in.png' });
     console.error(seen.slice(-40).join('\n'));
-    console.error('toasts:', await page.evaluate("[...document.querySelectorAll('.__toast_message')].map((t) => t.textContent).join(' | ')"));
+    console.error(
+      'toasts:',
+      await page.evaluate(
+        "[...document.querySelectorAll('.__toast_message')].map((t) => t.textContent).join(' | ')",
+      ),
+    );
     // Whether the rows reached the device but the list missed them: a reload reads them again.
     await page.reload();
     await page.locator('[data-expense-row]', { hasText: 'item ' }).first().waitFor({ timeout: 180_000 });
@@ -68,16 +74,24 @@ async function coldStart(context: BrowserContext, base: string): Promise<number>
   await throttle(page, 4);
   await page.goto(`${base}/#/`);
   try {
-    await page.waitForFunction(() => typeof (window as unknown as { __firstRowAt?: number }).__firstRowAt === 'number', undefined, { timeout: 120_000, polling: 100 });
+    await page.waitForFunction(
+      () => typeof (window as unknown as { __firstRowAt?: number }).__firstRowAt === 'number',
+      undefined,
+      { timeout: 120_000, polling: 100 },
+    );
   } catch (err) {
     await page.screenshot({ path: '.e2e-artifacts/bench-cold-start.png' });
     throw err;
   }
   const at = (await page.evaluate('window.__firstRowAt')) as number;
   const spinner = (await page.evaluate('window.__spinnerAt')) as number | undefined;
-  const dom = (await page.evaluate('performance.getEntriesByType("navigation")[0]?.domContentLoadedEventEnd ?? 0')) as number;
+  const dom = (await page.evaluate(
+    'performance.getEntriesByType("navigation")[0]?.domContentLoadedEventEnd ?? 0',
+  )) as number;
   const any = (await page.evaluate('window.__anyRowAt')) as number | undefined;
-  phases.push(`page ready ${fmt(dom)}, list spinner ${spinner === undefined ? 'never' : fmt(spinner)}, first row ${any === undefined ? '-' : fmt(any)}, record row ${fmt(at)}`);
+  phases.push(
+    `page ready ${fmt(dom)}, list spinner ${spinner === undefined ? 'never' : fmt(spinner)}, first row ${any === undefined ? '-' : fmt(any)}, record row ${fmt(at)}`,
+  );
   await page.close();
   return at;
 }
@@ -159,20 +173,31 @@ async function main(): Promise<void> {
   const server = await startServer();
   let browser: Browser | undefined;
   try {
-    browser = await chromium.launch({ executablePath: findChromium(), args: ['--headless', '--disable-gpu', '--no-first-run'] });
-    const big = await seedExpenseAccount(server, 'list-20k', 20_000, ['₽', '€', '$']);
-    const bigContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    await bigContext.addInitScript(SEEN);
-    const first = await bigContext.newPage();
-    await signIn(first, server.url, big);
-    await first.close();
-    await bigContext.addInitScript(FIRST_ROW_PROBE);
-    const starts: number[] = [];
-    for (let i = 0; i < 3; i++) starts.push(await coldStart(bigContext, server.url));
-    starts.sort((a, b) => a - b);
-    note('finance list cold start, 20,000 synced records, 4x CPU, to a painted row (median of 3; goal ≤ 1500 ms)', `${fmt(starts[1]!)} (runs ${starts.map(fmt).join(', ')})`);
-    note('finance list cold start phases (4x CPU)', phases.join('; '));
-    await bigContext.close();
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: ['--headless', '--disable-gpu', '--no-first-run'],
+    });
+    // LIST_BENCH=cold,scroll,keys picks the runs (all by default).
+    const runs = new Set((process.env.LIST_BENCH ?? 'cold,scroll,keys').split(',').map((s) => s.trim()));
+    if (runs.has('cold')) {
+      const big = await seedExpenseAccount(server, 'list-20k', 20_000, ['₽', '€', '$']);
+      const bigContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      await bigContext.addInitScript(SEEN);
+      const first = await bigContext.newPage();
+      await signIn(first, server.url, big);
+      await first.close();
+      await bigContext.addInitScript(FIRST_ROW_PROBE);
+      const starts: number[] = [];
+      for (let i = 0; i < 3; i++) starts.push(await coldStart(bigContext, server.url));
+      starts.sort((a, b) => a - b);
+      note(
+        'finance list cold start, 20,000 synced records, 4x CPU, to a painted row (median of 3; goal ≤ 1500 ms)',
+        `${fmt(starts[1]!)} (runs ${starts.map(fmt).join(', ')})`,
+      );
+      note('finance list cold start phases (4x CPU)', phases.join('; '));
+      await bigContext.close();
+    }
+    if (!runs.has('scroll') && !runs.has('keys')) return;
 
     const mid = await seedExpenseAccount(server, 'list-10k', 10_000, ['₽', '€', '$']);
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -182,18 +207,36 @@ async function main(): Promise<void> {
     await page.reload();
     await page.locator('[data-expense-row]', { hasText: 'item ' }).first().waitFor({ timeout: 60_000 });
     await page.waitForTimeout(1000);
-    note('finance list scroll element', String(await page.evaluate("(() => { const l = document.querySelector('[data-expense-list]'); return l ? `${l.scrollHeight}/${l.clientHeight} ${getComputedStyle(l).overflowY}, rows ${document.querySelectorAll('[data-expense-row]').length}` : 'none'; })()")));
-    const scroll = await scrollLongTasks(page);
-    note('finance list scroll, 10,000 records end to end: longest task (goal ≤ 50 ms)', `${fmt(scroll.max)}; tasks over 50 ms: ${scroll.over50}; ${scroll.steps} frames`);
+    note(
+      'finance list scroll element',
+      String(
+        await page.evaluate(
+          "(() => { const l = document.querySelector('[data-expense-list]'); return l ? `${l.scrollHeight}/${l.clientHeight} ${getComputedStyle(l).overflowY}, rows ${document.querySelectorAll('[data-expense-row]').length}` : 'none'; })()",
+        ),
+      ),
+    );
+    if (runs.has('scroll')) {
+      const scroll = await scrollLongTasks(page);
+      note(
+        'finance list scroll, 10,000 records end to end: longest task (goal ≤ 50 ms)',
+        `${fmt(scroll.max)}; tasks over 50 ms: ${scroll.over50}; ${scroll.steps} frames`,
+      );
+    }
     await page.evaluate("document.querySelector('[data-expense-list]').scrollTop = 0");
     await page.waitForTimeout(500);
-    for (const rate of [1, 4]) {
+    for (const rate of runs.has('keys') ? [1, 4] : []) {
       await throttle(page, rate);
       const { painted, shown } = await keystrokes(page, 30);
       const times = painted.sort((a, b) => a - b);
       const work = shown.sort((a, b) => a - b);
-      note(`finance list keystroke to painted row, 10,000 records, ${rate}x CPU (goal p95 < 16 ms at 1x)`, `p50 ${fmt(percentile(times, 50))}, p95 ${fmt(percentile(times, 95))}, ${times.length} keys`);
-      note(`finance list keystroke to the row's new text, before the frame, ${rate}x CPU`, `p50 ${fmt(percentile(work, 50))}, p95 ${fmt(percentile(work, 95))}`);
+      note(
+        `finance list keystroke to painted row, 10,000 records, ${rate}x CPU (goal p95 < 16 ms at 1x)`,
+        `p50 ${fmt(percentile(times, 50))}, p95 ${fmt(percentile(times, 95))}, ${times.length} keys`,
+      );
+      note(
+        `finance list keystroke to the row's new text, before the frame, ${rate}x CPU`,
+        `p50 ${fmt(percentile(work, 50))}, p95 ${fmt(percentile(work, 95))}`,
+      );
       await page.evaluate("window.dispatchEvent(new Event('closeEditor'))");
       await page.waitForTimeout(800);
     }
