@@ -188,6 +188,11 @@ describe('first screen picture', () => {
     expect(div.innerHTML).toBe('<p data-expense-row="">ok</p>');
   });
 
+  it('stores the list with the floating AI button, which carries the editor mark', () => {
+    mountList(2, '<button class="ai-actions-button" data-ai-actions="" data-edit-overlay="">AI</button>');
+    expect(saveFirstScreen(CONTEXT)).toBe(true);
+  });
+
   it.each([
     ['the editor is open', () => document.body.insertAdjacentHTML('beforeend', '<div data-edit-overlay=""></div>')],
     ['a sheet is open', () => document.body.insertAdjacentHTML('beforeend', '<div role="dialog"></div>')],

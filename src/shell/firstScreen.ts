@@ -351,7 +351,10 @@ export function checkFirstScreenUser(dbUser: string): void {
 
 /** Open layers that make the screen something other than the list at rest. */
 const NOT_AT_REST_SELECTOR = [
-  '[data-edit-overlay]',
+  // The floating AI button carries the editor's mark only so that taps on it are not outside taps.
+  '[data-edit-overlay]:not([data-ai-actions])',
+  '[data-expense-period-sheet]',
+  '[data-expense-filter-sheet]',
   '[role="dialog"]',
   '[aria-modal="true"]',
   '[data-overview-panel]',
