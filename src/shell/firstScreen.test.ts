@@ -124,6 +124,36 @@ describe('first screen picture', () => {
     expect(isFirstScreenShown()).toBe(false);
   });
 
+  it('cuts a group that starts on screen after its last line in the window', () => {
+    mountList(0);
+    const list = document.querySelector('[data-expense-list]')!;
+    list.insertAdjacentHTML(
+      'afterbegin',
+      '<div class="card"><header>March</header><div class="rgc-line" data-expense-row="">item a</div><div class="rgc-line" data-expense-row="">item b</div><div class="rgc-line" data-expense-row="">item c</div></div>',
+    );
+    const at = (top: number) => () => ({ top, bottom: top + 60, left: 0, right: 390, width: 390, height: 60, x: 0, y: top }) as DOMRect;
+    list.querySelector('.card')!.getBoundingClientRect = at(700);
+    list.querySelectorAll('.rgc-line').forEach((line, i) => ((line as HTMLElement).getBoundingClientRect = at(730 + i * 60)));
+    expect(saveFirstScreen(CONTEXT)).toBe(true);
+    restart();
+    showFirstScreen();
+    expect(layerRows()).toEqual(['item a']);
+    expect(layer()?.querySelector('.card header')?.textContent).toBe('March');
+  });
+
+  it('carries the theme classes of the last visit until the app sets its own, and no other class', () => {
+    mountList(1);
+    document.body.className = 'dark menu-open';
+    document.documentElement.style.fontSize = '20px';
+    saveFirstScreen(CONTEXT);
+    restart();
+    document.body.className = '';
+    document.documentElement.style.fontSize = '';
+    showFirstScreen();
+    expect(document.body.className).toBe('dark');
+    expect(document.documentElement.style.fontSize).toBe('20px');
+  });
+
   it.each([
     ['another route', () => void (window.location.hash = '#/login')],
     ['the plan list', () => void (window.location.hash = '#/shopping-lists')],

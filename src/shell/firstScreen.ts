@@ -20,6 +20,8 @@ export const FIRST_SCREEN_MARK = 'data-first-screen';
 /** Above header, footer and hints; below the welcome overlay and the toasts. */
 const LAYER_Z_INDEX = 10350;
 const BELOW_MARK = 'data-first-screen-below';
+/** Theme classes of <body> carried over; any other class is the app's own business. */
+const THEME_CLASSES = new Set(['dark', 'light']);
 
 interface StoredPicture {
   html: string;
@@ -280,7 +282,9 @@ export function showFirstScreen(): boolean {
     style.textContent = `#${FIRST_SCREEN_LAYER_ID} *{animation:none!important;transition:none!important}`;
     // The look of the last visit until the app applies its own (before the first paint).
     const body = document.body;
-    if (picture.bodyClass && !body.className) body.className = picture.bodyClass;
+    if (!body.className) {
+      for (const c of String(picture.bodyClass ?? '').split(/\s+/)) if (THEME_CLASSES.has(c)) body.classList.add(c);
+    }
     const html = document.documentElement;
     if (picture.fontSize && !html.style.fontSize) html.style.fontSize = picture.fontSize;
     document.head.appendChild(style);
@@ -380,8 +384,26 @@ export function notAtRest(root: HTMLElement): string | null {
   return null;
 }
 
-/** Rows, lines and group cards of the list whose top lies below the window. */
-const LIST_PARTS_SELECTOR = '[data-expense-list] > *, [data-expense-row], .rgc-line';
+/** The list's groups (its windowed items), then the rows and lines inside a group. */
+const LIST_ITEMS_SELECTOR = '[data-expense-list] > *';
+const LIST_LINES_SELECTOR = '[data-expense-row], .rgc-line';
+
+/** Marks what starts below the window: whole groups, and rows only inside groups on screen. */
+function markBelow(root: HTMLElement, height: number, marked: Element[]): void {
+  const mark = (el: Element) => {
+    el.setAttribute(BELOW_MARK, '');
+    marked.push(el);
+  };
+  for (const item of Array.from(root.querySelectorAll(LIST_ITEMS_SELECTOR))) {
+    if (item.getBoundingClientRect().top >= height) {
+      mark(item);
+      continue;
+    }
+    for (const line of Array.from(item.querySelectorAll(LIST_LINES_SELECTOR))) {
+      if (line.getBoundingClientRect().top >= height) mark(line);
+    }
+  }
+}
 
 /**
  * Stores the list's first screen when the screen is at rest; else keeps the stored one unless
@@ -402,12 +424,7 @@ export function saveFirstScreen(context: FirstScreenContext): boolean {
     const marked: Element[] = [];
     let clone: HTMLElement;
     try {
-      for (const el of Array.from(root.querySelectorAll(LIST_PARTS_SELECTOR))) {
-        if (el.getBoundingClientRect().top >= height) {
-          el.setAttribute(BELOW_MARK, '');
-          marked.push(el);
-        }
-      }
+      markBelow(root, height, marked);
       clone = root.cloneNode(true) as HTMLElement;
     } finally {
       for (const el of marked) el.removeAttribute(BELOW_MARK);
@@ -430,7 +447,7 @@ export function saveFirstScreen(context: FirstScreenContext): boolean {
       deviceLanguage: deviceLanguage(),
       dbUser: context.dbUser,
       width: window.innerWidth,
-      bodyClass: document.body.className,
+      bodyClass: Array.from(document.body.classList).filter((c) => THEME_CLASSES.has(c)).join(' '),
       fontSize: document.documentElement.style.fontSize,
     };
     storage()?.setItem(FIRST_SCREEN_STORAGE_KEY, JSON.stringify(picture));
