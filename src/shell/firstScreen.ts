@@ -275,7 +275,8 @@ export function showFirstScreen(): boolean {
     layer.id = FIRST_SCREEN_LAYER_ID;
     layer.setAttribute('inert', '');
     layer.setAttribute('aria-hidden', 'true');
-    layer.style.cssText = `position:fixed;inset:0;z-index:${LAYER_Z_INDEX};overflow:hidden;background:var(--app-bg,#fff)`;
+    // Taps go through to the app, also in web views that do not know `inert`.
+    layer.style.cssText = `position:fixed;inset:0;z-index:${LAYER_Z_INDEX};overflow:hidden;pointer-events:none;background:var(--app-bg,#fff)`;
     layer.appendChild(fragment);
     // A still picture: no fade-ins or running transitions inside it.
     const style = document.createElement('style');
