@@ -50,17 +50,23 @@ async function throttle(page: Page, rate: number): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-// In the page: the moment the first record row is on screen with no spinner left.
+// In the page: the moment the first record row is on screen with no spinner left (the last
+// visit's picture counts), when that picture came and went, and the live list's first row.
 const FIRST_ROW_PROBE = `
   (() => {
     const check = () => {
-      if (window.__spinnerAt === undefined && document.querySelector('[aria-label="loading-expenses-list"]')) window.__spinnerAt = performance.now();
-      if (window.__anyRowAt === undefined && document.querySelector('[data-expense-row]')) window.__anyRowAt = performance.now();
+      const now = performance.now();
+      if (window.__spinnerAt === undefined && document.querySelector('[aria-label="loading-expenses-list"]')) window.__spinnerAt = now;
+      if (window.__anyRowAt === undefined && document.querySelector('[data-expense-row]')) window.__anyRowAt = now;
+      const picture = document.getElementById('first-screen-layer');
+      if (picture && window.__pictureAt === undefined) window.__pictureAt = now;
+      if (!picture && window.__pictureAt !== undefined && window.__pictureGoneAt === undefined) window.__pictureGoneAt = now;
+      const spinner = document.querySelector('[aria-label="loading-expenses-list"]');
       const row = [...document.querySelectorAll('[data-expense-row]')].some((r) => /item \\d/i.test(r.textContent));
-      if (row && !document.querySelector('[aria-label="loading-expenses-list"]')) {
-        window.__firstRowAt = performance.now();
-        return;
-      }
+      if (window.__firstRowAt === undefined && row && !spinner) window.__firstRowAt = now;
+      const live = [...document.querySelectorAll('#root [data-expense-row]')].some((r) => /item \\d/i.test(r.textContent));
+      if (window.__liveRowAt === undefined && live && !spinner) window.__liveRowAt = now;
+      if (window.__liveRowAt !== undefined && (window.__pictureAt === undefined || window.__pictureGoneAt !== undefined)) return;
       requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
@@ -84,13 +90,26 @@ async function coldStart(context: BrowserContext, base: string): Promise<number>
     throw err;
   }
   const at = (await page.evaluate('window.__firstRowAt')) as number;
+  await page.waitForFunction(
+    () => {
+      const w = window as unknown as { __liveRowAt?: number; __pictureAt?: number; __pictureGoneAt?: number };
+      return w.__liveRowAt !== undefined && (w.__pictureAt === undefined || w.__pictureGoneAt !== undefined);
+    },
+    undefined,
+    { timeout: 120_000, polling: 100 },
+  );
   const spinner = (await page.evaluate('window.__spinnerAt')) as number | undefined;
+  const picture = (await page.evaluate('window.__pictureAt')) as number | undefined;
+  const pictureGone = (await page.evaluate('window.__pictureGoneAt')) as number | undefined;
+  const live = (await page.evaluate('window.__liveRowAt')) as number;
+  const stored = (await page.evaluate("localStorage.getItem('first_screen_picture')?.length ?? 0")) as number;
   const dom = (await page.evaluate(
     'performance.getEntriesByType("navigation")[0]?.domContentLoadedEventEnd ?? 0',
   )) as number;
   const any = (await page.evaluate('window.__anyRowAt')) as number | undefined;
   phases.push(
-    `page ready ${fmt(dom)}, list spinner ${spinner === undefined ? 'never' : fmt(spinner)}, first row ${any === undefined ? '-' : fmt(any)}, record row ${fmt(at)}`,
+    `page ready ${fmt(dom)}, list spinner ${spinner === undefined ? 'never' : fmt(spinner)}, first row ${any === undefined ? '-' : fmt(any)}, record row ${fmt(at)}, ` +
+      `picture ${picture === undefined ? 'none' : `${fmt(picture)} to ${pictureGone === undefined ? '-' : fmt(pictureGone)}`}, live record row ${fmt(live)}, stored picture ${stored} chars`,
   );
   await page.close();
   return at;

@@ -6,6 +6,7 @@ import {
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
   type ReactNode,
 } from 'react';
 import {
@@ -32,6 +33,7 @@ import { initSpendingReminder } from '../shell/notifications';
 import { pullSettings } from '../shell/settings';
 import { toast } from '../shell/toast';
 import { UpdateBanner } from '../shell/UpdateBanner';
+import { isFirstScreenShown, subscribeFirstScreen } from '../shell/firstScreen';
 import './SessionProvider.css';
 
 export const AUTH_BOOTSTRAP_TIMEOUT_MS = 6000;
@@ -415,7 +417,10 @@ function useRecommendedVersion(): string | null {
 export function LoadingGate({ children }: { children?: ReactNode }) {
   const { loading } = useSession();
   const recommended = useRecommendedVersion();
+  const pictureUp = useSyncExternalStore(subscribeFirstScreen, isFirstScreenShown, () => false);
   if (loading) {
+    // The last visit's picture covers the start; a spinner would only flash under it.
+    if (pictureUp) return <div className="session-loading" data-session-loading="" />;
     return (
       <div className="session-loading" data-session-loading="">
         <div className="session-loading-ring" role="progressbar" aria-busy="true" />

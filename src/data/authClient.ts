@@ -8,6 +8,7 @@ import { getAppLocalState, removeAppLocalState, setAppLocalState } from './local
 import { getPreferences, PREFERENCES_PLUGIN, type PreferencesPlugin } from '../platform/preferences';
 import { isPluginAvailable } from '../platform/registry';
 import { reportError, trackBreadcrumb } from '../platform/tracker';
+import { forgetFirstScreen } from '../shell/firstScreen';
 
 export interface TokenPair {
   access_token: string;
@@ -340,6 +341,8 @@ export function createAuthClient(options: CreateAuthClientOptions = {}): AuthCli
   }
 
   async function forgetTokens(): Promise<void> {
+    // The list's stored picture shows this account's records: it ends with the session.
+    forgetFirstScreen();
     access = null;
     payload = null;
     refresh = null;
@@ -406,6 +409,7 @@ export function createAuthClient(options: CreateAuthClientOptions = {}): AuthCli
 
   async function signInWith(path: string, body: unknown, bearer: string | null): Promise<TokenPair> {
     const pair = await authRequest<TokenPair>(path, body, bearer);
+    forgetFirstScreen();
     generation++;
     await storePair(pair, generation);
     return pair;

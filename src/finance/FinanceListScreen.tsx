@@ -28,6 +28,13 @@ import { useLayout } from '../shell/layout';
 import { isDevToolElement } from '../shell/navigation';
 import { getBoolSetting, getSetting, setSetting, setLocalSetting } from '../shell/settings';
 import { toast } from '../shell/toast';
+import {
+  checkFirstScreenUser,
+  dropFirstScreen,
+  dropFirstScreenAfterCommit,
+  saveFirstScreenOnHide,
+  scheduleFirstScreenSave,
+} from '../shell/firstScreen';
 import { markAllTutorialsSeen } from '../shell/tutorial';
 import { TutorialHint } from '../shell/TutorialHint';
 import { readOpenGroups, readRecordFilters, writeOpenGroups, writeRecordFilters } from './filterStorage';
@@ -1382,6 +1389,23 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
       `win=${window.innerHeight} kb=${keyboardHeight} lift=${keyboardLift} panel=${editorPanelHeight} list=${listHeight} header=${headerHeight} footer=${footerHeight} reserve=${LIST_BOTTOM_SPACE_PX} bottom=${bottomSpace} scrollH=${el?.scrollHeight ?? 0} clientH=${el?.clientHeight ?? 0} top=${Math.round(el?.scrollTop ?? 0)}`,
     );
   }, [keyboardHeight, keyboardLift, editorPanelHeight, listHeight, headerHeight, footerHeight]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  // --- the last visit's picture (route "/") ---
+  const liveView = !load.loaded || (!data && !load.error) ? null : load.error && !data ? 'error' : 'list';
+  const pictureContext = useRef(() => ({ dbUser: getDbUser(), language: i18n.language }));
+  useLayoutEffect(() => {
+    if (flags.homeScreen) checkFirstScreenUser(getDbUser());
+  }, [flags.homeScreen, sub]);
+  useLayoutEffect(() => {
+    if (!flags.homeScreen || !liveView) return;
+    if (liveView === 'error') dropFirstScreen('error');
+    else dropFirstScreenAfterCommit('live');
+  }, [flags.homeScreen, liveView]);
+  useEffect(() => {
+    if (!flags.homeScreen || !data) return undefined;
+    return scheduleFirstScreenSave(pictureContext.current);
+  }, [flags.homeScreen, data, i18n.language]);
+  useEffect(() => (flags.homeScreen ? saveFirstScreenOnHide(pictureContext.current) : undefined), [flags.homeScreen]);
 
   // --- render ---
   const showSpinner = !load.loaded || (!data && !load.error);

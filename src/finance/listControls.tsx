@@ -1,4 +1,5 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { isFirstScreenShown, subscribeFirstScreen } from '../shell/firstScreen';
 import { ChevronDownIcon, CloseIcon, TuneIcon, type IconProps } from '../shell/icons';
 import './listParts.css';
 
@@ -208,6 +209,9 @@ export interface ListSpinnerProps {
 }
 
 export function ListSpinner({ headerHeight, footerHeight }: ListSpinnerProps) {
+  const pictureUp = useSyncExternalStore(subscribeFirstScreen, isFirstScreenShown, () => false);
+  // Under the last visit's picture the list waits without a spinner.
+  if (pictureUp) return <div className="list-spinner-layer" style={{ top: headerHeight, bottom: footerHeight }} />;
   return (
     <div className="list-spinner-layer" style={{ top: headerHeight, bottom: footerHeight }}>
       <div className="spinner" role="status" aria-label="loading-expenses-list" />
