@@ -28,6 +28,7 @@ import { formatDayMonth, formatLongDate, parseDateText, recordDate } from './dat
 import { findFlag, type Flag } from './flags';
 import { GroupIcon } from './GroupIcon';
 import { getFontSize } from '../shell/theme';
+import { isCovered, LINE_BLOCK_ROWS, SLICED_FROM_ROWS, useDrawnBlocks } from './lineSlices';
 import { EXTRA_TOTAL_LINE_PX, groupHeaderHeight, holdsRecord, leafCount, rowHeightFor } from './listMetrics';
 import { rowKeyOf, type ListRow, type MoneyKind, type RowId } from './listRows';
 import { formatAmount, roundCents } from './money';
@@ -327,6 +328,7 @@ function RecordGroupCardImpl(props: RecordGroupCardProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   const cardRef = useRef<HTMLDivElement>(null);
+  const linesRef = useRef<HTMLDivElement>(null);
   const slideRef = useRef<HTMLDivElement>(null);
   const deleteRef = useRef<HTMLButtonElement>(null);
   const swipe = useRef<SwipeState>({
@@ -761,6 +763,34 @@ function RecordGroupCardImpl(props: RecordGroupCardProps) {
     );
   };
 
+  // Lines a row draws: its own, and those of its members while it is open.
+  const linesOfRow = (row: ListRow, path: string): number => {
+    if (!isAggregate(row) || !isOpen(row, path)) return 1;
+    let n = 1;
+    for (const m of row._children ?? []) n += linesOfRow(m, `${path}::${nameKey(m)}`);
+    return n;
+  };
+  const blockCount = Math.ceil(items.length / LINE_BLOCK_ROWS);
+  const blockHeights: number[] = [];
+  let openBlock = -1;
+  for (let b = 0; b < blockCount; b++) {
+    let lines = 0;
+    for (let i = b * LINE_BLOCK_ROWS; i < Math.min(items.length, (b + 1) * LINE_BLOCK_ROWS); i++) {
+      const row = items[i]!;
+      lines += linesOfRow(row, nameKey(row));
+      if (openBlock < 0 && holdsRecord(row, selectedItemId)) openBlock = b;
+    }
+    blockHeights.push(lines * settings.rowHeight);
+  }
+  const drawnBlocks = useDrawnBlocks({
+    blocks: blockCount,
+    sliced: items.length > SLICED_FROM_ROWS,
+    openBlock,
+    heights: blockHeights,
+    rowHeight: settings.rowHeight,
+    linesRef,
+  });
+
   const renderTree = (row: ListRow, depth: number, path: string): ReactNode => {
     if (!isAggregate(row)) return renderLine(row, depth === 0 ? 'single' : 'child', depth, path, false);
     const open = isOpen(row, path);
@@ -835,7 +865,23 @@ function RecordGroupCardImpl(props: RecordGroupCardProps) {
               </>
             )}
           </div>
-          <div className="rgc-lines">{items.map((row) => renderTree(row, 0, nameKey(row)))}</div>
+          <div ref={linesRef} className="rgc-lines">
+            {blockHeights.map((height, b) => {
+              // A block not drawn yet keeps its place with its exact height.
+              if (!isCovered(drawnBlocks, b)) return <div key={b} className="rgc-line-block rgc-line-block-pending" style={{ height }} aria-hidden />;
+              const lines: ReactNode[] = [];
+              for (let i = b * LINE_BLOCK_ROWS; i < Math.min(items.length, (b + 1) * LINE_BLOCK_ROWS); i++) {
+                const row = items[i]!;
+                firstTopLine = i === 0;
+                lines.push(renderTree(row, 0, nameKey(row)));
+              }
+              return (
+                <div key={b} className="rgc-line-block" style={{ containIntrinsicHeight: height }}>
+                  {lines}
+                </div>
+              );
+            })}
+          </div>
           {footerContent}
         </div>
       </div>
