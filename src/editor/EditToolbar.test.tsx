@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { Profiler } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emit, on } from '../platform/events';
@@ -199,5 +200,38 @@ describe('EditToolbar labels and spacing', () => {
     expect((document.querySelector('.edit-toolbar-row') as HTMLElement).style.paddingRight).toBe('60px');
     act(() => emit('toolbarLabelsChange', false));
     expect(screen.queryByText('Дата')).toBeNull();
+  });
+});
+
+describe('EditToolbar draws while the editor types', () => {
+  function counted() {
+    let draws = 0;
+    render(
+      <Profiler id="toolbar" onRender={() => (draws += 1)}>
+        <EditToolbar {...full} />
+      </Profiler>,
+    );
+    return () => draws;
+  }
+
+  it('the same plan state and a growing undo count draw nothing; what is drawn still follows', () => {
+    const draws = counted();
+    act(() => emit('plannedStatusState', { enabled: true, planned: false }));
+    act(() => emit('editHistoryUpdate', { undo: 1, redo: 0 }));
+    expect(btn('undo').disabled).toBe(false);
+    const settled = draws();
+    for (let n = 2; n < 6; n++) {
+      act(() => emit('plannedStatusState', { enabled: true, planned: false }));
+      act(() => emit('editHistoryUpdate', { undo: n, redo: 0 }));
+    }
+    expect(draws()).toBe(settled);
+    act(() => emit('plannedStatusState', { enabled: true, planned: true }));
+    expect(btn('planned_status').style.opacity).toBe('0.5');
+    act(() => emit('editHistoryUpdate', { undo: 0, redo: 1 }));
+    expect(btn('undo').disabled).toBe(true);
+    expect(btn('redo').disabled).toBe(false);
+    act(() => emit('editHistoryUpdate', { undo: 0, redo: 2 }));
+    // A new redo count moves the row again (its shape key), so it draws.
+    expect(draws()).toBe(settled + 3);
   });
 });

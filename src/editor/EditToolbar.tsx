@@ -166,7 +166,10 @@ export const EditToolbar = memo(function EditToolbar(props: EditToolbarProps) {
   const { safeAreaBottom } = useLayout();
   const keyboardHeight = useKeyboardHeight();
 
-  const [history, setHistory] = useState<EditHistoryState>({ undo: 0, redo: 0 });
+  // Only whether undo is possible is drawn; the redo count also moves the row to its end.
+  // Typing changes the undo count, and must not draw the toolbar again.
+  const [history, setHistory] = useState<{ canUndo: boolean; redo: number }>({ canUndo: false, redo: 0 });
+  const historyRef = useRef(history);
   const [flagIds, setFlagIds] = useState<string[]>([]);
   const [groupId, setGroupId] = useState<string | null>(null);
   const [mode, setMode] = useState<PanelMode>('keyboard');
@@ -190,7 +193,10 @@ export const EditToolbar = memo(function EditToolbar(props: EditToolbarProps) {
         const undo = Number(d?.undo ?? 0) || 0;
         const redo = Number(d?.redo ?? 0) || 0;
         trackBreadcrumb({ category: 'history.toolbar', level: 'info', message: `received undo=${d?.undo} redo=${d?.redo}` });
-        setHistory((h) => (h.undo === undo && h.redo === redo ? h : { undo, redo }));
+        const canUndo = undo > 0;
+        if (historyRef.current.canUndo === canUndo && historyRef.current.redo === redo) return;
+        historyRef.current = { canUndo, redo };
+        setHistory(historyRef.current);
       }),
       on<unknown>(EditEvents.flagState, (d) => setFlagIds(Array.isArray(d) ? d.filter((x): x is string => typeof x === 'string') : [])),
       on<unknown>(EditEvents.groupState, (d) => setGroupId(typeof d === 'string' ? d : null)),
@@ -202,6 +208,8 @@ export const EditToolbar = memo(function EditToolbar(props: EditToolbarProps) {
       on<Partial<PlannedStatusState> | null>(EditEvents.plannedStatusState, (d) => {
         const next = { enabled: Boolean(d?.enabled), planned: Boolean(d?.planned) };
         trackBreadcrumb({ category: 'PlanStatus.toolbar', level: 'info', message: `state enabled=${next.enabled} planned=${next.planned}` });
+        // The editor sends its state after every redraw: the same state draws nothing.
+        if (planRef.current.enabled === next.enabled && planRef.current.planned === next.planned) return;
         planRef.current = next;
         setPlan(next);
       }),
@@ -416,7 +424,7 @@ export const EditToolbar = memo(function EditToolbar(props: EditToolbarProps) {
   if (hasProjection)
     specs.push({ id: 'projection', name: 'projection-icon', label: 'Графики', color: SKY, icon: <ChartTimelineIcon />, opacity: modeLook('projection'), marker: 'data-projection-trigger', action: () => emit(EditEvents.projectionToggle) });
   if (isExpense) {
-    specs.push({ id: 'undo', label: 'Отмена', color: SKY, icon: <span className="edit-toolbar-glyph">↶</span>, disabled: history.undo === 0, opacity: historyOpacity(history.undo), action: () => emit(EditEvents.undo) });
+    specs.push({ id: 'undo', label: 'Отмена', color: SKY, icon: <span className="edit-toolbar-glyph">↶</span>, disabled: !history.canUndo, opacity: historyOpacity(history.canUndo ? 1 : 0), action: () => emit(EditEvents.undo) });
     specs.push({ id: 'redo', label: 'Повтор', color: SKY, icon: <span className="edit-toolbar-glyph">↷</span>, disabled: history.redo === 0, opacity: historyOpacity(history.redo), action: () => emit(EditEvents.redo) });
   }
   specs.push({ id: 'delete', label: 'Удалить', color: RED_DELETE, icon: <TrashIcon />, action: () => void onDeleteTap() });

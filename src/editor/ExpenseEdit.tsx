@@ -43,7 +43,7 @@ import { recordPanelHeightStat, setEditorPanelHeight } from './panelHeightStore'
 import { StatsPanel, statsPanelPropsFrom } from './ProjectionPanel';
 import { findScrollableAncestor, isScrolledDown } from './scrollable';
 import {
-  buildNameSuggestions, findNameSuggestion, indexSuggestions, suggestionRemainder, type NameSuggestion,
+  buildNameSuggestions, findNameSuggestion, indexSuggestions, sameSuggestionSource, suggestionRemainder, type NameSuggestion,
 } from './suggestions';
 import './editor.css';
 
@@ -423,8 +423,20 @@ export function ExpenseEdit(props: ExpenseEditProps) {
   // Built off the tap and keystroke paths: the host hands a new list with every save, and a
   // build over thousands of records would cost a frame each time.
   const [suggestionIndex, setSuggestionIndex] = useState(EMPTY_SUGGESTIONS);
+  // The records the index stands for (built or waiting): an amount or a date typed gives the
+  // same suggestions, so nothing is built again.
+  const suggestionSource = useRef<{ rows: typeof allExpenses; built: boolean } | null>(null);
   useEffect(() => {
-    const id = setTimeout(() => setSuggestionIndex(indexSuggestions(buildNameSuggestions(allExpenses))), SUGGESTIONS_BUILD_MS);
+    const last = suggestionSource.current;
+    if (last?.built && sameSuggestionSource(last.rows, allExpenses)) {
+      last.rows = allExpenses;
+      return undefined;
+    }
+    suggestionSource.current = { rows: allExpenses, built: false };
+    const id = setTimeout(() => {
+      setSuggestionIndex(indexSuggestions(buildNameSuggestions(allExpenses)));
+      suggestionSource.current = { rows: allExpenses, built: true };
+    }, SUGGESTIONS_BUILD_MS);
     return () => clearTimeout(id);
   }, [allExpenses]);
   const suggestionRef = useRef(suggestionIndex);

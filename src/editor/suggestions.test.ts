@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { buildNameSuggestions, findNameSuggestion, indexSuggestions, suggestionRemainder } from './suggestions';
+import { noteReplaced } from '../finance/rowEdits';
+import { buildNameSuggestions, findNameSuggestion, indexSuggestions, sameSuggestionSource, suggestionRemainder } from './suggestions';
 import type { ListRow } from '../finance/listRows';
 
 const rows: ListRow[] = [
@@ -57,5 +58,38 @@ describe('findNameSuggestion', () => {
     const found = findNameSuggestion(idx, text);
     expect(found?.name ?? null).toBe(name);
     expect(suggestionRemainder(found, text)).toBe(ghost);
+  });
+});
+
+describe('the same suggestions after an edit', () => {
+  const rows: ListRow[] = Array.from({ length: 40 }, (_, i) => ({ id: i, name: `n${i % 5}`, cost: i, flags: i % 4 ? [] : ['f1', 'f2'], groupId: i % 3 ? 'food' : null }));
+  const edit = (patch: Partial<ListRow>, at = 7, noted = true): ListRow[] => {
+    const out = rows.slice();
+    out[at] = { ...rows[at]!, ...patch };
+    if (noted) noteReplaced(out, rows, [at]);
+    return out;
+  };
+
+  it.each([
+    ['an amount', { cost: 99 }, true],
+    ['a date', { date: '2024-01-01' }, true],
+    ['the same flags again', { flags: ['f1', 'f2'] }, true, 8],
+    ['a name', { name: 'n1x' }, false],
+    ['a category', { groupId: 'home' }, false],
+    ['a flag', { flags: ['f1'] }, false, 8],
+    ['flags in another order', { flags: ['f2', 'f1'] }, false, 8],
+  ])('%s', (_what, patch, same, at = 7) => {
+    const next = edit(patch as Partial<ListRow>, at);
+    expect(sameSuggestionSource(rows, next)).toBe(same);
+    // Where it says so, a full build gives the same list.
+    if (same) expect(buildNameSuggestions(next)).toEqual(buildNameSuggestions(rows));
+    // Without a note every record is compared, with the same answer.
+    expect(sameSuggestionSource(rows, edit(patch as Partial<ListRow>, at, false))).toBe(same);
+  });
+
+  it('another number of records or no list builds again', () => {
+    expect(sameSuggestionSource(rows, rows.slice(1))).toBe(false);
+    expect(sameSuggestionSource(null, rows)).toBe(false);
+    expect(sameSuggestionSource(undefined, undefined)).toBe(true);
   });
 });

@@ -2,6 +2,7 @@
 // the flags and the category they usually carry, most used first.
 import type { ListRow } from '../finance/listRows';
 import { recordFlagIds } from '../finance/filters';
+import { replacedSince } from '../finance/rowEdits';
 
 export interface NameSuggestion {
   name: string;
@@ -80,6 +81,25 @@ export function buildNameSuggestions(records: readonly ListRow[] | null | undefi
   const out = all.map(entryOf);
   out.sort((a, b) => b.count - a.count || collator.compare(a.name, b.name));
   return out;
+}
+
+/**
+ * Whether `next` gives the suggestions `prev` gave: the same records where only fields the
+ * suggestions do not read changed (an amount, a date). Compares the replaced records only.
+ */
+export function sameSuggestionSource(prev: readonly ListRow[] | null | undefined, next: readonly ListRow[] | null | undefined): boolean {
+  if (!prev || !next) return prev === next;
+  const changed = replacedSince(next, prev);
+  if (!changed) return false;
+  return changed.every((i) => {
+    const a = prev[i]!;
+    const b = next[i]!;
+    return (
+      a.name === b.name &&
+      Object.is(a.groupId ?? a.group_id, b.groupId ?? b.group_id) &&
+      recordFlagIds(a).join(',') === recordFlagIds(b).join(',')
+    );
+  });
 }
 
 /** Suggestions with their lower-case names, for fast lookups while typing. */

@@ -109,6 +109,12 @@ const CONTROL_SELECTOR = 'button, input, textarea, select, [data-row-interactive
 // ---- rows ---------------------------------------------------------------------------
 
 const nameKey = (row: ListRow): string => String(row.name ?? '').trim().toLowerCase();
+// A record's line keeps its element while its name is typed (a key with the name would mount
+// it again on every letter); aggregates and rows without a key go by their path.
+const lineKeyOf = (row: ListRow, path: string, aggregate: boolean): string => {
+  const key = rowKeyOf(row);
+  return aggregate || key === undefined || key === null ? `line:${path}:${String(key ?? '')}` : `line:${String(key)}`;
+};
 
 function isAggregate(row: ListRow): boolean {
   const children = row._children;
@@ -662,7 +668,7 @@ function RecordGroupCardImpl(props: RecordGroupCardProps) {
     const content = renderItemContent ? renderItemContent(row, state) : defaultContent(row, state, aggregate, open, kindOfRow);
     return (
       <div
-        key={`line:${path}:${String(rowKeyOf(row) ?? '')}`}
+        key={lineKeyOf(row, path, aggregate)}
         className={['rgc-line', getItemClassName?.(row, state)].filter(Boolean).join(' ')}
         style={lineStyle}
         data-expense-row=""

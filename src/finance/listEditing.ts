@@ -9,6 +9,7 @@ import type { ScreenFlags } from './listPipeline';
 import { flattenRows, isPlanRow, rowMoneyKind, unwrapListRow, type ListRow, type MoneyKind } from './listRows';
 import type { PlanCheckState } from './planCheck';
 import { countedAmount, currencyTotalsOf, signedAmount, type CurrencyTotal } from './totals';
+import { replacedSince } from './rowEdits';
 
 export const CHECKBOX_EMPTY_TAP_GUARD_MS = 900;
 export const KEYBOARD_CLOSE_DELAY_MS = 400;
@@ -218,9 +219,8 @@ export function createNameHistory(): (rows: readonly ListRow[], name: unknown) =
   };
 
   const patched = (rows: readonly ListRow[]): boolean => {
-    if (!indexed || rows.length !== indexed.length) return false;
-    const changed: number[] = [];
-    for (let i = 0; i < rows.length; i++) if (rows[i] !== indexed[i] && changed.push(i) > MAX_RENAMED_ROWS) return false;
+    const changed = indexed ? replacedSince(rows, indexed, MAX_RENAMED_ROWS) : null;
+    if (!changed) return false;
     for (const i of changed) {
       const next = lowerName(rows[i]!);
       const before = names[i]!;

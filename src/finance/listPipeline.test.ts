@@ -304,6 +304,48 @@ describe('cached pipeline', () => {
     }
   });
 
+  it.each([
+    ['no states or filters', {}],
+    ['pending check states', { planStates: { 'plan:expense:2': { checked: true, completedAt: '2024-02-01' } } }],
+    ['a search text', { filters: { ...emptyFilters(), search: 'item' } as RecordFilters }],
+  ])('an edit carried through the steps gives the full result, currencies included (%s)', (_what, over) => {
+    const run = createListPipeline();
+    const data = many(300);
+    const base = input({ data, rates, repeatRange: 'month', period: 'week', ...over });
+    const open = { ...toListRow(data.main[4]!, 'expense'), id: 4 };
+    const edits: [string, Partial<ListRow>][] = [
+      ['a name', { name: 'item 4x' }],
+      ['an amount', { cost: 31.5 }],
+      ['a currency no other record has', { currency: '$' }],
+      ['a currency again', { currency: '¥' }],
+      ['the currency back', { currency: String(open.currency) }],
+      ['a date move', { date: '2024-03-27' }],
+      ['a date in the same period', { date: '2024-03-26' }],
+      ['a currency and a date together', { currency: '$', date: '2024-01-02' }],
+    ];
+    let live: ListRow = open;
+    run(base);
+    const seen = new Set<string>();
+    for (const [what, patch] of edits) {
+      live = { ...live, ...patch };
+      const current = { ...base, openRecord: live };
+      const got = run(current);
+      const fresh = runListPipeline(current);
+      seen.add(got.currencies.join(','));
+      expect(got.currencies, what).toEqual(fresh.currencies);
+      expect(got.records, what).toEqual(fresh.records);
+      expect(got.rows, what).toEqual(fresh.rows);
+      expect(got.filtered, what).toEqual(fresh.filtered);
+      expect(keys(got.groups), what).toEqual(keys(fresh.groups));
+      expect(got.groups, what).toEqual(fresh.groups);
+    }
+    // The currency edits changed the list of currencies and brought it back.
+    expect(seen.size).toBeGreaterThanOrEqual(3);
+    // Closing the editor gives the stored rows again.
+    expect(run({ ...base, openRecord: null }).groups).toEqual(runListPipeline(base).groups);
+    expect(run({ ...base, openRecord: null }).currencies).toEqual(runListPipeline(base).currencies);
+  });
+
   it('buildListGroups is the uncached form of the group step', () => {
     const flags = screenFlags({ combined: true });
     const rows = runListPipeline(input({ data: many(50) })).filtered;

@@ -41,6 +41,7 @@ import {
   type ReceiptPhotoEntry,
 } from './receipts';
 import { builtRows, createRepeatExpander, expandRepeats } from './repeat';
+import { noteReplaced, replacedSince } from './rowEdits';
 import { getDefaultConverter, groupTotalsOf, type ConvertAmount, type RatesTable } from './totals';
 
 export interface ListGroup extends PeriodGroup {
@@ -174,6 +175,7 @@ export function applyLiveRecord(
   if (!hits.size) return rows;
   const out = rows.slice();
   for (const i of hits) out[i] = mergeLiveRow(rows[i]!, open);
+  noteReplaced(out, rows, [...hits]);
   return out;
 }
 
@@ -181,13 +183,15 @@ export function applyLiveRecord(
 
 export function applyPlanStates(rows: ListRow[], states: PlanCheckState | null | undefined, flags: ScreenFlags): ListRow[] {
   if (!states || !Object.keys(states).length) return rows;
-  let changed = false;
-  const out = rows.map((row) => {
+  const changed: number[] = [];
+  const out = rows.map((row, i) => {
     const next = applyPlanState(row, states, flags.kind, flags.planScreen);
-    if (next !== row) changed = true;
+    if (next !== row) changed.push(i);
     return next;
   });
-  return changed ? out : rows;
+  if (!changed.length) return rows;
+  noteReplaced(out, rows, changed);
+  return out;
 }
 
 // --- step 5: filters ---
@@ -402,14 +406,9 @@ function createPartitioner(): Partitioner {
   };
 
   const patch = (rows: readonly ListRow[], kind: PeriodKind): boolean => {
-    if (!prevRows || prevKind !== kind || rows.length !== prevRows.length) return false;
-    const changed: number[] = [];
-    for (let i = 0; i < rows.length; i++) {
-      if (rows[i] !== prevRows[i]) {
-        changed.push(i);
-        if (changed.length > MAX_PATCHED_ROWS) return false;
-      }
-    }
+    if (!prevRows || prevKind !== kind) return false;
+    const changed = replacedSince(rows, prevRows, MAX_PATCHED_ROWS);
+    if (!changed) return false;
     for (const i of changed) {
       const key = periodSlot(kind, recordDate(rows[i]!))?.key ?? UNDATED_GROUP_KEY;
       if (key !== parts[partOf[i]!]!.key) return false;
@@ -655,10 +654,8 @@ function createCurrencyCounter(): (rows: readonly ListRow[], defaultCurrency: st
   let list: string[] = [];
   const of = (r: ListRow, d: string) => String(r.currency ?? '').trim() || d;
   return (rows, defaultCurrency) => {
-    let inPlace = rows.length === prevRows.length && defaultCurrency === prevDefault;
-    const changed: number[] = [];
-    for (let i = 0; inPlace && i < rows.length; i++) if (rows[i] !== prevRows[i] && changed.push(i) > 256) inPlace = false;
-    if (inPlace) {
+    const changed = defaultCurrency === prevDefault ? replacedSince(rows, prevRows, 256) : null;
+    if (changed) {
       let setChanged = false;
       for (const i of changed) {
         const a = of(prevRows[i]!, defaultCurrency);

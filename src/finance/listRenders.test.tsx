@@ -78,4 +78,35 @@ describe('finance list draws', () => {
     expect(draws.get('Бета')).toBe(before.get('Бета'));
     expect(draws.get('Гамма')).toBe(before.get('Гамма'));
   });
+
+  it('typing a name keeps the edited line\'s element: it is not mounted again per letter', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    await tableRegistry.expenses.add({ name: 'Альфа', cost: 1, date: daysAgo(0) });
+    await tableRegistry.expenses.add({ name: 'Бета', cost: 2, date: daysAgo(0) });
+    render(
+      <LayoutProvider>
+        <FinanceListScreen combined />
+      </LayoutProvider>,
+    );
+    await flush(10);
+    await flush(200);
+    const row = screen.getByText('Альфа').closest('[data-expense-row]')!;
+    await act(async () => {
+      fireEvent.pointerDown(row);
+      fireEvent.mouseDown(row);
+      fireEvent.click(row);
+    });
+    await flush(10);
+    const line = document.querySelector('[data-expense-list] [data-active="true"]');
+    expect(line?.textContent).toContain('Альфа');
+    const other = screen.getByText('Бета').closest('[data-expense-row]');
+    const input = screen.getByLabelText('expense-name-input');
+    for (const text of ['Альфа к', 'Альфа ко', 'Бетаа']) {
+      fireEvent.change(input, { target: { value: text } });
+      await flush(20);
+      expect(document.querySelector('[data-expense-list] [data-active="true"]'), text).toBe(line);
+      expect(line!.textContent).toContain(text);
+    }
+    expect(screen.getByText('Бета').closest('[data-expense-row]')).toBe(other);
+  });
 });

@@ -20,6 +20,7 @@ import {
 import { costNumber, receiptIdOf, rowMoneyKind, type ListRow } from './listRows';
 import { hashString } from './hash';
 import { roundCents } from './money';
+import { noteReplaced, replacedSince } from './rowEdits';
 
 export const SIMPLE_REPEAT_KINDS = ['none', 'daily', 'weekly', 'monthly', 'yearly'] as const;
 export const CUSTOM_REPEAT_PREFIX = 'custom:';
@@ -878,14 +879,8 @@ export function createRepeatExpander(options: { lazy?: boolean } = {}): (rows: r
     const horizon = untilDay(until);
     // Rows replaced in place (the usual edit) are diffed by position; a change of the rows
     // with a repeat rule, or anything else, rebuilds the index.
-    let changedInPlace: number[] | null = rows.length === prevList.length ? [] : null;
-    for (let i = 0; changedInPlace && i < rows.length; i++) {
-      if (rows[i] !== prevList[i]) {
-        const before = prevList[i]!;
-        const after = rows[i]!;
-        if (repeatsAtAll(before) || repeatsAtAll(after) || changedInPlace.push(i) > 256) changedInPlace = null;
-      }
-    }
+    let changedInPlace: number[] | null = replacedSince(rows, prevList, 256);
+    if (changedInPlace?.some((i) => repeatsAtAll(prevList[i]!) || repeatsAtAll(rows[i]!))) changedInPlace = null;
     let touchedCandidate = false;
     if (changedInPlace) {
       // Presence before this call of every touched (key, day); a row replaced by an equal one
@@ -948,6 +943,7 @@ export function createRepeatExpander(options: { lazy?: boolean } = {}): (rows: r
       // Same occurrences in the same places: only the replaced rows move in.
       out = prevOut.slice();
       for (const i of changedInPlace) out[outPos[i]!] = rows[i]!;
+      noteReplaced(out, prevOut, changedInPlace.map((i) => outPos[i]!));
     } else {
       out = [];
       outPos = new Array<number>(rows.length);

@@ -2,6 +2,7 @@
 // An edit replaces one record of thousands; what the editor is handed stays the same array
 // unless an item of it really changed, and only the replaced records are mapped again.
 import type { ListRow } from './listRows';
+import { replacedSince } from './rowEdits';
 
 function sameFields(a: object, b: object): boolean {
   const ka = Object.keys(a);
@@ -16,11 +17,11 @@ export function createStableRowMap<T extends object>(map: (row: ListRow) => T): 
     if (rows === lastRows) return lastOut;
     // The usual edit: the same number of rows with a few replaced. Only those are mapped, and
     // no new array is made unless a mapped item really changed.
-    if (rows.length === lastRows.length && rows.length === lastOut.length) {
+    const changed = rows.length === lastOut.length ? replacedSince(rows, lastRows) : null;
+    if (changed) {
       let out: T[] | null = null;
-      for (let i = 0; i < rows.length; i++) {
+      for (const i of changed) {
         const row = rows[i]!;
-        if (lastRows[i] === row) continue;
         const next = map(row);
         if (sameFields(lastOut[i]!, next)) continue;
         out ??= lastOut.slice();
