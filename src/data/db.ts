@@ -22,6 +22,8 @@ export type Row = SqlRow;
 
 export interface Tx {
   query(statement: string, params?: readonly unknown[]): Promise<Row[]>;
+  /** As `query`, for a result of many rows (whole lists): same rows, read faster where the engine can. */
+  queryMany(statement: string, params?: readonly unknown[]): Promise<Row[]>;
   run(statement: string, params?: readonly unknown[]): Promise<number>;
   /** Runs after the transaction committed (events); dropped on rollback. */
   afterCommit(fn: () => void): void;
@@ -259,6 +261,7 @@ interface ChangeMark {
 function txOn(conn: SqlConnection, after: (() => void)[], mark: ChangeMark = { changed: true }): Tx {
   return {
     query: (s, params = []) => conn.query(s, params),
+    queryMany: (s, params = []) => (conn.queryMany ? conn.queryMany(s, params) : conn.query(s, params)),
     run: async (s, params = []) => {
       // Marked before the statement: one that fails part-way may still have written.
       const counted = COUNTED_WRITE.test(s);
@@ -362,30 +365,32 @@ export interface LocalDataSummary {
   pendingPhotoUploads: number;
 }
 
-// Every count of a summary in one statement (the session start reads four summaries): each
-// business table is scanned once for its rows and, among them, the deleted ones.
+// Every count of a summary in one statement (the session start reads four summaries); each
+// count keeps its own condition, so that it is served by the partition's index as before.
 const SUMMARY_SQL = [
-  ...businessTables.map((t) => `SELECT '${t}' AS t, COUNT(*) AS n, COUNT(deleted_at) AS d FROM ${t} WHERE user_id = ?1`),
+  ...businessTables.map(
+    (t) =>
+      `SELECT '${t}' AS t, (SELECT COUNT(*) FROM ${t} WHERE user_id = ?1 AND deleted_at IS NULL) AS a, (SELECT COUNT(*) FROM ${t} WHERE user_id = ?1 AND deleted_at IS NOT NULL) AS d`,
+  ),
   ...['outbox', 'local_state', 'pending_receipt_photos', 'pending_purchase_evaluation_photos'].map(
-    (t) => `SELECT '${t}' AS t, COUNT(*) AS n, 0 AS d FROM ${t} WHERE user_id = ?1`,
+    (t) => `SELECT '${t}' AS t, (SELECT COUNT(*) FROM ${t} WHERE user_id = ?1) AS a, 0 AS d`,
   ),
 ].join(' UNION ALL ');
 
 export async function getLocalDataSummary(user: string = getDbUser()): Promise<LocalDataSummary> {
   const rows = await readTransaction((tx) => tx.query(SUMMARY_SQL, [user]));
-  const counts = new Map<string, { n: number; d: number }>();
+  const counts = new Map<string, { a: number; d: number }>();
   const num = (v: unknown) => {
     const n = Number(v ?? 0);
     return Number.isFinite(n) ? n : 0;
   };
-  for (const row of rows) counts.set(String(row.t), { n: num(row.n), d: num(row.d) });
-  const total = (t: string) => counts.get(t)?.n ?? 0;
-  const deletedOf = (t: string) => counts.get(t)?.d ?? 0;
+  for (const row of rows) counts.set(String(row.t), { a: num(row.a), d: num(row.d) });
+  const total = (t: string) => counts.get(t)?.a ?? 0;
   const active = {} as Record<BusinessTable, number>;
   const deleted = {} as Record<BusinessTable, number>;
   for (const t of businessTables) {
-    deleted[t] = deletedOf(t);
-    active[t] = total(t) - deleted[t];
+    active[t] = total(t);
+    deleted[t] = counts.get(t)?.d ?? 0;
   }
   return {
     userKind: user === LOCAL_DB_USER ? 'local' : 'account',

@@ -51,6 +51,9 @@ async function write(user: string, namespace: string, key: string, value: unknow
 }
 
 async function remove(user: string, namespace: string, key: string): Promise<void> {
+  // Nothing stored, nothing to remove: no write lease either.
+  const stored = await readTransaction((tx) => tx.query(SELECT_VALUE, [user, namespace, String(key)]));
+  if (stored.length === 0) return;
   await transaction((tx) => tx.run('DELETE FROM local_state WHERE user_id = ? AND namespace = ? AND key = ?', [user, namespace, String(key)]));
 }
 

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadNodeSqlJs } from '../platform/sqlMemory';
 import { createWebSqlPlugin, type WebSqlPlugin } from '../platform/sqlWeb';
 import { businessTables, flushDatabaseSave, getLocalDataSummary, queryRows, resetDatabaseForTests, runStatement, setDbUser } from './db';
-import { getLocalState, setAppLocalState, setLocalState } from './localState';
+import { getLocalState, removeLocalState, setAppLocalState, setLocalState } from './localState';
 import { queueReceiptPhotoUpload } from './photoQueues';
 import { tableRegistry } from './repositories';
 import { installSqlPluginForTests, openTestDatabase } from './testDatabase';
@@ -91,6 +91,21 @@ describe('start-up writes of values already stored', () => {
     await flushDatabaseSave();
     expect(beginWrite.mock.calls.length).toBe(leases);
     expect(plugin.stats.saves).toBe(saves);
+  });
+
+  it('removing a key that holds nothing takes no write lease; removing a stored one does', async () => {
+    const { plugin, beginWrite } = await webStore();
+    const leases = beginWrite.mock.calls.length;
+    await removeLocalState('settings', 'never_set');
+    await flushDatabaseSave();
+    expect(beginWrite.mock.calls.length).toBe(leases);
+    await setLocalState('settings', 'theme', 'dark');
+    await flushDatabaseSave();
+    const saves = plugin.stats.saves;
+    await removeLocalState('settings', 'theme');
+    await flushDatabaseSave();
+    expect(plugin.stats.saves).toBe(saves + 1);
+    expect(await getLocalState('settings', 'theme')).toBeNull();
   });
 
   it('a changed value is written under the lease and saved', async () => {
