@@ -22,8 +22,6 @@ export type Row = SqlRow;
 
 export interface Tx {
   query(statement: string, params?: readonly unknown[]): Promise<Row[]>;
-  /** As `query`, for a result of many rows (whole lists): same rows, read faster where the engine can. */
-  queryMany(statement: string, params?: readonly unknown[]): Promise<Row[]>;
   run(statement: string, params?: readonly unknown[]): Promise<number>;
   /** Runs after the transaction committed (events); dropped on rollback. */
   afterCommit(fn: () => void): void;
@@ -261,7 +259,6 @@ interface ChangeMark {
 function txOn(conn: SqlConnection, after: (() => void)[], mark: ChangeMark = { changed: true }): Tx {
   return {
     query: (s, params = []) => conn.query(s, params),
-    queryMany: (s, params = []) => (conn.queryMany ? conn.queryMany(s, params) : conn.query(s, params)),
     run: async (s, params = []) => {
       // Marked before the statement: one that fails part-way may still have written.
       const counted = COUNTED_WRITE.test(s);

@@ -144,7 +144,7 @@ export class TableRepository<R = Row> {
 
   async toArray(): Promise<R[]> {
     const rows = await readTransaction((tx) =>
-      tx.queryMany(`SELECT ${this.listSelectList} FROM ${this.table} WHERE user_id = ? AND deleted_at IS NULL ORDER BY ${this.config.orderBy}`, [getDbUser()]),
+      tx.query(`SELECT ${this.listSelectList} FROM ${this.table} WHERE user_id = ? AND deleted_at IS NULL ORDER BY ${this.config.orderBy}`, [getDbUser()]),
     );
     return rows.map(this.toRow);
   }

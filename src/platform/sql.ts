@@ -16,8 +16,6 @@ export interface SqlConnection {
   execute(script: string): Promise<void>;
   /** Runs one parameterised query; rows keyed by column name. */
   query(statement: string, params?: readonly unknown[]): Promise<SqlRow[]>;
-  /** As `query`, for a result of many rows: the same rows in the same order, read faster. */
-  queryMany?(statement: string, params?: readonly unknown[]): Promise<SqlRow[]>;
   /** Runs one parameterised statement; gives the number of rows it changed. */
   run(statement: string, params?: readonly unknown[]): Promise<{ changes: number }>;
   close?(): Promise<void>;

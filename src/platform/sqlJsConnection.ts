@@ -43,54 +43,6 @@ export class SqlJsConnection implements SqlConnection {
     }
   }
 
-  /**
-   * Reading a row cell by cell costs a call into the engine and a text decoding per cell,
-   * which dominates a read of thousands of rows. Here SQLite packs the whole result, in the
-   * statement's order, into one JSON text that is decoded and parsed once. Numbers keep
-   * their exact value (SQLite writes doubles in round-trip form). A result JSON cannot hold
-   * (a blob) or a statement that cannot be wrapped takes the plain path.
-   */
-  async queryMany(statement: string, params: readonly unknown[] = []): Promise<SqlRow[]> {
-    const names = this.wrappable(statement);
-    if (!names) return this.query(statement, params);
-    const wrapped = `SELECT json_group_array(json_array(${names.map(quoteName).join(', ')})) AS rows FROM (${statement})`;
-    let text: unknown;
-    try {
-      const stmt = this.prepare(wrapped);
-      try {
-        stmt.bind(params.map(toSqlValue));
-        text = stmt.step() ? stmt.get()[0] : '[]';
-      } finally {
-        stmt.reset();
-      }
-    } catch {
-      this.unwrappable.add(statement);
-      return this.query(statement, params);
-    }
-    const list = JSON.parse(typeof text === 'string' ? text : '[]') as unknown[][];
-    const rows: SqlRow[] = new Array(list.length);
-    for (let r = 0; r < list.length; r++) {
-      const values = list[r]!;
-      const row: SqlRow = {};
-      for (let i = 0; i < names.length; i++) row[names[i]!] = values[i] as SqlRow[string];
-      rows[r] = row;
-    }
-    return rows;
-  }
-
-  private readonly unwrappable = new Set<string>();
-
-  /** The result's column names when they are distinct and the statement can be wrapped. */
-  private wrappable(statement: string): string[] | null {
-    if (this.unwrappable.has(statement)) return null;
-    const names = this.prepare(statement).getColumnNames();
-    if (names.length === 0 || new Set(names).size !== names.length) {
-      this.unwrappable.add(statement);
-      return null;
-    }
-    return names;
-  }
-
   async run(statement: string, params: readonly unknown[] = []): Promise<{ changes: number }> {
     const stmt = this.prepare(statement);
     try {
@@ -141,8 +93,6 @@ export class SqlJsConnection implements SqlConnection {
     this.statements.clear();
   }
 }
-
-const quoteName = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 /**
  * Connection bookkeeping as a plugin does it: named connections, "already exists" and
