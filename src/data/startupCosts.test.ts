@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadNodeSqlJs } from '../platform/sqlMemory';
 import { createWebSqlPlugin, type WebSqlPlugin } from '../platform/sqlWeb';
 import { businessTables, flushDatabaseSave, getLocalDataSummary, queryRows, resetDatabaseForTests, runStatement, setDbUser } from './db';
+import { adoptLocalData } from './adoption';
 import { getLocalState, removeLocalState, setAppLocalState, setLocalState } from './localState';
 import { queueReceiptPhotoUpload } from './photoQueues';
 import { tableRegistry } from './repositories';
@@ -106,6 +107,42 @@ describe('start-up writes of values already stored', () => {
     await flushDatabaseSave();
     expect(plugin.stats.saves).toBe(saves + 1);
     expect(await getLocalState('settings', 'theme')).toBeNull();
+  });
+
+  it.each([
+    ['only app-level values', async () => setAppLocalState('auth_tokens', 'refresh', 'tok')],
+    ['nothing', async () => undefined],
+  ])('adopting a guest partition that holds %s takes no write lease', async (_name, seed) => {
+    const { beginWrite } = await webStore();
+    await seed();
+    await flushDatabaseSave();
+    const leases = beginWrite.mock.calls.length;
+    await adoptLocalData('acc');
+    expect(beginWrite.mock.calls.length).toBe(leases);
+    expect(await queryRows("SELECT COUNT(*) AS n FROM local_state WHERE user_id = 'acc'")).toEqual([{ n: 0 }]);
+  });
+
+  it.each([
+    ['a record', () => tableRegistry.expenses.add({ name: 'guest', cost: 1 })],
+    ['a setting', () => setLocalState('settings', 'theme', 'dark')],
+    ['a photo waiting for upload', () => queueReceiptPhotoUpload('r1', '/p.jpg')],
+    [
+      'an evaluation photo waiting for upload',
+      () =>
+        runStatement(
+          "INSERT INTO pending_purchase_evaluation_photos (user_id, evaluation_id, local_path, created_at, updated_at) VALUES ('local', 'ev', 'p', 'x', 'x')",
+        ),
+    ],
+  ])('a guest partition holding %s is adopted under the lease', async (_name, seed) => {
+    const { beginWrite } = await webStore();
+    setDbUser('local');
+    await seed();
+    await flushDatabaseSave();
+    const leases = beginWrite.mock.calls.length;
+    await adoptLocalData('acc');
+    expect(beginWrite.mock.calls.length).toBe(leases + 1);
+    const left = await getLocalDataSummary('local');
+    expect(Object.values(left.active).reduce((a, b) => a + b, 0) + left.outbox + left.pendingPhotoUploads + left.localState).toBe(0);
   });
 
   it('a changed value is written under the lease and saved', async () => {
