@@ -150,22 +150,14 @@ async function storedSchemaStamp(conn: SqlConnection): Promise<number> {
 }
 
 /**
- * Starts the web store's set-up and the read of the stored file before the first statement
- * needs them, so that they run beside the page's start. Opens nothing; a failure shows at the
- * first statement, as it would have without this.
+ * Lets the web store start loading its engine and reading the stored file before the first
+ * statement needs them, beside the page's start. Opens nothing; a failure shows at the first
+ * statement, as it would have without this.
  */
 export function preloadDatabase(): void {
-  let store: SqlPlugin | null;
   try {
-    store = webStore(plugin());
-  } catch {
-    return;
-  }
-  if (!store) return;
-  try {
-    store.preload?.(DB_NAME);
+    webStore(plugin())?.preload?.(DB_NAME);
   } catch {}
-  ensureWebStore(store).catch(() => undefined);
 }
 
 /** The shared open task; forgotten on failure so that the next statement retries. */

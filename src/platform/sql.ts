@@ -79,7 +79,9 @@ registerWebDefault<SqlPlugin>(SQL_PLUGIN, () => {
     }));
   return {
     preload: (d) => {
-      if (!resolved && !earlyFiles.has(d) && typeof indexedDB !== 'undefined') {
+      // The store lives in IndexedDB: without it there is nothing to start.
+      if (typeof indexedDB === 'undefined') return;
+      if (!resolved && !earlyFiles.has(d)) {
         earlyFiles.set(
           d,
           openStoreDb(indexedDB)
@@ -87,7 +89,9 @@ registerWebDefault<SqlPlugin>(SQL_PLUGIN, () => {
             .catch(() => null),
         );
       }
-      void real().catch(() => undefined);
+      real()
+        .then((p) => p.preload?.(d))
+        .catch(() => undefined);
     },
     checkConnectionsConsistency: async () => (await real()).checkConnectionsConsistency(),
     isConnection: async (d, r) => (await real()).isConnection(d, r),

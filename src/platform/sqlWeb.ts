@@ -229,6 +229,12 @@ export function createWebSqlPlugin(options: WebSqlPluginOptions): WebSqlPlugin {
       ensureChannel();
     },
 
+    preload() {
+      // The same shared tasks the set-up and the open wait for; their failures show there.
+      loadEngine().catch(() => undefined);
+      openIdb().catch(() => undefined);
+    },
+
     saveToStore(name: string): Promise<void> {
       let entry: StoredDatabase;
       let bytes: Uint8Array;

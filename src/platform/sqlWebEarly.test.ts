@@ -86,17 +86,28 @@ describe('early read of the stored file', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
-  it('preloadDatabase starts the preload and the store set-up once, before any statement', async () => {
+  it('preloadDatabase lets the web store load its engine early, once for the open too', async () => {
     const idb = new IDBFactory();
     await storedCopy(idb, ['Kept']);
-    const p = webPlugin(idb);
-    const preload = vi.fn();
-    const init = vi.spyOn(p, 'initWebStore');
-    await installSqlPluginForTests({ ...p, preload, initWebStore: init } as WebSqlPlugin);
+    const load = vi.fn(loadNodeSqlJs);
+    const p = webPlugin(idb, { loadSqlJs: load });
+    const preload = vi.spyOn(p, 'preload');
+    await installSqlPluginForTests(p);
     preloadDatabase();
     expect(preload).toHaveBeenCalledWith('tallyfern');
-    await vi.waitFor(() => expect(init).toHaveBeenCalledTimes(1));
+    expect(load).toHaveBeenCalledTimes(1);
     expect(await names()).toEqual(['Kept']);
-    expect(init).toHaveBeenCalledTimes(1);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('a preload whose engine failed leaves the open to try again', async () => {
+    const idb = new IDBFactory();
+    await storedCopy(idb, ['Kept']);
+    const load = vi.fn(loadNodeSqlJs).mockRejectedValueOnce(new Error('wasm fetch failed'));
+    const p = webPlugin(idb, { loadSqlJs: load });
+    await installSqlPluginForTests(p);
+    preloadDatabase();
+    expect(await names()).toEqual(['Kept']);
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });
