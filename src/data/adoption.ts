@@ -1,6 +1,6 @@
 // Moving a guest's data into the account that just signed in, and removing cached rows of
 // an owner whose shared sections the current user may no longer read or chose to hide.
-import { LOCAL_DB_USER, businessTables, getDbUser, transaction } from './db';
+import { LOCAL_DB_USER, businessTables, getDbUser, readTransaction, transaction } from './db';
 import { dropSyncCursorIn } from './syncCursor';
 
 export const sharedAccessSections: readonly { key: string; tables: readonly string[] }[] = [
@@ -13,11 +13,23 @@ export const sharedAccessSections: readonly { key: string; tables: readonly stri
 // Every business table and the pending outbox move with the guest.
 const MOVED_TABLES = [...businessTables, 'outbox'] as const;
 
+// Whether the guest partition holds anything an adoption would move or change.
+const HAS_GUEST_DATA = `SELECT ${[
+  ...MOVED_TABLES.map((t) => `EXISTS (SELECT 1 FROM ${t} WHERE user_id = ?1)`),
+  "EXISTS (SELECT 1 FROM local_state WHERE user_id = ?1 AND namespace NOT IN ('auth', 'auth_tokens'))",
+  'EXISTS (SELECT 1 FROM pending_receipt_photos WHERE user_id = ?1)',
+  'EXISTS (SELECT 1 FROM pending_purchase_evaluation_photos WHERE user_id = ?1)',
+].join(' OR ')} AS found`;
+
 /** Hands everything of the "local" partition to the account, in one transaction. */
 export async function adoptLocalData(accountId: unknown): Promise<void> {
   const account = accountId === undefined || accountId === null ? '' : String(accountId);
   if (account === '' || account === LOCAL_DB_USER) return;
   const local = LOCAL_DB_USER;
+  // Usually there is no guest data: found by a read, an adoption then needs no write lease
+  // (a wait for the other tabs) at every start.
+  const found = await readTransaction((tx) => tx.query(HAS_GUEST_DATA, [local]));
+  if (!Number(found[0]?.found)) return;
   await transaction(async (tx) => {
     for (const table of businessTables) {
       await tx.run(`UPDATE ${table} SET created_by = ? WHERE user_id = ? AND (created_by IS NULL OR created_by = '' OR created_by = ?)`, [account, local, local]);

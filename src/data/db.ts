@@ -149,6 +149,17 @@ async function storedSchemaStamp(conn: SqlConnection): Promise<number> {
   }
 }
 
+/**
+ * Lets the web store start loading its engine and reading the stored file before the first
+ * statement needs them, beside the page's start. Opens nothing; a failure shows at the first
+ * statement, as it would have without this.
+ */
+export function preloadDatabase(): void {
+  try {
+    webStore(plugin())?.preload?.(DB_NAME);
+  } catch {}
+}
+
 /** The shared open task; forgotten on failure so that the next statement retries. */
 export function openDatabase(): Promise<SqlConnection> {
   openTask ??= doOpen().catch((err: unknown) => {
@@ -343,30 +354,41 @@ export interface LocalDataSummary {
   pendingPhotoUploads: number;
 }
 
+// Every count of a summary in one statement (the session start reads four summaries); each
+// count keeps its own condition, so that it is served by the partition's index as before.
+const SUMMARY_SQL = [
+  ...businessTables.map(
+    (t) =>
+      `SELECT '${t}' AS t, (SELECT COUNT(*) FROM ${t} WHERE user_id = ?1 AND deleted_at IS NULL) AS a, (SELECT COUNT(*) FROM ${t} WHERE user_id = ?1 AND deleted_at IS NOT NULL) AS d`,
+  ),
+  ...['outbox', 'local_state', 'pending_receipt_photos', 'pending_purchase_evaluation_photos'].map(
+    (t) => `SELECT '${t}' AS t, (SELECT COUNT(*) FROM ${t} WHERE user_id = ?1) AS a, 0 AS d`,
+  ),
+].join(' UNION ALL ');
+
 export async function getLocalDataSummary(user: string = getDbUser()): Promise<LocalDataSummary> {
-  return readTransaction(async (tx) => {
-    const count = async (sql: string): Promise<number> => {
-      const row = (await tx.query(sql, [user]))[0];
-      const n = Number(row?.n ?? 0);
-      return Number.isFinite(n) ? n : 0;
-    };
-    const active = {} as Record<BusinessTable, number>;
-    const deleted = {} as Record<BusinessTable, number>;
-    for (const t of businessTables) {
-      active[t] = await count(`SELECT COUNT(*) AS n FROM ${t} WHERE user_id = ? AND deleted_at IS NULL`);
-      deleted[t] = await count(`SELECT COUNT(*) AS n FROM ${t} WHERE user_id = ? AND deleted_at IS NOT NULL`);
-    }
-    return {
-      userKind: user === LOCAL_DB_USER ? 'local' : 'account',
-      active,
-      deleted,
-      outbox: await count('SELECT COUNT(*) AS n FROM outbox WHERE user_id = ?'),
-      localState: await count('SELECT COUNT(*) AS n FROM local_state WHERE user_id = ?'),
-      pendingPhotoUploads:
-        (await count('SELECT COUNT(*) AS n FROM pending_receipt_photos WHERE user_id = ?')) +
-        (await count('SELECT COUNT(*) AS n FROM pending_purchase_evaluation_photos WHERE user_id = ?')),
-    };
-  });
+  const rows = await readTransaction((tx) => tx.query(SUMMARY_SQL, [user]));
+  const counts = new Map<string, { a: number; d: number }>();
+  const num = (v: unknown) => {
+    const n = Number(v ?? 0);
+    return Number.isFinite(n) ? n : 0;
+  };
+  for (const row of rows) counts.set(String(row.t), { a: num(row.a), d: num(row.d) });
+  const total = (t: string) => counts.get(t)?.a ?? 0;
+  const active = {} as Record<BusinessTable, number>;
+  const deleted = {} as Record<BusinessTable, number>;
+  for (const t of businessTables) {
+    active[t] = total(t);
+    deleted[t] = counts.get(t)?.d ?? 0;
+  }
+  return {
+    userKind: user === LOCAL_DB_USER ? 'local' : 'account',
+    active,
+    deleted,
+    outbox: total('outbox'),
+    localState: total('local_state'),
+    pendingPhotoUploads: total('pending_receipt_photos') + total('pending_purchase_evaluation_photos'),
+  };
 }
 
 // ---- tests --------------------------------------------------------------------------

@@ -21,19 +21,24 @@ function encode(value: unknown): string | null {
   }
 }
 
+const SELECT_VALUE = 'SELECT value FROM local_state WHERE user_id = ? AND namespace = ? AND key = ? LIMIT 1';
+
 async function read(user: string, namespace: string, key: string): Promise<unknown> {
-  const rows = await readTransaction((tx) =>
-    tx.query('SELECT value FROM local_state WHERE user_id = ? AND namespace = ? AND key = ? LIMIT 1', [user, namespace, String(key)]),
-  );
+  const rows = await readTransaction((tx) => tx.query(SELECT_VALUE, [user, namespace, String(key)]));
   return rows[0] ? decode(rows[0].value) : null;
 }
 
 async function write(user: string, namespace: string, key: string, value: unknown): Promise<void> {
   const text = encode(value);
+  // Most start-up writes put back what is stored: seen by a plain read, such a write takes
+  // no write lease and waits for no other tab. A write that raced it from another tab simply
+  // counts as the later one.
+  const stored = await readTransaction((tx) => tx.query(SELECT_VALUE, [user, namespace, String(key)]));
+  if (stored.length > 0 && stored[0]!.value === text) return;
   await transaction(async (tx) => {
     // The start-up writes back many values it just read: an unchanged value is left as it is,
     // so that nothing needs saving.
-    const held = await tx.query('SELECT value FROM local_state WHERE user_id = ? AND namespace = ? AND key = ? LIMIT 1', [user, namespace, String(key)]);
+    const held = await tx.query(SELECT_VALUE, [user, namespace, String(key)]);
     if (held.length > 0 && held[0]!.value === text) return;
     await tx.run('INSERT OR REPLACE INTO local_state (user_id, namespace, key, value, updated_at) VALUES (?, ?, ?, ?, ?)', [
       user,
@@ -46,6 +51,9 @@ async function write(user: string, namespace: string, key: string, value: unknow
 }
 
 async function remove(user: string, namespace: string, key: string): Promise<void> {
+  // Nothing stored, nothing to remove: no write lease either.
+  const stored = await readTransaction((tx) => tx.query(SELECT_VALUE, [user, namespace, String(key)]));
+  if (stored.length === 0) return;
   await transaction((tx) => tx.run('DELETE FROM local_state WHERE user_id = ? AND namespace = ? AND key = ?', [user, namespace, String(key)]));
 }
 

@@ -3,6 +3,7 @@
 // default runs SQLite (sql.js) in the page and keeps the bytes in IndexedDB; Node tests
 // register the in-memory variant (sqlMemory.ts).
 import { registerWebDefault } from './registry';
+import { openStoreDb, readStoredFile, type StoredFile } from './sqlStoreFile';
 
 export const SQL_PLUGIN = 'SQLiteDatabase';
 
@@ -44,6 +45,11 @@ export interface SqlPlugin {
   endWriteUnchanged?(database: string): void;
   /** Reloads the bytes when another page saved a newer copy (cheap when nothing changed). */
   refreshFromStore?(database: string): Promise<void>;
+  /**
+   * Starts what the first open waits for (the engine, the read of the stored file) at once,
+   * so that they run side by side with the rest of the start. Nothing opens here.
+   */
+  preload?(database: string): void;
 }
 
 /** Parameters as SQLite takes them: booleans as 0/1, objects as JSON text, missing as null. */
@@ -64,12 +70,29 @@ registerWebDefault<SqlPlugin>(SQL_PLUGIN, () => {
   // Loaded lazily so that Node code (tests, benchmarks) never pulls in the page's wasm asset.
   let plugin: Promise<SqlPlugin> | null = null;
   let resolved: SqlPlugin | null = null;
+  // The file can be read while the engine's chunk still loads; the store takes the read.
+  const earlyFiles = new Map<string, Promise<StoredFile | null>>();
   const real = () =>
-    (plugin ??= import('./sqlWasm').then((m) => (resolved = m.createBrowserSqlPlugin())).catch((err: unknown) => {
+    (plugin ??= import('./sqlWasm').then((m) => (resolved = m.createBrowserSqlPlugin({ earlyFiles }))).catch((err: unknown) => {
       plugin = null;
       throw err;
     }));
   return {
+    preload: (d) => {
+      // The store lives in IndexedDB: without it there is nothing to start.
+      if (typeof indexedDB === 'undefined') return;
+      if (!resolved && !earlyFiles.has(d)) {
+        earlyFiles.set(
+          d,
+          openStoreDb(indexedDB)
+            .then((db) => readStoredFile(db, d))
+            .catch(() => null),
+        );
+      }
+      real()
+        .then((p) => p.preload?.(d))
+        .catch(() => undefined);
+    },
     checkConnectionsConsistency: async () => (await real()).checkConnectionsConsistency(),
     isConnection: async (d, r) => (await real()).isConnection(d, r),
     retrieveConnection: async (d, r) => (await real()).retrieveConnection(d, r),

@@ -10,9 +10,17 @@
 import type { SqlJsStatic } from 'sql.js';
 import type { SqlPlugin } from './sql';
 import { SqlJsConnection, createConnectionRegistry } from './sqlJsConnection';
+import {
+  IDB_STORE,
+  WEB_STORE_IDB_NAME,
+  openStoreDb,
+  readStoredFile,
+  readStoredMeta,
+  type StoredFile,
+  type StoredMeta,
+} from './sqlStoreFile';
 
-export const WEB_STORE_IDB_NAME = 'tallyfern-sqlite';
-const IDB_STORE = 'files';
+export { WEB_STORE_IDB_NAME };
 const LOCK_PREFIX = 'tallyfern-sqlite:';
 /** How long a write waits for another page's lease before it fails. */
 export const WRITE_LEASE_WAIT_MS = 10_000;
@@ -27,31 +35,25 @@ export interface WebSqlPluginOptions {
   locks?: LockManagerLike | null;
   channel?: ((name: string) => BroadcastChannel) | null;
   leaseWaitMs?: number;
+  /**
+   * Reads of stored files started before the engine loaded, by database name; the first
+   * connection of that name takes its read when the stored stamp has not moved since.
+   */
+  earlyFiles?: Map<string, Promise<StoredFile | null>>;
 }
 
 export interface WebSqlStats {
   saves: number;
   bytes: number;
   reloads: number;
+  /** Connections opened on a file read before the engine had loaded. */
+  earlyReadsTaken: number;
 }
 
 export interface WebSqlPlugin extends SqlPlugin {
   stats: WebSqlStats;
   /** Drops the channel and any held lease (tests, page teardown). */
   dispose(): void;
-}
-
-interface StoredMeta {
-  version: string;
-  savedAt: string;
-  size: number;
-}
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
 }
 
 function randomVersion(): string {
@@ -137,43 +139,50 @@ export function createWebSqlPlugin(options: WebSqlPluginOptions): WebSqlPlugin {
   const locks =
     options.locks !== undefined ? options.locks : ((globalThis as { navigator?: { locks?: LockManagerLike } }).navigator?.locks ?? null);
   const waitMs = options.leaseWaitMs ?? WRITE_LEASE_WAIT_MS;
-  const stats: WebSqlStats = { saves: 0, bytes: 0, reloads: 0 };
+  const stats: WebSqlStats = { saves: 0, bytes: 0, reloads: 0, earlyReadsTaken: 0 };
   const databases = new Map<string, StoredDatabase>();
   let engine: SqlJsStatic | null = null;
+  let engineTask: Promise<SqlJsStatic> | null = null;
   let idb: Promise<IDBDatabase> | null = null;
   let channel: BroadcastChannel | null = null;
 
+  // One load of the engine, shared by every caller; forgotten on failure.
+  const loadEngine = (): Promise<SqlJsStatic> => {
+    if (engine) return Promise.resolve(engine);
+    engineTask ??= options.loadSqlJs().then(
+      (e) => (engine = e),
+      (err: unknown) => {
+        engineTask = null;
+        throw err;
+      },
+    );
+    return engineTask;
+  };
+
   const openIdb = (): Promise<IDBDatabase> => {
     if (!idbFactory) return Promise.reject(new Error('IndexedDB is not available'));
-    idb ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = idbFactory.open(WEB_STORE_IDB_NAME, 1);
-      req.onupgradeneeded = () => {
-        if (!req.result.objectStoreNames.contains(IDB_STORE)) req.result.createObjectStore(IDB_STORE);
-      };
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
-    }).catch((err: unknown) => {
+    idb ??= openStoreDb(idbFactory).catch((err: unknown) => {
       idb = null;
       throw err;
     });
     return idb;
   };
 
-  const readMeta = async (name: string): Promise<StoredMeta | null> => {
-    const db = await openIdb();
-    const tx = db.transaction(IDB_STORE, 'readonly');
-    return ((await request(tx.objectStore(IDB_STORE).get(`${name}:meta`))) as StoredMeta | undefined) ?? null;
-  };
+  const readMeta = async (name: string): Promise<StoredMeta | null> => readStoredMeta(await openIdb(), name);
 
-  const readBytes = async (name: string): Promise<{ bytes: Uint8Array | null; meta: StoredMeta | null }> => {
-    const db = await openIdb();
-    const tx = db.transaction(IDB_STORE, 'readonly');
-    const store = tx.objectStore(IDB_STORE);
-    const [bytes, meta] = await Promise.all([request(store.get(name)), request(store.get(`${name}:meta`))]);
-    return {
-      bytes: bytes instanceof Uint8Array ? bytes : bytes instanceof ArrayBuffer ? new Uint8Array(bytes) : null,
-      meta: (meta as StoredMeta | undefined) ?? null,
-    };
+  const readBytes = async (name: string): Promise<StoredFile> => readStoredFile(await openIdb(), name);
+
+  /** The early read of a file when it is still the stored copy, else a fresh read. */
+  const readForOpen = async (name: string): Promise<StoredFile> => {
+    const early = options.earlyFiles?.get(name);
+    options.earlyFiles?.delete(name);
+    const file = early ? await early.catch(() => null) : null;
+    // Another page may have saved since the early read began: its stamp tells.
+    if (file && ((await readMeta(name))?.version ?? null) === (file.meta?.version ?? null)) {
+      stats.earlyReadsTaken += 1;
+      return file;
+    }
+    return readBytes(name);
   };
 
   const reload = async (entry: StoredDatabase): Promise<void> => {
@@ -203,10 +212,9 @@ export function createWebSqlPlugin(options: WebSqlPluginOptions): WebSqlPlugin {
   };
 
   const registry = createConnectionRegistry(async (name) => {
-    if (!engine) engine = await options.loadSqlJs();
-    const { bytes, meta } = await readBytes(name);
+    const [sql, { bytes, meta }] = await Promise.all([loadEngine(), readForOpen(name)]);
     const entry = new StoredDatabase(name, locks, waitMs);
-    entry.connection = new SqlJsConnection(engine, bytes);
+    entry.connection = new SqlJsConnection(sql, bytes);
     entry.version = meta?.version ?? null;
     databases.set(name, entry);
     return entry.connection;
@@ -217,9 +225,14 @@ export function createWebSqlPlugin(options: WebSqlPluginOptions): WebSqlPlugin {
     stats,
 
     async initWebStore() {
-      engine ??= await options.loadSqlJs();
-      await openIdb();
+      await Promise.all([loadEngine(), openIdb()]);
       ensureChannel();
+    },
+
+    preload() {
+      // The same shared tasks the set-up and the open wait for; their failures show there.
+      loadEngine().catch(() => undefined);
+      openIdb().catch(() => undefined);
     },
 
     saveToStore(name: string): Promise<void> {

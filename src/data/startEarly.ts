@@ -1,0 +1,5 @@
+// Imported first by the page's entry: the database's engine and stored file start loading
+// while the rest of the page's modules are still being set up.
+import { preloadDatabase } from './db';
+
+preloadDatabase();
