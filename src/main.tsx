@@ -1,8 +1,8 @@
 // The page's entry: the modules below set themselves up at load (toast, token client,
 // translations, settings map), then the boot steps wire the services that need the token
 // client, apply the stored look and render the root.
-import './data/startEarly';
 import './shell/firstScreen';
+import './data/startEarly';
 import './devtools/consoleDedupe';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
