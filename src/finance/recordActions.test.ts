@@ -186,6 +186,26 @@ describe('saving', () => {
     expect(update).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    ['a fact edit repeating its plan state holds no reload', false, {}, false],
+    ['a plan edit repeating its plan state holds no reload', true, {}, false],
+    ['a move to the plan holds the reloads', false, { checked: false }, true],
+    ['a move to the facts holds the reloads', true, {}, true],
+  ])('%s', async (_label, fromPlan, extra, holds) => {
+    const h = harness(home);
+    const actions = createListActions(h.ctx);
+    await openExpense(h);
+    if (fromPlan) {
+      actions.saveEditedRecord(h.open!.id!, patchOf({ planned: true, checked: false }));
+      for (let i = 0; i < 20 && !(h.reloads && h.open?._planned === true); i++) await tick();
+      h.hold = 0;
+    }
+    const planned = holds ? !fromPlan : fromPlan;
+    actions.saveEditedRecord(h.open!.id!, patchOf({ name: 'Чай с мятой', planned, ...extra }));
+    expect(h.hold > Date.now()).toBe(holds);
+    await actions.flushPendingPatches();
+  });
+
   it('keeps a failed save pending under newer edits, tells once, and writes it with the next flush', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const h = harness(home);

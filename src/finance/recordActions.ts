@@ -326,7 +326,10 @@ export function createListActions(ctx: ListActionContext): ListActions {
     const current = planOf(ref);
     const targetPlan = typeof patchIn.planned === 'boolean' ? patchIn.planned : current;
     let patch = { ...patchIn };
-    if (typeof patchIn.planned === 'boolean' || (current && typeof patchIn.checked === 'boolean')) ctx.setStatusHold(now() + PLAN_STATUS_HOLD_MS);
+    // The editor sends its plan state with every save; only a change of it holds the reloads
+    // (a hold after each letter left the closed record drawn as it was when opened).
+    if ((typeof patchIn.planned === 'boolean' && patchIn.planned !== current) || (current && typeof patchIn.checked === 'boolean'))
+      ctx.setStatusHold(now() + PLAN_STATUS_HOLD_MS);
     if (current && targetPlan && patchIn.checked === false) {
       const state: PlanCheckEntry = { checked: false, completedAt: completionDateOf(ref) };
       delete patch.date;
