@@ -103,6 +103,26 @@ describe('finance list', () => {
     await second.close();
   });
 
+  it('draws a typed record with its values as soon as the editor closes', async () => {
+    const { page, close, errors } = await openPage({ initScript: SEEN });
+    await page.locator('[data-finance-screen="finance"]').waitFor();
+    await page.getByLabel(en('Добавить трату')).click();
+    const name = page.getByLabel('expense-name-input');
+    await name.waitFor();
+    await name.focus();
+    await page.keyboard.type('Чай', { delay: 30 });
+    await page.getByLabel('expense-cost-input').focus();
+    await page.keyboard.type('2', { delay: 30 });
+    // Written 400 ms after the last key; the close then has nothing left to write.
+    await page.waitForTimeout(800);
+    await page.evaluate(() => window.dispatchEvent(new Event('closeEditor')));
+    await name.waitFor({ state: 'detached' });
+    // Not the blank row the list read when the record was added.
+    await page.locator('[data-expense-row]', { hasText: 'Чай' }).first().waitFor({ timeout: 3000 });
+    expect(errors.filter((e) => !e.includes('favicon'))).toEqual([]);
+    await close();
+  });
+
   it('shows the plan list on "/shopping-lists" with a checkbox per unticked row', async () => {
     const { page, close, errors } = await openPage({ route: '/shopping-lists', initScript: SEEN });
     await page.locator('[data-finance-screen="plan"]').waitFor();
