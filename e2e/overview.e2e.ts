@@ -21,6 +21,8 @@ async function addRecord(page: Page, button: string, name: string, amount: strin
   await page.keyboard.type(amount, { delay: 30 });
   await page.keyboard.press('Enter');
   await nameInput.waitFor({ state: 'detached' });
+  // The footer ignores presses for 700 ms after the editor's keyboard close.
+  await page.waitForTimeout(800);
 }
 
 const figure = (page: Page, key: string) => page.locator(`[data-figure="${key}"] [data-figure-value]`).innerText();
