@@ -28,6 +28,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       USDA_FDC_BASE_URL: '',
       // every browser context of the run opens its own anonymous session from this one address
       ANON_SESSIONS_PER_MINUTE: '100000',
+      // and signs in from it too: the run's sign-ins outnumber one client's allowance
+      SIGN_INS_PER_CLIENT: '100000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
