@@ -4,7 +4,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { translationsEn } from '../src/locales/en';
-import { artifactPath, closeBrowser, openPage } from './harness';
+import { artifactPath, closeBrowser, openPage, signInWithEmail } from './harness';
 
 afterAll(closeBrowser);
 
@@ -37,11 +37,7 @@ function watchSync(page: Page): SyncCall[] {
 }
 
 async function signIn(page: Page, email: string): Promise<void> {
-  await page.goto(page.url().replace(/#.*$/, '#/login'));
-  await page.getByLabel('login-email').fill(email);
-  await page.getByLabel('login-password').fill(PASSWORD);
-  await page.getByLabel('signin', { exact: true }).click();
-  await page.waitForFunction(() => window.location.hash === '#/');
+  await signInWithEmail(page, email, PASSWORD);
   await page.locator('[aria-label="main-menu-btn"]').waitFor();
 }
 

@@ -3,7 +3,7 @@
 // sign-out nothing of it is shown or kept.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { artifactPath, closeBrowser, openPage } from './harness';
+import { artifactPath, closeBrowser, openPage, signInWithEmail } from './harness';
 
 afterAll(closeBrowser);
 
@@ -56,11 +56,7 @@ describe('first screen picture', () => {
     const opened = await openPage({ initScript: SEEN });
     const { page, context } = opened;
     await page.locator('[aria-label="main-menu-btn"]').waitFor();
-    await page.goto(page.url().replace(/#.*$/, '#/login'));
-    await page.getByLabel('login-email').fill(email);
-    await page.getByLabel('login-password').fill(PASSWORD);
-    await page.getByLabel('signin', { exact: true }).click();
-    await page.waitForFunction(() => window.location.hash === '#/');
+    await signInWithEmail(page, email, PASSWORD);
     await page.locator('[data-finance-screen="finance"]').waitFor();
     await page.waitForTimeout(1500);
     await addRecord(page, 'Чай', '5');

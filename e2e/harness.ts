@@ -97,6 +97,15 @@ export async function openPage(opts: OpenOptions = {}): Promise<OpenedPage> {
   return { page, context, baseUrl: url, errors, close: () => context.close() };
 }
 
+/** Signs in with e-mail and password on the login page (a new address makes the account). */
+export async function signInWithEmail(page: Page, email: string, password: string): Promise<void> {
+  await page.goto(page.url().replace(/#.*$/, '#/login'));
+  await page.getByLabel('login-email').fill(email);
+  await page.getByLabel('login-password').fill(password);
+  await page.getByLabel('signin', { exact: true }).click();
+  await page.waitForFunction(() => window.location.hash === '#/');
+}
+
 export function artifactPath(name: string): string {
   mkdirSync(ARTIFACTS_DIR, { recursive: true });
   return join(ARTIFACTS_DIR, name);

@@ -6,7 +6,6 @@ import {
   useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
   type ReactNode,
 } from 'react';
 import {
@@ -33,7 +32,7 @@ import { initSpendingReminder } from '../shell/notifications';
 import { pullSettings } from '../shell/settings';
 import { toast } from '../shell/toast';
 import { UpdateBanner } from '../shell/UpdateBanner';
-import { isFirstScreenShown, subscribeFirstScreen } from '../shell/firstScreen';
+import { useFirstScreenShown } from '../shell/useFirstScreenShown';
 import './SessionProvider.css';
 
 export const AUTH_BOOTSTRAP_TIMEOUT_MS = 6000;
@@ -417,7 +416,7 @@ function useRecommendedVersion(): string | null {
 export function LoadingGate({ children }: { children?: ReactNode }) {
   const { loading } = useSession();
   const recommended = useRecommendedVersion();
-  const pictureUp = useSyncExternalStore(subscribeFirstScreen, isFirstScreenShown, () => false);
+  const pictureUp = useFirstScreenShown();
   if (loading) {
     // The last visit's picture covers the start; a spinner would only flash under it.
     if (pictureUp) return <div className="session-loading" data-session-loading="" />;

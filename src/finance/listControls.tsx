@@ -1,5 +1,5 @@
-import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
-import { isFirstScreenShown, subscribeFirstScreen } from '../shell/firstScreen';
+import type { CSSProperties, ReactNode } from 'react';
+import { useFirstScreenShown } from '../shell/useFirstScreenShown';
 import { ChevronDownIcon, CloseIcon, TuneIcon, type IconProps } from '../shell/icons';
 import './listParts.css';
 
@@ -209,7 +209,7 @@ export interface ListSpinnerProps {
 }
 
 export function ListSpinner({ headerHeight, footerHeight }: ListSpinnerProps) {
-  const pictureUp = useSyncExternalStore(subscribeFirstScreen, isFirstScreenShown, () => false);
+  const pictureUp = useFirstScreenShown();
   // Under the last visit's picture the list waits without a spinner.
   if (pictureUp) return <div className="list-spinner-layer" style={{ top: headerHeight, bottom: footerHeight }} />;
   return (

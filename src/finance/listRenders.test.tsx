@@ -44,29 +44,37 @@ async function flush(ms = 0) {
 
 const daysAgo = (n: number) => new Date(Date.now() - n * 86_400_000).toISOString();
 
+async function mountList(): Promise<void> {
+  render(
+    <LayoutProvider>
+      <FinanceListScreen combined />
+    </LayoutProvider>,
+  );
+  await flush(10);
+  await flush(200);
+}
+
+async function tapRow(name: string): Promise<void> {
+  const row = screen.getByText(name).closest('[data-expense-row]')!;
+  await act(async () => {
+    fireEvent.pointerDown(row);
+    fireEvent.mouseDown(row);
+    fireEvent.click(row);
+  });
+  await flush(10);
+}
+
 describe('finance list draws', () => {
   it('a keystroke draws the edited record\'s card again, not the cards of other weeks', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     await tableRegistry.expenses.add({ name: 'Альфа', cost: 1, date: daysAgo(0) });
     await tableRegistry.expenses.add({ name: 'Бета', cost: 2, date: daysAgo(9) });
     await tableRegistry.expenses.add({ name: 'Гамма', cost: 3, date: daysAgo(18) });
-    render(
-      <LayoutProvider>
-        <FinanceListScreen combined />
-      </LayoutProvider>,
-    );
-    await flush(10);
-    await flush(200);
+    await mountList();
     expect(draws.get('Бета')).toBeGreaterThan(0);
     expect(draws.get('Гамма')).toBeGreaterThan(0);
 
-    const row = screen.getByText('Альфа').closest('[data-expense-row]')!;
-    await act(async () => {
-      fireEvent.pointerDown(row);
-      fireEvent.mouseDown(row);
-      fireEvent.click(row);
-    });
-    await flush(10);
+    await tapRow('Альфа');
     const input = screen.getByLabelText('expense-name-input');
     const before = new Map(draws);
     for (const text of ['Альфа к', 'Альфа ко', 'Альфа коф']) {
@@ -83,20 +91,8 @@ describe('finance list draws', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     await tableRegistry.expenses.add({ name: 'Альфа', cost: 1, date: daysAgo(0) });
     await tableRegistry.expenses.add({ name: 'Бета', cost: 2, date: daysAgo(0) });
-    render(
-      <LayoutProvider>
-        <FinanceListScreen combined />
-      </LayoutProvider>,
-    );
-    await flush(10);
-    await flush(200);
-    const row = screen.getByText('Альфа').closest('[data-expense-row]')!;
-    await act(async () => {
-      fireEvent.pointerDown(row);
-      fireEvent.mouseDown(row);
-      fireEvent.click(row);
-    });
-    await flush(10);
+    await mountList();
+    await tapRow('Альфа');
     const line = document.querySelector('[data-expense-list] [data-active="true"]');
     expect(line?.textContent).toContain('Альфа');
     const other = screen.getByText('Бета').closest('[data-expense-row]');

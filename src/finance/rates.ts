@@ -1,6 +1,7 @@
 // Daily exchange rates against the euro: a device cache of 365 days, the app server for the
 // missing days and a public fallback for the latest table; loaded once per page run.
 
+import { localDay } from '../shell/localDay';
 import { apiClient } from '../data/apiClient';
 import { emit } from '../platform/events';
 import { getErrorTracker, reportError } from '../platform/tracker';
@@ -81,12 +82,7 @@ function report(op: string, err: unknown): void {
   else console.warn(`[rates] ${op} failed`, err);
 }
 
-export function localDay(date: Date): string {
-  const y = date.getFullYear();
-  const m = String(date.getMonth() + 1).padStart(2, '0');
-  const d = String(date.getDate()).padStart(2, '0');
-  return `${y}-${m}-${d}`;
-}
+export { localDay };
 
 /** Today and the 364 days before it, today first. */
 export function rateWindow(now: Date): string[] {

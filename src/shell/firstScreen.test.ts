@@ -14,12 +14,12 @@ import {
   FIRST_SCREEN_STORAGE_KEY,
   forgetFirstScreen,
   isFirstScreenShown,
-  localDayKey,
   saveFirstScreen,
   scheduleFirstScreenSave,
   showFirstScreen,
   subscribeFirstScreen,
 } from './firstScreen';
+import { localDay } from './localDay';
 
 const CONTEXT = { dbUser: 'acc-1', language: 'en' };
 const ROW_HEIGHT = 100;
@@ -66,7 +66,7 @@ function storePicture(html: string, patch: Record<string, unknown> = {}): void {
       html,
       savedAt: Date.now(),
       version: FULL_VERSION,
-      dayKey: localDayKey(),
+      dayKey: localDay(),
       language: 'en',
       deviceLanguage: navigator.language,
       dbUser: 'acc-1',

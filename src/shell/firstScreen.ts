@@ -6,6 +6,7 @@
 // it is cleaned again before it is shown and put into an inert layer nobody can interact with.
 import { FULL_VERSION } from '../data/config';
 import { breadcrumb } from '../data/telemetry';
+import { localDay } from './localDay';
 
 export const FIRST_SCREEN_STORAGE_KEY = 'first_screen_picture';
 /** Larger pictures are not stored (the storage is small and shared). */
@@ -114,10 +115,6 @@ function isHomeRoute(hash: string): boolean {
   return route === '' || route === '/';
 }
 
-export function localDayKey(now: Date = new Date()): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-}
 
 function deviceLanguage(): string {
   try {
@@ -259,7 +256,7 @@ export function showFirstScreen(): boolean {
     const reason =
       picture.version !== FULL_VERSION
         ? 'version'
-        : picture.dayKey !== localDayKey()
+        : picture.dayKey !== localDay()
           ? 'day'
           : picture.deviceLanguage !== deviceLanguage()
             ? 'language'
@@ -443,7 +440,7 @@ export function saveFirstScreen(context: FirstScreenContext): boolean {
       html,
       savedAt: Date.now(),
       version: FULL_VERSION,
-      dayKey: localDayKey(),
+      dayKey: localDay(),
       language: context.language,
       deviceLanguage: deviceLanguage(),
       dbUser: context.dbUser,

@@ -17,9 +17,9 @@ import {
   FIRST_SCREEN_LAYER_ID,
   FIRST_SCREEN_STORAGE_KEY,
   isFirstScreenShown,
-  localDayKey,
   showFirstScreen,
 } from './firstScreen';
+import { localDay } from './localDay';
 
 function storePicture(dbUser: string): void {
   localStorage.setItem(
@@ -28,7 +28,7 @@ function storePicture(dbUser: string): void {
       html: '<div class="card"><div data-expense-row="">item 1</div></div>',
       savedAt: Date.now(),
       version: FULL_VERSION,
-      dayKey: localDayKey(),
+      dayKey: localDay(),
       language: 'ru',
       deviceLanguage: navigator.language,
       dbUser,

@@ -1,6 +1,7 @@
 // The settings store: every user setting, read synchronously from one in-memory map,
 // kept on the device per partition and (the synchronised keys) on the app server.
 
+import { localDay } from './localDay';
 import { apiClient } from '../data/apiClient';
 import { getDbUser } from '../data/db';
 import { getLocalStateNamespace, removeLocalState, setLocalState } from '../data/localState';
@@ -212,12 +213,6 @@ function kindOfKey(key: string): MoneyKind | null {
   return null;
 }
 
-function localDay(date = new Date()): string {
-  const y = date.getFullYear();
-  const m = String(date.getMonth() + 1).padStart(2, '0');
-  const d = String(date.getDate()).padStart(2, '0');
-  return `${y}-${m}-${d}`;
-}
 
 function currentPartition(): string {
   try {
