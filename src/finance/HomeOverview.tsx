@@ -13,7 +13,7 @@ import { getCurrencySymbol } from '../shell/currencySymbol';
 import { Dropdown } from '../shell/Dropdown';
 import { getBoolSetting } from '../shell/settings';
 import type { HomeOverviewProps } from './listSlots';
-import type { ListRow } from './listRows';
+import type { ListRow } from './model/listRows';
 import {
   AUTO_CONVERT_SETTING,
   categoryItems,
@@ -29,8 +29,8 @@ import {
   type OverviewKind,
   type OverviewPeriod,
 } from './overviewSeries';
-import { getRates } from './rates';
-import type { RatesTable } from './totals';
+import { getRates } from '../data/rates';
+import type { RatesTable } from './model/totals';
 import { useLoadedAsync } from './useLoadedAsync';
 
 type SeriesId = 'expense' | 'income' | 'balance';

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { resetGroupsForTests, setGroups } from '../shell/categories';
 import { resetSettingsStoreForTests, setLocalSetting } from '../shell/settings';
-import type { ListRow } from './listRows';
+import type { ListRow } from './model/listRows';
 import {
   balanceItems,
   categoryItems,
@@ -19,7 +19,7 @@ import {
   storeOverviewPeriod,
   storedOverviewPeriod,
 } from './overviewSeries';
-import type { RatesTable } from './rates';
+import type { RatesTable } from './model/rates';
 
 const rates: RatesTable = { base: 'eur', byDate: { '2025-01-01': { eur: 1, usd: 2 } }, sortedDates: ['2025-01-01'] };
 const row = (date: string, cost: unknown, extra: Partial<ListRow> = {}): ListRow => ({ id: `${date}-${String(cost)}`, name: 'x', date, cost: cost as number, ...extra });

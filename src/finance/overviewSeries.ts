@@ -5,12 +5,12 @@ import type { ChartRecord } from '../insights/chartPoints';
 import { readJson, writeJson } from '../platform/storage';
 import { findGroup } from '../shell/categories';
 import { getSetting } from '../shell/settings';
-import { periodRange, startOfLocalDay } from './dates';
-import type { ListRow } from './listRows';
-import { roundCents } from './money';
-import { convertAmount } from './rates';
-import { expandRepeats, parseLocalDay } from './repeat';
-import type { RatesTable } from './totals';
+import { periodRange, startOfLocalDay } from './model/dates';
+import type { ListRow } from './model/listRows';
+import { roundCents } from './model/money';
+import { convertAmount } from './model/rates';
+import { expandRepeats, parseLocalDay } from './model/repeat';
+import type { RatesTable } from './model/totals';
 
 export type OverviewPeriod = 'day' | 'week' | 'month' | 'year';
 export type OverviewKind = 'expense' | 'income';
