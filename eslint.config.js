@@ -20,6 +20,41 @@ export default tseslint.config(
     },
   },
   {
+    // The finance model is pure: no React, no I/O, nothing of the app above it. What it needs
+    // from settings or telemetry it is given. Its tests may reach the app's helpers.
+    files: ['src/finance/model/**/*.{ts,tsx}'],
+    ignores: ['src/finance/model/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['react', 'react/*', 'react-dom', 'react-dom/*'], message: 'The finance model takes no React.' },
+            {
+              group: [
+                '../*',
+                '../**',
+                '**/src/**',
+                '**/data/**',
+                '**/platform/**',
+                '**/shell/**',
+                '**/app/**',
+                '**/accounts/**',
+                '**/editor/**',
+                '**/insights/**',
+                '**/receipts/**',
+                '**/evaluation/**',
+                '**/support/**',
+                '**/devtools/**',
+              ],
+              message: 'The finance model imports only from its own folder; pass settings and reporters in.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.js'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
   },

@@ -4,6 +4,7 @@
 import './shell/firstScreen';
 import './data/startEarly';
 import './devtools/consoleDedupe';
+import './finance/modelTelemetry';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { emit } from './platform/events';
@@ -18,7 +19,7 @@ import { authClient } from './data/authClient';
 import { API_RESOURCE, ticketsBaseUrl } from './data/config';
 import { breadcrumb } from './data/telemetry';
 import { LoadingGate, SessionProvider, useSession } from './data/SessionProvider';
-import { applyDateLocale } from './finance/dates';
+import { applyDateLocale } from './shell/dateLocales';
 import { installApiErrorToasts } from './shell/apiErrorToasts';
 import { configureMainMenu } from './shell/mainMenuServices';
 import { requestNotificationPermissionLater } from './shell/notifications';

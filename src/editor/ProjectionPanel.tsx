@@ -1,9 +1,10 @@
 // The projection panel: the statistics of the record or group, inline in the editor's panel
 // area, drawn by the statistics panel of the insights.
 import { lazy, Suspense } from 'react';
-import type { RatesTable } from '../finance/rates';
-import type { CurrencyTotal } from '../finance/totals';
-import { formatAmount } from '../finance/money';
+import type { RatesTable } from '../finance/model/rates';
+import type { CurrencyTotal } from '../finance/model/totals';
+import { formatAmount } from '../finance/model/money';
+import { getBoolSetting } from '../shell/settings';
 import type { EditPieItem, EditReportItem, ExpenseEditProps } from './contract';
 
 export interface StatsPanelProps {
@@ -45,7 +46,7 @@ export function statsPanelPropsFrom(props: ExpenseEditProps, nameText: string): 
 /** Each total with its currency right behind, joined by " + "; "—" for none. */
 export function sumsDisplayText(sums: readonly CurrencyTotal[]): string {
   if (sums.length === 0) return '—';
-  return sums.map((s) => `${formatAmount(s.total)}${s.currency ?? ''}`).join(' + ');
+  return sums.map((s) => `${formatAmount(s.total, getBoolSetting('show_cents', false))}${s.currency ?? ''}`).join(' + ');
 }
 
 const LazyStatsPanel = lazy(() => import('../insights/StatsPanel'));

@@ -3,7 +3,7 @@
 // looks and deletes like a receipt.
 import { useTranslation } from 'react-i18next';
 import type { SourceChapter } from './model';
-import type { ListRow } from '../finance/listRows';
+import type { ListRow } from '../finance/model/listRows';
 import { RecordGroupCard } from '../finance/RecordGroupCard';
 import { EvaluationProcessingSkeleton } from './EvaluationProcessingSkeleton';
 import { EvaluationSourceLoaderList } from './EvaluationSourceLoaderList';

@@ -2,7 +2,7 @@
 // opens one, a swipe deletes it after the card's own question.
 import { useTranslation } from 'react-i18next';
 import type { PurchaseEvaluationRecord } from './model';
-import type { ListRow } from '../finance/listRows';
+import type { ListRow } from '../finance/model/listRows';
 import { RecordGroupCard } from '../finance/RecordGroupCard';
 import { evaluationPhotoDisplaySrc } from '../receipts/evaluationPhotos';
 import { EvaluationPhotoPlaceholder } from './EvaluationPhotoPlaceholder';

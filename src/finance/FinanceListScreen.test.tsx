@@ -8,7 +8,7 @@ import { registerFinanceListSlots } from './listSlots';
 import { registerPlugin } from '../platform/registry';
 import { FILESYSTEM_PLUGIN, type FilesystemPlugin } from '../platform/filesystem';
 import { initKeyboardGeometry } from '../shell/keyboard';
-import type { AiFloatingContext } from './listAi';
+import type { AiFloatingContext } from './model/listAi';
 import { FinanceListScreen, type FinanceListScreenProps } from './FinanceListScreen';
 import { prepareListScreen } from './listTesting';
 

@@ -50,11 +50,11 @@ import {
   readGrouping,
   viewSettingKeys,
   type RecordFilters,
-} from './filters';
+} from './model/filters';
 import { flagsFor, findFlag, type Flag } from './flags';
 import { ChipButton, FilterButton, ListSpinner, ViewSettingsButton, CrossIcon, ACCENT_COLOR } from './listControls';
 import { GroupIcon } from './GroupIcon';
-import { hashOrEmpty } from './hash';
+import { hashOrEmpty } from './model/hash';
 import { useListDiagnostics } from './useListDiagnostics';
 import { LIST_LOAD_TIMEOUT_MESSAGE, LIST_LOAD_TIMEOUT_MS, MENU_HINT_DELAY_MS, raceTimeout } from './listMetrics';
 import {
@@ -66,7 +66,7 @@ import {
   type AiChatMessage,
   type AiDraftApplyItem,
   type AiFloatingContext,
-} from './listAi';
+} from './model/listAi';
 import {
   aggregateProjection,
   AUTO_SCROLL_COOLDOWN_MS,
@@ -108,16 +108,16 @@ import {
   withFreshEvaluation,
   type RetryState,
 } from './listLoad';
-import { createListPipeline, screenFlags, type ListData, type ListGroup } from './listPipeline';
-import { isPlanRow, rowKeyOf, rowMoneyKind, sourceIdOf, type ListReceipt, type ListRow, type MoneyKind, type RowId } from './listRows';
+import { createListPipeline, screenFlags, type ListData, type ListGroup } from './model/listPipeline';
+import { isPlanRow, rowKeyOf, rowMoneyKind, sourceIdOf, type ListReceipt, type ListRow, type MoneyKind, type RowId } from './model/listRows';
 import { useFinanceListSlots, requestListChat } from './listSlots';
-import { CHECKBOX_INTERACTION_GUARD_MS, isRowChecked, type PlanCheckState } from './planCheck';
-import { PLAN_TOP_GROUP_LABEL, planPositionOf, type PlanPosition } from './planPlacement';
-import { getRates } from './rates';
-import type { ReceiptGroup } from './receipts';
+import { CHECKBOX_INTERACTION_GUARD_MS, isRowChecked, type PlanCheckState } from './model/planCheck';
+import { PLAN_TOP_GROUP_LABEL, planPositionOf, type PlanPosition } from './model/planPlacement';
+import { getRates } from '../data/rates';
+import type { ReceiptGroup } from './model/receipts';
 import { createListActions, type ActionGroup } from './recordActions';
 import { tableFor } from './tables';
-import type { RatesTable } from './totals';
+import type { RatesTable } from './model/totals';
 import { menuHintReady, accountHintDue, hintTextFor, hintAnchorSelector, type HintStep } from './listHints';
 import { EvaluationThumb } from './EvaluationThumb';
 import { evaluateExpensePhoto } from './expenseEvaluation';
@@ -129,7 +129,7 @@ import { PlanCheckbox } from './PlanCheckbox';
 import { useGrowingOverscan } from './listOverscan';
 import { useRowHeights } from './rowHeights';
 import { createRowDataStore, RowDataStoreContext, usePublishRowData, useRowData, type RowDataStore } from './rowDataStore';
-import { createStableRowMap } from './stableRowMap';
+import { createStableRowMap } from './model/stableRowMap';
 
 export interface FinanceListScreenProps {
   kind?: MoneyKind;

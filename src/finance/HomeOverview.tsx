@@ -11,26 +11,25 @@ import { on } from '../platform/events';
 import { reportError } from '../platform/tracker';
 import { getCurrencySymbol } from '../shell/currencySymbol';
 import { Dropdown } from '../shell/Dropdown';
+import { findGroup } from '../shell/categories';
 import { getBoolSetting } from '../shell/settings';
 import type { HomeOverviewProps } from './listSlots';
-import type { ListRow } from './listRows';
+import type { ListRow } from './model/listRows';
 import {
   AUTO_CONVERT_SETTING,
   categoryItems,
-  embeddedOverviewPeriod,
   formatOverviewMoney,
   isOverviewPeriod,
   overviewColors,
   overviewFigures,
   overviewRows,
   overviewSeriesItems,
-  storeOverviewPeriod,
-  storedOverviewPeriod,
   type OverviewKind,
   type OverviewPeriod,
-} from './overviewSeries';
-import { getRates } from './rates';
-import type { RatesTable } from './totals';
+} from './model/overviewSeries';
+import { embeddedOverviewPeriod, storeOverviewPeriod, storedOverviewPeriod } from './overviewPeriod';
+import { getRates } from '../data/rates';
+import type { RatesTable } from './model/totals';
 import { useLoadedAsync } from './useLoadedAsync';
 
 type SeriesId = 'expense' | 'income' | 'balance';
@@ -145,7 +144,7 @@ export function HomeOverview({ embedded = true }: HomeOverviewProps) {
     [items, shown, t],
   );
   const pieItems = useMemo(
-    () => categoryItems(pieKind === 'expense' ? rows.periodExpenses : rows.periodIncomes, pieKind, t('Без категории')),
+    () => categoryItems(pieKind === 'expense' ? rows.periodExpenses : rows.periodIncomes, pieKind, findGroup, t('Без категории')),
     [rows, pieKind, t],
   );
 

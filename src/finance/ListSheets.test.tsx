@@ -2,7 +2,7 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { builtInExpenseGroups } from '../shell/categories';
-import { emptyFilters, matchesRecordFilters, type RecordFilters } from './filters';
+import { emptyFilters, matchesRecordFilters, type RecordFilters } from './model/filters';
 import { builtInFlags } from './flags';
 import { FiltersSheet, ViewSettingsSheet, type FiltersSheetProps, type ViewSettingsSheetProps } from './ListSheets';
 import { memorySettings } from './listTesting';

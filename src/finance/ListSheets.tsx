@@ -2,7 +2,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import type { Group } from '../shell/categories';
 import type { Flag } from './flags';
-import type { RecordFilters, ReceiptPhotoFilter, RepeatFilter } from './filters';
+import type { RecordFilters, ReceiptPhotoFilter, RepeatFilter } from './model/filters';
 import { GroupIcon } from './GroupIcon';
 import {
   categoryGridStyle,

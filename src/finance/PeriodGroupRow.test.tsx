@@ -2,7 +2,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setSetting } from '../shell/settings';
-import type { ListRow } from './listRows';
+import type { ListRow } from './model/listRows';
 import { PeriodGroupRow, sameGroupRow, type PeriodListGroup, type PeriodRowData } from './PeriodGroupRow';
 import { PlanCheckbox } from './PlanCheckbox';
 import { expenseRow, memorySettings } from './listTesting';

@@ -7,7 +7,7 @@ import { setSetting } from '../shell/settings';
 import { resetFlagsForTests } from './flags';
 import { LINE_BLOCK_ROWS, SLICED_FROM_ROWS } from './lineSlices';
 import { expenseRow, memorySettings } from './listTesting';
-import type { ListRow } from './listRows';
+import type { ListRow } from './model/listRows';
 import { rowHeightFor } from './listMetrics';
 import { RecordGroupCard } from './RecordGroupCard';
 

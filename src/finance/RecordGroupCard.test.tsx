@@ -6,7 +6,7 @@ import { resetGroupsForTests } from '../shell/categories';
 import { appI18n } from '../shell/i18n';
 import { setSetting } from '../shell/settings';
 import { resetFlagsForTests } from './flags';
-import type { ListRow } from './listRows';
+import type { ListRow } from './model/listRows';
 import { RecordGroupCard, type RecordGroupCardProps } from './RecordGroupCard';
 import { expenseRow, memorySettings } from './listTesting';
 

@@ -23,16 +23,16 @@ import { CoinsIcon, TrashIcon } from '../shell/icons';
 import { getBoolSetting } from '../shell/settings';
 import { AmountSign } from './AmountSign';
 import { cardConstants, rowAuthorColor } from './authorColors';
-import { dateTime } from './buckets';
-import { formatDayMonth, formatLongDate, parseDateText, recordDate } from './dates';
+import { dateTime } from './model/buckets';
+import { formatDayMonth, formatLongDate, parseDateText, recordDate } from './model/dates';
 import { findFlag, type Flag } from './flags';
 import { GroupIcon } from './GroupIcon';
 import { getFontSize } from '../shell/theme';
 import { isCovered, LINE_BLOCK_ROWS, SLICED_FROM_ROWS, useDrawnBlocks } from './lineSlices';
 import { EXTRA_TOTAL_LINE_PX, groupHeaderHeight, holdsRecord, leafCount, rowHeightFor } from './listMetrics';
-import { rowKeyOf, type ListRow, type MoneyKind, type RowId } from './listRows';
-import { formatAmount, roundCents } from './money';
-import type { CurrencyTotal } from './totals';
+import { rowKeyOf, type ListRow, type MoneyKind, type RowId } from './model/listRows';
+import { formatAmount, roundCents } from './model/money';
+import type { CurrencyTotal } from './model/totals';
 import './listParts.css';
 
 // The card of one group of records: photo, header totals and label, one line per record with
@@ -599,7 +599,7 @@ function RecordGroupCardImpl(props: RecordGroupCardProps) {
   const amount = (key: string, value: number, currency: string | null | undefined) => (
     <span className="rgc-header-amount" key={key} data-header-amount={signFor(value)}>
       <AmountSign sign={signFor(value)} />
-      <span className={cardConstants.amountClass}>{formatAmount(Math.abs(value))}</span>
+      <span className={cardConstants.amountClass}>{formatAmount(Math.abs(value), getBoolSetting('show_cents', false))}</span>
       {currencyMark(currency)}
     </span>
   );
@@ -709,7 +709,7 @@ function RecordGroupCardImpl(props: RecordGroupCardProps) {
         {renderItemLeading?.(row, state)}
         <span className="rgc-amount" data-field="cost">
           {showItemAmountSign && (name !== '' || absCost !== 0) && <AmountSign sign={kind === 'income' ? '+' : '-'} />}
-          <span className={cardConstants.amountClass}>{formatAmount(absCost)}</span>
+          <span className={cardConstants.amountClass}>{formatAmount(absCost, getBoolSetting('show_cents', false))}</span>
           {row.currency ? (
             <span className={`rgc-currency ${cardConstants.amountClass}`}>{String(row.currency)}</span>
           ) : showEmptyItemCurrencyIcon ? (

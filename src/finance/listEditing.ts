@@ -3,13 +3,13 @@
 // and the timing rules of the keyboard close.
 import { readRaw, removeKey, writeRaw } from '../platform/storage';
 import { reportError } from '../platform/tracker';
-import { formatLongDate, rowDate, toIsoDateTime } from './dates';
-import { partitionStorageKey, recordFlagIds } from './filters';
-import type { ScreenFlags } from './listPipeline';
-import { flattenRows, isPlanRow, rowMoneyKind, unwrapListRow, type ListRow, type MoneyKind } from './listRows';
-import type { PlanCheckState } from './planCheck';
-import { countedAmount, currencyTotalsOf, signedAmount, type CurrencyTotal } from './totals';
-import { replacedSince } from './rowEdits';
+import { formatLongDate, rowDate, toIsoDateTime } from './model/dates';
+import { partitionStorageKey, recordFlagIds } from './model/filters';
+import type { ScreenFlags } from './model/listPipeline';
+import { flattenRows, isPlanRow, rowMoneyKind, unwrapListRow, type ListRow, type MoneyKind } from './model/listRows';
+import type { PlanCheckState } from './model/planCheck';
+import { countedAmount, currencyTotalsOf, signedAmount, type CurrencyTotal } from './model/totals';
+import { replacedSince } from './model/rowEdits';
 
 export const CHECKBOX_EMPTY_TAP_GUARD_MS = 900;
 export const KEYBOARD_CLOSE_DELAY_MS = 400;

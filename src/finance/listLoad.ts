@@ -2,8 +2,8 @@
 // to, and the retry plan after a failed load.
 import type { PurchaseEvaluationRecord } from '../data/evaluations';
 import { tableRegistry, type TableRegistry } from '../data/repositories';
-import type { ListData, ScreenFlags } from './listPipeline';
-import type { ListReceipt } from './listRows';
+import type { ListData, ScreenFlags } from './model/listPipeline';
+import type { ListReceipt } from './model/listRows';
 import { loadReceipts } from './tables';
 
 export { LIST_LOAD_TIMEOUT_MS, LIST_LOAD_TIMEOUT_MESSAGE, raceTimeout } from './listMetrics';

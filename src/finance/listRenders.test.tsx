@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tableRegistry } from '../data/repositories';
 import { LayoutProvider } from '../shell/layout';
 import { FinanceListScreen } from './FinanceListScreen';
-import type { ListRow } from './listRows';
+import type { ListRow } from './model/listRows';
 import { prepareListScreen } from './listTesting';
 
 const draws = new Map<string, number>();

@@ -3,11 +3,11 @@
 // slot is registered the list draws nothing there (the overview frame stays empty) and the
 // chat rejects.
 import { useSyncExternalStore, type ComponentType } from 'react';
-import type { AiChatContext, AiChatMessage, AiDraftApplyItem, AiDraftItem } from './listAi';
+import type { AiChatContext, AiChatMessage, AiDraftApplyItem, AiDraftItem } from './model/listAi';
 import type { Flag } from './flags';
 import type { Group } from '../shell/categories';
-import type { ListRow } from './listRows';
-import type { CurrencyTotal } from './totals';
+import type { ListRow } from './model/listRows';
+import type { CurrencyTotal } from './model/totals';
 
 export interface PhotoViewerProps {
   src: string;

@@ -4,10 +4,10 @@ import { getOutboxEntries } from '../data/outbox';
 import { tableRegistry } from '../data/repositories';
 import { openTestDatabase } from '../data/testDatabase';
 import { resetSettingsStoreForTests, setLocalSetting } from '../shell/settings';
-import { screenFlags, type ScreenFlags } from './listPipeline';
-import { toListRow, type ListRow } from './listRows';
-import type { PlanCheckState } from './planCheck';
-import { expandRepeats } from './repeat';
+import { screenFlags, type ScreenFlags } from './model/listPipeline';
+import { toListRow, type ListRow } from './model/listRows';
+import type { PlanCheckState } from './model/planCheck';
+import { expandRepeats } from './model/repeat';
 import {
   createListActions,
   deleteNeighbour,

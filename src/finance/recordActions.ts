@@ -7,9 +7,10 @@ import type { TableRepository } from '../data/repositories';
 import { breadcrumb, reportEvent } from '../data/telemetry';
 import { reportError } from '../platform/tracker';
 import { getCurrencySymbol } from '../shell/currencySymbol';
-import { rowDate, toIsoDateTime } from './dates';
-import { hashOrEmpty } from './hash';
-import type { ScreenFlags } from './listPipeline';
+import { getBoolSetting } from '../shell/settings';
+import { rowDate, toIsoDateTime } from './model/dates';
+import { hashOrEmpty } from './model/hash';
+import type { ScreenFlags } from './model/listPipeline';
 import {
   costNumber,
   flattenRows,
@@ -26,9 +27,10 @@ import {
   type ListRow,
   type MoneyKind,
   type RowId,
-} from './listRows';
-import { PatchQueue, pendingKey, type PendingPatch } from './pendingPatches';
-import { checkStateKeepingDate, isRowChecked, logPlan, PLAN_STATUS_HOLD_MS, rowLogSnapshot, type PlanCheckEntry, type PlanCheckState } from './planCheck';
+} from './model/listRows';
+import { PatchQueue, pendingKey, type PendingPatch } from './model/pendingPatches';
+import { checkStateKeepingDate, isRowChecked, PLAN_STATUS_HOLD_MS, rowLogSnapshot, type PlanCheckEntry, type PlanCheckState } from './model/planCheck';
+import { logPlan } from './planLog';
 import { tableFor } from './tables';
 
 export const RECEIPT_SCROLL_DELAY_MS = 150;
@@ -261,7 +263,7 @@ export function createListActions(ctx: ListActionContext): ListActions {
     if (!flags.combinedScreen && asked && asked !== flags.kind) return;
     const kind: MoneyKind = asked ?? flags.kind;
     const receiptMode = !flags.planScreen && kind === 'expense' && ctx.getPeriod() === 'receipts';
-    const plan = newRecordIsPlan(flags.combinedScreen, flags.planScreen, receiptMode, false);
+    const plan = newRecordIsPlan(flags.combinedScreen, flags.planScreen, receiptMode, false, getBoolSetting('finance_plan_status_sticky', false));
     const table = tableFor(kind, plan);
     ctx.onAdd();
     if (addInProgress) return;
@@ -300,7 +302,13 @@ export function createListActions(ctx: ListActionContext): ListActions {
     const anchorRow = open ?? ctx.getProjection()?.items[0] ?? null;
     const date = anchorGroup?.date || (anchorRow ? rowDate(anchorRow) : '') || toIsoDateTime(new Date(now()));
     const receiptsPeriod = ctx.getPeriod() === 'receipts';
-    const plan = newRecordIsPlan(flags.combinedScreen, flags.planScreen, receiptsPeriod, anchorRow ? isPlanRow(anchorRow, flags.planScreen) : false);
+    const plan = newRecordIsPlan(
+      flags.combinedScreen,
+      flags.planScreen,
+      receiptsPeriod,
+      anchorRow ? isPlanRow(anchorRow, flags.planScreen) : false,
+      getBoolSetting('finance_plan_status_sticky', false),
+    );
     const receiptId = kind === 'expense' && !plan && anchorGroup?.receiptId ? anchorGroup.receiptId : null;
     const record = newBlankRecord({ date, currency: getCurrencySymbol(), plan, categoryFilterIds: ctx.getCategoryFilterIds(), receiptId });
     try {

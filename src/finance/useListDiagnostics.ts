@@ -15,10 +15,11 @@ import {
   type PlanPicture,
   type PlanScreenCounts,
   type ReceiptsState,
-} from './listDiagnostics';
-import type { ScreenFlags } from './listPipeline';
-import { sourceIdOf, type ListReceipt, type ListRow } from './listRows';
-import { logPlan, type PlanCheckState } from './planCheck';
+} from './model/listDiagnostics';
+import type { ScreenFlags } from './model/listPipeline';
+import { sourceIdOf, type ListReceipt, type ListRow } from './model/listRows';
+import type { PlanCheckState } from './model/planCheck';
+import { logPlan } from './planLog';
 
 export interface ListDiagnosticsInput {
   flags: ScreenFlags;

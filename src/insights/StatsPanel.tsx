@@ -7,7 +7,7 @@ import { useTranslation } from 'react-i18next';
 import { findScrollableAncestor } from '../editor/scrollable';
 import { sumsDisplayText, type StatsPanelProps } from '../editor/ProjectionPanel';
 import { findFlag } from '../finance/flags';
-import { convertAmount } from '../finance/rates';
+import { convertAmount } from '../finance/model/rates';
 import { reportError } from '../platform/tracker';
 import { readRaw, writeRaw } from '../platform/storage';
 import { Dropdown } from '../shell/Dropdown';

@@ -1,14 +1,14 @@
 // The assistant's four server requests: advice, report, chat and category suggestions, with
 // the answer language and the two in-memory answer caches (kept for the page's life).
 import { apiClient } from '../data/apiClient';
-import type { AiChatContext, AiChatMessage } from '../finance/listAi';
-import type { CurrencyTotal } from '../finance/totals';
+import type { AiChatContext, AiChatMessage } from '../finance/model/listAi';
+import type { CurrencyTotal } from '../finance/model/totals';
 import { getI18n } from 'react-i18next';
 import { detectDeviceLanguage } from '../shell/languages';
 import { getSetting } from '../shell/settings';
 import { buildAdvicePrompt } from './advicePrompt';
 
-export type { AiChatMessage } from '../finance/listAi';
+export type { AiChatMessage } from '../finance/model/listAi';
 
 export interface AdviceInput {
   name: string;

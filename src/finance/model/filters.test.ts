@@ -25,7 +25,7 @@ import {
   viewSettingKeys,
   type RecordFilters,
 } from './filters';
-import { readOpenGroups, readRecordFilters, writeOpenGroups, writeRecordFilters } from './filterStorage';
+import { readOpenGroups, readRecordFilters, writeOpenGroups, writeRecordFilters } from '../filterStorage';
 import type { ListRow } from './listRows';
 
 const f = (patch: Partial<RecordFilters>): RecordFilters => ({ ...emptyFilters(), ...patch });

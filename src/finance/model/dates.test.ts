@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { applyDateLocale } from '../../shell/dateLocales';
 import {
-  applyDateLocale,
   dayNumber,
   daysInMonth,
   formatLongDate,

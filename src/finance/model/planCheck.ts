@@ -1,6 +1,5 @@
 // Plan check state: the pending check marks the list lays over plan rows while a toggle is on
 // its way, the tests of unchecked plan rows, their split, and the plan diagnostics.
-import { breadcrumb, type TelemetryLevel } from '../data/telemetry';
 import { toIsoDateTime } from './dates';
 import { hashString } from './hash';
 import { flattenRows, isPlanRow, planStateKey, rowKeyOf, rowMoneyKind, sourceIdOf, type ListRow, type MoneyKind } from './listRows';
@@ -131,11 +130,6 @@ export function planRowPositions(
     });
   });
   return out;
-}
-
-/** Plan diagnostics breadcrumb; data carries hashes only. */
-export function logPlan(message: string, data: Record<string, unknown> = {}, level: TelemetryLevel = 'info'): void {
-  breadcrumb('plan', message, { area: 'plan', ...data }, level);
 }
 
 export const NO_PLAN_STATES = EMPTY_STATE;

@@ -11,7 +11,8 @@ import {
   UNDATED_GROUP_KEY,
   type CategoryLookup,
 } from './buckets';
-import { applyDateLocale, toIsoDateTime } from './dates';
+import { applyDateLocale } from '../../shell/dateLocales';
+import { toIsoDateTime } from './dates';
 import { toListRow, type ListRow } from './listRows';
 
 const row = (id: string | number, name: string, cost: number, date: string, extra: object = {}): ListRow =>

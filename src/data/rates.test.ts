@@ -1,13 +1,11 @@
 // @vitest-environment jsdom
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildRatesTable, convertAmount, mergeFallbackRates } from '../finance/model/rates';
 import {
-  buildRatesTable,
-  convertAmount,
   fetchServerRates,
   getRates,
   loadRates,
-  mergeFallbackRates,
   rateWindow,
   readCachedRates,
   resetRatesForTests,

@@ -1,5 +1,3 @@
-import { getBoolSetting } from '../shell/settings';
-
 // Cent rounding and amount display. Amounts round to cents with halves towards positive
 // infinity on the double value, so 1.005 (just below 100.5 cents) gives 1.
 
@@ -19,7 +17,7 @@ export function formatCents(value: number): string {
  * `formatCents`; off, rounded up to a whole number after cent rounding, so float noise
  * such as 12.0000001 still shows "12".
  */
-export function formatAmount(value: number, showCents: boolean = getBoolSetting('show_cents', false)): string {
+export function formatAmount(value: number, showCents: boolean): string {
   if (showCents) return formatCents(value);
   return String(Math.ceil(roundCents(value)) || 0);
 }

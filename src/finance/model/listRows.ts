@@ -1,5 +1,3 @@
-import { getBoolSetting } from '../shell/settings';
-
 // List rows: stored expense and income records as the finance lists show them, with a row id
 // that stays unique across the four money tables, and the identity tests every later list
 // step relies on. Fields beginning with "_" belong to the lists and never reach a table.
@@ -198,15 +196,15 @@ export function tableNameFor(kind: string, plan = false): MoneyTableName {
 }
 
 /**
- * Whether a new record goes to a plan table; on the combined screen the device setting
- * `finance_plan_status_sticky` (the last plan status chosen in the editor) decides.
+ * Whether a new record goes to a plan table; on the combined screen `sticky` decides (the
+ * device setting `finance_plan_status_sticky`: the last plan status chosen in the editor).
  */
 export function newRecordIsPlan(
   combined: boolean,
   planScreen: boolean,
   receiptsAdd: boolean,
-  fallback = false,
-  sticky: boolean = getBoolSetting('finance_plan_status_sticky', false),
+  fallback: boolean,
+  sticky: boolean,
 ): boolean {
   if (planScreen) return true;
   if (!combined || receiptsAdd) return fallback;

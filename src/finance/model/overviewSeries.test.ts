@@ -1,13 +1,12 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { resetGroupsForTests, setGroups } from '../shell/categories';
-import { resetSettingsStoreForTests, setLocalSetting } from '../shell/settings';
+import { findGroup, resetGroupsForTests, setGroups } from '../../shell/categories';
+import { resetSettingsStoreForTests, setLocalSetting } from '../../shell/settings';
 import type { ListRow } from './listRows';
 import {
   balanceItems,
   categoryItems,
   convertedAmountOf,
-  embeddedOverviewPeriod,
   expansionEndDay,
   filterToPeriod,
   formatOverviewMoney,
@@ -16,9 +15,8 @@ import {
   overviewFigures,
   overviewRows,
   seriesItems,
-  storeOverviewPeriod,
-  storedOverviewPeriod,
 } from './overviewSeries';
+import { embeddedOverviewPeriod, storeOverviewPeriod, storedOverviewPeriod } from '../overviewPeriod';
 import type { RatesTable } from './rates';
 
 const rates: RatesTable = { base: 'eur', byDate: { '2025-01-01': { eur: 1, usd: 2 } }, sortedDates: ['2025-01-01'] };
@@ -118,6 +116,7 @@ describe('chart and pie items', () => {
     const items = categoryItems(
       [row('2025-01-01', 5, { groupId: 'g1' }), row('2025-01-01', 6, { group_id: 'g1', name: '' }), row('2025-01-01', 7, { groupId: 'gone', name: ' Такси ' }), row('2025-01-01', 8, { name: '' }), row('2025-01-01', 0, { groupId: 'g1' })],
       'expense',
+      findGroup,
     );
     expect(items.map((i) => [i.name, i.cost])).toEqual([
       ['Еда', 5],

@@ -4,7 +4,8 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { storeRates } from '../../server/rates/index';
 import { installFakeWindow } from '../shell/testing/fakeWindow';
-import { convertAmount, loadRates, rateWindow, readCachedRates, resetRatesForTests } from './rates';
+import { convertAmount } from '../finance/model/rates';
+import { loadRates, rateWindow, readCachedRates, resetRatesForTests } from './rates';
 
 installFakeWindow();
 let server: TestServer;

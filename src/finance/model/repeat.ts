@@ -1,8 +1,6 @@
 // Repeat rules: the rule text codec, the normaliser every writer goes through, the day
 // arithmetic of repeats and the expansion of repeating rows into occurrences, de-duplicated
 // against real rows and against each other by identity keys per period.
-import { breadcrumb } from '../data/telemetry';
-import { getErrorTracker, trackException, trackMessage, trackTag } from '../platform/tracker';
 import {
   dayNumber,
   daysInMonth,
@@ -20,6 +18,7 @@ import {
 import { costNumber, receiptIdOf, rowMoneyKind, type ListRow } from './listRows';
 import { hashString } from './hash';
 import { roundCents } from './money';
+import { modelReporter } from './report';
 import { noteReplaced, replacedSince } from './rowEdits';
 
 export const SIMPLE_REPEAT_KINDS = ['none', 'daily', 'weekly', 'monthly', 'yearly'] as const;
@@ -111,7 +110,7 @@ function decodeRule(text: string): { ok: true; value: unknown } | { ok: false } 
   } catch (err) {
     if (!reportedBrokenRules.has(text)) {
       reportedBrokenRules.add(text);
-      trackException(err, { tags: { area: 'repeat', op: 'parseRepeatRule' } });
+      modelReporter()?.exception(err, { tags: { area: 'repeat', op: 'parseRepeatRule' } });
     }
     result = { ok: false };
   }
@@ -353,10 +352,11 @@ const reportedSkipPairs = new Set<string>();
 
 export function reportRepeatSkip(reason: string, row: ListRow, frequency: string, day: Date, matchedKey: string): void {
   try {
-    if (!getErrorTracker()) return;
-    trackTag('expenses.repeatExpansion', reason);
+    const reporter = modelReporter();
+    if (!reporter) return;
+    reporter.tag('expenses.repeatExpansion', reason);
     // Name and amount never leave the device; the matched key holds them, so it goes hashed.
-    breadcrumb(
+    reporter.breadcrumb(
       'Expenses.repeatExpansion',
       `skip ${reason}`,
       {
@@ -378,7 +378,7 @@ export function reportRepeatSkip(reason: string, row: ListRow, frequency: string
     const pair = `${reason}\u0000${matchedKey}`;
     if (!reportedSkipPairs.has(pair) && reportedSkipPairs.size < MAX_SKIP_MESSAGES) {
       reportedSkipPairs.add(pair);
-      trackMessage(`Expenses repeat skipped: ${reason}`);
+      reporter.message(`Expenses repeat skipped: ${reason}`);
     }
   } catch {}
 }
@@ -754,7 +754,7 @@ function acceptCandidates(
       flags = ids.map((id) => generatedFlags(generated, id, c.frequency));
     }
     if (realDays && hasRealIn(realDays, c.start, c.end)) {
-      if (getErrorTracker()) {
+      if (modelReporter()) {
         // The report names the first key that matched: the full identity before the name.
         const full = ids.length > 1 ? fullIndex().get(ids[0]!) : undefined;
         const hit = full && hasRealIn(full, c.start, c.end) ? ids[0]! : decidingKey(ids);
@@ -766,7 +766,7 @@ function acceptCandidates(
     const slot = c.start - generated.first;
     for (let j = 0; j < ids.length; j++) {
       if (flags[j]![slot]) {
-        if (getErrorTracker()) reportRepeatSkip('generated-duplicate', row, c.frequency, c.day, occurrenceKeyText(c.frequency, c.day, ids[j]!));
+        if (modelReporter()) reportRepeatSkip('generated-duplicate', row, c.frequency, c.day, occurrenceKeyText(c.frequency, c.day, ids[j]!));
         skip = true;
         break;
       }

@@ -6,7 +6,7 @@ import { hashString } from './hash';
 import { groupSourceRows } from './listPipeline';
 import { flattenRows, isPlanRow, receiptIdOf, sourceIdOf, type ListReceipt, type ListRow, type MoneyKind } from './listRows';
 import { isRowChecked, type PlanCheckState } from './planCheck';
-import type { TelemetryLevel } from '../data/telemetry';
+import type { ModelLogLevel } from './report';
 
 /** Identities a log names per list. */
 export const MAX_LOGGED_ROWS = 12;
@@ -170,13 +170,13 @@ export function diffPlanPictures(prev: PlanPicture | null | undefined, next: Pla
 
 export interface DiagnosticEvent {
   name: string;
-  level: TelemetryLevel;
+  level: ModelLogLevel;
   data: Record<string, unknown>;
 }
 
 export interface PlanLog {
   message: string;
-  level: TelemetryLevel;
+  level: ModelLogLevel;
   data: Record<string, unknown>;
   event?: DiagnosticEvent;
 }

@@ -1,49 +1,18 @@
 // Dates, period keys and ranges of the finance lists. Everything works on the device's
 // local calendar: a bare "YYYY-MM-DD" is that local day, a longer ISO text an instant whose
 // local day counts. No step works on UTC days.
-import { format, formatISO, parseISO, setDefaultOptions, type Locale } from 'date-fns';
+import { format, formatISO, getDefaultOptions, parseISO, type Locale } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
 import type { ListRow } from './listRows';
 
 export type ListPeriod = 'day' | 'week' | 'month' | 'year';
 
-// English is in the page from the start; every other language's locale arrives with its
-// dictionary (`registerDateLocale`), before the runtime shows that language again.
-const dateLocales: Record<string, Locale> = { en: enUS };
-
-// A host that bundles every locale (the test setup) hands them over before this module loads.
-const givenDateLocales = (globalThis as { __tallyfernDateLocales?: Record<string, Locale> }).__tallyfernDateLocales;
-if (givenDateLocales) Object.assign(dateLocales, givenDateLocales);
-
-/** Date-library locale per interface language held so far; Kazakh uses the Russian one. */
-export const dateLocaleTable: Readonly<Record<string, Locale>> = dateLocales;
-
-/** Adds a language's date locale once it has been fetched. */
-export function registerDateLocale(language: string, locale: Locale): void {
-  dateLocales[language] = locale;
-}
-
-export function hasDateLocale(language: string): boolean {
-  return Object.prototype.hasOwnProperty.call(dateLocales, language);
-}
-
-let currentLocale: Locale = enUS;
-
-/** The locale for a language code (English when the table has none). */
-export function dateLocaleFor(language: string | null | undefined): Locale {
-  const code = String(language ?? '').toLowerCase().split(/[-_]/)[0] ?? '';
-  return hasDateLocale(code) ? dateLocales[code]! : enUS;
-}
-
-/** Makes the language's locale the date library's default; called at load and on every language change. */
-export function applyDateLocale(language: string | null | undefined): Locale {
-  currentLocale = dateLocaleFor(language);
-  setDefaultOptions({ locale: currentLocale });
-  return currentLocale;
-}
-
+/**
+ * The date library's default locale, which formatting here uses; the interface language sets
+ * it (src/shell/dateLocales.ts). English until then.
+ */
 export function currentDateLocale(): Locale {
-  return currentLocale;
+  return getDefaultOptions().locale ?? enUS;
 }
 
 const BARE_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;

@@ -1,10 +1,6 @@
-// The home overview's building blocks: its period choice, which records count, the period
-// window, converted amounts and their text, the chart series and the pie's category items,
-// and the whole derivation from the two fact tables.
-import type { ChartRecord } from '../insights/chartPoints';
-import { readJson, writeJson } from '../platform/storage';
-import { findGroup } from '../shell/categories';
-import { getSetting } from '../shell/settings';
+// The home overview's building blocks: which records count, the period window, converted
+// amounts and their text, the chart series and the pie's category items, and the whole
+// derivation from the two fact tables. The stored period choice is in ../overviewPeriod.ts.
 import { periodRange, startOfLocalDay } from './dates';
 import type { ListRow } from './listRows';
 import { roundCents } from './money';
@@ -32,19 +28,16 @@ export function isOverviewPeriod(value: unknown): value is OverviewPeriod {
   return value === 'day' || value === 'week' || value === 'month' || value === 'year';
 }
 
-export function embeddedOverviewPeriod(): OverviewPeriod {
-  const v = getSetting<unknown>(SUMMARY_PERIOD_SETTING);
-  return isOverviewPeriod(v) ? v : 'week';
+/** A point of a chart series (the charts' own record shape). */
+export interface ChartRecord {
+  date: string;
+  cost: number;
+  currency?: string | null;
+  name?: string | null;
 }
 
-export function storedOverviewPeriod(): OverviewPeriod {
-  const v = readJson<unknown>(HOME_PERIOD_KEY, null);
-  return isOverviewPeriod(v) ? v : embeddedOverviewPeriod();
-}
-
-export function storeOverviewPeriod(period: OverviewPeriod): void {
-  writeJson(HOME_PERIOD_KEY, period);
-}
+/** The category of a group id, as the category list holds it; null when there is none. */
+export type GroupLookup = (groupId: unknown, kind: OverviewKind) => { label?: string | null } | null | undefined;
 
 function costOf(record: ListRow): number {
   const n = typeof record.cost === 'number' ? record.cost : Number(record.cost);
@@ -147,7 +140,7 @@ export function balanceItems(expenses: readonly ChartRecord[], incomes: readonly
 }
 
 /** Pie items named by category label, else the record's name, else the uncategorised text (translated by the caller). */
-export function categoryItems(records: readonly ListRow[], kind: OverviewKind, uncategorised: string = UNCATEGORISED): ChartRecord[] {
+export function categoryItems(records: readonly ListRow[], kind: OverviewKind, findGroup: GroupLookup, uncategorised: string = UNCATEGORISED): ChartRecord[] {
   const out: ChartRecord[] = [];
   for (const r of records) {
     if (!isActiveRecord(r)) continue;

@@ -3,7 +3,6 @@
 // without ever overwriting what the user chose.
 import { rowDate } from './dates';
 import { recordFlagIds } from './filters';
-import type { Flag } from './flags';
 import type { ScreenFlags } from './listPipeline';
 import { costNumber, isPlanRow, rowMoneyKind, sourceIdOf, type ListRow, type MoneyKind } from './listRows';
 import type { PlanCheckState } from './planCheck';
@@ -92,9 +91,16 @@ export function suggestionCandidates(named: readonly AiDraftItem[], anyFlag: boo
   return named.filter((r) => !r.groupId || (anyFlag && !r.flags.length));
 }
 
+/** A flag as the kind-list store holds it. */
+export interface ContextFlag {
+  id: string;
+  label: string;
+  color: string;
+}
+
 export interface ChatContextInput {
   records: readonly ListRow[];
-  flags: readonly Flag[];
+  flags: readonly ContextFlag[];
   defaultCurrency: string;
   states: PlanCheckState;
   kind: MoneyKind;
