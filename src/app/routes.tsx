@@ -10,7 +10,8 @@ import { TrashPage } from '../finance/TrashPage';
 import { FinanceListScreen } from '../finance/FinanceListScreen';
 import { ReceiptsRoute } from '../receipts/lazy';
 import { EvaluationRoute } from '../evaluation';
-import { ViewSettingsPage } from './ViewSettingsPage';
+import { registerFrameSlots } from '../shell/RouteStack';
+import { ViewSettingsPage } from '../shell/ViewSettingsPage';
 
 export function NotFoundPage() {
   return <div className="app-not-found">Page not found</div>;
@@ -39,3 +40,6 @@ export const routeTable: RouteObject[] = [
 export function AppRoutes({ location }: { location: Location }) {
   return useRoutes(routeTable, location);
 }
+
+// The frame shows in each of its layers the page this table picks.
+registerFrameSlots({ Pages: AppRoutes });
