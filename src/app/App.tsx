@@ -5,6 +5,7 @@ import { RouterProvider, createHashRouter } from 'react-router';
 import '../shell/i18n';
 import { bumpLaunchCounter } from '../shell/navigation';
 import { RouteStack } from '../shell/RouteStack';
+// Fills the frame's page slot.
 import './routes';
 
 // Once per start of the page, before any screen exists.

@@ -1,6 +1,7 @@
 // The route table: which page each hash path shows, the replacing redirects, and the page
 // for paths that match nothing. Matched against a layer's own location, so a layer that
-// slides out keeps its page.
+// slides out keeps its page. The one place that imports the screens; the frame takes the
+// table through its slot.
 import { Navigate, useRoutes, type Location, type RouteObject } from 'react-router';
 import { LoginPage } from '../accounts/LoginPage';
 import { ProfilePage } from '../accounts/ProfilePage';

@@ -6,8 +6,8 @@
 // it is cleaned again before it is shown and put into an inert layer nobody can interact with.
 import { ACCOUNT_CHANGE_EVENT } from '../data/authEvents';
 import { FULL_VERSION } from '../data/config';
-import { on } from '../platform/events';
 import { breadcrumb } from '../data/telemetry';
+import { on } from '../platform/events';
 import { localDay } from './localDay';
 
 export const FIRST_SCREEN_STORAGE_KEY = 'first_screen_picture';
