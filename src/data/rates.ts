@@ -1,7 +1,7 @@
 // Daily exchange rates against the euro: a device cache of 365 days, the app server for the
 // missing days and a public fallback for the latest table; loaded once per page run.
 
-import { localDay } from '../shell/localDay';
+import { localDay } from './localDay';
 import { apiClient } from './apiClient';
 import { emit } from '../platform/events';
 import { getErrorTracker, reportError } from '../platform/tracker';

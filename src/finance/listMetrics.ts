@@ -1,4 +1,4 @@
-import { raceWithTimeout } from '../data/SessionProvider';
+import { raceWithTimeout } from '../data/deadline';
 import { getFontSize, getRowGap } from '../shell/theme';
 import { rowKeyOf, type ListRow, type RowId } from './model/listRows';
 

@@ -5,7 +5,7 @@ import { parseDateText } from '../finance/model/dates';
 import type { ListRow } from '../finance/model/listRows';
 import { roundCents } from '../finance/model/money';
 import { convertAmount } from '../finance/model/rates';
-import { localDay } from '../shell/localDay';
+import { localDay } from '../data/localDay';
 import { periodConvertedTotal, sumSignedAmounts, type CurrencyTotal, type RatesTable } from '../finance/model/totals';
 
 export type ChartPeriod = 'day' | 'week' | 'month' | 'year';

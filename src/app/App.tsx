@@ -2,9 +2,11 @@
 // The session provider and loading gate wrap it once they exist.
 import { useState } from 'react';
 import { RouterProvider, createHashRouter } from 'react-router';
-import './shell/i18n';
-import { bumpLaunchCounter } from './shell/navigation';
-import { RouteStack } from './shell/RouteStack';
+import '../shell/i18n';
+import { bumpLaunchCounter } from '../shell/navigation';
+import { RouteStack } from '../shell/RouteStack';
+// Fills the frame's page slot.
+import './routes';
 
 // Once per start of the page, before any screen exists.
 bumpLaunchCounter();

@@ -4,6 +4,7 @@
 
 import type { FilesystemPlugin } from '../platform/filesystem';
 import { getNativeFilesystem } from '../platform/filesystem';
+import { stripSharingToken, stripTokensDeep } from '../platform/redact';
 import { getErrorTracker, trackBreadcrumb, trackMessage } from '../platform/tracker';
 
 export interface ClientErrorEntry {
@@ -29,22 +30,6 @@ declare global {
   interface Window {
     __Filesystem?: FilesystemPlugin;
   }
-}
-
-/** Removes the `token` query of sharing links from an address or any text holding one. */
-export function stripSharingToken(text: string): string {
-  if (!text || !/token=/i.test(text)) return text;
-  return text.replace(/([?&])token=[^&#\s"'\\]*&/gi, '$1').replace(/[?&]token=[^&#\s"'\\]*/gi, '');
-}
-
-function stripTokensDeep(value: unknown, seen = new Set<object>()): unknown {
-  if (typeof value === 'string') return stripSharingToken(value);
-  if (!value || typeof value !== 'object' || seen.has(value)) return value;
-  seen.add(value);
-  if (Array.isArray(value)) return value.map((v) => stripTokensDeep(v, seen));
-  const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(value)) out[k] = stripTokensDeep(v, seen);
-  return out;
 }
 
 export function reportLogFailure(error: unknown, op: string): void {

@@ -9,7 +9,6 @@ import {
   makeClientErrorEntry,
   resetLogFolderForTests,
   serializeForLog,
-  stripSharingToken,
 } from './clientErrorLog';
 
 function fakeTracker() {
@@ -123,18 +122,6 @@ describe('serializeForLog', () => {
     expect(t.captureException).toHaveBeenCalledWith(expect.anything(), {
       tags: { area: 'client_error_log', op: 'serialize-payload' },
     });
-  });
-});
-
-describe('stripSharingToken', () => {
-  it.each([
-    ['http://x/#/shared-access?token=abc', 'http://x/#/shared-access'],
-    ['http://x/#/shared-access?token=abc&x=1', 'http://x/#/shared-access?x=1'],
-    ['http://x/#/shared-access?x=1&token=abc', 'http://x/#/shared-access?x=1'],
-    ['http://x/#/shared-access?x=1&token=abc&y=2', 'http://x/#/shared-access?x=1&y=2'],
-    ['/auth/refresh?refresh_token=keep', '/auth/refresh?refresh_token=keep'],
-  ])('%s', (input, expected) => {
-    expect(stripSharingToken(input)).toBe(expected);
   });
 });
 

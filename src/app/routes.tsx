@@ -1,6 +1,7 @@
 // The route table: which page each hash path shows, the replacing redirects, and the page
 // for paths that match nothing. Matched against a layer's own location, so a layer that
-// slides out keeps its page.
+// slides out keeps its page. The one place that imports the screens; the frame takes the
+// table through its slot.
 import { Navigate, useRoutes, type Location, type RouteObject } from 'react-router';
 import { LoginPage } from '../accounts/LoginPage';
 import { ProfilePage } from '../accounts/ProfilePage';
@@ -10,7 +11,8 @@ import { TrashPage } from '../finance/TrashPage';
 import { FinanceListScreen } from '../finance/FinanceListScreen';
 import { ReceiptsRoute } from '../receipts/lazy';
 import { EvaluationRoute } from '../evaluation';
-import { ViewSettingsPage } from './ViewSettingsPage';
+import { registerFrameSlots } from '../shell/RouteStack';
+import { ViewSettingsPage } from '../shell/ViewSettingsPage';
 
 export function NotFoundPage() {
   return <div className="app-not-found">Page not found</div>;
@@ -39,3 +41,6 @@ export const routeTable: RouteObject[] = [
 export function AppRoutes({ location }: { location: Location }) {
   return useRoutes(routeTable, location);
 }
+
+// The frame shows in each of its layers the page this table picks.
+registerFrameSlots({ Pages: AppRoutes });

@@ -15,14 +15,14 @@ import {
   setAuthFailHandler,
   setSignedInHandler,
   type IdTokenClaims,
-} from './authClient';
-import { APP_VERSION, compareVersions, recommendedVersionStore } from './apiClient';
-import { adoptLocalData } from './adoption';
-import { dropSyncCursor } from './syncCursor';
-import { getLocalDataSummary, LOCAL_DB_USER, setDbUser, type LocalDataSummary } from './db';
-import { setOfflineReason } from './offlineStatus';
-import { runSync, scheduleSync, startSyncTriggers } from './sync';
-import { breadcrumb, reportEvent } from './telemetry';
+} from '../data/authClient';
+import { APP_VERSION, compareVersions, recommendedVersionStore } from '../data/apiClient';
+import { adoptLocalData } from '../data/adoption';
+import { dropSyncCursor } from '../data/syncCursor';
+import { getLocalDataSummary, LOCAL_DB_USER, setDbUser, type LocalDataSummary } from '../data/db';
+import { setOfflineReason } from '../data/offlineStatus';
+import { runSync, scheduleSync, startSyncTriggers } from '../data/sync';
+import { breadcrumb, reportEvent } from '../data/telemetry';
 import { getErrorTracker } from '../platform/tracker';
 import { initFlags } from '../finance/flags';
 import { initGroups } from '../shell/categories';
@@ -33,6 +33,9 @@ import { pullSettings } from '../shell/settings';
 import { toast } from '../shell/toast';
 import { UpdateBanner } from '../shell/UpdateBanner';
 import { useFirstScreenShown } from '../shell/useFirstScreenShown';
+import { SessionContext, useSession, type SessionContextValue, type SessionUser } from '../data/sessionContext';
+import { dbUserIdFor, isAccountUser, LOCAL_USER, sessionLogContext } from '../data/sessionUser';
+import { raceWithTimeout } from '../data/deadline';
 import './SessionProvider.css';
 
 export const AUTH_BOOTSTRAP_TIMEOUT_MS = 6000;
@@ -41,47 +44,8 @@ export const STARTUP_TASK_TIMEOUT_MS = 4000;
 export const REMINDER_TIMEOUT_MS = 4000;
 export const INITIAL_SYNC_TIMEOUT_MS = 4000;
 
-import { SessionContext, useSession, type SessionContextValue, type SessionUser } from './sessionContext';
-
 export { useSession, type SessionContextValue, type SessionUser };
-
-export const LOCAL_USER: Readonly<SessionUser> = Object.freeze({ sub: LOCAL_DB_USER, is_anon: true });
-
-
-/** The partition of a user: an account's own id, else the local partition. */
-export function dbUserIdFor(user: SessionUser | null | undefined): string {
-  return user?.sub && !user.is_anon ? user.sub : LOCAL_DB_USER;
-}
-
-/** A signed-in account (not anonymous, not the local user). */
-export function isAccountUser(user: SessionUser | null | undefined): boolean {
-  return dbUserIdFor(user) !== LOCAL_DB_USER;
-}
-
-export function sessionLogContext(user: SessionUser | null | undefined, source: string) {
-  return {
-    source,
-    userKind: dbUserIdFor(user) === LOCAL_DB_USER ? 'local' : 'account',
-    isAnon: Boolean(user?.is_anon) || user?.sub === LOCAL_DB_USER,
-    hasSession: Boolean(user?.sub) && user?.sub !== LOCAL_DB_USER,
-    hasEmail: Boolean(user?.email),
-  };
-}
-
-/** The task's result if it settles within ms; otherwise a failure with `message`. The task goes on. */
-export function raceWithTimeout<T>(task: Promise<T> | (() => Promise<T> | T), ms: number, message: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let running: Promise<T>;
-  try {
-    running = Promise.resolve(typeof task === 'function' ? task() : task);
-  } catch (err) {
-    running = Promise.reject(err);
-  }
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(message)), ms);
-  });
-  return Promise.race([running, timeout]).finally(() => clearTimeout(timer));
-}
+export { dbUserIdFor, isAccountUser, LOCAL_USER, raceWithTimeout, sessionLogContext };
 
 /** What the bootstrap calls; the page's own services by default, fakes or test clients in tests. */
 export interface SessionServices {

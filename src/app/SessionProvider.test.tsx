@@ -12,8 +12,8 @@ import {
   type BootstrapSink,
   type SessionServices,
 } from './SessionProvider';
-import { APP_VERSION, recommendedVersionStore } from './apiClient';
-import type { LocalDataSummary } from './db';
+import { APP_VERSION, recommendedVersionStore } from '../data/apiClient';
+import type { LocalDataSummary } from '../data/db';
 
 const never = <T,>() => new Promise<T>(() => {});
 
