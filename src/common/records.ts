@@ -88,7 +88,10 @@ export const RECORD_CONTENT_COLUMNS: Readonly<Record<BusinessTable, readonly str
 
 /** Content columns per table as the server keeps them: the device's less its own ones. */
 export const CONTENT_COLUMNS: Readonly<Record<BusinessTable, readonly string[]>> = Object.fromEntries(
-  BUSINESS_TABLES.map((t): [BusinessTable, readonly string[]] => [t, RECORD_CONTENT_COLUMNS[t].filter((c) => !DEVICE_ONLY_COLUMNS.has(c))]),
+  BUSINESS_TABLES.map((t): [BusinessTable, readonly string[]] => [
+    t,
+    RECORD_CONTENT_COLUMNS[t].filter((c) => !DEVICE_ONLY_COLUMNS.has(c)),
+  ]),
 ) as Record<BusinessTable, readonly string[]>;
 
 /** Every column of a stored row of the table on the device, in order. */
@@ -97,5 +100,11 @@ export function rowColumns(table: BusinessTable): readonly string[] {
 }
 
 /** Columns holding numbers and ticks (0 or 1). */
-export const NUMBER_COLUMNS: ReadonlySet<string> = new Set(['cost', 'total', 'quantity', 'price', 'sort_order']);
+export const NUMBER_COLUMNS: ReadonlySet<string> = new Set([
+  'cost',
+  'total',
+  'quantity',
+  'price',
+  'sort_order',
+]);
 export const BOOL_COLUMNS: ReadonlySet<string> = new Set(['checked', 'is_unclear']);

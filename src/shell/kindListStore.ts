@@ -61,7 +61,10 @@ export function createKindListStore<T extends { id: string }>(config: KindListCo
   };
   let deps: KindListDeps<T> = { ...defaultDeps };
 
-  const lists: Record<ListKind, T[]> = { expense: config.initial('expense'), income: config.initial('income') };
+  const lists: Record<ListKind, T[]> = {
+    expense: config.initial('expense'),
+    income: config.initial('income'),
+  };
   const initialised: Record<ListKind, boolean> = { expense: false, income: false };
 
   const report = (op: string, err: unknown, kind: ListKind) => reportError(resource, op, err, { kind });

@@ -1,0 +1,185 @@
+// The settings section of the main menu: language, currency, list display and editing.
+import { CollapsibleMenuSection } from '../CollapsibleMenuSection';
+import { supportedLanguages } from '../i18n';
+import { CameraIcon, CoinsIcon, LanguageIcon, SettingsIcon, SparklesIcon } from '../icons';
+import { menuServices } from '../mainMenuServices';
+import { IconStylePreview } from './badges';
+import {
+  FONT_SIZE_MAX,
+  FONT_SIZE_MIN,
+  ICON_STYLES,
+  ROW_GAP_MAX,
+  ROW_GAP_MIN,
+  ROW_GAP_STEP,
+  currencyOptionLabel,
+  currencyTriggerLabel,
+  iconStyleLabel,
+  languageLabel,
+} from './labels';
+import { Glyph, Label, ListRow, Stepper, SwitchRow } from './rows';
+import { listRowState, type OptionListProps } from './useOptionList';
+import type { SectionProps } from './writers';
+
+export function SettingsSection({ t, shown, writers, sw, lists }: SectionProps & { lists: OptionListProps }) {
+  const choices = menuServices.currencyChoices;
+  return (
+    <CollapsibleMenuSection
+      icon={<SettingsIcon />}
+      label={t('Настройки')}
+      storageKey="settings_open"
+      defaultOpen
+    >
+      <ListRow
+        id="language"
+        icon={<LanguageIcon />}
+        title={t('Язык')}
+        trigger={languageLabel(shown.language, t)}
+        {...listRowState(lists, 'language')}
+        options={['system', ...supportedLanguages.map((l) => l.code)].map((code) => (
+          <button
+            key={code}
+            type="button"
+            className={`select-option${code === shown.language ? ' active' : ''}`}
+            data-code={code}
+            onClick={() => writers.pickLanguage(code)}
+          >
+            {languageLabel(code, t)}
+          </button>
+        ))}
+      />
+      <ListRow
+        id="currency"
+        icon={<CoinsIcon />}
+        title={t('Валюта')}
+        hint={t('В этой валюте по умолчанию создаются новые траты')}
+        trigger={currencyTriggerLabel(shown.currencySymbol, choices, t)}
+        {...listRowState(lists, 'currency')}
+        options={choices.map((c) => (
+          <button
+            key={c.symbol || 'universal'}
+            type="button"
+            className={`select-option${c.symbol === shown.currencySymbol ? ' active' : ''}`}
+            onClick={() => writers.pickCurrency(c.symbol)}
+          >
+            {currencyOptionLabel(c, t)}
+          </button>
+        ))}
+      />
+      <SwitchRow
+        icon={<SparklesIcon fill="none" stroke="currentColor" />}
+        title={t('AI-помощник')}
+        hint={t('Показывать кнопку всегда')}
+        value={shown.aiButton}
+        make={sw('aiButton', 'aiButton')}
+      />
+      <div className="side-menu-btn">
+        <span className="side-menu-icon">
+          <Glyph>Aa</Glyph>
+        </span>
+        <Label title={t('Размер текста')} hint={t('Увеличивает или уменьшает текст в приложении')} />
+        <Stepper
+          dec="font-size-decrease"
+          inc="font-size-increase"
+          decDisabled={shown.fontSize <= FONT_SIZE_MIN}
+          incDisabled={shown.fontSize >= FONT_SIZE_MAX}
+          onDec={() => writers.fontSize(-1)}
+          onInc={() => writers.fontSize(1)}
+          decLabel={<span className="font-size-small">Aa</span>}
+          incLabel={<span className="font-size-large">Aa</span>}
+        />
+      </div>
+      <div className="side-menu-btn">
+        <span className="side-menu-icon">
+          <Glyph>⇳</Glyph>
+        </span>
+        <Label title={t('Отступ между тратами')} hint={t('Вертикальное расстояние между строками трат')} />
+        <Stepper
+          dec="row-gap-decrease"
+          inc="row-gap-increase"
+          decDisabled={shown.rowGap <= ROW_GAP_MIN}
+          incDisabled={shown.rowGap >= ROW_GAP_MAX}
+          onDec={() => writers.rowGap(-ROW_GAP_STEP)}
+          onInc={() => writers.rowGap(ROW_GAP_STEP)}
+          decLabel="−"
+          incLabel="+"
+        />
+      </div>
+      <SwitchRow
+        icon={<Glyph>◦|◦</Glyph>}
+        title={t('Разделители между тратами')}
+        hint={t('Тонкая линия отделяет каждую трату от соседней')}
+        value={shown.separators}
+        make={sw('separators', 'separators')}
+      />
+      <SwitchRow
+        icon={<Glyph>▭▭</Glyph>}
+        title={t('Подписи на панели редактирования')}
+        hint={t('Текст под кнопками панели: добавить, категория, метки, графики')}
+        value={shown.toolbarLabels}
+        make={sw('toolbarLabels', 'toolbarLabels')}
+      />
+      <SwitchRow
+        icon={<Glyph>↓</Glyph>}
+        title={t('Закрывать панель свайпом вниз')}
+        hint={t('Свайп вниз по панели редактирования закроет её — вместе с клавиатурой и пикером даты')}
+        value={shown.swipeClose}
+        make={sw('swipeClose', 'swipeClose')}
+      />
+      <SwitchRow
+        icon={<Glyph>{shown.currencySymbol || '¤'}</Glyph>}
+        title={t('Конвертировать')}
+        hint={t('Чеки в другой валюте сами пересчитываются в вашу по курсу')}
+        value={shown.autoConvert}
+        make={sw('autoConvert', 'autoConvert')}
+      />
+      <SwitchRow
+        icon={<CoinsIcon />}
+        title={t('Показывать копейки')}
+        hint={t('Суммы с копейками вместо округления до целого')}
+        value={shown.showCents}
+        make={sw('showCents', 'showCents')}
+      />
+      <SwitchRow
+        icon={<CameraIcon />}
+        title={t('Скан открывает камеру')}
+        hint={t('При сканировании сразу открывается камера, без лишнего шага')}
+        value={shown.autoCamera}
+        make={sw('autoCamera', 'autoCamera')}
+      />
+      <SwitchRow
+        icon={<Glyph>🏷</Glyph>}
+        title={t('Метки текстом')}
+        hint={t('Категории видны словами, а не цветными флажками')}
+        value={shown.flagLabels}
+        make={sw('flagLabels', 'flagLabels')}
+      />
+      <SwitchRow
+        icon={<Glyph>🛒</Glyph>}
+        title={t('Категории текстом')}
+        hint={t('Категории видны словами, а не одним смайликом')}
+        value={shown.groupLabels}
+        make={sw('groupLabels', 'groupLabels')}
+      />
+      <ListRow
+        id="group-icon-style"
+        icon={<Glyph>☺</Glyph>}
+        title={t('Набор иконок категорий')}
+        hint={t('Какими значками показывать категории в списке трат')}
+        trigger={<IconStylePreview style={shown.iconStyle} />}
+        {...listRowState(lists, 'group-icon-style')}
+        options={ICON_STYLES.map((style) => (
+          <button
+            key={style}
+            type="button"
+            className={`select-option select-option-icon-style${style === shown.iconStyle ? ' active' : ''}`}
+            aria-label={iconStyleLabel(style, t)}
+            onClick={() => writers.pickIconStyle(style)}
+          >
+            <IconStylePreview style={style} />
+            <span>{iconStyleLabel(style, t)}</span>
+          </button>
+        ))}
+      />
+    </CollapsibleMenuSection>
+  );
+}
