@@ -1,9 +1,11 @@
 // The settings section of the main menu: language, currency, list display and editing.
+import type { ReactNode } from 'react';
 import { CollapsibleMenuSection } from '../CollapsibleMenuSection';
 import { supportedLanguages } from '../i18n';
 import { CameraIcon, CoinsIcon, LanguageIcon, SettingsIcon, SparklesIcon } from '../icons';
 import { menuServices } from '../mainMenuServices';
 import { IconStylePreview } from './badges';
+import type { BoolField } from './displayed';
 import {
   FONT_SIZE_MAX,
   FONT_SIZE_MIN,
@@ -22,6 +24,52 @@ import type { SectionProps } from './writers';
 
 export function SettingsSection({ t, shown, writers, sw, lists }: SectionProps & { lists: OptionListProps }) {
   const choices = menuServices.currencyChoices;
+  // The on-off settings of the list and the editor: icon, title, hint and the shown field.
+  const displaySwitches: ReadonlyArray<readonly [ReactNode, string, string, BoolField]> = [
+    [
+      <Glyph>◦|◦</Glyph>,
+      t('Разделители между тратами'),
+      t('Тонкая линия отделяет каждую трату от соседней'),
+      'separators',
+    ],
+    [
+      <Glyph>▭▭</Glyph>,
+      t('Подписи на панели редактирования'),
+      t('Текст под кнопками панели: добавить, категория, метки, графики'),
+      'toolbarLabels',
+    ],
+    [
+      <Glyph>↓</Glyph>,
+      t('Закрывать панель свайпом вниз'),
+      t('Свайп вниз по панели редактирования закроет её — вместе с клавиатурой и пикером даты'),
+      'swipeClose',
+    ],
+    [
+      <Glyph>{shown.currencySymbol || '¤'}</Glyph>,
+      t('Конвертировать'),
+      t('Чеки в другой валюте сами пересчитываются в вашу по курсу'),
+      'autoConvert',
+    ],
+    [<CoinsIcon />, t('Показывать копейки'), t('Суммы с копейками вместо округления до целого'), 'showCents'],
+    [
+      <CameraIcon />,
+      t('Скан открывает камеру'),
+      t('При сканировании сразу открывается камера, без лишнего шага'),
+      'autoCamera',
+    ],
+    [
+      <Glyph>🏷</Glyph>,
+      t('Метки текстом'),
+      t('Категории видны словами, а не цветными флажками'),
+      'flagLabels',
+    ],
+    [
+      <Glyph>🛒</Glyph>,
+      t('Категории текстом'),
+      t('Категории видны словами, а не одним смайликом'),
+      'groupLabels',
+    ],
+  ];
   return (
     <CollapsibleMenuSection
       icon={<SettingsIcon />}
@@ -104,62 +152,16 @@ export function SettingsSection({ t, shown, writers, sw, lists }: SectionProps &
           incLabel="+"
         />
       </div>
-      <SwitchRow
-        icon={<Glyph>◦|◦</Glyph>}
-        title={t('Разделители между тратами')}
-        hint={t('Тонкая линия отделяет каждую трату от соседней')}
-        value={shown.separators}
-        make={sw('separators', 'separators')}
-      />
-      <SwitchRow
-        icon={<Glyph>▭▭</Glyph>}
-        title={t('Подписи на панели редактирования')}
-        hint={t('Текст под кнопками панели: добавить, категория, метки, графики')}
-        value={shown.toolbarLabels}
-        make={sw('toolbarLabels', 'toolbarLabels')}
-      />
-      <SwitchRow
-        icon={<Glyph>↓</Glyph>}
-        title={t('Закрывать панель свайпом вниз')}
-        hint={t('Свайп вниз по панели редактирования закроет её — вместе с клавиатурой и пикером даты')}
-        value={shown.swipeClose}
-        make={sw('swipeClose', 'swipeClose')}
-      />
-      <SwitchRow
-        icon={<Glyph>{shown.currencySymbol || '¤'}</Glyph>}
-        title={t('Конвертировать')}
-        hint={t('Чеки в другой валюте сами пересчитываются в вашу по курсу')}
-        value={shown.autoConvert}
-        make={sw('autoConvert', 'autoConvert')}
-      />
-      <SwitchRow
-        icon={<CoinsIcon />}
-        title={t('Показывать копейки')}
-        hint={t('Суммы с копейками вместо округления до целого')}
-        value={shown.showCents}
-        make={sw('showCents', 'showCents')}
-      />
-      <SwitchRow
-        icon={<CameraIcon />}
-        title={t('Скан открывает камеру')}
-        hint={t('При сканировании сразу открывается камера, без лишнего шага')}
-        value={shown.autoCamera}
-        make={sw('autoCamera', 'autoCamera')}
-      />
-      <SwitchRow
-        icon={<Glyph>🏷</Glyph>}
-        title={t('Метки текстом')}
-        hint={t('Категории видны словами, а не цветными флажками')}
-        value={shown.flagLabels}
-        make={sw('flagLabels', 'flagLabels')}
-      />
-      <SwitchRow
-        icon={<Glyph>🛒</Glyph>}
-        title={t('Категории текстом')}
-        hint={t('Категории видны словами, а не одним смайликом')}
-        value={shown.groupLabels}
-        make={sw('groupLabels', 'groupLabels')}
-      />
+      {displaySwitches.map(([icon, title, hint, field]) => (
+        <SwitchRow
+          key={field}
+          icon={icon}
+          title={title}
+          hint={hint}
+          value={shown[field]}
+          make={sw(field, field)}
+        />
+      ))}
       <ListRow
         id="group-icon-style"
         icon={<Glyph>☺</Glyph>}
