@@ -1,40 +1,22 @@
 // The finance list's links to the AI assistant: where the AI button sits, which records the
 // suggestion sheet offers, the chat context of the last 30 days, and applying suggestions
 // without ever overwriting what the user chose.
+import type { ChatContext, ChatMessage, ReportItem } from '../common/aiShapes';
 import { rowDate } from './dates';
 import { recordFlagIds } from './filters';
 import type { ScreenFlags } from './listPipeline';
 import { costNumber, isPlanRow, rowMoneyKind, sourceIdOf, type ListRow, type MoneyKind } from './listRows';
 import type { PlanCheckState } from './planCheck';
-import { countedAmount, currencyTotalsOf, type CurrencyTotal } from './totals';
+import { countedAmount, currencyTotalsOf } from './totals';
 
 export const CHAT_DAYS = 30;
 export const CHAT_ITEMS_MAX = 120;
 export const AI_BUTTON_GAP_PX = 12;
 export const AI_EDITOR_SPACE_PX = 108;
 
-export interface AiChatMessage {
-  role: 'user' | 'assistant';
-  content: string;
-}
-
-export interface AiChatItem {
-  name: string;
-  cost: number;
-  currency: string;
-  flags: string[];
-  date: string;
-}
-
-export interface AiChatContext {
-  groupName: string;
-  period: string;
-  currency: string;
-  itemsTotal: number;
-  items: AiChatItem[];
-  periodSum: CurrencyTotal[];
-  flagsBreakdown?: Record<string, number>;
-}
+export type AiChatMessage = ChatMessage;
+export type AiChatItem = ReportItem;
+export type AiChatContext = ChatContext;
 
 export interface AiFloatingContext {
   bottom: number;
