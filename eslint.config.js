@@ -74,8 +74,6 @@ export default tseslint.config(
             { group: ['react', 'react/*', 'react-dom', 'react-dom/*'], message: 'The finance model takes no React.' },
             {
               group: [
-                '../*',
-                '../**',
                 '**/src/**',
                 '**/data/**',
                 '**/platform/**',
@@ -89,7 +87,12 @@ export default tseslint.config(
                 '**/support/**',
                 '**/devtools/**',
               ],
-              message: 'The finance model imports only from its own folder; pass settings and reporters in.',
+              message: 'The finance model imports only from its own folder and src/common; pass settings and reporters in.',
+            },
+            // Out of the folder only to the shared shapes, which import nothing themselves.
+            {
+              regex: '^\\.\\./(?!\\.\\./common/)',
+              message: 'The finance model imports only from its own folder and src/common; pass settings and reporters in.',
             },
           ],
         },

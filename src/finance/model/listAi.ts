@@ -1,7 +1,7 @@
 // The finance list's links to the AI assistant: where the AI button sits, which records the
 // suggestion sheet offers, the chat context of the last 30 days, and applying suggestions
 // without ever overwriting what the user chose.
-import type { ChatContext, ChatMessage, ReportItem } from '../common/aiShapes';
+import type { ChatContext, ChatMessage, ReportItem } from '../../common/aiShapes';
 import { rowDate } from './dates';
 import { recordFlagIds } from './filters';
 import type { ScreenFlags } from './listPipeline';
