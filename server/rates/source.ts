@@ -29,7 +29,7 @@ export async function readSource(
     if (isRedirect(res.status)) {
       await res.body?.cancel().catch(() => undefined);
       const location = res.headers.get('location');
-      let next: URL | null = null;
+      let next: URL | null;
       try {
         next = location ? new URL(location, url) : null;
       } catch {
