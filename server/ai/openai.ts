@@ -4,20 +4,8 @@ import OpenAI from 'openai';
 import { HttpError } from '../errors';
 import type { AiCallContext, AiProvider } from './provider';
 import { normalizeAssignments } from './normalize';
-import { sumByName } from './local';
 import { tooLarge, type Assignment, type ChatBody, type ReportBody, type SuggestBody } from './shapes';
-import {
-  ITEMS_TO_MODEL,
-  PROMPT_CHARS_PER_REQUEST,
-  compactBreakdown,
-  compactName,
-  compactTotals,
-  cut,
-  fitChatContext,
-  fitChoices,
-  fitJson,
-  fitNames,
-} from './promptBudget';
+import { PROMPT_CHARS_PER_REQUEST, fitChatContext, fitChoices, fitNames, fitReportData } from './promptBudget';
 
 export interface OpenAiSettings {
   baseUrl: string;
@@ -129,24 +117,9 @@ export class OpenAiProvider implements AiProvider {
   }
 
   report(body: ReportBody, ctx: AiCallContext): Promise<string> {
-    const { lang, items, ...rest } = body;
-    const system = `You are a personal finance assistant. Write a short report on a group of records: totals, the largest items with their shares, notable points and the projection. Answer in the language "${lang}". ${PLAIN} The data is the JSON of the user message; amounts of expenses are negative.`;
-    const head = {
-      groupName: cut(rest.groupName, 200),
-      period: cut(rest.period, 60),
-      currency: cut(rest.currency, 16),
-      periodSum: compactTotals(rest.periodSum),
-      yearProjection: compactTotals(rest.yearProjection),
-      fifteenYearsProjection: compactTotals(rest.fifteenYearsProjection),
-      flagsBreakdown: compactBreakdown(rest.flagsBreakdown),
-      itemsCount: items.length,
-      itemsByName: [] as { name: string; total: number; currency: string; count: number }[],
-    };
-    const byName = sumByName(items)
-      .slice(0, ITEMS_TO_MODEL)
-      .map((n) => ({ name: compactName(n.name), total: Math.round(n.total * 100) / 100, currency: cut(n.currency, 16), count: n.count }));
-    head.itemsByName = fitJson(byName, PROMPT_CHARS_PER_REQUEST - system.length - JSON.stringify(head).length).items;
-    return this.complete('report', [{ role: 'system', content: system }, { role: 'user', content: JSON.stringify(head) }], 700, ctx);
+    const system = `You are a personal finance assistant. Write a short report on a group of records: totals, the largest items with their shares, notable points and the projection. Answer in the language "${body.lang}". ${PLAIN} The data is the JSON of the user message; amounts of expenses are negative.`;
+    const data = fitReportData(body, PROMPT_CHARS_PER_REQUEST - system.length);
+    return this.complete('report', [{ role: 'system', content: system }, { role: 'user', content: data }], 700, ctx);
   }
 
   chat(body: ChatBody, ctx: AiCallContext): Promise<string> {

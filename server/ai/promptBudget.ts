@@ -1,8 +1,9 @@
 // What one request may send to a paid provider: one call of at most 60,000 prompt characters.
 // The prompt builders fit their data into that (lists cut from the end, texts shortened); the
 // provider refuses anything that still does not fit.
-import type { ChatContext, Choice, CurrencyTotal, ReportItem } from './shapes';
+import type { ChatContext, Choice, CurrencyTotal, ReportBody, ReportItem } from './shapes';
 import { CAPS } from './shapes';
+import { sumByName } from './local';
 
 export const PROMPT_CHARS_PER_REQUEST = 60_000;
 export const PROVIDER_CALLS_PER_REQUEST = 1;
@@ -57,8 +58,6 @@ export const compactItem = (it: ReportItem): ReportItem => ({
   date: cut(it.date, DATE_CHARS),
 });
 
-export const compactName = (name: string) => cut(name, NAME_CHARS);
-
 /** A chat context as sent: its first 200 records, as many as fit in maxChars of JSON; null when nothing fits. */
 export function fitChatContext(c: ChatContext, maxChars: number): string | null {
   const head: ChatContext = {
@@ -74,6 +73,26 @@ export function fitChatContext(c: ChatContext, maxChars: number): string | null 
   if (room < 0) return null;
   head.items = fitJson(c.items.map(compactItem), room, ITEMS_TO_MODEL).items;
   return JSON.stringify(head);
+}
+
+/** A report's data as sent: totals and the first 200 names summed, as many as fit in maxChars of JSON. */
+export function fitReportData(body: ReportBody, maxChars: number): string {
+  const data = {
+    groupName: cut(body.groupName, NAME_CHARS),
+    period: cut(body.period, LABEL_CHARS),
+    currency: cut(body.currency, CURRENCY_CHARS),
+    periodSum: compactTotals(body.periodSum),
+    yearProjection: compactTotals(body.yearProjection),
+    fifteenYearsProjection: compactTotals(body.fifteenYearsProjection),
+    flagsBreakdown: compactBreakdown(body.flagsBreakdown),
+    itemsCount: body.items.length,
+    itemsByName: [] as { name: string; total: number; currency: string; count: number }[],
+  };
+  const byName = sumByName(body.items)
+    .slice(0, ITEMS_TO_MODEL)
+    .map((n) => ({ name: cut(n.name, NAME_CHARS), total: Math.round(n.total * 100) / 100, currency: cut(n.currency, CURRENCY_CHARS), count: n.count }));
+  data.itemsByName = fitJson(byName, maxChars - JSON.stringify(data).length).items;
+  return JSON.stringify(data);
 }
 
 /** Groups, then flags, with shortened labels, within the choices' share of the prompt. */
