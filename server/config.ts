@@ -17,7 +17,14 @@ export interface ServerConfig {
   signInsPerClient: number;
   /** Synchronised rows an account may keep. */
   rowQuota: number;
-  ai: { baseUrl: string; apiKey: string; model: string; timeoutMs: number };
+  ai: {
+    baseUrl: string;
+    apiKey: string;
+    model: string;
+    timeoutMs: number;
+    /** Calls to the provider one account may cause per UTC day. */
+    callsPerDay: number;
+  };
   ratesSourceUrl: string;
   /** Reference food databases behind POST /purchase-evaluation/sources; an empty address turns one off. */
   foodSources: {
@@ -124,6 +131,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       apiKey: env.AI_API_KEY || '',
       model: env.AI_MODEL || 'gpt-4o-mini',
       timeoutMs: num(env.AI_TIMEOUT_MS, 45_000),
+      callsPerDay: num(env.AI_CALLS_PER_ACCOUNT_PER_DAY, 500),
     },
     ratesSourceUrl: env.RATES_SOURCE_URL ?? DEFAULT_RATES_SOURCE,
     foodSources: {

@@ -25,7 +25,7 @@ import { OWN_PORTAL_AUDIENCE, OWN_PORTAL_SSO_PATH, signPortalToken } from './por
 export { requireUser, userOf, optionalUser, type AuthUser } from './guard';
 export { verifyAccessToken, signAccessToken, TOKEN_ISSUER, TOKEN_AUDIENCE } from './tokens';
 export { normalizeEmail } from './passwords';
-export { revokeAllSessions } from './sessions';
+export { isSessionLive, revokeAllSessions } from './sessions';
 export { ensureRateLimit, requestLimiter, tooManyAttempts } from './rateLimit';
 export { installLenientJson } from './json';
 
@@ -246,7 +246,7 @@ export async function authPlugin(app: FastifyInstance, opts: { ctx: ServerContex
   app.get('/zammad-sso', async (req, reply) => {
     const caller = await session(req);
     if (!caller) throw new HttpError(401, 'unauthorized');
-    const user = { sub: caller.id, email: caller.email, is_anon: caller.isAnon };
+    const user = { sub: caller.id, email: caller.email, is_anon: caller.isAnon, sid: caller.sessionId };
     reply.header('Cache-Control', 'no-store');
     if (!config.helpdeskPortalUrl) {
       const token = await signPortalToken(secret, OWN_PORTAL_AUDIENCE, user);

@@ -171,6 +171,15 @@ export interface ServerDatabase extends TicketsDatabase {
   food_table_rows: FoodTableRowsTable;
   share_members: ShareMembersTable;
   share_invitations: ShareInvitationsTable;
+  ai_call_budget: AiCallBudgetTable;
+}
+
+/** Provider calls of one account on one UTC day (migration 0007_ai_call_budget). */
+export interface AiCallBudgetTable {
+  user_id: string;
+  /** YYYY-MM-DD, UTC */
+  day: string;
+  calls: number;
 }
 
 // The tickets service (migration 0004_tickets).
