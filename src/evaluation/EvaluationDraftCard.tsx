@@ -4,7 +4,7 @@
 import { useTranslation } from 'react-i18next';
 import type { SourceChapter } from './model';
 import type { ListRow } from '../finance/listRows';
-import { RecordGroupCard } from '../finance/RecordGroupCard';
+import { RecordGroupCard } from '../finance/list/RecordGroupCard';
 import { EvaluationProcessingSkeleton } from './EvaluationProcessingSkeleton';
 import { EvaluationSourceLoaderList } from './EvaluationSourceLoaderList';
 import './evaluation.css';

@@ -3,7 +3,7 @@
 import { useTranslation } from 'react-i18next';
 import type { PurchaseEvaluationRecord } from './model';
 import type { ListRow } from '../finance/listRows';
-import { RecordGroupCard } from '../finance/RecordGroupCard';
+import { RecordGroupCard } from '../finance/list/RecordGroupCard';
 import { evaluationPhotoDisplaySrc } from '../receipts/evaluationPhotos';
 import { EvaluationPhotoPlaceholder } from './EvaluationPhotoPlaceholder';
 import { InboxTrayIcon } from './InboxTrayIcon';

@@ -4,7 +4,7 @@ import { useEffect, useRef, type MouseEvent, type TouchEvent } from 'react';
 import { createPortal } from 'react-dom';
 import type { ReceiptDetailsProps } from '../finance/listSlots';
 import type { ListRow } from '../finance/listRows';
-import { RecordGroupCard, type ViewPhotoArgs } from '../finance/RecordGroupCard';
+import { RecordGroupCard, type ViewPhotoArgs } from '../finance/list/RecordGroupCard';
 import type { CurrencyTotal } from '../finance/totals';
 import { CloseIcon } from '../shell/icons';
 import { useLayout } from '../shell/layout';

@@ -11,7 +11,7 @@ import { ExpenseEdit } from '../editor/ExpenseEdit';
 import { EDIT_EXIT_CLOSE_MS, EditEvents, type EditFocus, type EditSavePatch } from '../editor/contract';
 import { toIsoDateTime } from '../finance/dates';
 import type { ListRow, RowId } from '../finance/listRows';
-import { RecordGroupCard, type ViewPhotoArgs } from '../finance/RecordGroupCard';
+import { RecordGroupCard, type ViewPhotoArgs } from '../finance/list/RecordGroupCard';
 import { openAppSettings } from '../platform/appSettings';
 import { getPlatform, isNativePlatform } from '../platform/bridge';
 import { getCamera, type CameraPhoto } from '../platform/camera';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ListRow } from './listRows';
+import type { ListRow } from '../listRows';
 import {
   firstHintStep,
   groupHeaderHeight,

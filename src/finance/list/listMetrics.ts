@@ -1,6 +1,6 @@
-import { raceWithTimeout } from '../data/SessionProvider';
-import { getFontSize, getRowGap } from '../shell/theme';
-import { rowKeyOf, type ListRow, type RowId } from './listRows';
+import { raceWithTimeout } from '../../data/SessionProvider';
+import { getFontSize, getRowGap } from '../../shell/theme';
+import { rowKeyOf, type ListRow, type RowId } from '../listRows';
 
 // Height arithmetic of the finance list's windowed rows, its first-read time limit and its
 // hint steps. Heights are estimated, never measured, so the list lays out without a paint.

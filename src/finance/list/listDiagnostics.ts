@@ -2,11 +2,11 @@
 // and which breadcrumb or event says so. Rows go out as hashes of their keys, never names.
 // A picture is taken per group from the group's rows without building them, and a group
 // whose rows did not change keeps its marks, so a keystroke costs a walk over the groups.
-import { hashString } from './hash';
-import { groupSourceRows } from './listPipeline';
-import { flattenRows, isPlanRow, receiptIdOf, sourceIdOf, type ListReceipt, type ListRow, type MoneyKind } from './listRows';
-import { isRowChecked, type PlanCheckState } from './planCheck';
-import type { TelemetryLevel } from '../data/telemetry';
+import { hashString } from '../hash';
+import { groupSourceRows } from '../listPipeline';
+import { flattenRows, isPlanRow, receiptIdOf, sourceIdOf, type ListReceipt, type ListRow, type MoneyKind } from '../listRows';
+import { isRowChecked, type PlanCheckState } from '../planCheck';
+import type { TelemetryLevel } from '../../data/telemetry';
 
 /** Identities a log names per list. */
 export const MAX_LOGGED_ROWS = 12;

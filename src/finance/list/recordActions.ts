@@ -1,15 +1,15 @@
 // Every write the finance list makes to the record tables: adds, the editor's debounced
 // saves, moves between fact and plan, plan ticks, deletes and the discard of blank rows.
 // The screen hands in its state through `ListActionContext`; nothing here renders.
-import { moveMoneyRecord } from '../data/moneyMove';
-import { MissingRowError, tableRegistry } from '../data/repositories';
-import type { TableRepository } from '../data/repositories';
-import { breadcrumb, reportEvent } from '../data/telemetry';
-import { reportError } from '../platform/tracker';
-import { getCurrencySymbol } from '../shell/currencySymbol';
-import { rowDate, toIsoDateTime } from './dates';
-import { hashOrEmpty } from './hash';
-import type { ScreenFlags } from './listPipeline';
+import { moveMoneyRecord } from '../../data/moneyMove';
+import { MissingRowError, tableRegistry } from '../../data/repositories';
+import type { TableRepository } from '../../data/repositories';
+import { breadcrumb, reportEvent } from '../../data/telemetry';
+import { reportError } from '../../platform/tracker';
+import { getCurrencySymbol } from '../../shell/currencySymbol';
+import { rowDate, toIsoDateTime } from '../dates';
+import { hashOrEmpty } from '../hash';
+import type { ScreenFlags } from '../listPipeline';
 import {
   costNumber,
   flattenRows,
@@ -26,10 +26,10 @@ import {
   type ListRow,
   type MoneyKind,
   type RowId,
-} from './listRows';
-import { PatchQueue, pendingKey, type PendingPatch } from './pendingPatches';
-import { checkStateKeepingDate, isRowChecked, logPlan, PLAN_STATUS_HOLD_MS, rowLogSnapshot, type PlanCheckEntry, type PlanCheckState } from './planCheck';
-import { tableFor } from './tables';
+} from '../listRows';
+import { PatchQueue, pendingKey, type PendingPatch } from '../pendingPatches';
+import { checkStateKeepingDate, isRowChecked, logPlan, PLAN_STATUS_HOLD_MS, rowLogSnapshot, type PlanCheckEntry, type PlanCheckState } from '../planCheck';
+import { tableFor } from '../tables';
 
 export const RECEIPT_SCROLL_DELAY_MS = 150;
 

@@ -2,12 +2,12 @@
 // A big card draws its lines in slices: what shows at once, what follows, and what stays put.
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetGroupsForTests } from '../shell/categories';
-import { setSetting } from '../shell/settings';
-import { resetFlagsForTests } from './flags';
+import { resetGroupsForTests } from '../../shell/categories';
+import { setSetting } from '../../shell/settings';
+import { resetFlagsForTests } from '../flags';
 import { LINE_BLOCK_ROWS, SLICED_FROM_ROWS } from './lineSlices';
-import { expenseRow, memorySettings } from './listTesting';
-import type { ListRow } from './listRows';
+import { expenseRow, memorySettings } from '../listTesting';
+import type { ListRow } from '../listRows';
 import { rowHeightFor } from './listMetrics';
 import { RecordGroupCard } from './RecordGroupCard';
 

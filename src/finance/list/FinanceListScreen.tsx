@@ -4,40 +4,40 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { List, type ListImperativeAPI, type RowComponentProps } from 'react-window';
-import { apiClient } from '../data/apiClient';
-import { getDbUser } from '../data/db';
-import type { PurchaseEvaluationRecord } from '../data/evaluations';
-import { tableRegistry } from '../data/repositories';
-import { isAccountUser, useSession } from '../data/SessionProvider';
-import { breadcrumb } from '../data/telemetry';
-import type { SharedAccessState } from '../accounts/sharedAccess';
-import { EditScroll } from '../editor/EditScroll';
-import { ExpenseEdit } from '../editor/ExpenseEdit';
-import { EditEvents, type EditFocus, type ExpenseEditProps, type EditScrollProps } from '../editor/contract';
-import { scrollCloseDecision, tapZone } from '../editor/closeRules';
-import { useEditorPanelHeight } from '../editor/panelHeightStore';
-import { emit, on } from '../platform/events';
-import { hideKeyboard } from '../platform/keyboard';
-import { readRaw } from '../platform/storage';
-import { reportError, trackMessage } from '../platform/tracker';
-import { findGroup, groupsFor, type Group } from '../shell/categories';
-import { getCurrencySymbol } from '../shell/currencySymbol';
-import { ChartTimelineIcon } from '../shell/icons';
-import { useKeyboardHeight, keyboardLiftFor } from '../shell/keyboard';
-import { useLayout } from '../shell/layout';
-import { isDevToolElement } from '../shell/navigation';
-import { getBoolSetting, getSetting, setSetting, setLocalSetting } from '../shell/settings';
-import { toast } from '../shell/toast';
+import { apiClient } from '../../data/apiClient';
+import { getDbUser } from '../../data/db';
+import type { PurchaseEvaluationRecord } from '../../data/evaluations';
+import { tableRegistry } from '../../data/repositories';
+import { isAccountUser, useSession } from '../../data/SessionProvider';
+import { breadcrumb } from '../../data/telemetry';
+import type { SharedAccessState } from '../../accounts/sharedAccess';
+import { EditScroll } from '../../editor/EditScroll';
+import { ExpenseEdit } from '../../editor/ExpenseEdit';
+import { EditEvents, type EditFocus, type ExpenseEditProps, type EditScrollProps } from '../../editor/contract';
+import { scrollCloseDecision, tapZone } from '../../editor/closeRules';
+import { useEditorPanelHeight } from '../../editor/panelHeightStore';
+import { emit, on } from '../../platform/events';
+import { hideKeyboard } from '../../platform/keyboard';
+import { readRaw } from '../../platform/storage';
+import { reportError, trackMessage } from '../../platform/tracker';
+import { findGroup, groupsFor, type Group } from '../../shell/categories';
+import { getCurrencySymbol } from '../../shell/currencySymbol';
+import { ChartTimelineIcon } from '../../shell/icons';
+import { useKeyboardHeight, keyboardLiftFor } from '../../shell/keyboard';
+import { useLayout } from '../../shell/layout';
+import { isDevToolElement } from '../../shell/navigation';
+import { getBoolSetting, getSetting, setSetting, setLocalSetting } from '../../shell/settings';
+import { toast } from '../../shell/toast';
 import {
   checkFirstScreenUser,
   dropFirstScreen,
   dropFirstScreenAfterCommit,
   saveFirstScreenOnHide,
   scheduleFirstScreenSave,
-} from '../shell/firstScreen';
-import { markAllTutorialsSeen } from '../shell/tutorial';
-import { TutorialHint } from '../shell/TutorialHint';
-import { readOpenGroups, readRecordFilters, writeOpenGroups, writeRecordFilters } from './filterStorage';
+} from '../../shell/firstScreen';
+import { markAllTutorialsSeen } from '../../shell/tutorial';
+import { TutorialHint } from '../../shell/TutorialHint';
+import { readOpenGroups, readRecordFilters, writeOpenGroups, writeRecordFilters } from '../filterStorage';
 import {
   activeFilterCount,
   emptyFilters,
@@ -50,11 +50,11 @@ import {
   readGrouping,
   viewSettingKeys,
   type RecordFilters,
-} from './filters';
-import { flagsFor, findFlag, type Flag } from './flags';
-import { ChipButton, FilterButton, ListSpinner, ViewSettingsButton, CrossIcon, ACCENT_COLOR } from './listControls';
-import { GroupIcon } from './GroupIcon';
-import { hashOrEmpty } from './hash';
+} from '../filters';
+import { flagsFor, findFlag, type Flag } from '../flags';
+import { ChipButton, FilterButton, ListSpinner, ViewSettingsButton, CrossIcon, ACCENT_COLOR } from '../listControls';
+import { GroupIcon } from '../GroupIcon';
+import { hashOrEmpty } from '../hash';
 import { useListDiagnostics } from './useListDiagnostics';
 import { LIST_LOAD_TIMEOUT_MESSAGE, LIST_LOAD_TIMEOUT_MS, MENU_HINT_DELAY_MS, raceTimeout } from './listMetrics';
 import {
@@ -66,7 +66,7 @@ import {
   type AiChatMessage,
   type AiDraftApplyItem,
   type AiFloatingContext,
-} from './listAi';
+} from '../listAi';
 import {
   aggregateProjection,
   AUTO_SCROLL_COOLDOWN_MS,
@@ -108,28 +108,28 @@ import {
   withFreshEvaluation,
   type RetryState,
 } from './listLoad';
-import { createListPipeline, screenFlags, type ListData, type ListGroup } from './listPipeline';
-import { isPlanRow, rowKeyOf, rowMoneyKind, sourceIdOf, type ListReceipt, type ListRow, type MoneyKind, type RowId } from './listRows';
-import { useFinanceListSlots, requestListChat } from './listSlots';
-import { CHECKBOX_INTERACTION_GUARD_MS, isRowChecked, type PlanCheckState } from './planCheck';
-import { PLAN_TOP_GROUP_LABEL, planPositionOf, type PlanPosition } from './planPlacement';
-import { getRates } from './rates';
-import type { ReceiptGroup } from './receipts';
+import { createListPipeline, screenFlags, type ListData, type ListGroup } from '../listPipeline';
+import { isPlanRow, rowKeyOf, rowMoneyKind, sourceIdOf, type ListReceipt, type ListRow, type MoneyKind, type RowId } from '../listRows';
+import { useFinanceListSlots, requestListChat } from '../listSlots';
+import { CHECKBOX_INTERACTION_GUARD_MS, isRowChecked, type PlanCheckState } from '../planCheck';
+import { PLAN_TOP_GROUP_LABEL, planPositionOf, type PlanPosition } from '../planPlacement';
+import { getRates } from '../rates';
+import type { ReceiptGroup } from '../receipts';
 import { createListActions, type ActionGroup } from './recordActions';
-import { tableFor } from './tables';
-import type { RatesTable } from './totals';
+import { tableFor } from '../tables';
+import type { RatesTable } from '../totals';
 import { menuHintReady, accountHintDue, hintTextFor, hintAnchorSelector, type HintStep } from './listHints';
 import { EvaluationThumb } from './EvaluationThumb';
 import { evaluateExpensePhoto } from './expenseEvaluation';
-import { useReceiptPhotoUrls } from '../receipts/photoSources';
-import { useEvaluationPhotoUrls } from '../receipts/evaluationPhotos';
+import { useReceiptPhotoUrls } from '../../receipts/photoSources';
+import { useEvaluationPhotoUrls } from '../../receipts/evaluationPhotos';
 import { FiltersSheet, ViewSettingsSheet } from './ListSheets';
 import { PeriodGroupRow, type PeriodRowData } from './PeriodGroupRow';
 import { PlanCheckbox } from './PlanCheckbox';
 import { useGrowingOverscan } from './listOverscan';
 import { useRowHeights } from './rowHeights';
 import { createRowDataStore, RowDataStoreContext, usePublishRowData, useRowData, type RowDataStore } from './rowDataStore';
-import { createStableRowMap } from './stableRowMap';
+import { createStableRowMap } from '../stableRowMap';
 
 export interface FinanceListScreenProps {
   kind?: MoneyKind;

@@ -1,6 +1,6 @@
 // The newest purchase evaluation of an expense, as a small square beside its row.
 import { useTranslation } from 'react-i18next';
-import type { PurchaseEvaluationRecord } from '../data/evaluations';
+import type { PurchaseEvaluationRecord } from '../../data/evaluations';
 
 /** The newest evaluation of an expense as a 22 px square beside its row. */
 export function EvaluationThumb({ evaluation, url }: { evaluation: PurchaseEvaluationRecord; url?: string | null }) {

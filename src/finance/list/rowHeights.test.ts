@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ListRow } from './listRows';
+import type { ListRow } from '../listRows';
 import { groupHeight, type MeasuredGroup } from './listMetrics';
 import { createRowHeights } from './rowHeights';
 

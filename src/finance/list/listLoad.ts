@@ -1,10 +1,10 @@
 // Loading the finance list: the five reads of each place, the scope its last data belongs
 // to, and the retry plan after a failed load.
-import type { PurchaseEvaluationRecord } from '../data/evaluations';
-import { tableRegistry, type TableRegistry } from '../data/repositories';
-import type { ListData, ScreenFlags } from './listPipeline';
-import type { ListReceipt } from './listRows';
-import { loadReceipts } from './tables';
+import type { PurchaseEvaluationRecord } from '../../data/evaluations';
+import { tableRegistry, type TableRegistry } from '../../data/repositories';
+import type { ListData, ScreenFlags } from '../listPipeline';
+import type { ListReceipt } from '../listRows';
+import { loadReceipts } from '../tables';
 
 export { LIST_LOAD_TIMEOUT_MS, LIST_LOAD_TIMEOUT_MESSAGE, raceTimeout } from './listMetrics';
 

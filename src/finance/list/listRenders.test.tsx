@@ -3,11 +3,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { memo, type ComponentProps } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { tableRegistry } from '../data/repositories';
-import { LayoutProvider } from '../shell/layout';
+import { tableRegistry } from '../../data/repositories';
+import { LayoutProvider } from '../../shell/layout';
 import { FinanceListScreen } from './FinanceListScreen';
-import type { ListRow } from './listRows';
-import { prepareListScreen } from './listTesting';
+import type { ListRow } from '../listRows';
+import { prepareListScreen } from '../listTesting';
 
 const draws = new Map<string, number>();
 const firstName = (items: readonly ListRow[]): string => {

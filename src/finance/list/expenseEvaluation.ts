@@ -1,11 +1,11 @@
 // Product evaluation of the expense open in the editor: a photo from the camera or the photo
 // library, its text recognised on the device, and the evaluation through the registered slot.
-import { getPlatform } from '../platform/bridge';
-import { hideKeyboard } from '../platform/keyboard';
-import { getPlugin } from '../platform/registry';
-import { reportError, trackBreadcrumb } from '../platform/tracker';
-import { isTextRecognitionAvailable } from '../platform/visionOcr';
-import { getFinanceListSlots, type EvaluateExpensePhotoResult } from './listSlots';
+import { getPlatform } from '../../platform/bridge';
+import { hideKeyboard } from '../../platform/keyboard';
+import { getPlugin } from '../../platform/registry';
+import { reportError, trackBreadcrumb } from '../../platform/tracker';
+import { isTextRecognitionAvailable } from '../../platform/visionOcr';
+import { getFinanceListSlots, type EvaluateExpensePhotoResult } from '../listSlots';
 
 interface PickedPhoto {
   webPath?: string;

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { CHECKBOX_BORDER_COLOR, CHECKBOX_FLOAT_OFFSET_PX } from './planCheck';
+import { CHECKBOX_BORDER_COLOR, CHECKBOX_FLOAT_OFFSET_PX } from '../planCheck';
 
 // The empty checkbox in front of an unticked plan row. Its presses never reach the row (so the
 // row neither opens nor takes the focus), and one tap toggles once.

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { emptyFilters } from './filters';
-import { hashString } from './hash';
+import { emptyFilters } from '../filters';
+import { hashString } from '../hash';
 import {
   activeStatusLog,
   activeStatusOf,
@@ -11,10 +11,10 @@ import {
   receiptsStateEvent,
   receiptsStateOf,
 } from './listDiagnostics';
-import { createListPipeline, type ListPipelineInput } from './listPipeline';
-import type { ListRow } from './listRows';
-import type { PlanCheckState } from './planCheck';
-import { OccurrenceRef } from './repeat';
+import { createListPipeline, type ListPipelineInput } from '../listPipeline';
+import type { ListRow } from '../listRows';
+import type { PlanCheckState } from '../planCheck';
+import { OccurrenceRef } from '../repeat';
 
 const plan = (id: string, checked = false, over: Partial<ListRow> = {}): ListRow => ({
   id: `plan:expense:${id}`,

@@ -12,28 +12,28 @@ import {
   type SyntheticEvent,
 } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { SharedAccessState } from '../accounts/sharedAccess';
-import { on, emit } from '../platform/events';
-import { ReceiptThumb, ReceiptThumbPlaceholder } from '../receipts/ReceiptThumb';
-import { findGroup, groupIconClasses, type Group } from '../shell/categories';
-import { isHexColor } from '../shell/colors';
-import { confirmDialog } from '../shell/confirmDialog';
-import { getCurrencySymbol } from '../shell/currencySymbol';
-import { CoinsIcon, TrashIcon } from '../shell/icons';
-import { getBoolSetting } from '../shell/settings';
+import type { SharedAccessState } from '../../accounts/sharedAccess';
+import { on, emit } from '../../platform/events';
+import { ReceiptThumb, ReceiptThumbPlaceholder } from '../../receipts/ReceiptThumb';
+import { findGroup, groupIconClasses, type Group } from '../../shell/categories';
+import { isHexColor } from '../../shell/colors';
+import { confirmDialog } from '../../shell/confirmDialog';
+import { getCurrencySymbol } from '../../shell/currencySymbol';
+import { CoinsIcon, TrashIcon } from '../../shell/icons';
+import { getBoolSetting } from '../../shell/settings';
 import { AmountSign } from './AmountSign';
-import { cardConstants, rowAuthorColor } from './authorColors';
-import { dateTime } from './buckets';
-import { formatDayMonth, formatLongDate, parseDateText, recordDate } from './dates';
-import { findFlag, type Flag } from './flags';
-import { GroupIcon } from './GroupIcon';
-import { getFontSize } from '../shell/theme';
+import { cardConstants, rowAuthorColor } from '../authorColors';
+import { dateTime } from '../buckets';
+import { formatDayMonth, formatLongDate, parseDateText, recordDate } from '../dates';
+import { findFlag, type Flag } from '../flags';
+import { GroupIcon } from '../GroupIcon';
+import { getFontSize } from '../../shell/theme';
 import { isCovered, LINE_BLOCK_ROWS, SLICED_FROM_ROWS, useDrawnBlocks } from './lineSlices';
 import { EXTRA_TOTAL_LINE_PX, groupHeaderHeight, holdsRecord, leafCount, rowHeightFor } from './listMetrics';
-import { rowKeyOf, type ListRow, type MoneyKind, type RowId } from './listRows';
-import { formatAmount, roundCents } from './money';
-import type { CurrencyTotal } from './totals';
-import './listParts.css';
+import { rowKeyOf, type ListRow, type MoneyKind, type RowId } from '../listRows';
+import { formatAmount, roundCents } from '../money';
+import type { CurrencyTotal } from '../totals';
+import '../listParts.css';
 
 // The card of one group of records: photo, header totals and label, one line per record with
 // aggregates that fold open, taps that open a record, chip long-presses that open the editor's

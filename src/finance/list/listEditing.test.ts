@@ -13,8 +13,8 @@ import {
   sameNameHistory,
   writeEditingRecord,
 } from './listEditing';
-import { screenFlags } from './listPipeline';
-import { toListRow, type ListRow } from './listRows';
+import { screenFlags } from '../listPipeline';
+import { toListRow, type ListRow } from '../listRows';
 
 const home = screenFlags({ combined: true });
 const ctx = { base: '€', states: {}, kind: 'expense' as const, planScreen: false };

@@ -1,7 +1,7 @@
 // The list screen's plan and receipts diagnostics: a picture of the plan rows each time the
 // groups or check states change, compared with the last one; logs go out only on a change.
 import { useEffect, useMemo, useRef } from 'react';
-import { reportEvent } from '../data/telemetry';
+import { reportEvent } from '../../data/telemetry';
 import {
   activeStatusLog,
   activeStatusOf,
@@ -16,9 +16,9 @@ import {
   type PlanScreenCounts,
   type ReceiptsState,
 } from './listDiagnostics';
-import type { ScreenFlags } from './listPipeline';
-import { sourceIdOf, type ListReceipt, type ListRow } from './listRows';
-import { logPlan, type PlanCheckState } from './planCheck';
+import type { ScreenFlags } from '../listPipeline';
+import { sourceIdOf, type ListReceipt, type ListRow } from '../listRows';
+import { logPlan, type PlanCheckState } from '../planCheck';
 
 export interface ListDiagnosticsInput {
   flags: ScreenFlags;

@@ -1,10 +1,10 @@
 import { memo, useCallback, useMemo, type CSSProperties, type ReactElement, type ReactNode } from 'react';
-import type { SharedAccessState } from '../accounts/sharedAccess';
-import { ReceiptPhotoStrip } from '../receipts/ReceiptThumb';
-import { isSameRecord, isPlanRow, flattenRows, rowKeyOf, rowMoneyKind, sourceIdOf, mergeLiveRow, type ListRow, type MoneyKind, type RowId } from './listRows';
-import type { ListGroup } from './listPipeline';
-import { roundCents } from './money';
-import type { ReceiptPhotoEntry } from './receipts';
+import type { SharedAccessState } from '../../accounts/sharedAccess';
+import { ReceiptPhotoStrip } from '../../receipts/ReceiptThumb';
+import { isSameRecord, isPlanRow, flattenRows, rowKeyOf, rowMoneyKind, sourceIdOf, mergeLiveRow, type ListRow, type MoneyKind, type RowId } from '../listRows';
+import type { ListGroup } from '../listPipeline';
+import { roundCents } from '../money';
+import type { ReceiptPhotoEntry } from '../receipts';
 import { RecordGroupCard, type ItemField, type RowState, type ViewPhotoArgs } from './RecordGroupCard';
 
 // One row of the finance list's windowed list: a list group drawn as a record group card, with

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { queryRows } from '../data/db';
-import { getOutboxEntries } from '../data/outbox';
-import { tableRegistry } from '../data/repositories';
-import { openTestDatabase } from '../data/testDatabase';
-import { resetSettingsStoreForTests, setLocalSetting } from '../shell/settings';
-import { screenFlags, type ScreenFlags } from './listPipeline';
-import { toListRow, type ListRow } from './listRows';
-import type { PlanCheckState } from './planCheck';
-import { expandRepeats } from './repeat';
+import { queryRows } from '../../data/db';
+import { getOutboxEntries } from '../../data/outbox';
+import { tableRegistry } from '../../data/repositories';
+import { openTestDatabase } from '../../data/testDatabase';
+import { resetSettingsStoreForTests, setLocalSetting } from '../../shell/settings';
+import { screenFlags, type ScreenFlags } from '../listPipeline';
+import { toListRow, type ListRow } from '../listRows';
+import type { PlanCheckState } from '../planCheck';
+import { expandRepeats } from '../repeat';
 import {
   createListActions,
   deleteNeighbour,

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setSetting } from '../shell/settings';
-import type { ListRow } from './listRows';
+import { setSetting } from '../../shell/settings';
+import type { ListRow } from '../listRows';
 import { PeriodGroupRow, sameGroupRow, type PeriodListGroup, type PeriodRowData } from './PeriodGroupRow';
 import { PlanCheckbox } from './PlanCheckbox';
-import { expenseRow, memorySettings } from './listTesting';
+import { expenseRow, memorySettings } from '../listTesting';
 
 beforeEach(() => {
   memorySettings();

@@ -1,16 +1,16 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getOutboxEntries } from '../data/outbox';
-import { tableRegistry } from '../data/repositories';
-import { LayoutProvider } from '../shell/layout';
-import { registerFinanceListSlots } from './listSlots';
-import { registerPlugin } from '../platform/registry';
-import { FILESYSTEM_PLUGIN, type FilesystemPlugin } from '../platform/filesystem';
-import { initKeyboardGeometry } from '../shell/keyboard';
-import type { AiFloatingContext } from './listAi';
+import { getOutboxEntries } from '../../data/outbox';
+import { tableRegistry } from '../../data/repositories';
+import { LayoutProvider } from '../../shell/layout';
+import { registerFinanceListSlots } from '../listSlots';
+import { registerPlugin } from '../../platform/registry';
+import { FILESYSTEM_PLUGIN, type FilesystemPlugin } from '../../platform/filesystem';
+import { initKeyboardGeometry } from '../../shell/keyboard';
+import type { AiFloatingContext } from '../listAi';
 import { FinanceListScreen, type FinanceListScreenProps } from './FinanceListScreen';
-import { prepareListScreen } from './listTesting';
+import { prepareListScreen } from '../listTesting';
 
 const toasts: string[] = [];
 

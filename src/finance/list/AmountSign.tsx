@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { amountSignClass } from './money';
+import { amountSignClass } from '../money';
 
 // The sign before an amount: the text "-", else a plus glyph of the icon font, in a box of
 // 0.55 by 1 em set slightly above the baseline, coloured by the sign's class.

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setPlatformForTests } from '../platform/bridge';
-import { registerPlugin } from '../platform/registry';
+import { setPlatformForTests } from '../../platform/bridge';
+import { registerPlugin } from '../../platform/registry';
 import { evaluateExpensePhoto, type ExpenseEvaluationDeps } from './expenseEvaluation';
-import { registerFinanceListSlots } from './listSlots';
+import { registerFinanceListSlots } from '../listSlots';
 
 const removals: (() => void)[] = [];
 afterEach(() => {

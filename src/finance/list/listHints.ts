@@ -1,9 +1,9 @@
 // The first-steps hints of "/": their texts, the element each points at, and the record
 // counts that decide whether the menu and account hints come.
-import type { SessionUser } from '../data/SessionProvider';
-import { tableRegistry, type TableRegistry } from '../data/repositories';
-import { readRaw } from '../platform/storage';
-import { reportError } from '../platform/tracker';
+import type { SessionUser } from '../../data/SessionProvider';
+import { tableRegistry, type TableRegistry } from '../../data/repositories';
+import { readRaw } from '../../platform/storage';
+import { reportError } from '../../platform/tracker';
 import { hasContent, type HintStep } from './listMetrics';
 
 export type { HintStep };

@@ -7,11 +7,11 @@ import { emit } from '../platform/events';
 import { appI18n } from '../shell/i18n';
 import { resetSettingsStoreForTests, setLocalSetting } from '../shell/settings';
 import { HomeOverview } from './HomeOverview';
-import type { RatesTable } from './rates';
+import type { RatesTable } from '../finance/rates';
 
 const rateCalls: { resolve: (t: RatesTable) => void; reject: (e: unknown) => void }[] = [];
-vi.mock('./rates', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./rates')>()),
+vi.mock('../finance/rates', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../finance/rates')>()),
   getRates: () =>
     new Promise<RatesTable>((resolve, reject) => {
       rateCalls.push({ resolve, reject });

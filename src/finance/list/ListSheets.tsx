@@ -1,9 +1,9 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import type { Group } from '../shell/categories';
-import type { Flag } from './flags';
-import type { RecordFilters, ReceiptPhotoFilter, RepeatFilter } from './filters';
-import { GroupIcon } from './GroupIcon';
+import type { Group } from '../../shell/categories';
+import type { Flag } from '../flags';
+import type { RecordFilters, ReceiptPhotoFilter, RepeatFilter } from '../filters';
+import { GroupIcon } from '../GroupIcon';
 import {
   categoryGridStyle,
   ChipButton,
@@ -11,7 +11,7 @@ import {
   iconButtonStyle,
   SectionTitle,
   SheetCloseChevron,
-} from './listControls';
+} from '../listControls';
 
 // The finance list's two bottom sheets: the record filters and the view settings. Neither
 // changes anything itself: each change hands the screen a new value.

@@ -4,16 +4,16 @@
 import { useCallback, useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
 import { tableRegistry } from '../data/repositories';
-import { PeriodChart } from '../insights/PeriodChart';
-import { PieChart } from '../insights/PieChart';
-import type { ChartSeries } from '../insights/chartPoints';
+import { PeriodChart } from './PeriodChart';
+import { PieChart } from './PieChart';
+import type { ChartSeries } from './chartPoints';
 import { on } from '../platform/events';
 import { reportError } from '../platform/tracker';
 import { getCurrencySymbol } from '../shell/currencySymbol';
 import { Dropdown } from '../shell/Dropdown';
 import { getBoolSetting } from '../shell/settings';
-import type { HomeOverviewProps } from './listSlots';
-import type { ListRow } from './listRows';
+import type { HomeOverviewProps } from '../finance/listSlots';
+import type { ListRow } from '../finance/listRows';
 import {
   AUTO_CONVERT_SETTING,
   categoryItems,
@@ -28,9 +28,9 @@ import {
   storedOverviewPeriod,
   type OverviewKind,
   type OverviewPeriod,
-} from './overviewSeries';
-import { getRates } from './rates';
-import type { RatesTable } from './totals';
+} from '../finance/overviewSeries';
+import { getRates } from '../finance/rates';
+import type { RatesTable } from '../finance/totals';
 import { useLoadedAsync } from './useLoadedAsync';
 
 type SeriesId = 'expense' | 'income' | 'balance';

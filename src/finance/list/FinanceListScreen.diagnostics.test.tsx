@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { tableRegistry } from '../data/repositories';
-import { initKeyboardGeometry } from '../shell/keyboard';
-import { LayoutProvider } from '../shell/layout';
+import { tableRegistry } from '../../data/repositories';
+import { initKeyboardGeometry } from '../../shell/keyboard';
+import { LayoutProvider } from '../../shell/layout';
 import { FinanceListScreen, type FinanceListScreenProps } from './FinanceListScreen';
-import { prepareListScreen } from './listTesting';
+import { prepareListScreen } from '../listTesting';
 
 const crumbs: { category: string; message: string; level: string; data?: Record<string, unknown> }[] = [];
 const events: { name: string; level: string; extra?: unknown }[] = [];

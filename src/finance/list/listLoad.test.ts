@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { tableRegistry } from '../data/repositories';
-import { openTestDatabase } from '../data/testDatabase';
+import { tableRegistry } from '../../data/repositories';
+import { openTestDatabase } from '../../data/testDatabase';
 import { countRetry, evaluationsByExpense, nextRetryDelay, NO_RETRIES, readListData, scopeKeyOf, type RetryState } from './listLoad';
-import { screenFlags } from './listPipeline';
+import { screenFlags } from '../listPipeline';
 
 /** Runs failures through the plan; each entry is the wait before the retry, or null. */
 function delaysFor(messages: string[]): (number | null)[] {

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { builtInExpenseGroups } from '../shell/categories';
-import { emptyFilters, matchesRecordFilters, type RecordFilters } from './filters';
-import { builtInFlags } from './flags';
+import { builtInExpenseGroups } from '../../shell/categories';
+import { emptyFilters, matchesRecordFilters, type RecordFilters } from '../filters';
+import { builtInFlags } from '../flags';
 import { FiltersSheet, ViewSettingsSheet, type FiltersSheetProps, type ViewSettingsSheetProps } from './ListSheets';
-import { memorySettings } from './listTesting';
+import { memorySettings } from '../listTesting';
 
 const t = (k: string) => `t:${k}`;
 

@@ -1,17 +1,17 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { emit, on } from '../platform/events';
-import { resetGroupsForTests } from '../shell/categories';
-import { appI18n } from '../shell/i18n';
-import { setSetting } from '../shell/settings';
-import { resetFlagsForTests } from './flags';
-import type { ListRow } from './listRows';
+import { emit, on } from '../../platform/events';
+import { resetGroupsForTests } from '../../shell/categories';
+import { appI18n } from '../../shell/i18n';
+import { setSetting } from '../../shell/settings';
+import { resetFlagsForTests } from '../flags';
+import type { ListRow } from '../listRows';
 import { RecordGroupCard, type RecordGroupCardProps } from './RecordGroupCard';
-import { expenseRow, memorySettings } from './listTesting';
+import { expenseRow, memorySettings } from '../listTesting';
 
 const confirmMock = vi.hoisted(() => vi.fn());
-vi.mock('../shell/confirmDialog', () => ({ confirmDialog: confirmMock }));
+vi.mock('../../shell/confirmDialog', () => ({ confirmDialog: confirmMock }));
 
 beforeEach(() => {
   memorySettings();

@@ -1,15 +1,15 @@
 // How the finance list hands records and period projections to the editor: the stored
 // editing key, the projections of a group or aggregate, what the editor and the scroller get,
 // and the timing rules of the keyboard close.
-import { readRaw, removeKey, writeRaw } from '../platform/storage';
-import { reportError } from '../platform/tracker';
-import { formatLongDate, rowDate, toIsoDateTime } from './dates';
-import { partitionStorageKey, recordFlagIds } from './filters';
-import type { ScreenFlags } from './listPipeline';
-import { flattenRows, isPlanRow, rowMoneyKind, unwrapListRow, type ListRow, type MoneyKind } from './listRows';
-import type { PlanCheckState } from './planCheck';
-import { countedAmount, currencyTotalsOf, signedAmount, type CurrencyTotal } from './totals';
-import { replacedSince } from './rowEdits';
+import { readRaw, removeKey, writeRaw } from '../../platform/storage';
+import { reportError } from '../../platform/tracker';
+import { formatLongDate, rowDate, toIsoDateTime } from '../dates';
+import { partitionStorageKey, recordFlagIds } from '../filters';
+import type { ScreenFlags } from '../listPipeline';
+import { flattenRows, isPlanRow, rowMoneyKind, unwrapListRow, type ListRow, type MoneyKind } from '../listRows';
+import type { PlanCheckState } from '../planCheck';
+import { countedAmount, currencyTotalsOf, signedAmount, type CurrencyTotal } from '../totals';
+import { replacedSince } from '../rowEdits';
 
 export const CHECKBOX_EMPTY_TAP_GUARD_MS = 900;
 export const KEYBOARD_CLOSE_DELAY_MS = 400;
