@@ -5,6 +5,8 @@ import { createPortal } from 'react-dom';
 import type { ReceiptDetailsProps } from '../finance/listSlots';
 import type { ListRow } from '../finance/listRows';
 import { RecordGroupCard, type ViewPhotoArgs } from '../finance/list/RecordGroupCard';
+// The card's thumbnails come through the list's slots.
+import './listSlots';
 import type { CurrencyTotal } from '../finance/totals';
 import { CloseIcon } from '../shell/icons';
 import { useLayout } from '../shell/layout';

@@ -12,6 +12,8 @@ import { EDIT_EXIT_CLOSE_MS, EditEvents, type EditFocus, type EditSavePatch } fr
 import { toIsoDateTime } from '../finance/dates';
 import type { ListRow, RowId } from '../finance/listRows';
 import { RecordGroupCard, type ViewPhotoArgs } from '../finance/list/RecordGroupCard';
+// The card's thumbnails come through the list's slots.
+import './listSlots';
 import { openAppSettings } from '../platform/appSettings';
 import { getPlatform, isNativePlatform } from '../platform/bridge';
 import { getCamera, type CameraPhoto } from '../platform/camera';

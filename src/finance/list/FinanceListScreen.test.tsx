@@ -11,6 +11,8 @@ import { initKeyboardGeometry } from '../../shell/keyboard';
 import type { AiFloatingContext } from '../listAi';
 import { FinanceListScreen, type FinanceListScreenProps } from './FinanceListScreen';
 import { prepareListScreen } from '../listTesting';
+// The receipt thumbnails and photo sources, as the page registers them.
+import '../../receipts/listSlots';
 
 const toasts: string[] = [];
 

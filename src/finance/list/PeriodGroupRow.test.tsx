@@ -6,6 +6,8 @@ import type { ListRow } from '../listRows';
 import { PeriodGroupRow, sameGroupRow, type PeriodListGroup, type PeriodRowData } from './PeriodGroupRow';
 import { PlanCheckbox } from './PlanCheckbox';
 import { expenseRow, memorySettings } from '../listTesting';
+// The receipt thumbnails and photo sources, as the page registers them.
+import '../../receipts/listSlots';
 
 beforeEach(() => {
   memorySettings();

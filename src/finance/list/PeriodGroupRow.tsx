@@ -1,6 +1,6 @@
 import { memo, useCallback, useMemo, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import type { SharedAccessState } from '../../accounts/sharedAccess';
-import { ReceiptPhotoStrip } from '../../receipts/ReceiptThumb';
+import { SlotReceiptPhotoStrip } from './receiptSlots';
 import { isSameRecord, isPlanRow, flattenRows, rowKeyOf, rowMoneyKind, sourceIdOf, mergeLiveRow, type ListRow, type MoneyKind, type RowId } from '../listRows';
 import type { ListGroup } from '../listPipeline';
 import { roundCents } from '../money';
@@ -172,7 +172,7 @@ function PeriodGroupRowBody<G extends PeriodListGroup>({ index, style, data }: P
   }, [onDeleteGroup, group]);
   const photos = group?.receiptPhotos;
   const footer = useMemo(
-    () => (photos && photos.length > 0 ? <ReceiptPhotoStrip photos={photos} onOpen={(p) => onOpenReceiptDetails?.(p)} /> : undefined),
+    () => (photos && photos.length > 0 ? <SlotReceiptPhotoStrip photos={photos} onOpen={(p) => onOpenReceiptDetails?.(p)} /> : undefined),
     [photos, onOpenReceiptDetails],
   );
 

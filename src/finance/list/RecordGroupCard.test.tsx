@@ -9,6 +9,8 @@ import { resetFlagsForTests } from '../flags';
 import type { ListRow } from '../listRows';
 import { RecordGroupCard, type RecordGroupCardProps } from './RecordGroupCard';
 import { expenseRow, memorySettings } from '../listTesting';
+// The receipt thumbnails and photo sources, as the page registers them.
+import '../../receipts/listSlots';
 
 const confirmMock = vi.hoisted(() => vi.fn());
 vi.mock('../../shell/confirmDialog', () => ({ confirmDialog: confirmMock }));

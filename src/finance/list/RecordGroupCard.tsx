@@ -14,7 +14,7 @@ import {
 import { useTranslation } from 'react-i18next';
 import type { SharedAccessState } from '../../accounts/sharedAccess';
 import { on, emit } from '../../platform/events';
-import { ReceiptThumb, ReceiptThumbPlaceholder } from '../../receipts/ReceiptThumb';
+import { SlotReceiptThumb, SlotReceiptThumbPlaceholder } from './receiptSlots';
 import { findGroup, groupIconClasses, type Group } from '../../shell/categories';
 import { isHexColor } from '../../shell/colors';
 import { confirmDialog } from '../../shell/confirmDialog';
@@ -845,7 +845,7 @@ function RecordGroupCardImpl(props: RecordGroupCardProps) {
           {photoArea && (
             <div className="rgc-photo">
               {photoUrl ? (
-                <ReceiptThumb
+                <SlotReceiptThumb
                   src={photoUrl}
                   fit="contain"
                   fitHeight={112}
@@ -853,7 +853,7 @@ function RecordGroupCardImpl(props: RecordGroupCardProps) {
                   onClick={onViewPhoto ? () => onViewPhoto({ url: photoUrl, total, date, fiscalId }) : undefined}
                 />
               ) : (
-                (missingPhotoContent ?? <ReceiptThumbPlaceholder />)
+                (missingPhotoContent ?? <SlotReceiptThumbPlaceholder />)
               )}
             </div>
           )}
