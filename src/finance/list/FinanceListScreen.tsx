@@ -12,7 +12,7 @@ import { ExpenseEdit } from '../../editor/ExpenseEdit';
 import { useKeyboardHeight, keyboardLiftFor } from '../../shell/keyboard';
 import { useLayout } from '../../shell/layout';
 import { TutorialHint } from '../../shell/TutorialHint';
-import { activeFilterCount, emptyFilters, type RecordFilters } from '../filters';
+import { activeFilterCount } from '../filters';
 import { ListSpinner } from '../listControls';
 import { createListPipeline, screenFlags } from '../listPipeline';
 import type { ListReceipt, MoneyKind } from '../listRows';
@@ -22,7 +22,7 @@ import { suggestionCandidates } from '../listAi';
 import { editingStorageKey } from './listEditing';
 import { hintTextFor } from './listHints';
 import { loadErrorMessage } from './listLoad';
-import { FiltersSheet, ViewSettingsSheet } from './ListSheets';
+import { ListSheetsHost } from './ListSheetsHost';
 import { RowDataStoreContext, type RowDataStore } from './rowDataStore';
 import { useCloseRules, useCloseSequence } from './useCloseRules';
 import { useEditorHost } from './useEditorHost';
@@ -36,7 +36,7 @@ import { useListLoad } from './useListLoad';
 import { useListModel } from './useListModel';
 import { useListReloads } from './useListReloads';
 import { ListRowSlot, useListRows } from './useListRows';
-import { POSITION_OPTIONS, PERIOD_OPTIONS, REPEAT_OPTIONS, useListSettings } from './useListSettings';
+import { useListSettings } from './useListSettings';
 import { useListSideData } from './useListSideData';
 import { useListState } from './useListState';
 import { useCleanStart, useOpenAddedRecord, useRecordActions } from './useRecordActions';
@@ -70,7 +70,7 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
   const editingKey = editingStorageKey(flags, partition);
 
   const settings = useListSettings(flags, view, partition);
-  const { period, repeatRange, grouping, mode, planPosition, filters, categoryFilterIds, updateFilters } = settings;
+  const { period, mode, filters, categoryFilterIds } = settings;
   const st = useListState(flags, nested, editingKey);
   const { openRecord, projection, setProjection, checkStates } = st;
   const reloads = useListReloads(st);
@@ -202,7 +202,7 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
     );
   }
 
-  const { photoViewer, setPhotoViewer, receiptDetails, setReceiptDetails, filterSheetOpen, setFilterSheetOpen, viewSheetOpen, setViewSheetOpen, aiSheetOpen, setAiSheetOpen, listApi } = st;
+  const { photoViewer, setPhotoViewer, receiptDetails, setReceiptDetails, aiSheetOpen, setAiSheetOpen, listApi } = st;
   const { onEmptySpaceTap } = handlers;
   const { rowHeight, overscan, rowProps, rowStore } = rows;
   const HomeOverview = slots.HomeOverview;
@@ -277,48 +277,7 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
           <PhotoViewer src={photoViewer.url} total={photoViewer.total} date={photoViewer.date} fiscalId={photoViewer.fiscalId} onClose={() => setPhotoViewer(null)} />
         ) : null}
       </EditScroll>
-      {filterSheetOpen && (
-        <FiltersSheet
-          filters={filters}
-          categories={categories}
-          selectedCategoryIds={categoryFilterIds}
-          currencies={result.currencies}
-          flags={flagList}
-          showCategoryFilter={!flags.receiptsView}
-          showReceiptFilter
-          showRepeatFilter={!flags.receiptsView}
-          activeCount={activeCount}
-          t={t}
-          onChange={(f: RecordFilters) => updateFilters({ filters: f })}
-          onCategoryChange={(ids: string[]) => updateFilters({ categoryFilterIds: ids })}
-          onReset={() => updateFilters({ filters: emptyFilters(), categoryFilterIds: [] })}
-          onClose={() => setFilterSheetOpen(false)}
-        />
-      )}
-      {viewSheetOpen && !flags.receiptsView && (
-        <ViewSettingsSheet
-          period={period}
-          options={PERIOD_OPTIONS}
-          t={t}
-          onChange={settings.changePeriod}
-          onClose={() => setViewSheetOpen(false)}
-          {...(flags.homeScreen
-            ? {
-                repeatRange,
-                repeatRangeOptions: REPEAT_OPTIONS,
-                onRepeatRangeChange: settings.changeRepeatRange,
-                showGroupingSettings: true,
-                groupByCategory: grouping.byCategory,
-                groupByName: grouping.byName,
-                onGroupByCategoryToggle: () => settings.changeGrouping(!grouping.byCategory, grouping.byName),
-                onGroupByNameToggle: () => settings.changeGrouping(grouping.byCategory, !grouping.byName),
-                planCheckboxPosition: planPosition,
-                planCheckboxPositionOptions: POSITION_OPTIONS,
-                onPlanCheckboxPositionChange: settings.changePlanPosition,
-              }
-            : {})}
-        />
-      )}
+      <ListSheetsHost flags={flags} st={st} settings={settings} categories={categories} flagList={flagList} currencies={result.currencies} activeCount={activeCount} t={t} />
       {editorProps && <ExpenseEdit {...editorProps} />}
       {hintsEnabled && hintStep && anchorRect && hintText && (
         <TutorialHint
