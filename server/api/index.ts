@@ -156,7 +156,7 @@ export async function apiPlugin(
 
     settingsRoutes(authed, db);
     listRoutes(authed, db);
-    photoRoutes(authed, db, config.dataDir);
+    photoRoutes(authed, opts.ctx);
     sharingRoutes(authed, db);
     await authed.register(aiPlugin, { prefix: '/ai', ctx: opts.ctx });
     receiptRoutes(authed, config.ai);

@@ -50,9 +50,14 @@ function agent(method: string, path: string, body?: unknown, key = AGENT_KEY) {
   return call(server, method, `/desk${path}`, { body, headers: key ? { authorization: `Bearer ${key}` } : {} });
 }
 
-function deskFiles(): string[] {
+/** Every attachment kept anywhere: on disk, in the catalogue, in the database's parts. */
+async function deskFiles(): Promise<string[]> {
   const dir = join(server.config.dataDir, 'desk');
-  return existsSync(dir) ? readdirSync(dir) : [];
+  const onDisk = existsSync(dir) ? readdirSync(dir).map((f) => `desk/${f}`) : [];
+  const db = server.ctx.db;
+  const listed = await db.selectFrom('stored_files').select('key').where('key', 'like', 'desk/%').execute();
+  const parts = await db.selectFrom('stored_file_parts').select('key').where('key', 'like', 'desk/%').execute();
+  return [...new Set([...onDisk, ...listed.map((r) => r.key), ...parts.map((r) => r.key)])];
 }
 
 describe('attachment rules', () => {
@@ -142,17 +147,17 @@ describe('tickets of a user', () => {
     ['app_meta', 'm'.repeat(MAX_APP_META_BYTES)],
   ])('takes %s at its cap and refuses one more, leaving no file', async (field, atCap) => {
     const file = { name: 'shot.png', type: 'image/png', bytes: new Uint8Array([1]) };
-    const before = deskFiles().length;
+    const before = (await deskFiles()).length;
     expect((await submit(a, { [field]: atCap }, [file])).status).toBe(201);
-    expect(deskFiles().length).toBe(before + 1);
+    expect((await deskFiles()).length).toBe(before + 1);
     const over = await submit(a, { [field]: atCap + 'x' }, [file]);
     expect(over.status).toBe(413);
     expect(over.body).toEqual({ error: 'payload_too_large' });
-    expect(deskFiles().length).toBe(before + 1);
+    expect((await deskFiles()).length).toBe(before + 1);
   });
 
   it('refuses a file over 20 MB and a 21st file, storing nothing', async () => {
-    const before = deskFiles().length;
+    const before = (await deskFiles()).length;
     const big = await submit(a, { title: 'big' }, [
       { name: 'ok.png', type: 'image/png', bytes: new Uint8Array(10) },
       { name: 'big.mp4', type: 'video/mp4', bytes: new Uint8Array(20 * 1024 * 1024 + 1) },
@@ -164,7 +169,7 @@ describe('tickets of a user', () => {
       Array.from({ length: 21 }, (_, i) => ({ name: `s${i}.png`, type: 'image/png', bytes: new Uint8Array(2) })),
     );
     expect(many.status).toBe(413);
-    expect(deskFiles().length).toBe(before);
+    expect((await deskFiles()).length).toBe(before);
   });
 
   it('refuses a file type that feedback does not attach', async () => {
@@ -391,12 +396,12 @@ describe('account deletion', () => {
   it("takes the account's tickets and their files with it, and leaves other accounts' alone", async () => {
     const s = await accountSession(server, 'tickets-delete@example.com');
     const kept = (await submit(b, { title: 'stays' }, [{ name: 'b.png', type: 'image/png', bytes: new Uint8Array([2]) }])).body;
-    const before = deskFiles().length;
+    const before = (await deskFiles()).length;
     const t = (await submit(s, { title: 'goes' }, [{ name: 'a.png', type: 'image/png', bytes: new Uint8Array([1]) }])).body;
-    expect(deskFiles().length).toBe(before + 1);
+    expect((await deskFiles()).length).toBe(before + 1);
     const del = await call(server, 'DELETE', '/auth/account', { token: s.access, body: { password: 'correct horse battery' } });
     expect(del.status).toBe(204);
-    expect(deskFiles().length).toBe(before);
+    expect((await deskFiles()).length).toBe(before);
     expect(await agent('GET', `/agent/tickets/${t.id}`)).toMatchObject({ status: 404 });
     expect((await agent('GET', `/agent/tickets/${kept.id}`)).status).toBe(200);
   });
