@@ -1,9 +1,8 @@
-import { readdirSync, existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 import { accountSession, anonSession, call, claimsOf, type Session } from '../api/testClient';
 import { signAccessToken } from '../auth/tokens';
+import { storedKeys } from '../files/testFiles';
 import { signPortalToken, OWN_PORTAL_AUDIENCE } from '../auth/portalToken';
 import { MAX_APP_META_BYTES, MAX_BODY_BYTES, MAX_TITLE_CHARS, attachmentType, displayName } from './files';
 
@@ -50,15 +49,7 @@ function agent(method: string, path: string, body?: unknown, key = AGENT_KEY) {
   return call(server, method, `/desk${path}`, { body, headers: key ? { authorization: `Bearer ${key}` } : {} });
 }
 
-/** Every attachment kept anywhere: on disk, in the catalogue, in the database's parts. */
-async function deskFiles(): Promise<string[]> {
-  const dir = join(server.config.dataDir, 'desk');
-  const onDisk = existsSync(dir) ? readdirSync(dir).map((f) => `desk/${f}`) : [];
-  const db = server.ctx.db;
-  const listed = await db.selectFrom('stored_files').select('key').where('key', 'like', 'desk/%').execute();
-  const parts = await db.selectFrom('stored_file_parts').select('key').where('key', 'like', 'desk/%').execute();
-  return [...new Set([...onDisk, ...listed.map((r) => r.key), ...parts.map((r) => r.key)])];
-}
+const deskFiles = () => storedKeys(server, 'desk/');
 
 describe('attachment rules', () => {
   it.each([
