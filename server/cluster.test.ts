@@ -2,74 +2,18 @@
 // deployment behind a load balancer runs them: a session, its data, its photo, its end and its
 // limits hold the same through whichever process a request reaches. Runs with the PostgreSQL
 // suite (scripts/pg-test.sh).
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshDatabase } from './testing';
+import { startServerProcess, type ServerProcess } from './testProcesses';
 
 const BASE_URL = process.env.TEST_DATABASE_URL ?? '';
 const START_TIMEOUT_MS = 60_000;
 const PASSWORD = 'a long password of the cluster';
 const SIGN_INS_PER_CLIENT = 15;
-
-interface Proc {
-  url: string;
-  dataDir: string;
-  child: ChildProcess;
-  output: () => string;
-}
-
-async function startProcess(databaseUrl: string): Promise<Proc> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tallyfern-cluster-'));
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    PORT: '0',
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    DATABASE_URL: databaseUrl,
-    STATIC_DIR: '',
-    LOG_LEVEL: 'warn',
-    RATES_SOURCE_URL: '',
-    OFF_BASE_URL: '',
-    USDA_FDC_BASE_URL: '',
-    SIGN_INS_PER_CLIENT: String(SIGN_INS_PER_CLIENT),
-  };
-  delete env.JWT_SECRET;
-  delete env.TEST_DATABASE_URL;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env, stdio: ['ignore', 'pipe', 'pipe'] });
-  let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), START_TIMEOUT_MS);
-    child.stdout!.on('data', (c: Buffer) => {
-      output += c.toString();
-      const m = /serving at (http:\/\/\S+)/.exec(output);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]!);
-      }
-    });
-    child.stderr!.on('data', (c: Buffer) => (output += c.toString()));
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited with ${code}:\n${output}`));
-    });
-  });
-  return { url, dataDir, child, output: () => output };
-}
-
-async function stopProcess(p: Proc): Promise<void> {
-  if (p.child.exitCode === null) {
-    const exited = new Promise((r) => p.child.once('exit', r));
-    p.child.kill('SIGTERM');
-    await exited;
-  }
-  rmSync(p.dataDir, { recursive: true, force: true });
-}
 
 interface Reply {
   status: number;
@@ -124,20 +68,21 @@ function photoForm(photo: Buffer): { body: Buffer; type: string } {
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe.runIf(BASE_URL)('three server processes on one PostgreSQL database', () => {
-  let procs: Proc[] = [];
+  let procs: ServerProcess[] = [];
   let database: { url: string; drop(): Promise<void> };
 
   beforeAll(async () => {
     database = await freshDatabase(BASE_URL);
     // all three at once, as a deployment starts them: they migrate and take the secret together
-    const started = await Promise.allSettled([0, 1, 2].map(() => startProcess(database.url)));
-    procs = started.filter((s): s is PromiseFulfilledResult<Proc> => s.status === 'fulfilled').map((s) => s.value);
+    const env = { DATABASE_URL: database.url, SIGN_INS_PER_CLIENT: String(SIGN_INS_PER_CLIENT) };
+    const started = await Promise.allSettled([0, 1, 2].map(() => startServerProcess(env)));
+    procs = started.filter((s): s is PromiseFulfilledResult<ServerProcess> => s.status === 'fulfilled').map((s) => s.value);
     const failed = started.find((s): s is PromiseRejectedResult => s.status === 'rejected');
     if (failed) throw failed.reason;
   }, START_TIMEOUT_MS + 10_000);
 
   afterAll(async () => {
-    await Promise.all(procs.map(stopProcess));
+    await Promise.all(procs.map((p) => p.stop()));
     await database?.drop();
   });
 
