@@ -162,7 +162,7 @@ describe('the sweep of stored files', () => {
     expect((await download(server, s, id)).status).toBe(200);
   });
 
-  it.runIf(!process.env.TEST_DATABASE_URL)('on disk, catalogues old files rows still name and removes the rest', async () => {
+  it('takes in files an older version left under DATA_DIR that rows still name, and removes the rest', async () => {
     const s = await account(server);
     const id = randomUUID();
     const legacy = `${s.userId}/${randomUUID()}.jpg`;
@@ -170,9 +170,10 @@ describe('the sweep of stored files', () => {
     const dir = join(server.config.dataDir, 'photos', s.userId);
     mkdirSync(dir, { recursive: true });
     const old = new Date(Date.now() - 3 * HOURS);
-    for (const [key, size] of [[legacy, 700], [stray, 300], [`${legacy}.${randomUUID()}.part`, 100]] as const) {
+    const photo = jpeg(700);
+    for (const [key, bytes] of [[legacy, photo], [stray, jpeg(300)], [`${legacy}.${randomUUID()}.part`, jpeg(100)]] as const) {
       const file = join(server.config.dataDir, 'photos', key);
-      writeFileSync(file, jpeg(size));
+      writeFileSync(file, bytes);
       utimesSync(file, old, old);
     }
     await sync(server, s, [change('receipts', 'create', id, { id, date: '2026-07-01', total: 1, photo_path: legacy })]);
@@ -180,5 +181,7 @@ describe('the sweep of stored files', () => {
     expect(result).toEqual({ removed: 2, adopted: 1 });
     expect(await mine(s)).toEqual([photoStorageKey(legacy)]);
     expect(await server.ctx.files.usage(s.userId)).toBe(700);
+    const got = await download(server, s, id);
+    expect([got.status, got.bytes.equals(photo)]).toEqual([200, true]);
   });
 });

@@ -46,6 +46,39 @@ interface Stray {
   modifiedAt: number;
   /** A temporary file of an unfinished write: never adopted, only removed. */
   partial: boolean;
+  /** A file under DATA_DIR (on PostgreSQL: one kept there by a version before the database held files). */
+  onDisk: boolean;
+}
+
+const PARTIAL_SUFFIX = /\.[0-9a-f-]{36}\.part$/;
+
+/** Files under DATA_DIR that the catalogue does not list, and temporary files of writes. */
+async function* diskStrays(dataDir: string, known: (key: string) => Promise<boolean>): AsyncIterable<Stray> {
+  const entries = async (dir: string) => {
+    try {
+      return await readdir(join(dataDir, dir), { withFileTypes: true });
+    } catch {
+      return [];
+    }
+  };
+  const files: string[] = [];
+  for (const owner of await entries('photos')) {
+    if (!owner.isDirectory()) continue;
+    for (const f of await entries(`photos/${owner.name}`)) if (f.isFile()) files.push(`photos/${owner.name}/${f.name}`);
+  }
+  for (const f of await entries('desk')) if (f.isFile()) files.push(`desk/${f.name}`);
+  for (const key of files) {
+    const partial = PARTIAL_SUFFIX.test(key) && isStorageKey(key.replace(PARTIAL_SUFFIX, ''));
+    if (!partial && (!isStorageKey(key) || (await known(key)))) continue;
+    const s = await stat(join(dataDir, key)).catch(() => null);
+    if (s) yield { key, size: s.size, modifiedAt: s.mtimeMs, partial, onDisk: true };
+  }
+}
+
+/** The file of a storage key (or of a temporary file of one) under DATA_DIR. */
+function diskPath(dataDir: string, key: string): string {
+  if (!isStorageKey(key) && !isStorageKey(key.replace(PARTIAL_SUFFIX, ''))) throw new Error('not a storage key');
+  return join(dataDir, key);
 }
 
 export interface SweepResult {
@@ -72,6 +105,8 @@ export abstract class FileStore {
   constructor(
     protected readonly db: Db,
     protected readonly kind: DbKind,
+    /** Where files live on SQLite, and where a version before the database held files left them. */
+    protected readonly dataDir: string,
   ) {}
 
   /** Writes the content into its place; leaves nothing behind when it throws. Gives the size. */
@@ -79,6 +114,9 @@ export abstract class FileStore {
   protected abstract openContent(key: string): Promise<OpenedFile | null>;
   protected abstract deleteContent(key: string): Promise<void>;
   protected abstract strays(known: (key: string) => Promise<boolean>): AsyncIterable<Stray>;
+  /** Takes a stray that a row names into the store. */
+  protected abstract adoptStray(stray: Stray, ownerId: string): Promise<void>;
+  protected abstract dropStray(stray: Stray): Promise<void>;
 
   /**
    * Stores a file for an owner. `onBytes` sees the running total and may throw to refuse the
@@ -145,10 +183,11 @@ export abstract class FileStore {
     await this.db.updateTable('stored_files').set({ owner_user_id: toUserId }).where('owner_user_id', '=', fromUserId).execute();
   }
 
-  /** Removes every file the account owns, and the given keys besides. */
+  /** Removes every file the account owns, the given keys besides, and its photo folder under DATA_DIR (files of versions before the catalogue). */
   async removeOwned(ownerId: string, extraKeys: string[] = []): Promise<void> {
     const owned = await this.db.selectFrom('stored_files').select('key').where('owner_user_id', '=', ownerId).execute();
     await this.remove([...new Set([...owned.map((r) => r.key), ...extraKeys])]);
+    if (/^[0-9a-f-]{36}$/.test(ownerId)) await rm(join(this.dataDir, 'photos', ownerId), { recursive: true, force: true });
   }
 
   /** Whether any row still names the photo (other than through the key being replaced). */
@@ -266,14 +305,10 @@ export abstract class FileStore {
       if (stray.modifiedAt >= now - graceMs) continue;
       const owner = stray.partial ? null : await this.referencedBy(stray.key);
       if (owner) {
-        await this.db
-          .insertInto('stored_files')
-          .values({ key: stray.key, owner_user_id: owner, size: stray.size, created_at: new Date(stray.modifiedAt).toISOString() })
-          .onConflict((oc) => oc.column('key').doNothing())
-          .execute();
+        await this.adoptStray(stray, owner);
         result.adopted += 1;
       } else {
-        await this.deleteContent(stray.key);
+        await this.dropStray(stray);
         result.removed += 1;
       }
     }
@@ -283,23 +318,9 @@ export abstract class FileStore {
 
 /** Files under DATA_DIR: photos/<owner>/<id>.jpg and desk/<id>, written aside and renamed into place. */
 export class DiskFileStore extends FileStore {
-  constructor(
-    db: Db,
-    kind: DbKind,
-    private readonly dataDir: string,
-  ) {
-    super(db, kind);
-  }
-
-  /** Also the account's photo folder, which may hold files of versions before the catalogue. */
-  override async removeOwned(ownerId: string, extraKeys: string[] = []): Promise<void> {
-    await super.removeOwned(ownerId, extraKeys);
-    if (/^[0-9a-f-]{36}$/.test(ownerId)) await rm(join(this.dataDir, 'photos', ownerId), { recursive: true, force: true });
-  }
 
   private pathOf(key: string): string {
-    if (!isStorageKey(key) && !isStorageKey(key.replace(/\.[0-9a-f-]{36}\.part$/, ''))) throw new Error('not a storage key');
-    return join(this.dataDir, key);
+    return diskPath(this.dataDir, key);
   }
 
   protected async writeContent(key: string, chunks: AsyncIterable<Buffer>): Promise<number> {
@@ -338,31 +359,26 @@ export class DiskFileStore extends FileStore {
     await rm(this.pathOf(key), { force: true });
   }
 
-  protected async *strays(known: (key: string) => Promise<boolean>): AsyncIterable<Stray> {
-    const entries = async (dir: string) => {
-      try {
-        return await readdir(join(this.dataDir, dir), { withFileTypes: true });
-      } catch {
-        return [];
-      }
-    };
-    const files: string[] = [];
-    for (const owner of await entries('photos')) {
-      if (!owner.isDirectory()) continue;
-      for (const f of await entries(`photos/${owner.name}`)) if (f.isFile()) files.push(`photos/${owner.name}/${f.name}`);
-    }
-    for (const f of await entries('desk')) if (f.isFile()) files.push(`desk/${f.name}`);
-    for (const key of files) {
-      const partial = /\.[0-9a-f-]{36}\.part$/.test(key) && isStorageKey(key.replace(/\.[0-9a-f-]{36}\.part$/, ''));
-      if (!partial && (!isStorageKey(key) || (await known(key)))) continue;
-      const s = await stat(join(this.dataDir, key)).catch(() => null);
-      if (s) yield { key, size: s.size, modifiedAt: s.mtimeMs, partial };
-    }
+  protected strays(known: (key: string) => Promise<boolean>): AsyncIterable<Stray> {
+    return diskStrays(this.dataDir, known);
+  }
+
+  protected async adoptStray(stray: Stray, ownerId: string): Promise<void> {
+    await this.db
+      .insertInto('stored_files')
+      .values({ key: stray.key, owner_user_id: ownerId, size: stray.size, created_at: new Date(stray.modifiedAt).toISOString() })
+      .onConflict((oc) => oc.column('key').doNothing())
+      .execute();
+  }
+
+  protected async dropStray(stray: Stray): Promise<void> {
+    await rm(this.pathOf(stray.key), { force: true });
   }
 }
 
 /** Content in the database, in parts, written one part per statement and read one part at a time. */
 export class DbFileStore extends FileStore {
+
   protected async writeContent(key: string, chunks: AsyncIterable<Buffer>): Promise<number> {
     let part = 0;
     let size = 0;
@@ -410,7 +426,7 @@ export class DbFileStore extends FileStore {
     await this.db.deleteFrom('stored_file_parts').where('key', '=', key).execute();
   }
 
-  protected async *strays(): AsyncIterable<Stray> {
+  protected async *strays(known: (key: string) => Promise<boolean>): AsyncIterable<Stray> {
     // Parts without a catalogue row cannot come from a write (its row comes first): only a
     // removal cut off between its two statements leaves them.
     const rows = await this.db
@@ -419,12 +435,25 @@ export class DbFileStore extends FileStore {
       .distinct()
       .where('key', 'not in', (eb) => eb.selectFrom('stored_files').select('key'))
       .execute();
-    for (const r of rows) yield { key: r.key, size: 0, modifiedAt: 0, partial: true };
+    for (const r of rows) yield { key: r.key, size: 0, modifiedAt: 0, partial: true, onDisk: false };
+    // Files a version before this one kept in the data folder move into the database.
+    yield* diskStrays(this.dataDir, known);
+  }
+
+  protected async adoptStray(stray: Stray, ownerId: string): Promise<void> {
+    const file = diskPath(this.dataDir, stray.key);
+    await this.put(stray.key, ownerId, createReadStream(file));
+    await rm(file, { force: true });
+  }
+
+  protected async dropStray(stray: Stray): Promise<void> {
+    if (stray.onDisk) await rm(diskPath(this.dataDir, stray.key), { force: true });
+    else await this.deleteContent(stray.key);
   }
 }
 
 export function openFileStore(db: Db, kind: DbKind, dataDir: string): FileStore {
-  return kind === 'postgres' ? new DbFileStore(db, kind) : new DiskFileStore(db, kind, dataDir);
+  return kind === 'postgres' ? new DbFileStore(db, kind, dataDir) : new DiskFileStore(db, kind, dataDir);
 }
 
 /** Runs the sweep at start and then daily, one at a time; `stop` waits for a running one. */
