@@ -60,11 +60,21 @@ describe('replacing a photo', () => {
       expect(r.status).toBe(200);
       key = r.body.photo_path!;
     }
-    expect(await storedKeys(server, 'photos/')).toEqual([photoStorageKey(key)]);
+    expect((await storedKeys(server, 'photos/')).filter((k) => k.includes(s.userId))).toEqual([photoStorageKey(key)]);
     expect(await server.ctx.files.usage(s.userId)).toBe(20_000);
     const got = await download(server, s, id);
     expect(got.status).toBe(200);
     expect(got.bytes.equals(last)).toBe(true);
+  });
+
+  it('uploads to one receipt at once leave one stored file, the one the receipt names', async () => {
+    const s = await account(server);
+    const id = await receipt(server, s);
+    const replies = await Promise.all(Array.from({ length: 6 }, () => upload(server, s, id, jpeg(5000))));
+    expect(replies.map((r) => r.status)).toEqual(Array(6).fill(200));
+    const snapshot = (await sync(server, s, [])).snapshot;
+    const named = snapshot.receipts.find((r: { id: string }) => r.id === id).photo_path as string;
+    expect((await storedKeys(server, 'photos/')).filter((k) => k.includes(s.userId))).toEqual([photoStorageKey(named)]);
   });
 
   it('keeps the photo it replaces while another row still names it', async () => {
