@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { HttpError } from '../errors';
@@ -135,13 +136,21 @@ export function photoRoutes(app: FastifyInstance, ctx: ServerContext): void {
     app.get<{ Params: { id: string } }>(k.path, async (req, reply) => {
       const row = await findRow(req, false);
       const key = (JSON.parse(row.data) as Record<string, unknown>).photo_path;
-      const buf = typeof key === 'string' && PHOTO_KEY_PATTERN.test(key) ? await files.read(photoStorageKey(key)) : null;
-      if (!buf) throw new HttpError(404, 'no_file');
+      const file = typeof key === 'string' && PHOTO_KEY_PATTERN.test(key) ? await files.open(photoStorageKey(key)) : null;
+      if (!file) throw new HttpError(404, 'no_file');
+      // The type comes from the first bytes; the rest streams on from where it is kept.
+      const parts = file.body[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+      const first = await parts.next();
+      const head = first.done ? Buffer.alloc(0) : first.value;
+      const rest = async function* () {
+        yield head;
+        for (let next = await parts.next(); !next.done; next = await parts.next()) yield next.value;
+      };
       return reply
-        .header('Content-Type', sniffImage(buf) ?? 'application/octet-stream')
+        .header('Content-Type', sniffImage(head) ?? 'application/octet-stream')
         .header('Cache-Control', 'private, max-age=3600')
         .header('X-Content-Type-Options', 'nosniff')
-        .send(buf);
+        .send(Readable.from(first.done ? [] : rest()));
     });
   }
 }
