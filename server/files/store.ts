@@ -4,7 +4,7 @@
 // that any of several processes serves any file. Keys are the files' paths under DATA_DIR.
 import { randomUUID } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -336,6 +336,13 @@ export class DiskFileStore extends FileStore {
     };
     try {
       await pipeline(Readable.from(counted()), createWriteStream(tmp, { mode: 0o600 }));
+      // on the disk before it takes the name: a photo it replaces is removed right after
+      const handle = await open(tmp, 'r+');
+      try {
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
       await rename(tmp, file);
     } catch (err) {
       await rm(tmp, { force: true });
