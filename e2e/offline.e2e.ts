@@ -89,7 +89,9 @@ async function switchLanguage(page: Page, code: string, languageWord: string): P
 
 /** Resolves once a service worker serves the page (the first build's worker claims it at once). */
 async function servedByWorker(page: Page): Promise<void> {
-  await page.waitForFunction(() => Boolean(navigator.serviceWorker?.controller), undefined, { timeout: 30000 });
+  await page.waitForFunction(() => Boolean(navigator.serviceWorker?.controller), undefined, {
+    timeout: 30000,
+  });
 }
 
 async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string, ms = 20000): Promise<T> {
@@ -97,7 +99,8 @@ async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: str
   for (;;) {
     const v = await read();
     if (ok(v)) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(v).slice(0, 300)}`);
+    if (Date.now() > end)
+      throw new Error(`timed out waiting for ${what}: ${JSON.stringify(v).slice(0, 300)}`);
     await new Promise((r) => setTimeout(r, 250));
   }
 }
@@ -177,15 +180,24 @@ describe('the page offline', () => {
       expect(await banner.count()).toBe(0);
 
       // The next build: another entry page, and the worker that precaches it.
-      const html = readFileSync(join(root, 'index.html'), 'utf8').replace('<head>', '<head><meta name="tf-build" content="next">');
+      const html = readFileSync(join(root, 'index.html'), 'utf8').replace(
+        '<head>',
+        '<head><meta name="tf-build" content="next">',
+      );
       writeFileSync(join(root, 'index.html'), html);
       rmSync(join(root, 'index.html.br'), { force: true });
       rmSync(join(root, 'index.html.gz'), { force: true });
       const sw = readFileSync(join(root, 'sw.js'), 'utf8');
-      const next = sw.replace(/(\{url:"index\.html",revision:")[0-9a-f]+"/, '$1000000000000000000000000000000next"');
+      const next = sw.replace(
+        /(\{url:"index\.html",revision:")[0-9a-f]+"/,
+        '$1000000000000000000000000000000next"',
+      );
       expect(next).not.toBe(sw);
       writeFileSync(join(root, 'sw.js'), next);
-      const build = () => page.evaluate(() => document.querySelector('meta[name="tf-build"]')?.getAttribute('content') ?? 'first');
+      const build = () =>
+        page.evaluate(
+          () => document.querySelector('meta[name="tf-build"]')?.getAttribute('content') ?? 'first',
+        );
 
       // Mid-edit the browser finds the new build: it installs and waits, the draft stays.
       await page.getByLabel(en('Добавить трату')).click();

@@ -42,7 +42,10 @@ export async function registerPageWorker(options: PageWorkerOptions): Promise<bo
     });
   let registration: ServiceWorkerRegistration;
   try {
-    registration = await container.register(options.url, options.scope ? { scope: options.scope } : undefined);
+    registration = await container.register(
+      options.url,
+      options.scope ? { scope: options.scope } : undefined,
+    );
   } catch (err) {
     console.warn('[sw] registration failed', err);
     return false;

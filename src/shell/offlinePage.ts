@@ -19,7 +19,9 @@ let started = false;
 
 function idle(): Promise<void> {
   return new Promise((resolve) => {
-    const w = window as Window & { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number };
+    const w = window as Window & {
+      requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number;
+    };
     if (w.requestIdleCallback) w.requestIdleCallback(() => resolve(), { timeout: WARM_IDLE_TIMEOUT_MS });
     else setTimeout(resolve, 0);
   });
