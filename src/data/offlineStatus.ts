@@ -1,8 +1,7 @@
 // The one offline status of the interface and its reasons, published on the window for the
 // native shell and developer tools.
 
-import { emit } from '../platform/events';
-import { OFFLINE_STATUS_EVENT } from '../platform/offlineMark';
+import { emit, OFFLINE_STATUS_EVENT } from '../platform/events';
 
 export interface OfflineStatus {
   offline: boolean;

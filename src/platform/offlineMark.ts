@@ -1,9 +1,10 @@
 // The web page's stand-in for the native shell's offline mark. The page publishes one offline
-// status on the window (`__uiOfflineStatus` and the event below); a native shell shows it in its
+// status on the window (`__uiOfflineStatus` and `OFFLINE_STATUS_EVENT`); a native shell shows it in its
 // own chrome, and in a browser this small mark at the top of the page does.
+import { OFFLINE_STATUS_EVENT } from './events';
 
-/** The window-level event that carries each new offline status. */
-export const OFFLINE_STATUS_EVENT = 'ui:offline-status-change';
+export { OFFLINE_STATUS_EVENT };
+
 /** Ids beginning "__" keep outside-tap handlers from treating the mark as the page's own. */
 export const OFFLINE_MARK_ID = '__offline_mark';
 /** Above the page's layers, below the toasts. */
