@@ -31,7 +31,7 @@ function idle(): Promise<void> {
  * Without a service worker the other languages' dictionaries and date locales are fetched ahead,
  * one per idle moment, so that a switch later in this run works offline as well.
  */
-export async function warmDictionaries(): Promise<void> {
+async function warmDictionaries(): Promise<void> {
   for (const code of dictionaryLanguageOrder) {
     if (code === 'en') continue;
     await idle();
