@@ -431,6 +431,9 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'Pozvánka odeslána',
   'Без категории': 'Bez kategorie',
   'текст не распознан, добавьте позиции вручную': 'text nebyl rozpoznán, přidejte položky ručně',
+  'Офлайн': 'Bez připojení',
+  'Сервер не выполнил запрос. Попробуйте ещё раз позже.': 'Server nemohl požadavek dokončit. Zkuste to prosím později.',
+  'Нет связи с сервером. Проверьте подключение к интернету.': 'Nelze se spojit se serverem. Zkontrolujte připojení k internetu.',
 };
 
 export const translationsCs: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -431,6 +431,9 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'Einladung gesendet',
   'Без категории': 'Ohne Kategorie',
   'текст не распознан, добавьте позиции вручную': 'Text nicht erkannt, Positionen bitte von Hand hinzufügen',
+  'Офлайн': 'Keine Verbindung',
+  'Сервер не выполнил запрос. Попробуйте ещё раз позже.': 'Der Server konnte die Anfrage nicht ausführen. Versuche es später noch einmal.',
+  'Нет связи с сервером. Проверьте подключение к интернету.': 'Keine Verbindung zum Server. Prüfe deine Internetverbindung.',
 };
 
 export const translationsDe: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

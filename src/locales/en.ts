@@ -432,6 +432,9 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'Invitation sent',
   'Без категории': 'No category',
   'текст не распознан, добавьте позиции вручную': 'text not recognised, add the items by hand',
+  'Офлайн': 'Offline',
+  'Сервер не выполнил запрос. Попробуйте ещё раз позже.': 'The server could not complete the request. Please try again later.',
+  'Нет связи с сервером. Проверьте подключение к интернету.': 'Cannot reach the server. Check your internet connection.',
 };
 
 export const translationsEn: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

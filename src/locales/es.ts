@@ -431,6 +431,9 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'Invitación enviada',
   'Без категории': 'Sin categoría',
   'текст не распознан, добавьте позиции вручную': 'no se reconoció el texto, añade los artículos a mano',
+  'Офлайн': 'Sin conexión',
+  'Сервер не выполнил запрос. Попробуйте ещё раз позже.': 'El servidor no pudo completar la solicitud. Inténtalo de nuevo más tarde.',
+  'Нет связи с сервером. Проверьте подключение к интернету.': 'No se puede conectar con el servidor. Comprueba tu conexión a internet.',
 };
 
 export const translationsEs: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -431,6 +431,9 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'Invitation envoyée',
   'Без категории': 'Sans catégorie',
   'текст не распознан, добавьте позиции вручную': 'texte non reconnu, ajoutez les articles à la main',
+  'Офлайн': 'Hors ligne',
+  'Сервер не выполнил запрос. Попробуйте ещё раз позже.': 'Le serveur n’a pas pu traiter la demande. Réessayez plus tard.',
+  'Нет связи с сервером. Проверьте подключение к интернету.': 'Impossible de joindre le serveur. Vérifiez votre connexion internet.',
 };
 
 export const translationsFr: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -431,6 +431,9 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'Undangan terkirim',
   'Без категории': 'Tanpa kategori',
   'текст не распознан, добавьте позиции вручную': 'teks tidak dikenali, tambahkan item secara manual',
+  'Офлайн': 'Tidak terhubung',
+  'Сервер не выполнил запрос. Попробуйте ещё раз позже.': 'Server tidak dapat menyelesaikan permintaan. Coba lagi nanti.',
+  'Нет связи с сервером. Проверьте подключение к интернету.': 'Tidak dapat terhubung ke server. Periksa koneksi internet Anda.',
 };
 
 export const translationsId: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

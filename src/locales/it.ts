@@ -431,6 +431,9 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'Invito inviato',
   'Без категории': 'Senza categoria',
   'текст не распознан, добавьте позиции вручную': 'testo non riconosciuto, aggiungi le voci a mano',
+  'Офлайн': 'Non in linea',
+  'Сервер не выполнил запрос. Попробуйте ещё раз позже.': 'Il server non ha potuto completare la richiesta. Riprova più tardi.',
+  'Нет связи с сервером. Проверьте подключение к интернету.': 'Impossibile raggiungere il server. Controlla la connessione a internet.',
 };
 
 export const translationsIt: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

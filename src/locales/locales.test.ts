@@ -60,12 +60,12 @@ const strip = (s: string) =>
     .toLowerCase();
 
 describe('catalogue', () => {
-  it('holds 249 keys, 218 texts without entry, 160 looked up and 89 looked up nowhere', () => {
+  it('holds 249 keys, 221 texts without entry, 160 looked up and 89 looked up nowhere', () => {
     const keys = catalogue.keys.map((k) => k.key);
     expect(new Set(keys).size).toBe(249);
     expect(keys.length).toBe(249);
     const noEntry = catalogue.lookedUpWithoutEntry.map((k) => k.key);
-    expect(new Set(noEntry).size).toBe(218);
+    expect(new Set(noEntry).size).toBe(221);
     expect(catalogue.keys.filter((k) => k.lookedUp)).toHaveLength(160);
     expect(catalogue.keys.filter((k) => !k.lookedUp)).toHaveLength(89);
     expect(noEntry.filter((k) => keys.includes(k))).toEqual([]);
@@ -73,7 +73,7 @@ describe('catalogue', () => {
 
   it.each([
     ['mainMenu', 32, 32, 15],
-    ['header', 10, 8, 2],
+    ['header', 10, 8, 3],
     ['tutorial', 17, 2, 7],
     ['financeList', 10, 8, 36],
     ['editor', 7, 6, 36],
@@ -86,7 +86,7 @@ describe('catalogue', () => {
     ['shoppingList', 17, 0, 0],
     ['support', 7, 4, 2],
     ['notifications', 7, 1, 8],
-    ['toasts', 1, 0, 0],
+    ['toasts', 1, 0, 2],
     ['shared', 31, 31, 4],
   ])('area %s: %i held, %i of them looked up, %i looked up without entry', (area, held, looked, noEntry) => {
     const inArea = catalogue.keys.filter((k) => k.area === area);
@@ -137,9 +137,9 @@ describe('dictionaries', () => {
     },
   );
 
-  it('today: 467 texts in every language, 429 own in en and ru, 428 in the others', () => {
-    expect(expectedKeys('de')).toHaveLength(467);
-    expect([ownCount('en'), ownCount('ru'), ownCount('de'), ownCount('el')]).toEqual([429, 429, 428, 428]);
+  it('today: 470 texts in every language, 432 own in en and ru, 431 in the others', () => {
+    expect(expectedKeys('de')).toHaveLength(470);
+    expect([ownCount('en'), ownCount('ru'), ownCount('de'), ownCount('el')]).toEqual([432, 432, 431, 431]);
   });
 
   it.each(languages)('%s has a non-empty entry for every looked-up text', (code) => {

@@ -431,6 +431,9 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'Uitnodiging verstuurd',
   'Без категории': 'Geen categorie',
   'текст не распознан, добавьте позиции вручную': 'tekst niet herkend, voeg de posten met de hand toe',
+  'Офлайн': 'Geen verbinding',
+  'Сервер не выполнил запрос. Попробуйте ещё раз позже.': 'De server kon het verzoek niet uitvoeren. Probeer het later opnieuw.',
+  'Нет связи с сервером. Проверьте подключение к интернету.': 'Geen verbinding met de server. Controleer je internetverbinding.',
 };
 
 export const translationsNl: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -431,6 +431,9 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'Zaproszenie wysłane',
   'Без категории': 'Bez kategorii',
   'текст не распознан, добавьте позиции вручную': 'nie rozpoznano tekstu, dodaj pozycje ręcznie',
+  'Офлайн': 'Brak połączenia',
+  'Сервер не выполнил запрос. Попробуйте ещё раз позже.': 'Serwer nie mógł wykonać żądania. Spróbuj ponownie później.',
+  'Нет связи с сервером. Проверьте подключение к интернету.': 'Brak połączenia z serwerem. Sprawdź połączenie z internetem.',
 };
 
 export const translationsPl: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -431,6 +431,9 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'Convite enviado',
   'Без категории': 'Sem categoria',
   'текст не распознан, добавьте позиции вручную': 'texto não reconhecido, adicione os itens manualmente',
+  'Офлайн': 'Sem conexão',
+  'Сервер не выполнил запрос. Попробуйте ещё раз позже.': 'O servidor não conseguiu concluir a solicitação. Tente novamente mais tarde.',
+  'Нет связи с сервером. Проверьте подключение к интернету.': 'Não foi possível conectar ao servidor. Verifique sua conexão com a internet.',
 };
 
 export const translationsPt: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

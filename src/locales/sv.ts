@@ -431,6 +431,9 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'Inbjudan skickad',
   'Без категории': 'Utan kategori',
   'текст не распознан, добавьте позиции вручную': 'texten kändes inte igen, lägg till posterna för hand',
+  'Офлайн': 'Ingen anslutning',
+  'Сервер не выполнил запрос. Попробуйте ещё раз позже.': 'Servern kunde inte slutföra begäran. Försök igen senare.',
+  'Нет связи с сервером. Проверьте подключение к интернету.': 'Det går inte att nå servern. Kontrollera din internetanslutning.',
 };
 
 export const translationsSv: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

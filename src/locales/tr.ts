@@ -431,6 +431,9 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'Davet gönderildi',
   'Без категории': 'Kategorisiz',
   'текст не распознан, добавьте позиции вручную': 'metin tanınmadı, kalemleri elle ekleyin',
+  'Офлайн': 'Çevrimdışı',
+  'Сервер не выполнил запрос. Попробуйте ещё раз позже.': 'Sunucu isteği tamamlayamadı. Lütfen daha sonra tekrar deneyin.',
+  'Нет связи с сервером. Проверьте подключение к интернету.': 'Sunucuya ulaşılamıyor. İnternet bağlantınızı kontrol edin.',
 };
 
 export const translationsTr: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -431,6 +431,9 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'Đã gửi lời mời',
   'Без категории': 'Không có danh mục',
   'текст не распознан, добавьте позиции вручную': 'không nhận dạng được văn bản, hãy thêm các mục thủ công',
+  'Офлайн': 'Ngoại tuyến',
+  'Сервер не выполнил запрос. Попробуйте ещё раз позже.': 'Máy chủ không thể hoàn tất yêu cầu. Vui lòng thử lại sau.',
+  'Нет связи с сервером. Проверьте подключение к интернету.': 'Không thể kết nối với máy chủ. Hãy kiểm tra kết nối internet.',
 };
 
 export const translationsVi: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };
