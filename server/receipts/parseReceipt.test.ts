@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 import { anonSession, call } from '../api/testClient';
+import { HOSTILE_TEXTS } from '../../src/receipts/fixtures/hostileTexts';
 import { PARSES_PER_ACCOUNT, readModelAnswer } from './parseReceipt';
 
 const RECEIPT = [
@@ -96,6 +97,22 @@ describe('POST /api/ai/parse-receipt without a provider', () => {
     });
     expect(r.status).toBe(200);
     expect(r.body.items).toEqual([]);
+  });
+
+  it.each([
+    ['digits only', 0, 0],
+    ['one long line of items', 0, 0],
+    ['10,000 short lines', 200, 45000],
+    ['separators only', 0, 0],
+  ])('reads the hostile text "%s" by the rules', async (name, count, total) => {
+    const anon = await anonSession(server);
+    const r = await call(server, 'POST', '/api/ai/parse-receipt', {
+      token: anon.access,
+      body: { ocrText: HOSTILE_TEXTS[name] },
+    });
+    expect(r.status).toBe(200);
+    expect(r.body.items).toHaveLength(count);
+    expect(r.body.total).toBe(total);
   });
 
   it('needs a session', async () => {

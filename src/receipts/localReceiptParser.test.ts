@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { HOSTILE_TEXTS } from './fixtures/hostileTexts';
+import { MAX_RECEIPT_ITEMS, parseReceiptLocally } from './localReceiptParser';
+import { classifyByKeywords } from './receiptText';
+
+const nothing = { items: [], total: null, date: '', fiscalId: '', currency: '', language: '' };
+
+describe('hostile texts', () => {
+  it.each([
+    ['digits only', nothing, 'product'],
+    ['digits and blanks', nothing, 'product'],
+    ['digit groups', nothing, 'product'],
+    // One line of 100,000 characters is no receipt line.
+    ['one long line of items', nothing, 'receipt'],
+    [
+      '10,000 short lines',
+      {
+        items: Array.from({ length: MAX_RECEIPT_ITEMS }, () => ({ name: 'Чай', cost: 4.5 })),
+        total: 45000,
+        date: '',
+        fiscalId: '',
+        currency: '',
+        language: 'ru',
+      },
+      'receipt',
+    ],
+    ['separators only', nothing, 'product'],
+    ['separators and blanks', nothing, 'product'],
+    ['newlines only', nothing, 'product'],
+    ['fiscal labels', nothing, 'receipt'],
+    ['dates without end', nothing, 'receipt'],
+  ] as const)('%s', (name, parsed, kind) => {
+    const text = HOSTILE_TEXTS[name]!;
+    expect(text.length).toBeLessThanOrEqual(100_090);
+    expect(parseReceiptLocally(text)).toEqual(parsed);
+    expect(classifyByKeywords(text)).toBe(kind);
+  });
+});
