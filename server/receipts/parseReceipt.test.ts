@@ -115,6 +115,20 @@ describe('POST /api/ai/parse-receipt without a provider', () => {
     expect(r.body.total).toBe(total);
   });
 
+  it('keeps the thousands of amounts grouped by a point or a comma', async () => {
+    const anon = await anonSession(server);
+    const r = await call(server, 'POST', '/api/ai/parse-receipt', {
+      token: anon.access,
+      body: { ocrText: 'Tee 1.234,56\nTea 1,234.56\nTV 1.234.567,89\nTotal 1.237.037,01' },
+    });
+    expect(r.body.items).toEqual([
+      { name: 'Tee', cost: 1234.56 },
+      { name: 'Tea', cost: 1234.56 },
+      { name: 'TV', cost: 1234567.89 },
+    ]);
+    expect(r.body.total).toBe(1237037.01);
+  });
+
   it('needs a session', async () => {
     const r = await call(server, 'POST', '/api/ai/parse-receipt', { body: { ocrText: RECEIPT } });
     expect(r.status).toBe(401);

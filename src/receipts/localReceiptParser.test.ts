@@ -36,3 +36,21 @@ describe('hostile texts', () => {
     expect(classifyByKeywords(text)).toBe(kind);
   });
 });
+
+describe('line amounts with digit groups', () => {
+  it.each([
+    ['Tee 1.234,56', 'Tee', 1234.56],
+    ['Tea 1,234.56', 'Tea', 1234.56],
+    ['Сыр 1 234,56', 'Сыр', 1234.56],
+    ["Käse 1'234.56", 'Käse', 1234.56],
+    ['TV 1.234.567,89', 'TV', 1234567.89],
+    ['Car 12,345,678.00 EUR', 'Car', 12345678],
+    // a long run before the group keeps its head in the name
+    ['Box 2024.500,00', 'Box 2', 24500],
+    ['Milk 1.50,00', 'Milk 1', 50],
+    ['Eggs 12.99', 'Eggs', 12.99],
+    ['Kaffee -1.000,00', 'Kaffee', -1000],
+  ])('%j reads %j for %j', (line, name, cost) => {
+    expect(parseReceiptLocally(line).items).toEqual([{ name, cost }]);
+  });
+});

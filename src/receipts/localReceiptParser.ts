@@ -87,7 +87,8 @@ function trailingAmount(line: string): { amount: number; rest: string } | null {
   i--;
   if (line[i - 1] === ' ') i--;
   // The whole part: a plain run of digits, or groups of three after one to three digits, split by
-  // blanks or apostrophes ("1 234,56").
+  // blanks, apostrophes or the other mark ("1 234,56", "1.234,56", "1,234.56").
+  const group = mark === ',' ? '.' : ',';
   const runEnd = i;
   let start = digitRunStart(line, runEnd);
   if (start === runEnd) return null;
@@ -97,7 +98,7 @@ function trailingAmount(line: string): { amount: number; rest: string } | null {
     let groups = whole;
     for (;;) {
       const sep = line[at - 1];
-      if (!isGroupMark(sep) || !isDigit(line[at - 2])) break;
+      if (!(isGroupMark(sep) || sep === group) || !isDigit(line[at - 2])) break;
       const s = digitRunStart(line, at - 1);
       const len = at - 1 - s;
       if (len > 3) {
