@@ -18,6 +18,7 @@ import {
 import { makeLocalId } from '../receipts/photoSources';
 import { pickerFailureKind } from '../receipts/scanModel';
 import { evaluateProductText } from './aiEvaluation';
+import { checkPhotoPath, photoProblemText } from '../receipts/photoCheck';
 import { hasEvaluationInput } from './inputs';
 import { initialSourceChapters, unclearEvaluation, withSourceChapters } from './model';
 import { chainChapterWrites } from './chapterWrites';
@@ -211,6 +212,12 @@ export function useEvaluationScreen(): EvaluationScreen {
   const processEvaluationPhoto = useCallback(
     async (photo: { webPath: string; path: string }) => {
       const tr = tRef.current;
+      // A file that is no readable image is refused before any work, and nothing is stored.
+      const problem = await checkPhotoPath(photo.path);
+      if (problem) {
+        pushToast(photoProblemText(problem, tr));
+        return;
+      }
       let chapters: SourceChapter[] = initialSourceChapters();
       let recordId: string | null = null;
       let saved: (EvaluationResult & { sourceChapters?: SourceChapter[] }) | null = null;

@@ -431,6 +431,13 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'Pozvánka odeslána',
   'Без категории': 'Bez kategorie',
   'текст не распознан, добавьте позиции вручную': 'text nebyl rozpoznán, přidejte položky ručně',
+  'цены не распознаны, впишите их': 'ceny nebyly rozpoznány, doplňte je',
+  'Сумма позиций {{sum}} не равна итогу чека {{total}}, проверьте позиции': 'Položky dávají {{sum}}, součet účtenky je {{total}}: zkontrolujte položky',
+  'Чек добавлен': 'Účtenka přidána',
+  'Оценка добавлена': 'Hodnocení přidáno',
+  'Нажмите, чтобы открыть': 'Klepnutím otevřete',
+  'Этот файл не изображение': 'Tento soubor není obrázek',
+  'Изображение слишком большое (максимум {{mb}} МБ)': 'Obrázek je příliš velký (max. {{mb}} MB)',
 };
 
 export const translationsCs: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -431,6 +431,13 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'Einladung gesendet',
   'Без категории': 'Ohne Kategorie',
   'текст не распознан, добавьте позиции вручную': 'Text nicht erkannt, Positionen bitte von Hand hinzufügen',
+  'цены не распознаны, впишите их': 'Preise nicht erkannt, bitte eintragen',
+  'Сумма позиций {{sum}} не равна итогу чека {{total}}, проверьте позиции': 'Die Positionen ergeben {{sum}}, die Summe des Belegs ist {{total}}: bitte Positionen prüfen',
+  'Чек добавлен': 'Beleg hinzugefügt',
+  'Оценка добавлена': 'Bewertung hinzugefügt',
+  'Нажмите, чтобы открыть': 'Zum Öffnen tippen',
+  'Этот файл не изображение': 'Diese Datei ist kein Bild',
+  'Изображение слишком большое (максимум {{mb}} МБ)': 'Dieses Bild ist zu groß (max. {{mb}} MB)',
 };
 
 export const translationsDe: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -432,6 +432,13 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'Invitation sent',
   'Без категории': 'No category',
   'текст не распознан, добавьте позиции вручную': 'text not recognised, add the items by hand',
+  'цены не распознаны, впишите их': 'prices not recognised, please fill them in',
+  'Сумма позиций {{sum}} не равна итогу чека {{total}}, проверьте позиции': 'The items add up to {{sum}}, the receipt\'s total is {{total}}: please check the items',
+  'Чек добавлен': 'Receipt added',
+  'Оценка добавлена': 'Evaluation added',
+  'Нажмите, чтобы открыть': 'Tap to open',
+  'Этот файл не изображение': 'This file is not an image',
+  'Изображение слишком большое (максимум {{mb}} МБ)': 'This image is too large (max {{mb}} MB)',
 };
 
 export const translationsEn: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -431,6 +431,13 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'Invitación enviada',
   'Без категории': 'Sin categoría',
   'текст не распознан, добавьте позиции вручную': 'no se reconoció el texto, añade los artículos a mano',
+  'цены не распознаны, впишите их': 'precios no reconocidos, introdúcelos',
+  'Сумма позиций {{sum}} не равна итогу чека {{total}}, проверьте позиции': 'Los artículos suman {{sum}} y el total del recibo es {{total}}: revisa los artículos',
+  'Чек добавлен': 'Recibo añadido',
+  'Оценка добавлена': 'Evaluación añadida',
+  'Нажмите, чтобы открыть': 'Toca para abrir',
+  'Этот файл не изображение': 'Este archivo no es una imagen',
+  'Изображение слишком большое (максимум {{mb}} МБ)': 'Esta imagen es demasiado grande (máx. {{mb}} MB)',
 };
 
 export const translationsEs: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

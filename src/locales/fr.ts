@@ -431,6 +431,13 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'Invitation envoyée',
   'Без категории': 'Sans catégorie',
   'текст не распознан, добавьте позиции вручную': 'texte non reconnu, ajoutez les articles à la main',
+  'цены не распознаны, впишите их': 'prix non reconnus, saisissez-les',
+  'Сумма позиций {{sum}} не равна итогу чека {{total}}, проверьте позиции': 'Les articles font {{sum}}, le total du ticket est {{total}} : vérifiez les articles',
+  'Чек добавлен': 'Ticket ajouté',
+  'Оценка добавлена': 'Évaluation ajoutée',
+  'Нажмите, чтобы открыть': 'Touchez pour ouvrir',
+  'Этот файл не изображение': 'Ce fichier n\'est pas une image',
+  'Изображение слишком большое (максимум {{mb}} МБ)': 'Cette image est trop volumineuse (max. {{mb}} Mo)',
 };
 
 export const translationsFr: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

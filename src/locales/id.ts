@@ -431,6 +431,13 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'Undangan terkirim',
   'Без категории': 'Tanpa kategori',
   'текст не распознан, добавьте позиции вручную': 'teks tidak dikenali, tambahkan item secara manual',
+  'цены не распознаны, впишите их': 'harga tidak dikenali, silakan isi',
+  'Сумма позиций {{sum}} не равна итогу чека {{total}}, проверьте позиции': 'Jumlah item {{sum}}, total struk {{total}}: periksa itemnya',
+  'Чек добавлен': 'Struk ditambahkan',
+  'Оценка добавлена': 'Penilaian ditambahkan',
+  'Нажмите, чтобы открыть': 'Ketuk untuk membuka',
+  'Этот файл не изображение': 'File ini bukan gambar',
+  'Изображение слишком большое (максимум {{mb}} МБ)': 'Gambar ini terlalu besar (maks. {{mb}} MB)',
 };
 
 export const translationsId: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

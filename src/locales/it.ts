@@ -431,6 +431,13 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'Invito inviato',
   'Без категории': 'Senza categoria',
   'текст не распознан, добавьте позиции вручную': 'testo non riconosciuto, aggiungi le voci a mano',
+  'цены не распознаны, впишите их': 'prezzi non riconosciuti, inseriscili',
+  'Сумма позиций {{sum}} не равна итогу чека {{total}}, проверьте позиции': 'Gli articoli sommano {{sum}}, il totale dello scontrino è {{total}}: controlla gli articoli',
+  'Чек добавлен': 'Scontrino aggiunto',
+  'Оценка добавлена': 'Valutazione aggiunta',
+  'Нажмите, чтобы открыть': 'Tocca per aprire',
+  'Этот файл не изображение': 'Questo file non è un\'immagine',
+  'Изображение слишком большое (максимум {{mb}} МБ)': 'Questa immagine è troppo grande (max {{mb}} MB)',
 };
 
 export const translationsIt: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

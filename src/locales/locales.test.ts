@@ -60,13 +60,13 @@ const strip = (s: string) =>
     .toLowerCase();
 
 describe('catalogue', () => {
-  it('holds 249 keys, 218 texts without entry, 160 looked up and 89 looked up nowhere', () => {
+  it('holds 256 keys, 218 texts without entry, 167 looked up and 89 looked up nowhere', () => {
     const keys = catalogue.keys.map((k) => k.key);
-    expect(new Set(keys).size).toBe(249);
-    expect(keys.length).toBe(249);
+    expect(new Set(keys).size).toBe(256);
+    expect(keys.length).toBe(256);
     const noEntry = catalogue.lookedUpWithoutEntry.map((k) => k.key);
     expect(new Set(noEntry).size).toBe(218);
-    expect(catalogue.keys.filter((k) => k.lookedUp)).toHaveLength(160);
+    expect(catalogue.keys.filter((k) => k.lookedUp)).toHaveLength(167);
     expect(catalogue.keys.filter((k) => !k.lookedUp)).toHaveLength(89);
     expect(noEntry.filter((k) => keys.includes(k))).toEqual([]);
   });
@@ -77,7 +77,7 @@ describe('catalogue', () => {
     ['tutorial', 17, 2, 7],
     ['financeList', 10, 8, 36],
     ['editor', 7, 6, 36],
-    ['scan', 23, 6, 2],
+    ['scan', 30, 13, 2],
     ['evaluation', 29, 18, 25],
     ['ai', 20, 20, 19],
     ['statistics', 13, 6, 33],
@@ -96,7 +96,7 @@ describe('catalogue', () => {
   });
 
   it.each([
-    ['all', 210],
+    ['all', 217],
     ['shoppingList', 20],
     ['sharedAccess', 19],
   ])('coverage class %s has %i keys', (coverage, n) => {
@@ -137,9 +137,9 @@ describe('dictionaries', () => {
     },
   );
 
-  it('today: 467 texts in every language, 429 own in en and ru, 428 in the others', () => {
-    expect(expectedKeys('de')).toHaveLength(467);
-    expect([ownCount('en'), ownCount('ru'), ownCount('de'), ownCount('el')]).toEqual([429, 429, 428, 428]);
+  it('today: 474 texts in every language, 436 own in en and ru, 435 in the others', () => {
+    expect(expectedKeys('de')).toHaveLength(474);
+    expect([ownCount('en'), ownCount('ru'), ownCount('de'), ownCount('el')]).toEqual([436, 436, 435, 435]);
   });
 
   it.each(languages)('%s has a non-empty entry for every looked-up text', (code) => {

@@ -431,6 +431,13 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'Uitnodiging verstuurd',
   'Без категории': 'Geen categorie',
   'текст не распознан, добавьте позиции вручную': 'tekst niet herkend, voeg de posten met de hand toe',
+  'цены не распознаны, впишите их': 'prijzen niet herkend, vul ze in',
+  'Сумма позиций {{sum}} не равна итогу чека {{total}}, проверьте позиции': 'De posten tellen op tot {{sum}}, het totaal van de bon is {{total}}: controleer de posten',
+  'Чек добавлен': 'Bon toegevoegd',
+  'Оценка добавлена': 'Beoordeling toegevoegd',
+  'Нажмите, чтобы открыть': 'Tik om te openen',
+  'Этот файл не изображение': 'Dit bestand is geen afbeelding',
+  'Изображение слишком большое (максимум {{mb}} МБ)': 'Deze afbeelding is te groot (max. {{mb}} MB)',
 };
 
 export const translationsNl: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -431,6 +431,13 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'Zaproszenie wysłane',
   'Без категории': 'Bez kategorii',
   'текст не распознан, добавьте позиции вручную': 'nie rozpoznano tekstu, dodaj pozycje ręcznie',
+  'цены не распознаны, впишите их': 'nie rozpoznano cen, wpisz je',
+  'Сумма позиций {{sum}} не равна итогу чека {{total}}, проверьте позиции': 'Pozycje dają {{sum}}, suma paragonu to {{total}}: sprawdź pozycje',
+  'Чек добавлен': 'Dodano paragon',
+  'Оценка добавлена': 'Dodano ocenę',
+  'Нажмите, чтобы открыть': 'Dotknij, aby otworzyć',
+  'Этот файл не изображение': 'Ten plik nie jest obrazem',
+  'Изображение слишком большое (максимум {{mb}} МБ)': 'Ten obraz jest za duży (maks. {{mb}} MB)',
 };
 
 export const translationsPl: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -431,6 +431,13 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'Convite enviado',
   'Без категории': 'Sem categoria',
   'текст не распознан, добавьте позиции вручную': 'texto não reconhecido, adicione os itens manualmente',
+  'цены не распознаны, впишите их': 'preços não reconhecidos, preencha-os',
+  'Сумма позиций {{sum}} не равна итогу чека {{total}}, проверьте позиции': 'Os itens somam {{sum}} e o total do recibo é {{total}}: verifique os itens',
+  'Чек добавлен': 'Recibo adicionado',
+  'Оценка добавлена': 'Avaliação adicionada',
+  'Нажмите, чтобы открыть': 'Toque para abrir',
+  'Этот файл не изображение': 'Este arquivo não é uma imagem',
+  'Изображение слишком большое (максимум {{mb}} МБ)': 'Esta imagem é grande demais (máx. {{mb}} MB)',
 };
 
 export const translationsPt: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -431,6 +431,13 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'Inbjudan skickad',
   'Без категории': 'Utan kategori',
   'текст не распознан, добавьте позиции вручную': 'texten kändes inte igen, lägg till posterna för hand',
+  'цены не распознаны, впишите их': 'priserna kändes inte igen, fyll i dem',
+  'Сумма позиций {{sum}} не равна итогу чека {{total}}, проверьте позиции': 'Raderna blir {{sum}}, kvittots summa är {{total}}: kontrollera raderna',
+  'Чек добавлен': 'Kvitto tillagt',
+  'Оценка добавлена': 'Bedömning tillagd',
+  'Нажмите, чтобы открыть': 'Tryck för att öppna',
+  'Этот файл не изображение': 'Den här filen är ingen bild',
+  'Изображение слишком большое (максимум {{mb}} МБ)': 'Bilden är för stor (max {{mb}} MB)',
 };
 
 export const translationsSv: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

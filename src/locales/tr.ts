@@ -431,6 +431,13 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'Davet gönderildi',
   'Без категории': 'Kategorisiz',
   'текст не распознан, добавьте позиции вручную': 'metin tanınmadı, kalemleri elle ekleyin',
+  'цены не распознаны, впишите их': 'fiyatlar tanınmadı, lütfen girin',
+  'Сумма позиций {{sum}} не равна итогу чека {{total}}, проверьте позиции': 'Kalemlerin toplamı {{sum}}, fişin toplamı {{total}}: lütfen kalemleri kontrol edin',
+  'Чек добавлен': 'Fiş eklendi',
+  'Оценка добавлена': 'Değerlendirme eklendi',
+  'Нажмите, чтобы открыть': 'Açmak için dokunun',
+  'Этот файл не изображение': 'Bu dosya bir resim değil',
+  'Изображение слишком большое (максимум {{mb}} МБ)': 'Bu resim çok büyük (en fazla {{mb}} MB)',
 };
 
 export const translationsTr: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -431,6 +431,13 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'Đã gửi lời mời',
   'Без категории': 'Không có danh mục',
   'текст не распознан, добавьте позиции вручную': 'không nhận dạng được văn bản, hãy thêm các mục thủ công',
+  'цены не распознаны, впишите их': 'không nhận dạng được giá, vui lòng nhập',
+  'Сумма позиций {{sum}} не равна итогу чека {{total}}, проверьте позиции': 'Tổng các mục là {{sum}}, tổng hóa đơn là {{total}}: vui lòng kiểm tra các mục',
+  'Чек добавлен': 'Đã thêm hóa đơn',
+  'Оценка добавлена': 'Đã thêm đánh giá',
+  'Нажмите, чтобы открыть': 'Chạm để mở',
+  'Этот файл не изображение': 'Tệp này không phải là ảnh',
+  'Изображение слишком большое (максимум {{mb}} МБ)': 'Ảnh này quá lớn (tối đa {{mb}} MB)',
 };
 
 export const translationsVi: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -271,7 +271,7 @@ describe('Scan', () => {
     await flush();
     await flush();
     expect(store.receipts).toHaveLength(1);
-    expect(store.expenses).toEqual([expect.objectContaining({ name: 'Молоко', cost: 89.9, currency: '₽' })]);
+    expect(store.expenses).toEqual([expect.objectContaining({ name: 'МОЛОКО', cost: 89.9, currency: '₽' })]);
     expect(onSaveComplete).toHaveBeenCalledTimes(1);
     expect(toastTexts()).toEqual(['Чек 2 уже существует']);
   });

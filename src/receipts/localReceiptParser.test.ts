@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HOSTILE_TEXTS } from './fixtures/hostileTexts';
+import { RECEIPT_FIXTURES } from './fixtures/receiptTexts';
 import { MAX_RECEIPT_ITEMS, parseReceiptLocally } from './localReceiptParser';
 import { classifyByKeywords } from './receiptText';
 
@@ -52,5 +53,13 @@ describe('line amounts with digit groups', () => {
     ['Kaffee -1.000,00', 'Kaffee', -1000],
   ])('%j reads %j for %j', (line, name, cost) => {
     expect(parseReceiptLocally(line).items).toEqual([{ name, cost }]);
+  });
+});
+
+describe('receipt fixtures', () => {
+  it.each(RECEIPT_FIXTURES.map((f) => [f.name, f] as const))('%s', (_, fixture) => {
+    const r = parseReceiptLocally(fixture.text);
+    expect(r.items).toEqual(fixture.items);
+    expect(r.total).toBe(fixture.total);
   });
 });

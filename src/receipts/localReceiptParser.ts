@@ -25,10 +25,76 @@ export const MAX_ITEM_NAME_LENGTH = 120;
 export const MAX_PARSE_CHARS = 100_000;
 export const MAX_LINE_CHARS = 240;
 
-const TOTAL_WORDS = /(итог|всего|total|разом|сума до спла)/i;
+// Word lists of the line kinds, in the languages the app ships; a word matches whole (no letter
+// on either side), a stem ending in "~" matches any ending.
+const LETTERS = 'a-zà-ÿāăąćčďęěğıłńňőœřśşšţťůűźżžа-яёіїєґўқғүұһәө';
+
+function wordsPattern(words: readonly string[]): RegExp {
+  const alternatives = words.map((w) =>
+    w.endsWith('~') ? `${w.slice(0, -1)}[${LETTERS}]*` : `${w}(?![${LETTERS}])`,
+  );
+  return new RegExp(`(?<![${LETTERS}])(?:${alternatives.join('|')})`, 'i');
+}
+
+// The receipt's own total.
+const TOTAL_WORDS = wordsPattern([
+  'итог~', 'всего', 'к оплате', 'разом', 'всього', 'сума до спла~', 'барлығы', 'жиыны',
+  'total', 'grand total', 'amount due', 'balance due', 'to pay', 'summe', 'gesamt~', 'zu zahlen',
+  'totale', 'montant', 'à payer', 'importe', 'suma', 'razem', 'do zapłaty', 'celkem', 'toplam',
+  'totaal', 'totalt', 'att betala', 'σύνολο', 'jumlah', 'tổng~', 'المجموع', 'الإجمالي', 'جمع کل',
+  'कुल', 'รวม', '合計', '合计', '总计', '총액', '합계',
+]);
+// Lines before the total that sum part of it; never the total, never an item.
+const SUBTOTAL_WORDS = wordsPattern([
+  'подытог', 'промежуточн~', 'subtotal', 'sub-total', 'sub total', 'zwischensumme', 'sous-total',
+  'subtotale', 'suma częściowa', 'ara toplam', 'subtotaal', 'delsumma', 'mezisoučet', 'μερικό σύνολο',
+  'tạm tính', '小计', '小計', '소계',
+]);
 // Lines that carry money but are no purchase: payment, change, tax, discounts, fiscal data.
-const SERVICE_WORDS =
-  /(налич|безнал|(?<![а-яё])карт(?:а|ой|у|е|ы|очк[а-яё]*)(?![а-яё])|сдач|решт|(?<![а-яё])(?:ндс|пдв|инн|іпн|фн|фд|фп|ккт|рн|рро|чек|сумма|сума)(?![а-яё])|\b(?:vat|tax)\b|скидк|знижк|оплат|получен|кассир|смена|зміна|фіск|приход|повернен|баланс|бонус)/i;
+const SERVICE_WORDS = wordsPattern([
+  // payment and change
+  'налич~', 'безнал~', 'карт', 'карта', 'картой', 'карту', 'карте', 'карты', 'карточк~', 'картка',
+  'карткою', 'готівк~', 'сдач~', 'решт~', 'оплат~', 'получен~', 'электрон~', 'мир', 'қолма-қол',
+  'cash', 'change', 'card payment', 'paid', 'payment', 'tendered', 'credit card', 'debit card',
+  'credit', 'debit', 'visa', 'mastercard', 'master card', 'maestro', 'amex', 'american express',
+  'unionpay', 'jcb', 'apple pay', 'google pay', 'contactless', 'girocard', 'ec-karte', 'ec karte',
+  'kartenzahlung', 'kontaktlos', 'sans contact', 'sin contacto', 'senza contatto', 'sem contato',
+  'zbliżeniow~', 'bezkontaktn~', 'бесконтакт~', 'cb', 'gegeben', 'rückgeld', 'wechselgeld', 'bezahlt', 'espèces', 'carte bancaire',
+  'rendu', 'monnaie rendue', 'efectivo', 'tarjeta', 'cambio', 'contanti', 'resto', 'dinheiro',
+  'cartão', 'troco', 'gotówka', 'karta', 'reszta', 'nakit', 'kredi kartı', 'para üstü', 'contant',
+  'pinnen', 'wisselgeld', 'kontant', 'växel', 'hotově', 'kartou', 'vráceno', 'μετρητά', 'κάρτα',
+  'ρέστα', 'tunai', 'kembalian', 'tiền mặt', 'thẻ', 'tiền thừa', 'نقد~', 'بطاقة', 'الباقي', 'नकद',
+  'เงินสด', 'เงินทอน', '现金', '找零', '現金', 'お釣り', 'おつり', '현금', '거스름돈',
+  // discounts, bonuses, balance
+  'скидк~', 'знижк~', 'бонус~', 'баланс', 'discount', 'rabatt', 'remise', 'descuento', 'sconto',
+  'desconto', 'rabat', 'indirim', 'korting', 'sleva', 'έκπτωση', 'diskon', 'giảm giá', 'خصم', 'تخفیف',
+  'छूट', 'ส่วนลด', '折扣', '割引', '할인',
+  // fiscal and till data
+  'инн', 'іпн', 'фн', 'фд', 'фп', 'ккт', 'рн', 'рро', 'чек', 'сумма', 'сума', 'кассир', 'смена',
+  'зміна', 'фіск~', 'приход', 'повернен~',
+]);
+// Tax summary lines; a total line naming a tax is that tax's total.
+const TAX_WORDS = wordsPattern([
+  'ндс', 'пдв', 'ққс', 'vat', 'tax', 'mwst', 'ust', 'tva', 'iva', 'btw', 'moms', 'dph', 'φπα', 'kdv',
+  'ptu', 'ppn', 'gst', 'netto', 'brutto', 'net', 'ht', 'vat~', 'налог~', 'steuer~', 'taxe~', 'imposta', 'impuesto~', 'imposto',
+  'podatek', 'vergi', 'belasting', 'daň', 'thuế', 'ضريبة', 'مالیات', 'ภาษี', '税', '消費税', '부가세',
+]);
+// A card number printed masked: "**** 4821", "XXXXXXXXXXXX4821", "4276 **** **** 1234".
+const MASKED_CARD = /[*xX•#]{4}[ -]?(?:[*xX•#]{4}[ -]?){0,3}\d{4}(?!\d)/;
+
+type LineKind = 'total' | 'service' | 'other';
+
+function lineKind(line: string): LineKind {
+  const partial = SUBTOTAL_WORDS.test(line) || TAX_WORDS.test(line);
+  if (!partial && TOTAL_WORDS.test(line)) return 'total';
+  return partial || SERVICE_WORDS.test(line) || MASKED_CARD.test(line) ? 'service' : 'other';
+}
+
+/** Whether a line is a payment, change, tax, discount, subtotal or total line, never an item. */
+export function isNoItemLine(line: string): boolean {
+  return lineKind(String(line ?? '').slice(0, MAX_LINE_CHARS)) !== 'other';
+}
+
 // "2 x 45.00 =" before the line amount; anchored at the end of a name of bounded length.
 const QUANTITY_TAIL = /\s*\d{1,6}(?:[.,]\d{1,3})?\s?(?:шт\.?|кг|л|г)?\s?[x×х*]\s?\d{1,9}(?:[.,]\s?\d{2})?\s?=?\s*$/i;
 const LETTER = /[a-zа-яёіїєґ]/i;
@@ -240,18 +306,24 @@ export function parseReceiptLocally(ocrText: string): LocalParsedReceipt {
   let total: number | null = null;
   let pendingName = '';
   for (const line of lines) {
-    if (TOTAL_WORDS.test(line)) {
+    const kind = lineKind(line);
+    if (kind === 'total') {
       if (total === null) total = trailingAmount(line)?.amount ?? null;
       pendingName = '';
       continue;
     }
     // With the items full only a total line can still count.
     if (items.length >= MAX_RECEIPT_ITEMS) continue;
-    if (SERVICE_WORDS.test(line)) {
+    const found = kind === 'other' ? trailingAmount(line) : null;
+    // After the total, its amount again is how it was paid.
+    if (found && total !== null && Math.abs(found.amount - total) < 0.005) {
       pendingName = '';
       continue;
     }
-    const found = trailingAmount(line);
+    if (kind === 'service') {
+      pendingName = '';
+      continue;
+    }
     if (!found) {
       if (LETTER.test(line) && !DATE_PATTERN.test(line))
         pendingName = (pendingName ? `${pendingName} ${line}` : line).slice(0, MAX_LINE_CHARS);
@@ -271,4 +343,21 @@ export function parseReceiptLocally(ocrText: string): LocalParsedReceipt {
     currency: currencyOfLines(lines),
     language: languageOf(lines),
   };
+}
+
+export const MAX_NAME_ONLY_ITEMS = 40;
+
+/**
+ * The names a text holds when no line carries a price (a photo whose amounts were not read):
+ * its lines with letters that are no payment, total, fiscal or date line.
+ */
+export function itemNamesWithoutPrices(ocrText: string): string[] {
+  const names: string[] = [];
+  for (const line of receiptLines(ocrText)) {
+    if (names.length >= MAX_NAME_ONLY_ITEMS) break;
+    if (!LETTER.test(line) || DATE_PATTERN.test(line) || lineKind(line) !== 'other') continue;
+    const name = cleanName(line);
+    if ([...name].filter((c) => LETTER.test(c)).length >= 2) names.push(name);
+  }
+  return names;
 }

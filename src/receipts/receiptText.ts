@@ -56,11 +56,11 @@ export function roundToCents(value: number): number {
   return Number.parseFloat(value.toFixed(2));
 }
 
-/** The item with its name's first character upper-cased and the rest lower-cased. */
+/** The item with its name's first character upper-cased; the rest stays as written (German nouns). */
 export function capitalizeItemName<T extends { name?: string | null }>(item: T): T {
   const name = item.name;
   if (!name) return { ...item };
-  return { ...item, name: name.charAt(0).toUpperCase() + name.slice(1).toLowerCase() };
+  return { ...item, name: name.charAt(0).toUpperCase() + name.slice(1) };
 }
 
 const STANDALONE_AMOUNT = /(?:^| )\d{1,5}[.,]\d{2}(?: |$)/g;

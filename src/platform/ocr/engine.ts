@@ -84,7 +84,9 @@ export async function recognizeImage(image: Blob, languages?: readonly string[])
   if (idleTimer) clearTimeout(idleTimer);
   try {
     const worker = await workerFor(languagesFor(languages));
-    const { data } = await worker.recognize(image);
+    // A photo held slightly askew is straightened by the page's detected angle first: read
+    // tilted, the price column falls apart.
+    const { data } = await worker.recognize(image, { rotateAuto: true });
     return (data.text ?? '').replace(/\r\n?/g, '\n');
   } finally {
     busy--;
