@@ -15,7 +15,7 @@ vi.mock('../receipts/evaluationPhotos', () => ({ persistEvaluationPhoto: photos.
 import { apiClient } from '../data/apiClient';
 import { tableRegistry } from '../data/repositories';
 import { openTestDatabase } from '../data/testDatabase';
-import { evaluateExpensePhoto } from './evaluatePhoto';
+import { DATABASE_UNREACHABLE_MESSAGE, evaluateExpensePhoto } from './evaluatePhoto';
 import { defaultEvaluationMetrics, type EvaluationResult } from './model';
 
 const tracker = { captureException: vi.fn() };
@@ -75,6 +75,18 @@ afterEach(() => {
 });
 
 describe('evaluateExpensePhoto', () => {
+  it('tells a barcode-only photo that the product database could not be reached', async () => {
+    inputs.barcode.mockResolvedValue('4820000123456');
+    handler = (path, body) => {
+      if (path === '/ai/chat') return { text: '{"chapters":[]}' };
+      if (body.source === 'open_food_facts') return Promise.reject(new Error('offline'));
+      return { chapter: { key: body.source, status: 'empty', summary: '' } };
+    };
+    const { record } = await evaluateExpensePhoto({ photo: picked });
+    expect(ai.evaluate).not.toHaveBeenCalled();
+    expect(record).toMatchObject({ isUnclear: true, unclearReason: DATABASE_UNREACHABLE_MESSAGE });
+  });
+
   it('with nothing recognised stores the missing-data record without asking the AI, then its chapters', async () => {
     inputs.barcode.mockResolvedValue('4820000123456');
     const { id, record } = await evaluateExpensePhoto({ photo: picked });

@@ -21,6 +21,7 @@ import { evaluateProductText } from './aiEvaluation';
 import { checkPhotoPath, photoProblemText } from '../receipts/photoCheck';
 import { hasEvaluationInput } from './inputs';
 import { initialSourceChapters, unclearEvaluation, withSourceChapters } from './model';
+import { settleBarcodeOnly } from './barcodeOnly';
 import { chainChapterWrites } from './chapterWrites';
 import { collectEvaluationSources, type BarcodeLookupStatus as SourceLookupStatus } from './sources';
 
@@ -29,6 +30,7 @@ export const ADD_PHOTO_EVENT = 'purchase-evaluation-add-photo';
 const AREA = 'purchase_evaluation';
 const MISSING_DATA = 'Не хватает данных. Сфотографируйте состав или название.';
 const FAILED = 'Не удалось оценить продукт';
+export const DATABASE_UNREACHABLE = 'Не удалось связаться с базой продуктов. Проверьте сеть и попробуйте снова.';
 
 export type BarcodeLookupStatus = 'not_scanned' | SourceLookupStatus;
 
@@ -285,7 +287,9 @@ export function useEvaluationScreen(): EvaluationScreen {
         const missing = tr(MISSING_DATA);
         let result: EvaluationResult;
         if (!hasEvaluationInput(collection.productText)) {
-          result = unclearEvaluation(missing);
+          // A barcode alone whose lookup could not reach the product database: that is the reason.
+          const settled = await settleBarcodeOnly(collection);
+          result = unclearEvaluation(settled?.databaseUnreachable ? tr(DATABASE_UNREACHABLE) : missing);
         } else {
           const answer = await evaluateProductText(collection.productText);
           result = answer.isUnclear ? unclearEvaluation(answer.unclearReason || missing) : answer;

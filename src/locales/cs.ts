@@ -438,6 +438,7 @@ const own: LocaleDictionary = {
   'Нажмите, чтобы открыть': 'Klepnutím otevřete',
   'Этот файл не изображение': 'Tento soubor není obrázek',
   'Изображение слишком большое (максимум {{mb}} МБ)': 'Obrázek je příliš velký (max. {{mb}} MB)',
+  'Не удалось связаться с базой продуктов. Проверьте сеть и попробуйте снова.': 'Databázi produktů se nepodařilo kontaktovat. Zkontrolujte síť a zkuste to znovu.',
 };
 
 export const translationsCs: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

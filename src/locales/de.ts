@@ -438,6 +438,7 @@ const own: LocaleDictionary = {
   'Нажмите, чтобы открыть': 'Zum Öffnen tippen',
   'Этот файл не изображение': 'Diese Datei ist kein Bild',
   'Изображение слишком большое (максимум {{mb}} МБ)': 'Dieses Bild ist zu groß (max. {{mb}} MB)',
+  'Не удалось связаться с базой продуктов. Проверьте сеть и попробуйте снова.': 'Die Produktdatenbank war nicht erreichbar. Prüfe das Netzwerk und versuche es erneut.',
 };
 
 export const translationsDe: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

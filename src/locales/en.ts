@@ -439,6 +439,7 @@ const own: LocaleDictionary = {
   'Нажмите, чтобы открыть': 'Tap to open',
   'Этот файл не изображение': 'This file is not an image',
   'Изображение слишком большое (максимум {{mb}} МБ)': 'This image is too large (max {{mb}} MB)',
+  'Не удалось связаться с базой продуктов. Проверьте сеть и попробуйте снова.': 'The product database could not be reached. Check the network and try again.',
 };
 
 export const translationsEn: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

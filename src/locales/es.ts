@@ -438,6 +438,7 @@ const own: LocaleDictionary = {
   'Нажмите, чтобы открыть': 'Toca para abrir',
   'Этот файл не изображение': 'Este archivo no es una imagen',
   'Изображение слишком большое (максимум {{mb}} МБ)': 'Esta imagen es demasiado grande (máx. {{mb}} MB)',
+  'Не удалось связаться с базой продуктов. Проверьте сеть и попробуйте снова.': 'No se pudo contactar con la base de datos de productos. Revisa la red e inténtalo de nuevo.',
 };
 
 export const translationsEs: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -438,6 +438,7 @@ const own: LocaleDictionary = {
   'Нажмите, чтобы открыть': 'Touchez pour ouvrir',
   'Этот файл не изображение': 'Ce fichier n\'est pas une image',
   'Изображение слишком большое (максимум {{mb}} МБ)': 'Cette image est trop volumineuse (max. {{mb}} Mo)',
+  'Не удалось связаться с базой продуктов. Проверьте сеть и попробуйте снова.': 'Impossible de joindre la base de produits. Vérifiez le réseau et réessayez.',
 };
 
 export const translationsFr: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

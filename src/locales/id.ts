@@ -438,6 +438,7 @@ const own: LocaleDictionary = {
   'Нажмите, чтобы открыть': 'Ketuk untuk membuka',
   'Этот файл не изображение': 'File ini bukan gambar',
   'Изображение слишком большое (максимум {{mb}} МБ)': 'Gambar ini terlalu besar (maks. {{mb}} MB)',
+  'Не удалось связаться с базой продуктов. Проверьте сеть и попробуйте снова.': 'Basis data produk tidak dapat dihubungi. Periksa jaringan lalu coba lagi.',
 };
 
 export const translationsId: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

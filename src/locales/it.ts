@@ -438,6 +438,7 @@ const own: LocaleDictionary = {
   'Нажмите, чтобы открыть': 'Tocca per aprire',
   'Этот файл не изображение': 'Questo file non è un\'immagine',
   'Изображение слишком большое (максимум {{mb}} МБ)': 'Questa immagine è troppo grande (max {{mb}} MB)',
+  'Не удалось связаться с базой продуктов. Проверьте сеть и попробуйте снова.': 'Impossibile raggiungere il database dei prodotti. Controlla la rete e riprova.',
 };
 
 export const translationsIt: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

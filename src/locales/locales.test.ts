@@ -60,13 +60,13 @@ const strip = (s: string) =>
     .toLowerCase();
 
 describe('catalogue', () => {
-  it('holds 256 keys, 218 texts without entry, 167 looked up and 89 looked up nowhere', () => {
+  it('holds 257 keys, 218 texts without entry, 168 looked up and 89 looked up nowhere', () => {
     const keys = catalogue.keys.map((k) => k.key);
-    expect(new Set(keys).size).toBe(256);
-    expect(keys.length).toBe(256);
+    expect(new Set(keys).size).toBe(257);
+    expect(keys.length).toBe(257);
     const noEntry = catalogue.lookedUpWithoutEntry.map((k) => k.key);
     expect(new Set(noEntry).size).toBe(218);
-    expect(catalogue.keys.filter((k) => k.lookedUp)).toHaveLength(167);
+    expect(catalogue.keys.filter((k) => k.lookedUp)).toHaveLength(168);
     expect(catalogue.keys.filter((k) => !k.lookedUp)).toHaveLength(89);
     expect(noEntry.filter((k) => keys.includes(k))).toEqual([]);
   });
@@ -78,7 +78,7 @@ describe('catalogue', () => {
     ['financeList', 10, 8, 36],
     ['editor', 7, 6, 36],
     ['scan', 30, 13, 2],
-    ['evaluation', 29, 18, 25],
+    ['evaluation', 30, 19, 25],
     ['ai', 20, 20, 19],
     ['statistics', 13, 6, 33],
     ['login', 4, 3, 7],
@@ -96,7 +96,7 @@ describe('catalogue', () => {
   });
 
   it.each([
-    ['all', 217],
+    ['all', 218],
     ['shoppingList', 20],
     ['sharedAccess', 19],
   ])('coverage class %s has %i keys', (coverage, n) => {
@@ -137,9 +137,9 @@ describe('dictionaries', () => {
     },
   );
 
-  it('today: 474 texts in every language, 436 own in en and ru, 435 in the others', () => {
-    expect(expectedKeys('de')).toHaveLength(474);
-    expect([ownCount('en'), ownCount('ru'), ownCount('de'), ownCount('el')]).toEqual([436, 436, 435, 435]);
+  it('today: 475 texts in every language, 437 own in en and ru, 436 in the others', () => {
+    expect(expectedKeys('de')).toHaveLength(475);
+    expect([ownCount('en'), ownCount('ru'), ownCount('de'), ownCount('el')]).toEqual([437, 437, 436, 436]);
   });
 
   it.each(languages)('%s has a non-empty entry for every looked-up text', (code) => {

@@ -438,6 +438,7 @@ const own: LocaleDictionary = {
   'Нажмите, чтобы открыть': 'Tik om te openen',
   'Этот файл не изображение': 'Dit bestand is geen afbeelding',
   'Изображение слишком большое (максимум {{mb}} МБ)': 'Deze afbeelding is te groot (max. {{mb}} MB)',
+  'Не удалось связаться с базой продуктов. Проверьте сеть и попробуйте снова.': 'De productdatabase was niet bereikbaar. Controleer het netwerk en probeer het opnieuw.',
 };
 
 export const translationsNl: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -438,6 +438,7 @@ const own: LocaleDictionary = {
   'Нажмите, чтобы открыть': 'Dotknij, aby otworzyć',
   'Этот файл не изображение': 'Ten plik nie jest obrazem',
   'Изображение слишком большое (максимум {{mb}} МБ)': 'Ten obraz jest za duży (maks. {{mb}} MB)',
+  'Не удалось связаться с базой продуктов. Проверьте сеть и попробуйте снова.': 'Nie udało się połączyć z bazą produktów. Sprawdź sieć i spróbuj ponownie.',
 };
 
 export const translationsPl: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -438,6 +438,7 @@ const own: LocaleDictionary = {
   'Нажмите, чтобы открыть': 'Toque para abrir',
   'Этот файл не изображение': 'Este arquivo não é uma imagem',
   'Изображение слишком большое (максимум {{mb}} МБ)': 'Esta imagem é grande demais (máx. {{mb}} MB)',
+  'Не удалось связаться с базой продуктов. Проверьте сеть и попробуйте снова.': 'Não foi possível acessar o banco de dados de produtos. Verifique a rede e tente novamente.',
 };
 
 export const translationsPt: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

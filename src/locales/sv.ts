@@ -438,6 +438,7 @@ const own: LocaleDictionary = {
   'Нажмите, чтобы открыть': 'Tryck för att öppna',
   'Этот файл не изображение': 'Den här filen är ingen bild',
   'Изображение слишком большое (максимум {{mb}} МБ)': 'Bilden är för stor (max {{mb}} MB)',
+  'Не удалось связаться с базой продуктов. Проверьте сеть и попробуйте снова.': 'Produktdatabasen gick inte att nå. Kontrollera nätverket och försök igen.',
 };
 
 export const translationsSv: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

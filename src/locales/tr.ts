@@ -438,6 +438,7 @@ const own: LocaleDictionary = {
   'Нажмите, чтобы открыть': 'Açmak için dokunun',
   'Этот файл не изображение': 'Bu dosya bir resim değil',
   'Изображение слишком большое (максимум {{mb}} МБ)': 'Bu resim çok büyük (en fazla {{mb}} MB)',
+  'Не удалось связаться с базой продуктов. Проверьте сеть и попробуйте снова.': 'Ürün veritabanına ulaşılamadı. Ağı kontrol edip yeniden deneyin.',
 };
 
 export const translationsTr: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

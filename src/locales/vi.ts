@@ -438,6 +438,7 @@ const own: LocaleDictionary = {
   'Нажмите, чтобы открыть': 'Chạm để mở',
   'Этот файл не изображение': 'Tệp này không phải là ảnh',
   'Изображение слишком большое (максимум {{mb}} МБ)': 'Ảnh này quá lớn (tối đa {{mb}} MB)',
+  'Не удалось связаться с базой продуктов. Проверьте сеть и попробуйте снова.': 'Không thể kết nối cơ sở dữ liệu sản phẩm. Hãy kiểm tra mạng và thử lại.',
 };
 
 export const translationsVi: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

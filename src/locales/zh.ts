@@ -438,6 +438,7 @@ const own: LocaleDictionary = {
   'Нажмите, чтобы открыть': '点按打开',
   'Этот файл не изображение': '此文件不是图片',
   'Изображение слишком большое (максимум {{mb}} МБ)': '图片太大（最大 {{mb}} MB）',
+  'Не удалось связаться с базой продуктов. Проверьте сеть и попробуйте снова.': '无法连接产品数据库。请检查网络后重试。',
 };
 
 export const translationsZh: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };
