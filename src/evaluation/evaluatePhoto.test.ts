@@ -102,7 +102,8 @@ describe('evaluateExpensePhoto', () => {
       isUnclear: true,
       expenseId: null,
       photoPath: kept.path,
-      photoUrl: kept.webPath,
+      // an object URL never outlives the page run, so none is stored
+      photoUrl: '',
     });
     expect(record?.productName).toBeUndefined();
     await storedEventually(id, (r) => {
@@ -166,7 +167,7 @@ describe('evaluateExpensePhoto', () => {
   it('goes on with the picked photo when it cannot be kept, and reports it', async () => {
     photos.persist.mockRejectedValue(new Error('read failed'));
     const { record } = await evaluateExpensePhoto({ photo: picked });
-    expect(record).toMatchObject({ photoPath: picked.path, photoUrl: picked.webPath });
+    expect(record).toMatchObject({ photoPath: picked.path, photoUrl: '' });
     expect(tracker.captureException).toHaveBeenCalledWith(expect.any(Error), { tags: { area: 'purchase_evaluation_photos', op: 'finance_persist' } });
   });
 

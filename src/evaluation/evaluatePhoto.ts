@@ -4,6 +4,7 @@ import type { PurchaseEvaluationRecord } from '../data/evaluations';
 import { tableRegistry } from '../data/repositories';
 import { reportError } from '../platform/tracker';
 import { persistEvaluationPhoto } from '../receipts/evaluationPhotos';
+import { storablePhotoUrl } from '../receipts/storablePhotoUrl';
 import { evaluateProductText, logEvaluationStep } from './aiEvaluation';
 import { settleBarcodeOnly } from './barcodeOnly';
 import { chainChapterWrites } from './chapterWrites';
@@ -141,7 +142,7 @@ export async function evaluateExpensePhoto(args: EvaluateExpensePhotoArgs): Prom
     summary: made.summary,
   });
 
-  const id = await repo.add({ ...made, expenseId, photoPath: photo.path, photoUrl: photo.webPath });
+  const id = await repo.add({ ...made, expenseId, photoPath: photo.path, photoUrl: storablePhotoUrl(photo.webPath) });
   recordId = id;
   result = made;
   logEvaluationStep('result_saved', { hasRecordId: Boolean(id), isUnclear: made.isUnclear, sourceStatuses: sourceStatusesOf(made.sourceChapters) });

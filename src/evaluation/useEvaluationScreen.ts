@@ -15,6 +15,7 @@ import {
   useEvaluationPhotoUrls,
   type EvaluationPhotoError,
 } from '../receipts/evaluationPhotos';
+import { storablePhotoUrl } from '../receipts/storablePhotoUrl';
 import { makeLocalId } from '../receipts/photoSources';
 import { pickerFailureKind } from '../receipts/scanModel';
 import { evaluateProductText } from './aiEvaluation';
@@ -202,7 +203,7 @@ export function useEvaluationScreen(): EvaluationScreen {
         ...result,
         expenseId: null,
         photoPath: draft.photoPath,
-        photoUrl: draft.photoUrl,
+        photoUrl: storablePhotoUrl(draft.photoUrl),
       });
       await loadHistory();
       if (mounted.current) setCurrent((c) => (c && c.id === draft.id ? null : c));

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState, type MouseEvent, type TouchEv
 import { createPortal } from 'react-dom';
 import { formatLongDate } from '../finance/dates';
 import { formatAmount } from '../finance/money';
-import { CoinsIcon } from '../shell/icons';
+import { getCurrencySymbol } from '../shell/currencySymbol';
 import { useLayout } from '../shell/layout';
 import { isTemporaryPhotoPath } from './photoSources';
 import { usePhotoZoom } from './photoZoom';
@@ -27,6 +27,8 @@ export interface PhotoViewerProps {
   src: string;
   onClose: () => void;
   total?: number;
+  /** The total's currency; the user's own when the caller has none. */
+  currency?: string;
   date?: string;
   fiscalId?: string;
 }
@@ -47,7 +49,7 @@ export function viewerDismisses(d: number, ms: number, edge: boolean): boolean {
   );
 }
 
-export function PhotoViewer({ src, onClose, total, date, fiscalId }: PhotoViewerProps) {
+export function PhotoViewer({ src, onClose, total, currency, date, fiscalId }: PhotoViewerProps) {
   const { headerHeight, footerHeight } = useLayout();
   const [closing, setClosing] = useState(false);
   const closingRef = useRef(false);
@@ -173,8 +175,7 @@ export function PhotoViewer({ src, onClose, total, date, fiscalId }: PhotoViewer
         {showHeader && (
           <div className="photo-viewer-head">
             <span className="photo-viewer-total">
-              {formatAmount(total ?? 0)}
-              <CoinsIcon />
+              {formatAmount(total ?? 0)} {currency || getCurrencySymbol()}
             </span>
             {date ? <span className="photo-viewer-date">{formatLongDate(date)}</span> : null}
           </div>

@@ -650,6 +650,9 @@ export function Scan(props: ScanProps) {
   if (!shown) return null;
 
   const defaultCurrency = getCurrencySymbol();
+  const viewerCurrency = viewerPhoto
+    ? doneDrafts.find((d) => d.photoUrl === viewerPhoto.url)?.currency || defaultCurrency
+    : defaultCurrency;
   const barBottom = Math.max(footerHeight, editorSheetHeight);
   const editItem = edited ? { ...edited, date: edited.date || toIsoDateTime(new Date()) } : null;
   let content: ReactNode;
@@ -755,6 +758,7 @@ export function Scan(props: ScanProps) {
         <PhotoViewer
           src={viewerPhoto.url}
           total={viewerPhoto.total}
+          currency={viewerCurrency}
           date={viewerPhoto.date}
           fiscalId={viewerPhoto.fiscalId}
           onClose={() => setViewerPhoto(null)}
