@@ -101,6 +101,15 @@ describe('receipts', () => {
       await page.goto(page.url().replace(/#.*$/, '#/receipts'));
       await page.locator('[data-home-scan-overlay]').waitFor({ state: 'detached' });
 
+      // A text file named .jpg is refused with the reason before recognition; nothing is kept.
+      await page.goto(page.url().replace(/#.*$/, '#/'));
+      await page.locator('[data-finance-screen]').first().waitFor();
+      await pickFromToolbar(page, { name: 'notes.jpg', buffer: Buffer.from('Milk 1.20\nBread 2.30\n') });
+      await page.locator('.scan-toast', { hasText: 'Этот файл не изображение' }).waitFor({ timeout: 15000 });
+      expect(await page.locator('[data-scan-draft]').count()).toBe(0);
+      await page.goto(page.url().replace(/#.*$/, '#/receipts'));
+      await page.locator('[data-home-scan-overlay]').waitFor({ state: 'detached' });
+
       // A blank photo keeps its draft with one empty line, which is filled in and stored.
       await page.goto(page.url().replace(/#.*$/, '#/'));
       await page.locator('[data-finance-screen]').first().waitFor();

@@ -162,7 +162,7 @@ const own: LocaleDictionary = {
   Все: 'Alle',
   Фото: 'Foto',
   Ожидает: 'Ausstehend',
-  Обычная: 'Ausgewogen',
+  Обычная: 'Normal',
   Здоровая: 'Gesund',
   Строгая: 'Streng',
   Польза: 'Nutzen',
