@@ -434,6 +434,14 @@ const own: LocaleDictionary = {
   'Офлайн': 'Bez připojení',
   'Сервер не выполнил запрос. Попробуйте ещё раз позже.': 'Server nemohl požadavek dokončit. Zkuste to prosím později.',
   'Нет связи с сервером. Проверьте подключение к интернету.': 'Nelze se spojit se serverem. Zkontrolujte připojení k internetu.',
+  'цены не распознаны, впишите их': 'ceny nebyly rozpoznány, doplňte je',
+  'Сумма позиций {{sum}} не равна итогу чека {{total}}, проверьте позиции': 'Položky dávají {{sum}}, součet účtenky je {{total}}: zkontrolujte položky',
+  'Чек добавлен': 'Účtenka přidána',
+  'Оценка добавлена': 'Hodnocení přidáno',
+  'Нажмите, чтобы открыть': 'Klepnutím otevřete',
+  'Этот файл не изображение': 'Tento soubor není obrázek',
+  'Изображение слишком большое (максимум {{mb}} МБ)': 'Obrázek je příliš velký (max. {{mb}} MB)',
+  'Не удалось связаться с базой продуктов. Проверьте сеть и попробуйте снова.': 'Databázi produktů se nepodařilo kontaktovat. Zkontrolujte síť a zkuste to znovu.',
 };
 
 export const translationsCs: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

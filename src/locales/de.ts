@@ -162,7 +162,7 @@ const own: LocaleDictionary = {
   Все: 'Alle',
   Фото: 'Foto',
   Ожидает: 'Ausstehend',
-  Обычная: 'Ausgewogen',
+  Обычная: 'Normal',
   Здоровая: 'Gesund',
   Строгая: 'Streng',
   Польза: 'Nutzen',
@@ -434,6 +434,14 @@ const own: LocaleDictionary = {
   'Офлайн': 'Keine Verbindung',
   'Сервер не выполнил запрос. Попробуйте ещё раз позже.': 'Der Server konnte die Anfrage nicht ausführen. Versuche es später noch einmal.',
   'Нет связи с сервером. Проверьте подключение к интернету.': 'Keine Verbindung zum Server. Prüfe deine Internetverbindung.',
+  'цены не распознаны, впишите их': 'Preise nicht erkannt, bitte eintragen',
+  'Сумма позиций {{sum}} не равна итогу чека {{total}}, проверьте позиции': 'Die Positionen ergeben {{sum}}, die Summe des Belegs ist {{total}}: bitte Positionen prüfen',
+  'Чек добавлен': 'Beleg hinzugefügt',
+  'Оценка добавлена': 'Bewertung hinzugefügt',
+  'Нажмите, чтобы открыть': 'Zum Öffnen tippen',
+  'Этот файл не изображение': 'Diese Datei ist kein Bild',
+  'Изображение слишком большое (максимум {{mb}} МБ)': 'Dieses Bild ist zu groß (max. {{mb}} MB)',
+  'Не удалось связаться с базой продуктов. Проверьте сеть и попробуйте снова.': 'Die Produktdatenbank war nicht erreichbar. Prüfe das Netzwerk und versuche es erneut.',
 };
 
 export const translationsDe: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

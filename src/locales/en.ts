@@ -435,6 +435,14 @@ const own: LocaleDictionary = {
   'Офлайн': 'Offline',
   'Сервер не выполнил запрос. Попробуйте ещё раз позже.': 'The server could not complete the request. Please try again later.',
   'Нет связи с сервером. Проверьте подключение к интернету.': 'Cannot reach the server. Check your internet connection.',
+  'цены не распознаны, впишите их': 'prices not recognised, please fill them in',
+  'Сумма позиций {{sum}} не равна итогу чека {{total}}, проверьте позиции': 'The items add up to {{sum}}, the receipt\'s total is {{total}}: please check the items',
+  'Чек добавлен': 'Receipt added',
+  'Оценка добавлена': 'Evaluation added',
+  'Нажмите, чтобы открыть': 'Tap to open',
+  'Этот файл не изображение': 'This file is not an image',
+  'Изображение слишком большое (максимум {{mb}} МБ)': 'This image is too large (max {{mb}} MB)',
+  'Не удалось связаться с базой продуктов. Проверьте сеть и попробуйте снова.': 'The product database could not be reached. Check the network and try again.',
 };
 
 export const translationsEn: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

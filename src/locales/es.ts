@@ -434,6 +434,14 @@ const own: LocaleDictionary = {
   'Офлайн': 'Sin conexión',
   'Сервер не выполнил запрос. Попробуйте ещё раз позже.': 'El servidor no pudo completar la solicitud. Inténtalo de nuevo más tarde.',
   'Нет связи с сервером. Проверьте подключение к интернету.': 'No se puede conectar con el servidor. Comprueba tu conexión a internet.',
+  'цены не распознаны, впишите их': 'precios no reconocidos, introdúcelos',
+  'Сумма позиций {{sum}} не равна итогу чека {{total}}, проверьте позиции': 'Los artículos suman {{sum}} y el total del recibo es {{total}}: revisa los artículos',
+  'Чек добавлен': 'Recibo añadido',
+  'Оценка добавлена': 'Evaluación añadida',
+  'Нажмите, чтобы открыть': 'Toca para abrir',
+  'Этот файл не изображение': 'Este archivo no es una imagen',
+  'Изображение слишком большое (максимум {{mb}} МБ)': 'Esta imagen es demasiado grande (máx. {{mb}} MB)',
+  'Не удалось связаться с базой продуктов. Проверьте сеть и попробуйте снова.': 'No se pudo contactar con la base de datos de productos. Revisa la red e inténtalo de nuevo.',
 };
 
 export const translationsEs: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -434,6 +434,14 @@ const own: LocaleDictionary = {
   'Офлайн': 'Hors ligne',
   'Сервер не выполнил запрос. Попробуйте ещё раз позже.': 'Le serveur n’a pas pu traiter la demande. Réessayez plus tard.',
   'Нет связи с сервером. Проверьте подключение к интернету.': 'Impossible de joindre le serveur. Vérifiez votre connexion internet.',
+  'цены не распознаны, впишите их': 'prix non reconnus, saisissez-les',
+  'Сумма позиций {{sum}} не равна итогу чека {{total}}, проверьте позиции': 'Les articles font {{sum}}, le total du ticket est {{total}} : vérifiez les articles',
+  'Чек добавлен': 'Ticket ajouté',
+  'Оценка добавлена': 'Évaluation ajoutée',
+  'Нажмите, чтобы открыть': 'Touchez pour ouvrir',
+  'Этот файл не изображение': 'Ce fichier n\'est pas une image',
+  'Изображение слишком большое (максимум {{mb}} МБ)': 'Cette image est trop volumineuse (max. {{mb}} Mo)',
+  'Не удалось связаться с базой продуктов. Проверьте сеть и попробуйте снова.': 'Impossible de joindre la base de produits. Vérifiez le réseau et réessayez.',
 };
 
 export const translationsFr: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

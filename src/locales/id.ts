@@ -434,6 +434,14 @@ const own: LocaleDictionary = {
   'Офлайн': 'Tidak terhubung',
   'Сервер не выполнил запрос. Попробуйте ещё раз позже.': 'Server tidak dapat menyelesaikan permintaan. Coba lagi nanti.',
   'Нет связи с сервером. Проверьте подключение к интернету.': 'Tidak dapat terhubung ke server. Periksa koneksi internet Anda.',
+  'цены не распознаны, впишите их': 'harga tidak dikenali, silakan isi',
+  'Сумма позиций {{sum}} не равна итогу чека {{total}}, проверьте позиции': 'Jumlah item {{sum}}, total struk {{total}}: periksa itemnya',
+  'Чек добавлен': 'Struk ditambahkan',
+  'Оценка добавлена': 'Penilaian ditambahkan',
+  'Нажмите, чтобы открыть': 'Ketuk untuk membuka',
+  'Этот файл не изображение': 'File ini bukan gambar',
+  'Изображение слишком большое (максимум {{mb}} МБ)': 'Gambar ini terlalu besar (maks. {{mb}} MB)',
+  'Не удалось связаться с базой продуктов. Проверьте сеть и попробуйте снова.': 'Basis data produk tidak dapat dihubungi. Periksa jaringan lalu coba lagi.',
 };
 
 export const translationsId: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -434,6 +434,14 @@ const own: LocaleDictionary = {
   'Офлайн': 'Non in linea',
   'Сервер не выполнил запрос. Попробуйте ещё раз позже.': 'Il server non ha potuto completare la richiesta. Riprova più tardi.',
   'Нет связи с сервером. Проверьте подключение к интернету.': 'Impossibile raggiungere il server. Controlla la connessione a internet.',
+  'цены не распознаны, впишите их': 'prezzi non riconosciuti, inseriscili',
+  'Сумма позиций {{sum}} не равна итогу чека {{total}}, проверьте позиции': 'Gli articoli sommano {{sum}}, il totale dello scontrino è {{total}}: controlla gli articoli',
+  'Чек добавлен': 'Scontrino aggiunto',
+  'Оценка добавлена': 'Valutazione aggiunta',
+  'Нажмите, чтобы открыть': 'Tocca per aprire',
+  'Этот файл не изображение': 'Questo file non è un\'immagine',
+  'Изображение слишком большое (максимум {{mb}} МБ)': 'Questa immagine è troppo grande (max {{mb}} MB)',
+  'Не удалось связаться с базой продуктов. Проверьте сеть и попробуйте снова.': 'Impossibile raggiungere il database dei prodotti. Controlla la rete e riprova.',
 };
 
 export const translationsIt: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

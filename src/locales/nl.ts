@@ -434,6 +434,14 @@ const own: LocaleDictionary = {
   'Офлайн': 'Geen verbinding',
   'Сервер не выполнил запрос. Попробуйте ещё раз позже.': 'De server kon het verzoek niet uitvoeren. Probeer het later opnieuw.',
   'Нет связи с сервером. Проверьте подключение к интернету.': 'Geen verbinding met de server. Controleer je internetverbinding.',
+  'цены не распознаны, впишите их': 'prijzen niet herkend, vul ze in',
+  'Сумма позиций {{sum}} не равна итогу чека {{total}}, проверьте позиции': 'De posten tellen op tot {{sum}}, het totaal van de bon is {{total}}: controleer de posten',
+  'Чек добавлен': 'Bon toegevoegd',
+  'Оценка добавлена': 'Beoordeling toegevoegd',
+  'Нажмите, чтобы открыть': 'Tik om te openen',
+  'Этот файл не изображение': 'Dit bestand is geen afbeelding',
+  'Изображение слишком большое (максимум {{mb}} МБ)': 'Deze afbeelding is te groot (max. {{mb}} MB)',
+  'Не удалось связаться с базой продуктов. Проверьте сеть и попробуйте снова.': 'De productdatabase was niet bereikbaar. Controleer het netwerk en probeer het opnieuw.',
 };
 
 export const translationsNl: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -434,6 +434,14 @@ const own: LocaleDictionary = {
   'Офлайн': 'Brak połączenia',
   'Сервер не выполнил запрос. Попробуйте ещё раз позже.': 'Serwer nie mógł wykonać żądania. Spróbuj ponownie później.',
   'Нет связи с сервером. Проверьте подключение к интернету.': 'Brak połączenia z serwerem. Sprawdź połączenie z internetem.',
+  'цены не распознаны, впишите их': 'nie rozpoznano cen, wpisz je',
+  'Сумма позиций {{sum}} не равна итогу чека {{total}}, проверьте позиции': 'Pozycje dają {{sum}}, suma paragonu to {{total}}: sprawdź pozycje',
+  'Чек добавлен': 'Dodano paragon',
+  'Оценка добавлена': 'Dodano ocenę',
+  'Нажмите, чтобы открыть': 'Dotknij, aby otworzyć',
+  'Этот файл не изображение': 'Ten plik nie jest obrazem',
+  'Изображение слишком большое (максимум {{mb}} МБ)': 'Ten obraz jest za duży (maks. {{mb}} MB)',
+  'Не удалось связаться с базой продуктов. Проверьте сеть и попробуйте снова.': 'Nie udało się połączyć z bazą produktów. Sprawdź sieć i spróbuj ponownie.',
 };
 
 export const translationsPl: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -434,6 +434,14 @@ const own: LocaleDictionary = {
   'Офлайн': 'Sem conexão',
   'Сервер не выполнил запрос. Попробуйте ещё раз позже.': 'O servidor não conseguiu concluir a solicitação. Tente novamente mais tarde.',
   'Нет связи с сервером. Проверьте подключение к интернету.': 'Não foi possível conectar ao servidor. Verifique sua conexão com a internet.',
+  'цены не распознаны, впишите их': 'preços não reconhecidos, preencha-os',
+  'Сумма позиций {{sum}} не равна итогу чека {{total}}, проверьте позиции': 'Os itens somam {{sum}} e o total do recibo é {{total}}: verifique os itens',
+  'Чек добавлен': 'Recibo adicionado',
+  'Оценка добавлена': 'Avaliação adicionada',
+  'Нажмите, чтобы открыть': 'Toque para abrir',
+  'Этот файл не изображение': 'Este arquivo não é uma imagem',
+  'Изображение слишком большое (максимум {{mb}} МБ)': 'Esta imagem é grande demais (máx. {{mb}} MB)',
+  'Не удалось связаться с базой продуктов. Проверьте сеть и попробуйте снова.': 'Não foi possível acessar o banco de dados de produtos. Verifique a rede e tente novamente.',
 };
 
 export const translationsPt: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -434,6 +434,14 @@ const own: LocaleDictionary = {
   'Офлайн': 'Ingen anslutning',
   'Сервер не выполнил запрос. Попробуйте ещё раз позже.': 'Servern kunde inte slutföra begäran. Försök igen senare.',
   'Нет связи с сервером. Проверьте подключение к интернету.': 'Det går inte att nå servern. Kontrollera din internetanslutning.',
+  'цены не распознаны, впишите их': 'priserna kändes inte igen, fyll i dem',
+  'Сумма позиций {{sum}} не равна итогу чека {{total}}, проверьте позиции': 'Raderna blir {{sum}}, kvittots summa är {{total}}: kontrollera raderna',
+  'Чек добавлен': 'Kvitto tillagt',
+  'Оценка добавлена': 'Bedömning tillagd',
+  'Нажмите, чтобы открыть': 'Tryck för att öppna',
+  'Этот файл не изображение': 'Den här filen är ingen bild',
+  'Изображение слишком большое (максимум {{mb}} МБ)': 'Bilden är för stor (max {{mb}} MB)',
+  'Не удалось связаться с базой продуктов. Проверьте сеть и попробуйте снова.': 'Produktdatabasen gick inte att nå. Kontrollera nätverket och försök igen.',
 };
 
 export const translationsSv: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -434,6 +434,14 @@ const own: LocaleDictionary = {
   'Офлайн': 'Çevrimdışı',
   'Сервер не выполнил запрос. Попробуйте ещё раз позже.': 'Sunucu isteği tamamlayamadı. Lütfen daha sonra tekrar deneyin.',
   'Нет связи с сервером. Проверьте подключение к интернету.': 'Sunucuya ulaşılamıyor. İnternet bağlantınızı kontrol edin.',
+  'цены не распознаны, впишите их': 'fiyatlar tanınmadı, lütfen girin',
+  'Сумма позиций {{sum}} не равна итогу чека {{total}}, проверьте позиции': 'Kalemlerin toplamı {{sum}}, fişin toplamı {{total}}: lütfen kalemleri kontrol edin',
+  'Чек добавлен': 'Fiş eklendi',
+  'Оценка добавлена': 'Değerlendirme eklendi',
+  'Нажмите, чтобы открыть': 'Açmak için dokunun',
+  'Этот файл не изображение': 'Bu dosya bir resim değil',
+  'Изображение слишком большое (максимум {{mb}} МБ)': 'Bu resim çok büyük (en fazla {{mb}} MB)',
+  'Не удалось связаться с базой продуктов. Проверьте сеть и попробуйте снова.': 'Ürün veritabanına ulaşılamadı. Ağı kontrol edip yeniden deneyin.',
 };
 
 export const translationsTr: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -434,6 +434,14 @@ const own: LocaleDictionary = {
   'Офлайн': 'Ngoại tuyến',
   'Сервер не выполнил запрос. Попробуйте ещё раз позже.': 'Máy chủ không thể hoàn tất yêu cầu. Vui lòng thử lại sau.',
   'Нет связи с сервером. Проверьте подключение к интернету.': 'Không thể kết nối với máy chủ. Hãy kiểm tra kết nối internet.',
+  'цены не распознаны, впишите их': 'không nhận dạng được giá, vui lòng nhập',
+  'Сумма позиций {{sum}} не равна итогу чека {{total}}, проверьте позиции': 'Tổng các mục là {{sum}}, tổng hóa đơn là {{total}}: vui lòng kiểm tra các mục',
+  'Чек добавлен': 'Đã thêm hóa đơn',
+  'Оценка добавлена': 'Đã thêm đánh giá',
+  'Нажмите, чтобы открыть': 'Chạm để mở',
+  'Этот файл не изображение': 'Tệp này không phải là ảnh',
+  'Изображение слишком большое (максимум {{mb}} МБ)': 'Ảnh này quá lớn (tối đa {{mb}} MB)',
+  'Не удалось связаться с базой продуктов. Проверьте сеть и попробуйте снова.': 'Không thể kết nối cơ sở dữ liệu sản phẩm. Hãy kiểm tra mạng và thử lại.',
 };
 
 export const translationsVi: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };
