@@ -17,6 +17,8 @@ export interface ServerConfig {
   signInsPerClient: number;
   /** Synchronised rows an account may keep. */
   rowQuota: number;
+  /** `/sync` requests carrying changes one account may make per minute. */
+  syncWritesPerMinute: number;
   ai: { baseUrl: string; apiKey: string; model: string; timeoutMs: number };
   ratesSourceUrl: string;
   /** Reference food databases behind POST /purchase-evaluation/sources; an empty address turns one off. */
@@ -51,14 +53,18 @@ function num(v: string | undefined, fallback: number): number {
 
 const MIN_SECRET_BYTES = 32;
 
+/** A secret given in the environment, refused when too short to resist guessing; empty stays empty. */
+function secretSetting(env: NodeJS.ProcessEnv, name: string): string {
+  const value = env[name] || '';
+  if (value && Buffer.byteLength(value, 'utf8') < MIN_SECRET_BYTES) {
+    throw new Error(`${name} must be at least ${MIN_SECRET_BYTES} bytes long`);
+  }
+  return value;
+}
+
 /** The signing secret: JWT_SECRET, else one generated once and kept in DATA_DIR. */
 function loadJwtSecret(env: NodeJS.ProcessEnv, dataDir: string): string {
-  if (env.JWT_SECRET) {
-    if (Buffer.byteLength(env.JWT_SECRET, 'utf8') < MIN_SECRET_BYTES) {
-      throw new Error(`JWT_SECRET must be at least ${MIN_SECRET_BYTES} bytes long`);
-    }
-    return env.JWT_SECRET;
-  }
+  if (env.JWT_SECRET) return secretSetting(env, 'JWT_SECRET');
   const file = join(dataDir, 'jwt-secret');
   if (existsSync(file)) return readFileSync(file, 'utf8').trim();
   const secret = randomBytes(48).toString('base64url');
@@ -119,6 +125,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     anonPerMinute: num(env.ANON_SESSIONS_PER_MINUTE, 20),
     signInsPerClient: num(env.SIGN_INS_PER_CLIENT, 30),
     rowQuota: num(env.ROW_QUOTA, 200_000),
+    syncWritesPerMinute: num(env.SYNC_WRITES_PER_MINUTE, 600),
     ai: {
       baseUrl: env.AI_BASE_URL || '',
       apiKey: env.AI_API_KEY || '',
@@ -133,8 +140,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       timeoutMs: num(env.FOOD_SOURCE_TIMEOUT_MS, 5000),
     },
     helpdeskPortalUrl: env.HELPDESK_PORTAL_URL || '',
-    helpdeskSsoSecret: env.HELPDESK_SSO_SECRET || '',
-    deskAgentKey: env.DESK_AGENT_KEY || '',
+    helpdeskSsoSecret: secretSetting(env, 'HELPDESK_SSO_SECRET'),
+    deskAgentKey: secretSetting(env, 'DESK_AGENT_KEY'),
     connectSources: [
       ...new Set(CONNECT_SETTINGS.map((k) => originOf(k === 'RATES_SOURCE_URL' ? (env[k] ?? DEFAULT_RATES_SOURCE) : env[k])).filter((o): o is string => Boolean(o))),
     ],

@@ -239,20 +239,47 @@ describe('POST /api/sync under load and bad input', () => {
     expect(r.snapshot.flags).toEqual([]);
   });
 
-  it('refuses a batch over 5,000 changes or 8 MB with the caps, before doing any work', async () => {
-    const many = Array.from({ length: 5001 }, () => change('incomes', 'delete', uid()));
-    const tooMany = await call(server, 'POST', '/api/sync', { token: ann.access, body: { changes: many } });
+  it('refuses a batch over 500 changes or 8 MB with the caps, before doing any work', async () => {
+    const s = await accountSession(server, 'caps@example.com');
+    const ids = Array.from({ length: 501 }, () => uid());
+    const many = ids.map((id) => change('incomes', 'create', id, { id, name: 'Pay', cost: 1 }));
+    const tooMany = await call(server, 'POST', '/api/sync', { token: s.access, body: { changes: many } });
     const big = uid();
     const tooBig = await call(server, 'POST', '/api/sync', {
-      token: ann.access,
+      token: s.access,
       body: { changes: [change('incomes', 'create', big, { id: big, name: 'x', note: long(9 * 1024 * 1024) })] },
     });
     for (const r of [tooMany, tooBig]) {
       expect(r.status).toBe(413);
-      expect(r.body).toEqual({ error: 'batch_too_large', max_changes: 5000, max_bytes: 8 * 1024 * 1024 });
+      expect(r.body).toEqual({ error: 'batch_too_large', max_changes: 500, max_bytes: 8 * 1024 * 1024 });
     }
-    const atCap = await call(server, 'POST', '/api/sync', { token: ann.access, body: { changes: many.slice(0, 5000) } });
-    expect(atCap.status).toBe(200);
+    expect((await sync(server, s, [])).snapshot.incomes).toEqual([]);
+    const atCap = await sync(server, s, many.slice(0, 500));
+    expect(atCap.applied).toBe(500);
+  });
+
+  it('limits the writing requests of one account per minute, leaving its snapshot reads and other accounts alone', async () => {
+    const limited = await startTestServer({ SYNC_WRITES_PER_MINUTE: '3' });
+    try {
+      const [a, b] = [await accountSession(limited, 'writes-a@example.com'), await accountSession(limited, 'writes-b@example.com')];
+      const write = (s: Session) => {
+        const id = uid();
+        return call(limited, 'POST', '/api/sync', { token: s.access, body: { changes: [change('incomes', 'create', id, { id, name: 'Pay', cost: 1 })], since: null } });
+      };
+      const statuses = [];
+      for (let i = 0; i < 4; i++) statuses.push((await write(a)).status);
+      expect(statuses).toEqual([200, 200, 200, 429]);
+      const refused = await write(a);
+      expect(refused.body).toEqual({ error: 'rate_limited' });
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+      // the refused change was not applied; reads of the snapshot still answer
+      const read = await call(limited, 'POST', '/api/sync', { token: a.access, body: { changes: [], since: null } });
+      expect(read.status).toBe(200);
+      expect(read.body.snapshot.incomes).toHaveLength(3);
+      expect((await write(b)).status).toBe(200);
+    } finally {
+      await limited.close();
+    }
   });
 
   it('keeps an account within its row quota: 403 quota_exceeded for what would pass it, the rest kept', async () => {

@@ -17,8 +17,9 @@ import {
 import { applyListChange, isValidListId, listSnapshot } from './lists';
 import { rowTextSql, yieldToLoop } from './changes';
 
-// One batch may not hold the server for long; the page splits its outbox under these caps.
-export const MAX_CHANGES_PER_SYNC = 5000;
+// One batch may not hold the server for long (on SQLite its transaction holds the one writer
+// until commit): 500 changes commit within about 50 ms. The page splits its outbox under these caps.
+export const MAX_CHANGES_PER_SYNC = 500;
 export const MAX_SYNC_BYTES = 8 * 1024 * 1024;
 export const DEFAULT_ROW_QUOTA = 200_000;
 // First key of the transaction-level lock that serialises one account's batches on PostgreSQL.

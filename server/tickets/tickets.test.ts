@@ -7,7 +7,7 @@ import { signAccessToken } from '../auth/tokens';
 import { signPortalToken, OWN_PORTAL_AUDIENCE } from '../auth/portalToken';
 import { MAX_APP_META_BYTES, MAX_BODY_BYTES, MAX_TITLE_CHARS, attachmentType, displayName } from './files';
 
-const AGENT_KEY = 'agent-key-for-tests';
+const AGENT_KEY = 'agent-key-for-the-tickets-service-tests';
 let server: TestServer;
 let a: Session;
 let b: Session;
