@@ -175,6 +175,38 @@ describe('POST /api/sync', () => {
     expect(r.body).toEqual({ error: 'invalid_changes' });
   });
 
+  it.each([
+    ['text/plain', (text: string) => text],
+    ['multipart/form-data; boundary=b', (text: string) => `--b\r\ncontent-disposition: form-data; name="changes"\r\n\r\n${text}\r\n--b--\r\n`],
+    ['application/x-www-form-urlencoded', (text: string) => `changes=${encodeURIComponent(text)}`],
+    ['', (text: string) => text],
+  ])('answers 415 to a body sent as %s, applying nothing of it', async (type, encode) => {
+    const s = await accountSession(server, `media-${type.split(/[/;]/)[0] || 'none'}@example.com`);
+    const id = uid();
+    const text = JSON.stringify({ changes: [change('incomes', 'create', id, { id, name: 'Pay', cost: 1 })] });
+    const res = await fetch(`${server.url}/api/sync`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${s.access}`, ...(type ? { 'content-type': type } : {}) },
+      body: new TextEncoder().encode(encode(text)),
+    });
+    expect(res.status).toBe(415);
+    expect(await res.json()).toEqual({ error: 'unsupported_media_type' });
+    expect((await sync(server, s, [])).snapshot.incomes).toEqual([]);
+  });
+
+  it('takes JSON with a charset, and a request with no body as an empty batch', async () => {
+    const id = uid();
+    const res = await fetch(`${server.url}/api/sync`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${ann.access}`, 'content-type': 'application/json; charset=utf-8' },
+      body: JSON.stringify({ changes: [change('incomes', 'create', id, { id, name: 'Pay', cost: 1 })] }),
+    });
+    expect(res.status).toBe(200);
+    expect(((await res.json()) as { applied: number }).applied).toBe(1);
+    const empty = await fetch(`${server.url}/api/sync`, { method: 'POST', headers: { authorization: `Bearer ${ann.access}` } });
+    expect(empty.status).toBe(200);
+  });
+
   it('accepts anonymous sessions', async () => {
     const anon = await anonSession(server);
     const id = uid();
