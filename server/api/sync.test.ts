@@ -271,6 +271,51 @@ describe('POST /api/sync under load and bad input', () => {
     expect(r.snapshot.flags).toEqual([]);
   });
 
+  it('refuses only the changes holding JSON nested too deep or too large, applies the rest, and again on a retry', async () => {
+    const s = await accountSession(server, 'deep@example.com');
+    // Texts, as such values cannot be written by JSON.stringify here either.
+    const nested = (n: number) => '{"a":'.repeat(n) + '1' + '}'.repeat(n);
+    const listed = (n: number) => '['.repeat(n) + ']'.repeat(n);
+    const wide = `{${Array.from({ length: 60_000 }, (_, i) => `"k${i}":"xxxxx"`).join(',')}}`;
+    const bad: [string, string, string][] = [
+      ['raw_result', 'object 8,000 deep', nested(8000)],
+      ['metrics', 'list 5,000 deep', `[${nested(5000)}]`],
+      ['raw_result', 'JSON text 9,000 deep', JSON.stringify(listed(9000))],
+      ['raw_result', 'object of 60,000 members', wide],
+    ];
+    const good = [uid(), uid()];
+    const fits = uid();
+    const parts = [
+      JSON.stringify(change('incomes', 'create', good[0]!, { id: good[0], name: 'Pay', cost: 1 })),
+      ...bad.map(([col, , value]) => {
+        const id = uid();
+        return JSON.stringify(change('purchase_evaluations', 'create', id, { id, product_name: 'x', [col]: '__V__' })).replace('"__V__"', value);
+      }),
+      // nested just within the bound: kept whole
+      JSON.stringify(change('purchase_evaluations', 'create', fits, { id: fits, product_name: 'y', raw_result: '__V__' })).replace('"__V__"', nested(30)),
+      JSON.stringify(change('incomes', 'create', good[1]!, { id: good[1], name: 'Pay 2', cost: 2 })),
+    ];
+    const text = `{"changes":[${parts.join(',')}],"since":null}`;
+    const post = () =>
+      fetch(`${server.url}/api/sync`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${s.access}`, 'content-type': 'application/json' },
+        body: text,
+      });
+    const first = await post();
+    expect(first.status).toBe(200);
+    const body = (await first.json()) as { applied: number; refused: number; snapshot: Record<string, any[]> };
+    expect({ applied: body.applied, refused: body.refused }).toEqual({ applied: 3, refused: bad.length });
+    expect(body.snapshot.incomes!.map((r) => r.id).sort()).toEqual([...good].sort());
+    expect(body.snapshot.purchase_evaluations!.map((r) => r.id)).toEqual([fits]);
+    let depth = 0;
+    for (let v = body.snapshot.purchase_evaluations![0].raw_result; v && typeof v === 'object'; v = v.a) depth += 1;
+    expect(depth).toBe(30);
+    const again = await post();
+    expect(again.status).toBe(200);
+    expect(await again.json()).toMatchObject({ applied: 0, duplicates: 3, refused: bad.length });
+  });
+
   it('refuses a batch over 500 changes or 8 MB with the caps, before doing any work', async () => {
     const s = await accountSession(server, 'caps@example.com');
     const ids = Array.from({ length: 501 }, () => uid());

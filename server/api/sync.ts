@@ -16,12 +16,15 @@ import {
 } from './records';
 import { applyListChange, isValidListId, listSnapshot } from './lists';
 import { rowTextSql, yieldToLoop } from './changes';
+import { payloadShapeProblem } from './jsonBounds';
 
 // One batch may not hold the server for long (on SQLite its transaction holds the one writer
 // until commit): 500 changes commit within about 50 ms. The page splits its outbox under these caps.
 export const MAX_CHANGES_PER_SYNC = 500;
 export const MAX_SYNC_BYTES = 8 * 1024 * 1024;
 export const DEFAULT_ROW_QUOTA = 200_000;
+// Largest payload one change may store (its texts are capped per column besides).
+export const MAX_PAYLOAD_BYTES = 512 * 1024;
 // First key of the transaction-level lock that serialises one account's batches on PostgreSQL.
 const SYNC_LOCK_SPACE = 8787;
 const CHUNK = 400;
@@ -66,6 +69,7 @@ function readChange(raw: unknown): SyncChangeIn | null {
   if (entityId !== null && !(isList ? isValidListId(entityId) : isValidId(entityId))) return null;
   if (c.op !== 'clear' && entityId === null) return null;
   const payload = c.payload ?? null;
+  if (payloadShapeProblem(payload, MAX_PAYLOAD_BYTES)) return null;
   if (!isList && payloadProblem(payload)) return null;
   return { id: c.id, resource: c.resource, op: c.op as Op, entityId: entityId as string | null, payload };
 }
