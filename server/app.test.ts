@@ -46,10 +46,9 @@ describe('the log at its most detailed level', () => {
     });
     const agentKey = 'agent-key-that-must-never-reach-the-log-0123';
     const traced = await startTestServer({ LOG_LEVEL: 'trace', DESK_AGENT_KEY: agentKey }, { logStream: stream });
-    let token = '';
+    const s = await anonSession(traced);
+    const token = s.access;
     try {
-      const s = await anonSession(traced);
-      token = s.access;
       const rid = crypto.randomUUID();
       await sync(traced, s, [change('receipts', 'create', rid, { id: rid, date: '2026-07-01', total: 1 })]);
       const form = new FormData();

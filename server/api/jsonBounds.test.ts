@@ -30,7 +30,13 @@ describe('jsonValueProblem and payloadShapeProblem', () => {
   it('bounds the size as JSON text, about', () => {
     expect(jsonValueProblem({ a: 'x'.repeat(1000) }, 32, 2000)).toBeNull();
     expect(jsonValueProblem({ a: 'x'.repeat(3000) }, 32, 2000)).toBe('too_large');
-    expect(jsonValueProblem(Array.from({ length: 1000 }, () => 1), 32, 2000)).toBe('too_large');
+    expect(
+      jsonValueProblem(
+        Array.from({ length: 1000 }, () => 1),
+        32,
+        2000,
+      ),
+    ).toBe('too_large');
   });
 
   it('also reads members given as JSON text, which are stored parsed', () => {

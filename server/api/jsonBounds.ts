@@ -11,7 +11,11 @@ export type JsonProblem = 'too_deep' | 'too_large';
  * Why the value may not be stored: nested deeper than `maxDepth` (the value itself is level 1)
  * or larger than about `maxBytes` as JSON text; null when it fits.
  */
-export function jsonValueProblem(value: unknown, maxDepth = MAX_JSON_DEPTH, maxBytes = Infinity): JsonProblem | null {
+export function jsonValueProblem(
+  value: unknown,
+  maxDepth = MAX_JSON_DEPTH,
+  maxBytes = Infinity,
+): JsonProblem | null {
   const stack: [unknown, number][] = [[value, 1]];
   let bytes = 0;
   while (stack.length > 0) {

@@ -316,7 +316,7 @@ describe('POST /api/sync under load and bad input', () => {
     expect(await again.json()).toMatchObject({ applied: 0, duplicates: 3, refused: bad.length });
   });
 
-  it('refuses a batch over 500 changes or 8 MB with the caps, before doing any work', async () => {
+  it('refuses a batch over 500 changes or 2 MB with the caps, before doing any work', async () => {
     const s = await accountSession(server, 'caps@example.com');
     const ids = Array.from({ length: 501 }, () => uid());
     const many = ids.map((id) => change('incomes', 'create', id, { id, name: 'Pay', cost: 1 }));
@@ -324,11 +324,11 @@ describe('POST /api/sync under load and bad input', () => {
     const big = uid();
     const tooBig = await call(server, 'POST', '/api/sync', {
       token: s.access,
-      body: { changes: [change('incomes', 'create', big, { id: big, name: 'x', note: long(9 * 1024 * 1024) })] },
+      body: { changes: [change('incomes', 'create', big, { id: big, name: 'x', note: long(2 * 1024 * 1024) })] },
     });
     for (const r of [tooMany, tooBig]) {
       expect(r.status).toBe(413);
-      expect(r.body).toEqual({ error: 'batch_too_large', max_changes: 500, max_bytes: 8 * 1024 * 1024 });
+      expect(r.body).toEqual({ error: 'batch_too_large', max_changes: 500, max_bytes: 2 * 1024 * 1024 });
     }
     expect((await sync(server, s, [])).snapshot.incomes).toEqual([]);
     const atCap = await sync(server, s, many.slice(0, 500));

@@ -4,7 +4,7 @@
 import type { SyncChange } from './outbox';
 
 export const MAX_SYNC_CHANGES = 500;
-export const MAX_SYNC_BYTES = 8 * 1024 * 1024;
+export const MAX_SYNC_BYTES = 2 * 1024 * 1024;
 // Room for the envelope {"changes":[...]} and a little slack.
 const ENVELOPE_BYTES = 64;
 
