@@ -1,6 +1,8 @@
 import { afterEach } from 'vitest';
 import { translations } from './src/locales';
 import { loadDateLocale } from './src/locales/load';
+// The page's entry hands the finance model its reporter; tests get the same one.
+import './src/finance/modelTelemetry';
 
 // The page fetches a language's dictionary when it is first shown; tests have them all at once.
 (globalThis as { __tallyfernDictionaries?: unknown }).__tallyfernDictionaries = translations;

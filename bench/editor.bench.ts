@@ -5,7 +5,7 @@ import { setFlagsFromString } from 'node:v8';
 import { tapZone, type TapStyle } from '../src/editor/closeRules';
 import { EditHistory, type EditSnapshot } from '../src/editor/history';
 import { buildNameSuggestions, findNameSuggestion, indexSuggestions } from '../src/editor/suggestions';
-import type { ListRow } from '../src/finance/listRows';
+import type { ListRow } from '../src/finance/model/listRows';
 import { bench, note } from './harness';
 
 const words = ['хлеб', 'молоко', 'кофе', 'сыр', 'бензин', 'такси', 'обед', 'кино', 'книга', 'вода', 'сок', 'чай'];

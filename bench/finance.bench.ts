@@ -4,12 +4,12 @@
 // rows after a single edit (the open record's live copy, and a stored row replaced). Each
 // case also reads the items of the first 20 groups, as the windowed list does on screen, and
 // is printed beside a plain sort of the same stored rows in the same run.
-import type { CategoryLookup } from '../src/finance/buckets';
-import { localIsoDate } from '../src/finance/dates';
-import { emptyFilters } from '../src/finance/filters';
-import { createListPipeline, type ListData, type ListPipelineInput } from '../src/finance/listPipeline';
-import { toListRow, unwrapListRow } from '../src/finance/listRows';
-import { buildRatesTable } from '../src/finance/rates';
+import type { CategoryLookup } from '../src/finance/model/buckets';
+import { localIsoDate } from '../src/finance/model/dates';
+import { emptyFilters } from '../src/finance/model/filters';
+import { createListPipeline, type ListData, type ListPipelineInput } from '../src/finance/model/listPipeline';
+import { toListRow, unwrapListRow } from '../src/finance/model/listRows';
+import { buildRatesTable } from '../src/finance/model/rates';
 import { bench, note } from './harness';
 
 const NOW = new Date(2026, 5, 15, 12);

@@ -1,6 +1,7 @@
 import { bench, note } from './harness';
-import { detectCurrencyCode } from '../src/finance/currency';
-import { buildRatesTable, convertAmount, localDay, type DailyRates } from '../src/finance/rates';
+import { detectCurrencyCode } from '../src/finance/model/currency';
+import { buildRatesTable, convertAmount, type DailyRates } from '../src/finance/model/rates';
+import { localDay } from '../src/data/localDay';
 
 // 30 currencies as records write them: symbols, codes and words.
 const CURRENCIES = [

@@ -19,7 +19,16 @@ export interface ServerConfig {
   rowQuota: number;
   /** `/sync` requests carrying changes one account may make per minute. */
   syncWritesPerMinute: number;
-  ai: { baseUrl: string; apiKey: string; model: string; timeoutMs: number };
+  /** Bytes of photos and ticket attachments an account may keep. */
+  storageQuotaBytes: number;
+  ai: {
+    baseUrl: string;
+    apiKey: string;
+    model: string;
+    timeoutMs: number;
+    /** Calls to the provider one account may cause per UTC day. */
+    callsPerDay: number;
+  };
   ratesSourceUrl: string;
   /** Reference food databases behind POST /purchase-evaluation/sources; an empty address turns one off. */
   foodSources: {
@@ -62,9 +71,14 @@ function secretSetting(env: NodeJS.ProcessEnv, name: string): string {
   return value;
 }
 
-/** The signing secret: JWT_SECRET, else one generated once and kept in DATA_DIR. */
+/**
+ * The signing secret: JWT_SECRET, else one generated once and kept in DATA_DIR. On PostgreSQL
+ * without JWT_SECRET it stays empty here: the server takes it from the database, where every
+ * process finds the same one (see server/auth/secret.ts).
+ */
 function loadJwtSecret(env: NodeJS.ProcessEnv, dataDir: string): string {
   if (env.JWT_SECRET) return secretSetting(env, 'JWT_SECRET');
+  if (env.DATABASE_URL) return '';
   const file = join(dataDir, 'jwt-secret');
   if (existsSync(file)) return readFileSync(file, 'utf8').trim();
   const secret = randomBytes(48).toString('base64url');
@@ -126,11 +140,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     signInsPerClient: num(env.SIGN_INS_PER_CLIENT, 30),
     rowQuota: num(env.ROW_QUOTA, 200_000),
     syncWritesPerMinute: num(env.SYNC_WRITES_PER_MINUTE, 600),
+    storageQuotaBytes: num(env.STORAGE_QUOTA_MB, 500) * 1024 * 1024,
     ai: {
       baseUrl: env.AI_BASE_URL || '',
       apiKey: env.AI_API_KEY || '',
       model: env.AI_MODEL || 'gpt-4o-mini',
       timeoutMs: num(env.AI_TIMEOUT_MS, 45_000),
+      callsPerDay: num(env.AI_CALLS_PER_ACCOUNT_PER_DAY, 500),
     },
     ratesSourceUrl: env.RATES_SOURCE_URL ?? DEFAULT_RATES_SOURCE,
     foodSources: {

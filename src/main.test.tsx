@@ -49,7 +49,7 @@ vi.mock('./shell/theme', async (original) => ({
   initThemeMode: () => void calls.push('themeMode'),
   applyFontSizeSetting: () => void calls.push('fontSize'),
 }));
-vi.mock('./App', () => ({ App: () => null }));
+vi.mock('./app/App', () => ({ App: () => null }));
 vi.mock('react-dom/client', () => ({
   createRoot: () => ({ render: () => void calls.push('render') }),
 }));

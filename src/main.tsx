@@ -4,6 +4,7 @@
 import './shell/firstScreen';
 import './data/startEarly';
 import './devtools/consoleDedupe';
+import './finance/modelTelemetry';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { emit } from './platform/events';
@@ -17,8 +18,8 @@ import { getBoolSetting, setSetting } from './shell/settings';
 import { authClient } from './data/authClient';
 import { API_RESOURCE, ticketsBaseUrl } from './data/config';
 import { breadcrumb } from './data/telemetry';
-import { LoadingGate, SessionProvider, useSession } from './data/SessionProvider';
-import { applyDateLocale } from './finance/dates';
+import { LoadingGate, SessionProvider, useSession } from './app/SessionProvider';
+import { applyDateLocale } from './shell/dateLocales';
 import { installApiErrorToasts } from './shell/apiErrorToasts';
 import { configureMainMenu } from './shell/mainMenuServices';
 import { requestNotificationPermissionLater } from './shell/notifications';
@@ -33,9 +34,9 @@ import {
 } from './support';
 import './receipts';
 import './evaluation';
-import { stripSharingToken } from './devtools/clientErrorLog';
+import { stripSharingToken } from './platform/redact';
 import { loadErrorTracker } from './devtools/trackerLoad';
-import { App } from './App';
+import { App } from './app/App';
 import './insights';
 import './styles.css';
 

@@ -332,10 +332,10 @@ describe('AI endpoints with an OpenAI-compatible model', () => {
     expect(r.body).toEqual({ assignments: [{ name: 'Taxi', groupId: 'transport', flags: ['f1'] }, { name: 'Milk', groupId: '', flags: [] }] });
   });
 
-  it('asks 250 names in batches of 100', async () => {
+  it('asks about 250 names in one call, the first 200 of them', async () => {
     fake.behave({ kind: 'text', text: '{"assignments":[]}' });
     await post('suggest-groups', { groups: [{ id: 'a', label: 'A' }], names: Array.from({ length: 250 }, (_, i) => `n${i}`), flags: [], lang: 'en' });
-    expect(fake.calls.map((c) => JSON.parse(c.body.messages[1]!.content).names.length)).toEqual([100, 100, 50]);
+    expect(fake.calls.map((c) => JSON.parse(c.body.messages[1]!.content).names.length)).toEqual([200]);
   });
 
   it.each([

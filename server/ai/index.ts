@@ -3,15 +3,16 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { HttpError } from '../errors';
-import { requestLimiter, tooManyAttempts, userOf } from '../auth/index';
+import { requestLimiter, userOf } from '../auth/index';
 import { LocalProvider } from './local';
 import { CallerGone, OpenAiProvider } from './openai';
-import type { AiProvider } from './provider';
+import type { AiCallContext, AiProvider } from './provider';
 import { dbRecords } from './records';
 import { parseAdvice, parseChat, parseReport, parseSuggest } from './shapes';
+import { AI_LIMITS, type AiGate } from './gate';
 
-// A product evaluation sends up to seven chat calls: an account can evaluate ten products a minute.
-export const AI_LIMITS = { perAccountPerMinute: 70, perAddressPerMinute: 210, inFlightPerAccount: 8 } as const;
+export { AI_LIMITS, createAiGate, type AiGate } from './gate';
+export { PROMPT_CHARS_PER_REQUEST } from './promptBudget';
 
 export function providerFor(ctx: ServerContext, log: FastifyInstance['log']): AiProvider {
   const { baseUrl, apiKey, model, timeoutMs } = ctx.config.ai;
@@ -19,26 +20,24 @@ export function providerFor(ctx: ServerContext, log: FastifyInstance['log']): Ai
   return new OpenAiProvider({ baseUrl, apiKey, model, timeoutMs }, (line) => log.info({ provider: 'openai', ...line }, 'ai completion'));
 }
 
-export async function aiPlugin(app: FastifyInstance, opts: { ctx: ServerContext }): Promise<void> {
+export async function aiPlugin(app: FastifyInstance, opts: { ctx: ServerContext; gate: AiGate }): Promise<void> {
   const provider = providerFor(opts.ctx, app.log);
-  const perAddress = requestLimiter(app, { max: AI_LIMITS.perAddressPerMinute, windowMs: 60_000, key: (req) => `ai-ip:${req.ip}`, code: 'rate_limited' });
+  const { gate } = opts;
   const perAccount = requestLimiter(app, {
     max: AI_LIMITS.perAccountPerMinute,
     windowMs: 60_000,
     key: (req) => `ai-user:${req.authUser?.id ?? ''}`,
     code: 'rate_limited',
   });
-  const inFlight = new Map<string, number>();
 
-  function route<T>(path: string, parse: (body: unknown) => T, run: (body: T, userId: string, signal: AbortSignal) => Promise<unknown>) {
+  function route<T>(path: string, parse: (body: unknown) => T, run: (body: T, call: AiCallContext) => Promise<unknown>) {
     app.post(path, async (req: FastifyRequest, reply: FastifyReply) => {
       const user = userOf(req);
-      await perAddress(req);
+      await gate.limitAddress(req);
       await perAccount(req);
       const body = parse(req.body);
-      const running = inFlight.get(user.id) ?? 0;
-      if (running >= AI_LIMITS.inFlightPerAccount) throw tooManyAttempts(1000, 'rate_limited');
-      inFlight.set(user.id, running + 1);
+      const release = gate.hold(user.id);
+      const meter = gate.meter(user.id);
       const gone = new AbortController();
       const onClose = () => {
         if (!reply.raw.writableFinished) gone.abort();
@@ -47,25 +46,21 @@ export async function aiPlugin(app: FastifyInstance, opts: { ctx: ServerContext 
       const started = Date.now();
       let status = 200;
       try {
-        return await run(body, user.id, gone.signal);
+        return await run(body, { userId: user.id, signal: gone.signal, meter });
       } catch (err) {
         status = err instanceof HttpError ? err.status : err instanceof CallerGone ? 499 : 500;
         if (err instanceof CallerGone) throw new HttpError(499, 'client_closed');
         throw err;
       } finally {
         reply.raw.off('close', onClose);
-        const left = (inFlight.get(user.id) ?? 1) - 1;
-        if (left > 0) inFlight.set(user.id, left);
-        else inFlight.delete(user.id);
+        release();
         req.log.info({ provider: provider.name, path, status, ms: Date.now() - started }, 'ai request');
       }
     });
   }
 
-  route('/advice', parseAdvice, async (body, userId, signal) => ({ text: await provider.advice(body, { userId, signal }) }));
-  route('/report', parseReport, async (body, userId, signal) => ({ text: await provider.report(body, { userId, signal }) }));
-  route('/chat', parseChat, async (body, userId, signal) => ({ text: await provider.chat(body, { userId, signal }) }));
-  route('/suggest-groups', parseSuggest, async (body, userId, signal) => ({
-    assignments: await provider.suggestGroups(body, { userId, signal }),
-  }));
+  route('/advice', parseAdvice, async (body, call) => ({ text: await provider.advice(body, call) }));
+  route('/report', parseReport, async (body, call) => ({ text: await provider.report(body, call) }));
+  route('/chat', parseChat, async (body, call) => ({ text: await provider.chat(body, call) }));
+  route('/suggest-groups', parseSuggest, async (body, call) => ({ assignments: await provider.suggestGroups(body, call) }));
 }

@@ -4,8 +4,8 @@ import OpenAI from 'openai';
 import { HttpError } from '../errors';
 import type { AiCallContext, AiProvider } from './provider';
 import { normalizeAssignments } from './normalize';
-import { sumByName } from './local';
-import { CAPS, type Assignment, type ChatBody, type ReportBody, type SuggestBody } from './shapes';
+import { tooLarge, type Assignment, type ChatBody, type ReportBody, type SuggestBody } from './shapes';
+import { PROMPT_CHARS_PER_REQUEST, fitChatContext, fitChoices, fitNames, fitReportData } from './promptBudget';
 
 export interface OpenAiSettings {
   baseUrl: string;
@@ -29,6 +29,9 @@ type Message = { role: 'system' | 'user' | 'assistant'; content: string };
 export class CallerGone extends Error {}
 
 const PLAIN = 'Answer in plain text: no Markdown, no HTML, no tables.';
+// One answer for every name asked about (ids may be long): room for about 40 tokens a name.
+const SUGGEST_MAX_TOKENS = 8000;
+const CONTEXT_LEAD = "\nThe user's records of the recent period as JSON (expenses negative): ";
 
 export class OpenAiProvider implements AiProvider {
   readonly name = 'openai';
@@ -54,9 +57,12 @@ export class OpenAiProvider implements AiProvider {
   }
 
   /** One streamed completion; maps time-outs, busy providers and every other failure to our codes. */
-  async complete(kind: string, messages: Message[], maxTokens: number, signal: AbortSignal): Promise<string> {
-    const started = Date.now();
+  async complete(kind: string, messages: Message[], maxTokens: number, ctx: AiCallContext): Promise<string> {
+    const { signal } = ctx;
     const promptChars = messages.reduce((n, m) => n + m.content.length, 0);
+    if (promptChars > PROMPT_CHARS_PER_REQUEST) throw tooLarge();
+    await ctx.meter?.charge(promptChars);
+    const started = Date.now();
     const controller = new AbortController();
     let timedOut = false;
     const expire = () => {
@@ -107,37 +113,37 @@ export class OpenAiProvider implements AiProvider {
 
   advice(body: { userPrompt: string }, ctx: AiCallContext): Promise<string> {
     const system = `You are a personal finance assistant. Give one short, practical piece of advice about the record described by the user. Answer in the language named on the line "Язык ответа". ${PLAIN}`;
-    return this.complete('advice', [{ role: 'system', content: system }, { role: 'user', content: body.userPrompt }], 400, ctx.signal);
+    return this.complete('advice', [{ role: 'system', content: system }, { role: 'user', content: body.userPrompt }], 400, ctx);
   }
 
   report(body: ReportBody, ctx: AiCallContext): Promise<string> {
-    const { lang, items, ...rest } = body;
-    const byName = sumByName(items)
-      .slice(0, CAPS.reportItemsToModel)
-      .map((n) => ({ name: n.name, total: Math.round(n.total * 100) / 100, currency: n.currency, count: n.count }));
-    const system = `You are a personal finance assistant. Write a short report on a group of records: totals, the largest items with their shares, notable points and the projection. Answer in the language "${lang}". ${PLAIN} The data is the JSON of the user message; amounts of expenses are negative.`;
-    const data = JSON.stringify({ ...rest, itemsCount: items.length, itemsByName: byName });
-    return this.complete('report', [{ role: 'system', content: system }, { role: 'user', content: data }], 700, ctx.signal);
+    const system = `You are a personal finance assistant. Write a short report on a group of records: totals, the largest items with their shares, notable points and the projection. Answer in the language "${body.lang}". ${PLAIN} The data is the JSON of the user message; amounts of expenses are negative.`;
+    const data = fitReportData(body, PROMPT_CHARS_PER_REQUEST - system.length);
+    return this.complete('report', [{ role: 'system', content: system }, { role: 'user', content: data }], 700, ctx);
   }
 
   chat(body: ChatBody, ctx: AiCallContext): Promise<string> {
     let system = `You are the assistant of a personal finance app. Help with the user's spending and with using the app. Answer briefly in the language "${body.lang}". ${PLAIN}`;
-    if (body.context) system += `\nThe user's records of the recent period as JSON (expenses negative): ${JSON.stringify(body.context)}`;
+    if (body.context) {
+      const said = body.messages.reduce((n, m) => n + m.content.length, 0);
+      const context = fitChatContext(body.context, PROMPT_CHARS_PER_REQUEST - said - system.length - CONTEXT_LEAD.length);
+      if (context) system += CONTEXT_LEAD + context;
+    }
     const messages: Message[] = [{ role: 'system', content: system }, ...body.messages];
-    return this.complete('chat', messages, 700, ctx.signal);
+    return this.complete('chat', messages, 700, ctx);
   }
 
   async suggestGroups(body: SuggestBody, ctx: AiCallContext): Promise<Assignment[]> {
     const system =
       'You sort finance records into categories. For each record name pick at most one category id from "groups" and any fitting flag ids from "flags"; leave out names you are unsure of. ' +
       'Reply with one JSON object only: {"assignments":[{"name":"<name as given>","groupId":"<id or empty>","flags":["<id>"]}]}.';
-    const out: Assignment[] = [];
-    for (let i = 0; i < body.names.length; i += CAPS.namesPerBatch) {
-      const names = body.names.slice(i, i + CAPS.namesPerBatch);
-      const data = JSON.stringify({ groups: body.groups, flags: body.flags, names, lang: body.lang });
-      const answer = await this.complete('suggest-groups', [{ role: 'system', content: system }, { role: 'user', content: data }], 4000, ctx.signal);
-      out.push(...normalizeAssignments(answer, names, body.groups, body.flags));
-    }
-    return out;
+    // Groups and flags go once, with as many names as the rest of the prompt holds.
+    const { groups, flags } = fitChoices(body.groups, body.flags);
+    const frame = JSON.stringify({ groups, flags, names: [], lang: body.lang });
+    const names = fitNames(body.names, PROMPT_CHARS_PER_REQUEST - system.length - frame.length);
+    if (!names.length) return [];
+    const data = JSON.stringify({ groups, flags, names, lang: body.lang });
+    const answer = await this.complete('suggest-groups', [{ role: 'system', content: system }, { role: 'user', content: data }], SUGGEST_MAX_TOKENS, ctx);
+    return normalizeAssignments(answer, names, groups, flags);
   }
 }

@@ -1,69 +1,18 @@
 // The four AI bodies, checked before any work: wrong shapes are 400, anything over a cap 413.
+import type {
+  Assignment,
+  ChatBody,
+  ChatContext,
+  ChatMessage,
+  Choice,
+  CurrencyTotal,
+  ReportBody,
+  ReportItem,
+  SuggestBody,
+} from '../../src/common/aiShapes';
 import { HttpError } from '../errors';
 
-export interface CurrencyTotal {
-  currency: string;
-  total: number;
-}
-
-export interface ChatMessage {
-  role: 'user' | 'assistant';
-  content: string;
-}
-
-export interface ReportItem {
-  name: string;
-  cost: number;
-  currency: string;
-  flags: string[];
-  date: string;
-}
-
-export interface ReportBody {
-  groupName: string;
-  period: string;
-  currency: string;
-  items: ReportItem[];
-  periodSum: CurrencyTotal[];
-  yearProjection: CurrencyTotal[];
-  fifteenYearsProjection: CurrencyTotal[];
-  flagsBreakdown?: Record<string, number>;
-  lang: string;
-}
-
-export interface ChatContext {
-  groupName: string;
-  period: string;
-  currency: string;
-  itemsTotal: number;
-  items: ReportItem[];
-  periodSum: CurrencyTotal[];
-  flagsBreakdown?: Record<string, number>;
-}
-
-export interface ChatBody {
-  messages: ChatMessage[];
-  context?: ChatContext;
-  lang: string;
-}
-
-export interface Choice {
-  id: string;
-  label: string;
-}
-
-export interface SuggestBody {
-  groups: Choice[];
-  names: string[];
-  flags: Choice[];
-  lang: string;
-}
-
-export interface Assignment {
-  name: string;
-  groupId: string;
-  flags: string[];
-}
+export type { Assignment, ChatBody, ChatContext, ChatMessage, Choice, CurrencyTotal, ReportBody, ReportItem, SuggestBody };
 
 export const CAPS = {
   userPrompt: 8_000,

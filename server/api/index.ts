@@ -6,7 +6,7 @@ import type { ServerContext } from '../context';
 import { HttpError, installErrorReplies, replyError } from '../errors';
 import { ensureRateLimit, installLenientJson, requestLimiter, requireUser, userOf } from '../auth/index';
 import { RatesUpdater, ratesRoutes } from '../rates/index';
-import { aiPlugin } from '../ai/index';
+import { aiPlugin, createAiGate } from '../ai/index';
 import { listRoutes } from './lists';
 import { PHOTO_MAX_BYTES, photoRoutes } from './photos';
 import { settingsRoutes } from './settings';
@@ -177,10 +177,12 @@ export async function apiPlugin(
 
     settingsRoutes(authed, db);
     listRoutes(authed, db);
-    photoRoutes(authed, db, config.dataDir);
+    photoRoutes(authed, opts.ctx);
     sharingRoutes(authed, db);
-    await authed.register(aiPlugin, { prefix: '/ai', ctx: opts.ctx });
-    receiptRoutes(authed, config.ai);
+    // The AI routes and the receipt parse share one address limit, in-flight cap and daily allowance.
+    const aiGate = createAiGate(authed, opts.ctx);
+    await authed.register(aiPlugin, { prefix: '/ai', ctx: opts.ctx, gate: aiGate });
+    receiptRoutes(authed, config.ai, aiGate);
     purchaseEvaluationRoutes(authed, opts.ctx);
   });
 }

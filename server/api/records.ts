@@ -1,18 +1,17 @@
-// The nine business tables as the server keeps them: content columns, sections of shared
-// access, value normalisation, and the form rows take in the snapshot.
+// The nine business tables as the server keeps them (tables and columns shared with the
+// page): sections of shared access, value normalisation, and the form rows take in the snapshot.
 
-export const BUSINESS_TABLES = [
-  'receipts',
-  'checks',
-  'expenses',
-  'incomes',
-  'planned_expenses',
-  'planned_incomes',
-  'shopping_lists',
-  'shopping_list_items',
-  'purchase_evaluations',
-] as const;
-export type BusinessTable = (typeof BUSINESS_TABLES)[number];
+import {
+  BOOL_COLUMNS,
+  BUSINESS_TABLES,
+  CONTENT_COLUMNS,
+  FIELD_COLUMNS,
+  NUMBER_COLUMNS,
+  isBusinessTable,
+  type BusinessTable,
+} from '../../src/common/records';
+
+export { BUSINESS_TABLES, CONTENT_COLUMNS, isBusinessTable, type BusinessTable };
 
 export const SECTION_KEYS = ['finance', 'shopping', 'receipts', 'evaluation'] as const;
 export type SectionKey = (typeof SECTION_KEYS)[number];
@@ -38,68 +37,10 @@ export function sectionOf(table: BusinessTable): SectionKey {
   return TABLE_SECTION.get(table)!;
 }
 
-export function isBusinessTable(value: unknown): value is BusinessTable {
-  return typeof value === 'string' && (BUSINESS_TABLES as readonly string[]).includes(value);
-}
-
-const MONEY = ['name', 'cost', 'currency', 'completed_at', 'flags', 'group_id', 'repeat_rule'];
-
-/** Content columns per table: everything but id, ownership and the times kept as columns. */
-export const CONTENT_COLUMNS: Record<BusinessTable, readonly string[]> = {
-  receipts: ['date', 'total', 'fiscal_id', 'photo_path'],
-  checks: ['fiscal_id', 'photo_path'],
-  expenses: ['check_id', 'receipt_id', ...MONEY],
-  incomes: MONEY,
-  planned_expenses: [...MONEY, 'checked'],
-  planned_incomes: [...MONEY, 'checked'],
-  shopping_lists: ['title'],
-  shopping_list_items: ['list_id', 'name', 'quantity', 'unit', 'price', 'checked', 'sort_order'],
-  purchase_evaluations: [
-    'expense_id',
-    'photo_path',
-    'product_name',
-    'summary',
-    'composition',
-    'benefit',
-    'harm',
-    'recommendation',
-    'metrics',
-    'is_unclear',
-    'unclear_reason',
-    'raw_result',
-  ],
-};
-
 const CONTENT_SETS = Object.fromEntries(
   BUSINESS_TABLES.map((t) => [t, new Set(CONTENT_COLUMNS[t])]),
 ) as Record<BusinessTable, Set<string>>;
 
-// Record field names the page may use in place of column names.
-const FIELD_COLUMNS: Record<string, string> = {
-  userId: 'user_id',
-  receiptId: 'receipt_id',
-  checkId: 'check_id',
-  groupId: 'group_id',
-  listId: 'list_id',
-  expenseId: 'expense_id',
-  createdBy: 'created_by',
-  ownerUserId: 'owner_user_id',
-  repeatRule: 'repeat_rule',
-  completedAt: 'completed_at',
-  fiscalId: 'fiscal_id',
-  photoPath: 'photo_path',
-  photoUrl: 'photo_url',
-  productName: 'product_name',
-  isUnclear: 'is_unclear',
-  unclearReason: 'unclear_reason',
-  sortOrder: 'sort_order',
-  createdAt: 'created_at',
-  updatedAt: 'updated_at',
-  deletedAt: 'deleted_at',
-};
-
-const NUMBER_COLUMNS = new Set(['cost', 'total', 'quantity', 'price', 'sort_order']);
-const BOOL_COLUMNS = new Set(['checked', 'is_unclear']);
 const MAX_TEXT = 20_000;
 
 export const ID_PATTERN = /^[A-Za-z0-9][A-Za-z0-9_.:-]{0,99}$/;

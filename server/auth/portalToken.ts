@@ -1,4 +1,5 @@
-// Sign-on tokens for the help-desk portal: 60 s, spent once by their jti.
+// Sign-on tokens for the help-desk portal: 60 s, spent once by their jti, naming the app session
+// (`sid`) they came from so that the portal ends with it.
 import { randomUUID } from 'node:crypto';
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
 import { TOKEN_ISSUER } from './tokens';
@@ -13,6 +14,8 @@ export interface PortalClaims {
   sub: string;
   email: string | null;
   is_anon: boolean;
+  /** The app session the token was issued for. */
+  sid: string;
   jti: string;
   /** seconds since the epoch */
   exp: number;
@@ -25,10 +28,10 @@ function keyOf(secret: string): Uint8Array {
 export async function signPortalToken(
   secret: string,
   audience: string,
-  user: { sub: string; email: string | null; is_anon: boolean },
+  user: { sub: string; email: string | null; is_anon: boolean; sid: string },
   ttlSeconds = PORTAL_TOKEN_TTL_SECONDS,
 ): Promise<string> {
-  return new SignJWT({ email: user.email, is_anon: user.is_anon })
+  return new SignJWT({ email: user.email, is_anon: user.is_anon, sid: user.sid })
     .setProtectedHeader({ alg: ALGORITHM, typ: 'JWT' })
     .setSubject(user.sub)
     .setIssuer(TOKEN_ISSUER)
@@ -46,15 +49,17 @@ export async function verifyPortalToken(secret: string, audience: string, token:
       algorithms: [ALGORITHM],
       issuer: TOKEN_ISSUER,
       audience,
-      requiredClaims: ['exp', 'sub', 'jti'],
+      requiredClaims: ['exp', 'sub', 'jti', 'sid'],
     });
-    if (typeof payload.sub !== 'string' || typeof payload.jti !== 'string' || typeof payload.exp !== 'number') return null;
+    const { sub, jti, exp, sid } = payload;
+    if (typeof sub !== 'string' || typeof jti !== 'string' || typeof exp !== 'number' || typeof sid !== 'string' || !sid) return null;
     return {
-      sub: payload.sub,
+      sub,
       email: typeof payload.email === 'string' ? payload.email : null,
       is_anon: payload.is_anon === true,
-      jti: payload.jti,
-      exp: payload.exp,
+      sid,
+      jti,
+      exp,
     };
   } catch (err) {
     if (err instanceof joseErrors.JOSEError) return null;

@@ -3,12 +3,11 @@ import type { Db } from '../db/index';
 import { redactAddress } from '../config';
 import { HttpError } from '../errors';
 import { isRealDay, parseRatesText, type RateRow } from './parse';
+import { readSource } from './source';
 
 export { parseEcbXml, parseRatesCsv, parseRatesText, type RateRow } from './parse';
 
 export const MAX_RANGE_DAYS = 366;
-const SOURCE_TIMEOUT_MS = 5000;
-const SOURCE_MAX_BYTES = 8 * 1024 * 1024;
 // A source that failed is not asked again for this long; one that answered, until the next day.
 const RETRY_AFTER_FAILURE_MS = 15 * 60 * 1000;
 
@@ -65,10 +64,7 @@ export class RatesUpdater {
   private async refresh(now: number, today: string): Promise<void> {
     try {
       const { url, headers } = requestParts(this.sourceUrl);
-      const res = await this.fetcher(url, { headers, signal: AbortSignal.timeout(SOURCE_TIMEOUT_MS) });
-      if (!res.ok) throw new Error(`status ${res.status}`);
-      const text = await res.text();
-      if (text.length > SOURCE_MAX_BYTES) throw new Error('reply too large');
+      const text = await readSource(url, { headers, fetcher: this.fetcher });
       const rows = parseRatesText(text);
       if (!rows.length) throw new Error('no rates in reply');
       await storeRates(this.db, rows);

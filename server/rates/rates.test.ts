@@ -123,3 +123,84 @@ describe('RatesUpdater', () => {
     }
   });
 });
+
+describe('reading the rates source', () => {
+  // A source on its own loopback origin; `written` counts the bytes it handed to the socket.
+  type Handler = (req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse, state: { written: number }) => void;
+  async function source(handler: Handler) {
+    const state = { written: 0, hits: 0 };
+    const s = createServer((req, res) => {
+      state.hits += 1;
+      handler(req, res, state);
+    });
+    await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+    return { state, origin: `http://127.0.0.1:${(s.address() as AddressInfo).port}`, close: () => new Promise((r) => s.close(r)) };
+  }
+
+  // Writes `total` bytes in parts, as fast as the reader takes them, and stops when it goes away.
+  function flood(res: import('node:http').ServerResponse, state: { written: number }, total: number) {
+    const part = Buffer.alloc(64 * 1024, 0x20);
+    let closed = false;
+    res.on('close', () => (closed = true));
+    const pump = () => {
+      while (!closed && state.written < total) {
+        state.written += part.length;
+        if (!res.write(part)) return void res.once('drain', pump);
+      }
+      if (!closed) res.end();
+    };
+    pump();
+  }
+
+  async function ratesFrom(url: string) {
+    const server = await startTestServer({ RATES_SOURCE_URL: url });
+    try {
+      const r = await call(server, 'GET', '/api/rates?from=2026-07-01&to=2026-07-02');
+      expect(r.status).toBe(200);
+      return r.body.rates as unknown[];
+    } finally {
+      await server.close();
+    }
+  }
+
+  it('refuses a redirect to another origin and follows one within its own', async () => {
+    const other = await source((_req, res) => res.end(XML));
+    const feed = await source((req, res) => {
+      if (req.url === '/feed.xml') return void res.end(XML);
+      if (req.url === '/moved') return void res.writeHead(302, { location: '/feed.xml' }).end();
+      if (req.url === '/loop') return void res.writeHead(307, { location: '/loop' }).end();
+      res.writeHead(302, { location: `${other.origin}/feed.xml` }).end();
+    });
+    try {
+      expect(await ratesFrom(`${feed.origin}/away`)).toEqual([]);
+      expect(other.state.hits).toBe(0);
+      expect(await ratesFrom(`${feed.origin}/moved`)).toHaveLength(3);
+      const before = feed.state.hits;
+      expect(await ratesFrom(`${feed.origin}/loop`)).toEqual([]);
+      expect(feed.state.hits - before).toBeLessThanOrEqual(4);
+    } finally {
+      await other.close();
+      await feed.close();
+    }
+  });
+
+  it.each([
+    ['a 64 MB reply without a length', (_req: unknown, res: import('node:http').ServerResponse, state: { written: number }) => flood(res, state, 64 * 1024 * 1024)],
+    [
+      'a reply declaring 300 MB',
+      (_req: unknown, res: import('node:http').ServerResponse, state: { written: number }) => {
+        res.writeHead(200, { 'content-length': String(300 * 1024 * 1024) });
+        flood(res, state, 300 * 1024 * 1024);
+      },
+    ],
+  ])('stops reading %s soon after the 8 MB cap', async (_name, handler) => {
+    const feed = await source(handler);
+    try {
+      expect(await ratesFrom(`${feed.origin}/feed.xml`)).toEqual([]);
+      // the cap, plus what the sockets buffer on the way
+      expect(feed.state.written).toBeLessThan(24 * 1024 * 1024);
+    } finally {
+      await feed.close();
+    }
+  });
+});

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from '../errors';
 import { requestLimiter } from '../auth/rateLimit';
 import { userOf } from '../auth/guard';
+import { PROMPT_CHARS_PER_REQUEST, type AiGate } from '../ai/index';
 import {
   MAX_ITEM_NAME_LENGTH,
   MAX_RECEIPT_ITEMS,
@@ -21,7 +22,7 @@ export interface AiMessage {
 }
 
 /** One chat completion of the configured provider; absent when none is configured. */
-export type AiCall = (messages: AiMessage[]) => Promise<string>;
+export type AiCall = (messages: AiMessage[], signal?: AbortSignal) => Promise<string>;
 
 export const MAX_OCR_TEXT_CHARS = 100_000;
 // Cyrillic takes two bytes in UTF-8; the character limit is checked after parsing.
@@ -116,7 +117,9 @@ export async function parseReceipt(
   log?: FastifyRequest['log'],
 ): Promise<ParsedReceiptReply> {
   const local = parseReceiptLocally(ocrText);
-  if (aiCall && ocrText.trim() !== '') {
+  // A text too long for one prompt is read by the rules alone, never sent in part.
+  const fits = PARSE_PROMPT.length + ocrText.length <= PROMPT_CHARS_PER_REQUEST;
+  if (aiCall && fits && ocrText.trim() !== '') {
     try {
       const answer = await aiCall([
         { role: 'system', content: PARSE_PROMPT },
@@ -134,24 +137,48 @@ export async function parseReceipt(
       }
       log?.warn({ answerLength: answer.length }, 'receipt parse: model answer without items, rules used');
     } catch (err) {
-      log?.warn({ err: (err as Error)?.name ?? 'error' }, 'receipt parse: model failed, rules used');
+      const reason = err instanceof HttpError ? err.code : ((err as Error)?.name ?? 'error');
+      log?.warn({ err: reason }, 'receipt parse: model failed, rules used');
     }
   }
   return localReply(local);
 }
 
-export function parseReceiptRoutes(app: FastifyInstance, opts: { aiCall?: AiCall }): void {
+export function parseReceiptRoutes(app: FastifyInstance, opts: { aiCall?: AiCall; gate: AiGate }): void {
+  const { gate } = opts;
   const perAccount = requestLimiter(app, {
     max: PARSES_PER_ACCOUNT,
     windowMs: PARSE_WINDOW_MS,
     key: (req) => `parse-receipt:${userOf(req).id}`,
   });
-  app.post('/ai/parse-receipt', { bodyLimit: BODY_LIMIT_BYTES }, async (req) => {
+  app.post('/ai/parse-receipt', { bodyLimit: BODY_LIMIT_BYTES }, async (req, reply) => {
+    const user = userOf(req);
+    await gate.limitAddress(req);
     const body = req.body as { ocrText?: unknown } | undefined;
     const text = body && typeof body === 'object' ? body.ocrText : undefined;
     if (typeof text !== 'string') throw new HttpError(400, 'invalid_request');
     if (text.length > MAX_OCR_TEXT_CHARS) throw new HttpError(413, 'payload_too_large');
     await perAccount(req);
-    return parseReceipt(text, opts.aiCall, req.log);
+    const release = gate.hold(user.id);
+    // The model is asked only within the request's allowance; a page that goes away ends the call.
+    const gone = new AbortController();
+    const onClose = () => {
+      if (!reply.raw.writableFinished) gone.abort();
+    };
+    reply.raw.on('close', onClose);
+    const meter = gate.meter(user.id);
+    const { aiCall } = opts;
+    const metered: AiCall | undefined = aiCall
+      ? async (messages) => {
+          await meter.charge(messages.reduce((n, m) => n + m.content.length, 0));
+          return aiCall(messages, gone.signal);
+        }
+      : undefined;
+    try {
+      return await parseReceipt(text, metered, req.log);
+    } finally {
+      reply.raw.off('close', onClose);
+      release();
+    }
   });
 }

@@ -1,9 +1,12 @@
 // The service's own help-desk portal, used while no outside portal is configured: a sign-on
 // address turns a 60 s token into a 30 min cookie, and the portal page lists the user's tickets.
+// Token and cookie name the app session they came from and count only while it is open, so
+// logging out or deleting the account ends the portal too.
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index';
-import { OWN_PORTAL_AUDIENCE, signPortalToken, verifyPortalToken } from '../auth/portalToken';
+import { OWN_PORTAL_AUDIENCE, signPortalToken, verifyPortalToken, type PortalClaims } from '../auth/portalToken';
+import { isSessionLive } from '../auth/index';
 import { markRead, ticketArticles, userTickets } from './store';
 
 const COOKIE_NAME = 'desk_portal';
@@ -48,9 +51,14 @@ function page(reply: FastifyReply, status: number, title: string, body: string) 
 }
 
 export function portalRoutes(app: FastifyInstance, db: Db, secret: string): void {
+  const verified = async (audience: string, token: string): Promise<PortalClaims | null> => {
+    const claims = await verifyPortalToken(secret, audience, token);
+    return claims && (await isSessionLive(db, claims.sid, claims.sub)) ? claims : null;
+  };
+
   app.get<{ Querystring: { token?: string } }>('/portal/sso', async (req, reply) => {
     const token = typeof req.query.token === 'string' ? req.query.token : '';
-    const claims = await verifyPortalToken(secret, OWN_PORTAL_AUDIENCE, token);
+    const claims = await verified(OWN_PORTAL_AUDIENCE, token);
     if (!claims) return page(reply, 401, 'Support', '<h1>401</h1>');
     const spent = await db
       .insertInto('portal_spent_tokens')
@@ -78,8 +86,14 @@ export function portalRoutes(app: FastifyInstance, db: Db, secret: string): void
   });
 
   app.get('/portal', async (req, reply) => {
-    const claims = await verifyPortalToken(secret, SESSION_AUDIENCE, cookieValue(req, COOKIE_NAME) ?? '');
-    if (!claims) return page(reply, 401, 'Support', '<h1>401</h1>');
+    const claims = await verified(SESSION_AUDIENCE, cookieValue(req, COOKIE_NAME) ?? '');
+    if (!claims) {
+      // A cookie of an ended session is of no more use to the browser.
+      if (cookieValue(req, COOKIE_NAME) !== null) {
+        reply.header('Set-Cookie', `${COOKIE_NAME}=; Path=${PORTAL_PATH}; Max-Age=0; HttpOnly; SameSite=Lax`);
+      }
+      return page(reply, 401, 'Support', '<h1>401</h1>');
+    }
     const tickets = await userTickets(db, claims.sub, PORTAL_APP);
     const sections: string[] = [];
     for (const { ticket } of tickets) {

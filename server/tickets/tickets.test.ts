@@ -1,9 +1,8 @@
-import { readdirSync, existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 import { accountSession, anonSession, call, callFrom, claimsOf, type Session } from '../api/testClient';
 import { signAccessToken } from '../auth/tokens';
+import { storedKeys } from '../files/testFiles';
 import { signPortalToken, OWN_PORTAL_AUDIENCE } from '../auth/portalToken';
 import { MAX_APP_META_BYTES, MAX_BODY_BYTES, MAX_TITLE_CHARS, attachmentType, displayName } from './files';
 
@@ -50,10 +49,7 @@ function agent(method: string, path: string, body?: unknown, key = AGENT_KEY) {
   return call(server, method, `/desk${path}`, { body, headers: key ? { authorization: `Bearer ${key}` } : {} });
 }
 
-function deskFiles(): string[] {
-  const dir = join(server.config.dataDir, 'desk');
-  return existsSync(dir) ? readdirSync(dir) : [];
-}
+const deskFiles = () => storedKeys(server, 'desk/');
 
 describe('attachment rules', () => {
   it.each([
@@ -142,17 +138,17 @@ describe('tickets of a user', () => {
     ['app_meta', 'm'.repeat(MAX_APP_META_BYTES)],
   ])('takes %s at its cap and refuses one more, leaving no file', async (field, atCap) => {
     const file = { name: 'shot.png', type: 'image/png', bytes: new Uint8Array([1]) };
-    const before = deskFiles().length;
+    const before = (await deskFiles()).length;
     expect((await submit(a, { [field]: atCap }, [file])).status).toBe(201);
-    expect(deskFiles().length).toBe(before + 1);
+    expect((await deskFiles()).length).toBe(before + 1);
     const over = await submit(a, { [field]: atCap + 'x' }, [file]);
     expect(over.status).toBe(413);
     expect(over.body).toEqual({ error: 'payload_too_large' });
-    expect(deskFiles().length).toBe(before + 1);
+    expect((await deskFiles()).length).toBe(before + 1);
   });
 
   it('refuses a file over 20 MB and a 21st file, storing nothing', async () => {
-    const before = deskFiles().length;
+    const before = (await deskFiles()).length;
     const big = await submit(a, { title: 'big' }, [
       { name: 'ok.png', type: 'image/png', bytes: new Uint8Array(10) },
       { name: 'big.mp4', type: 'video/mp4', bytes: new Uint8Array(20 * 1024 * 1024 + 1) },
@@ -164,7 +160,7 @@ describe('tickets of a user', () => {
       Array.from({ length: 21 }, (_, i) => ({ name: `s${i}.png`, type: 'image/png', bytes: new Uint8Array(2) })),
     );
     expect(many.status).toBe(413);
-    expect(deskFiles().length).toBe(before);
+    expect((await deskFiles()).length).toBe(before);
   });
 
   it('refuses a file type that feedback does not attach', async () => {
@@ -331,15 +327,63 @@ describe('portal sign-on', () => {
     expect((await call(server, 'GET', '/auth/zammad-sso')).status).toBe(401);
   });
 
+  const ofA = () => ({ sub: a.userId, email: null, is_anon: false, sid: String(claimsOf(a.access).sid) });
   it.each([
-    ['wrong audience', async () => signPortalToken(server.config.jwtSecret, 'someone-else', { sub: a.userId, email: null, is_anon: false })],
-    ['wrong key', async () => signPortalToken('another-secret-that-is-long-enough-1234', OWN_PORTAL_AUDIENCE, { sub: a.userId, email: null, is_anon: false })],
-    ['expired', async () => signPortalToken(server.config.jwtSecret, OWN_PORTAL_AUDIENCE, { sub: a.userId, email: null, is_anon: false }, -5)],
+    ['wrong audience', async () => signPortalToken(server.config.jwtSecret, 'someone-else', ofA())],
+    ['wrong key', async () => signPortalToken('another-secret-that-is-long-enough-1234', OWN_PORTAL_AUDIENCE, ofA())],
+    ['expired', async () => signPortalToken(server.config.jwtSecret, OWN_PORTAL_AUDIENCE, ofA(), -5)],
     ['an access token', async () => a.access],
+    ['a session that never was', async () => signPortalToken(server.config.jwtSecret, OWN_PORTAL_AUDIENCE, { ...ofA(), sid: 'no-such-session' })],
+    ["another account's session", async () => signPortalToken(server.config.jwtSecret, OWN_PORTAL_AUDIENCE, { ...ofA(), sid: String(claimsOf(b.access).sid) })],
   ])('refuses a sign-on token with %s', async (_name, make) => {
     const token = await make();
     const res = await fetch(`${server.url}/desk/portal/sso?token=${encodeURIComponent(token)}`, { redirect: 'manual' });
     expect(res.status).toBe(401);
+  });
+
+  // The portal's cookie and a sign-on token not yet used, both taken while the session was open.
+  async function portalKeys(s: Session) {
+    const sso = await call(server, 'GET', '/auth/zammad-sso', { token: s.access });
+    const first = await fetch(server.url + sso.body.url, { redirect: 'manual' });
+    const cookie = (first.headers.get('set-cookie') ?? '').split(';')[0]!;
+    const unused = (await call(server, 'GET', '/auth/zammad-sso', { token: s.access })).body.url as string;
+    return {
+      portal: () => fetch(server.url + '/desk/portal', { headers: { cookie } }),
+      signOn: () => fetch(server.url + unused, { redirect: 'manual' }),
+    };
+  }
+
+  it.each([
+    ['logout', (s: Session) => call(server, 'POST', '/auth/logout', { token: s.access, body: { refresh_token: s.refresh } })],
+    ['account deletion', (s: Session) => call(server, 'DELETE', '/auth/account', { token: s.access, body: { password: 'correct horse battery' } })],
+  ])('ends with the app session at %s', async (name, end) => {
+    const s = await accountSession(server, `tickets-end-${name.replace(/\W/g, '')}@example.com`);
+    await submit(s, { title: 'my ticket' });
+    const keys = await portalKeys(s);
+    const page = await keys.portal();
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('my ticket');
+    expect([200, 204]).toContain((await end(s)).status);
+    const after = await keys.portal();
+    expect(after.status).toBe(401);
+    expect(await after.text()).not.toContain('my ticket');
+    expect(after.headers.get('set-cookie')).toMatch(/^desk_portal=; .*Max-Age=0/);
+    const signOn = await keys.signOn();
+    expect(signOn.status).toBe(401);
+    expect(signOn.headers.get('set-cookie')).toBeNull();
+  });
+
+  it("keeps another session's portal open when one session logs out", async () => {
+    const email = 'tickets-two-sessions@example.com';
+    const first = await accountSession(server, email);
+    const login = await call(server, 'POST', '/auth/login', { body: { email, password: 'correct horse battery' } });
+    const second = { userId: first.userId, access: login.body.access_token, refresh: login.body.refresh_token };
+    const keys1 = await portalKeys(first);
+    const keys2 = await portalKeys(second);
+    await call(server, 'POST', '/auth/logout', { token: first.access, body: { refresh_token: first.refresh } });
+    expect((await keys1.portal()).status).toBe(401);
+    expect((await keys2.portal()).status).toBe(200);
+    expect((await keys2.signOn()).status).toBe(303);
   });
 
   it('signs on to an outside portal with its own key and audience, or answers 503 without a key', async () => {
@@ -359,7 +403,7 @@ describe('portal sign-on', () => {
       const r = await call(keyed, 'GET', '/auth/zammad-sso', { token: s.access });
       const url = new URL(r.body.url);
       expect(url.origin + url.pathname).toBe('https://help.example.com/portal');
-      expect(claimsOf(url.searchParams.get('token')!)).toMatchObject({ aud: 'https://help.example.com', sub: s.userId });
+      expect(claimsOf(url.searchParams.get('token')!)).toMatchObject({ aud: 'https://help.example.com', sub: s.userId, sid: claimsOf(s.access).sid });
     } finally {
       await keyed.close();
     }
@@ -403,12 +447,12 @@ describe('account deletion', () => {
   it("takes the account's tickets and their files with it, and leaves other accounts' alone", async () => {
     const s = await accountSession(server, 'tickets-delete@example.com');
     const kept = (await submit(b, { title: 'stays' }, [{ name: 'b.png', type: 'image/png', bytes: new Uint8Array([2]) }])).body;
-    const before = deskFiles().length;
+    const before = (await deskFiles()).length;
     const t = (await submit(s, { title: 'goes' }, [{ name: 'a.png', type: 'image/png', bytes: new Uint8Array([1]) }])).body;
-    expect(deskFiles().length).toBe(before + 1);
+    expect((await deskFiles()).length).toBe(before + 1);
     const del = await call(server, 'DELETE', '/auth/account', { token: s.access, body: { password: 'correct horse battery' } });
     expect(del.status).toBe(204);
-    expect(deskFiles().length).toBe(before);
+    expect((await deskFiles()).length).toBe(before);
     expect(await agent('GET', `/agent/tickets/${t.id}`)).toMatchObject({ status: 404 });
     expect((await agent('GET', `/agent/tickets/${kept.id}`)).status).toBe(200);
   });

@@ -5,7 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { useLocation, useNavigate } from 'react-router';
 import { authClient, notifySignedIn, type AuthClient } from '../data/authClient';
 import { formatSignInError, runSignInStep, socialSignIn, type SocialSignIn } from '../data/socialSignIn';
-import { useSession } from '../data/SessionProvider';
+import { useSession } from '../data/sessionContext';
 import { reportError } from '../platform/tracker';
 import { useLayout } from '../shell/layout';
 import { toast } from '../shell/toast';

@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SessionProvider, type SessionServices } from '../data/SessionProvider';
+import { SessionProvider, type SessionServices } from '../app/SessionProvider';
 import {
   AccountDeletionError,
   deleteAccount,

@@ -2,7 +2,8 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
-import { dbUserIdFor, isAccountUser, useSession } from '../data/SessionProvider';
+import { useSession } from '../data/sessionContext';
+import { dbUserIdFor, isAccountUser } from '../data/sessionUser';
 import { reportError } from '../platform/tracker';
 import { confirmDialog } from '../shell/confirmDialog';
 import { UserIcon } from '../shell/icons';

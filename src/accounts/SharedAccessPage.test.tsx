@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../data/apiClient';
-import { SessionProvider, type SessionServices } from '../data/SessionProvider';
+import { SessionProvider, type SessionServices } from '../app/SessionProvider';
 import { appI18n } from '../shell/i18n';
 import {
   inviteErrorText,

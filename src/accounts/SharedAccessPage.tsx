@@ -4,7 +4,8 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, typ
 import { useTranslation } from 'react-i18next';
 import { useLocation, useNavigate } from 'react-router';
 import { pruneSharedAccessOwnerCache } from '../data/adoption';
-import { isAccountUser, useSession } from '../data/SessionProvider';
+import { useSession } from '../data/sessionContext';
+import { isAccountUser } from '../data/sessionUser';
 import { scheduleSync as defaultScheduleSync } from '../data/sync';
 import { reportError } from '../platform/tracker';
 import { CloseIcon } from '../shell/icons';

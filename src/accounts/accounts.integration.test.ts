@@ -15,7 +15,7 @@ import { getDbUser, getLocalDataSummary, openDatabase, resetDatabaseForTests, se
 import { resetOfflineStatusForTests, setOfflineReason } from '../data/offlineStatus';
 import { getOutboxEntries } from '../data/outbox';
 import { tableRegistry } from '../data/repositories';
-import { bootstrapSession, type SessionServices, type SessionUser } from '../data/SessionProvider';
+import { bootstrapSession, type SessionServices, type SessionUser } from '../app/SessionProvider';
 import { createSyncEngine } from '../data/sync';
 import { openTestDatabase } from '../data/testDatabase';
 import type { SqlJsConnection } from '../platform/sqlJsConnection';

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appendClientError } from '../devtools/clientErrorLog';
+import { appendClientError } from './clientErrorLog';
 import { ApiError, AUTH_FAIL_PAUSE_MS, compareVersions, createApiClient, createRecommendedVersionStore, isIgnorableReply, isTransientError } from './apiClient';
 import { startEchoServer, type EchoServer } from './testing/echoServer';
 
-vi.mock('../devtools/clientErrorLog', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../devtools/clientErrorLog')>()),
+vi.mock('./clientErrorLog', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./clientErrorLog')>()),
   appendClientError: vi.fn(),
 }));
 

@@ -5,7 +5,8 @@
 import { API_RESOURCE, apiBaseUrl, APP_VERSION, BUILD_DATE, PLATFORM } from './config';
 import { authClient as defaultAuthClient, clearOfflineUser as defaultClearOfflineUser, notifyAuthFail as defaultNotifyAuthFail } from './authClient';
 import type { AuthClient } from './authClient';
-import { appendClientError, stripSharingToken } from '../devtools/clientErrorLog';
+import { appendClientError } from './clientErrorLog';
+import { stripSharingToken } from '../platform/redact';
 import { startDeadline, type Deadline } from './deadline';
 import { reportError, trackBreadcrumb, trackException, trackMessage } from '../platform/tracker';
 

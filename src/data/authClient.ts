@@ -8,7 +8,8 @@ import { getAppLocalState, removeAppLocalState, setAppLocalState } from './local
 import { getPreferences, PREFERENCES_PLUGIN, type PreferencesPlugin } from '../platform/preferences';
 import { isPluginAvailable } from '../platform/registry';
 import { reportError, trackBreadcrumb } from '../platform/tracker';
-import { forgetFirstScreen } from '../shell/firstScreen';
+import { emit } from '../platform/events';
+import { ACCOUNT_CHANGE_EVENT } from './authEvents';
 
 export interface TokenPair {
   access_token: string;
@@ -341,8 +342,8 @@ export function createAuthClient(options: CreateAuthClientOptions = {}): AuthCli
   }
 
   async function forgetTokens(): Promise<void> {
-    // The list's stored picture shows this account's records: it ends with the session.
-    forgetFirstScreen();
+    // What was kept of this account (the list's stored picture) ends with the session.
+    emit(ACCOUNT_CHANGE_EVENT);
     access = null;
     payload = null;
     refresh = null;
@@ -409,7 +410,7 @@ export function createAuthClient(options: CreateAuthClientOptions = {}): AuthCli
 
   async function signInWith(path: string, body: unknown, bearer: string | null): Promise<TokenPair> {
     const pair = await authRequest<TokenPair>(path, body, bearer);
-    forgetFirstScreen();
+    emit(ACCOUNT_CHANGE_EVENT);
     generation++;
     await storePair(pair, generation);
     return pair;

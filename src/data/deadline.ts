@@ -37,3 +37,18 @@ export function startDeadline(ms: number, timeoutError: () => Error): Deadline {
     },
   };
 }
+
+/** The task's result if it settles within ms; otherwise a failure with `message`. The task goes on. */
+export function raceWithTimeout<T>(task: Promise<T> | (() => Promise<T> | T), ms: number, message: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let running: Promise<T>;
+  try {
+    running = Promise.resolve(typeof task === 'function' ? task() : task);
+  } catch (err) {
+    running = Promise.reject(err);
+  }
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(message)), ms);
+  });
+  return Promise.race([running, timeout]).finally(() => clearTimeout(timer));
+}

@@ -1,29 +1,9 @@
-// Records (camelCase, as screens use them) and rows (snake_case, as stored): the field map,
-// the allowed columns of each table and the row → record mappers.
+// Records (camelCase, as screens use them) and rows (snake_case, as stored): the field map and
+// the columns of each table (both shared with the server) and the row → record mappers.
+import { FIELD_COLUMNS, rowColumns } from '../common/records';
 import { decodeFlags, nonNegativeOrNull, positiveOrOne, roundHalfUp, toBool, toNumber } from './values';
 
-export const fieldColumnMap: Readonly<Record<string, string>> = Object.freeze({
-  userId: 'user_id',
-  receiptId: 'receipt_id',
-  checkId: 'check_id',
-  groupId: 'group_id',
-  listId: 'list_id',
-  expenseId: 'expense_id',
-  createdBy: 'created_by',
-  ownerUserId: 'owner_user_id',
-  repeatRule: 'repeat_rule',
-  completedAt: 'completed_at',
-  fiscalId: 'fiscal_id',
-  photoPath: 'photo_path',
-  photoUrl: 'photo_url',
-  productName: 'product_name',
-  isUnclear: 'is_unclear',
-  unclearReason: 'unclear_reason',
-  sortOrder: 'sort_order',
-  createdAt: 'created_at',
-  updatedAt: 'updated_at',
-  deletedAt: 'deleted_at',
-});
+export const fieldColumnMap: Readonly<Record<string, string>> = FIELD_COLUMNS;
 
 export function columnFor(name: string): string {
   return Object.prototype.hasOwnProperty.call(fieldColumnMap, name) ? fieldColumnMap[name]! : name;
@@ -43,34 +23,14 @@ export function toSnakeRow(record: unknown): Record<string, unknown> {
   return out;
 }
 
-const head = ['id', 'user_id', 'owner_user_id', 'created_by'] as const;
-const times = ['created_at', 'updated_at', 'deleted_at'] as const;
-const moneyBody = ['name', 'cost', 'currency', 'completed_at', 'flags', 'group_id', 'repeat_rule'] as const;
-
-export const expenseColumns: readonly string[] = [...head, 'check_id', 'receipt_id', ...moneyBody, ...times];
-export const incomeColumns: readonly string[] = [...head, ...moneyBody, ...times];
-export const plannedColumns: readonly string[] = [...head, ...moneyBody, 'checked', ...times];
-export const checkColumns: readonly string[] = [...head, 'fiscal_id', 'photo_path', ...times];
-export const receiptColumns: readonly string[] = [...head, 'date', 'total', 'fiscal_id', 'photo_path', ...times];
-export const shoppingListColumns: readonly string[] = [...head, 'title', ...times];
-export const shoppingItemColumns: readonly string[] = [...head, 'list_id', 'name', 'quantity', 'unit', 'price', 'checked', 'sort_order', ...times];
-export const evaluationColumns: readonly string[] = [
-  ...head,
-  'expense_id',
-  'photo_path',
-  'photo_url',
-  'product_name',
-  'summary',
-  'composition',
-  'benefit',
-  'harm',
-  'recommendation',
-  'metrics',
-  'is_unclear',
-  'unclear_reason',
-  'raw_result',
-  ...times,
-];
+export const expenseColumns: readonly string[] = rowColumns('expenses');
+export const incomeColumns: readonly string[] = rowColumns('incomes');
+export const plannedColumns: readonly string[] = rowColumns('planned_expenses');
+export const checkColumns: readonly string[] = rowColumns('checks');
+export const receiptColumns: readonly string[] = rowColumns('receipts');
+export const shoppingListColumns: readonly string[] = rowColumns('shopping_lists');
+export const shoppingItemColumns: readonly string[] = rowColumns('shopping_list_items');
+export const evaluationColumns: readonly string[] = rowColumns('purchase_evaluations');
 
 export type Row = Record<string, unknown>;
 

@@ -4,26 +4,12 @@
 import type { SqlConnection } from '../platform/sql';
 import { reportError } from '../platform/tracker';
 import { nowIso } from './values';
+import { BUSINESS_TABLES, MONEY_TABLES, isMoneyTable, type BusinessTable, type MoneyTable } from '../common/records';
 
-export const moneyTables = ['expenses', 'incomes', 'planned_expenses', 'planned_incomes'] as const;
-export const businessTables = [
-  'receipts',
-  'checks',
-  'expenses',
-  'incomes',
-  'planned_expenses',
-  'planned_incomes',
-  'shopping_lists',
-  'shopping_list_items',
-  'purchase_evaluations',
-] as const;
+export const moneyTables = MONEY_TABLES;
+export const businessTables = BUSINESS_TABLES;
 
-export type MoneyTable = (typeof moneyTables)[number];
-export type BusinessTable = (typeof businessTables)[number];
-
-export function isMoneyTable(name: unknown): name is MoneyTable {
-  return (moneyTables as readonly unknown[]).includes(name);
-}
+export { isMoneyTable, type BusinessTable, type MoneyTable };
 
 const common = `id TEXT NOT NULL,
   user_id TEXT NOT NULL DEFAULT 'local',

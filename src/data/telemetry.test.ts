@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { installRecordingTracker } from './dataTestUtils';
-import { breadcrumb, redactTelemetryData, reportEvent } from './telemetry';
+import { redactTelemetryData } from '../platform/redact';
+import { breadcrumb, reportEvent } from './telemetry';
 
 describe('telemetry', () => {
   it('redacts sensitive names at any depth, keeps others, and cuts arrays to 20', () => {

@@ -32,8 +32,9 @@ import {
   queryFeedbackParts,
   renderAttachmentTiles,
 } from '../support/feedbackSurfaces';
-import { openFeedbackPicker } from '../support/feedbackComposer';
-import { addPickedFiles, deleteStoredVideo } from '../support/feedbackVideos';
+// Through the feedback chunk's own entry, so that the modal's chunk shares it rather than
+// splitting a third one off both.
+import { addPickedFiles, deleteStoredVideo, openFeedbackPicker } from '../support/feedbackUi';
 import {
   getTicketReplier,
   getTicketSubmitter,

@@ -2,6 +2,7 @@
 // plain window events, and the gate that loads the tools' chunk. First-load, so kept tiny.
 import { emit, on } from '../platform/events';
 import { readRaw, removeKey, writeRaw } from '../platform/storage';
+import { registerDevFeedbackModal } from '../support/devFeedbackSlot';
 
 export const DEV_MODE_KEY = 'devMode';
 export const DEV_PANEL_HIDDEN_KEY = 'devPanelHidden';
@@ -22,8 +23,12 @@ export function loadDevTools(): Promise<typeof import('./tools') | void> {
   }));
 }
 
-/** First-load gate: the tools' chunk is fetched only while a switch is on. */
+/**
+ * First-load gate: the tools' chunk is fetched only while a switch is on. The feedback modal,
+ * which the native shell opens whatever the switches, loads when it is asked for.
+ */
 export function installDevToolsGate(): void {
+  registerDevFeedbackModal(() => import('./devFeedbackModal'));
   const check = () => void ((isDevModeEnabled() || isConsoleEnabled()) && loadDevTools());
   on(DEV_MODE_EVENT, check);
   on(CONSOLE_EVENT, check);

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../support/feedbackUi', () => ({
+vi.mock('./devFeedbackModal', () => ({
   ensureFeedbackButton: () => {
     const panel = document.getElementById('__dev_panel');
     if (!panel || document.getElementById('__feedback_btn')) return;

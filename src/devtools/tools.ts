@@ -3,7 +3,6 @@
 import { on } from '../platform/events';
 import { getPlugin } from '../platform/registry';
 import { reportError } from '../platform/tracker';
-import { loadFeedbackUi } from '../support/feedbackQueues';
 import { startConsoleLauncher } from './consoleLauncher';
 import {
   ensureDevFab,
@@ -28,7 +27,7 @@ const panelWanted = () => isDevModeEnabled() && !isDevPanelHidden();
 export function mountDevTools(): void {
   if (!document.body) return;
   if (panelWanted()) {
-    void loadFeedbackUi()
+    void import('./devFeedbackModal')
       .catch((err: unknown) => void reportError('feedback', 'feedback-button', err))
       .then((feedback) => {
         if (!panelWanted()) return;

@@ -2,7 +2,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { parseRepeatRule } from '../finance/repeat';
+import { parseRepeatRule } from '../finance/model/repeat';
 import { setAppLanguage } from '../shell/i18n';
 import { DateRepeatPicker } from './DateRepeatPicker';
 

@@ -3,7 +3,7 @@
 // It saves nothing: a picked day goes out as "YYYY-MM-DD", a rule as repeat-rule text.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { isCustomRepeatRule, repeatRuleForEditor, sanitizeRepeatRule, type RepeatEndMode, type RepeatFrequency, type RepeatSettings } from '../finance/repeat';
+import { isCustomRepeatRule, repeatRuleForEditor, sanitizeRepeatRule, type RepeatEndMode, type RepeatFrequency, type RepeatSettings } from '../finance/model/repeat';
 import { useLayout } from '../shell/layout';
 import {
   WEEKDAY_SHORT_LABELS, firstOfMonth, localIsoDate, monthGridDays, monthTitle, moveEndDate,

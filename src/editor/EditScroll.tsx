@@ -3,8 +3,8 @@
 // band between the header and the editor, and (in its own container) leaves room below.
 import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { localIsoDate, parseDateText } from '../finance/dates';
-import { sanitizeRepeatRule } from '../finance/repeat';
+import { localIsoDate, parseDateText } from '../finance/model/dates';
+import { sanitizeRepeatRule } from '../finance/model/repeat';
 import { emit, on } from '../platform/events';
 import { trackBreadcrumb } from '../platform/tracker';
 import { storedKeyboardLiftHeight, useKeyboardLiftHeight } from '../shell/keyboard';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseRepeatRule, repeatRuleForEditor } from '../finance/repeat';
+import { parseRepeatRule, repeatRuleForEditor } from '../finance/model/repeat';
 import {
   localIsoDate, mondayIndex, monthGridDays, monthTitle, moveEndDate, parsePickerDate, setEndMode, stepCount, stepInterval, toggleWeekday,
 } from './calendar';

@@ -1,7 +1,7 @@
 // Calendar arithmetic of the date and repeat picker, and the rule edits its settings view
 // makes. Local days only; weekdays run from Monday 0 to Sunday 6.
-import { localIsoDate } from '../finance/dates';
-import { encodeRepeatRule, normalizeRepeatRule, type RepeatEndMode, type RepeatSettings } from '../finance/repeat';
+import { localIsoDate } from '../finance/model/dates';
+import { encodeRepeatRule, normalizeRepeatRule, type RepeatEndMode, type RepeatSettings } from '../finance/model/repeat';
 
 export { localIsoDate };
 

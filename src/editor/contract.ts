@@ -3,9 +3,9 @@
 // the hosts talk through. Hosts code against this file only.
 import type { ReactNode } from 'react';
 import type { SharedAccessState } from '../accounts/sharedAccess';
-import type { RatesTable } from '../finance/rates';
-import type { CurrencyTotal } from '../finance/totals';
-import type { ListRow, RowId } from '../finance/listRows';
+import type { RatesTable } from '../finance/model/rates';
+import type { CurrencyTotal } from '../finance/model/totals';
+import type { ListRow, RowId } from '../finance/model/listRows';
 
 export type EditVariant = 'expense' | 'period';
 export type EditFocus = 'name' | 'cost';

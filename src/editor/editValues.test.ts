@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { resetSettingsStoreForTests, setSetting } from '../shell/settings';
-import type { ListRow } from '../finance/listRows';
+import type { ListRow } from '../finance/model/listRows';
 import {
   amountTextOf, initialEditValues, isCheckedRecord, isPlanRecord, patchOf, planStateKey, togglePlanState,
 } from './editValues';

@@ -1,10 +1,10 @@
 // The seven values the editor keeps of a record, where they start from, the patch every save
 // carries, and the record's plan state.
-import type { ListRow } from '../finance/listRows';
-import { recordFlagIds } from '../finance/filters';
-import { formatCents } from '../finance/money';
-import { sanitizeRepeatRule } from '../finance/repeat';
-import { toIsoDateTime } from '../finance/dates';
+import type { ListRow } from '../finance/model/listRows';
+import { recordFlagIds } from '../finance/model/filters';
+import { formatCents } from '../finance/model/money';
+import { sanitizeRepeatRule } from '../finance/model/repeat';
+import { toIsoDateTime } from '../finance/model/dates';
 import { getCurrencySymbol } from '../shell/currencySymbol';
 import { parseAmountText } from './amount';
 import type { EditItem, EditSavePatch } from './contract';

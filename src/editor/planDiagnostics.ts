@@ -1,7 +1,7 @@
 // Diagnostics of the editor's plan/fact state; ids only as short hashes.
 import { breadcrumb, reportEvent, type TelemetryLevel } from '../data/telemetry';
-import { hashOrEmpty } from '../finance/hash';
-import type { ListRow } from '../finance/listRows';
+import { hashOrEmpty } from '../finance/model/hash';
+import type { ListRow } from '../finance/model/listRows';
 
 export function logPlanStatus(event: string, data: Record<string, unknown>, level: TelemetryLevel = 'info', report = false): void {
   const full = { area: 'plan_status', ...data };

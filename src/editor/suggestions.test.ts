@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { noteReplaced } from '../finance/rowEdits';
+import { noteReplaced } from '../finance/model/rowEdits';
 import { buildNameSuggestions, findNameSuggestion, indexSuggestions, sameSuggestionSource, suggestionRemainder } from './suggestions';
-import type { ListRow } from '../finance/listRows';
+import type { ListRow } from '../finance/model/listRows';
 
 const rows: ListRow[] = [
   { name: 'Кофе', flags: ['b', 'a'], groupId: 'g1' },

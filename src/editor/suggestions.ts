@@ -1,8 +1,8 @@
 // Name suggestions for the editor's name field: the names the user has written before, with
 // the flags and the category they usually carry, most used first.
-import type { ListRow } from '../finance/listRows';
-import { recordFlagIds } from '../finance/filters';
-import { replacedSince } from '../finance/rowEdits';
+import type { ListRow } from '../finance/model/listRows';
+import { recordFlagIds } from '../finance/model/filters';
+import { replacedSince } from '../finance/model/rowEdits';
 
 export interface NameSuggestion {
   name: string;

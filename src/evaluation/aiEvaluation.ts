@@ -2,7 +2,7 @@
 // wrongly claims there was nothing to evaluate, and the rule-based verdict behind both or
 // when the AI cannot be reached. Also the user's tone setting and the step log.
 import { ApiError, SessionMismatchError, isTransientError } from '../data/apiClient';
-import { redactTelemetryData } from '../data/telemetry';
+import { redactTelemetryData } from '../platform/redact';
 import { aiResponseLanguage, requestChat } from '../insights/aiRequests';
 import { reportError, trackBreadcrumb } from '../platform/tracker';
 import { getSetting, setSetting } from '../shell/settings';

@@ -1,7 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { appI18n } from '../shell/i18n';
 import './dateLocale';
-import { applyDateLocale, currentDateLocale, formatMonthLabel } from './dates';
+import { applyDateLocale } from '../shell/dateLocales';
+import { currentDateLocale, formatMonthLabel } from './model/dates';
 
 afterAll(() => applyDateLocale('en'));
 

@@ -1,7 +1,7 @@
 // Keeps the date library's default locale on the interface language: set at load and again
 // on every language change of the translation runtime.
 import { appI18n } from '../shell/i18n';
-import { applyDateLocale } from './dates';
+import { applyDateLocale } from '../shell/dateLocales';
 
 let installed = false;
 

@@ -1,7 +1,7 @@
 // Stored filters and open aggregate paths, kept in the web view's persistent key-value storage.
 import { readRaw, removeKey, writeRaw } from '../platform/storage';
 import { reportError } from '../platform/tracker';
-import { emptyFilters, normalizeRecordFilters, type RecordFilters } from './filters';
+import { emptyFilters, normalizeRecordFilters, type RecordFilters } from './model/filters';
 
 export interface StoredFilters {
   filters: RecordFilters;

@@ -4,7 +4,7 @@ import { vi } from 'vitest';
 import { openTestDatabase } from '../data/testDatabase';
 import { appI18n } from '../shell/i18n';
 import { resetSettingsStoreForTests, setLocalSetting } from '../shell/settings';
-import type { ListRow } from './listRows';
+import type { ListRow } from './model/listRows';
 
 /** Settings kept in memory only, for the local partition. */
 export function memorySettings(): void {

@@ -1,8 +1,8 @@
 // The repositories behind the finance lists: which table owns a row, and the receipts
 // read together with their legacy checks.
 import { tableRegistry, type TableRegistry } from '../data/repositories';
-import { tableNameFor, type ListReceipt } from './listRows';
-import { mergeReceiptsWithChecks } from './receipts';
+import { tableNameFor, type ListReceipt } from './model/listRows';
+import { mergeReceiptsWithChecks } from './model/receipts';
 
 export function tableFor(kind: string, plan = false): TableRegistry[ReturnType<typeof tableNameFor>] {
   return tableRegistry[tableNameFor(kind, plan)];

@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiClient } from '../data/apiClient';
-import type { AiFloatingContext } from '../finance/listAi';
+import type { AiFloatingContext } from '../finance/model/listAi';
 import { emit } from '../platform/events';
 import { LayoutProvider } from '../shell/layout';
 import { appI18n } from '../shell/i18n';

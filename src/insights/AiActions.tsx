@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { useTranslation } from 'react-i18next';
-import type { AiChatMessage, AiFloatingContext } from '../finance/listAi';
+import type { AiChatMessage, AiFloatingContext } from '../finance/model/listAi';
 import { on } from '../platform/events';
 import { reportError } from '../platform/tracker';
 import { PrimaryButton, SparklesIcon } from '../shell/icons';

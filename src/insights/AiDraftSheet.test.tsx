@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiClient } from '../data/apiClient';
-import type { AiDraftItem } from '../finance/listAi';
+import type { AiDraftItem } from '../finance/model/listAi';
 import { appI18n } from '../shell/i18n';
 import { resetSettingsStoreForTests } from '../shell/settings';
 import { AiDraftSheet, groupRecordsByName } from './AiDraftSheet';

@@ -4,7 +4,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useTranslation } from 'react-i18next';
 import { GroupIcon } from '../finance/GroupIcon';
-import type { AiDraftApplyItem, AiDraftItem } from '../finance/listAi';
+import type { AiDraftApplyItem, AiDraftItem } from '../finance/model/listAi';
 import type { AiDraftSheetProps } from '../finance/listSlots';
 import { suggestGroups, type AiAssignment } from './aiRequests';
 import './aiDraft.css';

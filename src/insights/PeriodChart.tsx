@@ -16,7 +16,7 @@ import {
 } from 'react';
 import { useTranslation } from 'react-i18next';
 import { readRaw, writeRaw } from '../platform/storage';
-import type { CurrencyTotal, RatesTable } from '../finance/totals';
+import type { CurrencyTotal, RatesTable } from '../finance/model/totals';
 import { AdvicePopover } from './AdvicePopover';
 import {
   chartPoints,

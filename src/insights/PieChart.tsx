@@ -3,7 +3,7 @@
 import { useMemo, useState, type CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
 import { GroupIcon } from '../finance/GroupIcon';
-import type { RatesTable } from '../finance/totals';
+import type { RatesTable } from '../finance/model/totals';
 import { groupsFor } from '../shell/categories';
 import { compactNumber, type ChartRecord } from './chartPoints';
 import {

@@ -1,14 +1,15 @@
 // The assistant's four server requests: advice, report, chat and category suggestions, with
 // the answer language and the two in-memory answer caches (kept for the page's life).
+import type { Assignment, Choice, ReportInput, ReportItem } from '../common/aiShapes';
 import { apiClient } from '../data/apiClient';
-import type { AiChatContext, AiChatMessage } from '../finance/listAi';
-import type { CurrencyTotal } from '../finance/totals';
+import type { AiChatContext, AiChatMessage } from '../finance/model/listAi';
+import type { CurrencyTotal } from '../finance/model/totals';
 import { getI18n } from 'react-i18next';
 import { detectDeviceLanguage } from '../shell/languages';
 import { getSetting } from '../shell/settings';
 import { buildAdvicePrompt } from './advicePrompt';
 
-export type { AiChatMessage } from '../finance/listAi';
+export type { AiChatMessage } from '../finance/model/listAi';
 
 export interface AdviceInput {
   name: string;
@@ -20,40 +21,15 @@ export interface AdviceInput {
   flagsBreakdown?: Record<string, number>;
 }
 
-export interface ReportItem {
-  name: string;
-  cost: number;
-  currency: string;
-  flags: string[];
-  date: string;
-}
-
-export interface ReportInput {
-  groupName: string;
-  period: string;
-  currency: string;
-  items: ReportItem[];
-  periodSum: CurrencyTotal[];
-  yearProjection: CurrencyTotal[];
-  fifteenYearsProjection: CurrencyTotal[];
-  flagsBreakdown?: Record<string, number>;
-}
+export type { ReportInput, ReportItem };
 
 export interface AiChatRequest {
   messages: AiChatMessage[];
   context?: AiChatContext;
 }
 
-export interface AiAssignment {
-  name: string;
-  groupId: string;
-  flags: string[];
-}
-
-export interface AiChoice {
-  id: string;
-  label: string;
-}
+export type AiAssignment = Assignment;
+export type AiChoice = Choice;
 
 export const adviceCache = new Map<string, string>();
 export const reportCache = new Map<string, string>();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { RatesTable } from '../finance/rates';
+import type { RatesTable } from '../finance/model/rates';
 import {
   chartPoints,
   compactNumber,

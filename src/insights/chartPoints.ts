@@ -1,11 +1,12 @@
 // What the period chart shows: a cumulative forecast of twenty periods from one period's
 // sums, or several lines on shared period slots, plus the compact number and date texts.
-import { dateTime, partitionByPeriod } from '../finance/buckets';
-import { parseDateText } from '../finance/dates';
-import type { ListRow } from '../finance/listRows';
-import { roundCents } from '../finance/money';
-import { convertAmount, localDay } from '../finance/rates';
-import { periodConvertedTotal, sumSignedAmounts, type CurrencyTotal, type RatesTable } from '../finance/totals';
+import { dateTime, partitionByPeriod } from '../finance/model/buckets';
+import { parseDateText } from '../finance/model/dates';
+import type { ListRow } from '../finance/model/listRows';
+import { roundCents } from '../finance/model/money';
+import { convertAmount } from '../finance/model/rates';
+import { localDay } from '../data/localDay';
+import { periodConvertedTotal, sumSignedAmounts, type CurrencyTotal, type RatesTable } from '../finance/model/totals';
 
 export type ChartPeriod = 'day' | 'week' | 'month' | 'year';
 

@@ -2,10 +2,10 @@
 // loads on first use, in chunks of its own, so it stays off the page's first load.
 import { createElement, lazy, Suspense } from 'react';
 import { registerFinanceListSlots, type AiDraftSheetProps, type HomeOverviewProps } from '../finance/listSlots';
-import type { AiChatContext, AiChatMessage } from '../finance/listAi';
+import type { AiChatContext, AiChatMessage } from '../finance/model/listAi';
 import { registerFrameSlots } from '../shell/RouteStack';
 
-const LazyOverview = lazy(() => import('../finance/HomeOverview'));
+const LazyOverview = lazy(() => import('./HomeOverview'));
 const LazyAiActionsHost = lazy(() => import('./AiActions'));
 const LazyAiDraftSheet = lazy(() => import('./AiDraftSheet'));
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { RatesTable } from '../finance/rates';
+import type { RatesTable } from '../finance/model/rates';
 import type { ChartRecord } from './chartPoints';
 import { arcPath, drawnSlices, outerLabelBox, PIE_PALETTE, PIE_REST_COLOR, pieSlices } from './pieSlices';
 

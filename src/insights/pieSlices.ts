@@ -1,7 +1,7 @@
 // The pie's slices: money summed per trimmed lower-case name and converted into the base
 // currency, the seven largest coloured, the rest merged; and the donut's arcs and labels.
-import { convertAmount } from '../finance/rates';
-import type { RatesTable } from '../finance/totals';
+import { convertAmount } from '../finance/model/rates';
+import type { RatesTable } from '../finance/model/totals';
 import type { ChartRecord } from './chartPoints';
 
 export const PIE_PALETTE = ['#fbbf24', '#f472b6', '#34d399', '#ef4444', '#38bdf8', '#a78bfa', '#22d3ee'] as const;

@@ -2,8 +2,9 @@
 // and a swipe (or a flick, or a short drag from the edge) throws it away.
 import { useCallback, useEffect, useRef, useState, type MouseEvent, type TouchEvent } from 'react';
 import { createPortal } from 'react-dom';
-import { formatLongDate } from '../finance/dates';
-import { formatAmount } from '../finance/money';
+import { formatLongDate } from '../finance/model/dates';
+import { formatAmount } from '../finance/model/money';
+import { getBoolSetting } from '../shell/settings';
 import { CoinsIcon } from '../shell/icons';
 import { useLayout } from '../shell/layout';
 import { isTemporaryPhotoPath } from './photoSources';
@@ -173,7 +174,7 @@ export function PhotoViewer({ src, onClose, total, date, fiscalId }: PhotoViewer
         {showHeader && (
           <div className="photo-viewer-head">
             <span className="photo-viewer-total">
-              {formatAmount(total ?? 0)}
+              {formatAmount(total ?? 0, getBoolSetting('show_cents', false))}
               <CoinsIcon />
             </span>
             {date ? <span className="photo-viewer-date">{formatLongDate(date)}</span> : null}

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import type { ReceiptPhotoEntry } from '../finance/receipts';
+import type { ReceiptPhotoEntry } from '../finance/model/receipts';
 import { ReceiptPhotoStrip, ReceiptThumb, ReceiptThumbError, ReceiptThumbPlaceholder } from './ReceiptThumb';
 
 function loadImage(img: HTMLImageElement, width: number, height: number) {

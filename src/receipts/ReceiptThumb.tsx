@@ -1,6 +1,6 @@
 import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { isTemporaryPhotoPath } from '../data/photoUploads';
-import type { ReceiptPhotoEntry } from '../finance/receipts';
+import type { ReceiptPhotoEntry } from '../finance/model/receipts';
 import { AlertCircleIcon } from '../shell/navIcons';
 import './thumbs.css';
 

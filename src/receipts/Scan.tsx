@@ -9,9 +9,11 @@ import { tableRegistry } from '../data/repositories';
 import { EditScroll } from '../editor/EditScroll';
 import { ExpenseEdit } from '../editor/ExpenseEdit';
 import { EDIT_EXIT_CLOSE_MS, EditEvents, type EditFocus, type EditSavePatch } from '../editor/contract';
-import { toIsoDateTime } from '../finance/dates';
-import type { ListRow, RowId } from '../finance/listRows';
-import { RecordGroupCard, type ViewPhotoArgs } from '../finance/RecordGroupCard';
+import { toIsoDateTime } from '../finance/model/dates';
+import type { ListRow, RowId } from '../finance/model/listRows';
+import { RecordGroupCard, type ViewPhotoArgs } from '../finance/list/RecordGroupCard';
+// The card's thumbnails come through the list's slots.
+import './listSlots';
 import { openAppSettings } from '../platform/appSettings';
 import { getPlatform, isNativePlatform } from '../platform/bridge';
 import { getCamera, type CameraPhoto } from '../platform/camera';

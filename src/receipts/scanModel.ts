@@ -1,5 +1,5 @@
 // The scan screen's model: drafts, item ids, the duplicate rules and what a draft stores.
-import { toIsoDateTime } from '../finance/dates';
+import { toIsoDateTime } from '../finance/model/dates';
 import type { ReceiptExpenseToStore, ReceiptToStore } from '../data/receiptSave';
 import type { ParsedReceipt } from './parsing';
 import { leadingAmount, roundToCents, sumItemCosts } from './receiptText';

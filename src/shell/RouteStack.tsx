@@ -7,7 +7,6 @@ import { AppFooter, MainNavigation } from './Footer';
 import { AppHeader } from './Header';
 import { LayoutProvider, useLayout } from './layout';
 import { hasFooter, isFlushTopRoute, routeSlideDirection, type SlideDirection } from './navigation';
-import { AppRoutes } from './routes';
 import { WelcomeScreen } from './WelcomeOverlay';
 import './frame.css';
 
@@ -18,6 +17,8 @@ export type LeavePhase = 'leave' | 'leaveActive';
 
 /** Parts of the frame that other screens supply; empty until they are registered. */
 export interface FrameSlots {
+  /** The page of a layer's location: the route table of the composition layer. */
+  Pages?: ComponentType<{ location: Location }>;
   FeedbackSurvey?: ComponentType;
   HomeScanOverlay?: ComponentType<{ active: boolean; pathname: string }>;
   AiActionsHost?: ComponentType;
@@ -65,7 +66,7 @@ function RouteShell({ active, direction, location, phase }: RouteShellProps) {
   const classes = ['app-route-shell'];
   if (phase) classes.push(DIRECTION_CLASS[direction], phase);
   if (!active) classes.push('inactive');
-  const { HomeScanOverlay, AiActionsHost } = frameSlots;
+  const { Pages, HomeScanOverlay, AiActionsHost } = frameSlots;
   return (
     <div
       className={classes.join(' ')}
@@ -78,7 +79,7 @@ function RouteShell({ active, direction, location, phase }: RouteShellProps) {
         className="app-route-scroll"
         style={{ paddingTop: isFlushTopRoute(location.pathname) ? 0 : headerHeight, paddingBottom: 0 }}
       >
-        <AppRoutes location={location} />
+        {Pages ? <Pages location={location} /> : null}
       </div>
       {HomeScanOverlay ? <HomeScanOverlay active={active} pathname={location.pathname} /> : null}
       {active && AiActionsHost ? <AiActionsHost /> : null}

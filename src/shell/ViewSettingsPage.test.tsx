@@ -6,6 +6,7 @@ import { setPlatformForTests } from '../platform/bridge';
 import { registerPlugin, resetPlugins } from '../platform/registry';
 import { openExternalUrl, storeUrlFor } from './externalLinks';
 import { appI18n } from './i18n';
+import '../app/routes';
 import { RouteStack } from './RouteStack';
 import { getSetting, resetSettingsStoreForTests, setSetting } from './settings';
 import { UpdateBanner } from './UpdateBanner';

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../devtools/clientErrorLog', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../devtools/clientErrorLog')>()),
+vi.mock('../data/clientErrorLog', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../data/clientErrorLog')>()),
   appendClientError: vi.fn(),
 }));
 
-type Mods = { api: typeof import('./apiErrorToasts'); log: typeof import('../devtools/clientErrorLog') };
+type Mods = { api: typeof import('./apiErrorToasts'); log: typeof import('../data/clientErrorLog') };
 
 let replies: Array<Response | Error>;
 const inner = vi.fn(async (..._args: unknown[]) => {
@@ -19,7 +19,7 @@ async function load(): Promise<Mods> {
   vi.resetModules();
   delete window.__toastFetchHooked;
   window.fetch = inner as unknown as typeof fetch;
-  return { api: await import('./apiErrorToasts'), log: await import('../devtools/clientErrorLog') };
+  return { api: await import('./apiErrorToasts'), log: await import('../data/clientErrorLog') };
 }
 
 const toasts = () =>

@@ -1,6 +1,6 @@
 // The failed-request wrapper: every request through the global request function that
 // fails is logged, and shown as an error toast at most once a minute per status and path.
-import { appendClientError } from '../devtools/clientErrorLog';
+import { appendClientError } from '../data/clientErrorLog';
 import { toast } from './toast';
 
 export const API_ERROR_THROTTLE_MS = 60000;

@@ -1,15 +1,9 @@
-// The categories store: one ordered list per money kind, kept in memory for the page run,
-// on the device per partition, in the outbox and on the server.
+// The categories store: one ordered list per money kind (a kind-list store), with the
+// built-in categories and their icons in the three glyph fonts.
 
-import { apiClient } from '../data/apiClient';
-import { getLocalState, setLocalState } from '../data/localState';
-import { enqueueSyncChange } from '../data/outbox';
 import { setSyncHooks } from '../data/sync';
-import { emit } from '../platform/events';
-import { readRaw, removeKey } from '../platform/storage';
-import { reportError } from '../platform/tracker';
 import { isHexColor } from './colors';
-import { enqueueListChanges, fetchServerList, pushServerList } from './kindListSync';
+import { createKindListStore, kindOf, type KindListDeps } from './kindListStore';
 import { normalizeGroupIconStyle, getSetting, type GroupIconStyle } from './settings';
 
 export type GroupKind = 'expense' | 'income';
@@ -21,7 +15,6 @@ export interface Group {
   icon: string;
 }
 
-const NAMESPACE = 'groups';
 const LEGACY_PREFIX = 'user_groups_';
 export const GROUPS_CHANGE_EVENT = 'groupsChange';
 
@@ -112,54 +105,9 @@ export function groupIconFor(
   return { kind: 'glyph', className: `mdi ${classes.material}` };
 }
 
-// ---- I/O ---------------------------------------------------------------------------
+// ---- store -----------------------------------------------------------------------
 
-type Api = Pick<typeof apiClient, 'get' | 'post' | 'delete'>;
-
-export interface GroupsDeps {
-  api: Api;
-  readState: (kind: GroupKind) => Promise<unknown>;
-  writeState: (kind: GroupKind, list: Group[]) => Promise<void>;
-  enqueue: (resource: string, op: string, entityId: unknown, payload: unknown) => Promise<void>;
-}
-
-const defaultDeps: GroupsDeps = {
-  api: apiClient,
-  readState: (kind) => getLocalState(NAMESPACE, kind),
-  writeState: (kind, list) => setLocalState(NAMESPACE, kind, list),
-  enqueue: enqueueSyncChange,
-};
-let deps: GroupsDeps = { ...defaultDeps };
-
-export function setGroupsDeps(next: Partial<GroupsDeps>): void {
-  deps = { ...deps, ...next };
-}
-
-// ---- state -------------------------------------------------------------------------
-
-const lists: Record<GroupKind, Group[]> = { expense: [], income: [] };
-const initialised: Record<GroupKind, boolean> = { expense: false, income: false };
-
-export const groupsStore = { lists, initialised };
-
-/** For tests: empty, uninitialised lists and the data core's I/O overridden by `next`. */
-export function resetGroupsForTests(next?: Partial<GroupsDeps>): void {
-  lists.expense = [];
-  lists.income = [];
-  initialised.expense = false;
-  initialised.income = false;
-  deps = { ...defaultDeps, ...next };
-}
-
-function kindOf(kind: unknown): GroupKind {
-  return kind === 'income' ? 'income' : 'expense';
-}
-
-function report(op: string, err: unknown, kind: GroupKind): void {
-  reportError('groups', op, err, { kind });
-}
-
-// ---- lists -------------------------------------------------------------------------
+export type GroupsDeps = KindListDeps<Group>;
 
 export function sameGroups(a: readonly Group[], b: readonly Group[]): boolean {
   if (a.length !== b.length) return false;
@@ -208,131 +156,67 @@ function storedList(value: unknown, kind: GroupKind): Group[] | null {
     .map((g) => ({ ...(g as unknown as Group), color: trustedColor(g.color, textOr(g.id), kind) }));
 }
 
+const store = createKindListStore<Group>({
+  resource: 'groups',
+  noun: 'Group',
+  legacyPrefix: LEGACY_PREFIX,
+  changeEvent: GROUPS_CHANGE_EVENT,
+  builtIns: builtInGroupsFor,
+  initial: () => [],
+  same: sameGroups,
+  sanitize: sanitizeGroups,
+  fromStored: storedList,
+  init: {
+    // With nothing stored, expenses show the built-ins without keeping them; incomes keep theirs.
+    local: (stored, kind) => stored ?? (kind === 'income' ? [...builtInIncomeGroups] : []),
+    takeServer: (server, local, stored, kind) => stored === null || !isCustomised(local, kind) || isCustomised(server, kind),
+    leaveServer: (server, stored, kind) => stored === null && !(kind === 'income' && server.length === 0),
+  },
+});
+
+export const groupsStore = { lists: store.lists, initialised: store.initialised };
+
+export const setGroupsDeps: (next: Partial<GroupsDeps>) => void = store.setDeps;
+
+/** For tests: empty, uninitialised lists and the data core's I/O overridden by `next`. */
+export const resetGroupsForTests: (next?: Partial<GroupsDeps>) => void = store.reset;
+
 export function groupsFor(kind: GroupKind | string = 'expense'): readonly Group[] {
   const k = kindOf(kind);
-  return lists[k].length > 0 ? lists[k] : builtInGroupsFor(k);
+  return store.lists[k].length > 0 ? store.lists[k] : builtInGroupsFor(k);
 }
 
 export function findGroup(id: unknown, kind: GroupKind | string = 'expense'): Group | null {
-  if (id === undefined || id === null || id === '') return null;
-  const k = kindOf(kind);
-  const key = String(id);
-  return lists[k].find((g) => g.id === key) ?? builtInGroupsFor(k).find((g) => g.id === key) ?? null;
+  return store.find(id, kind);
 }
 
-export async function readStoredGroups(kind: GroupKind): Promise<Group[] | null> {
-  try {
-    const stored = storedList(await deps.readState(kind), kind);
-    if (stored) return stored;
-    const legacyKey = LEGACY_PREFIX + kind;
-    const raw = readRaw(legacyKey);
-    if (raw === null) return null;
-    let parsed: unknown = null;
-    try {
-      parsed = JSON.parse(raw);
-    } catch {
-      return null;
-    }
-    const legacy = storedList(parsed, kind);
-    if (!legacy) return null;
-    await deps.writeState(kind, legacy);
-    removeKey(legacyKey);
-    return legacy;
-  } catch (err) {
-    report('readStored', err, kind);
-    return null;
-  }
-}
+export const readStoredGroups: (kind: GroupKind) => Promise<Group[] | null> = store.readStored;
 
-export async function writeStoredGroups(kind: GroupKind, list: Group[]): Promise<void> {
-  try {
-    await deps.writeState(kind, list);
-  } catch (err) {
-    report('writeStored', err, kind);
-  }
-}
+export const writeStoredGroups: (kind: GroupKind, list: Group[]) => Promise<void> = store.writeStored;
 
-export function setGroups(kind: GroupKind | string, list: readonly Group[]): void {
-  const k = kindOf(kind);
-  const next = [...list];
-  const changed = !initialised[k] || !sameGroups(lists[k], next);
-  lists[k] = next;
-  initialised[k] = true;
-  void writeStoredGroups(k, next);
-  if (changed) emit(GROUPS_CHANGE_EVENT);
-}
+export const setGroups: (kind: GroupKind | string, list: readonly Group[]) => void = store.set;
 
 /** Deletes for the ids the new list lacks, then a create for every entry of the new list. */
-export function enqueueGroupSyncChanges(
-  previous: readonly Group[],
-  list: readonly Group[],
-  kind: GroupKind,
-): Promise<void> {
-  return enqueueListChanges(deps, 'groups', previous, list, kind);
-}
+export const enqueueGroupSyncChanges: (previous: readonly Group[], list: readonly Group[], kind: GroupKind) => Promise<void> =
+  store.enqueueChanges;
 
-export function fetchServerGroups(kind: GroupKind): Promise<Group[]> {
-  return fetchServerList(deps, 'groups', kind, sanitizeGroups);
-}
+export const fetchServerGroups: (kind: GroupKind) => Promise<Group[]> = store.fetchServer;
 
 /** Writes every entry and deletes the server's extra ids, all at once; never fails. */
-export async function persistServerGroups(list: readonly Group[], kind: GroupKind): Promise<void> {
-  try {
-    await pushServerList(deps, 'groups', list, kind, sanitizeGroups);
-  } catch (err) {
-    report('persistServerGroups', err, kind);
-  }
-}
+export const persistServerGroups: (list: readonly Group[], kind: GroupKind) => Promise<void> = store.pushServer;
 
 /** A user's edit of a list: memory and event at once, then the outbox and the server. */
-export async function saveGroups(
-  list: readonly Group[],
-  kind: GroupKind | string = 'expense',
-): Promise<void> {
-  const k = kindOf(kind);
-  const previous = lists[k];
-  setGroups(k, list);
-  const current = lists[k];
-  try {
-    await enqueueGroupSyncChanges(previous, current, k);
-  } catch (err) {
-    report('enqueueGroupSyncChanges', err, k);
-  }
-  await persistServerGroups(current, k);
+export function saveGroups(list: readonly Group[], kind: GroupKind | string = 'expense'): Promise<void> {
+  return store.save(list, kind);
 }
 
 /** Start-up reconciliation of one kind with the server. */
-export async function initGroups(kind: GroupKind | string = 'expense'): Promise<void> {
-  const k = kindOf(kind);
-  const stored = await readStoredGroups(k);
-  const local = stored ?? (k === 'income' ? [...builtInIncomeGroups] : []);
-  setGroups(k, local);
-  let server: Group[];
-  try {
-    server = await fetchServerGroups(k);
-  } catch (err) {
-    report('initGroups', err, k);
-    return;
-  }
-  if (server.length > 0 && (stored === null || !isCustomised(local, k) || isCustomised(server, k))) {
-    setGroups(k, server);
-    return;
-  }
-  if (stored === null && !(k === 'income' && server.length === 0)) return;
-  setGroups(k, local);
-  void enqueueGroupSyncChanges(server, local, k).catch((err) => report('initGroupsOutbox', err, k));
-  void persistServerGroups(local, k);
+export function initGroups(kind: GroupKind | string = 'expense'): Promise<void> {
+  return store.init(kind);
 }
 
 /** The categories of a sync snapshot replace each kind that has rows. */
-export function applySnapshotGroups(rows: unknown): void {
-  if (!Array.isArray(rows) || rows.length === 0) return;
-  for (const kind of ['expense', 'income'] as const) {
-    const ofKind = rows.filter((r) => kindOf((r as { kind?: unknown } | null)?.kind) === kind);
-    const clean = sanitizeGroups(ofKind, kind);
-    if (clean.length > 0) setGroups(kind, clean);
-  }
-}
+export const applySnapshotGroups: (rows: unknown) => void = store.applySnapshot;
 
 // Every successful sync hands its snapshot's lists to this store.
 setSyncHooks({ applySnapshotGroups: applySnapshotGroups });

@@ -19,7 +19,7 @@ import {
   showFirstScreen,
   subscribeFirstScreen,
 } from './firstScreen';
-import { localDay } from './localDay';
+import { localDay } from '../data/localDay';
 
 const CONTEXT = { dbUser: 'acc-1', language: 'en' };
 const ROW_HEIGHT = 100;

@@ -4,9 +4,11 @@
 //
 // The stored markup is our own serialised list, but the web view's storage can be edited, so
 // it is cleaned again before it is shown and put into an inert layer nobody can interact with.
+import { ACCOUNT_CHANGE_EVENT } from '../data/authEvents';
 import { FULL_VERSION } from '../data/config';
 import { breadcrumb } from '../data/telemetry';
-import { localDay } from './localDay';
+import { on } from '../platform/events';
+import { localDay } from '../data/localDay';
 
 export const FIRST_SCREEN_STORAGE_KEY = 'first_screen_picture';
 /** Larger pictures are not stored (the storage is small and shared). */
@@ -504,5 +506,8 @@ export function dropFirstScreenAfterCommit(reason: string): void {
   if (typeof requestAnimationFrame !== 'function') dropFirstScreen(reason);
   else requestAnimationFrame(() => dropFirstScreen(reason));
 }
+
+// The picture shows one account's records: it goes whenever the tokens change hands.
+on(ACCOUNT_CHANGE_EVENT, () => forgetFirstScreen());
 
 showFirstScreen();

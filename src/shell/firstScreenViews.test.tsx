@@ -6,9 +6,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FULL_VERSION } from '../data/config';
 import { getDbUser } from '../data/db';
 import { tableRegistry } from '../data/repositories';
-import { LoadingGate } from '../data/SessionProvider';
+import { LoadingGate } from '../app/SessionProvider';
 import { SessionContext } from '../data/sessionContext';
-import { FinanceListScreen } from '../finance/FinanceListScreen';
+import { FinanceListScreen } from '../finance/list/FinanceListScreen';
 import { ListSpinner } from '../finance/listControls';
 import { prepareListScreen } from '../finance/listTesting';
 import { LayoutProvider } from './layout';
@@ -19,7 +19,7 @@ import {
   isFirstScreenShown,
   showFirstScreen,
 } from './firstScreen';
-import { localDay } from './localDay';
+import { localDay } from '../data/localDay';
 
 function storePicture(dbUser: string): void {
   localStorage.setItem(

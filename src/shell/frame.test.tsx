@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppHeader } from './Header';
 import { appI18n } from './i18n';
 import { LayoutProvider, useLayout, type LayoutPatch } from './layout';
+import '../app/routes';
 import { RouteStack } from './RouteStack';
 import { TutorialHint } from './TutorialHint';
 import { WelcomeScreen } from './WelcomeOverlay';

@@ -6,7 +6,7 @@ import { initReactI18next } from 'react-i18next';
 import { readRaw, removeKey, writeRaw } from '../platform/storage';
 import { translationsEn } from '../locales/en';
 import { loadDateLocale, loadDictionary } from '../locales/load';
-import { hasDateLocale, registerDateLocale } from '../finance/dates';
+import { hasDateLocale, registerDateLocale } from './dateLocales';
 import { detectDeviceLanguage, dictionaryLanguageOrder, setDocumentLang, setDocumentLocale } from './languages';
 
 export * from './languages';

@@ -12,7 +12,7 @@ async function freshRuntime() {
   delete globals.__tallyfernDateLocales;
   const i18n = await import('./i18n');
   await import('../finance/dateLocale');
-  const dates = await import('../finance/dates');
+  const dates = { ...(await import('../finance/model/dates')), ...(await import('./dateLocales')) };
   // What a screen rendering on each announcement would show: a text and a month.
   const shown: Array<[string, string]> = [];
   i18n.appI18n.on('languageChanged', () => shown.push([i18n.appI18n.t('Язык'), dates.formatMonthLabel('2024-03-05')]));

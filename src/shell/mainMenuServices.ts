@@ -4,7 +4,7 @@
 import { emit } from '../platform/events';
 import { trackMessage } from '../platform/tracker';
 import { authClient, clearOfflineUser, notifySignedIn } from '../data/authClient';
-import { getRates } from '../finance/rates';
+import { getRates } from '../data/rates';
 import { builtInExpenseGroups, getGroupIconStyle, groupIconClasses } from './categories';
 import { currencyChoices, getCurrencySymbol, setManualCurrencySymbol } from './currencySymbol';
 import {

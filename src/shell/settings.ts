@@ -1,7 +1,7 @@
 // The settings store: every user setting, read synchronously from one in-memory map,
 // kept on the device per partition and (the synchronised keys) on the app server.
 
-import { localDay } from './localDay';
+import { localDay } from '../data/localDay';
 import { apiClient } from '../data/apiClient';
 import { getDbUser } from '../data/db';
 import { getLocalStateNamespace, removeLocalState, setLocalState } from '../data/localState';

@@ -2,12 +2,12 @@
 import { fireEvent } from '@testing-library/dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../devtools/clientErrorLog', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../devtools/clientErrorLog')>()),
+vi.mock('../data/clientErrorLog', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../data/clientErrorLog')>()),
   appendClientError: vi.fn(),
 }));
 
-import { appendClientError } from '../devtools/clientErrorLog';
+import { appendClientError } from '../data/clientErrorLog';
 import { describeError, toast } from './toast';
 
 const items = () => [...document.querySelectorAll<HTMLElement>('.__toast_item')];

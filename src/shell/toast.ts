@@ -1,7 +1,7 @@
 // Toasts: the one channel for short notices. Built directly in the page (outside the
 // component tree) so module code and services can show them before any screen exists.
 // Error and warning toasts also go to the client error log.
-import { appendClientError, serializeForLog } from '../devtools/clientErrorLog';
+import { appendClientError, serializeForLog } from '../data/clientErrorLog';
 import { reportError, trackException } from '../platform/tracker';
 
 export type ToastType = 'error' | 'warning' | 'info' | 'success';

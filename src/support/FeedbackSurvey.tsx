@@ -3,7 +3,7 @@ import { createPortal } from 'react-dom';
 import { useTranslation } from 'react-i18next';
 import { on } from '../platform/events';
 import { trackException } from '../platform/tracker';
-import { useSession } from '../data/SessionProvider';
+import { useSession } from '../data/sessionContext';
 import { useKeyboardLiftHeight } from '../shell/keyboard';
 import { toast } from '../shell/toast';
 import { countVisibleSecond, submitFeedbackSurvey, surveyAlreadyShown } from './survey';

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { useNavigate } from 'react-router';
 import { trackBreadcrumb } from '../platform/tracker';
-import { stripSharingToken } from '../devtools/clientErrorLog';
+import { stripSharingToken } from '../platform/redact';
 import { openSupportPortal } from './portal';
 
 /** "/support" and "/support/:ticketId": back home, and the portal opens over it. */

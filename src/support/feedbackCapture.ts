@@ -1,6 +1,6 @@
 // The two rings every feedback report reads: the last console lines and the last failed
 // requests, filled from module load on, in memory only. Sharing-link tokens never enter them.
-import { stripSharingToken } from '../devtools/clientErrorLog';
+import { stripSharingToken } from '../platform/redact';
 
 export type ConsoleLevel = 'log' | 'warn' | 'error' | 'info' | 'debug';
 export interface ConsoleEntry {

@@ -4,6 +4,7 @@
 // the surfaces come in the feedback chunk on first use.
 import { readRaw, writeRaw } from '../platform/storage';
 import { reportError } from '../platform/tracker';
+import { loadDevFeedbackModal } from './devFeedbackSlot';
 
 export interface PendingShot {
   num: number;
@@ -421,8 +422,8 @@ export function installFeedbackPageFunctions(): void {
   window.__addPendingShot = (b64: string) => void addPendingShot(b64);
   window.__openFeedbackModal = (b64?: string) => {
     if (b64) addPendingShot(b64);
-    loadFeedbackUi()
-      .then((m) => m.openDevFeedbackModal())
+    loadDevFeedbackModal()
+      .then((m) => m?.openDevFeedbackModal())
       .catch((err: unknown) => reportError('feedback', 'open-modal', err));
   };
   window.__addPendingVideo = addPendingVideo;

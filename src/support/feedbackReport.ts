@@ -1,6 +1,6 @@
 // The automatic part of every feedback: a report id marked in the error tracker, a snapshot of
 // the page and the device, the ticket body, the app_meta lines and the attached files.
-import { stripSharingToken } from '../devtools/clientErrorLog';
+import { stripSharingToken } from '../platform/redact';
 import { getPlatform, isNativePlatform } from '../platform/bridge';
 import { getErrorTracker } from '../platform/tracker';
 import { FULL_VERSION } from '../data/config';

@@ -4,7 +4,7 @@ import { getPlugin } from '../platform/registry';
 import { isWebAddress } from '../platform/inAppBrowserWeb';
 import { trackException } from '../platform/tracker';
 import { authClient as defaultAuthClient, authBaseUrl } from '../data/authClient';
-import { redactTelemetryData } from '../data/telemetry';
+import { redactTelemetryData } from '../platform/redact';
 import { toast } from '../shell/toast';
 import { appI18n } from '../shell/i18n';
 import { portalBreadcrumb, withTimeout } from './state';

@@ -8,7 +8,7 @@ import { SURVEY_SECONDS_KEY, SURVEY_SHOWN_KEY, submitFeedbackSurvey } from './su
 
 const toastSpy = vi.hoisted(() => vi.fn());
 vi.mock('../shell/toast', () => ({ toast: toastSpy }));
-vi.mock('../data/SessionProvider', () => ({
+vi.mock('../data/sessionContext', () => ({
   useSession: () => ({ user: { sub: 'u', email: 'ann@example.com', is_anon: false } }),
 }));
 

@@ -6,7 +6,9 @@ import * as m0004s from './0004_sessions';
 import * as m0004t from './0004_tickets';
 import * as m0005 from './0005_change_cursor';
 import * as m0006 from './0006_food_tables';
-import * as m0008 from './0008_sqlite_write_stamps';
+import * as m0007 from './0007_ai_call_budget';
+import * as m0008 from './0008_shared_state';
+import * as m0009 from './0009_sqlite_write_stamps';
 
 // Ordered by name; a new step gets the next number and is never edited after it lands.
 export const migrations: Record<string, Migration> = {
@@ -17,5 +19,7 @@ export const migrations: Record<string, Migration> = {
   '0004_tickets': m0004t,
   '0005_change_cursor': m0005,
   '0006_food_tables': m0006,
-  '0008_sqlite_write_stamps': m0008,
+  '0007_ai_call_budget': m0007,
+  '0008_shared_state': m0008,
+  '0009_sqlite_write_stamps': m0009,
 };

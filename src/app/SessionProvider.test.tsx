@@ -1,0 +1,319 @@
+// @vitest-environment jsdom
+import { StrictMode } from 'react';
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  bootstrapSession,
+  dbUserIdFor,
+  LoadingGate,
+  raceWithTimeout,
+  SessionProvider,
+  useSession,
+  type BootstrapSink,
+  type SessionServices,
+} from './SessionProvider';
+import { APP_VERSION, recommendedVersionStore } from '../data/apiClient';
+import type { LocalDataSummary } from '../data/db';
+
+const never = <T,>() => new Promise<T>(() => {});
+
+function summary(n = 0): LocalDataSummary {
+  return { userKind: 'local', active: { expenses: n } as never, deleted: {} as never, outbox: 0, localState: 0, pendingPhotoUploads: 0 };
+}
+
+function fakeServices(over: Partial<SessionServices> = {}) {
+  const calls: string[] = [];
+  const handlers: { authFail?: (m?: string) => unknown; signedIn?: () => unknown } = {};
+  const s: SessionServices = {
+    ensureSession: vi.fn(async () => null),
+    getIdTokenClaims: vi.fn(async () => ({ sub: 'anon-1', is_anon: true })),
+    saveOfflineUser: vi.fn(async () => {}),
+    loadOfflineUser: vi.fn(async () => null),
+    setAuthFailHandler: (h) => void (handlers.authFail = h ?? undefined),
+    setSignedInHandler: (h) => void (handlers.signedIn = h ?? undefined),
+    startSyncTriggers: vi.fn(() => () => calls.push('triggers stopped')),
+    runSync: vi.fn(async () => void calls.push('runSync')),
+    scheduleSync: vi.fn(() => void calls.push('scheduleSync')),
+    setDbUser: vi.fn((id: string) => void calls.push(`db:${id}`)),
+    getLocalDataSummary: vi.fn(async () => summary()),
+    adoptLocalData: vi.fn(async (id: string) => void calls.push(`adopt:${id}`)),
+    setOfflineReason: vi.fn(),
+    initFlags: vi.fn(async () => {}),
+    initGroups: vi.fn(async () => {}),
+    pullSettings: vi.fn(async () => void calls.push('pull')),
+    migrateCurrencySymbolSource: vi.fn(() => void calls.push('migrate')),
+    initSpendingReminder: vi.fn(async () => void calls.push('reminder')),
+    translate: (k) => k,
+    toast: vi.fn(),
+    reportError: vi.fn(),
+    ...over,
+  };
+  return { s, calls, handlers };
+}
+
+function sink() {
+  const log: string[] = [];
+  const k: BootstrapSink = {
+    setUser: (u) => void log.push(`user:${u.sub}`),
+    setReady: (r) => void log.push(`ready:${r}`),
+  };
+  return { k, log };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('raceWithTimeout', () => {
+  it('gives the result that settles first and clears its timer', async () => {
+    await expect(raceWithTimeout(Promise.resolve(7), 100, 'late')).resolves.toBe(7);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('fails with the message after the time and leaves the task running', async () => {
+    let done = false;
+    const task = new Promise<void>((r) => setTimeout(() => r(), 500)).then(() => void (done = true));
+    const race = raceWithTimeout(task, 100, 'init groups timeout');
+    const caught = race.catch((e: Error) => e.message);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await caught).toBe('init groups timeout');
+    await vi.advanceTimersByTimeAsync(400);
+    expect(done).toBe(true);
+  });
+
+  it('turns a task that throws at once into a failure', async () => {
+    await expect(
+      raceWithTimeout(() => {
+        throw new Error('boom');
+      }, 100, 'x'),
+    ).rejects.toThrow('boom');
+  });
+});
+
+describe('dbUserIdFor', () => {
+  it.each([
+    [{ sub: 'u1' }, 'u1'],
+    [{ sub: 'u1', is_anon: true }, 'local'],
+    [{ sub: 'local', is_anon: true }, 'local'],
+    [null, 'local'],
+    [{}, 'local'],
+  ])('%j → %s', (user, expected) => expect(dbUserIdFor(user)).toBe(expected));
+});
+
+describe('bootstrapSession', () => {
+  it('falls back to the local user when the auth server does not answer within 6 s', async () => {
+    const { s, calls } = fakeServices({ ensureSession: () => never() });
+    const { k, log } = sink();
+    const run = bootstrapSession(s, {}, k);
+    await vi.advanceTimersByTimeAsync(5999);
+    expect(log).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await run;
+    expect(log).toEqual(['user:local', 'ready:true', 'ready:true']);
+    expect(s.setOfflineReason).toHaveBeenCalledWith('auth', true);
+    expect(calls).toContain('db:local');
+    expect(s.reportError).toHaveBeenCalledWith('auth', 'bootstrapSession', expect.objectContaining({ message: 'auth bootstrap timeout' }));
+    expect(s.adoptLocalData).not.toHaveBeenCalled();
+    expect(s.runSync).not.toHaveBeenCalled();
+    expect(s.scheduleSync).not.toHaveBeenCalled();
+  });
+
+  it('uses the cached account when offline: its partition, adoption, a scheduled pass but no awaited sync', async () => {
+    const { s, calls } = fakeServices({
+      ensureSession: async () => {
+        throw new Error('network');
+      },
+      loadOfflineUser: async () => ({ sub: 'acc-9', email: 'a@b.c' }),
+    });
+    const { k, log } = sink();
+    await bootstrapSession(s, { waitForInitialSync: true }, k);
+    expect(calls.filter((c) => !['pull', 'migrate', 'reminder'].includes(c))).toEqual(['db:acc-9', 'adopt:acc-9', 'scheduleSync']);
+    expect(s.runSync).not.toHaveBeenCalled();
+    expect(s.setOfflineReason).toHaveBeenCalledWith('auth', true);
+    expect(log).toEqual(['user:acc-9', 'ready:true']);
+  });
+
+  it('keeps an anonymous server session in the local partition without adoption or sync', async () => {
+    const { s, calls } = fakeServices();
+    const { k, log } = sink();
+    await bootstrapSession(s, {}, k);
+    expect(calls).toEqual(['db:local', 'pull', 'migrate', 'reminder']);
+    expect(s.setOfflineReason).toHaveBeenCalledWith('auth', false);
+    expect(s.saveOfflineUser).toHaveBeenCalledWith({ sub: 'anon-1', is_anon: true });
+    expect(log[0]).toBe('user:anon-1');
+  });
+
+  it('opens the gate before the start-up tasks and toasts a task that hangs', async () => {
+    const { s } = fakeServices({ initGroups: vi.fn((kind: string) => (kind === 'expense' ? never() : Promise.resolve())) });
+    const { k, log } = sink();
+    const run = bootstrapSession(s, {}, k);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log).toEqual(['user:anon-1', 'ready:true']);
+    expect(s.initSpendingReminder).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(4000);
+    await run;
+    expect(s.toast).toHaveBeenCalledTimes(1);
+    expect(s.toast).toHaveBeenCalledWith('startupTask3: init groups timeout', 'error');
+    expect(s.reportError).toHaveBeenCalledWith('auth', 'startupTask3', expect.any(Error));
+    expect(s.initSpendingReminder).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['initFlags', 'startupTask1: boom'],
+    ['pullSettings', 'startupTask5: boom'],
+    ['initSpendingReminder', 'initReminders: boom'],
+    ['adoptLocalData', 'adoptLocalData: boom'],
+  ] as const)('reports a failing %s as "%s" and goes on', async (name, text) => {
+    const fail = vi.fn(async () => {
+      throw new Error('boom');
+    });
+    const { s } = fakeServices({
+      getIdTokenClaims: async () => ({ sub: 'acc-1' }),
+      [name]: name === 'initFlags' ? vi.fn((kind: string) => (kind === 'expense' ? fail() : Promise.resolve())) : fail,
+    });
+    const { k, log } = sink();
+    await bootstrapSession(s, {}, k);
+    expect(s.toast).toHaveBeenCalledWith(text, 'error');
+    expect(log.at(-1)).toBe('ready:true');
+    expect(s.scheduleSync).toHaveBeenCalled();
+  });
+
+  it('does not migrate the currency symbol source when the settings pull fails', async () => {
+    const { s } = fakeServices({ pullSettings: async () => Promise.reject(new Error('x')) });
+    await bootstrapSession(s, {}, sink().k);
+    expect(s.migrateCurrencySymbolSource).not.toHaveBeenCalled();
+  });
+
+  it('after a sign-in keeps the gate closed until the first sync, bounded by 4 s', async () => {
+    const { s } = fakeServices({ getIdTokenClaims: async () => ({ sub: 'acc-2', email: 'x@y.z' }), runSync: () => never() });
+    const { k, log } = sink();
+    const run = bootstrapSession(s, { waitForInitialSync: true }, k);
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(log).toEqual(['user:acc-2']);
+    await vi.advanceTimersByTimeAsync(1);
+    await run;
+    expect(log).toEqual(['user:acc-2', 'ready:true']);
+    expect(s.toast).toHaveBeenCalledWith('initialSync: initial sync timeout', 'error');
+    expect(s.scheduleSync).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads the summaries for diagnostics without failing on them', async () => {
+    const { s } = fakeServices({
+      getIdTokenClaims: async () => ({ sub: 'acc-3' }),
+      getLocalDataSummary: async () => {
+        throw new Error('no table');
+      },
+    });
+    const { k, log } = sink();
+    await bootstrapSession(s, {}, k);
+    expect(log).toEqual(['user:acc-3', 'ready:true', 'ready:true']);
+    expect(s.adoptLocalData).toHaveBeenCalledWith('acc-3');
+    expect(s.toast).not.toHaveBeenCalled();
+  });
+});
+
+function Probe() {
+  const { user, loading, isAuthenticated } = useSession();
+  return <div data-testid="probe">{JSON.stringify({ sub: user?.sub ?? null, loading, isAuthenticated })}</div>;
+}
+
+describe('SessionProvider and LoadingGate', () => {
+  it('shows the spinner, then the application; a sign-in shows the spinner again until its sync is done', async () => {
+    let claims: { sub: string; is_anon?: boolean } = { sub: 'anon-1', is_anon: true };
+    let finishSync: () => void = () => {};
+    const { s, handlers, calls } = fakeServices({
+      getIdTokenClaims: async () => claims,
+      runSync: vi.fn(() => new Promise<void>((r) => (finishSync = r))),
+    });
+    const view = render(
+      <SessionProvider services={s}>
+        <LoadingGate>
+          <Probe />
+        </LoadingGate>
+      </SessionProvider>,
+    );
+    expect(view.container.querySelector('[data-session-loading] .session-loading-ring')).not.toBeNull();
+    expect(s.startSyncTriggers).toHaveBeenCalledTimes(1);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByTestId('probe').textContent).toBe('{"sub":"anon-1","loading":false,"isAuthenticated":true}');
+
+    claims = { sub: 'acc-5' };
+    await act(async () => {
+      handlers.signedIn?.();
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(screen.queryByTestId('probe')).toBeNull();
+    expect(view.container.querySelector('[data-session-loading]')).not.toBeNull();
+    await act(async () => {
+      finishSync();
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(screen.getByTestId('probe').textContent).toBe('{"sub":"acc-5","loading":false,"isAuthenticated":true}');
+
+    view.unmount();
+    expect(calls).toContain('triggers stopped');
+    expect(handlers.signedIn).toBeUndefined();
+  });
+
+  it('bootstraps once under a development double mount, keeping its handlers installed', async () => {
+    const { s, handlers } = fakeServices();
+    render(
+      <StrictMode>
+        <SessionProvider services={s}>
+          <LoadingGate>
+            <Probe />
+          </LoadingGate>
+        </SessionProvider>
+      </StrictMode>,
+    );
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(s.ensureSession).toHaveBeenCalledTimes(1);
+    expect(s.initSpendingReminder).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('probe').textContent).toContain('"loading":false');
+    expect(handlers.signedIn).toBeTypeOf('function');
+    expect(handlers.authFail).toBeTypeOf('function');
+  });
+
+  it('bootstraps again on an authentication failure and shows its message, keeping the screens', async () => {
+    let claims: { sub: string; is_anon?: boolean } = { sub: 'acc-7' };
+    const { s, handlers } = fakeServices({ getIdTokenClaims: async () => claims });
+    render(
+      <SessionProvider services={s}>
+        <LoadingGate>
+          <Probe />
+        </LoadingGate>
+      </SessionProvider>,
+    );
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByTestId('probe').textContent).toContain('"sub":"acc-7"');
+    claims = { sub: 'anon-2', is_anon: true };
+    await act(async () => {
+      void handlers.authFail?.('session ended');
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(s.toast).toHaveBeenCalledWith('session ended', 'error');
+    expect(screen.getByTestId('probe').textContent).toBe('{"sub":"anon-2","loading":false,"isAuthenticated":true}');
+    expect(s.setDbUser).toHaveBeenLastCalledWith('local');
+  });
+
+  it('puts the update banner above the application only for a newer recommended version', async () => {
+    const { s } = fakeServices();
+    render(
+      <SessionProvider services={s}>
+        <LoadingGate>
+          <Probe />
+        </LoadingGate>
+      </SessionProvider>,
+    );
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(document.querySelector('.ui-update-banner-host')).toBeNull();
+    act(() => recommendedVersionStore.set(APP_VERSION));
+    expect(document.querySelector('.ui-update-banner-host')).toBeNull();
+    act(() => recommendedVersionStore.set('99.0'));
+    const host = document.querySelector('.session-ready > .ui-update-banner-host');
+    expect(host).not.toBeNull();
+    expect(host?.nextElementSibling?.getAttribute('data-testid')).toBe('probe');
+  });
+});

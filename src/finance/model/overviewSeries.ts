@@ -1,0 +1,212 @@
+// The home overview's building blocks: which records count, the period window, converted
+// amounts and their text, the chart series and the pie's category items, and the whole
+// derivation from the two fact tables. The stored period choice is in ../overviewPeriod.ts.
+import { periodRange, startOfLocalDay } from './dates';
+import type { ListRow } from './listRows';
+import { roundCents } from './money';
+import { convertAmount } from './rates';
+import { expandRepeats, parseLocalDay } from './repeat';
+import type { RatesTable } from './totals';
+
+export type OverviewPeriod = 'day' | 'week' | 'month' | 'year';
+export type OverviewKind = 'expense' | 'income';
+
+export const OVERVIEW_PERIODS: readonly OverviewPeriod[] = ['day', 'week', 'month', 'year'];
+export const SUMMARY_PERIOD_SETTING = 'expenses_summary_period';
+export const HOME_PERIOD_KEY = 'home_summary_period';
+export const AUTO_CONVERT_SETTING = 'auto_convert_currency';
+export const UNCATEGORISED = 'Без категории';
+export const BALANCE_NAME = 'Баланс';
+
+export const overviewColors = {
+  expense: 'rgba(244, 63, 94, 0.28)',
+  income: 'rgba(16, 185, 129, 0.34)',
+  balance: 'rgba(56, 189, 248, 0.36)',
+} as const;
+
+export function isOverviewPeriod(value: unknown): value is OverviewPeriod {
+  return value === 'day' || value === 'week' || value === 'month' || value === 'year';
+}
+
+/** A point of a chart series (the charts' own record shape). */
+export interface ChartRecord {
+  date: string;
+  cost: number;
+  currency?: string | null;
+  name?: string | null;
+}
+
+/** The category of a group id, as the category list holds it; null when there is none. */
+export type GroupLookup = (groupId: unknown, kind: OverviewKind) => { label?: string | null } | null | undefined;
+
+function costOf(record: ListRow): number {
+  const n = typeof record.cost === 'number' ? record.cost : Number(record.cost);
+  return Number.isFinite(n) ? n : 0;
+}
+
+export function isActiveRecord(record: ListRow): boolean {
+  if (record.deletedAt || record.deleted_at) return false;
+  return costOf(record) > 0;
+}
+
+function dateText(record: ListRow): string {
+  const d = record.date;
+  return typeof d === 'string' ? d : d == null ? '' : String(d);
+}
+
+export function convertedAmountOf(record: ListRow, base: string, rates: RatesTable | null | undefined): number {
+  const cost = costOf(record);
+  const date = dateText(record);
+  if (!rates || !date) return cost;
+  const from = record.currency ? String(record.currency) : base;
+  const v = convertAmount(rates, cost, from, base, date);
+  return v === null || !Number.isFinite(v) ? cost : v;
+}
+
+const moneyFormats = new Map<number, Intl.NumberFormat>();
+
+function moneyFormat(digits: number): Intl.NumberFormat {
+  let f = moneyFormats.get(digits);
+  if (!f) {
+    f = new Intl.NumberFormat(undefined, { useGrouping: true, minimumFractionDigits: 0, maximumFractionDigits: digits });
+    moneyFormats.set(digits, f);
+  }
+  return f;
+}
+
+/** The figure in the device's number format, whole from 100 on, then the symbol. */
+export function formatOverviewMoney(value: number, symbol: string): string {
+  // Cent-rounded first, so float noise never shows as "-0".
+  const v = roundCents(Number.isFinite(value) ? value : 0);
+  const text = moneyFormat(Math.abs(v) >= 100 ? 0 : 2).format(v);
+  return (text === '-0' ? '0' : text) + (symbol ?? '');
+}
+
+/** The half-open window of a period: "week" the seven days ending today, else the period of the reference day. */
+export function periodWindow(period: OverviewPeriod, reference: Date, today: Date = new Date()): [Date, Date] {
+  if (period === 'week') {
+    const end = startOfLocalDay(today);
+    return [new Date(end.getFullYear(), end.getMonth(), end.getDate() - 6), new Date(end.getFullYear(), end.getMonth(), end.getDate() + 1)];
+  }
+  return periodRange(period, reference);
+}
+
+export function filterToPeriod<T extends ListRow>(records: readonly T[], period: OverviewPeriod, reference: Date, today: Date = new Date()): T[] {
+  const [start, end] = periodWindow(period, reference, today);
+  const s = start.getTime();
+  const e = end.getTime();
+  return records.filter((r) => {
+    const day = parseLocalDay(r.date);
+    if (!day) return false;
+    const t = day.getTime();
+    return t >= s && t < e;
+  });
+}
+
+export function latestActiveDay(records: readonly ListRow[]): Date | null {
+  let best: Date | null = null;
+  for (const r of records) {
+    if (!isActiveRecord(r)) continue;
+    const day = parseLocalDay(r.date);
+    if (day && (!best || day.getTime() > best.getTime())) best = day;
+  }
+  return best;
+}
+
+export function expansionEndDay(period: OverviewPeriod, today: Date = new Date()): Date {
+  const day = startOfLocalDay(today);
+  if (period === 'week') return day;
+  const [, end] = periodRange(period, day);
+  return new Date(end.getFullYear(), end.getMonth(), end.getDate() - 1);
+}
+
+function itemOf(record: ListRow, name: string): ChartRecord {
+  const item: ChartRecord = { name, cost: costOf(record), date: dateText(record) };
+  if (record.currency) item.currency = String(record.currency);
+  return item;
+}
+
+export function seriesItems(records: readonly ListRow[]): ChartRecord[] {
+  const out: ChartRecord[] = [];
+  for (const r of records) if (isActiveRecord(r)) out.push(itemOf(r, r.name ? String(r.name) : ''));
+  return out;
+}
+
+export function balanceItems(expenses: readonly ChartRecord[], incomes: readonly ChartRecord[]): ChartRecord[] {
+  const out: ChartRecord[] = [];
+  for (const i of incomes) out.push({ ...i, name: BALANCE_NAME });
+  for (const e of expenses) out.push({ ...e, name: BALANCE_NAME, cost: -e.cost });
+  return out;
+}
+
+/** Pie items named by category label, else the record's name, else the uncategorised text (translated by the caller). */
+export function categoryItems(records: readonly ListRow[], kind: OverviewKind, findGroup: GroupLookup, uncategorised: string = UNCATEGORISED): ChartRecord[] {
+  const out: ChartRecord[] = [];
+  for (const r of records) {
+    if (!isActiveRecord(r)) continue;
+    const groupId = r.groupId ?? r.group_id;
+    const group = groupId != null && groupId !== '' ? findGroup(groupId, kind) : null;
+    const own = r.name ? String(r.name).trim() : '';
+    out.push(itemOf(r, group?.label || own || uncategorised));
+  }
+  return out;
+}
+
+export interface OverviewInput {
+  expenses: readonly ListRow[];
+  incomes: readonly ListRow[];
+  period: OverviewPeriod;
+  base: string;
+  rates: RatesTable | null;
+  today?: Date;
+}
+
+export interface OverviewRows {
+  expenseRows: ListRow[];
+  incomeRows: ListRow[];
+  periodExpenses: ListRow[];
+  periodIncomes: ListRow[];
+}
+
+/** Repeats expanded up to the period's end, and the rows of the period window. */
+export function overviewRows(input: Omit<OverviewInput, 'base' | 'rates'>): OverviewRows {
+  const today = input.today ?? new Date();
+  const horizon = expansionEndDay(input.period, today);
+  const expenseRows = expandRepeats(input.expenses, horizon);
+  const incomeRows = expandRepeats(input.incomes, horizon);
+  const a = latestActiveDay(expenseRows);
+  const b = latestActiveDay(incomeRows);
+  const reference = (a && b ? (a.getTime() >= b.getTime() ? a : b) : (a ?? b)) ?? today;
+  return {
+    expenseRows,
+    incomeRows,
+    periodExpenses: filterToPeriod(expenseRows, input.period, reference, today),
+    periodIncomes: filterToPeriod(incomeRows, input.period, reference, today),
+  };
+}
+
+export interface OverviewFigures {
+  expenses: number;
+  incomes: number;
+  balance: number;
+}
+
+export function overviewFigures(rows: OverviewRows, base: string, rates: RatesTable | null): OverviewFigures {
+  let expenses = 0;
+  let incomes = 0;
+  for (const r of rows.periodExpenses) if (isActiveRecord(r)) expenses += convertedAmountOf(r, base, rates);
+  for (const r of rows.periodIncomes) if (isActiveRecord(r)) incomes += convertedAmountOf(r, base, rates);
+  return { expenses, incomes, balance: incomes - expenses };
+}
+
+export interface OverviewSeriesItems {
+  expense: ChartRecord[];
+  income: ChartRecord[];
+  balance: ChartRecord[];
+}
+
+export function overviewSeriesItems(rows: OverviewRows): OverviewSeriesItems {
+  const expense = seriesItems(rows.expenseRows);
+  const income = seriesItems(rows.incomeRows);
+  return { expense, income, balance: balanceItems(expense, income) };
+}

@@ -1,0 +1,130 @@
+// The main menu: the button at the right end of each header and the side panel it opens,
+// with the account block, navigation rows and every user setting. Each header builds its
+// own panel and destroys it when it goes; listeners keep every instance up to date.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import { useTranslation } from 'react-i18next';
+import { useNavigate } from 'react-router';
+import { emit, on } from '../../platform/events';
+import { MenuIcon, NightModeIcon, TrashIcon, TutorialIcon, UserIcon } from '../icons';
+import { menuServices } from '../mainMenuServices';
+import { createToggleSwitch } from '../toggleSwitch';
+import { clearTutorialKeys } from '../tutorial';
+import {
+  applyLanguage,
+  mainMenuSettingListeners,
+  readDisplayed,
+  storedLanguage,
+  type Displayed,
+} from './displayed';
+import { NotificationsSection } from './NotificationsSection';
+import { ActionRow, Glyph, SwitchRow, type SwitchEl } from './rows';
+import { SettingsSection } from './SettingsSection';
+import { SupportSection } from './SupportSection';
+import { useMenuPanel } from './useMenuPanel';
+import { useOptionList } from './useOptionList';
+import { menuWriters, type SectionProps } from './writers';
+
+export function MainMenu() {
+  const { t } = useTranslation();
+  const navigate = useNavigate();
+  const panel = useMenuPanel(t);
+  const [shown, setShown] = useState<Displayed>(readDisplayed);
+  const shownRef = useRef(shown);
+  shownRef.current = shown;
+  const { props: lists, setOpenList } = useOptionList();
+  const tRef = useRef(t);
+  tRef.current = t;
+
+  const patch = useCallback((p: Partial<Displayed>) => {
+    shownRef.current = { ...shownRef.current, ...p };
+    setShown(shownRef.current);
+  }, []);
+
+  // Subscriptions, listeners and the stored language.
+  useEffect(() => {
+    const s = menuServices;
+    const offs = [
+      s.onDevModeChange(() => patch({ devMode: s.isDevModeEnabled() })),
+      s.onConsoleEnabledChange(() => patch({ console: s.isConsoleEnabled() })),
+      s.subscribeUnreadCounts((count, _open, byState) => patch({ unread: count, byState: byState ?? {} })),
+      ...mainMenuSettingListeners.map(({ event, read }) => on(event, (detail) => patch(read(detail)))),
+    ];
+    applyLanguage(storedLanguage());
+    return () => offs.forEach((off) => off());
+  }, [patch]);
+
+  const closePanel = () => panel?.leave();
+
+  const writers = menuWriters({ patch, shown: shownRef, closeList: setOpenList, closePanel, t: tRef });
+  const writersRef = useRef(writers);
+  writersRef.current = writers;
+
+  const sw: SectionProps['sw'] = (field, writer) => () =>
+    createToggleSwitch<unknown>({
+      getValue: () => shownRef.current[field],
+      setValue: (v) => (writersRef.current[writer] as (v: unknown) => void)(v),
+    }) as SwitchEl;
+
+  const nightSwitch = () => {
+    const s = menuServices;
+    const config = { getValue: () => s.getThemeMode(), setValue: (m: string) => s.setThemeMode(m) };
+    if (s.themeSwitcher) return s.themeSwitcher(config);
+    return createToggleSwitch<string>({ ...config, options: ['light', 'dark', 'system'] }) as SwitchEl;
+  };
+
+  const restartTutorial = () => {
+    clearTutorialKeys();
+    emit('tutorial-reset');
+    closePanel();
+  };
+
+  const onMenuButton = () => {
+    emit('closeEditor');
+    void menuServices.refreshUnreadBadge();
+    panel?.enter();
+    emit('tutorial-menu-opened');
+  };
+
+  const section: SectionProps = { t, shown, writers, sw, closePanel };
+
+  const rows = (
+    <>
+      <SwitchRow icon={<NightModeIcon />} title={t('Ночной режим')} value={null} make={nightSwitch} />
+      <ActionRow
+        icon={<TrashIcon />}
+        title={t('Корзина')}
+        onClick={() => (void navigate('/trash'), closePanel())}
+      />
+      <ActionRow
+        icon={<UserIcon />}
+        title={t('Общий доступ')}
+        ariaLabel="shared-access-btn"
+        onClick={() => (void navigate('/shared-access'), closePanel())}
+      />
+      <SettingsSection {...section} lists={lists} />
+      <SupportSection {...section} />
+      <NotificationsSection {...section} />
+      <ActionRow
+        icon={<Glyph>★</Glyph>}
+        title={t('Оценить приложение')}
+        onClick={() => (menuServices.requestFeedbackSurvey(), closePanel())}
+      />
+      <ActionRow
+        icon={<TutorialIcon />}
+        title={t('Пройти обучение')}
+        hint={t('Покажем подсказки по приложению заново, с самого начала')}
+        onClick={restartTutorial}
+      />
+    </>
+  );
+
+  return (
+    <>
+      <button type="button" className="side-menu-trigger" aria-label="main-menu-btn" onClick={onMenuButton}>
+        <MenuIcon />
+      </button>
+      {panel ? createPortal(rows, panel.itemsEl) : null}
+    </>
+  );
+}
