@@ -34,8 +34,30 @@ const CHUNK = 400;
 const YIELD_EVERY = 100;
 // Rows written by one statement.
 const WRITE_CHUNK = 100;
-// Batches larger than this wait for SQLite's writer behind the short ones of other requests.
+// Batches larger than this wait for SQLite's writer behind the short ones of other requests,
+// and take turns: one at a time, each followed by a pause as long as it took (at most
+// BULK_PAUSE_MAX_MS), so that batches sent back to back leave the process half its time.
 const BULK_CHANGES = 50;
+const BULK_PAUSE_MAX_MS = 200;
+
+let bulkTail: Promise<unknown> = Promise.resolve();
+let bulkOpenAt = 0;
+
+function bulkTurn<T>(fn: () => Promise<T>): Promise<T> {
+  const turn = bulkTail.then(async () => {
+    const wait = bulkOpenAt - performance.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    const started = performance.now();
+    try {
+      return await fn();
+    } finally {
+      const now = performance.now();
+      bulkOpenAt = now + Math.min(BULK_PAUSE_MAX_MS, now - started);
+    }
+  });
+  bulkTail = turn.catch(() => undefined);
+  return turn;
+}
 const APPLIED_KEEP_MS = 90 * 24 * 3600 * 1000;
 
 type Tx = Kysely<ServerDatabase> | Transaction<ServerDatabase>;
@@ -381,7 +403,7 @@ export async function applyChanges(
   const grants = await loadCallerGrants(db, userId);
   const now = nowIso();
   const kind: DbKind = opts.kind ?? (db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite');
-  const write = (fn: () => Promise<void>) => (changes.length > BULK_CHANGES ? asBulkWrite(fn) : fn());
+  const write = (fn: () => Promise<void>) => (changes.length > BULK_CHANGES ? bulkTurn(() => asBulkWrite(fn)) : fn());
   await write(() => db.transaction().execute(async (tx) => {
     // Copies of one batch sent at once must not both find their ids unapplied: the account's
     // batches run one after another (SQLite has one writer anyway).
