@@ -121,7 +121,8 @@ describe('what one AI request sends to the provider', () => {
       paths.map((p, i) => new Promise((r) => setTimeout(r, i * 5)).then(() => call(server, 'POST', `/api/ai/${p}`, { token: s.access, body: bodies[p] }))),
     );
     expect(replies.map((r) => r.status).sort()).toEqual([200, 200, 200, 200, 200, 200, 200, 200, 429]);
-    expect(replies.at(-1)!.body).toEqual({ error: 'rate_limited' });
+    // Whichever reaches the gate ninth is refused, not always the one sent last.
+    expect(replies.filter((r) => r.status === 429).map((r) => r.body)).toEqual([{ error: 'rate_limited' }]);
   });
 });
 
