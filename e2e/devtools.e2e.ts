@@ -206,6 +206,27 @@ describe('developer tools', () => {
     await close();
   });
 
+  it('the floating console button comes back when the console hides by its own launcher', async () => {
+    const { page, errors, close } = await openPage({ initScript: INIT, plugins: PLUGINS });
+    await page.locator('[aria-label="main-menu-btn"]').waitFor();
+    await flip(page, 'Панель поддержки');
+    const fab = page.locator('#__dev_fab.__ready');
+    await fab.click();
+    const devTools = page.locator('#eruda .eruda-dev-tools');
+    await devTools.waitFor({ state: 'visible' });
+    expect(await fab.getAttribute('class')).toContain('__hidden');
+    // With the console switch off, the console's own launcher is there; it hides the console itself.
+    await page.locator('#eruda .eruda-entry-btn').click();
+    await devTools.waitFor({ state: 'hidden' });
+    await expect.poll(() => fab.getAttribute('class')).not.toContain('__hidden');
+    expect(await fab.isVisible()).toBe(true);
+    // And the button opens it again.
+    await fab.click();
+    await devTools.waitFor({ state: 'visible' });
+    expect(errors).toEqual([]);
+    await close();
+  });
+
   it('a recording running when developer mode goes off is stored, and the microphone is freed', async () => {
     const { page, errors, close } = await openPage({
       initScript: INIT,
