@@ -227,6 +227,38 @@ describe('developer tools', () => {
     await close();
   });
 
+  it('a press on the developer panel leaves the main menu\'s open option list open', async () => {
+    const { page, errors, close } = await openPage({ initScript: INIT, plugins: PLUGINS });
+    await page.locator('[aria-label="main-menu-btn"]').waitFor();
+    await flip(page, 'Панель поддержки');
+    await page.locator('#__dev_panel.__ready').waitFor();
+    await page.locator('[aria-label="main-menu-btn"]').click();
+    await page.waitForTimeout(450);
+    await page.locator('[data-inline-select-row][data-list-id="language"]').click();
+    const list = page.locator('.select-options[data-list-id="language"]');
+    await list.waitFor({ state: 'visible' });
+    // A point of the panel itself, between its buttons.
+    const spot = await page.evaluate(() => {
+      const panel = document.getElementById('__dev_panel')!;
+      const r = panel.getBoundingClientRect();
+      for (let x = Math.ceil(r.left); x < r.right; x += 2) {
+        for (const y of [r.top + 2, r.top + r.height / 2, r.bottom - 2]) {
+          if (document.elementFromPoint(x, y) === panel) return { x, y };
+        }
+      }
+      return null;
+    });
+    expect(spot).not.toBeNull();
+    await page.mouse.click(spot!.x, spot!.y);
+    await page.waitForTimeout(300);
+    expect(await list.isVisible()).toBe(true);
+    // A press elsewhere still closes it.
+    await page.locator('.side-menu-btn', { hasText: en('Служба поддержки') }).first().click();
+    await list.waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+    await close();
+  });
+
   it('a recording running when developer mode goes off is stored, and the microphone is freed', async () => {
     const { page, errors, close } = await openPage({
       initScript: INIT,
