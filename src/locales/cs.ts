@@ -431,6 +431,14 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'Pozvánka odeslána',
   'Без категории': 'Bez kategorie',
   'текст не распознан, добавьте позиции вручную': 'text nebyl rozpoznán, přidejte položky ručně',
+  'В плане': 'Plánováno',
+  'Шаг назад': 'Zpět',
+  'Шаг вперёд': 'Znovu',
+  'Неверная почта или пароль': 'Nesprávný e-mail nebo heslo',
+  'Проверьте адрес электронной почты': 'Zkontrolujte e-mailovou adresu',
+  'Пароль слишком короткий. Выберите пароль длиннее': 'Heslo je příliš krátké. Zvolte delší',
+  'Слишком много попыток. Попробуйте позже': 'Příliš mnoho pokusů. Zkuste to později',
+  'Не удалось войти. Попробуйте ещё раз': 'Přihlášení se nezdařilo. Zkuste to znovu',
 };
 
 export const translationsCs: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

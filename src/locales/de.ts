@@ -431,6 +431,14 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'Einladung gesendet',
   'Без категории': 'Ohne Kategorie',
   'текст не распознан, добавьте позиции вручную': 'Text nicht erkannt, Positionen bitte von Hand hinzufügen',
+  'В плане': 'Geplant',
+  'Шаг назад': 'Rückgängig',
+  'Шаг вперёд': 'Wiederholen',
+  'Неверная почта или пароль': 'E-Mail oder Passwort falsch',
+  'Проверьте адрес электронной почты': 'Prüfe die E-Mail-Adresse',
+  'Пароль слишком короткий. Выберите пароль длиннее': 'Dieses Passwort ist zu kurz. Wähle ein längeres',
+  'Слишком много попыток. Попробуйте позже': 'Zu viele Versuche. Versuche es später noch einmal',
+  'Не удалось войти. Попробуйте ещё раз': 'Anmeldung fehlgeschlagen. Versuche es noch einmal',
 };
 
 export const translationsDe: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -432,6 +432,14 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'Invitation sent',
   'Без категории': 'No category',
   'текст не распознан, добавьте позиции вручную': 'text not recognised, add the items by hand',
+  'В плане': 'Planned',
+  'Шаг назад': 'Undo',
+  'Шаг вперёд': 'Redo',
+  'Неверная почта или пароль': 'Wrong email or password',
+  'Проверьте адрес электронной почты': 'Check the email address',
+  'Пароль слишком короткий. Выберите пароль длиннее': 'This password is too short. Choose a longer one',
+  'Слишком много попыток. Попробуйте позже': 'Too many attempts. Try again later',
+  'Не удалось войти. Попробуйте ещё раз': 'Could not sign in. Try again',
 };
 
 export const translationsEn: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -431,6 +431,14 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'Invitación enviada',
   'Без категории': 'Sin categoría',
   'текст не распознан, добавьте позиции вручную': 'no se reconoció el texto, añade los artículos a mano',
+  'В плане': 'Planificado',
+  'Шаг назад': 'Deshacer',
+  'Шаг вперёд': 'Rehacer',
+  'Неверная почта или пароль': 'Correo o contraseña incorrectos',
+  'Проверьте адрес электронной почты': 'Revisa la dirección de correo',
+  'Пароль слишком короткий. Выберите пароль длиннее': 'La contraseña es demasiado corta. Elige una más larga',
+  'Слишком много попыток. Попробуйте позже': 'Demasiados intentos. Inténtalo más tarde',
+  'Не удалось войти. Попробуйте ещё раз': 'No se pudo iniciar sesión. Inténtalo de nuevo',
 };
 
 export const translationsEs: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -431,6 +431,14 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'Invitation envoyée',
   'Без категории': 'Sans catégorie',
   'текст не распознан, добавьте позиции вручную': 'texte non reconnu, ajoutez les articles à la main',
+  'В плане': 'Prévu',
+  'Шаг назад': 'Annuler',
+  'Шаг вперёд': 'Rétablir',
+  'Неверная почта или пароль': 'E-mail ou mot de passe incorrect',
+  'Проверьте адрес электронной почты': 'Vérifiez l\'adresse e-mail',
+  'Пароль слишком короткий. Выберите пароль длиннее': 'Ce mot de passe est trop court. Choisissez-en un plus long',
+  'Слишком много попыток. Попробуйте позже': 'Trop de tentatives. Réessayez plus tard',
+  'Не удалось войти. Попробуйте ещё раз': 'Connexion impossible. Réessayez',
 };
 
 export const translationsFr: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -431,6 +431,14 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'Undangan terkirim',
   'Без категории': 'Tanpa kategori',
   'текст не распознан, добавьте позиции вручную': 'teks tidak dikenali, tambahkan item secara manual',
+  'В плане': 'Terencana',
+  'Шаг назад': 'Urungkan',
+  'Шаг вперёд': 'Ulangi',
+  'Неверная почта или пароль': 'Email atau kata sandi salah',
+  'Проверьте адрес электронной почты': 'Periksa alamat email',
+  'Пароль слишком короткий. Выберите пароль длиннее': 'Kata sandi terlalu pendek. Pilih yang lebih panjang',
+  'Слишком много попыток. Попробуйте позже': 'Terlalu banyak percobaan. Coba lagi nanti',
+  'Не удалось войти. Попробуйте ещё раз': 'Tidak dapat masuk. Coba lagi',
 };
 
 export const translationsId: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

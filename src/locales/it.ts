@@ -431,6 +431,14 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'Invito inviato',
   'Без категории': 'Senza categoria',
   'текст не распознан, добавьте позиции вручную': 'testo non riconosciuto, aggiungi le voci a mano',
+  'В плане': 'Pianificato',
+  'Шаг назад': 'Annulla',
+  'Шаг вперёд': 'Ripeti',
+  'Неверная почта или пароль': 'Email o password errata',
+  'Проверьте адрес электронной почты': 'Controlla l\'indirizzo email',
+  'Пароль слишком короткий. Выберите пароль длиннее': 'La password è troppo corta. Scegline una più lunga',
+  'Слишком много попыток. Попробуйте позже': 'Troppi tentativi. Riprova più tardi',
+  'Не удалось войти. Попробуйте ещё раз': 'Accesso non riuscito. Riprova',
 };
 
 export const translationsIt: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

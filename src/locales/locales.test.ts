@@ -60,12 +60,12 @@ const strip = (s: string) =>
     .toLowerCase();
 
 describe('catalogue', () => {
-  it('holds 249 keys, 218 texts without entry, 160 looked up and 89 looked up nowhere', () => {
+  it('holds 249 keys, 226 texts without entry, 160 looked up and 89 looked up nowhere', () => {
     const keys = catalogue.keys.map((k) => k.key);
     expect(new Set(keys).size).toBe(249);
     expect(keys.length).toBe(249);
     const noEntry = catalogue.lookedUpWithoutEntry.map((k) => k.key);
-    expect(new Set(noEntry).size).toBe(218);
+    expect(new Set(noEntry).size).toBe(226);
     expect(catalogue.keys.filter((k) => k.lookedUp)).toHaveLength(160);
     expect(catalogue.keys.filter((k) => !k.lookedUp)).toHaveLength(89);
     expect(noEntry.filter((k) => keys.includes(k))).toEqual([]);
@@ -76,12 +76,12 @@ describe('catalogue', () => {
     ['header', 10, 8, 2],
     ['tutorial', 17, 2, 7],
     ['financeList', 10, 8, 36],
-    ['editor', 7, 6, 36],
+    ['editor', 7, 6, 39],
     ['scan', 23, 6, 2],
     ['evaluation', 29, 18, 25],
     ['ai', 20, 20, 19],
     ['statistics', 13, 6, 33],
-    ['login', 4, 3, 7],
+    ['login', 4, 3, 12],
     ['sharedAccess', 21, 15, 22],
     ['shoppingList', 17, 0, 0],
     ['support', 7, 4, 2],
@@ -137,9 +137,9 @@ describe('dictionaries', () => {
     },
   );
 
-  it('today: 467 texts in every language, 429 own in en and ru, 428 in the others', () => {
-    expect(expectedKeys('de')).toHaveLength(467);
-    expect([ownCount('en'), ownCount('ru'), ownCount('de'), ownCount('el')]).toEqual([429, 429, 428, 428]);
+  it('today: 475 texts in every language, 437 own in en and ru, 436 in the others', () => {
+    expect(expectedKeys('de')).toHaveLength(475);
+    expect([ownCount('en'), ownCount('ru'), ownCount('de'), ownCount('el')]).toEqual([437, 437, 436, 436]);
   });
 
   it.each(languages)('%s has a non-empty entry for every looked-up text', (code) => {

@@ -431,6 +431,14 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'Uitnodiging verstuurd',
   'Без категории': 'Geen categorie',
   'текст не распознан, добавьте позиции вручную': 'tekst niet herkend, voeg de posten met de hand toe',
+  'В плане': 'Gepland',
+  'Шаг назад': 'Ongedaan maken',
+  'Шаг вперёд': 'Opnieuw',
+  'Неверная почта или пароль': 'Onjuist e-mailadres of wachtwoord',
+  'Проверьте адрес электронной почты': 'Controleer het e-mailadres',
+  'Пароль слишком короткий. Выберите пароль длиннее': 'Dit wachtwoord is te kort. Kies een langer wachtwoord',
+  'Слишком много попыток. Попробуйте позже': 'Te veel pogingen. Probeer het later opnieuw',
+  'Не удалось войти. Попробуйте ещё раз': 'Inloggen is mislukt. Probeer het opnieuw',
 };
 
 export const translationsNl: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -431,6 +431,14 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'Zaproszenie wysłane',
   'Без категории': 'Bez kategorii',
   'текст не распознан, добавьте позиции вручную': 'nie rozpoznano tekstu, dodaj pozycje ręcznie',
+  'В плане': 'Zaplanowane',
+  'Шаг назад': 'Cofnij',
+  'Шаг вперёд': 'Ponów',
+  'Неверная почта или пароль': 'Nieprawidłowy e-mail lub hasło',
+  'Проверьте адрес электронной почты': 'Sprawdź adres e-mail',
+  'Пароль слишком короткий. Выберите пароль длиннее': 'Hasło jest zbyt krótkie. Wybierz dłuższe',
+  'Слишком много попыток. Попробуйте позже': 'Zbyt wiele prób. Spróbuj później',
+  'Не удалось войти. Попробуйте ещё раз': 'Nie udało się zalogować. Spróbuj ponownie',
 };
 
 export const translationsPl: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

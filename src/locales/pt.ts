@@ -431,6 +431,14 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'Convite enviado',
   'Без категории': 'Sem categoria',
   'текст не распознан, добавьте позиции вручную': 'texto não reconhecido, adicione os itens manualmente',
+  'В плане': 'Planejado',
+  'Шаг назад': 'Desfazer',
+  'Шаг вперёд': 'Refazer',
+  'Неверная почта или пароль': 'E-mail ou senha incorretos',
+  'Проверьте адрес электронной почты': 'Verifique o endereço de e-mail',
+  'Пароль слишком короткий. Выберите пароль длиннее': 'A senha é curta demais. Escolha uma mais longa',
+  'Слишком много попыток. Попробуйте позже': 'Muitas tentativas. Tente novamente mais tarde',
+  'Не удалось войти. Попробуйте ещё раз': 'Não foi possível entrar. Tente novamente',
 };
 
 export const translationsPt: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -431,6 +431,14 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'Inbjudan skickad',
   'Без категории': 'Utan kategori',
   'текст не распознан, добавьте позиции вручную': 'texten kändes inte igen, lägg till posterna för hand',
+  'В плане': 'Planerad',
+  'Шаг назад': 'Ångra',
+  'Шаг вперёд': 'Gör om',
+  'Неверная почта или пароль': 'Fel e-post eller lösenord',
+  'Проверьте адрес электронной почты': 'Kontrollera e-postadressen',
+  'Пароль слишком короткий. Выберите пароль длиннее': 'Lösenordet är för kort. Välj ett längre',
+  'Слишком много попыток. Попробуйте позже': 'För många försök. Försök igen senare',
+  'Не удалось войти. Попробуйте ещё раз': 'Det gick inte att logga in. Försök igen',
 };
 
 export const translationsSv: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -431,6 +431,14 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'Davet gönderildi',
   'Без категории': 'Kategorisiz',
   'текст не распознан, добавьте позиции вручную': 'metin tanınmadı, kalemleri elle ekleyin',
+  'В плане': 'Planlı',
+  'Шаг назад': 'Geri al',
+  'Шаг вперёд': 'Yinele',
+  'Неверная почта или пароль': 'E-posta veya parola yanlış',
+  'Проверьте адрес электронной почты': 'E-posta adresini kontrol edin',
+  'Пароль слишком короткий. Выберите пароль длиннее': 'Parola çok kısa. Daha uzun bir parola seçin',
+  'Слишком много попыток. Попробуйте позже': 'Çok fazla deneme. Daha sonra tekrar deneyin',
+  'Не удалось войти. Попробуйте ещё раз': 'Giriş yapılamadı. Tekrar deneyin',
 };
 
 export const translationsTr: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -431,6 +431,14 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'Đã gửi lời mời',
   'Без категории': 'Không có danh mục',
   'текст не распознан, добавьте позиции вручную': 'không nhận dạng được văn bản, hãy thêm các mục thủ công',
+  'В плане': 'Dự kiến',
+  'Шаг назад': 'Hoàn tác',
+  'Шаг вперёд': 'Làm lại',
+  'Неверная почта или пароль': 'Email hoặc mật khẩu không đúng',
+  'Проверьте адрес электронной почты': 'Hãy kiểm tra địa chỉ email',
+  'Пароль слишком короткий. Выберите пароль длиннее': 'Mật khẩu quá ngắn. Hãy chọn mật khẩu dài hơn',
+  'Слишком много попыток. Попробуйте позже': 'Quá nhiều lần thử. Hãy thử lại sau',
+  'Не удалось войти. Попробуйте ещё раз': 'Không thể đăng nhập. Hãy thử lại',
 };
 
 export const translationsVi: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };
