@@ -11,6 +11,7 @@ import { trackBreadcrumb, trackMessage, trackTag } from '../platform/tracker';
 import { findGroup } from '../shell/categories';
 import { headerShadow } from '../shell/chrome';
 import { confirmDialog } from '../shell/confirmDialog';
+import { installChartGlyph } from '../shell/iconFonts';
 import { CameraIcon, ChartTimelineIcon, PictureIcon, TrashIcon, UserIcon } from '../shell/icons';
 import { useKeyboardHeight } from '../shell/keyboard';
 import { useLayout } from '../shell/layout';
@@ -154,6 +155,12 @@ interface ButtonSpec {
 }
 
 /** The toolbar under the editor; it draws again only when its own props or state change. */
+/** The evaluation button's glyph, from the small "mdi" subset the chart glyph comes with. */
+function EvaluationGlyph() {
+  useEffect(() => void installChartGlyph(), []);
+  return <i className="mdi mdi-magnify-scan" aria-hidden="true" />;
+}
+
 export const EditToolbar = memo(function EditToolbar(props: EditToolbarProps) {
   const {
     date, onAddIncome, onAddExpense, onAddReceipt, hasEvaluation = false,
@@ -392,7 +399,7 @@ export const EditToolbar = memo(function EditToolbar(props: EditToolbarProps) {
     });
     specs.push({
       id: 'evaluation', name: 'expense-evaluation', label: 'Оценка', color: SKY,
-      icon: <i className="mdi mdi-magnify-scan" aria-hidden="true" />, opacity: modeLook('evaluation'),
+      icon: <EvaluationGlyph />, opacity: modeLook('evaluation'),
       ...(hasEvaluation ? {} : { expanded: mode === 'evaluation' }),
       action: () => emit(propsRef.current.hasEvaluation ? EditEvents.expenseEvaluationFocus : EditEvents.evaluationToggle),
     });
