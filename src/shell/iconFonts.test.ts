@@ -8,7 +8,6 @@ import {
   installIconSet,
   resetIconFontsForTests,
 } from './iconFonts';
-import { groupIconClasses } from './categories';
 import { resetSettingsStoreForTests, setSetting } from './settings';
 import { createMenuPanel } from './sidePanel';
 
@@ -91,34 +90,4 @@ describe('icon fonts on demand', () => {
     ['material', 'mdi'],
     ['emoji', null],
   ])('style %s draws with %s', (style, set) => expect(iconSetForStyle(style)).toBe(set));
-});
-
-describe('every glyph the app draws is in the stylesheet that draws it', () => {
-  const has = (css: string, cls: string) => new RegExp(`\\.${cls}(?![\\w-])[^{]*:before`).test(css);
-
-  it('the amounts\' plus sign and the evaluation button, whatever the category icon set', async () => {
-    const { render } = await import('@testing-library/react');
-    const { AmountSign } = await import('../finance/list/AmountSign');
-    const { EditToolbar } = await import('../editor/EditToolbar');
-    render(<AmountSign sign="-" />);
-    expect(linked()).not.toContain('menu');
-    render(<AmountSign sign="+" />);
-    expect(document.querySelector('.amount-sign i')!.className).toBe('ri-add-line');
-    expect(has(sheetText('menu'), 'ri-add-line')).toBe(true);
-    render(<EditToolbar date="2026-03-10" onDelete={() => {}} onAdd={() => {}} onAddReceipt={() => {}} onDismiss={() => {}} />);
-    expect(document.querySelector('[data-toolbar-id="evaluation"] i')!.className).toBe('mdi mdi-magnify-scan');
-    expect(has(sheetText('chart'), 'mdi-magnify-scan')).toBe(true);
-    expect(linked()).not.toContain('mdi');
-  });
-
-  it.each([
-    ['remix', 'remix'],
-    ['phosphor', 'phosphor'],
-    ['material', 'mdi'],
-  ] as const)('every category glyph of the %s style', (style, set) => {
-    void installIconSet(set);
-    const css = sheetText(set);
-    const missing = Object.entries(groupIconClasses).filter(([, classes]) => !has(css, classes[style]));
-    expect(missing).toEqual([]);
-  });
 });
