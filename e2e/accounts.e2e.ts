@@ -92,7 +92,7 @@ describe('login page', () => {
     expect(await first.page.getByLabel('profile-email').inputValue()).toBe(email);
     await first.close();
 
-    // A wrong password shows the error line and a toast; the right one signs in.
+    // A wrong password shows one sentence under the form, nothing more; the detail is logged.
     const second = await openPage({ route: '/login', initScript: SEEN_WELCOME });
     await second.page.getByLabel('login-email').fill(email);
     await second.page.getByLabel('login-password').fill('wrong password here');
@@ -101,8 +101,12 @@ describe('login page', () => {
     await second.page.waitForFunction(
       () => (document.querySelector('.ui-login-error')?.textContent ?? '') !== '',
     );
-    expect(await errorLine.textContent()).toContain('authClient.link');
-    expect(await second.page.locator('.__toast_message').count()).toBeGreaterThan(0);
+    expect(await errorLine.textContent()).toBe(en('Неверная почта или пароль'));
+    await second.page.waitForTimeout(500);
+    expect(await second.page.locator('.__toast_message').count()).toBe(0);
+    const logged = await second.page.evaluate(() => localStorage.getItem('__kelvo_client_error_log') ?? '');
+    expect(logged).toContain('authClient.link');
+    expect(logged).toContain('invalid_credentials');
     expect(await second.page.getByLabel('signin', { exact: true }).isEnabled()).toBe(true);
     await second.page.getByLabel('login-password').fill(PASSWORD);
     await second.page.getByLabel('signin', { exact: true }).click();

@@ -206,6 +206,59 @@ describe('developer tools', () => {
     await close();
   });
 
+  it('the floating console button comes back when the console hides by its own launcher', async () => {
+    const { page, errors, close } = await openPage({ initScript: INIT, plugins: PLUGINS });
+    await page.locator('[aria-label="main-menu-btn"]').waitFor();
+    await flip(page, 'Панель поддержки');
+    const fab = page.locator('#__dev_fab.__ready');
+    await fab.click();
+    const devTools = page.locator('#eruda .eruda-dev-tools');
+    await devTools.waitFor({ state: 'visible' });
+    expect(await fab.getAttribute('class')).toContain('__hidden');
+    // With the console switch off, the console's own launcher is there; it hides the console itself.
+    await page.locator('#eruda .eruda-entry-btn').click();
+    await devTools.waitFor({ state: 'hidden' });
+    await expect.poll(() => fab.getAttribute('class')).not.toContain('__hidden');
+    expect(await fab.isVisible()).toBe(true);
+    // And the button opens it again.
+    await fab.click();
+    await devTools.waitFor({ state: 'visible' });
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('a press on the developer panel leaves the main menu\'s open option list open', async () => {
+    const { page, errors, close } = await openPage({ initScript: INIT, plugins: PLUGINS });
+    await page.locator('[aria-label="main-menu-btn"]').waitFor();
+    await flip(page, 'Панель поддержки');
+    await page.locator('#__dev_panel.__ready').waitFor();
+    await page.locator('[aria-label="main-menu-btn"]').click();
+    await page.waitForTimeout(450);
+    await page.locator('[data-inline-select-row][data-list-id="language"]').click();
+    const list = page.locator('.select-options[data-list-id="language"]');
+    await list.waitFor({ state: 'visible' });
+    // A point of the panel itself, between its buttons.
+    const spot = await page.evaluate(() => {
+      const panel = document.getElementById('__dev_panel')!;
+      const r = panel.getBoundingClientRect();
+      for (let x = Math.ceil(r.left); x < r.right; x += 2) {
+        for (const y of [r.top + 2, r.top + r.height / 2, r.bottom - 2]) {
+          if (document.elementFromPoint(x, y) === panel) return { x, y };
+        }
+      }
+      return null;
+    });
+    expect(spot).not.toBeNull();
+    await page.mouse.click(spot!.x, spot!.y);
+    await page.waitForTimeout(300);
+    expect(await list.isVisible()).toBe(true);
+    // A press elsewhere still closes it.
+    await page.locator('.side-menu-btn', { hasText: en('Служба поддержки') }).first().click();
+    await list.waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+    await close();
+  });
+
   it('a recording running when developer mode goes off is stored, and the microphone is freed', async () => {
     const { page, errors, close } = await openPage({
       initScript: INIT,

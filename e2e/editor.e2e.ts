@@ -197,14 +197,54 @@ describe('record editor', () => {
     await swipe(page, 200, box.y + 10, 120);
     await waitClosed(page);
 
-    // The header stands on the editor's layer: a tap there keeps it open.
     await openRow(page, 'Сок');
-    await page.touchscreen.tap(195, 20);
-    await page.waitForTimeout(500);
-    expect(await overlay(page).count()).toBe(1);
     await page.touchscreen.tap(spot.x, spot.y);
     await waitClosed(page);
     expect(phone.errors.filter((e) => !e.includes('favicon'))).toEqual([]);
+    await phone.close();
+  });
+
+  it('a tap on the real header closes the editor; a tap on a list row opens that row instead', async () => {
+    const phone = await openPhone();
+    const { page } = phone;
+    await addRecords(page, [['Сок', '5'], ['Чай', '3']]);
+    await openRow(page, 'Сок');
+    await row(page, 'Чай').locator('.rgc-line-content span').last().tap();
+    await expect.poll(() => nameInput(page).inputValue()).toBe('Чай');
+    await page.waitForTimeout(500);
+    expect(await overlay(page).count()).toBe(1);
+
+    // The header stands at the level of the editor's layers, but it is not one of them.
+    const title = (await page.locator('.app-header-title').boundingBox())!;
+    await page.touchscreen.tap(title.x + title.width / 2, title.y + title.height / 2);
+    await waitClosed(page);
+    expect(await page.evaluate(() => localStorage.getItem('editing_finance_item'))).toBeNull();
+    await phone.close();
+  });
+
+  it('the tap that closes the editor does not click what lies beneath it', async () => {
+    const phone = await openPhone();
+    const { page } = phone;
+    await addRecords(page, [['Кофе', '4']]);
+    await page.evaluate(() => {
+      const w = window as unknown as { __clicks: number };
+      w.__clicks = 0;
+      const b = document.createElement('button');
+      b.id = 'under';
+      b.textContent = 'x';
+      b.style.cssText = 'position: fixed; left: 120px; top: 380px; width: 150px; height: 48px; z-index: 5;';
+      b.addEventListener('click', () => void w.__clicks++);
+      document.body.appendChild(b);
+    });
+    const clicks = () => page.evaluate(() => (window as unknown as { __clicks: number }).__clicks);
+    await openRow(page, 'Кофе');
+    await page.touchscreen.tap(195, 404);
+    await waitClosed(page);
+    await page.waitForTimeout(300);
+    expect(await clicks()).toBe(0);
+    // With nothing open the same tap is an ordinary click.
+    await page.touchscreen.tap(195, 404);
+    await expect.poll(clicks).toBe(1);
     await phone.close();
   });
 

@@ -59,7 +59,7 @@ describe('the menu of a guest and of an account', () => {
 });
 
 describe('a failed sign-in', () => {
-  it('shows the panel text and exactly one toast', async () => {
+  it('shows one sentence under the form and no toast', async () => {
     const email = newEmail('e2e-wrong');
     await accountOverHttp(email);
     const { page, close } = await openPage({ route: '/login', initScript: SEEN_WELCOME });
@@ -68,9 +68,8 @@ describe('a failed sign-in', () => {
     await page.getByLabel('signin', { exact: true }).click();
     await page.waitForFunction(() => (document.querySelector('.ui-login-error')?.textContent ?? '') !== '');
     await page.waitForTimeout(500);
-    expect(await page.locator('.ui-login-error').textContent()).toContain('authClient.link');
-    expect(await page.locator('.__toast_item').count()).toBe(1);
-    expect(await page.locator('.__toast_message').first().textContent()).not.toMatch(/^HTTP /);
+    expect(await page.locator('.ui-login-error').textContent()).toBe(en('Неверная почта или пароль'));
+    expect(await page.locator('.__toast_item').count()).toBe(0);
     await close();
   });
 });

@@ -4,11 +4,11 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useLocation, useNavigate } from 'react-router';
 import { authClient, notifySignedIn, type AuthClient } from '../data/authClient';
+import { appendClientError } from '../data/clientErrorLog';
 import { formatSignInError, runSignInStep, socialSignIn, type SocialSignIn } from '../data/socialSignIn';
 import { useSession } from '../data/sessionContext';
 import { reportError } from '../platform/tracker';
 import { useLayout } from '../shell/layout';
-import { toast } from '../shell/toast';
 import {
   createLoginPage,
   fitLoginViewport,
@@ -68,6 +68,27 @@ export function signInFailureCode(err: unknown): string {
   return /"error"\s*:\s*"([a-z_]+)"/.exec(message)?.[1] ?? '';
 }
 
+const FAILURE_TEXTS: Readonly<Record<string, string>> = {
+  weak_password: 'Пароль слишком простой. Выберите другой',
+  password_too_short: 'Пароль слишком короткий. Выберите пароль длиннее',
+  invalid_credentials: 'Неверная почта или пароль',
+  invalid_email: 'Проверьте адрес электронной почты',
+  too_many_attempts: 'Слишком много попыток. Попробуйте позже',
+  too_many_requests: 'Слишком много попыток. Попробуйте позже',
+};
+
+/** The one sentence (its translation key) a user sees for a failed sign-in. */
+export function signInFailureText(err: unknown): string {
+  const known = FAILURE_TEXTS[signInFailureCode(err)];
+  if (known) return known;
+  const status = (err as { status?: unknown } | null)?.status;
+  if (status === 429 || status === '429') return FAILURE_TEXTS.too_many_attempts!;
+  return 'Не удалось войти. Попробуйте ещё раз';
+}
+
+/** A cancelled sign-in: the panel shows nothing for it. */
+const isCancel = (err: unknown) => err instanceof Error && /cancel/i.test(err.message);
+
 export function LoginPage({ services = defaultLoginServices }: { services?: LoginServices }) {
   const { t, i18n } = useTranslation();
   const navigate = useNavigate();
@@ -120,20 +141,21 @@ export function LoginPage({ services = defaultLoginServices }: { services?: Logi
           try {
             await signInWith(servicesRef.current, kind, credentials);
           } catch (err) {
-            if (signInFailureCode(err) === 'weak_password') {
-              throw Object.assign(new Error(t('Пароль слишком простой. Выберите другой')), { cause: err });
-            }
-            throw err;
+            if (isCancel(err)) throw err;
+            // The user reads one sentence; what a developer needs goes to the error log.
+            throw Object.assign(new Error(t(signInFailureText(err))), { cause: err });
           }
           navigate(returnPath, { replace: true });
         },
         onError: (error) => {
-          const text =
-            error instanceof Error
-              ? error.message
-              : formatSignInError(error, { provider: 'auth', api: 'LoginPanel.onSignIn', stage: 'login' });
-          toast(text, 'error');
-          reportError('auth', 'login', error);
+          // The panel's error line shows the sentence; the failure itself is logged, not shown again.
+          const failure = error instanceof Error && error.cause !== undefined ? error.cause : error;
+          const detail =
+            failure instanceof Error
+              ? failure.message
+              : formatSignInError(failure, { provider: 'auth', api: 'LoginPanel.onSignIn', stage: 'login' });
+          appendClientError('sign-in', { detail });
+          reportError('auth', 'login', failure);
         },
       },
     });

@@ -134,6 +134,16 @@ describe('table repositories', () => {
     expect(() => tableRegistry.receipts.column('groupId')).toThrow('Unknown column group_id');
   });
 
+  it('where(...).equals("") also finds a text stored as NULL, and nothing else', async () => {
+    const none = await tableRegistry.expenses.add({ name: '', cost: 0, date: '2026-03-01' });
+    const empty = await tableRegistry.expenses.add({ name: '', cost: 0, date: '2026-03-02' });
+    await tableRegistry.expenses.add({ name: 'Tea', cost: 0, date: '2026-03-03' });
+    await runStatement('UPDATE expenses SET name = NULL WHERE id = ?', [String(none)]);
+    const ids = (await tableRegistry.expenses.where('name').equals('').toArray()).map((e) => e.id).sort();
+    expect(ids).toEqual([none, empty].map(String).sort());
+    expect((await tableRegistry.expenses.where('name').equals('Tea').toArray()).map((e) => e.name)).toEqual(['Tea']);
+  });
+
   it('where(...).delete soft-deletes each match with its own entry', async () => {
     await tableRegistry.receipts.add({ id: 'r1', date: '2024-01-01', fiscalId: 'F' });
     await tableRegistry.receipts.add({ id: 'r2', date: '2024-01-02', fiscalId: 'F' });

@@ -132,7 +132,9 @@ export class TableRepository<R = Row> {
         [user, value, value],
       );
     }
-    return tx.query(`SELECT ${this.selectList} FROM ${this.table} WHERE user_id = ? AND deleted_at IS NULL AND ${col} = ? ORDER BY ${this.config.orderBy}`, [
+    // An empty text also finds a missing one: rows from older builds or the server carry NULL.
+    const match = value === '' ? `(${col} = ? OR ${col} IS NULL)` : `${col} = ?`;
+    return tx.query(`SELECT ${this.selectList} FROM ${this.table} WHERE user_id = ? AND deleted_at IS NULL AND ${match} ORDER BY ${this.config.orderBy}`, [
       user,
       value,
     ]);

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   clampToSafeViewport,
   edgeDistances,
+  ensureDevFab,
   ensureDevPanel,
   installDrag,
   orientationFor,
@@ -11,6 +12,43 @@ import {
   stuckEdges,
   type Edge,
 } from './devPanel';
+
+// The console package as far as the floating button uses it: a panel that shows and hides by
+// the public operations and by its own launcher, which toggles the panel directly.
+const consolePanel = vi.hoisted(() => {
+  const listeners: Record<string, (() => void)[]> = {};
+  const panel = {
+    shown: false,
+    on(event: string, fn: () => void) {
+      (listeners[event] ??= []).push(fn);
+      return panel;
+    },
+    show() {
+      panel.shown = true;
+      for (const fn of listeners.show ?? []) fn();
+    },
+    hide() {
+      panel.shown = false;
+      for (const fn of listeners.hide ?? []) fn();
+    },
+    toggle() {
+      if (panel.shown) panel.hide();
+      else panel.show();
+    },
+  };
+  return panel;
+});
+vi.mock('eruda', () => ({
+  default: {
+    _isInit: false,
+    init() {
+      this._isInit = true;
+    },
+    show: () => consolePanel.show(),
+    hide: () => consolePanel.hide(),
+    get: () => consolePanel,
+  },
+}));
 
 function setWindow(width: number, height: number): void {
   Object.defineProperty(window, 'innerWidth', { value: width, configurable: true });
@@ -168,5 +206,25 @@ describe('drag', () => {
     window.dispatchEvent(pointer('pointermove', 1000, -500));
     window.dispatchEvent(pointer('pointerup', 1000, -500));
     expect(drops).toEqual([[350, 0]]);
+  });
+});
+
+describe('floating console button', () => {
+  it('comes back after every hide of the console it opened, the console launcher\'s own included', async () => {
+    const fab = ensureDevFab()!;
+    fab.click();
+    await vi.waitFor(() => expect(consolePanel.shown).toBe(true));
+    expect(fab.classList.contains('__hidden')).toBe(true);
+    // The console's own launcher.
+    consolePanel.toggle();
+    expect(consolePanel.shown).toBe(false);
+    expect(fab.classList.contains('__hidden')).toBe(false);
+    // And again through the floating button, closed by the public hide.
+    fab.click();
+    expect(fab.classList.contains('__hidden')).toBe(true);
+    expect(consolePanel.shown).toBe(true);
+    const eruda = (await import('eruda')).default as unknown as { hide(): void };
+    eruda.hide();
+    expect(fab.classList.contains('__hidden')).toBe(false);
   });
 });

@@ -527,12 +527,17 @@ async function loadFabConsole(fab: HTMLElement): Promise<void> {
   try {
     const c = await importConsolePackage();
     if (!c._isInit) c.init();
+    const showFab = () => document.getElementById(FAB_ID)?.classList.remove('__hidden');
     const hide = c.hide.bind(c);
     c.hide = () => {
       const out = hide();
-      document.getElementById(FAB_ID)?.classList.remove('__hidden');
+      showFab();
       return out;
     };
+    // The console's own launcher and close controls hide its panel without the public hide:
+    // the panel's own hide notice covers every road.
+    const panel = c.get() as { on?: (event: string, fn: () => void) => unknown } | undefined;
+    if (typeof panel?.on === 'function') panel.on('hide', showFab);
     fabConsole = c;
   } catch (err) {
     console.error('[DevMode] console load failed', err);

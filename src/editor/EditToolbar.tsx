@@ -11,6 +11,7 @@ import { trackBreadcrumb, trackMessage, trackTag } from '../platform/tracker';
 import { findGroup } from '../shell/categories';
 import { headerShadow } from '../shell/chrome';
 import { confirmDialog } from '../shell/confirmDialog';
+import { installChartGlyph } from '../shell/iconFonts';
 import { CameraIcon, ChartTimelineIcon, PictureIcon, TrashIcon, UserIcon } from '../shell/icons';
 import { useKeyboardHeight } from '../shell/keyboard';
 import { useLayout } from '../shell/layout';
@@ -154,6 +155,12 @@ interface ButtonSpec {
 }
 
 /** The toolbar under the editor; it draws again only when its own props or state change. */
+/** The evaluation button's glyph, from the small "mdi" subset the chart glyph comes with. */
+function EvaluationGlyph() {
+  useEffect(() => void installChartGlyph(), []);
+  return <i className="mdi mdi-magnify-scan" aria-hidden="true" />;
+}
+
 export const EditToolbar = memo(function EditToolbar(props: EditToolbarProps) {
   const {
     date, onAddIncome, onAddExpense, onAddReceipt, hasEvaluation = false,
@@ -392,7 +399,7 @@ export const EditToolbar = memo(function EditToolbar(props: EditToolbarProps) {
     });
     specs.push({
       id: 'evaluation', name: 'expense-evaluation', label: 'Оценка', color: SKY,
-      icon: <i className="mdi mdi-magnify-scan" aria-hidden="true" />, opacity: modeLook('evaluation'),
+      icon: <EvaluationGlyph />, opacity: modeLook('evaluation'),
       ...(hasEvaluation ? {} : { expanded: mode === 'evaluation' }),
       action: () => emit(propsRef.current.hasEvaluation ? EditEvents.expenseEvaluationFocus : EditEvents.evaluationToggle),
     });
@@ -400,7 +407,7 @@ export const EditToolbar = memo(function EditToolbar(props: EditToolbarProps) {
   if (isExpense && date && onDateChange && onCalendarOpen)
     specs.push({ id: 'date', name: 'date-icon', label: 'Дата', color: SKY, icon: <CalendarGlyph />, opacity: modeLook('datepicker'), marker: 'data-date-trigger', action: onDateTap });
   if (isExpense && plan.enabled)
-    specs.push({ id: 'planned_status', name: 'planned-status-toggle', label: 'Чек', color: SKY, icon: <CheckBoxGlyph />, opacity: plan.planned || panelOpen ? 0.5 : 1, action: onPlanTap });
+    specs.push({ id: 'planned_status', name: 'planned-status-toggle', label: 'В плане', color: SKY, icon: <CheckBoxGlyph />, opacity: plan.planned || panelOpen ? 0.5 : 1, action: onPlanTap });
   if (isExpense) {
     specs.push({
       id: 'group', name: 'group-icon', label: 'Категория', color: SKY, marker: 'data-group-trigger', opacity: modeLook('group'),
@@ -424,8 +431,8 @@ export const EditToolbar = memo(function EditToolbar(props: EditToolbarProps) {
   if (hasProjection)
     specs.push({ id: 'projection', name: 'projection-icon', label: 'Графики', color: SKY, icon: <ChartTimelineIcon />, opacity: modeLook('projection'), marker: 'data-projection-trigger', action: () => emit(EditEvents.projectionToggle) });
   if (isExpense) {
-    specs.push({ id: 'undo', label: 'Отмена', color: SKY, icon: <span className="edit-toolbar-glyph">↶</span>, disabled: !history.canUndo, opacity: historyOpacity(history.canUndo ? 1 : 0), action: () => emit(EditEvents.undo) });
-    specs.push({ id: 'redo', label: 'Повтор', color: SKY, icon: <span className="edit-toolbar-glyph">↷</span>, disabled: history.redo === 0, opacity: historyOpacity(history.redo), action: () => emit(EditEvents.redo) });
+    specs.push({ id: 'undo', label: 'Шаг назад', color: SKY, icon: <span className="edit-toolbar-glyph">↶</span>, disabled: !history.canUndo, opacity: historyOpacity(history.canUndo ? 1 : 0), action: () => emit(EditEvents.undo) });
+    specs.push({ id: 'redo', label: 'Шаг вперёд', color: SKY, icon: <span className="edit-toolbar-glyph">↷</span>, disabled: history.redo === 0, opacity: historyOpacity(history.redo), action: () => emit(EditEvents.redo) });
   }
   specs.push({ id: 'delete', label: 'Удалить', color: RED_DELETE, icon: <TrashIcon />, action: () => void onDeleteTap() });
 

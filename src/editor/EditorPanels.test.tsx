@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SharedAccessState } from '../accounts/sharedAccess';
+import { setDbUser } from '../data/db';
 import { SessionContext, type SessionUser } from '../data/sessionContext';
 import { flagsFor, resetFlagsForTests, setFlags } from '../finance/flags';
 import { on } from '../platform/events';
@@ -201,6 +202,16 @@ describe('AuthorPanel', () => {
     expect((screen.getByLabelText('author-color-input') as HTMLInputElement).value).toBe('#c8c8c8');
     view.rerender(wrap({}, <AuthorPanel item={{}} sharedAccessState={null} />));
     expect(screen.getByTestId('author-name').textContent).toBe('Автор неизвестен');
+  });
+
+  it('a guest is "Я" for the rows made on the device, which carry the partition user', () => {
+    setDbUser(null);
+    const guest = { sub: 'anon-7f3a', is_anon: true };
+    const view = render(wrap(guest, <AuthorPanel item={{ createdBy: 'local' }} sharedAccessState={null} />));
+    expect(screen.getByTestId('author-name').textContent).toBe('Я');
+    view.rerender(wrap(guest, <AuthorPanel item={{ createdBy: 'u2' }} sharedAccessState={state()} />));
+    expect(screen.getByTestId('author-name').textContent).toBe('ann@example.com');
+    setDbUser(null);
   });
 
   it('a guest gets the toasts and no request', () => {

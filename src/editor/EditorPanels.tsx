@@ -6,6 +6,7 @@ import { createPortal } from 'react-dom';
 import { useTranslation } from 'react-i18next';
 import type { SharedAccessState } from '../accounts/sharedAccess';
 import { apiClient } from '../data/apiClient';
+import { getDbUser } from '../data/db';
 import { useSession } from '../data/sessionContext';
 import { authorColorFor, memberLabel, recordAuthorId } from '../finance/authorColors';
 import { FLAGS_CHANGE_EVENT, flagsFor, saveFlags, type Flag } from '../finance/flags';
@@ -397,7 +398,8 @@ export function AuthorPanel({ item, sharedAccessState }: AuthorPanelProps) {
   const sub = trim(user?.sub);
   const currentId = trim(state?.currentUserId) || sub;
   const authorId = recordAuthorId(item) || currentId;
-  const isMe = authorId !== '' && (authorId === currentId || authorId === sub);
+  // Rows made on this device carry the partition's user ("local" for a guest), not the session's id.
+  const isMe = authorId !== '' && (authorId === currentId || authorId === sub || authorId === getDbUser());
   const label = !authorId ? t('Автор неизвестен') : isMe ? t('Я') : memberLabel(state, authorId);
   const authorColor = authorId ? authorColorFor(state, authorId) : undefined;
   const shown = isHexColor(authorColor) ? authorColor : undefined;

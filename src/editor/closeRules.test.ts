@@ -47,6 +47,21 @@ describe('tapZone', () => {
     expect(tapZone(t, { getStyle: styles({ layer: { position: 'fixed', zIndex: '500' } }), editLayerZ: 400 })).toBe('editor');
   });
 
+  it('never counts the header or the footer as the editor layer, though they stand at its level', () => {
+    build(
+      '<header data-app-chrome id="head"><div id="menu"><b id="t"></b></div></header>' +
+        '<footer data-app-chrome id="foot"><button id="f"></button></footer>' +
+        '<div data-expense-list><b id="row"></b></div>',
+    );
+    const chrome = { position: 'fixed', zIndex: '10010' };
+    const getStyle = styles({ head: chrome, foot: chrome });
+    expect(tapZone(document.getElementById('t'), { getStyle })).toBe('outside');
+    expect(tapZone(document.getElementById('f'), { getStyle })).toBe('outside');
+    expect(tapZone(document.getElementById('row'), { getStyle })).toBe('list');
+    // A layer of the editor's own inside the chrome still counts.
+    expect(tapZone(document.getElementById('t'), { getStyle: styles({ head: chrome, menu: { position: 'fixed', zIndex: '10500' } }) })).toBe('editor');
+  });
+
   it('stops the layer walk below the body', () => {
     build('<b id="t"></b>');
     const getStyle = (el: Element): TapStyle =>

@@ -1,5 +1,6 @@
 // When the editor closes because the user acted outside it: where a press landed, and
 // whether a scroll of the list closes it. Pure; the host keeps the state and acts.
+import { APP_CHROME_ATTR } from '../shell/chrome';
 import { EDIT_LAYER_Z } from './contract';
 
 export type TapZone = 'editor' | 'list' | 'outside';
@@ -45,6 +46,8 @@ export function stackingLevel(value: string | null | undefined): number | null {
 function onEditorLayer(target: Element, minZ: number, getStyle: NonNullable<TapZoneOptions['getStyle']>): boolean {
   const body = target.ownerDocument?.body ?? null;
   for (let el: Element | null = target; el && el !== body; el = el.parentElement) {
+    // The header and footer share the level but not the layer: nothing inside them is the editor's.
+    if (el.hasAttribute(APP_CHROME_ATTR)) return false;
     const style = getStyle(el);
     if (!style) continue;
     const pos = style.position;

@@ -442,6 +442,14 @@ const own: LocaleDictionary = {
   'Этот файл не изображение': 'Tento soubor není obrázek',
   'Изображение слишком большое (максимум {{mb}} МБ)': 'Obrázek je příliš velký (max. {{mb}} MB)',
   'Не удалось связаться с базой продуктов. Проверьте сеть и попробуйте снова.': 'Databázi produktů se nepodařilo kontaktovat. Zkontrolujte síť a zkuste to znovu.',
+  'В плане': 'Plánováno',
+  'Шаг назад': 'Zpět',
+  'Шаг вперёд': 'Znovu',
+  'Неверная почта или пароль': 'Nesprávný e-mail nebo heslo',
+  'Проверьте адрес электронной почты': 'Zkontrolujte e-mailovou adresu',
+  'Пароль слишком короткий. Выберите пароль длиннее': 'Heslo je příliš krátké. Zvolte delší',
+  'Слишком много попыток. Попробуйте позже': 'Příliš mnoho pokusů. Zkuste to později',
+  'Не удалось войти. Попробуйте ещё раз': 'Přihlášení se nezdařilo. Zkuste to znovu',
 };
 
 export const translationsCs: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -442,6 +442,14 @@ const own: LocaleDictionary = {
   'Этот файл не изображение': 'Diese Datei ist kein Bild',
   'Изображение слишком большое (максимум {{mb}} МБ)': 'Dieses Bild ist zu groß (max. {{mb}} MB)',
   'Не удалось связаться с базой продуктов. Проверьте сеть и попробуйте снова.': 'Die Produktdatenbank war nicht erreichbar. Prüfe das Netzwerk und versuche es erneut.',
+  'В плане': 'Geplant',
+  'Шаг назад': 'Rückgängig',
+  'Шаг вперёд': 'Wiederholen',
+  'Неверная почта или пароль': 'E-Mail oder Passwort falsch',
+  'Проверьте адрес электронной почты': 'Prüfe die E-Mail-Adresse',
+  'Пароль слишком короткий. Выберите пароль длиннее': 'Dieses Passwort ist zu kurz. Wähle ein längeres',
+  'Слишком много попыток. Попробуйте позже': 'Zu viele Versuche. Versuche es später noch einmal',
+  'Не удалось войти. Попробуйте ещё раз': 'Anmeldung fehlgeschlagen. Versuche es noch einmal',
 };
 
 export const translationsDe: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -443,6 +443,14 @@ const own: LocaleDictionary = {
   'Этот файл не изображение': 'This file is not an image',
   'Изображение слишком большое (максимум {{mb}} МБ)': 'This image is too large (max {{mb}} MB)',
   'Не удалось связаться с базой продуктов. Проверьте сеть и попробуйте снова.': 'The product database could not be reached. Check the network and try again.',
+  'В плане': 'Planned',
+  'Шаг назад': 'Undo',
+  'Шаг вперёд': 'Redo',
+  'Неверная почта или пароль': 'Wrong email or password',
+  'Проверьте адрес электронной почты': 'Check the email address',
+  'Пароль слишком короткий. Выберите пароль длиннее': 'This password is too short. Choose a longer one',
+  'Слишком много попыток. Попробуйте позже': 'Too many attempts. Try again later',
+  'Не удалось войти. Попробуйте ещё раз': 'Could not sign in. Try again',
 };
 
 export const translationsEn: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -442,6 +442,14 @@ const own: LocaleDictionary = {
   'Этот файл не изображение': 'Este archivo no es una imagen',
   'Изображение слишком большое (максимум {{mb}} МБ)': 'Esta imagen es demasiado grande (máx. {{mb}} MB)',
   'Не удалось связаться с базой продуктов. Проверьте сеть и попробуйте снова.': 'No se pudo contactar con la base de datos de productos. Revisa la red e inténtalo de nuevo.',
+  'В плане': 'Planificado',
+  'Шаг назад': 'Deshacer',
+  'Шаг вперёд': 'Rehacer',
+  'Неверная почта или пароль': 'Correo o contraseña incorrectos',
+  'Проверьте адрес электронной почты': 'Revisa la dirección de correo',
+  'Пароль слишком короткий. Выберите пароль длиннее': 'La contraseña es demasiado corta. Elige una más larga',
+  'Слишком много попыток. Попробуйте позже': 'Demasiados intentos. Inténtalo más tarde',
+  'Не удалось войти. Попробуйте ещё раз': 'No se pudo iniciar sesión. Inténtalo de nuevo',
 };
 
 export const translationsEs: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

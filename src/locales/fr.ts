@@ -442,6 +442,14 @@ const own: LocaleDictionary = {
   'Этот файл не изображение': 'Ce fichier n\'est pas une image',
   'Изображение слишком большое (максимум {{mb}} МБ)': 'Cette image est trop volumineuse (max. {{mb}} Mo)',
   'Не удалось связаться с базой продуктов. Проверьте сеть и попробуйте снова.': 'Impossible de joindre la base de produits. Vérifiez le réseau et réessayez.',
+  'В плане': 'Prévu',
+  'Шаг назад': 'Annuler',
+  'Шаг вперёд': 'Rétablir',
+  'Неверная почта или пароль': 'E-mail ou mot de passe incorrect',
+  'Проверьте адрес электронной почты': 'Vérifiez l\'adresse e-mail',
+  'Пароль слишком короткий. Выберите пароль длиннее': 'Ce mot de passe est trop court. Choisissez-en un plus long',
+  'Слишком много попыток. Попробуйте позже': 'Trop de tentatives. Réessayez plus tard',
+  'Не удалось войти. Попробуйте ещё раз': 'Connexion impossible. Réessayez',
 };
 
 export const translationsFr: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -442,6 +442,14 @@ const own: LocaleDictionary = {
   'Этот файл не изображение': 'File ini bukan gambar',
   'Изображение слишком большое (максимум {{mb}} МБ)': 'Gambar ini terlalu besar (maks. {{mb}} MB)',
   'Не удалось связаться с базой продуктов. Проверьте сеть и попробуйте снова.': 'Basis data produk tidak dapat dihubungi. Periksa jaringan lalu coba lagi.',
+  'В плане': 'Terencana',
+  'Шаг назад': 'Urungkan',
+  'Шаг вперёд': 'Ulangi',
+  'Неверная почта или пароль': 'Email atau kata sandi salah',
+  'Проверьте адрес электронной почты': 'Periksa alamat email',
+  'Пароль слишком короткий. Выберите пароль длиннее': 'Kata sandi terlalu pendek. Pilih yang lebih panjang',
+  'Слишком много попыток. Попробуйте позже': 'Terlalu banyak percobaan. Coba lagi nanti',
+  'Не удалось войти. Попробуйте ещё раз': 'Tidak dapat masuk. Coba lagi',
 };
 
 export const translationsId: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

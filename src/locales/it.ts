@@ -442,6 +442,14 @@ const own: LocaleDictionary = {
   'Этот файл не изображение': 'Questo file non è un\'immagine',
   'Изображение слишком большое (максимум {{mb}} МБ)': 'Questa immagine è troppo grande (max {{mb}} MB)',
   'Не удалось связаться с базой продуктов. Проверьте сеть и попробуйте снова.': 'Impossibile raggiungere il database dei prodotti. Controlla la rete e riprova.',
+  'В плане': 'Pianificato',
+  'Шаг назад': 'Annulla',
+  'Шаг вперёд': 'Ripeti',
+  'Неверная почта или пароль': 'Email o password errata',
+  'Проверьте адрес электронной почты': 'Controlla l\'indirizzo email',
+  'Пароль слишком короткий. Выберите пароль длиннее': 'La password è troppo corta. Scegline una più lunga',
+  'Слишком много попыток. Попробуйте позже': 'Troppi tentativi. Riprova più tardi',
+  'Не удалось войти. Попробуйте ещё раз': 'Accesso non riuscito. Riprova',
 };
 
 export const translationsIt: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

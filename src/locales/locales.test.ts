@@ -60,12 +60,12 @@ const strip = (s: string) =>
     .toLowerCase();
 
 describe('catalogue', () => {
-  it('holds 257 keys, 221 texts without entry, 168 looked up and 89 looked up nowhere', () => {
+  it('holds 257 keys, 229 texts without entry, 168 looked up and 89 looked up nowhere', () => {
     const keys = catalogue.keys.map((k) => k.key);
     expect(new Set(keys).size).toBe(257);
     expect(keys.length).toBe(257);
     const noEntry = catalogue.lookedUpWithoutEntry.map((k) => k.key);
-    expect(new Set(noEntry).size).toBe(221);
+    expect(new Set(noEntry).size).toBe(229);
     expect(catalogue.keys.filter((k) => k.lookedUp)).toHaveLength(168);
     expect(catalogue.keys.filter((k) => !k.lookedUp)).toHaveLength(89);
     expect(noEntry.filter((k) => keys.includes(k))).toEqual([]);
@@ -76,12 +76,12 @@ describe('catalogue', () => {
     ['header', 10, 8, 3],
     ['tutorial', 17, 2, 7],
     ['financeList', 10, 8, 36],
-    ['editor', 7, 6, 36],
+    ['editor', 7, 6, 39],
     ['scan', 30, 13, 2],
     ['evaluation', 30, 19, 25],
     ['ai', 20, 20, 19],
     ['statistics', 13, 6, 33],
-    ['login', 4, 3, 7],
+    ['login', 4, 3, 12],
     ['sharedAccess', 21, 15, 22],
     ['shoppingList', 17, 0, 0],
     ['support', 7, 4, 2],
@@ -137,9 +137,9 @@ describe('dictionaries', () => {
     },
   );
 
-  it('today: 478 texts in every language, 440 own in en and ru, 439 in the others', () => {
-    expect(expectedKeys('de')).toHaveLength(478);
-    expect([ownCount('en'), ownCount('ru'), ownCount('de'), ownCount('el')]).toEqual([440, 440, 439, 439]);
+  it('today: 486 texts in every language, 448 own in en and ru, 447 in the others', () => {
+    expect(expectedKeys('de')).toHaveLength(486);
+    expect([ownCount('en'), ownCount('ru'), ownCount('de'), ownCount('el')]).toEqual([448, 448, 447, 447]);
   });
 
   it.each(languages)('%s has a non-empty entry for every looked-up text', (code) => {

@@ -442,6 +442,14 @@ const own: LocaleDictionary = {
   'Этот файл не изображение': 'Dit bestand is geen afbeelding',
   'Изображение слишком большое (максимум {{mb}} МБ)': 'Deze afbeelding is te groot (max. {{mb}} MB)',
   'Не удалось связаться с базой продуктов. Проверьте сеть и попробуйте снова.': 'De productdatabase was niet bereikbaar. Controleer het netwerk en probeer het opnieuw.',
+  'В плане': 'Gepland',
+  'Шаг назад': 'Ongedaan maken',
+  'Шаг вперёд': 'Opnieuw',
+  'Неверная почта или пароль': 'Onjuist e-mailadres of wachtwoord',
+  'Проверьте адрес электронной почты': 'Controleer het e-mailadres',
+  'Пароль слишком короткий. Выберите пароль длиннее': 'Dit wachtwoord is te kort. Kies een langer wachtwoord',
+  'Слишком много попыток. Попробуйте позже': 'Te veel pogingen. Probeer het later opnieuw',
+  'Не удалось войти. Попробуйте ещё раз': 'Inloggen is mislukt. Probeer het opnieuw',
 };
 
 export const translationsNl: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -442,6 +442,14 @@ const own: LocaleDictionary = {
   'Этот файл не изображение': 'Ten plik nie jest obrazem',
   'Изображение слишком большое (максимум {{mb}} МБ)': 'Ten obraz jest za duży (maks. {{mb}} MB)',
   'Не удалось связаться с базой продуктов. Проверьте сеть и попробуйте снова.': 'Nie udało się połączyć z bazą produktów. Sprawdź sieć i spróbuj ponownie.',
+  'В плане': 'Zaplanowane',
+  'Шаг назад': 'Cofnij',
+  'Шаг вперёд': 'Ponów',
+  'Неверная почта или пароль': 'Nieprawidłowy e-mail lub hasło',
+  'Проверьте адрес электронной почты': 'Sprawdź adres e-mail',
+  'Пароль слишком короткий. Выберите пароль длиннее': 'Hasło jest zbyt krótkie. Wybierz dłuższe',
+  'Слишком много попыток. Попробуйте позже': 'Zbyt wiele prób. Spróbuj później',
+  'Не удалось войти. Попробуйте ещё раз': 'Nie udało się zalogować. Spróbuj ponownie',
 };
 
 export const translationsPl: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

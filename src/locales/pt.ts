@@ -442,6 +442,14 @@ const own: LocaleDictionary = {
   'Этот файл не изображение': 'Este arquivo não é uma imagem',
   'Изображение слишком большое (максимум {{mb}} МБ)': 'Esta imagem é grande demais (máx. {{mb}} MB)',
   'Не удалось связаться с базой продуктов. Проверьте сеть и попробуйте снова.': 'Não foi possível acessar o banco de dados de produtos. Verifique a rede e tente novamente.',
+  'В плане': 'Planejado',
+  'Шаг назад': 'Desfazer',
+  'Шаг вперёд': 'Refazer',
+  'Неверная почта или пароль': 'E-mail ou senha incorretos',
+  'Проверьте адрес электронной почты': 'Verifique o endereço de e-mail',
+  'Пароль слишком короткий. Выберите пароль длиннее': 'A senha é curta demais. Escolha uma mais longa',
+  'Слишком много попыток. Попробуйте позже': 'Muitas tentativas. Tente novamente mais tarde',
+  'Не удалось войти. Попробуйте ещё раз': 'Não foi possível entrar. Tente novamente',
 };
 
 export const translationsPt: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -442,6 +442,14 @@ const own: LocaleDictionary = {
   'Этот файл не изображение': 'Den här filen är ingen bild',
   'Изображение слишком большое (максимум {{mb}} МБ)': 'Bilden är för stor (max {{mb}} MB)',
   'Не удалось связаться с базой продуктов. Проверьте сеть и попробуйте снова.': 'Produktdatabasen gick inte att nå. Kontrollera nätverket och försök igen.',
+  'В плане': 'Planerad',
+  'Шаг назад': 'Ångra',
+  'Шаг вперёд': 'Gör om',
+  'Неверная почта или пароль': 'Fel e-post eller lösenord',
+  'Проверьте адрес электронной почты': 'Kontrollera e-postadressen',
+  'Пароль слишком короткий. Выберите пароль длиннее': 'Lösenordet är för kort. Välj ett längre',
+  'Слишком много попыток. Попробуйте позже': 'För många försök. Försök igen senare',
+  'Не удалось войти. Попробуйте ещё раз': 'Det gick inte att logga in. Försök igen',
 };
 
 export const translationsSv: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

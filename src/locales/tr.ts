@@ -442,6 +442,14 @@ const own: LocaleDictionary = {
   'Этот файл не изображение': 'Bu dosya bir resim değil',
   'Изображение слишком большое (максимум {{mb}} МБ)': 'Bu resim çok büyük (en fazla {{mb}} MB)',
   'Не удалось связаться с базой продуктов. Проверьте сеть и попробуйте снова.': 'Ürün veritabanına ulaşılamadı. Ağı kontrol edip yeniden deneyin.',
+  'В плане': 'Planlı',
+  'Шаг назад': 'Geri al',
+  'Шаг вперёд': 'Yinele',
+  'Неверная почта или пароль': 'E-posta veya parola yanlış',
+  'Проверьте адрес электронной почты': 'E-posta adresini kontrol edin',
+  'Пароль слишком короткий. Выберите пароль длиннее': 'Parola çok kısa. Daha uzun bir parola seçin',
+  'Слишком много попыток. Попробуйте позже': 'Çok fazla deneme. Daha sonra tekrar deneyin',
+  'Не удалось войти. Попробуйте ещё раз': 'Giriş yapılamadı. Tekrar deneyin',
 };
 
 export const translationsTr: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -442,6 +442,14 @@ const own: LocaleDictionary = {
   'Этот файл не изображение': 'Tệp này không phải là ảnh',
   'Изображение слишком большое (максимум {{mb}} МБ)': 'Ảnh này quá lớn (tối đa {{mb}} MB)',
   'Не удалось связаться с базой продуктов. Проверьте сеть и попробуйте снова.': 'Không thể kết nối cơ sở dữ liệu sản phẩm. Hãy kiểm tra mạng và thử lại.',
+  'В плане': 'Dự kiến',
+  'Шаг назад': 'Hoàn tác',
+  'Шаг вперёд': 'Làm lại',
+  'Неверная почта или пароль': 'Email hoặc mật khẩu không đúng',
+  'Проверьте адрес электронной почты': 'Hãy kiểm tra địa chỉ email',
+  'Пароль слишком короткий. Выберите пароль длиннее': 'Mật khẩu quá ngắn. Hãy chọn mật khẩu dài hơn',
+  'Слишком много попыток. Попробуйте позже': 'Quá nhiều lần thử. Hãy thử lại sau',
+  'Не удалось войти. Попробуйте ещё раз': 'Không thể đăng nhập. Hãy thử lại',
 };
 
 export const translationsVi: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -43,6 +43,7 @@ export function AppFooter({ children, className, onHeightChange, placement = 'fi
   return (
     <footer
       ref={ref}
+      data-app-chrome=""
       className={classes}
       style={{ paddingBottom: 'var(--safe-area-inset-bottom, env(safe-area-inset-bottom, 0px))' }}
     >

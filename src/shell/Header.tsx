@@ -162,6 +162,7 @@ export function AppHeader({ className, interactive = true, placement = 'fixed' }
   return (
     <header
       ref={barRef}
+      data-app-chrome=""
       className={classes}
       style={{ paddingTop: android ? 0 : 'var(--safe-area-inset-top, env(safe-area-inset-top, 0px))' }}
       data-header-interactive={interactive ? 'true' : 'false'}

@@ -65,7 +65,7 @@ export const groupIconClasses: Readonly<
   housing: { remix: 'ri-home-2-line', phosphor: 'ph-house', material: 'mdi-home' },
   utilities: { remix: 'ri-lightbulb-line', phosphor: 'ph-lightbulb', material: 'mdi-lightbulb' },
   subscriptions: { remix: 'ri-smartphone-line', phosphor: 'ph-device-mobile', material: 'mdi-cellphone' },
-  entertainment: { remix: 'ri-movie-2-line', phosphor: 'ph-film', material: 'mdi-movie' },
+  entertainment: { remix: 'ri-movie-2-line', phosphor: 'ph-film-strip', material: 'mdi-movie' },
   apparel: { remix: 'ri-t-shirt-line', phosphor: 'ph-t-shirt', material: 'mdi-tshirt-crew' },
   beauty: { remix: 'ri-brush-line', phosphor: 'ph-paint-brush', material: 'mdi-brush' },
   health: { remix: 'ri-capsule-line', phosphor: 'ph-pill', material: 'mdi-pill' },

@@ -4,8 +4,8 @@
 import remixSheet from 'remixicon/fonts/remixicon.css?icon-css';
 import phosphorSheet from '@phosphor-icons/web/regular/style.css?icon-css';
 import mdiSheet from '@mdi/font/css/materialdesignicons.min.css?icon-css';
-import menuGlyphsSheet from 'remixicon/fonts/remixicon.css?only=ri-user-line,ri-login-box-line,ri-logout-box-r-line,ri-arrow-right-s-line,ri-arrow-left-s-line&icon-css';
-import chartGlyphSheet from '@mdi/font/css/materialdesignicons.min.css?only=mdi-chart-timeline-variant-shimmer&icon-css';
+import menuGlyphsSheet from 'remixicon/fonts/remixicon.css?only=ri-user-line,ri-login-box-line,ri-logout-box-r-line,ri-arrow-right-s-line,ri-arrow-left-s-line,ri-add-line&icon-css';
+import chartGlyphSheet from '@mdi/font/css/materialdesignicons.min.css?only=mdi-chart-timeline-variant-shimmer,mdi-magnify-scan&icon-css';
 import { on } from '../platform/events';
 import { reportError } from '../platform/tracker';
 import { getSetting, normalizeGroupIconStyle } from './settings';
@@ -54,12 +54,12 @@ export function installIconSet(set: IconSet): Promise<void> {
   return loadStylesheet(set, ICON_SET_SHEETS[set]);
 }
 
-/** The side panel's own glyphs (profile, sign-in, sign-out, close). */
+/** The side panel's own glyphs (profile, sign-in, sign-out, close) and the amounts' plus sign. */
 export function installMenuGlyphs(): Promise<void> {
   return loadStylesheet('menu', menuGlyphsSheet);
 }
 
-/** The chart-timeline glyph of the "mdi" set. */
+/** The chart-timeline and evaluation glyphs of the "mdi" set. */
 export function installChartGlyph(): Promise<void> {
   return loadStylesheet('chart', chartGlyphSheet);
 }

@@ -184,6 +184,15 @@ describe('MainMenu', () => {
     act(() => void vi.advanceTimersByTime(1));
     fireEvent.pointerDown(document.querySelector('.select-options .select-option')!);
     expect(document.querySelector('.select-options')).not.toBeNull();
+    // Developer tools never close it: the panel, a toast, the in-page console.
+    const devTools = document.createElement('div');
+    devTools.innerHTML = '<div id="__dev_panel"><i id="dp"></i></div><div class="__toast_item"><b id="ts"></b></div><div id="eruda"><p id="er"></p></div>';
+    document.body.appendChild(devTools);
+    for (const id of ['dp', 'ts', 'er']) {
+      fireEvent.pointerDown(document.getElementById(id)!);
+      expect(document.querySelector('.select-options'), id).not.toBeNull();
+    }
+    devTools.remove();
     fireEvent.pointerDown(document.body);
     expect(document.querySelector('.select-options')).toBeNull();
   });

@@ -1,4 +1,5 @@
-import type { CSSProperties } from 'react';
+import { useEffect, type CSSProperties } from 'react';
+import { installMenuGlyphs } from '../../shell/iconFonts';
 import { amountSignClass } from '../model/money';
 
 // The sign before an amount: the text "-", else a plus glyph of the icon font, in a box of
@@ -22,6 +23,10 @@ export interface AmountSignProps {
 
 export function AmountSign({ sign, className }: AmountSignProps) {
   const minus = sign === '-';
+  // The plus is a glyph of the small remix subset, whatever icon set the categories use.
+  useEffect(() => {
+    if (!minus) void installMenuGlyphs();
+  }, [minus]);
   const label = minus ? '-' : '+';
   const cls = ['amount-sign', amountSignClass(label), className].filter(Boolean).join(' ');
   return (

@@ -99,9 +99,11 @@ describe('lines', () => {
   });
 
   it('shows the placeholder name with its sign, capitalises names, skips unknown flags', () => {
-    const rows = [expense('1', '', 4), expense('2', 'мОЛОКО', 2, { flags: ['good', 'ghost'] })];
+    const rows = [expense('1', '', 4), expense('2', 'молоко', 2, { flags: ['good', 'ghost'] }), expense('3', 'PlanA', 1)];
     card({ items: rows });
-    const [unnamed, milk] = lines();
+    const [unnamed, milk, plan] = lines();
+    // The rest of a name stays as written.
+    expect(plan!.textContent).toContain('PlanA');
     expect(unnamed!.textContent).toContain(appI18n.t('Название'));
     expect(unnamed!.querySelector('[aria-label="-"]')).not.toBeNull();
     expect(milk!.textContent).toContain('Молоко');

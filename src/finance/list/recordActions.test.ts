@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { queryRows } from '../../data/db';
+import { queryRows, runStatement } from '../../data/db';
 import { getOutboxEntries } from '../../data/outbox';
 import { tableRegistry } from '../../data/repositories';
 import { openTestDatabase } from '../../data/testDatabase';
@@ -108,6 +108,19 @@ describe('adding', () => {
     expect(await tableRegistry.expenses.toArray()).toHaveLength(2);
     expect(h.open?._sourceId).toBe(first);
     expect(h.open?.id).toBe(`expense:${first}`);
+  });
+
+  it('a blank row stored without a name (NULL) is reused, and cleaned when left', async () => {
+    const id = await tableRegistry.expenses.add({ name: '', cost: 0, date: '2026-03-01' });
+    await runStatement('UPDATE expenses SET name = NULL WHERE id = ?', [String(id)]);
+    const h = harness(home);
+    const actions = createListActions(h.ctx);
+    await actions.onAddExpenseEvent({ kind: 'expense' });
+    expect(h.open?._sourceId).toBe(id);
+    expect(await tableRegistry.expenses.toArray()).toHaveLength(1);
+    h.open = null;
+    expect(await actions.cleanupEmptyRecords({ includeEditing: true })).toBe(true);
+    expect(await tableRegistry.expenses.toArray()).toEqual([]);
   });
 
   it.each([

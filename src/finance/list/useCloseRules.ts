@@ -56,6 +56,30 @@ export function useCloseSequence(
   }, [actions, reloadAfterHold, setEditingItem]); // eslint-disable-line react-hooks/exhaustive-deps -- refs and setters
 }
 
+/**
+ * Cancels the end of the touch under way, so that a tap that closed something does not also
+ * click what lies beneath (cancelling the touch end keeps the browser from making the click).
+ * The guard goes with that touch end, a touch cancel or the next press; the returned function
+ * drops it sooner.
+ */
+export function swallowTouchEnd(doc: Document): () => void {
+  const drop = () => {
+    doc.removeEventListener('touchend', onEnd, true);
+    doc.removeEventListener('touchcancel', drop, true);
+    doc.removeEventListener('pointerdown', onNextDown, true);
+  };
+  const onEnd = (e: TouchEvent) => {
+    if (e.cancelable) e.preventDefault();
+    drop();
+  };
+  // The press that armed the guard has already passed; a later one starts another gesture.
+  const onNextDown = () => drop();
+  doc.addEventListener('touchend', onEnd, true);
+  doc.addEventListener('touchcancel', drop, true);
+  doc.addEventListener('pointerdown', onNextDown, true);
+  return drop;
+}
+
 export interface CloseRulesInput {
   st: ListState;
   actions: ListActions;
@@ -69,9 +93,12 @@ export function useCloseRules({ st, actions, clearEditing, setProjection, hasOpe
   const { openRef, openRecord, datePickerOpen, times, listApi, pendingClose, setClosing } = st;
 
   // --- outside tap ---
+  // The guard outlives the effect: the close re-renders without an open record, which ends the
+  // effect while the finger is still down, and the lift must still be swallowed.
+  const dropTouchGuard = useRef<(() => void) | null>(null);
+  useEffect(() => () => dropTouchGuard.current?.(), []);
   useEffect(() => {
     if (!hasOpen) return undefined;
-    let dropTouch: (() => void) | null = null;
     const onDown = (e: PointerEvent) => {
       const target = e.target as Element | null;
       const panelRects = [...document.querySelectorAll('[data-edit-overlay]')].map((el) => el.getBoundingClientRect());
@@ -87,27 +114,13 @@ export function useCloseRules({ st, actions, clearEditing, setProjection, hasOpe
         return;
       }
       trackMessage(`Expenses: закрытие панели по клику вне — tag=${tag} id=${id} class=${cls}`);
+      dropTouchGuard.current?.();
+      dropTouchGuard.current = swallowTouchEnd(document);
       if (openRef.current) clearEditing();
       else setProjection(null);
-      dropTouch?.();
-      const onTouchEnd = (te: TouchEvent) => {
-        if (te.cancelable) te.preventDefault();
-        dropTouch?.();
-      };
-      const onCancel = () => dropTouch?.();
-      document.addEventListener('touchend', onTouchEnd, true);
-      document.addEventListener('touchcancel', onCancel, true);
-      dropTouch = () => {
-        document.removeEventListener('touchend', onTouchEnd, true);
-        document.removeEventListener('touchcancel', onCancel, true);
-        dropTouch = null;
-      };
     };
     document.addEventListener('pointerdown', onDown, true);
-    return () => {
-      document.removeEventListener('pointerdown', onDown, true);
-      dropTouch?.();
-    };
+    return () => document.removeEventListener('pointerdown', onDown, true);
   }, [hasOpen, clearEditing, setProjection]); // eslint-disable-line react-hooks/exhaustive-deps -- refs
 
   // --- scroll close, set up afresh per record (and per list element) ---

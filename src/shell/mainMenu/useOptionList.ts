@@ -3,6 +3,7 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { supportedLanguages } from '../i18n';
 import { menuServices } from '../mainMenuServices';
+import { isDevToolElement } from '../navigation';
 import { anchoredPlacement, type PlacementResult } from '../sidePanel';
 import { ICON_STYLES, LIST_GEOMETRY, type ListId } from './labels';
 import type { ListRowProps } from './rows';
@@ -55,6 +56,8 @@ export function useOptionList() {
           target.closest('[data-inline-select-root], [data-inline-select-row]')
         )
           return;
+        // The developer panel, its console and the toasts never close what is open.
+        if (isDevToolElement(target)) return;
         setOpenList(null);
       };
       document.addEventListener('pointerdown', outside, true);

@@ -65,9 +65,11 @@ export function membersInOrder(children: readonly ListRow[]): ListRow[] {
   return [...children].sort((a, b) => time(b) - time(a));
 }
 
+/** The first letter upper case; the rest as the user wrote it ("PlanA" stays "PlanA"). */
 export function capitalise(text: string): string {
   if (!text) return text;
-  return text.charAt(0).toUpperCase() + text.slice(1).toLowerCase();
+  const first = String.fromCodePoint(text.codePointAt(0)!);
+  return first.toUpperCase() + text.slice(first.length);
 }
 
 export const sameKey = (a: RowId | null | undefined, b: RowId | null | undefined): boolean =>
