@@ -431,6 +431,9 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'Pozvánka odeslána',
   'Без категории': 'Bez kategorie',
   'текст не распознан, добавьте позиции вручную': 'text nebyl rozpoznán, přidejte položky ručně',
+  'Сумма не распознана: введите цифры и один десятичный знак': 'Částka nebyla rozpoznána: zadejte číslice a jeden desetinný oddělovač',
+  'Сумма вводится без минуса: расход это или доход, задаёт сама запись': 'Zadejte částku bez minusu: zda jde o výdaj, nebo příjem, určuje sám záznam',
+  'Сумма не может быть больше {{max}}': 'Částka nesmí být vyšší než {{max}}',
 };
 
 export const translationsCs: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -431,6 +431,9 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'Einladung gesendet',
   'Без категории': 'Ohne Kategorie',
   'текст не распознан, добавьте позиции вручную': 'Text nicht erkannt, Positionen bitte von Hand hinzufügen',
+  'Сумма не распознана: введите цифры и один десятичный знак': 'Betrag nicht erkannt: gib Ziffern und ein Dezimalzeichen ein',
+  'Сумма вводится без минуса: расход это или доход, задаёт сама запись': 'Gib den Betrag ohne Minus ein: Ob Ausgabe oder Einnahme, bestimmt der Eintrag selbst',
+  'Сумма не может быть больше {{max}}': 'Der Betrag darf höchstens {{max}} sein',
 };
 
 export const translationsDe: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

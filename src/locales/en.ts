@@ -432,6 +432,9 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'Invitation sent',
   'Без категории': 'No category',
   'текст не распознан, добавьте позиции вручную': 'text not recognised, add the items by hand',
+  'Сумма не распознана: введите цифры и один десятичный знак': 'Amount not recognised: type digits and one decimal mark',
+  'Сумма вводится без минуса: расход это или доход, задаёт сама запись': 'Enter the amount without a minus: the record itself says whether it is an expense or an income',
+  'Сумма не может быть больше {{max}}': 'The amount cannot be more than {{max}}',
 };
 
 export const translationsEn: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

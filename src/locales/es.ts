@@ -431,6 +431,9 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'Invitación enviada',
   'Без категории': 'Sin categoría',
   'текст не распознан, добавьте позиции вручную': 'no se reconoció el texto, añade los artículos a mano',
+  'Сумма не распознана: введите цифры и один десятичный знак': 'No se reconoce el importe: escribe cifras y un solo separador decimal',
+  'Сумма вводится без минуса: расход это или доход, задаёт сама запись': 'Escribe el importe sin signo menos: el propio registro indica si es un gasto o un ingreso',
+  'Сумма не может быть больше {{max}}': 'El importe no puede superar {{max}}',
 };
 
 export const translationsEs: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

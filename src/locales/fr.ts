@@ -431,6 +431,9 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'Invitation envoyée',
   'Без категории': 'Sans catégorie',
   'текст не распознан, добавьте позиции вручную': 'texte non reconnu, ajoutez les articles à la main',
+  'Сумма не распознана: введите цифры и один десятичный знак': 'Montant non reconnu : saisissez des chiffres et un seul séparateur décimal',
+  'Сумма вводится без минуса: расход это или доход, задаёт сама запись': 'Saisissez le montant sans signe moins : l’enregistrement indique lui-même s’il s’agit d’une dépense ou d’un revenu',
+  'Сумма не может быть больше {{max}}': 'Le montant ne peut pas dépasser {{max}}',
 };
 
 export const translationsFr: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -431,6 +431,9 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'Undangan terkirim',
   'Без категории': 'Tanpa kategori',
   'текст не распознан, добавьте позиции вручную': 'teks tidak dikenali, tambahkan item secara manual',
+  'Сумма не распознана: введите цифры и один десятичный знак': 'Jumlah tidak dikenali: ketik angka dan satu tanda desimal',
+  'Сумма вводится без минуса: расход это или доход, задаёт сама запись': 'Ketik jumlah tanpa tanda minus: catatan itu sendiri menentukan apakah ini pengeluaran atau pemasukan',
+  'Сумма не может быть больше {{max}}': 'Jumlah tidak boleh lebih dari {{max}}',
 };
 
 export const translationsId: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

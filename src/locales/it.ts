@@ -431,6 +431,9 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'Invito inviato',
   'Без категории': 'Senza categoria',
   'текст не распознан, добавьте позиции вручную': 'testo non riconosciuto, aggiungi le voci a mano',
+  'Сумма не распознана: введите цифры и один десятичный знак': 'Importo non riconosciuto: inserisci cifre e un solo separatore decimale',
+  'Сумма вводится без минуса: расход это или доход, задаёт сама запись': 'Inserisci l’importo senza il segno meno: è la voce stessa a dire se è una spesa o un’entrata',
+  'Сумма не может быть больше {{max}}': 'L’importo non può superare {{max}}',
 };
 
 export const translationsIt: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

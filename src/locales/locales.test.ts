@@ -60,13 +60,13 @@ const strip = (s: string) =>
     .toLowerCase();
 
 describe('catalogue', () => {
-  it('holds 249 keys, 218 texts without entry, 160 looked up and 89 looked up nowhere', () => {
+  it('holds 252 keys, 218 texts without entry, 163 looked up and 89 looked up nowhere', () => {
     const keys = catalogue.keys.map((k) => k.key);
-    expect(new Set(keys).size).toBe(249);
-    expect(keys.length).toBe(249);
+    expect(new Set(keys).size).toBe(252);
+    expect(keys.length).toBe(252);
     const noEntry = catalogue.lookedUpWithoutEntry.map((k) => k.key);
     expect(new Set(noEntry).size).toBe(218);
-    expect(catalogue.keys.filter((k) => k.lookedUp)).toHaveLength(160);
+    expect(catalogue.keys.filter((k) => k.lookedUp)).toHaveLength(163);
     expect(catalogue.keys.filter((k) => !k.lookedUp)).toHaveLength(89);
     expect(noEntry.filter((k) => keys.includes(k))).toEqual([]);
   });
@@ -76,7 +76,7 @@ describe('catalogue', () => {
     ['header', 10, 8, 2],
     ['tutorial', 17, 2, 7],
     ['financeList', 10, 8, 36],
-    ['editor', 7, 6, 36],
+    ['editor', 10, 9, 36],
     ['scan', 23, 6, 2],
     ['evaluation', 29, 18, 25],
     ['ai', 20, 20, 19],
@@ -96,7 +96,7 @@ describe('catalogue', () => {
   });
 
   it.each([
-    ['all', 210],
+    ['all', 213],
     ['shoppingList', 20],
     ['sharedAccess', 19],
   ])('coverage class %s has %i keys', (coverage, n) => {
@@ -137,9 +137,9 @@ describe('dictionaries', () => {
     },
   );
 
-  it('today: 467 texts in every language, 429 own in en and ru, 428 in the others', () => {
-    expect(expectedKeys('de')).toHaveLength(467);
-    expect([ownCount('en'), ownCount('ru'), ownCount('de'), ownCount('el')]).toEqual([429, 429, 428, 428]);
+  it('today: 470 texts in every language, 432 own in en and ru, 431 in the others', () => {
+    expect(expectedKeys('de')).toHaveLength(470);
+    expect([ownCount('en'), ownCount('ru'), ownCount('de'), ownCount('el')]).toEqual([432, 432, 431, 431]);
   });
 
   it.each(languages)('%s has a non-empty entry for every looked-up text', (code) => {

@@ -431,6 +431,9 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'Uitnodiging verstuurd',
   'Без категории': 'Geen categorie',
   'текст не распознан, добавьте позиции вручную': 'tekst niet herkend, voeg de posten met de hand toe',
+  'Сумма не распознана: введите цифры и один десятичный знак': 'Bedrag niet herkend: typ cijfers en één decimaalteken',
+  'Сумма вводится без минуса: расход это или доход, задаёт сама запись': 'Typ het bedrag zonder min: de boeking zelf bepaalt of het een uitgave of een inkomen is',
+  'Сумма не может быть больше {{max}}': 'Het bedrag mag niet hoger zijn dan {{max}}',
 };
 
 export const translationsNl: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

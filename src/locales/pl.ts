@@ -431,6 +431,9 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'Zaproszenie wysłane',
   'Без категории': 'Bez kategorii',
   'текст не распознан, добавьте позиции вручную': 'nie rozpoznano tekstu, dodaj pozycje ręcznie',
+  'Сумма не распознана: введите цифры и один десятичный знак': 'Nie rozpoznano kwoty: wpisz cyfry i jeden znak dziesiętny',
+  'Сумма вводится без минуса: расход это или доход, задаёт сама запись': 'Wpisz kwotę bez minusa: to sam wpis określa, czy to wydatek, czy przychód',
+  'Сумма не может быть больше {{max}}': 'Kwota nie może przekraczać {{max}}',
 };
 
 export const translationsPl: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

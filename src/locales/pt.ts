@@ -431,6 +431,9 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'Convite enviado',
   'Без категории': 'Sem categoria',
   'текст не распознан, добавьте позиции вручную': 'texto não reconhecido, adicione os itens manualmente',
+  'Сумма не распознана: введите цифры и один десятичный знак': 'Valor não reconhecido: digite algarismos e um único separador decimal',
+  'Сумма вводится без минуса: расход это или доход, задаёт сама запись': 'Digite o valor sem sinal de menos: o próprio registro indica se é uma despesa ou uma receita',
+  'Сумма не может быть больше {{max}}': 'O valor não pode passar de {{max}}',
 };
 
 export const translationsPt: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -431,6 +431,9 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'Inbjudan skickad',
   'Без категории': 'Utan kategori',
   'текст не распознан, добавьте позиции вручную': 'texten kändes inte igen, lägg till posterna för hand',
+  'Сумма не распознана: введите цифры и один десятичный знак': 'Beloppet kunde inte läsas: skriv siffror och ett decimaltecken',
+  'Сумма вводится без минуса: расход это или доход, задаёт сама запись': 'Skriv beloppet utan minus: posten själv avgör om det är en utgift eller en inkomst',
+  'Сумма не может быть больше {{max}}': 'Beloppet får inte vara större än {{max}}',
 };
 
 export const translationsSv: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -431,6 +431,9 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'Davet gönderildi',
   'Без категории': 'Kategorisiz',
   'текст не распознан, добавьте позиции вручную': 'metin tanınmadı, kalemleri elle ekleyin',
+  'Сумма не распознана: введите цифры и один десятичный знак': 'Tutar okunamadı: rakamlar ve tek bir ondalık işareti girin',
+  'Сумма вводится без минуса: расход это или доход, задаёт сама запись': 'Tutarı eksi işareti olmadan girin: gider mi gelir mi olduğunu kaydın kendisi belirler',
+  'Сумма не может быть больше {{max}}': 'Tutar en fazla {{max}} olabilir',
 };
 
 export const translationsTr: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

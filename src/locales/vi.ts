@@ -431,6 +431,9 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'Đã gửi lời mời',
   'Без категории': 'Không có danh mục',
   'текст не распознан, добавьте позиции вручную': 'không nhận dạng được văn bản, hãy thêm các mục thủ công',
+  'Сумма не распознана: введите цифры и один десятичный знак': 'Không đọc được số tiền: hãy nhập chữ số và một dấu thập phân',
+  'Сумма вводится без минуса: расход это или доход, задаёт сама запись': 'Hãy nhập số tiền không có dấu trừ: bản ghi tự cho biết đó là khoản chi hay khoản thu',
+  'Сумма не может быть больше {{max}}': 'Số tiền không được vượt quá {{max}}',
 };
 
 export const translationsVi: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };
