@@ -434,6 +434,7 @@ const own: LocaleDictionary = {
   'Сумма не распознана: введите цифры и один десятичный знак': 'Částka nebyla rozpoznána: zadejte číslice a jeden desetinný oddělovač',
   'Сумма вводится без минуса: расход это или доход, задаёт сама запись': 'Zadejte částku bez minusu: zda jde o výdaj, nebo příjem, určuje sám záznam',
   'Сумма не может быть больше {{max}}': 'Částka nesmí být vyšší než {{max}}',
+  'Не всё загрузилось при запуске: приложение работает с данными этого устройства': 'Při spuštění se nenačetlo vše: aplikace pracuje s daty v tomto zařízení',
 };
 
 export const translationsCs: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

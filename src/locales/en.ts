@@ -435,6 +435,7 @@ const own: LocaleDictionary = {
   'Сумма не распознана: введите цифры и один десятичный знак': 'Amount not recognised: type digits and one decimal mark',
   'Сумма вводится без минуса: расход это или доход, задаёт сама запись': 'Enter the amount without a minus: the record itself says whether it is an expense or an income',
   'Сумма не может быть больше {{max}}': 'The amount cannot be more than {{max}}',
+  'Не всё загрузилось при запуске: приложение работает с данными этого устройства': 'Not everything loaded at start: the app is working with the data on this device',
 };
 
 export const translationsEn: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

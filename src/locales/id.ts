@@ -434,6 +434,7 @@ const own: LocaleDictionary = {
   'Сумма не распознана: введите цифры и один десятичный знак': 'Jumlah tidak dikenali: ketik angka dan satu tanda desimal',
   'Сумма вводится без минуса: расход это или доход, задаёт сама запись': 'Ketik jumlah tanpa tanda minus: catatan itu sendiri menentukan apakah ini pengeluaran atau pemasukan',
   'Сумма не может быть больше {{max}}': 'Jumlah tidak boleh lebih dari {{max}}',
+  'Не всё загрузилось при запуске: приложение работает с данными этого устройства': 'Tidak semua termuat saat mulai: aplikasi memakai data di perangkat ini',
 };
 
 export const translationsId: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

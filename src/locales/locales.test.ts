@@ -60,13 +60,13 @@ const strip = (s: string) =>
     .toLowerCase();
 
 describe('catalogue', () => {
-  it('holds 252 keys, 218 texts without entry, 163 looked up and 89 looked up nowhere', () => {
+  it('holds 253 keys, 218 texts without entry, 164 looked up and 89 looked up nowhere', () => {
     const keys = catalogue.keys.map((k) => k.key);
-    expect(new Set(keys).size).toBe(252);
-    expect(keys.length).toBe(252);
+    expect(new Set(keys).size).toBe(253);
+    expect(keys.length).toBe(253);
     const noEntry = catalogue.lookedUpWithoutEntry.map((k) => k.key);
     expect(new Set(noEntry).size).toBe(218);
-    expect(catalogue.keys.filter((k) => k.lookedUp)).toHaveLength(163);
+    expect(catalogue.keys.filter((k) => k.lookedUp)).toHaveLength(164);
     expect(catalogue.keys.filter((k) => !k.lookedUp)).toHaveLength(89);
     expect(noEntry.filter((k) => keys.includes(k))).toEqual([]);
   });
@@ -86,7 +86,7 @@ describe('catalogue', () => {
     ['shoppingList', 17, 0, 0],
     ['support', 7, 4, 2],
     ['notifications', 7, 1, 8],
-    ['toasts', 1, 0, 0],
+    ['toasts', 2, 1, 0],
     ['shared', 31, 31, 4],
   ])('area %s: %i held, %i of them looked up, %i looked up without entry', (area, held, looked, noEntry) => {
     const inArea = catalogue.keys.filter((k) => k.area === area);
@@ -96,7 +96,7 @@ describe('catalogue', () => {
   });
 
   it.each([
-    ['all', 213],
+    ['all', 214],
     ['shoppingList', 20],
     ['sharedAccess', 19],
   ])('coverage class %s has %i keys', (coverage, n) => {
@@ -137,9 +137,9 @@ describe('dictionaries', () => {
     },
   );
 
-  it('today: 470 texts in every language, 432 own in en and ru, 431 in the others', () => {
-    expect(expectedKeys('de')).toHaveLength(470);
-    expect([ownCount('en'), ownCount('ru'), ownCount('de'), ownCount('el')]).toEqual([432, 432, 431, 431]);
+  it('today: 471 texts in every language, 433 own in en and ru, 432 in the others', () => {
+    expect(expectedKeys('de')).toHaveLength(471);
+    expect([ownCount('en'), ownCount('ru'), ownCount('de'), ownCount('el')]).toEqual([433, 433, 432, 432]);
   });
 
   it.each(languages)('%s has a non-empty entry for every looked-up text', (code) => {

@@ -434,6 +434,7 @@ const own: LocaleDictionary = {
   'Сумма не распознана: введите цифры и один десятичный знак': 'Bedrag niet herkend: typ cijfers en één decimaalteken',
   'Сумма вводится без минуса: расход это или доход, задаёт сама запись': 'Typ het bedrag zonder min: de boeking zelf bepaalt of het een uitgave of een inkomen is',
   'Сумма не может быть больше {{max}}': 'Het bedrag mag niet hoger zijn dan {{max}}',
+  'Не всё загрузилось при запуске: приложение работает с данными этого устройства': 'Bij het starten is niet alles geladen: de app werkt met de gegevens op dit apparaat',
 };
 
 export const translationsNl: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

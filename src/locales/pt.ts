@@ -434,6 +434,7 @@ const own: LocaleDictionary = {
   'Сумма не распознана: введите цифры и один десятичный знак': 'Valor não reconhecido: digite algarismos e um único separador decimal',
   'Сумма вводится без минуса: расход это или доход, задаёт сама запись': 'Digite o valor sem sinal de menos: o próprio registro indica se é uma despesa ou uma receita',
   'Сумма не может быть больше {{max}}': 'O valor não pode passar de {{max}}',
+  'Не всё загрузилось при запуске: приложение работает с данными этого устройства': 'Nem tudo foi carregado ao iniciar: o app está usando os dados deste dispositivo',
 };
 
 export const translationsPt: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

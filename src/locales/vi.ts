@@ -434,6 +434,7 @@ const own: LocaleDictionary = {
   'Сумма не распознана: введите цифры и один десятичный знак': 'Không đọc được số tiền: hãy nhập chữ số và một dấu thập phân',
   'Сумма вводится без минуса: расход это или доход, задаёт сама запись': 'Hãy nhập số tiền không có dấu trừ: bản ghi tự cho biết đó là khoản chi hay khoản thu',
   'Сумма не может быть больше {{max}}': 'Số tiền không được vượt quá {{max}}',
+  'Не всё загрузилось при запуске: приложение работает с данными этого устройства': 'Khi khởi động chưa tải được hết: ứng dụng đang dùng dữ liệu trên thiết bị này',
 };
 
 export const translationsVi: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };
