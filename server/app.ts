@@ -9,6 +9,11 @@ import { ticketsPlugin } from './tickets/index';
 import { replyError, sendError } from './errors';
 import { installSecurityHeaders } from './headers';
 import { logRequestsAtDebug, registerPage } from './static';
+import { openFileStore, scheduleSweeps } from './files/store';
+import { SqlLimitStore } from './auth/limitStore';
+import { installLimitBackend, limitBackend } from './auth/rateLimit';
+import { sharedJwtSecret } from './auth/secret';
+import { shareSessionChecks } from './auth/sessions';
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -16,6 +21,7 @@ export interface BuiltServer {
 }
 
 const BODY_LIMIT = 2 * 1024 * 1024;
+const LIMIT_SWEEP_MS = 10 * 60 * 1000;
 
 /** The address with the value of every `token` query parameter replaced. */
 export function redactQueryTokens(url: string): string {
@@ -29,7 +35,18 @@ export async function buildServer(
 ): Promise<BuiltServer> {
   const opened = openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
   await migrateToLatest(opened.db);
-  const ctx: ServerContext = { config, db: opened.db, dbKind: opened.kind };
+  // On PostgreSQL any number of processes may serve the same users: what they must agree on
+  // (signing secret, limits, session revocations, files) lives in the database.
+  const shared = opened.kind === 'postgres';
+  const jwtSecret = config.jwtSecret || (await sharedJwtSecret(opened.db, config.dataDir));
+  if (shared) shareSessionChecks(opened.db);
+  const ctx: ServerContext = {
+    config: jwtSecret === config.jwtSecret ? config : { ...config, jwtSecret },
+    db: opened.db,
+    dbKind: opened.kind,
+    files: openFileStore(opened.db, opened.kind, config.dataDir),
+  };
+  const limitStore = shared ? new SqlLimitStore(opened.db) : null;
 
   const app = Fastify({
     logger:
@@ -55,7 +72,19 @@ export async function buildServer(
     frameworkErrors: (err, req, reply) => replyError(Object.assign(err, { statusCode: 400 }), req, reply),
   });
   logRequestsAtDebug(app);
-  app.addHook('onClose', async () => opened.close());
+  installLimitBackend(app, limitBackend(limitStore));
+  const sweeps = scheduleSweeps(ctx.files, app.log);
+  // Windows that ended leave their rows; one process or another clears them now and then.
+  const limitSweep = limitStore
+    ? setInterval(() => {
+        limitStore.sweep(Date.now()).catch((err: unknown) => app.log.warn({ err: err instanceof Error ? err.message : String(err) }, 'sweep of limits failed'));
+      }, LIMIT_SWEEP_MS).unref()
+    : null;
+  app.addHook('onClose', async () => {
+    if (limitSweep) clearInterval(limitSweep);
+    await sweeps.stop();
+    await opened.close();
+  });
   await installSecurityHeaders(app, config);
   // Failures outside the plugins (static files, the router) answer like the rest.
   app.setErrorHandler(replyError);

@@ -17,6 +17,8 @@ export interface ServerConfig {
   signInsPerClient: number;
   /** Synchronised rows an account may keep. */
   rowQuota: number;
+  /** Bytes of photos and ticket attachments an account may keep. */
+  storageQuotaBytes: number;
   ai: {
     baseUrl: string;
     apiKey: string;
@@ -58,7 +60,11 @@ function num(v: string | undefined, fallback: number): number {
 
 const MIN_SECRET_BYTES = 32;
 
-/** The signing secret: JWT_SECRET, else one generated once and kept in DATA_DIR. */
+/**
+ * The signing secret: JWT_SECRET, else one generated once and kept in DATA_DIR. On PostgreSQL
+ * without JWT_SECRET it stays empty here: the server takes it from the database, where every
+ * process finds the same one (see server/auth/secret.ts).
+ */
 function loadJwtSecret(env: NodeJS.ProcessEnv, dataDir: string): string {
   if (env.JWT_SECRET) {
     if (Buffer.byteLength(env.JWT_SECRET, 'utf8') < MIN_SECRET_BYTES) {
@@ -66,6 +72,7 @@ function loadJwtSecret(env: NodeJS.ProcessEnv, dataDir: string): string {
     }
     return env.JWT_SECRET;
   }
+  if (env.DATABASE_URL) return '';
   const file = join(dataDir, 'jwt-secret');
   if (existsSync(file)) return readFileSync(file, 'utf8').trim();
   const secret = randomBytes(48).toString('base64url');
@@ -126,6 +133,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     anonPerMinute: num(env.ANON_SESSIONS_PER_MINUTE, 20),
     signInsPerClient: num(env.SIGN_INS_PER_CLIENT, 30),
     rowQuota: num(env.ROW_QUOTA, 200_000),
+    storageQuotaBytes: num(env.STORAGE_QUOTA_MB, 500) * 1024 * 1024,
     ai: {
       baseUrl: env.AI_BASE_URL || '',
       apiKey: env.AI_API_KEY || '',

@@ -129,8 +129,9 @@ describe('files under DATA_DIR', () => {
       seen.push(['/', mode(dir)]);
       walk(dir);
       const names = seen.map(([p]) => p);
-      const expected = ['/', '/jwt-secret', '/photos', ...(s.ctx.dbKind === 'sqlite' ? ['/tallyfern.sqlite'] : [])];
-      expect(names).toEqual(expect.arrayContaining(expected));
+      // On PostgreSQL the secret and the photos live in the database: the folder stays empty.
+      if (s.ctx.dbKind === 'sqlite') expect(names).toEqual(expect.arrayContaining(['/', '/jwt-secret', '/photos', '/tallyfern.sqlite']));
+      else expect(names).toEqual(['/']);
       for (const [p, m] of seen) expect([p, m]).toEqual([p, statSync(join(dir, p)).isDirectory() ? '700' : '600']);
     } finally {
       await s.close();

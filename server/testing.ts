@@ -26,7 +26,7 @@ async function admin(baseUrl: string, statement: string): Promise<void> {
 }
 
 /** A fresh database next to the test database (the name is ours, never outside input). */
-async function freshDatabase(baseUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+export async function freshDatabase(baseUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `tallyfern_t_${randomBytes(8).toString('hex')}`;
   await admin(baseUrl, `create database ${name}`);
   const url = new URL(baseUrl);

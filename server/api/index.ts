@@ -156,7 +156,7 @@ export async function apiPlugin(
 
     settingsRoutes(authed, db);
     listRoutes(authed, db);
-    photoRoutes(authed, db, config.dataDir);
+    photoRoutes(authed, opts.ctx);
     sharingRoutes(authed, db);
     // The AI routes and the receipt parse share one address limit, in-flight cap and daily allowance.
     const aiGate = createAiGate(authed, opts.ctx);

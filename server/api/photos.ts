@@ -1,15 +1,18 @@
 import { randomUUID } from 'node:crypto';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from '../db/index';
+import type { ServerContext } from '../context';
 import { HttpError } from '../errors';
 import { nowIso } from '../auth/tokens';
-import { userOf } from '../auth/index';
+import { requestLimiter, userOf } from '../auth/index';
+import { photoStorageKey, storageQuotaExceeded } from '../files/store';
 import { loadCallerGrants } from './grants';
 import { PHOTO_KEY_PATTERN, isValidId, type BusinessTable } from './records';
 
 export const PHOTO_MAX_BYTES = 10 * 1024 * 1024;
+// A device back online uploads its queued photos one after another; a burst past these waits
+// (the page keeps the photo queued) instead of filling the disk.
+export const PHOTO_UPLOAD_LIMITS = { perAccount: 60, perAddress: 300, windowMs: 10 * 60 * 1000 } as const;
 
 /** Image type by its first bytes; null for anything that is not a photo we keep. */
 export function sniffImage(buf: Buffer): string | null {
@@ -20,12 +23,6 @@ export function sniffImage(buf: Buffer): string | null {
     return buf.toString('latin1', 8, 12) === 'avif' ? 'image/avif' : 'image/heic';
   }
   return null;
-}
-
-/** Where a key's file lives; only keys of the server's own form ever become a path. */
-export function photoFile(dataDir: string, key: string): string | null {
-  const m = PHOTO_KEY_PATTERN.exec(key);
-  return m ? join(dataDir, 'photos', m[1]!, `${m[2]!}.jpg`) : null;
 }
 
 async function readUpload(req: FastifyRequest): Promise<Buffer | null> {
@@ -48,7 +45,22 @@ async function readUpload(req: FastifyRequest): Promise<Buffer | null> {
   return null;
 }
 
-export function photoRoutes(app: FastifyInstance, db: Db, dataDir: string): void {
+export function photoRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db, files, config } = ctx;
+  const perAccount = requestLimiter(app, {
+    name: 'photo-uploads-account',
+    max: PHOTO_UPLOAD_LIMITS.perAccount,
+    windowMs: PHOTO_UPLOAD_LIMITS.windowMs,
+    key: (req) => userOf(req).id,
+    code: 'rate_limited',
+  });
+  const perAddress = requestLimiter(app, {
+    name: 'photo-uploads-address',
+    max: PHOTO_UPLOAD_LIMITS.perAddress,
+    windowMs: PHOTO_UPLOAD_LIMITS.windowMs,
+    key: (req) => req.ip,
+    code: 'rate_limited',
+  });
   const kinds: { path: string; table: BusinessTable; twin?: BusinessTable }[] = [
     { path: '/receipts/:id/photo', table: 'receipts', twin: 'checks' },
     { path: '/purchase-evaluations/:id/photo', table: 'purchase_evaluations' },
@@ -70,57 +82,75 @@ export function photoRoutes(app: FastifyInstance, db: Db, dataDir: string): void
     };
 
     app.post<{ Params: { id: string } }>(k.path, async (req) => {
+      await perAddress(req);
+      await perAccount(req);
       const row = await findRow(req, true);
       const buf = await readUpload(req);
       if (!buf || buf.length === 0) throw new HttpError(400, 'no_file');
       if (!sniffImage(buf)) throw new HttpError(415, 'unsupported_media_type');
-      const key = `${row.owner_user_id}/${randomUUID()}.jpg`;
-      const file = photoFile(dataDir, key)!;
-      await mkdir(join(dataDir, 'photos', row.owner_user_id), { recursive: true, mode: 0o700 });
-      const tmp = `${file}.${randomUUID()}.part`;
-      await writeFile(tmp, buf, { mode: 0o600 });
-      await rename(tmp, file);
+      const owner = row.owner_user_id;
+      // The photo it replaces leaves once the new one is stored: it does not count twice.
+      const current = (JSON.parse(row.data) as Record<string, unknown>).photo_path;
+      const replaced = typeof current === 'string' && PHOTO_KEY_PATTERN.test(current) ? await files.sizeOf(photoStorageKey(current)) : 0;
+      if ((await files.usage(owner)) - replaced + buf.length > config.storageQuotaBytes) throw storageQuotaExceeded();
+      const key = `${owner}/${randomUUID()}.jpg`;
+      await files.put(photoStorageKey(key), owner, buf);
       const now = nowIso();
-      await db.transaction().execute(async (tx) => {
-        for (const tbl of [k.table, k.twin].filter((t): t is BusinessTable => Boolean(t))) {
-          // The twin of the same id counts only when it belongs to the same owner.
-          const r = await tx
-            .selectFrom('sync_rows')
-            .select(['data'])
-            .where('tbl', '=', tbl)
-            .where('id', '=', row.id)
-            .where('owner_user_id', '=', row.owner_user_id)
-            .executeTakeFirst();
-          if (!r) continue;
-          const data = { ...(JSON.parse(r.data) as Record<string, unknown>), photo_path: key };
-          await tx
-            .updateTable('sync_rows')
-            .set({ data: JSON.stringify(data), updated_at: now })
-            .where('tbl', '=', tbl)
-            .where('id', '=', row.id)
-            .where('owner_user_id', '=', row.owner_user_id)
-            .execute();
-        }
-      });
+      const previous = new Set<string>();
+      try {
+        await db.transaction().execute(async (tx) => {
+          for (const tbl of [k.table, k.twin].filter((t): t is BusinessTable => Boolean(t))) {
+            // The twin of the same id counts only when it belongs to the same owner.
+            let q = tx
+              .selectFrom('sync_rows')
+              .select(['data'])
+              .where('tbl', '=', tbl)
+              .where('id', '=', row.id)
+              .where('owner_user_id', '=', owner);
+            // Two uploads at once: the later one reads the key the earlier one wrote.
+            if (ctx.dbKind === 'postgres') q = q.forUpdate();
+            const r = await q.executeTakeFirst();
+            if (!r) continue;
+            const old = JSON.parse(r.data) as Record<string, unknown>;
+            if (typeof old.photo_path === 'string' && PHOTO_KEY_PATTERN.test(old.photo_path)) previous.add(old.photo_path);
+            await tx
+              .updateTable('sync_rows')
+              .set({ data: JSON.stringify({ ...old, photo_path: key }), updated_at: now })
+              .where('tbl', '=', tbl)
+              .where('id', '=', row.id)
+              .where('owner_user_id', '=', owner)
+              .execute();
+          }
+        });
+      } catch (err) {
+        await files.remove([photoStorageKey(key)]);
+        throw err;
+      }
+      for (const old of previous) {
+        // Another row may name the same photo (a copied receipt): it stays while one does.
+        if (old !== key && !(await files.photoReferenced(owner, old))) await files.remove([photoStorageKey(old)]);
+      }
       return { photo_path: key };
     });
 
     app.get<{ Params: { id: string } }>(k.path, async (req, reply) => {
       const row = await findRow(req, false);
       const key = (JSON.parse(row.data) as Record<string, unknown>).photo_path;
-      const file = typeof key === 'string' ? photoFile(dataDir, key) : null;
+      const file = typeof key === 'string' && PHOTO_KEY_PATTERN.test(key) ? await files.open(photoStorageKey(key)) : null;
       if (!file) throw new HttpError(404, 'no_file');
-      let buf: Buffer;
-      try {
-        buf = await readFile(file);
-      } catch {
-        throw new HttpError(404, 'no_file');
-      }
+      // The type comes from the first bytes; the rest streams on from where it is kept.
+      const parts = file.body[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+      const first = await parts.next();
+      const head = first.done ? Buffer.alloc(0) : first.value;
+      const rest = async function* () {
+        yield head;
+        for (let next = await parts.next(); !next.done; next = await parts.next()) yield next.value;
+      };
       return reply
-        .header('Content-Type', sniffImage(buf) ?? 'application/octet-stream')
+        .header('Content-Type', sniffImage(head) ?? 'application/octet-stream')
         .header('Cache-Control', 'private, max-age=3600')
         .header('X-Content-Type-Options', 'nosniff')
-        .send(buf);
+        .send(Readable.from(first.done ? [] : rest()));
     });
   }
 }

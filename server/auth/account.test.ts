@@ -1,8 +1,7 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 import { accountSession, anonSession, call, change, sync, type Session } from '../api/testClient';
+import { photoStorageKey } from '../files/store';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -97,14 +96,14 @@ describe('DELETE /auth/account', () => {
   it('deletes the account and everything of it; its sign-in and tokens stop working', async () => {
     const { me, other, email, photo, thirdSession } = await furnishedAccount();
     expect(await memberIds(other)).toContain(me.userId);
-    const photoFile = join(server.config.dataDir, 'photos', photo);
+    const stored = () => server.ctx.files.read(photoStorageKey(photo));
     const lists = await server.ctx.db
       .selectFrom('user_lists')
       .select('id')
       .where('user_id', '=', me.userId)
       .execute();
     expect(lists.map((l) => l.id)).toContain('pets');
-    expect(existsSync(photoFile)).toBe(true);
+    expect(await stored()).not.toBeNull();
 
     const del = await call(server, 'DELETE', '/auth/account', {
       token: me.access,
@@ -125,7 +124,8 @@ describe('DELETE /auth/account', () => {
     expect(await memberIds(other)).not.toContain(me.userId);
     const third = await call(server, 'GET', '/api/shared-access', { token: thirdSession.access });
     expect(third.body.outgoingInvitations).toEqual([]);
-    expect(existsSync(photoFile)).toBe(false);
+    expect(await stored()).toBeNull();
+    expect(await server.ctx.files.usage(me.userId)).toBe(0);
 
     const db = server.ctx.db;
     for (const [table, column] of [

@@ -1,10 +1,8 @@
 // Deleting an account for good: every row that belongs to it, in one transaction, then its
-// photo files. Sharing rows go in both directions, so no other member keeps listing it.
-import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
+// photos and attachments. Sharing rows go in both directions, so no other member keeps listing it.
 import type { Db } from '../db/index';
 import { deleteUserTickets } from '../tickets/store';
-import { attachmentFile } from '../tickets/files';
+import { attachmentStorageKey, type FileStore } from '../files/store';
 
 export interface DeletedAccount {
   existed: boolean;
@@ -37,16 +35,7 @@ export async function deleteAccountRows(db: Db, userId: string): Promise<Deleted
   });
 }
 
-/** The account's photo folder (photos are kept per owner). */
-export function accountPhotoDir(dataDir: string, userId: string): string | null {
-  return /^[A-Za-z0-9-]{1,64}$/.test(userId) ? join(dataDir, 'photos', userId) : null;
-}
-
-export async function deleteAccountFiles(dataDir: string, userId: string, ticketFiles: string[] = []): Promise<void> {
-  for (const key of ticketFiles) {
-    const file = attachmentFile(dataDir, key);
-    if (file) await rm(file, { force: true });
-  }
-  const dir = accountPhotoDir(dataDir, userId);
-  if (dir) await rm(dir, { recursive: true, force: true });
+/** Removes the account's photos and attachments, wherever they are kept. */
+export async function deleteAccountFiles(files: FileStore, userId: string, ticketFiles: string[] = []): Promise<void> {
+  await files.removeOwned(userId, ticketFiles.map(attachmentStorageKey));
 }

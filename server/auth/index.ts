@@ -7,7 +7,7 @@ import { bearerOf, optionalUser, type AuthUser } from './guard';
 import { installLenientJson } from './json';
 import { MAX_PASSWORD_LENGTH, hashPassword, normalizeEmail, passwordProblem, verifyPassword } from './passwords';
 import { isSessionLive, revokeAllSessions } from './sessions';
-import { SignInGuard, ensureRateLimit, requestLimiter } from './rateLimit';
+import { SignInGuard, ensureRateLimit, limitBackendOf, requestLimiter } from './rateLimit';
 import { IdentityError, IdentityVerifier, type SocialProvider } from './social';
 import {
   consumeRefreshToken,
@@ -18,6 +18,7 @@ import {
   verifyAccessToken,
 } from './tokens';
 import { deleteAccountFiles, deleteAccountRows } from './account';
+import type { FileStore } from '../files/store';
 
 import { moveTickets } from '../tickets/store';
 import { OWN_PORTAL_AUDIENCE, OWN_PORTAL_SSO_PATH, signPortalToken } from './portalToken';
@@ -74,7 +75,7 @@ async function findUser(db: Db, id: string): Promise<UserRow | undefined> {
 }
 
 /** An anonymous account's synchronised rows move into the account it signs in to. */
-async function adoptAnonymousData(db: Db, anonId: string, userId: string): Promise<void> {
+async function adoptAnonymousData(db: Db, files: FileStore, anonId: string, userId: string): Promise<void> {
   if (anonId === userId) return;
   await db
     .updateTable('sync_rows')
@@ -83,6 +84,7 @@ async function adoptAnonymousData(db: Db, anonId: string, userId: string): Promi
     .execute();
   await db.updateTable('sync_rows').set({ created_by: userId }).where('created_by', '=', anonId).execute();
   await moveTickets(db, anonId, userId);
+  await files.moveOwner(anonId, userId);
 }
 
 export async function authPlugin(app: FastifyInstance, opts: { ctx: ServerContext }): Promise<void> {
@@ -92,9 +94,9 @@ export async function authPlugin(app: FastifyInstance, opts: { ctx: ServerContex
   const { db, config } = opts.ctx;
   const secret = config.jwtSecret;
   const verifier = new IdentityVerifier({ google: config.google, apple: config.apple });
-  const signInsPerClient = requestLimiter(app, { max: config.signInsPerClient, windowMs: SIGN_IN_WINDOW_MS, key: (req) => req.ip });
-  const anonPerClient = requestLimiter(app, { max: config.anonPerMinute, windowMs: ANON_WINDOW_MS, key: (req) => req.ip });
-  const guard = new SignInGuard();
+  const signInsPerClient = requestLimiter(app, { name: 'sign-ins', max: config.signInsPerClient, windowMs: SIGN_IN_WINDOW_MS, key: (req) => req.ip });
+  const anonPerClient = requestLimiter(app, { name: 'anon-sessions', max: config.anonPerMinute, windowMs: ANON_WINDOW_MS, key: (req) => req.ip });
+  const guard = new SignInGuard(limitBackendOf(app).failures);
 
   // Token replies must never be kept by a cache on the way.
   app.addHook('onSend', async (_req, reply) => {
@@ -107,8 +109,8 @@ export async function authPlugin(app: FastifyInstance, opts: { ctx: ServerContex
   /** Checks a password against an account (after guard.check), counting only failures against the address. */
   const checkPassword = async (req: FastifyRequest, email: string, stored: string | null, password: string) => {
     const ok = await verifyPassword(stored, password);
-    if (ok) guard.succeeded(email, req.ip);
-    else guard.failed(email, req.ip);
+    if (ok) await guard.succeeded(email, req.ip);
+    else await guard.failed(email, req.ip);
     return ok;
   };
 
@@ -133,7 +135,7 @@ export async function authPlugin(app: FastifyInstance, opts: { ctx: ServerContex
     const email = normalizeEmail(body.email);
     await signInsPerClient(req);
     const password = passwordOf(body);
-    if (email) guard.check(email, req.ip);
+    if (email) await guard.check(email, req.ip);
     const user = email
       ? await db
           .selectFrom('users')
@@ -157,7 +159,7 @@ export async function authPlugin(app: FastifyInstance, opts: { ctx: ServerContex
     // The password rule comes before the address is looked up, so the reply says nothing of it.
     const problem = passwordProblem(password);
     if (problem) throw new HttpError(400, problem);
-    guard.check(email, req.ip);
+    await guard.check(email, req.ip);
     const anon = await findUser(db, caller.id);
     if (!anon) throw new HttpError(401, 'unauthorized');
     if (anon.is_anon !== 1) throw new HttpError(409, 'not_anonymous');
@@ -172,7 +174,7 @@ export async function authPlugin(app: FastifyInstance, opts: { ctx: ServerContex
       if (!(await checkPassword(req, email, existing.password_hash, password))) {
         throw new HttpError(401, 'invalid_credentials');
       }
-      await adoptAnonymousData(db, anon.id, existing.id);
+      await adoptAnonymousData(db, opts.ctx.files, anon.id, existing.id);
       await revokeFamily(db, caller.sessionId);
       return issueTokenPair(db, secret, existing);
     }
@@ -217,7 +219,7 @@ export async function authPlugin(app: FastifyInstance, opts: { ctx: ServerContex
     let user = linked ? await findUser(db, linked.user_id) : undefined;
     if (user) {
       if (caller && caller.isAnon) {
-        await adoptAnonymousData(db, caller.id, user.id);
+        await adoptAnonymousData(db, opts.ctx.files, caller.id, user.id);
         await revokeFamily(db, caller.sessionId);
       }
       return issueTokenPair(db, secret, user);
@@ -301,7 +303,7 @@ export async function authPlugin(app: FastifyInstance, opts: { ctx: ServerContex
     if (user.password_hash) {
       await signInsPerClient(req);
       const key = user.email ?? user.id;
-      guard.check(key, req.ip);
+      await guard.check(key, req.ip);
       const password = bodyObject(req.body).password;
       const ok =
         typeof password === 'string' &&
@@ -315,7 +317,7 @@ export async function authPlugin(app: FastifyInstance, opts: { ctx: ServerContex
     await revokeAllSessions(db, user.id);
     const deleted = await deleteAccountRows(db, user.id);
     try {
-      await deleteAccountFiles(config.dataDir, user.id, deleted.ticketFiles);
+      await deleteAccountFiles(opts.ctx.files, user.id, deleted.ticketFiles);
     } catch (err) {
       req.log.warn(
         { err: err instanceof Error ? err.message : String(err) },

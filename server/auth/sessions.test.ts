@@ -6,6 +6,7 @@ import { loadConfig } from '../config';
 import { startTestServer, type TestServer } from '../testing';
 import { accountSession, anonSession, call, claimsOf, type Session } from '../api/testClient';
 import { revokeAllSessions } from './index';
+import { shareSessionChecks } from './sessions';
 import { signAccessToken } from './tokens';
 
 let server: TestServer;
@@ -134,5 +135,25 @@ describe('JWT_SECRET', () => {
     // 32 bytes, counted as bytes: 16 two-byte letters
     expect(loadConfig({ DATA_DIR: dir, JWT_SECRET: 'ж'.repeat(16) }).jwtSecret).toBe('ж'.repeat(16));
     expect(() => loadConfig({ DATA_DIR: dir, JWT_SECRET: 'ж'.repeat(15) })).toThrow(/JWT_SECRET/);
+  });
+});
+
+describe('on a database other processes share', () => {
+  it('refuses, within a second, a session another process ended', async () => {
+    const shared = await startTestServer();
+    try {
+      shareSessionChecks(shared.ctx.db);
+      const s = await anonSession(shared);
+      const status = async () => (await call(shared, 'GET', '/api/settings', { token: s.access })).status;
+      expect(await status()).toBe(200);
+      // what a logout through another process leaves in the database
+      await shared.ctx.db.updateTable('sessions').set({ revoked_at: new Date().toISOString() }).where('user_id', '=', s.userId).execute();
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(Date.now() + 1000);
+      expect(await status()).toBe(401);
+    } finally {
+      vi.useRealTimers();
+      await shared.close();
+    }
   });
 });

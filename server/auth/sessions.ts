@@ -2,8 +2,11 @@ import type { Db } from '../db/index';
 
 // Whether a session is still open, asked on every guarded request. Answers are kept in
 // memory for a short while so the hot path costs no query; a revocation made by this
-// process updates its own copy at once, other processes see it within the cache time.
+// process updates its own copy at once, other processes see it within the cache time: for a
+// database that several processes share that time is short enough that a logout anywhere
+// ends access everywhere within a second.
 const SESSION_CHECK_TTL_MS = 15_000;
+const SHARED_SESSION_CHECK_TTL_MS = 500;
 const MAX_CACHED_SESSIONS = 50_000;
 
 interface Cached {
@@ -13,6 +16,12 @@ interface Cached {
 }
 
 const caches = new WeakMap<Db, Map<string, Cached>>();
+const sharedDbs = new WeakSet<Db>();
+
+/** Marks a database as shared with other server processes: its answers are kept only briefly. */
+export function shareSessionChecks(db: Db): void {
+  sharedDbs.add(db);
+}
 
 function cacheOf(db: Db): Map<string, Cached> {
   let c = caches.get(db);
@@ -46,7 +55,8 @@ export async function startSession(db: Db, sid: string, userId: string): Promise
 export async function isSessionLive(db: Db, sid: string, userId: string): Promise<boolean> {
   if (!sid) return false;
   const hit = cacheOf(db).get(sid);
-  if (hit && (!hit.live || Date.now() - hit.at < SESSION_CHECK_TTL_MS)) return hit.live && hit.userId === userId;
+  const ttl = sharedDbs.has(db) ? SHARED_SESSION_CHECK_TTL_MS : SESSION_CHECK_TTL_MS;
+  if (hit && (!hit.live || Date.now() - hit.at < ttl)) return hit.live && hit.userId === userId;
   const row = await db.selectFrom('sessions').select(['user_id', 'revoked_at']).where('id', '=', sid).executeTakeFirst();
   const live = Boolean(row && !row.revoked_at);
   remember(db, sid, { userId: row?.user_id ?? null, live, at: Date.now() });

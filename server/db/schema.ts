@@ -153,7 +153,34 @@ export interface ShareInvitationsTable {
   expires_at: string;
 }
 
+/** Requests or failures of one key in its current fixed window (times in ms since the epoch). */
+export interface RateLimitsTable {
+  key: string;
+  hits: number;
+  started_at: number | string;
+  expires_at: number | string;
+}
+
+/** Every stored photo and attachment, keyed by its path under DATA_DIR. */
+export interface StoredFilesTable {
+  key: string;
+  owner_user_id: string;
+  /** null while the content is being written */
+  size: number | string | null;
+  created_at: string;
+}
+
+/** The content of stored files on PostgreSQL, in parts of a fixed size. */
+export interface StoredFilePartsTable {
+  key: string;
+  part: number;
+  data: Buffer;
+}
+
 export interface ServerDatabase extends TicketsDatabase {
+  rate_limits: RateLimitsTable;
+  stored_files: StoredFilesTable;
+  stored_file_parts: StoredFilePartsTable;
   server_meta: MetaTable;
   users: UsersTable;
   user_identities: UserIdentitiesTable;

@@ -1,12 +1,8 @@
-// Attachments of tickets: which files are taken, where they are kept, how a form is read to disk.
+// Attachments of tickets: which files are taken and how a form is read into the stored files.
 import { randomUUID } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { mkdir, unlink } from 'node:fs/promises';
-import { join } from 'node:path';
-import { Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import { HttpError } from '../errors';
+import { attachmentStorageKey, storageQuotaExceeded, type FileStore } from '../files/store';
 
 export const MAX_FILES = 20;
 export const MAX_FILE_BYTES = 20 * 1024 * 1024;
@@ -64,15 +60,6 @@ export function displayName(raw: string): string {
   return (clean || 'file').slice(-200);
 }
 
-export function deskDir(dataDir: string): string {
-  return join(dataDir, 'desk');
-}
-
-/** Only keys the server made become paths. */
-export function attachmentFile(dataDir: string, key: string): string | null {
-  return /^[0-9a-f-]{36}$/.test(key) ? join(deskDir(dataDir), key) : null;
-}
-
 export interface UploadedFile {
   key: string;
   name: string;
@@ -85,8 +72,8 @@ export interface TicketForm {
   files: UploadedFile[];
 }
 
-export async function removeFiles(dataDir: string, files: UploadedFile[]): Promise<void> {
-  await Promise.all(files.map((f) => unlink(join(deskDir(dataDir), f.key)).catch(() => undefined)));
+export async function removeFiles(store: FileStore, files: UploadedFile[]): Promise<void> {
+  await store.remove(files.map((f) => attachmentStorageKey(f.key))).catch(() => undefined);
 }
 
 function tooLarge(): HttpError {
@@ -94,15 +81,21 @@ function tooLarge(): HttpError {
 }
 
 /**
- * Reads a multipart form, streaming each file to its own new file under DATA_DIR/desk.
- * Any failure (a cap, a bad type, a broken body) removes what was written and throws.
+ * Reads a multipart form, streaming each file into the stored files of the account. Any
+ * failure (a cap, the account's storage quota, a bad type, a broken body) removes what was
+ * written and throws.
  */
-export async function readTicketForm(req: FastifyRequest, dataDir: string): Promise<TicketForm> {
+export async function readTicketForm(
+  req: FastifyRequest,
+  store: FileStore,
+  owner: { id: string; quotaBytes: number },
+): Promise<TicketForm> {
   if (!req.isMultipart()) throw new HttpError(400, 'invalid_request');
   const fields: Record<string, string> = {};
   const files: UploadedFile[] = [];
   let total = 0;
-  await mkdir(deskDir(dataDir), { recursive: true, mode: 0o700 });
+  let used: number | null = null;
+  let fileBytes = 0;
   try {
     const parts = req.parts({
       limits: { fileSize: MAX_FILE_BYTES, files: MAX_FILES, fields: 20, fieldSize: MAX_FIELD_BYTES, parts: MAX_FILES + 20 },
@@ -126,22 +119,22 @@ export async function readTicketForm(req: FastifyRequest, dataDir: string): Prom
         part.file.resume();
         throw new HttpError(415, 'unsupported_media_type');
       }
+      used ??= await store.usage(owner.id);
       const key = randomUUID();
       const file: UploadedFile = { key, name, type, size: 0 };
       files.push(file);
-      const counter = new Transform({
-        transform(chunk: Buffer, _enc, done) {
-          file.size += chunk.length;
-          total += chunk.length;
-          if (total > MAX_REQUEST_BYTES) done(tooLarge());
-          else done(null, chunk);
-        },
+      const before = { total, fileBytes };
+      await store.put(attachmentStorageKey(key), owner.id, part.file, (bytes) => {
+        file.size = bytes;
+        total = before.total + bytes;
+        fileBytes = before.fileBytes + bytes;
+        if (total > MAX_REQUEST_BYTES) throw tooLarge();
+        if (used! + fileBytes > owner.quotaBytes) throw storageQuotaExceeded();
       });
-      await pipeline(part.file, counter, createWriteStream(join(deskDir(dataDir), key), { mode: 0o600 }));
       if (part.file.truncated) throw tooLarge();
     }
   } catch (err) {
-    await removeFiles(dataDir, files);
+    await removeFiles(store, files);
     if (err instanceof HttpError) throw err;
     const e = err as { statusCode?: number; code?: string };
     if (e.statusCode === 413 || /LIMIT/.test(e.code ?? '')) throw tooLarge();

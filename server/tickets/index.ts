@@ -1,12 +1,11 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { ServerContext } from '../context';
 import { HttpError, installErrorReplies } from '../errors';
 import { ensureRateLimit, installLenientJson, requestLimiter, requireUser, userOf } from '../auth/index';
-import { MAX_FILE_BYTES, MAX_FILES, attachmentFile, formText, readTicketForm, removeFiles } from './files';
+import { MAX_FILE_BYTES, MAX_FILES, formText, readTicketForm, removeFiles } from './files';
+import { attachmentStorageKey } from '../files/store';
 import { portalRoutes } from './portal';
 import {
   APP_PATTERN,
@@ -64,7 +63,8 @@ function contentDisposition(name: string): string {
 export async function ticketsPlugin(app: FastifyInstance, opts: { ctx: ServerContext }): Promise<void> {
   installErrorReplies(app);
   installLenientJson(app);
-  const { db, config } = opts.ctx;
+  const { db, config, files } = opts.ctx;
+  const formOf = (req: FastifyRequest) => readTicketForm(req, files, { id: userOf(req).id, quotaBytes: config.storageQuotaBytes });
   await app.register(multipart, { limits: { fileSize: MAX_FILE_BYTES, files: MAX_FILES } });
 
   await ensureRateLimit(app);
@@ -85,7 +85,7 @@ export async function ticketsPlugin(app: FastifyInstance, opts: { ctx: ServerCon
 
     user.post('/tickets', async (req, reply) => {
       await limitPost(req);
-      const form = await readTicketForm(req, config.dataDir);
+      const form = await formOf(req);
       try {
         const app = appOf(form.fields.app);
         const source = sourceOf(form.fields.source);
@@ -103,7 +103,7 @@ export async function ticketsPlugin(app: FastifyInstance, opts: { ctx: ServerCon
         });
         return reply.code(201).send(ticketJson(ticket, null));
       } catch (err) {
-        await removeFiles(config.dataDir, form.files);
+        await removeFiles(files, form.files);
         throw err;
       }
     });
@@ -123,13 +123,13 @@ export async function ticketsPlugin(app: FastifyInstance, opts: { ctx: ServerCon
       const ticket = await ownTicket(db, userOf(req).id, ticketIdOf(req.params.id));
       if (!ticket) throw new HttpError(404, 'not_found');
       await limitPost(req);
-      const form = await readTicketForm(req, config.dataDir);
+      const form = await formOf(req);
       try {
         const text = formText(form.fields);
         const updated = await addCustomerArticle(db, ticket, { body: text.body, files: form.files });
         return ticketJson(updated, null);
       } catch (err) {
-        await removeFiles(config.dataDir, form.files);
+        await removeFiles(files, form.files);
         throw err;
       }
     });
@@ -149,20 +149,15 @@ export async function ticketsPlugin(app: FastifyInstance, opts: { ctx: ServerCon
       .where('ticket_id', '=', ticketId)
       .where('n', '=', Number(rawN))
       .executeTakeFirst();
-    const file = row ? attachmentFile(config.dataDir, row.file_key) : null;
+    const file = row ? await files.open(attachmentStorageKey(row.file_key)) : null;
     if (!row || !file) throw new HttpError(404, 'not_found');
-    try {
-      await stat(file);
-    } catch {
-      throw new HttpError(404, 'not_found');
-    }
     return reply
       .header('Content-Type', row.content_type)
       .header('Content-Length', String(row.size))
       .header('Content-Disposition', contentDisposition(row.name))
       .header('X-Content-Type-Options', 'nosniff')
       .header('Cache-Control', 'private, no-store')
-      .send(createReadStream(file));
+      .send(file.body);
   };
 
   // The agents' side, only with a configured key.

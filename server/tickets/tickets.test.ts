@@ -1,9 +1,8 @@
-import { readdirSync, existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 import { accountSession, anonSession, call, claimsOf, type Session } from '../api/testClient';
 import { signAccessToken } from '../auth/tokens';
+import { storedKeys } from '../files/testFiles';
 import { signPortalToken, OWN_PORTAL_AUDIENCE } from '../auth/portalToken';
 import { MAX_APP_META_BYTES, MAX_BODY_BYTES, MAX_TITLE_CHARS, attachmentType, displayName } from './files';
 
@@ -50,10 +49,7 @@ function agent(method: string, path: string, body?: unknown, key = AGENT_KEY) {
   return call(server, method, `/desk${path}`, { body, headers: key ? { authorization: `Bearer ${key}` } : {} });
 }
 
-function deskFiles(): string[] {
-  const dir = join(server.config.dataDir, 'desk');
-  return existsSync(dir) ? readdirSync(dir) : [];
-}
+const deskFiles = () => storedKeys(server, 'desk/');
 
 describe('attachment rules', () => {
   it.each([
@@ -142,17 +138,17 @@ describe('tickets of a user', () => {
     ['app_meta', 'm'.repeat(MAX_APP_META_BYTES)],
   ])('takes %s at its cap and refuses one more, leaving no file', async (field, atCap) => {
     const file = { name: 'shot.png', type: 'image/png', bytes: new Uint8Array([1]) };
-    const before = deskFiles().length;
+    const before = (await deskFiles()).length;
     expect((await submit(a, { [field]: atCap }, [file])).status).toBe(201);
-    expect(deskFiles().length).toBe(before + 1);
+    expect((await deskFiles()).length).toBe(before + 1);
     const over = await submit(a, { [field]: atCap + 'x' }, [file]);
     expect(over.status).toBe(413);
     expect(over.body).toEqual({ error: 'payload_too_large' });
-    expect(deskFiles().length).toBe(before + 1);
+    expect((await deskFiles()).length).toBe(before + 1);
   });
 
   it('refuses a file over 20 MB and a 21st file, storing nothing', async () => {
-    const before = deskFiles().length;
+    const before = (await deskFiles()).length;
     const big = await submit(a, { title: 'big' }, [
       { name: 'ok.png', type: 'image/png', bytes: new Uint8Array(10) },
       { name: 'big.mp4', type: 'video/mp4', bytes: new Uint8Array(20 * 1024 * 1024 + 1) },
@@ -164,7 +160,7 @@ describe('tickets of a user', () => {
       Array.from({ length: 21 }, (_, i) => ({ name: `s${i}.png`, type: 'image/png', bytes: new Uint8Array(2) })),
     );
     expect(many.status).toBe(413);
-    expect(deskFiles().length).toBe(before);
+    expect((await deskFiles()).length).toBe(before);
   });
 
   it('refuses a file type that feedback does not attach', async () => {
@@ -439,12 +435,12 @@ describe('account deletion', () => {
   it("takes the account's tickets and their files with it, and leaves other accounts' alone", async () => {
     const s = await accountSession(server, 'tickets-delete@example.com');
     const kept = (await submit(b, { title: 'stays' }, [{ name: 'b.png', type: 'image/png', bytes: new Uint8Array([2]) }])).body;
-    const before = deskFiles().length;
+    const before = (await deskFiles()).length;
     const t = (await submit(s, { title: 'goes' }, [{ name: 'a.png', type: 'image/png', bytes: new Uint8Array([1]) }])).body;
-    expect(deskFiles().length).toBe(before + 1);
+    expect((await deskFiles()).length).toBe(before + 1);
     const del = await call(server, 'DELETE', '/auth/account', { token: s.access, body: { password: 'correct horse battery' } });
     expect(del.status).toBe(204);
-    expect(deskFiles().length).toBe(before);
+    expect((await deskFiles()).length).toBe(before);
     expect(await agent('GET', `/agent/tickets/${t.id}`)).toMatchObject({ status: 404 });
     expect((await agent('GET', `/agent/tickets/${kept.id}`)).status).toBe(200);
   });

@@ -8,7 +8,7 @@ import { ProfilePage } from '../accounts/ProfilePage';
 import { SharedAccessPage } from '../accounts/SharedAccessPage';
 import { SupportRedirect } from '../support/SupportRedirect';
 import { TrashPage } from '../finance/TrashPage';
-import { FinanceListScreen } from '../finance/FinanceListScreen';
+import { FinanceListScreen } from '../finance/list/FinanceListScreen';
 import { ReceiptsRoute } from '../receipts/lazy';
 import { EvaluationRoute } from '../evaluation';
 import { registerFrameSlots } from '../shell/RouteStack';

@@ -4,7 +4,9 @@
 import { useTranslation } from 'react-i18next';
 import type { SourceChapter } from './model';
 import type { ListRow } from '../finance/model/listRows';
-import { RecordGroupCard } from '../finance/RecordGroupCard';
+import { RecordGroupCard } from '../finance/list/RecordGroupCard';
+// The card's receipt thumbnails come through the list's slots, which the receipts fill.
+import '../receipts/listSlots';
 import { EvaluationProcessingSkeleton } from './EvaluationProcessingSkeleton';
 import { EvaluationSourceLoaderList } from './EvaluationSourceLoaderList';
 import './evaluation.css';

@@ -3,7 +3,9 @@
 import { useTranslation } from 'react-i18next';
 import type { PurchaseEvaluationRecord } from './model';
 import type { ListRow } from '../finance/model/listRows';
-import { RecordGroupCard } from '../finance/RecordGroupCard';
+import { RecordGroupCard } from '../finance/list/RecordGroupCard';
+// The card's receipt thumbnails come through the list's slots, which the receipts fill.
+import '../receipts/listSlots';
 import { evaluationPhotoDisplaySrc } from '../receipts/evaluationPhotos';
 import { EvaluationPhotoPlaceholder } from './EvaluationPhotoPlaceholder';
 import { InboxTrayIcon } from './InboxTrayIcon';

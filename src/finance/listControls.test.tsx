@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { emit } from '../platform/events';
 import { setSetting } from '../shell/settings';
-import { AmountSign } from './AmountSign';
+import { AmountSign } from './list/AmountSign';
 import { GroupIcon } from './GroupIcon';
 import { ChipButton, chipStyle, FilterButton, ListSpinner, SectionTitle, tint, ViewSettingsButton } from './listControls';
 import { memorySettings } from './listTesting';

@@ -1,5 +1,5 @@
-// What later subsystems plug into the finance list: the home overview, the receipt photo
-// viewer and details, the AI draft sheet, the purchase evaluation with its result card, and the AI chat. Until a
+// What later subsystems plug into the finance list: the home overview, the receipt thumbnails,
+// photo sources, photo viewer and details, the evaluation photo sources, the AI draft sheet, the purchase evaluation with its result card, and the AI chat. Until a
 // slot is registered the list draws nothing there (the overview frame stays empty) and the
 // chat rejects.
 import { useSyncExternalStore, type ComponentType } from 'react';
@@ -7,6 +7,7 @@ import type { AiChatContext, AiChatMessage, AiDraftApplyItem, AiDraftItem } from
 import type { Flag } from './flags';
 import type { Group } from '../shell/categories';
 import type { ListRow } from './model/listRows';
+import type { PhotoLoadStatus, ReceiptPhotoEntry } from './model/receipts';
 import type { CurrencyTotal } from './model/totals';
 
 export interface PhotoViewerProps {
@@ -66,7 +67,38 @@ export interface EvaluationResultCardProps {
   onPhotoOpen?: (url: string) => void;
 }
 
+export interface ReceiptThumbProps {
+  src: string;
+  className?: string;
+  onClick?: () => void;
+  fit?: 'cover' | 'contain';
+  fitHeight?: number;
+  maxFitWidth?: string;
+}
+
+export interface ReceiptPhotoStripProps {
+  photos: readonly ReceiptPhotoEntry[];
+  onOpen: (photo: ReceiptPhotoEntry) => void;
+}
+
+/** A stored photo reference: a receipt's or an evaluation's. */
+export interface StoredPhotoRef {
+  id?: unknown;
+  photoPath?: unknown;
+}
+
+export interface ReceiptPhotoUrls {
+  urls: Record<string, string>;
+  statuses: Record<string, PhotoLoadStatus>;
+}
+
 export interface FinanceListSlots {
+  ReceiptThumb?: ComponentType<ReceiptThumbProps>;
+  ReceiptThumbPlaceholder?: ComponentType<{ className?: string }>;
+  ReceiptPhotoStrip?: ComponentType<ReceiptPhotoStripProps>;
+  /** Hooks: each screen takes the one registered when it mounts, for the rules of hooks. */
+  useReceiptPhotoUrls?: (receipts: readonly StoredPhotoRef[] | null | undefined) => ReceiptPhotoUrls;
+  useEvaluationPhotoUrls?: (evaluations: readonly StoredPhotoRef[] | null | undefined) => Record<string, string>;
   HomeOverview?: ComponentType<HomeOverviewProps>;
   PhotoViewer?: ComponentType<PhotoViewerProps>;
   ReceiptDetailsView?: ComponentType<ReceiptDetailsProps>;

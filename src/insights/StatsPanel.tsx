@@ -5,7 +5,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, typ
 import { createPortal } from 'react-dom';
 import { useTranslation } from 'react-i18next';
 import { findScrollableAncestor } from '../editor/scrollable';
-import { sumsDisplayText, type StatsPanelProps } from '../editor/ProjectionPanel';
+import { sumsDisplayText, type StatsPanelProps } from '../editor/statsPanelProps';
 import { findFlag } from '../finance/flags';
 import { convertAmount } from '../finance/model/rates';
 import { reportError } from '../platform/tracker';

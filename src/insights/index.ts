@@ -5,7 +5,7 @@ import { registerFinanceListSlots, type AiDraftSheetProps, type HomeOverviewProp
 import type { AiChatContext, AiChatMessage } from '../finance/model/listAi';
 import { registerFrameSlots } from '../shell/RouteStack';
 
-const LazyOverview = lazy(() => import('../finance/HomeOverview'));
+const LazyOverview = lazy(() => import('./HomeOverview'));
 const LazyAiActionsHost = lazy(() => import('./AiActions'));
 const LazyAiDraftSheet = lazy(() => import('./AiDraftSheet'));
 

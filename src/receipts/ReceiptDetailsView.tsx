@@ -4,7 +4,9 @@ import { useEffect, useRef, type MouseEvent, type TouchEvent } from 'react';
 import { createPortal } from 'react-dom';
 import type { ReceiptDetailsProps } from '../finance/listSlots';
 import type { ListRow } from '../finance/model/listRows';
-import { RecordGroupCard, type ViewPhotoArgs } from '../finance/RecordGroupCard';
+import { RecordGroupCard, type ViewPhotoArgs } from '../finance/list/RecordGroupCard';
+// The card's thumbnails come through the list's slots.
+import './listSlots';
 import type { CurrencyTotal } from '../finance/model/totals';
 import { CloseIcon } from '../shell/icons';
 import { useLayout } from '../shell/layout';

@@ -1,7 +1,7 @@
 // "/receipts": the receipts history (the finance list in its receipts view) and the scan
 // screen, which takes over when a scan is asked for or has something to show.
 import { useCallback, useEffect, useState } from 'react';
-import { FinanceListScreen } from '../finance/FinanceListScreen';
+import { FinanceListScreen } from '../finance/list/FinanceListScreen';
 import { on } from '../platform/events';
 import { Scan } from './Scan';
 import { sourceOf, type ScanOpenRequest } from './scanRequests';

@@ -11,7 +11,9 @@ import { ExpenseEdit } from '../editor/ExpenseEdit';
 import { EDIT_EXIT_CLOSE_MS, EditEvents, type EditFocus, type EditSavePatch } from '../editor/contract';
 import { toIsoDateTime } from '../finance/model/dates';
 import type { ListRow, RowId } from '../finance/model/listRows';
-import { RecordGroupCard, type ViewPhotoArgs } from '../finance/RecordGroupCard';
+import { RecordGroupCard, type ViewPhotoArgs } from '../finance/list/RecordGroupCard';
+// The card's thumbnails come through the list's slots.
+import './listSlots';
 import { openAppSettings } from '../platform/appSettings';
 import { getPlatform, isNativePlatform } from '../platform/bridge';
 import { getCamera, type CameraPhoto } from '../platform/camera';

@@ -4,6 +4,7 @@ import { registerFrameSlots } from '../shell/RouteStack';
 import { HomeScanOverlay } from './HomeScanOverlay';
 import { PhotoViewerSlot, preloadScan, ReceiptDetailsLazySlot } from './lazy';
 import { on } from '../platform/events';
+import './listSlots';
 
 registerFrameSlots({ HomeScanOverlay });
 registerFinanceListSlots({ PhotoViewer: PhotoViewerSlot, ReceiptDetailsView: ReceiptDetailsLazySlot });

@@ -8,7 +8,7 @@ import { getDbUser } from '../data/db';
 import { tableRegistry } from '../data/repositories';
 import { LoadingGate } from '../app/SessionProvider';
 import { SessionContext } from '../data/sessionContext';
-import { FinanceListScreen } from '../finance/FinanceListScreen';
+import { FinanceListScreen } from '../finance/list/FinanceListScreen';
 import { ListSpinner } from '../finance/listControls';
 import { prepareListScreen } from '../finance/listTesting';
 import { LayoutProvider } from './layout';

@@ -1,0 +1,596 @@
+// Every write the finance list makes to the record tables: adds, the editor's debounced
+// saves, moves between fact and plan, plan ticks, deletes and the discard of blank rows.
+// The screen hands in its state through `ListActionContext`; nothing here renders.
+import { moveMoneyRecord } from '../../data/moneyMove';
+import { MissingRowError, tableRegistry } from '../../data/repositories';
+import type { TableRepository } from '../../data/repositories';
+import { breadcrumb, reportEvent } from '../../data/telemetry';
+import { reportError } from '../../platform/tracker';
+import { getCurrencySymbol } from '../../shell/currencySymbol';
+import { rowDate, toIsoDateTime } from '../model/dates';
+import { hashOrEmpty } from '../model/hash';
+import type { ScreenFlags } from '../model/listPipeline';
+import {
+  costNumber,
+  flattenRows,
+  isPlanRow,
+  isSameRecord,
+  newRecordIsPlan,
+  normalizeRecordPatch,
+  planStateKey,
+  rowKeyOf,
+  rowMoneyKind,
+  sourceIdOf,
+  toListRow,
+  unwrapListRow,
+  type ListRow,
+  type MoneyKind,
+  type RowId,
+} from '../model/listRows';
+import { PatchQueue, pendingKey, type PendingPatch } from '../model/pendingPatches';
+import { checkStateKeepingDate, isRowChecked, PLAN_STATUS_HOLD_MS, rowLogSnapshot, type PlanCheckEntry, type PlanCheckState } from '../model/planCheck';
+import { tableFor } from '../tables';
+import { getBoolSetting } from '../../shell/settings';
+import { logPlan } from '../planLog';
+
+export const RECEIPT_SCROLL_DELAY_MS = 150;
+
+/** A group as the actions see it: a period group or a receipt group. */
+export interface ActionGroup {
+  key: string;
+  date: string;
+  label?: string;
+  items: ListRow[];
+  receiptId?: string | null;
+}
+
+/** A write that reported success but changed no live row. */
+export class RecordNotSavedError extends Error {
+  constructor(table: string, id: unknown) {
+    super(`${table}: no live row ${String(id)} was written (404)`);
+    this.name = 'RecordNotSavedError';
+  }
+}
+
+// --- pure helpers ---
+
+/** A record with an id, an empty name (blanks are a name) and a cost of 0. */
+export function isBlankRecord(row: ListRow | null | undefined): boolean {
+  if (!row || row.id === undefined || row.id === null || row.id === '') return false;
+  const name = row.name;
+  return (name === undefined || name === null || name === '') && costNumber(row.cost) === 0;
+}
+
+export interface NewRecordInput {
+  date: string;
+  currency: string;
+  plan: boolean;
+  categoryFilterIds: readonly string[];
+  receiptId?: string | null;
+}
+
+/** A blank record as the list starts one. */
+export function newBlankRecord(input: NewRecordInput): Record<string, unknown> {
+  const record: Record<string, unknown> = { name: '', cost: 0, date: input.date, currency: input.currency };
+  if (input.plan) record.checked = false;
+  if (input.categoryFilterIds.length === 1) record.groupId = input.categoryFilterIds[0];
+  if (input.receiptId) record.receiptId = input.receiptId;
+  return record;
+}
+
+function isTarget(row: ListRow, target: ListRow, kind: MoneyKind): boolean {
+  const key = rowKeyOf(target);
+  if (key !== undefined && String(rowKeyOf(row)) === String(key)) return true;
+  return isSameRecord(row, target, kind);
+}
+
+const firstOf = (row: ListRow): ListRow => (row._children?.length ? row._children[0]! : row);
+
+/** The row that opens after the target is deleted by the toolbar, or null. */
+export function deleteNeighbour(groups: readonly ActionGroup[], target: ListRow, kind: MoneyKind = 'expense'): ListRow | null {
+  for (let g = 0; g < groups.length; g++) {
+    const rows = groups[g]!.items;
+    let holds = false;
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i]!;
+      const children = row._children ?? [];
+      if (children.length > 1) {
+        const at = children.findIndex((c) => isTarget(c, target, kind));
+        if (at >= 0) {
+          holds = true;
+          const child = children[at + 1] ?? children[at - 1];
+          if (child) return child;
+          const other = rows[i + 1] ?? rows[i - 1];
+          if (other) return firstOf(other);
+          break;
+        }
+      }
+      if (isTarget(row, target, kind) || children.some((c) => isTarget(c, target, kind))) {
+        holds = true;
+        const other = rows[i + 1] ?? rows[i - 1];
+        if (other) return firstOf(other);
+        break;
+      }
+    }
+    if (!holds) continue;
+    for (let j = g + 1; j < groups.length; j++) if (groups[j]!.items.length) return firstOf(groups[j]!.items[0]!);
+    for (let j = g - 1; j >= 0; j--) if (groups[j]!.items.length) return firstOf(groups[j]!.items[0]!);
+    return null;
+  }
+  return null;
+}
+
+export interface DeleteBucket {
+  kind: MoneyKind;
+  plan: boolean;
+  ids: string[];
+}
+
+/**
+ * The records a group delete removes, by table. Repeat occurrences are skipped: their source
+ * stands in another period (or in this one, where it is deleted as itself).
+ */
+export function groupDeleteBuckets(group: ActionGroup, flags: ScreenFlags): DeleteBucket[] {
+  const buckets = new Map<string, DeleteBucket>();
+  for (const row of flattenRows(group.items)) {
+    if (row._repeatIndex !== undefined && row._repeatIndex !== null) continue;
+    const id = sourceIdOf(row);
+    if (id === undefined || id === null || id === '' || id === -1) continue;
+    const kind = flags.combinedScreen ? rowMoneyKind(row, flags.kind) : flags.kind;
+    const plan = flags.combinedScreen ? isPlanRow(row, flags.planScreen) : flags.planScreen;
+    const tag = `${kind}:${plan}`;
+    let bucket = buckets.get(tag);
+    if (!bucket) buckets.set(tag, (bucket = { kind, plan, ids: [] }));
+    if (!bucket.ids.includes(String(id))) bucket.ids.push(String(id));
+  }
+  return [...buckets.values()];
+}
+
+/** The group whose top-level rows include the row (by id), if any. */
+export function groupHoldingRow(groups: readonly ActionGroup[], row: ListRow | null | undefined): ActionGroup | null {
+  if (!row || row.id === undefined || row.id === null) return null;
+  const id = String(row.id);
+  return groups.find((g) => g.items.some((r) => String(r.id) === id)) ?? null;
+}
+
+/** The open record's completion date: own, its source item's, its date, else today. */
+export function completionDateOf(row: ListRow): string {
+  const src = row._sourceItem;
+  for (const v of [row.completedAt, row.completed_at, src?.completedAt, src?.completed_at, row.date]) {
+    if (v !== undefined && v !== null && v !== '') return String(v);
+  }
+  return toIsoDateTime(new Date());
+}
+
+// --- the operations ---
+
+export interface PeriodProjectionLike {
+  items: ListRow[];
+}
+
+export interface ListActionContext {
+  flags: ScreenFlags;
+  getOpen(): ListRow | null;
+  setEditingItem(row: ListRow | null): void;
+  getGroups(): readonly ActionGroup[];
+  getPeriod(): string;
+  getCategoryFilterIds(): readonly string[];
+  getProjection(): PeriodProjectionLike | null;
+  requestReload(): void;
+  reloadAfterHold(delayMs?: number): void;
+  getCheckStates(): PlanCheckState;
+  setCheckStates(update: (prev: PlanCheckState) => PlanCheckState): void;
+  setStatusHold(until: number): void;
+  setPendingOpen(row: ListRow | null): void;
+  setFocus(field: 'name' | 'cost'): void;
+  /** Cancels a keyboard close waiting to run and sends `editExitCancel`. */
+  cancelPendingClose(): void;
+  /** The first add: the edit hint is done. */
+  onAdd(): void;
+  scrollToFirstGroup(): void;
+  /** "Ошибка сохранения" (translated), once per failing record. */
+  notifySaveFailed(error: unknown): void;
+  now?: () => number;
+}
+
+export interface ListActions {
+  readonly patches: PatchQueue;
+  onAddExpenseEvent(detail?: { kind?: string } | null): Promise<void>;
+  addRecordFromToolbar(kind: MoneyKind): Promise<void>;
+  saveEditedRecord(id: RowId, patch: Record<string, unknown>): void;
+  changeEditedDate(date: string): Promise<void>;
+  moveRecordStatus(row: ListRow, kind: MoneyKind, id: string, sourcePlan: boolean, targetPlan: boolean, patch: Record<string, unknown>): Promise<void>;
+  flushPendingPatches(options?: { safeRefetch?: boolean }): Promise<boolean>;
+  togglePlanChecked(row: ListRow): Promise<void>;
+  deleteEditedRecord(): Promise<void>;
+  onDeleteGroup(group: ActionGroup): Promise<void>;
+  cleanupEmptyRecords(options?: { includeEditing?: boolean }): Promise<boolean>;
+  /** Part of `setEditingItem`: discards the record that was open when it stayed blank. */
+  discardPreviousIfBlank(prev: ListRow | null, next: ListRow | null): void;
+  readonly lastSaveAt: number;
+  readonly deleting: boolean;
+  readonly addInProgress: boolean;
+}
+
+/** Writes a patch; an update that no live row took (the row is gone) is a failed save. */
+export async function writeRecordPatch(kind: MoneyKind, plan: boolean, id: unknown, patch: Record<string, unknown>): Promise<void> {
+  const table = tableFor(kind, plan) as TableRepository<unknown>;
+  try {
+    await table.update(id, patch);
+  } catch (err) {
+    if (err instanceof MissingRowError) throw new RecordNotSavedError(table.table, id);
+    throw err;
+  }
+}
+
+export function createListActions(ctx: ListActionContext): ListActions {
+  const flags = ctx.flags;
+  const now = ctx.now ?? Date.now;
+  let addInProgress = false;
+  let deleting = false;
+  let lastSaveAt = 0;
+
+  const patches = new PatchQueue({
+    write: (entry: PendingPatch) => writeRecordPatch(entry.kind, entry.plan, entry.id, entry.patch),
+    onFailure: (entry, err) => reportError('expenses', 'save_record_patch', err, { kind: entry.kind, plan: entry.plan, id: hashOrEmpty(entry.id) }),
+    onFault: (_entry, err) => ctx.notifySaveFailed(err),
+  });
+
+  const kindOf = (row: ListRow | null | undefined, fallback: MoneyKind = flags.kind): MoneyKind =>
+    flags.combinedScreen ? rowMoneyKind(row, fallback) : flags.kind;
+  const planOf = (row: ListRow | null | undefined): boolean =>
+    flags.combinedScreen ? isPlanRow(row, flags.planScreen) : flags.planScreen;
+  const wrap = (record: Record<string, unknown>, kind: MoneyKind, plan: boolean): ListRow =>
+    flags.combinedScreen ? toListRow(record, kind, plan ? 'plan' : 'fact') : ({ ...record, _recordStatus: plan ? 'plan' : 'fact', _planned: plan } as ListRow);
+
+  async function discardRow(kind: MoneyKind, plan: boolean, row: ListRow): Promise<void> {
+    const id = sourceIdOf(row);
+    if (id === undefined) return;
+    patches.dropRecord(kind, id);
+    await tableFor(kind, plan).discard(id);
+    if (kind === 'expense' && !plan) {
+      const receiptId = row.receiptId ?? row.receipt_id;
+      if (receiptId !== undefined && receiptId !== null && receiptId !== '') {
+        const left = await tableRegistry.expenses.where('receiptId').equals(receiptId).count();
+        breadcrumb('Expenses.cleanupEmpty', `receipt check id=${hashOrEmpty(receiptId)} left=${left}`);
+        if (!left) await tableRegistry.receipts.discard(receiptId);
+      }
+    }
+  }
+
+  async function onAddExpenseEvent(detail?: { kind?: string } | null): Promise<void> {
+    const asked = detail?.kind === 'income' || detail?.kind === 'expense' ? detail.kind : undefined;
+    if (!flags.combinedScreen && asked && asked !== flags.kind) return;
+    const kind: MoneyKind = asked ?? flags.kind;
+    const receiptMode = !flags.planScreen && kind === 'expense' && ctx.getPeriod() === 'receipts';
+    const plan = newRecordIsPlan(flags.combinedScreen, flags.planScreen, receiptMode, false, getBoolSetting('finance_plan_status_sticky', false));
+    const table = tableFor(kind, plan);
+    ctx.onAdd();
+    if (addInProgress) return;
+    try {
+      const rows = (await table.where('name').equals('').toArray()) as ListRow[];
+      const blank = rows.find((r) => isBlankRecord(r));
+      if (blank) {
+        ctx.cancelPendingClose();
+        ctx.setEditingItem(wrap(blank as Record<string, unknown>, kind, plan));
+        ctx.setFocus('name');
+        return;
+      }
+      addInProgress = true;
+      const date = toIsoDateTime(new Date(now()));
+      const record = newBlankRecord({ date, currency: getCurrencySymbol(), plan, categoryFilterIds: ctx.getCategoryFilterIds() });
+      if (receiptMode) {
+        const receiptId = await tableRegistry.receipts.add({ date, photoPath: null, total: 0, createdAt: new Date(now()).toISOString(), fiscalId: '' });
+        record.receiptId = receiptId;
+      }
+      const id = await table.add(record);
+      ctx.setPendingOpen(wrap({ id, ...record }, kind, plan));
+      ctx.setFocus('name');
+      ctx.requestReload();
+      if (receiptMode) setTimeout(() => ctx.scrollToFirstGroup(), RECEIPT_SCROLL_DELAY_MS);
+    } catch (err) {
+      reportError('expenses', 'add_expense', err);
+    } finally {
+      addInProgress = false;
+    }
+  }
+
+  async function addRecordFromToolbar(kind: MoneyKind): Promise<void> {
+    const open = ctx.getOpen();
+    const groups = ctx.getGroups();
+    const anchorGroup = open ? groupHoldingRow(groups, open) : null;
+    const anchorRow = open ?? ctx.getProjection()?.items[0] ?? null;
+    const date = anchorGroup?.date || (anchorRow ? rowDate(anchorRow) : '') || toIsoDateTime(new Date(now()));
+    const receiptsPeriod = ctx.getPeriod() === 'receipts';
+    const plan = newRecordIsPlan(
+      flags.combinedScreen,
+      flags.planScreen,
+      receiptsPeriod,
+      anchorRow ? isPlanRow(anchorRow, flags.planScreen) : false,
+      getBoolSetting('finance_plan_status_sticky', false),
+    );
+    const receiptId = kind === 'expense' && !plan && anchorGroup?.receiptId ? anchorGroup.receiptId : null;
+    const record = newBlankRecord({ date, currency: getCurrencySymbol(), plan, categoryFilterIds: ctx.getCategoryFilterIds(), receiptId });
+    try {
+      const id = await tableFor(kind, plan).add(record);
+      ctx.setPendingOpen(wrap({ id, ...record }, kind, plan));
+      ctx.setFocus('cost');
+      ctx.requestReload();
+    } catch (err) {
+      reportError('expenses', 'toolbar_add', err);
+      ctx.notifySaveFailed(err);
+    }
+  }
+
+  function saveEditedRecord(id: RowId, patchIn: Record<string, unknown>): void {
+    lastSaveAt = now();
+    const open = ctx.getOpen();
+    const idRow = { id } as ListRow;
+    const incoming = sourceIdOf(idRow);
+    const ref = open ?? idRow;
+    const kind = kindOf(ref);
+    const target = (open ? sourceIdOf(open) : undefined) ?? incoming;
+    if (target === undefined || target === null || target === '') return;
+    const current = planOf(ref);
+    const targetPlan = typeof patchIn.planned === 'boolean' ? patchIn.planned : current;
+    let patch = { ...patchIn };
+    // The editor sends its plan state with every save; only a change of it holds the reloads
+    // (a hold after each letter left the closed record drawn as it was when opened).
+    if ((typeof patchIn.planned === 'boolean' && patchIn.planned !== current) || (current && typeof patchIn.checked === 'boolean'))
+      ctx.setStatusHold(now() + PLAN_STATUS_HOLD_MS);
+    if (current && targetPlan && patchIn.checked === false) {
+      const state: PlanCheckEntry = { checked: false, completedAt: completionDateOf(ref) };
+      delete patch.date;
+      patch = { ...patch, checked: false, completedAt: state.completedAt };
+      const key = planStateKey(ref, kind);
+      if (key) ctx.setCheckStates((prev) => ({ ...prev, [key]: state }));
+    }
+    if (open && (String(open.id) === String(id) || String(sourceIdOf(open)) === String(incoming))) {
+      ctx.setEditingItem({ ...open, ...patch, _recordStatus: targetPlan ? 'plan' : 'fact', _planned: targetPlan } as ListRow);
+    }
+    const key = pendingKey(kind, current, target);
+    const entry = patches.merge(key, kind, targetPlan, String(target), normalizeRecordPatch(patch, targetPlan));
+    if (targetPlan !== current) {
+      patches.take(key);
+      moveRecordStatus(open ?? idRow, kind, String(target), current, targetPlan, entry.patch).catch((err) => {
+        logPlan('status_move_error', { id: hashOrEmpty(target), message: String((err as Error)?.message ?? err) }, 'error');
+        reportEvent('plan.status_move_error', { id: hashOrEmpty(target) }, 'error');
+        reportError('expenses', 'move_record_status', err);
+        ctx.notifySaveFailed(err);
+        ctx.requestReload();
+      });
+      return;
+    }
+    patches.schedule(key);
+  }
+
+  async function changeEditedDate(date: string): Promise<void> {
+    const open = ctx.getOpen();
+    const id = open ? sourceIdOf(open) : undefined;
+    if (!open || id === undefined) return;
+    const kind = kindOf(open);
+    const plan = planOf(open);
+    const key = pendingKey(kind, plan, id);
+    // The date joins what the editor left pending, so the record is written whole at once.
+    patches.merge(key, kind, plan, String(id), normalizeRecordPatch({ date }, plan));
+    ctx.setEditingItem({ ...open, completedAt: date, date });
+    try {
+      await patches.writeKey(key);
+    } catch {
+      // Kept pending and reported by the queue.
+    }
+  }
+
+  async function moveRecordStatus(
+    row: ListRow,
+    kind: MoneyKind,
+    id: string,
+    sourcePlan: boolean,
+    targetPlan: boolean,
+    patch: Record<string, unknown>,
+  ): Promise<void> {
+    const source = tableFor(kind, sourcePlan) as TableRepository<unknown>;
+    const target = tableFor(kind, targetPlan) as TableRepository<unknown>;
+    const stored = (await source.get(id)) as Record<string, unknown> | undefined;
+    const base = stored ?? (unwrapListRow({ ...row, id: sourceIdOf(row) ?? id }) as Record<string, unknown>);
+    logPlan('status_move_start', {
+      row: rowLogSnapshot(row, kind),
+      kind,
+      from: sourcePlan ? 'plan' : 'fact',
+      to: targetPlan ? 'plan' : 'fact',
+      id: hashOrEmpty(id),
+      sourceExisted: Boolean(stored),
+      patchHasChecked: typeof patch.checked === 'boolean',
+    });
+    const record: Record<string, unknown> = { ...stripListFields(base), ...normalizeRecordPatch(patch, targetPlan), id };
+    if (targetPlan) record.checked = false;
+    else delete record.checked;
+    await moveMoneyRecord(source, target, id, record);
+    logPlan('status_move_written', { id: hashOrEmpty(id), to: targetPlan ? 'plan' : 'fact' });
+    const key = rowKeyOf(row);
+    const status = targetPlan ? 'plan' : 'fact';
+    const moved = { ...wrap(record, kind, targetPlan), _selectedRowId: key, _rowKey: key };
+    if (targetPlan) {
+      const stateKey = `${kind}:${id}`;
+      ctx.setCheckStates((prev) => {
+        if (!(stateKey in prev)) return prev;
+        const next = { ...prev };
+        delete next[stateKey];
+        return next;
+      });
+    }
+    ctx.setEditingItem(moved);
+    reportEvent('plan.status_move_done', { from: sourcePlan ? 'plan' : 'fact', to: status, checked: record.checked === true, combined: flags.combinedScreen });
+    ctx.requestReload();
+  }
+
+  async function flushPendingPatches(options: { safeRefetch?: boolean } = {}): Promise<boolean> {
+    if (!patches.size) return false;
+    await patches.flush();
+    if (options.safeRefetch) ctx.reloadAfterHold();
+    else ctx.requestReload();
+    return true;
+  }
+
+  async function togglePlanChecked(row: ListRow): Promise<void> {
+    if (!isPlanRow(row, flags.planScreen)) return;
+    const id = sourceIdOf(row);
+    if (id === undefined || id === null || id === '') return;
+    const kind = kindOf(row);
+    const key = planStateKey(row, kind);
+    const states = ctx.getCheckStates();
+    const current = isRowChecked(row, states, kind);
+    const next = !current;
+    const fallbackDate = completionDateOf(row);
+    const had = Object.prototype.hasOwnProperty.call(states, key);
+    const earlier = states[key];
+    ctx.setCheckStates((prev) => ({ ...prev, [key]: { checked: next, completedAt: fallbackDate } }));
+    logPlan('toggle_item_start', {
+      screen: flags.screenKey,
+      kind,
+      key: hashOrEmpty(key),
+      current,
+      next,
+      groups: ctx.getGroups().length,
+    });
+    ctx.setStatusHold(now() + PLAN_STATUS_HOLD_MS);
+    try {
+      const table = tableFor(kind, true);
+      const stored = ((await table.get(id)) as ListRow | undefined) ?? row;
+      const completedAt = checkStateKeepingDate(stored, next, fallbackDate).completedAt;
+      await writeRecordPatch(kind, true, id, { checked: next, completedAt });
+      const after = (await table.get(id)) as ListRow | undefined;
+      logPlan('toggle_item_saved', { key: hashOrEmpty(key), checked: after?.checked === true });
+    } catch (err) {
+      ctx.setCheckStates((prev) => {
+        const out = { ...prev };
+        if (had) out[key] = earlier;
+        else delete out[key];
+        return out;
+      });
+      logPlan('toggle_item_error', { key: hashOrEmpty(key) }, 'error');
+      reportError('plan', 'toggle_checked', err);
+      ctx.notifySaveFailed(err);
+    }
+  }
+
+  async function deleteEditedRecord(): Promise<void> {
+    const open = ctx.getOpen();
+    const rowId = open?.id;
+    const id = open ? sourceIdOf(open) : undefined;
+    const kind = kindOf(open);
+    const plan = planOf(open);
+    breadcrumb('Expenses.toolbarDelete', `row=${hashOrEmpty(rowId)} kind=${kind} id=${hashOrEmpty(id)} plan=${plan}`);
+    if (!open || rowId === undefined || rowId === null || id === undefined) return;
+    const neighbour = deleteNeighbour(ctx.getGroups(), open, kind);
+    deleting = true;
+    ctx.setEditingItem(neighbour);
+    ctx.setPendingOpen(null);
+    patches.dropRecord(kind, id);
+    try {
+      await tableFor(kind, plan).delete(id);
+    } catch (err) {
+      reportError('expenses', 'toolbar_delete', err);
+    } finally {
+      deleting = false;
+      ctx.requestReload();
+    }
+  }
+
+  async function onDeleteGroup(group: ActionGroup): Promise<void> {
+    breadcrumb('Expenses.onDeleteGroup', `key=${hashOrEmpty(group.key)} receipt=${hashOrEmpty(group.receiptId)} rows=${group.items.length}`);
+    if (!flags.planScreen && group.receiptId) {
+      await tableRegistry.receipts.delete(group.receiptId);
+    } else {
+      for (const bucket of groupDeleteBuckets(group, flags)) {
+        for (const id of bucket.ids) patches.dropRecord(bucket.kind, id);
+        await tableFor(bucket.kind, bucket.plan).bulkDelete(bucket.ids);
+      }
+    }
+    ctx.requestReload();
+  }
+
+  function scannedTables(): { kind: MoneyKind; plan: boolean }[] {
+    if (!flags.combinedScreen) return [{ kind: flags.kind, plan: flags.planScreen }];
+    const own = flags.planScreen;
+    const list: { kind: MoneyKind; plan: boolean }[] = [
+      { kind: 'expense', plan: own },
+      { kind: 'income', plan: own },
+    ];
+    if (flags.homeScreen) list.push({ kind: 'expense', plan: true }, { kind: 'income', plan: true });
+    return list;
+  }
+
+  async function cleanupEmptyRecords(options: { includeEditing?: boolean } = {}): Promise<boolean> {
+    const includeEditing = options.includeEditing ?? true;
+    const open = ctx.getOpen();
+    breadcrumb('Expenses.cleanupEmpty', `start includeEditing=${includeEditing}`);
+    let found = false;
+    for (const { kind, plan } of scannedTables()) {
+      // Only rows with an empty name can be blank: the query spares reading the whole table.
+      const rows = ((await tableFor(kind, plan).where('name').equals('').toArray()) as ListRow[]).filter((r) => isBlankRecord(r));
+      const doomed = rows.filter((r) => {
+        const isOpen = open && String(sourceIdOf(open)) === String(r.id) && kindOf(open) === kind && planOf(open) === plan;
+        if (!isOpen) return true;
+        return includeEditing && isBlankRecord(open);
+      });
+      if (!doomed.length) continue;
+      found = true;
+      breadcrumb('Expenses.cleanupEmpty', `batch kind=${kind} plan=${plan} count=${doomed.length}`);
+      for (const row of doomed) {
+        try {
+          await discardRow(kind, plan, row);
+        } catch (err) {
+          breadcrumb('Expenses.cleanupEmpty', `delete fail kind=${kind} id=${hashOrEmpty(row.id)} err=${String((err as Error)?.message ?? err)}`, undefined, 'error');
+          reportError('expenses', 'cleanup_empty', err);
+        }
+      }
+    }
+    if (!found) breadcrumb('Expenses.cleanupEmpty', 'skip (no empties)');
+    return found;
+  }
+
+  function discardPreviousIfBlank(prev: ListRow | null, next: ListRow | null): void {
+    if (!prev || prev.id === undefined || prev.id === null || deleting) return;
+    if (next && String(next.id) === String(prev.id)) return;
+    if (!isBlankRecord(prev)) return;
+    const kind = kindOf(prev);
+    const plan = planOf(prev);
+    const receiptId = prev.receiptId ?? prev.receipt_id;
+    breadcrumb('Expenses.setEditingItem.cleanup', `delete prev empty id=${hashOrEmpty(sourceIdOf(prev))} kind=${kind} plan=${plan} receipt=${hashOrEmpty(receiptId)}`);
+    discardRow(kind, plan, prev)
+      .catch((err) => reportError('expenses', 'discard_blank', err))
+      .finally(() => ctx.requestReload());
+  }
+
+  return {
+    patches,
+    onAddExpenseEvent,
+    addRecordFromToolbar,
+    saveEditedRecord,
+    changeEditedDate,
+    moveRecordStatus,
+    flushPendingPatches,
+    togglePlanChecked,
+    deleteEditedRecord,
+    onDeleteGroup,
+    cleanupEmptyRecords,
+    discardPreviousIfBlank,
+    get lastSaveAt() {
+      return lastSaveAt;
+    },
+    get deleting() {
+      return deleting;
+    },
+    get addInProgress() {
+      return addInProgress;
+    },
+  };
+}
+
+/** A stored record without the list's own fields (they never reach a table). */
+function stripListFields(record: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(record)) if (!k.startsWith('_')) out[k] = v;
+  return out;
+}

@@ -1,0 +1,72 @@
+// The list's tables: read on each reload (bounded by a timeout), with retries after a failure
+// and the last data of the same scope kept while a new read runs.
+import { useEffect, useRef, useState } from 'react';
+import { breadcrumb } from '../../data/telemetry';
+import { toast } from '../../shell/toast';
+import type { ListData, ScreenFlags } from '../model/listPipeline';
+import { countRetry, loadErrorMessage, nextRetryDelay, NO_RETRIES, readListData, scopeKeyOf, type RetryState } from './listLoad';
+import { LIST_LOAD_TIMEOUT_MESSAGE, LIST_LOAD_TIMEOUT_MS, raceTimeout } from './listMetrics';
+import type { ListReloads } from './useListReloads';
+
+interface LoadState {
+  loaded: boolean;
+  data: ListData | null;
+  error: unknown;
+  scope: string;
+}
+
+export function useListLoad(sub: string, flags: ScreenFlags, reloads: Pick<ListReloads, 'reloadCounter' | 'setReloadCounter'>) {
+  const { reloadCounter, setReloadCounter } = reloads;
+  const scope = scopeKeyOf(sub, flags);
+  const [load, setLoad] = useState<LoadState>({ loaded: false, data: null, error: null, scope });
+  const lastData = useRef<{ scope: string; data: ListData } | null>(null);
+  const retries = useRef<RetryState>(NO_RETRIES);
+  useEffect(() => {
+    let current = true;
+    const thisScope = scopeKeyOf(sub, flags);
+    if (lastData.current && lastData.current.scope !== thisScope) lastData.current = null;
+    raceTimeout(readListData(flags), LIST_LOAD_TIMEOUT_MS, LIST_LOAD_TIMEOUT_MESSAGE).then(
+      (data) => {
+        if (!current) return;
+        lastData.current = { scope: thisScope, data };
+        setLoad({ loaded: true, data, error: null, scope: thisScope });
+      },
+      (error: unknown) => {
+        if (!current) return;
+        setLoad({ loaded: true, data: null, error, scope: thisScope });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [reloadCounter, sub, flags]);
+
+  useEffect(() => {
+    if (!load.loaded) return undefined;
+    if (!load.error) {
+      retries.current = NO_RETRIES;
+      return undefined;
+    }
+    const message = loadErrorMessage(load.error);
+    breadcrumb('Expenses.loadError', message, undefined, 'error');
+    toast(`Ошибка загрузки: ${message}`, 'error');
+    const delay = nextRetryDelay(retries.current, message);
+    if (delay === null) return undefined;
+    const timer = setTimeout(() => {
+      retries.current = countRetry(retries.current, message);
+      breadcrumb('Expenses.retry', `attempt=${retries.current.get(message)} delay=${delay}`);
+      setReloadCounter((c) => c + 1);
+    }, delay);
+    return () => clearTimeout(timer);
+  }, [load]); // eslint-disable-line react-hooks/exhaustive-deps -- a setter
+
+  const data: ListData | null = load.data ?? (lastData.current && lastData.current.scope === scope ? lastData.current.data : null);
+
+  /** The error view's retry: counted afresh. */
+  const retry = () => {
+    retries.current = NO_RETRIES;
+    setReloadCounter((c) => c + 1);
+  };
+
+  return { load, data, retry };
+}

@@ -1,0 +1,126 @@
+// The windowed list's rows: their heights and overscan, the data every row reads (through a
+// store, so the list keeps its size cache) and the plan checkbox and evaluation thumbnail
+// drawn beside the records.
+import { useCallback, useMemo, type ReactNode } from 'react';
+import type { RowComponentProps } from 'react-window';
+import type { PurchaseEvaluationRecord } from '../../data/evaluations';
+import type { ScreenFlags } from '../model/listPipeline';
+import { isPlanRow, rowKeyOf, rowMoneyKind, sourceIdOf, type ListRow } from '../model/listRows';
+import { isRowChecked } from '../model/planCheck';
+import type { SharedAccessState } from '../../accounts/sharedAccess';
+import { EvaluationThumb } from './EvaluationThumb';
+import { LIST_BOTTOM_SPACE_PX } from './listEditing';
+import { useGrowingOverscan } from './listOverscan';
+import { PeriodGroupRow, type PeriodRowData } from './PeriodGroupRow';
+import { PlanCheckbox } from './PlanCheckbox';
+import { createRowDataStore, usePublishRowData, useRowData } from './rowDataStore';
+import { useRowHeights } from './rowHeights';
+import type { ListActions } from './useRecordActions';
+import type { ListReloads } from './useListReloads';
+import type { ListState, ScreenGroup } from './useListState';
+import type { RowHandlers } from './useRowHandlers';
+
+export interface ListRowsInput {
+  flags: ScreenFlags;
+  st: ListState;
+  groups: ScreenGroup[];
+  handlers: RowHandlers;
+  actions: ListActions;
+  reloads: Pick<ListReloads, 'metricsCounter' | 'centsTick' | 'flagsCounter'>;
+  evaluationsOf: ReadonlyMap<string, readonly PurchaseEvaluationRecord[]>;
+  evaluationPhotoUrls: Record<string, string>;
+  sharedAccessState: SharedAccessState | null;
+  showOverview: boolean;
+  hasOpen: boolean;
+  headerHeight: number;
+  footerHeight: number;
+  keyboardLift: number;
+}
+
+export function useListRows(input: ListRowsInput) {
+  const { flags, st, groups, handlers, actions, reloads, evaluationsOf, evaluationPhotoUrls, sharedAccessState, showOverview, hasOpen, headerHeight, footerHeight, keyboardLift } = input;
+  const { openRecord, projection, selectedId, closing, focusField, checkStatesRef, times } = st;
+  const { metricsCounter, centsTick, flagsCounter } = reloads;
+  const { onItemClick, shouldIgnoreItemClick, onHeaderClick, onGroupClick, onDeleteGroup, onViewPhoto, onOpenReceiptDetails, openKeys } = handlers;
+
+  const bottomSpace = openRecord ? LIST_BOTTOM_SPACE_PX + keyboardLift : 0;
+  const listHeight = (typeof window !== 'undefined' ? window.innerHeight : 800) - (hasOpen ? footerHeight : 0);
+  const liveSelected = closing ? null : selectedId;
+  const overscan = useGrowingOverscan(groups.length > 0 && !showOverview);
+  const rowHeight = useRowHeights({
+    groups,
+    headerHeight,
+    bottomSpace,
+    openKeys,
+    selectedItemId: selectedId,
+    // Groups that changed are measured again on their own; these change every height.
+    remeasure: [projection, metricsCounter, openRecord ? rowKeyOf(openRecord) : null],
+  });
+
+  const renderPlanCheckbox = useCallback(
+    (row: ListRow): ReactNode => {
+      if (!flags.combinedScreen || row._children?.length) return null;
+      if (!isPlanRow(row, flags.planScreen) || isRowChecked(row, checkStatesRef.current, rowMoneyKind(row, flags.kind))) return null;
+      return (
+        <PlanCheckbox
+          ariaLabel="plan-item-checked"
+          onInteract={() => {
+            times.current.checkbox = Date.now();
+          }}
+          onToggle={() => void actions.togglePlanChecked(row)}
+        />
+      );
+    },
+    [flags, actions], // eslint-disable-line react-hooks/exhaustive-deps -- refs
+  );
+  const renderEvaluationThumb = useCallback(
+    (row: ListRow): ReactNode => {
+      if (!flags.homeScreen || row._children?.length) return null;
+      if (rowMoneyKind(row, 'expense') !== 'expense' || isPlanRow(row, false)) return null;
+      const newest = evaluationsOf.get(String(sourceIdOf(row)))?.[0];
+      return newest ? <EvaluationThumb evaluation={newest} url={evaluationPhotoUrls[String(newest.id)]} /> : null;
+    },
+    [flags.homeScreen, evaluationsOf, evaluationPhotoUrls],
+  );
+
+  const rowData = useMemo(
+    () => ({
+      groups,
+      onItemClick,
+      shouldIgnoreItemClick,
+      onHeaderClick,
+      onGroupClick,
+      onDeleteGroup,
+      onViewPhoto,
+      onOpenReceiptDetails,
+      openKeys,
+      selectedItemId: liveSelected,
+      selectedFocus: focusField,
+      editingPeriod: projection,
+      liveItem: openRecord,
+      isIncome: flags.kind === 'income',
+      sharedAccessState,
+      renderItemLeading: renderPlanCheckbox,
+      renderItemTrailing: renderEvaluationThumb,
+      _tick: centsTick,
+      _flagsTick: flagsCounter,
+    }),
+    [groups, onItemClick, shouldIgnoreItemClick, onHeaderClick, onGroupClick, onDeleteGroup, onViewPhoto, onOpenReceiptDetails, openKeys, liveSelected, focusField, projection, openRecord, flags.kind, sharedAccessState, renderPlanCheckbox, renderEvaluationThumb, centsTick, flagsCounter],
+  );
+
+  // The row data goes by a store: new row props would make the list drop its size cache.
+  const rowProps = useMemo(() => ({ groupCount: groups.length }), [groups.length]);
+  const rowStore = useMemo(() => createRowDataStore<PeriodRowData>(rowData as unknown as PeriodRowData), []); // eslint-disable-line react-hooks/exhaustive-deps
+  usePublishRowData(rowStore, rowData as unknown as PeriodRowData);
+
+  return { bottomSpace, listHeight, overscan, rowHeight, rowProps, rowStore };
+}
+
+type RowSlotProps = RowComponentProps<{ groupCount: number }>;
+
+/** The windowed list's row: a spacer above the groups (the header), the groups, a spacer below. */
+export function ListRowSlot({ index, style, groupCount, ariaAttributes }: RowSlotProps) {
+  const data = useRowData<PeriodRowData>();
+  if (index === 0 || index === groupCount + 1) return <div style={style} aria-hidden {...ariaAttributes} />;
+  return <PeriodGroupRow index={index - 1} style={style} data={data} ariaAttributes={ariaAttributes} />;
+}
