@@ -2,6 +2,7 @@
 // their own, off the page's first load. The list fetches it in idle time after its first paint,
 // so a tap finds it loaded; a part drawn before that waits for it without a placeholder.
 import { lazy, Suspense, useState, type ComponentType } from 'react';
+import { whenIdle } from '../platform/idle';
 import type { ExpenseEditProps } from './contract';
 import type { DateRepeatPickerProps } from './DateRepeatPicker';
 import type { EditToolbarProps } from './EditToolbar';
@@ -17,31 +18,14 @@ export function loadEditorParts(): Promise<Parts> {
   return loading;
 }
 
-/** Mark the first-load measurement uses to tell idle-time fetches from the page's own. */
-export const IDLE_PREFETCH_MARK = 'tallyfern:idle-prefetch';
-
-const IDLE_TIMEOUT_MS = 2000;
-
-/** Fetches the editor when the page is idle next (a timer where the browser has no idle callback). */
+/** Fetches the editor when the page is idle next. */
 export function prefetchEditorWhenIdle(): () => void {
-  if (typeof window === 'undefined') return () => {};
-  const start = () => {
-    try {
-      performance.mark(IDLE_PREFETCH_MARK);
-    } catch {
-      // marks are a measurement aid only
-    }
+  return whenIdle(() => {
     void loadEditorParts().catch(() => {
       // fetched again on first use
       loading = null;
     });
-  };
-  if (typeof window.requestIdleCallback === 'function') {
-    const id = window.requestIdleCallback(start, { timeout: IDLE_TIMEOUT_MS });
-    return () => window.cancelIdleCallback(id);
-  }
-  const id = setTimeout(start, 1);
-  return () => clearTimeout(id);
+  });
 }
 
 /**

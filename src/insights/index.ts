@@ -4,6 +4,7 @@ import { createElement, lazy, Suspense, useEffect, useState, type ComponentType 
 import { registerFinanceListSlots, type AiDraftSheetProps, type HomeOverviewProps } from '../finance/listSlots';
 import type { AiChatContext, AiChatMessage } from '../finance/model/listAi';
 import { on } from '../platform/events';
+import { whenIdle } from '../platform/idle';
 import { registerFrameSlots } from '../shell/RouteStack';
 
 const LazyOverview = lazy(() => import('./HomeOverview'));
@@ -25,14 +26,7 @@ on<unknown>('aiFloatingContextChange', (detail) => {
 // The floating button comes in idle time after the first paint, not with the first load.
 function AiActionsHostSlot() {
   const [shown, setShown] = useState(false);
-  useEffect(() => {
-    if (typeof window.requestIdleCallback === 'function') {
-      const id = window.requestIdleCallback(() => setShown(true), { timeout: AI_BUTTON_IDLE_TIMEOUT_MS });
-      return () => window.cancelIdleCallback(id);
-    }
-    const id = setTimeout(() => setShown(true), 1);
-    return () => clearTimeout(id);
-  }, []);
+  useEffect(() => whenIdle(() => setShown(true), AI_BUTTON_IDLE_TIMEOUT_MS), []);
   return shown ? createElement(Suspense, { fallback: null }, createElement(LazyAiActionsHost, { initialContext: lastAiContext })) : null;
 }
 
