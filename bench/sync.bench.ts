@@ -1,5 +1,5 @@
-// /sync at scale, each beside the whole snapshot in one reply (what every pass sent before
-// cursors): a quiet pass and a pass of 10 changes on an account of 20,000 rows, the first full
+// /sync at scale, each beside a request without a cursor (once the whole snapshot in one reply,
+// now the first page of the full snapshot): a quiet pass and a pass of 10 changes on an account of 20,000 rows, the first full
 // sync of an account of 160,000 rows (server memory and longest event-loop block measured in
 // the server's own process), and 50 clients syncing small changes during that download.
 import { spawn } from 'node:child_process';
@@ -125,7 +125,7 @@ const edit = (id: string) => ({
   let quiet = 0;
   let ten = 0;
   bench(
-    `/sync, no changes, ${SMALL_ROWS} rows: whole snapshot in one reply (before)`,
+    `/sync, no changes, ${SMALL_ROWS} rows: no cursor, the first page of the full snapshot`,
     async () => {
       const r = await post(srv.url, srv.big, { changes: [] }, 'identity');
       whole = r.wireBytes;
@@ -151,7 +151,7 @@ const edit = (id: string) => ({
     { iterations: 50 },
   );
   bench(
-    `/sync, no changes, ${SMALL_ROWS} rows: whole snapshot compressed`,
+    `/sync, no changes, ${SMALL_ROWS} rows: no cursor, compressed`,
     async () => {
       wholeWire = (await post(srv.url, srv.big, { changes: [] })).wireBytes;
     },
@@ -168,8 +168,8 @@ const edit = (id: string) => ({
     iterations: 1,
     warmup: 0,
     beforeEach: () => {
-      note(`reply bytes, no changes, ${SMALL_ROWS} rows: whole snapshot uncompressed (before)`, whole);
-      note(`reply bytes, no changes, ${SMALL_ROWS} rows: whole snapshot brotli`, wholeWire);
+      note(`reply bytes, no changes, ${SMALL_ROWS} rows: no cursor, uncompressed`, whole);
+      note(`reply bytes, no changes, ${SMALL_ROWS} rows: no cursor, brotli`, wholeWire);
       note(`reply bytes, no changes, ${SMALL_ROWS} rows: delta (on the wire)`, quiet);
       note(`reply bytes, 10 changes, ${SMALL_ROWS} rows: delta (on the wire)`, ten);
       note(
@@ -222,7 +222,7 @@ const edit = (id: string) => ({
   const t1 = performance.now();
   const whole = await srv.measure(() => post(srv.url, srv.big, { changes: [] }, 'identity'));
   note(
-    `whole snapshot in one reply, ${BIG_ROWS} rows (before; still what a page without cursors gets)`,
+    `no cursor, ${BIG_ROWS} rows (the first page of the full snapshot; once the whole account in one reply)`,
     `${Math.round(performance.now() - t1)} ms, ${whole.result.wireBytes} bytes, server peak RSS ${whole.peakRssMb} MB, longest event-loop block ${whole.maxLoopBlockMs} ms`,
   );
 

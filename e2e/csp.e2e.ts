@@ -41,6 +41,10 @@ describe('the content security policy', () => {
     await page.locator('.ui-menu-panel.open').waitFor();
     await page.waitForTimeout(500);
     await page.screenshot({ path: artifactPath('csp-menu.png') });
+    // the page's service worker (and the runtime it imports) runs under the policy and serves the page
+    await page.waitForFunction(() => Boolean(navigator.serviceWorker?.controller), undefined, {
+      timeout: 30000,
+    });
 
     const violations = await page.evaluate(
       () => (window as unknown as { __cspViolations: string[] }).__cspViolations,

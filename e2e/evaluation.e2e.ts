@@ -98,6 +98,21 @@ describe('evaluation page', () => {
       // none of them still loading.
       await expect.poll(() => view.locator('.eval-chapter').count(), { timeout: 30000 }).toBe(5);
       await expect.poll(() => view.locator('.eval-chapter.status-loading').count(), { timeout: 30000 }).toBe(0);
+      await flick(page, '[data-evaluation-full-view]', 160);
+      await view.waitFor({ state: 'detached' });
+
+      // A text file named .jpg and an empty file are refused with the reason, before any work:
+      // nothing is stored and the page raises no error.
+      for (const [name, buffer] of [
+        ['notes.jpg', Buffer.from('Milk 1.20\nBread 2.30\n')],
+        ['empty.jpg', Buffer.alloc(0)],
+      ] as const) {
+        await pickFromGallery(page, name, buffer);
+        await page.locator('.evaluation-toast', { hasText: 'Этот файл не изображение' }).first().waitFor({ timeout: 15000 });
+      }
+      await page.waitForTimeout(500);
+      expect(await page.locator('.eval-history-card').count()).toBe(2);
+      expect(await page.locator('.eval-draft-card').count()).toBe(0);
       expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
     } catch (err) {
       await page.screenshot({ path: artifactPath('evaluation-failure.png') });

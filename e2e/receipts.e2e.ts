@@ -67,7 +67,7 @@ describe('receipts', () => {
       await strip.click();
       const details = page.getByRole('dialog', { name: 'receipt-details' });
       await details.waitFor();
-      await expect.poll(() => details.textContent()).toContain('Молоко');
+      await expect.poll(async () => ((await details.textContent()) ?? '').toLowerCase()).toContain('молоко');
       await details.locator('[data-receipt-thumb]').first().click();
       await page.locator('[data-photo-viewer] img').waitFor();
       await page.waitForTimeout(300);
@@ -80,8 +80,10 @@ describe('receipts', () => {
       await page.goto(page.url().replace(/#.*$/, '#/receipts'));
       const card = page.locator('[data-finance-screen]', { hasText: 'Хлеб' }).first();
       await card.waitFor({ timeout: 15000 });
-      const text = (await card.textContent()) ?? '';
-      for (const item of ['Молоко', 'Хлеб', 'Сыр']) expect(text).toContain(item);
+      const text = ((await card.textContent()) ?? '').toLowerCase();
+      for (const item of ['молоко', 'хлеб', 'сыр']) expect(text).toContain(item);
+      // The card payment line is no item.
+      expect(text).not.toContain('visa');
       const photo = page.locator('[data-receipt-thumb] img.loaded').first();
       await photo.waitFor({ timeout: 15000 });
       await page.screenshot({ path: artifactPath('receipts-page.png') });
@@ -96,6 +98,15 @@ describe('receipts', () => {
       await pickFromToolbar(page, { name: 'receipt-again.jpg', buffer: receipt });
       await page.locator('.scan-toast', { hasText: 'уже существует' }).waitFor({ timeout: 45000 });
       // Leaving "/" closes the overlay.
+      await page.goto(page.url().replace(/#.*$/, '#/receipts'));
+      await page.locator('[data-home-scan-overlay]').waitFor({ state: 'detached' });
+
+      // A text file named .jpg is refused with the reason before recognition; nothing is kept.
+      await page.goto(page.url().replace(/#.*$/, '#/'));
+      await page.locator('[data-finance-screen]').first().waitFor();
+      await pickFromToolbar(page, { name: 'notes.jpg', buffer: Buffer.from('Milk 1.20\nBread 2.30\n') });
+      await page.locator('.scan-toast', { hasText: 'Этот файл не изображение' }).waitFor({ timeout: 15000 });
+      expect(await page.locator('[data-scan-draft]').count()).toBe(0);
       await page.goto(page.url().replace(/#.*$/, '#/receipts'));
       await page.locator('[data-home-scan-overlay]').waitFor({ state: 'detached' });
 
@@ -120,12 +131,14 @@ describe('receipts', () => {
       await register(page, email);
       const token = (await post('/auth/login', { email, password: PASSWORD })).access_token as string;
       let photos: { id: string; status: number; type: string; size: number }[] = [];
+      let receiptTotals: (number | null)[] = [];
       await expect
         .poll(
           async () => {
             const snapshot = (await post('/api/sync', { changes: [] }, token)).snapshot as {
-              receipts?: { id: string; photo_path?: string | null }[];
+              receipts?: { id: string; photo_path?: string | null; total?: number | null }[];
             };
+            receiptTotals = (snapshot.receipts ?? []).map((r) => r.total ?? null).sort();
             const receipts = (snapshot.receipts ?? []).filter((r) => r.photo_path);
             photos = [];
             for (const r of receipts) {
@@ -146,6 +159,8 @@ describe('receipts', () => {
           { timeout: 30000, interval: 1000 },
         )
         .toBe(2);
+      // The scanned receipt stores its total line once, not doubled by its card payment line.
+      expect(receiptTotals).toEqual([250, 447.4]);
       expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
     } finally {
       await close();

@@ -12,7 +12,7 @@ export interface RunningServer {
 
 const START_TIMEOUT_MS = 30000;
 /** The tickets service's agent key of the browser tests' server. */
-export const E2E_DESK_AGENT_KEY = 'e2e-desk-agent-key';
+export const E2E_DESK_AGENT_KEY = 'e2e-desk-agent-key-of-the-browser-tests';
 
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tallyfern-e2e-'));

@@ -1,10 +1,11 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createRequire } from 'node:module';
-import { iconSheetWithFont, iconStylesheet, namedIconClasses, precompressFolder } from './vitePlugins';
+import { getManifest } from 'workbox-build';
+import { iconSheetWithFont, iconStylesheet, namedIconClasses, offlinePageOptions, precompressFolder } from './vitePlugins';
 
 const SHEET = `/* banner { } */
 @font-face { font-family: "remixicon"; src: url('remixicon.eot?t=1'); src: url("remixicon.woff2?t=1") format("woff2"), url('remixicon.ttf?t=1') format('truetype'); }
@@ -90,5 +91,84 @@ describe('precompressFolder', () => {
     expect(gunzipSync(readFileSync(join(dir, 'a.js.gz'))).toString()).toBe(js);
     expect(() => readFileSync(join(dir, 'p.woff2.br'))).toThrow();
     expect(() => readFileSync(join(dir, 'a.js.map.gz'))).toThrow();
+  });
+});
+
+describe('the offline page worker', () => {
+  const workbox = offlinePageOptions().workbox!;
+  let dir = '';
+  afterEach(() => {
+    if (dir) rmSync(dir, { recursive: true, force: true });
+    dir = '';
+  });
+
+  it('precaches the page, its chunks, the database engine, dictionaries and fonts; not the parts used on demand', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tallyfern-sw-'));
+    const files = [
+      'index.html',
+      'manifest.json',
+      'coin-plus.png',
+      'assets/index-AbC12345.js',
+      'assets/index-AbC12345.css',
+      'assets/de-Qm_2Xwpu.js',
+      'assets/sql-wasm-browser-Bu87Kycj.wasm',
+      'assets/remixicon-e92dc38b.woff2',
+      'assets/eruda-RuPbTwXu.js',
+      'assets/rrweb-DLxCn0M8.js',
+      'assets/tools-Baj5I5Nz.js',
+      'assets/renderer-WOsRZAYL.js',
+      'assets/trackerClient-DkR95pSU.js',
+      'assets/zxing_reader-DphUacma.wasm',
+      'assets/index-AbC12345.js.br',
+      'assets/index-AbC12345.js.gz',
+      'assets/index-AbC12345.js.map',
+      'ocr/worker.min.js',
+      'ocr/eng.traineddata.gz',
+    ];
+    for (const f of files) {
+      mkdirSync(join(dir, f, '..'), { recursive: true });
+      writeFileSync(join(dir, f), f);
+    }
+    const { manifestEntries } = await getManifest({
+      globDirectory: dir,
+      globPatterns: workbox.globPatterns,
+      globIgnores: workbox.globIgnores,
+    });
+    expect(manifestEntries!.map((e) => e.url).sort()).toEqual([
+      'assets/de-Qm_2Xwpu.js',
+      'assets/index-AbC12345.css',
+      'assets/index-AbC12345.js',
+      'assets/remixicon-e92dc38b.woff2',
+      'assets/sql-wasm-browser-Bu87Kycj.wasm',
+      'coin-plus.png',
+      'index.html',
+      'manifest.json',
+    ]);
+  });
+
+  it.each([
+    ['http://127.0.0.1:8787/assets/eruda-RuPbTwXu.js', true],
+    ['http://127.0.0.1:8787/ocr/eng.traineddata.gz', true],
+    ['http://127.0.0.1:8787/api/assets/photo.jpg', false],
+    ['http://127.0.0.1:8787/desk/ocr/x', false],
+    ['http://127.0.0.1:8787/assets/sub/x.js', false],
+    ['https://cdn.example/assets/x.js', false],
+  ])('caches %s on first use: %s', (href, cached) => {
+    const route = workbox.runtimeCaching![0]!;
+    const match = route.urlPattern as (o: { url: URL; sameOrigin: boolean }) => boolean;
+    const url = new URL(href);
+    expect(match({ url, sameOrigin: url.origin === 'http://127.0.0.1:8787' })).toBe(cached);
+  });
+
+  it.each([
+    ['/api/sync', true],
+    ['/auth/callback', true],
+    ['/desk', true],
+    ['/desk/portal/7', true],
+    ['/', false],
+    ['/apiary', false],
+    ['/index.html', false],
+  ])('answers a navigation to %s from the network only: %s', (path, denied) => {
+    expect(workbox.navigateFallbackDenylist!.some((re) => re.test(path))).toBe(denied);
   });
 });

@@ -1,11 +1,12 @@
 // Build plugins of the page: icon-font stylesheets as real CSS files loaded on demand, each
-// with its font cut to the glyphs it keeps, and brotli and gzip copies of the built text
-// files for the server to hand out.
+// with its font cut to the glyphs it keeps, brotli and gzip copies of the built text files for
+// the server to hand out, and the service worker that lets the page start without a network.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { basename, dirname, extname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { Plugin, ResolvedConfig } from 'vite';
+import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 import { cssCodePoints, subsetFontToWoff2, unicodeRange } from './fontSubset';
 
 const ICON_CSS_PREFIX = '\0icon-css:';
@@ -239,4 +240,72 @@ export function precompressPlugin(): Plugin {
       precompressFolder(outDir);
     },
   };
+}
+
+/** The service worker's file at the page's root; the server hands it out revalidated. */
+export const SERVICE_WORKER_FILE = 'sw.js';
+/** Runtime cache of the parts fetched on demand (text recognition, developer tools, barcodes). */
+export const ON_DEMAND_CACHE = 'tallyfern-on-demand';
+/** Hashed names pile up there across builds; the oldest go first past this many. */
+const ON_DEMAND_MAX_ENTRIES = 60;
+
+/**
+ * Built files that stay out of the precache and are cached when first used: the text
+ * recognition engine and models, the developer tools, the error tracker's client and the
+ * barcode reader's wasm. Every other file of the build is precached.
+ */
+export const ON_DEMAND_FILES = [
+  'ocr/**',
+  'assets/eruda-*.js',
+  'assets/rrweb-*.js',
+  'assets/tools-*.js',
+  'assets/renderer-*.js',
+  'assets/devModeLog-*.js',
+  'assets/trackerClient-*.js',
+  'assets/zxing_reader-*.wasm',
+];
+
+/** Paths the service worker never answers: the servers' own, whatever the request. */
+export const NEVER_CACHED_PATHS = /^\/(api|auth|desk)(\/|$)/;
+
+/** Options of the build-time service worker (vite-plugin-pwa with Workbox). */
+export function offlinePageOptions(): Partial<VitePWAOptions> {
+  return {
+    strategies: 'generateSW',
+    filename: SERVICE_WORKER_FILE,
+    // The page registers the worker itself, after its first screen; the manifest is public/'s.
+    injectRegister: false,
+    registerType: 'prompt',
+    manifest: false,
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,wasm,woff2,json,png,svg}'],
+      globIgnores: [...ON_DEMAND_FILES, '**/*.map', '**/*.br', '**/*.gz'],
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [NEVER_CACHED_PATHS],
+      // A new build waits until the user takes it from the update banner; the first one serves at once.
+      skipWaiting: false,
+      clientsClaim: true,
+      cleanupOutdatedCaches: true,
+      sourcemap: false,
+      runtimeCaching: [
+        {
+          // Written into the worker as source: it must name nothing from outside itself.
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/(assets|ocr)\/[^/]+$/.test(url.pathname),
+          handler: 'CacheFirst',
+          method: 'GET',
+          options: {
+            cacheName: ON_DEMAND_CACHE,
+            expiration: { maxEntries: ON_DEMAND_MAX_ENTRIES, purgeOnQuotaError: true },
+            cacheableResponse: { statuses: [200] },
+          },
+        },
+      ],
+    },
+  };
+}
+
+/** The service worker of the built page; must run before the compressed copies are written. */
+export function offlinePagePlugin(): Plugin[] {
+  return VitePWA(offlinePageOptions());
 }

@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase } from './db/index';
 import { migrations } from './db/migrations/index';
+import { Writable } from 'node:stream';
+import { anonSession, sync, change } from './api/testClient';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -30,6 +32,41 @@ describe('server frame', () => {
       server.ctx.db,
     );
     expect(rows.rows.map((r) => r.name)).toContain('0001_meta');
+  });
+});
+
+describe('the log at its most detailed level', () => {
+  it('carries no bearer token or agent key, though plugins log the headers of multipart requests', async () => {
+    const out: string[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        out.push(String(chunk));
+        done();
+      },
+    });
+    const agentKey = 'agent-key-that-must-never-reach-the-log-0123';
+    const traced = await startTestServer({ LOG_LEVEL: 'trace', DESK_AGENT_KEY: agentKey }, { logStream: stream });
+    const s = await anonSession(traced);
+    const token = s.access;
+    try {
+      const rid = crypto.randomUUID();
+      await sync(traced, s, [change('receipts', 'create', rid, { id: rid, date: '2026-07-01', total: 1 })]);
+      const form = new FormData();
+      form.append('photo', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16])], { type: 'image/jpeg' }), 'x.jpg');
+      const photo = await fetch(`${traced.url}/api/receipts/${rid}/photo`, { method: 'POST', body: form, headers: { authorization: `Bearer ${s.access}` } });
+      expect(photo.status).toBe(200);
+      const agent = await fetch(`${traced.url}/desk/agent/tickets`, { headers: { authorization: `Bearer ${agentKey}` } });
+      expect(agent.status).toBe(200);
+    } finally {
+      await traced.close();
+    }
+    const log = out.join('');
+    // the multipart plugin did log its options with the request's headers
+    expect(log).toContain('busboy');
+    expect(log).toContain('[redacted]');
+    expect(token).not.toBe('');
+    for (const secret of [agentKey, token, token.split('.')[2]!]) expect(log).not.toContain(secret);
+    expect(log).not.toMatch(/eyJ[\w-]+\.eyJ/);
   });
 });
 

@@ -28,6 +28,37 @@ export function redactQueryTokens(url: string): string {
   return url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]');
 }
 
+// Header names whose values are credentials, wherever a log object carries them (a plugin may
+// log its options with the request's headers at trace).
+const SECRET_LOG_KEYS = new Set(['authorization', 'cookie', 'set-cookie']);
+const REDACT_DEPTH = 8;
+
+function isPlain(v: unknown): v is Record<string, unknown> {
+  if (!v || typeof v !== 'object') return false;
+  const proto = Object.getPrototypeOf(v) as unknown;
+  return proto === Object.prototype || proto === null;
+}
+
+/** The log object with every credential header replaced, copying only what it changes. */
+export function redactLogSecrets<T>(value: T, depth = 0): T {
+  if (depth > REDACT_DEPTH) return value;
+  if (Array.isArray(value)) {
+    let out: unknown[] | null = null;
+    value.forEach((item, i) => {
+      const next = redactLogSecrets(item, depth + 1);
+      if (next !== item) (out ??= [...value])[i] = next;
+    });
+    return (out ?? value) as T;
+  }
+  if (!isPlain(value)) return value;
+  let out: Record<string, unknown> | null = null;
+  for (const [k, v] of Object.entries(value)) {
+    const next = SECRET_LOG_KEYS.has(k.toLowerCase()) && v !== undefined ? '[redacted]' : redactLogSecrets(v, depth + 1);
+    if (next !== v) (out ??= { ...value })[k] = next;
+  }
+  return (out ?? value) as T;
+}
+
 /** Builds the one process: the three plugins under their mount points and the built page. */
 export async function buildServer(
   config: ServerConfig,
@@ -55,6 +86,7 @@ export async function buildServer(
         : {
             level: config.logLevel,
             redact: ['req.headers.authorization'],
+            formatters: { log: (obj: Record<string, unknown>) => redactLogSecrets(obj) },
             serializers: {
               // Sign-on and sharing tokens travel in queries; they never reach the log.
               req: (req: { method?: string; url?: string; ip?: string }) => ({

@@ -1,6 +1,7 @@
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from './config';
 
@@ -22,4 +23,29 @@ describe('loadConfig', () => {
     expect(c.jwtSecret).toBe('a-secret-of-at-least-thirty-two-bytes');
     expect(c.port).toBe(9001);
   });
+
+  it.each(['JWT_SECRET', 'DESK_AGENT_KEY', 'HELPDESK_SSO_SECRET'])('refuses %s shorter than 32 bytes, counted in bytes', (name) => {
+    const dir = mkdtempSync(join(tmpdir(), 'cfg-'));
+    for (const short of ['a', 'x'.repeat(31), 'ж'.repeat(15)]) {
+      expect(() => loadConfig({ DATA_DIR: dir, [name]: short }), short).toThrow(`${name} must be at least 32 bytes long`);
+    }
+    // 16 two-byte letters are 32 bytes
+    for (const ok of ['x'.repeat(32), 'ж'.repeat(16)]) expect(() => loadConfig({ DATA_DIR: dir, [name]: ok })).not.toThrow();
+    expect(() => loadConfig({ DATA_DIR: dir, [name]: '' })).not.toThrow();
+  });
+});
+
+describe('the server process', () => {
+  it('does not start with a short desk key or sign-on secret, and says which setting is wrong', () => {
+    for (const name of ['DESK_AGENT_KEY', 'HELPDESK_SSO_SECRET']) {
+      const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+        env: { ...process.env, DATA_DIR: mkdtempSync(join(tmpdir(), 'cfg-')), PORT: '0', STATIC_DIR: '', [name]: 'a' },
+        encoding: 'utf8',
+        timeout: 30_000,
+      });
+      expect(r.status, name).toBe(1);
+      expect(r.stderr).toContain(`${name} must be at least 32 bytes long`);
+      expect(r.stdout).not.toContain('serving at');
+    }
+  }, 60_000);
 });

@@ -17,6 +17,8 @@ export interface ServerConfig {
   signInsPerClient: number;
   /** Synchronised rows an account may keep. */
   rowQuota: number;
+  /** `/sync` requests carrying changes one account may make per minute. */
+  syncWritesPerMinute: number;
   /** Bytes of photos and ticket attachments an account may keep. */
   storageQuotaBytes: number;
   ai: {
@@ -60,18 +62,22 @@ function num(v: string | undefined, fallback: number): number {
 
 const MIN_SECRET_BYTES = 32;
 
+/** A secret given in the environment, refused when too short to resist guessing; empty stays empty. */
+function secretSetting(env: NodeJS.ProcessEnv, name: string): string {
+  const value = env[name] || '';
+  if (value && Buffer.byteLength(value, 'utf8') < MIN_SECRET_BYTES) {
+    throw new Error(`${name} must be at least ${MIN_SECRET_BYTES} bytes long`);
+  }
+  return value;
+}
+
 /**
  * The signing secret: JWT_SECRET, else one generated once and kept in DATA_DIR. On PostgreSQL
  * without JWT_SECRET it stays empty here: the server takes it from the database, where every
  * process finds the same one (see server/auth/secret.ts).
  */
 function loadJwtSecret(env: NodeJS.ProcessEnv, dataDir: string): string {
-  if (env.JWT_SECRET) {
-    if (Buffer.byteLength(env.JWT_SECRET, 'utf8') < MIN_SECRET_BYTES) {
-      throw new Error(`JWT_SECRET must be at least ${MIN_SECRET_BYTES} bytes long`);
-    }
-    return env.JWT_SECRET;
-  }
+  if (env.JWT_SECRET) return secretSetting(env, 'JWT_SECRET');
   if (env.DATABASE_URL) return '';
   const file = join(dataDir, 'jwt-secret');
   if (existsSync(file)) return readFileSync(file, 'utf8').trim();
@@ -133,6 +139,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     anonPerMinute: num(env.ANON_SESSIONS_PER_MINUTE, 20),
     signInsPerClient: num(env.SIGN_INS_PER_CLIENT, 30),
     rowQuota: num(env.ROW_QUOTA, 200_000),
+    syncWritesPerMinute: num(env.SYNC_WRITES_PER_MINUTE, 600),
     storageQuotaBytes: num(env.STORAGE_QUOTA_MB, 500) * 1024 * 1024,
     ai: {
       baseUrl: env.AI_BASE_URL || '',
@@ -149,8 +156,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       timeoutMs: num(env.FOOD_SOURCE_TIMEOUT_MS, 5000),
     },
     helpdeskPortalUrl: env.HELPDESK_PORTAL_URL || '',
-    helpdeskSsoSecret: env.HELPDESK_SSO_SECRET || '',
-    deskAgentKey: env.DESK_AGENT_KEY || '',
+    helpdeskSsoSecret: secretSetting(env, 'HELPDESK_SSO_SECRET'),
+    deskAgentKey: secretSetting(env, 'DESK_AGENT_KEY'),
     connectSources: [
       ...new Set(CONNECT_SETTINGS.map((k) => originOf(k === 'RATES_SOURCE_URL' ? (env[k] ?? DEFAULT_RATES_SOURCE) : env[k])).filter((o): o is string => Boolean(o))),
     ],

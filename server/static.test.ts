@@ -18,6 +18,8 @@ beforeAll(async () => {
   writeFileSync(join(page, 'index.html'), '<!doctype html><title>Tallyfern</title>');
   writeFileSync(join(page, 'index.html.br'), brotliCompressSync('<!doctype html><title>Tallyfern</title>'));
   writeFileSync(join(page, 'manifest.json'), '{"name":"Tallyfern"}');
+  writeFileSync(join(page, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  writeFileSync(join(page, 'workbox-1a2b3c4d.js'), 'self.workbox = {};');
   writeFileSync(join(page, 'assets', 'index-abc123.js'), JS);
   writeFileSync(join(page, 'assets', 'index-abc123.js.br'), brotliCompressSync(JS));
   writeFileSync(join(page, 'assets', 'index-abc123.js.gz'), gzipSync(JS));
@@ -38,6 +40,9 @@ describe('delivery of the built page', () => {
     ['/', 'no-cache'],
     ['/index.html', 'no-cache'],
     ['/manifest.json', 'no-cache'],
+    // the browser must see a new build's service worker at once, and the runtime it imports
+    ['/sw.js', 'no-cache'],
+    ['/workbox-1a2b3c4d.js', 'no-cache'],
   ])('%s is served with Cache-Control %s', async (path, cache) => {
     const res = await get(path);
     expect(res.statusCode).toBe(200);

@@ -112,4 +112,13 @@ if (!rootElement) {
   console.log('[boot] render scheduled');
   // The error-tracking client, when the build names a project, after the first render.
   setTimeout(() => void loadErrorTracker(), 0);
+  // The offline page (service worker, offline mark) once the page has loaded and is idle.
+  const startOffline = () =>
+    void import('./shell/offlinePage')
+      .then((m) => m.startOfflinePage())
+      .catch((err: unknown) => reportError('boot', 'offline-page', err));
+  const whenIdle = () =>
+    window.requestIdleCallback ? window.requestIdleCallback(startOffline, { timeout: 5000 }) : setTimeout(startOffline, 0);
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
 }

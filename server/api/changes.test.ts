@@ -95,7 +95,6 @@ describe('/sync with a cursor', () => {
     const delta = await post(ann, { since: first.cursor });
     expect(delta.full).toBe(false);
     expect(ids(delta.snapshot)).toEqual([]);
-
     // Ninety days on, the tombstones of this purge are forgotten: the old cursor cannot say it.
     await sync(server, ann, [change('expenses', 'purge', a)]);
     await sweepAppliedIds(server.ctx.db, Date.now() + 91 * 24 * 3600 * 1000);
@@ -112,6 +111,36 @@ describe('/sync with a cursor', () => {
       again = await post(ann, { since: cursor });
     }
     expect(again.full).toBe(false);
+  });
+
+  it('reads a made-up cursor as none before applying anything: the changes applied once, a full reply', async () => {
+    const ann = await account();
+    // a few transactions, so that the cursor lies past the horizon an earlier sweep may have set
+    for (let i = 0; i < 3; i++) await pass(ann, null, [change('incomes', 'delete', uid())]);
+    const [epoch, value] = (await pass(ann, null)).cursor.split('.') as [string, string];
+    // Shaped like PostgreSQL's snapshot "xmin:xmax:open ids" near the real one, but impossible.
+    const x = Number(value.split(':')[1] ?? value);
+    const madeUp = [
+      `${epoch}.9:3:`,
+      `${epoch}.${x}:${x - 1}:`,
+      `${epoch}.${x - 1}:${x}:${x}`,
+      `${epoch}.${x - 3}:${x}:${x - 1},${x - 2}`,
+      `${epoch}.${x - 1}:${x}:${x - 2}`,
+      `${epoch}.0:0:`,
+      `${epoch}.99999999999999999:99999999999999999:`,
+      `${epoch}.99999999999999999`,
+    ];
+    for (const since of madeUp) {
+      const id = uid();
+      const r = await call(server, 'POST', '/api/sync', {
+        token: ann.access,
+        body: { changes: [change('incomes', 'create', id, { id, name: 'Pay', cost: 1 })], since },
+      });
+      expect(r.status, since).toBe(200);
+      expect(r.body.applied, since).toBe(1);
+      expect(r.body.full, since).toBe(true);
+      expect(r.body.snapshot.incomes.map((x: any) => x.id), since).toContain(id);
+    }
   });
 
   it('carries only what changed: edits and deletions of another device, purges as removed, its own refused change put back', async () => {
@@ -264,6 +293,35 @@ describe('/sync with a cursor', () => {
       }
     }
     expect((await post(big, { since: cursor })).full).toBe(false);
+  });
+
+  it('answers a request without a cursor as one without a known one: the full snapshot in pages', async () => {
+    const s = await account();
+    const now = new Date().toISOString();
+    const rows = Array.from({ length: 5001 }, (_, k) => ({
+      tbl: 'incomes',
+      id: `plain-${String(k).padStart(5, '0')}`,
+      owner_user_id: s.userId,
+      created_by: s.userId,
+      parent_id: null,
+      data: JSON.stringify({ name: `r${k}`, cost: k }),
+      created_at: now,
+      updated_at: now,
+      deleted_at: null,
+    }));
+    for (let k = 0; k < rows.length; k += 500)
+      await server.ctx.db
+        .insertInto('sync_rows')
+        .values(rows.slice(k, k + 500))
+        .execute();
+    const first = await post(s, {});
+    expect(first.full).toBe(true);
+    expect(first.snapshot.incomes).toHaveLength(5000);
+    expect(typeof first.next).toBe('string');
+    const rest = await post(s, { next: first.next });
+    expect(rest.snapshot.incomes).toHaveLength(1);
+    expect(rest.next).toBeUndefined();
+    expect((await post(s, { since: rest.cursor })).full).toBe(false);
   });
 
   it('refuses a page token it did not make', async () => {

@@ -93,6 +93,19 @@ function sinceOf(value: string): Since {
   return { floor: Number(floor), snapshot: open === undefined ? null : value };
 }
 
+/** Whether a snapshot text is one PostgreSQL could have handed out: xmin <= every open id < xmax, ids ascending. */
+function wellFormedSnapshot(text: string): boolean {
+  const [xmin, xmax, open] = text.split(':').map((p, i) => (i < 2 ? Number(p) : p)) as [number, number, string];
+  if (!Number.isSafeInteger(xmin) || !Number.isSafeInteger(xmax) || xmin < 1 || xmin > xmax) return false;
+  let prev = xmin - 1;
+  for (const part of open ? open.split(',') : []) {
+    const x = Number(part);
+    if (!Number.isSafeInteger(x) || x <= prev || x >= xmax) return false;
+    prev = x;
+  }
+  return true;
+}
+
 /** Where a delta starts for a cursor this database handed out and still can answer from, else null. */
 export async function readCursor(db: Db, kind: DbKind, cursor: unknown): Promise<Since | null> {
   if (typeof cursor !== 'string' || cursor.length > MAX_CURSOR) return null;
@@ -100,6 +113,8 @@ export async function readCursor(db: Db, kind: DbKind, cursor: unknown): Promise
   if (!m || m[1] !== (await epochOf(db))) return null;
   const since = sinceOf(m[2]!);
   if ((kind === 'postgres') !== (since.snapshot !== null)) return null;
+  // The database is never handed a made-up snapshot: it would fail the request.
+  if (since.snapshot ? !wellFormedSnapshot(since.snapshot) : !Number.isSafeInteger(since.floor)) return null;
   const now = sinceOf(await cursorValueNow(db, kind));
   const upper = (s: Since) => (s.snapshot ? Number(s.snapshot.split(':')[1]) : s.floor);
   if (!Number.isSafeInteger(upper(since)) || upper(since) > upper(now) || since.floor > now.floor)
@@ -354,21 +369,4 @@ export function removedText(removed: Map<string, Set<string>>): string {
     if (ids && ids.size) parts.push(`${JSON.stringify(t)}:${JSON.stringify([...ids])}`);
   }
   return `,"removed":{${parts.join(',')}}`;
-}
-
-/**
- * The whole snapshot in one text, for callers that do not page: built page by page, yielding
- * between pages, so that the thread is never held for the whole account at once.
- */
-export async function wholeSnapshotText(db: Db, kind: DbKind, grants: CallerGrants): Promise<string> {
-  const rows: RowText[] = [];
-  let from: { owner: string; tbl: string; id: string } | null = null;
-  for (;;) {
-    const page = await fullPage(db, kind, grants, from);
-    rows.push(...page.rows);
-    if (!page.last) break;
-    from = page.last;
-    await yieldToLoop();
-  }
-  return snapshotText(db, grants.userId, rows);
 }

@@ -31,6 +31,23 @@ describe('settings', () => {
     expect((await call(server, 'GET', '/api/settings', { token: anon.access })).body).toEqual({ dark_mode: 'light' });
   });
 
+  it('refuses settings nested too deep with 400 and keeps what was stored; takes a few levels', async () => {
+    const anon = await anonSession(server);
+    const put = (text: string) =>
+      fetch(`${server.url}/api/settings`, {
+        method: 'PUT',
+        headers: { authorization: `Bearer ${anon.access}`, 'content-type': 'application/json' },
+        body: text,
+      });
+    expect((await put('{"settings":{"widgets":{"order":[["a","b"]]}}}')).status).toBe(200);
+    for (const n of [5000, 40]) {
+      const r = await put(`{"settings":{"x":${'['.repeat(n)}${']'.repeat(n)}}}`);
+      expect(r.status, String(n)).toBe(400);
+      expect(await r.json()).toEqual({ error: 'invalid_settings' });
+    }
+    expect((await call(server, 'GET', '/api/settings', { token: anon.access })).body).toEqual({ widgets: { order: [['a', 'b']] } });
+  });
+
   it.each([[{ settings: [1] }], [{ settings: 'x' }], [{}]])('refuses %j', async (body) => {
     const r = await call(server, 'PUT', '/api/settings', { token: s.access, body });
     expect(r.status).toBe(400);

@@ -4,7 +4,7 @@ import multipart from '@fastify/multipart';
 import { constants as zlib } from 'node:zlib';
 import type { ServerContext } from '../context';
 import { HttpError, installErrorReplies, replyError } from '../errors';
-import { ensureRateLimit, installLenientJson, requireUser, userOf } from '../auth/index';
+import { ensureRateLimit, installLenientJson, requestLimiter, requireUser, userOf } from '../auth/index';
 import { RatesUpdater, ratesRoutes } from '../rates/index';
 import { aiPlugin, createAiGate } from '../ai/index';
 import { listRoutes } from './lists';
@@ -24,16 +24,16 @@ import {
   readCursor,
   removedText,
   snapshotText,
-  wholeSnapshotText,
   type PagePosition,
 } from './changes';
 
 export const COMPRESS_THRESHOLD_BYTES = 1024;
+const SYNC_WRITES_WINDOW_MS = 60 * 1000;
 const BROTLI_QUALITY = 5;
 
 interface SyncBody {
   changes?: unknown;
-  /** The cursor of the last reply the page applied; null or missing asks for a full snapshot. */
+  /** The cursor of the last reply the page applied; null, missing or unreadable asks for a full snapshot (paged). */
   since?: unknown;
   /** The token of the next page of a full snapshot. */
   next?: unknown;
@@ -83,62 +83,83 @@ export async function apiPlugin(
       return replyError(code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? batchTooLarge() : err, req, reply);
     };
 
-    authed.post('/sync', { bodyLimit: MAX_SYNC_BYTES, errorHandler: syncErrors }, async (req, reply) => {
-      const user = userOf(req);
-      const kind = opts.ctx.dbKind;
-      const body = (req.body && typeof req.body === 'object' ? req.body : {}) as SyncBody;
-      const changes = body.changes ?? [];
-      if (!Array.isArray(changes)) throw new HttpError(400, 'invalid_changes');
-      if (changes.length > MAX_CHANGES_PER_SYNC) throw batchTooLarge();
-      const send = (text: string) => reply.type('application/json; charset=utf-8').send(text);
+    // Requests that write, per account: a page sends its outbox in parts of at most
+    // MAX_CHANGES_PER_SYNC, so this bounds the writer time one account may take.
+    const syncWrites = requestLimiter(authed, {
+      max: config.syncWritesPerMinute,
+      windowMs: SYNC_WRITES_WINDOW_MS,
+      key: (req) => `sync-writes:${userOf(req).id}`,
+      code: 'rate_limited',
+    });
 
-      if (body.next !== undefined) {
-        // The next page of a full snapshot: no changes ride along.
-        const pos = decodePosition(body.next);
-        if (!pos || changes.length > 0) throw new HttpError(400, 'invalid_next');
-        const grants = await loadCallerGrants(db, user.id);
-        return send(await fullReply('{"applied":0,"refused":0,"duplicates":0}', grants, pos.cursor, pos));
-      }
+    authed.post(
+      '/sync',
+      {
+        bodyLimit: MAX_SYNC_BYTES,
+        errorHandler: syncErrors,
+        // A body the JSON parser does not read (text, multipart) would lose its changes unseen.
+        onRequest: async (req) => {
+          const type = String(req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+          const hasBody = Number(req.headers['content-length'] ?? 0) > 0 || req.headers['transfer-encoding'] !== undefined;
+          if (type !== 'application/json' && (type !== '' || hasBody)) throw new HttpError(415, 'unsupported_media_type');
+        },
+      },
+      async (req, reply) => {
+        const user = userOf(req);
+        const kind = opts.ctx.dbKind;
+        const body = (req.body && typeof req.body === 'object' ? req.body : {}) as SyncBody;
+        const changes = body.changes ?? [];
+        if (!Array.isArray(changes)) throw new HttpError(400, 'invalid_changes');
+        if (changes.length > MAX_CHANGES_PER_SYNC) throw batchTooLarge();
+        const send = (text: string) => reply.type('application/json; charset=utf-8').send(text);
 
-      const result = await applyChanges(db, user.id, changes, { kind, rowQuota: config.rowQuota });
-      if (result.overQuota > 0) {
-        // What fitted is kept; the page keeps its outbox and sends it again once rows are freed.
-        throw new HttpError(403, 'quota_exceeded', {
-          limit: config.rowQuota,
+        if (body.next !== undefined) {
+          // The next page of a full snapshot: no changes ride along.
+          const pos = decodePosition(body.next);
+          if (!pos || changes.length > 0) throw new HttpError(400, 'invalid_next');
+          const grants = await loadCallerGrants(db, user.id);
+          return send(await fullReply('{"applied":0,"refused":0,"duplicates":0}', grants, pos.cursor, pos));
+        }
+
+        if (changes.length > 0) await syncWrites(req);
+        // Read before anything is applied: a cursor the database cannot take means a full snapshot.
+        const since = body.snapshot === false ? null : await readCursor(db, kind, body.since);
+        const result = await applyChanges(db, user.id, changes, { kind, rowQuota: config.rowQuota });
+        if (result.overQuota > 0) {
+          // What fitted is kept; the page keeps its outbox and sends it again once rows are freed.
+          throw new HttpError(403, 'quota_exceeded', {
+            limit: config.rowQuota,
+            applied: result.applied,
+            refused: result.refused,
+            duplicates: result.duplicates,
+          });
+        }
+        void sweepAppliedIds(db).catch((err: unknown) =>
+          req.log.warn({ err }, 'sweep of applied change ids failed'),
+        );
+        const head = JSON.stringify({
           applied: result.applied,
           refused: result.refused,
           duplicates: result.duplicates,
         });
-      }
-      void sweepAppliedIds(db).catch((err: unknown) =>
-        req.log.warn({ err }, 'sweep of applied change ids failed'),
-      );
-      const head = JSON.stringify({
-        applied: result.applied,
-        refused: result.refused,
-        duplicates: result.duplicates,
-      });
-      if (body.snapshot === false) return send(head);
-      const grants = await loadCallerGrants(db, user.id);
-      if (!('since' in body)) {
-        // A page that does not ask for deltas gets the whole snapshot in one reply, as before.
-        return send(`${head.slice(0, -1)},"snapshot":${await wholeSnapshotText(db, kind, grants)}}`);
-      }
-      const cursor = await cursorNow(db, kind);
-      const since = await readCursor(db, kind, body.since);
-      // Rows whose earlier reply the page set aside: the delta carries them as they are now.
-      const carried = Array.isArray(body.touched) ? body.touched : [];
-      if (since !== null && carried.length <= MAX_CHANGES_PER_SYNC) {
-        const delta = await buildDelta(db, kind, grants, since, touchedRows([...changes, ...carried]));
-        if (delta) {
-          const snapshot = await snapshotText(db, user.id, delta.rows, removedText(delta.removed));
-          return send(
-            `${head.slice(0, -1)},"full":false,"cursor":${JSON.stringify(cursor)},"snapshot":${snapshot}}`,
-          );
+        if (body.snapshot === false) return send(head);
+        const grants = await loadCallerGrants(db, user.id);
+        const cursor = await cursorNow(db, kind);
+        // Rows whose earlier reply the page set aside: the delta carries them as they are now.
+        const carried = Array.isArray(body.touched) ? body.touched : [];
+        if (since !== null && carried.length <= MAX_CHANGES_PER_SYNC) {
+          const delta = await buildDelta(db, kind, grants, since, touchedRows([...changes, ...carried]));
+          if (delta) {
+            const snapshot = await snapshotText(db, user.id, delta.rows, removedText(delta.removed));
+            return send(
+              `${head.slice(0, -1)},"full":false,"cursor":${JSON.stringify(cursor)},"snapshot":${snapshot}}`,
+            );
+          }
         }
-      }
-      return send(await fullReply(head, grants, cursor, null));
-    });
+        // No cursor (or none this database can answer from): the full snapshot, one page at a time.
+        return send(await fullReply(head, grants, cursor, null));
+      },
+    );
 
     async function fullReply(
       head: string,

@@ -3,6 +3,7 @@ import type { Db } from '../db/index';
 import { HttpError } from '../errors';
 import { nowIso } from '../auth/tokens';
 import { userOf } from '../auth/index';
+import { jsonValueProblem, MAX_JSON_DEPTH } from './jsonBounds';
 
 const SETTINGS_LIMIT = 64 * 1024;
 const MAX_KEYS = 500;
@@ -30,6 +31,8 @@ export function settingsRoutes(app: FastifyInstance, db: Db): void {
     }
     const keys = Object.keys(settings);
     if (keys.length > MAX_KEYS || keys.some((k) => k.length > 100)) throw new HttpError(400, 'invalid_settings');
+    // Checked before it is written out: a value nested too deep would fail the request.
+    if (jsonValueProblem(settings, MAX_JSON_DEPTH)) throw new HttpError(400, 'invalid_settings');
     const data = JSON.stringify(settings);
     if (data.length > SETTINGS_LIMIT) throw new HttpError(413, 'payload_too_large');
     const userId = userOf(req).id;

@@ -175,6 +175,38 @@ describe('POST /api/sync', () => {
     expect(r.body).toEqual({ error: 'invalid_changes' });
   });
 
+  it.each([
+    ['text/plain', (text: string) => text],
+    ['multipart/form-data; boundary=b', (text: string) => `--b\r\ncontent-disposition: form-data; name="changes"\r\n\r\n${text}\r\n--b--\r\n`],
+    ['application/x-www-form-urlencoded', (text: string) => `changes=${encodeURIComponent(text)}`],
+    ['', (text: string) => text],
+  ])('answers 415 to a body sent as %s, applying nothing of it', async (type, encode) => {
+    const s = await accountSession(server, `media-${type.split(/[/;]/)[0] || 'none'}@example.com`);
+    const id = uid();
+    const text = JSON.stringify({ changes: [change('incomes', 'create', id, { id, name: 'Pay', cost: 1 })] });
+    const res = await fetch(`${server.url}/api/sync`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${s.access}`, ...(type ? { 'content-type': type } : {}) },
+      body: new TextEncoder().encode(encode(text)),
+    });
+    expect(res.status).toBe(415);
+    expect(await res.json()).toEqual({ error: 'unsupported_media_type' });
+    expect((await sync(server, s, [])).snapshot.incomes).toEqual([]);
+  });
+
+  it('takes JSON with a charset, and a request with no body as an empty batch', async () => {
+    const id = uid();
+    const res = await fetch(`${server.url}/api/sync`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${ann.access}`, 'content-type': 'application/json; charset=utf-8' },
+      body: JSON.stringify({ changes: [change('incomes', 'create', id, { id, name: 'Pay', cost: 1 })] }),
+    });
+    expect(res.status).toBe(200);
+    expect(((await res.json()) as { applied: number }).applied).toBe(1);
+    const empty = await fetch(`${server.url}/api/sync`, { method: 'POST', headers: { authorization: `Bearer ${ann.access}` } });
+    expect(empty.status).toBe(200);
+  });
+
   it('accepts anonymous sessions', async () => {
     const anon = await anonSession(server);
     const id = uid();
@@ -239,20 +271,92 @@ describe('POST /api/sync under load and bad input', () => {
     expect(r.snapshot.flags).toEqual([]);
   });
 
-  it('refuses a batch over 5,000 changes or 8 MB with the caps, before doing any work', async () => {
-    const many = Array.from({ length: 5001 }, () => change('incomes', 'delete', uid()));
-    const tooMany = await call(server, 'POST', '/api/sync', { token: ann.access, body: { changes: many } });
+  it('refuses only the changes holding JSON nested too deep or too large, applies the rest, and again on a retry', async () => {
+    const s = await accountSession(server, 'deep@example.com');
+    // Texts, as such values cannot be written by JSON.stringify here either.
+    const nested = (n: number) => '{"a":'.repeat(n) + '1' + '}'.repeat(n);
+    const listed = (n: number) => '['.repeat(n) + ']'.repeat(n);
+    const wide = `{${Array.from({ length: 60_000 }, (_, i) => `"k${i}":"xxxxx"`).join(',')}}`;
+    const bad: [string, string, string][] = [
+      ['raw_result', 'object 8,000 deep', nested(8000)],
+      ['metrics', 'list 5,000 deep', `[${nested(5000)}]`],
+      ['raw_result', 'JSON text 9,000 deep', JSON.stringify(listed(9000))],
+      ['raw_result', 'object of 60,000 members', wide],
+    ];
+    const good = [uid(), uid()];
+    const fits = uid();
+    const parts = [
+      JSON.stringify(change('incomes', 'create', good[0]!, { id: good[0], name: 'Pay', cost: 1 })),
+      ...bad.map(([col, , value]) => {
+        const id = uid();
+        return JSON.stringify(change('purchase_evaluations', 'create', id, { id, product_name: 'x', [col]: '__V__' })).replace('"__V__"', value);
+      }),
+      // nested just within the bound: kept whole
+      JSON.stringify(change('purchase_evaluations', 'create', fits, { id: fits, product_name: 'y', raw_result: '__V__' })).replace('"__V__"', nested(30)),
+      JSON.stringify(change('incomes', 'create', good[1]!, { id: good[1], name: 'Pay 2', cost: 2 })),
+    ];
+    const text = `{"changes":[${parts.join(',')}],"since":null}`;
+    const post = () =>
+      fetch(`${server.url}/api/sync`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${s.access}`, 'content-type': 'application/json' },
+        body: text,
+      });
+    const first = await post();
+    expect(first.status).toBe(200);
+    const body = (await first.json()) as { applied: number; refused: number; snapshot: Record<string, any[]> };
+    expect({ applied: body.applied, refused: body.refused }).toEqual({ applied: 3, refused: bad.length });
+    expect(body.snapshot.incomes!.map((r) => r.id).sort()).toEqual([...good].sort());
+    expect(body.snapshot.purchase_evaluations!.map((r) => r.id)).toEqual([fits]);
+    let depth = 0;
+    for (let v = body.snapshot.purchase_evaluations![0].raw_result; v && typeof v === 'object'; v = v.a) depth += 1;
+    expect(depth).toBe(30);
+    const again = await post();
+    expect(again.status).toBe(200);
+    expect(await again.json()).toMatchObject({ applied: 0, duplicates: 3, refused: bad.length });
+  });
+
+  it('refuses a batch over 500 changes or 2 MB with the caps, before doing any work', async () => {
+    const s = await accountSession(server, 'caps@example.com');
+    const ids = Array.from({ length: 501 }, () => uid());
+    const many = ids.map((id) => change('incomes', 'create', id, { id, name: 'Pay', cost: 1 }));
+    const tooMany = await call(server, 'POST', '/api/sync', { token: s.access, body: { changes: many } });
     const big = uid();
     const tooBig = await call(server, 'POST', '/api/sync', {
-      token: ann.access,
-      body: { changes: [change('incomes', 'create', big, { id: big, name: 'x', note: long(9 * 1024 * 1024) })] },
+      token: s.access,
+      body: { changes: [change('incomes', 'create', big, { id: big, name: 'x', note: long(2 * 1024 * 1024) })] },
     });
     for (const r of [tooMany, tooBig]) {
       expect(r.status).toBe(413);
-      expect(r.body).toEqual({ error: 'batch_too_large', max_changes: 5000, max_bytes: 8 * 1024 * 1024 });
+      expect(r.body).toEqual({ error: 'batch_too_large', max_changes: 500, max_bytes: 2 * 1024 * 1024 });
     }
-    const atCap = await call(server, 'POST', '/api/sync', { token: ann.access, body: { changes: many.slice(0, 5000) } });
-    expect(atCap.status).toBe(200);
+    expect((await sync(server, s, [])).snapshot.incomes).toEqual([]);
+    const atCap = await sync(server, s, many.slice(0, 500));
+    expect(atCap.applied).toBe(500);
+  });
+
+  it('limits the writing requests of one account per minute, leaving its snapshot reads and other accounts alone', async () => {
+    const limited = await startTestServer({ SYNC_WRITES_PER_MINUTE: '3' });
+    try {
+      const [a, b] = [await accountSession(limited, 'writes-a@example.com'), await accountSession(limited, 'writes-b@example.com')];
+      const write = (s: Session) => {
+        const id = uid();
+        return call(limited, 'POST', '/api/sync', { token: s.access, body: { changes: [change('incomes', 'create', id, { id, name: 'Pay', cost: 1 })], since: null } });
+      };
+      const statuses = [];
+      for (let i = 0; i < 4; i++) statuses.push((await write(a)).status);
+      expect(statuses).toEqual([200, 200, 200, 429]);
+      const refused = await write(a);
+      expect(refused.body).toEqual({ error: 'rate_limited' });
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+      // the refused change was not applied; reads of the snapshot still answer
+      const read = await call(limited, 'POST', '/api/sync', { token: a.access, body: { changes: [], since: null } });
+      expect(read.status).toBe(200);
+      expect(read.body.snapshot.incomes).toHaveLength(3);
+      expect((await write(b)).status).toBe(200);
+    } finally {
+      await limited.close();
+    }
   });
 
   it('keeps an account within its row quota: 403 quota_exceeded for what would pass it, the rest kept', async () => {

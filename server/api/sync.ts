@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
 import type { Db, DbKind } from '../db/index';
 import type { ServerDatabase } from '../db/schema';
 import { nowIso } from '../auth/tokens';
@@ -16,16 +16,48 @@ import {
 } from './records';
 import { applyListChange, isValidListId, listSnapshot } from './lists';
 import { rowTextSql, yieldToLoop } from './changes';
+import { payloadShapeProblem } from './jsonBounds';
+import { asBulkWrite } from '../db/sqliteDriver';
 
-// One batch may not hold the server for long; the page splits its outbox under these caps.
-export const MAX_CHANGES_PER_SYNC = 5000;
-export const MAX_SYNC_BYTES = 8 * 1024 * 1024;
+// One batch may not hold the server for long (on SQLite its transaction holds the one writer
+// until commit): 500 changes of at most 2 MB commit within about 50 ms. The page splits its
+// outbox under these caps.
+export const MAX_CHANGES_PER_SYNC = 500;
+export const MAX_SYNC_BYTES = 2 * 1024 * 1024;
 export const DEFAULT_ROW_QUOTA = 200_000;
+// Largest payload one change may store (its texts are capped per column besides).
+export const MAX_PAYLOAD_BYTES = 512 * 1024;
 // First key of the transaction-level lock that serialises one account's batches on PostgreSQL.
 const SYNC_LOCK_SPACE = 8787;
 const CHUNK = 400;
 // Changes applied between two breaks for other requests.
 const YIELD_EVERY = 100;
+// Rows written by one statement.
+const WRITE_CHUNK = 100;
+// Batches larger than this wait for SQLite's writer behind the short ones of other requests,
+// and take turns: one at a time, each followed by a pause as long as it took (at most
+// BULK_PAUSE_MAX_MS), so that batches sent back to back leave the process half its time.
+const BULK_CHANGES = 50;
+const BULK_PAUSE_MAX_MS = 200;
+
+let bulkTail: Promise<unknown> = Promise.resolve();
+let bulkOpenAt = 0;
+
+function bulkTurn<T>(fn: () => Promise<T>): Promise<T> {
+  const turn = bulkTail.then(async () => {
+    const wait = bulkOpenAt - performance.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    const started = performance.now();
+    try {
+      return await fn();
+    } finally {
+      const now = performance.now();
+      bulkOpenAt = now + Math.min(BULK_PAUSE_MAX_MS, now - started);
+    }
+  });
+  bulkTail = turn.catch(() => undefined);
+  return turn;
+}
 const APPLIED_KEEP_MS = 90 * 24 * 3600 * 1000;
 
 type Tx = Kysely<ServerDatabase> | Transaction<ServerDatabase>;
@@ -65,6 +97,7 @@ function readChange(raw: unknown): SyncChangeIn | null {
   if (entityId !== null && !(isList ? isValidListId(entityId) : isValidId(entityId))) return null;
   if (c.op !== 'clear' && entityId === null) return null;
   const payload = c.payload ?? null;
+  if (payloadShapeProblem(payload, MAX_PAYLOAD_BYTES)) return null;
   if (!isList && payloadProblem(payload)) return null;
   return { id: c.id, resource: c.resource, op: c.op as Op, entityId: entityId as string | null, payload };
 }
@@ -123,11 +156,13 @@ class RowCache {
 class Applier {
   readonly cache: RowCache;
   private readonly rowCounts = new Map<string, number>();
+  private readonly pending = new Map<string, StoredRow>();
   constructor(
     private readonly tx: Tx,
     private readonly grants: CallerGrants,
     private readonly now: string,
     private readonly rowQuota: number,
+    private readonly kind: DbKind,
   ) {
     this.cache = new RowCache(tx);
   }
@@ -136,6 +171,7 @@ class Applier {
   private async roomFor(ownerId: string): Promise<boolean> {
     let count = this.rowCounts.get(ownerId);
     if (count === undefined) {
+      await this.flush();
       const r = await this.tx
         .selectFrom('sync_rows')
         .select((eb) => eb.fn.countAll<number | string>().as('n'))
@@ -155,16 +191,61 @@ class Applier {
     return this.grants.userId;
   }
 
+  /**
+   * Rows are written WRITE_CHUNK at a time, as one statement each: a statement per row costs
+   * more than the row itself. Later changes of the batch read them from the cache, and every
+   * other statement on sync_rows flushes them first.
+   */
   private async write(input: StoredRow): Promise<void> {
     // The database stamps seq itself.
     const { seq: _seq, ...row } = input as StoredRow & { seq?: unknown };
-    const { tbl: _tbl, id: _id, ...rest } = row;
+    this.pending.set(`${row.tbl}\u0000${row.id}`, row);
+    this.cache.set(row);
+    if (this.pending.size >= WRITE_CHUNK) await this.flush();
+  }
+
+  async flush(): Promise<void> {
+    if (this.pending.size === 0) return;
+    const rows = [...this.pending.values()].map((r) => ({
+      tbl: r.tbl,
+      id: r.id,
+      owner_user_id: r.owner_user_id,
+      created_by: r.created_by ?? null,
+      parent_id: r.parent_id ?? null,
+      data: r.data,
+      created_at: r.created_at,
+      updated_at: r.updated_at,
+      deleted_at: r.deleted_at ?? null,
+    }));
+    this.pending.clear();
+    // SQLite: the rows of one statement share one counter value, taken here (the insert
+    // trigger would write each row twice to stamp it). PostgreSQL's trigger stamps them.
+    let seq: number | null = null;
+    if (this.kind === 'sqlite') {
+      const r = await this.tx
+        .updateTable('sync_counter')
+        .set((eb) => ({ value: eb('value', '+', 1) }))
+        .where('name', '=', 'seq')
+        .returning('value')
+        .executeTakeFirstOrThrow();
+      seq = Number(r.value);
+    }
     await this.tx
       .insertInto('sync_rows')
-      .values(row)
-      .onConflict((oc) => oc.columns(['tbl', 'id']).doUpdateSet(rest))
+      .values(seq === null ? rows : rows.map((r) => ({ ...r, seq })))
+      .onConflict((oc) =>
+        oc.columns(['tbl', 'id']).doUpdateSet((eb) => ({
+          ...(seq === null ? {} : { seq: eb.ref('excluded.seq') }),
+          owner_user_id: eb.ref('excluded.owner_user_id'),
+          created_by: eb.ref('excluded.created_by'),
+          parent_id: eb.ref('excluded.parent_id'),
+          data: eb.ref('excluded.data'),
+          created_at: eb.ref('excluded.created_at'),
+          updated_at: eb.ref('excluded.updated_at'),
+          deleted_at: eb.ref('excluded.deleted_at'),
+        })),
+      )
       .execute();
-    this.cache.set(row);
   }
 
   /** Owner of a new row: the owner of the receipt or list it belongs to, else the caller. */
@@ -239,6 +320,7 @@ class Applier {
       }
       case 'purge': {
         if (!existing) return 'noop';
+        await this.flush();
         await this.cascade(tbl, id, existing.owner_user_id, 'purge');
         await this.tx.deleteFrom('sync_rows').where('tbl', '=', tbl).where('id', '=', id).execute();
         this.cache.drop(tbl, id);
@@ -253,6 +335,7 @@ class Applier {
   /** A receipt's delete, restore and purge reach its expenses and check; a list's its items. */
   private async cascade(tbl: BusinessTable, id: string, ownerId: string, op: 'delete' | 'restore' | 'purge', at?: string) {
     const children: string[] = tbl === 'receipts' ? ['expenses', 'checks'] : tbl === 'shopping_lists' ? ['shopping_list_items'] : [];
+    if (children.length > 0) await this.flush();
     for (const child of children) {
       const base = this.tx
         .updateTable('sync_rows')
@@ -277,6 +360,7 @@ class Applier {
 
   /** The caller's own rows of the table (a receipt's expenses and check, a list's items with them). */
   private async clear(tbl: BusinessTable): Promise<void> {
+    await this.flush();
     const children: string[] = tbl === 'receipts' ? ['expenses', 'checks'] : tbl === 'shopping_lists' ? ['shopping_list_items'] : [];
     for (const child of children) {
       await this.tx
@@ -318,10 +402,12 @@ export async function applyChanges(
   const changes: (SyncChangeIn | null)[] = rawChanges.map(readChange);
   const grants = await loadCallerGrants(db, userId);
   const now = nowIso();
-  await db.transaction().execute(async (tx) => {
+  const kind: DbKind = opts.kind ?? (db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite');
+  const write = (fn: () => Promise<void>) => (changes.length > BULK_CHANGES ? bulkTurn(() => asBulkWrite(fn)) : fn());
+  await write(() => db.transaction().execute(async (tx) => {
     // Copies of one batch sent at once must not both find their ids unapplied: the account's
     // batches run one after another (SQLite has one writer anyway).
-    if (opts.kind === 'postgres') await sql`select pg_advisory_xact_lock(${SYNC_LOCK_SPACE}, hashtext(${userId}))`.execute(tx);
+    if (kind === 'postgres') await sql`select pg_advisory_xact_lock(${SYNC_LOCK_SPACE}, hashtext(${userId}))`.execute(tx);
     const ids = [...new Set(changes.filter((c): c is SyncChangeIn => c !== null).map((c) => c.id))];
     const seen = new Set<string>();
     for (const part of chunks(ids)) {
@@ -333,7 +419,7 @@ export async function applyChanges(
         .execute();
       for (const r of rows) seen.add(r.change_id);
     }
-    const applier = new Applier(tx, grants, now, opts.rowQuota ?? DEFAULT_ROW_QUOTA);
+    const applier = new Applier(tx, grants, now, opts.rowQuota ?? DEFAULT_ROW_QUOTA, kind);
     await applier.cache.preload(
       changes
         .filter((c): c is SyncChangeIn => c !== null && c.entityId !== null && isBusinessTable(c.resource))
@@ -365,6 +451,7 @@ export async function applyChanges(
       done.push(c.id);
       if (outcome === 'applied') result.applied += 1;
     }
+    await applier.flush();
     for (const part of chunks(done, 200)) {
       await tx
         .insertInto('sync_applied')
@@ -372,7 +459,7 @@ export async function applyChanges(
         .onConflict((oc) => oc.columns(['user_id', 'change_id']).doNothing())
         .execute();
     }
-  });
+  }));
   return result;
 }
 

@@ -4,13 +4,13 @@ import {
   Kysely,
   Migrator,
   PostgresDialect,
-  SqliteDialect,
   type Migration,
   type MigrationProvider,
 } from 'kysely';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { migrations } from './migrations/index';
+import { ReadWriteSqliteDialect } from './sqliteDriver';
 import type { ServerDatabase } from './schema';
 
 export type Db = Kysely<ServerDatabase>;
@@ -41,7 +41,11 @@ export function openDatabase(opts: { dataDir: string; databaseUrl?: string }): O
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<ServerDatabase>({ dialect: new SqliteDialect({ database: sqlite }) });
+  // Reads outside transactions go to a second connection: they never wait behind a batch.
+  const reader = new Database(file);
+  reader.pragma('busy_timeout = 5000');
+  reader.pragma('query_only = ON');
+  const db = new Kysely<ServerDatabase>({ dialect: new ReadWriteSqliteDialect(sqlite, reader) });
   return { db, kind: 'sqlite', close: () => db.destroy() };
 }
 

@@ -3,6 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 import { anonSession, call } from '../api/testClient';
+import { HOSTILE_TEXTS } from '../../src/receipts/fixtures/hostileTexts';
+import { RECEIPT_FIXTURES } from '../../src/receipts/fixtures/receiptTexts';
 import { PARSES_PER_ACCOUNT, readModelAnswer } from './parseReceipt';
 
 const RECEIPT = [
@@ -98,6 +100,49 @@ describe('POST /api/ai/parse-receipt without a provider', () => {
     expect(r.body.items).toEqual([]);
   });
 
+  it.each([
+    ['digits only', 0, 0],
+    ['one long line of items', 0, 0],
+    ['10,000 short lines', 200, 45000],
+    ['separators only', 0, 0],
+  ])('reads the hostile text "%s" by the rules', async (name, count, total) => {
+    const anon = await anonSession(server);
+    const r = await call(server, 'POST', '/api/ai/parse-receipt', {
+      token: anon.access,
+      body: { ocrText: HOSTILE_TEXTS[name] },
+    });
+    expect(r.status).toBe(200);
+    expect(r.body.items).toHaveLength(count);
+    expect(r.body.total).toBe(total);
+  });
+
+  it('keeps the thousands of amounts grouped by a point or a comma', async () => {
+    const anon = await anonSession(server);
+    const r = await call(server, 'POST', '/api/ai/parse-receipt', {
+      token: anon.access,
+      body: { ocrText: 'Tee 1.234,56\nTea 1,234.56\nTV 1.234.567,89\nTotal 1.237.037,01' },
+    });
+    expect(r.body.items).toEqual([
+      { name: 'Tee', cost: 1234.56 },
+      { name: 'Tea', cost: 1234.56 },
+      { name: 'TV', cost: 1234567.89 },
+    ]);
+    expect(r.body.total).toBe(1237037.01);
+  });
+
+  it.each(RECEIPT_FIXTURES.map((f) => [f.name, f] as const))(
+    'lists no payment, change, tax or total line of the receipt "%s" and answers its total line',
+    async (_, fixture) => {
+      const anon = await anonSession(server);
+      const r = await call(server, 'POST', '/api/ai/parse-receipt', {
+        token: anon.access,
+        body: { ocrText: fixture.text },
+      });
+      expect(r.body.items).toEqual(fixture.items);
+      expect(r.body.total).toBe(fixture.total);
+    },
+  );
+
   it('needs a session', async () => {
     const r = await call(server, 'POST', '/api/ai/parse-receipt', { body: { ocrText: RECEIPT } });
     expect(r.status).toBe(401);
@@ -151,6 +196,31 @@ describe('POST /api/ai/parse-receipt with a provider', () => {
     const sent = prompts.at(-1) as { model: string; messages: { role: string; content: string }[] };
     expect(sent.model).toBe('test-model');
     expect(sent.messages.at(-1)?.content).toBe(RECEIPT);
+  });
+
+  it('drops payment and total lines the model lists as items', async () => {
+    answers.push(
+      JSON.stringify({
+        items: [
+          { name: 'Молоко', cost: 89.9 },
+          { name: 'Хлеб', cost: 45 },
+          { name: 'VISA **** 4821', cost: 134.9 },
+          { name: 'Сдача', cost: 0 },
+          { name: 'ИТОГО', cost: 134.9 },
+        ],
+        total: 134.9,
+      }),
+    );
+    const anon = await anonSession(server);
+    const r = await call(server, 'POST', '/api/ai/parse-receipt', {
+      token: anon.access,
+      body: { ocrText: RECEIPT },
+    });
+    expect(r.body.items).toEqual([
+      { name: 'Молоко', cost: 89.9 },
+      { name: 'Хлеб', cost: 45 },
+    ]);
+    expect(r.body.total).toBe(134.9);
   });
 
   it.each([['no json here'], ['{"items":[]}'], ['{"total":5}'], [500]])(

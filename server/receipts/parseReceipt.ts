@@ -10,6 +10,7 @@ import {
   MAX_ITEM_NAME_LENGTH,
   MAX_RECEIPT_ITEMS,
   currencySymbolOf,
+  isNoItemLine,
   parseReceiptLocally,
   receiptDateOf,
   type LocalParsedReceipt,
@@ -44,7 +45,8 @@ export const PARSE_PROMPT = [
   'Shape: {"items":[{"name":string,"cost":number}],"total":number,"date":"YYYY-MM-DDTHH:mm:00" or "",',
   '"fiscalId":string,"currency":string,"language":string}.',
   'items: every purchased line in order; name as printed (fix obvious OCR letter errors), cost the line amount.',
-  'No payment, change, tax, discount or total lines among the items.',
+  'No payment, change, tax, discount, subtotal or total lines among the items.',
+  'total: the amount of the receipt\'s own total line as printed, not the items\' sum.',
   'fiscalId: for Russian receipts the numbers after ФН, ФД and ФП joined by "/", else "".',
   'currency: the ISO code or sign printed on the receipt, else "". language: a two-letter code of the receipt text.',
 ].join('\n');
@@ -66,7 +68,7 @@ function validIsoDate(value: unknown): string {
 
 const amountOf = (value: unknown): number => roundToCents(leadingAmount(normalizeAmountText(value)));
 const textOf = (value: unknown): string =>
-  typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '';
+  typeof value === 'string' || typeof value === 'number' ? String(value).slice(0, 1000).trim() : '';
 
 /** The model's answer as a reply, or null when it holds no JSON object with items. */
 export function readModelAnswer(answer: string): ParsedReceiptReply | null {
@@ -85,7 +87,9 @@ export function readModelAnswer(answer: string): ParsedReceiptReply | null {
   const items = o.items
     .filter((i): i is Record<string, unknown> => !!i && typeof i === 'object')
     .slice(0, MAX_RECEIPT_ITEMS)
-    .map((i) => ({ name: textOf(i.name).slice(0, MAX_ITEM_NAME_LENGTH), cost: amountOf(i.cost) }));
+    .map((i) => ({ name: textOf(i.name).slice(0, MAX_ITEM_NAME_LENGTH), cost: amountOf(i.cost) }))
+    // A model may still list how the receipt was paid or its total: never an item.
+    .filter((i) => !isNoItemLine(i.name));
   if (items.length === 0) return null;
   const total = o.total === undefined || o.total === null || o.total === '' ? null : amountOf(o.total);
   return {

@@ -31,6 +31,10 @@ const POSTS_PER_ADDRESS = 60;
 const POST_WINDOW_MS = 10 * 60 * 1000;
 const AGENT_LIST_LIMIT = 500;
 const AGENT_BODY_LIMIT = 128 * 1024;
+// Requests of the agents' side per address, counted before the key is compared: plenty for a
+// desk tool, too few to guess a key with.
+const AGENT_REQUESTS_PER_ADDRESS = 300;
+const AGENT_WINDOW_MS = 60 * 1000;
 
 function ticketIdOf(raw: string): number {
   if (!/^[1-9][0-9]{0,9}$/.test(raw)) throw new HttpError(404, 'not_found');
@@ -161,10 +165,17 @@ export async function ticketsPlugin(app: FastifyInstance, opts: { ctx: ServerCon
   };
 
   // The agents' side, only with a configured key.
+  const agentPerAddress = requestLimiter(app, {
+    max: AGENT_REQUESTS_PER_ADDRESS,
+    windowMs: AGENT_WINDOW_MS,
+    key: (req) => `desk-agent:${req.ip}`,
+    code: 'rate_limited',
+  });
   await app.register(async (agent) => {
     agent.addHook('onRequest', async (req) => {
       const key = config.deskAgentKey;
       if (!key) throw new HttpError(404, 'not_found');
+      await agentPerAddress(req);
       const header = req.headers.authorization;
       const m = typeof header === 'string' ? /^Bearer\s+(\S+)$/i.exec(header.trim()) : null;
       if (!m || !sameSecret(m[1]!, key)) throw new HttpError(401, 'unauthorized');

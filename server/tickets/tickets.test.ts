@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
-import { accountSession, anonSession, call, claimsOf, type Session } from '../api/testClient';
+import { accountSession, anonSession, call, callFrom, claimsOf, type Session } from '../api/testClient';
 import { signAccessToken } from '../auth/tokens';
 import { storedKeys } from '../files/testFiles';
 import { signPortalToken, OWN_PORTAL_AUDIENCE } from '../auth/portalToken';
 import { MAX_APP_META_BYTES, MAX_BODY_BYTES, MAX_TITLE_CHARS, attachmentType, displayName } from './files';
 
-const AGENT_KEY = 'agent-key-for-tests';
+const AGENT_KEY = 'agent-key-for-the-tickets-service-tests';
 let server: TestServer;
 let a: Session;
 let b: Session;
@@ -223,6 +223,18 @@ describe('isolation', () => {
 });
 
 describe('agent side, unread counts, replies', () => {
+  it('limits the requests of one address to the agent side, so that keys cannot be guessed', async () => {
+    const guess = (from: string, key: string) => callFrom(server, from, 'GET', '/desk/agent/tickets', { token: key });
+    const replies = await Promise.all(Array.from({ length: 300 }, (_, i) => guess('127.0.0.9', `guess-${i}`)));
+    expect(replies.every((r) => r.status === 401)).toBe(true);
+    const over = await guess('127.0.0.9', 'one-more-guess');
+    expect(over.status).toBe(429);
+    expect(Number(over.headers.get('retry-after'))).toBeGreaterThan(0);
+    // past the limit even the right key waits: a guess that hit would not tell
+    expect((await guess('127.0.0.9', AGENT_KEY)).status).toBe(429);
+    expect((await guess('127.0.0.10', AGENT_KEY)).status).toBe(200);
+  });
+
   it('needs the right key', async () => {
     expect((await agent('GET', '/agent/tickets', undefined, '')).status).toBe(401);
     expect((await agent('GET', '/agent/tickets', undefined, 'wrong')).status).toBe(401);

@@ -15,6 +15,8 @@ import {
   type SessionServices,
 } from './SessionProvider';
 import { APP_VERSION, recommendedVersionStore } from '../data/apiClient';
+import { appI18n } from '../shell/i18n';
+import { offerPageUpdate } from '../shell/pageUpdate';
 import type { LocalDataSummary } from '../data/db';
 
 const never = <T,>() => new Promise<T>(() => {});
@@ -376,5 +378,27 @@ describe('SessionProvider and LoadingGate', () => {
     const host = document.querySelector('.session-ready > .ui-update-banner-host');
     expect(host).not.toBeNull();
     expect(host?.nextElementSibling?.getAttribute('data-testid')).toBe('probe');
+  });
+
+  it('puts the banner up for a new build of the page that waits, and its button takes that build', async () => {
+    const { s } = fakeServices();
+    act(() => recommendedVersionStore.set(APP_VERSION));
+    const view = render(
+      <SessionProvider services={s}>
+        <LoadingGate>
+          <Probe />
+        </LoadingGate>
+      </SessionProvider>,
+    );
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(view.container.querySelector('.ui-update-banner')).toBeNull();
+    const take = vi.fn();
+    act(() => offerPageUpdate(take));
+    const banner = view.container.querySelector('.session-ready > .ui-update-banner-host .ui-update-banner');
+    expect(banner?.querySelector('.ui-update-banner-text')?.textContent).toBe(appI18n.t('Доступна новая версия'));
+    act(() => (banner?.querySelector('[aria-label="update"]') as HTMLButtonElement).click());
+    expect(take).toHaveBeenCalledTimes(1);
+    act(() => offerPageUpdate(null));
+    expect(view.container.querySelector('.ui-update-banner')).toBeNull();
   });
 });

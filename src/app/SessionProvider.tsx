@@ -34,6 +34,7 @@ import { initSpendingReminder } from '../shell/notifications';
 import { pullSettings } from '../shell/settings';
 import { toast } from '../shell/toast';
 import { UpdateBanner } from '../shell/UpdateBanner';
+import { useWaitingPageUpdate } from '../shell/pageUpdate';
 import { useFirstScreenShown } from '../shell/useFirstScreenShown';
 import { SessionContext, useSession, type SessionContextValue, type SessionUser } from '../data/sessionContext';
 import { dbUserIdFor, isAccountUser, LOCAL_USER, sessionLogContext } from '../data/sessionUser';
@@ -411,6 +412,7 @@ export function LoadingGate({ children }: { children?: ReactNode }) {
   const { loading } = useSession();
   const recommended = useRecommendedVersion();
   const pictureUp = useFirstScreenShown();
+  const pageUpdate = useWaitingPageUpdate();
   if (loading) {
     // The last visit's picture covers the start; a spinner would only flash under it.
     if (pictureUp) return <div className="session-loading" data-session-loading="" />;
@@ -423,7 +425,7 @@ export function LoadingGate({ children }: { children?: ReactNode }) {
   const showBanner = Boolean(recommended) && compareVersions(APP_VERSION, recommended ?? '') < 0;
   return (
     <div className="session-ready">
-      {showBanner && recommended ? <UpdateBanner recommended={recommended} /> : null}
+      {showBanner || pageUpdate ? <UpdateBanner recommended={showBanner ? (recommended ?? '') : ''} /> : null}
       {children}
     </div>
   );

@@ -1,7 +1,13 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { on } from '../platform/events';
-import { getOfflineStatus, OFFLINE_STATUS_EVENT, resetOfflineStatusForTests, setOfflineReason } from './offlineStatus';
+import {
+  getOfflineStatus,
+  OFFLINE_STATUS_EVENT,
+  resetOfflineStatusForTests,
+  setOfflineReason,
+  watchDeviceNetwork,
+} from './offlineStatus';
 
 function setOnline(value: boolean) {
   vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(value);
@@ -57,5 +63,29 @@ describe('offline status', () => {
     expect(getOfflineStatus().reasons).toEqual([]);
     window.__uiOfflineReasons = ['', 'auth', 3];
     expect(getOfflineStatus()).toMatchObject({ offline: true, reasons: ['auth'] });
+  });
+});
+
+describe('the device network in the offline status', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('publishes again when the device goes offline and comes back, until stopped', () => {
+    resetOfflineStatusForTests();
+    const seen: Array<{ offline: boolean; reasons: string[] }> = [];
+    const stopListening = on<{ offline: boolean; reasons: string[] }>(OFFLINE_STATUS_EVENT, (d) => seen.push(d));
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true);
+    const stop = watchDeviceNetwork();
+    expect(watchDeviceNetwork()).toBe(stop);
+    online.mockReturnValue(false);
+    window.dispatchEvent(new Event('offline'));
+    expect(window.__uiOfflineStatus).toMatchObject({ offline: true, reasons: ['network'], navigatorOnline: false });
+    online.mockReturnValue(true);
+    window.dispatchEvent(new Event('online'));
+    expect(seen.map((s) => s.offline)).toEqual([false, true, false]);
+    stop();
+    online.mockReturnValue(false);
+    window.dispatchEvent(new Event('offline'));
+    expect(seen).toHaveLength(3);
+    stopListening();
   });
 });

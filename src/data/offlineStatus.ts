@@ -1,7 +1,7 @@
 // The one offline status of the interface and its reasons, published on the window for the
 // native shell and developer tools.
 
-import { emit } from '../platform/events';
+import { emit, OFFLINE_STATUS_EVENT } from '../platform/events';
 
 export interface OfflineStatus {
   offline: boolean;
@@ -10,7 +10,7 @@ export interface OfflineStatus {
   updatedAt: number;
 }
 
-export const OFFLINE_STATUS_EVENT = 'ui:offline-status-change';
+export { OFFLINE_STATUS_EVENT };
 
 declare global {
   interface Window {
@@ -64,6 +64,23 @@ export function setOfflineReason(reason: string, on: boolean): OfflineStatus {
     emit(OFFLINE_STATUS_EVENT, status);
   }
   return status;
+}
+
+let watching: (() => void) | null = null;
+
+/** Publishes the status again whenever the device goes offline or comes back; once per page. */
+export function watchDeviceNetwork(): () => void {
+  if (watching || typeof window === 'undefined') return watching ?? (() => {});
+  const republish = () => void setOfflineReason('', false);
+  window.addEventListener('online', republish);
+  window.addEventListener('offline', republish);
+  republish();
+  watching = () => {
+    window.removeEventListener('online', republish);
+    window.removeEventListener('offline', republish);
+    watching = null;
+  };
+  return watching;
 }
 
 /** For tests: forget the stored reasons and the last publication. */

@@ -3,7 +3,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startTestServer, type TestServer } from '../../server/testing';
 import { createApiClient, type ApiClient } from './apiClient';
 import { createAuthClient, type AuthClient, type TokenStorage } from './authClient';
-import { createSyncEngine, type SyncHooks } from './sync';
+import { createSyncEngine, joinSnapshotPages, type SyncHooks } from './sync';
+import { MAX_SYNC_CHANGES } from './syncBatches';
+import type { ServerSnapshot } from './snapshot';
 import { openTestDatabase } from './testDatabase';
 import { queryRows, setDbUser, transaction } from './db';
 import { tableRegistry } from './repositories';
@@ -59,9 +61,16 @@ async function device(): Promise<Device> {
   return { auth, api, sub, paths, engine, hooks, setFault: (x) => (fault = x) };
 }
 
+/** The server's whole snapshot of the device's account, every page of it. */
 async function serverSnapshot(d: Device) {
-  const reply = await d.api.post<{ snapshot: Record<string, any[]> }>('/sync', { changes: [] });
-  return reply.snapshot;
+  const pages: ServerSnapshot[] = [];
+  let reply = await d.api.post<{ snapshot: ServerSnapshot; next?: string }>('/sync', { changes: [], since: null });
+  pages.push(reply.snapshot);
+  while (reply.next) {
+    reply = await d.api.post<{ snapshot: ServerSnapshot; next?: string }>('/sync', { changes: [], next: reply.next });
+    pages.push(reply.snapshot);
+  }
+  return joinSnapshotPages(pages) as Record<string, any[]>;
 }
 
 const expense = (name: string, cost = 5) => ({ name, cost, currency: 'eur', date: '2026-03-01' });
@@ -340,13 +349,44 @@ describe('a long outbox', () => {
     const stop = on('syncComplete', (x) => completes.push(x));
     await d.engine.runSync();
     stop();
-    // two parts of the outbox, then the second page of the 5,003-row snapshot
-    expect(d.paths.filter((p) => p === '/api/sync')).toHaveLength(3);
+    // the outbox in parts of the server's cap, then the second page of the 5,003-row snapshot
+    expect(d.paths.filter((p) => p === '/api/sync')).toHaveLength(Math.ceil(5004 / MAX_SYNC_CHANGES) + 1);
     expect(completes).toEqual([{ applied: 5004 }]);
     expect(await queryRows('SELECT COUNT(*) AS n FROM incomes WHERE user_id = ?', [d.sub])).toEqual([{ n: 5003 }]);
     expect(await getOutboxEntries()).toEqual([]);
     const snap = await serverSnapshot(d);
     expect(snap.incomes).toHaveLength(5003);
     expect(snap.incomes!.find((r) => r.id === ids[0])!.name).toBe('renamed');
+  }, 60_000);
+
+  it('resumes after the parts the server took when a later part is refused, sending none of them again', async () => {
+    const d = await device();
+    const total = MAX_SYNC_CHANGES * 3;
+    for (let i = 0; i < total; i++) {
+      const id = crypto.randomUUID();
+      await enqueueSyncChange('incomes', 'create', id, { id, name: `pay ${i}`, cost: 1, date: '2026-03-01' });
+    }
+    const sent: string[] = [];
+    let writes = 0;
+    d.setFault((path, init) => {
+      if (path !== '/api/sync') return undefined;
+      const ids = (JSON.parse(String(init?.body)) as { changes: { id: string }[] }).changes.map((c) => c.id);
+      // the server's write limit answers the third part of the pass
+      if (ids.length > 0 && ++writes === 3) {
+        return Promise.resolve(new Response('{"error":"rate_limited"}', { status: 429, headers: { 'content-type': 'application/json', 'retry-after': '60' } }));
+      }
+      sent.push(...ids);
+      return undefined;
+    });
+    await expect(d.engine.runSync()).rejects.toThrow();
+    expect(await getOutboxEntries()).toHaveLength(MAX_SYNC_CHANGES);
+    // the next pass (past the back-off) sends only the part that was refused
+    const later = createSyncEngine({ api: d.api, auth: d.auth, hooks: d.hooks });
+    await later.runSync();
+    expect(sent).toHaveLength(total);
+    expect(new Set(sent).size).toBe(total);
+    expect(await getOutboxEntries()).toEqual([]);
+    expect(await queryRows('SELECT COUNT(*) AS n FROM incomes WHERE user_id = ?', [d.sub])).toEqual([{ n: total }]);
+    expect((await serverSnapshot(d)).incomes).toHaveLength(total);
   }, 60_000);
 });

@@ -14,7 +14,7 @@ import { transaction } from './db';
 import { breadcrumb, reportEvent } from './telemetry';
 import { emit, on } from '../platform/events';
 import { getErrorTracker, reportError } from '../platform/tracker';
-import { syncRequestBodies } from './syncBatches';
+import { syncRequestParts, type SyncRequestPart } from './syncBatches';
 
 export const SYNC_COMPLETE_EVENT = 'syncComplete';
 export const SYNC_ERROR_EVENT = 'syncError';
@@ -167,19 +167,34 @@ export function createSyncEngine(deps: SyncEngineDeps = {}) {
   }
 
   /**
-   * The request bodies of a pass: the outbox under the server's caps, the last one asking for
-   * the changes since the partition's cursor. Earlier parts of a long outbox want no snapshot,
+   * The requests of a pass: the outbox under the server's caps, the last one asking for the
+   * changes since the partition's cursor. Earlier parts of a long outbox want no snapshot,
    * and after them the last asks for a full one: their replies' rows would otherwise be lost.
    */
-  function passBodies(entries: SyncChange[], cursor: string | null, carried: [string, string][]): string[] {
-    const bodies = syncRequestBodies(entries);
-    const last = bodies.length - 1;
-    return bodies.map((body, i) => {
-      if (i < last) return `${body.slice(0, -1)},"snapshot":false}`;
-      if (last > 0 || !cursor || carried.length > MAX_CARRIED_ROWS) return `${body.slice(0, -1)},"since":null}`;
+  function passParts(entries: SyncChange[], cursor: string | null, carried: [string, string][]): SyncRequestPart[] {
+    const parts = syncRequestParts(entries);
+    const last = parts.length - 1;
+    return parts.map((part, i) => {
+      const body = part.body.slice(0, -1);
+      if (i < last) return { ...part, body: `${body},"snapshot":false}` };
+      if (last > 0 || !cursor || carried.length > MAX_CARRIED_ROWS) return { ...part, body: `${body},"since":null}` };
       const touched = carried.map(([resource, entityId]) => ({ resource, entityId }));
-      return `${body.slice(0, -1)},"since":${JSON.stringify(cursor)},"touched":${JSON.stringify(touched)}}`;
+      return { ...part, body: `${body},"since":${JSON.stringify(cursor)},"touched":${JSON.stringify(touched)}}` };
     });
+  }
+
+  /**
+   * An early part the server took leaves the outbox at once, its rows carried into the next
+   * delta: a pass stopped later (a limit, the network) resumes after it instead of sending it again.
+   */
+  async function partTaken(partition: string, part: SyncRequestPart): Promise<void> {
+    stillOn(partition);
+    const rows = part.entries.filter((e) => e.entityId).map((e): [string, string] => [e.resource, String(e.entityId)]);
+    await transaction((tx) => carryRowsIn(tx, partition, rows), partition);
+    await deleteOutboxEntries(
+      part.entries.map((e) => e.id),
+      partition,
+    );
   }
 
   /** The rest of a full snapshot, page by page, before anything is applied. */
@@ -215,9 +230,11 @@ export function createSyncEngine(deps: SyncEngineDeps = {}) {
     let cursor: string | null = null;
     try {
       // A long outbox goes in several requests under the server's caps, in order.
-      for (const body of passBodies(entries, state.cursor, state.carried)) {
-        reply = await sendChanges(partition, body);
+      const parts = passParts(entries, state.cursor, state.carried);
+      for (const [i, part] of parts.entries()) {
+        reply = await sendChanges(partition, part.body);
         appliedTotal += Number(reply?.applied) || 0;
+        if (i < parts.length - 1) await partTaken(partition, part);
       }
       stillOn(partition);
       let newLocalChangesCount = await newLocalChanges(partition, sentIds);

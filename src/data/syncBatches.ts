@@ -1,9 +1,10 @@
 // The server takes at most MAX_SYNC_CHANGES changes and MAX_SYNC_BYTES of body per "/sync";
-// a longer outbox goes out as several requests, in outbox order.
+// a longer outbox goes out as several requests, in outbox order. A part that size commits on
+// the server within about 50 ms, so no page's outbox holds up other users for long.
 import type { SyncChange } from './outbox';
 
-export const MAX_SYNC_CHANGES = 5000;
-export const MAX_SYNC_BYTES = 8 * 1024 * 1024;
+export const MAX_SYNC_CHANGES = 500;
+export const MAX_SYNC_BYTES = 2 * 1024 * 1024;
 // Room for the envelope {"changes":[...]} and a little slack.
 const ENVELOPE_BYTES = 64;
 
@@ -15,23 +16,31 @@ function utf8Length(text: string): number {
   return /^[\u0000-\u007f]*$/.test(text) ? text.length : encoder.encode(text).length;
 }
 
+/** One request of a pass: its body {"changes": [...]} and the entries it carries. */
+export interface SyncRequestPart {
+  body: string;
+  entries: SyncChange[];
+}
+
 /**
- * The request bodies for the entries: each {"changes": [...]} under both caps, together in
- * the entries' order. No entries give one body with an empty list (the pass still fetches
- * the snapshot); an entry larger than the byte cap on its own goes alone.
+ * The requests for the entries: each under both caps, together in the entries' order. No
+ * entries give one body with an empty list (the pass still fetches the snapshot); an entry
+ * larger than the byte cap on its own goes alone.
  */
-export function syncRequestBodies(
+export function syncRequestParts(
   entries: readonly SyncChange[],
   caps: { maxChanges?: number; maxBytes?: number } = {},
-): string[] {
+): SyncRequestPart[] {
   const maxChanges = caps.maxChanges ?? MAX_SYNC_CHANGES;
   const maxBytes = (caps.maxBytes ?? MAX_SYNC_BYTES) - ENVELOPE_BYTES;
-  const bodies: string[] = [];
+  const parts: SyncRequestPart[] = [];
   let part: string[] = [];
+  let carried: SyncChange[] = [];
   let bytes = 0;
   const flush = () => {
-    bodies.push(`{"changes":[${part.join(',')}]}`);
+    parts.push({ body: `{"changes":[${part.join(',')}]}`, entries: carried });
     part = [];
+    carried = [];
     bytes = 0;
   };
   for (const entry of entries) {
@@ -39,8 +48,17 @@ export function syncRequestBodies(
     const size = utf8Length(json) + 1;
     if (part.length > 0 && (part.length >= maxChanges || bytes + size > maxBytes)) flush();
     part.push(json);
+    carried.push(entry);
     bytes += size;
   }
-  if (part.length > 0 || bodies.length === 0) flush();
-  return bodies;
+  if (part.length > 0 || parts.length === 0) flush();
+  return parts;
+}
+
+/** The request bodies of `syncRequestParts`. */
+export function syncRequestBodies(
+  entries: readonly SyncChange[],
+  caps: { maxChanges?: number; maxBytes?: number } = {},
+): string[] {
+  return syncRequestParts(entries, caps).map((p) => p.body);
 }

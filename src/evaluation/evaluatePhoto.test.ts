@@ -15,7 +15,7 @@ vi.mock('../receipts/evaluationPhotos', () => ({ persistEvaluationPhoto: photos.
 import { apiClient } from '../data/apiClient';
 import { tableRegistry } from '../data/repositories';
 import { openTestDatabase } from '../data/testDatabase';
-import { evaluateExpensePhoto } from './evaluatePhoto';
+import { DATABASE_UNREACHABLE_MESSAGE, evaluateExpensePhoto } from './evaluatePhoto';
 import { defaultEvaluationMetrics, type EvaluationResult } from './model';
 
 const tracker = { captureException: vi.fn() };
@@ -75,6 +75,18 @@ afterEach(() => {
 });
 
 describe('evaluateExpensePhoto', () => {
+  it('tells a barcode-only photo that the product database could not be reached', async () => {
+    inputs.barcode.mockResolvedValue('4820000123456');
+    handler = (path, body) => {
+      if (path === '/ai/chat') return { text: '{"chapters":[]}' };
+      if (body.source === 'open_food_facts') return Promise.reject(new Error('offline'));
+      return { chapter: { key: body.source, status: 'empty', summary: '' } };
+    };
+    const { record } = await evaluateExpensePhoto({ photo: picked });
+    expect(ai.evaluate).not.toHaveBeenCalled();
+    expect(record).toMatchObject({ isUnclear: true, unclearReason: DATABASE_UNREACHABLE_MESSAGE });
+  });
+
   it('with nothing recognised stores the missing-data record without asking the AI, then its chapters', async () => {
     inputs.barcode.mockResolvedValue('4820000123456');
     const { id, record } = await evaluateExpensePhoto({ photo: picked });
@@ -90,7 +102,8 @@ describe('evaluateExpensePhoto', () => {
       isUnclear: true,
       expenseId: null,
       photoPath: kept.path,
-      photoUrl: kept.webPath,
+      // an object URL never outlives the page run, so none is stored
+      photoUrl: '',
     });
     expect(record?.productName).toBeUndefined();
     await storedEventually(id, (r) => {
@@ -154,7 +167,7 @@ describe('evaluateExpensePhoto', () => {
   it('goes on with the picked photo when it cannot be kept, and reports it', async () => {
     photos.persist.mockRejectedValue(new Error('read failed'));
     const { record } = await evaluateExpensePhoto({ photo: picked });
-    expect(record).toMatchObject({ photoPath: picked.path, photoUrl: picked.webPath });
+    expect(record).toMatchObject({ photoPath: picked.path, photoUrl: '' });
     expect(tracker.captureException).toHaveBeenCalledWith(expect.any(Error), { tags: { area: 'purchase_evaluation_photos', op: 'finance_persist' } });
   });
 

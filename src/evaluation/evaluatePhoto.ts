@@ -4,7 +4,9 @@ import type { PurchaseEvaluationRecord } from '../data/evaluations';
 import { tableRegistry } from '../data/repositories';
 import { reportError } from '../platform/tracker';
 import { persistEvaluationPhoto } from '../receipts/evaluationPhotos';
+import { storablePhotoUrl } from '../receipts/storablePhotoUrl';
 import { evaluateProductText, logEvaluationStep } from './aiEvaluation';
+import { settleBarcodeOnly } from './barcodeOnly';
 import { chainChapterWrites } from './chapterWrites';
 import { hasEvaluationInput } from './inputs';
 import { initialSourceChapters, unclearEvaluation, withSourceChapters, type EvaluationResult, type SourceChapter } from './model';
@@ -18,8 +20,12 @@ export interface PickedPhoto {
 
 export const MISSING_DATA_MESSAGE = 'Не хватает данных. Сфотографируйте состав или название.';
 
+export const DATABASE_UNREACHABLE_MESSAGE =
+  'Не удалось связаться с базой продуктов. Проверьте сеть и попробуйте снова.';
+
 export interface EvaluationMessages {
   missingData?: string;
+  databaseUnreachable?: string;
   openFoodFactsError?: string;
   usdaError?: string;
 }
@@ -104,6 +110,12 @@ export async function evaluateExpensePhoto(args: EvaluateExpensePhotoArgs): Prom
 
   const { productText } = collection;
   const gate = hasEvaluationInput(productText);
+  let noInputReason = missingData;
+  if (!gate) {
+    // A barcode alone whose lookup could not reach the product database: that is the reason.
+    const settled = await settleBarcodeOnly(collection);
+    if (settled?.databaseUnreachable) noInputReason = messages.databaseUnreachable || DATABASE_UNREACHABLE_MESSAGE;
+  }
   logEvaluationStep('sources_collected', {
     productTextLength: productText.length,
     hasEvaluationInput: gate,
@@ -118,7 +130,7 @@ export async function evaluateExpensePhoto(args: EvaluateExpensePhotoArgs): Prom
     });
   }
 
-  const evaluated = gate ? await evaluateProductText(productText) : unclearEvaluation(missingData);
+  const evaluated = gate ? await evaluateProductText(productText) : unclearEvaluation(noInputReason);
   let made = withSourceChapters(evaluated, chapters);
   const attachedAt = changes;
   if (made.isUnclear) made = withSourceChapters(unclearEvaluation(made.unclearReason || missingData), chapters);
@@ -130,7 +142,7 @@ export async function evaluateExpensePhoto(args: EvaluateExpensePhotoArgs): Prom
     summary: made.summary,
   });
 
-  const id = await repo.add({ ...made, expenseId, photoPath: photo.path, photoUrl: photo.webPath });
+  const id = await repo.add({ ...made, expenseId, photoPath: photo.path, photoUrl: storablePhotoUrl(photo.webPath) });
   recordId = id;
   result = made;
   logEvaluationStep('result_saved', { hasRecordId: Boolean(id), isUnclear: made.isUnclear, sourceStatuses: sourceStatusesOf(made.sourceChapters) });

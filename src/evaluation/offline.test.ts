@@ -161,7 +161,13 @@ describe('words', () => {
 
   it.each([
     ['Консервы рыбные', true],
-    ['in olive oil', true],
+    // oil is canned only after a fish: an oat drink's rapeseed oil is an ingredient
+    ['Sardines in olive oil', true],
+    ['Шпроты в масле', true],
+    ['Thunfisch in Sonnenblumenöl', true],
+    ['Oat drink: water, oats 10%, rapeseed oil, salt', false],
+    ['Масло подсолнечное', false],
+    ['Haferdrink mit Rapsöl', false],
     ['Тунец у  власному соку', true],
     ['tin can', true],
     ['tinfoil', false],
@@ -198,5 +204,45 @@ describe('names', () => {
     expect(guessProductName('Йогурт\n120 г\nИнгредиенты нет\nIngredients: milk')).toBe('Йогурт Ингредиенты нет');
     expect(guessProductName('Состав: молоко\nЙогурт')).toBe('Йогурт');
     expect(guessProductName('12 345\n%%')).toBeUndefined();
+  });
+});
+
+describe('label texts read right', () => {
+  const OAT_DRINK_EN = [
+    'Oat drink',
+    'Ingredients: water, oats 10%, rapeseed oil, salt.',
+    'Nutrition per 100 ml: energy 46 kcal, fat 1.5 g, sugars 4.0 g, protein 1.0 g, salt 1.2 g',
+  ].join('\n');
+  const OAT_DRINK_RU = [
+    'Овсяный напиток',
+    'Состав: вода, овёс 10%, масло рапсовое, соль.',
+    'Пищевая ценность на 100 мл: жиры 1,5 г, сахар 4,0 г, белки 1,0 г, соль 1,2 г, 46 ккал',
+  ].join('\n');
+  const OAT_DRINK_DE = [
+    'Haferdrink',
+    'Zutaten: Wasser, Hafer 10%, Rapsöl, Salz.',
+    'Nährwerte je 100 ml: Brennwert 46 kcal, Fett 1,5 g, davon Zucker 4,0 g, Eiweiß 1,0 g, Salz 1,2 g',
+  ].join('\n');
+  const SPRATS_RU = ['Шпроты в масле', 'Состав: шпроты, масло подсолнечное, соль', 'Белки 17 г, жиры 32 г, соль 1,5 г'].join('\n');
+
+  it.each([
+    ['en oat drink', OAT_DRINK_EN, 'en', { salt: '1.2 g salt', fat: '1.5 g fat', sugar: '4 g sugar', canned: false }],
+    ['ru oat drink', OAT_DRINK_RU, 'ru', { salt: 'соль 1,2 г', fat: 'жир 1,5 г', sugar: 'Сахар 4 г', canned: false }],
+    ['de oat drink', OAT_DRINK_DE, 'en', { salt: '1.2 g salt', fat: '1.5 g fat', sugar: '4 g sugar', canned: false }],
+    ['ru sprats in oil', SPRATS_RU, 'ru', { salt: 'соль 1,5 г', fat: 'жир 32 г', sugar: '', canned: true }],
+  ])('%s', (_, text, lang, want) => {
+    const r = evaluate(text, lang);
+    expect(r.harm).toContain(want.salt);
+    expect(r.harm).toContain(want.fat);
+    if (want.sugar) expect(r.sugar).toContain(want.sugar);
+    const canned = lang === 'en' ? 'canned food' : 'консервы';
+    expect(r.summary.toLowerCase().includes(canned)).toBe(want.canned);
+    if (!want.canned) expect(r.alternatives).not.toMatch(/fish|рыб/i);
+  });
+
+  it('takes the label amount, never the "per 100 g" basis after the word', () => {
+    expect(firstNutrientNumber('Salt per 100 g: 1.2 g', SALT_PATTERNS, 30)).toBe(1.2);
+    expect(firstNutrientNumber('соль. Пищевая ценность на 100 г: соль 0,8 г', SALT_PATTERNS, 30)).toBe(0.8);
+    expect(firstNutrientNumber('Salz, Nährwerte je 100 g Salz 2,1 g', SALT_PATTERNS, 30)).toBe(2.1);
   });
 });

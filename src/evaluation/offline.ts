@@ -18,27 +18,62 @@ const NUM = String.raw`(\d+(?:[.,]\d+)?)`;
 // A number that is read whole and is not a kilojoule value.
 const NOT_KJ = String.raw`(?![.,]?\d)(?!\s*(?:kj|кдж))`;
 
+// Label words whose amount follows them: read by `amountAfterWord`, not by the pattern's groups.
+const WORD_PATTERNS = new WeakSet<RegExp>();
+const amountAfter = (word: string) => {
+  const pattern = new RegExp(word, 'giu');
+  WORD_PATTERNS.add(pattern);
+  return pattern;
+};
+
 export const SUGAR_PATTERNS: readonly RegExp[] = [
-  new RegExp(`цукр\\D{0,30}${NUM}`, 'iu'),
-  new RegExp(`сахар\\D{0,30}${NUM}`, 'iu'),
-  new RegExp(`sugar\\D{0,30}${NUM}`, 'iu'),
+  amountAfter('цукр'),
+  amountAfter('сахар'),
+  amountAfter('sugar'),
+  amountAfter('zucker'),
 ];
 export const SALT_PATTERNS: readonly RegExp[] = [
-  new RegExp(`(?:сіль|силь)\\D{0,30}${NUM}`, 'iu'),
-  new RegExp(`соль\\D{0,30}${NUM}`, 'iu'),
-  new RegExp(`salt\\D{0,30}${NUM}`, 'iu'),
+  amountAfter('(?:сіль|силь)'),
+  amountAfter('соль'),
+  amountAfter('salt'),
+  amountAfter('salz'),
 ];
-export const FAT_PATTERNS: readonly RegExp[] = [new RegExp(`жир\\D{0,30}${NUM}`, 'iu'), new RegExp(`fat\\D{0,30}${NUM}`, 'iu')];
+export const FAT_PATTERNS: readonly RegExp[] = [amountAfter('жир'), amountAfter('fat'), amountAfter('fett')];
 export const PROTEIN_PATTERNS: readonly RegExp[] = [
-  new RegExp(`(?:белк|білк)[иі]?\\D{0,30}${NUM}`, 'iu'),
-  new RegExp(`protein\\D{0,30}${NUM}`, 'iu'),
+  amountAfter('(?:белк|білк)[иі]?'),
+  amountAfter('protein'),
+  amountAfter('eiwei(?:ß|ss)'),
 ];
 export const KCAL_PATTERNS: readonly RegExp[] = [
-  new RegExp(`ккал\\D{0,20}${NUM}${NOT_KJ}`, 'iu'),
-  new RegExp(`${NUM}\\s*ккал`, 'iu'),
-  new RegExp(`energy\\D{0,30}${NUM}${NOT_KJ}`, 'iu'),
-  new RegExp(`${NUM}\\s*kcal`, 'iu'),
+  new RegExp(`ккал(\\D{0,20}?)${NUM}${NOT_KJ}`, 'giu'),
+  new RegExp(`()${NUM}\\s*ккал`, 'giu'),
+  new RegExp(`(?:energy|brennwert)(\\D{0,30}?)${NUM}${NOT_KJ}`, 'giu'),
+  new RegExp(`()${NUM}\\s*kcal`, 'giu'),
 ];
+// The gap before a number that makes it the basis of the table ("per 100 g", "на 100 г",
+// "je 100 g"), not the amount of the word before it.
+const BASIS_GAP = /(?:per|pro|je|на|в|pour|por)\s*$/iu;
+// Another label between a word and a number: the number is that label's.
+const OTHER_LABEL =
+  /белк|білк|жир|углевод|вуглевод|сахар|цукр|соль|сіль|ккал|калори|protein|fat|carbohydrate|sugar|salt|energy|fibre|fiber|eiwei|fett|kohlenhydrat|zucker|salz|brennwert|ballast/iu;
+const AMOUNT_WINDOW = 48;
+const NUMBER_IN_WINDOW = /\d+(?:[.,]\d+)?/g;
+
+/** The first amount after one mention of a label word that is no basis and no other label's. */
+function amountAfterWord(text: string, end: number): string | undefined {
+  const window = text.slice(end, end + AMOUNT_WINDOW);
+  for (const m of window.matchAll(NUMBER_IN_WINDOW)) {
+    const gap = window.slice(0, m.index);
+    if (OTHER_LABEL.test(gap)) return undefined;
+    const before = window.slice(0, m.index);
+    if (BASIS_GAP.test(before)) continue;
+    // A number glued to letters ("B12", "E330") is no amount.
+    if (/\p{L}$/u.test(before)) continue;
+    if (gap.replace(/\d+(?:[.,]\d+)?\s*(?:g|г|ml|мл)?/giu, '').length > 30) return undefined;
+    return m[0];
+  }
+  return undefined;
+}
 
 export const SUGAR_CAP = 100;
 export const SALT_CAP = 30;
@@ -63,12 +98,15 @@ export function rescaleNutrientValue(value: number, cap?: number): number | unde
 
 export function firstNutrientNumber(text: string, patterns: readonly RegExp[], cap?: number): number | undefined {
   for (const pattern of patterns) {
-    const m = pattern.exec(text);
-    if (!m || m[1] === undefined) continue;
-    const n = Number.parseFloat(m[1].replace(',', '.'));
-    if (!Number.isFinite(n)) continue;
-    const value = rescaleNutrientValue(n, cap);
-    if (value !== undefined) return value;
+    // Every mention of the word in turn: the first may be in the ingredients, its number the basis.
+    for (const m of text.matchAll(pattern)) {
+      const found = WORD_PATTERNS.has(pattern) ? amountAfterWord(text, m.index + m[0].length) : m[2];
+      if (found === undefined) continue;
+      const n = Number.parseFloat(found.replace(',', '.'));
+      if (!Number.isFinite(n)) continue;
+      const value = rescaleNutrientValue(n, cap);
+      if (value !== undefined) return value;
+    }
   }
   return undefined;
 }
@@ -149,9 +187,17 @@ export function describeComposition(text: string, language: unknown): string {
     .join(', ');
 }
 
-// "oil" only as a word of its own: "toilet" or "soil" says nothing about canned food.
+const FISH = String.raw`(?:скумбр|сардин|шпрот|сайр|тун[ец]|лосос|сельд|горбуш|рыб|риб|mackerel|sardine|sprat|tuna|salmon|herring|fish|makrele|thunfisch|hering|lachs|fisch)\p{L}*`;
+// Canned means canned words, or fish in oil or in its own juice; oil alone is an ingredient.
 const CANNED = new RegExp(
-  `консерв|canned|tinned|tin(?![a-z0-9_])|у\\s+власному\\s+соку|в\\s+собственном\\s+соку|ол[іi]ї|масле|${WHOLE_OIL.source}`,
+  [
+    String.raw`консерв\p{L}*`,
+    String.raw`(?<![\p{L}])(?:canned|tinned|tin|konserve\p{L}*|dose)(?![\p{L}])`,
+    String.raw`(?:у\s+власному|в\s+собственном)\s+соку`,
+    String.raw`in\s+(?:its\s+)?own\s+juice`,
+    String.raw`im\s+eigenen\s+saft`,
+    String.raw`${FISH}[\p{L}\s,-]{0,40}?(?:(?:in|в|у|im)\s+(?:[\p{L}-]+\s+)?(?:oil|масле|олії|\p{L}*öl))`,
+  ].join('|'),
   'iu',
 );
 

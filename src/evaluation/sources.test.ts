@@ -18,6 +18,7 @@ import {
   fetchEvaluationSource,
   translateSourceChapters,
 } from './sources';
+import { settleBarcodeOnly } from './barcodeOnly';
 
 type Handler = (path: string, body: Record<string, unknown>) => unknown;
 const tracker = { captureException: vi.fn() };
@@ -287,5 +288,37 @@ describe('collectEvaluationSources', () => {
     expect(settledOrder).toEqual([1, 1, 1, 1, 1]);
     expect(changes[1]!.find((c) => c.key === 'frida')!.status).toBe('done');
     expect(final.every((c) => c.status === 'done')).toBe(true);
+  });
+
+  describe('a barcode-only photo', () => {
+    it.each([
+      ['the product database cannot be reached', () => Promise.reject(new ApiError(502, '{"error":"bad_gateway"}')), true, ''],
+      [
+        'the product database knows the code',
+        (_: string, body: Record<string, unknown>) =>
+          body.source === 'open_food_facts'
+            ? {
+                barcodeLookupStatus: 'found',
+                chapter: { key: 'open_food_facts', status: 'done', summary: 'Овсяный напиток', details: ['Состав: вода, овёс'] },
+              }
+            : { chapter: { key: body.source, status: 'empty', summary: '' } },
+        false,
+        'Овсяный напиток',
+      ],
+    ] as const)('waits for the lookup when %s', async (_, answer, unreachable, text) => {
+      inputs.recognize.mockResolvedValue({ text: '' });
+      inputs.barcode.mockResolvedValue('4820000123456');
+      handler = (path, body) => (path === '/ai/chat' ? echoTranslation()(body) : answer(path, body));
+      const outcome = await settleBarcodeOnly(await collectEvaluationSources(base));
+      expect(outcome?.databaseUnreachable).toBe(unreachable);
+      if (text) expect(outcome?.productText).toContain(text);
+    });
+
+    it('is no barcode-only photo without a barcode', async () => {
+      inputs.recognize.mockResolvedValue({ text: '' });
+      inputs.barcode.mockResolvedValue('');
+      handler = (path, body) => (path === '/ai/chat' ? echoTranslation()(body) : { chapter: { key: body.source, status: 'empty' } });
+      expect(await settleBarcodeOnly(await collectEvaluationSources(base))).toBeNull();
+    });
   });
 });

@@ -173,6 +173,9 @@ export interface SourceCollection {
   productText: string;
   sourceChapters: SourceChapter[];
   lazySourceChaptersPromise: Promise<SourceChapter[]>;
+  /** The recognised text alone, and the barcode read from the photo ('' for none). */
+  ocrText?: string;
+  barcode?: Promise<string>;
 }
 
 export interface CollectEvaluationSourcesArgs {
@@ -252,5 +255,5 @@ export async function collectEvaluationSources(args: CollectEvaluationSourcesArg
     () => current,
     () => current,
   );
-  return { productText, sourceChapters: afterOcr, lazySourceChaptersPromise };
+  return { productText, sourceChapters: afterOcr, lazySourceChaptersPromise, ocrText: text, barcode: barcodeTask };
 }

@@ -15,11 +15,14 @@ import {
   useEvaluationPhotoUrls,
   type EvaluationPhotoError,
 } from '../receipts/evaluationPhotos';
+import { storablePhotoUrl } from '../receipts/storablePhotoUrl';
 import { makeLocalId } from '../receipts/photoSources';
 import { pickerFailureKind } from '../receipts/scanModel';
 import { evaluateProductText } from './aiEvaluation';
+import { checkPhotoPath, photoProblemText } from '../receipts/photoCheck';
 import { hasEvaluationInput } from './inputs';
 import { initialSourceChapters, unclearEvaluation, withSourceChapters } from './model';
+import { settleBarcodeOnly } from './barcodeOnly';
 import { chainChapterWrites } from './chapterWrites';
 import { collectEvaluationSources, type BarcodeLookupStatus as SourceLookupStatus } from './sources';
 
@@ -28,6 +31,7 @@ export const ADD_PHOTO_EVENT = 'purchase-evaluation-add-photo';
 const AREA = 'purchase_evaluation';
 const MISSING_DATA = 'Не хватает данных. Сфотографируйте состав или название.';
 const FAILED = 'Не удалось оценить продукт';
+export const DATABASE_UNREACHABLE = 'Не удалось связаться с базой продуктов. Проверьте сеть и попробуйте снова.';
 
 export type BarcodeLookupStatus = 'not_scanned' | SourceLookupStatus;
 
@@ -199,7 +203,7 @@ export function useEvaluationScreen(): EvaluationScreen {
         ...result,
         expenseId: null,
         photoPath: draft.photoPath,
-        photoUrl: draft.photoUrl,
+        photoUrl: storablePhotoUrl(draft.photoUrl),
       });
       await loadHistory();
       if (mounted.current) setCurrent((c) => (c && c.id === draft.id ? null : c));
@@ -211,6 +215,12 @@ export function useEvaluationScreen(): EvaluationScreen {
   const processEvaluationPhoto = useCallback(
     async (photo: { webPath: string; path: string }) => {
       const tr = tRef.current;
+      // A file that is no readable image is refused before any work, and nothing is stored.
+      const problem = await checkPhotoPath(photo.path);
+      if (problem) {
+        pushToast(photoProblemText(problem, tr));
+        return;
+      }
       let chapters: SourceChapter[] = initialSourceChapters();
       let recordId: string | null = null;
       let saved: (EvaluationResult & { sourceChapters?: SourceChapter[] }) | null = null;
@@ -278,7 +288,9 @@ export function useEvaluationScreen(): EvaluationScreen {
         const missing = tr(MISSING_DATA);
         let result: EvaluationResult;
         if (!hasEvaluationInput(collection.productText)) {
-          result = unclearEvaluation(missing);
+          // A barcode alone whose lookup could not reach the product database: that is the reason.
+          const settled = await settleBarcodeOnly(collection);
+          result = unclearEvaluation(settled?.databaseUnreachable ? tr(DATABASE_UNREACHABLE) : missing);
         } else {
           const answer = await evaluateProductText(collection.productText);
           result = answer.isUnclear ? unclearEvaluation(answer.unclearReason || missing) : answer;

@@ -60,25 +60,25 @@ const strip = (s: string) =>
     .toLowerCase();
 
 describe('catalogue', () => {
-  it('holds 253 keys, 218 texts without entry, 164 looked up and 89 looked up nowhere', () => {
+  it('holds 261 keys, 221 texts without entry, 172 looked up and 89 looked up nowhere', () => {
     const keys = catalogue.keys.map((k) => k.key);
-    expect(new Set(keys).size).toBe(253);
-    expect(keys.length).toBe(253);
+    expect(new Set(keys).size).toBe(261);
+    expect(keys.length).toBe(261);
     const noEntry = catalogue.lookedUpWithoutEntry.map((k) => k.key);
-    expect(new Set(noEntry).size).toBe(218);
-    expect(catalogue.keys.filter((k) => k.lookedUp)).toHaveLength(164);
+    expect(new Set(noEntry).size).toBe(221);
+    expect(catalogue.keys.filter((k) => k.lookedUp)).toHaveLength(172);
     expect(catalogue.keys.filter((k) => !k.lookedUp)).toHaveLength(89);
     expect(noEntry.filter((k) => keys.includes(k))).toEqual([]);
   });
 
   it.each([
     ['mainMenu', 32, 32, 15],
-    ['header', 10, 8, 2],
+    ['header', 10, 8, 3],
     ['tutorial', 17, 2, 7],
     ['financeList', 10, 8, 36],
     ['editor', 10, 9, 36],
-    ['scan', 23, 6, 2],
-    ['evaluation', 29, 18, 25],
+    ['scan', 30, 13, 2],
+    ['evaluation', 30, 19, 25],
     ['ai', 20, 20, 19],
     ['statistics', 13, 6, 33],
     ['login', 4, 3, 7],
@@ -86,7 +86,7 @@ describe('catalogue', () => {
     ['shoppingList', 17, 0, 0],
     ['support', 7, 4, 2],
     ['notifications', 7, 1, 8],
-    ['toasts', 2, 1, 0],
+    ['toasts', 2, 1, 2],
     ['shared', 31, 31, 4],
   ])('area %s: %i held, %i of them looked up, %i looked up without entry', (area, held, looked, noEntry) => {
     const inArea = catalogue.keys.filter((k) => k.area === area);
@@ -96,7 +96,7 @@ describe('catalogue', () => {
   });
 
   it.each([
-    ['all', 214],
+    ['all', 222],
     ['shoppingList', 20],
     ['sharedAccess', 19],
   ])('coverage class %s has %i keys', (coverage, n) => {
@@ -137,9 +137,9 @@ describe('dictionaries', () => {
     },
   );
 
-  it('today: 471 texts in every language, 433 own in en and ru, 432 in the others', () => {
-    expect(expectedKeys('de')).toHaveLength(471);
-    expect([ownCount('en'), ownCount('ru'), ownCount('de'), ownCount('el')]).toEqual([433, 433, 432, 432]);
+  it('today: 482 texts in every language, 444 own in en and ru, 443 in the others', () => {
+    expect(expectedKeys('de')).toHaveLength(482);
+    expect([ownCount('en'), ownCount('ru'), ownCount('de'), ownCount('el')]).toEqual([444, 444, 443, 443]);
   });
 
   it.each(languages)('%s has a non-empty entry for every looked-up text', (code) => {

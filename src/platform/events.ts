@@ -1,6 +1,9 @@
 // The window-level event bus: the one place where named events are sent and heard.
 // Events keep their given names; the detail travels as CustomEvent.detail.
 
+/** The window-level event that carries each new offline status, for the native shell and its web stand-in. */
+export const OFFLINE_STATUS_EVENT = 'ui:offline-status-change';
+
 export type EventListener<T = unknown> = (detail: T, event: Event) => void;
 
 function target(): EventTarget | undefined {

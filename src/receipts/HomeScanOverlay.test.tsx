@@ -84,7 +84,13 @@ describe('HomeScanOverlay', () => {
     expect(overlay()?.className).not.toContain('armed');
     expect(chrome.headerTitle).toBe('Добавьте чеки');
     act(() => scans.last!.onSaveComplete!());
-    expect(toastMock).toHaveBeenCalledWith('Чек добавлен', 'success');
+    // The toast leads to the stored receipt.
+    expect(toastMock).toHaveBeenCalledWith('Чек добавлен\nНажмите, чтобы открыть', 'success', undefined, {
+      onClick: expect.any(Function),
+    });
+    const [, , , options] = toastMock.mock.calls.at(-1) as [string, string, undefined, { onClick: () => void }];
+    options.onClick();
+    expect(window.location.hash).toBe('#/receipts');
     expect(overlay()).toBeNull();
     expect(chrome.headerTitle).toBe('Финансы list');
     // A later receipt of the same batch is still announced.

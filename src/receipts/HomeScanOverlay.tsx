@@ -2,6 +2,7 @@
 // recognised receipt stored at once, a product photo evaluated for that expense; the home
 // list's chrome is put back when it closes.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { getFinanceListSlots } from '../finance/listSlots';
 import { emit, on } from '../platform/events';
 import { useLayout, type LayoutPatch } from '../shell/layout';
@@ -105,20 +106,26 @@ export function HomeScanOverlay({ active, pathname, onProductDetected = evaluate
     setPendingRestore(null);
   }, [pendingRestore, visible, request]);
 
+  const { t } = useTranslation();
   const onSaveComplete = useCallback(() => {
-    toast('Чек добавлен', 'success');
+    // Stored at once: the toast leads to the receipts, where the new one is the first.
+    toast(`${t('Чек добавлен')}\n${t('Нажмите, чтобы открыть')}`, 'success', undefined, {
+      onClick: () => {
+        window.location.hash = '#/receipts';
+      },
+    });
     close();
-  }, [close]);
+  }, [close, t]);
 
   const requestRef = useRef(request);
   requestRef.current = request;
   const productDetected = useCallback(
     async (photo: ProductPhoto) => {
       await onProductDetected({ ...photo, expenseId: requestRef.current?.expenseId ?? null });
-      toast('Оценка добавлена', 'success');
+      toast(t('Оценка добавлена'), 'success');
       close();
     },
-    [onProductDetected, close],
+    [onProductDetected, close, t],
   );
   const showScan = useCallback(() => setVisible(true), []);
 

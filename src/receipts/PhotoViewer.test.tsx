@@ -66,6 +66,11 @@ describe('swipe decisions', () => {
 });
 
 describe('PhotoViewer', () => {
+  it('shows the total in the given currency', () => {
+    render(<PhotoViewer src="blob:x" total={97} currency="€" onClose={() => {}} />);
+    expect(document.querySelector('.photo-viewer-total')!.textContent).toBe('97 €');
+  });
+
   it('a tap on the photo does nothing, beside it closes after the fade; a double click closes', async () => {
     vi.useFakeTimers();
     const onClose = vi.fn();
@@ -74,7 +79,8 @@ describe('PhotoViewer', () => {
     fireEvent.click(img);
     act(() => vi.advanceTimersByTime(500));
     expect(onClose).not.toHaveBeenCalled();
-    expect(document.querySelector('.photo-viewer-total')!.textContent).toContain('0');
+    // The total shows with its currency, the user's own when none is given.
+    expect(document.querySelector('.photo-viewer-total')!.textContent).toBe('0 ₽');
     expect(screen.getByText('№ 1/2/3')).toBeTruthy();
     fireEvent.click(document.querySelector('[data-photo-viewer]')!);
     fireEvent.click(document.querySelector('[data-photo-viewer]')!);

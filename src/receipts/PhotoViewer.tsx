@@ -5,7 +5,7 @@ import { createPortal } from 'react-dom';
 import { formatLongDate } from '../finance/model/dates';
 import { formatAmount } from '../finance/model/money';
 import { getBoolSetting } from '../shell/settings';
-import { CoinsIcon } from '../shell/icons';
+import { getCurrencySymbol } from '../shell/currencySymbol';
 import { useLayout } from '../shell/layout';
 import { isTemporaryPhotoPath } from './photoSources';
 import { usePhotoZoom } from './photoZoom';
@@ -28,6 +28,8 @@ export interface PhotoViewerProps {
   src: string;
   onClose: () => void;
   total?: number;
+  /** The total's currency; the user's own when the caller has none. */
+  currency?: string;
   date?: string;
   fiscalId?: string;
 }
@@ -48,7 +50,7 @@ export function viewerDismisses(d: number, ms: number, edge: boolean): boolean {
   );
 }
 
-export function PhotoViewer({ src, onClose, total, date, fiscalId }: PhotoViewerProps) {
+export function PhotoViewer({ src, onClose, total, currency, date, fiscalId }: PhotoViewerProps) {
   const { headerHeight, footerHeight } = useLayout();
   const [closing, setClosing] = useState(false);
   const closingRef = useRef(false);
@@ -174,8 +176,7 @@ export function PhotoViewer({ src, onClose, total, date, fiscalId }: PhotoViewer
         {showHeader && (
           <div className="photo-viewer-head">
             <span className="photo-viewer-total">
-              {formatAmount(total ?? 0, getBoolSetting('show_cents', false))}
-              <CoinsIcon />
+              {formatAmount(total ?? 0, getBoolSetting('show_cents', false))} {currency || getCurrencySymbol()}
             </span>
             {date ? <span className="photo-viewer-date">{formatLongDate(date)}</span> : null}
           </div>

@@ -167,6 +167,36 @@ function tapRow(text: string) {
 }
 
 describe('Scan', () => {
+  it('marks items that do not sum to the receipt total line and stores the total line', async () => {
+    texts.set('/a.jpg', 'A');
+    parses.set('A', parse({ items: [{ name: 'Кофе', cost: '459.99' }, { name: 'Печенье', cost: '89.99' }], total: '479.98' }));
+    vi.mocked(camera.pickImages).mockResolvedValueOnce(photos('/a.jpg'));
+    const s = mount();
+    s.open(1);
+    await flush();
+    expect(document.querySelector('[data-scan-total-mismatch]')?.textContent).toBe(
+      'Сумма позиций 549.98 ₽ не равна итогу чека 479.98 ₽, проверьте позиции',
+    );
+    fireEvent.click(document.querySelector('.scan-save')!);
+    await flush();
+    expect(store.receipts).toEqual([expect.objectContaining({ total: 479.98 })]);
+    expect(store.expenses.map((e) => e.cost)).toEqual([459.99, 89.99]);
+  });
+
+  it('keeps the names read without prices as items to fill in, and says so', async () => {
+    texts.set('/a.jpg', 'ООО РОМАШКА\nМОЛОКО 2,5%\nХЛЕБ РЖАНОЙ\nИТОГО\n12.03.2024 18:45');
+    parses.set(texts.get('/a.jpg')!, parse({ items: [] }));
+    vi.mocked(camera.pickImages).mockResolvedValueOnce(photos('/a.jpg'));
+    const s = mount();
+    s.open(1);
+    await flush();
+    expect(toastTexts()).toEqual(['Чек 1: цены не распознаны, впишите их']);
+    const names = [...draftCards()[0]!.querySelectorAll('[data-expense-row]')].map((r) => (r.textContent ?? '').toLowerCase());
+    expect(names).toHaveLength(3);
+    for (const [i, name] of ['ооо ромашка', 'молоко 2,5%', 'хлеб ржаной'].entries()) expect(names[i]).toContain(name);
+    expect(store.receipts).toEqual([]);
+  });
+
   it('numbers photos per batch, keeps an unread photo with one empty line, and skips a photo already on the screen', async () => {
     texts.set('/a.jpg', 'Хлеб 45.00');
     texts.set('/b.jpg', '   ');
@@ -271,7 +301,7 @@ describe('Scan', () => {
     await flush();
     await flush();
     expect(store.receipts).toHaveLength(1);
-    expect(store.expenses).toEqual([expect.objectContaining({ name: 'Молоко', cost: 89.9, currency: '₽' })]);
+    expect(store.expenses).toEqual([expect.objectContaining({ name: 'МОЛОКО', cost: 89.9, currency: '₽' })]);
     expect(onSaveComplete).toHaveBeenCalledTimes(1);
     expect(toastTexts()).toEqual(['Чек 2 уже существует']);
   });

@@ -8,7 +8,13 @@ import { storeReceiptWithExpenses } from '../data/receiptSave';
 import { tableRegistry } from '../data/repositories';
 import { EditScroll } from '../editor/EditScroll';
 import { ExpenseEdit } from '../editor/ExpenseEdit';
-import { EDIT_EXIT_CLOSE_MS, EditEvents, type EditFocus, type EditSavePatch } from '../editor/contract';
+import {
+  EDIT_EXIT_CLOSE_MS,
+  EDIT_OVERLAY_ATTR,
+  EditEvents,
+  type EditFocus,
+  type EditSavePatch,
+} from '../editor/contract';
 import { toIsoDateTime } from '../finance/model/dates';
 import type { ListRow, RowId } from '../finance/model/listRows';
 import { RecordGroupCard, type ViewPhotoArgs } from '../finance/list/RecordGroupCard';
@@ -26,8 +32,10 @@ import { useKeyboardHeight } from '../shell/keyboard';
 import { useLayout } from '../shell/layout';
 import { getBoolSetting } from '../shell/settings';
 import { classifyOcrText, parseReceiptText, type ParsedReceipt } from './parsing';
+import { checkPhotoPath, photoProblemText } from './photoCheck';
 import { PhotoViewer } from './PhotoViewer';
 import { makeLocalId } from './photoSources';
+import { itemNamesWithoutPrices } from './localReceiptParser';
 import { capitalizeItemName, sumItemCosts } from './receiptText';
 import {
   draftToStore,
@@ -36,6 +44,8 @@ import {
   nextLocalIds,
   parseToStore,
   pickerFailureKind,
+  receiptTotalOf,
+  totalMismatch,
   type DuplicateStore,
   type ReceiptDraft,
   type ReceiptDraftItem,
@@ -44,6 +54,7 @@ import './scan.css';
 
 export const SCAN_TOAST_MS = 5000;
 export const NO_TEXT_MESSAGE = 'текст не распознан, добавьте позиции вручную';
+export const NO_PRICES_MESSAGE = 'цены не распознаны, впишите их';
 
 import type { ProductPhoto } from './scanRequests';
 export type { ProductPhoto };
@@ -84,6 +95,32 @@ const repositoryStore: DuplicateStore = {
 
 class DuplicateError extends Error {}
 
+/**
+ * While an item is edited, how far the editor's sheet reaches up from the bottom of the window,
+ * followed frame by frame (it slides in and grows with its panels): the save bar sits above it
+ * so that "Добавить" stays in reach.
+ */
+function useEditorSheetHeight(editing: boolean): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    if (!editing) {
+      setHeight(0);
+      return undefined;
+    }
+    let frame = 0;
+    const read = () => {
+      const sheet = document.querySelector(`.expense-edit-sheet[${EDIT_OVERLAY_ATTR}]`);
+      const top = sheet ? sheet.getBoundingClientRect().top : window.innerHeight;
+      const next = Math.max(0, Math.round(window.innerHeight - top));
+      setHeight((prev) => (prev === next ? prev : next));
+      frame = requestAnimationFrame(read);
+    };
+    read();
+    return () => cancelAnimationFrame(frame);
+  }, [editing]);
+  return height;
+}
+
 export function Scan(props: ScanProps) {
   const {
     visible = true,
@@ -116,6 +153,7 @@ export function Scan(props: ScanProps) {
   editedRef.current = edited;
   const [editFocus, setEditFocus] = useState<EditFocus>('name');
   const [exiting, setExiting] = useState(false);
+  const editorSheetHeight = useEditorSheetHeight(edited !== null);
   const exitTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const handledRequest = useRef<number | null>(null);
   const started = useRef(false);
@@ -199,6 +237,35 @@ export function Scan(props: ScanProps) {
     [setDrafts],
   );
 
+  /** The draft stays with the read names, each with an empty price, and nothing is stored. */
+  const keepNamesOnly = useCallback(
+    (draftId: string, names: readonly string[], parse: ParsedReceipt) => {
+      setDrafts((list) => {
+        const lids = nextLocalIds(list, names.length);
+        const date = parse.date || toIsoDateTime(new Date());
+        return list.map((d) =>
+          d.id === draftId
+            ? {
+                ...d,
+                status: 'done' as const,
+                items: names.map((name, k) => ({
+                  ...capitalizeItemName({ name, cost: '0' }),
+                  _lid: lids[k]!,
+                  date,
+                  repeatRule: 'none',
+                })),
+                date,
+                fiscalId: parse.fiscalId,
+                currency: parse.currency || '',
+                receiptTotal: receiptTotalOf(parse),
+              }
+            : d,
+        );
+      });
+    },
+    [setDrafts],
+  );
+
   // --- processing one photo ---
   const processReceipt = useCallback(
     async (draftId: string, seq: number, photoPath: string, photoUrl: string) => {
@@ -214,6 +281,11 @@ export function Scan(props: ScanProps) {
         return;
       }
       try {
+        const problem = await checkPhotoPath(photoPath);
+        if (problem) {
+          fail(`${t('Чек')} ${seq}: ${photoProblemText(problem, t)}`);
+          return;
+        }
         const ocr = getVisionOcr();
         if (!ocr) throw new Error('text recognition missing');
         const result = await ocr.recognizeText({ path: photoPath, languages: ['ru', 'en'] });
@@ -252,8 +324,15 @@ export function Scan(props: ScanProps) {
           hasFiscalId: !!parse.fiscalId,
         });
         if (parse.items.length === 0) {
-          if (mounted.current) showScanToast(`${t('Чек')} ${seq}: ${t(NO_TEXT_MESSAGE)}`);
-          keepWithEmptyItem(draftId);
+          const names = itemNamesWithoutPrices(text);
+          if (names.length === 0) {
+            if (mounted.current) showScanToast(`${t('Чек')} ${seq}: ${t(NO_TEXT_MESSAGE)}`);
+            keepWithEmptyItem(draftId);
+            return;
+          }
+          // Names were read but no price: they stay on the screen for the prices to be filled in.
+          if (mounted.current) showScanToast(`${t('Чек')} ${seq}: ${t(NO_PRICES_MESSAGE)}`);
+          keepNamesOnly(draftId, names, parse);
           return;
         }
         const duplicate = () => {
@@ -306,6 +385,7 @@ export function Scan(props: ScanProps) {
                   date: parse.date || toIsoDateTime(new Date()),
                   fiscalId: parse.fiscalId,
                   currency: parse.currency || '',
+                  receiptTotal: receiptTotalOf(parse),
                 }
               : d,
           );
@@ -316,7 +396,7 @@ export function Scan(props: ScanProps) {
         fail(photoError);
       }
     },
-    [t, showScanToast, removeDraft, keepWithEmptyItem, setDrafts],
+    [t, showScanToast, removeDraft, keepWithEmptyItem, keepNamesOnly, setDrafts],
   );
 
   const addPickedPhotos = useCallback(
@@ -572,6 +652,10 @@ export function Scan(props: ScanProps) {
   if (!shown) return null;
 
   const defaultCurrency = getCurrencySymbol();
+  const viewerCurrency = viewerPhoto
+    ? doneDrafts.find((d) => d.photoUrl === viewerPhoto.url)?.currency || defaultCurrency
+    : defaultCurrency;
+  const barBottom = Math.max(footerHeight, editorSheetHeight);
   const editItem = edited ? { ...edited, date: edited.date || toIsoDateTime(new Date()) } : null;
   let content: ReactNode;
   if (!hasContent) {
@@ -593,8 +677,18 @@ export function Scan(props: ScanProps) {
         currency: i.currency || draft.currency || defaultCurrency,
         repeatRule: i.repeatRule,
       }));
+      const mismatch = totalMismatch(draft);
+      const money = (n: number) => `${n.toFixed(2)}${draft.currency ? ` ${draft.currency}` : ''}`;
       return (
         <div className="scan-draft" key={draft.id} data-scan-draft={draft.seq}>
+          {mismatch && (
+            <div className="scan-total-mismatch" role="note" data-scan-total-mismatch="">
+              {t('Сумма позиций {{sum}} не равна итогу чека {{total}}, проверьте позиции', {
+                sum: money(mismatch.sum),
+                total: money(mismatch.total),
+              })}
+            </div>
+          )}
           <RecordGroupCard
             total={total}
             currencyTotals={draft.currency ? [{ currency: draft.currency, total }] : null}
@@ -636,7 +730,10 @@ export function Scan(props: ScanProps) {
         <ExpenseEdit item={editItem} editFocus={editFocus} onSave={onSave} onClose={closeEditing} />
       )}
       {doneDrafts.length > 0 && (
-        <div className="scan-save-bar" style={{ bottom: footerHeight }}>
+        <div
+          className={editorSheetHeight > 0 ? 'scan-save-bar over-editor' : 'scan-save-bar'}
+          style={{ bottom: barBottom }}
+        >
           <button
             type="button"
             className="scan-clear"
@@ -646,7 +743,15 @@ export function Scan(props: ScanProps) {
           >
             <TrashIcon />
           </button>
-          <PrimaryButton className="scan-save" disabled={saving} onClick={() => void saveAllReceipts()}>
+          <PrimaryButton
+            className="scan-save"
+            disabled={saving}
+            onClick={() => {
+              // What the open item's inputs hold goes into its draft first.
+              if (editedRef.current) emit(EditEvents.commit);
+              void saveAllReceipts();
+            }}
+          >
             {t('Добавить')}
           </PrimaryButton>
         </div>
@@ -655,6 +760,7 @@ export function Scan(props: ScanProps) {
         <PhotoViewer
           src={viewerPhoto.url}
           total={viewerPhoto.total}
+          currency={viewerCurrency}
           date={viewerPhoto.date}
           fiscalId={viewerPhoto.fiscalId}
           onClose={() => setViewerPhoto(null)}

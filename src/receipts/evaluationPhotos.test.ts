@@ -91,7 +91,8 @@ describe('evaluationPhotoDisplaySrc', () => {
   it.each([
     ['u/e.jpg', 'blob:local', ''],
     ['purchase-evaluations/local/a.jpg', '', ''],
-    ['purchase-evaluations/local/a.jpg', 'blob:picked', 'blob:picked'],
+    // an object URL is from an earlier page run: the path is resolved again instead
+    ['purchase-evaluations/local/a.jpg', 'blob:picked', ''],
     ['/tmp/a.jpg', '', ''],
     ['', 'https://x/a.jpg', 'https://x/a.jpg'],
     ['https://x/b.jpg', '', 'https://x/b.jpg'],

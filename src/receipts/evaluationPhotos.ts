@@ -18,6 +18,7 @@ import type { CameraPhoto } from '../platform/camera';
 import { getFilesystem } from '../platform/filesystem';
 import { reportError } from '../platform/tracker';
 import { cachedPhotoUrl } from './photoSources';
+import { storablePhotoUrl } from './storablePhotoUrl';
 
 export const PHOTO_ERROR_PREFIX = 'Ошибка загрузки: ';
 const AREA = 'purchase_evaluation_photos';
@@ -152,7 +153,8 @@ export function evaluationPhotoDisplaySrc(
 ): string {
   const p = String(path ?? '');
   const u = String(url ?? '');
-  const candidate = u && !isTemporaryPhotoPath(u) && SHOWN_SCHEMES.test(u) ? u : '';
+  // A stored object URL is from an earlier page run: never offered.
+  const candidate = u && !isTemporaryPhotoPath(u) && SHOWN_SCHEMES.test(u) && storablePhotoUrl(u) ? u : '';
   if (p && isEvaluationServerKey(p)) return '';
   if (candidate) return candidate;
   if (!p || isTemporaryPhotoPath(p) || isLocalEvaluationPhotoPath(p)) return '';

@@ -68,11 +68,16 @@ describe('amount arithmetic', () => {
     expect(Number.isNaN(roundToCents(Number.NaN))).toBe(true);
   });
 
-  it('capitalises names', () => {
-    expect(capitalizeItemName({ name: 'МОЛОКО 2,5%', cost: '1' })).toEqual({
-      name: 'Молоко 2,5%',
-      cost: '1',
-    });
+  it.each([
+    ['молоко 2,5%', 'Молоко 2,5%'],
+    ['МОЛОКО 2,5%', 'МОЛОКО 2,5%'],
+    ['mehr Daten nötig', 'Mehr Daten nötig'],
+    ['Vollkornbrot vom Bäcker', 'Vollkornbrot vom Bäcker'],
+  ])('capitalises %j as %j, never lowering the rest', (name, out) => {
+    expect(capitalizeItemName({ name, cost: '1' })).toEqual({ name: out, cost: '1' });
+  });
+
+  it('capitalises an empty name to itself', () => {
     expect(capitalizeItemName({ name: '', cost: '1' })).toEqual({ name: '', cost: '1' });
   });
 });

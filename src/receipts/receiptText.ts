@@ -9,6 +9,9 @@ const GROUP_BLANKS = '[\\s\\u00a0\\u2007\\u2009\\u202f]';
 const BETWEEN_DIGITS = new RegExp(`(\\d)(?:${GROUP_BLANKS}|['\u2019])+(?=\\d)`, 'g');
 const AFTER_MARK = new RegExp(`(\\d[.,])${GROUP_BLANKS}+(?=\\d)`, 'g');
 
+// No amount is written longer; a longer value (a model's odd answer) is read by its start.
+const MAX_AMOUNT_TEXT = 64;
+
 /**
  * An amount as text with a point as decimal mark. Blanks and apostrophes between digit groups go
  * ("1 234,56", "1'234.56"), an OCR split after the mark is joined ("63, 74"); with both marks the
@@ -17,7 +20,7 @@ const AFTER_MARK = new RegExp(`(\\d[.,])${GROUP_BLANKS}+(?=\\d)`, 'g');
  */
 export function normalizeAmountText(value: unknown): string {
   if (value === undefined || value === null) return '';
-  let text = String(value).trim();
+  let text = String(value).trim().slice(0, MAX_AMOUNT_TEXT);
   text = text.replace(AFTER_MARK, '$1').replace(BETWEEN_DIGITS, '$1');
   const lastComma = text.lastIndexOf(',');
   const lastPoint = text.lastIndexOf('.');
@@ -53,11 +56,11 @@ export function roundToCents(value: number): number {
   return Number.parseFloat(value.toFixed(2));
 }
 
-/** The item with its name's first character upper-cased and the rest lower-cased. */
+/** The item with its name's first character upper-cased; the rest stays as written (German nouns). */
 export function capitalizeItemName<T extends { name?: string | null }>(item: T): T {
   const name = item.name;
   if (!name) return { ...item };
-  return { ...item, name: name.charAt(0).toUpperCase() + name.slice(1).toLowerCase() };
+  return { ...item, name: name.charAt(0).toUpperCase() + name.slice(1) };
 }
 
 const STANDALONE_AMOUNT = /(?:^| )\d{1,5}[.,]\d{2}(?: |$)/g;
@@ -102,14 +105,19 @@ const PRODUCT_MARKERS = [
   'fat',
 ];
 
+// Patterns here test for a short form only (one digit, not "\d+", before a mark), so that no test
+// backtracks over a long run; the text read is cut as the parser's is.
+const MAX_CLASSIFY_CHARS = 100_000;
+
 /** Local test: "product" for packaging text, else "receipt" when a receipt marker shows. */
 export function classifyByKeywords(text: unknown): OcrTextKind {
   const flat = String(text ?? '')
+    .slice(0, MAX_CLASSIFY_CHARS)
     .replace(/\s+/g, ' ')
     .trim()
     .toLowerCase();
   const amounts = flat.match(STANDALONE_AMOUNT)?.length ?? 0;
-  const receiptMarker = RECEIPT_MARKERS.some((m) => flat.includes(m)) || /\d+[.,]\d{2}/.test(flat);
+  const receiptMarker = RECEIPT_MARKERS.some((m) => flat.includes(m)) || /\d[.,]\d{2}/.test(flat);
   const productMarker = PRODUCT_MARKERS.some((m) => flat.includes(m)) || /e\s?-?\d{3}/.test(flat);
   if (productMarker && !(receiptMarker && amounts >= 2)) return 'product';
   return receiptMarker ? 'receipt' : 'product';

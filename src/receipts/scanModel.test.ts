@@ -5,7 +5,9 @@ import {
   findDraftDuplicate,
   findStoredDuplicate,
   nextLocalIds,
+  parseToStore,
   pickerFailureKind,
+  totalMismatch,
   type DuplicateStore,
   type ReceiptDraft,
 } from './scanModel';
@@ -136,6 +138,31 @@ describe('drafts', () => {
       ['€', 12.5],
       ['₽', 0],
     ]);
+  });
+
+  it('stores the receipt total line and marks a sum that differs from it', () => {
+    const items = [
+      { name: 'a', cost: '10', _lid: 1 },
+      { name: 'b', cost: '5.50', _lid: 2 },
+    ];
+    expect(draftToStore(draft('a', { items, receiptTotal: 14 }), '₽').receipt.total).toBe(14);
+    expect(totalMismatch(draft('a', { items, receiptTotal: 14 }))).toEqual({ sum: 15.5, total: 14 });
+    expect(totalMismatch(draft('a', { items, receiptTotal: 15.5 }))).toBeNull();
+    expect(totalMismatch(draft('a', { items, receiptTotal: null }))).toBeNull();
+    expect(draftToStore(draft('a', { items, receiptTotal: null }), '₽').receipt.total).toBe(15.5);
+    const p = parse({ items: [{ name: 'a', cost: '10' }], total: '9.00' });
+    expect(parseToStore(p, p.items, 'x.jpg', '₽').receipt.total).toBe(9);
+    expect(parseToStore(parse({ ...p, total: '' }), p.items, 'x.jpg', '₽').receipt.total).toBe(10);
+  });
+
+  it('finds a stored copy by its total line or, stored earlier, by its items sum', async () => {
+    const p = parse({ items: [{ name: 'a', cost: '10' }], total: '9.00' });
+    const content = { r: [{ name: 'a', cost: 10 }] };
+    for (const total of [9, 10])
+      expect(
+        (await findStoredDuplicate(p, storeOf([{ id: 'r', date: p.date, total }], content)))?.id,
+      ).toBe('r');
+    expect(await findStoredDuplicate(p, storeOf([{ id: 'r', date: p.date, total: 11 }], content))).toBeNull();
   });
 
   it.each([

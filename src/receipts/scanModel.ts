@@ -23,6 +23,8 @@ export interface ReceiptDraft {
   date: string;
   fiscalId: string;
   currency?: string;
+  /** The receipt's own total line, when the parse found one; stored as the receipt's total. */
+  receiptTotal?: number | null;
 }
 
 export interface StoredReceiptLike {
@@ -58,23 +60,45 @@ async function hasContent(store: DuplicateStore, id: unknown): Promise<boolean> 
   return (await store.expensesOf(String(id))).some(has);
 }
 
-/** The parse's total as the stored receipts are compared: the items' sum in cents. */
-export const parseTotal = (parse: ParsedReceipt): number => roundToCents(sumItemCosts(parse.items));
+/** The receipt's total line of a parse, or null when it printed none. */
+export function receiptTotalOf(parse: ParsedReceipt): number | null {
+  const total = roundToCents(leadingAmount(parse.total));
+  return parse.total !== '' && Number.isFinite(total) && total > 0 ? total : null;
+}
+
+/** The total a parse stores and is compared by: its total line, else the items' sum in cents. */
+export const parseTotal = (parse: ParsedReceipt): number =>
+  receiptTotalOf(parse) ?? roundToCents(sumItemCosts(parse.items));
+
+/** A draft's total: the receipt's total line, else its items' sum in cents. */
+export const draftTotal = (draft: Pick<ReceiptDraft, 'items' | 'receiptTotal'>): number =>
+  draft.receiptTotal ?? roundToCents(sumItemCosts(draft.items));
+
+/** The items' sum and the total line when they differ by a cent or more, for the user to check. */
+export function totalMismatch(
+  draft: Pick<ReceiptDraft, 'items' | 'receiptTotal'>,
+): { sum: number; total: number } | null {
+  if (draft.receiptTotal === null || draft.receiptTotal === undefined) return null;
+  const sum = roundToCents(sumItemCosts(draft.items));
+  return Math.abs(sum - draft.receiptTotal) >= 0.01 ? { sum, total: draft.receiptTotal } : null;
+}
 
 /** A stored receipt the parse repeats: the same fiscal id, or the same date and total, with content. */
 export async function findStoredDuplicate(
   parse: ParsedReceipt,
   store: DuplicateStore,
 ): Promise<StoredReceiptLike | null> {
-  const total = parseTotal(parse);
+  // Receipts stored before the total line was kept hold their items' sum.
+  const totals = [parseTotal(parse), roundToCents(sumItemCosts(parse.items))].filter((t) => t > 0);
   if (parse.fiscalId) {
     const [first] = await store.receiptsWithFiscalId(parse.fiscalId);
     if (first && (await hasContent(store, first.id))) return first;
   }
-  if (total > 0 && parse.date) {
+  if (totals.length > 0 && parse.date) {
     for (const r of await store.receipts()) {
       if (String(r.date ?? '') !== parse.date) continue;
-      if (Math.abs(Number(r.total) - total) < 0.01 && (await hasContent(store, r.id))) return r;
+      const same = totals.some((t) => Math.abs(Number(r.total) - t) < 0.01);
+      if (same && (await hasContent(store, r.id))) return r;
     }
   }
   return null;
@@ -90,7 +114,7 @@ export function findDraftDuplicate(
   for (const d of drafts) {
     if (d.id === draftId || d.status !== 'done') continue;
     if (parse.fiscalId && d.fiscalId && d.fiscalId === parse.fiscalId) return d;
-    if (parse.date && d.date === parse.date && Math.abs(sumItemCosts(d.items) - total) < 0.01) return d;
+    if (parse.date && d.date === parse.date && Math.abs(draftTotal(d) - total) < 0.01) return d;
   }
   return null;
 }
@@ -106,7 +130,7 @@ export function draftToStore(
   const receipt: ReceiptToStore = {
     date,
     photoPath: draft.photoPath,
-    total: roundToCents(sumItemCosts(draft.items)),
+    total: draftTotal(draft),
     createdAt: nowUtc(),
     fiscalId: draft.fiscalId || '',
   };
@@ -134,7 +158,7 @@ export function parseToStore(
   const receipt: ReceiptToStore = {
     date,
     photoPath,
-    total: roundToCents(sumItemCosts(items)),
+    total: receiptTotalOf(parse) ?? roundToCents(sumItemCosts(items)),
     createdAt: nowUtc(),
     fiscalId: parse.fiscalId || '',
   };

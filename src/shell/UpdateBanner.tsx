@@ -1,15 +1,18 @@
 // The update banner as a component: the loading gate renders it while the server recommends
-// a newer version. Once closed it stays away for as long as it stays mounted.
+// a newer version or a new build of the page waits. Once closed it stays away for as long as
+// it stays mounted. With a build waiting, the button takes it; otherwise it opens the store.
 import { useLayoutEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { BUNDLE_ID } from '../data/config';
 import { IOS_APP_STORE_ID, STORE_SEARCH_TERM, storeUrlFor } from './externalLinks';
+import { useWaitingPageUpdate } from './pageUpdate';
 import { createUpdateBanner } from './updateBanner';
 
 export function UpdateBanner({ recommended }: { recommended: string }) {
   const { t } = useTranslation();
   const [closed, setClosed] = useState(false);
   const hostRef = useRef<HTMLDivElement | null>(null);
+  const takeUpdate = useWaitingPageUpdate();
 
   useLayoutEffect(() => {
     const host = hostRef.current;
@@ -24,11 +27,12 @@ export function UpdateBanner({ recommended }: { recommended: string }) {
         androidAppId: BUNDLE_ID,
         searchTerm: STORE_SEARCH_TERM,
       }),
+      onUpdate: takeUpdate ?? undefined,
       onClose: () => setClosed(true),
     });
     host.appendChild(banner);
     return () => banner.remove();
-  }, [t, recommended, closed]);
+  }, [t, recommended, closed, takeUpdate]);
 
   if (closed) return null;
   return <div ref={hostRef} className="ui-update-banner-host" />;

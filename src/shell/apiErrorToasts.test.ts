@@ -1,12 +1,18 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { translationsDe } from '../locales/de';
+import { translationsEn } from '../locales/en';
 
 vi.mock('../data/clientErrorLog', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../data/clientErrorLog')>()),
   appendClientError: vi.fn(),
 }));
 
-type Mods = { api: typeof import('./apiErrorToasts'); log: typeof import('../data/clientErrorLog') };
+type Mods = {
+  api: typeof import('./apiErrorToasts');
+  log: typeof import('../data/clientErrorLog');
+  i18n: typeof import('./i18n');
+};
 
 let replies: Array<Response | Error>;
 const inner = vi.fn(async (..._args: unknown[]) => {
@@ -19,8 +25,16 @@ async function load(): Promise<Mods> {
   vi.resetModules();
   delete window.__toastFetchHooked;
   window.fetch = inner as unknown as typeof fetch;
-  return { api: await import('./apiErrorToasts'), log: await import('../data/clientErrorLog') };
+  return {
+    api: await import('./apiErrorToasts'),
+    log: await import('../data/clientErrorLog'),
+    i18n: await import('./i18n'),
+  };
 }
+
+// What the user reads: a sentence in their language, never a status code or an address.
+const REFUSED = translationsEn['Сервер не выполнил запрос. Попробуйте ещё раз позже.'];
+const UNREACHABLE = translationsEn['Нет связи с сервером. Проверьте подключение к интернету.'];
 
 const toasts = () =>
   [...document.querySelectorAll('.__toast_item .__toast_message')].map((m) => m.textContent);
@@ -34,6 +48,7 @@ beforeEach(() => {
 afterEach(() => {
   document.querySelectorAll('.__toast_item').forEach((n) => n.remove());
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('installApiErrorToasts', () => {
@@ -45,12 +60,12 @@ describe('installApiErrorToasts', () => {
     await fetch('/api/sync?x=2#frag');
     await fetch('/api/sync');
     expect(first.status).toBe(500);
-    expect(toasts()).toEqual([`HTTP 500\n/api/sync?x=1`, `HTTP 404\n/api/sync`]);
+    expect(toasts()).toEqual([REFUSED, REFUSED]);
     vi.advanceTimersByTime(5000);
     vi.setSystemTime(Date.now() + 60000);
     replies = [fail(500)];
     await fetch('/api/sync?x=3');
-    expect(toasts()).toEqual([`HTTP 500\n/api/sync?x=3`]);
+    expect(toasts()).toEqual([REFUSED]);
   });
 
   it('leaves the sign-in and account replies to the screens that report them, but still logs them', async () => {
@@ -67,7 +82,7 @@ describe('installApiErrorToasts', () => {
       '/api/login',
     ])
       await fetch(url);
-    expect(toasts()).toEqual(['HTTP 401\n/auth/refresh', 'HTTP 500\n/api/login']);
+    expect(toasts()).toEqual([REFUSED, REFUSED]);
     expect(vi.mocked(log.appendClientError).mock.calls.filter((c) => c[0] === 'network')).toHaveLength(6);
   });
 
@@ -90,13 +105,45 @@ describe('installApiErrorToasts', () => {
     ]);
   });
 
-  it('a network error shows "Сеть: " with the message and the address, and the caller still gets the error', async () => {
-    const { api } = await load();
+  it('a network error shows a sentence in the language shown, no address or transport text, and the caller still gets the error', async () => {
+    const { api, i18n, log } = await load();
     api.installApiErrorToasts();
+    vi.mocked(log.appendClientError).mockClear();
     const err = new TypeError('Failed to fetch');
-    replies = [err];
+    replies = [err, fail(413)];
     await expect(fetch(new Request('http://localhost:3000/api/x'))).rejects.toBe(err);
-    expect(toasts()).toEqual(['Сеть: Failed to fetch\nhttp://localhost:3000/api/x']);
+    expect(toasts()).toEqual([UNREACHABLE]);
+    await i18n.appI18n.changeLanguage('de');
+    await fetch('http://localhost:3000/api/ai/chat');
+    expect(toasts()).toEqual([
+      UNREACHABLE,
+      translationsDe['Сервер не выполнил запрос. Попробуйте ещё раз позже.'],
+    ]);
+    for (const text of toasts()) expect(text).not.toMatch(/http|localhost|\/api|413|Failed to fetch/i);
+    // the detail is kept for the error log
+    expect(vi.mocked(log.appendClientError).mock.calls[0]).toEqual([
+      'network',
+      { t: expect.any(Number), url: 'http://localhost:3000/api/x', error: 'Failed to fetch' },
+      { toTracker: false },
+    ]);
+    await i18n.appI18n.changeLanguage('en');
+  });
+
+  it('shows nothing for requests that fail while the device reports itself offline, but logs them', async () => {
+    const { api, log } = await load();
+    api.installApiErrorToasts();
+    vi.mocked(log.appendClientError).mockClear();
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    replies = [new TypeError('Failed to fetch'), fail(503)];
+    await expect(fetch('/desk/tickets/unread-count?app=expenses')).rejects.toThrow('Failed to fetch');
+    await fetch('/api/rates');
+    expect(toasts()).toEqual([]);
+    expect(vi.mocked(log.appendClientError).mock.calls.map((c) => c[0])).toEqual(['network', 'network']);
+    // back online, the same failure is a toast again
+    online.mockReturnValue(true);
+    replies = [new TypeError('Failed to fetch')];
+    await expect(fetch('/desk/tickets/unread-count?app=expenses')).rejects.toThrow();
+    expect(toasts()).toEqual([UNREACHABLE]);
   });
 
   it('a second call leaves the first wrapper as the only one', async () => {

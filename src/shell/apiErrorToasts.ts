@@ -1,6 +1,11 @@
 // The failed-request wrapper: every request through the global request function that
 // fails is logged, and shown as an error toast at most once a minute per status and path.
+// The toast is a sentence in the user's language; the address and the transport's own
+// message stay in the log. While the device reports itself offline nothing is shown: that
+// is a state the page shows on its own, not an error.
 import { appendClientError } from '../data/clientErrorLog';
+import { deviceReportsOffline } from '../data/offlineStatus';
+import { appI18n } from './i18n';
 import { toast } from './toast';
 
 export const API_ERROR_THROTTLE_MS = 60000;
@@ -66,8 +71,9 @@ export function failureKey(failure: FetchFailure): string {
 }
 
 export function defaultFailureText(failure: FetchFailure): string {
-  const head = failure.status !== undefined ? `HTTP ${failure.status}` : `Сеть: ${failure.error ?? ''}`;
-  return `${head}\n${failure.url}`;
+  return failure.status !== undefined
+    ? appI18n.t('Сервер не выполнил запрос. Попробуйте ещё раз позже.')
+    : appI18n.t('Нет связи с сервером. Проверьте подключение к интернету.');
 }
 
 /** Wraps the global request function once per page; later calls change nothing. */
@@ -116,7 +122,7 @@ export function installApiErrorToasts(options: ApiErrorToastOptions = {}): void 
   const format = options.format ?? defaultFailureText;
   hookFetchErrors({
     onError(failure) {
-      if (isSelfReportedFailure(failure) || options.skip?.(failure)) return;
+      if (isSelfReportedFailure(failure) || deviceReportsOffline() || options.skip?.(failure)) return;
       if (throttleMs) {
         const key = failureKey(failure);
         const now = Date.now();

@@ -157,6 +157,8 @@ export function ensureAppDictionary(code: string): Promise<void> {
 
 appI18n.on('languageChanged', (code: string) => void ensureAppDictionary(code));
 void ensureAppDictionary(appI18n.language);
+// A dictionary that could not be fetched offline is fetched again once the device is back.
+if (typeof window !== 'undefined') window.addEventListener('online', () => void ensureAppDictionary(appI18n.language));
 export const getAppLanguage = appRuntime.getLanguage;
 
 // The page's language attribute ends up as the regional device tag of the language.

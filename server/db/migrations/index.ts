@@ -8,6 +8,7 @@ import * as m0005 from './0005_change_cursor';
 import * as m0006 from './0006_food_tables';
 import * as m0007 from './0007_ai_call_budget';
 import * as m0008 from './0008_shared_state';
+import * as m0009 from './0009_sqlite_write_stamps';
 
 // Ordered by name; a new step gets the next number and is never edited after it lands.
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '0006_food_tables': m0006,
   '0007_ai_call_budget': m0007,
   '0008_shared_state': m0008,
+  '0009_sqlite_write_stamps': m0009,
 };

@@ -27,6 +27,18 @@ export function languagesFor(languages: readonly string[] | undefined): string[]
   return codes.length > 0 ? Array.from(new Set(codes)) : ['rus', 'eng'];
 }
 
+/** The engine's settings, shared with the tests that read the receipt photo fixtures. */
+export const OCR_PARAMETERS = {
+  // A fixed resolution: the estimate would be logged as an error on every photo. One block of
+  // lines: read as a column, a receipt's wide gap sends its prices after all the names.
+  tessedit_pageseg_mode: PSM.SINGLE_BLOCK,
+  preserve_interword_spaces: '1',
+  user_defined_dpi: '300',
+};
+// A photo held slightly askew is straightened by the page's detected angle first: read tilted,
+// the price column falls apart.
+export const RECOGNIZE_OPTIONS = { rotateAuto: true };
+
 function startWorker(langs: string[]): Promise<Worker> {
   const base = assetBase();
   return createWorker(langs, OEM.LSTM_ONLY, {
@@ -37,12 +49,7 @@ function startWorker(langs: string[]): Promise<Worker> {
     // A worker from our own address keeps to the page's security policy.
     workerBlobURL: false,
   }).then(async (w) => {
-    // A fixed resolution: the estimate would be logged as an error on every photo.
-    await w.setParameters({
-      tessedit_pageseg_mode: PSM.SINGLE_COLUMN,
-      preserve_interword_spaces: '1',
-      user_defined_dpi: '300',
-    });
+    await w.setParameters(OCR_PARAMETERS);
     return w;
   });
 }
@@ -84,7 +91,7 @@ export async function recognizeImage(image: Blob, languages?: readonly string[])
   if (idleTimer) clearTimeout(idleTimer);
   try {
     const worker = await workerFor(languagesFor(languages));
-    const { data } = await worker.recognize(image);
+    const { data } = await worker.recognize(image, RECOGNIZE_OPTIONS);
     return (data.text ?? '').replace(/\r\n?/g, '\n');
   } finally {
     busy--;
