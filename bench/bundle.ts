@@ -18,11 +18,35 @@ export interface LoadedFile {
   /** Bytes that went over the wire (with the encoding the server chose). */
   transferred: number;
   encoding: string;
+  /** Fetched in the page's idle time after its first paint (at or after its idle-work mark). */
+  idle: boolean;
 }
+
+export type Totals = Record<FileKind, { raw: number; gzip: number; transferred: number; count: number }>;
 
 export interface FirstLoad {
   files: LoadedFile[];
-  totals: Record<FileKind, { raw: number; gzip: number; transferred: number; count: number }>;
+  /** What the first load fetched before the page's idle time. */
+  totals: Totals;
+  /** What it fetched in idle time after the first paint (chunks fetched ahead of use). */
+  idleTotals: Totals;
+}
+
+/** The mark the page leaves when its idle-time work starts. */
+export const IDLE_WORK_MARK = 'tallyfern:idle-work';
+
+function sum(files: LoadedFile[]): Totals {
+  const totals = {} as Totals;
+  for (const k of ['js', 'css', 'font', 'wasm', 'html', 'other'] as FileKind[])
+    totals[k] = { raw: 0, gzip: 0, transferred: 0, count: 0 };
+  for (const f of files) {
+    const t = totals[f.kind];
+    t.raw += f.raw;
+    t.gzip += f.gzip;
+    t.transferred += f.transferred;
+    t.count++;
+  }
+  return totals;
 }
 
 function kindOf(path: string, type: string): FileKind {
@@ -66,7 +90,7 @@ export async function measureFirstLoad(route = '/'): Promise<FirstLoad> {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     await context.addInitScript(`try { localStorage.setItem('tutorial_seen_welcome', '1'); } catch {}`);
     const page = await context.newPage();
-    const pending: Promise<LoadedFile | null>[] = [];
+    const pending: Promise<Omit<LoadedFile, 'idle'> | null>[] = [];
     const origin = new URL(server.url).origin;
     page.on('requestfinished', (req) => {
       const url = new URL(req.url());
@@ -93,19 +117,21 @@ export async function measureFirstLoad(route = '/'): Promise<FirstLoad> {
     await page.goto(`${server.url}/#${route}`, { waitUntil: 'networkidle' });
     await page.locator('[aria-label="main-menu-btn"]').waitFor({ timeout: 15000 });
     await page.waitForLoadState('networkidle');
-    const files = (await Promise.all(pending)).filter((f): f is LoadedFile => f !== null);
-    const totals = {} as FirstLoad['totals'];
-    for (const k of ['js', 'css', 'font', 'wasm', 'html', 'other'] as FileKind[])
-      totals[k] = { raw: 0, gzip: 0, transferred: 0, count: 0 };
-    for (const f of files) {
-      const t = totals[f.kind];
-      t.raw += f.raw;
-      t.gzip += f.gzip;
-      t.transferred += f.transferred;
-      t.count++;
-    }
+    // The page's own clock tells which files came in its idle time.
+    const idlePaths = await page.evaluate((mark) => {
+      const at = performance.getEntriesByName(mark)[0]?.startTime;
+      if (at === undefined) return [];
+      return performance
+        .getEntriesByType('resource')
+        .filter((r) => r.startTime >= at)
+        .map((r) => new URL(r.name).pathname);
+    }, IDLE_WORK_MARK);
+    const idle = new Set(idlePaths);
+    const files = (await Promise.all(pending))
+      .filter((f): f is Omit<LoadedFile, 'idle'> => f !== null)
+      .map((f) => ({ ...f, idle: idle.has(f.path) }));
     await context.close();
-    return { files, totals };
+    return { files, totals: sum(files.filter((f) => !f.idle)), idleTotals: sum(files.filter((f) => f.idle)) };
   } finally {
     await browser.close();
     await server.stop();

@@ -1,5 +1,6 @@
 // The record editor over the finance list on a phone-sized touch screen: opening by a row tap,
 // typing that shows at once and survives a reload, undo and redo, and every rule that closes it.
+import initSqlJs from 'sql.js';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { artifactPath, baseUrl, closeBrowser, getBrowser } from './harness';
@@ -30,12 +31,13 @@ interface Phone {
   close(): Promise<void>;
 }
 
-async function openPhone(opts: { plugins?: string } = {}): Promise<Phone> {
+async function openPhone(opts: { plugins?: string; language?: string } = {}): Promise<Phone> {
   const browser = await getBrowser();
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'ru-RU',
   });
   if (opts.plugins) await context.addInitScript(`window.__tallyfernPlugins = (${opts.plugins});`);
+  if (opts.language) await context.addInitScript(`localStorage.setItem('app_language', ${JSON.stringify(opts.language)});`);
   await context.addInitScript(SEEN);
   const page = await context.newPage();
   const errors: string[] = [];
@@ -115,6 +117,31 @@ async function swipe(page: Page, x: number, y: number, dy: number, ms = 200): Pr
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/** Name and amount of every live expense in the page's own database, as it saved it to the browser's store. */
+async function storedCosts(page: Page): Promise<Record<string, number>> {
+  const bytes = await page.evaluate(
+    () =>
+      new Promise<number[] | null>((resolve, reject) => {
+        const open = indexedDB.open('tallyfern-sqlite', 1);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction('files', 'readonly').objectStore('files').get('tallyfern');
+          get.onsuccess = () => resolve(get.result ? Array.from(new Uint8Array(get.result as ArrayBuffer)) : null);
+          get.onerror = () => reject(get.error);
+        };
+      }),
+  );
+  if (!bytes) return {};
+  const SQL = await initSqlJs();
+  const db = new SQL.Database(new Uint8Array(bytes));
+  try {
+    const r = db.exec("SELECT name, cost FROM expenses WHERE deleted_at IS NULL AND name <> ''");
+    return Object.fromEntries((r[0]?.values ?? []).map(([name, cost]) => [String(name), Number(cost)]));
+  } finally {
+    db.close();
+  }
 }
 
 const emit = (page: Page, name: string, detail?: unknown) =>
@@ -334,5 +361,40 @@ describe('record editor', () => {
     await page.reload();
     await row(page, 'Сыр твёрдый').waitFor();
     await phone.close();
+  });
+
+  it('reads amounts by the interface language, and marks a sign, letters or too much instead of storing them', async () => {
+    const phone = await openPhone({ language: 'en' });
+    const { page } = phone;
+    await addRecords(page, [['Rent', '12,345.67'], ['Tea', '1,5']]);
+    await expect.poll(() => storedCosts(page)).toEqual({ Rent: 12345.67, Tea: 1.5 });
+
+    await openRow(page, 'Rent');
+    await costInput(page).tap();
+    // Each keystroke saves: what stays stored is the last text that could be read on the way.
+    for (const [text, sentence, stored] of [
+      ['-5', 'Enter the amount without a minus', 12345.67],
+      ['abc', 'Amount not recognised', 12345.67],
+      ['1e12', 'Amount not recognised', 1],
+      ['1000000000', 'The amount cannot be more than 999,999,999.99', 100000000],
+    ] as const) {
+      await typeInto(page, 'expense-cost-input', text);
+      expect(await costInput(page).getAttribute('aria-invalid')).toBe('true');
+      await expect.poll(() => page.locator('.expense-edit-amount-problem').textContent()).toContain(sentence);
+      await page.waitForTimeout(1000);
+      expect(await storedCosts(page)).toEqual({ Rent: stored, Tea: 1.5 });
+    }
+    await page.screenshot({ path: artifactPath('editor-amount-problem.png') });
+    await typeInto(page, 'expense-cost-input', '2,500');
+    expect(await costInput(page).getAttribute('aria-invalid')).toBeNull();
+    expect(await page.locator('.expense-edit-amount-problem').count()).toBe(0);
+    await expect.poll(() => storedCosts(page)).toEqual({ Rent: 2500, Tea: 1.5 });
+    await phone.close();
+
+    const german = await openPhone({ language: 'de' });
+    await addRecords(german.page, [['Miete', '1.234,56'], ['Brot', '1.234']]);
+    await expect.poll(() => storedCosts(german.page)).toMatchObject({ Miete: 1234.56, Brot: 1234 });
+    expect(german.errors.filter((e) => !e.includes('favicon'))).toEqual([]);
+    await german.close();
   });
 });

@@ -14,6 +14,44 @@ describe('the page', () => {
     await close();
   });
 
+  it('draws icon glyphs from the cut icon fonts: each face loads and holds the code points it names', async () => {
+    const { page, errors, close } = await openPage();
+    await page.waitForLoadState('networkidle');
+    const faces = await page.evaluate(async () => {
+      const found: { family: string; points: number[] }[] = [];
+      for (const sheet of Array.from(document.styleSheets)) {
+        let rules: CSSRuleList;
+        try {
+          rules = sheet.cssRules;
+        } catch {
+          continue;
+        }
+        for (const rule of Array.from(rules)) {
+          if (!(rule instanceof CSSFontFaceRule)) continue;
+          const range = rule.style.getPropertyValue('unicode-range');
+          const points = [...range.matchAll(/U\+([0-9A-F]+)/gi)].map((m) => parseInt(m[1]!, 16));
+          if (points.length) found.push({ family: rule.style.getPropertyValue('font-family'), points });
+        }
+      }
+      return Promise.all(
+        found.map(async ({ family, points }) => {
+          const text = String.fromCodePoint(...points);
+          const loaded = await document.fonts.load(`16px ${family}`, text);
+          return { family, points: points.length, loaded: loaded.map((f) => f.status), covered: document.fonts.check(`16px ${family}`, text) };
+        }),
+      );
+    });
+    // the category icon set the page starts with and the chart glyph
+    expect(faces.length).toBeGreaterThanOrEqual(2);
+    for (const face of faces) {
+      expect(face.loaded.length, face.family).toBeGreaterThan(0);
+      expect(face.loaded.every((s) => s === 'loaded'), face.family).toBe(true);
+      expect(face.covered, face.family).toBe(true);
+    }
+    expect(errors).toEqual([]);
+    await close();
+  });
+
   it('drops the font-preloading block after a second', async () => {
     const { page, close } = await openPage();
     await page.waitForFunction(() => !document.getElementById('fontPreloading'), undefined, {

@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
+import { createRequire } from 'node:module';
 import { getManifest } from 'workbox-build';
-import { iconStylesheet, offlinePageOptions, precompressFolder } from './vitePlugins';
+import { iconSheetWithFont, iconStylesheet, namedIconClasses, offlinePageOptions, precompressFolder } from './vitePlugins';
 
 const SHEET = `/* banner { } */
 @font-face { font-family: "remixicon"; src: url('remixicon.eot?t=1'); src: url("remixicon.woff2?t=1") format("woff2"), url('remixicon.ttf?t=1') format('truetype'); }
@@ -41,6 +42,31 @@ describe('iconStylesheet', () => {
       '.mdi:before,.mdi-set{font:24px "M"}',
       '.mdi-b::before{content:"B"}',
     ]);
+  });
+});
+
+describe('named icon classes and the cut font', () => {
+  let dir: string;
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('finds the classes of a set that the sources name, whole names only', () => {
+    dir = mkdtempSync(join(tmpdir(), 'icons-'));
+    writeFileSync(join(dir, 'a.tsx'), `<i className="ph ph-film-strip" />; const x = 'graph-line'; cls('ph-gift')`);
+    writeFileSync(join(dir, 'b.ts'), `const c = { phosphor: 'ph-house' }; // ph-gift again`);
+    expect(namedIconClasses([join(dir, 'a.tsx'), join(dir, 'b.ts')], 'ph-')).toEqual(['ph-film-strip', 'ph-gift', 'ph-house']);
+  });
+
+  it('keeps a bare set class as the base and names the kept code points in the face', () => {
+    const require = createRequire(import.meta.url);
+    const sheetPath = require.resolve('@phosphor-icons/web/regular/style.css');
+    const fontPath = join(sheetPath, '..', 'Phosphor.woff2');
+    const { css, font } = iconSheetWithFont(readFileSync(sheetPath, 'utf8'), fontPath, 'f.woff2', ['ph-gift', 'ph-house']);
+    const rules = css.split('\n');
+    expect(rules[0]).toMatch(/^@font-face\{font-family:"Phosphor";src:url\("f\.woff2"\) format\("woff2"\);.*unicode-range:U\+[0-9A-F]+,U\+[0-9A-F]+\}$/);
+    expect(rules.some((r) => r.startsWith('.ph{'))).toBe(true);
+    expect(rules.filter((r) => /:before\{/.test(r))).toHaveLength(2);
+    expect(font!.length).toBeLessThan(8192);
+    expect(font!.length).toBeLessThan(readFileSync(fontPath).length / 20);
   });
 });
 

@@ -1,12 +1,13 @@
-// Build plugins of the page: icon-font stylesheets as real CSS files loaded on demand,
-// brotli and gzip copies of the built text files for the server to hand out, and the
-// service worker that lets the page start without a network.
+// Build plugins of the page: icon-font stylesheets as real CSS files loaded on demand, each
+// with its font cut to the glyphs it keeps, brotli and gzip copies of the built text files for
+// the server to hand out, and the service worker that lets the page start without a network.
 import { createHash } from 'node:crypto';
-import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { basename, dirname, extname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { Plugin, ResolvedConfig } from 'vite';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
+import { cssCodePoints, subsetFontToWoff2, unicodeRange } from './fontSubset';
 
 const ICON_CSS_PREFIX = '\0icon-css:';
 const FONT_URL_MARK = '__ICON_FONT_URL__';
@@ -61,7 +62,7 @@ export function iconStylesheet(
     if (b.prelude === '@font-face') return false;
     if (!wanted) return true;
     // the base rules say which elements use the font: attribute selectors or the bare set class
-    if (/\[class[\^*]=/.test(b.prelude) || /^\.[a-z]+:before,\.[a-z]+-set$/.test(b.prelude)) return true;
+    if (/\[class[\^*]=/.test(b.prelude) || /^\.[a-z]+(:before,\.[a-z]+-set)?$/.test(b.prelude)) return true;
     return wanted.some((re) => re.test(b.prelude));
   });
   const faceRule = `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(fontUrl)}) format("woff2");font-weight:normal;font-style:normal;font-display:block}`;
@@ -69,6 +70,59 @@ export function iconStylesheet(
 }
 
 const shortHash = (data: string | Buffer) => createHash('sha256').update(data).digest('hex').slice(0, 8);
+
+const SOURCE_FILE = /\.tsx?$/;
+const TEST_FILE = /\.test\.tsx?$/;
+
+function sourceFiles(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir).flatMap((name) => {
+    const p = join(dir, name);
+    if (statSync(p).isDirectory()) return sourceFiles(p);
+    return SOURCE_FILE.test(name) && !TEST_FILE.test(name) ? [p] : [];
+  });
+}
+
+/**
+ * The classes of an icon set (by their prefix, "ri-" and the like) that the page's sources
+ * name; a stylesheet imported without `only` keeps these.
+ */
+export function namedIconClasses(files: string[], prefix: string): string[] {
+  const re = new RegExp(`(?<![\\w-])${escapeRe(prefix)}[a-z0-9]+(?:-[a-z0-9]+)*`, 'g');
+  const names = new Set<string>();
+  for (const file of files) for (const m of readFileSync(file, 'utf8').matchAll(re)) names.add(m[0]);
+  return [...names].sort();
+}
+
+/** The class prefix of an icon set's stylesheet: the one its glyph rules use most. */
+function setPrefix(css: string): string | undefined {
+  const counts = new Map<string, number>();
+  for (const m of css.matchAll(/\.([a-z]+-)[a-z0-9-]+:{1,2}before/g)) counts.set(m[1]!, (counts.get(m[1]!) ?? 0) + 1);
+  return [...counts].sort((a, b) => b[1] - a[1])[0]?.[0];
+}
+
+/**
+ * The stylesheet and its font, cut to the glyphs of the kept classes: the font (from the
+ * TrueType file beside the woff2, when the set ships one) holds only those, and the face says
+ * which code points it has, so several cuts of one set can stand side by side.
+ */
+export function iconSheetWithFont(
+  source: string,
+  fontPath: string,
+  fontUrl: string,
+  only: string[] | undefined,
+  cutFont = true,
+): { css: string; font: Buffer | null } {
+  const sheet = iconStylesheet(source, fontUrl, only);
+  const whole = () => (cutFont ? readFileSync(fontPath) : null);
+  const ttf = fontPath.replace(/\.woff2$/, '.ttf');
+  if (!only || !existsSync(ttf)) return { css: sheet.css, font: whole() };
+  const points = cssCodePoints(sheet.css);
+  if (points.length === 0) return { css: sheet.css, font: whole() };
+  const font = cutFont ? subsetFontToWoff2(readFileSync(ttf), points) : null;
+  const css = sheet.css.replace(/font-display:block\}/, `font-display:block;unicode-range:${unicodeRange(points)}}`);
+  return { css, font };
+}
 
 /**
  * `import href from 'pkg/set.css?icon-css'` (or `?only=a,b&icon-css` for a few classes) gives
@@ -97,14 +151,21 @@ export function iconCssPlugin(): Plugin {
     load(id) {
       if (!id.startsWith(ICON_CSS_PREFIX)) return null;
       const [file, query = ''] = id.slice(ICON_CSS_PREFIX.length).split('|');
-      const only = new URLSearchParams(query).get('only')?.split(',').filter(Boolean);
+      const listed = new URLSearchParams(query).get('only')?.split(',').filter(Boolean);
       const source = readFileSync(file!, 'utf8');
-      const sheet = iconStylesheet(source, FONT_URL_MARK, only);
-      const fontPath = resolve(dirname(file!), sheet.woff2);
+      const fontPath = resolve(dirname(file!), iconStylesheet(source, FONT_URL_MARK).woff2);
       this.addWatchFile(file!);
-      if (config.command === 'build') {
-        const font = readFileSync(fontPath);
-        const fontName = `${basename(fontPath, '.woff2')}-${shortHash(font)}.woff2`;
+      // Without a list, the classes the page's sources name (a category icon set's glyphs).
+      const prefix = listed ? undefined : setPrefix(source);
+      const sources = prefix ? sourceFiles(resolve(config.root, 'src')) : [];
+      const named = prefix ? namedIconClasses(sources, prefix) : [];
+      const only = listed ?? (named.length ? named : undefined);
+      const build = config.command === 'build';
+      // the dev server and tests serve the whole font file under the cut stylesheet
+      const sheet = iconSheetWithFont(source, fontPath, FONT_URL_MARK, only, build);
+      if (build && sheet.font) {
+        const font = sheet.font;
+        const fontName = `${basename(fontPath, '.woff2')}${only ? '-subset' : ''}-${shortHash(font)}.woff2`;
         const fontFile = `${config.build.assetsDir}/${fontName}`;
         if (!emitted.has(fontFile)) {
           emitted.add(fontFile);
@@ -120,6 +181,7 @@ export function iconCssPlugin(): Plugin {
         return `export default import.meta.ROLLUP_FILE_URL_${ref};`;
       }
       // Dev server and tests: the stylesheet travels as a data address naming the served font.
+      for (const f of sources) this.addWatchFile(f);
       return [
         `import font from ${JSON.stringify(`${fontPath}?url`)};`,
         `const css = ${JSON.stringify(sheet.css)};`,

@@ -7,7 +7,9 @@ import {
   dbUserIdFor,
   LoadingGate,
   raceWithTimeout,
+  raceWithWaitLimit,
   SessionProvider,
+  STARTUP_FAILURE_TEXT,
   useSession,
   type BootstrapSink,
   type SessionServices,
@@ -45,9 +47,10 @@ function fakeServices(over: Partial<SessionServices> = {}) {
     pullSettings: vi.fn(async () => void calls.push('pull')),
     migrateCurrencySymbolSource: vi.fn(() => void calls.push('migrate')),
     initSpendingReminder: vi.fn(async () => void calls.push('reminder')),
-    translate: (k) => k,
+    translate: (k) => (k === STARTUP_FAILURE_TEXT ? 'Not everything loaded at start' : k),
     toast: vi.fn(),
     reportError: vi.fn(),
+    logError: vi.fn(),
     ...over,
   };
   return { s, calls, handlers };
@@ -91,6 +94,48 @@ describe('raceWithTimeout', () => {
         throw new Error('boom');
       }, 100, 'x'),
     ).rejects.toThrow('boom');
+  });
+});
+
+describe('raceWithWaitLimit', () => {
+  it('fails after the time spent waiting, and clears its timers when the task wins', async () => {
+    let outcome: string | undefined;
+    void raceWithWaitLimit(never(), 1000, 'pull settings timeout').catch((e: Error) => void (outcome = e.message));
+    await vi.advanceTimersByTimeAsync(999);
+    expect(outcome).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toBe('pull settings timeout');
+    expect(vi.getTimerCount()).toBe(0);
+    await expect(raceWithWaitLimit(Promise.resolve(3), 1000, 'x')).resolves.toBe(3);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('does not count time the page was busy, and never runs out on a late tick', async () => {
+    let clock = 0;
+    const now = () => clock;
+    let outcome: string | undefined;
+    void raceWithWaitLimit(never(), 1000, 'init flags timeout', now).catch((e: Error) => void (outcome = e.message));
+    // each of these ticks comes 5 s late: the page was blocked, nothing could have been waited for
+    for (let i = 0; i < 4; i++) {
+      clock += 5250;
+      await vi.advanceTimersByTimeAsync(250);
+    }
+    expect(outcome).toBeUndefined();
+    // the one millisecond left has to pass on time
+    clock += 1;
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toBe('init flags timeout');
+  });
+
+  it('lets a reply that came in while the page was blocked win over the limit', async () => {
+    vi.useRealTimers();
+    const reply = new Promise<string>((r) => setTimeout(() => r('settings'), 300));
+    const race = raceWithWaitLimit(reply, 200, 'pull settings timeout');
+    const until = Date.now() + 500;
+    while (Date.now() < until) {
+      // the main thread is busy past both the limit and the reply
+    }
+    await expect(race).resolves.toBe('settings');
   });
 });
 
@@ -147,7 +192,7 @@ describe('bootstrapSession', () => {
     expect(log[0]).toBe('user:anon-1');
   });
 
-  it('opens the gate before the start-up tasks and toasts a task that hangs', async () => {
+  it('opens the gate before the start-up tasks and tells of a task that hangs in the user\'s language', async () => {
     const { s } = fakeServices({ initGroups: vi.fn((kind: string) => (kind === 'expense' ? never() : Promise.resolve())) });
     const { k, log } = sink();
     const run = bootstrapSession(s, {}, k);
@@ -157,8 +202,9 @@ describe('bootstrapSession', () => {
     await vi.advanceTimersByTimeAsync(4000);
     await run;
     expect(s.toast).toHaveBeenCalledTimes(1);
-    expect(s.toast).toHaveBeenCalledWith('startupTask3: init groups timeout', 'error');
+    expect(s.toast).toHaveBeenCalledWith('Not everything loaded at start', 'error');
     expect(s.reportError).toHaveBeenCalledWith('auth', 'startupTask3', expect.any(Error));
+    expect(s.logError).toHaveBeenCalledWith('startup_task_failed', { op: 'startupTask3', message: 'startupTask3: init groups timeout' });
     expect(s.initSpendingReminder).toHaveBeenCalled();
   });
 
@@ -167,7 +213,7 @@ describe('bootstrapSession', () => {
     ['pullSettings', 'startupTask5: boom'],
     ['initSpendingReminder', 'initReminders: boom'],
     ['adoptLocalData', 'adoptLocalData: boom'],
-  ] as const)('reports a failing %s as "%s" and goes on', async (name, text) => {
+  ] as const)('logs a failing %s as "%s", tells the user in a sentence and goes on', async (name, text) => {
     const fail = vi.fn(async () => {
       throw new Error('boom');
     });
@@ -177,9 +223,23 @@ describe('bootstrapSession', () => {
     });
     const { k, log } = sink();
     await bootstrapSession(s, {}, k);
-    expect(s.toast).toHaveBeenCalledWith(text, 'error');
+    expect(s.logError).toHaveBeenCalledWith('startup_task_failed', { op: text.split(':')[0], message: text });
+    expect(s.toast).toHaveBeenCalledWith('Not everything loaded at start', 'error');
     expect(log.at(-1)).toBe('ready:true');
     expect(s.scheduleSync).toHaveBeenCalled();
+  });
+
+  it('tells the user once when every start-up task times out; the log keeps each one', async () => {
+    const { s } = fakeServices({ initFlags: () => never(), initGroups: () => never(), pullSettings: () => never() });
+    const run = bootstrapSession(s, {}, sink().k);
+    await vi.advanceTimersByTimeAsync(4000);
+    await run;
+    expect(s.toast).toHaveBeenCalledTimes(1);
+    expect(s.toast).toHaveBeenCalledWith('Not everything loaded at start', 'error');
+    expect((s.logError as ReturnType<typeof vi.fn>).mock.calls.map((c) => (c[1] as { message: string }).message)).toEqual([
+      'startupTask1: init flags timeout', 'startupTask2: init income flags timeout', 'startupTask3: init groups timeout',
+      'startupTask4: init income groups timeout', 'startupTask5: pull settings timeout',
+    ]);
   });
 
   it('does not migrate the currency symbol source when the settings pull fails', async () => {
@@ -197,7 +257,8 @@ describe('bootstrapSession', () => {
     await vi.advanceTimersByTimeAsync(1);
     await run;
     expect(log).toEqual(['user:acc-2', 'ready:true']);
-    expect(s.toast).toHaveBeenCalledWith('initialSync: initial sync timeout', 'error');
+    expect(s.logError).toHaveBeenCalledWith('startup_task_failed', { op: 'initialSync', message: 'initialSync: initial sync timeout' });
+    expect(s.toast).toHaveBeenCalledWith('Not everything loaded at start', 'error');
     expect(s.scheduleSync).toHaveBeenCalledTimes(1);
   });
 

@@ -1,6 +1,8 @@
 // Who the user is: the session bootstrap at start and after every sign-in, sign-out or rejected
 // session, the partition it selects, the adoption of guest data, and the start-up tasks of the
-// other stores. Nothing here may hold the start: every step has a time-out and a failure toast.
+// other stores. Nothing here may hold the start: every step has a time-out, counted in time spent
+// waiting (a page busy with its own work does not run the clock down), and a failure goes to the
+// error log; the user sees one sentence in their language.
 import {
   useEffect,
   useMemo,
@@ -36,7 +38,8 @@ import { useWaitingPageUpdate } from '../shell/pageUpdate';
 import { useFirstScreenShown } from '../shell/useFirstScreenShown';
 import { SessionContext, useSession, type SessionContextValue, type SessionUser } from '../data/sessionContext';
 import { dbUserIdFor, isAccountUser, LOCAL_USER, sessionLogContext } from '../data/sessionUser';
-import { raceWithTimeout } from '../data/deadline';
+import { appendClientError } from '../data/clientErrorLog';
+import { raceWithTimeout, raceWithWaitLimit } from '../data/deadline';
 import './SessionProvider.css';
 
 export const AUTH_BOOTSTRAP_TIMEOUT_MS = 6000;
@@ -46,7 +49,7 @@ export const REMINDER_TIMEOUT_MS = 4000;
 export const INITIAL_SYNC_TIMEOUT_MS = 4000;
 
 export { useSession, type SessionContextValue, type SessionUser };
-export { dbUserIdFor, isAccountUser, LOCAL_USER, raceWithTimeout, sessionLogContext };
+export { dbUserIdFor, isAccountUser, LOCAL_USER, raceWithTimeout, raceWithWaitLimit, sessionLogContext };
 
 /** What the bootstrap calls; the page's own services by default, fakes or test clients in tests. */
 export interface SessionServices {
@@ -73,6 +76,8 @@ export interface SessionServices {
   translate(key: string): string;
   toast(message: string, type: 'error'): void;
   reportError(area: string, op: string, err: unknown): void;
+  /** The on-device error log; tests may leave it out. */
+  logError?(kind: string, payload: Record<string, unknown>): void;
 }
 
 function trackerReport(area: string, op: string, err: unknown): void {
@@ -106,6 +111,7 @@ export const defaultSessionServices: SessionServices = {
   translate: (key) => appI18n.t(key),
   toast: (message, type) => toast(message, type),
   reportError: trackerReport,
+  logError: (kind, payload) => appendClientError(kind, payload),
 };
 
 function errorText(err: unknown): string {
@@ -116,13 +122,36 @@ function errorText(err: unknown): string {
   return String(err);
 }
 
-/** A failed start-up step: diagnostics, the tracker, and a toast "<op>: <message>". */
-export function reportStartupTaskFailure(services: SessionServices, op: string, err: unknown): void {
+/** What a user is told when a start-up step failed; the step and its message stay in the log. */
+export const STARTUP_FAILURE_TEXT = 'Не всё загрузилось при запуске: приложение работает с данными этого устройства';
+
+/** Failures of one bootstrap: the user is told once, however many steps failed. */
+export interface StartupNotice {
+  shown: boolean;
+}
+
+/**
+ * A failed start-up step: diagnostics, the tracker and the error log get "<op>: <message>";
+ * the user gets one toast in their language per bootstrap.
+ */
+export function reportStartupTaskFailure(
+  services: SessionServices,
+  op: string,
+  err: unknown,
+  notice: StartupNotice = { shown: false },
+): void {
   breadcrumb('auth', 'startup task failed', { area: 'auth', op }, 'warning');
   reportEvent('auth.startup_task_failed', { area: 'auth', op }, 'warning');
   services.reportError('auth', op, err);
   try {
-    services.toast(`${op}: ${errorText(err)}`, 'error');
+    services.logError?.('startup_task_failed', { op, message: `${op}: ${errorText(err)}` });
+  } catch {
+    // logging never breaks the start
+  }
+  if (notice.shown) return;
+  notice.shown = true;
+  try {
+    services.toast(services.translate(STARTUP_FAILURE_TEXT), 'error');
   } catch {
     // a toast that cannot show changes nothing
   }
@@ -160,11 +189,12 @@ export async function bootstrapSession(
   sink: BootstrapSink,
 ): Promise<void> {
   const waitForInitialSync = Boolean(options.waitForInitialSync);
+  const notice: StartupNotice = { shown: false };
   try {
     let candidate: SessionUser | null = null;
     let offline = false;
     try {
-      const claims = await raceWithTimeout(
+      const claims = await raceWithWaitLimit(
         async () => {
           await services.ensureSession();
           return services.getIdTokenClaims();
@@ -230,10 +260,10 @@ export async function bootstrapSession(
       });
       let adoptionFailed = false;
       try {
-        await raceWithTimeout(() => services.adoptLocalData(dbUser), ADOPTION_TIMEOUT_MS, 'adopt local data timeout');
+        await raceWithWaitLimit(() => services.adoptLocalData(dbUser), ADOPTION_TIMEOUT_MS, 'adopt local data timeout');
       } catch (err) {
         adoptionFailed = true;
-        reportStartupTaskFailure(services, 'adoptLocalData', err);
+        reportStartupTaskFailure(services, 'adoptLocalData', err, notice);
       }
       const localAfter = await readSummary(services, LOCAL_DB_USER, 'summaryLocalAfter');
       const accountAfter = await readSummary(services, dbUser, 'summaryAccountAfter');
@@ -274,28 +304,28 @@ export async function bootstrapSession(
     ];
     await Promise.all(
       tasks.map(([op, run, message]) =>
-        raceWithTimeout(run, STARTUP_TASK_TIMEOUT_MS, message).catch((err: unknown) =>
-          reportStartupTaskFailure(services, op, err),
+        raceWithWaitLimit(run, STARTUP_TASK_TIMEOUT_MS, message).catch((err: unknown) =>
+          reportStartupTaskFailure(services, op, err, notice),
         ),
       ),
     );
 
     try {
-      await raceWithTimeout(
+      await raceWithWaitLimit(
         () => services.initSpendingReminder((key) => services.translate(key)),
         REMINDER_TIMEOUT_MS,
         'init reminders timeout',
       );
     } catch (err) {
-      reportStartupTaskFailure(services, 'initReminders', err);
+      reportStartupTaskFailure(services, 'initReminders', err, notice);
     }
 
     if (account) {
       if (waitForInitialSync && !offline) {
         try {
-          await raceWithTimeout(() => services.runSync(), INITIAL_SYNC_TIMEOUT_MS, 'initial sync timeout');
+          await raceWithWaitLimit(() => services.runSync(), INITIAL_SYNC_TIMEOUT_MS, 'initial sync timeout');
         } catch (err) {
-          reportStartupTaskFailure(services, 'initialSync', err);
+          reportStartupTaskFailure(services, 'initialSync', err, notice);
         }
       }
       services.scheduleSync();

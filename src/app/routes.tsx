@@ -2,17 +2,28 @@
 // for paths that match nothing. Matched against a layer's own location, so a layer that
 // slides out keeps its page. The one place that imports the screens; the frame takes the
 // table through its slot.
+import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
 import { Navigate, useRoutes, type Location, type RouteObject } from 'react-router';
-import { LoginPage } from '../accounts/LoginPage';
-import { ProfilePage } from '../accounts/ProfilePage';
-import { SharedAccessPage } from '../accounts/SharedAccessPage';
-import { SupportRedirect } from '../support/SupportRedirect';
-import { TrashPage } from '../finance/TrashPage';
 import { FinanceListScreen } from '../finance/list/FinanceListScreen';
 import { ReceiptsRoute } from '../receipts/lazy';
 import { EvaluationRoute } from '../evaluation';
 import { registerFrameSlots } from '../shell/RouteStack';
 import { ViewSettingsPage } from '../shell/ViewSettingsPage';
+
+// Pages off the first screen load with their first visit, each in a chunk of its own.
+const LoginPage = lazy(() => import('../accounts/LoginPage').then((m) => ({ default: m.LoginPage })));
+const ProfilePage = lazy(() => import('../accounts/ProfilePage').then((m) => ({ default: m.ProfilePage })));
+const SharedAccessPage = lazy(() => import('../accounts/SharedAccessPage').then((m) => ({ default: m.SharedAccessPage })));
+const SupportRedirect = lazy(() => import('../support/SupportRedirect').then((m) => ({ default: m.SupportRedirect })));
+const TrashPage = lazy(() => import('../finance/TrashPage').then((m) => ({ default: m.TrashPage })));
+
+function page(Page: LazyExoticComponent<ComponentType>) {
+  return (
+    <Suspense fallback={null}>
+      <Page />
+    </Suspense>
+  );
+}
 
 export function NotFoundPage() {
   return <div className="app-not-found">Page not found</div>;
@@ -27,13 +38,13 @@ export const routeTable: RouteObject[] = [
   { path: '/evaluation', element: <EvaluationRoute /> },
   { path: '/shopping-lists', element: <FinanceListScreen combined plan nested /> },
   { path: '/shopping-lists/:listId', element: <Navigate to="/shopping-lists" replace /> },
-  { path: '/shared-access', element: <SharedAccessPage /> },
-  { path: '/profile', element: <ProfilePage /> },
-  { path: '/trash', element: <TrashPage /> },
-  { path: '/login', element: <LoginPage /> },
+  { path: '/shared-access', element: page(SharedAccessPage) },
+  { path: '/profile', element: page(ProfilePage) },
+  { path: '/trash', element: page(TrashPage) },
+  { path: '/login', element: page(LoginPage) },
   { path: '/settings', element: <ViewSettingsPage /> },
-  { path: '/support', element: <SupportRedirect /> },
-  { path: '/support/:ticketId', element: <SupportRedirect /> },
+  { path: '/support', element: page(SupportRedirect) },
+  { path: '/support/:ticketId', element: page(SupportRedirect) },
   { path: '*', element: <NotFoundPage /> },
 ];
 

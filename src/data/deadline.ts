@@ -52,3 +52,48 @@ export function raceWithTimeout<T>(task: Promise<T> | (() => Promise<T> | T), ms
   });
   return Promise.race([running, timeout]).finally(() => clearTimeout(timer));
 }
+
+/** Step of the waiting clock of `raceWithWaitLimit`. */
+export const WAIT_TICK_MS = 250;
+/** A tick this much later than asked found the page busy (a long task is 50 ms or more). */
+export const WAIT_TICK_LATE_MS = 50;
+
+/**
+ * Like `raceWithTimeout`, but the limit counts time spent waiting, not time the page was busy:
+ * the clock moves in short ticks, and a tick that comes late (the main thread was blocked, so
+ * no reply could have been taken in) counts only as long as it was meant to last. The limit
+ * never runs out on a late tick: one more on-time tick is asked for first, so a reply that
+ * came in while the page was busy is taken in before the failure.
+ */
+export function raceWithWaitLimit<T>(
+  task: Promise<T> | (() => Promise<T> | T),
+  ms: number,
+  message: string,
+  now: () => number = Date.now,
+): Promise<T> {
+  let running: Promise<T>;
+  try {
+    running = Promise.resolve(typeof task === 'function' ? task() : task);
+  } catch (err) {
+    running = Promise.reject(err);
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    const total = Math.max(ms, 1);
+    let waited = 0;
+    const arm = () => {
+      const step = Math.min(WAIT_TICK_MS, total - waited);
+      const start = now();
+      timer = setTimeout(() => {
+        const elapsed = now() - start;
+        // at least a millisecond a tick, so a coarse clock still gets there
+        waited += Math.min(Math.max(elapsed, 1), step);
+        if (elapsed > step + WAIT_TICK_LATE_MS) waited = Math.min(waited, total - 1);
+        if (waited < total) arm();
+        else reject(new Error(message));
+      }, step);
+    };
+    arm();
+  });
+  return Promise.race([running, limit]).finally(() => clearTimeout(timer));
+}

@@ -1,11 +1,15 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emit, on } from '../platform/events';
 import { resetSettingsStoreForTests } from '../shell/settings';
 import { autoScrollPlan, EditScroll, localDayOf } from './EditScroll';
 import type { EditScrollProps } from './contract';
+import { loadEditorParts } from './lazy';
+
+// The editor's chunk is in before the first draw, as the list's idle fetch has it on the page.
+beforeAll(() => loadEditorParts());
 
 function recordEvents(...names: string[]) {
   const seen: { name: string; detail: unknown }[] = [];

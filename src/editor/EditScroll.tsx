@@ -9,8 +9,7 @@ import { emit, on } from '../platform/events';
 import { trackBreadcrumb } from '../platform/tracker';
 import { storedKeyboardLiftHeight, useKeyboardLiftHeight } from '../shell/keyboard';
 import { EDIT_TOOLBAR_HEIGHT, EDIT_TOOLBAR_PORTAL_ID, EditEvents, type EditScrollProps, type ModeChangeDetail, type PanelMode } from './contract';
-import { DateRepeatPicker } from './DateRepeatPicker';
-import { EditToolbar } from './EditToolbar';
+import { LazyDateRepeatPicker as DateRepeatPicker, LazyEditToolbar as EditToolbar } from './lazy';
 
 export const BOTTOM_RESERVE = 56;
 export const ROW_MARGIN = 24;

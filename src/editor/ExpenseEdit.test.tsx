@@ -1,6 +1,9 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { createInstance } from 'i18next';
+import { I18nextProvider } from 'react-i18next';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { translations } from '../locales';
 import { emit, on } from '../platform/events';
 import { getSetting, resetSettingsStoreForTests, setSetting } from '../shell/settings';
 import { getEditorPanelHeight, PANEL_HEIGHT_STATS_KEY } from './panelHeightStore';
@@ -41,6 +44,22 @@ function mount(extra: Partial<ExpenseEditProps> = {}) {
   const view = render(<ExpenseEdit {...props} />);
   const rerender = (more: Partial<ExpenseEditProps>) => view.rerender(<ExpenseEdit {...props} {...more} />);
   return { onSave, onClose, view, props, rerender };
+}
+
+/** Mounted under a translation runtime of its own in the given language. */
+async function mountIn(language: string, extra: Partial<ExpenseEditProps> = {}) {
+  const i18n = createInstance();
+  await i18n.init({
+    lng: language, fallbackLng: 'en', keySeparator: false, nsSeparator: false, interpolation: { escapeValue: false },
+    resources: Object.fromEntries(Object.entries(translations).map(([code, dict]) => [code, { translation: dict }])),
+  });
+  const onSave = vi.fn<(id: unknown, patch: EditSavePatch) => void>();
+  render(
+    <I18nextProvider i18n={i18n}>
+      <ExpenseEdit item={coffee} onSave={onSave} onClose={() => {}} {...extra} />
+    </I18nextProvider>,
+  );
+  return { onSave };
 }
 
 const nameInput = () => screen.getByLabelText('expense-name-input') as HTMLInputElement;
@@ -126,13 +145,56 @@ describe('fields', () => {
     expect(costInput().value).toBe('');
     expect(costInput().placeholder).toBe('0');
     expect(costInput().style.width).toBe('3ch');
-    for (const [text, cost] of [['12,', 12], ['۱۲٫۵', 12.5], ['abc', 0], ['123456', 123456]] as const) {
+    for (const [text, cost] of [['12,', 12], ['۱۲٫۵', 12.5], ['12,345.67', 12345.67], ['123456', 123456]] as const) {
       fireEvent.change(costInput(), { target: { value: text } });
       expect(costInput().value).toBe(text);
       expect(lastPatch(onSave).cost).toBe(cost);
     }
     expect(costInput().style.width).toBe('7ch');
     expect(costInput().className).toContain('has-value');
+  });
+
+  it('marks an amount it cannot save as typed, says why, and keeps the last readable one', async () => {
+    const { onSave } = await mountIn('en', { item: { ...coffee, cost: 3.5 } });
+    const problem = () => document.getElementById(costInput().getAttribute('aria-describedby') ?? '-');
+    for (const [text, sentence] of [
+      ['-5', 'Enter the amount without a minus'],
+      ['abc', 'Amount not recognised'],
+      ['1e12', 'Amount not recognised'],
+      ['1000000000', 'The amount cannot be more than 999,999,999.99'],
+    ] as const) {
+      fireEvent.change(costInput(), { target: { value: text } });
+      expect(costInput().value).toBe(text);
+      expect(costInput().getAttribute('aria-invalid')).toBe('true');
+      expect(problem()?.textContent).toContain(sentence);
+      expect(lastPatch(onSave).cost).toBe(3.5);
+    }
+    fireEvent.change(costInput(), { target: { value: '8' } });
+    expect(costInput().hasAttribute('aria-invalid')).toBe(false);
+    expect(problem()).toBeNull();
+    expect(document.querySelector('.expense-edit-amount-problem')).toBeNull();
+    expect(lastPatch(onSave).cost).toBe(8);
+    fireEvent.change(costInput(), { target: { value: '8-' } });
+    expect(lastPatch(onSave).cost).toBe(8);
+  });
+
+  it('reads grouping marks by the interface language', async () => {
+    const { onSave } = await mountIn('de', { item: { ...coffee, cost: 0 } });
+    for (const [text, cost] of [['1.234', 1234], ['1.234,5', 1234.5], ['12,345', 12.35]] as const) {
+      fireEvent.change(costInput(), { target: { value: text } });
+      expect(lastPatch(onSave).cost).toBe(cost);
+    }
+    fireEvent.change(costInput(), { target: { value: '-1' } });
+    expect(document.querySelector('.expense-edit-amount-problem')?.textContent).toBe(
+      'Gib den Betrag ohne Minus ein: Ob Ausgabe oder Einnahme, bestimmt der Eintrag selbst',
+    );
+  });
+
+  it('starts from the next record\'s amount when the host switches records', () => {
+    const { onSave, rerender } = mount({ item: { ...coffee, cost: 3.5 } });
+    rerender({ item: { ...coffee, id: 8, cost: 20 } });
+    fireEvent.change(costInput(), { target: { value: 'x' } });
+    expect(onSave.mock.calls.at(-1)).toEqual([8, expect.objectContaining({ cost: 20 })]);
   });
 
   it('colours the name by its author', () => {

@@ -30,9 +30,10 @@ import {
 } from './contract';
 import { CurrencyPicker } from './CurrencyPicker';
 import {
-  initialEditValues, isCheckedRecord, isOpenPlan, isPlanRecord, patchOf, planStateKey, togglePlanState,
-  type EditValues, type PlanState,
+  costToSave, initialEditValues, isCheckedRecord, isOpenPlan, isPlanRecord, patchOf, planStateKey, storedCostOf,
+  togglePlanState, type EditValues, type PlanState,
 } from './editValues';
+import { MAX_AMOUNT, readAmountText, type AmountProblem } from './amount';
 import { EvaluationPanel } from './EvaluationPanel';
 import { EditorChipPanel } from './EditorPanels';
 import { verticalSwipe, type SwipePoint } from './gestures';
@@ -111,13 +112,33 @@ function blurActive(): void {
   if (el && el !== document.body) el.blur?.();
 }
 
+/** The sentence under an amount that is not saved as typed. */
+function amountProblemText(problem: AmountProblem, language: string, t: (key: string, options?: Record<string, unknown>) => string): string {
+  if (problem === 'negative') return t('Сумма вводится без минуса: расход это или доход, задаёт сама запись');
+  if (problem === 'tooLarge') {
+    let max: string;
+    try {
+      max = new Intl.NumberFormat(language, { minimumFractionDigits: 2 }).format(MAX_AMOUNT);
+    } catch {
+      max = MAX_AMOUNT.toFixed(2);
+    }
+    return t('Сумма не может быть больше {{max}}', { max });
+  }
+  return t('Сумма не распознана: введите цифры и один десятичный знак');
+}
+
 function rectOf(el: Element): AnchorRect {
   const r = el.getBoundingClientRect();
   return { left: r.left, top: r.top, bottom: r.bottom, width: r.width, height: r.height };
 }
 
+const AMOUNT_PROBLEM_ID = 'expense-edit-amount-problem';
+
 export function ExpenseEdit(props: ExpenseEditProps) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
+  const language = i18n?.language || 'en';
+  const languageRef = useRef(language);
+  languageRef.current = language;
   const {
     item, variant = 'expense', isIncome = false, allowPlannedStatus = false, namePlaceholder = '',
     sharedAccessState, allExpenses, evaluationPanelContent, evaluationLoading = false,
@@ -144,6 +165,12 @@ export function ExpenseEdit(props: ExpenseEditProps) {
     historyRef.current.reset(snapshotOf(values));
   }
   const history = historyRef.current;
+  // The amount the record holds as far as the editor knows: what the last readable text gave.
+  const lastCost = useRef(storedCostOf(item.cost));
+  const savePatch = (v: EditValues, planned?: boolean) => {
+    lastCost.current = costToSave(v.amount, languageRef.current, lastCost.current);
+    return patchOf(v, lastCost.current, planned);
+  };
   const plan = useRef<PlanState>({ planned: isPlanRecord(item), checked: isCheckedRecord(item) });
 
   // ---- mode, phase, panel -----------------------------------------------------------
@@ -246,7 +273,7 @@ export function ExpenseEdit(props: ExpenseEditProps) {
     setValues(next);
     const costActive = !!costRef.current && document.activeElement === costRef.current;
     if (costActive) logCostCaret('liveUpdate.before-save');
-    propsRef.current.onSave(id!, patchOf(next, plannedForPatch()));
+    propsRef.current.onSave(id!, savePatch(next, plannedForPatch()));
     if (costActive) nextFrame(() => logCostCaret('liveUpdate.after-save-raf'));
   };
 
@@ -391,7 +418,7 @@ export function ExpenseEdit(props: ExpenseEditProps) {
     setValues(next);
     emit(EditEvents.dateChange, next.date);
     emit(EditEvents.repeatChange, next.repeatRule);
-    propsRef.current.onSave(id!, patchOf(next, plannedForPatch()));
+    propsRef.current.onSave(id!, savePatch(next, plannedForPatch()));
   };
 
   // ---- plan toggle ------------------------------------------------------------------
@@ -413,7 +440,7 @@ export function ExpenseEdit(props: ExpenseEditProps) {
     setSetting('finance_plan_status_sticky', next.planned);
     plan.current = next;
     emitPlanned();
-    const patch = patchOf(mirror.current, next.planned);
+    const patch = savePatch(mirror.current, next.planned);
     if (next.planned) patch.checked = false;
     p.onSave(id!, patch);
     logPlanStatus('overlay_save_sent', data, 'info', true);
@@ -510,7 +537,7 @@ export function ExpenseEdit(props: ExpenseEditProps) {
         if (isSet(id) && propsRef.current.variant !== 'period') {
           const next = { ...mirror.current, name: nameEl?.value ?? mirror.current.name, amount: costEl?.value ?? mirror.current.amount };
           mirror.current = next;
-          propsRef.current.onSave(id!, patchOf(next, propsRef.current.allowPlannedStatus ? plan.current.planned : undefined));
+          propsRef.current.onSave(id!, savePatch(next, propsRef.current.allowPlannedStatus ? plan.current.planned : undefined));
         }
       }
     };
@@ -592,6 +619,7 @@ export function ExpenseEdit(props: ExpenseEditProps) {
     }
     if (item.id === loadedId.current) return;
     loadedId.current = item.id;
+    lastCost.current = storedCostOf(item.cost);
     const v = initialEditValues(item);
     mirror.current = v;
     setValues(v);
@@ -769,6 +797,8 @@ export function ExpenseEdit(props: ExpenseEditProps) {
   const suggestion = !isPeriod && mode === 'keyboard' ? findNameSuggestion(suggestionIndex, values.name) : null;
   const ghost = suggestionRemainder(suggestion, values.name);
   const amountWidth = Math.max((values.amount || '0').length + 1, 3);
+  const amountReading = isPeriod ? null : readAmountText(values.amount, language);
+  const amountProblem = amountReading && !amountReading.ok ? amountReading.problem : null;
 
   const showLowerPanel =
     mode === 'flag' || mode === 'group' || mode === 'author' || mode === 'projection' ||
@@ -801,6 +831,11 @@ export function ExpenseEdit(props: ExpenseEditProps) {
           if (tag !== 'INPUT' && tag !== 'SELECT') e.preventDefault();
         }}
       >
+        {amountProblem && (
+          <div id={AMOUNT_PROBLEM_ID} className="expense-edit-amount-problem" role="status">
+            {amountProblemText(amountProblem, language, t)}
+          </div>
+        )}
         {!isPeriod && (
           <div className="expense-edit-row">
             <div className="expense-edit-name-wrap">
@@ -842,8 +877,10 @@ export function ExpenseEdit(props: ExpenseEditProps) {
             <div className="expense-edit-amount" ref={fieldRef} onPointerDown={onFieldPointerDown}>
               <input
                 ref={costRef}
-                className={`expense-edit-cost${values.amount !== '' ? ' has-value' : ''}`}
+                className={`expense-edit-cost${values.amount !== '' ? ' has-value' : ''}${amountProblem ? ' is-invalid' : ''}`}
                 aria-label="expense-cost-input"
+                aria-invalid={amountProblem ? true : undefined}
+                aria-describedby={amountProblem ? AMOUNT_PROBLEM_ID : undefined}
                 type="text"
                 inputMode="decimal"
                 placeholder="0"

@@ -2,12 +2,16 @@
 // What hosts rely on: the overlay, live saves with all seven values, commit, exit, plan
 // toggle, and the wrapper's toolbar with add, delete (after its question) and the date picker.
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emit, on } from '../platform/events';
 import { getSetting, resetSettingsStoreForTests } from '../shell/settings';
 import { EditScroll } from './EditScroll';
 import { ExpenseEdit } from './ExpenseEdit';
 import type { EditItem, EditSavePatch, ExpenseEditProps } from './contract';
+import { loadEditorParts } from './lazy';
+
+// The editor's chunk is in before the first draw, as the list's idle fetch has it on the page.
+beforeAll(() => loadEditorParts());
 
 const SEVEN = ['name', 'cost', 'date', 'currency', 'flags', 'groupId', 'repeatRule'];
 

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { resetSettingsStoreForTests, setSetting } from '../shell/settings';
 import type { ListRow } from '../finance/model/listRows';
 import {
-  amountTextOf, initialEditValues, isCheckedRecord, isPlanRecord, patchOf, planStateKey, togglePlanState,
+  amountTextOf, costToSave, initialEditValues, isCheckedRecord, isPlanRecord, patchOf, planStateKey, storedCostOf,
+  togglePlanState,
 } from './editValues';
 
 beforeEach(() => {
@@ -70,9 +71,25 @@ describe('initial values', () => {
 
   it('builds a patch of all seven values, with planned only when asked', () => {
     const v = initialEditValues({ id: 1, name: ' x ', cost: 0, date: '2026-01-01', currency: '€' });
-    const patch = patchOf({ ...v, amount: '1 000' });
-    expect(patch).toEqual({ name: ' x ', cost: 1, date: '2026-01-01', currency: '€', flags: [], groupId: null, repeatRule: 'none' });
-    expect(patchOf(v, false).planned).toBe(false);
+    const patch = patchOf({ ...v, amount: '1 000' }, 1000);
+    expect(patch).toEqual({ name: ' x ', cost: 1000, date: '2026-01-01', currency: '€', flags: [], groupId: null, repeatRule: 'none' });
+    expect(patchOf(v, 0, false).planned).toBe(false);
+  });
+
+  it.each<[string, string, number]>([
+    ['12,345.67', 'en', 12345.67],
+    ['12,345', 'de', 12.35],
+    ['', 'en', 0],
+    ['abc', 'en', 7.5],
+    ['-5', 'en', 7.5],
+    ['1e12', 'en', 7.5],
+    ['1000000000', 'en', 7.5],
+  ])('saves %j (%s) as %d when the last saved amount was 7.5', (text, language, cost) => {
+    expect(costToSave(text, language, 7.5)).toBe(cost);
+  });
+
+  it('reads a stored cost as a number, 0 for nothing readable', () => {
+    expect([storedCostOf(12.5), storedCostOf('3'), storedCostOf(null), storedCostOf(undefined), storedCostOf('x')]).toEqual([12.5, 3, 0, 0, 0]);
   });
 
   it('changes the plan key with the plan fields only', () => {

@@ -6,7 +6,7 @@ import { formatCents } from '../finance/model/money';
 import { sanitizeRepeatRule } from '../finance/model/repeat';
 import { toIsoDateTime } from '../finance/model/dates';
 import { getCurrencySymbol } from '../shell/currencySymbol';
-import { parseAmountText } from './amount';
+import { readAmountText } from './amount';
 import type { EditItem, EditSavePatch } from './contract';
 
 export interface EditValues {
@@ -42,10 +42,26 @@ export function initialEditValues(item: EditItem, now: () => Date = () => new Da
   };
 }
 
-export function patchOf(values: EditValues, planned?: boolean): EditSavePatch {
+/** The stored cost as a number; nothing readable counts as 0. */
+export function storedCostOf(cost: unknown): number {
+  const n = typeof cost === 'number' ? cost : Number(cost ?? 0);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/**
+ * The cost a save carries for the typed text: its amount, or, while the text cannot be read
+ * (a sign, letters, past the cap), the last amount that could, so nothing turns into 0.
+ */
+export function costToSave(text: string, language: string, lastSaved: number): number {
+  const reading = readAmountText(text, language);
+  return reading.ok ? reading.value : lastSaved;
+}
+
+/** The patch of a save: all seven values, the amount as `cost` (see `costToSave`). */
+export function patchOf(values: EditValues, cost: number, planned?: boolean): EditSavePatch {
   const patch: EditSavePatch = {
     name: values.name,
-    cost: parseAmountText(values.amount),
+    cost,
     date: values.date,
     currency: values.currency,
     flags: [...values.flags],

@@ -194,6 +194,21 @@ describe('AiActionsHost', () => {
     expect(input()).not.toBeNull();
   });
 
+  it('starts from the context the list announced before the host mounted', async () => {
+    const onChat = vi.fn(async () => 'из контекста');
+    render(
+      <LayoutProvider>
+        <AiActionsHost initialContext={{ bottom: 0, active: false, canAutoPick: true, onAutoPick: vi.fn(), onChat }} />
+      </LayoutProvider>,
+    );
+    fireEvent.click(button());
+    fireEvent.change(input(), { target: { value: 'x' } });
+    fireEvent.click(send());
+    await flush();
+    expect(onChat).toHaveBeenCalledWith([{ role: 'user', content: 'x' }]);
+    expect(post).not.toHaveBeenCalled();
+  });
+
   it('dims the auto action while the page cannot start it', () => {
     renderHost();
     const onAutoPick = vi.fn();

@@ -288,13 +288,14 @@ export function AiChatPanel(props: AiChatPanelProps) {
 
 const isContext = (d: unknown): d is AiFloatingContext => typeof d === 'object' && d !== null;
 
-export function AiActionsHost() {
+/** `initialContext`: the list's context as it stood before the host mounted. */
+export function AiActionsHost({ initialContext }: { initialContext?: unknown } = {}) {
   const { t } = useTranslation();
   const { footerHeight } = useLayout();
   const keyboardLift = useKeyboardLiftHeight();
   const sheetReach = useSheetReach();
   const [visible, setVisible] = useState(() => getBoolSetting('show_ai_button', true));
-  const [context, setContext] = useState<AiFloatingContext | null>(null);
+  const [context, setContext] = useState<AiFloatingContext | null>(() => (isContext(initialContext) ? initialContext : null));
   const [open, setOpen] = useState(false);
 
   useEffect(() => {

@@ -450,6 +450,10 @@ const own: LocaleDictionary = {
   'Пароль слишком короткий. Выберите пароль длиннее': 'Heslo je příliš krátké. Zvolte delší',
   'Слишком много попыток. Попробуйте позже': 'Příliš mnoho pokusů. Zkuste to později',
   'Не удалось войти. Попробуйте ещё раз': 'Přihlášení se nezdařilo. Zkuste to znovu',
+  'Сумма не распознана: введите цифры и один десятичный знак': 'Částka nebyla rozpoznána: zadejte číslice a jeden desetinný oddělovač',
+  'Сумма вводится без минуса: расход это или доход, задаёт сама запись': 'Zadejte částku bez minusu: zda jde o výdaj, nebo příjem, určuje sám záznam',
+  'Сумма не может быть больше {{max}}': 'Částka nesmí být vyšší než {{max}}',
+  'Не всё загрузилось при запуске: приложение работает с данными этого устройства': 'Při spuštění se nenačetlo vše: aplikace pracuje s daty v tomto zařízení',
 };
 
 export const translationsCs: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

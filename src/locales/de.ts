@@ -450,6 +450,10 @@ const own: LocaleDictionary = {
   'Пароль слишком короткий. Выберите пароль длиннее': 'Dieses Passwort ist zu kurz. Wähle ein längeres',
   'Слишком много попыток. Попробуйте позже': 'Zu viele Versuche. Versuche es später noch einmal',
   'Не удалось войти. Попробуйте ещё раз': 'Anmeldung fehlgeschlagen. Versuche es noch einmal',
+  'Сумма не распознана: введите цифры и один десятичный знак': 'Betrag nicht erkannt: gib Ziffern und ein Dezimalzeichen ein',
+  'Сумма вводится без минуса: расход это или доход, задаёт сама запись': 'Gib den Betrag ohne Minus ein: Ob Ausgabe oder Einnahme, bestimmt der Eintrag selbst',
+  'Сумма не может быть больше {{max}}': 'Der Betrag darf höchstens {{max}} sein',
+  'Не всё загрузилось при запуске: приложение работает с данными этого устройства': 'Beim Start wurde nicht alles geladen: Die App arbeitet mit den Daten dieses Geräts',
 };
 
 export const translationsDe: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -451,6 +451,10 @@ const own: LocaleDictionary = {
   'Пароль слишком короткий. Выберите пароль длиннее': 'This password is too short. Choose a longer one',
   'Слишком много попыток. Попробуйте позже': 'Too many attempts. Try again later',
   'Не удалось войти. Попробуйте ещё раз': 'Could not sign in. Try again',
+  'Сумма не распознана: введите цифры и один десятичный знак': 'Amount not recognised: type digits and one decimal mark',
+  'Сумма вводится без минуса: расход это или доход, задаёт сама запись': 'Enter the amount without a minus: the record itself says whether it is an expense or an income',
+  'Сумма не может быть больше {{max}}': 'The amount cannot be more than {{max}}',
+  'Не всё загрузилось при запуске: приложение работает с данными этого устройства': 'Not everything loaded at start: the app is working with the data on this device',
 };
 
 export const translationsEn: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -450,6 +450,10 @@ const own: LocaleDictionary = {
   'Пароль слишком короткий. Выберите пароль длиннее': 'La contraseña es demasiado corta. Elige una más larga',
   'Слишком много попыток. Попробуйте позже': 'Demasiados intentos. Inténtalo más tarde',
   'Не удалось войти. Попробуйте ещё раз': 'No se pudo iniciar sesión. Inténtalo de nuevo',
+  'Сумма не распознана: введите цифры и один десятичный знак': 'No se reconoce el importe: escribe cifras y un solo separador decimal',
+  'Сумма вводится без минуса: расход это или доход, задаёт сама запись': 'Escribe el importe sin signo menos: el propio registro indica si es un gasto o un ingreso',
+  'Сумма не может быть больше {{max}}': 'El importe no puede superar {{max}}',
+  'Не всё загрузилось при запуске: приложение работает с данными этого устройства': 'No todo se cargó al iniciar: la aplicación funciona con los datos de este dispositivo',
 };
 
 export const translationsEs: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

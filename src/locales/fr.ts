@@ -450,6 +450,10 @@ const own: LocaleDictionary = {
   'Пароль слишком короткий. Выберите пароль длиннее': 'Ce mot de passe est trop court. Choisissez-en un plus long',
   'Слишком много попыток. Попробуйте позже': 'Trop de tentatives. Réessayez plus tard',
   'Не удалось войти. Попробуйте ещё раз': 'Connexion impossible. Réessayez',
+  'Сумма не распознана: введите цифры и один десятичный знак': 'Montant non reconnu : saisissez des chiffres et un seul séparateur décimal',
+  'Сумма вводится без минуса: расход это или доход, задаёт сама запись': 'Saisissez le montant sans signe moins : l’enregistrement indique lui-même s’il s’agit d’une dépense ou d’un revenu',
+  'Сумма не может быть больше {{max}}': 'Le montant ne peut pas dépasser {{max}}',
+  'Не всё загрузилось при запуске: приложение работает с данными этого устройства': 'Tout n’a pas pu être chargé au démarrage : l’application fonctionne avec les données de cet appareil',
 };
 
 export const translationsFr: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

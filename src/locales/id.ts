@@ -450,6 +450,10 @@ const own: LocaleDictionary = {
   'Пароль слишком короткий. Выберите пароль длиннее': 'Kata sandi terlalu pendek. Pilih yang lebih panjang',
   'Слишком много попыток. Попробуйте позже': 'Terlalu banyak percobaan. Coba lagi nanti',
   'Не удалось войти. Попробуйте ещё раз': 'Tidak dapat masuk. Coba lagi',
+  'Сумма не распознана: введите цифры и один десятичный знак': 'Jumlah tidak dikenali: ketik angka dan satu tanda desimal',
+  'Сумма вводится без минуса: расход это или доход, задаёт сама запись': 'Ketik jumlah tanpa tanda minus: catatan itu sendiri menentukan apakah ini pengeluaran atau pemasukan',
+  'Сумма не может быть больше {{max}}': 'Jumlah tidak boleh lebih dari {{max}}',
+  'Не всё загрузилось при запуске: приложение работает с данными этого устройства': 'Tidak semua termuat saat mulai: aplikasi memakai data di perangkat ini',
 };
 
 export const translationsId: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -450,6 +450,10 @@ const own: LocaleDictionary = {
   'Пароль слишком короткий. Выберите пароль длиннее': 'La password è troppo corta. Scegline una più lunga',
   'Слишком много попыток. Попробуйте позже': 'Troppi tentativi. Riprova più tardi',
   'Не удалось войти. Попробуйте ещё раз': 'Accesso non riuscito. Riprova',
+  'Сумма не распознана: введите цифры и один десятичный знак': 'Importo non riconosciuto: inserisci cifre e un solo separatore decimale',
+  'Сумма вводится без минуса: расход это или доход, задаёт сама запись': 'Inserisci l’importo senza il segno meno: è la voce stessa a dire se è una spesa o un’entrata',
+  'Сумма не может быть больше {{max}}': 'L’importo non può superare {{max}}',
+  'Не всё загрузилось при запуске: приложение работает с данными этого устройства': 'Non tutto è stato caricato all’avvio: l’app funziona con i dati di questo dispositivo',
 };
 
 export const translationsIt: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -60,13 +60,13 @@ const strip = (s: string) =>
     .toLowerCase();
 
 describe('catalogue', () => {
-  it('holds 257 keys, 229 texts without entry, 168 looked up and 89 looked up nowhere', () => {
+  it('holds 261 keys, 229 texts without entry, 172 looked up and 89 looked up nowhere', () => {
     const keys = catalogue.keys.map((k) => k.key);
-    expect(new Set(keys).size).toBe(257);
-    expect(keys.length).toBe(257);
+    expect(new Set(keys).size).toBe(261);
+    expect(keys.length).toBe(261);
     const noEntry = catalogue.lookedUpWithoutEntry.map((k) => k.key);
     expect(new Set(noEntry).size).toBe(229);
-    expect(catalogue.keys.filter((k) => k.lookedUp)).toHaveLength(168);
+    expect(catalogue.keys.filter((k) => k.lookedUp)).toHaveLength(172);
     expect(catalogue.keys.filter((k) => !k.lookedUp)).toHaveLength(89);
     expect(noEntry.filter((k) => keys.includes(k))).toEqual([]);
   });
@@ -76,7 +76,7 @@ describe('catalogue', () => {
     ['header', 10, 8, 3],
     ['tutorial', 17, 2, 7],
     ['financeList', 10, 8, 36],
-    ['editor', 7, 6, 39],
+    ['editor', 10, 9, 39],
     ['scan', 30, 13, 2],
     ['evaluation', 30, 19, 25],
     ['ai', 20, 20, 19],
@@ -86,7 +86,7 @@ describe('catalogue', () => {
     ['shoppingList', 17, 0, 0],
     ['support', 7, 4, 2],
     ['notifications', 7, 1, 8],
-    ['toasts', 1, 0, 2],
+    ['toasts', 2, 1, 2],
     ['shared', 31, 31, 4],
   ])('area %s: %i held, %i of them looked up, %i looked up without entry', (area, held, looked, noEntry) => {
     const inArea = catalogue.keys.filter((k) => k.area === area);
@@ -96,7 +96,7 @@ describe('catalogue', () => {
   });
 
   it.each([
-    ['all', 218],
+    ['all', 222],
     ['shoppingList', 20],
     ['sharedAccess', 19],
   ])('coverage class %s has %i keys', (coverage, n) => {
@@ -137,9 +137,9 @@ describe('dictionaries', () => {
     },
   );
 
-  it('today: 486 texts in every language, 448 own in en and ru, 447 in the others', () => {
-    expect(expectedKeys('de')).toHaveLength(486);
-    expect([ownCount('en'), ownCount('ru'), ownCount('de'), ownCount('el')]).toEqual([448, 448, 447, 447]);
+  it('today: 490 texts in every language, 452 own in en and ru, 451 in the others', () => {
+    expect(expectedKeys('de')).toHaveLength(490);
+    expect([ownCount('en'), ownCount('ru'), ownCount('de'), ownCount('el')]).toEqual([452, 452, 451, 451]);
   });
 
   it.each(languages)('%s has a non-empty entry for every looked-up text', (code) => {

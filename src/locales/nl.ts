@@ -450,6 +450,10 @@ const own: LocaleDictionary = {
   'Пароль слишком короткий. Выберите пароль длиннее': 'Dit wachtwoord is te kort. Kies een langer wachtwoord',
   'Слишком много попыток. Попробуйте позже': 'Te veel pogingen. Probeer het later opnieuw',
   'Не удалось войти. Попробуйте ещё раз': 'Inloggen is mislukt. Probeer het opnieuw',
+  'Сумма не распознана: введите цифры и один десятичный знак': 'Bedrag niet herkend: typ cijfers en één decimaalteken',
+  'Сумма вводится без минуса: расход это или доход, задаёт сама запись': 'Typ het bedrag zonder min: de boeking zelf bepaalt of het een uitgave of een inkomen is',
+  'Сумма не может быть больше {{max}}': 'Het bedrag mag niet hoger zijn dan {{max}}',
+  'Не всё загрузилось при запуске: приложение работает с данными этого устройства': 'Bij het starten is niet alles geladen: de app werkt met de gegevens op dit apparaat',
 };
 
 export const translationsNl: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

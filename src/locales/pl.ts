@@ -450,6 +450,10 @@ const own: LocaleDictionary = {
   'Пароль слишком короткий. Выберите пароль длиннее': 'Hasło jest zbyt krótkie. Wybierz dłuższe',
   'Слишком много попыток. Попробуйте позже': 'Zbyt wiele prób. Spróbuj później',
   'Не удалось войти. Попробуйте ещё раз': 'Nie udało się zalogować. Spróbuj ponownie',
+  'Сумма не распознана: введите цифры и один десятичный знак': 'Nie rozpoznano kwoty: wpisz cyfry i jeden znak dziesiętny',
+  'Сумма вводится без минуса: расход это или доход, задаёт сама запись': 'Wpisz kwotę bez minusa: to sam wpis określa, czy to wydatek, czy przychód',
+  'Сумма не может быть больше {{max}}': 'Kwota nie może przekraczać {{max}}',
+  'Не всё загрузилось при запуске: приложение работает с данными этого устройства': 'Przy uruchomieniu nie wszystko się wczytało: aplikacja działa na danych z tego urządzenia',
 };
 
 export const translationsPl: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

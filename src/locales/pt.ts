@@ -450,6 +450,10 @@ const own: LocaleDictionary = {
   'Пароль слишком короткий. Выберите пароль длиннее': 'A senha é curta demais. Escolha uma mais longa',
   'Слишком много попыток. Попробуйте позже': 'Muitas tentativas. Tente novamente mais tarde',
   'Не удалось войти. Попробуйте ещё раз': 'Não foi possível entrar. Tente novamente',
+  'Сумма не распознана: введите цифры и один десятичный знак': 'Valor não reconhecido: digite algarismos e um único separador decimal',
+  'Сумма вводится без минуса: расход это или доход, задаёт сама запись': 'Digite o valor sem sinal de menos: o próprio registro indica se é uma despesa ou uma receita',
+  'Сумма не может быть больше {{max}}': 'O valor não pode passar de {{max}}',
+  'Не всё загрузилось при запуске: приложение работает с данными этого устройства': 'Nem tudo foi carregado ao iniciar: o app está usando os dados deste dispositivo',
 };
 
 export const translationsPt: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

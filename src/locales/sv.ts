@@ -450,6 +450,10 @@ const own: LocaleDictionary = {
   'Пароль слишком короткий. Выберите пароль длиннее': 'Lösenordet är för kort. Välj ett längre',
   'Слишком много попыток. Попробуйте позже': 'För många försök. Försök igen senare',
   'Не удалось войти. Попробуйте ещё раз': 'Det gick inte att logga in. Försök igen',
+  'Сумма не распознана: введите цифры и один десятичный знак': 'Beloppet kunde inte läsas: skriv siffror och ett decimaltecken',
+  'Сумма вводится без минуса: расход это или доход, задаёт сама запись': 'Skriv beloppet utan minus: posten själv avgör om det är en utgift eller en inkomst',
+  'Сумма не может быть больше {{max}}': 'Beloppet får inte vara större än {{max}}',
+  'Не всё загрузилось при запуске: приложение работает с данными этого устройства': 'Allt laddades inte vid start: appen använder uppgifterna på den här enheten',
 };
 
 export const translationsSv: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -450,6 +450,10 @@ const own: LocaleDictionary = {
   'Пароль слишком короткий. Выберите пароль длиннее': 'Parola çok kısa. Daha uzun bir parola seçin',
   'Слишком много попыток. Попробуйте позже': 'Çok fazla deneme. Daha sonra tekrar deneyin',
   'Не удалось войти. Попробуйте ещё раз': 'Giriş yapılamadı. Tekrar deneyin',
+  'Сумма не распознана: введите цифры и один десятичный знак': 'Tutar okunamadı: rakamlar ve tek bir ondalık işareti girin',
+  'Сумма вводится без минуса: расход это или доход, задаёт сама запись': 'Tutarı eksi işareti olmadan girin: gider mi gelir mi olduğunu kaydın kendisi belirler',
+  'Сумма не может быть больше {{max}}': 'Tutar en fazla {{max}} olabilir',
+  'Не всё загрузилось при запуске: приложение работает с данными этого устройства': 'Başlangıçta her şey yüklenemedi: uygulama bu cihazdaki verilerle çalışıyor',
 };
 
 export const translationsTr: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

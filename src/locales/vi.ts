@@ -450,6 +450,10 @@ const own: LocaleDictionary = {
   'Пароль слишком короткий. Выберите пароль длиннее': 'Mật khẩu quá ngắn. Hãy chọn mật khẩu dài hơn',
   'Слишком много попыток. Попробуйте позже': 'Quá nhiều lần thử. Hãy thử lại sau',
   'Не удалось войти. Попробуйте ещё раз': 'Không thể đăng nhập. Hãy thử lại',
+  'Сумма не распознана: введите цифры и один десятичный знак': 'Không đọc được số tiền: hãy nhập chữ số và một dấu thập phân',
+  'Сумма вводится без минуса: расход это или доход, задаёт сама запись': 'Hãy nhập số tiền không có dấu trừ: bản ghi tự cho biết đó là khoản chi hay khoản thu',
+  'Сумма не может быть больше {{max}}': 'Số tiền không được vượt quá {{max}}',
+  'Не всё загрузилось при запуске: приложение работает с данными этого устройства': 'Khi khởi động chưa tải được hết: ứng dụng đang dùng dữ liệu trên thiết bị này',
 };
 
 export const translationsVi: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -1,8 +1,9 @@
 // The support subsystem's entry points: the tickets client and its slots, unread counts and
 // ticket-change notifications, the portal sign-on, the survey.
+import { createElement, lazy, Suspense, useEffect, useState } from 'react';
 import './../platform/inAppBrowserWeb';
+import { whenIdle } from '../platform/idle';
 import { registerFrameSlots } from '../shell/RouteStack';
-import { FeedbackSurvey } from './FeedbackSurvey';
 
 export { configureTicketsClient, createTicketsClient, type TicketsClientConfig } from './ticketsClient';
 export {
@@ -12,9 +13,7 @@ export {
   type TicketNotificationsConfig,
 } from './unread';
 export { getSupportPortalUrl, openSupportPortal } from './portal';
-export { SupportRedirect } from './SupportRedirect';
 export { openFeedbackPicker, ensureFeedbackButton } from './feedback';
-export { FeedbackSurvey } from './FeedbackSurvey';
 export { submitFeedbackSurvey } from './survey';
 export {
   activeTicketStates,
@@ -32,4 +31,14 @@ export {
   type UnreadSummary,
 } from './state';
 
-registerFrameSlots({ FeedbackSurvey });
+// The survey (and the support page, a route of its own) stay off the first load: the survey's
+// chunk comes in idle time after the first paint.
+const LazyFeedbackSurvey = lazy(() => import('./FeedbackSurvey').then((m) => ({ default: m.FeedbackSurvey })));
+
+function FeedbackSurveySlot() {
+  const [shown, setShown] = useState(false);
+  useEffect(() => whenIdle(() => setShown(true)), []);
+  return shown ? createElement(Suspense, { fallback: null }, createElement(LazyFeedbackSurvey)) : null;
+}
+
+registerFrameSlots({ FeedbackSurvey: FeedbackSurveySlot });

@@ -13,6 +13,10 @@ import { FinanceListScreen, type FinanceListScreenProps } from './FinanceListScr
 import { prepareListScreen } from '../listTesting';
 // The receipt thumbnails and photo sources, as the page registers them.
 import '../../receipts/listSlots';
+import { loadEditorParts } from '../../editor/lazy';
+
+// The editor's chunk is in before the first draw, as the list's idle fetch has it on the page.
+beforeAll(() => loadEditorParts());
 
 const toasts: string[] = [];
 

@@ -2,13 +2,13 @@
 // plan as a shopping list) and the receipts history. It loads its tables, runs the list
 // pipeline, edits records in place through the editor and writes through the record actions;
 // each of those is a hook of its own, this component puts them together and draws the list.
-import { useMemo, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useMemo, type CSSProperties, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { List } from 'react-window';
 import { getDbUser } from '../../data/db';
 import { useSession } from '../../data/sessionContext';
 import { EditScroll } from '../../editor/EditScroll';
-import { ExpenseEdit } from '../../editor/ExpenseEdit';
+import { LazyExpenseEdit as ExpenseEdit, prefetchEditorWhenIdle } from '../../editor/lazy';
 import { useKeyboardHeight, keyboardLiftFor } from '../../shell/keyboard';
 import { useLayout } from '../../shell/layout';
 import { TutorialHint } from '../../shell/TutorialHint';
@@ -162,6 +162,8 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
     keyboardLift,
   });
   const { listHeight } = rows;
+  // The editor's chunk comes in idle time after the list's first paint, so a tap never waits.
+  useEffect(() => prefetchEditorWhenIdle(), []);
   const { editorProps, scrollProps } = useEditorHost({
     flags,
     st,

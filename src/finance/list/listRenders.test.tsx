@@ -2,12 +2,16 @@
 // What a keystroke in the editor draws again: the card of the edited record, not the others.
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { memo, type ComponentProps } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tableRegistry } from '../../data/repositories';
 import { LayoutProvider } from '../../shell/layout';
 import { FinanceListScreen } from './FinanceListScreen';
 import type { ListRow } from '../model/listRows';
 import { prepareListScreen } from '../listTesting';
+import { loadEditorParts } from '../../editor/lazy';
+
+// The editor's chunk is in before the first draw, as the list's idle fetch has it on the page.
+beforeAll(() => loadEditorParts());
 
 const draws = new Map<string, number>();
 const firstName = (items: readonly ListRow[]): string => {

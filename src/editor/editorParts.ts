@@ -1,0 +1,4 @@
+// What the editor's own chunk holds (see lazy.tsx).
+export { ExpenseEdit } from './ExpenseEdit';
+export { EditToolbar } from './EditToolbar';
+export { DateRepeatPicker } from './DateRepeatPicker';
