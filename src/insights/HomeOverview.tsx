@@ -23,6 +23,7 @@ import {
   overviewFigures,
   overviewRows,
   overviewSeriesItems,
+  overviewUnconverted,
   type OverviewKind,
   type OverviewPeriod,
 } from '../finance/model/overviewSeries';
@@ -131,6 +132,7 @@ export function HomeOverview({ embedded = true }: HomeOverviewProps) {
     [records, period],
   );
   const figures = useMemo(() => overviewFigures(rows, base, activeRates), [rows, base, activeRates]);
+  const unconverted = useMemo(() => overviewUnconverted(rows, base, activeRates), [rows, base, activeRates]);
   const items = useMemo(() => overviewSeriesItems(rows), [rows]);
   const series = useMemo<ChartSeries[]>(
     () =>
@@ -157,11 +159,23 @@ export function HomeOverview({ embedded = true }: HomeOverviewProps) {
   }, []);
   const toggleSeries = (id: SeriesId) => setShown((s) => ({ ...s, [id]: !s[id] }));
 
-  const figure = (label: string, value: number, color: string, key: string) => (
+  // A figure that adds amounts without a rate says so: a mark, and the note under the figures.
+  const figure = (label: string, value: number, color: string, key: string, plain: readonly string[]) => (
     <div key={key} data-figure={key} style={{ flex: 1, minWidth: 0 }}>
       <div style={{ fontSize: 12, color: 'var(--muted-text-color, #8a94a6)' }}>{t(label)}</div>
-      <div data-figure-value="" style={{ fontSize: 18, fontWeight: 700, color, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-        {formatOverviewMoney(value, base)}
+      <div style={{ display: 'flex', alignItems: 'flex-start', minWidth: 0 }}>
+        <div
+          data-figure-value=""
+          aria-describedby={plain.length ? 'overview-unconverted-note' : undefined}
+          style={{ fontSize: 18, fontWeight: 700, color, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}
+        >
+          {formatOverviewMoney(value, base)}
+        </div>
+        {plain.length ? (
+          <span data-unconverted-mark="" aria-hidden="true" style={{ fontSize: 12, fontWeight: 700, marginLeft: 2, color: 'var(--muted-text-color, #8a94a6)' }}>
+            *
+          </span>
+        ) : null}
       </div>
     </div>
   );
@@ -193,11 +207,17 @@ export function HomeOverview({ embedded = true }: HomeOverviewProps) {
               </div>
             ))
           : [
-              figure('Баланс', figures.balance, 'var(--text-color, #1f2937)', 'balance'),
-              figure('Доходы', figures.incomes, '#10b981', 'income'),
-              figure('Траты', figures.expenses, '#f43f5e', 'expense'),
+              figure('Баланс', figures.balance, 'var(--text-color, #1f2937)', 'balance', unconverted.balance),
+              figure('Доходы', figures.incomes, '#10b981', 'income', unconverted.incomes),
+              figure('Траты', figures.expenses, '#f43f5e', 'expense', unconverted.expenses),
             ]}
       </section>
+      {!loading && unconverted.balance.length ? (
+        <p id="overview-unconverted-note" data-unconverted-note="" style={{ fontSize: 12, margin: '6px 0 0', color: 'var(--muted-text-color, #8a94a6)' }}>
+          {'* '}
+          {t('Часть сумм не пересчитана: нет курса для {{currencies}}', { currencies: unconverted.balance.join(', ') })}
+        </p>
+      ) : null}
 
       <h3 style={sectionTitle}>{t('Динамика')}</h3>
       <div aria-label={t('Динамика')} role="group" style={{ display: 'flex', gap: 8, flexWrap: 'wrap', marginBottom: 8 }}>

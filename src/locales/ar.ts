@@ -431,6 +431,7 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'تم إرسال الدعوة',
   'Без категории': 'بلا فئة',
   'текст не распознан, добавьте позиции вручную': 'لم يُتعرَّف على النص، أضف البنود يدويًا',
+  "Часть сумм не пересчитана: нет курса для {{currencies}}": "بعض المبالغ غير محوّلة: لا يوجد سعر صرف لـ {{currencies}}",
 };
 
 export const translationsAr: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

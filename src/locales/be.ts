@@ -431,6 +431,7 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'Запрашэнне адпраўлена',
   'Без категории': 'Без катэгорыі',
   'текст не распознан, добавьте позиции вручную': 'тэкст не распазнаны, дадайце пазіцыі ўручную',
+  "Часть сумм не пересчитана: нет курса для {{currencies}}": "Частка сум не пералічана: няма курсу для {{currencies}}",
 };
 
 export const translationsBe: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -431,6 +431,7 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'Pozvánka odeslána',
   'Без категории': 'Bez kategorie',
   'текст не распознан, добавьте позиции вручную': 'text nebyl rozpoznán, přidejte položky ručně',
+  "Часть сумм не пересчитана: нет курса для {{currencies}}": "Některé částky nejsou přepočteny: chybí kurz pro {{currencies}}",
 };
 
 export const translationsCs: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

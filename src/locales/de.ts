@@ -431,6 +431,7 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'Einladung gesendet',
   'Без категории': 'Ohne Kategorie',
   'текст не распознан, добавьте позиции вручную': 'Text nicht erkannt, Positionen bitte von Hand hinzufügen',
+  "Часть сумм не пересчитана: нет курса для {{currencies}}": "Einige Beträge sind nicht umgerechnet: kein Kurs für {{currencies}}",
 };
 
 export const translationsDe: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -432,6 +432,7 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'Invitation sent',
   'Без категории': 'No category',
   'текст не распознан, добавьте позиции вручную': 'text not recognised, add the items by hand',
+  "Часть сумм не пересчитана: нет курса для {{currencies}}": "Some amounts are not converted: no rate for {{currencies}}",
 };
 
 export const translationsEn: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -431,6 +431,7 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'Invitación enviada',
   'Без категории': 'Sin categoría',
   'текст не распознан, добавьте позиции вручную': 'no se reconoció el texto, añade los artículos a mano',
+  "Часть сумм не пересчитана: нет курса для {{currencies}}": "Algunos importes no están convertidos: no hay tipo de cambio para {{currencies}}",
 };
 
 export const translationsEs: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -431,6 +431,7 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'دعوت‌نامه ارسال شد',
   'Без категории': 'بدون دسته‌بندی',
   'текст не распознан, добавьте позиции вручную': 'متن شناسایی نشد، اقلام را دستی اضافه کنید',
+  "Часть сумм не пересчитана: нет курса для {{currencies}}": "برخی مبالغ تبدیل نشده‌اند: نرخی برای {{currencies}} نیست",
 };
 
 export const translationsFa: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -431,6 +431,7 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'Invitation envoyée',
   'Без категории': 'Sans catégorie',
   'текст не распознан, добавьте позиции вручную': 'texte non reconnu, ajoutez les articles à la main',
+  "Часть сумм не пересчитана: нет курса для {{currencies}}": "Certains montants ne sont pas convertis : pas de taux pour {{currencies}}",
 };
 
 export const translationsFr: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

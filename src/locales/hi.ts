@@ -431,6 +431,7 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'आमंत्रण भेजा गया',
   'Без категории': 'बिना श्रेणी',
   'текст не распознан, добавьте позиции вручную': 'टेक्स्ट पहचाना नहीं गया, आइटम हाथ से जोड़ें',
+  "Часть сумм не пересчитана: нет курса для {{currencies}}": "कुछ राशियाँ परिवर्तित नहीं हुईं: {{currencies}} की दर नहीं है",
 };
 
 export const translationsHi: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -431,6 +431,7 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'Undangan terkirim',
   'Без категории': 'Tanpa kategori',
   'текст не распознан, добавьте позиции вручную': 'teks tidak dikenali, tambahkan item secara manual',
+  "Часть сумм не пересчитана: нет курса для {{currencies}}": "Sebagian jumlah tidak dikonversi: tidak ada kurs untuk {{currencies}}",
 };
 
 export const translationsId: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -431,6 +431,7 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'Invito inviato',
   'Без категории': 'Senza categoria',
   'текст не распознан, добавьте позиции вручную': 'testo non riconosciuto, aggiungi le voci a mano',
+  "Часть сумм не пересчитана: нет курса для {{currencies}}": "Alcuni importi non sono convertiti: nessun tasso per {{currencies}}",
 };
 
 export const translationsIt: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

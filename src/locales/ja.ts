@@ -431,6 +431,7 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': '招待を送信しました',
   'Без категории': 'カテゴリなし',
   'текст не распознан, добавьте позиции вручную': '文字を認識できませんでした。品目を手動で追加してください',
+  "Часть сумм не пересчитана: нет курса для {{currencies}}": "一部の金額は換算されていません：{{currencies}} のレートがありません",
 };
 
 export const translationsJa: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

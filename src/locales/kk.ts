@@ -431,6 +431,7 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'Шақыру жіберілді',
   'Без категории': 'Санатсыз',
   'текст не распознан, добавьте позиции вручную': 'мәтін танылмады, позицияларды қолмен қосыңыз',
+  "Часть сумм не пересчитана: нет курса для {{currencies}}": "Кейбір сомалар қайта есептелмеді: {{currencies}} үшін бағам жоқ",
 };
 
 export const translationsKk: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -431,6 +431,7 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': '초대를 보냈습니다',
   'Без категории': '카테고리 없음',
   'текст не распознан, добавьте позиции вручную': '텍스트를 인식하지 못했습니다. 항목을 직접 추가하세요',
+  "Часть сумм не пересчитана: нет курса для {{currencies}}": "일부 금액이 환산되지 않았습니다: {{currencies}} 환율이 없습니다",
 };
 
 export const translationsKo: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -431,6 +431,7 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'Uitnodiging verstuurd',
   'Без категории': 'Geen categorie',
   'текст не распознан, добавьте позиции вручную': 'tekst niet herkend, voeg de posten met de hand toe',
+  "Часть сумм не пересчитана: нет курса для {{currencies}}": "Sommige bedragen zijn niet omgerekend: geen koers voor {{currencies}}",
 };
 
 export const translationsNl: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

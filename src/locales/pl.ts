@@ -431,6 +431,7 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'Zaproszenie wysłane',
   'Без категории': 'Bez kategorii',
   'текст не распознан, добавьте позиции вручную': 'nie rozpoznano tekstu, dodaj pozycje ręcznie',
+  "Часть сумм не пересчитана: нет курса для {{currencies}}": "Niektóre kwoty nie są przeliczone: brak kursu dla {{currencies}}",
 };
 
 export const translationsPl: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

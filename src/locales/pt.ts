@@ -431,6 +431,7 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'Convite enviado',
   'Без категории': 'Sem categoria',
   'текст не распознан, добавьте позиции вручную': 'texto não reconhecido, adicione os itens manualmente',
+  "Часть сумм не пересчитана: нет курса для {{currencies}}": "Alguns valores não foram convertidos: sem taxa para {{currencies}}",
 };
 
 export const translationsPt: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -432,6 +432,7 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'Приглашение отправлено',
   'Без категории': 'Без категории',
   'текст не распознан, добавьте позиции вручную': 'текст не распознан, добавьте позиции вручную',
+  "Часть сумм не пересчитана: нет курса для {{currencies}}": "Часть сумм не пересчитана: нет курса для {{currencies}}",
 };
 
 export const translationsRu: LocaleDictionary = { ...shoppingListTextsRu, ...sharedAccessTextsRu, ...own };

@@ -431,6 +431,7 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'Inbjudan skickad',
   'Без категории': 'Utan kategori',
   'текст не распознан, добавьте позиции вручную': 'texten kändes inte igen, lägg till posterna för hand',
+  "Часть сумм не пересчитана: нет курса для {{currencies}}": "Vissa belopp är inte omräknade: ingen kurs för {{currencies}}",
 };
 
 export const translationsSv: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -431,6 +431,7 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'Davet gönderildi',
   'Без категории': 'Kategorisiz',
   'текст не распознан, добавьте позиции вручную': 'metin tanınmadı, kalemleri elle ekleyin',
+  "Часть сумм не пересчитана: нет курса для {{currencies}}": "Bazı tutarlar çevrilmedi: {{currencies}} için kur yok",
 };
 
 export const translationsTr: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -431,6 +431,7 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': 'Đã gửi lời mời',
   'Без категории': 'Không có danh mục',
   'текст не распознан, добавьте позиции вручную': 'không nhận dạng được văn bản, hãy thêm các mục thủ công',
+  "Часть сумм не пересчитана: нет курса для {{currencies}}": "Một số khoản chưa được quy đổi: không có tỷ giá cho {{currencies}}",
 };
 
 export const translationsVi: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -431,6 +431,7 @@ const own: LocaleDictionary = {
   'Приглашение отправлено': '邀请已发送',
   'Без категории': '未分类',
   'текст не распознан, добавьте позиции вручную': '未识别出文字，请手动添加条目',
+  "Часть сумм не пересчитана: нет курса для {{currencies}}": "部分金额未换算：没有 {{currencies}} 的汇率",
 };
 
 export const translationsZh: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -14,6 +14,7 @@ import {
   latestActiveDay,
   overviewFigures,
   overviewRows,
+  overviewUnconverted,
   seriesItems,
 } from './overviewSeries';
 import { embeddedOverviewPeriod, storeOverviewPeriod, storedOverviewPeriod } from '../overviewPeriod';
@@ -147,6 +148,29 @@ describe('the derivation', () => {
     expect(overviewFigures(month, '€', null)).toEqual({ expenses: 40, incomes: 100, balance: 60 });
     const week = overviewRows({ expenses, incomes, period: 'week', today: WEDNESDAY });
     expect(overviewFigures(week, '€', null)).toEqual({ expenses: 0, incomes: 0, balance: 0 });
+  });
+});
+
+describe('amounts counted without a rate', () => {
+  const at = '2025-01-14';
+  it.each<[string, ListRow[], RatesTable | null, string[]]>([
+    ['no rates at all: every other currency', [row(at, 5, { currency: '$' }), row(at, 5, { currency: '€' }), row(at, 5)], null, ['$']],
+    ['a code text of the base currency needs no rate', [row(at, 5, { currency: 'EUR' }), row(at, 5, { currency: 'евро' })], null, []],
+    ['converted by the table', [row(at, 5, { currency: '$' })], rates, []],
+    ['a currency the table lacks', [row(at, 5, { currency: '$' }), row(at, 5, { currency: '₽' }), row(at, 2, { currency: '₽' })], rates, ['₽']],
+    ['an unknown currency text', [row(at, 5, { currency: 'XYZ' })], rates, ['XYZ']],
+    ['inactive records do not count', [row(at, 0, { currency: '₽' }), row(at, 5, { currency: '₽', deletedAt: at })], null, []],
+  ])('%s', (_n, expenses, table, currencies) => {
+    const rows = overviewRows({ expenses, incomes: [], period: 'week', today: WEDNESDAY });
+    const u = overviewUnconverted(rows, '€', table);
+    expect(u.expenses).toEqual(currencies);
+    expect(u.balance).toEqual(currencies);
+    expect(u.incomes).toEqual([]);
+  });
+
+  it('unites both kinds for the balance', () => {
+    const rows = overviewRows({ expenses: [row(at, 5, { currency: '$' })], incomes: [row(at, 5, { currency: '₽' }), row(at, 1, { currency: '$' })], period: 'week', today: WEDNESDAY });
+    expect(overviewUnconverted(rows, '€', null)).toEqual({ expenses: ['$'], incomes: ['₽', '$'], balance: ['₽', '$'] });
   });
 });
 

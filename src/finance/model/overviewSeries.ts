@@ -4,6 +4,7 @@
 import { periodRange, startOfLocalDay } from './dates';
 import type { ListRow } from './listRows';
 import { roundCents } from './money';
+import { detectCurrencyCode } from './currency';
 import { convertAmount } from './rates';
 import { expandRepeats, parseLocalDay } from './repeat';
 import type { RatesTable } from './totals';
@@ -61,6 +62,40 @@ export function convertedAmountOf(record: ListRow, base: string, rates: RatesTab
   const from = record.currency ? String(record.currency) : base;
   const v = convertAmount(rates, cost, from, base, date);
   return v === null || !Number.isFinite(v) ? cost : v;
+}
+
+/** Whether the record's amount reaches the base currency: by a rate, or being in it already. */
+export function isConvertedInto(record: ListRow, base: string, rates: RatesTable | null | undefined): boolean {
+  const from = record.currency ? String(record.currency) : base;
+  if (from === base) return true;
+  const code = detectCurrencyCode(from);
+  if (code && code === detectCurrencyCode(base)) return true;
+  const date = dateText(record);
+  if (!rates || !date) return false;
+  const v = convertAmount(rates, costOf(record), from, base, date);
+  return v !== null && Number.isFinite(v);
+}
+
+export interface OverviewUnconverted {
+  /** The currency texts, as records hold them, of amounts counted unconverted; first seen first. */
+  expenses: string[];
+  incomes: string[];
+  balance: string[];
+}
+
+/** Which currencies each figure of `overviewFigures` adds in without a rate. */
+export function overviewUnconverted(rows: OverviewRows, base: string, rates: RatesTable | null): OverviewUnconverted {
+  const of = (records: readonly ListRow[]) => {
+    const seen = new Set<string>();
+    for (const r of records) {
+      if (!isActiveRecord(r) || isConvertedInto(r, base, rates)) continue;
+      seen.add(r.currency ? String(r.currency) : base);
+    }
+    return [...seen];
+  };
+  const expenses = of(rows.periodExpenses);
+  const incomes = of(rows.periodIncomes);
+  return { expenses, incomes, balance: [...new Set([...incomes, ...expenses])] };
 }
 
 const moneyFormats = new Map<number, Intl.NumberFormat>();
