@@ -187,4 +187,14 @@ describe('period choice', () => {
     localStorage.setItem('home_summary_period', '"decade"');
     expect(storedOverviewPeriod()).toBe('week');
   });
+
+  it.each<[string, Record<string, string>, string]>([
+    ['the "/" list\u2019s period wins over the expense one', { finance_summary_period: 'month', expenses_summary_period: 'week' }, 'month'],
+    ['the "/" list\u2019s period alone', { finance_summary_period: 'year' }, 'year'],
+    ['no "/" period: the expense one', { expenses_summary_period: 'day' }, 'day'],
+    ['a "/" period the overview lacks: the expense one', { finance_summary_period: 'receipts', expenses_summary_period: 'month' }, 'month'],
+  ])('embedded: %s', (_n, settings, period) => {
+    for (const [k, v] of Object.entries(settings)) setLocalSetting(k, v);
+    expect(embeddedOverviewPeriod()).toBe(period);
+  });
 });
