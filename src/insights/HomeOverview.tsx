@@ -141,7 +141,7 @@ export function HomeOverview({ embedded = true }: HomeOverviewProps) {
         label: t(SERIES_LABELS[id]),
         color: overviewColors[id],
         dashed: id === 'balance',
-        items: items[id],
+        ...(id === 'balance' ? { items: [], difference: { plus: items.income, minus: items.expense } } : { items: items[id] }),
       })),
     [items, shown, t],
   );
