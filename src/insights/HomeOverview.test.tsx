@@ -205,7 +205,7 @@ describe('HomeOverview', () => {
     const tabs = screen.getByRole('tablist', { name: 'Тип категорий' });
     const [expTab, incTab] = within(tabs).getAllByRole('tab');
     expect(expTab!.getAttribute('aria-selected')).toBe('true');
-    expect([...document.querySelectorAll('[data-legend-row]')].map((r) => r.textContent?.split('1 операций')[0])).toEqual(['Кофе', 'Хлеб']);
+    expect([...document.querySelectorAll('[data-legend-row]')].map((r) => r.textContent?.split('1 операция')[0])).toEqual(['Кофе', 'Хлеб']);
     fireEvent.click(incTab!);
     expect(incTab!.getAttribute('aria-selected')).toBe('true');
     expect(document.querySelector('[data-legend-row]')!.textContent).toContain('Зарплата');

@@ -432,6 +432,13 @@ const own: LocaleDictionary = {
   'Без категории': 'بلا فئة',
   'текст не распознан, добавьте позиции вручную': 'لم يُتعرَّف على النص، أضف البنود يدويًا',
   "Часть сумм не пересчитана: нет курса для {{currencies}}": "بعض المبالغ غير محوّلة: لا يوجد سعر صرف لـ {{currencies}}",
+  "{{count}} операций": "{{count}} عملية",
+  "{{count}} операций_zero": "{{count}} عملية",
+  "{{count}} операций_one": "{{count}} عملية",
+  "{{count}} операций_two": "{{count}} عمليتان",
+  "{{count}} операций_few": "{{count}} عمليات",
+  "{{count}} операций_many": "{{count}} عملية",
+  "{{count}} операций_other": "{{count}} عملية",
 };
 
 export const translationsAr: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

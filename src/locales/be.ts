@@ -432,6 +432,13 @@ const own: LocaleDictionary = {
   'Без категории': 'Без катэгорыі',
   'текст не распознан, добавьте позиции вручную': 'тэкст не распазнаны, дадайце пазіцыі ўручную',
   "Часть сумм не пересчитана: нет курса для {{currencies}}": "Частка сум не пералічана: няма курсу для {{currencies}}",
+  "{{count}} операций": "{{count}} аперацый",
+  "{{count}} операций_zero": "{{count}} аперацыі",
+  "{{count}} операций_one": "{{count}} аперацыя",
+  "{{count}} операций_two": "{{count}} аперацыі",
+  "{{count}} операций_few": "{{count}} аперацыі",
+  "{{count}} операций_many": "{{count}} аперацый",
+  "{{count}} операций_other": "{{count}} аперацыі",
 };
 
 export const translationsBe: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

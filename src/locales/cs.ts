@@ -432,6 +432,13 @@ const own: LocaleDictionary = {
   'Без категории': 'Bez kategorie',
   'текст не распознан, добавьте позиции вручную': 'text nebyl rozpoznán, přidejte položky ručně',
   "Часть сумм не пересчитана: нет курса для {{currencies}}": "Některé částky nejsou přepočteny: chybí kurz pro {{currencies}}",
+  "{{count}} операций": "{{count}} operací",
+  "{{count}} операций_zero": "{{count}} operací",
+  "{{count}} операций_one": "{{count}} operace",
+  "{{count}} операций_two": "{{count}} operací",
+  "{{count}} операций_few": "{{count}} operace",
+  "{{count}} операций_many": "{{count}} operace",
+  "{{count}} операций_other": "{{count}} operací",
 };
 
 export const translationsCs: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -432,6 +432,13 @@ const own: LocaleDictionary = {
   'Без категории': 'Ohne Kategorie',
   'текст не распознан, добавьте позиции вручную': 'Text nicht erkannt, Positionen bitte von Hand hinzufügen',
   "Часть сумм не пересчитана: нет курса для {{currencies}}": "Einige Beträge sind nicht umgerechnet: kein Kurs für {{currencies}}",
+  "{{count}} операций": "{{count}} Buchungen",
+  "{{count}} операций_zero": "{{count}} Buchungen",
+  "{{count}} операций_one": "{{count}} Buchung",
+  "{{count}} операций_two": "{{count}} Buchungen",
+  "{{count}} операций_few": "{{count}} Buchungen",
+  "{{count}} операций_many": "{{count}} Buchungen",
+  "{{count}} операций_other": "{{count}} Buchungen",
 };
 
 export const translationsDe: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -432,6 +432,13 @@ const own: LocaleDictionary = {
   'Без категории': 'Χωρίς κατηγορία',
   'текст не распознан, добавьте позиции вручную': 'το κείμενο δεν αναγνωρίστηκε, προσθέστε τα είδη χειροκίνητα',
   "Часть сумм не пересчитана: нет курса для {{currencies}}": "Ορισμένα ποσά δεν έχουν μετατραπεί: δεν υπάρχει ισοτιμία για {{currencies}}",
+  "{{count}} операций": "{{count}} συναλλαγές",
+  "{{count}} операций_zero": "{{count}} συναλλαγές",
+  "{{count}} операций_one": "{{count}} συναλλαγή",
+  "{{count}} операций_two": "{{count}} συναλλαγές",
+  "{{count}} операций_few": "{{count}} συναλλαγές",
+  "{{count}} операций_many": "{{count}} συναλλαγές",
+  "{{count}} операций_other": "{{count}} συναλλαγές",
 };
 
 export const translationsEl: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

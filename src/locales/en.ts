@@ -433,6 +433,13 @@ const own: LocaleDictionary = {
   'Без категории': 'No category',
   'текст не распознан, добавьте позиции вручную': 'text not recognised, add the items by hand',
   "Часть сумм не пересчитана: нет курса для {{currencies}}": "Some amounts are not converted: no rate for {{currencies}}",
+  "{{count}} операций": "{{count}} transactions",
+  "{{count}} операций_zero": "{{count}} transactions",
+  "{{count}} операций_one": "{{count}} transaction",
+  "{{count}} операций_two": "{{count}} transactions",
+  "{{count}} операций_few": "{{count}} transactions",
+  "{{count}} операций_many": "{{count}} transactions",
+  "{{count}} операций_other": "{{count}} transactions",
 };
 
 export const translationsEn: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

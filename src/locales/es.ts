@@ -432,6 +432,13 @@ const own: LocaleDictionary = {
   'Без категории': 'Sin categoría',
   'текст не распознан, добавьте позиции вручную': 'no se reconoció el texto, añade los artículos a mano',
   "Часть сумм не пересчитана: нет курса для {{currencies}}": "Algunos importes no están convertidos: no hay tipo de cambio para {{currencies}}",
+  "{{count}} операций": "{{count}} operaciones",
+  "{{count}} операций_zero": "{{count}} operaciones",
+  "{{count}} операций_one": "{{count}} operación",
+  "{{count}} операций_two": "{{count}} operaciones",
+  "{{count}} операций_few": "{{count}} operaciones",
+  "{{count}} операций_many": "{{count}} operaciones",
+  "{{count}} операций_other": "{{count}} operaciones",
 };
 
 export const translationsEs: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -432,6 +432,13 @@ const own: LocaleDictionary = {
   'Без категории': 'بدون دسته‌بندی',
   'текст не распознан, добавьте позиции вручную': 'متن شناسایی نشد، اقلام را دستی اضافه کنید',
   "Часть сумм не пересчитана: нет курса для {{currencies}}": "برخی مبالغ تبدیل نشده‌اند: نرخی برای {{currencies}} نیست",
+  "{{count}} операций": "{{count}} تراکنش",
+  "{{count}} операций_zero": "{{count}} تراکنش",
+  "{{count}} операций_one": "{{count}} تراکنش",
+  "{{count}} операций_two": "{{count}} تراکنش",
+  "{{count}} операций_few": "{{count}} تراکنش",
+  "{{count}} операций_many": "{{count}} تراکنش",
+  "{{count}} операций_other": "{{count}} تراکنش",
 };
 
 export const translationsFa: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -432,6 +432,13 @@ const own: LocaleDictionary = {
   'Без категории': 'Sans catégorie',
   'текст не распознан, добавьте позиции вручную': 'texte non reconnu, ajoutez les articles à la main',
   "Часть сумм не пересчитана: нет курса для {{currencies}}": "Certains montants ne sont pas convertis : pas de taux pour {{currencies}}",
+  "{{count}} операций": "{{count}} opérations",
+  "{{count}} операций_zero": "{{count}} opérations",
+  "{{count}} операций_one": "{{count}} opération",
+  "{{count}} операций_two": "{{count}} opérations",
+  "{{count}} операций_few": "{{count}} opérations",
+  "{{count}} операций_many": "{{count}} opérations",
+  "{{count}} операций_other": "{{count}} opérations",
 };
 
 export const translationsFr: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

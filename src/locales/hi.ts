@@ -432,6 +432,13 @@ const own: LocaleDictionary = {
   'Без категории': 'बिना श्रेणी',
   'текст не распознан, добавьте позиции вручную': 'टेक्स्ट पहचाना नहीं गया, आइटम हाथ से जोड़ें',
   "Часть сумм не пересчитана: нет курса для {{currencies}}": "कुछ राशियाँ परिवर्तित नहीं हुईं: {{currencies}} की दर नहीं है",
+  "{{count}} операций": "{{count}} लेन-देन",
+  "{{count}} операций_zero": "{{count}} लेन-देन",
+  "{{count}} операций_one": "{{count}} लेन-देन",
+  "{{count}} операций_two": "{{count}} लेन-देन",
+  "{{count}} операций_few": "{{count}} लेन-देन",
+  "{{count}} операций_many": "{{count}} लेन-देन",
+  "{{count}} операций_other": "{{count}} लेन-देन",
 };
 
 export const translationsHi: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -432,6 +432,13 @@ const own: LocaleDictionary = {
   'Без категории': 'Tanpa kategori',
   'текст не распознан, добавьте позиции вручную': 'teks tidak dikenali, tambahkan item secara manual',
   "Часть сумм не пересчитана: нет курса для {{currencies}}": "Sebagian jumlah tidak dikonversi: tidak ada kurs untuk {{currencies}}",
+  "{{count}} операций": "{{count}} transaksi",
+  "{{count}} операций_zero": "{{count}} transaksi",
+  "{{count}} операций_one": "{{count}} transaksi",
+  "{{count}} операций_two": "{{count}} transaksi",
+  "{{count}} операций_few": "{{count}} transaksi",
+  "{{count}} операций_many": "{{count}} transaksi",
+  "{{count}} операций_other": "{{count}} transaksi",
 };
 
 export const translationsId: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

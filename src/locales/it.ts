@@ -432,6 +432,13 @@ const own: LocaleDictionary = {
   'Без категории': 'Senza categoria',
   'текст не распознан, добавьте позиции вручную': 'testo non riconosciuto, aggiungi le voci a mano',
   "Часть сумм не пересчитана: нет курса для {{currencies}}": "Alcuni importi non sono convertiti: nessun tasso per {{currencies}}",
+  "{{count}} операций": "{{count}} operazioni",
+  "{{count}} операций_zero": "{{count}} operazioni",
+  "{{count}} операций_one": "{{count}} operazione",
+  "{{count}} операций_two": "{{count}} operazioni",
+  "{{count}} операций_few": "{{count}} operazioni",
+  "{{count}} операций_many": "{{count}} operazioni",
+  "{{count}} операций_other": "{{count}} operazioni",
 };
 
 export const translationsIt: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

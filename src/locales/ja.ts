@@ -432,6 +432,13 @@ const own: LocaleDictionary = {
   'Без категории': 'カテゴリなし',
   'текст не распознан, добавьте позиции вручную': '文字を認識できませんでした。品目を手動で追加してください',
   "Часть сумм не пересчитана: нет курса для {{currencies}}": "一部の金額は換算されていません：{{currencies}} のレートがありません",
+  "{{count}} операций": "{{count}} 件",
+  "{{count}} операций_zero": "{{count}} 件",
+  "{{count}} операций_one": "{{count}} 件",
+  "{{count}} операций_two": "{{count}} 件",
+  "{{count}} операций_few": "{{count}} 件",
+  "{{count}} операций_many": "{{count}} 件",
+  "{{count}} операций_other": "{{count}} 件",
 };
 
 export const translationsJa: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

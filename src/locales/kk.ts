@@ -432,6 +432,13 @@ const own: LocaleDictionary = {
   'Без категории': 'Санатсыз',
   'текст не распознан, добавьте позиции вручную': 'мәтін танылмады, позицияларды қолмен қосыңыз',
   "Часть сумм не пересчитана: нет курса для {{currencies}}": "Кейбір сомалар қайта есептелмеді: {{currencies}} үшін бағам жоқ",
+  "{{count}} операций": "{{count}} операция",
+  "{{count}} операций_zero": "{{count}} операция",
+  "{{count}} операций_one": "{{count}} операция",
+  "{{count}} операций_two": "{{count}} операция",
+  "{{count}} операций_few": "{{count}} операция",
+  "{{count}} операций_many": "{{count}} операция",
+  "{{count}} операций_other": "{{count}} операция",
 };
 
 export const translationsKk: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -432,6 +432,13 @@ const own: LocaleDictionary = {
   'Без категории': '카테고리 없음',
   'текст не распознан, добавьте позиции вручную': '텍스트를 인식하지 못했습니다. 항목을 직접 추가하세요',
   "Часть сумм не пересчитана: нет курса для {{currencies}}": "일부 금액이 환산되지 않았습니다: {{currencies}} 환율이 없습니다",
+  "{{count}} операций": "{{count}}건",
+  "{{count}} операций_zero": "{{count}}건",
+  "{{count}} операций_one": "{{count}}건",
+  "{{count}} операций_two": "{{count}}건",
+  "{{count}} операций_few": "{{count}}건",
+  "{{count}} операций_many": "{{count}}건",
+  "{{count}} операций_other": "{{count}}건",
 };
 
 export const translationsKo: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -60,14 +60,14 @@ const strip = (s: string) =>
     .toLowerCase();
 
 describe('catalogue', () => {
-  it('holds 249 keys, 218 texts without entry, 160 looked up and 89 looked up nowhere', () => {
+  it('holds 257 keys, 218 texts without entry, 162 looked up and 95 looked up nowhere', () => {
     const keys = catalogue.keys.map((k) => k.key);
-    expect(new Set(keys).size).toBe(249);
-    expect(keys.length).toBe(249);
+    expect(new Set(keys).size).toBe(257);
+    expect(keys.length).toBe(257);
     const noEntry = catalogue.lookedUpWithoutEntry.map((k) => k.key);
     expect(new Set(noEntry).size).toBe(218);
-    expect(catalogue.keys.filter((k) => k.lookedUp)).toHaveLength(160);
-    expect(catalogue.keys.filter((k) => !k.lookedUp)).toHaveLength(89);
+    expect(catalogue.keys.filter((k) => k.lookedUp)).toHaveLength(162);
+    expect(catalogue.keys.filter((k) => !k.lookedUp)).toHaveLength(95);
     expect(noEntry.filter((k) => keys.includes(k))).toEqual([]);
   });
 
@@ -80,7 +80,7 @@ describe('catalogue', () => {
     ['scan', 23, 6, 2],
     ['evaluation', 29, 18, 25],
     ['ai', 20, 20, 19],
-    ['statistics', 13, 6, 33],
+    ['statistics', 21, 8, 33],
     ['login', 4, 3, 7],
     ['sharedAccess', 21, 15, 22],
     ['shoppingList', 17, 0, 0],
@@ -96,7 +96,7 @@ describe('catalogue', () => {
   });
 
   it.each([
-    ['all', 210],
+    ['all', 218],
     ['shoppingList', 20],
     ['sharedAccess', 19],
   ])('coverage class %s has %i keys', (coverage, n) => {
@@ -137,9 +137,9 @@ describe('dictionaries', () => {
     },
   );
 
-  it('today: 467 texts in every language, 429 own in en and ru, 428 in the others', () => {
-    expect(expectedKeys('de')).toHaveLength(467);
-    expect([ownCount('en'), ownCount('ru'), ownCount('de'), ownCount('el')]).toEqual([429, 429, 428, 428]);
+  it('today: 475 texts in every language, 437 own in en and ru, 436 in the others', () => {
+    expect(expectedKeys('de')).toHaveLength(475);
+    expect([ownCount('en'), ownCount('ru'), ownCount('de'), ownCount('el')]).toEqual([437, 437, 436, 436]);
   });
 
   it.each(languages)('%s has a non-empty entry for every looked-up text', (code) => {
@@ -164,9 +164,9 @@ describe('dictionaries', () => {
     },
   );
 
-  it('Russian maps every key to itself but four', () => {
+  it('Russian maps every key to itself but four, and the plural forms', () => {
     const exceptions = catalogue.russianExceptions as Record<string, string>;
-    expect(Object.keys(exceptions)).toHaveLength(4);
+    expect(Object.keys(exceptions).filter((k) => !/_(zero|one|two|few|many|other)$/.test(k))).toHaveLength(4);
     for (const [key, value] of Object.entries(translationsRu)) {
       expect(value, key).toBe(exceptions[key] ?? key);
     }

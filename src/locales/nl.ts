@@ -432,6 +432,13 @@ const own: LocaleDictionary = {
   'Без категории': 'Geen categorie',
   'текст не распознан, добавьте позиции вручную': 'tekst niet herkend, voeg de posten met de hand toe',
   "Часть сумм не пересчитана: нет курса для {{currencies}}": "Sommige bedragen zijn niet omgerekend: geen koers voor {{currencies}}",
+  "{{count}} операций": "{{count}} transacties",
+  "{{count}} операций_zero": "{{count}} transacties",
+  "{{count}} операций_one": "{{count}} transactie",
+  "{{count}} операций_two": "{{count}} transacties",
+  "{{count}} операций_few": "{{count}} transacties",
+  "{{count}} операций_many": "{{count}} transacties",
+  "{{count}} операций_other": "{{count}} transacties",
 };
 
 export const translationsNl: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -432,6 +432,13 @@ const own: LocaleDictionary = {
   'Без категории': 'Bez kategorii',
   'текст не распознан, добавьте позиции вручную': 'nie rozpoznano tekstu, dodaj pozycje ręcznie',
   "Часть сумм не пересчитана: нет курса для {{currencies}}": "Niektóre kwoty nie są przeliczone: brak kursu dla {{currencies}}",
+  "{{count}} операций": "{{count}} operacji",
+  "{{count}} операций_zero": "{{count}} operacji",
+  "{{count}} операций_one": "{{count}} operacja",
+  "{{count}} операций_two": "{{count}} operacji",
+  "{{count}} операций_few": "{{count}} operacje",
+  "{{count}} операций_many": "{{count}} operacji",
+  "{{count}} операций_other": "{{count}} operacji",
 };
 
 export const translationsPl: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

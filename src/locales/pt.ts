@@ -432,6 +432,13 @@ const own: LocaleDictionary = {
   'Без категории': 'Sem categoria',
   'текст не распознан, добавьте позиции вручную': 'texto não reconhecido, adicione os itens manualmente',
   "Часть сумм не пересчитана: нет курса для {{currencies}}": "Alguns valores não foram convertidos: sem taxa para {{currencies}}",
+  "{{count}} операций": "{{count}} operações",
+  "{{count}} операций_zero": "{{count}} operações",
+  "{{count}} операций_one": "{{count}} operação",
+  "{{count}} операций_two": "{{count}} operações",
+  "{{count}} операций_few": "{{count}} operações",
+  "{{count}} операций_many": "{{count}} operações",
+  "{{count}} операций_other": "{{count}} operações",
 };
 
 export const translationsPt: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -433,6 +433,13 @@ const own: LocaleDictionary = {
   'Без категории': 'Без категории',
   'текст не распознан, добавьте позиции вручную': 'текст не распознан, добавьте позиции вручную',
   "Часть сумм не пересчитана: нет курса для {{currencies}}": "Часть сумм не пересчитана: нет курса для {{currencies}}",
+  "{{count}} операций": "{{count}} операций",
+  "{{count}} операций_zero": "{{count}} операции",
+  "{{count}} операций_one": "{{count}} операция",
+  "{{count}} операций_two": "{{count}} операции",
+  "{{count}} операций_few": "{{count}} операции",
+  "{{count}} операций_many": "{{count}} операций",
+  "{{count}} операций_other": "{{count}} операции",
 };
 
 export const translationsRu: LocaleDictionary = { ...shoppingListTextsRu, ...sharedAccessTextsRu, ...own };

@@ -432,6 +432,13 @@ const own: LocaleDictionary = {
   'Без категории': 'Utan kategori',
   'текст не распознан, добавьте позиции вручную': 'texten kändes inte igen, lägg till posterna för hand',
   "Часть сумм не пересчитана: нет курса для {{currencies}}": "Vissa belopp är inte omräknade: ingen kurs för {{currencies}}",
+  "{{count}} операций": "{{count}} transaktioner",
+  "{{count}} операций_zero": "{{count}} transaktioner",
+  "{{count}} операций_one": "{{count}} transaktion",
+  "{{count}} операций_two": "{{count}} transaktioner",
+  "{{count}} операций_few": "{{count}} transaktioner",
+  "{{count}} операций_many": "{{count}} transaktioner",
+  "{{count}} операций_other": "{{count}} transaktioner",
 };
 
 export const translationsSv: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

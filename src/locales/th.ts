@@ -432,6 +432,13 @@ const own: LocaleDictionary = {
   'Без категории': 'ไม่มีหมวดหมู่',
   'текст не распознан, добавьте позиции вручную': 'ไม่สามารถอ่านข้อความได้ โปรดเพิ่มรายการด้วยตนเอง',
   "Часть сумм не пересчитана: нет курса для {{currencies}}": "บางจำนวนยังไม่ได้แปลงค่า: ไม่มีอัตราแลกเปลี่ยนของ {{currencies}}",
+  "{{count}} операций": "{{count}} รายการ",
+  "{{count}} операций_zero": "{{count}} รายการ",
+  "{{count}} операций_one": "{{count}} รายการ",
+  "{{count}} операций_two": "{{count}} รายการ",
+  "{{count}} операций_few": "{{count}} รายการ",
+  "{{count}} операций_many": "{{count}} รายการ",
+  "{{count}} операций_other": "{{count}} รายการ",
 };
 
 export const translationsTh: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -432,6 +432,13 @@ const own: LocaleDictionary = {
   'Без категории': 'Kategorisiz',
   'текст не распознан, добавьте позиции вручную': 'metin tanınmadı, kalemleri elle ekleyin',
   "Часть сумм не пересчитана: нет курса для {{currencies}}": "Bazı tutarlar çevrilmedi: {{currencies}} için kur yok",
+  "{{count}} операций": "{{count}} işlem",
+  "{{count}} операций_zero": "{{count}} işlem",
+  "{{count}} операций_one": "{{count}} işlem",
+  "{{count}} операций_two": "{{count}} işlem",
+  "{{count}} операций_few": "{{count}} işlem",
+  "{{count}} операций_many": "{{count}} işlem",
+  "{{count}} операций_other": "{{count}} işlem",
 };
 
 export const translationsTr: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

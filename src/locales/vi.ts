@@ -432,6 +432,13 @@ const own: LocaleDictionary = {
   'Без категории': 'Không có danh mục',
   'текст не распознан, добавьте позиции вручную': 'không nhận dạng được văn bản, hãy thêm các mục thủ công',
   "Часть сумм не пересчитана: нет курса для {{currencies}}": "Một số khoản chưa được quy đổi: không có tỷ giá cho {{currencies}}",
+  "{{count}} операций": "{{count}} giao dịch",
+  "{{count}} операций_zero": "{{count}} giao dịch",
+  "{{count}} операций_one": "{{count}} giao dịch",
+  "{{count}} операций_two": "{{count}} giao dịch",
+  "{{count}} операций_few": "{{count}} giao dịch",
+  "{{count}} операций_many": "{{count}} giao dịch",
+  "{{count}} операций_other": "{{count}} giao dịch",
 };
 
 export const translationsVi: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

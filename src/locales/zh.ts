@@ -432,6 +432,13 @@ const own: LocaleDictionary = {
   'Без категории': '未分类',
   'текст не распознан, добавьте позиции вручную': '未识别出文字，请手动添加条目',
   "Часть сумм не пересчитана: нет курса для {{currencies}}": "部分金额未换算：没有 {{currencies}} 的汇率",
+  "{{count}} операций": "{{count}} 笔交易",
+  "{{count}} операций_zero": "{{count}} 笔交易",
+  "{{count}} операций_one": "{{count}} 笔交易",
+  "{{count}} операций_two": "{{count}} 笔交易",
+  "{{count}} операций_few": "{{count}} 笔交易",
+  "{{count}} операций_many": "{{count}} 笔交易",
+  "{{count}} операций_other": "{{count}} 笔交易",
 };
 
 export const translationsZh: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };
