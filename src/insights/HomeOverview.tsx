@@ -34,6 +34,8 @@ import { useLoadedAsync } from './useLoadedAsync';
 import { findGroup } from '../shell/categories';
 
 type SeriesId = 'expense' | 'income' | 'balance';
+// The floating AI button: 44 px high, its margin above the footer, and a gap.
+const AI_BUTTON_CLEARANCE = 44 + 14 + 16;
 const SERIES_ORDER: readonly SeriesId[] = ['expense', 'income', 'balance'];
 const SERIES_LABELS: Record<SeriesId, string> = { expense: 'Траты', income: 'Доходы', balance: 'Баланс' };
 const PERIOD_LABELS: Record<OverviewPeriod, string> = { day: 'День', week: 'Неделя', month: 'Месяц', year: 'Год' };
@@ -133,6 +135,8 @@ export function HomeOverview({ embedded = true }: HomeOverviewProps) {
   );
   const figures = useMemo(() => overviewFigures(rows, base, activeRates), [rows, base, activeRates]);
   const unconverted = useMemo(() => overviewUnconverted(rows, base, activeRates), [rows, base, activeRates]);
+  // The chart's info bubble gives the figures above it, not sums of its own.
+  const infoTotals = useMemo(() => ({ expense: figures.expenses, income: figures.incomes, balance: figures.balance }), [figures]);
   const items = useMemo(() => overviewSeriesItems(rows), [rows]);
   const series = useMemo<ChartSeries[]>(
     () =>
@@ -184,7 +188,8 @@ export function HomeOverview({ embedded = true }: HomeOverviewProps) {
   const errorText = <div style={{ textAlign: 'center', padding: '24px 0', color: '#ef4444' }}>{t('Ошибка загрузки')}</div>;
 
   return (
-    <div className="home-overview" style={{ padding: '8px 16px 24px' }}>
+    // The bottom leaves room to scroll the last legend row clear of the floating AI button.
+    <div className="home-overview" style={{ padding: `8px 16px ${AI_BUTTON_CLEARANCE}px` }}>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
         <h2 style={{ fontSize: 17, fontWeight: 700, margin: 0 }}>{t('Общая статистика')}</h2>
         <Dropdown
@@ -260,7 +265,7 @@ export function HomeOverview({ embedded = true }: HomeOverviewProps) {
         ) : failed ? (
           errorText
         ) : (
-          <PeriodChart series={series} baseCurrency={base} rates={activeRates} kind="curve" period={period} allowPageScroll />
+          <PeriodChart series={series} baseCurrency={base} rates={activeRates} kind="curve" period={period} totals={infoTotals} allowPageScroll />
         )}
       </div>
 
