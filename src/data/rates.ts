@@ -182,6 +182,15 @@ async function requestFallback(): Promise<RateDay | null> {
   return { date, base: 'eur', rates };
 }
 
+/**
+ * Whether a request is the public fallback's. Its failure is logged and reported, but shown to
+ * no one: the table is built without it, and offline it fails on every page run.
+ */
+export function isRatesFallbackRequest(url: string): boolean {
+  const base = deps.fallbackUrl().replace(/\/+$/, '');
+  return Boolean(base) && url.startsWith(`${base}/`);
+}
+
 /** The public service's latest table, shared for the page run; null without an address or on failure. */
 export function fetchFallbackRates(): Promise<RateDay | null> {
   if (!pendingFallback) {

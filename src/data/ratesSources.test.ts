@@ -12,7 +12,7 @@ import { DEFAULT_RATES_FALLBACK_URL } from '../common/ratesFallback';
 import { installFakeWindow } from '../shell/testing/fakeWindow';
 import { groupTotalsOf } from '../finance/model/totals';
 import type { ListRow } from '../finance/model/listRows';
-import { loadRates, resetRatesForTests } from './rates';
+import { isRatesFallbackRequest, loadRates, resetRatesForTests } from './rates';
 
 installFakeWindow();
 const serverFixture = (name: string) => readFileSync(join(__dirname, '../../server/rates/fixtures', name));
@@ -84,5 +84,16 @@ describe('a ₽ user with € and ₽ records in one group', () => {
     const { convertedTotal, currencyTotals } = groupTotalsOf(group, '₽', rates);
     expect(convertedTotal).toBeNull();
     expect(currencyTotals.map((t) => t.currency)).toContain('€');
+  });
+});
+
+describe('the fallback request', () => {
+  it.each([
+    [`${DEFAULT_RATES_FALLBACK_URL}/v1/currencies/eur.json`, true],
+    [`${DEFAULT_RATES_FALLBACK_URL}.evil.example/v1/currencies/eur.json`, false],
+    ['http://127.0.0.1:8787/api/rates?from=2026-01-01&to=2026-12-31', false],
+  ])('is told apart from the others, so its failure shows no toast: %s', (url, fallback) => {
+    resetRatesForTests({ fallbackUrl: () => DEFAULT_RATES_FALLBACK_URL });
+    expect(isRatesFallbackRequest(url)).toBe(fallback);
   });
 });

@@ -537,7 +537,8 @@ export function PeriodChart(props: PeriodChartProps) {
           <span
             key={`axis-${i}`}
             data-axis-label={i}
-            style={{ ...labelBase, left: 2, top: valueY(g, H, range), transform: 'translateY(-50%)', color: 'var(--muted-text-color, #8a94a6)' }}
+            // centred on its line, but never down into the date labels' band
+            style={{ ...labelBase, left: 2, top: Math.max(0, Math.min(valueY(g, H, range) - LABEL_LINE / 2, H - MARGIN_BOTTOM - LABEL_LINE - 1)), color: 'var(--muted-text-color, #8a94a6)' }}
           >
             {compactNumber(g)}
           </span>
