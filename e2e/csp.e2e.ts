@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { translationsEn } from '../src/locales/en';
+import { DEFAULT_RATES_FALLBACK_URL } from '../src/common/ratesFallback';
 import { artifactPath, baseUrl, closeBrowser, openPage } from './harness';
 
 afterAll(closeBrowser);
@@ -23,6 +24,8 @@ describe('the content security policy', () => {
     const policy = res?.headers()['content-security-policy'] ?? '';
     expect(policy).toContain("frame-ancestors 'none'");
     expect(policy).toMatch(/script-src 'self' 'wasm-unsafe-eval'( 'sha256-[A-Za-z0-9+/=]+'){2}/);
+    // the page asks the public rates fallback on its default address
+    expect(policy.split(';').find((d) => d.trim().startsWith('connect-src'))?.split(/\s+/)).toContain(new URL(DEFAULT_RATES_FALLBACK_URL).origin);
     await page.locator('[aria-label="main-menu-btn"]').waitFor();
     // the start-up scripts ran: the tracker stub is there and the font block is gone after a second
     await page.waitForFunction(() => !document.getElementById('fontPreloading'), undefined, {

@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { DEFAULT_RATES_FALLBACK_URL } from '../src/common/ratesFallback';
 import { CHROMIUM_FLAGS, findChromium } from './chromium';
 
 export { findChromium };
@@ -81,6 +82,11 @@ export async function openPage(opts: OpenOptions = {}): Promise<OpenedPage> {
     viewport: opts.viewport ?? { width: 390, height: 844 },
     locale: opts.locale ?? 'en-US',
   });
+  // No test reaches the internet: the public rates fallback answers an empty table unless a
+  // test routes it to a recorded reply of its own (a later route wins).
+  await context.route(`${DEFAULT_RATES_FALLBACK_URL}/**`, (route) =>
+    route.fulfill({ json: { date: new Date().toISOString().slice(0, 10), eur: {} }, headers: { 'access-control-allow-origin': '*' } }),
+  );
   if (opts.permissions?.length) await context.grantPermissions(opts.permissions, { origin: baseUrl() });
   if (opts.plugins) await context.addInitScript(`window.__tallyfernPlugins = (${opts.plugins});`);
   if (opts.platform)

@@ -24,6 +24,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       DATA_DIR: dataDir,
       LOG_LEVEL: 'warn',
       RATES_SOURCE_URL: '',
+      RATES_RUB_SOURCE_URL: '',
       OFF_BASE_URL: '',
       USDA_FDC_BASE_URL: '',
       // every browser context of the run opens its own anonymous session from this one address

@@ -1,6 +1,7 @@
 import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { join, resolve } from 'node:path';
+import { ratesFallbackUrl } from '../src/common/ratesFallback';
 
 export interface ServerConfig {
   port: number;
@@ -30,6 +31,8 @@ export interface ServerConfig {
     callsPerDay: number;
   };
   ratesSourceUrl: string;
+  /** The Bank of Russia's daily XML: the currencies the euro-based source lacks, as cross rates. */
+  ratesRubSourceUrl: string;
   /** Reference food databases behind POST /purchase-evaluation/sources; an empty address turns one off. */
   foodSources: {
     offBaseUrl: string;
@@ -50,6 +53,7 @@ export interface ServerConfig {
 }
 
 const DEFAULT_RATES_SOURCE = 'https://www.ecb.europa.eu/stats/eurofxref/eurofxref-hist-90d.xml';
+const DEFAULT_RATES_RUB_SOURCE = 'https://www.cbr.ru/scripts/XML_daily.asp';
 const DEFAULT_OFF_BASE = 'https://world.openfoodfacts.org';
 const DEFAULT_USDA_FDC_BASE = 'https://api.nal.usda.gov/fdc';
 // The public key of api.data.gov: few requests per hour, enough to try the source out.
@@ -125,6 +129,13 @@ const CONNECT_SETTINGS = [
   'HELPDESK_PORTAL_URL',
 ];
 
+/** An address setting as the page and the server use it: with its default where it has one. */
+function connectSetting(env: NodeJS.ProcessEnv, key: string): string | undefined {
+  if (key === 'RATES_SOURCE_URL') return env[key] ?? DEFAULT_RATES_SOURCE;
+  if (key === 'VITE_RATES_FALLBACK_URL') return ratesFallbackUrl(env[key]);
+  return env[key];
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = resolve(env.DATA_DIR || './data');
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -149,6 +160,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       callsPerDay: num(env.AI_CALLS_PER_ACCOUNT_PER_DAY, 500),
     },
     ratesSourceUrl: env.RATES_SOURCE_URL ?? DEFAULT_RATES_SOURCE,
+    ratesRubSourceUrl: env.RATES_RUB_SOURCE_URL ?? DEFAULT_RATES_RUB_SOURCE,
     foodSources: {
       offBaseUrl: env.OFF_BASE_URL ?? DEFAULT_OFF_BASE,
       usdaBaseUrl: env.USDA_FDC_BASE_URL ?? DEFAULT_USDA_FDC_BASE,
@@ -159,7 +171,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     helpdeskSsoSecret: secretSetting(env, 'HELPDESK_SSO_SECRET'),
     deskAgentKey: secretSetting(env, 'DESK_AGENT_KEY'),
     connectSources: [
-      ...new Set(CONNECT_SETTINGS.map((k) => originOf(k === 'RATES_SOURCE_URL' ? (env[k] ?? DEFAULT_RATES_SOURCE) : env[k])).filter((o): o is string => Boolean(o))),
+      ...new Set(CONNECT_SETTINGS.map((k) => originOf(connectSetting(env, k))).filter((o): o is string => Boolean(o))),
     ],
     google: {
       jwksUrl: env.GOOGLE_JWKS_URL || '',

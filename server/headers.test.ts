@@ -10,6 +10,7 @@ import { startTestServer, type TestServer } from './testing';
 import { accountSession, call, change, sync } from './api/testClient';
 import { RatesUpdater } from './rates/index';
 import { redactAddress } from './config';
+import { DEFAULT_RATES_FALLBACK_URL } from '../src/common/ratesFallback';
 
 const BOOT = 'window.errorTracker = { addBreadcrumb() {} };';
 const FONTS = '\n  setTimeout(function () { document.title = "x"; }, 10);\n';
@@ -53,7 +54,14 @@ describe('security headers', () => {
     expect(csp.get('object-src')).toEqual(["'none'"]);
     expect(csp.get('img-src')).toEqual(["'self'", 'data:', 'blob:']);
     expect(csp.get('connect-src')).toEqual(
-      expect.arrayContaining(["'self'", 'https://ai.example.net', 'https://desk.example.org', 'https://rates.example.com']),
+      expect.arrayContaining([
+        "'self'",
+        'https://ai.example.net',
+        'https://desk.example.org',
+        'https://rates.example.com',
+        // the page's public rates fallback, asked by default
+        new URL(DEFAULT_RATES_FALLBACK_URL).origin,
+      ]),
     );
     expect(r.headers.get('content-security-policy')).not.toMatch(/hunter22|'unsafe-eval'|\*/);
   });

@@ -99,6 +99,7 @@ describe('request logs', () => {
       JWT_SECRET: 'test-secret-that-is-long-enough-for-hs256-signing',
       STATIC_DIR: page,
       RATES_SOURCE_URL: '',
+      RATES_RUB_SOURCE_URL: '',
       LOG_LEVEL: level,
     });
     const { app } = await buildServer(config, { logStream: stream });

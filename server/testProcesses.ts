@@ -24,6 +24,7 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     STATIC_DIR: '',
     LOG_LEVEL: 'warn',
     RATES_SOURCE_URL: '',
+    RATES_RUB_SOURCE_URL: '',
     OFF_BASE_URL: '',
     USDA_FDC_BASE_URL: '',
     ...env,

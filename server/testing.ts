@@ -49,6 +49,7 @@ export async function startTestServer(
     JWT_SECRET: 'test-secret-that-is-long-enough-for-hs256-signing',
     STATIC_DIR: '',
     RATES_SOURCE_URL: '',
+    RATES_RUB_SOURCE_URL: '',
     // no test reaches the food services of the internet; a suite points these at its fixtures
     OFF_BASE_URL: '',
     USDA_FDC_BASE_URL: '',

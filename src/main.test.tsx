@@ -69,7 +69,8 @@ describe('the main module', () => {
     window.location.hash = '#/shared-access?token=secret-link';
     await import('./main');
     expect(calls).toEqual([
-      'apiErrorToasts(0)',
+      // with the rule that keeps the public rates fallback's failures out of the toasts
+      'apiErrorToasts(1)',
       'ticketsClient',
       'ticketNotifications',
       'permissionLater',

@@ -5,7 +5,7 @@ import { constants as zlib } from 'node:zlib';
 import type { ServerContext } from '../context';
 import { HttpError, installErrorReplies, replyError } from '../errors';
 import { ensureRateLimit, installLenientJson, requestLimiter, requireUser, userOf } from '../auth/index';
-import { RatesUpdater, ratesRoutes } from '../rates/index';
+import { parseCbrXml, RatesUpdater, ratesRoutes } from '../rates/index';
 import { aiPlugin, createAiGate } from '../ai/index';
 import { listRoutes } from './lists';
 import { PHOTO_MAX_BYTES, photoRoutes } from './photos';
@@ -69,8 +69,12 @@ export async function apiPlugin(
     limits: { fileSize: PHOTO_MAX_BYTES, files: 1, fields: 10, parts: 12, fieldSize: 1024 },
   });
 
-  const updater = new RatesUpdater(db, config.ratesSourceUrl, app.log, opts.fetcher);
-  ratesRoutes(app, db, updater);
+  // The euro-based source first in rank; the rouble-based one adds the currencies it lacks.
+  const updaters = [
+    new RatesUpdater(db, config.ratesSourceUrl, app.log, opts.fetcher),
+    new RatesUpdater(db, config.ratesRubSourceUrl, app.log, opts.fetcher, { parse: parseCbrXml, keepStored: true }),
+  ];
+  ratesRoutes(app, db, updaters);
 
   await app.register(async (authed) => {
     authed.addHook('preHandler', requireUser(config.jwtSecret, db));

@@ -5,20 +5,29 @@ import { HttpError } from '../errors';
 import { isRealDay, parseRatesText, type RateRow } from './parse';
 import { readSource } from './source';
 
-export { parseEcbXml, parseRatesCsv, parseRatesText, type RateRow } from './parse';
+export { parseCbrXml, parseEcbXml, parseRatesCsv, parseRatesText, type RateRow } from './parse';
 
 export const MAX_RANGE_DAYS = 366;
 // A source that failed is not asked again for this long; one that answered, until the next day.
 const RETRY_AFTER_FAILURE_MS = 15 * 60 * 1000;
 
-export async function storeRates(db: Db, rows: RateRow[]): Promise<number> {
+/**
+ * Writes rows of daily rates. A source that only fills gaps (`keepStored`) never replaces a
+ * stored rate, so a currency quoted by the main source keeps that source's rate whichever
+ * source answered first.
+ */
+export async function storeRates(db: Db, rows: RateRow[], opts: { keepStored?: boolean } = {}): Promise<number> {
   let stored = 0;
   for (let i = 0; i < rows.length; i += 300) {
     const part = rows.slice(i, i + 300);
     await db
       .insertInto('daily_rates')
       .values(part)
-      .onConflict((oc) => oc.columns(['date', 'quote']).doUpdateSet((eb) => ({ rate: eb.ref('excluded.rate') })))
+      .onConflict((oc) =>
+        opts.keepStored
+          ? oc.columns(['date', 'quote']).doNothing()
+          : oc.columns(['date', 'quote']).doUpdateSet((eb) => ({ rate: eb.ref('excluded.rate') })),
+      )
       .execute();
     stored += part.length;
   }
@@ -36,7 +45,14 @@ export async function readRates(db: Db, from: string, to: string): Promise<RateR
     .execute();
 }
 
-/** Fills the rates table from the configured source, at most once a day and never in parallel. */
+export interface RatesSourceOptions {
+  /** Reads the reply; by default the ECB's XML or CSV. */
+  parse?: (text: string) => RateRow[];
+  /** Fill gaps only, never replacing a stored rate. */
+  keepStored?: boolean;
+}
+
+/** Fills the rates table from one configured source, at most once a day and never in parallel. */
 export class RatesUpdater {
   private pending: Promise<void> | null = null;
   private lastSuccessDay = '';
@@ -48,6 +64,7 @@ export class RatesUpdater {
     private readonly sourceUrl: string,
     private readonly log: Pick<FastifyBaseLogger, 'warn' | 'info'>,
     private readonly fetcher: typeof fetch = fetch,
+    private readonly options: RatesSourceOptions = {},
   ) {}
 
   /** Refreshes when due; never throws. */
@@ -65,9 +82,9 @@ export class RatesUpdater {
     try {
       const { url, headers } = requestParts(this.sourceUrl);
       const text = await readSource(url, { headers, fetcher: this.fetcher });
-      const rows = parseRatesText(text);
+      const rows = (this.options.parse ?? parseRatesText)(text);
       if (!rows.length) throw new Error('no rates in reply');
-      await storeRates(this.db, rows);
+      await storeRates(this.db, rows, { keepStored: this.options.keepStored });
       this.lastSuccessDay = today;
       this.failureLogged = false;
     } catch (err) {
@@ -100,7 +117,7 @@ function dayParam(v: unknown): string {
   return v;
 }
 
-export function ratesRoutes(app: FastifyInstance, db: Db, updater: RatesUpdater): void {
+export function ratesRoutes(app: FastifyInstance, db: Db, updaters: readonly RatesUpdater[]): void {
   // Sent by the page without any of its headers: no token is needed.
   app.get('/rates', async (req) => {
     const q = (req.query ?? {}) as Record<string, unknown>;
@@ -109,7 +126,7 @@ export function ratesRoutes(app: FastifyInstance, db: Db, updater: RatesUpdater)
     if (from > to) throw new HttpError(400, 'invalid_range');
     const days = (Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000 + 1;
     if (days > MAX_RANGE_DAYS) throw new HttpError(400, 'range_too_long');
-    await updater.refreshIfDue();
+    await Promise.all(updaters.map((u) => u.refreshIfDue()));
     const rows = await readRates(db, from, to);
     return { base: 'eur', rates: rows.map((r) => ({ date: r.date, quote: r.quote, rate: r.rate, base: 'eur' })) };
   });

@@ -1,4 +1,5 @@
-// Daily reference rates against the euro, read from the ECB's XML feed or from CSV files.
+// Daily reference rates against the euro, read from the ECB's XML feed or from CSV files, and
+// the Bank of Russia's daily rates against the rouble, turned into cross rates against the euro.
 
 export interface RateRow {
   date: string;
@@ -84,4 +85,55 @@ export function parseRatesCsv(text: string): RateRow[] {
 
 export function parseRatesText(text: string): RateRow[] {
   return text.trimStart().startsWith('<') ? parseEcbXml(text) : parseRatesCsv(text);
+}
+
+/** The Bank of Russia's day: dd.mm.yyyy. */
+function cbrDay(text: string): string {
+  const m = /^(\d{2})\.(\d{2})\.(\d{4})$/.exec(text.trim());
+  return m ? `${m[3]}-${m[2]}-${m[1]}` : '';
+}
+
+function decimal(text: string | undefined): number {
+  if (!text) return NaN;
+  const t = text.trim().replace(/\s+/g, '').replace(',', '.');
+  return /^\d+(\.\d+)?$/.test(t) ? Number(t) : NaN;
+}
+
+function element(block: string, name: string): string | undefined {
+  return new RegExp(`<${name}>([^<]*)</${name}>`).exec(block)?.[1];
+}
+
+/**
+ * The Bank of Russia's daily XML: <ValCurs Date="dd.mm.yyyy"> holding <Valute> entries with
+ * CharCode, Nominal and Value (roubles for Nominal units, decimal comma) and, in newer replies,
+ * VunitRate (roubles for one unit). Gives the day's rates against the euro: the rouble at the
+ * euro's rouble price, every other currency as a cross rate through the rouble. A day without
+ * the euro gives nothing, since no euro-based rate follows from it.
+ */
+export function parseCbrXml(xml: string): RateRow[] {
+  const head = /<ValCurs\b[^>]*\bDate\s*=\s*["']([^"']+)["']/.exec(xml);
+  const date = head ? cbrDay(head[1]!) : '';
+  if (!isRealDay(date)) return [];
+  const rubPerUnit = new Map<string, number>();
+  const valute = /<Valute\b[^>]*>([\s\S]*?)<\/Valute>/g;
+  for (let m = valute.exec(xml); m; m = valute.exec(xml)) {
+    const block = m[1]!;
+    const code = (element(block, 'CharCode') ?? '').trim();
+    if (!CODE.test(code)) continue;
+    let perUnit = decimal(element(block, 'VunitRate'));
+    if (!(perUnit > 0)) {
+      const nominal = decimal(element(block, 'Nominal'));
+      const value = decimal(element(block, 'Value'));
+      perUnit = nominal > 0 ? value / nominal : NaN;
+    }
+    if (Number.isFinite(perUnit) && perUnit > 0) rubPerUnit.set(code.toLowerCase(), perUnit);
+  }
+  const rubPerEur = rubPerUnit.get('eur');
+  if (!rubPerEur) return [];
+  const out: RateRow[] = [{ date, quote: 'rub', rate: rubPerEur }];
+  for (const [code, perUnit] of rubPerUnit) {
+    if (code === 'eur' || code === 'rub') continue;
+    out.push({ date, quote: code, rate: rubPerEur / perUnit });
+  }
+  return out;
 }

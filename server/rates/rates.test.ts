@@ -1,9 +1,11 @@
+import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 import { call } from '../api/testClient';
-import { parseEcbXml, parseRatesCsv } from './parse';
+import { parseCbrXml, parseEcbXml, parseRatesCsv } from './parse';
 import { RatesUpdater, readRates } from './index';
 
 const XML = `<?xml version="1.0" encoding="UTF-8"?>
@@ -201,6 +203,104 @@ describe('reading the rates source', () => {
       expect(feed.state.written).toBeLessThan(24 * 1024 * 1024);
     } finally {
       await feed.close();
+    }
+  });
+});
+
+describe('the rouble-based source', () => {
+  const fixture = (name: string) => readFileSync(join(__dirname, 'fixtures', name));
+  const ECB = fixture('ecb-eurofxref-hist-90d.xml');
+  // as the Bank of Russia sends it: windows-1251, decimal commas, some rates per 10 or 100 units
+  const CBR = fixture('cbr-xml-daily.xml');
+
+  it('turns the day into euro-based cross rates, per unit whatever the nominal', () => {
+    const rows = new Map(parseCbrXml(CBR.toString('utf8')).map((r) => [r.quote, r]));
+    expect([...rows.values()].every((r) => r.date === '2026-12-30')).toBe(true);
+    expect(rows.has('eur')).toBe(false);
+    const expected: [string, number][] = [
+      ['rub', 92],
+      ['usd', 92 / 78.5],
+      ['byn', 92 / 26.9],
+      ['uah', 92 / 1.88],
+      ['kzt', 92 / 0.152],
+      // no VunitRate: Value over Nominal
+      ['amd', 92 / 0.201],
+      ['jpy', 92 / 0.504321],
+    ];
+    for (const [code, rate] of expected) expect(rows.get(code)?.rate).toBeCloseTo(rate, 9);
+  });
+
+  it.each([
+    ['no euro among the entries', '<ValCurs Date="30.12.2026"><Valute><CharCode>USD</CharCode><Nominal>1</Nominal><Value>78,5</Value></Valute></ValCurs>', []],
+    ['an impossible day', '<ValCurs Date="31.02.2026"><Valute><CharCode>EUR</CharCode><Nominal>1</Nominal><Value>92</Value></Valute></ValCurs>', []],
+    [
+      'broken entries among good ones',
+      '<ValCurs Date="01.12.2026"><Valute><CharCode>EUR</CharCode><Nominal>1</Nominal><Value>90,0</Value></Valute>' +
+        '<Valute><CharCode>US1</CharCode><Nominal>1</Nominal><Value>80</Value></Valute>' +
+        '<Valute><CharCode>GBP</CharCode><Nominal>0</Nominal><Value>100</Value></Valute>' +
+        '<Valute><CharCode>CNY</CharCode><Nominal>1</Nominal><Value>-3</Value></Valute>' +
+        '<Valute><CharCode>BYN</CharCode><Nominal>1</Nominal><Value>30,0</Value></Valute></ValCurs>',
+      [
+        { date: '2026-12-01', quote: 'rub', rate: 90 },
+        { date: '2026-12-01', quote: 'byn', rate: 3 },
+      ],
+    ],
+  ])('gives nothing wrong for %s', (_name, xml, rows) => {
+    expect(parseCbrXml(xml)).toEqual(rows);
+  });
+
+  async function serve(files: Record<string, Buffer>) {
+    const s = createServer((req, res) => {
+      const body = files[req.url ?? ''];
+      if (!body) return void res.writeHead(404).end();
+      res.setHeader('content-type', 'application/xml; charset=windows-1251');
+      res.end(body);
+    });
+    await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+    return { origin: `http://127.0.0.1:${(s.address() as AddressInfo).port}`, close: () => new Promise((r) => s.close(r)) };
+  }
+
+  it('adds the currencies the euro-based source lacks to its days and keeps its own rates', async () => {
+    const feeds = await serve({ '/ecb.xml': ECB, '/scripts/XML_daily.asp': CBR });
+    const server = await startTestServer({
+      RATES_SOURCE_URL: `${feeds.origin}/ecb.xml`,
+      RATES_RUB_SOURCE_URL: `${feeds.origin}/scripts/XML_daily.asp`,
+    });
+    try {
+      const r = await call(server, 'GET', '/api/rates?from=2026-12-29&to=2026-12-30');
+      expect(r.status).toBe(200);
+      const rows = r.body.rates as { date: string; quote: string; rate: number; base: string }[];
+      const day = (d: string) => new Map(rows.filter((x) => x.date === d).map((x) => [x.quote, x.rate]));
+      const dec30 = day('2026-12-30');
+      expect(dec30.get('usd')).toBe(1.1712);
+      expect(dec30.get('jpy')).toBe(182.45);
+      expect(dec30.get('rub')).toBe(92);
+      for (const code of ['byn', 'uah', 'kzt']) expect(dec30.get(code)).toBeGreaterThan(0);
+      // the rouble source said nothing of the 29th
+      expect(day('2026-12-29').has('rub')).toBe(false);
+      expect(rows.every((x) => x.base === 'eur')).toBe(true);
+    } finally {
+      await server.close();
+      await feeds.close();
+    }
+  });
+
+  it('never replaces the main source rate, whichever source answers first', async () => {
+    const server = await startTestServer();
+    try {
+      const log = { warn: () => {}, info: () => {} };
+      const reply = (body: Buffer) => (async () => new Response(new Uint8Array(body))) as unknown as typeof fetch;
+      const now = Date.parse('2026-12-30T12:00:00Z');
+      await new RatesUpdater(server.ctx.db, 'http://cbr.invalid/daily', log, reply(CBR), { parse: parseCbrXml, keepStored: true }).refreshIfDue(now);
+      await new RatesUpdater(server.ctx.db, 'http://ecb.invalid/feed', log, reply(ECB)).refreshIfDue(now);
+      await new RatesUpdater(server.ctx.db, 'http://cbr.invalid/daily', log, reply(CBR), { parse: parseCbrXml, keepStored: true }).refreshIfDue(now);
+      const rows = await readRates(server.ctx.db, '2026-12-30', '2026-12-30');
+      const rate = (q: string) => rows.find((x) => x.quote === q)?.rate;
+      expect(rate('usd')).toBe(1.1712);
+      expect(rate('gbp')).toBe(0.87215);
+      expect(rate('byn')).toBeCloseTo(92 / 26.9, 9);
+    } finally {
+      await server.close();
     }
   });
 });

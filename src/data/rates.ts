@@ -5,6 +5,7 @@ import { localDay } from './localDay';
 import { apiClient } from './apiClient';
 import { emit } from '../platform/events';
 import { getErrorTracker, reportError } from '../platform/tracker';
+import { ratesFallbackUrl } from '../common/ratesFallback';
 import { buildRatesTable, mergeFallbackRates, type DailyRates, type RateDay, type RatesTable } from '../finance/model/rates';
 
 export type { DailyRates, RateDay, RateMiss, RatesTable } from '../finance/model/rates';
@@ -19,19 +20,18 @@ export interface RatesDeps {
   fetch: typeof fetch;
   /** Base address of the app server (the api client's `url`). */
   apiUrl: () => string;
-  /** Base address of the public fallback service; empty means none. */
+  /** Base address of the public fallback service (a working one by default); empty means none. */
   fallbackUrl: () => string;
   indexedDB: () => IDBFactory | undefined;
   now: () => Date;
 }
 
 function buildEnvFallback(): string {
+  let setting: string | undefined;
   try {
-    const env = (import.meta as unknown as { env?: Record<string, string | undefined> }).env;
-    return (env?.VITE_RATES_FALLBACK_URL ?? '').trim();
-  } catch {
-    return '';
-  }
+    setting = (import.meta as unknown as { env?: Record<string, string | undefined> }).env?.VITE_RATES_FALLBACK_URL;
+  } catch {}
+  return ratesFallbackUrl(setting);
 }
 
 let deps: RatesDeps = {
@@ -180,6 +180,15 @@ async function requestFallback(): Promise<RateDay | null> {
   }
   const date = typeof reply?.date === 'string' && reply.date ? reply.date.slice(0, 10) : localDay(deps.now());
   return { date, base: 'eur', rates };
+}
+
+/**
+ * Whether a request is the public fallback's. Its failure is logged and reported, but shown to
+ * no one: the table is built without it, and offline it fails on every page run.
+ */
+export function isRatesFallbackRequest(url: string): boolean {
+  const base = deps.fallbackUrl().replace(/\/+$/, '');
+  return Boolean(base) && url.startsWith(`${base}/`);
 }
 
 /** The public service's latest table, shared for the page run; null without an address or on failure. */

@@ -121,6 +121,27 @@ describe('HomeOverview', () => {
     expect(tracked).toContainEqual({ tags: { area: 'home', op: 'loadRates' } });
   });
 
+  it('marks the figures that add an amount without a rate and names the currency in the user\'s language', async () => {
+    await seed();
+    render(<HomeOverview embedded />);
+    await settle();
+    // offline at the first use: an empty table
+    act(() => rateCalls[0]!.resolve({ base: 'eur', byDate: {}, sortedDates: [] }));
+    await settle();
+    const marked = () => [...document.querySelectorAll('[data-figure]')].filter((f) => f.querySelector('[data-unconverted-mark]')).map((f) => f.getAttribute('data-figure'));
+    expect(figure('expense')).toBe('30€');
+    expect(marked()).toEqual(['balance', 'expense']);
+    expect(screen.getByText(/Часть сумм не пересчитана: нет курса для \$/)).toBeTruthy();
+    await act(async () => void (await appI18n.changeLanguage('en')));
+    expect(screen.getByText(/Some amounts are not converted: no rate for \$/)).toBeTruthy();
+    // with the rate the mark and the note go
+    act(() => emit('ratesReady'));
+    act(() => rateCalls[1]!.resolve(table(2)));
+    await settle();
+    expect(marked()).toEqual([]);
+    expect(document.querySelector('[data-unconverted-note]')).toBeNull();
+  });
+
   it('reloads on syncComplete and receiptPhotosChange, re-reads the currency on currencyChange', async () => {
     setLocalSetting('auto_convert_currency', false);
     render(<HomeOverview embedded />);
@@ -184,7 +205,7 @@ describe('HomeOverview', () => {
     const tabs = screen.getByRole('tablist', { name: 'Тип категорий' });
     const [expTab, incTab] = within(tabs).getAllByRole('tab');
     expect(expTab!.getAttribute('aria-selected')).toBe('true');
-    expect([...document.querySelectorAll('[data-legend-row]')].map((r) => r.textContent?.split('1 операций')[0])).toEqual(['Кофе', 'Хлеб']);
+    expect([...document.querySelectorAll('[data-legend-row]')].map((r) => r.textContent?.split('1 операция')[0])).toEqual(['Кофе', 'Хлеб']);
     fireEvent.click(incTab!);
     expect(incTab!.getAttribute('aria-selected')).toBe('true');
     expect(document.querySelector('[data-legend-row]')!.textContent).toContain('Зарплата');

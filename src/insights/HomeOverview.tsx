@@ -23,6 +23,7 @@ import {
   overviewFigures,
   overviewRows,
   overviewSeriesItems,
+  overviewUnconverted,
   type OverviewKind,
   type OverviewPeriod,
 } from '../finance/model/overviewSeries';
@@ -33,6 +34,8 @@ import { useLoadedAsync } from './useLoadedAsync';
 import { findGroup } from '../shell/categories';
 
 type SeriesId = 'expense' | 'income' | 'balance';
+// The floating AI button: 44 px high, its margin above the footer, and a gap.
+const AI_BUTTON_CLEARANCE = 44 + 14 + 16;
 const SERIES_ORDER: readonly SeriesId[] = ['expense', 'income', 'balance'];
 const SERIES_LABELS: Record<SeriesId, string> = { expense: 'Траты', income: 'Доходы', balance: 'Баланс' };
 const PERIOD_LABELS: Record<OverviewPeriod, string> = { day: 'День', week: 'Неделя', month: 'Месяц', year: 'Год' };
@@ -131,6 +134,9 @@ export function HomeOverview({ embedded = true }: HomeOverviewProps) {
     [records, period],
   );
   const figures = useMemo(() => overviewFigures(rows, base, activeRates), [rows, base, activeRates]);
+  const unconverted = useMemo(() => overviewUnconverted(rows, base, activeRates), [rows, base, activeRates]);
+  // The chart's info bubble gives the figures above it, not sums of its own.
+  const infoTotals = useMemo(() => ({ expense: figures.expenses, income: figures.incomes, balance: figures.balance }), [figures]);
   const items = useMemo(() => overviewSeriesItems(rows), [rows]);
   const series = useMemo<ChartSeries[]>(
     () =>
@@ -139,7 +145,7 @@ export function HomeOverview({ embedded = true }: HomeOverviewProps) {
         label: t(SERIES_LABELS[id]),
         color: overviewColors[id],
         dashed: id === 'balance',
-        items: items[id],
+        ...(id === 'balance' ? { items: [], difference: { plus: items.income, minus: items.expense } } : { items: items[id] }),
       })),
     [items, shown, t],
   );
@@ -157,11 +163,23 @@ export function HomeOverview({ embedded = true }: HomeOverviewProps) {
   }, []);
   const toggleSeries = (id: SeriesId) => setShown((s) => ({ ...s, [id]: !s[id] }));
 
-  const figure = (label: string, value: number, color: string, key: string) => (
+  // A figure that adds amounts without a rate says so: a mark, and the note under the figures.
+  const figure = (label: string, value: number, color: string, key: string, plain: readonly string[]) => (
     <div key={key} data-figure={key} style={{ flex: 1, minWidth: 0 }}>
       <div style={{ fontSize: 12, color: 'var(--muted-text-color, #8a94a6)' }}>{t(label)}</div>
-      <div data-figure-value="" style={{ fontSize: 18, fontWeight: 700, color, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-        {formatOverviewMoney(value, base)}
+      <div style={{ display: 'flex', alignItems: 'flex-start', minWidth: 0 }}>
+        <div
+          data-figure-value=""
+          aria-describedby={plain.length ? 'overview-unconverted-note' : undefined}
+          style={{ fontSize: 18, fontWeight: 700, color, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}
+        >
+          {formatOverviewMoney(value, base)}
+        </div>
+        {plain.length ? (
+          <span data-unconverted-mark="" aria-hidden="true" style={{ fontSize: 12, fontWeight: 700, marginLeft: 2, color: 'var(--muted-text-color, #8a94a6)' }}>
+            *
+          </span>
+        ) : null}
       </div>
     </div>
   );
@@ -170,7 +188,8 @@ export function HomeOverview({ embedded = true }: HomeOverviewProps) {
   const errorText = <div style={{ textAlign: 'center', padding: '24px 0', color: '#ef4444' }}>{t('Ошибка загрузки')}</div>;
 
   return (
-    <div className="home-overview" style={{ padding: '8px 16px 24px' }}>
+    // The bottom leaves room to scroll the last legend row clear of the floating AI button.
+    <div className="home-overview" style={{ padding: `8px 16px ${AI_BUTTON_CLEARANCE}px` }}>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
         <h2 style={{ fontSize: 17, fontWeight: 700, margin: 0 }}>{t('Общая статистика')}</h2>
         <Dropdown
@@ -193,11 +212,17 @@ export function HomeOverview({ embedded = true }: HomeOverviewProps) {
               </div>
             ))
           : [
-              figure('Баланс', figures.balance, 'var(--text-color, #1f2937)', 'balance'),
-              figure('Доходы', figures.incomes, '#10b981', 'income'),
-              figure('Траты', figures.expenses, '#f43f5e', 'expense'),
+              figure('Баланс', figures.balance, 'var(--text-color, #1f2937)', 'balance', unconverted.balance),
+              figure('Доходы', figures.incomes, '#10b981', 'income', unconverted.incomes),
+              figure('Траты', figures.expenses, '#f43f5e', 'expense', unconverted.expenses),
             ]}
       </section>
+      {!loading && unconverted.balance.length ? (
+        <p id="overview-unconverted-note" data-unconverted-note="" style={{ fontSize: 12, margin: '6px 0 0', color: 'var(--muted-text-color, #8a94a6)' }}>
+          {'* '}
+          {t('Часть сумм не пересчитана: нет курса для {{currencies}}', { currencies: unconverted.balance.join(', ') })}
+        </p>
+      ) : null}
 
       <h3 style={sectionTitle}>{t('Динамика')}</h3>
       <div aria-label={t('Динамика')} role="group" style={{ display: 'flex', gap: 8, flexWrap: 'wrap', marginBottom: 8 }}>
@@ -240,7 +265,7 @@ export function HomeOverview({ embedded = true }: HomeOverviewProps) {
         ) : failed ? (
           errorText
         ) : (
-          <PeriodChart series={series} baseCurrency={base} rates={activeRates} kind="curve" period={period} allowPageScroll />
+          <PeriodChart series={series} baseCurrency={base} rates={activeRates} kind="curve" period={period} totals={infoTotals} allowPageScroll />
         )}
       </div>
 

@@ -269,6 +269,34 @@ describe('PeriodChart', () => {
     expect(document.querySelector('[data-advice-popover]')).toBeNull();
   });
 
+  it('gives the host\u2019s totals in its info bubble when it passes them', () => {
+    renderChart({ series: series(3), totals: { expense: 202, balance: -202 } });
+    fireEvent.click(screen.getByLabelText('chart-info'));
+    const rows = [...document.querySelectorAll('[data-advice-popover] [data-info-total]')].map((r) => r.textContent);
+    expect(rows).toEqual(['Траты: 202€', 'Баланс: -202€']);
+  });
+
+  it('writes axis dates in the interface language', async () => {
+    await act(async () => void (await appI18n.changeLanguage('de')));
+    const items = [{ date: '2026-10-15', cost: 5 }, { date: '2026-12-01', cost: 5 }];
+    renderChart({ series: [{ id: 'expense', label: 'x', color: 'red', items }], period: 'day' });
+    const labels = [...document.querySelectorAll('[data-date-label]')].map((l) => l.textContent);
+    expect(labels).toEqual([new Intl.DateTimeFormat('de', { day: 'numeric', month: 'short' }).format(new Date(2026, 9, 15)), new Intl.DateTimeFormat('de', { day: 'numeric', month: 'short' }).format(new Date(2026, 11, 1))]);
+    expect(labels[0]).toMatch(/^15\. Okt/);
+  });
+
+  it('places lines by date and keeps "now" off the date labels', () => {
+    // a month's gap, then two days; today's point is the lowest, at the bottom
+    const items = [{ date: daysAgo(40), cost: 50 }, { date: daysAgo(9), cost: 40 }, { date: daysAgo(8), cost: 30 }, { date: daysAgo(0), cost: 0.001 }];
+    renderChart({ series: [{ id: 'expense', label: 'x', color: 'red', items }] });
+    const line = document.querySelector('[data-series="expense"] [data-line]')!.getAttribute('d')!;
+    const xs = [...line.matchAll(/[ML]([\d.]+) /g)].map((m) => Number(m[1]));
+    expect(xs[1]! - xs[0]!).toBeGreaterThan(20 * (xs[2]! - xs[1]!));
+    const now = document.querySelector('[data-current-label]') as HTMLElement;
+    // the date labels take the bottom 16 px of the 244 px block
+    expect(parseFloat(now.style.top) + 11).toBeLessThanOrEqual(244 - 16);
+  });
+
   it('leaves the info bubble to the host when it gives onInfoClose', async () => {
     vi.useFakeTimers();
     const onInfoClose = vi.fn();

@@ -16,6 +16,7 @@ import {
 } from 'react';
 import { useTranslation } from 'react-i18next';
 import { readRaw, writeRaw } from '../platform/storage';
+import { dateTime } from '../finance/model/buckets';
 import type { CurrencyTotal, RatesTable } from '../finance/model/totals';
 import { AdvicePopover } from './AdvicePopover';
 import {
@@ -31,17 +32,19 @@ import {
   type ChartSeriesPoints,
 } from './chartPoints';
 import {
+  axisLabelValues,
   barWidth,
   CHART_BLOCK_HEIGHT,
   clampZoom,
-  dateLabelIndices,
+  dateLabelIndicesAt,
   drawingWidth,
   focalScroll,
+  fractionOffset,
+  fractionX,
   gridValues,
   measuredSize,
   parseStoredZoom,
-  pointFraction,
-  pointX,
+  pointFractions,
   valueRange,
   valueY,
   DATE_LABEL_CLAMP,
@@ -61,6 +64,7 @@ const ZERO_LINE = 'rgba(148, 163, 184, 0.55)';
 const BG = 'var(--background-color, #ffffff)';
 const HALO = `0 0 2px ${BG}, 0 0 2px ${BG}, 0 0 1px ${BG}`;
 const LABEL_FONT = 9;
+const LABEL_LINE = 11;
 
 export interface PeriodChartProps {
   series?: readonly ChartSeries[] | null;
@@ -77,6 +81,8 @@ export interface PeriodChartProps {
   legendDescription?: string;
   hideList?: boolean;
   allowPageScroll?: boolean;
+  /** The figures the info bubble gives per series id, when the host shows them too (one computation for both). */
+  totals?: Readonly<Record<string, number>> | null;
 }
 
 interface Size {
@@ -110,15 +116,15 @@ function useBlockSize(el: HTMLElement | null): Size {
   return size;
 }
 
-function labelLeft(i: number, n: number, margin: number): string {
-  const { f, offset } = pointFraction(i, n);
+function labelLeft(fraction: number, n: number, margin: number): string {
+  const { f, offset } = fractionOffset(fraction, n);
   return `clamp(${margin}px, calc(${(f * 100).toFixed(4)}% + ${offset.toFixed(3)}px), calc(100% - ${margin}px))`;
 }
 
 const labelBase: CSSProperties = {
   position: 'absolute',
   fontSize: LABEL_FONT,
-  lineHeight: '11px',
+  lineHeight: `${LABEL_LINE}px`,
   whiteSpace: 'nowrap',
   textShadow: HALO,
   pointerEvents: 'none',
@@ -126,11 +132,14 @@ const labelBase: CSSProperties = {
 
 interface DateLabelsProps {
   points: readonly ChartPoint[];
+  fractions: readonly number[];
   indicesKey: string;
   period: ChartPeriod;
+  locale: string;
 }
 
-const DateLabels = memo(function DateLabels({ points, indicesKey, period }: DateLabelsProps) {
+// Drawn once per set of labelled points (a zoom level), never per frame of a zoom or scroll.
+const DateLabels = memo(function DateLabels({ points, fractions, indicesKey, period, locale }: DateLabelsProps) {
   const n = points.length;
   const indices = indicesKey ? indicesKey.split(',').map(Number) : [];
   return (
@@ -139,9 +148,9 @@ const DateLabels = memo(function DateLabels({ points, indicesKey, period }: Date
         <span
           key={i}
           data-date-label={i}
-          style={{ ...labelBase, bottom: 1, left: labelLeft(i, n, DATE_LABEL_CLAMP), transform: 'translateX(-50%)', color: 'var(--muted-text-color, #8a94a6)' }}
+          style={{ ...labelBase, bottom: 1, left: labelLeft(fractions[i]!, n, DATE_LABEL_CLAMP), transform: 'translateX(-50%)', color: 'var(--muted-text-color, #8a94a6)' }}
         >
-          {periodAxisLabel(period, points[i]!.date)}
+          {periodAxisLabel(period, points[i]!.date, locale)}
         </span>
       ))}
     </>
@@ -150,12 +159,13 @@ const DateLabels = memo(function DateLabels({ points, indicesKey, period }: Date
 
 interface ValueLabelsProps {
   points: readonly ChartPoint[];
+  fractions: readonly number[];
   H: number;
   range: ValueRange;
   peakIndex: number;
 }
 
-const ValueLabels = memo(function ValueLabels({ points, H, range, peakIndex }: ValueLabelsProps) {
+const ValueLabels = memo(function ValueLabels({ points, fractions, H, range, peakIndex }: ValueLabelsProps) {
   const n = points.length;
   return (
     <>
@@ -171,7 +181,7 @@ const ValueLabels = memo(function ValueLabels({ points, H, range, peakIndex }: V
             style={{
               ...labelBase,
               top: above ? y - 2 : y + 2,
-              left: labelLeft(i, n, VALUE_LABEL_CLAMP),
+              left: labelLeft(fractions[i]!, n, VALUE_LABEL_CLAMP),
               transform: above ? 'translate(-50%, -100%)' : 'translateX(-50%)',
               fontWeight: peak ? 600 : 400,
               color: peak ? 'var(--text-color, #1f2937)' : 'var(--muted-text-color, #8a94a6)',
@@ -242,8 +252,10 @@ export function PeriodChart(props: PeriodChartProps) {
     legendDescription,
     hideList = false,
     allowPageScroll = false,
+    totals,
   } = props;
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
+  const locale = i18n.language;
   const gradientId = `pc-bars-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
 
   // Points change only with their inputs, never with zoom or size.
@@ -319,11 +331,13 @@ export function PeriodChart(props: PeriodChartProps) {
   }, [points, lines]);
   const stats = useMemo(() => (forecast ? forecastStats(points.map((p) => p.value)) : null), [forecast, points]);
   const current = useMemo(() => (forecast ? -1 : currentPointIndex(points, period)), [forecast, points, period]);
-  const labelIndices = dateLabelIndices(n, W).join(',');
+  // Lines place their points by date; bars keep equal slots.
+  const fractions = useMemo(() => pointFractions(points.map((p) => dateTime(p.date)), kind !== 'bars'), [points, kind]);
+  const labelIndices = dateLabelIndicesAt(fractions, W).join(',');
 
   const drawing = useMemo(() => {
     if (!n) return null;
-    const xs = points.map((_, i) => pointX(i, n, W));
+    const xs = fractions.map((f) => fractionX(f, n, W));
     const y0 = valueY(0, H, range);
     const grid = gridValues(range);
     const plotRight = W - MARGIN_X;
@@ -382,7 +396,7 @@ export function PeriodChart(props: PeriodChartProps) {
       }
     }
     return nodes;
-  }, [n, points, lines, W, H, range, kind, current, gradientId]);
+  }, [n, points, fractions, lines, W, H, range, kind, current, gradientId]);
 
   if (!n) {
     return (
@@ -392,14 +406,17 @@ export function PeriodChart(props: PeriodChartProps) {
     );
   }
 
+  // "now" under its point, or above it where it would reach the date labels.
+  const currentY = current >= 0 ? valueY(points[current]!.value, H, range) : 0;
+  const nowTop = currentY + 5 + LABEL_LINE > H - MARGIN_BOTTOM ? currentY - 5 - LABEL_LINE : currentY + 5;
   const currentLabel =
     current >= 0 ? (
       <span
         data-current-label=""
         style={{
           ...labelBase,
-          top: valueY(points[current]!.value, H, range) + 5,
-          left: labelLeft(current, n, VALUE_LABEL_CLAMP),
+          top: nowTop,
+          left: labelLeft(fractions[current]!, n, VALUE_LABEL_CLAMP),
           transform: 'translateX(-50%)',
           color: SKY,
           fontWeight: 600,
@@ -430,7 +447,7 @@ export function PeriodChart(props: PeriodChartProps) {
           lines.map((s) => (
             <div key={`t-${s.id}`} data-info-total={s.id}>
               <StrokeSample color={s.color} dashed={s.dashed} thin />
-              {`${s.label}: ${money(pointsSum(s.points))}`}
+              {`${s.label}: ${money(totals && typeof totals[s.id] === 'number' ? totals[s.id]! : pointsSum(s.points))}`}
             </div>
           ))
         )}
@@ -464,7 +481,7 @@ export function PeriodChart(props: PeriodChartProps) {
 
   const statRows: { label: string; sub?: string; value: string }[] = [];
   if (forecast && stats && !hideList) {
-    const dateOf = (i: number) => (i >= 0 && points[i] ? periodAxisLabel(period, points[i]!.date) : '');
+    const dateOf = (i: number) => (i >= 0 && points[i] ? periodAxisLabel(period, points[i]!.date, locale) : '');
     statRows.push(
       { label: t('К концу периода'), value: money(stats.end) },
       { label: t('Среднее за период'), sub: `${n} ${t('периодов')}`, value: money(stats.mean) },
@@ -511,16 +528,17 @@ export function PeriodChart(props: PeriodChartProps) {
               ) : null}
               {drawing}
             </svg>
-            <DateLabels points={points} indicesKey={labelIndices} period={period} />
-            {forecast ? <ValueLabels points={points} H={H} range={range} peakIndex={stats?.peakIndex ?? -1} /> : null}
+            <DateLabels points={points} fractions={fractions} indicesKey={labelIndices} period={period} locale={locale} />
+            {forecast ? <ValueLabels points={points} fractions={fractions} H={H} range={range} peakIndex={stats?.peakIndex ?? -1} /> : null}
             {currentLabel}
           </div>
         </div>
-        {gridValues(range).map((g, i) => (
+        {axisLabelValues(range, H).map((g, i) => (
           <span
             key={`axis-${i}`}
             data-axis-label={i}
-            style={{ ...labelBase, left: 2, top: valueY(g, H, range), transform: 'translateY(-50%)', color: 'var(--muted-text-color, #8a94a6)' }}
+            // centred on its line, but never down into the date labels' band
+            style={{ ...labelBase, left: 2, top: Math.max(0, Math.min(valueY(g, H, range) - LABEL_LINE / 2, H - MARGIN_BOTTOM - LABEL_LINE - 1)), color: 'var(--muted-text-color, #8a94a6)' }}
           >
             {compactNumber(g)}
           </span>

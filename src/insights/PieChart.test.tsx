@@ -22,6 +22,25 @@ const arcs = () => [...document.querySelectorAll<SVGPathElement>('[data-slice]')
 const opacities = () => arcs().map((a) => a.getAttribute('opacity'));
 
 describe('PieChart', () => {
+  it.each<[string, number, string]>([
+    ['ru', 1, '1 операция'],
+    ['ru', 3, '3 операции'],
+    ['ru', 5, '5 операций'],
+    ['ru', 21, '21 операция'],
+    ['en', 1, '1 transaction'],
+    ['en', 2, '2 transactions'],
+    ['pl', 22, '22 operacje'],
+    ['pl', 25, '25 operacji'],
+    ['ar', 2, '2 عمليتان'],
+    ['de', 1, '1 Buchung'],
+    ['ja', 4, '4 件'],
+  ])('counts records in the legend in the plural form of %s: %i', async (lang, count, text) => {
+    await appI18n.changeLanguage(lang);
+    const many = Array.from({ length: count }, (_, i) => ({ name: 'Еда', cost: 1, date: `2025-01-${String((i % 28) + 1).padStart(2, '0')}` }));
+    render(<PieChart items={many} baseCurrency="€" />);
+    expect(document.querySelector('[data-legend-row]')!.textContent).toContain(`${text} · `);
+  });
+
   it('shows "Нет данных" without positive slices', () => {
     render(<PieChart items={[{ name: 'a', cost: -5, date: '2025-01-01' }]} baseCurrency="€" />);
     expect(screen.getByText('Нет данных')).toBeTruthy();
@@ -37,7 +56,7 @@ describe('PieChart', () => {
     // 2 of 101: an outer label with its percentage; 1 of 101: none.
     expect(labels).toEqual(['Еда', 'Такси', 'Газета\u00a02%']);
     const rows = [...document.querySelectorAll('[data-legend-row]')].map((r) => r.textContent);
-    expect(rows[0]).toBe('Еда2 операций · 67%\u221268€');
+    expect(rows[0]).toBe('Еда2 операции · 67%\u221268€');
     expect(rows).toHaveLength(4);
   });
 

@@ -197,7 +197,7 @@ export function PieChart({ items, baseCurrency, rates, multiplier = 1, kind = 'e
                   {nameOf(s)}
                 </span>
                 <span style={{ display: 'block', fontSize: 12, color: 'var(--muted-text-color, #8a94a6)' }}>
-                  {`${s.count} ${t('операций')} · ${percentText(s.fraction)}`}
+                  {`${t('{{count}} операций', { count: s.count })} · ${percentText(s.fraction)}`}
                 </span>
               </span>
               <span style={{ color: signColor, fontWeight: 600, whiteSpace: 'nowrap' }}>

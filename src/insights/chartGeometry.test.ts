@@ -1,16 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import {
+  AXIS_LABEL_GAP,
+  axisLabelValues,
   barWidth,
   clampX,
   clampZoom,
   dateLabelCount,
   dateLabelIndices,
+  dateLabelIndicesAt,
   drawingWidth,
+  fractionX,
   focalScroll,
   gridValues,
   measuredSize,
   parseStoredZoom,
   pointFraction,
+  pointFractions,
   pointX,
   valueRange,
   valueY,
@@ -97,5 +102,48 @@ describe('chart geometry', () => {
     // Scroll 100, focal offset 50: content x 150 at zoom 1 lies at 300 at zoom 2.
     expect(focalScroll(150, 50, 1, 2)).toBe(250);
     expect(focalScroll(300, 50, 2, 1)).toBe(100);
+  });
+});
+
+describe('placing by date', () => {
+  const day = (d: string) => new Date(`${d}T00:00:00`).getTime();
+
+  it('gives a gap its time: 15 Oct to 1 Dec is wider than 28 to 30 Dec', () => {
+    const times = ['2026-10-15', '2026-12-01', '2026-12-28', '2026-12-30'].map(day);
+    const f = pointFractions(times, true);
+    expect(f[0]).toBe(0);
+    expect(f[3]).toBe(1);
+    expect(f[1]! - f[0]!).toBeGreaterThan(10 * (f[3]! - f[2]!));
+    // bars, and dates that do not read or run backwards, keep equal slots
+    expect(pointFractions(times, false)).toEqual([0, 1 / 3, 2 / 3, 1]);
+    expect(pointFractions([day('2026-01-02'), NaN, day('2026-01-09')], true)).toEqual([0, 0.5, 1]);
+    expect(pointFractions([day('2026-01-09'), day('2026-01-02')], true)).toEqual([0, 1]);
+    expect(pointFractions([day('2026-01-09')], true)).toEqual([0.5]);
+  });
+
+  it.each<[string, number[], number]>([
+    ['a crowded end', [0, 0.2, 0.4, 0.6, 0.9, 0.97, 1], 300],
+    ['even points', Array.from({ length: 60 }, (_, i) => i / 59), 300],
+    ['a wide zoom', Array.from({ length: 60 }, (_, i) => i / 59), 3000],
+    ['two close points', [0, 1], 40],
+  ])('labels dates at least a label apart, the first and the last: %s', (_n, fractions, W) => {
+    const idx = dateLabelIndicesAt(fractions, W);
+    const xs = idx.map((i) => fractionX(fractions[i]!, fractions.length, W));
+    expect(idx[0]).toBe(0);
+    if (fractionX(1, fractions.length, W) - fractionX(0, fractions.length, W) >= 56) expect(idx[idx.length - 1]).toBe(fractions.length - 1);
+    for (let k = 1; k < xs.length; k++) expect(xs[k]! - xs[k - 1]!).toBeGreaterThanOrEqual(56);
+  });
+
+  it.each<[string, number[]]>([
+    ['a big top over a small minus', [3000, -10]],
+    ['a small top over a big minus', [3, -62]],
+    ['only minus', [-10]],
+    ['balanced', [50, -50]],
+  ])('keeps value labels a label height apart, always 0: %s', (_n, values) => {
+    const r = valueRange(values);
+    const kept = axisLabelValues(r, 220);
+    expect(kept).toContain(0);
+    const ys = kept.map((v) => valueY(v, 220, r)).sort((a, b) => a - b);
+    for (let k = 1; k < ys.length; k++) expect(ys[k]! - ys[k - 1]!).toBeGreaterThanOrEqual(AXIS_LABEL_GAP);
   });
 });

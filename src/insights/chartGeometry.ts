@@ -105,3 +105,62 @@ export function clampX(x: number, W: number, margin: number): number {
 export function focalScroll(contentX: number, focal: number, oldZoom: number, newZoom: number): number {
   return (contentX * newZoom) / oldZoom - focal;
 }
+
+/**
+ * Each point's place along the drawing as a share of it: by date for lines (so a month
+ * between two points takes a month's width), by index for bars and whenever dates do not read.
+ */
+export function pointFractions(times: readonly number[], byTime: boolean): number[] {
+  const n = times.length;
+  if (n === 0) return [];
+  if (n === 1) return [0.5];
+  const t0 = times[0]!;
+  const span = times[n - 1]! - t0;
+  const readable = byTime && span > 0 && times.every((t, i) => Number.isFinite(t) && (i === 0 || t >= times[i - 1]!));
+  return times.map((t, i) => (readable ? (t - t0) / span : i / (n - 1)));
+}
+
+export function fractionX(f: number, n: number, W: number): number {
+  if (n <= 1) return W / 2;
+  return MARGIN_X + f * (W - 2 * MARGIN_X);
+}
+
+/** A share of the drawing as a share of the whole width plus a fixed offset, for labels placed in %. */
+export function fractionOffset(f: number, n: number): { f: number; offset: number } {
+  if (n <= 1) return { f: 0.5, offset: 0 };
+  return { f, offset: MARGIN_X * (1 - 2 * f) };
+}
+
+/**
+ * The points that get a date label: at least DATE_LABEL_SPACING px apart, the first and the
+ * last always (the last one takes the place of a neighbour too close to it).
+ */
+export function dateLabelIndicesAt(fractions: readonly number[], W: number): number[] {
+  const n = fractions.length;
+  if (n === 0) return [];
+  const x = (i: number) => fractionX(fractions[i]!, n, W);
+  const out = [0];
+  for (let i = 1; i < n; i++) if (x(i) - x(out[out.length - 1]!) >= DATE_LABEL_SPACING) out.push(i);
+  const last = n - 1;
+  if (out[out.length - 1] !== last) {
+    if (out.length > 1 && x(last) - x(out[out.length - 1]!) < DATE_LABEL_SPACING) out.pop();
+    if (out.length === 1 && x(last) - x(0) < DATE_LABEL_SPACING) return out;
+    out.push(last);
+  }
+  return out;
+}
+
+/** Height a value label takes on the axis, with a pixel to spare. */
+export const AXIS_LABEL_GAP = 12;
+
+/** The grid values that get a label on the value axis: 0 first, then the extremes, none closer than a label's height to another. */
+export function axisLabelValues(r: ValueRange, H: number): number[] {
+  const grid = gridValues(r);
+  const priority = [...grid].sort((a, b) => (a === 0 ? -1 : b === 0 ? 1 : Math.abs(b) - Math.abs(a)));
+  const kept: number[] = [];
+  for (const v of priority) {
+    const y = valueY(v, H, r);
+    if (kept.every((k) => Math.abs(valueY(k, H, r) - y) >= AXIS_LABEL_GAP)) kept.push(v);
+  }
+  return grid.filter((v) => kept.includes(v));
+}

@@ -100,6 +100,29 @@ describe('chartPoints, series', () => {
   });
 });
 
+describe('a balance made of two lists', () => {
+  const expenses = [rec('2025-03-03', 10.1, '$'), rec('2025-03-04', 5, '€'), rec('2025-04-01', 7, '₽'), rec('2025-05-02', 3, '₸'), rec('2025-06-01', 1)];
+  const incomes = [rec('2025-03-10', 100, '€'), rec('2025-04-15', 0.3, '$'), rec('2025-05-20', 50, '€'), rec('2025-07-01', 9, '$')];
+  // the balance as its own list: incomes, then expenses negated
+  const balanceList = [...incomes, ...expenses.map((e) => ({ ...e, cost: -e.cost }))];
+
+  it.each<[string, RatesTable | null, ChartPeriod]>([
+    ['converted, one period unconvertible (₸)', rates, 'month'],
+    ['without rates', null, 'month'],
+    ['by week', rates, 'week'],
+    ['by year', rates, 'year'],
+  ])('gives the points of its own list: %s', (_n, table, period) => {
+    const difference = { plus: incomes, minus: expenses };
+    const own = chartPoints({ series: [line('balance', balanceList)], baseCurrency: '€', rates: table, period });
+    const made = chartPoints({ series: [{ ...line('balance', []), difference }], baseCurrency: '€', rates: table, period });
+    expect(made.points).toEqual(own.points);
+    // and beside the lists shown as series of their own
+    const all = chartPoints({ series: [line('expense', expenses), line('income', incomes), { ...line('balance', []), difference }], baseCurrency: '€', rates: table, period });
+    const apart = chartPoints({ series: [line('expense', expenses), line('income', incomes), line('balance', balanceList)], baseCurrency: '€', rates: table, period });
+    expect(all.seriesPoints!.map((x) => x.points)).toEqual(apart.seriesPoints!.map((x) => x.points));
+  });
+});
+
 describe('forecast', () => {
   const now = new Date(2025, 0, 15, 12);
   const fc = (periodSum: { currency: string; total: number }[], sourcePeriod: string, period: ChartPeriod, withRates = false) =>

@@ -1,12 +1,12 @@
 // What the period chart shows: a cumulative forecast of twenty periods from one period's
 // sums, or several lines on shared period slots, plus the compact number and date texts.
-import { dateTime, partitionByPeriod } from '../finance/model/buckets';
-import { parseDateText } from '../finance/model/dates';
+import { dateTime, periodSlot } from '../finance/model/buckets';
+import { parseDateText, recordDate } from '../finance/model/dates';
 import type { ListRow } from '../finance/model/listRows';
 import { roundCents } from '../finance/model/money';
-import { convertAmount } from '../finance/model/rates';
+import { convertAmount, converterInto } from '../finance/model/rates';
 import { localDay } from '../data/localDay';
-import { periodConvertedTotal, sumSignedAmounts, type CurrencyTotal, type RatesTable } from '../finance/model/totals';
+import { recordSignedAmount, type CurrencyTotal, type RatesTable } from '../finance/model/totals';
 
 export type ChartPeriod = 'day' | 'week' | 'month' | 'year';
 
@@ -23,6 +23,12 @@ export interface ChartSeries {
   color: string;
   dashed?: boolean;
   items: readonly ChartRecord[];
+  /**
+   * A series that is one list's totals less another's (the balance: incomes less expenses):
+   * its points come from the two lists' period totals, which the chart keeps per list, so a
+   * list shown as a series of its own is totalled once. Its `items` then are not read.
+   */
+  difference?: { plus: readonly ChartRecord[]; minus: readonly ChartRecord[] };
 }
 
 export interface ChartPoint {
@@ -106,6 +112,71 @@ interface Slot {
   time: number;
 }
 
+interface PeriodSums {
+  /** Period key to its total: converted when every record of the period converts, else plain. */
+  totals: Map<string, number>;
+  /** Period key to its slot, dated by the first record of the list in it. */
+  slots: Map<string, Slot>;
+  /** Unrounded plain sums and converted sums (NaN once a record fails) per key. */
+  plain: Map<string, number>;
+  converted: Map<string, number>;
+}
+
+// The period totals of an items list, kept while the list lives, for the inputs they came from.
+const sumsCache = new WeakMap<readonly ChartRecord[], { period: ChartPeriod; base: string; rates: RatesTable | null | undefined; sums: PeriodSums }>();
+
+/** One pass over a list; the sums run in the order of `periodConvertedTotal` and `sumSignedAmounts`, so the totals are theirs. */
+function periodSums(items: readonly ChartRecord[], base: string, rates: RatesTable | null | undefined, period: ChartPeriod): PeriodSums {
+  const hit = sumsCache.get(items);
+  if (hit && hit.period === period && hit.base === base && hit.rates === rates) return hit.sums;
+  const convert = rates && base ? converterInto(rates, base) : null;
+  const plain = new Map<string, number>();
+  const converted = new Map<string, number>();
+  const slots = new Map<string, Slot>();
+  for (const item of items as readonly ListRow[]) {
+    const text = recordDate(item);
+    const slot = periodSlot(period, text);
+    if (!slot) continue; // no readable date: no place on the time axis
+    const key = slot.key;
+    const amount = recordSignedAmount(item);
+    const before = plain.get(key);
+    if (before === undefined) {
+      const date = slot.date(text);
+      slots.set(key, { key, date, time: dateTime(date) });
+      plain.set(key, amount);
+    } else plain.set(key, before + amount);
+    if (convert) {
+      const c = before === undefined ? 0 : converted.get(key)!;
+      if (c === c) {
+        const v = convert(amount, item.currency ? String(item.currency) : base, text);
+        converted.set(key, v === null || !Number.isFinite(v) ? NaN : c + v);
+      }
+    }
+  }
+  const totals = new Map<string, number>();
+  for (const [key, p] of plain) {
+    const c = convert ? converted.get(key)! : NaN;
+    totals.set(key, roundCents(c === c ? c : p));
+  }
+  const sums = { totals, slots, plain, converted };
+  sumsCache.set(items, { period, base, rates, sums });
+  return sums;
+}
+
+/** The totals of `plus` less `minus` per period, converted where both lists convert in it. */
+function differenceTotals(plus: PeriodSums, minus: PeriodSums, converting: boolean): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const key of new Set([...plus.plain.keys(), ...minus.plain.keys()])) {
+    const p = plus.plain.get(key) ?? 0;
+    const m = minus.plain.get(key) ?? 0;
+    const pc = plus.plain.has(key) ? plus.converted.get(key)! : 0;
+    const mc = minus.plain.has(key) ? minus.converted.get(key)! : 0;
+    const c = converting ? pc - mc : NaN;
+    out.set(key, roundCents(c === c ? c : p - m));
+  }
+  return out;
+}
+
 /**
  * Lines on shared slots: each series totalled per period (converted when every record of
  * the period converts, else the plain sum); one slot per period key any series has, oldest
@@ -119,17 +190,20 @@ export function seriesChartPoints(
 ): ChartPointsResult {
   const slots = new Map<string, Slot>();
   const totals: Map<string, number>[] = [];
+  const addSlots = (from: Map<string, Slot>) => {
+    for (const [key, slot] of from) if (!slots.has(key)) slots.set(key, slot);
+  };
   for (const s of series) {
-    const byKey = new Map<string, number>();
-    totals.push(byKey);
-    for (const part of partitionByPeriod(s.items as readonly ListRow[], period)) {
-      if (!part.slot) continue; // no readable date: no place on the time axis
-      const converted = periodConvertedTotal(part.rows, rates, base);
-      byKey.set(part.key, converted ?? sumSignedAmounts(part.rows));
-      if (!slots.has(part.key)) {
-        const date = part.slot.date(part.firstDate);
-        slots.set(part.key, { key: part.key, date, time: dateTime(date) });
-      }
+    if (s.difference) {
+      const plus = periodSums(s.difference.plus, base, rates, period);
+      const minus = periodSums(s.difference.minus, base, rates, period);
+      addSlots(plus.slots);
+      addSlots(minus.slots);
+      totals.push(differenceTotals(plus, minus, Boolean(rates && base)));
+    } else {
+      const sums = periodSums(s.items, base, rates, period);
+      addSlots(sums.slots);
+      totals.push(sums.totals);
     }
   }
   const ordered = [...slots.values()].sort((a, b) => a.time - b.time);

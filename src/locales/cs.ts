@@ -454,6 +454,14 @@ const own: LocaleDictionary = {
   'Сумма вводится без минуса: расход это или доход, задаёт сама запись': 'Zadejte částku bez minusu: zda jde o výdaj, nebo příjem, určuje sám záznam',
   'Сумма не может быть больше {{max}}': 'Částka nesmí být vyšší než {{max}}',
   'Не всё загрузилось при запуске: приложение работает с данными этого устройства': 'Při spuštění se nenačetlo vše: aplikace pracuje s daty v tomto zařízení',
+  "Часть сумм не пересчитана: нет курса для {{currencies}}": "Některé částky nejsou přepočteny: chybí kurz pro {{currencies}}",
+  "{{count}} операций": "{{count}} operací",
+  "{{count}} операций_zero": "{{count}} operací",
+  "{{count}} операций_one": "{{count}} operace",
+  "{{count}} операций_two": "{{count}} operací",
+  "{{count}} операций_few": "{{count}} operace",
+  "{{count}} операций_many": "{{count}} operace",
+  "{{count}} операций_other": "{{count}} operací",
 };
 
 export const translationsCs: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -454,6 +454,14 @@ const own: LocaleDictionary = {
   'Сумма вводится без минуса: расход это или доход, задаёт сама запись': 'Gib den Betrag ohne Minus ein: Ob Ausgabe oder Einnahme, bestimmt der Eintrag selbst',
   'Сумма не может быть больше {{max}}': 'Der Betrag darf höchstens {{max}} sein',
   'Не всё загрузилось при запуске: приложение работает с данными этого устройства': 'Beim Start wurde nicht alles geladen: Die App arbeitet mit den Daten dieses Geräts',
+  "Часть сумм не пересчитана: нет курса для {{currencies}}": "Einige Beträge sind nicht umgerechnet: kein Kurs für {{currencies}}",
+  "{{count}} операций": "{{count}} Buchungen",
+  "{{count}} операций_zero": "{{count}} Buchungen",
+  "{{count}} операций_one": "{{count}} Buchung",
+  "{{count}} операций_two": "{{count}} Buchungen",
+  "{{count}} операций_few": "{{count}} Buchungen",
+  "{{count}} операций_many": "{{count}} Buchungen",
+  "{{count}} операций_other": "{{count}} Buchungen",
 };
 
 export const translationsDe: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

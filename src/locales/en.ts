@@ -455,6 +455,14 @@ const own: LocaleDictionary = {
   'Сумма вводится без минуса: расход это или доход, задаёт сама запись': 'Enter the amount without a minus: the record itself says whether it is an expense or an income',
   'Сумма не может быть больше {{max}}': 'The amount cannot be more than {{max}}',
   'Не всё загрузилось при запуске: приложение работает с данными этого устройства': 'Not everything loaded at start: the app is working with the data on this device',
+  "Часть сумм не пересчитана: нет курса для {{currencies}}": "Some amounts are not converted: no rate for {{currencies}}",
+  "{{count}} операций": "{{count}} transactions",
+  "{{count}} операций_zero": "{{count}} transactions",
+  "{{count}} операций_one": "{{count}} transaction",
+  "{{count}} операций_two": "{{count}} transactions",
+  "{{count}} операций_few": "{{count}} transactions",
+  "{{count}} операций_many": "{{count}} transactions",
+  "{{count}} операций_other": "{{count}} transactions",
 };
 
 export const translationsEn: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -454,6 +454,14 @@ const own: LocaleDictionary = {
   'Сумма вводится без минуса: расход это или доход, задаёт сама запись': 'Escribe el importe sin signo menos: el propio registro indica si es un gasto o un ingreso',
   'Сумма не может быть больше {{max}}': 'El importe no puede superar {{max}}',
   'Не всё загрузилось при запуске: приложение работает с данными этого устройства': 'No todo se cargó al iniciar: la aplicación funciona con los datos de este dispositivo',
+  "Часть сумм не пересчитана: нет курса для {{currencies}}": "Algunos importes no están convertidos: no hay tipo de cambio para {{currencies}}",
+  "{{count}} операций": "{{count}} operaciones",
+  "{{count}} операций_zero": "{{count}} operaciones",
+  "{{count}} операций_one": "{{count}} operación",
+  "{{count}} операций_two": "{{count}} operaciones",
+  "{{count}} операций_few": "{{count}} operaciones",
+  "{{count}} операций_many": "{{count}} operaciones",
+  "{{count}} операций_other": "{{count}} operaciones",
 };
 
 export const translationsEs: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

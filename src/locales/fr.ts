@@ -454,6 +454,14 @@ const own: LocaleDictionary = {
   'Сумма вводится без минуса: расход это или доход, задаёт сама запись': 'Saisissez le montant sans signe moins : l’enregistrement indique lui-même s’il s’agit d’une dépense ou d’un revenu',
   'Сумма не может быть больше {{max}}': 'Le montant ne peut pas dépasser {{max}}',
   'Не всё загрузилось при запуске: приложение работает с данными этого устройства': 'Tout n’a pas pu être chargé au démarrage : l’application fonctionne avec les données de cet appareil',
+  "Часть сумм не пересчитана: нет курса для {{currencies}}": "Certains montants ne sont pas convertis : pas de taux pour {{currencies}}",
+  "{{count}} операций": "{{count}} opérations",
+  "{{count}} операций_zero": "{{count}} opérations",
+  "{{count}} операций_one": "{{count}} opération",
+  "{{count}} операций_two": "{{count}} opérations",
+  "{{count}} операций_few": "{{count}} opérations",
+  "{{count}} операций_many": "{{count}} opérations",
+  "{{count}} операций_other": "{{count}} opérations",
 };
 
 export const translationsFr: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -454,6 +454,14 @@ const own: LocaleDictionary = {
   'Сумма вводится без минуса: расход это или доход, задаёт сама запись': 'Ketik jumlah tanpa tanda minus: catatan itu sendiri menentukan apakah ini pengeluaran atau pemasukan',
   'Сумма не может быть больше {{max}}': 'Jumlah tidak boleh lebih dari {{max}}',
   'Не всё загрузилось при запуске: приложение работает с данными этого устройства': 'Tidak semua termuat saat mulai: aplikasi memakai data di perangkat ini',
+  "Часть сумм не пересчитана: нет курса для {{currencies}}": "Sebagian jumlah tidak dikonversi: tidak ada kurs untuk {{currencies}}",
+  "{{count}} операций": "{{count}} transaksi",
+  "{{count}} операций_zero": "{{count}} transaksi",
+  "{{count}} операций_one": "{{count}} transaksi",
+  "{{count}} операций_two": "{{count}} transaksi",
+  "{{count}} операций_few": "{{count}} transaksi",
+  "{{count}} операций_many": "{{count}} transaksi",
+  "{{count}} операций_other": "{{count}} transaksi",
 };
 
 export const translationsId: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

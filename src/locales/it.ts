@@ -454,6 +454,14 @@ const own: LocaleDictionary = {
   'Сумма вводится без минуса: расход это или доход, задаёт сама запись': 'Inserisci l’importo senza il segno meno: è la voce stessa a dire se è una spesa o un’entrata',
   'Сумма не может быть больше {{max}}': 'L’importo non può superare {{max}}',
   'Не всё загрузилось при запуске: приложение работает с данными этого устройства': 'Non tutto è stato caricato all’avvio: l’app funziona con i dati di questo dispositivo',
+  "Часть сумм не пересчитана: нет курса для {{currencies}}": "Alcuni importi non sono convertiti: nessun tasso per {{currencies}}",
+  "{{count}} операций": "{{count}} operazioni",
+  "{{count}} операций_zero": "{{count}} operazioni",
+  "{{count}} операций_one": "{{count}} operazione",
+  "{{count}} операций_two": "{{count}} operazioni",
+  "{{count}} операций_few": "{{count}} operazioni",
+  "{{count}} операций_many": "{{count}} operazioni",
+  "{{count}} операций_other": "{{count}} operazioni",
 };
 
 export const translationsIt: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -60,14 +60,14 @@ const strip = (s: string) =>
     .toLowerCase();
 
 describe('catalogue', () => {
-  it('holds 261 keys, 229 texts without entry, 172 looked up and 89 looked up nowhere', () => {
+  it('holds 269 keys, 229 texts without entry, 174 looked up and 95 looked up nowhere', () => {
     const keys = catalogue.keys.map((k) => k.key);
-    expect(new Set(keys).size).toBe(261);
-    expect(keys.length).toBe(261);
+    expect(new Set(keys).size).toBe(269);
+    expect(keys.length).toBe(269);
     const noEntry = catalogue.lookedUpWithoutEntry.map((k) => k.key);
     expect(new Set(noEntry).size).toBe(229);
-    expect(catalogue.keys.filter((k) => k.lookedUp)).toHaveLength(172);
-    expect(catalogue.keys.filter((k) => !k.lookedUp)).toHaveLength(89);
+    expect(catalogue.keys.filter((k) => k.lookedUp)).toHaveLength(174);
+    expect(catalogue.keys.filter((k) => !k.lookedUp)).toHaveLength(95);
     expect(noEntry.filter((k) => keys.includes(k))).toEqual([]);
   });
 
@@ -80,7 +80,7 @@ describe('catalogue', () => {
     ['scan', 30, 13, 2],
     ['evaluation', 30, 19, 25],
     ['ai', 20, 20, 19],
-    ['statistics', 13, 6, 33],
+    ['statistics', 21, 8, 33],
     ['login', 4, 3, 12],
     ['sharedAccess', 21, 15, 22],
     ['shoppingList', 17, 0, 0],
@@ -96,7 +96,7 @@ describe('catalogue', () => {
   });
 
   it.each([
-    ['all', 222],
+    ['all', 230],
     ['shoppingList', 20],
     ['sharedAccess', 19],
   ])('coverage class %s has %i keys', (coverage, n) => {
@@ -137,9 +137,9 @@ describe('dictionaries', () => {
     },
   );
 
-  it('today: 490 texts in every language, 452 own in en and ru, 451 in the others', () => {
-    expect(expectedKeys('de')).toHaveLength(490);
-    expect([ownCount('en'), ownCount('ru'), ownCount('de'), ownCount('el')]).toEqual([452, 452, 451, 451]);
+  it('today: 498 texts in every language, 460 own in en and ru, 459 in the others', () => {
+    expect(expectedKeys('de')).toHaveLength(498);
+    expect([ownCount('en'), ownCount('ru'), ownCount('de'), ownCount('el')]).toEqual([460, 460, 459, 459]);
   });
 
   it.each(languages)('%s has a non-empty entry for every looked-up text', (code) => {
@@ -164,9 +164,9 @@ describe('dictionaries', () => {
     },
   );
 
-  it('Russian maps every key to itself but four', () => {
+  it('Russian maps every key to itself but four, and the plural forms', () => {
     const exceptions = catalogue.russianExceptions as Record<string, string>;
-    expect(Object.keys(exceptions)).toHaveLength(4);
+    expect(Object.keys(exceptions).filter((k) => !/_(zero|one|two|few|many|other)$/.test(k))).toHaveLength(4);
     for (const [key, value] of Object.entries(translationsRu)) {
       expect(value, key).toBe(exceptions[key] ?? key);
     }

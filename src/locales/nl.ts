@@ -454,6 +454,14 @@ const own: LocaleDictionary = {
   'Сумма вводится без минуса: расход это или доход, задаёт сама запись': 'Typ het bedrag zonder min: de boeking zelf bepaalt of het een uitgave of een inkomen is',
   'Сумма не может быть больше {{max}}': 'Het bedrag mag niet hoger zijn dan {{max}}',
   'Не всё загрузилось при запуске: приложение работает с данными этого устройства': 'Bij het starten is niet alles geladen: de app werkt met de gegevens op dit apparaat',
+  "Часть сумм не пересчитана: нет курса для {{currencies}}": "Sommige bedragen zijn niet omgerekend: geen koers voor {{currencies}}",
+  "{{count}} операций": "{{count}} transacties",
+  "{{count}} операций_zero": "{{count}} transacties",
+  "{{count}} операций_one": "{{count}} transactie",
+  "{{count}} операций_two": "{{count}} transacties",
+  "{{count}} операций_few": "{{count}} transacties",
+  "{{count}} операций_many": "{{count}} transacties",
+  "{{count}} операций_other": "{{count}} transacties",
 };
 
 export const translationsNl: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

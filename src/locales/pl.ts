@@ -454,6 +454,14 @@ const own: LocaleDictionary = {
   'Сумма вводится без минуса: расход это или доход, задаёт сама запись': 'Wpisz kwotę bez minusa: to sam wpis określa, czy to wydatek, czy przychód',
   'Сумма не может быть больше {{max}}': 'Kwota nie może przekraczać {{max}}',
   'Не всё загрузилось при запуске: приложение работает с данными этого устройства': 'Przy uruchomieniu nie wszystko się wczytało: aplikacja działa na danych z tego urządzenia',
+  "Часть сумм не пересчитана: нет курса для {{currencies}}": "Niektóre kwoty nie są przeliczone: brak kursu dla {{currencies}}",
+  "{{count}} операций": "{{count}} operacji",
+  "{{count}} операций_zero": "{{count}} operacji",
+  "{{count}} операций_one": "{{count}} operacja",
+  "{{count}} операций_two": "{{count}} operacji",
+  "{{count}} операций_few": "{{count}} operacje",
+  "{{count}} операций_many": "{{count}} operacji",
+  "{{count}} операций_other": "{{count}} operacji",
 };
 
 export const translationsPl: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

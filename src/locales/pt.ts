@@ -454,6 +454,14 @@ const own: LocaleDictionary = {
   'Сумма вводится без минуса: расход это или доход, задаёт сама запись': 'Digite o valor sem sinal de menos: o próprio registro indica se é uma despesa ou uma receita',
   'Сумма не может быть больше {{max}}': 'O valor não pode passar de {{max}}',
   'Не всё загрузилось при запуске: приложение работает с данными этого устройства': 'Nem tudo foi carregado ao iniciar: o app está usando os dados deste dispositivo',
+  "Часть сумм не пересчитана: нет курса для {{currencies}}": "Alguns valores não foram convertidos: sem taxa para {{currencies}}",
+  "{{count}} операций": "{{count}} operações",
+  "{{count}} операций_zero": "{{count}} operações",
+  "{{count}} операций_one": "{{count}} operação",
+  "{{count}} операций_two": "{{count}} operações",
+  "{{count}} операций_few": "{{count}} operações",
+  "{{count}} операций_many": "{{count}} operações",
+  "{{count}} операций_other": "{{count}} operações",
 };
 
 export const translationsPt: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

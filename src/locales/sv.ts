@@ -454,6 +454,14 @@ const own: LocaleDictionary = {
   'Сумма вводится без минуса: расход это или доход, задаёт сама запись': 'Skriv beloppet utan minus: posten själv avgör om det är en utgift eller en inkomst',
   'Сумма не может быть больше {{max}}': 'Beloppet får inte vara större än {{max}}',
   'Не всё загрузилось при запуске: приложение работает с данными этого устройства': 'Allt laddades inte vid start: appen använder uppgifterna på den här enheten',
+  "Часть сумм не пересчитана: нет курса для {{currencies}}": "Vissa belopp är inte omräknade: ingen kurs för {{currencies}}",
+  "{{count}} операций": "{{count}} transaktioner",
+  "{{count}} операций_zero": "{{count}} transaktioner",
+  "{{count}} операций_one": "{{count}} transaktion",
+  "{{count}} операций_two": "{{count}} transaktioner",
+  "{{count}} операций_few": "{{count}} transaktioner",
+  "{{count}} операций_many": "{{count}} transaktioner",
+  "{{count}} операций_other": "{{count}} transaktioner",
 };
 
 export const translationsSv: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

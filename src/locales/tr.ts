@@ -454,6 +454,14 @@ const own: LocaleDictionary = {
   'Сумма вводится без минуса: расход это или доход, задаёт сама запись': 'Tutarı eksi işareti olmadan girin: gider mi gelir mi olduğunu kaydın kendisi belirler',
   'Сумма не может быть больше {{max}}': 'Tutar en fazla {{max}} olabilir',
   'Не всё загрузилось при запуске: приложение работает с данными этого устройства': 'Başlangıçta her şey yüklenemedi: uygulama bu cihazdaki verilerle çalışıyor',
+  "Часть сумм не пересчитана: нет курса для {{currencies}}": "Bazı tutarlar çevrilmedi: {{currencies}} için kur yok",
+  "{{count}} операций": "{{count}} işlem",
+  "{{count}} операций_zero": "{{count}} işlem",
+  "{{count}} операций_one": "{{count}} işlem",
+  "{{count}} операций_two": "{{count}} işlem",
+  "{{count}} операций_few": "{{count}} işlem",
+  "{{count}} операций_many": "{{count}} işlem",
+  "{{count}} операций_other": "{{count}} işlem",
 };
 
 export const translationsTr: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -454,6 +454,14 @@ const own: LocaleDictionary = {
   'Сумма вводится без минуса: расход это или доход, задаёт сама запись': 'Hãy nhập số tiền không có dấu trừ: bản ghi tự cho biết đó là khoản chi hay khoản thu',
   'Сумма не может быть больше {{max}}': 'Số tiền không được vượt quá {{max}}',
   'Не всё загрузилось при запуске: приложение работает с данными этого устройства': 'Khi khởi động chưa tải được hết: ứng dụng đang dùng dữ liệu trên thiết bị này',
+  "Часть сумм не пересчитана: нет курса для {{currencies}}": "Một số khoản chưa được quy đổi: không có tỷ giá cho {{currencies}}",
+  "{{count}} операций": "{{count}} giao dịch",
+  "{{count}} операций_zero": "{{count}} giao dịch",
+  "{{count}} операций_one": "{{count}} giao dịch",
+  "{{count}} операций_two": "{{count}} giao dịch",
+  "{{count}} операций_few": "{{count}} giao dịch",
+  "{{count}} операций_many": "{{count}} giao dịch",
+  "{{count}} операций_other": "{{count}} giao dịch",
 };
 
 export const translationsVi: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -454,6 +454,14 @@ const own: LocaleDictionary = {
   'Сумма вводится без минуса: расход это или доход, задаёт сама запись': '请输入不带负号的金额：是支出还是收入由记录本身决定',
   'Сумма не может быть больше {{max}}': '金额不能超过 {{max}}',
   'Не всё загрузилось при запуске: приложение работает с данными этого устройства': '启动时部分内容未能加载：应用正在使用本设备上的数据',
+  "Часть сумм не пересчитана: нет курса для {{currencies}}": "部分金额未换算：没有 {{currencies}} 的汇率",
+  "{{count}} операций": "{{count}} 笔交易",
+  "{{count}} операций_zero": "{{count}} 笔交易",
+  "{{count}} операций_one": "{{count}} 笔交易",
+  "{{count}} операций_two": "{{count}} 笔交易",
+  "{{count}} операций_few": "{{count}} 笔交易",
+  "{{count}} операций_many": "{{count}} 笔交易",
+  "{{count}} операций_other": "{{count}} 笔交易",
 };
 
 export const translationsZh: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

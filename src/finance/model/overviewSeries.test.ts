@@ -14,6 +14,7 @@ import {
   latestActiveDay,
   overviewFigures,
   overviewRows,
+  overviewUnconverted,
   seriesItems,
 } from './overviewSeries';
 import { embeddedOverviewPeriod, storeOverviewPeriod, storedOverviewPeriod } from '../overviewPeriod';
@@ -150,6 +151,29 @@ describe('the derivation', () => {
   });
 });
 
+describe('amounts counted without a rate', () => {
+  const at = '2025-01-14';
+  it.each<[string, ListRow[], RatesTable | null, string[]]>([
+    ['no rates at all: every other currency', [row(at, 5, { currency: '$' }), row(at, 5, { currency: '€' }), row(at, 5)], null, ['$']],
+    ['a code text of the base currency needs no rate', [row(at, 5, { currency: 'EUR' }), row(at, 5, { currency: 'евро' })], null, []],
+    ['converted by the table', [row(at, 5, { currency: '$' })], rates, []],
+    ['a currency the table lacks', [row(at, 5, { currency: '$' }), row(at, 5, { currency: '₽' }), row(at, 2, { currency: '₽' })], rates, ['₽']],
+    ['an unknown currency text', [row(at, 5, { currency: 'XYZ' })], rates, ['XYZ']],
+    ['inactive records do not count', [row(at, 0, { currency: '₽' }), row(at, 5, { currency: '₽', deletedAt: at })], null, []],
+  ])('%s', (_n, expenses, table, currencies) => {
+    const rows = overviewRows({ expenses, incomes: [], period: 'week', today: WEDNESDAY });
+    const u = overviewUnconverted(rows, '€', table);
+    expect(u.expenses).toEqual(currencies);
+    expect(u.balance).toEqual(currencies);
+    expect(u.incomes).toEqual([]);
+  });
+
+  it('unites both kinds for the balance', () => {
+    const rows = overviewRows({ expenses: [row(at, 5, { currency: '$' })], incomes: [row(at, 5, { currency: '₽' }), row(at, 1, { currency: '$' })], period: 'week', today: WEDNESDAY });
+    expect(overviewUnconverted(rows, '€', null)).toEqual({ expenses: ['$'], incomes: ['₽', '$'], balance: ['₽', '$'] });
+  });
+});
+
 describe('period choice', () => {
   it('starts embedded from the list\u2019s summary period, else "week"; stored from its own key', () => {
     expect(embeddedOverviewPeriod()).toBe('week');
@@ -162,5 +186,15 @@ describe('period choice', () => {
     expect(storedOverviewPeriod()).toBe('year');
     localStorage.setItem('home_summary_period', '"decade"');
     expect(storedOverviewPeriod()).toBe('week');
+  });
+
+  it.each<[string, Record<string, string>, string]>([
+    ['the "/" list\u2019s period wins over the expense one', { finance_summary_period: 'month', expenses_summary_period: 'week' }, 'month'],
+    ['the "/" list\u2019s period alone', { finance_summary_period: 'year' }, 'year'],
+    ['no "/" period: the expense one', { expenses_summary_period: 'day' }, 'day'],
+    ['a "/" period the overview lacks: the expense one', { finance_summary_period: 'receipts', expenses_summary_period: 'month' }, 'month'],
+  ])('embedded: %s', (_n, settings, period) => {
+    for (const [k, v] of Object.entries(settings)) setLocalSetting(k, v);
+    expect(embeddedOverviewPeriod()).toBe(period);
   });
 });

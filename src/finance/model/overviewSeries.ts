@@ -4,6 +4,7 @@
 import { periodRange, startOfLocalDay } from './dates';
 import type { ListRow } from './listRows';
 import { roundCents } from './money';
+import { detectCurrencyCode } from './currency';
 import { convertAmount } from './rates';
 import { expandRepeats, parseLocalDay } from './repeat';
 import type { RatesTable } from './totals';
@@ -63,6 +64,40 @@ export function convertedAmountOf(record: ListRow, base: string, rates: RatesTab
   return v === null || !Number.isFinite(v) ? cost : v;
 }
 
+/** Whether the record's amount reaches the base currency: by a rate, or being in it already. */
+export function isConvertedInto(record: ListRow, base: string, rates: RatesTable | null | undefined): boolean {
+  const from = record.currency ? String(record.currency) : base;
+  if (from === base) return true;
+  const code = detectCurrencyCode(from);
+  if (code && code === detectCurrencyCode(base)) return true;
+  const date = dateText(record);
+  if (!rates || !date) return false;
+  const v = convertAmount(rates, costOf(record), from, base, date);
+  return v !== null && Number.isFinite(v);
+}
+
+export interface OverviewUnconverted {
+  /** The currency texts, as records hold them, of amounts counted unconverted; first seen first. */
+  expenses: string[];
+  incomes: string[];
+  balance: string[];
+}
+
+/** Which currencies each figure of `overviewFigures` adds in without a rate. */
+export function overviewUnconverted(rows: OverviewRows, base: string, rates: RatesTable | null): OverviewUnconverted {
+  const of = (records: readonly ListRow[]) => {
+    const seen = new Set<string>();
+    for (const r of records) {
+      if (!isActiveRecord(r) || isConvertedInto(r, base, rates)) continue;
+      seen.add(r.currency ? String(r.currency) : base);
+    }
+    return [...seen];
+  };
+  const expenses = of(rows.periodExpenses);
+  const incomes = of(rows.periodIncomes);
+  return { expenses, incomes, balance: [...new Set([...incomes, ...expenses])] };
+}
+
 const moneyFormats = new Map<number, Intl.NumberFormat>();
 
 function moneyFormat(digits: number): Intl.NumberFormat {
@@ -91,26 +126,43 @@ export function periodWindow(period: OverviewPeriod, reference: Date, today: Dat
   return periodRange(period, reference);
 }
 
+// Records share few day texts: each is read once (NaN when it does not read).
+const dayTimes = new Map<string, number>();
+const MAX_DAY_TIMES = 20_000;
+
+function dayTimeOf(value: unknown): number {
+  if (typeof value !== 'string') {
+    const d = parseLocalDay(value);
+    return d ? d.getTime() : NaN;
+  }
+  let t = dayTimes.get(value);
+  if (t === undefined) {
+    const d = parseLocalDay(value);
+    t = d ? d.getTime() : NaN;
+    if (dayTimes.size >= MAX_DAY_TIMES) dayTimes.clear();
+    dayTimes.set(value, t);
+  }
+  return t;
+}
+
 export function filterToPeriod<T extends ListRow>(records: readonly T[], period: OverviewPeriod, reference: Date, today: Date = new Date()): T[] {
   const [start, end] = periodWindow(period, reference, today);
   const s = start.getTime();
   const e = end.getTime();
   return records.filter((r) => {
-    const day = parseLocalDay(r.date);
-    if (!day) return false;
-    const t = day.getTime();
+    const t = dayTimeOf(r.date);
     return t >= s && t < e;
   });
 }
 
 export function latestActiveDay(records: readonly ListRow[]): Date | null {
-  let best: Date | null = null;
+  let best = NaN;
   for (const r of records) {
     if (!isActiveRecord(r)) continue;
-    const day = parseLocalDay(r.date);
-    if (day && (!best || day.getTime() > best.getTime())) best = day;
+    const t = dayTimeOf(r.date);
+    if (t === t && !(t <= best)) best = t;
   }
-  return best;
+  return best === best ? new Date(best) : null;
 }
 
 export function expansionEndDay(period: OverviewPeriod, today: Date = new Date()): Date {
@@ -208,5 +260,13 @@ export interface OverviewSeriesItems {
 export function overviewSeriesItems(rows: OverviewRows): OverviewSeriesItems {
   const expense = seriesItems(rows.expenseRows);
   const income = seriesItems(rows.incomeRows);
-  return { expense, income, balance: balanceItems(expense, income) };
+  // The chart totals the balance from the other two lists; its own list is made when asked for.
+  let balance: ChartRecord[] | undefined;
+  return {
+    expense,
+    income,
+    get balance() {
+      return (balance ??= balanceItems(expense, income));
+    },
+  };
 }

@@ -58,6 +58,36 @@ export function convertAmount(t: RatesTable, amount: number, from: unknown, to: 
   return (amount / ra) * rb;
 }
 
+/**
+ * `convertAmount` into one currency for many amounts: currency codes and rate days are looked
+ * up once per text and day, the arithmetic is the same to the last bit.
+ */
+export function converterInto(t: RatesTable, to: unknown): (amount: number, from: unknown, date: unknown) => number | null {
+  const target = detectCurrencyCode(to);
+  const codes = new Map<unknown, string | null>();
+  const days = new Map<string, Record<string, number> | null>();
+  return (amount, from, date) => {
+    let a = codes.get(from);
+    if (a === undefined) {
+      a = detectCurrencyCode(from);
+      codes.set(from, a);
+    }
+    if (!a || !target) return null;
+    if (a === target) return amount;
+    const d = (typeof date === 'string' ? date : String(date ?? '')).slice(0, 10);
+    let day = days.get(d);
+    if (day === undefined) {
+      day = dayFor(t, d);
+      days.set(d, day);
+    }
+    if (!day) return null;
+    const ra = day[a];
+    const rb = day[target];
+    if (ra === undefined || rb === undefined) return null;
+    return (amount / ra) * rb;
+  };
+}
+
 // ---- tables ------------------------------------------------------------------------
 
 function isRateDay(r: DailyRates): r is RateDay {
