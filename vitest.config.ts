@@ -11,5 +11,7 @@ export default defineConfig({
     setupFiles: ['./vitest.setup.ts'],
     testTimeout: 20000,
     pool: 'forks',
+    // Tests reach no public rates service; those that test the fallback give their own address.
+    env: { VITE_RATES_FALLBACK_URL: 'off' },
   },
 });

@@ -206,7 +206,8 @@ describe('Scan', () => {
     s.open(1);
     await flush();
     expect(draftCards().map((d) => d.getAttribute('data-scan-draft'))).toEqual(['1', '2']);
-    expect(screen.getByText('Хлеб')).toBeTruthy();
+    // Shown as the receipt wrote it: only a first letter is ever raised.
+    expect(screen.getByText('ХЛЕБ')).toBeTruthy();
     expect(toastTexts()).toEqual(['Чек 2: текст не распознан, добавьте позиции вручную']);
     expect(draftCards()[1]!.querySelectorAll('[data-expense-row]')).toHaveLength(1);
     vi.mocked(camera.pickImages).mockResolvedValueOnce(photos('/a.jpg'));
@@ -322,23 +323,23 @@ describe('Scan', () => {
     mount().open(1);
     await flush();
     vi.useFakeTimers();
-    tapRow('Хлеб');
+    tapRow('ХЛЕБ');
     expect(screen.getByTestId('editor')).toBeTruthy();
     fireEvent.click(screen.getByText('stub-close'));
     act(() => vi.advanceTimersByTime(249));
     expect(screen.queryByTestId('editor')).toBeTruthy();
     act(() => vi.advanceTimersByTime(1));
     expect(screen.queryByTestId('editor')).toBeNull();
-    tapRow('Хлеб');
+    tapRow('ХЛЕБ');
     fireEvent.click(screen.getByText('stub-close'));
     act(() => vi.advanceTimersByTime(100));
-    tapRow('Сыр');
+    tapRow('СЫР');
     act(() => vi.advanceTimersByTime(500));
     const open = screen.getByTestId('editor');
     fireEvent.click(screen.getByText('stub-save'));
     expect(open.getAttribute('data-item')).toBeTruthy();
     expect(draftCards()[0]!.textContent).toContain('Кофе');
-    expect(draftCards()[0]!.textContent).not.toContain('Сыр');
+    expect(draftCards()[0]!.textContent).not.toContain('СЫР');
   });
 
   it('tells a refused picker from a cancelled one', async () => {
