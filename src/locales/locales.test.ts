@@ -60,13 +60,13 @@ const strip = (s: string) =>
     .toLowerCase();
 
 describe('catalogue', () => {
-  it('holds 249 keys, 218 texts without entry, 160 looked up and 89 looked up nowhere', () => {
+  it('holds 250 keys, 218 texts without entry, 161 looked up and 89 looked up nowhere', () => {
     const keys = catalogue.keys.map((k) => k.key);
-    expect(new Set(keys).size).toBe(249);
-    expect(keys.length).toBe(249);
+    expect(new Set(keys).size).toBe(250);
+    expect(keys.length).toBe(250);
     const noEntry = catalogue.lookedUpWithoutEntry.map((k) => k.key);
     expect(new Set(noEntry).size).toBe(218);
-    expect(catalogue.keys.filter((k) => k.lookedUp)).toHaveLength(160);
+    expect(catalogue.keys.filter((k) => k.lookedUp)).toHaveLength(161);
     expect(catalogue.keys.filter((k) => !k.lookedUp)).toHaveLength(89);
     expect(noEntry.filter((k) => keys.includes(k))).toEqual([]);
   });
@@ -87,7 +87,7 @@ describe('catalogue', () => {
     ['support', 7, 4, 2],
     ['notifications', 7, 1, 8],
     ['toasts', 1, 0, 0],
-    ['shared', 31, 31, 4],
+    ['shared', 32, 32, 4],
   ])('area %s: %i held, %i of them looked up, %i looked up without entry', (area, held, looked, noEntry) => {
     const inArea = catalogue.keys.filter((k) => k.area === area);
     expect(inArea).toHaveLength(held);
@@ -96,7 +96,7 @@ describe('catalogue', () => {
   });
 
   it.each([
-    ['all', 210],
+    ['all', 211],
     ['shoppingList', 20],
     ['sharedAccess', 19],
   ])('coverage class %s has %i keys', (coverage, n) => {
@@ -137,9 +137,9 @@ describe('dictionaries', () => {
     },
   );
 
-  it('today: 467 texts in every language, 429 own in en and ru, 428 in the others', () => {
-    expect(expectedKeys('de')).toHaveLength(467);
-    expect([ownCount('en'), ownCount('ru'), ownCount('de'), ownCount('el')]).toEqual([429, 429, 428, 428]);
+  it('today: 468 texts in every language, 430 own in en and ru, 429 in the others', () => {
+    expect(expectedKeys('de')).toHaveLength(468);
+    expect([ownCount('en'), ownCount('ru'), ownCount('de'), ownCount('el')]).toEqual([430, 430, 429, 429]);
   });
 
   it.each(languages)('%s has a non-empty entry for every looked-up text', (code) => {
