@@ -69,7 +69,7 @@ describe('checkTranslationKeys', () => {
     const known = knownTexts();
     // Later texts: two of the account deletion, the weak-password and invitation replies, the uncategorised
     // pie slice, the scan's unread photo.
-    expect(known.size).toBe(249 + 212 + 6);
+    expect(known.size).toBe(250 + 212 + 6);
     for (const text of ['Язык', 'Кол-во', 'Мои обращения', '{{count}} раз', 'Применяю…']) {
       expect(known.has(text), text).toBe(true);
     }
@@ -149,7 +149,7 @@ describe('checkTranslationEntries', () => {
   });
 
   it('covers every looked-up text of the catalogue', () => {
-    expect(new Set(catalogueLookedUpTexts()).size).toBe(160 + 212 + 6);
+    expect(new Set(catalogueLookedUpTexts()).size).toBe(161 + 212 + 6);
   });
 
   it('finds an entry for every looked-up text in all 24 dictionaries', () => {
