@@ -1,6 +1,7 @@
 // The finance list in chromium against the built server: cold start with 20,000 synced
-// records at 4x CPU slowdown, scrolling 10,000 records end to end (long tasks), and the time
-// from a keystroke in the editor to the painted row (10,000 records, 1x and 4x).
+// records at 4x CPU slowdown, scrolling 10,000 records end to end (long tasks), the time
+// from a keystroke in the editor to the painted row (10,000 records, 1x and 4x), and what an
+// editor close with nothing changed reads from the database (10,000 records, 4x).
 // Run under the worktree's browser lock when the tree is shared.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/harness';
@@ -187,6 +188,35 @@ async function keystrokes(page: Page, keys: number): Promise<{ painted: number[]
 
 const fmt = (n: number) => `${n.toFixed(1)} ms`;
 
+// Counts the rows each database query reads, and the long tasks, from the page's start.
+const READ_PROBE = `
+  window.__sqlReads = { statements: 0, rows: 0 };
+  window.__tallyfernSqlProbe = (statement, rows) => { window.__sqlReads.statements++; window.__sqlReads.rows += rows; };
+  window.__longTasks = [];
+  try { new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__longTasks.push(e.duration); }).observe({ type: 'longtask', buffered: true }); } catch {}
+`;
+
+interface CloseCost {
+  statements: number;
+  rows: number;
+  longTaskMs: number;
+}
+
+/** Opens a record, then closes the editor with nothing changed: what the close reads, and its long tasks. */
+async function closeCost(page: Page): Promise<CloseCost> {
+  await page.locator('[data-expense-row]', { hasText: 'item ' }).first().locator('.rgc-name-text').click();
+  await page.getByLabel('expense-name-input').waitFor();
+  await page.waitForTimeout(1500);
+  await page.evaluate('window.__sqlReads = { statements: 0, rows: 0 }; window.__longTasks = [];');
+  await page.evaluate("window.dispatchEvent(new Event('closeEditor'))");
+  await page.getByLabel('expense-name-input').waitFor({ state: 'detached' });
+  // Past any reload a close may start (50 ms after it, and the read itself).
+  await page.waitForTimeout(3000);
+  const reads = (await page.evaluate('window.__sqlReads')) as { statements: number; rows: number };
+  const tasks = (await page.evaluate('window.__longTasks')) as number[];
+  return { ...reads, longTaskMs: tasks.reduce((a, b) => a + b, 0) };
+}
+
 async function main(): Promise<void> {
   buildIfStale();
   const server = await startServer();
@@ -196,8 +226,8 @@ async function main(): Promise<void> {
       executablePath: findChromium(),
       args: ['--headless', '--disable-gpu', '--no-first-run'],
     });
-    // LIST_BENCH=cold,scroll,keys picks the runs (all by default).
-    const runs = new Set((process.env.LIST_BENCH ?? 'cold,scroll,keys').split(',').map((s) => s.trim()));
+    // LIST_BENCH=cold,scroll,keys,close picks the runs (all by default).
+    const runs = new Set((process.env.LIST_BENCH ?? 'cold,scroll,keys,close').split(',').map((s) => s.trim()));
     if (runs.has('cold')) {
       const big = await seedExpenseAccount(server, 'list-20k', 20_000, ['₽', '€', '$']);
       const bigContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -216,11 +246,12 @@ async function main(): Promise<void> {
       note('finance list cold start phases (4x CPU)', phases.join('; '));
       await bigContext.close();
     }
-    if (!runs.has('scroll') && !runs.has('keys')) return;
+    if (!runs.has('scroll') && !runs.has('keys') && !runs.has('close')) return;
 
     const mid = await seedExpenseAccount(server, 'list-10k', 10_000, ['₽', '€', '$']);
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     await context.addInitScript(SEEN);
+    await context.addInitScript(READ_PROBE);
     const page = await context.newPage();
     await signIn(page, server.url, mid);
     await page.reload();
@@ -243,6 +274,16 @@ async function main(): Promise<void> {
     }
     await page.evaluate("document.querySelector('[data-expense-list]').scrollTop = 0");
     await page.waitForTimeout(500);
+    if (runs.has('close')) {
+      await throttle(page, 4);
+      const costs: CloseCost[] = [];
+      for (let i = 0; i < 3; i++) costs.push(await closeCost(page));
+      await throttle(page, 1);
+      note(
+        'finance list editor close with nothing changed, 10,000 records, 4x CPU: rows read (goal 0; a whole-table reload reads ≥ 10,000)',
+        costs.map((c) => `${c.rows} rows in ${c.statements} queries, long tasks ${fmt(c.longTaskMs)}`).join('; '),
+      );
+    }
     for (const rate of runs.has('keys') ? [1, 4] : []) {
       await throttle(page, rate);
       const { painted, shown } = await keystrokes(page, 30);

@@ -1,6 +1,8 @@
 // Moving a money record between its fact and plan tables under the same id, as one SQL
 // transaction: a stale (soft-deleted) target row is dropped for good, the target is written,
-// the source soft-deleted, each with its outbox entry. A failure changes neither table.
+// the source removed for good (a move is no delete: nothing of it belongs in the trash, where
+// a restore would make a second record of the id), each with its outbox entry. A failure
+// changes neither table.
 import { getDbUser, isMoneyTable, nowIso, transaction, type Tx } from './db';
 import { dropPendingChangesIn, enqueueIn, hasPendingCreateIn, isMoneyPlaceholder, rewritePendingCreateIn } from './outbox';
 import { toSnakeRow, type Row } from './records';
@@ -65,12 +67,11 @@ export async function moveMoneyRecord(
       );
     }
     await queueMoneyRow(tx, target, key);
-    const removed = await tx.run(`UPDATE ${source.table} SET deleted_at = ?, updated_at = ? WHERE user_id = ? AND id = ? AND deleted_at IS NULL`, [
-      now,
-      now,
-      user,
-      key,
-    ]);
-    if (removed) await enqueueIn(tx, source.resource, 'delete', key, { deleted_at: now });
+    const removed = await tx.run(`DELETE FROM ${source.table} WHERE user_id = ? AND id = ? AND deleted_at IS NULL`, [user, key]);
+    if (removed) {
+      // What waits for the source is moot; the server drops its row (a no-op when it never had it).
+      await dropPendingChangesIn(tx, source.resource, key);
+      await enqueueIn(tx, source.resource, 'purge', key, null);
+    }
   });
 }

@@ -1,9 +1,13 @@
-// The trash: soft-deleted receipts, expenses and incomes of the partition as one list,
-// newest deletion first. An expense deleted with its receipt is reached through the receipt.
+// The trash: soft-deleted receipts, expenses, incomes and planned records of the partition as
+// one list, newest deletion first. An expense deleted with its receipt is reached through the
+// receipt. A money record lives in its fact or its plan table under one id; a deleted copy
+// that the other table still holds live, or deleted later, is what an older move between the
+// two left behind, not a user's delete, and is not listed (restoring it would give two records
+// of one id).
 import { getDbUser, readTransaction } from './db';
-import { expenseColumns, expenseFromRow, incomeColumns, incomeFromRow, receiptColumns, receiptFromRow, type Row } from './records';
+import { expenseColumns, expenseFromRow, incomeColumns, incomeFromRow, plannedColumns, receiptColumns, receiptFromRow, type Row } from './records';
 
-export type TrashResource = 'receipts' | 'expenses' | 'incomes';
+export type TrashResource = 'receipts' | 'expenses' | 'incomes' | 'planned_expenses' | 'planned_incomes';
 
 export interface TrashEntry {
   id: string;
@@ -26,19 +30,34 @@ export interface TrashRepository {
 
 const cols = (list: readonly string[], alias: string) => list.map((c) => `${alias}.${c}`).join(', ');
 
+/** Not a move's leftover: the same id in the other table of the pair is neither live nor deleted later. */
+const notMoved = (alias: string, other: string) =>
+  `NOT EXISTS (SELECT 1 FROM ${other} o WHERE o.user_id = ${alias}.user_id AND o.id = ${alias}.id AND (o.deleted_at IS NULL OR o.deleted_at > ${alias}.deleted_at))`;
+
+const money = (table: string, other: string, columns: readonly string[]) =>
+  `SELECT ${cols(columns, 'm')} FROM ${table} m WHERE m.user_id = ? AND m.deleted_at IS NOT NULL AND ${notMoved('m', other)} ORDER BY m.deleted_at DESC`;
+
 const QUERIES: Record<TrashResource, string> = {
   receipts: `SELECT ${receiptColumns.join(', ')} FROM receipts WHERE user_id = ? AND deleted_at IS NOT NULL ORDER BY deleted_at DESC`,
   // Not listed when its receipt or check (found through either link) is deleted too.
   expenses: `SELECT ${cols(expenseColumns, 'e')} FROM expenses e
     LEFT JOIN receipts r ON r.user_id = e.user_id AND r.id = COALESCE(e.receipt_id, e.check_id)
     LEFT JOIN checks c ON c.user_id = e.user_id AND c.id = COALESCE(e.check_id, e.receipt_id)
-    WHERE e.user_id = ? AND e.deleted_at IS NOT NULL AND r.deleted_at IS NULL AND c.deleted_at IS NULL
+    WHERE e.user_id = ? AND e.deleted_at IS NOT NULL AND r.deleted_at IS NULL AND c.deleted_at IS NULL AND ${notMoved('e', 'planned_expenses')}
     ORDER BY e.deleted_at DESC`,
-  incomes: `SELECT ${incomeColumns.join(', ')} FROM incomes WHERE user_id = ? AND deleted_at IS NOT NULL ORDER BY deleted_at DESC`,
+  incomes: money('incomes', 'planned_incomes', incomeColumns),
+  planned_expenses: money('planned_expenses', 'expenses', plannedColumns),
+  planned_incomes: money('planned_incomes', 'incomes', plannedColumns),
 };
 
-const MAPPERS: Record<TrashResource, (row: Row) => unknown> = { receipts: receiptFromRow, expenses: expenseFromRow, incomes: incomeFromRow };
-const ORDER: readonly TrashResource[] = ['receipts', 'expenses', 'incomes'];
+const MAPPERS: Record<TrashResource, (row: Row) => unknown> = {
+  receipts: receiptFromRow,
+  expenses: expenseFromRow,
+  incomes: incomeFromRow,
+  planned_expenses: expenseFromRow,
+  planned_incomes: incomeFromRow,
+};
+const ORDER: readonly TrashResource[] = ['receipts', 'expenses', 'incomes', 'planned_expenses', 'planned_incomes'];
 
 async function listOf(resource: TrashResource): Promise<TrashEntry[]> {
   const rows = await readTransaction((tx) => tx.query(QUERIES[resource], [getDbUser()]));

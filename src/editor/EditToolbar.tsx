@@ -357,7 +357,7 @@ export const EditToolbar = memo(function EditToolbar(props: EditToolbarProps) {
   const onDeleteTap = async () => {
     const res = await confirmDialog({
       title: t('Удалить?'),
-      message: t('Восстановлению не подлежит'),
+      message: t('Можно восстановить из корзины'),
       okButtonTitle: t('Удалить'),
       cancelButtonTitle: t('Отмена'),
     });

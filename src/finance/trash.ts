@@ -3,10 +3,13 @@ import type { TrashEntry, TrashResource } from '../data/trash';
 // Texts of the trash page's entries. Titles and amounts come from the stored records and are
 // shown as text only.
 
+// A planned record is labelled by its kind, as in the list.
 export const trashResourceLabels: Readonly<Record<TrashResource, string>> = Object.freeze({
   receipts: 'Чек',
   expenses: 'Трата',
   incomes: 'Доход',
+  planned_expenses: 'Трата',
+  planned_incomes: 'Доход',
 });
 
 type Translate = (key: string) => string;

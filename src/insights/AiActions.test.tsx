@@ -2,6 +2,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiClient } from '../data/apiClient';
+import { publishAiFloatingContext } from '../finance/aiContext';
 import type { AiFloatingContext } from '../finance/model/listAi';
 import { emit } from '../platform/events';
 import { LayoutProvider } from '../shell/layout';
@@ -207,6 +208,22 @@ describe('AiActionsHost', () => {
     await flush();
     expect(onChat).toHaveBeenCalledWith([{ role: 'user', content: 'x' }]);
     expect(post).not.toHaveBeenCalled();
+  });
+
+  it('starts from the context the list sent before the host mounted', async () => {
+    const ctx: AiFloatingContext = { bottom: 180, active: false, canAutoPick: true, onAutoPick: vi.fn(), onChat: vi.fn(async () => 'из списка') };
+    publishAiFloatingContext(ctx);
+    try {
+      renderHost();
+      expect(button().style.bottom).toBe('180px');
+      fireEvent.click(button());
+      fireEvent.click(screen.getByText('Совет'));
+      await flush();
+      expect(ctx.onChat).toHaveBeenCalledTimes(1);
+      expect(screen.getByText('из списка')).toBeTruthy();
+    } finally {
+      publishAiFloatingContext(null);
+    }
   });
 
   it('dims the auto action while the page cannot start it', () => {

@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { useTranslation } from 'react-i18next';
+import { AI_CONTEXT_EVENT, currentAiFloatingContext } from '../finance/aiContext';
 import type { AiChatMessage, AiFloatingContext } from '../finance/model/listAi';
 import { on } from '../platform/events';
 import { reportError } from '../platform/tracker';
@@ -295,7 +296,10 @@ export function AiActionsHost({ initialContext }: { initialContext?: unknown } =
   const keyboardLift = useKeyboardLiftHeight();
   const sheetReach = useSheetReach();
   const [visible, setVisible] = useState(() => getBoolSetting('show_ai_button', true));
-  const [context, setContext] = useState<AiFloatingContext | null>(() => (isContext(initialContext) ? initialContext : null));
+  // The list may have sent its context before this host mounted.
+  const [context, setContext] = useState<AiFloatingContext | null>(() =>
+    isContext(initialContext) ? initialContext : currentAiFloatingContext(),
+  );
   const [open, setOpen] = useState(false);
 
   useEffect(() => {
@@ -304,7 +308,7 @@ export function AiActionsHost({ initialContext }: { initialContext?: unknown } =
       setVisible(next);
       if (!next) setOpen(false);
     });
-    const offContext = on<unknown>('aiFloatingContextChange', (detail) => setContext(isContext(detail) ? detail : null));
+    const offContext = on<unknown>(AI_CONTEXT_EVENT, (detail) => setContext(isContext(detail) ? detail : null));
     return () => {
       offVisible();
       offContext();

@@ -135,6 +135,7 @@ const own: LocaleDictionary = {
   Удалить: 'Smazat',
   'Удалить?': 'Smazat?',
   'Восстановлению не подлежит': 'Nelze obnovit',
+  'Можно восстановить из корзины': 'Můžete to obnovit z koše',
   'Нет доступа к камере': 'Bez přístupu k fotoaparátu',
   'Нет доступа к фото': 'Bez přístupu k fotkám',
   Чек: 'Účtenka',

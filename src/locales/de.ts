@@ -135,6 +135,7 @@ const own: LocaleDictionary = {
   Удалить: 'Löschen',
   'Удалить?': 'Löschen?',
   'Восстановлению не подлежит': 'Kann nicht wiederhergestellt werden',
+  'Можно восстановить из корзины': 'Sie können es aus dem Papierkorb wiederherstellen',
   'Нет доступа к камере': 'Kein Zugriff auf die Kamera',
   'Нет доступа к фото': 'Kein Zugriff auf Fotos',
   Чек: 'Beleg',

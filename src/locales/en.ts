@@ -135,6 +135,7 @@ const own: LocaleDictionary = {
   Удалить: 'Delete',
   'Удалить?': 'Delete?',
   'Восстановлению не подлежит': 'This cannot be undone',
+  'Можно восстановить из корзины': 'You can restore it from the Trash',
   'Нет доступа к камере': 'No camera access',
   'Нет доступа к фото': 'No photo access',
   Чек: 'Receipt',

@@ -135,6 +135,7 @@ const own: LocaleDictionary = {
   Удалить: 'Eliminar',
   'Удалить?': '¿Eliminar?',
   'Восстановлению не подлежит': 'No se puede recuperar',
+  'Можно восстановить из корзины': 'Puedes restaurarlo desde la papelera',
   'Нет доступа к камере': 'Sin acceso a la cámara',
   'Нет доступа к фото': 'Sin acceso a las fotos',
   Чек: 'Recibo',

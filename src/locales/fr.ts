@@ -135,6 +135,7 @@ const own: LocaleDictionary = {
   Удалить: 'Supprimer',
   'Удалить?': 'Supprimer ?',
   'Восстановлению не подлежит': 'Action irréversible',
+  'Можно восстановить из корзины': 'Vous pouvez le restaurer depuis la corbeille',
   'Нет доступа к камере': "Pas d'accès à l'appareil photo",
   'Нет доступа к фото': "Pas d'accès aux photos",
   Чек: 'Ticket',

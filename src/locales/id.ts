@@ -135,6 +135,7 @@ const own: LocaleDictionary = {
   Удалить: 'Hapus',
   'Удалить?': 'Hapus?',
   'Восстановлению не подлежит': 'Tidak dapat dipulihkan',
+  'Можно восстановить из корзины': 'Anda dapat memulihkannya dari Sampah',
   'Нет доступа к камере': 'Tidak ada akses ke kamera',
   'Нет доступа к фото': 'Tidak ada akses ke foto',
   Чек: 'Struk',

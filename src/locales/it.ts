@@ -135,6 +135,7 @@ const own: LocaleDictionary = {
   Удалить: 'Elimina',
   'Удалить?': 'Eliminare?',
   'Восстановлению не подлежит': 'Non potrà essere ripristinato',
+  'Можно восстановить из корзины': 'Puoi ripristinarlo dal cestino',
   'Нет доступа к камере': 'Nessun accesso alla fotocamera',
   'Нет доступа к фото': 'Nessun accesso alle foto',
   Чек: 'Scontrino',

@@ -60,13 +60,13 @@ const strip = (s: string) =>
     .toLowerCase();
 
 describe('catalogue', () => {
-  it('holds 269 keys, 229 texts without entry, 174 looked up and 95 looked up nowhere', () => {
+  it('holds 270 keys, 229 texts without entry, 175 looked up and 95 looked up nowhere', () => {
     const keys = catalogue.keys.map((k) => k.key);
-    expect(new Set(keys).size).toBe(269);
-    expect(keys.length).toBe(269);
+    expect(new Set(keys).size).toBe(270);
+    expect(keys.length).toBe(270);
     const noEntry = catalogue.lookedUpWithoutEntry.map((k) => k.key);
     expect(new Set(noEntry).size).toBe(229);
-    expect(catalogue.keys.filter((k) => k.lookedUp)).toHaveLength(174);
+    expect(catalogue.keys.filter((k) => k.lookedUp)).toHaveLength(175);
     expect(catalogue.keys.filter((k) => !k.lookedUp)).toHaveLength(95);
     expect(noEntry.filter((k) => keys.includes(k))).toEqual([]);
   });
@@ -87,7 +87,7 @@ describe('catalogue', () => {
     ['support', 7, 4, 2],
     ['notifications', 7, 1, 8],
     ['toasts', 2, 1, 2],
-    ['shared', 31, 31, 4],
+    ['shared', 32, 32, 4],
   ])('area %s: %i held, %i of them looked up, %i looked up without entry', (area, held, looked, noEntry) => {
     const inArea = catalogue.keys.filter((k) => k.area === area);
     expect(inArea).toHaveLength(held);
@@ -96,7 +96,7 @@ describe('catalogue', () => {
   });
 
   it.each([
-    ['all', 230],
+    ['all', 231],
     ['shoppingList', 20],
     ['sharedAccess', 19],
   ])('coverage class %s has %i keys', (coverage, n) => {
@@ -137,9 +137,9 @@ describe('dictionaries', () => {
     },
   );
 
-  it('today: 498 texts in every language, 460 own in en and ru, 459 in the others', () => {
-    expect(expectedKeys('de')).toHaveLength(498);
-    expect([ownCount('en'), ownCount('ru'), ownCount('de'), ownCount('el')]).toEqual([460, 460, 459, 459]);
+  it('today: 499 texts in every language, 461 own in en and ru, 460 in the others', () => {
+    expect(expectedKeys('de')).toHaveLength(499);
+    expect([ownCount('en'), ownCount('ru'), ownCount('de'), ownCount('el')]).toEqual([461, 461, 460, 460]);
   });
 
   it.each(languages)('%s has a non-empty entry for every looked-up text', (code) => {

@@ -135,6 +135,7 @@ const own: LocaleDictionary = {
   Удалить: 'Verwijderen',
   'Удалить?': 'Verwijderen?',
   'Восстановлению не подлежит': 'Kan niet worden hersteld',
+  'Можно восстановить из корзины': 'Je kunt het terugzetten uit de prullenbak',
   'Нет доступа к камере': 'Geen toegang tot camera',
   'Нет доступа к фото': "Geen toegang tot foto's",
   Чек: 'Bon',

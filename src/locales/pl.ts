@@ -135,6 +135,7 @@ const own: LocaleDictionary = {
   Удалить: 'Usuń',
   'Удалить?': 'Usunąć?',
   'Восстановлению не подлежит': 'Nie można przywrócić',
+  'Можно восстановить из корзины': 'Możesz przywrócić to z kosza',
   'Нет доступа к камере': 'Brak dostępu do aparatu',
   'Нет доступа к фото': 'Brak dostępu do zdjęć',
   Чек: 'Paragon',

@@ -135,6 +135,7 @@ const own: LocaleDictionary = {
   Удалить: 'Excluir',
   'Удалить?': 'Excluir?',
   'Восстановлению не подлежит': 'Não pode ser restaurado',
+  'Можно восстановить из корзины': 'Você pode restaurá-lo da lixeira',
   'Нет доступа к камере': 'Sem acesso à câmera',
   'Нет доступа к фото': 'Sem acesso às fotos',
   Чек: 'Recibo',

@@ -135,6 +135,7 @@ const own: LocaleDictionary = {
   Удалить: 'Radera',
   'Удалить?': 'Radera?',
   'Восстановлению не подлежит': 'Kan inte återställas',
+  'Можно восстановить из корзины': 'Du kan återställa det från papperskorgen',
   'Нет доступа к камере': 'Ingen åtkomst till kameran',
   'Нет доступа к фото': 'Ingen åtkomst till foton',
   Чек: 'Kvitto',

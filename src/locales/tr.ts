@@ -135,6 +135,7 @@ const own: LocaleDictionary = {
   Удалить: 'Sil',
   'Удалить?': 'Silinsin mi?',
   'Восстановлению не подлежит': 'Geri alınamaz',
+  'Можно восстановить из корзины': 'Çöp kutusundan geri yükleyebilirsiniz',
   'Нет доступа к камере': 'Kamera erişimi yok',
   'Нет доступа к фото': 'Fotoğraf erişimi yok',
   Чек: 'Fiş',

@@ -135,6 +135,7 @@ const own: LocaleDictionary = {
   Удалить: 'Xóa',
   'Удалить?': 'Xóa?',
   'Восстановлению не подлежит': 'Không thể khôi phục',
+  'Можно восстановить из корзины': 'Bạn có thể khôi phục từ thùng rác',
   'Нет доступа к камере': 'Không có quyền truy cập camera',
   'Нет доступа к фото': 'Không có quyền truy cập ảnh',
   Чек: 'Hóa đơn',

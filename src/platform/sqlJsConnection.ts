@@ -5,9 +5,18 @@ import { toSqlValue, type SqlConnection, type SqlPlugin, type SqlRow } from './s
 /** Prepared statements kept per connection; the data core issues a small fixed set. */
 const STATEMENT_CACHE_LIMIT = 200;
 
+/** A benchmark's count of the rows each query reads, set by its init script before the page loads. */
+type ReadProbe = (statement: string, rows: number) => void;
+
+function readProbe(): ReadProbe | undefined {
+  const probe = (globalThis as { __tallyfernSqlProbe?: unknown }).__tallyfernSqlProbe;
+  return typeof probe === 'function' ? (probe as ReadProbe) : undefined;
+}
+
 export class SqlJsConnection implements SqlConnection {
   private db: Database;
   private readonly statements = new Map<string, Statement>();
+  private readonly probe = readProbe();
 
   constructor(
     private readonly sql: SqlJsStatic,
@@ -37,6 +46,7 @@ export class SqlJsConnection implements SqlConnection {
         for (let i = 0; i < names.length; i++) row[names[i]!] = values[i] as SqlRow[string];
         rows.push(row);
       }
+      this.probe?.(statement, rows.length);
       return rows;
     } finally {
       stmt.reset();

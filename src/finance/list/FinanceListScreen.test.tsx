@@ -168,6 +168,39 @@ describe('FinanceListScreen', () => {
     expect((await tableRegistry.expenses.toArray()).map((e) => e.id)).toEqual([id]);
   });
 
+  it('a close with nothing changed reads no table; a close after typing shows the stored name without reading the tables', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    await tableRegistry.expenses.add({ name: 'Сыр', cost: 4, date: new Date().toISOString() });
+    mount();
+    await flush(10);
+    const tables = [tableRegistry.expenses, tableRegistry.incomes, tableRegistry.plannedExpenses, tableRegistry.plannedIncomes, tableRegistry.receipts];
+    const reads = tables.flatMap((t) => [vi.spyOn(t, 'toArray'), vi.spyOn(t, 'where')]);
+    const readCount = () => reads.reduce((n, spy) => n + spy.mock.calls.length, 0);
+    const openRow = async (text: string) => {
+      const row = screen.getAllByText(text)[0]!.closest('[data-expense-row]')!;
+      await act(async () => {
+        fireEvent.pointerDown(row);
+        fireEvent.mouseDown(row);
+        fireEvent.click(row);
+      });
+      await flush(10);
+    };
+    await openRow('Сыр');
+    expect(screen.getByLabelText('expense-name-input')).toBeTruthy();
+    await act(async () => void window.dispatchEvent(new Event('closeEditor')));
+    await flush(1000);
+    expect(screen.queryByLabelText('expense-name-input')).toBeNull();
+    expect(readCount()).toBe(0);
+
+    await openRow('Сыр');
+    fireEvent.change(screen.getByLabelText('expense-name-input'), { target: { value: 'Сыр твёрдый' } });
+    await flush(10);
+    await act(async () => void window.dispatchEvent(new Event('closeEditor')));
+    await flush(1000);
+    expect(screen.getAllByText('Сыр твёрдый').length).toBeGreaterThan(0);
+    expect(readCount()).toBe(0);
+  });
+
   it('holds a sync reload for 11560 ms after a tick, then reloads', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     await tableRegistry.plannedExpenses.add({ name: 'Молоко', cost: 1, date: new Date().toISOString(), checked: false });

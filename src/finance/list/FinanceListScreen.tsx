@@ -74,11 +74,11 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
   const st = useListState(flags, nested, editingKey);
   const { openRecord, projection, setProjection, checkStates } = st;
   const reloads = useListReloads(st);
-  const { requestReload, reloadAfterHold } = reloads;
-  const { actions, ctxRef, setEditingItem, cancelPendingClose } = useRecordActions(flags, editingKey, st, reloads, { groups: [], period, categoryFilterIds }, t);
+  const { requestReload } = reloads;
+  const { actions, ctxRef, hostRef, setEditingItem, cancelPendingClose } = useRecordActions(flags, editingKey, st, reloads, { groups: [], period, categoryFilterIds }, t);
 
   // --- loading, and what the list shows beside its records ---
-  const { load, data, retry } = useListLoad(sub, flags, reloads);
+  const { load, data, retry, applyChanges } = useListLoad(sub, flags, reloads);
   const side = useListSideData(flags, user, sub, reloads, st);
   const { rates, defaultCurrency, sharedAccessState, evaluationsOf } = side;
   const model = useListModel({
@@ -118,7 +118,8 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
   useCleanStart(flags, load.loaded, actions, requestReload);
 
   // --- taps, events, the editor's close rules ---
-  const clearEditing = useCloseSequence(st, actions, reloadAfterHold, setEditingItem);
+  const clearEditing = useCloseSequence(st, actions, reloads.reloadIfOwed, setEditingItem);
+  hostRef.current = { applyRows: applyChanges, closeEditor: clearEditing };
   const handlers = useRowHandlers({
     flags,
     st,

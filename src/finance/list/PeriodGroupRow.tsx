@@ -195,6 +195,7 @@ function PeriodGroupRowBody<G extends PeriodListGroup>({ index, style, data }: P
       onGroupClick={onGroupClick ? groupClick : undefined}
       openPaths={openPaths}
       onDelete={onDeleteGroup && ownRecord ? deleteGroup : undefined}
+      deletesToTrash
       selectedItemId={selectedItemId}
       selectedFocus={selectedFocus}
       isIncome={isIncome}

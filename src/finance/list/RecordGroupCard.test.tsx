@@ -374,6 +374,14 @@ describe('swipe to delete', () => {
     expect(offset()).toBe('translateX(-90px)');
   });
 
+  it('the question of a list card says the records go to the trash', async () => {
+    confirmMock.mockResolvedValue({ value: false });
+    card({ items: [expense('1', 'a', 1)], onDelete: vi.fn(), deletesToTrash: true });
+    swipe(slide(), -60);
+    await act(async () => fireEvent.click(document.querySelector('[data-delete-btn]')!));
+    expect(confirmMock.mock.calls[0]![0]).toMatchObject({ title: appI18n.t('Удалить?'), message: appI18n.t('Можно восстановить из корзины') });
+  });
+
   it('a confirmed delete collapses the card, then calls onDelete at 300 ms', async () => {
     vi.useFakeTimers();
     confirmMock.mockResolvedValue({ value: true });

@@ -73,6 +73,8 @@ export interface RecordGroupCardProps {
   amountSign?: '+' | '-' | string;
   sharedAccessState?: SharedAccessState | null;
   onDelete?: () => void;
+  /** A delete puts the records in the trash (the question tells so). */
+  deletesToTrash?: boolean;
   style?: CSSProperties;
   className?: string;
 }
@@ -114,6 +116,7 @@ function RecordGroupCardImpl(props: RecordGroupCardProps) {
     amountSign,
     sharedAccessState,
     onDelete,
+    deletesToTrash,
     style,
     className,
   } = props;
@@ -126,7 +129,7 @@ function RecordGroupCardImpl(props: RecordGroupCardProps) {
   const linesRef = useRef<HTMLDivElement>(null);
   const slideRef = useRef<HTMLDivElement>(null);
   const deleteRef = useRef<HTMLButtonElement>(null);
-  const { swipe, onClickCapture, askDelete } = useCardSwipe({ cardRef, slideRef, deleteRef, onDelete, t });
+  const { swipe, onClickCapture, askDelete } = useCardSwipe({ cardRef, slideRef, deleteRef, onDelete, toTrash: deletesToTrash, t });
 
   // ---- the edited line's date chip restarts its animation when the toolbar moves the date.
   useEffect(

@@ -6,6 +6,7 @@ import { openTestDatabase } from '../../data/testDatabase';
 import { resetSettingsStoreForTests, setLocalSetting } from '../../shell/settings';
 import { screenFlags, type ScreenFlags } from '../model/listPipeline';
 import { toListRow, type ListRow } from '../model/listRows';
+import type { RowChange } from '../model/loadedRows';
 import type { PlanCheckState } from '../model/planCheck';
 import { expandRepeats } from '../model/repeat';
 import {
@@ -25,6 +26,8 @@ interface Harness {
   pendingOpen: ListRow | null;
   reloads: number;
   holdReloads: number;
+  changes: RowChange[];
+  closes: number;
   faults: unknown[];
   states: PlanCheckState;
   hold: number;
@@ -38,6 +41,8 @@ function harness(flags: ScreenFlags, over: Partial<ListActionContext> = {}): Har
     pendingOpen: null,
     reloads: 0,
     holdReloads: 0,
+    changes: [],
+    closes: 0,
     faults: [],
     states: {},
     hold: 0,
@@ -57,6 +62,11 @@ function harness(flags: ScreenFlags, over: Partial<ListActionContext> = {}): Har
     getProjection: () => null,
     requestReload: () => void h.reloads++,
     reloadAfterHold: () => void h.holdReloads++,
+    applyRows: (changes) => void h.changes.push(...changes),
+    closeEditor: () => {
+      h.closes++;
+      h.ctx.setEditingItem(null);
+    },
     getCheckStates: () => h.states,
     setCheckStates: (update) => {
       h.states = update(h.states);
@@ -136,7 +146,9 @@ describe('adding', () => {
     expect(rows[0]).toMatchObject({ name: '', cost: 0 });
     expect((rows[0] as ListRow).checked).toBe(false);
     expect(h.pendingOpen?._sourceId).toBe(rows[0]!.id);
-    expect(h.reloads).toBe(1);
+    // The stored record joins the loaded rows; no table is read again.
+    expect(h.reloads).toBe(0);
+    expect(h.changes).toEqual([{ kind: 'expense', plan: table === 'plannedExpenses', put: rows[0] }]);
     // Blank rows never reach the outbox.
     expect(await getOutboxEntries()).toEqual([]);
   });
@@ -277,24 +289,35 @@ describe('moves between fact and plan', () => {
     return queryRows(`SELECT deleted_at FROM ${table} WHERE id = ?`, [id]);
   }
 
-  it('moves fact, plan, fact, plan under one id, keeping the selection and one live row', async () => {
+  it('moves fact, plan, fact, plan under one id: the rows show it in its new place at once, and one live row is stored', async () => {
     const h = harness(home);
     const actions = createListActions(h.ctx);
     const id = await openExpense(h);
-    const key = h.open!.id;
     for (const planned of [true, false, true]) {
+      h.changes = [];
       actions.saveEditedRecord(h.open!.id!, patchOf({ planned, ...(planned ? { checked: false } : {}) }));
-      for (let i = 0; i < 20 && !(h.reloads && h.open?._planned === planned); i++) await tick();
-      expect(h.open).toMatchObject({ _planned: planned, _rowKey: key, _selectedRowId: key, _sourceId: id });
-      h.reloads = 0;
+      // Before anything is written: the old row out, the record in its new table.
+      expect(h.changes).toEqual([
+        { kind: 'expense', plan: !planned, remove: id },
+        { kind: 'expense', plan: planned, put: expect.objectContaining({ id, name: 'Чай' }) },
+      ]);
+      for (let i = 0; i < 20 && !(h.changes.length > 2 && h.open?._planned === planned); i++) await tick();
+      const key = `${planned ? 'plan:' : ''}expense:${id}`;
+      expect(h.open).toMatchObject({ id: key, _planned: planned, _sourceId: id });
+      // Then what is stored: nothing in the old table, the record in the new one.
+      expect(h.changes.slice(2)).toEqual([
+        { kind: 'expense', plan: !planned, remove: id },
+        { kind: 'expense', plan: planned, put: await (planned ? tableRegistry.plannedExpenses : tableRegistry.expenses).get(id) },
+      ]);
     }
+    expect(h.reloads).toBe(0);
     expect(await tableRegistry.expenses.get(id)).toBeUndefined();
     expect(await tableRegistry.plannedExpenses.get(id)).toMatchObject({ name: 'Чай', checked: false });
     expect((await liveAndDeleted('planned_expenses', id)).map((r) => r.deleted_at)).toEqual([null]);
-    expect((await liveAndDeleted('expenses', id)).map((r) => r.deleted_at === null)).toEqual([false]);
+    expect(await liveAndDeleted('expenses', id)).toEqual([]);
     const ops = (await getOutboxEntries()).filter((e) => e.entityId === id).map((e) => `${e.resource}:${e.op}`);
     expect(ops).toContain('planned_expenses:create');
-    expect(ops).toContain('expenses:delete');
+    expect(ops).toContain('expenses:purge');
     expect(h.hold).toBeGreaterThan(Date.now());
   });
 
@@ -315,14 +338,38 @@ describe('plan ticks', () => {
     const actions = createListActions(h.ctx);
     const id = await tableRegistry.plannedExpenses.add({ name: 'Хлеб', cost: 1, date: '2026-03-03', checked: false });
     const row = toListRow((await tableRegistry.plannedExpenses.get(id))!, 'expense', 'plan');
+    const seen: PlanCheckState[] = [];
+    h.ctx.setCheckStates = (update) => {
+      h.states = update(h.states);
+      seen.push(h.states);
+    };
     await actions.togglePlanChecked(row);
-    expect(await tableRegistry.plannedExpenses.get(id)).toMatchObject({ checked: true, completedAt: '2026-03-03' });
-    expect(h.states[`expense:${id}`]).toEqual({ checked: true, completedAt: '2026-03-03' });
+    const stored = await tableRegistry.plannedExpenses.get(id);
+    expect(stored).toMatchObject({ checked: true, completedAt: '2026-03-03' });
+    // The mark shows at once; once written, the stored row carries it and the mark goes.
+    expect(seen[0]![`expense:${id}`]).toEqual({ checked: true, completedAt: '2026-03-03' });
+    expect(h.changes).toEqual([{ kind: 'expense', plan: true, put: stored }]);
+    expect(h.states).toEqual({});
     expect(h.reloads).toBe(0);
     vi.spyOn(tableRegistry.plannedExpenses, 'update').mockRejectedValueOnce(new Error('locked'));
-    await actions.togglePlanChecked({ ...row, checked: true });
-    expect(h.states[`expense:${id}`]).toEqual({ checked: true, completedAt: '2026-03-03' });
+    await actions.togglePlanChecked({ ...stored!, ...row, checked: true });
+    expect(h.states).toEqual({});
+    expect(seen.at(-2)![`expense:${id}`]).toEqual({ checked: false, completedAt: '2026-03-03' });
     expect(h.faults).toHaveLength(1);
+  });
+
+  it('a ticked plan re-dated in the editor is laid over the rows with its new date, and no mark hides it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const h = harness(home);
+    const actions = createListActions(h.ctx);
+    const id = await tableRegistry.plannedExpenses.add({ name: 'Аренда', cost: 850, date: '2026-03-03', checked: false });
+    const row = toListRow((await tableRegistry.plannedExpenses.get(id))!, 'expense', 'plan');
+    await actions.togglePlanChecked(row);
+    h.open = toListRow((await tableRegistry.plannedExpenses.get(id))!, 'expense', 'plan');
+    await actions.changeEditedDate('2026-03-11');
+    const last = h.changes.at(-1) as { put: ListRow };
+    expect(last.put).toMatchObject({ id, checked: true, completedAt: '2026-03-11' });
+    expect(h.states).toEqual({});
   });
 });
 
@@ -372,7 +419,11 @@ describe('group delete', () => {
     expect(await tableRegistry.expenses.get(sourceId)).toBeDefined();
     expect(await tableRegistry.expenses.get(ownId)).toBeUndefined();
     expect(await tableRegistry.plannedIncomes.get(planId)).toBeUndefined();
-    expect(h.reloads).toBe(1);
+    expect(h.reloads).toBe(0);
+    expect(h.changes).toEqual([
+      { kind: 'expense', plan: false, remove: ownId },
+      { kind: 'income', plan: true, remove: planId },
+    ]);
   });
 });
 
@@ -406,25 +457,37 @@ describe('blank records', () => {
     const actions = createListActions(h.ctx);
     const blank = await tableRegistry.expenses.add({ name: '', cost: 0 });
     actions.discardPreviousIfBlank(toListRow((await tableRegistry.expenses.get(blank))!, 'expense'), null);
-    for (let i = 0; i < 10 && !h.reloads; i++) await tick();
+    for (let i = 0; i < 10 && !h.changes.length; i++) await tick();
     expect(await tableRegistry.expenses.get(blank)).toBeUndefined();
-    expect(h.reloads).toBe(1);
+    expect(h.changes).toEqual([{ kind: 'expense', plan: false, remove: blank }]);
+    expect(h.reloads).toBe(0);
   });
 });
 
 describe('toolbar delete', () => {
-  it('opens the neighbour, soft-deletes the record into the trash, and drops its pending patch', async () => {
+  it.each([
+    ['fact', false],
+    ['plan', true],
+  ] as const)('takes the %s row out of the list and closes the editor at once, soft-deletes it into the trash, and drops its pending patch', async (_name, plan) => {
     const h = harness(home);
     const actions = createListActions(h.ctx);
-    const id = await openExpense(h);
-    const next = r('n1');
-    h.groups = [{ key: 'w', date: '2026-03-02', items: [h.open!, next] }];
-    actions.saveEditedRecord(h.open!.id!, patchOf({ name: 'Чай?' }));
+    const table = plan ? tableRegistry.plannedExpenses : tableRegistry.expenses;
+    const id = await table.add({ name: 'Чай', cost: 3, date: '2026-03-02', ...(plan ? { checked: false } : {}) });
+    h.open = toListRow((await table.get(id))!, 'expense', plan ? 'plan' : 'fact');
+    h.groups = [{ key: 'w', date: '2026-03-02', items: [h.open, r('n1')] }];
+    actions.saveEditedRecord(h.open.id!, patchOf({ name: 'Чай?' }));
+    const deleting = actions.deleteEditedRecord();
+    // Before the write: the row is gone from the list and nothing is open.
+    expect(h.changes).toEqual([{ kind: 'expense', plan, remove: id }]);
+    expect(h.closes).toBe(1);
+    expect(h.open).toBeNull();
+    await deleting;
+    // A second tap finds nothing open to delete.
     await actions.deleteEditedRecord();
-    expect(h.open?.id).toBe('n1');
-    expect(await tableRegistry.expenses.get(id)).toBeUndefined();
+    expect(await table.get(id)).toBeUndefined();
+    expect((await tableRegistry.trash.toArray()).map((e) => `${e.resource}:${e.id}`)).toEqual([`${plan ? 'planned_expenses' : 'expenses'}:${id}`]);
     expect(actions.patches.size).toBe(0);
     expect(h.faults).toEqual([]);
-    expect(h.reloads).toBe(1);
+    expect(h.reloads).toBe(0);
   });
 });

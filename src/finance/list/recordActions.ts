@@ -1,6 +1,8 @@
 // Every write the finance list makes to the record tables: adds, the editor's debounced
 // saves, moves between fact and plan, plan ticks, deletes and the discard of blank rows.
-// The screen hands in its state through `ListActionContext`; nothing here renders.
+// The screen hands in its state through `ListActionContext`; nothing here renders. After each
+// write the record is read back by id and laid over the loaded rows (`applyRows`), so the list
+// shows what is stored without reading its tables again.
 import { moveMoneyRecord } from '../../data/moneyMove';
 import { MissingRowError, tableRegistry } from '../../data/repositories';
 import type { TableRepository } from '../../data/repositories';
@@ -10,6 +12,7 @@ import { getCurrencySymbol } from '../../shell/currencySymbol';
 import { rowDate, toIsoDateTime } from '../model/dates';
 import { hashOrEmpty } from '../model/hash';
 import type { ScreenFlags } from '../model/listPipeline';
+import { slotOf, type RowChange } from '../model/loadedRows';
 import {
   costNumber,
   flattenRows,
@@ -178,6 +181,10 @@ export interface ListActionContext {
   getProjection(): PeriodProjectionLike | null;
   requestReload(): void;
   reloadAfterHold(delayMs?: number): void;
+  /** Lays stored changes over the loaded rows. */
+  applyRows(changes: RowChange[]): void;
+  /** The editor's close sequence. */
+  closeEditor(): void;
   getCheckStates(): PlanCheckState;
   setCheckStates(update: (prev: PlanCheckState) => PlanCheckState): void;
   setStatusHold(until: number): void;
@@ -230,8 +237,46 @@ export function createListActions(ctx: ListActionContext): ListActions {
   let deleting = false;
   let lastSaveAt = 0;
 
+  const shown = (kind: MoneyKind, plan: boolean) => slotOf(flags, kind, plan) !== null;
+
+  /** Reads the record back from each table and lays what is stored (or its absence) over the rows. */
+  async function showStored(kind: MoneyKind, id: RowId, plans: readonly boolean[]): Promise<void> {
+    const changes: RowChange[] = [];
+    for (const plan of plans) {
+      if (!shown(kind, plan)) continue;
+      const stored = (await tableFor(kind, plan).get(id)) as ListRow | undefined;
+      changes.push(stored ? { kind, plan, put: stored } : { kind, plan, remove: id });
+      if (stored && plan) dropSettledCheck(kind, stored);
+    }
+    ctx.applyRows(changes);
+  }
+
+  // A pending check mark that the stored row now carries adds nothing; left, it would hide a later change.
+  function dropSettledCheck(kind: MoneyKind, stored: ListRow): void {
+    const key = `${kind}:${String(stored.id)}`;
+    const entry = ctx.getCheckStates()[key];
+    if (entry === undefined) return;
+    const checked = typeof entry === 'boolean' ? entry : entry.checked;
+    if (checked !== (stored.checked === true)) return;
+    ctx.setCheckStates((prev) => {
+      if (prev[key] !== entry) return prev;
+      const next = { ...prev };
+      delete next[key];
+      return next;
+    });
+  }
+
+  const showStoredQuietly = (kind: MoneyKind, id: RowId, plans: readonly boolean[]) =>
+    showStored(kind, id, plans).catch((err) => reportError('expenses', 'show_stored_record', err));
+
   const patches = new PatchQueue({
-    write: (entry: PendingPatch) => writeRecordPatch(entry.kind, entry.plan, entry.id, entry.patch),
+    write: async (entry: PendingPatch) => {
+      try {
+        await writeRecordPatch(entry.kind, entry.plan, entry.id, entry.patch);
+      } finally {
+        await showStoredQuietly(entry.kind, entry.id, [entry.plan]);
+      }
+    },
     onFailure: (entry, err) => reportError('expenses', 'save_record_patch', err, { kind: entry.kind, plan: entry.plan, id: hashOrEmpty(entry.id) }),
     onFault: (_entry, err) => ctx.notifySaveFailed(err),
   });
@@ -248,12 +293,16 @@ export function createListActions(ctx: ListActionContext): ListActions {
     if (id === undefined) return;
     patches.dropRecord(kind, id);
     await tableFor(kind, plan).discard(id);
+    ctx.applyRows([{ kind, plan, remove: id }]);
     if (kind === 'expense' && !plan) {
       const receiptId = row.receiptId ?? row.receipt_id;
       if (receiptId !== undefined && receiptId !== null && receiptId !== '') {
         const left = await tableRegistry.expenses.where('receiptId').equals(receiptId).count();
         breadcrumb('Expenses.cleanupEmpty', `receipt check id=${hashOrEmpty(receiptId)} left=${left}`);
-        if (!left) await tableRegistry.receipts.discard(receiptId);
+        if (!left) {
+          await tableRegistry.receipts.discard(receiptId);
+          ctx.applyRows([{ receiptRemoved: receiptId }]);
+        }
       }
     }
   }
@@ -286,7 +335,9 @@ export function createListActions(ctx: ListActionContext): ListActions {
       const id = await table.add(record);
       ctx.setPendingOpen(wrap({ id, ...record }, kind, plan));
       ctx.setFocus('name');
-      ctx.requestReload();
+      // A new receipt is a group of its own: the receipts come with a reload.
+      if (receiptMode) ctx.requestReload();
+      else await showStored(kind, id, [plan]);
       if (receiptMode) setTimeout(() => ctx.scrollToFirstGroup(), RECEIPT_SCROLL_DELAY_MS);
     } catch (err) {
       reportError('expenses', 'add_expense', err);
@@ -315,7 +366,7 @@ export function createListActions(ctx: ListActionContext): ListActions {
       const id = await tableFor(kind, plan).add(record);
       ctx.setPendingOpen(wrap({ id, ...record }, kind, plan));
       ctx.setFocus('cost');
-      ctx.requestReload();
+      await showStored(kind, id, [plan]);
     } catch (err) {
       reportError('expenses', 'toolbar_add', err);
       ctx.notifySaveFailed(err);
@@ -357,7 +408,7 @@ export function createListActions(ctx: ListActionContext): ListActions {
         reportEvent('plan.status_move_error', { id: hashOrEmpty(target) }, 'error');
         reportError('expenses', 'move_record_status', err);
         ctx.notifySaveFailed(err);
-        ctx.requestReload();
+        void showStoredQuietly(kind, String(target), [current, targetPlan]);
       });
       return;
     }
@@ -391,6 +442,13 @@ export function createListActions(ctx: ListActionContext): ListActions {
   ): Promise<void> {
     const source = tableFor(kind, sourcePlan) as TableRepository<unknown>;
     const target = tableFor(kind, targetPlan) as TableRepository<unknown>;
+    // The list shows the record in its new place at once; the old row goes, so no tap can
+    // open it (and no write reach it) while the move is written.
+    const shownAs = movedRecord(unwrapListRow({ ...row, id: sourceIdOf(row) ?? id }) as Record<string, unknown>, patch, targetPlan, id);
+    ctx.applyRows([
+      { kind, plan: sourcePlan, remove: id },
+      { kind, plan: targetPlan, put: shownAs },
+    ]);
     const stored = (await source.get(id)) as Record<string, unknown> | undefined;
     const base = stored ?? (unwrapListRow({ ...row, id: sourceIdOf(row) ?? id }) as Record<string, unknown>);
     logPlan('status_move_start', {
@@ -402,14 +460,13 @@ export function createListActions(ctx: ListActionContext): ListActions {
       sourceExisted: Boolean(stored),
       patchHasChecked: typeof patch.checked === 'boolean',
     });
-    const record: Record<string, unknown> = { ...stripListFields(base), ...normalizeRecordPatch(patch, targetPlan), id };
-    if (targetPlan) record.checked = false;
-    else delete record.checked;
+    const record = movedRecord(base, patch, targetPlan, id);
     await moveMoneyRecord(source, target, id, record);
     logPlan('status_move_written', { id: hashOrEmpty(id), to: targetPlan ? 'plan' : 'fact' });
-    const key = rowKeyOf(row);
+    await showStored(kind, id, [sourcePlan, targetPlan]);
     const status = targetPlan ? 'plan' : 'fact';
-    const moved = { ...wrap(record, kind, targetPlan), _selectedRowId: key, _rowKey: key };
+    // The row of the new place is the one selected now.
+    const moved = wrap(record, kind, targetPlan);
     if (targetPlan) {
       const stateKey = `${kind}:${id}`;
       ctx.setCheckStates((prev) => {
@@ -419,16 +476,16 @@ export function createListActions(ctx: ListActionContext): ListActions {
         return next;
       });
     }
-    ctx.setEditingItem(moved);
+    // Unless the user has moved on to another record meanwhile.
+    const open = ctx.getOpen();
+    if (open && String(sourceIdOf(open)) === String(id) && kindOf(open) === kind) ctx.setEditingItem({ ...moved, ...liveFieldsOf(open) });
     reportEvent('plan.status_move_done', { from: sourcePlan ? 'plan' : 'fact', to: status, checked: record.checked === true, combined: flags.combinedScreen });
-    ctx.requestReload();
   }
 
-  async function flushPendingPatches(options: { safeRefetch?: boolean } = {}): Promise<boolean> {
+  /** Writes what is pending; each written record is laid over the rows as stored, so no reload follows. */
+  async function flushPendingPatches(): Promise<boolean> {
     if (!patches.size) return false;
     await patches.flush();
-    if (options.safeRefetch) ctx.reloadAfterHold();
-    else ctx.requestReload();
     return true;
   }
 
@@ -461,6 +518,10 @@ export function createListActions(ctx: ListActionContext): ListActions {
       await writeRecordPatch(kind, true, id, { checked: next, completedAt });
       const after = (await table.get(id)) as ListRow | undefined;
       logPlan('toggle_item_saved', { key: hashOrEmpty(key), checked: after?.checked === true });
+      if (after) {
+        ctx.applyRows([{ kind, plan: true, put: after }]);
+        dropSettledCheck(kind, after);
+      }
     } catch (err) {
       ctx.setCheckStates((prev) => {
         const out = { ...prev };
@@ -482,18 +543,23 @@ export function createListActions(ctx: ListActionContext): ListActions {
     const plan = planOf(open);
     breadcrumb('Expenses.toolbarDelete', `row=${hashOrEmpty(rowId)} kind=${kind} id=${hashOrEmpty(id)} plan=${plan}`);
     if (!open || rowId === undefined || rowId === null || id === undefined) return;
-    const neighbour = deleteNeighbour(ctx.getGroups(), open, kind);
-    deleting = true;
-    ctx.setEditingItem(neighbour);
+    // The row leaves the list and the editor closes at once: a second tap on delete has
+    // nothing left to delete. A blank record is discarded by the close itself.
     ctx.setPendingOpen(null);
     patches.dropRecord(kind, id);
+    const blank = isBlankRecord(open);
+    if (!blank) ctx.applyRows([{ kind, plan, remove: id }]);
+    ctx.closeEditor();
+    if (blank) return;
+    deleting = true;
     try {
       await tableFor(kind, plan).delete(id);
     } catch (err) {
       reportError('expenses', 'toolbar_delete', err);
+      ctx.notifySaveFailed(err);
     } finally {
       deleting = false;
-      ctx.requestReload();
+      await showStoredQuietly(kind, id, [plan]);
     }
   }
 
@@ -501,13 +567,14 @@ export function createListActions(ctx: ListActionContext): ListActions {
     breadcrumb('Expenses.onDeleteGroup', `key=${hashOrEmpty(group.key)} receipt=${hashOrEmpty(group.receiptId)} rows=${group.items.length}`);
     if (!flags.planScreen && group.receiptId) {
       await tableRegistry.receipts.delete(group.receiptId);
+      ctx.applyRows([{ receiptRemoved: group.receiptId }]);
     } else {
       for (const bucket of groupDeleteBuckets(group, flags)) {
         for (const id of bucket.ids) patches.dropRecord(bucket.kind, id);
         await tableFor(bucket.kind, bucket.plan).bulkDelete(bucket.ids);
+        ctx.applyRows(bucket.ids.map((id) => ({ kind: bucket.kind, plan: bucket.plan, remove: id })));
       }
     }
-    ctx.requestReload();
   }
 
   function scannedTables(): { kind: MoneyKind; plan: boolean }[] {
@@ -553,14 +620,14 @@ export function createListActions(ctx: ListActionContext): ListActions {
   function discardPreviousIfBlank(prev: ListRow | null, next: ListRow | null): void {
     if (!prev || prev.id === undefined || prev.id === null || deleting) return;
     if (next && String(next.id) === String(prev.id)) return;
+    // The same record in its new place after a move between fact and plan.
+    if (next && String(sourceIdOf(next)) === String(sourceIdOf(prev)) && kindOf(next) === kindOf(prev)) return;
     if (!isBlankRecord(prev)) return;
     const kind = kindOf(prev);
     const plan = planOf(prev);
     const receiptId = prev.receiptId ?? prev.receipt_id;
     breadcrumb('Expenses.setEditingItem.cleanup', `delete prev empty id=${hashOrEmpty(sourceIdOf(prev))} kind=${kind} plan=${plan} receipt=${hashOrEmpty(receiptId)}`);
-    discardRow(kind, plan, prev)
-      .catch((err) => reportError('expenses', 'discard_blank', err))
-      .finally(() => ctx.requestReload());
+    discardRow(kind, plan, prev).catch((err) => reportError('expenses', 'discard_blank', err));
   }
 
   return {
@@ -591,6 +658,21 @@ export function createListActions(ctx: ListActionContext): ListActions {
 /** A stored record without the list's own fields (they never reach a table). */
 function stripListFields(record: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(record)) if (!k.startsWith('_')) out[k] = v;
+  for (const [k, v] of Object.entries(record)) if (!k.startsWith('_') && k !== 'planned') out[k] = v;
+  return out;
+}
+
+/** The record a move writes: the source overlaid by the patch, unticked in the plan, no tick in the facts. */
+function movedRecord(base: Record<string, unknown>, patch: Record<string, unknown>, targetPlan: boolean, id: string): Record<string, unknown> {
+  const record: Record<string, unknown> = { ...stripListFields(base), ...normalizeRecordPatch(patch, targetPlan), id };
+  if (targetPlan) record.checked = false;
+  else delete record.checked;
+  return record;
+}
+
+/** What the editor typed into the open copy while the move was written. */
+function liveFieldsOf(open: ListRow): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const k of ['name', 'cost', 'currency', 'flags', 'groupId', 'repeatRule'] as const) if (open[k] !== undefined) out[k] = open[k];
   return out;
 }

@@ -23,11 +23,15 @@ import type { ListActions } from './useRecordActions';
 import type { ListReloads } from './useListReloads';
 import type { ListState } from './useListState';
 
-/** The close of the open record: blank records go, pending writes are flushed, then a reload. */
+/**
+ * The close of the open record: a blank record goes (`setEditingItem` discards it), pending
+ * writes are flushed (each written record is laid over the loaded rows as stored), and only a
+ * reload that the open record held back is made up. A close with nothing changed reads nothing.
+ */
 export function useCloseSequence(
   st: ListState,
   actions: ListActions,
-  reloadAfterHold: ListReloads['reloadAfterHold'],
+  reloadIfOwed: ListReloads['reloadIfOwed'],
   setEditingItem: (row: ListRow | null) => void,
 ) {
   const { openRef, setOverviewOpen, datePickerOpen, hintsRef } = st;
@@ -35,25 +39,16 @@ export function useCloseSequence(
     const open = openRef.current;
     breadcrumb('Expenses.clearEditing', `deleting=${actions.deleting} id=${open ? String(sourceIdOf(open) ?? '') : ''}`);
     if (actions.deleting) return;
-    actions
-      .cleanupEmptyRecords({ includeEditing: true })
-      .then((found) => found && reloadAfterHold())
-      .catch((err) => reportError('expenses', 'cleanup_on_close', err));
     setEditingItem(null);
     setOverviewOpen(false);
     datePickerOpen.current = false;
     void hideKeyboard((err) => reportError('expenses', 'hide_keyboard_on_close', err));
     actions
-      .flushPendingPatches({ safeRefetch: true })
-      .then((any) => {
-        if (!any) reloadAfterHold(50);
-      })
-      .catch((err) => {
-        reportError('expenses', 'flush_pending_money_patches_on_close', err);
-        reloadAfterHold(50);
-      });
+      .flushPendingPatches()
+      .catch((err) => reportError('expenses', 'flush_pending_money_patches_on_close', err))
+      .finally(reloadIfOwed);
     if (!readRaw('tutorial_seen_menu')) hintsRef.current.restartMenuTimer();
-  }, [actions, reloadAfterHold, setEditingItem]); // eslint-disable-line react-hooks/exhaustive-deps -- refs and setters
+  }, [actions, reloadIfOwed, setEditingItem]); // eslint-disable-line react-hooks/exhaustive-deps -- refs and setters
 }
 
 /**

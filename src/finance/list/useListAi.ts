@@ -9,6 +9,7 @@ import type { Flag } from '../flags';
 import { aiButtonBottom, autoPickWrites, buildChatContextValue, namedRecords, type AiChatMessage, type AiDraftApplyItem, type AiFloatingContext } from '../model/listAi';
 import type { ScreenFlags } from '../model/listPipeline';
 import type { ListRow } from '../model/listRows';
+import { publishAiFloatingContext } from '../aiContext';
 import { requestListChat } from '../listSlots';
 import type { PlanCheckState } from '../model/planCheck';
 import { tableFor } from '../tables';
@@ -88,8 +89,8 @@ export function useListAi(input: ListAiInput) {
       ...(aiSheetOpen ? { onCloseActive: () => setAiSheetOpen(false) } : {}),
       onChat,
     };
-    emit('aiFloatingContextChange', detail);
-    return () => emit('aiFloatingContextChange', null);
+    publishAiFloatingContext(detail);
+    return () => publishAiFloatingContext(null);
   }, [aiBottom, aiSheetOpen, canAutoPick, onChat]); // eslint-disable-line react-hooks/exhaustive-deps -- a setter
 
   return { named, applyAutoPick, editorPanelHeight };

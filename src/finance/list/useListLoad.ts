@@ -1,9 +1,13 @@
 // The list's tables: read on each reload (bounded by a timeout), with retries after a failure
-// and the last data of the same scope kept while a new read runs.
-import { useEffect, useRef, useState } from 'react';
+// and the last data of the same scope kept while a new read runs. What the list writes is laid
+// over the loaded rows (`applyChanges`) instead of reading the tables again; a read that was
+// running meanwhile gets the same changes laid over its result, so it cannot bring back an
+// older state.
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { breadcrumb } from '../../data/telemetry';
 import { toast } from '../../shell/toast';
 import type { ListData, ScreenFlags } from '../model/listPipeline';
+import { applyRowChanges, type RowChange } from '../model/loadedRows';
 import { countRetry, loadErrorMessage, nextRetryDelay, NO_RETRIES, readListData, scopeKeyOf, type RetryState } from './listLoad';
 import { LIST_LOAD_TIMEOUT_MESSAGE, LIST_LOAD_TIMEOUT_MS, raceTimeout } from './listMetrics';
 import type { ListReloads } from './useListReloads';
@@ -21,13 +25,17 @@ export function useListLoad(sub: string, flags: ScreenFlags, reloads: Pick<ListR
   const [load, setLoad] = useState<LoadState>({ loaded: false, data: null, error: null, scope });
   const lastData = useRef<{ scope: string; data: ListData } | null>(null);
   const retries = useRef<RetryState>(NO_RETRIES);
+  // The changes applied since the running read started.
+  const sinceRead = useRef<RowChange[]>([]);
   useEffect(() => {
     let current = true;
     const thisScope = scopeKeyOf(sub, flags);
     if (lastData.current && lastData.current.scope !== thisScope) lastData.current = null;
+    sinceRead.current = [];
     raceTimeout(readListData(flags), LIST_LOAD_TIMEOUT_MS, LIST_LOAD_TIMEOUT_MESSAGE).then(
-      (data) => {
+      (read) => {
         if (!current) return;
+        const data = applyRowChanges(read, flags, sinceRead.current);
         lastData.current = { scope: thisScope, data };
         setLoad({ loaded: true, data, error: null, scope: thisScope });
       },
@@ -62,11 +70,27 @@ export function useListLoad(sub: string, flags: ScreenFlags, reloads: Pick<ListR
 
   const data: ListData | null = load.data ?? (lastData.current && lastData.current.scope === scope ? lastData.current.data : null);
 
+  /** Lays stored changes over the shown rows (and over the result of a read still running). */
+  const applyChanges = useCallback(
+    (changes: readonly RowChange[]) => {
+      if (!changes.length) return;
+      sinceRead.current.push(...changes);
+      const last = lastData.current;
+      if (last) lastData.current = { scope: last.scope, data: applyRowChanges(last.data, flags, changes) };
+      setLoad((prev) => {
+        if (!prev.data) return prev;
+        const next = applyRowChanges(prev.data, flags, changes);
+        return next === prev.data ? prev : { ...prev, data: next };
+      });
+    },
+    [flags],
+  );
+
   /** The error view's retry: counted afresh. */
   const retry = () => {
     retries.current = NO_RETRIES;
     setReloadCounter((c) => c + 1);
   };
 
-  return { load, data, retry };
+  return { load, data, retry, applyChanges };
 }

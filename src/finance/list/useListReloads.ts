@@ -1,6 +1,7 @@
 // The counters of outside changes the list follows, and its two ways to load again: now unless
-// a record is open, or once the status hold of a plan check has ended.
-import { useCallback, useState } from 'react';
+// a record is open, or once the status hold of a plan check has ended. A reload that an open
+// record held back is owed: the editor's close makes it up (and only then reads the tables).
+import { useCallback, useRef, useState } from 'react';
 import { getBoolSetting } from '../../shell/settings';
 import { HOLD_RECHECK_MS } from './listLoad';
 import type { ListState } from './useListState';
@@ -17,9 +18,18 @@ export function useListReloads(st: Pick<ListState, 'openRef' | 'holdUntil' | 're
   const [evaluationCounter, setEvaluationCounter] = useState(0);
   const [autoConvert, setAutoConvert] = useState(() => getBoolSetting('auto_convert_currency', true));
 
-  const requestReload = useCallback(() => {
-    if (openRef.current) return;
+  const owed = useRef(false);
+  const reload = useCallback(() => {
+    owed.current = false;
     setReloadCounter((c) => c + 1);
+  }, []);
+
+  const requestReload = useCallback(() => {
+    if (openRef.current) {
+      owed.current = true;
+      return;
+    }
+    reload();
   }, []); // eslint-disable-line react-hooks/exhaustive-deps -- refs
 
   const reloadAfterHold = useCallback((delay = 0) => {
@@ -31,11 +41,19 @@ export function useListReloads(st: Pick<ListState, 'openRef' | 'holdUntil' | 're
         reloadTimer.current = setTimeout(fire, wait + HOLD_RECHECK_MS);
         return;
       }
-      if (openRef.current) return;
-      setReloadCounter((c) => c + 1);
+      if (openRef.current) {
+        owed.current = true;
+        return;
+      }
+      reload();
     };
     reloadTimer.current = setTimeout(fire, delay);
   }, []); // eslint-disable-line react-hooks/exhaustive-deps -- refs
+
+  /** After a close: the reload an open record held back, if one did (after the status hold). */
+  const reloadIfOwed = useCallback(() => {
+    if (owed.current) reloadAfterHold();
+  }, [reloadAfterHold]);
 
   return {
     reloadCounter,
@@ -58,6 +76,7 @@ export function useListReloads(st: Pick<ListState, 'openRef' | 'holdUntil' | 're
     setAutoConvert,
     requestReload,
     reloadAfterHold,
+    reloadIfOwed,
   };
 }
 

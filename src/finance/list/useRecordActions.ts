@@ -8,6 +8,7 @@ import { reportError } from '../../platform/tracker';
 import { toast } from '../../shell/toast';
 import type { ScreenFlags } from '../model/listPipeline';
 import { rowKeyOf, type ListRow } from '../model/listRows';
+import type { RowChange } from '../model/loadedRows';
 import { writeEditingRecord } from './listEditing';
 import { createListActions, type ActionGroup } from './recordActions';
 import type { ListReloads } from './useListReloads';
@@ -19,6 +20,12 @@ export interface ActionsContext {
   groups: readonly ActionGroup[];
   period: string;
   categoryFilterIds: readonly string[];
+}
+
+/** What the screen makes after the actions: the loaded rows' changes and the close sequence. */
+export interface ActionsHost {
+  applyRows(changes: RowChange[]): void;
+  closeEditor(): void;
 }
 
 export function useRecordActions(
@@ -42,6 +49,7 @@ export function useRecordActions(
 
   // The actions read the screen through refs; one set per mount.
   const ctxRef = useRef<ActionsContext>(initial);
+  const hostRef = useRef<ActionsHost>({ applyRows: () => {}, closeEditor: () => {} });
   const setEditingItemRef = useRef<(row: ListRow | null) => void>(() => {});
   const actions = useMemo(
     () =>
@@ -55,6 +63,8 @@ export function useRecordActions(
         getProjection: () => projectionRef.current,
         requestReload,
         reloadAfterHold,
+        applyRows: (changes) => hostRef.current.applyRows(changes),
+        closeEditor: () => hostRef.current.closeEditor(),
         getCheckStates: () => checkStatesRef.current,
         setCheckStates: (update) => {
           checkStatesRef.current = update(checkStatesRef.current);
@@ -97,7 +107,7 @@ export function useRecordActions(
   );
   setEditingItemRef.current = setEditingItem;
 
-  return { actions, ctxRef, setEditingItem, cancelPendingClose };
+  return { actions, ctxRef, hostRef, setEditingItem, cancelPendingClose };
 }
 
 /** Opens the row of a just added record once the groups hold it, and scrolls to its group. */

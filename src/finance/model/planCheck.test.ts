@@ -51,7 +51,7 @@ describe('check state', () => {
   });
 
   it('applyPlanState lays the entry over the row and its source, and leaves fact rows alone', () => {
-    const source = plan(3);
+    const source = plan(3, { date: undefined });
     const occ: ListRow = { ...source, id: 'plan:expense:3::repeat::1', _sourceItem: source, _repeatIndex: 1 };
     const states = { 'expense:3': { checked: true, completedAt: '2024-03-09' } };
     const out = applyPlanState(occ, states);
@@ -61,6 +61,17 @@ describe('check state', () => {
     const f = fact(3);
     expect(applyPlanState(f, states)).toBe(f);
     expect(applyPlanState(plan(4), states)).toEqual(plan(4));
+  });
+
+  it('a ticked plan re-dated later shows its stored date, in the row, its source and its occurrences', () => {
+    // Ticked on the 5th (the entry keeps that day), then moved to the 13th in the editor.
+    const states = { 'expense:5': checkStateKeepingDate(plan(5, { completedAt: '2024-03-05' }), true) };
+    const redated = plan(5, { checked: true, completedAt: '2024-03-13', date: '2024-03-13' });
+    expect(applyPlanState(redated, states)).toMatchObject({ checked: true, completedAt: '2024-03-13' });
+    const occ: ListRow = { ...redated, id: 'plan:expense:5::repeat::1', date: '2024-04-13', completedAt: '2024-04-13', _sourceItem: redated, _repeatIndex: 1 };
+    const out = applyPlanState(occ, states);
+    expect(out.completedAt).toBe('2024-04-13');
+    expect(out._sourceItem).toMatchObject({ checked: true, completedAt: '2024-03-13' });
   });
 
   it('split and nested tests', () => {

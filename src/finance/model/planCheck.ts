@@ -68,9 +68,17 @@ export function applyPlanState(
   if (!states || !isPlanRow(row, defaultPlan)) return row;
   const entry = entryFor(row, states, kind);
   if (!entry) return row;
-  const patch: Partial<ListRow> = { checked: entry.checked, completedAt: entry.completedAt };
-  if (row._sourceItem) patch._sourceItem = Object.assign({}, row._sourceItem, { checked: entry.checked, completedAt: entry.completedAt });
+  // The entry's date was the row's own when it was made; a row that has a date keeps the one
+  // stored (it may have been changed since), so only an undated row takes the entry's.
+  const patch: Partial<ListRow> = { checked: entry.checked };
+  if (!storedDateOf(row)) patch.completedAt = entry.completedAt;
+  const src = row._sourceItem;
+  if (src) patch._sourceItem = Object.assign({}, src, storedDateOf(src) ? { checked: entry.checked } : { checked: entry.checked, completedAt: entry.completedAt });
   return Object.assign({}, row, patch);
+}
+
+function storedDateOf(row: ListRow): string | undefined {
+  return firstNonEmpty(row.completedAt, row.completed_at, row.date);
 }
 
 export function isUncheckedPlanRow(

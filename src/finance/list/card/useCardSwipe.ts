@@ -44,10 +44,12 @@ export interface CardSwipeInput {
   slideRef: RefObject<HTMLDivElement | null>;
   deleteRef: RefObject<HTMLButtonElement | null>;
   onDelete: (() => void) | undefined;
+  /** The record goes to the trash: the question says so. */
+  toTrash?: boolean;
   t: (key: string) => string;
 }
 
-export function useCardSwipe({ cardRef, slideRef, deleteRef, onDelete, t }: CardSwipeInput) {
+export function useCardSwipe({ cardRef, slideRef, deleteRef, onDelete, toTrash = false, t }: CardSwipeInput) {
   const swipe = useRef<SwipeState>({
     offset: 0,
     open: false,
@@ -174,6 +176,7 @@ export function useCardSwipe({ cardRef, slideRef, deleteRef, onDelete, t }: Card
   const askDelete = async () => {
     const { value } = await confirmDialog({
       title: t('Удалить?'),
+      ...(toTrash ? { message: t('Можно восстановить из корзины') } : {}),
       okButtonTitle: t('Удалить'),
       cancelButtonTitle: t('Отмена'),
       danger: true,
