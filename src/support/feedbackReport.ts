@@ -2,7 +2,7 @@
 // the page and the device, the ticket body, the app_meta lines and the attached files.
 import { stripSharingToken } from '../platform/redact';
 import { getPlatform, isNativePlatform } from '../platform/bridge';
-import { getErrorTracker } from '../platform/tracker';
+import { getErrorTracker, trackerScopeBreadcrumbs, trackerScopeUser } from '../platform/tracker';
 import { FULL_VERSION } from '../data/config';
 import { getOfflineStatus } from '../data/offlineStatus';
 import { consoleRingText, failedRequestRing, type FailedRequest } from './feedbackCapture';
@@ -75,12 +75,7 @@ export interface FeedbackReport {
   auto: DiagnosticsSnapshot;
 }
 
-interface TrackerScope {
-  getUser?: () => FeedbackUser | undefined;
-  getScopeData?: () => { breadcrumbs?: { timestamp?: number; category?: string; message?: string }[] };
-}
 interface TrackerExtras {
-  getCurrentScope?: () => TrackerScope | undefined;
   getReplay?: () => { getReplayId?: () => string | undefined } | undefined;
 }
 const tracker = () => getErrorTracker() as (ReturnType<typeof getErrorTracker> & TrackerExtras) | undefined;
@@ -195,8 +190,8 @@ export async function collectDiagnostics(): Promise<DiagnosticsSnapshot> {
     console.error('[feedback] indexeddb list', err);
   }
   try {
-    const crumbs = tracker()?.getCurrentScope?.()?.getScopeData?.()?.breadcrumbs;
-    if (Array.isArray(crumbs) && crumbs.length) {
+    const crumbs = trackerScopeBreadcrumbs();
+    if (crumbs.length) {
       snap.breadcrumbs = crumbs.slice(-BREADCRUMBS_KEPT).map((b) => ({
         t: b.timestamp,
         category: b.category,
@@ -211,10 +206,8 @@ export async function collectDiagnostics(): Promise<DiagnosticsSnapshot> {
 }
 
 function reportUser(): FeedbackUser | null {
-  try {
-    const u = tracker()?.getCurrentScope?.()?.getUser?.();
-    if (u && Object.keys(u).length) return u;
-  } catch {}
+  const u = trackerScopeUser();
+  if (u) return u;
   return (typeof window !== 'undefined' && window.__currentUser) || null;
 }
 
