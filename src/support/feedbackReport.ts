@@ -14,7 +14,7 @@ import {
   type PendingVideo,
   type RecordedSession,
 } from './feedbackQueues';
-import { base64ToBlob, loadVideoBlobs } from './feedbackVideos';
+import { base64ToBlob, loadVideoBlobsWithEntries } from './feedbackVideos';
 import type { TicketAttachment } from './state';
 
 export const OFFLINE_TEXT = 'Приложение сейчас офлайн';
@@ -270,6 +270,10 @@ async function gzipText(text: string): Promise<Blob | null> {
   return new Blob([await new Response(stream).arrayBuffer()]);
 }
 
+/** The queue entry each attachment of a report was made from (the console text has none). */
+const attachmentOrigins = new WeakMap<TicketAttachment, PendingShot | PendingVideo | RecordedSession>();
+export const attachmentOrigin = (a: TicketAttachment) => attachmentOrigins.get(a);
+
 async function recordingAttachments(sessions: readonly RecordedSession[]): Promise<TicketAttachment[]> {
   const out: TicketAttachment[] = [];
   const fail = (err: unknown, op: string) => {
@@ -280,18 +284,20 @@ async function recordingAttachments(sessions: readonly RecordedSession[]): Promi
     try {
       const json = JSON.stringify(s.events ?? []);
       const gz = await gzipText(json);
-      out.push(
-        gz
-          ? { blob: gz, name: `recording-${s.num}.json.gz` }
-          : { blob: new Blob([json], { type: 'application/json' }), name: `recording-${s.num}.json` },
-      );
+      const a = gz
+        ? { blob: gz, name: `recording-${s.num}.json.gz` }
+        : { blob: new Blob([json], { type: 'application/json' }), name: `recording-${s.num}.json` };
+      attachmentOrigins.set(a, s);
+      out.push(a);
     } catch (err) {
       fail(err, 'recording');
     }
     const audio = s.audio;
     if (audio?.b64) {
       try {
-        out.push({ blob: base64ToBlob(audio.b64, audio.mime || 'audio/webm'), name: `voice-${s.num}.${audio.ext || 'webm'}` });
+        const a = { blob: base64ToBlob(audio.b64, audio.mime || 'audio/webm'), name: `voice-${s.num}.${audio.ext || 'webm'}` };
+        attachmentOrigins.set(a, s);
+        out.push(a);
       } catch (err) {
         fail(err, 'voice');
       }
@@ -333,11 +339,15 @@ export async function buildFeedbackReport(
   const lines = bodyLines(auto, userInfo, descBody).join('\n').trim();
   const appMeta = appMetaLines(auto, { eventId, replayId, videoReplays }).join('\n');
 
-  const attachments: TicketAttachment[] = shots.map((s, i) => ({
-    blob: base64ToBlob(s.b64, 'image/png'),
-    name: `screenshot-${s.num || i}.png`,
-  }));
-  attachments.push(...(await loadVideoBlobs(videos)));
+  const attachments: TicketAttachment[] = shots.map((s, i) => {
+    const a = { blob: base64ToBlob(s.b64, 'image/png'), name: `screenshot-${s.num || i}.png` };
+    attachmentOrigins.set(a, s);
+    return a;
+  });
+  for (const [a, v] of await loadVideoBlobsWithEntries(videos)) {
+    attachmentOrigins.set(a, v);
+    attachments.push(a);
+  }
   if (consoleText) attachments.push({ blob: new Blob([consoleText], { type: 'text/plain' }), name: 'console.txt' });
   attachments.push(...(await recordingAttachments(recordings)));
 
