@@ -68,8 +68,8 @@ describe('checkTranslationKeys', () => {
   it('knows the held keys and the looked-up texts without entry, and nothing close to them', () => {
     const known = knownTexts();
     // Later texts: two of the account deletion, the weak-password and invitation replies, the uncategorised
-    // pie slice, the scan's unread photo.
-    expect(known.size).toBe(249 + 212 + 6);
+    // pie slice, the scan's unread photo; six of the feedback attachment checks.
+    expect(known.size).toBe(249 + 212 + 12);
     for (const text of ['Язык', 'Кол-во', 'Мои обращения', '{{count}} раз', 'Применяю…']) {
       expect(known.has(text), text).toBe(true);
     }
@@ -149,7 +149,7 @@ describe('checkTranslationEntries', () => {
   });
 
   it('covers every looked-up text of the catalogue', () => {
-    expect(new Set(catalogueLookedUpTexts()).size).toBe(160 + 212 + 6);
+    expect(new Set(catalogueLookedUpTexts()).size).toBe(160 + 212 + 12);
   });
 
   it('finds an entry for every looked-up text in all 24 dictionaries', () => {

@@ -432,10 +432,10 @@ const own: LocaleDictionary = {
   'Без категории': 'Sans catégorie',
   'текст не распознан, добавьте позиции вручную': 'texte non reconnu, ajoutez les articles à la main',
   'без имени': 'sans nom',
-  'Файл «{name}» не прикреплён: он больше {mb} МБ': 'Le fichier « {name} » n’a pas été joint : il dépasse {mb} Mo',
-  'Файл «{name}» не прикреплён: в одном сообщении помещается не больше {mb} МБ вложений': 'Le fichier « {name} » n’a pas été joint : un message contient au plus {mb} Mo de pièces jointes',
-  'Файл «{name}» не прикреплён: это не изображение и не видео': 'Le fichier « {name} » n’a pas été joint : ce n’est ni une image ni une vidéo',
-  'Сообщение не отправлено: вложения больше {mb} МБ убраны — {names}. Текст сохранён, отправьте ещё раз': 'Message non envoyé : les pièces jointes de plus de {mb} Mo ont été retirées — {names}. Le texte est conservé ; renvoyez-le',
+  'Файл «{{name}}» не прикреплён: он больше {{mb}} МБ': 'Le fichier « {{name}} » n’a pas été joint : il dépasse {{mb}} Mo',
+  'Файл «{{name}}» не прикреплён: в одном сообщении помещается не больше {{mb}} МБ вложений': 'Le fichier « {{name}} » n’a pas été joint : un message contient au plus {{mb}} Mo de pièces jointes',
+  'Файл «{{name}}» не прикреплён: это не изображение и не видео': 'Le fichier « {{name}} » n’a pas été joint : ce n’est ni une image ni une vidéo',
+  'Сообщение не отправлено: вложения больше {{mb}} МБ убраны — {{names}}. Текст сохранён, отправьте ещё раз': 'Message non envoyé : les pièces jointes de plus de {{mb}} Mo ont été retirées — {{names}}. Le texte est conservé ; renvoyez-le',
   'Сообщение не отправлено. Текст и вложения сохранены — попробуйте ещё раз': 'Message non envoyé. Le texte et les pièces jointes sont conservés ; réessayez',
 };
 

@@ -60,12 +60,12 @@ const strip = (s: string) =>
     .toLowerCase();
 
 describe('catalogue', () => {
-  it('holds 249 keys, 218 texts without entry, 160 looked up and 89 looked up nowhere', () => {
+  it('holds 249 keys, 224 texts without entry, 160 looked up and 89 looked up nowhere', () => {
     const keys = catalogue.keys.map((k) => k.key);
     expect(new Set(keys).size).toBe(249);
     expect(keys.length).toBe(249);
     const noEntry = catalogue.lookedUpWithoutEntry.map((k) => k.key);
-    expect(new Set(noEntry).size).toBe(218);
+    expect(new Set(noEntry).size).toBe(224);
     expect(catalogue.keys.filter((k) => k.lookedUp)).toHaveLength(160);
     expect(catalogue.keys.filter((k) => !k.lookedUp)).toHaveLength(89);
     expect(noEntry.filter((k) => keys.includes(k))).toEqual([]);
@@ -84,7 +84,7 @@ describe('catalogue', () => {
     ['login', 4, 3, 7],
     ['sharedAccess', 21, 15, 22],
     ['shoppingList', 17, 0, 0],
-    ['support', 7, 4, 2],
+    ['support', 7, 4, 8],
     ['notifications', 7, 1, 8],
     ['toasts', 1, 0, 0],
     ['shared', 31, 31, 4],
@@ -137,9 +137,9 @@ describe('dictionaries', () => {
     },
   );
 
-  it('today: 467 texts in every language, 429 own in en and ru, 428 in the others', () => {
-    expect(expectedKeys('de')).toHaveLength(467);
-    expect([ownCount('en'), ownCount('ru'), ownCount('de'), ownCount('el')]).toEqual([429, 429, 428, 428]);
+  it('today: 473 texts in every language, 435 own in en and ru, 434 in the others', () => {
+    expect(expectedKeys('de')).toHaveLength(473);
+    expect([ownCount('en'), ownCount('ru'), ownCount('de'), ownCount('el')]).toEqual([435, 435, 434, 434]);
   });
 
   it.each(languages)('%s has a non-empty entry for every looked-up text', (code) => {

@@ -432,10 +432,10 @@ const own: LocaleDictionary = {
   'Без категории': 'Geen categorie',
   'текст не распознан, добавьте позиции вручную': 'tekst niet herkend, voeg de posten met de hand toe',
   'без имени': 'zonder naam',
-  'Файл «{name}» не прикреплён: он больше {mb} МБ': 'Bestand ‘{name}’ is niet bijgevoegd: het is groter dan {mb} MB',
-  'Файл «{name}» не прикреплён: в одном сообщении помещается не больше {mb} МБ вложений': 'Bestand ‘{name}’ is niet bijgevoegd: één bericht bevat hoogstens {mb} MB aan bijlagen',
-  'Файл «{name}» не прикреплён: это не изображение и не видео': 'Bestand ‘{name}’ is niet bijgevoegd: het is geen afbeelding en geen video',
-  'Сообщение не отправлено: вложения больше {mb} МБ убраны — {names}. Текст сохранён, отправьте ещё раз': 'Bericht niet verstuurd: bijlagen boven {mb} MB zijn verwijderd — {names}. Je tekst is bewaard; verstuur het opnieuw',
+  'Файл «{{name}}» не прикреплён: он больше {{mb}} МБ': 'Bestand ‘{{name}}’ is niet bijgevoegd: het is groter dan {{mb}} MB',
+  'Файл «{{name}}» не прикреплён: в одном сообщении помещается не больше {{mb}} МБ вложений': 'Bestand ‘{{name}}’ is niet bijgevoegd: één bericht bevat hoogstens {{mb}} MB aan bijlagen',
+  'Файл «{{name}}» не прикреплён: это не изображение и не видео': 'Bestand ‘{{name}}’ is niet bijgevoegd: het is geen afbeelding en geen video',
+  'Сообщение не отправлено: вложения больше {{mb}} МБ убраны — {{names}}. Текст сохранён, отправьте ещё раз': 'Bericht niet verstuurd: bijlagen boven {{mb}} MB zijn verwijderd — {{names}}. Je tekst is bewaard; verstuur het opnieuw',
   'Сообщение не отправлено. Текст и вложения сохранены — попробуйте ещё раз': 'Bericht niet verstuurd. Je tekst en bijlagen zijn bewaard — probeer het opnieuw',
 };
 

@@ -432,10 +432,10 @@ const own: LocaleDictionary = {
   'Без категории': 'Bez kategorii',
   'текст не распознан, добавьте позиции вручную': 'nie rozpoznano tekstu, dodaj pozycje ręcznie',
   'без имени': 'bez nazwy',
-  'Файл «{name}» не прикреплён: он больше {mb} МБ': 'Nie dołączono pliku „{name}”: jest większy niż {mb} MB',
-  'Файл «{name}» не прикреплён: в одном сообщении помещается не больше {mb} МБ вложений': 'Nie dołączono pliku „{name}”: jedna wiadomość mieści najwyżej {mb} MB załączników',
-  'Файл «{name}» не прикреплён: это не изображение и не видео': 'Nie dołączono pliku „{name}”: to nie jest obraz ani film',
-  'Сообщение не отправлено: вложения больше {mb} МБ убраны — {names}. Текст сохранён, отправьте ещё раз': 'Wiadomość nie została wysłana: usunięto załączniki większe niż {mb} MB — {names}. Tekst zachowano; wyślij ponownie',
+  'Файл «{{name}}» не прикреплён: он больше {{mb}} МБ': 'Nie dołączono pliku „{{name}}”: jest większy niż {{mb}} MB',
+  'Файл «{{name}}» не прикреплён: в одном сообщении помещается не больше {{mb}} МБ вложений': 'Nie dołączono pliku „{{name}}”: jedna wiadomość mieści najwyżej {{mb}} MB załączników',
+  'Файл «{{name}}» не прикреплён: это не изображение и не видео': 'Nie dołączono pliku „{{name}}”: to nie jest obraz ani film',
+  'Сообщение не отправлено: вложения больше {{mb}} МБ убраны — {{names}}. Текст сохранён, отправьте ещё раз': 'Wiadomość nie została wysłana: usunięto załączniki większe niż {{mb}} MB — {{names}}. Tekst zachowano; wyślij ponownie',
   'Сообщение не отправлено. Текст и вложения сохранены — попробуйте ещё раз': 'Wiadomość nie została wysłana. Tekst i załączniki zachowano — spróbuj ponownie',
 };
 

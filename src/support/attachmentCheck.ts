@@ -91,27 +91,25 @@ export async function checkPickedFile(file: Blob, queuedBytes = 0): Promise<Pick
 }
 
 const megabytes = (bytes: number) => String(Math.floor(bytes / (1024 * 1024)));
-const fill = (template: string, values: Record<string, string>) =>
-  template.replace(/\{(\w+)\}/g, (whole, key: string) => values[key] ?? whole);
 
 /** The refusal of one picked file, in the user's language. */
 export function pickRefusalText(name: string, reason: PickRefusal): string {
   const shown = name || appI18n.t('без имени');
   if (reason === 'too-large') {
-    return fill(appI18n.t('Файл «{name}» не прикреплён: он больше {mb} МБ'), { name: shown, mb: megabytes(MAX_ATTACHMENT_BYTES) });
+    return appI18n.t('Файл «{{name}}» не прикреплён: он больше {{mb}} МБ', { name: shown, mb: megabytes(MAX_ATTACHMENT_BYTES) });
   }
   if (reason === 'message-full') {
-    return fill(appI18n.t('Файл «{name}» не прикреплён: в одном сообщении помещается не больше {mb} МБ вложений'), {
+    return appI18n.t('Файл «{{name}}» не прикреплён: в одном сообщении помещается не больше {{mb}} МБ вложений', {
       name: shown,
       mb: megabytes(MAX_MESSAGE_BYTES - MESSAGE_RESERVE_BYTES),
     });
   }
-  return fill(appI18n.t('Файл «{name}» не прикреплён: это не изображение и не видео'), { name: shown });
+  return appI18n.t('Файл «{{name}}» не прикреплён: это не изображение и не видео', { name: shown });
 }
 
 /** A send that carried attachments the service does not take: which ones, what to do. */
 export function refusedSendText(names: string[]): string {
-  return fill(appI18n.t('Сообщение не отправлено: вложения больше {mb} МБ убраны — {names}. Текст сохранён, отправьте ещё раз'), {
+  return appI18n.t('Сообщение не отправлено: вложения больше {{mb}} МБ убраны — {{names}}. Текст сохранён, отправьте ещё раз', {
     names: names.join(', '),
     mb: megabytes(MAX_ATTACHMENT_BYTES),
   });
