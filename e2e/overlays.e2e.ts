@@ -99,6 +99,13 @@ describe('overlays', () => {
     await (await chooser).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: await pngBytes(page) });
     await page.locator('#__feedback_picker_shots .__feedback_shot img').waitFor();
     expect(await coveredControls(page, '#__feedback_picker')).toEqual([]);
+    // A refusal shows over the sheet, but clear of its buttons.
+    await page.waitForTimeout(700); // past the tap guard of the add tile
+    const chooser2 = page.waitForEvent('filechooser');
+    await page.locator('#__feedback_picker_shot_add').click();
+    await (await chooser2).setFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('just some words') });
+    await page.locator('.__toast_message', { hasText: 'notes.png' }).waitFor();
+    expect(await coveredControls(page, '#__feedback_picker')).toEqual([]);
     await page.locator('#__feedback_picker_select').click();
     await page.locator('#__feedback_picker_dropdown .__feedback_dd_new').waitFor();
     expect(await coveredControls(page, '#__feedback_picker')).toEqual([]);
