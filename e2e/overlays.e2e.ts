@@ -182,6 +182,11 @@ describe('overlays', () => {
     expect(view.lines).toBeGreaterThanOrEqual(5);
     expect(view.covered).toEqual([]);
     await page.screenshot({ path: artifactPath('overlays-console.png') });
+    // A menu opened meanwhile lies above the console.
+    await openMenu(page);
+    expect(await coveredControls(page, '.ui-menu-panel.open')).toEqual([]);
+    await page.locator('[aria-label="close-menu"]').click();
+    await page.waitForTimeout(400);
     // The entry still closes it.
     await page.locator('#__console_btn').click();
     await devTools.waitFor({ state: 'hidden' });

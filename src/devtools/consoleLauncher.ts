@@ -22,7 +22,9 @@ export const MAX_HEIGHT = 0.95;
 const SETTLE_MS = 50;
 const LAUNCHER_TRY_MS = 100;
 const LAUNCHER_TRIES = 51;
-const CONSOLE_LAYER = 10900;
+// Above the page, its header, footer and floating buttons; under every menu, sheet and dialog,
+// so that one opened while the console shows is not covered by it.
+const CONSOLE_LAYER = 10095;
 
 let loaded: ConsolePackage | undefined;
 let pending: Promise<ConsolePackage> | undefined;
