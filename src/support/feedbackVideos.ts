@@ -29,7 +29,6 @@ const THUMB_SEEK_S = 0.2;
 /** The seek gets its own bound, so a stuck decoder cannot hold a thumbnail forever. */
 const THUMB_SEEK_TIMEOUT_MS = 4000;
 
-
 /** Only names this app makes are deleted or read from the documents directory. */
 const OWN_RELATIVE_PATH = /^devFeedback\/videos\/video-\d+-[a-z0-9]{6}\.[a-z0-9]{1,8}$/;
 const OWN_BLOB_KEY = /^video-\d+-[a-z0-9]{8}$/;
