@@ -176,7 +176,7 @@ describe('developer tools', () => {
     await close();
   });
 
-  it('console: entry, 120 px console, the bar drags it taller; off hides it and the entry goes', async () => {
+  it('console: entry, a console of half the window, the bar drags it taller; off hides it and the entry goes', async () => {
     const { page, errors, close } = await openPage({ initScript: INIT, plugins: PLUGINS });
     await page.locator('[aria-label="main-menu-btn"]').waitFor();
     await flip(page, 'Консоль');
@@ -185,7 +185,7 @@ describe('developer tools', () => {
     const devTools = page.locator('#eruda .eruda-dev-tools');
     await devTools.waitFor({ state: 'visible' });
     await page.waitForTimeout(150);
-    expect(Math.round((await devTools.boundingBox())!.height)).toBe(120);
+    expect(Math.round((await devTools.boundingBox())!.height)).toBe(422);
     // The console's own launcher stays hidden; ours is the way in.
     await page.waitForTimeout(200);
     expect(await page.locator('#eruda .eruda-entry-btn').isVisible()).toBe(false);
@@ -195,7 +195,7 @@ describe('developer tools', () => {
     for (let i = 1; i <= 10; i++) await page.mouse.move(bar.x + bar.width / 2, bar.y + bar.height / 2 - 20 * i);
     await page.mouse.up();
     const h = (await devTools.boundingBox())!.height;
-    expect(Math.round(h)).toBe(320);
+    expect(Math.round(h)).toBe(622);
     expect(await page.evaluate(() => localStorage.getItem('consoleHeight'))).toBe((h / 844).toFixed(3));
     await page.screenshot({ path: artifactPath('devtools-console.png') });
 

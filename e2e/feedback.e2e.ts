@@ -53,6 +53,24 @@ async function makePng(page: Page): Promise<Buffer> {
 const toastText = (page: Page) =>
   page.evaluate(() => [...document.querySelectorAll('.__toast_message')].map((e) => e.textContent ?? '').join('\n'));
 
+const fill = (template: string, values: Record<string, string>) =>
+  template.replace(/\{\{(\w+)\}\}/g, (_m, k: string) => values[k] ?? '');
+
+/** A file that starts like an MP4 movie, of the given size. */
+function mp4Bytes(size: number): Buffer {
+  const buf = Buffer.alloc(size);
+  buf.writeUInt32BE(0x18, 0);
+  buf.write('ftypisom', 4, 'latin1');
+  return buf;
+}
+
+async function sendAndWait(page: Page, pattern: RegExp): Promise<string> {
+  await page.locator('#__feedback_picker_send').click();
+  await page.locator('#__feedback_picker').waitFor({ state: 'detached' });
+  await page.waitForFunction((src) => new RegExp(src).test(document.body.textContent ?? ''), pattern.source, { timeout: 20000 });
+  return toastText(page);
+}
+
 describe('feedback road', () => {
   it('composer: a picked PNG marked up in the editor, sent as a ticket, answered, then replied to', async () => {
     const { page, baseUrl, errors, close } = await openPage({ initScript: SEEN_WELCOME });
@@ -145,6 +163,84 @@ describe('feedback road', () => {
     await close();
   });
 
+  it('a 30 MB file is refused when picked and a one-line reply lands; a too-big video queued elsewhere is refused at send without jamming the queue', async () => {
+    const { page, baseUrl, errors, close } = await openPage({ initScript: SEEN_WELCOME });
+    const posted: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && /\/desk\/tickets/.test(r.url())) posted.push(r.url());
+    });
+    await page.locator('[aria-label="main-menu-btn"]').waitFor();
+    await openComposer(page);
+    const first = `Where did my list go ${Date.now()}`;
+    await page.locator('#__feedback_picker_text').fill(first);
+    const created = /Задача #(\d+) .*создана/.exec(await sendAndWait(page, /Задача #\d+ .*создана/))![1]!;
+    const ticket = (await agentJson(baseUrl, 'GET', '/agent/tickets?app=expenses')).find((t: any) => String(t.number) === created);
+
+    await openComposer(page);
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('#__feedback_picker_shot_add').click();
+    await (await chooser).setFiles({ name: 'holiday.mp4', mimeType: 'video/mp4', buffer: mp4Bytes(30 * 1024 * 1024) });
+    const refusal = fill(en('Файл «{{name}}» не прикреплён: он больше {{mb}} МБ'), { name: 'holiday.mp4', mb: '20' });
+    await page.getByText(refusal).waitFor();
+    await page.screenshot({ path: artifactPath('feedback-refused-pick.png') });
+    expect(await page.locator('#__feedback_picker_shots .__feedback_shot').count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('devFeedbackPendingVideos'))).toBe('[]');
+    await page.locator('#__feedback_picker_select').click();
+    await page.locator('#__feedback_picker_dropdown .__feedback_dd_item', { hasText: `#${created} · ` }).click();
+    await page.locator('#__feedback_picker_text').fill('Found it, thanks');
+    await sendAndWait(page, /дополнена\. Спасибо!/);
+    let full = await agentJson(baseUrl, 'GET', `/agent/tickets/${ticket.id}`);
+    expect(full.articles.map((a: any) => a.body.split('\n')[0])).toEqual([first, 'Found it, thanks']);
+    expect(full.attachments.map((a: any) => a.name)).not.toContainEqual(expect.stringMatching(/^video-/));
+
+    // A video the native shell queued never met the picker: the send refuses it, without uploading.
+    const num = await page.evaluate(async () => {
+      const key = `video-${Date.now()}-abcdefgh`;
+      await new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('devFeedbackVideoBlobs', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('videos');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('videos', 'readwrite');
+          tx.objectStore('videos').put(new Blob([new Uint8Array(30 * 1024 * 1024)], { type: 'video/mp4' }), key);
+          tx.oncomplete = () => (open.result.close(), resolve());
+          tx.onerror = () => reject(tx.error);
+        };
+      });
+      const w = window as unknown as { __addPendingVideo(e: object): void };
+      w.__addPendingVideo({ blobKey: key, ext: 'mp4', mime: 'video/mp4' });
+      return JSON.parse(localStorage.getItem('devFeedbackPendingVideos')!)[0].num as number;
+    });
+    const postsBefore = posted.length;
+    await openComposer(page);
+    expect(await page.locator('#__feedback_picker_shots .__feedback_shot_video').count()).toBe(1);
+    await page.locator('#__feedback_picker_text').fill('One more line');
+    const refusedSend = fill(en('Сообщение не отправлено: вложения больше {{mb}} МБ убраны — {{names}}. Текст сохранён, отправьте ещё раз'), {
+      mb: '20',
+      names: `video-${num}.mp4`,
+    });
+    await sendAndWait(page, new RegExp(refusedSend.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')));
+    expect(posted.length).toBe(postsBefore);
+    await openComposer(page);
+    expect(await page.locator('#__feedback_picker_text').inputValue()).toBe('One more line');
+    expect(await page.locator('#__feedback_picker_shots .__feedback_shot').count()).toBe(0);
+    const again = /Задача #(\d+) «One more line» создана/.exec(await sendAndWait(page, /Задача #\d+ «One more line» создана/))![1]!;
+    const last = (await agentJson(baseUrl, 'GET', '/agent/tickets?app=expenses')).find((t: any) => String(t.number) === again);
+    full = await agentJson(baseUrl, 'GET', `/agent/tickets/${last.id}`);
+    expect(full.articles[0].body.split('\n')[0]).toBe('One more line');
+    expect(full.attachments.map((a: any) => a.name)).not.toContainEqual(expect.stringMatching(/^video-/));
+    // the stored bytes of the refused video went with it
+    expect(await page.evaluate(() => new Promise((resolve) => {
+      const open = indexedDB.open('devFeedbackVideoBlobs', 1);
+      open.onsuccess = () => {
+        const req = open.result.transaction('videos').objectStore('videos').count();
+        req.onsuccess = () => (open.result.close(), resolve(req.result));
+      };
+    }))).toBe(0);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
   it('a refused send gives back the text and the attachment; the modal opens with a handed-over shot', async () => {
     const { page, errors, close } = await openPage({ initScript: SEEN_WELCOME });
     await page.locator('[aria-label="main-menu-btn"]').waitFor();
@@ -159,7 +255,10 @@ describe('feedback road', () => {
     await (await chooser).setFiles({ name: 'a.png', mimeType: 'image/png', buffer: png });
     await page.locator('#__feedback_picker_shots .__feedback_shot img').waitFor();
     await page.locator('#__feedback_picker_send').click();
-    await page.waitForFunction(() => (document.body.textContent ?? '').includes('Не удалось отправить: tickets 503'));
+    await page.waitForFunction(
+      (t) => (document.body.textContent ?? '').includes(t),
+      en('Сообщение не отправлено. Текст и вложения сохранены — попробуйте ещё раз'),
+    );
     await openComposer(page);
     expect(await page.locator('#__feedback_picker_text').inputValue()).toBe('Lost in transit?');
     expect(await page.locator('#__feedback_picker_shots .__feedback_shot_num').allTextContents()).toEqual(['1']);

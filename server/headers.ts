@@ -6,7 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
 
 // What the page may use of the browser's powerful features: the camera for receipts and
-// evaluations, the microphone for recordings with voice; nothing else.
+// evaluations, the microphone for recordings with voice; nothing else. Only features the
+// browser knows: an unknown name costs a console warning on every page load.
 export const PERMISSIONS_POLICY = [
   'camera=(self)',
   'microphone=(self)',
@@ -14,7 +15,6 @@ export const PERMISSIONS_POLICY = [
   'payment=()',
   'usb=()',
   'serial=()',
-  'bluetooth=()',
   'hid=()',
   'midi=()',
   'display-capture=()',

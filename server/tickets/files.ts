@@ -1,12 +1,14 @@
 // Attachments of tickets: which files are taken and how a form is read into the stored files.
 import { randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
+import { MAX_ATTACHMENTS, MAX_ATTACHMENT_BYTES, MAX_MESSAGE_BYTES } from '../../src/common/attachments';
 import { HttpError } from '../errors';
 import { attachmentStorageKey, storageQuotaExceeded, type FileStore } from '../files/store';
 
-export const MAX_FILES = 20;
-export const MAX_FILE_BYTES = 20 * 1024 * 1024;
-export const MAX_REQUEST_BYTES = 60 * 1024 * 1024;
+// The page checks picked files against the same limits.
+export const MAX_FILES = MAX_ATTACHMENTS;
+export const MAX_FILE_BYTES = MAX_ATTACHMENT_BYTES;
+export const MAX_REQUEST_BYTES = MAX_MESSAGE_BYTES;
 export const MAX_TITLE_CHARS = 300;
 export const MAX_BODY_BYTES = 64 * 1024;
 export const MAX_APP_META_BYTES = 16 * 1024;
@@ -143,11 +145,16 @@ export async function readTicketForm(
   return { fields, files };
 }
 
+/** Multipart text fields arrive with CRLF line breaks (browsers convert them); stored with LF. */
+export function lfText(text: string): string {
+  return text.replace(/\r\n?/g, '\n');
+}
+
 /** The contact and text fields of a form, checked against their caps. */
 export function formText(fields: Record<string, string>) {
-  const title = fields.title ?? '';
-  const body = fields.body ?? '';
-  const appMeta = fields.app_meta ?? '';
+  const title = lfText(fields.title ?? '');
+  const body = lfText(fields.body ?? '');
+  const appMeta = lfText(fields.app_meta ?? '');
   if (title.length > MAX_TITLE_CHARS) throw tooLarge();
   if (Buffer.byteLength(body) > MAX_BODY_BYTES) throw tooLarge();
   if (Buffer.byteLength(appMeta) > MAX_APP_META_BYTES) throw tooLarge();

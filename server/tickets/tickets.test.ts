@@ -116,6 +116,25 @@ describe('tickets of a user', () => {
     expect(dl.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
+  it('stores line breaks of bodies and meta lines as LF, however the form carried them', async () => {
+    // an account of its own: the posts of this file stay within one account's limit
+    const s = await accountSession(server, 'tickets-lf@example.com');
+    const boundary = 'crlf-test';
+    const part = (name: string, value: string) =>
+      `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+    const raw =
+      part('title', 'Two lines') + part('body', 'first\r\nsecond\rthird') + part('app_meta', 'v2.8 [web]\r\nStorage: 1KB') +
+      part('app', 'expenses') + `--${boundary}--\r\n`;
+    const created = await post('/desk/tickets', s.access, raw, { 'content-type': `multipart/form-data; boundary=${boundary}` });
+    expect(created.status).toBe(201);
+    // The page's own form: the browser's encoding turns each LF into CRLF on the wire.
+    const reply = await post(`/desk/tickets/${created.body.id}/articles`, s.access, form({ body: 'reply\nline two' }));
+    expect(reply.status).toBe(200);
+    const seen = await agent('GET', `/agent/tickets/${created.body.id}`);
+    expect(seen.body.articles.map((x: any) => x.body)).toEqual(['first\nsecond\nthird', 'reply\nline two']);
+    expect(seen.body.app_meta).toBe('v2.8 [web]\nStorage: 1KB');
+  });
+
   it('sends empty title and body through', async () => {
     const r = await submit(a, {});
     expect(r.status).toBe(201);

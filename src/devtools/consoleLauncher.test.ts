@@ -17,24 +17,29 @@ afterEach(() => {
 });
 
 describe('readConsoleHeight', () => {
+  // 800 px window: 240 px, the least that still shows log lines, is 0.3.
   it.each([
-    ['nothing stored: 120 px', null, 0.15],
+    ['nothing stored: half the window', null, 0.5],
     ['0.950 is honoured', '0.950', 0.95],
-    ['above 0.95: minimum', '0.951', 0.15],
-    ['below 120 px of the window: minimum', '0.149', 0.15],
-    ['exactly the minimum', '0.15', 0.15],
+    ['above 0.95: half the window', '0.951', 0.5],
+    ['below 240 px of the window: half the window', '0.299', 0.5],
+    ['a strip of 120 px stored before: half the window', '0.15', 0.5],
+    ['exactly the minimum', '0.3', 0.3],
     ['a third', '0.333', 0.333],
-    ['not a number', 'tall', 0.15],
-    ['empty', '', 0.15],
+    ['not a number', 'tall', 0.5],
+    ['empty', '', 0.5],
   ])('%s', (_name, stored, expected) => {
     if (stored !== null) localStorage.setItem('consoleHeight', stored);
     expect(readConsoleHeight()).toBeCloseTo(expected, 6);
   });
 
-  it('the minimum follows the window', () => {
+  it('the minimum follows the window, and never passes the maximum', () => {
     setHeight(400);
     localStorage.setItem('consoleHeight', '0.2');
-    expect(readConsoleHeight()).toBeCloseTo(0.3, 6);
+    expect(readConsoleHeight()).toBeCloseTo(0.6, 6);
+    setHeight(200);
+    localStorage.clear();
+    expect(readConsoleHeight()).toBeCloseTo(0.95, 6);
   });
 });
 

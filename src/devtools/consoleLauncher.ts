@@ -3,6 +3,7 @@
 import { on } from '../platform/events';
 import { writeRaw } from '../platform/storage';
 import { importConsolePackage, makeDraggableWithStoredPosition, promptIcon, type ConsolePackage } from './devPanel';
+import { scheduleOverlayRoom } from './overlayRoom';
 import { CONSOLE_EVENT, isConsoleEnabled } from './switches';
 
 const ENTRY_ID = '__console_entry';
@@ -13,12 +14,17 @@ const STYLE_ID = '__console_entry_style';
 export const ENTRY_POS_KEY = 'consoleEntryPos';
 export const HEIGHT_KEY = 'consoleHeight';
 const HINT_SEEN_KEY = 'consoleHintSeen';
-const MIN_HEIGHT_PX = 120;
+// Its tabs, filters and command line take about 105 px: below this no log line would show.
+const MIN_HEIGHT_PX = 240;
+/** Half the window when nothing (or nothing usable) is stored. */
+export const DEFAULT_HEIGHT = 0.5;
 export const MAX_HEIGHT = 0.95;
 const SETTLE_MS = 50;
 const LAUNCHER_TRY_MS = 100;
 const LAUNCHER_TRIES = 51;
-const CONSOLE_LAYER = 10900;
+// Above the page, its header, footer and floating buttons; under every menu, sheet and dialog,
+// so that one opened while the console shows is not covered by it.
+const CONSOLE_LAYER = 10095;
 
 let loaded: ConsolePackage | undefined;
 let pending: Promise<ConsolePackage> | undefined;
@@ -30,10 +36,10 @@ let entryRemover: (() => void) | undefined;
 export const minConsoleHeight = () => MIN_HEIGHT_PX / window.innerHeight;
 
 export function readConsoleHeight(): number {
-  const min = minConsoleHeight();
+  const min = Math.min(MAX_HEIGHT, minConsoleHeight());
   const raw = localStorage.getItem(HEIGHT_KEY);
   const v = raw == null || raw.trim() === '' ? NaN : Number(raw);
-  return Number.isFinite(v) && v >= min && v <= MAX_HEIGHT ? v : min;
+  return Number.isFinite(v) && v >= min && v <= MAX_HEIGHT ? v : Math.max(min, DEFAULT_HEIGHT);
 }
 
 function consoleRoot(c: ConsolePackage | undefined = loaded): ParentNode | null {
@@ -126,6 +132,7 @@ export async function initConsole(): Promise<void> {
           applyConsoleHeight(readConsoleHeight());
           installConsoleResizer();
           if (isConsoleEnabled()) showConsoleEntry();
+          scheduleOverlayRoom();
         }, SETTLE_MS);
         return out;
       };
@@ -133,6 +140,7 @@ export async function initConsole(): Promise<void> {
         const out = hide();
         consoleShown = false;
         if (isConsoleEnabled()) showConsoleEntry();
+        scheduleOverlayRoom();
         return out;
       };
       firstLoadDone = true;
@@ -228,7 +236,7 @@ export function installConsoleResizer(): void {
   const move = (e: PointerEvent) => {
     if (e.pointerId !== pointerId) return;
     const h = window.innerHeight;
-    const f = Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT_PX / h, (startH + startY - e.clientY) / h));
+    const f = Math.min(MAX_HEIGHT, Math.max(Math.min(MAX_HEIGHT, MIN_HEIGHT_PX / h), (startH + startY - e.clientY) / h));
     applyConsoleHeight(f);
     e.preventDefault();
   };
@@ -245,6 +253,7 @@ export function installConsoleResizer(): void {
     bar.removeEventListener('pointercancel', end);
     const f = panel.getBoundingClientRect().height / window.innerHeight;
     if (f > 0) localStorage.setItem(HEIGHT_KEY, f.toFixed(3));
+    scheduleOverlayRoom();
   };
   bar.addEventListener('pointerdown', (e: PointerEvent) => {
     pointerId = e.pointerId;

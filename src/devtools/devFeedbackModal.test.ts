@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FeedbackReport } from '../support/feedbackReport';
-import { addPendingShot, installFeedbackPageFunctions, loadFeedbackQueues, pendingShots } from '../support/feedbackQueues';
+import { addPendingShot, installFeedbackPageFunctions, loadFeedbackQueues, pendingShots, pendingVideos } from '../support/feedbackQueues';
 import { setTicketReplier, setTicketSubmitter, setTicketsLister, type SupportTicket } from '../support/state';
 
 const toastSpy = vi.hoisted(() => vi.fn());
@@ -11,6 +11,9 @@ vi.mock('../support/feedbackReport', async (original) => ({
   ...(await original<typeof import('../support/feedbackReport')>()),
   buildFeedbackReport: buildSpy,
 }));
+// The service's limits, scaled down so that a test file can cross them.
+vi.mock('../common/attachments', () => ({ MAX_ATTACHMENT_BYTES: 1024 * 1024, MAX_MESSAGE_BYTES: 3 * 1024 * 1024, MAX_ATTACHMENTS: 20 }));
+const realBuild = (await vi.importActual<typeof import('../support/feedbackReport')>('../support/feedbackReport')).buildFeedbackReport;
 const { endTemporaryDevMode, ensureFeedbackButton, openDevFeedbackModal, SENT_CLOSE_DELAY_MS } = await import('./devFeedbackModal');
 
 const report = (text: string): FeedbackReport => ({
@@ -108,13 +111,65 @@ describe('the developer modal', () => {
     typeText('again');
     tap(send());
     await vi.advanceTimersByTimeAsync(0);
-    expect(toastSpy).toHaveBeenCalledWith('Не удалось отправить: tickets 500', 'error');
+    expect(toastSpy).toHaveBeenCalledWith('Message not sent. Your text and attachments are kept — try again', 'error', undefined, expect.anything());
     expect(send().disabled).toBe(false);
     expect($('__feedback_sending_mask')).toBeNull();
     expect($('__feedback_status_toast')).toBeNull();
     expect(pendingShots).toHaveLength(1);
     expect(($('__feedback_text') as HTMLTextAreaElement).value).toBe('again');
     expect($('__feedback_title_text')!.textContent).toBe('#10009 · Dev bug');
+  });
+
+  it('picked files are checked at once: a big one and a text named as an image are refused', async () => {
+    vi.useRealTimers();
+    openDevFeedbackModal();
+    const chooser = $('__feedback_modal_backdrop')!.querySelector('input[type=file]') as HTMLInputElement;
+    const files = [
+      new File([new Uint8Array(1024 * 1024 + 1)], 'movie.mov', { type: 'video/quicktime' }),
+      new File(['plain words'], 'notes.jpg', { type: 'image/jpeg' }),
+    ];
+    Object.defineProperty(chooser, 'files', { value: files, configurable: true });
+    chooser.dispatchEvent(new Event('change'));
+    await vi.waitFor(() => expect(toastSpy).toHaveBeenCalledTimes(2));
+    expect(toastSpy.mock.calls.map((c) => c[0])).toEqual([
+      'File “movie.mov” was not attached: it is larger than 1 MB',
+      'File “notes.jpg” was not attached: it is neither an image nor a video',
+    ]);
+    expect(pendingShots).toEqual([]);
+    expect(pendingVideos).toEqual([]);
+    expect(send().disabled).toBe(true);
+  });
+
+  it('a send carrying a video over the limit is refused naming it: the video leaves, text and shot stay, the next send lands', async () => {
+    vi.useRealTimers();
+    buildSpy.mockImplementation(realBuild);
+    const submitter = vi.fn(async () => ({ id: 21, number: 10021 }) as SupportTicket);
+    setTicketSubmitter(submitter);
+    addPendingShot('iVBORw0KGgo=');
+    window.__addPendingVideo!({ b64: btoa('v'.repeat(1024 * 1024 + 1)), ext: 'mov', mime: 'video/quicktime' });
+    openDevFeedbackModal();
+    typeText('Frozen screen');
+    tap(send());
+    await vi.waitFor(() => expect(toastSpy).toHaveBeenCalled());
+    expect(submitter).not.toHaveBeenCalled();
+    expect(toastSpy).toHaveBeenCalledWith(
+      'Message not sent: attachments over 1 MB were removed — video-2.mov. Your text is kept; send it again',
+      'error',
+      undefined,
+      { log: false },
+    );
+    expect(pendingVideos).toEqual([]);
+    expect(pendingShots.map((s) => s.num)).toEqual([1]);
+    expect(($('__feedback_text') as HTMLTextAreaElement).value).toBe('Frozen screen');
+    expect(document.querySelectorAll('#__feedback_shots .__feedback_shot')).toHaveLength(1);
+    expect($('__feedback_sending_mask')).toBeNull();
+    expect(send().disabled).toBe(false);
+
+    await new Promise((r) => setTimeout(r, 700)); // past the tap guard
+    tap(send());
+    await vi.waitFor(() => expect(submitter).toHaveBeenCalledTimes(1));
+    const sent = (submitter.mock.calls[0] as unknown as [{ attachments: { name: string }[] }])[0];
+    expect(sent.attachments.map((a) => a.name)).toEqual(['screenshot-1.png']);
   });
 
   it('asks for the list once per opening: "Новое обращение" first, the service order after, unread dots', async () => {

@@ -23,7 +23,8 @@ import {
   STATUS_TOAST_ID,
   subscribeKeyboard,
 } from '../support/feedbackKeyboard';
-import { buildFeedbackReport, feedbackTicketTitle } from '../support/feedbackReport';
+import { failedSendText, refusedSendText } from '../support/attachmentCheck';
+import { attachmentOrigin, buildFeedbackReport, feedbackTicketTitle } from '../support/feedbackReport';
 import {
   bindTap,
   feedbackIcons,
@@ -34,7 +35,7 @@ import {
 } from '../support/feedbackSurfaces';
 // Through the feedback chunk's own entry, so that the modal's chunk shares it rather than
 // splitting a third one off both.
-import { addPickedFiles, deleteStoredVideo, openFeedbackPicker } from '../support/feedbackUi';
+import { addPickedFiles, deleteStoredVideo, openFeedbackPicker, takeOutOversize } from '../support/feedbackUi';
 import {
   getTicketReplier,
   getTicketSubmitter,
@@ -47,7 +48,6 @@ export const SENT_CLOSE_DELAY_MS = 1100;
 const NEW_TICKET = 'Новое обращение';
 const BACKDROP_ID = '__feedback_modal_backdrop';
 
-const errorText = (err: unknown) => (err instanceof Error && err.message ? err.message : String(err));
 const ticketLabel = (t: SupportTicket) => `#${t.number ?? ''} · ${t.title ?? ''}`;
 
 function statusText(text: string): void {
@@ -249,6 +249,27 @@ export function openDevFeedbackModal(): void {
     const recordings = pendingRecordings().slice();
     try {
       const report = await buildFeedbackReport(text, shots, videos, recordings);
+      const refused = takeOutOversize(report);
+      if (refused.length) {
+        // The refused entries leave the queues (and their held bytes go); the rest and the text stay.
+        const gone = new Set(refused.map(attachmentOrigin));
+        const goneVideos = videos.filter((v) => gone.has(v));
+        removeSentEntries(
+          shots.filter((s) => gone.has(s)),
+          goneVideos,
+          recordings.filter((r) => gone.has(r)),
+        );
+        for (const v of goneVideos) void deleteStoredVideo(v);
+        resetFeedbackNumbering();
+        updateDevBadges();
+        redraw();
+        closeFeedbackStatus();
+        mask.remove();
+        sending = false;
+        toast(refusedSendText(refused.map((a) => a.name)), 'error', undefined, { log: false });
+        syncSend();
+        return;
+      }
       const email = report.userInfo?.email;
       const name = report.userInfo?.name || report.userInfo?.username;
       let answer: SupportTicket | undefined;
@@ -292,7 +313,7 @@ export function openDevFeedbackModal(): void {
       closeFeedbackStatus();
       mask.remove();
       sending = false;
-      toast(`Не удалось отправить: ${errorText(err)}`, 'error');
+      toast(failedSendText(), 'error', undefined, { log: { kind: 'dev-feedback-send', toTracker: false } });
       syncSend();
       trackException(err, { tags: { area: 'dev-feedback', op: 'send' } });
       console.log('[dev-feedback] send failed', err);

@@ -1,5 +1,6 @@
 // The developer-mode log line and the two native-shell tests it carries.
 import { isNativePlatform } from '../platform/bridge';
+import { stripSharingToken } from '../platform/redact';
 import { readRaw } from '../platform/storage';
 import { trackBreadcrumb, trackTag } from '../platform/tracker';
 import { DEV_MODE_KEY, DEV_PANEL_HIDDEN_KEY, isDevModeEnabled } from './switches';
@@ -27,7 +28,8 @@ export function logDevMode(message: string, extra: Record<string, unknown> = {})
     hidden: readRaw(DEV_PANEL_HIDDEN_KEY, 'session'),
     width: window.innerWidth,
     height: window.innerHeight,
-    href: window.location.href,
+    // a sharing link's one-time token never goes into a log
+    href: stripSharingToken(window.location.href),
     ...extra,
   };
   trackTag('dev_mode', isDevModeEnabled() ? 'on' : 'off');

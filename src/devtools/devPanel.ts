@@ -131,7 +131,8 @@ cursor:grab;user-select:none;-webkit-user-select:none;touch-action:none}
 #${FAB_ID} svg{width:16px;height:16px}
 #${FAB_ID}.__dragging{cursor:grabbing}
 #${FAB_ID}:not(.__ready){visibility:hidden;left:-9999px;top:-9999px}
-#${FAB_ID}.__hidden{display:none}`;
+#${FAB_ID}.__hidden{display:none}
+.__aside_hidden{visibility:hidden!important;pointer-events:none!important}`;
   document.head.appendChild(style);
 }
 

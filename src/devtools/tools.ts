@@ -12,6 +12,7 @@ import {
   stopDevLayerObserver,
 } from './devPanel';
 import { endRecordingWithDevMode, ensureRecorderButton, syncRecorderToDevMode } from './recorder';
+import { startOverlayRoom } from './overlayRoom';
 import { ensureScreenshotButton } from './screenshot';
 import { CONSOLE_EVENT, DEV_MODE_EVENT, isConsoleEnabled, isDevModeEnabled } from './switches';
 import { isDevPanelHidden } from './devModeLog';
@@ -53,6 +54,8 @@ export function mountDevTools(): void {
 function start(): void {
   getPlugin(DEV_SCREEN_CONTROL_PLUGIN);
   startConsoleLauncher();
+  if (document.body) startOverlayRoom();
+  else document.addEventListener('DOMContentLoaded', startOverlayRoom, { once: true });
   // The mount's listener comes first: the buttons join a panel that exists by then.
   on(DEV_MODE_EVENT, () => {
     mountDevTools();

@@ -4,9 +4,9 @@ import * as Sentry from '@sentry/browser';
 import { BUILD_DATE, FULL_VERSION } from '../data/config';
 import { createTrackerStarter, type TrackerClient } from './trackerStarter';
 
-export function startTrackerClient(dsn: string): void {
-  const starter = createTrackerStarter();
-  const client: TrackerClient = {
+/** The client's operations under the names the page calls; its scopes for reports to read. */
+export function sentryTracker(): TrackerClient {
+  return {
     init: (config) => Sentry.init(config),
     addBreadcrumb: Sentry.addBreadcrumb,
     captureException: Sentry.captureException,
@@ -15,11 +15,17 @@ export function startTrackerClient(dsn: string): void {
     setExtra: Sentry.setExtra,
     setTag: Sentry.setTag,
     setUser: Sentry.setUser,
+    getGlobalScope: Sentry.getGlobalScope,
+    getIsolationScope: Sentry.getIsolationScope,
     getCurrentScope: Sentry.getCurrentScope,
     getReplay: Sentry.getReplay,
     browserTracingIntegration: () => Sentry.browserTracingIntegration(),
     replayIntegration: (opts) => Sentry.replayIntegration(opts),
   };
-  window.errorTracker = client;
+}
+
+export function startTrackerClient(dsn: string): void {
+  const starter = createTrackerStarter();
+  window.errorTracker = sentryTracker();
   starter.kelvoTrackerInit({ dsn, release: FULL_VERSION, buildDate: BUILD_DATE });
 }

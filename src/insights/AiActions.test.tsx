@@ -72,6 +72,20 @@ describe('aiButtonPosition and measureSheetReach', () => {
     expect(measureSheetReach()).toBe(Math.ceil(0.4 * h));
     added.forEach((el) => el.remove());
   });
+
+  it("rises above the scan screen's toasts, and not for an empty column", () => {
+    const h = window.innerHeight;
+    const toasts = document.createElement('div');
+    toasts.setAttribute('data-scan-toasts', '');
+    let height = 0;
+    toasts.getBoundingClientRect = () =>
+      ({ top: 0.88 * h - height, height, bottom: 0.88 * h, width: 200, left: 0, right: 200, x: 0, y: 0, toJSON: () => ({}) }) as DOMRect;
+    document.body.appendChild(toasts);
+    expect(measureSheetReach()).toBe(0);
+    height = 0.2 * h;
+    expect(measureSheetReach()).toBe(Math.ceil(h - 0.68 * h));
+    toasts.remove();
+  });
 });
 
 describe('useSheetReach', () => {

@@ -28,7 +28,9 @@ export const chatQuickPrompts = [
 
 const WINDOWED_LIST_SELECTOR = '[data-expense-list]';
 
-export const sheetReachSelector = '[data-expense-period-sheet], [data-expense-filter-sheet], [data-edit-overlay]:not([data-ai-actions])';
+// The scan screen's toasts carry buttons of their own: the button rises above them as above a sheet.
+export const sheetReachSelector =
+  '[data-expense-period-sheet], [data-expense-filter-sheet], [data-edit-overlay]:not([data-ai-actions]), [data-scan-toasts]';
 
 /** How far open bottom sheets and editor layers reach up from the window's bottom edge, in whole px. */
 export function measureSheetReach(): number {

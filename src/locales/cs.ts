@@ -463,6 +463,12 @@ const own: LocaleDictionary = {
   "{{count}} операций_few": "{{count}} operace",
   "{{count}} операций_many": "{{count}} operace",
   "{{count}} операций_other": "{{count}} operací",
+  'без имени': 'bez názvu',
+  'Файл «{{name}}» не прикреплён: он больше {{mb}} МБ': 'Soubor „{{name}}“ nebyl přiložen: je větší než {{mb}} MB',
+  'Файл «{{name}}» не прикреплён: в одном сообщении помещается не больше {{mb}} МБ вложений': 'Soubor „{{name}}“ nebyl přiložen: jedna zpráva pojme nejvýše {{mb}} MB příloh',
+  'Файл «{{name}}» не прикреплён: это не изображение и не видео': 'Soubor „{{name}}“ nebyl přiložen: není to obrázek ani video',
+  'Сообщение не отправлено: вложения больше {{mb}} МБ убраны — {{names}}. Текст сохранён, отправьте ещё раз': 'Zpráva nebyla odeslána: přílohy větší než {{mb}} MB byly odebrány — {{names}}. Text zůstal zachován; odešlete ji znovu',
+  'Сообщение не отправлено. Текст и вложения сохранены — попробуйте ещё раз': 'Zpráva nebyla odeslána. Text i přílohy zůstaly zachovány — zkuste to znovu',
 };
 
 export const translationsCs: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

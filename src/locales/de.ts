@@ -463,6 +463,12 @@ const own: LocaleDictionary = {
   "{{count}} операций_few": "{{count}} Buchungen",
   "{{count}} операций_many": "{{count}} Buchungen",
   "{{count}} операций_other": "{{count}} Buchungen",
+  'без имени': 'ohne Namen',
+  'Файл «{{name}}» не прикреплён: он больше {{mb}} МБ': 'Die Datei „{{name}}“ wurde nicht angehängt: Sie ist größer als {{mb}} MB',
+  'Файл «{{name}}» не прикреплён: в одном сообщении помещается не больше {{mb}} МБ вложений': 'Die Datei „{{name}}“ wurde nicht angehängt: Eine Nachricht fasst höchstens {{mb}} MB an Anhängen',
+  'Файл «{{name}}» не прикреплён: это не изображение и не видео': 'Die Datei „{{name}}“ wurde nicht angehängt: Sie ist weder ein Bild noch ein Video',
+  'Сообщение не отправлено: вложения больше {{mb}} МБ убраны — {{names}}. Текст сохранён, отправьте ещё раз': 'Nachricht nicht gesendet: Anhänge über {{mb}} MB wurden entfernt – {{names}}. Der Text bleibt erhalten; sende sie noch einmal',
+  'Сообщение не отправлено. Текст и вложения сохранены — попробуйте ещё раз': 'Nachricht nicht gesendet. Text und Anhänge bleiben erhalten – versuche es noch einmal',
 };
 
 export const translationsDe: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -464,6 +464,12 @@ const own: LocaleDictionary = {
   "{{count}} операций_few": "{{count}} transactions",
   "{{count}} операций_many": "{{count}} transactions",
   "{{count}} операций_other": "{{count}} transactions",
+  'без имени': 'unnamed',
+  'Файл «{{name}}» не прикреплён: он больше {{mb}} МБ': 'File “{{name}}” was not attached: it is larger than {{mb}} MB',
+  'Файл «{{name}}» не прикреплён: в одном сообщении помещается не больше {{mb}} МБ вложений': 'File “{{name}}” was not attached: one message holds at most {{mb}} MB of attachments',
+  'Файл «{{name}}» не прикреплён: это не изображение и не видео': 'File “{{name}}” was not attached: it is neither an image nor a video',
+  'Сообщение не отправлено: вложения больше {{mb}} МБ убраны — {{names}}. Текст сохранён, отправьте ещё раз': 'Message not sent: attachments over {{mb}} MB were removed — {{names}}. Your text is kept; send it again',
+  'Сообщение не отправлено. Текст и вложения сохранены — попробуйте ещё раз': 'Message not sent. Your text and attachments are kept — try again',
 };
 
 export const translationsEn: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

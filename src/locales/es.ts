@@ -463,6 +463,12 @@ const own: LocaleDictionary = {
   "{{count}} операций_few": "{{count}} operaciones",
   "{{count}} операций_many": "{{count}} operaciones",
   "{{count}} операций_other": "{{count}} operaciones",
+  'без имени': 'sin nombre',
+  'Файл «{{name}}» не прикреплён: он больше {{mb}} МБ': 'No se adjuntó el archivo «{{name}}»: pesa más de {{mb}} MB',
+  'Файл «{{name}}» не прикреплён: в одном сообщении помещается не больше {{mb}} МБ вложений': 'No se adjuntó el archivo «{{name}}»: un mensaje admite como máximo {{mb}} MB de adjuntos',
+  'Файл «{{name}}» не прикреплён: это не изображение и не видео': 'No se adjuntó el archivo «{{name}}»: no es una imagen ni un vídeo',
+  'Сообщение не отправлено: вложения больше {{mb}} МБ убраны — {{names}}. Текст сохранён, отправьте ещё раз': 'Mensaje no enviado: se quitaron los adjuntos de más de {{mb}} MB — {{names}}. El texto se conserva; envíalo de nuevo',
+  'Сообщение не отправлено. Текст и вложения сохранены — попробуйте ещё раз': 'Mensaje no enviado. El texto y los adjuntos se conservan; inténtalo de nuevo',
 };
 
 export const translationsEs: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -463,6 +463,12 @@ const own: LocaleDictionary = {
   "{{count}} операций_few": "{{count}} opérations",
   "{{count}} операций_many": "{{count}} opérations",
   "{{count}} операций_other": "{{count}} opérations",
+  'без имени': 'sans nom',
+  'Файл «{{name}}» не прикреплён: он больше {{mb}} МБ': 'Le fichier « {{name}} » n’a pas été joint : il dépasse {{mb}} Mo',
+  'Файл «{{name}}» не прикреплён: в одном сообщении помещается не больше {{mb}} МБ вложений': 'Le fichier « {{name}} » n’a pas été joint : un message contient au plus {{mb}} Mo de pièces jointes',
+  'Файл «{{name}}» не прикреплён: это не изображение и не видео': 'Le fichier « {{name}} » n’a pas été joint : ce n’est ni une image ni une vidéo',
+  'Сообщение не отправлено: вложения больше {{mb}} МБ убраны — {{names}}. Текст сохранён, отправьте ещё раз': 'Message non envoyé : les pièces jointes de plus de {{mb}} Mo ont été retirées — {{names}}. Le texte est conservé ; renvoyez-le',
+  'Сообщение не отправлено. Текст и вложения сохранены — попробуйте ещё раз': 'Message non envoyé. Le texte et les pièces jointes sont conservés ; réessayez',
 };
 
 export const translationsFr: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -463,6 +463,12 @@ const own: LocaleDictionary = {
   "{{count}} операций_few": "{{count}} transaksi",
   "{{count}} операций_many": "{{count}} transaksi",
   "{{count}} операций_other": "{{count}} transaksi",
+  'без имени': 'tanpa nama',
+  'Файл «{{name}}» не прикреплён: он больше {{mb}} МБ': 'File “{{name}}” tidak dilampirkan: ukurannya lebih dari {{mb}} MB',
+  'Файл «{{name}}» не прикреплён: в одном сообщении помещается не больше {{mb}} МБ вложений': 'File “{{name}}” tidak dilampirkan: satu pesan memuat lampiran paling banyak {{mb}} MB',
+  'Файл «{{name}}» не прикреплён: это не изображение и не видео': 'File “{{name}}” tidak dilampirkan: bukan gambar atau video',
+  'Сообщение не отправлено: вложения больше {{mb}} МБ убраны — {{names}}. Текст сохранён, отправьте ещё раз': 'Pesan tidak terkirim: lampiran di atas {{mb}} MB telah dihapus — {{names}}. Teks tetap tersimpan; kirim lagi',
+  'Сообщение не отправлено. Текст и вложения сохранены — попробуйте ещё раз': 'Pesan tidak terkirim. Teks dan lampiran tetap tersimpan — coba lagi',
 };
 
 export const translationsId: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -463,6 +463,12 @@ const own: LocaleDictionary = {
   "{{count}} операций_few": "{{count}} operazioni",
   "{{count}} операций_many": "{{count}} operazioni",
   "{{count}} операций_other": "{{count}} operazioni",
+  'без имени': 'senza nome',
+  'Файл «{{name}}» не прикреплён: он больше {{mb}} МБ': 'Il file «{{name}}» non è stato allegato: supera i {{mb}} MB',
+  'Файл «{{name}}» не прикреплён: в одном сообщении помещается не больше {{mb}} МБ вложений': 'Il file «{{name}}» non è stato allegato: un messaggio contiene al massimo {{mb}} MB di allegati',
+  'Файл «{{name}}» не прикреплён: это не изображение и не видео': 'Il file «{{name}}» non è stato allegato: non è né un’immagine né un video',
+  'Сообщение не отправлено: вложения больше {{mb}} МБ убраны — {{names}}. Текст сохранён, отправьте ещё раз': 'Messaggio non inviato: gli allegati oltre {{mb}} MB sono stati rimossi — {{names}}. Il testo è stato conservato; invialo di nuovo',
+  'Сообщение не отправлено. Текст и вложения сохранены — попробуйте ещё раз': 'Messaggio non inviato. Testo e allegati sono stati conservati: riprova',
 };
 
 export const translationsIt: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

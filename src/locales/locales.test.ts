@@ -60,12 +60,12 @@ const strip = (s: string) =>
     .toLowerCase();
 
 describe('catalogue', () => {
-  it('holds 270 keys, 229 texts without entry, 175 looked up and 95 looked up nowhere', () => {
+  it('holds 270 keys, 235 texts without entry, 175 looked up and 95 looked up nowhere', () => {
     const keys = catalogue.keys.map((k) => k.key);
     expect(new Set(keys).size).toBe(270);
     expect(keys.length).toBe(270);
     const noEntry = catalogue.lookedUpWithoutEntry.map((k) => k.key);
-    expect(new Set(noEntry).size).toBe(229);
+    expect(new Set(noEntry).size).toBe(235);
     expect(catalogue.keys.filter((k) => k.lookedUp)).toHaveLength(175);
     expect(catalogue.keys.filter((k) => !k.lookedUp)).toHaveLength(95);
     expect(noEntry.filter((k) => keys.includes(k))).toEqual([]);
@@ -84,7 +84,7 @@ describe('catalogue', () => {
     ['login', 4, 3, 12],
     ['sharedAccess', 21, 15, 22],
     ['shoppingList', 17, 0, 0],
-    ['support', 7, 4, 2],
+    ['support', 7, 4, 8],
     ['notifications', 7, 1, 8],
     ['toasts', 2, 1, 2],
     ['shared', 32, 32, 4],
@@ -137,9 +137,9 @@ describe('dictionaries', () => {
     },
   );
 
-  it('today: 499 texts in every language, 461 own in en and ru, 460 in the others', () => {
-    expect(expectedKeys('de')).toHaveLength(499);
-    expect([ownCount('en'), ownCount('ru'), ownCount('de'), ownCount('el')]).toEqual([461, 461, 460, 460]);
+  it('today: 505 texts in every language, 467 own in en and ru, 466 in the others', () => {
+    expect(expectedKeys('de')).toHaveLength(505);
+    expect([ownCount('en'), ownCount('ru'), ownCount('de'), ownCount('el')]).toEqual([467, 467, 466, 466]);
   });
 
   it.each(languages)('%s has a non-empty entry for every looked-up text', (code) => {

@@ -463,6 +463,12 @@ const own: LocaleDictionary = {
   "{{count}} операций_few": "{{count}} transacties",
   "{{count}} операций_many": "{{count}} transacties",
   "{{count}} операций_other": "{{count}} transacties",
+  'без имени': 'zonder naam',
+  'Файл «{{name}}» не прикреплён: он больше {{mb}} МБ': 'Bestand ‘{{name}}’ is niet bijgevoegd: het is groter dan {{mb}} MB',
+  'Файл «{{name}}» не прикреплён: в одном сообщении помещается не больше {{mb}} МБ вложений': 'Bestand ‘{{name}}’ is niet bijgevoegd: één bericht bevat hoogstens {{mb}} MB aan bijlagen',
+  'Файл «{{name}}» не прикреплён: это не изображение и не видео': 'Bestand ‘{{name}}’ is niet bijgevoegd: het is geen afbeelding en geen video',
+  'Сообщение не отправлено: вложения больше {{mb}} МБ убраны — {{names}}. Текст сохранён, отправьте ещё раз': 'Bericht niet verstuurd: bijlagen boven {{mb}} MB zijn verwijderd — {{names}}. Je tekst is bewaard; verstuur het opnieuw',
+  'Сообщение не отправлено. Текст и вложения сохранены — попробуйте ещё раз': 'Bericht niet verstuurd. Je tekst en bijlagen zijn bewaard — probeer het opnieuw',
 };
 
 export const translationsNl: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

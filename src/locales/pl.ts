@@ -463,6 +463,12 @@ const own: LocaleDictionary = {
   "{{count}} операций_few": "{{count}} operacje",
   "{{count}} операций_many": "{{count}} operacji",
   "{{count}} операций_other": "{{count}} operacji",
+  'без имени': 'bez nazwy',
+  'Файл «{{name}}» не прикреплён: он больше {{mb}} МБ': 'Nie dołączono pliku „{{name}}”: jest większy niż {{mb}} MB',
+  'Файл «{{name}}» не прикреплён: в одном сообщении помещается не больше {{mb}} МБ вложений': 'Nie dołączono pliku „{{name}}”: jedna wiadomość mieści najwyżej {{mb}} MB załączników',
+  'Файл «{{name}}» не прикреплён: это не изображение и не видео': 'Nie dołączono pliku „{{name}}”: to nie jest obraz ani film',
+  'Сообщение не отправлено: вложения больше {{mb}} МБ убраны — {{names}}. Текст сохранён, отправьте ещё раз': 'Wiadomość nie została wysłana: usunięto załączniki większe niż {{mb}} MB — {{names}}. Tekst zachowano; wyślij ponownie',
+  'Сообщение не отправлено. Текст и вложения сохранены — попробуйте ещё раз': 'Wiadomość nie została wysłana. Tekst i załączniki zachowano — spróbuj ponownie',
 };
 
 export const translationsPl: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

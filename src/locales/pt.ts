@@ -463,6 +463,12 @@ const own: LocaleDictionary = {
   "{{count}} операций_few": "{{count}} operações",
   "{{count}} операций_many": "{{count}} operações",
   "{{count}} операций_other": "{{count}} operações",
+  'без имени': 'sem nome',
+  'Файл «{{name}}» не прикреплён: он больше {{mb}} МБ': 'O arquivo «{{name}}» não foi anexado: tem mais de {{mb}} MB',
+  'Файл «{{name}}» не прикреплён: в одном сообщении помещается не больше {{mb}} МБ вложений': 'O arquivo «{{name}}» não foi anexado: uma mensagem comporta no máximo {{mb}} MB de anexos',
+  'Файл «{{name}}» не прикреплён: это не изображение и не видео': 'O arquivo «{{name}}» não foi anexado: não é uma imagem nem um vídeo',
+  'Сообщение не отправлено: вложения больше {{mb}} МБ убраны — {{names}}. Текст сохранён, отправьте ещё раз': 'Mensagem não enviada: os anexos com mais de {{mb}} MB foram removidos — {{names}}. O texto foi mantido; envie novamente',
+  'Сообщение не отправлено. Текст и вложения сохранены — попробуйте ещё раз': 'Mensagem não enviada. O texto e os anexos foram mantidos; tente novamente',
 };
 
 export const translationsPt: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

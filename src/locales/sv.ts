@@ -463,6 +463,12 @@ const own: LocaleDictionary = {
   "{{count}} операций_few": "{{count}} transaktioner",
   "{{count}} операций_many": "{{count}} transaktioner",
   "{{count}} операций_other": "{{count}} transaktioner",
+  'без имени': 'namnlös',
+  'Файл «{{name}}» не прикреплён: он больше {{mb}} МБ': 'Filen ”{{name}}” bifogades inte: den är större än {{mb}} MB',
+  'Файл «{{name}}» не прикреплён: в одном сообщении помещается не больше {{mb}} МБ вложений': 'Filen ”{{name}}” bifogades inte: ett meddelande rymmer högst {{mb}} MB bilagor',
+  'Файл «{{name}}» не прикреплён: это не изображение и не видео': 'Filen ”{{name}}” bifogades inte: den är varken en bild eller en video',
+  'Сообщение не отправлено: вложения больше {{mb}} МБ убраны — {{names}}. Текст сохранён, отправьте ещё раз': 'Meddelandet skickades inte: bilagor över {{mb}} MB togs bort – {{names}}. Texten finns kvar; skicka igen',
+  'Сообщение не отправлено. Текст и вложения сохранены — попробуйте ещё раз': 'Meddelandet skickades inte. Text och bilagor finns kvar – försök igen',
 };
 
 export const translationsSv: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

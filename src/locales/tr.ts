@@ -463,6 +463,12 @@ const own: LocaleDictionary = {
   "{{count}} операций_few": "{{count}} işlem",
   "{{count}} операций_many": "{{count}} işlem",
   "{{count}} операций_other": "{{count}} işlem",
+  'без имени': 'adsız',
+  'Файл «{{name}}» не прикреплён: он больше {{mb}} МБ': '“{{name}}” dosyası eklenmedi: {{mb}} MB’tan büyük',
+  'Файл «{{name}}» не прикреплён: в одном сообщении помещается не больше {{mb}} МБ вложений': '“{{name}}” dosyası eklenmedi: bir mesaj en fazla {{mb}} MB ek alabilir',
+  'Файл «{{name}}» не прикреплён: это не изображение и не видео': '“{{name}}” dosyası eklenmedi: görüntü ya da video değil',
+  'Сообщение не отправлено: вложения больше {{mb}} МБ убраны — {{names}}. Текст сохранён, отправьте ещё раз': 'Mesaj gönderilmedi: {{mb}} MB’tan büyük ekler kaldırıldı — {{names}}. Metin korundu; yeniden gönderin',
+  'Сообщение не отправлено. Текст и вложения сохранены — попробуйте ещё раз': 'Mesaj gönderilmedi. Metin ve ekler korundu; yeniden deneyin',
 };
 
 export const translationsTr: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

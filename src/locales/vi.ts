@@ -463,6 +463,12 @@ const own: LocaleDictionary = {
   "{{count}} операций_few": "{{count}} giao dịch",
   "{{count}} операций_many": "{{count}} giao dịch",
   "{{count}} операций_other": "{{count}} giao dịch",
+  'без имени': 'không tên',
+  'Файл «{{name}}» не прикреплён: он больше {{mb}} МБ': 'Chưa đính kèm tệp “{{name}}”: tệp lớn hơn {{mb}} MB',
+  'Файл «{{name}}» не прикреплён: в одном сообщении помещается не больше {{mb}} МБ вложений': 'Chưa đính kèm tệp “{{name}}”: mỗi tin nhắn chỉ chứa tối đa {{mb}} MB tệp đính kèm',
+  'Файл «{{name}}» не прикреплён: это не изображение и не видео': 'Chưa đính kèm tệp “{{name}}”: đây không phải ảnh hay video',
+  'Сообщение не отправлено: вложения больше {{mb}} МБ убраны — {{names}}. Текст сохранён, отправьте ещё раз': 'Chưa gửi tin nhắn: đã bỏ các tệp đính kèm lớn hơn {{mb}} MB — {{names}}. Nội dung vẫn được giữ; hãy gửi lại',
+  'Сообщение не отправлено. Текст и вложения сохранены — попробуйте ещё раз': 'Chưa gửi tin nhắn. Nội dung và tệp đính kèm vẫn được giữ — hãy thử lại',
 };
 
 export const translationsVi: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

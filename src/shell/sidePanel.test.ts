@@ -75,6 +75,23 @@ describe('createMenuPanel', () => {
     expect(panel.panelEl.classList.contains('open')).toBe(false);
   });
 
+  it("logs the page's address fragment without a sharing link's token", async () => {
+    history.replaceState(null, '', '/#/shared-access?token=s3cr3t&list=7');
+    try {
+      panel = createMenuPanel();
+      const row = document.createElement('button');
+      panel.itemsEl.append(row);
+      panel.enter();
+      await vi.advanceTimersByTimeAsync(100);
+      click(row);
+      const logged = JSON.stringify([tracker.addBreadcrumb.mock.calls, tracker.captureMessage.mock.calls]);
+      expect(logged).toContain('#/shared-access?list=7');
+      expect(logged).not.toContain('s3cr3t');
+    } finally {
+      history.replaceState(null, '', '/');
+    }
+  });
+
   it('swallows the first click elsewhere on the page while opening, but only the first', () => {
     panel = createMenuPanel();
     const outside = document.createElement('button');

@@ -1,5 +1,6 @@
 // The sliding side panel of the main menu (built directly in the page) and the placement
 // of a floating option list next to its trigger.
+import { stripSharingToken } from '../platform/redact';
 import { trackBreadcrumb, trackException, trackMessage, trackTag } from '../platform/tracker';
 import { installMenuGlyphs } from './iconFonts';
 import './widgets.css';
@@ -80,7 +81,7 @@ export function createMenuPanel(options: MenuPanelOptions = {}): MenuPanel {
   let pageGuardArmed = false;
 
   const crumb = (message: string, data: Record<string, unknown> = {}, level = 'info') => {
-    const hash = typeof location !== 'undefined' ? location.hash : '';
+    const hash = typeof location !== 'undefined' ? stripSharingToken(location.hash) : '';
     trackBreadcrumb({ category: 'ui.menu-panel', level, message, data: { side, hash, opened, ...data } });
     trackTag('menu.panel.side', side);
   };
@@ -172,7 +173,7 @@ export function createMenuPanel(options: MenuPanelOptions = {}): MenuPanel {
     trackMessage('[menu-panel] blocked opening click', {
       level: 'warning',
       tags: { area: 'ui-menu-panel', side },
-      extra: { target, hash: typeof location !== 'undefined' ? location.hash : '' },
+      extra: { target, hash: typeof location !== 'undefined' ? stripSharingToken(location.hash) : '' },
     });
   }
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FeedbackReport } from './feedbackReport';
-import { addPendingShot, loadFeedbackQueues, pendingShots, peekFeedbackNum } from './feedbackQueues';
+import { addPendingShot, installFeedbackPageFunctions, loadFeedbackQueues, pendingShots, pendingVideos, peekFeedbackNum } from './feedbackQueues';
 import {
   feedbackTicketCache,
   publishUnreadCounts,
@@ -18,6 +18,9 @@ vi.mock('./feedbackReport', async (original) => ({
   ...(await original<typeof import('./feedbackReport')>()),
   buildFeedbackReport: buildSpy,
 }));
+// The service's limits, scaled down so that a test file can cross them.
+vi.mock('../common/attachments', () => ({ MAX_ATTACHMENT_BYTES: 1024 * 1024, MAX_MESSAGE_BYTES: 3 * 1024 * 1024, MAX_ATTACHMENTS: 20 }));
+const realBuild = (await vi.importActual<typeof import('./feedbackReport')>('./feedbackReport')).buildFeedbackReport;
 
 const { openFeedbackPicker, openTicketCount, resetComposerDraftForTests, sentToastText, sortTicketsForList } =
   await import('./feedbackComposer');
@@ -147,9 +150,10 @@ describe('the composer', () => {
     expect(feedbackTicketCache).toMatchObject({ loaded: true, list: tickets });
   });
 
+  const FAILED = 'Message not sent. Your text and attachments are kept — try again';
   it.each([
-    ['no submitter', undefined, 'Не удалось отправить: ticketSubmitter not set'],
-    ['a refusing service', async () => Promise.reject(new Error('tickets 503')), 'Не удалось отправить: tickets 503'],
+    ['no submitter', undefined, FAILED],
+    ['a refusing service', async () => Promise.reject(new Error('tickets 503')), FAILED],
   ])('%s: the error toast, and the queues and the text come back for the next composer', async (_n, submitter, text) => {
     if (submitter) setTicketSubmitter(submitter);
     addPendingShot('AAAA');
@@ -159,7 +163,7 @@ describe('the composer', () => {
     tap($('__feedback_picker_send'));
     await flush();
     await flush();
-    expect(toastSpy).toHaveBeenCalledWith(text, 'error');
+    expect(toastSpy).toHaveBeenCalledWith(text, 'error', undefined, expect.anything());
     expect(pendingShots.map((s) => s.num)).toEqual([1, 2]);
     expect(peekFeedbackNum()).toBe(3);
     await openFeedbackPicker();
@@ -167,15 +171,69 @@ describe('the composer', () => {
     expect(document.querySelectorAll('#__feedback_picker_shots .__feedback_shot')).toHaveLength(2);
   });
 
-  it('a failed report build shows its message too and keeps everything', async () => {
+  it('a failed report build says so in a sentence and keeps everything', async () => {
     setTicketSubmitter(vi.fn());
     buildSpy.mockRejectedValueOnce(new Error("Failed to execute 'atob'"));
     addPendingShot('@@');
     await openFeedbackPicker();
     tap($('__feedback_picker_send'));
     await flush();
-    expect(toastSpy).toHaveBeenCalledWith("Не удалось отправить: Failed to execute 'atob'", 'error');
+    expect(toastSpy).toHaveBeenCalledWith(FAILED, 'error', undefined, expect.anything());
     expect(pendingShots).toEqual([{ num: 1, b64: '@@' }]);
+  });
+
+  it('files picked in the sheet are checked at once: a big one and a text named as an image are refused', async () => {
+    await openFeedbackPicker();
+    const chooser = $('__feedback_picker_file') as HTMLInputElement;
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+    const files = [
+      new File([new Uint8Array(1024 * 1024 + 1)], 'movie.mp4', { type: 'video/mp4' }),
+      new File(['plain words'], 'notes.png', { type: 'image/png' }),
+      new File([png], 'ok.png', { type: 'image/png' }),
+    ];
+    Object.defineProperty(chooser, 'files', { value: files, configurable: true });
+    chooser.dispatchEvent(new Event('change'));
+    await vi.waitFor(() => expect(pendingShots).toHaveLength(1));
+    await flush();
+    expect(pendingVideos).toEqual([]);
+    expect(toastSpy.mock.calls.map((c) => c[0])).toEqual([
+      'File “movie.mp4” was not attached: it is larger than 1 MB',
+      'File “notes.png” was not attached: it is neither an image nor a video',
+    ]);
+    expect(document.querySelectorAll('#__feedback_picker_shots .__feedback_shot')).toHaveLength(1);
+  });
+
+  it('a send carrying a queued video over the limit is refused naming it; the video leaves, the text and the rest stay; the next send lands', async () => {
+    const submitter = vi.fn(async () => ({ id: 9, number: 10009, title: 'Look' }) as SupportTicket);
+    setTicketSubmitter(submitter);
+    buildSpy.mockImplementation(realBuild);
+    installFeedbackPageFunctions();
+    addPendingShot('iVBORw0KGgo=');
+    // a video queued by the native shell: it never passed the picker's check
+    window.__addPendingVideo!({ b64: btoa('v'.repeat(1024 * 1024 + 1)), ext: 'mp4', mime: 'video/mp4' });
+    expect(pendingVideos.map((v) => v.num)).toEqual([2]);
+    await openFeedbackPicker();
+    ($('__feedback_picker_text') as HTMLTextAreaElement).value = 'Look at this';
+    tap($('__feedback_picker_send'));
+    await vi.waitFor(() => expect(toastSpy).toHaveBeenCalled());
+    expect(submitter).not.toHaveBeenCalled();
+    expect(toastSpy).toHaveBeenCalledWith(
+      'Message not sent: attachments over 1 MB were removed — video-2.mp4. Your text is kept; send it again',
+      'error',
+      undefined,
+      { log: false },
+    );
+    expect(pendingShots.map((s) => s.num)).toEqual([1]);
+    expect(pendingVideos).toEqual([]);
+
+    await openFeedbackPicker();
+    expect(($('__feedback_picker_text') as HTMLTextAreaElement).value).toBe('Look at this');
+    expect(document.querySelectorAll('#__feedback_picker_shots .__feedback_shot')).toHaveLength(1);
+    tap($('__feedback_picker_send'));
+    await vi.waitFor(() => expect(submitter).toHaveBeenCalledTimes(1));
+    const sent = (submitter.mock.calls[0] as unknown as [{ body: string; attachments: { name: string }[] }])[0];
+    expect(sent.body.startsWith('Look at this')).toBe(true);
+    expect(sent.attachments.map((a) => a.name)).toEqual(['screenshot-1.png']);
   });
 
   it('Escape closes after the zero-delay timer; the hooks go with the sheet; clear empties everything', async () => {

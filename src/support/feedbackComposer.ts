@@ -1,6 +1,6 @@
 // The sheet in which a user writes to support: a text, the queued attachments and a ticket
 // select; a send becomes a new ticket or a reply, with the diagnostics report attached.
-import { getErrorTracker, trackException } from '../platform/tracker';
+import { getErrorTracker, trackBreadcrumb, trackException } from '../platform/tracker';
 import { toast } from '../shell/toast';
 import {
   clearFeedbackQueues,
@@ -19,7 +19,8 @@ import {
   markKeepFocus,
   subscribeKeyboard,
 } from './feedbackKeyboard';
-import { buildFeedbackReport, feedbackTicketTitle, type FeedbackReport } from './feedbackReport';
+import { failedSendText, oversizeAttachments, refusedSendText } from './attachmentCheck';
+import { attachmentOrigin, buildFeedbackReport, feedbackTicketTitle, type FeedbackReport } from './feedbackReport';
 import { bindTap, feedbackTemplate, injectFeedbackStyle, queryFeedbackParts, renderAttachmentTiles } from './feedbackSurfaces';
 import { addPickedFiles, deleteStoredVideo } from './feedbackVideos';
 import {
@@ -72,8 +73,6 @@ export function sentToastText(answer: SupportTicket | undefined, words: string, 
   return `Задача #${n}${cut ? ` «${cut}»` : ''} ${isReply ? 'дополнена' : 'создана'}. Спасибо! Мы ответим в ближайшее время.`;
 }
 
-const errorText = (err: unknown) => (err instanceof Error && err.message ? err.message : String(err));
-
 function markSent(report: FeedbackReport, answer: SupportTicket | undefined): void {
   try {
     const t = getErrorTracker();
@@ -84,6 +83,24 @@ function markSent(report: FeedbackReport, answer: SupportTicket | undefined): vo
   } catch (err) {
     console.warn('[feedback] tracker mark', err);
   }
+}
+
+/**
+ * Takes the attachments over the service's limit out of a built report. Those made from a queue
+ * entry are given back as refused; any other one (it has no entry to drop) is left out quietly.
+ */
+export function takeOutOversize(report: FeedbackReport): FeedbackReport['attachments'] {
+  const over = oversizeAttachments(report.attachments);
+  if (!over.length) return [];
+  report.attachments = report.attachments.filter((a) => !over.includes(a));
+  const refused = over.filter((a) => attachmentOrigin(a) !== undefined);
+  trackBreadcrumb({
+    category: 'feedback',
+    level: 'warning',
+    message: 'oversize attachments taken out',
+    data: { refused: refused.length, dropped: over.length - refused.length },
+  });
+  return refused;
 }
 
 export function openFeedbackPicker(_anchor?: unknown, source = 'podderzhka'): Promise<void> {
@@ -287,6 +304,20 @@ export function openFeedbackPicker(_anchor?: unknown, source = 'podderzhka'): Pr
       try {
         const report = await buildFeedbackReport(text, shots, videos, recordings);
         built = true;
+        // What the service would refuse is taken out here, before a long upload that cannot land.
+        const refused = takeOutOversize(report);
+        if (refused.length) {
+          const gone = new Set(refused.map(attachmentOrigin));
+          restoreFeedbackQueues(
+            shots.filter((s) => !gone.has(s)),
+            videos.filter((v) => !gone.has(v)),
+            recordings.filter((r) => !gone.has(r)),
+          );
+          for (const v of videos) if (gone.has(v)) void deleteStoredVideo(v);
+          unsentText = text;
+          toast(refusedSendText(refused.map((a) => a.name)), 'error', undefined, { log: false });
+          return;
+        }
         const email = report.userInfo?.email;
         const name = report.userInfo?.name || report.userInfo?.username;
         let answer: SupportTicket | undefined;
@@ -318,7 +349,7 @@ export function openFeedbackPicker(_anchor?: unknown, source = 'podderzhka'): Pr
       } catch (err) {
         restoreFeedbackQueues(shots, videos, recordings);
         unsentText = text;
-        toast(`Не удалось отправить: ${errorText(err)}`, 'error');
+        toast(failedSendText(), 'error', undefined, { log: { kind: 'feedback-send', toTracker: false } });
         trackException(err, { tags: { area: 'feedback', op: built ? 'send' : 'build-report' } });
         console.log('[feedback] send failed', err);
       } finally {

@@ -46,6 +46,20 @@ describe('start of the queues', () => {
     expect(nextFeedbackNum()).toBe(next);
   });
 
+  it.each([
+    ['7abc', 1],
+    ['7.5', 1],
+    ['-3', 1],
+    ['0', 1],
+    [' 4', 1],
+    ['1e3', 1],
+    ['12', 12],
+  ])('a stored counter %j counts as %i', (raw, next) => {
+    localStorage.setItem(NEXT_NUM_KEY, raw);
+    startFeedbackQueues();
+    expect(nextFeedbackNum()).toBe(next);
+  });
+
   it('a stored counter "7" with empty queues gives the next screenshot number 7; the uptime start is set once', () => {
     localStorage.setItem(NEXT_NUM_KEY, '7');
     startFeedbackQueues();

@@ -362,9 +362,11 @@ export function updateDevBadges(): void {
 /** The composer, modal, editor and tiles: one chunk, loaded at the first opening. */
 export const loadFeedbackUi = () => import('./feedbackUi');
 
+/** Only a plain positive whole number counts; anything else ("7abc") is unreadable: 1. */
 function readCounter(): number {
-  const n = Number.parseInt(readRaw(NEXT_NUM_KEY) ?? '', 10);
-  return Number.isFinite(n) && n > 0 ? n : 1;
+  const raw = readRaw(NEXT_NUM_KEY) ?? '';
+  const n = /^[1-9][0-9]{0,14}$/.test(raw) ? Number(raw) : NaN;
+  return Number.isSafeInteger(n) ? n : 1;
 }
 
 function takeNum(): number {

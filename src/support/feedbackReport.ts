@@ -2,7 +2,7 @@
 // the page and the device, the ticket body, the app_meta lines and the attached files.
 import { stripSharingToken } from '../platform/redact';
 import { getPlatform, isNativePlatform } from '../platform/bridge';
-import { getErrorTracker } from '../platform/tracker';
+import { getErrorTracker, trackerScopeBreadcrumbs, trackerScopeUser } from '../platform/tracker';
 import { FULL_VERSION } from '../data/config';
 import { getOfflineStatus } from '../data/offlineStatus';
 import { consoleRingText, failedRequestRing, type FailedRequest } from './feedbackCapture';
@@ -14,7 +14,7 @@ import {
   type PendingVideo,
   type RecordedSession,
 } from './feedbackQueues';
-import { base64ToBlob, loadVideoBlobs } from './feedbackVideos';
+import { base64ToBlob, loadVideoBlobsWithEntries } from './feedbackVideos';
 import type { TicketAttachment } from './state';
 
 export const OFFLINE_TEXT = 'Приложение сейчас офлайн';
@@ -75,12 +75,7 @@ export interface FeedbackReport {
   auto: DiagnosticsSnapshot;
 }
 
-interface TrackerScope {
-  getUser?: () => FeedbackUser | undefined;
-  getScopeData?: () => { breadcrumbs?: { timestamp?: number; category?: string; message?: string }[] };
-}
 interface TrackerExtras {
-  getCurrentScope?: () => TrackerScope | undefined;
   getReplay?: () => { getReplayId?: () => string | undefined } | undefined;
 }
 const tracker = () => getErrorTracker() as (ReturnType<typeof getErrorTracker> & TrackerExtras) | undefined;
@@ -195,8 +190,8 @@ export async function collectDiagnostics(): Promise<DiagnosticsSnapshot> {
     console.error('[feedback] indexeddb list', err);
   }
   try {
-    const crumbs = tracker()?.getCurrentScope?.()?.getScopeData?.()?.breadcrumbs;
-    if (Array.isArray(crumbs) && crumbs.length) {
+    const crumbs = trackerScopeBreadcrumbs();
+    if (crumbs.length) {
       snap.breadcrumbs = crumbs.slice(-BREADCRUMBS_KEPT).map((b) => ({
         t: b.timestamp,
         category: b.category,
@@ -211,10 +206,8 @@ export async function collectDiagnostics(): Promise<DiagnosticsSnapshot> {
 }
 
 function reportUser(): FeedbackUser | null {
-  try {
-    const u = tracker()?.getCurrentScope?.()?.getUser?.();
-    if (u && Object.keys(u).length) return u;
-  } catch {}
+  const u = trackerScopeUser();
+  if (u) return u;
   return (typeof window !== 'undefined' && window.__currentUser) || null;
 }
 
@@ -277,6 +270,10 @@ async function gzipText(text: string): Promise<Blob | null> {
   return new Blob([await new Response(stream).arrayBuffer()]);
 }
 
+/** The queue entry each attachment of a report was made from (the console text has none). */
+const attachmentOrigins = new WeakMap<TicketAttachment, PendingShot | PendingVideo | RecordedSession>();
+export const attachmentOrigin = (a: TicketAttachment) => attachmentOrigins.get(a);
+
 async function recordingAttachments(sessions: readonly RecordedSession[]): Promise<TicketAttachment[]> {
   const out: TicketAttachment[] = [];
   const fail = (err: unknown, op: string) => {
@@ -287,18 +284,20 @@ async function recordingAttachments(sessions: readonly RecordedSession[]): Promi
     try {
       const json = JSON.stringify(s.events ?? []);
       const gz = await gzipText(json);
-      out.push(
-        gz
-          ? { blob: gz, name: `recording-${s.num}.json.gz` }
-          : { blob: new Blob([json], { type: 'application/json' }), name: `recording-${s.num}.json` },
-      );
+      const a = gz
+        ? { blob: gz, name: `recording-${s.num}.json.gz` }
+        : { blob: new Blob([json], { type: 'application/json' }), name: `recording-${s.num}.json` };
+      attachmentOrigins.set(a, s);
+      out.push(a);
     } catch (err) {
       fail(err, 'recording');
     }
     const audio = s.audio;
     if (audio?.b64) {
       try {
-        out.push({ blob: base64ToBlob(audio.b64, audio.mime || 'audio/webm'), name: `voice-${s.num}.${audio.ext || 'webm'}` });
+        const a = { blob: base64ToBlob(audio.b64, audio.mime || 'audio/webm'), name: `voice-${s.num}.${audio.ext || 'webm'}` };
+        attachmentOrigins.set(a, s);
+        out.push(a);
       } catch (err) {
         fail(err, 'voice');
       }
@@ -340,11 +339,15 @@ export async function buildFeedbackReport(
   const lines = bodyLines(auto, userInfo, descBody).join('\n').trim();
   const appMeta = appMetaLines(auto, { eventId, replayId, videoReplays }).join('\n');
 
-  const attachments: TicketAttachment[] = shots.map((s, i) => ({
-    blob: base64ToBlob(s.b64, 'image/png'),
-    name: `screenshot-${s.num || i}.png`,
-  }));
-  attachments.push(...(await loadVideoBlobs(videos)));
+  const attachments: TicketAttachment[] = shots.map((s, i) => {
+    const a = { blob: base64ToBlob(s.b64, 'image/png'), name: `screenshot-${s.num || i}.png` };
+    attachmentOrigins.set(a, s);
+    return a;
+  });
+  for (const [a, v] of await loadVideoBlobsWithEntries(videos)) {
+    attachmentOrigins.set(a, v);
+    attachments.push(a);
+  }
   if (consoleText) attachments.push({ blob: new Blob([consoleText], { type: 'text/plain' }), name: 'console.txt' });
   attachments.push(...(await recordingAttachments(recordings)));
 

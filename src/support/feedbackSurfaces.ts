@@ -172,6 +172,7 @@ ${SURFACES}{--fb-bg:#ffffff;--fb-fg:#0f172a;--fb-muted:#64748b;--fb-line:#e2e8f0
 @media (prefers-color-scheme:dark){body:not(.light) :is(${SURFACES}){${DARK_VARS}}}
 #__feedback_picker{position:fixed;inset:0;z-index:122100;display:flex;flex-direction:column;background:var(--fb-bg);color:var(--fb-fg)}
 body:has(#__feedback_picker) .__toast_stack{z-index:122300}
+body:has(#__feedback_picker) .__toast_stack,body:has(#__feedback_modal_backdrop) .__toast_stack{bottom:auto;top:calc(${TOP} + 64px)}
 body:has(#__feedback_picker) #__feedback_lightbox{z-index:122150}
 #__feedback_picker_header{display:flex;align-items:center;padding:calc(${TOP} + 8px) 8px 4px;gap:4px;z-index:2}
 .__feedback_spacer{flex:1}

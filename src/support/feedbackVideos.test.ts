@@ -7,7 +7,6 @@ import {
   addPickedFiles,
   deleteStoredVideo,
   extensionOf,
-  fileKind,
   isSafeRelativePath,
   loadVideoBlobs,
   persistVideoAttachment,
@@ -48,16 +47,13 @@ afterEach(() => {
 
 describe('type rules', () => {
   it.each([
-    ['clip.MOV', '', 'video', 'mov', 'video/quicktime'],
-    ['my movie', 'video/mp4', 'video', 'mp4', 'video/mp4'],
-    ['notes.txt', 'text/plain', null, 'txt', ''],
-    ['photo.HEIC', '', 'image', 'heic', ''],
-    ['x.webm', 'image/png', 'video', 'webm', 'image/png'],
-    ['y.m4v', '', 'video', 'm4v', 'video/x-m4v'],
-  ])('%s (%s) → %s', (name, type, kind, ext, mime) => {
-    expect(fileKind({ name, type })).toBe(kind);
+    ['clip.MOV', '', 'mov', 'video/quicktime'],
+    ['my movie', 'video/mp4', 'mp4', 'video/mp4'],
+    ['x.webm', 'image/png', 'webm', 'image/png'],
+    ['y.m4v', '', 'm4v', 'video/x-m4v'],
+  ])('%s (%s) → %s, %s', (name, type, ext, mime) => {
     expect(extensionOf(name, 'mp4')).toBe(ext);
-    if (kind === 'video') expect(videoMime(ext, type)).toBe(mime);
+    expect(videoMime(ext, type)).toBe(mime);
   });
 
   it('queued videos take ext, else the name, path or relative path, else mp4', () => {
@@ -122,10 +118,13 @@ describe('holding and loading video bytes', () => {
     expect(fs.files.size).toBe(2);
   });
 
-  it('picked files: images and videos queue in order, other files are passed over, a failure toasts and the rest go on', async () => {
+  it('picked files: what their bytes are decides; refusals and failures toast, the rest go on in order', async () => {
     const redraw = vi.fn();
-    const broken = new File(['x'], 'bad.png', { type: 'image/png' });
-    Object.defineProperty(broken, 'size', { value: 1 });
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+    const mov = new Uint8Array([0, 0, 0, 0x14, ...[...'ftypqt  '].map((c) => c.charCodeAt(0)), 0, 0, 0, 0]);
+    const broken = new File([png], 'bad.png', { type: 'image/png' });
+    const big = new File([mov], 'holiday.mp4', { type: 'video/mp4' });
+    Object.defineProperty(big, 'size', { value: 30 * 1024 * 1024 });
     const orig = FileReader.prototype.readAsDataURL;
     vi.spyOn(FileReader.prototype, 'readAsDataURL').mockImplementation(function (this: FileReader, blob: Blob) {
       if ((blob as File).name === 'bad.png') {
@@ -136,19 +135,28 @@ describe('holding and loading video bytes', () => {
     });
     await addPickedFiles(
       [
-        new File([new Uint8Array([137, 80])], 'a.png', { type: 'image/png' }),
+        new File([png], 'a.png', { type: 'image/png' }),
         new File(['text'], 'notes.txt', { type: 'text/plain' }),
+        new File(['not an image'], 'shot.png', { type: 'image/png' }),
+        big,
         broken,
         null,
-        file(),
+        new File([mov], 'clip', { type: '' }),
+        new File([png], 'IMG_0001', { type: '' }),
       ],
       redraw,
     );
-    expect(pendingShots.map((s) => s.num)).toEqual([1]);
-    expect(pendingShots[0]!.b64).toBe('iVA=');
-    expect(pendingVideos.map((v) => [v.num, v.ext, v.thumb])).toEqual([[2, 'mov', null]]);
-    expect(toastSpy).toHaveBeenCalledTimes(1);
-    expect(String(toastSpy.mock.calls[0]![0])).toMatch(/^Не удалось прикрепить файл: /);
+    expect(pendingShots.map((s) => s.num)).toEqual([1, 3]);
+    expect(pendingShots[0]!.b64).toBe('iVBORw0KGgoAAAAN');
+    // a video without an extension in its name takes the one its bytes show
+    expect(pendingVideos.map((v) => [v.num, v.ext, v.mime, v.thumb])).toEqual([[2, 'mov', 'video/quicktime', null]]);
+    const toasts = toastSpy.mock.calls.map((c) => String(c[0]));
+    expect(toasts).toEqual([
+      'File “notes.txt” was not attached: it is neither an image nor a video',
+      'File “shot.png” was not attached: it is neither an image nor a video',
+      'File “holiday.mp4” was not attached: it is larger than 20 MB',
+      expect.stringMatching(/^Не удалось прикрепить файл: /),
+    ]);
     expect(redraw).toHaveBeenCalled();
   });
 });

@@ -6,10 +6,12 @@ import { getQuickLookEditPlugin, getScreenRecordPlugin } from '../platform/nativ
 import { trackBreadcrumb, trackException } from '../platform/tracker';
 import { toast } from '../shell/toast';
 import type { TicketAttachment } from './state';
+import { checkPickedFile, pickRefusalText } from './attachmentCheck';
 import {
   addPendingShot,
   isBase64,
   nextFeedbackNum,
+  pendingShots,
   pendingVideos,
   saveVideos,
   updateDevBadges,
@@ -27,9 +29,6 @@ const THUMB_SEEK_S = 0.2;
 /** The seek gets its own bound, so a stuck decoder cannot hold a thumbnail forever. */
 const THUMB_SEEK_TIMEOUT_MS = 4000;
 
-const VIDEO_EXTS = ['mp4', 'mov', 'm4v', 'webm', 'avi', 'mkv'];
-const IMAGE_EXTS = ['png', 'jpg', 'jpeg', 'webp', 'gif', 'heic', 'heif'];
-
 /** Only names this app makes are deleted or read from the documents directory. */
 const OWN_RELATIVE_PATH = /^devFeedback\/videos\/video-\d+-[a-z0-9]{6}\.[a-z0-9]{1,8}$/;
 const OWN_BLOB_KEY = /^video-\d+-[a-z0-9]{8}$/;
@@ -43,15 +42,6 @@ const rand = (n: number) =>
 
 export function feedbackFilesystem(): FilesystemPlugin | undefined {
   return getNativeFilesystem() ?? (typeof window !== 'undefined' ? window.__Filesystem : undefined);
-}
-
-export function fileKind(file: { name?: string; type?: string }): 'video' | 'image' | null {
-  const type = (file.type ?? '').toLowerCase();
-  const name = (file.name ?? '').toLowerCase();
-  const endsIn = (exts: string[]) => exts.some((e) => name.endsWith(`.${e}`));
-  if (type.startsWith('video/') || endsIn(VIDEO_EXTS)) return 'video';
-  if (type.startsWith('image/') || endsIn(IMAGE_EXTS)) return 'image';
-  return null;
 }
 
 export function extensionOf(name: string | undefined, fallback: string): string {
@@ -155,9 +145,11 @@ const message = (err: unknown) => (err instanceof Error ? err.message : String(e
 
 export type HeldVideo = Pick<PendingVideo, 'ext' | 'mime' | 'name' | 'size' | 'relativePath' | 'blobKey' | 'b64'>;
 
-export async function persistVideoAttachment(file: File): Promise<HeldVideo> {
-  const ext = extensionOf(file.name, file.type === 'video/webm' ? 'webm' : 'mp4');
-  const base = { ext, mime: videoMime(ext, file.type), name: file.name || `video.${ext}`, size: file.size || 0 };
+/** Holds a picked video; `format` (what its bytes are) decides its extension and type over the name. */
+export async function persistVideoAttachment(file: File, format?: { ext: string; mime: string }): Promise<HeldVideo> {
+  const ext = format?.ext ?? extensionOf(file.name, file.type === 'video/webm' ? 'webm' : 'mp4');
+  const mime = format?.mime ?? videoMime(ext, file.type);
+  const base = { ext, mime, name: file.name || `video.${ext}`, size: file.size || 0 };
   const fs = feedbackFilesystem();
   if (fs && typeof fs.writeFile === 'function') {
     try {
@@ -284,6 +276,14 @@ export async function openPendingVideo(index: number): Promise<void> {
   }
 }
 
+/** What the queues will upload: shots as their decoded bytes, videos as picked. */
+export function queuedAttachmentBytes(): number {
+  let total = 0;
+  for (const s of pendingShots) total += Math.floor(((s.b64?.length ?? 0) * 3) / 4);
+  for (const v of pendingVideos) total += typeof v.size === 'number' && v.size > 0 ? v.size : 0;
+  return total;
+}
+
 export async function addPickedFiles(
   files: ArrayLike<File | null | undefined>,
   redraw: (() => void) | null | undefined = typeof window !== 'undefined' ? window.__feedbackRenderVideos : undefined,
@@ -297,11 +297,16 @@ export async function addPickedFiles(
   };
   for (const file of Array.from(files)) {
     if (!file) continue;
-    const kind = fileKind(file);
-    if (!kind) continue;
     try {
-      if (kind === 'video') {
-        const held = await persistVideoAttachment(file);
+      const check = await checkPickedFile(file, queuedAttachmentBytes());
+      if (!check.ok) {
+        trackBreadcrumb({ category: 'feedback', level: 'info', message: `attach refused: ${check.reason}`, data: { size: file.size } });
+        // an expected refusal, told to the user; not an app error for the error log
+        toast(pickRefusalText(file.name, check.reason), 'error', undefined, { log: false });
+        continue;
+      }
+      if (check.format.kind === 'video') {
+        const held = await persistVideoAttachment(file, check.format);
         const entry: PendingVideo = { ...held, num: nextFeedbackNum(), thumb: null };
         pendingVideos.push(entry);
         saveVideos();
@@ -329,7 +334,12 @@ export async function addPickedFiles(
 }
 
 export async function loadVideoBlobs(videos: readonly PendingVideo[]): Promise<TicketAttachment[]> {
-  const out: TicketAttachment[] = [];
+  return (await loadVideoBlobsWithEntries(videos)).map(([a]) => a);
+}
+
+/** As loadVideoBlobs, each attachment with the queued video it was loaded from. */
+export async function loadVideoBlobsWithEntries(videos: readonly PendingVideo[]): Promise<[TicketAttachment, PendingVideo][]> {
+  const out: [TicketAttachment, PendingVideo][] = [];
   for (const v of videos) {
     try {
       const ext = queuedVideoExt(v);
@@ -352,7 +362,7 @@ export async function loadVideoBlobs(videos: readonly PendingVideo[]): Promise<T
         blob = await res.blob();
       } else continue;
       if (!blob.type || blob.type !== mime) blob = new Blob([blob], { type: mime });
-      out.push({ blob, name: `video-${v.num}.${ext}` });
+      out.push([{ blob, name: `video-${v.num}.${ext}` }, v]);
     } catch (err) {
       trackException(err, { tags: { area: 'feedback', op: 'load-video' } });
       log('load', err);

@@ -1,5 +1,5 @@
 // The star survey's answer as a support ticket, and the visible-seconds counter that offers it.
-import { getErrorTracker } from '../platform/tracker';
+import { trackerScopeUser } from '../platform/tracker';
 import { readRaw, writeRaw } from '../platform/storage';
 import { getTicketSubmitter, type SupportTicket } from './state';
 
@@ -24,11 +24,8 @@ interface FallbackUser {
 }
 
 function fallbackUser(): FallbackUser | null {
-  try {
-    const tracker = getErrorTracker() as { getCurrentScope?: () => { getUser?: () => FallbackUser | undefined } } | undefined;
-    const user = tracker?.getCurrentScope?.()?.getUser?.();
-    if (user) return user;
-  } catch {}
+  const user = trackerScopeUser();
+  if (user) return user;
   const page = (window as { __currentUser?: FallbackUser }).__currentUser;
   return page && typeof page === 'object' ? page : null;
 }
