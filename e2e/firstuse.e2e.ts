@@ -228,11 +228,12 @@ describe('delivery of the page', () => {
       expect(s.headers['content-encoding']).toBe('br');
       expect(s.headers.vary).toMatch(/accept-encoding/i);
     }
-    // Only the chosen icon set's stylesheet came (the default, Phosphor), and no map.
+    // Only the chosen icon set's stylesheet came (the default, Phosphor, cut to the glyphs the
+    // page names), no other whole set, and no map.
     const sheets = seen.filter((r) => r.path.endsWith('.css')).map((r) => r.path);
     expect(sheets.some((p) => /materialdesignicons-min-[0-9a-f]+\.css$/.test(p))).toBe(false);
     expect(sheets.some((p) => /remixicon-[0-9a-f]+\.css$/.test(p))).toBe(false);
-    expect(sheets.some((p) => /style-[0-9a-f]+\.css$/.test(p))).toBe(true);
+    expect(sheets.some((p) => /style-(subset-)?[0-9a-f]+\.css$/.test(p))).toBe(true);
     const map = await fetch(`${baseUrl()}${scripts[0]!.path}.map`);
     expect(map.status).toBe(404);
     await close();

@@ -15,17 +15,33 @@ let browser: Browser | undefined;
 /** Browsers started with extra flags for one test file, by their flags. */
 const flagged = new Map<string, Browser>();
 
+/**
+ * No test reaches the internet: in every context the browser opens, the public rates fallback
+ * answers an empty table unless a test routes it to a recorded reply of its own (a later route wins).
+ */
+function withoutPublicRates(b: Browser): Browser {
+  const open = b.newContext.bind(b);
+  b.newContext = async (options) => {
+    const context = await open(options);
+    await context.route(`${DEFAULT_RATES_FALLBACK_URL}/**`, (route) =>
+      route.fulfill({ json: { date: new Date().toISOString().slice(0, 10), eur: {} }, headers: { 'access-control-allow-origin': '*' } }),
+    );
+    return context;
+  };
+  return b;
+}
+
 export async function getBrowser(extraFlags: string[] = []): Promise<Browser> {
   if (extraFlags.length) {
     const key = extraFlags.join(' ');
     let b = flagged.get(key);
     if (!b) {
-      b = await chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_FLAGS, ...extraFlags] });
+      b = withoutPublicRates(await chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_FLAGS, ...extraFlags] }));
       flagged.set(key, b);
     }
     return b;
   }
-  if (!browser) browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_FLAGS });
+  if (!browser) browser = withoutPublicRates(await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_FLAGS }));
   return browser;
 }
 
@@ -82,11 +98,6 @@ export async function openPage(opts: OpenOptions = {}): Promise<OpenedPage> {
     viewport: opts.viewport ?? { width: 390, height: 844 },
     locale: opts.locale ?? 'en-US',
   });
-  // No test reaches the internet: the public rates fallback answers an empty table unless a
-  // test routes it to a recorded reply of its own (a later route wins).
-  await context.route(`${DEFAULT_RATES_FALLBACK_URL}/**`, (route) =>
-    route.fulfill({ json: { date: new Date().toISOString().slice(0, 10), eur: {} }, headers: { 'access-control-allow-origin': '*' } }),
-  );
   if (opts.permissions?.length) await context.grantPermissions(opts.permissions, { origin: baseUrl() });
   if (opts.plugins) await context.addInitScript(`window.__tallyfernPlugins = (${opts.plugins});`);
   if (opts.platform)

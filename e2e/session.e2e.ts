@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { artifactPath, baseUrl, closeBrowser, openPage } from './harness';
+import { translationsEn } from '../src/locales/en';
 
 afterAll(closeBrowser);
 
@@ -66,12 +67,14 @@ describe('a start-up task that hangs', () => {
     await page.goto(`${baseUrl()}/#/`);
     await page.locator('[aria-label="main-menu-btn"]').waitFor();
     const shownAt = Date.now();
-    const toastText = page.getByText('startupTask3: init groups timeout');
+    // One sentence in the user's language for the start; the task names stay in the error log.
+    const toastText = page.getByText(translationsEn['Не всё загрузилось при запуске: приложение работает с данными этого устройства']!);
     await toastText.waitFor({ timeout: 8000 });
     expect(Date.now() - shownAt).toBeGreaterThan(2500);
-    // Both kinds of categories wait on the held requests; each times out once.
-    await page.getByText('startupTask4: init income groups timeout').waitFor({ timeout: 2000 });
+    // Both kinds of categories time out; the user still sees the sentence once.
+    await page.waitForTimeout(2000);
     expect(await toastText.count()).toBe(1);
+    expect(await page.getByText(/startupTask/).count()).toBe(0);
     await page.screenshot({ path: artifactPath('session-groups-timeout.png') });
     // The app stays usable.
     expect(await page.locator('[aria-label="main-menu-btn"]').isVisible()).toBe(true);
