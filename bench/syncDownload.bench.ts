@@ -49,8 +49,7 @@ function post(url: string, token: string, body: unknown): Promise<any> {
           const text = (
             enc === 'br' ? brotliDecompressSync(bytes) : enc === 'gzip' ? gunzipSync(bytes) : bytes
           ).toString('utf8');
-          if (res.statusCode !== 200)
-            return reject(new Error(`sync ${res.statusCode}: ${text.slice(0, 200)}`));
+          if (res.statusCode !== 200) return reject(new Error(`sync ${res.statusCode}: ${text.slice(0, 200)}`));
           resolve(JSON.parse(text));
         });
       },
@@ -154,25 +153,18 @@ async function writeFigures(kind: string, env: Record<string, string>): Promise<
       const t0 = performance.now();
       for (let k = 0; k < changes.length; k += 500) {
         const r = await post(srv.url, srv.big, { changes: changes.slice(k, k + 500), since: cursor });
-        if (r.applied !== 500 || r.full !== false)
-          throw new Error(`unexpected reply: ${r.applied} ${r.full}`);
+        if (r.applied !== 500 || r.full !== false) throw new Error(`unexpected reply: ${r.applied} ${r.full}`);
         cursor = r.cursor;
       }
       times.push(performance.now() - t0);
     }
-    note(
-      `${WRITES} changes into an account of ${SMALL_ROWS} rows, 2 requests of 500, ${kind}`,
-      spread(times),
-    );
+    note(`${WRITES} changes into an account of ${SMALL_ROWS} rows, 2 requests of 500, ${kind}`, spread(times));
   } finally {
     await srv.close();
   }
 }
 
-const load = () =>
-  loadavg()
-    .map((l) => l.toFixed(1))
-    .join(' ');
+const load = () => loadavg().map((l) => l.toFixed(1)).join(' ');
 note('load average at the start', load());
 const pages = await downloadFigures('SQLite', {});
 await writeFigures('SQLite', {});
@@ -191,12 +183,7 @@ agent.destroy();
 
 // The page's side, with the pages the SQLite server sent: join, apply into sql.js, save.
 {
-  const plugin = createWebSqlPlugin({
-    loadSqlJs: loadNodeSqlJs,
-    indexedDB: new IDBFactory(),
-    locks: null,
-    channel: null,
-  });
+  const plugin = createWebSqlPlugin({ loadSqlJs: loadNodeSqlJs, indexedDB: new IDBFactory(), locks: null, channel: null });
   await installSqlPluginForTests(plugin);
   setDbUser('bench-download');
   const joins: number[] = [];

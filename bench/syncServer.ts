@@ -93,7 +93,7 @@ async function walkNow(ownerId: string): Promise<number> {
   let count = 0;
   for (;;) {
     const page = await fullPage(server.ctx.db, server.ctx.dbKind, grants, from, PAGE_ROWS);
-    count += page.count;
+    count += page.rows.length;
     if (!page.last) return count;
     from = page.last;
   }

@@ -384,32 +384,23 @@ describe('full snapshot pages', () => {
     const mine = await seedEveryTable(member.userId, 3);
     const theirs = await seedEveryTable(owner.userId, 2);
     const sharedTables = new Set<string>([...SECTION_TABLES.finance, ...SECTION_TABLES.receipts]);
-    const inOrder = (a: string, b: string) => {
+    const expected = [...mine, ...theirs.filter((k) => sharedTables.has(k.split('|')[1]!))].sort((a, b) => {
       const [ao, at, ai] = a.split('|') as [string, string, string];
       const [bo, bt, bi] = b.split('|') as [string, string, string];
       return byCodeUnit(ao, bo) || byCodeUnit(at, bt) || byCodeUnit(ai, bi);
-    };
-    const expected = [...mine, ...theirs.filter((k) => sharedTables.has(k.split('|')[1]!))].sort(inOrder);
+    });
     const grants = await loadCallerGrants(server.ctx.db, member.userId);
-    // Small limits end pages inside tables, on their last rows and between owners.
+    // 1 and 3 end pages inside tables and on their last rows; the total is a multiple of 3 too.
     for (const limit of [1, 3, 7, expected.length, expected.length + 1]) {
       const walked: string[] = [];
       const sizes: number[] = [];
       let from: { owner: string; tbl: string; id: string } | null = null;
       for (let guard = 0; guard <= expected.length + 1; guard++) {
         const page = await fullPage(server.ctx.db, server.ctx.dbKind, grants, from, limit);
-        // Each entry joins rows of one table, active or deleted; a page is the next stretch of the order.
-        const keys = page.rows.flatMap((r) =>
-          (
-            JSON.parse(`[${r.json}]`) as { id: string; owner_user_id: string; deleted_at: string | null }[]
-          ).map((row) => {
-            expect(row.deleted_at !== null, row.id).toBe(r.deleted);
-            return `${row.owner_user_id}|${r.tbl}|${row.id}`;
-          }),
-        );
-        expect(keys.length).toBe(page.count);
-        sizes.push(page.count);
-        walked.push(...keys.sort(inOrder));
+        sizes.push(page.rows.length);
+        const ownerOf = (tbl: string, id: string) =>
+          mine.includes(`${member.userId}|${tbl}|${id}`) ? member.userId : owner.userId;
+        walked.push(...page.rows.map((r) => `${ownerOf(r.tbl, r.id)}|${r.tbl}|${r.id}`));
         if (!page.last) break;
         from = page.last;
       }

@@ -220,9 +220,7 @@ const byName = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 /**
  * One page of the full snapshot after `from` (owners, then tables, then ids in order), and where
  * the next starts. Each slice reads one table of one owner after an id, so the index on
- * (owner, table, id) finds its first row at once and a page never rescans what earlier pages
- * sent; the database joins a slice's row texts, active and deleted apart, so a slice comes back
- * as two texts instead of hundreds. `rows` holds those joined texts; `count` the rows in them.
+ * (owner, table, id) finds its first row at once and a page never rescans what earlier pages sent.
  */
 export async function fullPage(
   db: Db,
@@ -230,10 +228,8 @@ export async function fullPage(
   grants: CallerGrants,
   from: { owner: string; tbl: string; id: string } | null,
   limit = PAGE_ROWS,
-): Promise<{ rows: RowText[]; count: number; last: { owner: string; tbl: string; id: string } | null }> {
+): Promise<{ rows: RowText[]; last: { owner: string; tbl: string; id: string } | null }> {
   const rows: RowText[] = [];
-  let count = 0;
-  const joined = sql.raw(kind === 'postgres' ? 'string_agg' : 'group_concat');
   for (const { ownerId, tables } of readableOwners(grants)) {
     if (from && ownerId < from.owner) continue;
     const resume = from && ownerId === from.owner ? from : null;
@@ -242,30 +238,24 @@ export async function fullPage(
       let afterId = resume && tbl === resume.tbl ? resume.id : null;
       for (;;) {
         // A page is read in slices with breaks between them: one slice holds the thread briefly.
-        const want = Math.min(READ_SLICE, limit - count);
-        const past = afterId === null ? sql`` : sql`and id > ${afterId}`;
-        const found = await sql<{ del: number | string; n: number | string; body: string; last: string }>`
-          with s as (
-            select id, deleted_at, ${rowTextSql(kind)} as j from sync_rows
-            where owner_user_id = ${ownerId} and tbl = ${tbl} ${past} order by id limit ${want}
-          )
-          select case when deleted_at is null then 0 else 1 end as del, count(*) as n,
-            ${joined}(j, ',' order by id) as body, (select max(id) from s) as last
-          from s group by 1 order by 1`.execute(db);
-        let got = 0;
-        for (const r of found.rows) {
-          got += Number(r.n);
-          afterId = String(r.last);
-          rows.push({ tbl, id: afterId, deleted: Number(r.del) !== 0, json: String(r.body) });
-        }
-        count += got;
-        if (count >= limit) return { rows, count, last: { owner: ownerId, tbl, id: afterId! } };
-        if (got < want) break;
+        const want = Math.min(READ_SLICE, limit - rows.length);
+        let q = db
+          .selectFrom('sync_rows')
+          .select(['tbl', 'id', 'deleted_at', rowTextSql(kind).as('j')])
+          .where('owner_user_id', '=', ownerId)
+          .where('tbl', '=', tbl);
+        if (afterId !== null) q = q.where('id', '>', afterId);
+        const found = await q.orderBy('id').limit(want).execute();
+        for (const r of found) rows.push(toRowText(r));
+        const lastRow = found[found.length - 1];
+        if (lastRow) afterId = lastRow.id;
+        if (rows.length >= limit) return { rows, last: { owner: ownerId, tbl, id: afterId! } };
+        if (found.length < want) break;
         await yieldToLoop();
       }
     }
   }
-  return { rows, count, last: null };
+  return { rows, last: null };
 }
 
 function visibleFilter(grants: CallerGrants) {
