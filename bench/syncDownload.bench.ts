@@ -49,7 +49,8 @@ function post(url: string, token: string, body: unknown): Promise<any> {
           const text = (
             enc === 'br' ? brotliDecompressSync(bytes) : enc === 'gzip' ? gunzipSync(bytes) : bytes
           ).toString('utf8');
-          if (res.statusCode !== 200) return reject(new Error(`sync ${res.statusCode}: ${text.slice(0, 200)}`));
+          if (res.statusCode !== 200)
+            return reject(new Error(`sync ${res.statusCode}: ${text.slice(0, 200)}`));
           resolve(JSON.parse(text));
         });
       },
@@ -92,14 +93,21 @@ async function startServer(rows: number, env: Record<string, string>): Promise<S
 }
 
 /** A whole first sync as the page makes it: the first reply, then every further page. */
-async function download(url: string, token: string): Promise<{ pages: ServerSnapshot[]; cursor: string }> {
+async function download(
+  url: string,
+  token: string,
+): Promise<{ pages: ServerSnapshot[]; cursor: string; pageMs: number[] }> {
+  let t = performance.now();
   let r = await post(url, token, { changes: [], since: null });
   const pages: ServerSnapshot[] = [r.snapshot];
+  const pageMs = [performance.now() - t];
   while (r.next) {
+    t = performance.now();
     r = await post(url, token, { changes: [], next: r.next });
+    pageMs.push(performance.now() - t);
     pages.push(r.snapshot);
   }
-  return { pages, cursor: r.cursor };
+  return { pages, cursor: r.cursor, pageMs };
 }
 
 const spread = (list: number[]) => {
@@ -125,17 +133,24 @@ async function downloadFigures(kind: string, env: Record<string, string>): Promi
   try {
     const times: number[] = [];
     let pages: ServerSnapshot[] = [];
+    // Linear when the last pages cost what the first did.
+    const firstPages: number[] = [];
+    const lastPages: number[] = [];
+    const sum = (l: number[]) => l.reduce((a, b) => a + b, 0);
     for (let i = 0; i < RUNS; i++) {
       const t0 = performance.now();
-      pages = (await download(srv.url, srv.big)).pages;
+      const d = await download(srv.url, srv.big);
       times.push(performance.now() - t0);
+      pages = d.pages;
+      firstPages.push(sum(d.pageMs.slice(0, 8)));
+      lastPages.push(sum(d.pageMs.slice(-9, -1)));
     }
     const walks: number[] = [];
     for (let i = 0; i < RUNS; i++) walks.push((await srv.command('walk')).ms);
     const before = await srv.command('walk-before');
     note(
       `first full download, ${BIG_ROWS} rows, ${kind}`,
-      `${spread(times)} over HTTP (${pages.length} pages, brotli); the page reads alone ${spread(walks)}, as they were read before ${before.ms} ms (once, ${before.rows} rows)`,
+      `${spread(times)} over HTTP (${pages.length} pages, brotli; the first 8 pages ${spread(firstPages)}, the last 8 full ones ${spread(lastPages)}); the page reads alone ${spread(walks)}, as they were read before ${before.ms} ms (once, ${before.rows} rows)`,
     );
     return pages;
   } finally {
@@ -153,18 +168,25 @@ async function writeFigures(kind: string, env: Record<string, string>): Promise<
       const t0 = performance.now();
       for (let k = 0; k < changes.length; k += 500) {
         const r = await post(srv.url, srv.big, { changes: changes.slice(k, k + 500), since: cursor });
-        if (r.applied !== 500 || r.full !== false) throw new Error(`unexpected reply: ${r.applied} ${r.full}`);
+        if (r.applied !== 500 || r.full !== false)
+          throw new Error(`unexpected reply: ${r.applied} ${r.full}`);
         cursor = r.cursor;
       }
       times.push(performance.now() - t0);
     }
-    note(`${WRITES} changes into an account of ${SMALL_ROWS} rows, 2 requests of 500, ${kind}`, spread(times));
+    note(
+      `${WRITES} changes into an account of ${SMALL_ROWS} rows, 2 requests of 500, ${kind}`,
+      spread(times),
+    );
   } finally {
     await srv.close();
   }
 }
 
-const load = () => loadavg().map((l) => l.toFixed(1)).join(' ');
+const load = () =>
+  loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ');
 note('load average at the start', load());
 const pages = await downloadFigures('SQLite', {});
 await writeFigures('SQLite', {});
@@ -183,7 +205,12 @@ agent.destroy();
 
 // The page's side, with the pages the SQLite server sent: join, apply into sql.js, save.
 {
-  const plugin = createWebSqlPlugin({ loadSqlJs: loadNodeSqlJs, indexedDB: new IDBFactory(), locks: null, channel: null });
+  const plugin = createWebSqlPlugin({
+    loadSqlJs: loadNodeSqlJs,
+    indexedDB: new IDBFactory(),
+    locks: null,
+    channel: null,
+  });
   await installSqlPluginForTests(plugin);
   setDbUser('bench-download');
   const joins: number[] = [];
