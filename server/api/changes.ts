@@ -95,11 +95,7 @@ function sinceOf(value: string): Since {
 
 /** Whether a snapshot text is one PostgreSQL could have handed out: xmin <= every open id < xmax, ids ascending. */
 function wellFormedSnapshot(text: string): boolean {
-  const [xmin, xmax, open] = text.split(':').map((p, i) => (i < 2 ? Number(p) : p)) as [
-    number,
-    number,
-    string,
-  ];
+  const [xmin, xmax, open] = text.split(':').map((p, i) => (i < 2 ? Number(p) : p)) as [number, number, string];
   if (!Number.isSafeInteger(xmin) || !Number.isSafeInteger(xmax) || xmin < 1 || xmin > xmax) return false;
   let prev = xmin - 1;
   for (const part of open ? open.split(',') : []) {
