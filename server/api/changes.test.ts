@@ -141,10 +141,7 @@ describe('/sync with a cursor', () => {
       expect(r.status, since).toBe(200);
       expect(r.body.applied, since).toBe(1);
       expect(r.body.full, since).toBe(true);
-      expect(
-        r.body.snapshot.incomes.map((x: any) => x.id),
-        since,
-      ).toContain(id);
+      expect(r.body.snapshot.incomes.map((x: any) => x.id), since).toContain(id);
     }
   });
 
