@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 import { accountSession, call, change, expenseRow, sync, type Session } from './testClient';
 import { buildSnapshot, sweepAppliedIds } from './sync';
-import { BUSINESS_TABLES } from './records';
+import { BUSINESS_TABLES, SECTION_TABLES } from './records';
+import { fullPage } from './changes';
+import { loadCallerGrants } from './grants';
 import { request as httpRequest } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
@@ -330,6 +332,118 @@ describe('/sync with a cursor', () => {
       const r = await call(server, 'POST', '/api/sync', { token: ann.access, body: { changes: [], next } });
       expect(r.status, next).toBe(400);
       expect(r.body).toEqual({ error: 'invalid_next' });
+    }
+  });
+});
+
+describe('full snapshot pages', () => {
+  /** Rows of every table for an owner, ids chosen so that each table's ids interleave with the others'. */
+  async function seedEveryTable(ownerId: string, perTable: number): Promise<string[]> {
+    const now = new Date().toISOString();
+    const keys: string[] = [];
+    const rows = BUSINESS_TABLES.flatMap((tbl, t) =>
+      Array.from({ length: perTable + t }, (_, k) => {
+        const id = `${String(k).padStart(3, '0')}-${tbl}-${ownerId.slice(0, 6)}`;
+        keys.push(`${ownerId}|${tbl}|${id}`);
+        return {
+          tbl,
+          id,
+          owner_user_id: ownerId,
+          created_by: ownerId,
+          parent_id: null,
+          data: JSON.stringify({ name: `${tbl} ${k}` }),
+          created_at: now,
+          updated_at: now,
+          deleted_at: k % 4 === 1 ? now : null,
+        };
+      }),
+    );
+    for (let k = 0; k < rows.length; k += 200)
+      await server.ctx.db
+        .insertInto('sync_rows')
+        .values(rows.slice(k, k + 200))
+        .execute();
+    return keys;
+  }
+
+  const byCodeUnit = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+  it('walks every row of every table and of a sharing owner exactly once, in order, in pages of exactly the limit', async () => {
+    const owner = await account();
+    const memberEmail = `pages-${uid().slice(0, 8)}@example.com`;
+    const member = await accountSession(server, memberEmail);
+    await share(owner, member, memberEmail, {
+      finance: 'read',
+      shopping: 'none',
+      receipts: 'write',
+      evaluation: 'none',
+    });
+    const mine = await seedEveryTable(member.userId, 3);
+    const theirs = await seedEveryTable(owner.userId, 2);
+    const sharedTables = new Set<string>([...SECTION_TABLES.finance, ...SECTION_TABLES.receipts]);
+    const expected = [...mine, ...theirs.filter((k) => sharedTables.has(k.split('|')[1]!))].sort((a, b) => {
+      const [ao, at, ai] = a.split('|') as [string, string, string];
+      const [bo, bt, bi] = b.split('|') as [string, string, string];
+      return byCodeUnit(ao, bo) || byCodeUnit(at, bt) || byCodeUnit(ai, bi);
+    });
+    const grants = await loadCallerGrants(server.ctx.db, member.userId);
+    // 1 and 3 end pages inside tables and on their last rows; the total is a multiple of 3 too.
+    for (const limit of [1, 3, 7, expected.length, expected.length + 1]) {
+      const walked: string[] = [];
+      const sizes: number[] = [];
+      let from: { owner: string; tbl: string; id: string } | null = null;
+      for (let guard = 0; guard <= expected.length + 1; guard++) {
+        const page = await fullPage(server.ctx.db, server.ctx.dbKind, grants, from, limit);
+        sizes.push(page.rows.length);
+        const ownerOf = (tbl: string, id: string) =>
+          mine.includes(`${member.userId}|${tbl}|${id}`) ? member.userId : owner.userId;
+        walked.push(...page.rows.map((r) => `${ownerOf(r.tbl, r.id)}|${r.tbl}|${r.id}`));
+        if (!page.last) break;
+        from = page.last;
+      }
+      expect(walked, `limit ${limit}`).toEqual(expected);
+      const full = Math.floor(expected.length / limit);
+      expect(sizes.slice(0, full), `limit ${limit}`).toEqual(Array(full).fill(limit));
+      expect(
+        sizes.slice(full).every((n) => n < limit),
+        `limit ${limit}`,
+      ).toBe(true);
+    }
+  });
+
+  it('takes a page token in the form earlier servers made, inside a table, at its end and past a table not shown', async () => {
+    const s = await account();
+    const keys = await seedEveryTable(s.userId, 2);
+    const first = await post(s, {});
+    expect(first.next).toBeUndefined();
+    const cursor = first.cursor!;
+    const token = (tbl: string, id: string) =>
+      Buffer.from(JSON.stringify([cursor, s.userId, tbl, id]), 'utf8').toString('base64url');
+    const rest = (reply: Reply) =>
+      BUSINESS_TABLES.flatMap((t) =>
+        [...reply.snapshot[t], ...reply.snapshot.trash[t]].map((r: any) => `${s.userId}|${t}|${r.id}`),
+      ).sort();
+    const after = (tbl: string, id: string) =>
+      keys
+        .filter((k) => {
+          const [, t, i] = k.split('|') as [string, string, string];
+          return t > tbl || (t === tbl && i > id);
+        })
+        .sort();
+    const expensesIds = keys
+      .filter((k) => k.split('|')[1] === 'expenses')
+      .map((k) => k.split('|')[2]!)
+      .sort();
+    for (const [tbl, id] of [
+      ['expenses', expensesIds[0]!],
+      ['expenses', expensesIds[expensesIds.length - 1]!],
+      ['expenses_gone', 'zzz'],
+      ['', ''],
+    ] as const) {
+      const reply = await post(s, { next: token(tbl, id) });
+      expect(reply.full, `${tbl} ${id}`).toBe(true);
+      expect(reply.cursor, `${tbl} ${id}`).toBe(cursor);
+      expect(rest(reply), `${tbl} ${id}`).toEqual(after(tbl, id));
     }
   });
 });

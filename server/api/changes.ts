@@ -210,7 +210,14 @@ export function decodePosition(token: unknown): PagePosition | null {
   }
 }
 
-/** One page of the full snapshot after `from` (owners, then tables, then ids in order), and where the next starts. */
+/** Table names in the order pages walk them (by code unit, as the page tokens compare them). */
+const byName = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/**
+ * One page of the full snapshot after `from` (owners, then tables, then ids in order), and where
+ * the next starts. Each slice reads one table of one owner after an id, so the index on
+ * (owner, table, id) finds its first row at once and a page never rescans what earlier pages sent.
+ */
 export async function fullPage(
   db: Db,
   kind: DbKind,
@@ -221,26 +228,27 @@ export async function fullPage(
   const rows: RowText[] = [];
   for (const { ownerId, tables } of readableOwners(grants)) {
     if (from && ownerId < from.owner) continue;
-    let after = from && ownerId === from.owner ? { tbl: from.tbl, id: from.id } : null;
-    for (;;) {
-      // A page is read in slices with breaks between them: one slice holds the thread briefly.
-      const want = Math.min(READ_SLICE, limit - rows.length);
-      let q = db
-        .selectFrom('sync_rows')
-        .select(['tbl', 'id', 'deleted_at', rowTextSql(kind).as('j')])
-        .where('owner_user_id', '=', ownerId)
-        .where('tbl', 'in', tables);
-      if (after) {
-        const { tbl, id } = after;
-        q = q.where((eb) => eb.or([eb('tbl', '>', tbl), eb.and([eb('tbl', '=', tbl), eb('id', '>', id)])]));
+    const resume = from && ownerId === from.owner ? from : null;
+    for (const tbl of [...tables].sort(byName)) {
+      if (resume && tbl < resume.tbl) continue;
+      let afterId = resume && tbl === resume.tbl ? resume.id : null;
+      for (;;) {
+        // A page is read in slices with breaks between them: one slice holds the thread briefly.
+        const want = Math.min(READ_SLICE, limit - rows.length);
+        let q = db
+          .selectFrom('sync_rows')
+          .select(['tbl', 'id', 'deleted_at', rowTextSql(kind).as('j')])
+          .where('owner_user_id', '=', ownerId)
+          .where('tbl', '=', tbl);
+        if (afterId !== null) q = q.where('id', '>', afterId);
+        const found = await q.orderBy('id').limit(want).execute();
+        for (const r of found) rows.push(toRowText(r));
+        const lastRow = found[found.length - 1];
+        if (lastRow) afterId = lastRow.id;
+        if (rows.length >= limit) return { rows, last: { owner: ownerId, tbl, id: afterId! } };
+        if (found.length < want) break;
+        await yieldToLoop();
       }
-      const found = await q.orderBy('tbl').orderBy('id').limit(want).execute();
-      for (const r of found) rows.push(toRowText(r));
-      const lastRow = found[found.length - 1];
-      if (lastRow) after = { tbl: lastRow.tbl, id: lastRow.id };
-      if (rows.length >= limit) return { rows, last: { owner: ownerId, ...after! } };
-      if (found.length < want) break;
-      await yieldToLoop();
     }
   }
   return { rows, last: null };

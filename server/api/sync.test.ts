@@ -215,6 +215,120 @@ describe('POST /api/sync', () => {
   });
 });
 
+describe('POST /api/sync: a batch written many rows to a statement', () => {
+  // The same changes, once as one batch and once one change per request (a statement per row):
+  // every outcome, every stored row and every stamp must come out the same.
+  function scenario(id: (name: string) => string, other: string) {
+    const ex = (name: string, extra: Record<string, unknown> = {}) => change('expenses', 'create', id(name), expenseRow(id(name), { name, ...extra }));
+    const setup = [
+      ex('P1'),
+      ex('D'),
+      ex('T', { deleted_at: '2026-06-01T00:00:00.000Z' }),
+      change('receipts', 'create', id('R'), { id: id('R'), date: '2026-07-02', total: 5, fiscal_id: '', photo_path: null }),
+      change('checks', 'create', id('R'), { id: id('R'), fiscal_id: '', photo_path: null }),
+      ex('RE', { receipt_id: id('R') }),
+      change('shopping_lists', 'create', id('L'), { id: id('L'), title: 'L' }),
+      change('shopping_list_items', 'create', id('LI'), { id: id('LI'), list_id: id('L'), name: 'Eggs' }),
+      change('incomes', 'create', id('I1'), { id: id('I1'), name: 'I1', cost: 1 }),
+    ];
+    const repeated = change('expenses', 'update', id('P1'), { name: 'P1 renamed' });
+    const creates = (from: number, to: number) => Array.from({ length: to - from }, (_, k) => ex(`C${from + k}`, { cost: from + k }));
+    const batch = [
+      ...creates(0, 60),
+      repeated,
+      change('expenses', 'update', id('C5'), { name: 'C5 edited', cost: 55 }),
+      change('expenses', 'create', other, expenseRow(other, { name: 'hijacked' })),
+      change('expenses', 'update', other, { name: 'hijacked' }),
+      change('expenses', 'delete', id('D'), { deleted_at: '2026-07-03T00:00:00.000Z' }),
+      // children still waiting for their statement when the parent's cascade runs
+      ex('RE2', { receipt_id: id('R') }),
+      change('receipts', 'delete', id('R'), { deleted_at: '2026-07-04T00:00:00.000Z' }),
+      change('expenses', 'update', id('NOPE'), { name: 'never there' }),
+      ...creates(60, 120),
+      change('expenses', 'restore', id('T'), expenseRow(id('T'), { name: 'T back', deleted_at: null })),
+      change('incomes', 'purge', id('I1')),
+      repeated,
+      ex('C0', { name: 'C0 again', cost: 1000 }),
+      change('shopping_list_items', 'create', id('LI2'), { id: id('LI2'), list_id: id('L'), name: 'Milk' }),
+      change('shopping_lists', 'delete', id('L'), { deleted_at: '2026-07-05T00:00:00.000Z' }),
+      { ...change('expenses', 'create', id('BAD'), {}), op: 'rename' },
+      change('incomes', 'create', id('I2'), { id: id('I2'), name: 'I2', cost: 2 }),
+      change('incomes', 'clear', null),
+      change('incomes', 'create', id('I3'), { id: id('I3'), name: 'I3', cost: 3 }),
+      ...creates(120, 150),
+      change('expenses', 'update', id('C130'), { name: 'C130 edited' }),
+      change('expenses', 'delete', id('C131'), { deleted_at: '2026-07-06T00:00:00.000Z' }),
+      change('receipts', 'restore', id('R'), { id: id('R'), date: '2026-07-02', total: 6, deleted_at: null }),
+    ];
+    return { setup, batch };
+  }
+
+  async function run(oneByOne: boolean) {
+    const s = await accountSession(server, `rows-${oneByOne ? 'one' : 'many'}-${uid().slice(0, 6)}@example.com`);
+    const names = new Map<string, string>();
+    const id = (name: string) => {
+      for (const [k, v] of names) if (v === name) return k;
+      const made = uid();
+      names.set(made, name);
+      return made;
+    };
+    const stranger = await accountSession(server, `stranger-${uid().slice(0, 6)}@example.com`);
+    const other = uid();
+    await sync(server, stranger, [change('expenses', 'create', other, expenseRow(other, { name: 'theirs' }))]);
+    names.set(other, 'OTHER');
+    const { setup, batch } = scenario(id, other);
+    const post = (body: Record<string, unknown>) => call(server, 'POST', '/api/sync', { token: s.access, body });
+    expect((await post({ changes: setup })).status).toBe(200);
+    const before = (await post({ changes: [] })).body.cursor as string;
+    const totals = { applied: 0, refused: 0, duplicates: 0 };
+    for (const part of oneByOne ? batch.map((c) => [c]) : [batch]) {
+      const r = await post({ changes: part, snapshot: false });
+      expect(r.status).toBe(200);
+      for (const k of Object.keys(totals) as (keyof typeof totals)[]) totals[k] += r.body[k];
+    }
+    const name = (v: unknown) => names.get(String(v)) ?? v;
+    const rows = (snap: Record<string, any>, trash: boolean) =>
+      Object.fromEntries(
+        Object.entries(trash ? snap.trash : snap)
+          .filter(([, list]) => Array.isArray(list))
+          .map(([t, list]) => [
+            t,
+            (list as any[])
+              .map(({ updated_at: _u, created_at: _c, user_id: _w, owner_user_id: _o, created_by: _b, ...r }) =>
+                Object.fromEntries(Object.entries(r).map(([k, v]) => [k, k === 'id' || k.endsWith('_id') ? name(v) : v])),
+              )
+              .sort((a, b) => (String(a.id) < String(b.id) ? -1 : 1)),
+          ]),
+      );
+    const full = (await post({ changes: [] })).body;
+    const delta = (await post({ changes: [], since: before })).body;
+    expect(delta.full).toBe(false);
+    const stamped = (snap: Record<string, any>) =>
+      [...Object.values(snap.trash), ...Object.values(snap)]
+        .filter(Array.isArray)
+        .flat()
+        .map((r: any) => name(r.id))
+        .sort();
+    return {
+      totals,
+      active: rows(full.snapshot, false),
+      trash: rows(full.snapshot, true),
+      groups: full.snapshot.groups.length,
+      stamped: stamped(delta.snapshot),
+      removed: Object.fromEntries(Object.entries(delta.snapshot.removed).map(([t, l]) => [t, (l as string[]).map(name).sort()])),
+    };
+  }
+
+  it('applies, refuses and stamps as one change per request does', async () => {
+    const many = await run(false);
+    const one = await run(true);
+    expect(many.totals).toEqual({ applied: 166, refused: 3, duplicates: 1 });
+    for (const key of ['totals', 'active', 'trash', 'stamped', 'removed'] as const) expect(many[key], key).toEqual(one[key]);
+    expect(many.stamped).toEqual(expect.arrayContaining(['C0', 'C149', 'P1', 'RE', 'LI', 'T']));
+    expect(many.removed).toEqual({ incomes: ['I1', 'I2'] });
+  });
+});
+
 describe('POST /api/sync under load and bad input', () => {
   it('applies each change once when the same batch arrives five times at once', async () => {
     const s = await accountSession(server, 'parallel@example.com');

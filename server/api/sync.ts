@@ -32,8 +32,13 @@ const SYNC_LOCK_SPACE = 8787;
 const CHUNK = 400;
 // Changes applied between two breaks for other requests.
 const YIELD_EVERY = 100;
-// Rows written by one statement.
-const WRITE_CHUNK = 100;
+// Rows written by one statement. SQLite stamps a statement's rows with one counter value and
+// holds its one writer meanwhile; PostgreSQL pays a round trip and a plan per statement, so a
+// whole request's rows go in one, and its ids are read in one (as arrays, one a column).
+const WRITE_CHUNK: Record<DbKind, number> = { sqlite: 100, postgres: MAX_CHANGES_PER_SYNC };
+const READ_CHUNK: Record<DbKind, number> = { sqlite: CHUNK, postgres: MAX_CHANGES_PER_SYNC };
+// Applied change ids recorded by one statement.
+const APPLIED_CHUNK: Record<DbKind, number> = { sqlite: 200, postgres: MAX_CHANGES_PER_SYNC };
 // Batches larger than this wait for SQLite's writer behind the short ones of other requests,
 // and take turns: one at a time, each followed by a pause as long as it took (at most
 // BULK_PAUSE_MAX_MS), so that batches sent back to back leave the process half its time.
@@ -108,10 +113,15 @@ function chunks<T>(list: T[], size = CHUNK): T[][] {
   return out;
 }
 
+/** `column IN (ids)`; on PostgreSQL one array parameter, planned once however many ids. */
+function idIn(kind: DbKind, column: 'id' | 'change_id', ids: string[]) {
+  return (eb: any) => (kind === 'postgres' ? sql<boolean>`${sql.ref(column)} = any(${ids}::text[])` : eb(column, 'in', ids));
+}
+
 /** Rows read once per batch and kept current as the batch writes them. */
 class RowCache {
   private readonly rows = new Map<string, StoredRow | null>();
-  constructor(private readonly tx: Tx) {}
+  constructor(private readonly tx: Tx, private readonly kind: DbKind) {}
 
   private key(tbl: string, id: string) {
     return tbl + '\u0000' + id;
@@ -124,8 +134,8 @@ class RowCache {
       byTable.get(p.tbl)!.add(p.id);
     }
     for (const [tbl, ids] of byTable) {
-      for (const part of chunks([...ids])) {
-        const found = await this.tx.selectFrom('sync_rows').selectAll().where('tbl', '=', tbl).where('id', 'in', part).execute();
+      for (const part of chunks([...ids], READ_CHUNK[this.kind])) {
+        const found = await this.tx.selectFrom('sync_rows').selectAll().where('tbl', '=', tbl).where(idIn(this.kind, 'id', part)).execute();
         for (const id of part) this.rows.set(this.key(tbl, id), null);
         for (const r of found) this.rows.set(this.key(tbl, r.id), r);
       }
@@ -164,7 +174,7 @@ class Applier {
     private readonly rowQuota: number,
     private readonly kind: DbKind,
   ) {
-    this.cache = new RowCache(tx);
+    this.cache = new RowCache(tx, kind);
   }
 
   /** Takes room for one more row of the owner; false when the owner holds its quota. */
@@ -192,7 +202,7 @@ class Applier {
   }
 
   /**
-   * Rows are written WRITE_CHUNK at a time, as one statement each: a statement per row costs
+   * Rows are written WRITE_CHUNK[kind] at a time, as one statement each: a statement per row costs
    * more than the row itself. Later changes of the batch read them from the cache, and every
    * other statement on sync_rows flushes them first.
    */
@@ -201,7 +211,7 @@ class Applier {
     const { seq: _seq, ...row } = input as StoredRow & { seq?: unknown };
     this.pending.set(`${row.tbl}\u0000${row.id}`, row);
     this.cache.set(row);
-    if (this.pending.size >= WRITE_CHUNK) await this.flush();
+    if (this.pending.size >= WRITE_CHUNK[this.kind]) await this.flush();
   }
 
   async flush(): Promise<void> {
@@ -229,6 +239,18 @@ class Applier {
         .returning('value')
         .executeTakeFirstOrThrow();
       seq = Number(r.value);
+    }
+    if (this.kind === 'postgres') {
+      // One array a column: the statement's text and plan do not grow with the rows.
+      const col = <K extends keyof (typeof rows)[number]>(k: K) => rows.map((r) => r[k]);
+      await sql`insert into sync_rows (tbl, id, owner_user_id, created_by, parent_id, data, created_at, updated_at, deleted_at)
+        select * from unnest(${col('tbl')}::text[], ${col('id')}::text[], ${col('owner_user_id')}::text[],
+          ${col('created_by')}::text[], ${col('parent_id')}::text[], ${col('data')}::text[],
+          ${col('created_at')}::text[], ${col('updated_at')}::text[], ${col('deleted_at')}::text[])
+        on conflict (tbl, id) do update set owner_user_id = excluded.owner_user_id, created_by = excluded.created_by,
+          parent_id = excluded.parent_id, data = excluded.data, created_at = excluded.created_at,
+          updated_at = excluded.updated_at, deleted_at = excluded.deleted_at`.execute(this.tx);
+      return;
     }
     await this.tx
       .insertInto('sync_rows')
@@ -410,12 +432,12 @@ export async function applyChanges(
     if (kind === 'postgres') await sql`select pg_advisory_xact_lock(${SYNC_LOCK_SPACE}, hashtext(${userId}))`.execute(tx);
     const ids = [...new Set(changes.filter((c): c is SyncChangeIn => c !== null).map((c) => c.id))];
     const seen = new Set<string>();
-    for (const part of chunks(ids)) {
+    for (const part of chunks(ids, READ_CHUNK[kind])) {
       const rows = await tx
         .selectFrom('sync_applied')
         .select('change_id')
         .where('user_id', '=', userId)
-        .where('change_id', 'in', part)
+        .where(idIn(kind, 'change_id', part))
         .execute();
       for (const r of rows) seen.add(r.change_id);
     }
@@ -452,7 +474,12 @@ export async function applyChanges(
       if (outcome === 'applied') result.applied += 1;
     }
     await applier.flush();
-    for (const part of chunks(done, 200)) {
+    for (const part of chunks(done, APPLIED_CHUNK[kind])) {
+      if (kind === 'postgres') {
+        await sql`insert into sync_applied (user_id, change_id, applied_at)
+          select ${userId}, unnest(${part}::text[]), ${now} on conflict (user_id, change_id) do nothing`.execute(tx);
+        continue;
+      }
       await tx
         .insertInto('sync_applied')
         .values(part.map((change_id) => ({ user_id: userId, change_id, applied_at: now })))
