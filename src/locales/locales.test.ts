@@ -60,13 +60,13 @@ const strip = (s: string) =>
     .toLowerCase();
 
 describe('catalogue', () => {
-  it('holds 257 keys, 221 texts without entry, 168 looked up and 89 looked up nowhere', () => {
+  it('holds 285 keys, 221 texts without entry, 196 looked up and 89 looked up nowhere', () => {
     const keys = catalogue.keys.map((k) => k.key);
-    expect(new Set(keys).size).toBe(257);
-    expect(keys.length).toBe(257);
+    expect(new Set(keys).size).toBe(285);
+    expect(keys.length).toBe(285);
     const noEntry = catalogue.lookedUpWithoutEntry.map((k) => k.key);
     expect(new Set(noEntry).size).toBe(221);
-    expect(catalogue.keys.filter((k) => k.lookedUp)).toHaveLength(168);
+    expect(catalogue.keys.filter((k) => k.lookedUp)).toHaveLength(196);
     expect(catalogue.keys.filter((k) => !k.lookedUp)).toHaveLength(89);
     expect(noEntry.filter((k) => keys.includes(k))).toEqual([]);
   });
@@ -88,6 +88,7 @@ describe('catalogue', () => {
     ['notifications', 7, 1, 8],
     ['toasts', 1, 0, 2],
     ['shared', 31, 31, 4],
+    ['categories', 28, 28, 0],
   ])('area %s: %i held, %i of them looked up, %i looked up without entry', (area, held, looked, noEntry) => {
     const inArea = catalogue.keys.filter((k) => k.area === area);
     expect(inArea).toHaveLength(held);
@@ -96,7 +97,7 @@ describe('catalogue', () => {
   });
 
   it.each([
-    ['all', 218],
+    ['all', 246],
     ['shoppingList', 20],
     ['sharedAccess', 19],
   ])('coverage class %s has %i keys', (coverage, n) => {
@@ -137,9 +138,9 @@ describe('dictionaries', () => {
     },
   );
 
-  it('today: 478 texts in every language, 440 own in en and ru, 439 in the others', () => {
-    expect(expectedKeys('de')).toHaveLength(478);
-    expect([ownCount('en'), ownCount('ru'), ownCount('de'), ownCount('el')]).toEqual([440, 440, 439, 439]);
+  it('today: 506 texts in every language, 468 own in en and ru, 467 in the others', () => {
+    expect(expectedKeys('de')).toHaveLength(506);
+    expect([ownCount('en'), ownCount('ru'), ownCount('de'), ownCount('el')]).toEqual([468, 468, 467, 467]);
   });
 
   it.each(languages)('%s has a non-empty entry for every looked-up text', (code) => {
