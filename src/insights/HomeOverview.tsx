@@ -30,7 +30,7 @@ import { embeddedOverviewPeriod, storeOverviewPeriod, storedOverviewPeriod } fro
 import { getRates } from '../data/rates';
 import type { RatesTable } from '../finance/model/totals';
 import { useLoadedAsync } from './useLoadedAsync';
-import { findGroup } from '../shell/categories';
+import { findGroup, shownGroupLabel } from '../shell/categories';
 
 type SeriesId = 'expense' | 'income' | 'balance';
 const SERIES_ORDER: readonly SeriesId[] = ['expense', 'income', 'balance'];
@@ -144,7 +144,16 @@ export function HomeOverview({ embedded = true }: HomeOverviewProps) {
     [items, shown, t],
   );
   const pieItems = useMemo(
-    () => categoryItems(pieKind === 'expense' ? rows.periodExpenses : rows.periodIncomes, pieKind, findGroup, t('Без категории')),
+    () =>
+      categoryItems(
+        pieKind === 'expense' ? rows.periodExpenses : rows.periodIncomes,
+        pieKind,
+        (id, kind) => {
+          const group = findGroup(id as string, kind);
+          return group ? { label: shownGroupLabel(group, t) } : null;
+        },
+        t('Без категории'),
+      ),
     [rows, pieKind, t],
   );
 
