@@ -471,6 +471,10 @@ const own: LocaleDictionary = {
   'неудачная': 'misslungen',
   'регулярный': 'regelmäßig',
   'разовый': 'einmalig',
+  // Shared texts German writes itself rather than leaving them English.
+  'Общий доступ': 'Gemeinsamer Zugriff',
+  Пригласить: 'Einladen',
+  Покупки: 'Einkäufe',
 };
 
 export const translationsDe: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

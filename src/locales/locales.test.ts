@@ -60,14 +60,14 @@ const strip = (s: string) =>
     .toLowerCase();
 
 describe('catalogue', () => {
-  it('holds 285 keys, 221 texts without entry, 196 looked up and 89 looked up nowhere', () => {
+  it('holds 285 keys, 221 texts without entry, 197 looked up and 88 looked up nowhere', () => {
     const keys = catalogue.keys.map((k) => k.key);
     expect(new Set(keys).size).toBe(285);
     expect(keys.length).toBe(285);
     const noEntry = catalogue.lookedUpWithoutEntry.map((k) => k.key);
     expect(new Set(noEntry).size).toBe(221);
-    expect(catalogue.keys.filter((k) => k.lookedUp)).toHaveLength(196);
-    expect(catalogue.keys.filter((k) => !k.lookedUp)).toHaveLength(89);
+    expect(catalogue.keys.filter((k) => k.lookedUp)).toHaveLength(197);
+    expect(catalogue.keys.filter((k) => !k.lookedUp)).toHaveLength(88);
     expect(noEntry.filter((k) => keys.includes(k))).toEqual([]);
   });
 
@@ -86,7 +86,7 @@ describe('catalogue', () => {
     ['shoppingList', 17, 0, 0],
     ['support', 7, 4, 2],
     ['notifications', 7, 1, 8],
-    ['toasts', 1, 0, 2],
+    ['toasts', 1, 1, 2],
     ['shared', 31, 31, 4],
     ['categories', 28, 28, 0],
   ])('area %s: %i held, %i of them looked up, %i looked up without entry', (area, held, looked, noEntry) => {
@@ -138,9 +138,9 @@ describe('dictionaries', () => {
     },
   );
 
-  it('today: 506 texts in every language, 468 own in en and ru, 467 in the others', () => {
+  it('today: 506 texts in every language, 468 own in en and ru, 470 in German, 467 in the others', () => {
     expect(expectedKeys('de')).toHaveLength(506);
-    expect([ownCount('en'), ownCount('ru'), ownCount('de'), ownCount('el')]).toEqual([468, 468, 467, 467]);
+    expect([ownCount('en'), ownCount('ru'), ownCount('de'), ownCount('el')]).toEqual([468, 468, 470, 467]);
   });
 
   it.each(languages)('%s has a non-empty entry for every looked-up text', (code) => {
@@ -185,10 +185,22 @@ describe('dictionaries', () => {
     }
   });
 
-  it.each(languages.filter((c) => c !== 'ru'))('%s shows the shared texts in English', (code) => {
+  // Unless the language writes a shared text itself (German does for three).
+  it.each(languages.filter((c) => c !== 'ru'))('%s shows the shared texts in English or its own words', (code) => {
     const d = dict(code);
-    for (const [k, v] of Object.entries({ ...shoppingListTextsEn, ...sharedAccessTextsEn }))
-      expect(d[k], k).toBe(v);
+    const own = catalogue.ownOverShared as Record<string, string[]>;
+    for (const [k, v] of Object.entries({ ...shoppingListTextsEn, ...sharedAccessTextsEn })) {
+      if (own[k]?.includes(code) && code !== 'en') expect(d[k], k).not.toBe(v);
+      else expect(d[k], k).toBe(v);
+    }
+  });
+
+  it.each([
+    ['Общий доступ', 'Gemeinsamer Zugriff'],
+    ['Пригласить', 'Einladen'],
+    ['Покупки', 'Einkäufe'],
+  ])('German writes %j as %j', (key, value) => {
+    expect(dict('de')[key]).toBe(value);
   });
 
   it('the own "Не удалось удалить" of en and ru equals the shared text', () => {
