@@ -3,7 +3,6 @@
 // Error and warning toasts also go to the client error log.
 import { appendClientError, serializeForLog } from '../data/clientErrorLog';
 import { reportError, trackException } from '../platform/tracker';
-import { appI18n } from './i18n';
 
 export type ToastType = 'error' | 'warning' | 'info' | 'success';
 
@@ -32,6 +31,13 @@ export const TOAST_STACK_Z_INDEX = 121200;
 
 // The single dismiss stays a fixed text: its Russian word is the trash's "empty" in the dictionaries.
 const CLEAR_LABEL = 'Очистить';
+
+// The start code hands over the translation runtime's lookup; until then the Russian source shows.
+let translate: (key: string) => string = (key) => key;
+
+export function setToastTranslate(fn: (key: string) => string): void {
+  translate = fn;
+}
 
 const TYPE_CLASS: Record<string, string> = {
   warning: '__toast_warning',
@@ -187,7 +193,7 @@ function syncClearAllActions(): void {
   if (live.length >= 2) {
     for (const item of live) {
       if (item.querySelector('[data-toast-action="clear-all"]')) continue;
-      const btn = createToastAction(appI18n.t('Очистить все'), clearAllToasts);
+      const btn = createToastAction(translate('Очистить все'), clearAllToasts);
       btn.setAttribute('data-toast-action', 'clear-all');
       item.querySelector('.__toast_actions')?.append(btn);
     }
