@@ -2,7 +2,6 @@
 // its dictionary, at start and on a switch in the main menu; a locale that cannot be fetched
 // leaves the dates in English while the texts still follow the language.
 import type { Page } from 'playwright-core';
-import { format } from 'date-fns';
 import { de, enUS, ru } from 'date-fns/locale';
 import { afterAll, describe, expect, it } from 'vitest';
 import { translations } from '../src/locales';
@@ -17,8 +16,11 @@ function storedLanguage(code: string): string {
   } catch {}`;
 }
 
-// Today as the home screen's date line writes it.
-const today = (locale: typeof enUS) => format(new Date(), 'dd MMMM, yyyy', { locale });
+// Today as the home screen's date line writes it: the locale's own long date ("31. Dezember 2026").
+const today = (locale: typeof enUS) =>
+  new Intl.DateTimeFormat(locale.code, { day: 'numeric', month: 'long', year: 'numeric' })
+    .format(new Date())
+    .replace(/[\u00a0\u202f]/g, ' ');
 
 async function showsText(page: Page, text: string): Promise<void> {
   await page.getByText(text, { exact: true }).first().waitFor({ timeout: 10000 });

@@ -1,7 +1,11 @@
 // Page-level widgets on a real screen: toasts shown through the page-global `window.toast`.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { translations } from '../src/locales';
 import { artifactPath, closeBrowser, openPage } from './harness';
+
+// The page runs in English; the clear-all action is looked up, the single dismiss is a fixed text.
+const CLEAR_ALL = translations.en!['Очистить все']!;
 
 afterAll(closeBrowser);
 
@@ -57,9 +61,9 @@ describe('toasts', () => {
     expect(box).not.toBeNull();
     expect(box!.x + box!.width).toBeLessThanOrEqual(390 - 16 + 0.5);
 
-    // With two on screen each offers "Очистить" and "Очистить все".
+    // With two on screen each offers "Очистить" and "Очистить все" (in English).
     for (const item of [first, second]) {
-      expect(await item.locator('.__toast_action').allTextContents()).toEqual(['Очистить', 'Очистить все']);
+      expect(await item.locator('.__toast_action').allTextContents()).toEqual(['Очистить', CLEAR_ALL]);
     }
     await page.screenshot({ path: artifactPath('widgets-toasts.png') });
 
@@ -70,7 +74,7 @@ describe('toasts', () => {
     await showToast(page, 'Первый', 'info', 5000);
     await showToast(page, 'Второй', 'warning', 5000);
     await expect.poll(() => items.count()).toBe(3);
-    await items.nth(2).getByRole('button', { name: 'Очистить все' }).click();
+    await items.nth(2).getByRole('button', { name: CLEAR_ALL }).click();
     await expect.poll(() => items.count()).toBe(0);
     // The menu underneath is untouched.
     expect(await panel.count()).toBe(1);

@@ -9,7 +9,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { emit } from './platform/events';
 import { reportError } from './platform/tracker';
-import './shell/toast';
+import { setToastTranslate } from './shell/toast';
 import './support/feedbackStart';
 import { publishRecordings } from './devtools/recordings';
 import { devSwitches, installDevToolsGate } from './devtools/switches';
@@ -46,6 +46,7 @@ const TICKET_NOTIFICATIONS_SETTING = 'ticket_notifications';
 // The date library speaks the interface language, now and after every switch.
 applyDateLocale(appI18n.language);
 appI18n.on('languageChanged', (code: string) => applyDateLocale(code));
+setToastTranslate((key) => appI18n.t(key));
 
 // The main menu shows the session's account.
 configureMainMenu({

@@ -182,7 +182,7 @@ describe('AI endpoints with the local provider', () => {
     ]);
     await sync(server, other, [change('expenses', 'create', 'o1', expenseRow('o1', { name: 'Yacht', cost: 9000, completed_at: dayAgo(1) }))]);
     const r = await post('chat', { messages: [{ role: 'user', content: 'advice please' }], lang: 'en' }, me);
-    expect(r.body.text).toContain('Last 30 days: spending -10€ (1 records).');
+    expect(r.body.text).toContain('Last 30 days: spending -10€ (1 record).');
     expect(r.body.text).not.toMatch(/Yacht|Cinema/);
   });
 

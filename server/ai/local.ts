@@ -1,16 +1,31 @@
 // The local provider: deterministic answers computed from the request and the caller's own
-// synced records, Russian for "ru" and English otherwise. No network.
+// synced records, in the request's language (English for a language it does not know). No network.
 import { translations } from '../../src/locales/index';
 import { ADVICE_LABELS } from '../../src/insights/advicePrompt';
 import { classifyByKeywords, textOfClassifierPrompt } from '../../src/receipts/receiptText';
 import { evaluationAnswer, translationAnswer } from './evaluationAnswers';
 import type { AiProvider } from './provider';
 import type { Assignment, ChatBody, ChatMessage, CurrencyTotal, ReportBody, ReportItem, SuggestBody } from './shapes';
-import { isRussian } from './shapes';
 import type { NameHistory, RecordSource } from './records';
+import { LOCAL_PHRASES, type LocalPhrases, type PhraseLanguage } from './localPhrases';
 
-type Lang = 'ru' | 'en';
-const tr = (lang: Lang, ru: string, en: string) => (lang === 'ru' ? ru : en);
+type Lang = PhraseLanguage;
+
+/** The answer language of a request's code ("de", "pt-BR"): its primary subtag when known, else English. */
+export function answerLanguage(code: string): Lang {
+  const primary = code.trim().toLowerCase().split(/[-_]/)[0] ?? '';
+  return Object.hasOwn(LOCAL_PHRASES, primary) ? (primary as Lang) : 'en';
+}
+
+/** A phrase of the language with its {{placeholders}} filled. */
+export function phrase(lang: Lang, key: keyof LocalPhrases, values: Record<string, string | number> = {}): string {
+  return LOCAL_PHRASES[lang][key].replace(/\{\{(\w+)\}\}/g, (m, name: string) =>
+    Object.hasOwn(values, name) ? String(values[name]) : m,
+  );
+}
+
+const recordsText = (lang: Lang, count: number) =>
+  count === 1 ? phrase(lang, 'oneRecord') : phrase(lang, 'records', { count });
 
 // ---------- amounts ----------
 
@@ -56,28 +71,29 @@ export const CATEGORY_KEYWORDS: Record<string, readonly string[]> = {
   investments: ['дивиденд', 'dividend', 'акци', 'stock'],
 };
 
-const CATEGORY_NAMES: Record<string, [string, string]> = {
-  transport: ['Транспорт', 'Transport'],
-  food: ['Кафе и рестораны', 'Cafes and restaurants'],
-  groceries: ['Продукты', 'Groceries'],
-  housing: ['Жильё', 'Housing'],
-  utilities: ['Коммуналка', 'Utilities'],
-  subscriptions: ['Связь и подписки', 'Phone and subscriptions'],
-  entertainment: ['Развлечения', 'Entertainment'],
-  apparel: ['Одежда', 'Clothes'],
-  beauty: ['Красота', 'Beauty'],
-  health: ['Здоровье', 'Health'],
-  education: ['Образование', 'Education'],
-  travel: ['Путешествия', 'Travel'],
-  gifts: ['Подарки', 'Gifts'],
-  pets: ['Питомцы', 'Pets'],
-  salary: ['Зарплата', 'Salary'],
-  bonus: ['Премия', 'Bonus'],
-  freelance: ['Фриланс', 'Freelance'],
-  refund: ['Возврат и кэшбэк', 'Refunds and cashback'],
-  deposits: ['Проценты и вклады', 'Interest and deposits'],
-  investments: ['Инвестиции', 'Investments'],
-  other: ['Прочее', 'Other'],
+// The built-in names (the page's stored defaults); shown through the page's dictionaries.
+const CATEGORY_NAMES: Record<string, string> = {
+  transport: 'Транспорт',
+  food: 'Кафе и рестораны',
+  groceries: 'Продукты',
+  housing: 'Жильё',
+  utilities: 'Коммуналка',
+  subscriptions: 'Связь и подписки',
+  entertainment: 'Развлечения',
+  apparel: 'Одежда',
+  beauty: 'Красота',
+  health: 'Здоровье',
+  education: 'Образование',
+  travel: 'Путешествия',
+  gifts: 'Подарки',
+  pets: 'Питомцы',
+  salary: 'Зарплата',
+  bonus: 'Премия',
+  freelance: 'Фриланс',
+  refund: 'Возврат и кэшбэк',
+  deposits: 'Проценты и вклады',
+  investments: 'Инвестиции',
+  other: 'Прочее',
 };
 
 const KEYWORD_ENTRIES = Object.entries(CATEGORY_KEYWORDS);
@@ -93,7 +109,10 @@ export function guessCategory(name: string): string {
   return '';
 }
 
-const categoryName = (id: string, lang: Lang) => (CATEGORY_NAMES[id] ?? CATEGORY_NAMES.other!)[lang === 'ru' ? 0 : 1];
+export function categoryName(id: string, lang: Lang): string {
+  const label = CATEGORY_NAMES[id] ?? CATEGORY_NAMES.other!;
+  return translations[lang]?.[label] || translations.en?.[label] || label;
+}
 
 // ---------- advice ----------
 
@@ -149,41 +168,35 @@ export function parseAdvicePrompt(prompt: string): ParsedAdvicePrompt {
   };
 }
 
-const langOfCode = (code: string): Lang => (isRussian(code) ? 'ru' : 'en');
 
 function savingText(year: readonly CurrencyTotal[], lang: Lang): string {
   const saving = year.filter((t) => t.total < 0).map((t) => ({ currency: t.currency, total: Math.abs(t.total) * 0.1 }));
   if (saving.length === 0) return '';
-  return tr(lang, `Откладывайте 10% годовых трат: это ${totalsText(saving)} в год.`, `Put aside 10% of the yearly spending: that is ${totalsText(saving)} a year.`);
+  return phrase(lang, 'saving', { sums: totalsText(saving) });
 }
 
 function ratingsText(ratings: Record<string, number> | null, lang: Lang): string {
   const entries = Object.entries(ratings ?? {}).filter(([, n]) => n > 0);
   if (entries.length === 0) return '';
   const list = entries.map(([label, n]) => `${label} ${n}`).join(', ');
-  return tr(lang, `Метки: ${list}.`, `Flags: ${list}.`);
+  return phrase(lang, 'flags', { list });
 }
 
 export function adviceAnswer(prompt: string): string {
   const p = parseAdvicePrompt(prompt);
-  const lang = langOfCode(p.lang);
-  const title = p.name || tr(lang, 'Без названия', 'Untitled');
-  if (p.sum.length === 0) {
-    return tr(lang, `«${title}»: сумм за период нет, прогнозировать нечего.`, `"${title}": there is no sum for the period, so there is nothing to project.`);
-  }
+  const lang = answerLanguage(p.lang);
+  const title = p.name || phrase(lang, 'untitled');
+  if (p.sum.length === 0) return phrase(lang, 'noSums', { title });
   const lines = [
-    tr(
-      lang,
-      `«${title}» за ${p.period || 'период'}: ${totalsText(p.sum)}, записей: ${p.count}.`,
-      `"${title}" per ${p.period || 'period'}: ${totalsText(p.sum)}, ${p.count} ${p.count === 1 ? 'record' : 'records'}.`,
-    ),
-    tr(
-      lang,
-      `В том же темпе это ${totalsText(p.year)} за год и ${totalsText(p.fifteenYears)} за 15 лет.`,
-      `At this pace that is ${totalsText(p.year)} a year and ${totalsText(p.fifteenYears)} over 15 years.`,
-    ),
+    phrase(lang, 'head', {
+      title,
+      period: p.period || phrase(lang, 'period'),
+      sums: totalsText(p.sum),
+      records: recordsText(lang, p.count),
+    }),
+    phrase(lang, 'pace', { year: totalsText(p.year), fifteen: totalsText(p.fifteenYears) }),
   ];
-  if (p.count === 1) lines.push(tr(lang, 'Прогноз опирается на одну запись, так что это грубая прикидка.', 'The projection rests on a single record, so take it as a rough guess.'));
+  if (p.count === 1) lines.push(phrase(lang, 'single'));
   const saving = savingText(p.year, lang);
   if (saving) lines.push(saving);
   const ratings = ratingsText(p.ratings, lang);
@@ -221,29 +234,30 @@ function shareOf(part: NameSum, totals: readonly CurrencyTotal[]): number {
 }
 
 export function reportAnswer(body: ReportBody): string {
-  const lang = langOfCode(body.lang);
-  const title = body.groupName || tr(lang, 'Без названия', 'Untitled');
-  if (body.items.length === 0 && body.periodSum.length === 0) {
-    return tr(lang, `«${title}»: записей за период нет.`, `"${title}": no records in the period.`);
-  }
+  const lang = answerLanguage(body.lang);
+  const title = body.groupName || phrase(lang, 'untitled');
+  if (body.items.length === 0 && body.periodSum.length === 0) return phrase(lang, 'noRecords', { title });
   const totals = body.periodSum.length > 0 ? body.periodSum : sumByCurrency(body.items);
   const lines = [
-    tr(lang, `«${title}» за ${body.period || 'период'}: ${totalsText(totals)}, записей: ${body.items.length}.`, `"${title}" per ${body.period || 'period'}: ${totalsText(totals)}, ${body.items.length} records.`),
+    phrase(lang, 'head', {
+      title,
+      period: body.period || phrase(lang, 'period'),
+      sums: totalsText(totals),
+      records: recordsText(lang, body.items.length),
+    }),
   ];
   const byName = sumByName(body.items);
   const magnitudes = sumByCurrency(body.items.map((i) => ({ cost: Math.abs(i.cost), currency: i.currency })));
   const top = byName.slice(0, 3).map((n) => `${n.name} ${money(n.total, n.currency)} (${shareOf(n, magnitudes)}%)`);
-  if (top.length > 0) lines.push(tr(lang, `Крупнее всего: ${top.join(', ')}.`, `Largest: ${top.join(', ')}.`));
+  if (top.length > 0) lines.push(phrase(lang, 'largest', { list: top.join(', ') }));
   let largest: ReportItem | null = null;
   for (const it of body.items) if (!largest || Math.abs(it.cost) > Math.abs(largest.cost)) largest = it;
   if (largest) {
     const when = largest.date ? ` (${largest.date.slice(0, 10)})` : '';
-    lines.push(tr(lang, `Самая крупная запись: ${largest.name || '—'} ${money(largest.cost, largest.currency)}${when}.`, `Largest record: ${largest.name || '—'} ${money(largest.cost, largest.currency)}${when}.`));
+    lines.push(phrase(lang, 'largestRecord', { item: `${largest.name || '—'} ${money(largest.cost, largest.currency)}${when}` }));
   }
   if (body.yearProjection.length > 0) {
-    lines.push(
-      tr(lang, `Прогноз: ${totalsText(body.yearProjection)} за год и ${totalsText(body.fifteenYearsProjection)} за 15 лет.`, `Projection: ${totalsText(body.yearProjection)} a year and ${totalsText(body.fifteenYearsProjection)} over 15 years.`),
-    );
+    lines.push(phrase(lang, 'projection', { year: totalsText(body.yearProjection), fifteen: totalsText(body.fifteenYearsProjection) }));
   }
   return lines.join('\n');
 }
@@ -312,10 +326,10 @@ function totalsLine(items: readonly ReportItem[], lang: Lang, total: number): st
   const spent = sumByCurrency(items.filter((i) => i.cost < 0));
   const earned = sumByCurrency(items.filter((i) => i.cost > 0));
   const parts: string[] = [];
-  if (spent.length > 0) parts.push(tr(lang, `траты ${totalsText(spent)}`, `spending ${totalsText(spent)}`));
-  if (earned.length > 0) parts.push(tr(lang, `доходы ${totalsText(earned)}`, `income ${totalsText(earned)}`));
-  if (parts.length === 0) return tr(lang, 'За последние 30 дней записей с суммами нет.', 'There are no records with amounts in the last 30 days.');
-  return tr(lang, `За последние 30 дней: ${parts.join(', ')} (записей: ${total}).`, `Last 30 days: ${parts.join(', ')} (${total} records).`);
+  if (spent.length > 0) parts.push(phrase(lang, 'spending', { sums: totalsText(spent) }));
+  if (earned.length > 0) parts.push(phrase(lang, 'income', { sums: totalsText(earned) }));
+  if (parts.length === 0) return phrase(lang, 'noAmounts');
+  return phrase(lang, 'last30', { parts: parts.join(', '), records: recordsText(lang, total) });
 }
 
 const expensesOf = (items: readonly ReportItem[]) => items.filter((i) => i.cost < 0);
@@ -370,23 +384,19 @@ export function budgetPlan(items: readonly ReportItem[], days = 30): { id: strin
 }
 
 export function chatAnswer(body: ChatBody, data: ChatData): string {
-  const lang = langOfCode(body.lang);
+  const lang = answerLanguage(body.lang);
   const intent = chatIntent(body.messages);
   const { items } = data;
   const head = totalsLine(items, lang, data.itemsTotal);
   const spending = sumByName(expensesOf(items));
   if (intent === 'advice') {
-    if (spending.length === 0) return `${head}\n${tr(lang, 'Трат нет — совет дать не по чему.', 'No spending yet, so there is nothing to advise on.')}`;
+    if (spending.length === 0) return `${head}\n${phrase(lang, 'noAdvice')}`;
     const top = spending.slice(0, 3).map((n) => `${n.name} ${money(Math.abs(n.total), n.currency)}`);
     const first = spending[0]!;
     return [
       head,
-      tr(lang, `Больше всего уходит на: ${top.join(', ')}.`, `Most goes to: ${top.join(', ')}.`),
-      tr(
-        lang,
-        `Начните с «${first.name}»: если сократить её на 20%, за месяц останется ${money(Math.abs(first.total) * 0.2, first.currency)}.`,
-        `Start with "${first.name}": cutting it by 20% keeps ${money(Math.abs(first.total) * 0.2, first.currency)} a month.`,
-      ),
+      phrase(lang, 'mostGoes', { list: top.join(', ') }),
+      phrase(lang, 'startWith', { name: first.name, amount: money(Math.abs(first.total) * 0.2, first.currency) }),
     ].join('\n');
   }
   if (intent === 'analysis') {
@@ -399,7 +409,7 @@ export function chatAnswer(body: ChatBody, data: ChatData): string {
       const all = magnitudes.find((m) => m.currency === r.currency)?.total ?? 0;
       return `${categoryName(r.id, lang)}: ${money(r.total, r.currency)}${all > 0 ? ` (${Math.round((r.total / all) * 100)}%)` : ''}`;
     });
-    return [head, ...lines, tr(lang, `Главная статья — ${categoryName(rows[0]!.id, lang)}.`, `The main item is ${categoryName(rows[0]!.id, lang)}.`)].join('\n');
+    return [head, ...lines, phrase(lang, 'mainItem', { category: categoryName(rows[0]!.id, lang) })].join('\n');
   }
   if (intent === 'overspend') {
     const far = spending.filter((n, _i, all) => {
@@ -408,27 +418,24 @@ export function chatAnswer(body: ChatBody, data: ChatData): string {
       const mean = others.reduce((s, o) => s + Math.abs(o.total), 0) / others.length;
       return Math.abs(n.total) > 2 * mean;
     });
-    if (far.length === 0) return `${head}\n${tr(lang, 'Явного перерасхода нет: траты распределены ровно.', 'No clear overspend: spending is spread evenly.')}`;
+    if (far.length === 0) return `${head}\n${phrase(lang, 'noOverspend')}`;
     const list = far.map((n) => `${n.name} ${money(Math.abs(n.total), n.currency)}`).join(', ');
-    return `${head}\n${tr(lang, `Заметно выше остального: ${list}. Здесь проще всего сократить.`, `Far above the rest: ${list}. That is where cutting back is easiest.`)}`;
+    return `${head}\n${phrase(lang, 'overspend', { list })}`;
   }
   if (intent === 'budget') {
     const plan = budgetPlan(items);
-    if (plan.length === 0) return `${head}\n${tr(lang, 'Трат нет — бюджет строить не из чего.', 'No spending yet to build a budget from.')}`;
+    if (plan.length === 0) return `${head}\n${phrase(lang, 'noBudget')}`;
     const lines = plan.map((p) => `${categoryName(p.id, lang)}: ${p.amount}${p.currency}`);
     const total = sumByCurrency(plan.map((p) => ({ cost: p.amount, currency: p.currency })));
-    return [head, tr(lang, 'Бюджет на следующие 30 дней:', 'Budget for the next 30 days:'), ...lines, tr(lang, `Итого: ${totalsText(total)}.`, `Total: ${totalsText(total)}.`)].join('\n');
+    return [head, phrase(lang, 'budget'), ...lines, phrase(lang, 'total', { sums: totalsText(total) })].join('\n');
   }
   if (intent === 'duplicates') {
     const pairs = findDuplicates(items);
-    if (pairs.length === 0) return `${head}\n${tr(lang, 'Похожих дублей не нашлось.', 'No likely duplicates found.')}`;
+    if (pairs.length === 0) return `${head}\n${phrase(lang, 'noDuplicates')}`;
     const lines = pairs.slice(0, 10).map(([a, b]) => `${a.name} ${money(Math.abs(a.cost), a.currency)}: ${a.date.slice(0, 10)}, ${b.date.slice(0, 10)}`);
-    return [head, tr(lang, 'Возможные дубли (одно название и сумма в пределах двух дней):', 'Possible duplicates (same name and amount within two days):'), ...lines, tr(lang, 'Проверьте, не записана ли трата дважды.', 'Check whether a purchase was entered twice.')].join('\n');
+    return [head, phrase(lang, 'duplicates'), ...lines, phrase(lang, 'checkTwice')].join('\n');
   }
-  return [
-    tr(lang, 'Я могу дать совет, разобрать траты по категориям, найти перерасход, предложить бюджет и проверить дубли.', 'I can give advice, break spending down by category, find overspend, suggest a budget and look for duplicates.'),
-    head,
-  ].join('\n');
+  return [phrase(lang, 'capabilities'), head].join('\n');
 }
 
 // ---------- suggestions ----------

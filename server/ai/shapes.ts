@@ -62,10 +62,6 @@ export function langOf(v: unknown): string {
   return v;
 }
 
-export function isRussian(lang: string): boolean {
-  return lang.slice(0, 2).toLowerCase() === 'ru';
-}
-
 function totals(v: unknown, optional = false): CurrencyTotal[] {
   return list(v, CAPS.choices, optional).map((t) => {
     if (!isObject(t)) throw invalid();

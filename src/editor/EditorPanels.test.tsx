@@ -268,3 +268,41 @@ describe('AuthorPanel', () => {
     expect(putSpy).toHaveBeenCalledWith('/shared-access/author-color', { authorUserId: 'u2', color: '#123457' });
   });
 });
+
+describe('built-in names in the interface language', () => {
+  beforeEach(async () => {
+    const { appI18n } = await import('../shell/i18n');
+    await appI18n.changeLanguage('de');
+  });
+  afterEach(async () => {
+    const { appI18n } = await import('../shell/i18n');
+    await appI18n.changeLanguage('ru');
+  });
+
+  it('a default name shows in German, a renamed built-in and a typed name as typed; saving the shown name keeps the default', () => {
+    setGroups('expense', [
+      { id: 'groceries', label: 'Продукты', color: '#22c55e', icon: '🛒' },
+      { id: 'transport', label: 'Мой транспорт', color: '#3b82f6', icon: '🚗' },
+      { id: 'g9', label: 'Продукты', color: '', icon: '' },
+    ]);
+    render(<GroupPanel kind="expense" groupId={null} onChange={() => {}} />);
+    expect(screen.getByLabelText('group-groceries').textContent).toContain('Lebensmittel');
+    expect(screen.getByLabelText('group-transport').textContent).toContain('Мой транспорт');
+    expect(screen.getByLabelText('group-g9').textContent).toContain('Продукты');
+
+    longPress(screen.getByLabelText('group-groceries'));
+    fireEvent.click(screen.getByText('Speichern'));
+    expect(groupsFor('expense')[0]!.label).toBe('Продукты');
+  });
+
+  it('flags: the built-in shows in German until the user types a name of their own', () => {
+    setFlags('expense', [{ id: 'good', label: 'отличная', color: '#38bdf8' }]);
+    render(<FlagPanel kind="expense" selected={[]} onChange={() => {}} />);
+    expect(screen.getByLabelText('flag-good').textContent).toBe('gelungen');
+    longPress(screen.getByLabelText('flag-good'));
+    fireEvent.change(screen.getByLabelText('flag-label-input'), { target: { value: 'super' } });
+    fireEvent.click(screen.getByText('Speichern'));
+    expect(flagsFor('expense')[0]!.label).toBe('super');
+    expect(screen.getByLabelText('flag-good').textContent).toBe('super');
+  });
+});

@@ -9,12 +9,12 @@ import { apiClient } from '../data/apiClient';
 import { getDbUser } from '../data/db';
 import { useSession } from '../data/sessionContext';
 import { authorColorFor, memberLabel, recordAuthorId } from '../finance/authorColors';
-import { FLAGS_CHANGE_EVENT, flagsFor, saveFlags, type Flag } from '../finance/flags';
+import { FLAGS_CHANGE_EVENT, flagsFor, saveFlags, shownFlagLabel, type Flag } from '../finance/flags';
 import { GroupIcon } from '../finance/GroupIcon';
 import { tint } from '../finance/listControls';
 import { emit, on } from '../platform/events';
 import { reportError } from '../platform/tracker';
-import { GROUPS_CHANGE_EVENT, groupsFor, saveGroups, type Group } from '../shell/categories';
+import { GROUPS_CHANGE_EVENT, groupsFor, saveGroups, shownGroupLabel, type Group } from '../shell/categories';
 import { isHexColor } from '../shell/colors';
 import { confirmDialog } from '../shell/confirmDialog';
 import { RefreshIcon, TrashIcon, UserIcon } from '../shell/icons';
@@ -185,8 +185,11 @@ export function FlagPanel({ kind, selected, onChange }: FlagPanelProps) {
   };
   const save = () => {
     if (!draft) return;
-    const label = draft.label.trim();
-    if (!label) return;
+    const typed = draft.label.trim();
+    if (!typed) return;
+    // A built-in's shown name saved unchanged keeps its default, so it follows the language still.
+    const original = draft.id !== null ? list.find((f) => f.id === draft.id) : undefined;
+    const label = original && typed === shownFlagLabel(original, t) ? original.label : typed;
     let next: Flag[];
     let created: string | null = null;
     if (draft.id !== null) {
@@ -223,10 +226,10 @@ export function FlagPanel({ kind, selected, onChange }: FlagPanelProps) {
             aria-label={`flag-${f.id}`}
             aria-pressed={on}
             style={{ color, background: `${color}26`, border: `1.5px solid ${on ? color : 'transparent'}` }}
-            {...tapHandlers(() => toggle(f.id), { scroll: false, onLongPress: () => setDraft({ id: f.id, label: f.label, color }) })}
+            {...tapHandlers(() => toggle(f.id), { scroll: false, onLongPress: () => setDraft({ id: f.id, label: shownFlagLabel(f, t), color }) })}
             onClick={(e) => { if (e.detail === 0) toggle(f.id); }}
           >
-            {f.label}
+            {shownFlagLabel(f, t)}
           </button>
         );
       })}
@@ -297,7 +300,10 @@ export function GroupPanel({ kind, groupId, onChange }: GroupPanelProps) {
   const pick = (id: string) => onChange(currentRef.current === id ? null : id);
   const save = () => {
     if (!draft) return;
-    const next = saveGroupFromDialog(list, draft);
+    // A built-in's shown name saved unchanged keeps its default, so it follows the language still.
+    const original = draft.id !== null ? list.find((g) => g.id === draft.id) : undefined;
+    const keep = original && draft.label.trim() === shownGroupLabel(original, t);
+    const next = saveGroupFromDialog(list, keep ? { ...draft, label: original.label } : draft);
     if (!next) return;
     setList(next);
     saveGroups(next, kind).catch((err) => reportError('groups', 'save', err));
@@ -329,12 +335,12 @@ export function GroupPanel({ kind, groupId, onChange }: GroupPanelProps) {
             style={{ color, background: tint(color), border: `1.5px solid ${on ? color : 'transparent'}` }}
             {...tapHandlers(() => pick(g.id), {
               scroll: false,
-              onLongPress: () => setDraft({ id: g.id, label: g.label, icon: g.icon, color }),
+              onLongPress: () => setDraft({ id: g.id, label: shownGroupLabel(g, t), icon: g.icon, color }),
             })}
             onClick={(e) => { if (e.detail === 0) pick(g.id); }}
           >
             <GroupIcon groupId={g.id} emoji={g.icon} size={16} />
-            <span>{g.label}</span>
+            <span>{shownGroupLabel(g, t)}</span>
           </button>
         );
       })}

@@ -14,6 +14,7 @@ import {
   sanitizeFlags,
   saveFlags,
   setFlags,
+  shownFlagLabel,
   type Flag,
 } from './flags';
 
@@ -157,5 +158,18 @@ describe('store', () => {
     expect(sanitizeFlags([{ id: 'a', label: '', color: '#000000' }, { id: 'b', label: 'B', color: '#FFFFFF', extra: 1 }, 3])).toEqual([
       { id: 'b', label: 'B', color: '#FFFFFF' },
     ]);
+  });
+});
+
+describe('shown names', () => {
+  const t = (key: string) => `de:${key}`;
+
+  it.each([
+    [{ id: 'good', label: 'отличная' }, 'de:отличная'],
+    [{ id: 'onetime', label: 'разовый' }, 'de:разовый'],
+    [{ id: 'good', label: 'супер' }, 'супер'],
+    [{ id: 'f1', label: 'отличная' }, 'отличная'],
+  ])('%j shows as %j', (flag, shown) => {
+    expect(shownFlagLabel(flag, t)).toBe(shown);
   });
 });

@@ -31,6 +31,15 @@ export const builtInFlags: Readonly<Record<FlagKind, readonly Flag[]>> = Object.
   ]),
 });
 
+/**
+ * The name a flag shows: a built-in that keeps its default name in the interface language
+ * (its stored name is the lookup key), a name the user typed as typed.
+ */
+export function shownFlagLabel(flag: Pick<Flag, 'id' | 'label'>, t: (key: string) => string): string {
+  const isDefault = [...builtInFlags.expense, ...builtInFlags.income].some((f) => f.id === flag.id && f.label === flag.label);
+  return isDefault ? t(flag.label) : flag.label;
+}
+
 export function builtInFlagsFor(kind: unknown = 'expense'): readonly Flag[] {
   return kind === 'income' ? builtInFlags.income : builtInFlags.expense;
 }

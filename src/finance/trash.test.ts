@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { TrashEntry } from '../data/trash';
 import { trashEntryAmount, trashEntryDetails, trashEntryTime, trashEntryTitle } from './trash';
+import { applyDateLocale } from '../shell/dateLocales';
 
 const entry = (resource: TrashEntry['resource'], item: Record<string, unknown>, deletedAt: string | null = null): TrashEntry => ({
   id: 'x',
@@ -36,7 +37,21 @@ describe('trash entry texts', () => {
   it('shows a time that is not a date as stored, and none for no time', () => {
     expect(trashEntryTime('yesterday-ish')).toBe('yesterday-ish');
     expect(trashEntryTime(null)).toBe('');
-    expect(trashEntryTime('2026-03-03T10:00:00Z', 'en-US')).toBe(new Date('2026-03-03T10:00:00Z').toLocaleString('en-US'));
+  });
+
+  // The interface language's date locale decides, not the device's.
+  it.each([
+    ['en', 'Dec 30, 2026, 10:26 PM'],
+    ['de', '30. Dez. 2026, 22:26'],
+    ['fr', '30 déc. 2026, 22:26'],
+    ['ja', '2026年12月30日 22:26'],
+  ])('writes a deletion time in the %s date locale', (language, expected) => {
+    applyDateLocale(language);
+    try {
+      expect(trashEntryTime('2026-12-30T22:26:34').replace(/[\u00a0\u202f]/g, ' ')).toBe(expected);
+    } finally {
+      applyDateLocale('en');
+    }
   });
 
   it('joins the non-empty parts with " · "', () => {

@@ -1,4 +1,5 @@
 import type { TrashEntry, TrashResource } from '../data/trash';
+import { formatDateTime } from './model/dates';
 
 // Texts of the trash page's entries. Titles and amounts come from the stored records and are
 // shown as text only.
@@ -42,11 +43,10 @@ export function trashEntryAmount(entry: TrashEntry, locale?: string): string {
   return text.trim();
 }
 
-/** The deletion time in the device's local date and time; the stored text when it is no date. */
+/** The deletion time in local time, written in the interface language's date locale (or the given tag). */
 export function trashEntryTime(time: string | null | undefined, locale?: string): string {
   if (time === undefined || time === null || time === '') return '';
-  const d = new Date(time);
-  return Number.isNaN(d.getTime()) ? time : d.toLocaleString(locale);
+  return formatDateTime(time, locale);
 }
 
 /** The line under the title: resource label, amount and time, empty parts left out. */

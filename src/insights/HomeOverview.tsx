@@ -31,7 +31,7 @@ import { embeddedOverviewPeriod, storeOverviewPeriod, storedOverviewPeriod } fro
 import { getRates } from '../data/rates';
 import type { RatesTable } from '../finance/model/totals';
 import { useLoadedAsync } from './useLoadedAsync';
-import { findGroup } from '../shell/categories';
+import { findGroup, shownGroupLabel } from '../shell/categories';
 
 type SeriesId = 'expense' | 'income' | 'balance';
 // The floating AI button: 44 px high, its margin above the footer, and a gap.
@@ -150,7 +150,16 @@ export function HomeOverview({ embedded = true }: HomeOverviewProps) {
     [items, shown, t],
   );
   const pieItems = useMemo(
-    () => categoryItems(pieKind === 'expense' ? rows.periodExpenses : rows.periodIncomes, pieKind, findGroup, t('Без категории')),
+    () =>
+      categoryItems(
+        pieKind === 'expense' ? rows.periodExpenses : rows.periodIncomes,
+        pieKind,
+        (id, kind) => {
+          const group = findGroup(id as string, kind);
+          return group ? { label: shownGroupLabel(group, t) } : null;
+        },
+        t('Без категории'),
+      ),
     [rows, pieKind, t],
   );
 

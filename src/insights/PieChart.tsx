@@ -4,7 +4,7 @@ import { useMemo, useState, type CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
 import { GroupIcon } from '../finance/GroupIcon';
 import type { RatesTable } from '../finance/model/totals';
-import { groupsFor } from '../shell/categories';
+import { groupsFor, shownGroupLabel } from '../shell/categories';
 import { compactNumber, type ChartRecord } from './chartPoints';
 import {
   arcPath,
@@ -42,11 +42,12 @@ interface IconRef {
   icon: string;
 }
 
-function iconMapFor(kind: string): Map<string, IconRef> {
+// Slices are named by the shown category names, so those find the icon.
+function iconMapFor(kind: string, t: (key: string) => string): Map<string, IconRef> {
   const map = new Map<string, IconRef>();
   for (const g of groupsFor(kind)) {
     if (!g.icon) continue;
-    const key = String(g.label ?? '').trim().toLowerCase();
+    const key = shownGroupLabel(g, t).trim().toLowerCase();
     if (key && !map.has(key)) map.set(key, { id: String(g.id), icon: g.icon });
   }
   return map;
@@ -58,7 +59,7 @@ export function PieChart({ items, baseCurrency, rates, multiplier = 1, kind = 'e
     () => drawnSlices(pieSlices(items, baseCurrency, rates, multiplier)),
     [items, baseCurrency, rates, multiplier],
   );
-  const icons = useMemo(() => iconMapFor(kind), [kind]);
+  const icons = useMemo(() => iconMapFor(kind, t), [kind, t]);
   const [selected, setSelected] = useState<number | null>(null);
   const toggle = (i: number) => setSelected((cur) => (cur === i ? null : i));
   const active = selected !== null && selected < slices.length ? selected : null;

@@ -275,7 +275,7 @@ export function StatsPanel(props: StatsPanelProps) {
               <span>{title}</span> · {noun}
             </div>
             <div className="stats-now">
-              {'Сейчас: '}
+              {`${t('Сейчас')}: `}
               {sumsDisplayText(props.periodSum)}
               {props.count > 1 ? ` (${props.count})` : ''}
             </div>

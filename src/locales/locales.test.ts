@@ -60,14 +60,14 @@ const strip = (s: string) =>
     .toLowerCase();
 
 describe('catalogue', () => {
-  it('holds 270 keys, 235 texts without entry, 175 looked up and 95 looked up nowhere', () => {
+  it('holds 298 keys, 235 texts without entry, 204 looked up and 94 looked up nowhere', () => {
     const keys = catalogue.keys.map((k) => k.key);
-    expect(new Set(keys).size).toBe(270);
-    expect(keys.length).toBe(270);
+    expect(new Set(keys).size).toBe(298);
+    expect(keys.length).toBe(298);
     const noEntry = catalogue.lookedUpWithoutEntry.map((k) => k.key);
     expect(new Set(noEntry).size).toBe(235);
-    expect(catalogue.keys.filter((k) => k.lookedUp)).toHaveLength(175);
-    expect(catalogue.keys.filter((k) => !k.lookedUp)).toHaveLength(95);
+    expect(catalogue.keys.filter((k) => k.lookedUp)).toHaveLength(204);
+    expect(catalogue.keys.filter((k) => !k.lookedUp)).toHaveLength(94);
     expect(noEntry.filter((k) => keys.includes(k))).toEqual([]);
   });
 
@@ -86,7 +86,8 @@ describe('catalogue', () => {
     ['shoppingList', 17, 0, 0],
     ['support', 7, 4, 8],
     ['notifications', 7, 1, 8],
-    ['toasts', 2, 1, 2],
+    ['toasts', 2, 2, 2],
+    ['categories', 28, 28, 0],
     ['shared', 32, 32, 4],
   ])('area %s: %i held, %i of them looked up, %i looked up without entry', (area, held, looked, noEntry) => {
     const inArea = catalogue.keys.filter((k) => k.area === area);
@@ -96,7 +97,7 @@ describe('catalogue', () => {
   });
 
   it.each([
-    ['all', 231],
+    ['all', 259],
     ['shoppingList', 20],
     ['sharedAccess', 19],
   ])('coverage class %s has %i keys', (coverage, n) => {
@@ -137,9 +138,9 @@ describe('dictionaries', () => {
     },
   );
 
-  it('today: 505 texts in every language, 467 own in en and ru, 466 in the others', () => {
-    expect(expectedKeys('de')).toHaveLength(505);
-    expect([ownCount('en'), ownCount('ru'), ownCount('de'), ownCount('el')]).toEqual([467, 467, 466, 466]);
+  it('today: 533 texts in every language, 495 own in en and ru, 497 in German, 494 in the others', () => {
+    expect(expectedKeys('de')).toHaveLength(533);
+    expect([ownCount('en'), ownCount('ru'), ownCount('de'), ownCount('el')]).toEqual([495, 495, 497, 494]);
   });
 
   it.each(languages)('%s has a non-empty entry for every looked-up text', (code) => {
@@ -184,10 +185,22 @@ describe('dictionaries', () => {
     }
   });
 
-  it.each(languages.filter((c) => c !== 'ru'))('%s shows the shared texts in English', (code) => {
+  // Unless the language writes a shared text itself (German does for three).
+  it.each(languages.filter((c) => c !== 'ru'))('%s shows the shared texts in English or its own words', (code) => {
     const d = dict(code);
-    for (const [k, v] of Object.entries({ ...shoppingListTextsEn, ...sharedAccessTextsEn }))
-      expect(d[k], k).toBe(v);
+    const own = catalogue.ownOverShared as Record<string, string[]>;
+    for (const [k, v] of Object.entries({ ...shoppingListTextsEn, ...sharedAccessTextsEn })) {
+      if (own[k]?.includes(code) && code !== 'en') expect(d[k], k).not.toBe(v);
+      else expect(d[k], k).toBe(v);
+    }
+  });
+
+  it.each([
+    ['Общий доступ', 'Gemeinsamer Zugriff'],
+    ['Пригласить', 'Einladen'],
+    ['Покупки', 'Einkäufe'],
+  ])('German writes %j as %j', (key, value) => {
+    expect(dict('de')[key]).toBe(value);
   });
 
   it('the own "Не удалось удалить" of en and ru equals the shared text', () => {

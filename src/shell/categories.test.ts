@@ -15,8 +15,11 @@ import {
   resetGroupsForTests,
   sanitizeGroups,
   saveGroups,
+  shownGroupLabel,
   type Group,
 } from './categories';
+import catalogue from '../locales/catalogue.json';
+import { translations } from '../locales';
 
 const window = installFakeWindow();
 const localStorage = window.localStorage;
@@ -179,5 +182,25 @@ describe('lookups', () => {
   ] as const)('style %s shows %s as %j', (style, id, expected) => {
     const g = findGroup(id, id === 'refund' ? 'income' : 'expense')!;
     expect(groupIconFor(g, style)).toEqual(expected);
+  });
+});
+
+describe('shown names', () => {
+  const t = (key: string) => `de:${key}`;
+
+  it.each([
+    ['a built-in with its default name', { id: 'groceries', label: 'Продукты' }, 'de:Продукты'],
+    ['an income built-in with its default name', { id: 'refund', label: 'Возврат и кэшбэк' }, 'de:Возврат и кэшбэк'],
+    ['"other" of either kind', { id: 'other', label: 'Прочее' }, 'de:Прочее'],
+    ['a built-in the user renamed', { id: 'groceries', label: 'Еда дома' }, 'Еда дома'],
+    ['a user category named like a built-in', { id: 'g1', label: 'Продукты' }, 'Продукты'],
+    ['a built-in id with another built-in name', { id: 'food', label: 'Продукты' }, 'Продукты'],
+  ])('%s', (_case, group, shown) => {
+    expect(shownGroupLabel(group, t)).toBe(shown);
+  });
+
+  it.each(catalogue.languages)('every built-in name has a %s entry', (code) => {
+    const dict = translations[code]!;
+    for (const g of [...builtInExpenseGroups, ...builtInIncomeGroups]) expect(dict[g.label], g.label).toBeTruthy();
   });
 });

@@ -51,6 +51,15 @@ export const builtInIncomeGroups: readonly Group[] = Object.freeze([
   { id: 'other', label: 'Прочее', icon: '🧾', color: '#64748b' },
 ]);
 
+/**
+ * The name a category shows: a built-in that keeps its default name in the interface language
+ * (its stored name is the lookup key), a name the user typed as typed.
+ */
+export function shownGroupLabel(group: Pick<Group, 'id' | 'label'>, t: (key: string) => string): string {
+  const isDefault = [...builtInExpenseGroups, ...builtInIncomeGroups].some((g) => g.id === group.id && g.label === group.label);
+  return isDefault ? t(group.label) : group.label;
+}
+
 export function builtInGroupsFor(kind: GroupKind | string = 'expense'): readonly Group[] {
   return kind === 'income' ? builtInIncomeGroups : builtInExpenseGroups;
 }

@@ -100,11 +100,15 @@ describe('createI18n', () => {
 });
 
 describe('appI18n', () => {
-  it('knows the 24 languages and shows shared texts in Russian only under Russian', async () => {
+  it('knows the 24 languages and shows shared texts in Russian only under Russian, in English where a language has no words of its own', async () => {
     expect(supportedLanguages.map((l) => l.code)).toHaveLength(24);
     for (const l of supportedLanguages) expect(appI18n.hasResourceBundle(l.code, 'translation')).toBe(true);
-    await appI18n.changeLanguage('de');
+    await appI18n.changeLanguage('fr');
     expect(appI18n.t('Общий доступ')).toBe('Shared access');
+    expect(appI18n.t('Кол-во')).toBe('Qty');
+    // German writes a few of them itself.
+    await appI18n.changeLanguage('de');
+    expect(appI18n.t('Общий доступ')).toBe('Gemeinsamer Zugriff');
     expect(appI18n.t('Кол-во')).toBe('Qty');
     await appI18n.changeLanguage('ru');
     expect(appI18n.t('Общий доступ')).toBe('Общий доступ');

@@ -33,7 +33,7 @@ afterEach(() => {
 describe('languages fetched on demand', () => {
   it.each([
     ['de', 'Sprache', 'März 2024'],
-    ['kk', 'Тіл', 'март 2024'],
+    ['kk', 'Тіл', 'март 2024 г.'],
   ])('%s: the dictionary and the date locale are in place when the language is announced again', async (code, text, month) => {
     const rt = await freshRuntime();
     expect(rt.hasDateLocale(code)).toBe(false);

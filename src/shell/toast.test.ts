@@ -8,7 +8,7 @@ vi.mock('../data/clientErrorLog', async (importOriginal) => ({
 }));
 
 import { appendClientError } from '../data/clientErrorLog';
-import { describeError, toast } from './toast';
+import { describeError, setToastTranslate, toast } from './toast';
 
 const items = () => [...document.querySelectorAll<HTMLElement>('.__toast_item')];
 const clearAll = (item: HTMLElement) =>
@@ -111,10 +111,12 @@ describe('toast', () => {
     expect(items()[2]!.textContent).toContain('[object Object]');
   });
 
-  it('two toasts both offer "Очистить все"; one left loses it; clear-all removes every toast', () => {
+  it('two toasts both offer "Очистить все", in the interface language; one left loses it; clear-all removes every toast', () => {
+    setToastTranslate((key) => (key === 'Очистить все' ? 'Alle löschen' : key));
     toast('a', 'info');
     toast('b', 'info');
-    expect(items().map((i) => clearAll(i)?.textContent)).toEqual(['Очистить все', 'Очистить все']);
+    expect(items().map((i) => clearAll(i)?.textContent)).toEqual(['Alle löschen', 'Alle löschen']);
+    setToastTranslate((key) => key);
     items()[0]!.querySelector<HTMLButtonElement>('.__toast_action')!.click();
     expect(items()).toHaveLength(1);
     expect(clearAll(items()[0]!)).toBeNull();

@@ -29,9 +29,15 @@ export const TOAST_OPACITY_DISTANCE = 180;
 export const DESCRIBE_ERROR_MAX_LENGTH = 3000;
 export const TOAST_STACK_Z_INDEX = 121200;
 
-// Fixed texts: these two labels are not translated.
+// The single dismiss stays a fixed text: its Russian word is the trash's "empty" in the dictionaries.
 const CLEAR_LABEL = 'Очистить';
-const CLEAR_ALL_LABEL = 'Очистить все';
+
+// The start code hands over the translation runtime's lookup; until then the Russian source shows.
+let translate: (key: string) => string = (key) => key;
+
+export function setToastTranslate(fn: (key: string) => string): void {
+  translate = fn;
+}
 
 const TYPE_CLASS: Record<string, string> = {
   warning: '__toast_warning',
@@ -187,7 +193,7 @@ function syncClearAllActions(): void {
   if (live.length >= 2) {
     for (const item of live) {
       if (item.querySelector('[data-toast-action="clear-all"]')) continue;
-      const btn = createToastAction(CLEAR_ALL_LABEL, clearAllToasts);
+      const btn = createToastAction(translate('Очистить все'), clearAllToasts);
       btn.setAttribute('data-toast-action', 'clear-all');
       item.querySelector('.__toast_actions')?.append(btn);
     }

@@ -70,7 +70,7 @@ describe('header amounts', () => {
     expect(container.querySelector('.rgc-header-label')?.textContent).toBe('Неделя');
     expect(container.querySelector('.rgc-header-amount svg')).not.toBeNull();
     rerender(<RecordGroupCard items={[expense('1', 'a', 1)]} date="2026-03-03" />);
-    expect(container.querySelector('.rgc-header-label')?.textContent).toMatch(/03 .+, 2026/);
+    expect(container.querySelector('.rgc-header-label')?.textContent).toBe('March 3, 2026');
   });
 });
 

@@ -1,8 +1,8 @@
 // The chips of the active filters under the header; each removes its filter, the last all.
 import { useMemo, type ReactNode } from 'react';
-import type { Group } from '../../shell/categories';
+import { shownGroupLabel, type Group } from '../../shell/categories';
 import { emptyFilters, type RecordFilters } from '../model/filters';
-import { findFlag, type Flag } from '../flags';
+import { findFlag, shownFlagLabel, type Flag } from '../flags';
 import { GroupIcon } from '../GroupIcon';
 import { ChipButton, CrossIcon } from '../listControls';
 import type { FiltersUpdate } from './useListSettings';
@@ -31,7 +31,7 @@ export function useFilterChips(
       const g = categories.find((c) => c.id === id);
       chips.push({
         key: `category:${id}`,
-        label: g?.label ?? id,
+        label: g ? shownGroupLabel(g, t) : id,
         color: g?.color,
         icon: <GroupIcon groupId={id} emoji={g?.icon} size={16} />,
         remove: () => update({ categoryFilterIds: categoryIds.filter((c) => c !== id) }),
@@ -39,7 +39,7 @@ export function useFilterChips(
     }
     for (const id of filters.flags) {
       const f = flagList.find((x) => x.id === id) ?? findFlag(id, 'expense') ?? findFlag(id, 'income');
-      chips.push({ key: `flag:${id}`, label: f?.label ?? id, color: f?.color, remove: () => set({ flags: filters.flags.filter((x) => x !== id) }) });
+      chips.push({ key: `flag:${id}`, label: f ? shownFlagLabel(f, t) : id, color: f?.color, remove: () => set({ flags: filters.flags.filter((x) => x !== id) }) });
     }
     if (filters.receiptPhoto !== 'all') {
       chips.push({ key: 'photo', label: t(filters.receiptPhoto === 'with' ? 'С фото' : 'Без фото'), remove: () => set({ receiptPhoto: 'all' }) });

@@ -1,7 +1,7 @@
 // The list's model for a render: the categories and flags of the screen, and the groups the
 // pipeline makes of the loaded tables under the current settings, filters and open record.
 import { useEffect, useMemo } from 'react';
-import { findGroup, groupsFor, type Group } from '../../shell/categories';
+import { findGroup, groupsFor, shownGroupLabel, type Group } from '../../shell/categories';
 import { flagsFor, type Flag } from '../flags';
 import type { createListPipeline, ListData, ScreenFlags, ScreenProps } from '../model/listPipeline';
 import type { ListRow } from '../model/listRows';
@@ -51,9 +51,9 @@ export function useListModel(input: ListModelInput) {
   const lookup = useMemo(
     () => (id: string) => {
       const g = findGroup(id, flags.combinedScreen ? 'expense' : flags.kind) ?? (flags.combinedScreen ? findGroup(id, 'income') : null);
-      return g ? { label: g.label, icon: g.icon } : null;
+      return g ? { label: shownGroupLabel(g, t), icon: g.icon } : null;
     },
-    [flags, groupsCounter], // eslint-disable-line react-hooks/exhaustive-deps
+    [flags, groupsCounter, t], // eslint-disable-line react-hooks/exhaustive-deps
   );
   // Category filter ids whose category went are dropped when the list changes.
   useEffect(() => {

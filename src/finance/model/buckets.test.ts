@@ -48,7 +48,7 @@ describe('bucketers', () => {
     const first = groups[1]!;
     expect(first.date.slice(0, 10)).toBe('2025-04-28');
     expect(new Date(first.date).getTime()).toBe(new Date(2025, 3, 28).getTime());
-    expect(first.label).toBe('28 Apr \u2013 4 May');
+    expect(first.label).toBe('Apr 28 \u2013 May 4');
     expect(first.items).toHaveLength(2);
   });
 

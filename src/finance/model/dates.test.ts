@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { applyDateLocale } from '../../shell/dateLocales';
+import { applyDateLocale, dateLocaleFor } from '../../shell/dateLocales';
 import {
   dayNumber,
   daysInMonth,
+  formatDayMonth,
   formatLongDate,
   formatMonthLabel,
   formatWeekRange,
@@ -21,6 +22,8 @@ import {
 } from './dates';
 
 const day = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);
+// Locales put no-break and narrow spaces between words; compare as plain spaces.
+const spaced = (s: string) => s.replace(/[\u00a0\u202f]/g, ' ');
 
 afterEach(() => {
   applyDateLocale('en');
@@ -145,16 +148,60 @@ describe('date texts', () => {
 
 describe('formatting', () => {
   it('week ranges span months with an en dash', () => {
-    expect(formatWeekRange(day(2025, 4, 28), day(2025, 5, 4))).toBe('28 Apr \u2013 4 May');
+    expect(formatWeekRange(day(2025, 4, 28), day(2025, 5, 4))).toBe('Apr 28 \u2013 May 4');
+    expect(formatWeekRange(day(2025, 4, 28), day(2025, 5, 4), dateLocaleFor('de'))).toBe('28. Apr. \u2013 4. Mai');
   });
 
   it('follows the interface language, Kazakh in Russian, unknown in English', () => {
     applyDateLocale('ru');
-    expect(formatMonthLabel('2024-03-05')).toBe('март 2024');
+    expect(spaced(formatMonthLabel('2024-03-05'))).toBe('март 2024 г.');
     applyDateLocale('kk');
-    expect(formatMonthLabel('2024-03-05')).toBe('март 2024');
+    expect(spaced(formatMonthLabel('2024-03-05'))).toBe('март 2024 г.');
     applyDateLocale('xx');
     expect(formatMonthLabel('2024-03-05')).toBe('March 2024');
-    expect(formatLongDate('2024-03-05')).toBe('05 March, 2024');
+    expect(formatLongDate('2024-03-05')).toBe('March 5, 2024');
+  });
+
+  // As each locale writes a date; the Gregorian calendar and Latin digits everywhere (Farsi and
+  // Thai too), since days and periods of the lists are Gregorian.
+  it.each([
+    ['en', 'December 30, 2026', 'January 2027', 'Jan 7'],
+    ['ru', '30 декабря 2026 г.', 'январь 2027 г.', '7 янв.'],
+    ['be', '30 снежня 2026 г.', 'студзень 2027', '7 сту'],
+    ['fa', '30 دسامبر 2026', 'ژانویهٔ 2027', '7 ژانویه'],
+    ['es', '30 de diciembre de 2026', 'enero de 2027', '7 ene'],
+    ['fr', '30 décembre 2026', 'janvier 2027', '7 janv.'],
+    ['de', '30. Dezember 2026', 'Januar 2027', '7. Jan.'],
+    ['it', '30 dicembre 2026', 'gennaio 2027', '7 gen'],
+    ['pt', '30 de dezembro de 2026', 'janeiro de 2027', '7 de jan.'],
+    ['zh', '2026年12月30日', '2027年1月', '1月7日'],
+    ['ja', '2026年12月30日', '2027年1月', '1月7日'],
+    ['ko', '2026년 12월 30일', '2027년 1월', '1월 7일'],
+    ['ar', '30 ديسمبر 2026', 'يناير 2027', '7 يناير'],
+    ['tr', '30 Aralık 2026', 'Ocak 2027', '7 Oca'],
+    ['pl', '30 grudnia 2026', 'styczeń 2027', '7 sty'],
+    ['kk', '30 декабря 2026 г.', 'январь 2027 г.', '7 янв.'],
+    ['hi', '30 दिसंबर 2026', 'जनवरी 2027', '7 जन॰'],
+    ['vi', '30 tháng 12, 2026', 'tháng 1 năm 2027', '7 thg 1'],
+    ['th', '30 ธันวาคม 2026', 'มกราคม 2027', '7 ม.ค.'],
+    ['id', '30 Desember 2026', 'Januari 2027', '7 Jan'],
+    ['nl', '30 december 2026', 'januari 2027', '7 jan'],
+    ['sv', '30 december 2026', 'januari 2027', '7 jan.'],
+    ['cs', '30. prosince 2026', 'leden 2027', '7. 1.'],
+    ['el', '30 Δεκεμβρίου 2026', 'Ιανουάριος 2027', '7 Ιαν'],
+  ])('%s: long date %j, month %j, day %j', (language, long, month, dayMonth) => {
+    const locale = dateLocaleFor(language);
+    expect(spaced(formatLongDate('2026-12-30', locale))).toBe(long);
+    expect(spaced(formatLongDate('2026-12-30T23:30:00', locale))).toBe(long);
+    expect(spaced(formatMonthLabel('2027-01-07', locale))).toBe(month);
+    expect(spaced(formatDayMonth(day(2027, 1, 7), locale))).toBe(dayMonth);
+    // Without an argument the registry's current locale writes them.
+    applyDateLocale(language);
+    expect(spaced(formatLongDate('2026-12-30'))).toBe(long);
+  });
+
+  it('reads nothing into a text that is no date', () => {
+    expect(formatLongDate('not a date')).toBe('');
+    expect(formatMonthLabel('')).toBe('');
   });
 });

@@ -156,9 +156,46 @@ export function normalizeDateText(value: unknown): string | null {
 }
 
 // --- formatting (current date locale) ---
+// Written as the locale writes dates (Intl's patterns for the date locale's language tag), always
+// on the Gregorian calendar with Latin digits, like the rest of the list's days and periods.
 
-export function formatDayMonth(date: Date): string {
-  return format(date, 'd MMM');
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function localeTag(locale: Locale | string | undefined): string {
+  if (typeof locale === 'string') return locale || 'en-US';
+  return (locale ?? currentDateLocale()).code ?? 'en-US';
+}
+
+function formatterFor(locale: Locale | string | undefined, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const tag = localeTag(locale);
+  const key = `${tag}\n${JSON.stringify(options)}`;
+  let f = formatters.get(key);
+  if (!f) {
+    const gregorian = { calendar: 'gregory', numberingSystem: 'latn', ...options };
+    try {
+      f = new Intl.DateTimeFormat(tag, gregorian);
+    } catch {
+      f = new Intl.DateTimeFormat('en-US', gregorian);
+    }
+    formatters.set(key, f);
+  }
+  return f;
+}
+
+const DAY_MONTH: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'short' };
+const LONG_DATE: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'long', year: 'numeric' };
+const MONTH_YEAR: Intl.DateTimeFormatOptions = { month: 'long', year: 'numeric' };
+const DATE_TIME: Intl.DateTimeFormatOptions = {
+  day: 'numeric',
+  month: 'short',
+  year: 'numeric',
+  hour: 'numeric',
+  minute: '2-digit',
+};
+
+/** Day and short month ("30 Dec", "Dec 30", "12月30日"). */
+export function formatDayMonth(date: Date, locale?: Locale | string): string {
+  return formatterFor(locale, DAY_MONTH).format(date);
 }
 
 function isoParse(text: string): Date | null {
@@ -171,18 +208,26 @@ export function formatDayKey(text: string): string {
   return d ? format(d, 'dd MM yyyy') : '';
 }
 
-export function formatLongDate(text: string): string {
+/** The locale's long date ("30. Dezember 2026", "30 décembre 2026", "2026年12月30日"); "" when it does not read. */
+export function formatLongDate(text: string, locale?: Locale | string): string {
   const d = isoParse(text) ?? parseDateText(text);
-  return d ? format(d, 'dd MMMM, yyyy') : '';
+  return d ? formatterFor(locale, LONG_DATE).format(d) : '';
 }
 
-export function formatMonthLabel(text: string): string {
+/** Month and year as the locale writes them ("März 2024", "2024年3月"). */
+export function formatMonthLabel(text: string, locale?: Locale | string): string {
   const d = isoParse(text) ?? parseDateText(text);
-  return d ? format(d, 'LLLL yyyy') : '';
+  return d ? formatterFor(locale, MONTH_YEAR).format(d) : '';
 }
 
-export function formatWeekRange(monday: Date, sunday: Date): string {
-  return `${format(monday, 'd MMM')} \u2013 ${format(sunday, 'd MMM')}`;
+export function formatWeekRange(monday: Date, sunday: Date, locale?: Locale | string): string {
+  return `${formatDayMonth(monday, locale)} \u2013 ${formatDayMonth(sunday, locale)}`;
+}
+
+/** A moment's local date and time in the locale's words; the text itself when it is no date. */
+export function formatDateTime(text: string, locale?: Locale | string): string {
+  const d = new Date(text);
+  return Number.isNaN(d.getTime()) ? text : formatterFor(locale, DATE_TIME).format(d);
 }
 
 /** The day bucket key "dd MM yyyy" of a local date (digits and spaces only, language independent). */

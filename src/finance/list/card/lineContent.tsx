@@ -2,11 +2,11 @@
 // member count of an aggregate, the date chip of the edited record, category and flag chips.
 import type { ReactNode } from 'react';
 import type { SharedAccessState } from '../../../accounts/sharedAccess';
-import { findGroup } from '../../../shell/categories';
+import { findGroup, shownGroupLabel } from '../../../shell/categories';
 import { CoinsIcon } from '../../../shell/icons';
 import { cardConstants, rowAuthorColor } from '../../authorColors';
 import { formatDayMonth, parseDateText, recordDate } from '../../model/dates';
-import { findFlag, type Flag } from '../../flags';
+import { findFlag, shownFlagLabel, type Flag } from '../../flags';
 import { GroupIcon } from '../../GroupIcon';
 import type { ListRow, MoneyKind } from '../../model/listRows';
 import { formatAmount } from '../../model/money';
@@ -42,7 +42,7 @@ export function lineContent(ctx: LineContentContext, row: ListRow, state: RowSta
   const name = String(row.name ?? '').trim();
   const categoryLine = isCategoryAggregate(row);
   const group = findGroup(row.groupId ?? row.group_id, kind);
-  const shownName = categoryLine ? (group?.label ?? String(row.name ?? '')) : capitalise(name);
+  const shownName = categoryLine ? (group ? shownGroupLabel(group, t) : String(row.name ?? '')) : capitalise(name);
   const showIcon =
     !settings.groupLabels && !!group && hasIcon(group) && (anyCategoryTop ? categoryLine : !aggregate);
   const icon = showIcon && group ? <GroupIcon groupId={group.id} emoji={group.icon} size={16} style={{ color: cardConstants.iconColor }} /> : null;
@@ -92,7 +92,7 @@ export function lineContent(ctx: LineContentContext, row: ListRow, state: RowSta
           {...chipHandlers(row, 'openGroupPanel')}
         >
           <GroupIcon groupId={group.id} emoji={group.icon} size={12} />
-          <span className="rgc-chip-label">{group.label}</span>
+          <span className="rgc-chip-label">{shownGroupLabel(group, t)}</span>
         </span>
       )}
       {flags.map((flag, i) =>
@@ -104,7 +104,7 @@ export function lineContent(ctx: LineContentContext, row: ListRow, state: RowSta
             style={{ ...chipColors(flag.color), marginLeft: i === 0 ? 8 : 4 }}
             {...chipHandlers(row, 'openFlagPanel')}
           >
-            <span className="rgc-chip-label">{flag.label}</span>
+            <span className="rgc-chip-label">{shownFlagLabel(flag, t)}</span>
           </span>
         ) : (
           <span
