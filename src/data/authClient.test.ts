@@ -14,6 +14,8 @@ import {
   REFRESH_KEY,
   resetLegacyForTests,
   saveOfflineUser,
+  type CrossTab,
+  type RenewedPair,
   type TokenStorage,
 } from './authClient';
 import { getAppLocalState } from './localState';
@@ -268,6 +270,99 @@ describe('sessions against the auth server', () => {
     expect(storage.map.has(REFRESH_KEY)).toBe(true);
     await c.getAccessToken();
     expect(rec.paths).toEqual(['/auth/anon', '/auth/refresh']);
+  });
+});
+
+/** Tabs of one origin: one lock across them, and each hears what the others publish. */
+function tabsOfOneOrigin() {
+  let tail: Promise<unknown> = Promise.resolve();
+  const listeners = new Set<(p: RenewedPair) => void>();
+  return (opts: { channel?: boolean } = {}): CrossTab => {
+    let mine: ((p: RenewedPair) => void) | null = null;
+    return {
+      withLock<T>(run: () => Promise<T>): Promise<T> {
+        const r = tail.then(run);
+        tail = r.catch(() => {});
+        return r;
+      },
+      publish: (pair) => {
+        if (opts.channel === false) return;
+        for (const l of listeners) if (l !== mine) l(pair);
+      },
+      subscribe: (l) => {
+        if (opts.channel === false) return;
+        mine = l;
+        listeners.add(l);
+      },
+    };
+  };
+}
+
+describe('two tabs of one session', () => {
+  const count = (paths: string[], path: string) => paths.filter((p) => p === path).length;
+
+  it.each([
+    ['renewing together, with the renewed pair told at once', { channel: true, together: true }],
+    ['renewing together, reading the renewed pair from the storage', { channel: false, together: true }],
+    ['the second one later, reading the renewed pair from the storage', { channel: false, together: false }],
+  ])('renew once and stay in the session: %s', async (_name, { channel, together }) => {
+    const pair = await anonPair();
+    const sub = decodeJwtClaims(pair.access_token)!.sub;
+    const storage = memoryStorage({ [REFRESH_KEY]: pair.refresh_token });
+    const tab = tabsOfOneOrigin();
+    const recA = recordingFetch();
+    const recB = recordingFetch();
+    const a = createAuthClient({ authUrl: server.url, storage, fetch: recA.fetch, crossTab: tab({ channel }) });
+    const b = createAuthClient({ authUrl: server.url, storage, fetch: recB.fetch, crossTab: tab({ channel }) });
+    let tokens: (string | null)[];
+    if (together) {
+      tokens = await Promise.all([a.getAccessToken(), b.getAccessToken()]);
+    } else {
+      await b.invalidateAccess(); // reads the stored refresh token before the other tab renews
+      tokens = [await a.getAccessToken(), await b.getAccessToken()];
+    }
+    const paths = [...recA.paths, ...recB.paths];
+    expect(count(paths, '/auth/refresh')).toBe(1);
+    expect(count(paths, '/auth/anon')).toBe(0);
+    expect(tokens[0]).toBe(tokens[1]);
+    expect(decodeJwtClaims(tokens[1])!.sub).toBe(sub);
+    expect(storage.map.get(ACCESS_KEY)).toBe(tokens[0]);
+    expect((await b.getIdTokenClaims())!.sub).toBe(sub);
+  });
+
+  it("renews its own session when the stored pair is another account's", async () => {
+    const mine = await anonPair();
+    const other = await anonPair();
+    const storage = memoryStorage({ [ACCESS_KEY]: mine.access_token, [REFRESH_KEY]: mine.refresh_token });
+    const rec = recordingFetch();
+    const tab = tabsOfOneOrigin();
+    const b = createAuthClient({ authUrl: server.url, storage, fetch: rec.fetch, crossTab: tab() });
+    await b.invalidateAccess();
+    storage.map.set(ACCESS_KEY, other.access_token);
+    storage.map.set(REFRESH_KEY, other.refresh_token);
+    const token = await b.getAccessToken();
+    expect(rec.paths).toEqual(['/auth/refresh']);
+    expect(decodeJwtClaims(token)!.sub).toBe(decodeJwtClaims(mine.access_token)!.sub);
+  });
+
+  it('without any coordination, both renewals are taken: each names its session by its last access token', async () => {
+    const pair = await anonPair();
+    const sub = decodeJwtClaims(pair.access_token)!.sub;
+    const stored = { [ACCESS_KEY]: pair.access_token, [REFRESH_KEY]: pair.refresh_token };
+    const recA = recordingFetch();
+    const recB = recordingFetch();
+    const a = createAuthClient({ authUrl: server.url, storage: memoryStorage(stored), fetch: recA.fetch });
+    const b = createAuthClient({ authUrl: server.url, storage: memoryStorage(stored), fetch: recB.fetch });
+    // A 401 from the data server drops the access token in both.
+    await a.invalidateAccess();
+    await b.invalidateAccess();
+    const [ta, tb] = [await a.getAccessToken(), await b.getAccessToken()];
+    expect([...recA.paths, ...recB.paths]).toEqual(['/auth/refresh', '/auth/refresh']);
+    expect(decodeJwtClaims(ta)!.sub).toBe(sub);
+    expect(decodeJwtClaims(tb)!.sub).toBe(sub);
+    expect(decodeJwtClaims(tb)!.is_anon).toBe(true);
+    const works = async (t: string | null) => (await fetch(`${server.url}/api/settings`, { headers: { authorization: `Bearer ${t}` } })).status;
+    expect([await works(ta), await works(tb)]).toEqual([200, 200]);
   });
 });
 
