@@ -14,6 +14,7 @@ import {
   REFRESH_KEY,
   resetLegacyForTests,
   saveOfflineUser,
+  serverClockOffsetMs,
   type CrossTab,
   type RenewedPair,
   type TokenStorage,
@@ -73,6 +74,16 @@ async function anonPair() {
 }
 
 describe('pure helpers', () => {
+  it('tells the server clock offset from a fresh token, whole seconds of rounding aside', () => {
+    const now = Date.UTC(2026, 0, 1);
+    expect(serverClockOffsetMs({ iat: now / 1000 - 172_800 }, now)).toBe(-172_800_000);
+    expect(serverClockOffsetMs({ iat: now / 1000 + 60 }, now + 400)).toBe(59_600);
+    expect(serverClockOffsetMs({ iat: now / 1000 }, now + 900)).toBe(0);
+    expect(serverClockOffsetMs({}, now)).toBe(0);
+    expect(isExpiring({ exp: now / 1000 + 60 }, 30, now + 40_000)).toBe(true);
+    expect(isExpiring({ exp: now / 1000 + 60 }, 30, now)).toBe(false);
+  });
+
   it('treats a payload without exp or within 30 s as expiring', () => {
     const now = Math.floor(Date.now() / 1000);
     expect(isExpiring({ exp: now + 20 })).toBe(true);
@@ -363,6 +374,47 @@ describe('two tabs of one session', () => {
     expect(decodeJwtClaims(tb)!.is_anon).toBe(true);
     const works = async (t: string | null) => (await fetch(`${server.url}/api/settings`, { headers: { authorization: `Bearer ${t}` } })).status;
     expect([await works(ta), await works(tb)]).toEqual([200, 200]);
+  });
+});
+
+describe('expiry judged by the server clock', () => {
+  const DAY_MS = 24 * 3600 * 1000;
+
+  /** An auth server whose clock is the device clock minus `skewMs`, issuing 15-minute tokens. */
+  function skewedServer(skewMs: number) {
+    const paths: string[] = [];
+    let n = 0;
+    const f = (async (input: string | URL | Request) => {
+      paths.push(new URL(String(input)).pathname);
+      const iat = Math.floor((Date.now() - skewMs) / 1000);
+      n++;
+      const body = { access_token: jwt({ sub: 'u1', is_anon: true, iat, exp: iat + 900 }), refresh_token: `r${n}` };
+      return new Response(JSON.stringify(body), { status: 200, headers: { 'content-type': 'application/json' } });
+    }) as typeof fetch;
+    return { fetch: f, paths };
+  }
+
+  it.each([
+    ['two days ahead', 2 * DAY_MS],
+    ['two days behind', -2 * DAY_MS],
+    ['right', 0],
+  ])('renews once per token life with the device clock %s', async (_name, skewMs) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const start = Date.UTC(2026, 5, 1, 12) + skewMs;
+    vi.setSystemTime(start);
+    const srv = skewedServer(skewMs);
+    const client = createAuthClient({ authUrl: 'http://auth.test', storage: memoryStorage(), fetch: srv.fetch });
+    // A minute of requests, one every 5 s.
+    for (let s = 0; s <= 60; s += 5) {
+      vi.setSystemTime(start + s * 1000);
+      await client.getAccessToken();
+    }
+    expect(srv.paths).toEqual(['/auth/anon']);
+    // Past the token's life on the server's clock: one renewal.
+    vi.setSystemTime(start + 880_000);
+    await client.getAccessToken();
+    await client.getAccessToken();
+    expect(srv.paths).toEqual(['/auth/anon', '/auth/refresh']);
   });
 });
 

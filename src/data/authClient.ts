@@ -85,6 +85,8 @@ export interface CreateAuthClientOptions {
   fetch?: typeof fetch;
   sleep?: (ms: number) => Promise<void>;
   crossTab?: CrossTab | null;
+  /** The device clock, in milliseconds. */
+  now?: () => number;
 }
 
 export const TOKEN_PREFIX = 'ss_auth_';
@@ -119,10 +121,23 @@ export function decodeJwtClaims(token: string | null | undefined): TokenPayload 
   }
 }
 
-export function isExpiring(payload: TokenPayload | null | undefined, margin = EXPIRY_MARGIN_S): boolean {
+/** `nowMs`: the server's time as the caller judges it (the device clock when it knows no better). */
+export function isExpiring(payload: TokenPayload | null | undefined, margin = EXPIRY_MARGIN_S, nowMs = Date.now()): boolean {
   const exp = payload?.exp;
   if (typeof exp !== 'number' || !Number.isFinite(exp)) return true;
-  return exp - Math.floor(Date.now() / 1000) <= margin;
+  return exp - Math.floor(nowMs / 1000) <= margin;
+}
+
+/**
+ * How far the server's clock is ahead of the device's, in milliseconds, told by the issue time
+ * of a token that has just arrived; 0 when the token carries none.
+ */
+export function serverClockOffsetMs(payload: TokenPayload | null | undefined, deviceNowMs: number): number {
+  const iat = payload?.iat;
+  if (typeof iat !== 'number' || !Number.isFinite(iat)) return 0;
+  // The issue time has whole seconds: differences below one second are rounding.
+  const offset = iat * 1000 - deviceNowMs;
+  return Math.abs(offset) < 1000 ? 0 : offset;
 }
 
 /** Renewal failures worth retrying: server trouble, throttling and transport failures. */
@@ -323,6 +338,7 @@ export function createAuthClient(options: CreateAuthClientOptions = {}): AuthCli
   const doFetch = options.fetch ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
   const sleep = options.sleep ?? defaultSleep;
   const crossTab = options.crossTab ?? null;
+  const deviceNow = options.now ?? (() => Date.now());
 
   let access: string | null = null;
   let payload: TokenPayload | null = null;
@@ -338,7 +354,10 @@ export function createAuthClient(options: CreateAuthClientOptions = {}): AuthCli
   // The last access token held, also once dropped: it shows the server which session a
   // renewal comes from, and whose account a pair another tab stored belongs to.
   let lastAccess: string | null = null;
-  const expiring = (p: TokenPayload | null) => isExpiring(p);
+  // Server clock minus device clock: expiry is the server's to judge.
+  let clockOffsetMs = 0;
+  const serverNow = () => deviceNow() + clockOffsetMs;
+  const expiring = (p: TokenPayload | null) => isExpiring(p, EXPIRY_MARGIN_S, serverNow());
 
   /** Takes a pair another tab renewed from the refresh token held here; memory only. */
   function adopt(pair: TokenPair): void {
@@ -412,6 +431,7 @@ export function createAuthClient(options: CreateAuthClientOptions = {}): AuthCli
     anonymous = Boolean(payload?.is_anon);
     refresh = pair.refresh_token;
     lastAccess = access;
+    clockOffsetMs = serverClockOffsetMs(payload, deviceNow());
     pairs++;
     await storage.set(ACCESS_KEY, pair.access_token);
     await storage.set(REFRESH_KEY, pair.refresh_token);
