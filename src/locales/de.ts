@@ -442,6 +442,12 @@ const own: LocaleDictionary = {
   'Этот файл не изображение': 'Diese Datei ist kein Bild',
   'Изображение слишком большое (максимум {{mb}} МБ)': 'Dieses Bild ist zu groß (max. {{mb}} MB)',
   'Не удалось связаться с базой продуктов. Проверьте сеть и попробуйте снова.': 'Die Produktdatenbank war nicht erreichbar. Prüfe das Netzwerk und versuche es erneut.',
+  '{{count}} запись ещё не отправлена': '{{count}} Eintrag ist noch nicht gesendet',
+  'Ещё не отправлены {{count}} записи': '{{count}} Einträge sind noch nicht gesendet',
+  '{{count}} записи ещё не отправлены': '{{count}} Einträge sind noch nicht gesendet',
+  '{{count}} записей ещё не отправлено': '{{count}} Einträge sind noch nicht gesendet',
+  'Ещё не отправлено записей: {{count}}': '{{count}} Einträge sind noch nicht gesendet',
+  'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'Wenn du dich jetzt abmeldest, bleiben sie ungesendet. Trotzdem abmelden?',
 };
 
 export const translationsDe: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -443,6 +443,12 @@ const own: LocaleDictionary = {
   'Этот файл не изображение': 'This file is not an image',
   'Изображение слишком большое (максимум {{mb}} МБ)': 'This image is too large (max {{mb}} MB)',
   'Не удалось связаться с базой продуктов. Проверьте сеть и попробуйте снова.': 'The product database could not be reached. Check the network and try again.',
+  '{{count}} запись ещё не отправлена': '{{count}} entry is not sent yet',
+  'Ещё не отправлены {{count}} записи': '{{count}} entries are not sent yet',
+  '{{count}} записи ещё не отправлены': '{{count}} entries are not sent yet',
+  '{{count}} записей ещё не отправлено': '{{count}} entries are not sent yet',
+  'Ещё не отправлено записей: {{count}}': '{{count}} entries are not sent yet',
+  'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'If you sign out now, they stay unsent. Sign out anyway?',
 };
 
 export const translationsEn: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

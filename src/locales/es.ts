@@ -442,6 +442,12 @@ const own: LocaleDictionary = {
   'Этот файл не изображение': 'Este archivo no es una imagen',
   'Изображение слишком большое (максимум {{mb}} МБ)': 'Esta imagen es demasiado grande (máx. {{mb}} MB)',
   'Не удалось связаться с базой продуктов. Проверьте сеть и попробуйте снова.': 'No se pudo contactar con la base de datos de productos. Revisa la red e inténtalo de nuevo.',
+  '{{count}} запись ещё не отправлена': '{{count}} registro aún no se ha enviado',
+  'Ещё не отправлены {{count}} записи': '{{count}} registros aún no se han enviado',
+  '{{count}} записи ещё не отправлены': '{{count}} registros aún no se han enviado',
+  '{{count}} записей ещё не отправлено': '{{count}} registros aún no se han enviado',
+  'Ещё не отправлено записей: {{count}}': '{{count}} registros aún no se han enviado',
+  'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'Si cierras sesión ahora, se quedarán sin enviar. ¿Cerrar sesión de todos modos?',
 };
 
 export const translationsEs: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -442,6 +442,12 @@ const own: LocaleDictionary = {
   'Этот файл не изображение': 'Ce fichier n\'est pas une image',
   'Изображение слишком большое (максимум {{mb}} МБ)': 'Cette image est trop volumineuse (max. {{mb}} Mo)',
   'Не удалось связаться с базой продуктов. Проверьте сеть и попробуйте снова.': 'Impossible de joindre la base de produits. Vérifiez le réseau et réessayez.',
+  '{{count}} запись ещё не отправлена': '{{count}} entrée n’est pas encore envoyée',
+  'Ещё не отправлены {{count}} записи': '{{count}} entrées ne sont pas encore envoyées',
+  '{{count}} записи ещё не отправлены': '{{count}} entrées ne sont pas encore envoyées',
+  '{{count}} записей ещё не отправлено': '{{count}} entrées ne sont pas encore envoyées',
+  'Ещё не отправлено записей: {{count}}': '{{count}} entrées ne sont pas encore envoyées',
+  'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'Si vous vous déconnectez maintenant, elles resteront non envoyées. Se déconnecter quand même ?',
 };
 
 export const translationsFr: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -442,6 +442,12 @@ const own: LocaleDictionary = {
   'Этот файл не изображение': 'File ini bukan gambar',
   'Изображение слишком большое (максимум {{mb}} МБ)': 'Gambar ini terlalu besar (maks. {{mb}} MB)',
   'Не удалось связаться с базой продуктов. Проверьте сеть и попробуйте снова.': 'Basis data produk tidak dapat dihubungi. Periksa jaringan lalu coba lagi.',
+  '{{count}} запись ещё не отправлена': '{{count}} catatan belum terkirim',
+  'Ещё не отправлены {{count}} записи': '{{count}} catatan belum terkirim',
+  '{{count}} записи ещё не отправлены': '{{count}} catatan belum terkirim',
+  '{{count}} записей ещё не отправлено': '{{count}} catatan belum terkirim',
+  'Ещё не отправлено записей: {{count}}': '{{count}} catatan belum terkirim',
+  'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'Jika keluar sekarang, catatan itu tetap tidak terkirim. Tetap keluar?',
 };
 
 export const translationsId: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

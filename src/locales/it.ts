@@ -442,6 +442,12 @@ const own: LocaleDictionary = {
   'Этот файл не изображение': 'Questo file non è un\'immagine',
   'Изображение слишком большое (максимум {{mb}} МБ)': 'Questa immagine è troppo grande (max {{mb}} MB)',
   'Не удалось связаться с базой продуктов. Проверьте сеть и попробуйте снова.': 'Impossibile raggiungere il database dei prodotti. Controlla la rete e riprova.',
+  '{{count}} запись ещё не отправлена': '{{count}} voce non è ancora stata inviata',
+  'Ещё не отправлены {{count}} записи': '{{count}} voci non sono ancora state inviate',
+  '{{count}} записи ещё не отправлены': '{{count}} voci non sono ancora state inviate',
+  '{{count}} записей ещё не отправлено': '{{count}} voci non sono ancora state inviate',
+  'Ещё не отправлено записей: {{count}}': '{{count}} voci non sono ancora state inviate',
+  'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'Se esci ora, resteranno non inviate. Uscire comunque?',
 };
 
 export const translationsIt: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

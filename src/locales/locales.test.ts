@@ -60,19 +60,19 @@ const strip = (s: string) =>
     .toLowerCase();
 
 describe('catalogue', () => {
-  it('holds 257 keys, 221 texts without entry, 168 looked up and 89 looked up nowhere', () => {
+  it('holds 263 keys, 221 texts without entry, 174 looked up and 89 looked up nowhere', () => {
     const keys = catalogue.keys.map((k) => k.key);
-    expect(new Set(keys).size).toBe(257);
-    expect(keys.length).toBe(257);
+    expect(new Set(keys).size).toBe(263);
+    expect(keys.length).toBe(263);
     const noEntry = catalogue.lookedUpWithoutEntry.map((k) => k.key);
     expect(new Set(noEntry).size).toBe(221);
-    expect(catalogue.keys.filter((k) => k.lookedUp)).toHaveLength(168);
+    expect(catalogue.keys.filter((k) => k.lookedUp)).toHaveLength(174);
     expect(catalogue.keys.filter((k) => !k.lookedUp)).toHaveLength(89);
     expect(noEntry.filter((k) => keys.includes(k))).toEqual([]);
   });
 
   it.each([
-    ['mainMenu', 32, 32, 15],
+    ['mainMenu', 38, 38, 15],
     ['header', 10, 8, 3],
     ['tutorial', 17, 2, 7],
     ['financeList', 10, 8, 36],
@@ -96,7 +96,7 @@ describe('catalogue', () => {
   });
 
   it.each([
-    ['all', 218],
+    ['all', 224],
     ['shoppingList', 20],
     ['sharedAccess', 19],
   ])('coverage class %s has %i keys', (coverage, n) => {
@@ -137,9 +137,9 @@ describe('dictionaries', () => {
     },
   );
 
-  it('today: 478 texts in every language, 440 own in en and ru, 439 in the others', () => {
-    expect(expectedKeys('de')).toHaveLength(478);
-    expect([ownCount('en'), ownCount('ru'), ownCount('de'), ownCount('el')]).toEqual([440, 440, 439, 439]);
+  it('today: 484 texts in every language, 446 own in en and ru, 445 in the others', () => {
+    expect(expectedKeys('de')).toHaveLength(484);
+    expect([ownCount('en'), ownCount('ru'), ownCount('de'), ownCount('el')]).toEqual([446, 446, 445, 445]);
   });
 
   it.each(languages)('%s has a non-empty entry for every looked-up text', (code) => {

@@ -442,6 +442,12 @@ const own: LocaleDictionary = {
   'Этот файл не изображение': 'Dit bestand is geen afbeelding',
   'Изображение слишком большое (максимум {{mb}} МБ)': 'Deze afbeelding is te groot (max. {{mb}} MB)',
   'Не удалось связаться с базой продуктов. Проверьте сеть и попробуйте снова.': 'De productdatabase was niet bereikbaar. Controleer het netwerk en probeer het opnieuw.',
+  '{{count}} запись ещё не отправлена': '{{count}} item is nog niet verzonden',
+  'Ещё не отправлены {{count}} записи': '{{count}} items zijn nog niet verzonden',
+  '{{count}} записи ещё не отправлены': '{{count}} items zijn nog niet verzonden',
+  '{{count}} записей ещё не отправлено': '{{count}} items zijn nog niet verzonden',
+  'Ещё не отправлено записей: {{count}}': '{{count}} items zijn nog niet verzonden',
+  'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'Als je nu uitlogt, blijven ze onverzonden. Toch uitloggen?',
 };
 
 export const translationsNl: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

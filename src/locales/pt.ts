@@ -442,6 +442,12 @@ const own: LocaleDictionary = {
   'Этот файл не изображение': 'Este arquivo não é uma imagem',
   'Изображение слишком большое (максимум {{mb}} МБ)': 'Esta imagem é grande demais (máx. {{mb}} MB)',
   'Не удалось связаться с базой продуктов. Проверьте сеть и попробуйте снова.': 'Não foi possível acessar o banco de dados de produtos. Verifique a rede e tente novamente.',
+  '{{count}} запись ещё не отправлена': '{{count}} registro ainda não foi enviado',
+  'Ещё не отправлены {{count}} записи': '{{count}} registros ainda não foram enviados',
+  '{{count}} записи ещё не отправлены': '{{count}} registros ainda não foram enviados',
+  '{{count}} записей ещё не отправлено': '{{count}} registros ainda não foram enviados',
+  'Ещё не отправлено записей: {{count}}': '{{count}} registros ainda não foram enviados',
+  'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'Se você sair agora, eles ficarão sem enviar. Sair mesmo assim?',
 };
 
 export const translationsPt: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

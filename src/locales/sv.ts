@@ -442,6 +442,12 @@ const own: LocaleDictionary = {
   'Этот файл не изображение': 'Den här filen är ingen bild',
   'Изображение слишком большое (максимум {{mb}} МБ)': 'Bilden är för stor (max {{mb}} MB)',
   'Не удалось связаться с базой продуктов. Проверьте сеть и попробуйте снова.': 'Produktdatabasen gick inte att nå. Kontrollera nätverket och försök igen.',
+  '{{count}} запись ещё не отправлена': '{{count}} post har inte skickats än',
+  'Ещё не отправлены {{count}} записи': '{{count}} poster har inte skickats än',
+  '{{count}} записи ещё не отправлены': '{{count}} poster har inte skickats än',
+  '{{count}} записей ещё не отправлено': '{{count}} poster har inte skickats än',
+  'Ещё не отправлено записей: {{count}}': '{{count}} poster har inte skickats än',
+  'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'Om du loggar ut nu förblir de oskickade. Logga ut ändå?',
 };
 
 export const translationsSv: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

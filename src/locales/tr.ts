@@ -442,6 +442,12 @@ const own: LocaleDictionary = {
   'Этот файл не изображение': 'Bu dosya bir resim değil',
   'Изображение слишком большое (максимум {{mb}} МБ)': 'Bu resim çok büyük (en fazla {{mb}} MB)',
   'Не удалось связаться с базой продуктов. Проверьте сеть и попробуйте снова.': 'Ürün veritabanına ulaşılamadı. Ağı kontrol edip yeniden deneyin.',
+  '{{count}} запись ещё не отправлена': '{{count}} kayıt henüz gönderilmedi',
+  'Ещё не отправлены {{count}} записи': '{{count}} kayıt henüz gönderilmedi',
+  '{{count}} записи ещё не отправлены': '{{count}} kayıt henüz gönderilmedi',
+  '{{count}} записей ещё не отправлено': '{{count}} kayıt henüz gönderilmedi',
+  'Ещё не отправлено записей: {{count}}': '{{count}} kayıt henüz gönderilmedi',
+  'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'Şimdi çıkış yaparsanız gönderilmeden kalacaklar. Yine de çıkış yapılsın mı?',
 };
 
 export const translationsTr: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -442,6 +442,12 @@ const own: LocaleDictionary = {
   'Этот файл не изображение': 'Tệp này không phải là ảnh',
   'Изображение слишком большое (максимум {{mb}} МБ)': 'Ảnh này quá lớn (tối đa {{mb}} MB)',
   'Не удалось связаться с базой продуктов. Проверьте сеть и попробуйте снова.': 'Không thể kết nối cơ sở dữ liệu sản phẩm. Hãy kiểm tra mạng và thử lại.',
+  '{{count}} запись ещё не отправлена': '{{count}} bản ghi chưa được gửi',
+  'Ещё не отправлены {{count}} записи': '{{count}} bản ghi chưa được gửi',
+  '{{count}} записи ещё не отправлены': '{{count}} bản ghi chưa được gửi',
+  '{{count}} записей ещё не отправлено': '{{count}} bản ghi chưa được gửi',
+  'Ещё не отправлено записей: {{count}}': '{{count}} bản ghi chưa được gửi',
+  'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'Nếu đăng xuất bây giờ, chúng sẽ không được gửi. Vẫn đăng xuất?',
 };
 
 export const translationsVi: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };
