@@ -68,8 +68,9 @@ describe('checkTranslationKeys', () => {
   it('knows the held keys and the looked-up texts without entry, and nothing close to them', () => {
     const known = knownTexts();
     // Later texts: two of the account deletion, the weak-password and invitation replies, the uncategorised
-    // pie slice, the scan's unread photo; the offline mark and the two request-failure toasts.
-    expect(known.size).toBe(257 + 212 + 6 + 3);
+    // pie slice, the scan's unread photo; the offline mark and the two request-failure toasts; the
+    // five plural forms and the question of signing out with unsent records.
+    expect(known.size).toBe(257 + 212 + 6 + 3 + 6);
     for (const text of ['Язык', 'Кол-во', 'Мои обращения', '{{count}} раз', 'Применяю…']) {
       expect(known.has(text), text).toBe(true);
     }
@@ -149,7 +150,7 @@ describe('checkTranslationEntries', () => {
   });
 
   it('covers every looked-up text of the catalogue', () => {
-    expect(new Set(catalogueLookedUpTexts()).size).toBe(168 + 212 + 6 + 3);
+    expect(new Set(catalogueLookedUpTexts()).size).toBe(168 + 212 + 6 + 3 + 6);
   });
 
   it('finds an entry for every looked-up text in all 24 dictionaries', () => {
