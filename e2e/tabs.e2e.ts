@@ -51,6 +51,8 @@ async function storedAccess(page: Page): Promise<string | null> {
 }
 
 async function typeRecord(page: Page, text: string, cost: string): Promise<void> {
+  // The user switches to the tab first.
+  await page.bringToFront();
   await page.getByLabel(en('Добавить трату')).click();
   const name = page.getByLabel('expense-name-input');
   await name.waitFor();
@@ -95,9 +97,8 @@ describe('two tabs of one account', () => {
     await quiet();
     auth.length = 0;
 
-    // Both tabs sit idle for 16 minutes: their access token has run out.
-    await a.clock.fastForward('16:00');
-    await b.clock.fastForward('16:00');
+    // Both tabs sit idle for 16 minutes (one clock for the whole browser): their access token has run out.
+    await context.clock.fastForward('16:00');
 
     // Their timers ran on: let what they started end before the user acts.
     await quiet();
