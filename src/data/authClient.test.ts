@@ -341,6 +341,25 @@ describe('two tabs of one session', () => {
     expect((await b.getIdTokenClaims())!.sub).toBe(sub);
   });
 
+  it('tells the other tabs of a rotation only, not of the new session that replaced a refused one', async () => {
+    const pair = await anonPair();
+    await fetch(`${server.url}/auth/logout`, { method: 'POST', headers: { authorization: `Bearer ${pair.access_token}` } });
+    const published: RenewedPair[] = [];
+    const base = tabsOfOneOrigin()();
+    const crossTab: CrossTab = { ...base, publish: (p) => void published.push(p) };
+    const storage = memoryStorage({ [REFRESH_KEY]: pair.refresh_token });
+    const rec = recordingFetch();
+    const a = createAuthClient({ authUrl: server.url, storage, fetch: rec.fetch, crossTab });
+    await a.getAccessToken();
+    expect(rec.paths).toEqual(['/auth/refresh', '/auth/anon']);
+    expect(published).toEqual([]);
+    // A rotation of the new session is told.
+    await a.invalidateAccess();
+    const from = storage.map.get(REFRESH_KEY);
+    await a.getAccessToken();
+    expect(published.map((p) => p.from)).toEqual([from]);
+  });
+
   it("renews its own session when the stored pair is another account's", async () => {
     const mine = await anonPair();
     const other = await anonPair();

@@ -469,6 +469,9 @@ export function createAuthClient(options: CreateAuthClientOptions = {}): AuthCli
     return true;
   }
 
+  // The refresh token the last successful rotation replaced.
+  let rotatedFrom: string | null = null;
+
   async function renew(gen: number): Promise<TokenPair | null> {
     if (!crossTab) return renewHere(gen);
     return crossTab.withLock(async () => {
@@ -478,7 +481,8 @@ export function createAuthClient(options: CreateAuthClientOptions = {}): AuthCli
       if (access && !expiring(payload)) return null;
       const from = refresh;
       const pair = await renewHere(gen);
-      if (pair && from) {
+      // Only a rotation is told: a pair that replaced a refused session is no renewal of it.
+      if (pair && from && rotatedFrom === from) {
         // The next tab in line must find the new pair stored before it takes the lock.
         await storage.flush?.();
         crossTab.publish({ from, ...pair });
@@ -492,8 +496,11 @@ export function createAuthClient(options: CreateAuthClientOptions = {}): AuthCli
     let lastError: unknown;
     for (let attempt = 1; attempt <= RENEW_ATTEMPTS; attempt++) {
       try {
-        const pair = await authRequest<TokenPair>('/auth/refresh', { refresh_token: refresh }, lastAccess);
-        return (await storePair(pair, gen)) ? pair : null;
+        const used = refresh;
+        const pair = await authRequest<TokenPair>('/auth/refresh', { refresh_token: used }, lastAccess);
+        if (!(await storePair(pair, gen))) return null;
+        rotatedFrom = used;
+        return pair;
       } catch (err) {
         lastError = err;
         const status = (err as AuthRequestError).status;
