@@ -123,7 +123,11 @@ export async function authPlugin(app: FastifyInstance, opts: { ctx: ServerContex
   app.post('/refresh', { bodyLimit: AUTH_BODY_LIMIT }, async (req) => {
     const token = bodyObject(req.body).refresh_token;
     if (typeof token !== 'string' || !token) throw new HttpError(401, 'invalid_refresh_token');
-    const used = await consumeRefreshToken(db, token);
+    // The page sends its last access token (also an expired one): it names the session that
+    // may use a just-exchanged refresh token once more.
+    const bearer = bearerOf(req);
+    const claims = bearer ? await verifyAccessToken(secret, bearer, { allowExpired: true }) : null;
+    const used = await consumeRefreshToken(db, token, claims ? { sid: claims.sid, sub: claims.sub } : null);
     if (!used.ok) throw new HttpError(401, 'invalid_refresh_token');
     const user = await findUser(db, used.userId);
     if (!user || !(await isSessionLive(db, used.familyId, user.id))) throw new HttpError(401, 'invalid_refresh_token');

@@ -128,30 +128,50 @@ export async function familyOfRefreshToken(db: Db, token: string): Promise<strin
 export type RotateResult = { ok: true; userId: string; familyId: string } | { ok: false };
 
 /**
- * Marks a refresh token used and hands back its family for the next pair. A token used a
- * second time means it leaked: the whole family is revoked.
+ * How long a refresh token that was just exchanged may come back once from its own session:
+ * two tabs (or a reply lost on the way) renew with the same token within moments.
  */
-export async function consumeRefreshToken(db: Db, token: string): Promise<RotateResult> {
+export const REFRESH_REUSE_GRACE_MS = 10_000;
+
+/**
+ * Marks a refresh token used and hands back its family for the next pair. A token used a
+ * second time means it leaked: the whole family is revoked, unless it was exchanged within
+ * the grace time and the caller shows an access token of that same session (`sessionOf`);
+ * that second use is accepted once.
+ */
+export async function consumeRefreshToken(db: Db, token: string, sessionOf?: { sid: string; sub: string } | null): Promise<RotateResult> {
   if (!token || token.length > 200) return { ok: false };
   const hash = sha256Hex(token);
-  const row = await db.selectFrom('refresh_tokens').selectAll().where('token_hash', '=', hash).executeTakeFirst();
+  let row = await db.selectFrom('refresh_tokens').selectAll().where('token_hash', '=', hash).executeTakeFirst();
   if (!row) return { ok: false };
-  if (row.revoked_at) return { ok: false };
-  if (row.used_at) {
-    await revokeFamily(db, row.family_id);
-    return { ok: false };
+  if (!row.used_at) {
+    if (row.revoked_at) return { ok: false };
+    if (row.expires_at <= nowIso()) return { ok: false };
+    const res = await db
+      .updateTable('refresh_tokens')
+      .set({ used_at: nowIso() })
+      .where('token_hash', '=', hash)
+      .where('used_at', 'is', null)
+      .where('revoked_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) === 1) return { ok: true, userId: row.user_id, familyId: row.family_id };
+    // Another use of the same token came first: judged as a second use below.
+    row = await db.selectFrom('refresh_tokens').selectAll().where('token_hash', '=', hash).executeTakeFirst();
+    if (!row) return { ok: false };
+    if (!row.used_at) return { ok: false };
   }
-  if (row.expires_at <= nowIso()) return { ok: false };
-  const res = await db
-    .updateTable('refresh_tokens')
-    .set({ used_at: nowIso() })
-    .where('token_hash', '=', hash)
-    .where('used_at', 'is', null)
-    .executeTakeFirst();
-  if (Number(res.numUpdatedRows) !== 1) {
-    // lost a race against another use of the same token
-    await revokeFamily(db, row.family_id);
-    return { ok: false };
+  const usedAt = Date.parse(row.used_at);
+  const sameSession = Boolean(sessionOf && sessionOf.sid === row.family_id && sessionOf.sub === row.user_id);
+  if (sameSession && !row.revoked_at && Number.isFinite(usedAt) && Date.now() - usedAt <= REFRESH_REUSE_GRACE_MS) {
+    // A used token's own revocation mark records that its one grace use is spent.
+    const res = await db
+      .updateTable('refresh_tokens')
+      .set({ revoked_at: nowIso() })
+      .where('token_hash', '=', hash)
+      .where('revoked_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) === 1) return { ok: true, userId: row.user_id, familyId: row.family_id };
   }
-  return { ok: true, userId: row.user_id, familyId: row.family_id };
+  await revokeFamily(db, row.family_id);
+  return { ok: false };
 }

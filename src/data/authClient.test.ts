@@ -14,6 +14,9 @@ import {
   REFRESH_KEY,
   resetLegacyForTests,
   saveOfflineUser,
+  serverClockOffsetMs,
+  type CrossTab,
+  type RenewedPair,
   type TokenStorage,
 } from './authClient';
 import { getAppLocalState } from './localState';
@@ -71,6 +74,16 @@ async function anonPair() {
 }
 
 describe('pure helpers', () => {
+  it('tells the server clock offset from a fresh token, whole seconds of rounding aside', () => {
+    const now = Date.UTC(2026, 0, 1);
+    expect(serverClockOffsetMs({ iat: now / 1000 - 172_800 }, now)).toBe(-172_800_000);
+    expect(serverClockOffsetMs({ iat: now / 1000 + 60 }, now + 400)).toBe(59_600);
+    expect(serverClockOffsetMs({ iat: now / 1000 }, now + 900)).toBe(0);
+    expect(serverClockOffsetMs({}, now)).toBe(0);
+    expect(isExpiring({ exp: now / 1000 + 60 }, 30, now + 40_000)).toBe(true);
+    expect(isExpiring({ exp: now / 1000 + 60 }, 30, now)).toBe(false);
+  });
+
   it('treats a payload without exp or within 30 s as expiring', () => {
     const now = Math.floor(Date.now() / 1000);
     expect(isExpiring({ exp: now + 20 })).toBe(true);
@@ -268,6 +281,159 @@ describe('sessions against the auth server', () => {
     expect(storage.map.has(REFRESH_KEY)).toBe(true);
     await c.getAccessToken();
     expect(rec.paths).toEqual(['/auth/anon', '/auth/refresh']);
+  });
+});
+
+/** Tabs of one origin: one lock across them, and each hears what the others publish. */
+function tabsOfOneOrigin() {
+  let tail: Promise<unknown> = Promise.resolve();
+  const listeners = new Set<(p: RenewedPair) => void>();
+  return (opts: { channel?: boolean } = {}): CrossTab => {
+    let mine: ((p: RenewedPair) => void) | null = null;
+    return {
+      withLock<T>(run: () => Promise<T>): Promise<T> {
+        const r = tail.then(run);
+        tail = r.catch(() => {});
+        return r;
+      },
+      publish: (pair) => {
+        if (opts.channel === false) return;
+        for (const l of listeners) if (l !== mine) l(pair);
+      },
+      subscribe: (l) => {
+        if (opts.channel === false) return;
+        mine = l;
+        listeners.add(l);
+      },
+    };
+  };
+}
+
+describe('two tabs of one session', () => {
+  const count = (paths: string[], path: string) => paths.filter((p) => p === path).length;
+
+  it.each([
+    ['renewing together, with the renewed pair told at once', { channel: true, together: true }],
+    ['renewing together, reading the renewed pair from the storage', { channel: false, together: true }],
+    ['the second one later, reading the renewed pair from the storage', { channel: false, together: false }],
+  ])('renew once and stay in the session: %s', async (_name, { channel, together }) => {
+    const pair = await anonPair();
+    const sub = decodeJwtClaims(pair.access_token)!.sub;
+    const storage = memoryStorage({ [REFRESH_KEY]: pair.refresh_token });
+    const tab = tabsOfOneOrigin();
+    const recA = recordingFetch();
+    const recB = recordingFetch();
+    const a = createAuthClient({ authUrl: server.url, storage, fetch: recA.fetch, crossTab: tab({ channel }) });
+    const b = createAuthClient({ authUrl: server.url, storage, fetch: recB.fetch, crossTab: tab({ channel }) });
+    let tokens: (string | null)[];
+    if (together) {
+      tokens = await Promise.all([a.getAccessToken(), b.getAccessToken()]);
+    } else {
+      await b.invalidateAccess(); // reads the stored refresh token before the other tab renews
+      tokens = [await a.getAccessToken(), await b.getAccessToken()];
+    }
+    const paths = [...recA.paths, ...recB.paths];
+    expect(count(paths, '/auth/refresh')).toBe(1);
+    expect(count(paths, '/auth/anon')).toBe(0);
+    expect(tokens[0]).toBe(tokens[1]);
+    expect(decodeJwtClaims(tokens[1])!.sub).toBe(sub);
+    expect(storage.map.get(ACCESS_KEY)).toBe(tokens[0]);
+    expect((await b.getIdTokenClaims())!.sub).toBe(sub);
+  });
+
+  it('tells the other tabs of a rotation only, not of the new session that replaced a refused one', async () => {
+    const pair = await anonPair();
+    await fetch(`${server.url}/auth/logout`, { method: 'POST', headers: { authorization: `Bearer ${pair.access_token}` } });
+    const published: RenewedPair[] = [];
+    const base = tabsOfOneOrigin()();
+    const crossTab: CrossTab = { ...base, publish: (p) => void published.push(p) };
+    const storage = memoryStorage({ [REFRESH_KEY]: pair.refresh_token });
+    const rec = recordingFetch();
+    const a = createAuthClient({ authUrl: server.url, storage, fetch: rec.fetch, crossTab });
+    await a.getAccessToken();
+    expect(rec.paths).toEqual(['/auth/refresh', '/auth/anon']);
+    expect(published).toEqual([]);
+    // A rotation of the new session is told.
+    await a.invalidateAccess();
+    const from = storage.map.get(REFRESH_KEY);
+    await a.getAccessToken();
+    expect(published.map((p) => p.from)).toEqual([from]);
+  });
+
+  it("renews its own session when the stored pair is another account's", async () => {
+    const mine = await anonPair();
+    const other = await anonPair();
+    const storage = memoryStorage({ [ACCESS_KEY]: mine.access_token, [REFRESH_KEY]: mine.refresh_token });
+    const rec = recordingFetch();
+    const tab = tabsOfOneOrigin();
+    const b = createAuthClient({ authUrl: server.url, storage, fetch: rec.fetch, crossTab: tab() });
+    await b.invalidateAccess();
+    storage.map.set(ACCESS_KEY, other.access_token);
+    storage.map.set(REFRESH_KEY, other.refresh_token);
+    const token = await b.getAccessToken();
+    expect(rec.paths).toEqual(['/auth/refresh']);
+    expect(decodeJwtClaims(token)!.sub).toBe(decodeJwtClaims(mine.access_token)!.sub);
+  });
+
+  it('without any coordination, both renewals are taken: each names its session by its last access token', async () => {
+    const pair = await anonPair();
+    const sub = decodeJwtClaims(pair.access_token)!.sub;
+    const stored = { [ACCESS_KEY]: pair.access_token, [REFRESH_KEY]: pair.refresh_token };
+    const recA = recordingFetch();
+    const recB = recordingFetch();
+    const a = createAuthClient({ authUrl: server.url, storage: memoryStorage(stored), fetch: recA.fetch });
+    const b = createAuthClient({ authUrl: server.url, storage: memoryStorage(stored), fetch: recB.fetch });
+    // A 401 from the data server drops the access token in both.
+    await a.invalidateAccess();
+    await b.invalidateAccess();
+    const [ta, tb] = [await a.getAccessToken(), await b.getAccessToken()];
+    expect([...recA.paths, ...recB.paths]).toEqual(['/auth/refresh', '/auth/refresh']);
+    expect(decodeJwtClaims(ta)!.sub).toBe(sub);
+    expect(decodeJwtClaims(tb)!.sub).toBe(sub);
+    expect(decodeJwtClaims(tb)!.is_anon).toBe(true);
+    const works = async (t: string | null) => (await fetch(`${server.url}/api/settings`, { headers: { authorization: `Bearer ${t}` } })).status;
+    expect([await works(ta), await works(tb)]).toEqual([200, 200]);
+  });
+});
+
+describe('expiry judged by the server clock', () => {
+  const DAY_MS = 24 * 3600 * 1000;
+
+  /** An auth server whose clock is the device clock minus `skewMs`, issuing 15-minute tokens. */
+  function skewedServer(skewMs: number) {
+    const paths: string[] = [];
+    let n = 0;
+    const f = (async (input: string | URL | Request) => {
+      paths.push(new URL(String(input)).pathname);
+      const iat = Math.floor((Date.now() - skewMs) / 1000);
+      n++;
+      const body = { access_token: jwt({ sub: 'u1', is_anon: true, iat, exp: iat + 900 }), refresh_token: `r${n}` };
+      return new Response(JSON.stringify(body), { status: 200, headers: { 'content-type': 'application/json' } });
+    }) as typeof fetch;
+    return { fetch: f, paths };
+  }
+
+  it.each([
+    ['two days ahead', 2 * DAY_MS],
+    ['two days behind', -2 * DAY_MS],
+    ['right', 0],
+  ])('renews once per token life with the device clock %s', async (_name, skewMs) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const start = Date.UTC(2026, 5, 1, 12) + skewMs;
+    vi.setSystemTime(start);
+    const srv = skewedServer(skewMs);
+    const client = createAuthClient({ authUrl: 'http://auth.test', storage: memoryStorage(), fetch: srv.fetch });
+    // A minute of requests, one every 5 s.
+    for (let s = 0; s <= 60; s += 5) {
+      vi.setSystemTime(start + s * 1000);
+      await client.getAccessToken();
+    }
+    expect(srv.paths).toEqual(['/auth/anon']);
+    // Past the token's life on the server's clock: one renewal.
+    vi.setSystemTime(start + 880_000);
+    await client.getAccessToken();
+    await client.getAccessToken();
+    expect(srv.paths).toEqual(['/auth/anon', '/auth/refresh']);
   });
 });
 

@@ -10,6 +10,7 @@ import { isPluginAvailable } from '../platform/registry';
 import { reportError, trackBreadcrumb } from '../platform/tracker';
 import { emit } from '../platform/events';
 import { ACCOUNT_CHANGE_EVENT } from './authEvents';
+import { flushDatabaseSave } from './db';
 
 export interface TokenPair {
   access_token: string;
@@ -34,6 +35,25 @@ export interface TokenStorage {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Resolves once what was set is where another tab reads it. */
+  flush?(): Promise<void>;
+}
+
+/** A renewed pair as one tab tells the others: `from` is the refresh token it replaced. */
+export interface RenewedPair {
+  from: string;
+  access_token: string;
+  refresh_token: string;
+}
+
+/**
+ * How the tabs of one origin share a session: one renewal at a time under a lock held across
+ * tabs, and the renewed pair told to the others at once.
+ */
+export interface CrossTab {
+  withLock<T>(run: () => Promise<T>): Promise<T>;
+  publish(pair: RenewedPair): void;
+  subscribe(listener: (pair: RenewedPair) => void): void;
 }
 
 export interface AuthRequestError extends Error {
@@ -64,6 +84,9 @@ export interface CreateAuthClientOptions {
   timeoutMs?: number;
   fetch?: typeof fetch;
   sleep?: (ms: number) => Promise<void>;
+  crossTab?: CrossTab | null;
+  /** The device clock, in milliseconds. */
+  now?: () => number;
 }
 
 export const TOKEN_PREFIX = 'ss_auth_';
@@ -98,10 +121,23 @@ export function decodeJwtClaims(token: string | null | undefined): TokenPayload 
   }
 }
 
-export function isExpiring(payload: TokenPayload | null | undefined, margin = EXPIRY_MARGIN_S): boolean {
+/** `nowMs`: the server's time as the caller judges it (the device clock when it knows no better). */
+export function isExpiring(payload: TokenPayload | null | undefined, margin = EXPIRY_MARGIN_S, nowMs = Date.now()): boolean {
   const exp = payload?.exp;
   if (typeof exp !== 'number' || !Number.isFinite(exp)) return true;
-  return exp - Math.floor(Date.now() / 1000) <= margin;
+  return exp - Math.floor(nowMs / 1000) <= margin;
+}
+
+/**
+ * How far the server's clock is ahead of the device's, in milliseconds, told by the issue time
+ * of a token that has just arrived; 0 when the token carries none.
+ */
+export function serverClockOffsetMs(payload: TokenPayload | null | undefined, deviceNowMs: number): number {
+  const iat = payload?.iat;
+  if (typeof iat !== 'number' || !Number.isFinite(iat)) return 0;
+  // The issue time has whole seconds: differences below one second are rounding.
+  const offset = iat * 1000 - deviceNowMs;
+  return Math.abs(offset) < 1000 ? 0 : offset;
 }
 
 /** Renewal failures worth retrying: server trouble, throttling and transport failures. */
@@ -224,7 +260,42 @@ export const localStateTokenStorage: TokenStorage = {
   get: readStoredToken,
   set: (key, value) => setAppLocalState(TOKENS_NAMESPACE, key, value),
   remove: (key) => removeAppLocalState(TOKENS_NAMESPACE, key),
+  flush: () => flushDatabaseSave(),
 };
+
+const RENEW_LOCK = 'tallyfern-auth-renew';
+const RENEW_CHANNEL = 'tallyfern-auth';
+
+/** Web Locks and a BroadcastChannel where the browser has them; each part left out where not. */
+export function browserCrossTab(): CrossTab | null {
+  if (typeof window === 'undefined') return null;
+  const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
+  let channel: BroadcastChannel | null = null;
+  try {
+    channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(RENEW_CHANNEL) : null;
+  } catch {
+    channel = null;
+  }
+  if (!locks && !channel) return null;
+  return {
+    withLock: (run) => (locks ? locks.request(RENEW_LOCK, run) : run()),
+    publish: (pair) => {
+      try {
+        channel?.postMessage(pair);
+      } catch (err) {
+        reportError('auth', 'publish-renewal', err);
+      }
+    },
+    subscribe: (listener) => {
+      channel?.addEventListener('message', (e: MessageEvent<unknown>) => {
+        const d = e.data as Partial<RenewedPair> | null;
+        if (d && typeof d.from === 'string' && typeof d.access_token === 'string' && typeof d.refresh_token === 'string') {
+          listener({ from: d.from, access_token: d.access_token, refresh_token: d.refresh_token });
+        }
+      });
+    },
+  };
+}
 
 /** Preferences plugin, else the web view's storage, else memory. */
 export function createDefaultTokenStorage(): TokenStorage {
@@ -266,6 +337,8 @@ export function createAuthClient(options: CreateAuthClientOptions = {}): AuthCli
   const timeoutMs = options.timeoutMs ?? AUTH_REQUEST_TIMEOUT_MS;
   const doFetch = options.fetch ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
   const sleep = options.sleep ?? defaultSleep;
+  const crossTab = options.crossTab ?? null;
+  const deviceNow = options.now ?? (() => Date.now());
 
   let access: string | null = null;
   let payload: TokenPayload | null = null;
@@ -278,6 +351,26 @@ export function createAuthClient(options: CreateAuthClientOptions = {}): AuthCli
   let pairs = 0;
   // Kept apart from the payload, which a dropped access token takes with it.
   let anonymous = false;
+  // The last access token held, also once dropped: it shows the server which session a
+  // renewal comes from, and whose account a pair another tab stored belongs to.
+  let lastAccess: string | null = null;
+  // Server clock minus device clock: expiry is the server's to judge.
+  let clockOffsetMs = 0;
+  const serverNow = () => deviceNow() + clockOffsetMs;
+  const expiring = (p: TokenPayload | null) => isExpiring(p, EXPIRY_MARGIN_S, serverNow());
+
+  /** Takes a pair another tab renewed from the refresh token held here; memory only. */
+  function adopt(pair: TokenPair): void {
+    access = pair.access_token;
+    payload = decodeJwtClaims(access);
+    anonymous = Boolean(payload?.is_anon);
+    refresh = pair.refresh_token;
+    lastAccess = access;
+  }
+
+  crossTab?.subscribe((pair) => {
+    if (refresh !== null && pair.from === refresh) adopt(pair);
+  });
 
   function load(): Promise<void> {
     if (!loadTask) {
@@ -289,6 +382,7 @@ export function createAuthClient(options: CreateAuthClientOptions = {}): AuthCli
         refresh = r || null;
         payload = access ? decodeJwtClaims(access) : null;
         anonymous = Boolean(payload?.is_anon);
+        lastAccess = access;
       })();
       loadTask.catch(() => {
         loadTask = null;
@@ -329,12 +423,15 @@ export function createAuthClient(options: CreateAuthClientOptions = {}): AuthCli
     }
   }
 
+  /** Stores a pair the server has just issued. */
   async function storePair(pair: TokenPair, gen: number): Promise<boolean> {
     if (gen !== generation) return false;
     access = pair.access_token;
     payload = decodeJwtClaims(access);
     anonymous = Boolean(payload?.is_anon);
     refresh = pair.refresh_token;
+    lastAccess = access;
+    clockOffsetMs = serverClockOffsetMs(payload, deviceNow());
     pairs++;
     await storage.set(ACCESS_KEY, pair.access_token);
     await storage.set(REFRESH_KEY, pair.refresh_token);
@@ -348,6 +445,7 @@ export function createAuthClient(options: CreateAuthClientOptions = {}): AuthCli
     payload = null;
     refresh = null;
     anonymous = false;
+    lastAccess = null;
     await storage.remove(ACCESS_KEY);
     await storage.remove(REFRESH_KEY);
   }
@@ -357,13 +455,52 @@ export function createAuthClient(options: CreateAuthClientOptions = {}): AuthCli
     return (await storePair(pair, gen)) ? pair : null;
   }
 
+  /**
+   * Another tab may have renewed the session since this one read the storage: its pair is
+   * taken instead of sending the replaced refresh token again, which the server would count
+   * as reuse. Only a pair of the same account (or when this tab knows none) is taken.
+   */
+  async function takeStoredRenewal(): Promise<boolean> {
+    const [a, r] = await Promise.all([storage.get(ACCESS_KEY), storage.get(REFRESH_KEY)]);
+    if (!a || !r || r === refresh) return false;
+    const known = decodeJwtClaims(lastAccess)?.sub;
+    if (known !== undefined && decodeJwtClaims(a)?.sub !== known) return false;
+    adopt({ access_token: a, refresh_token: r });
+    return true;
+  }
+
+  // The refresh token the last successful rotation replaced.
+  let rotatedFrom: string | null = null;
+
   async function renew(gen: number): Promise<TokenPair | null> {
+    if (!crossTab) return renewHere(gen);
+    return crossTab.withLock(async () => {
+      if (gen !== generation) return null;
+      // Taken here from the storage, or told by the renewing tab while this one waited.
+      await takeStoredRenewal();
+      if (access && !expiring(payload)) return null;
+      const from = refresh;
+      const pair = await renewHere(gen);
+      // Only a rotation is told: a pair that replaced a refused session is no renewal of it.
+      if (pair && from && rotatedFrom === from) {
+        // The next tab in line must find the new pair stored before it takes the lock.
+        await storage.flush?.();
+        crossTab.publish({ from, ...pair });
+      }
+      return pair;
+    });
+  }
+
+  async function renewHere(gen: number): Promise<TokenPair | null> {
     if (!refresh) return createAnonymous(gen);
     let lastError: unknown;
     for (let attempt = 1; attempt <= RENEW_ATTEMPTS; attempt++) {
       try {
-        const pair = await authRequest<TokenPair>('/auth/refresh', { refresh_token: refresh });
-        return (await storePair(pair, gen)) ? pair : null;
+        const used = refresh;
+        const pair = await authRequest<TokenPair>('/auth/refresh', { refresh_token: used }, lastAccess);
+        if (!(await storePair(pair, gen))) return null;
+        rotatedFrom = used;
+        return pair;
       } catch (err) {
         lastError = err;
         const status = (err as AuthRequestError).status;
@@ -390,7 +527,7 @@ export function createAuthClient(options: CreateAuthClientOptions = {}): AuthCli
       await load();
       const gen = generation;
       if (refresh) {
-        if (!access || isExpiring(payload)) return renew(gen);
+        if (!access || expiring(payload)) return renew(gen);
         return null;
       }
       return createAnonymous(gen);
@@ -463,7 +600,7 @@ export function createAuthClient(options: CreateAuthClientOptions = {}): AuthCli
 }
 
 /** The application's one client; its tokens live in the app-level local state. */
-export const authClient: AuthClient = createAuthClient({ authUrl: authBaseUrl, storage: localStateTokenStorage });
+export const authClient: AuthClient = createAuthClient({ authUrl: authBaseUrl, storage: localStateTokenStorage, crossTab: browserCrossTab() });
 
 // ---- identity configuration ----------------------------------------------------------------
 

@@ -173,6 +173,54 @@ describe('passes', () => {
     stop();
   });
 
+  it('tries again by itself after 10, 20, 40 and 60 s while online, without a focus or an edit', async () => {
+    vi.useFakeTimers();
+    const start = Date.now();
+    const at: number[] = [];
+    const { api } = fakeApi({
+      reply: () => {
+        at.push(Date.now() - start);
+        if (at.length <= 4) throw new Error('server down');
+        return { applied: 0, snapshot: null };
+      },
+    });
+    const stop = on('syncError', () => {});
+    const engine = createSyncEngine({ api, auth: account });
+    const stopTriggers = engine.startSyncTriggers();
+    await vi.advanceTimersByTimeAsync(200_000);
+    expect(at).toEqual([1000, 11000, 31000, 71000, 131000]);
+    expect(engine.state()).toMatchObject({ failureCount: 0, timerPending: false });
+    stopTriggers();
+    stop();
+  });
+
+  it('does not try again while offline, and goes on 100 ms after the device is online again', async () => {
+    vi.useFakeTimers();
+    const start = Date.now();
+    const at: number[] = [];
+    const { api } = fakeApi({
+      reply: () => {
+        at.push(Date.now() - start);
+        if (at.length === 1) {
+          setOnline(false);
+          throw new Error('network gone');
+        }
+        return { applied: 0, snapshot: null };
+      },
+    });
+    const stop = on('syncError', () => {});
+    const engine = createSyncEngine({ api, auth: account });
+    const stopTriggers = engine.startSyncTriggers();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(at).toEqual([1000]);
+    setOnline(true);
+    (window as EventTarget).dispatchEvent(new Event('online'));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(at).toEqual([1000, 60100]);
+    stopTriggers();
+    stop();
+  });
+
   it('logs the same failure text once within 15 s, and schedules no earlier than the back-off', async () => {
     vi.useFakeTimers();
     const { api, calls } = fakeApi({

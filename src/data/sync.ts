@@ -1,6 +1,7 @@
 // The sync engine: sends the account's outbox to the server and applies the snapshot it
 // answers with, then the category and flag lists and the pending photo uploads. One pass at a
-// time, at most one more queued; failures back off 10 s doubling up to 60 s.
+// time, at most one more queued; failures back off 10 s doubling up to 60 s, and while the
+// triggers are on and the device is online the next try comes by itself when the wait ends.
 
 import { apiClient as defaultApiClient, SessionMismatchError, type ApiClient } from './apiClient';
 import { authClient as defaultAuthClient, notifyAuthFail, type AuthClient } from './authClient';
@@ -103,6 +104,7 @@ export function createSyncEngine(deps: SyncEngineDeps = {}) {
   let lastLoggedAt = 0;
   let loop: Promise<void> | null = null;
   let mismatchAsked = '';
+  let triggersOn = 0;
 
   const canRun = () => getDbUser() !== LOCAL_DB_USER && !deviceReportsOffline();
 
@@ -325,6 +327,8 @@ export function createSyncEngine(deps: SyncEngineDeps = {}) {
       } while (queued && canRun());
     } catch (err) {
       recordFailure(err);
+      // A server that is back must not wait for the next focus or edit to be tried again.
+      if (triggersOn > 0 && !deviceReportsOffline()) scheduleSync(0);
       emit(SYNC_ERROR_EVENT, err);
       throw err;
     } finally {
@@ -366,6 +370,10 @@ export function createSyncEngine(deps: SyncEngineDeps = {}) {
 
   function startSyncTriggers(): () => void {
     const stops: (() => void)[] = [];
+    triggersOn += 1;
+    stops.push(() => {
+      triggersOn -= 1;
+    });
     scheduleSync(TRIGGER_DELAYS_MS.install);
     if (typeof window !== 'undefined') {
       const online = () => scheduleSync(TRIGGER_DELAYS_MS.online);

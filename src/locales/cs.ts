@@ -498,6 +498,12 @@ const own: LocaleDictionary = {
   'неудачная': 'nepovedená',
   'регулярный': 'pravidelný',
   'разовый': 'jednorázový',
+  '{{count}} запись ещё не отправлена': '{{count}} záznam ještě nebyl odeslán',
+  'Ещё не отправлены {{count}} записи': '{{count}} záznamy ještě nebyly odeslány',
+  '{{count}} записи ещё не отправлены': '{{count}} záznamy ještě nebyly odeslány',
+  '{{count}} записей ещё не отправлено': '{{count}} záznamu ještě nebylo odesláno',
+  'Ещё не отправлено записей: {{count}}': '{{count}} záznamů ještě nebylo odesláno',
+  'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'Pokud se teď odhlásíte, zůstanou neodeslané. Přesto se odhlásit?',
 };
 
 export const translationsCs: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

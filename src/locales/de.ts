@@ -502,6 +502,12 @@ const own: LocaleDictionary = {
   'Общий доступ': 'Gemeinsamer Zugriff',
   Пригласить: 'Einladen',
   Покупки: 'Einkäufe',
+  '{{count}} запись ещё не отправлена': '{{count}} Eintrag ist noch nicht gesendet',
+  'Ещё не отправлены {{count}} записи': '{{count}} Einträge sind noch nicht gesendet',
+  '{{count}} записи ещё не отправлены': '{{count}} Einträge sind noch nicht gesendet',
+  '{{count}} записей ещё не отправлено': '{{count}} Einträge sind noch nicht gesendet',
+  'Ещё не отправлено записей: {{count}}': '{{count}} Einträge sind noch nicht gesendet',
+  'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'Wenn du dich jetzt abmeldest, bleiben sie ungesendet. Trotzdem abmelden?',
 };
 
 export const translationsDe: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -499,6 +499,12 @@ const own: LocaleDictionary = {
   'неудачная': 'bad',
   'регулярный': 'regular',
   'разовый': 'one-off',
+  '{{count}} запись ещё не отправлена': '{{count}} entry is not sent yet',
+  'Ещё не отправлены {{count}} записи': '{{count}} entries are not sent yet',
+  '{{count}} записи ещё не отправлены': '{{count}} entries are not sent yet',
+  '{{count}} записей ещё не отправлено': '{{count}} entries are not sent yet',
+  'Ещё не отправлено записей: {{count}}': '{{count}} entries are not sent yet',
+  'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'If you sign out now, they stay unsent. Sign out anyway?',
 };
 
 export const translationsEn: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -498,6 +498,12 @@ const own: LocaleDictionary = {
   'неудачная': 'mala',
   'регулярный': 'habitual',
   'разовый': 'puntual',
+  '{{count}} запись ещё не отправлена': '{{count}} registro aún no se ha enviado',
+  'Ещё не отправлены {{count}} записи': '{{count}} registros aún no se han enviado',
+  '{{count}} записи ещё не отправлены': '{{count}} registros aún no se han enviado',
+  '{{count}} записей ещё не отправлено': '{{count}} registros aún no se han enviado',
+  'Ещё не отправлено записей: {{count}}': '{{count}} registros aún no se han enviado',
+  'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'Si cierras sesión ahora, se quedarán sin enviar. ¿Cerrar sesión de todos modos?',
 };
 
 export const translationsEs: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -498,6 +498,12 @@ const own: LocaleDictionary = {
   'неудачная': 'ratée',
   'регулярный': 'régulier',
   'разовый': 'ponctuel',
+  '{{count}} запись ещё не отправлена': '{{count}} entrée n’est pas encore envoyée',
+  'Ещё не отправлены {{count}} записи': '{{count}} entrées ne sont pas encore envoyées',
+  '{{count}} записи ещё не отправлены': '{{count}} entrées ne sont pas encore envoyées',
+  '{{count}} записей ещё не отправлено': '{{count}} entrées ne sont pas encore envoyées',
+  'Ещё не отправлено записей: {{count}}': '{{count}} entrées ne sont pas encore envoyées',
+  'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'Si vous vous déconnectez maintenant, elles resteront non envoyées. Se déconnecter quand même ?',
 };
 
 export const translationsFr: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -498,6 +498,12 @@ const own: LocaleDictionary = {
   'неудачная': 'buruk',
   'регулярный': 'rutin',
   'разовый': 'sekali',
+  '{{count}} запись ещё не отправлена': '{{count}} catatan belum terkirim',
+  'Ещё не отправлены {{count}} записи': '{{count}} catatan belum terkirim',
+  '{{count}} записи ещё не отправлены': '{{count}} catatan belum terkirim',
+  '{{count}} записей ещё не отправлено': '{{count}} catatan belum terkirim',
+  'Ещё не отправлено записей: {{count}}': '{{count}} catatan belum terkirim',
+  'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'Jika keluar sekarang, catatan itu tetap tidak terkirim. Tetap keluar?',
 };
 
 export const translationsId: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

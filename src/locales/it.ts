@@ -498,6 +498,12 @@ const own: LocaleDictionary = {
   'неудачная': 'pessima',
   'регулярный': 'regolare',
   'разовый': 'una tantum',
+  '{{count}} запись ещё не отправлена': '{{count}} voce non è ancora stata inviata',
+  'Ещё не отправлены {{count}} записи': '{{count}} voci non sono ancora state inviate',
+  '{{count}} записи ещё не отправлены': '{{count}} voci non sono ancora state inviate',
+  '{{count}} записей ещё не отправлено': '{{count}} voci non sono ancora state inviate',
+  'Ещё не отправлено записей: {{count}}': '{{count}} voci non sono ancora state inviate',
+  'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'Se esci ora, resteranno non inviate. Uscire comunque?',
 };
 
 export const translationsIt: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

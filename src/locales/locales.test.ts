@@ -60,19 +60,19 @@ const strip = (s: string) =>
     .toLowerCase();
 
 describe('catalogue', () => {
-  it('holds 298 keys, 235 texts without entry, 204 looked up and 94 looked up nowhere', () => {
+  it('holds 304 keys, 235 texts without entry, 210 looked up and 94 looked up nowhere', () => {
     const keys = catalogue.keys.map((k) => k.key);
-    expect(new Set(keys).size).toBe(298);
-    expect(keys.length).toBe(298);
+    expect(new Set(keys).size).toBe(304);
+    expect(keys.length).toBe(304);
     const noEntry = catalogue.lookedUpWithoutEntry.map((k) => k.key);
     expect(new Set(noEntry).size).toBe(235);
-    expect(catalogue.keys.filter((k) => k.lookedUp)).toHaveLength(204);
+    expect(catalogue.keys.filter((k) => k.lookedUp)).toHaveLength(210);
     expect(catalogue.keys.filter((k) => !k.lookedUp)).toHaveLength(94);
     expect(noEntry.filter((k) => keys.includes(k))).toEqual([]);
   });
 
   it.each([
-    ['mainMenu', 32, 32, 15],
+    ['mainMenu', 38, 38, 15],
     ['header', 10, 8, 3],
     ['tutorial', 17, 2, 7],
     ['financeList', 10, 8, 36],
@@ -97,7 +97,7 @@ describe('catalogue', () => {
   });
 
   it.each([
-    ['all', 259],
+    ['all', 265],
     ['shoppingList', 20],
     ['sharedAccess', 19],
   ])('coverage class %s has %i keys', (coverage, n) => {
@@ -138,9 +138,9 @@ describe('dictionaries', () => {
     },
   );
 
-  it('today: 533 texts in every language, 495 own in en and ru, 497 in German, 494 in the others', () => {
-    expect(expectedKeys('de')).toHaveLength(533);
-    expect([ownCount('en'), ownCount('ru'), ownCount('de'), ownCount('el')]).toEqual([495, 495, 497, 494]);
+  it('today: 539 texts in every language, 501 own in en and ru, 503 in German, 500 in the others', () => {
+    expect(expectedKeys('de')).toHaveLength(539);
+    expect([ownCount('en'), ownCount('ru'), ownCount('de'), ownCount('el')]).toEqual([501, 501, 503, 500]);
   });
 
   it.each(languages)('%s has a non-empty entry for every looked-up text', (code) => {

@@ -498,6 +498,12 @@ const own: LocaleDictionary = {
   'неудачная': 'miskoop',
   'регулярный': 'vast',
   'разовый': 'eenmalig',
+  '{{count}} запись ещё не отправлена': '{{count}} item is nog niet verzonden',
+  'Ещё не отправлены {{count}} записи': '{{count}} items zijn nog niet verzonden',
+  '{{count}} записи ещё не отправлены': '{{count}} items zijn nog niet verzonden',
+  '{{count}} записей ещё не отправлено': '{{count}} items zijn nog niet verzonden',
+  'Ещё не отправлено записей: {{count}}': '{{count}} items zijn nog niet verzonden',
+  'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'Als je nu uitlogt, blijven ze onverzonden. Toch uitloggen?',
 };
 
 export const translationsNl: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -498,6 +498,12 @@ const own: LocaleDictionary = {
   'неудачная': 'nieudana',
   'регулярный': 'regularny',
   'разовый': 'jednorazowy',
+  '{{count}} запись ещё не отправлена': '{{count}} wpis nie został jeszcze wysłany',
+  'Ещё не отправлены {{count}} записи': '{{count}} wpisy nie zostały jeszcze wysłane',
+  '{{count}} записи ещё не отправлены': '{{count}} wpisy nie zostały jeszcze wysłane',
+  '{{count}} записей ещё не отправлено': '{{count}} wpisów nie zostało jeszcze wysłanych',
+  'Ещё не отправлено записей: {{count}}': 'Jeszcze niewysłane wpisy: {{count}}',
+  'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'Jeśli wylogujesz się teraz, pozostaną niewysłane. Wylogować mimo to?',
 };
 
 export const translationsPl: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -498,6 +498,12 @@ const own: LocaleDictionary = {
   'неудачная': 'ruim',
   'регулярный': 'recorrente',
   'разовый': 'pontual',
+  '{{count}} запись ещё не отправлена': '{{count}} registro ainda não foi enviado',
+  'Ещё не отправлены {{count}} записи': '{{count}} registros ainda não foram enviados',
+  '{{count}} записи ещё не отправлены': '{{count}} registros ainda não foram enviados',
+  '{{count}} записей ещё не отправлено': '{{count}} registros ainda não foram enviados',
+  'Ещё не отправлено записей: {{count}}': '{{count}} registros ainda não foram enviados',
+  'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'Se você sair agora, eles ficarão sem enviar. Sair mesmo assim?',
 };
 
 export const translationsPt: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -498,6 +498,12 @@ const own: LocaleDictionary = {
   'неудачная': 'misslyckad',
   'регулярный': 'regelbunden',
   'разовый': 'engångs',
+  '{{count}} запись ещё не отправлена': '{{count}} post har inte skickats än',
+  'Ещё не отправлены {{count}} записи': '{{count}} poster har inte skickats än',
+  '{{count}} записи ещё не отправлены': '{{count}} poster har inte skickats än',
+  '{{count}} записей ещё не отправлено': '{{count}} poster har inte skickats än',
+  'Ещё не отправлено записей: {{count}}': '{{count}} poster har inte skickats än',
+  'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'Om du loggar ut nu förblir de oskickade. Logga ut ändå?',
 };
 
 export const translationsSv: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -498,6 +498,12 @@ const own: LocaleDictionary = {
   'неудачная': 'kötü',
   'регулярный': 'düzenli',
   'разовый': 'tek seferlik',
+  '{{count}} запись ещё не отправлена': '{{count}} kayıt henüz gönderilmedi',
+  'Ещё не отправлены {{count}} записи': '{{count}} kayıt henüz gönderilmedi',
+  '{{count}} записи ещё не отправлены': '{{count}} kayıt henüz gönderilmedi',
+  '{{count}} записей ещё не отправлено': '{{count}} kayıt henüz gönderilmedi',
+  'Ещё не отправлено записей: {{count}}': '{{count}} kayıt henüz gönderilmedi',
+  'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'Şimdi çıkış yaparsanız gönderilmeden kalacaklar. Yine de çıkış yapılsın mı?',
 };
 
 export const translationsTr: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -498,6 +498,12 @@ const own: LocaleDictionary = {
   'неудачная': 'tệ',
   'регулярный': 'định kỳ',
   'разовый': 'một lần',
+  '{{count}} запись ещё не отправлена': '{{count}} bản ghi chưa được gửi',
+  'Ещё не отправлены {{count}} записи': '{{count}} bản ghi chưa được gửi',
+  '{{count}} записи ещё не отправлены': '{{count}} bản ghi chưa được gửi',
+  '{{count}} записей ещё не отправлено': '{{count}} bản ghi chưa được gửi',
+  'Ещё не отправлено записей: {{count}}': '{{count}} bản ghi chưa được gửi',
+  'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'Nếu đăng xuất bây giờ, chúng sẽ không được gửi. Vẫn đăng xuất?',
 };
 
 export const translationsVi: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -274,6 +274,55 @@ describe('MainMenu', () => {
     },
   );
 
+  it.each([
+    ['cancelled: nothing is signed out', 'Cancel', []],
+    ['confirmed: the sign-out goes on', 'Sign out', ['signOut', 'clearOfflineUser', 'notifySignedIn']],
+  ])('warns of 3 unsent records before signing out, %s', async (_name, button, expected) => {
+    const calls: string[] = [];
+    const rec = (name: string) => vi.fn(async () => void calls.push(name));
+    resetMainMenuServices(
+      fakes({
+        getIdTokenClaims: async () => ({ is_anon: false }),
+        countUnsentRecords: async () => 3,
+        signOut: rec('signOut'),
+        clearAllTokens: rec('clearAllTokens'),
+        clearOfflineUser: rec('clearOfflineUser'),
+        notifySignedIn: () => void calls.push('notifySignedIn'),
+      }),
+    );
+    const { panel } = menu();
+    fireEvent.click(panel().querySelector('.ui-menu-logout')!);
+    const dialog = await vi.waitFor(() => {
+      const d = document.querySelector<HTMLElement>('.ios-confirm-dialog');
+      if (!d) throw new Error('no dialog yet');
+      return d;
+    });
+    expect(dialog.textContent).toContain('3 entries are not sent yet');
+    expect(dialog.textContent).toContain('If you sign out now, they stay unsent. Sign out anyway?');
+    expect(calls).toEqual([]);
+    const btn = [...dialog.querySelectorAll<HTMLButtonElement>('.ios-confirm-btn')].find((b) => b.textContent === button)!;
+    fireEvent.click(btn);
+    await vi.waitFor(() => expect(document.querySelector('.ios-confirm-dialog')).toBeNull());
+    await vi.waitFor(() => expect(calls).toEqual(expected));
+  });
+
+  it('signs out without a question when nothing waits to be sent', async () => {
+    const calls: string[] = [];
+    resetMainMenuServices(
+      fakes({
+        getIdTokenClaims: async () => ({ is_anon: false }),
+        countUnsentRecords: async () => 0,
+        signOut: async () => void calls.push('signOut'),
+        clearOfflineUser: async () => {},
+        notifySignedIn: () => void calls.push('notifySignedIn'),
+      }),
+    );
+    const { panel } = menu();
+    fireEvent.click(panel().querySelector('.ui-menu-logout')!);
+    await vi.waitFor(() => expect(calls).toEqual(['signOut', 'notifySignedIn']));
+    expect(document.querySelector('.ios-confirm-dialog')).toBeNull();
+  });
+
   it('still forgets the tokens locally when signing out fails', async () => {
     const calls: string[] = [];
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});

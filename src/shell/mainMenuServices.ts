@@ -22,6 +22,7 @@ import {
   themeSwitcher,
 } from './theme';
 import { toast } from './toast';
+import { countUnsentRecords } from './unsentWarning';
 import { appI18n } from './i18n';
 
 export interface MenuSessionUser {
@@ -48,6 +49,8 @@ export interface MainMenuServices {
   // Account.
   getIdTokenClaims: () => Promise<{ is_anon?: boolean } | null>;
   signOut: () => Promise<void>;
+  /** Records of the account not sent to the server yet. */
+  countUnsentRecords: () => Promise<number>;
   clearAllTokens: () => Promise<void>;
   clearOfflineUser: () => Promise<void>;
   notifySignedIn: () => void;
@@ -109,6 +112,7 @@ const defaults: MainMenuServices = {
   onConsoleEnabledChange: () => off,
   getIdTokenClaims: () => authClient.getIdTokenClaims(),
   signOut: () => authClient.signOut(),
+  countUnsentRecords,
   clearAllTokens: () => authClient.clearAllTokens(),
   clearOfflineUser,
   notifySignedIn,

@@ -7,6 +7,9 @@ import { on } from '../../platform/events';
 import { menuServices } from '../mainMenuServices';
 import { createMenuPanel, type MenuPanel } from '../sidePanel';
 import type { Translate } from './labels';
+import { confirmDialog } from '../confirmDialog';
+import { appI18n } from '../i18n';
+import { SIGN_OUT_ANYWAY_KEY, unsentRecordsText } from '../unsentWarning';
 
 export function useMenuPanel(t: Translate): MenuPanel | null {
   const navigate = useNavigate();
@@ -23,6 +26,20 @@ export function useMenuPanel(t: Translate): MenuPanel | null {
     const signOutFlow = async () => {
       const s = menuServices;
       const claims = await s.getIdTokenClaims().catch(() => null);
+      if (claims && !claims.is_anon) {
+        const unsent = await s.countUnsentRecords().catch(() => 0);
+        if (unsent > 0) {
+          const tr = tRef.current;
+          const { value } = await confirmDialog({
+            title: unsentRecordsText(tr, appI18n.language, unsent),
+            message: tr(SIGN_OUT_ANYWAY_KEY),
+            okButtonTitle: tr('Выйти'),
+            cancelButtonTitle: tr('Отмена'),
+            danger: true,
+          });
+          if (!value) return;
+        }
+      }
       try {
         if (claims && !claims.is_anon) await s.signOut();
         else await s.clearAllTokens();
