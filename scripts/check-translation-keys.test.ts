@@ -70,8 +70,9 @@ describe('checkTranslationKeys', () => {
     // Later texts: two of the account deletion, the weak-password and invitation replies, the uncategorised
     // pie slice, the scan's unread photo; the offline mark and the two request-failure toasts; three toolbar
     // captions and five sign-in failures; three of the editor's amount field and the start-up notice; the overview's
-    // unconverted note and the pie's count with its plural forms; six of the feedback attachment checks.
-    expect(known.size).toBe(262 + 212 + 6 + 3 + 8 + 8 + 6);
+    // unconverted note and the pie's count with its plural forms; six of the feedback attachment checks; the
+    // editor's read-only note.
+    expect(known.size).toBe(262 + 212 + 6 + 3 + 8 + 8 + 6 + 1);
     for (const text of ['Язык', 'Кол-во', 'Мои обращения', '{{count}} раз', 'Применяю…']) {
       expect(known.has(text), text).toBe(true);
     }
@@ -151,7 +152,7 @@ describe('checkTranslationEntries', () => {
   });
 
   it('covers every looked-up text of the catalogue', () => {
-    expect(new Set(catalogueLookedUpTexts()).size).toBe(173 + 212 + 6 + 3 + 8 + 2 + 6);
+    expect(new Set(catalogueLookedUpTexts()).size).toBe(173 + 212 + 6 + 3 + 8 + 2 + 6 + 1);
   });
 
   it('finds an entry for every looked-up text in all 24 dictionaries', () => {

@@ -469,6 +469,7 @@ const own: LocaleDictionary = {
   'Файл «{{name}}» не прикреплён: это не изображение и не видео': 'Soubor „{{name}}“ nebyl přiložen: není to obrázek ani video',
   'Сообщение не отправлено: вложения больше {{mb}} МБ убраны — {{names}}. Текст сохранён, отправьте ещё раз': 'Zpráva nebyla odeslána: přílohy větší než {{mb}} MB byly odebrány — {{names}}. Text zůstal zachován; odešlete ji znovu',
   'Сообщение не отправлено. Текст и вложения сохранены — попробуйте ещё раз': 'Zpráva nebyla odeslána. Text i přílohy zůstaly zachovány — zkuste to znovu',
+  'Только просмотр: автор дал вам доступ к своим записям лишь на чтение': 'Jen pro čtení: autor vám ke svým záznamům dal přístup pouze pro čtení',
 };
 
 export const translationsCs: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

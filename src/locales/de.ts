@@ -469,6 +469,7 @@ const own: LocaleDictionary = {
   'Файл «{{name}}» не прикреплён: это не изображение и не видео': 'Die Datei „{{name}}“ wurde nicht angehängt: Sie ist weder ein Bild noch ein Video',
   'Сообщение не отправлено: вложения больше {{mb}} МБ убраны — {{names}}. Текст сохранён, отправьте ещё раз': 'Nachricht nicht gesendet: Anhänge über {{mb}} MB wurden entfernt – {{names}}. Der Text bleibt erhalten; sende sie noch einmal',
   'Сообщение не отправлено. Текст и вложения сохранены — попробуйте ещё раз': 'Nachricht nicht gesendet. Text und Anhänge bleiben erhalten – versuche es noch einmal',
+  'Только просмотр: автор дал вам доступ к своим записям лишь на чтение': 'Nur ansehen: Der Autor hat Ihnen für seine Einträge nur Lesezugriff gegeben',
 };
 
 export const translationsDe: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -470,6 +470,7 @@ const own: LocaleDictionary = {
   'Файл «{{name}}» не прикреплён: это не изображение и не видео': 'File “{{name}}” was not attached: it is neither an image nor a video',
   'Сообщение не отправлено: вложения больше {{mb}} МБ убраны — {{names}}. Текст сохранён, отправьте ещё раз': 'Message not sent: attachments over {{mb}} MB were removed — {{names}}. Your text is kept; send it again',
   'Сообщение не отправлено. Текст и вложения сохранены — попробуйте ещё раз': 'Message not sent. Your text and attachments are kept — try again',
+  'Только просмотр: автор дал вам доступ к своим записям лишь на чтение': 'View only: the author gave you read-only access to their records',
 };
 
 export const translationsEn: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -469,6 +469,7 @@ const own: LocaleDictionary = {
   'Файл «{{name}}» не прикреплён: это не изображение и не видео': 'No se adjuntó el archivo «{{name}}»: no es una imagen ni un vídeo',
   'Сообщение не отправлено: вложения больше {{mb}} МБ убраны — {{names}}. Текст сохранён, отправьте ещё раз': 'Mensaje no enviado: se quitaron los adjuntos de más de {{mb}} MB — {{names}}. El texto se conserva; envíalo de nuevo',
   'Сообщение не отправлено. Текст и вложения сохранены — попробуйте ещё раз': 'Mensaje no enviado. El texto y los adjuntos se conservan; inténtalo de nuevo',
+  'Только просмотр: автор дал вам доступ к своим записям лишь на чтение': 'Solo lectura: el autor te dio acceso de solo lectura a sus registros',
 };
 
 export const translationsEs: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

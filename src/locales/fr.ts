@@ -469,6 +469,7 @@ const own: LocaleDictionary = {
   'Файл «{{name}}» не прикреплён: это не изображение и не видео': 'Le fichier « {{name}} » n’a pas été joint : ce n’est ni une image ni une vidéo',
   'Сообщение не отправлено: вложения больше {{mb}} МБ убраны — {{names}}. Текст сохранён, отправьте ещё раз': 'Message non envoyé : les pièces jointes de plus de {{mb}} Mo ont été retirées — {{names}}. Le texte est conservé ; renvoyez-le',
   'Сообщение не отправлено. Текст и вложения сохранены — попробуйте ещё раз': 'Message non envoyé. Le texte et les pièces jointes sont conservés ; réessayez',
+  'Только просмотр: автор дал вам доступ к своим записям лишь на чтение': 'Lecture seule : l’auteur vous a donné un accès en lecture seule à ses opérations',
 };
 
 export const translationsFr: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -469,6 +469,7 @@ const own: LocaleDictionary = {
   'Файл «{{name}}» не прикреплён: это не изображение и не видео': 'File “{{name}}” tidak dilampirkan: bukan gambar atau video',
   'Сообщение не отправлено: вложения больше {{mb}} МБ убраны — {{names}}. Текст сохранён, отправьте ещё раз': 'Pesan tidak terkirim: lampiran di atas {{mb}} MB telah dihapus — {{names}}. Teks tetap tersimpan; kirim lagi',
   'Сообщение не отправлено. Текст и вложения сохранены — попробуйте ещё раз': 'Pesan tidak terkirim. Teks dan lampiran tetap tersimpan — coba lagi',
+  'Только просмотр: автор дал вам доступ к своим записям лишь на чтение': 'Hanya lihat: penulis memberi Anda akses baca saja ke catatannya',
 };
 
 export const translationsId: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -469,6 +469,7 @@ const own: LocaleDictionary = {
   'Файл «{{name}}» не прикреплён: это не изображение и не видео': 'Il file «{{name}}» non è stato allegato: non è né un’immagine né un video',
   'Сообщение не отправлено: вложения больше {{mb}} МБ убраны — {{names}}. Текст сохранён, отправьте ещё раз': 'Messaggio non inviato: gli allegati oltre {{mb}} MB sono stati rimossi — {{names}}. Il testo è stato conservato; invialo di nuovo',
   'Сообщение не отправлено. Текст и вложения сохранены — попробуйте ещё раз': 'Messaggio non inviato. Testo e allegati sono stati conservati: riprova',
+  'Только просмотр: автор дал вам доступ к своим записям лишь на чтение': 'Sola lettura: l’autore ti ha dato accesso in sola lettura ai suoi record',
 };
 
 export const translationsIt: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

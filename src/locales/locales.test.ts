@@ -60,12 +60,12 @@ const strip = (s: string) =>
     .toLowerCase();
 
 describe('catalogue', () => {
-  it('holds 270 keys, 235 texts without entry, 175 looked up and 95 looked up nowhere', () => {
+  it('holds 270 keys, 236 texts without entry, 175 looked up and 95 looked up nowhere', () => {
     const keys = catalogue.keys.map((k) => k.key);
     expect(new Set(keys).size).toBe(270);
     expect(keys.length).toBe(270);
     const noEntry = catalogue.lookedUpWithoutEntry.map((k) => k.key);
-    expect(new Set(noEntry).size).toBe(235);
+    expect(new Set(noEntry).size).toBe(236);
     expect(catalogue.keys.filter((k) => k.lookedUp)).toHaveLength(175);
     expect(catalogue.keys.filter((k) => !k.lookedUp)).toHaveLength(95);
     expect(noEntry.filter((k) => keys.includes(k))).toEqual([]);
@@ -76,7 +76,7 @@ describe('catalogue', () => {
     ['header', 10, 8, 3],
     ['tutorial', 17, 2, 7],
     ['financeList', 10, 8, 36],
-    ['editor', 10, 9, 39],
+    ['editor', 10, 9, 40],
     ['scan', 30, 13, 2],
     ['evaluation', 30, 19, 25],
     ['ai', 20, 20, 19],
@@ -137,9 +137,9 @@ describe('dictionaries', () => {
     },
   );
 
-  it('today: 505 texts in every language, 467 own in en and ru, 466 in the others', () => {
-    expect(expectedKeys('de')).toHaveLength(505);
-    expect([ownCount('en'), ownCount('ru'), ownCount('de'), ownCount('el')]).toEqual([467, 467, 466, 466]);
+  it('today: 506 texts in every language, 468 own in en and ru, 467 in the others', () => {
+    expect(expectedKeys('de')).toHaveLength(506);
+    expect([ownCount('en'), ownCount('ru'), ownCount('de'), ownCount('el')]).toEqual([468, 468, 467, 467]);
   });
 
   it.each(languages)('%s has a non-empty entry for every looked-up text', (code) => {

@@ -469,6 +469,7 @@ const own: LocaleDictionary = {
   'Файл «{{name}}» не прикреплён: это не изображение и не видео': 'Bestand ‘{{name}}’ is niet bijgevoegd: het is geen afbeelding en geen video',
   'Сообщение не отправлено: вложения больше {{mb}} МБ убраны — {{names}}. Текст сохранён, отправьте ещё раз': 'Bericht niet verstuurd: bijlagen boven {{mb}} MB zijn verwijderd — {{names}}. Je tekst is bewaard; verstuur het opnieuw',
   'Сообщение не отправлено. Текст и вложения сохранены — попробуйте ещё раз': 'Bericht niet verstuurd. Je tekst en bijlagen zijn bewaard — probeer het opnieuw',
+  'Только просмотр: автор дал вам доступ к своим записям лишь на чтение': 'Alleen bekijken: de auteur heeft je alleen leestoegang tot zijn gegevens gegeven',
 };
 
 export const translationsNl: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

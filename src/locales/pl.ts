@@ -469,6 +469,7 @@ const own: LocaleDictionary = {
   'Файл «{{name}}» не прикреплён: это не изображение и не видео': 'Nie dołączono pliku „{{name}}”: to nie jest obraz ani film',
   'Сообщение не отправлено: вложения больше {{mb}} МБ убраны — {{names}}. Текст сохранён, отправьте ещё раз': 'Wiadomość nie została wysłana: usunięto załączniki większe niż {{mb}} MB — {{names}}. Tekst zachowano; wyślij ponownie',
   'Сообщение не отправлено. Текст и вложения сохранены — попробуйте ещё раз': 'Wiadomość nie została wysłana. Tekst i załączniki zachowano — spróbuj ponownie',
+  'Только просмотр: автор дал вам доступ к своим записям лишь на чтение': 'Tylko podgląd: autor dał Ci dostęp do swoich wpisów tylko do odczytu',
 };
 
 export const translationsPl: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -469,6 +469,7 @@ const own: LocaleDictionary = {
   'Файл «{{name}}» не прикреплён: это не изображение и не видео': 'O arquivo «{{name}}» não foi anexado: não é uma imagem nem um vídeo',
   'Сообщение не отправлено: вложения больше {{mb}} МБ убраны — {{names}}. Текст сохранён, отправьте ещё раз': 'Mensagem não enviada: os anexos com mais de {{mb}} MB foram removidos — {{names}}. O texto foi mantido; envie novamente',
   'Сообщение не отправлено. Текст и вложения сохранены — попробуйте ещё раз': 'Mensagem não enviada. O texto e os anexos foram mantidos; tente novamente',
+  'Только просмотр: автор дал вам доступ к своим записям лишь на чтение': 'Somente leitura: o autor deu a você acesso somente de leitura aos registros dele',
 };
 
 export const translationsPt: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -469,6 +469,7 @@ const own: LocaleDictionary = {
   'Файл «{{name}}» не прикреплён: это не изображение и не видео': 'Filen ”{{name}}” bifogades inte: den är varken en bild eller en video',
   'Сообщение не отправлено: вложения больше {{mb}} МБ убраны — {{names}}. Текст сохранён, отправьте ещё раз': 'Meddelandet skickades inte: bilagor över {{mb}} MB togs bort – {{names}}. Texten finns kvar; skicka igen',
   'Сообщение не отправлено. Текст и вложения сохранены — попробуйте ещё раз': 'Meddelandet skickades inte. Text och bilagor finns kvar – försök igen',
+  'Только просмотр: автор дал вам доступ к своим записям лишь на чтение': 'Endast visning: författaren har gett dig läsbehörighet till sina poster',
 };
 
 export const translationsSv: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

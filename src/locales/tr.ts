@@ -469,6 +469,7 @@ const own: LocaleDictionary = {
   'Файл «{{name}}» не прикреплён: это не изображение и не видео': '“{{name}}” dosyası eklenmedi: görüntü ya da video değil',
   'Сообщение не отправлено: вложения больше {{mb}} МБ убраны — {{names}}. Текст сохранён, отправьте ещё раз': 'Mesaj gönderilmedi: {{mb}} MB’tan büyük ekler kaldırıldı — {{names}}. Metin korundu; yeniden gönderin',
   'Сообщение не отправлено. Текст и вложения сохранены — попробуйте ещё раз': 'Mesaj gönderilmedi. Metin ve ekler korundu; yeniden deneyin',
+  'Только просмотр: автор дал вам доступ к своим записям лишь на чтение': 'Yalnızca görüntüleme: yazar kayıtlarına size yalnızca okuma erişimi verdi',
 };
 
 export const translationsTr: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -469,6 +469,7 @@ const own: LocaleDictionary = {
   'Файл «{{name}}» не прикреплён: это не изображение и не видео': 'Chưa đính kèm tệp “{{name}}”: đây không phải ảnh hay video',
   'Сообщение не отправлено: вложения больше {{mb}} МБ убраны — {{names}}. Текст сохранён, отправьте ещё раз': 'Chưa gửi tin nhắn: đã bỏ các tệp đính kèm lớn hơn {{mb}} MB — {{names}}. Nội dung vẫn được giữ; hãy gửi lại',
   'Сообщение не отправлено. Текст и вложения сохранены — попробуйте ещё раз': 'Chưa gửi tin nhắn. Nội dung và tệp đính kèm vẫn được giữ — hãy thử lại',
+  'Только просмотр: автор дал вам доступ к своим записям лишь на чтение': 'Chỉ xem: tác giả chỉ cấp cho bạn quyền đọc các bản ghi của họ',
 };
 
 export const translationsVi: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };
