@@ -70,4 +70,26 @@ describe('useTapHandlers', () => {
     up(chip);
     expect(action).not.toHaveBeenCalled();
   });
+  it.each([
+    ['touch', 1],
+    ['mouse', 0],
+  ])('after a %s tap has acted, the trailing click on what now lies beneath is eaten (%i eaten)', (pointerType, eaten) => {
+    const action = vi.fn();
+    const beneath = vi.fn();
+    render(
+      <>
+        <Row action={action} />
+        <button type="button" onClick={beneath}>beneath</button>
+      </>,
+    );
+    const chip = screen.getByText('chip');
+    fireEvent.pointerDown(chip, { pointerId: 1, clientX: 10, clientY: 10, pointerType });
+    fireEvent.pointerUp(chip, { pointerId: 1, clientX: 10, clientY: 10, pointerType });
+    expect(action).toHaveBeenCalledTimes(1);
+    fireEvent.click(screen.getByText('beneath'), { detail: 1 });
+    expect(beneath).toHaveBeenCalledTimes(1 - eaten);
+    // Only that one click: the next one acts.
+    fireEvent.click(screen.getByText('beneath'), { detail: 1 });
+    expect(beneath).toHaveBeenCalledTimes(2 - eaten);
+  });
 });

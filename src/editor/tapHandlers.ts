@@ -1,6 +1,7 @@
 // Tap, long press and sideways drag on small buttons that must not take the focus from the
 // editor's inputs (the soft keyboard stays up). One pending press per instance.
 import { useCallback, useEffect, useRef, type PointerEvent as ReactPointerEvent, type RefObject } from 'react';
+import { swallowTouchEnd } from './closeRules';
 
 export const TAP_MOVE_PX = 6;
 export const LONG_PRESS_MS = 500;
@@ -91,6 +92,9 @@ export function useTapHandlers(container?: RefObject<HTMLElement | null>) {
           const p = press.current;
           press.current = null;
           if (!p || p.pointerId !== e.pointerId || p.moved || fired.current) return;
+          // The tap has acted; the browser's trailing click would land on whatever the action
+          // put under the finger (the date picker, a row's date chip) and act a second time.
+          if (e.pointerType === 'touch' && !isInputField(e.target)) swallowTouchEnd(e.currentTarget.ownerDocument);
           action();
         },
         onPointerCancel(e) {
