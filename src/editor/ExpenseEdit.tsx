@@ -8,7 +8,7 @@ import {
 import { createPortal } from 'react-dom';
 import { useTranslation } from 'react-i18next';
 import { breadcrumb } from '../data/telemetry';
-import { authorColorFor, recordAuthorId, recordIsReadOnly } from '../finance/authorColors';
+import { authorColorFor, recordAuthorId } from '../finance/authorColors';
 import { findFlag } from '../finance/flags';
 import { hashOrEmpty } from '../finance/model/hash';
 import { sanitizeRepeatRule } from '../finance/model/repeat';
@@ -26,7 +26,7 @@ import { markAllTutorialsSeen } from '../shell/tutorial';
 import type { AnchorRect } from '../shell/tutorial';
 import {
   EDIT_EXIT_CLOSE_MS, EDIT_INPUT_ROW_HEIGHT, EDIT_TOOLBAR_HEIGHT, EDIT_TOOLBAR_PORTAL_ID, EditEvents,
-  type EditSavePatch, type ExpenseEditProps, type PanelMode,
+  type ExpenseEditProps, type PanelMode,
 } from './contract';
 import { CurrencyPicker } from './CurrencyPicker';
 import {
@@ -49,7 +49,6 @@ import {
 import './editor.css';
 
 const NEUTRAL_GREY = 'rgb(115, 115, 115)';
-const READ_ONLY_TEXT = 'Только просмотр: автор дал вам доступ к своим записям лишь на чтение';
 const KEYBOARD_REFOCUS_MS = 50;
 const REFOCUS_LAST_MS = 300;
 const HINT_DELAY_MS = 280;
@@ -147,14 +146,6 @@ export function ExpenseEdit(props: ExpenseEditProps) {
   const isPeriod = variant === 'period';
   const propsRef = useRef(props);
   propsRef.current = props;
-  // Another member's record shared for reading only: shown, never written (the server would refuse it).
-  const readOnly = !isPeriod && recordIsReadOnly(sharedAccessState, item);
-  const readOnlyRef = useRef(readOnly);
-  readOnlyRef.current = readOnly;
-  const saveRecord = (id: NonNullable<ExpenseEditProps['item']['id']>, patch: EditSavePatch) => {
-    if (readOnlyRef.current) return;
-    propsRef.current.onSave(id, patch);
-  };
 
   const liftHeight = useKeyboardLiftHeight();
   const { safeAreaBottom, footerHeight } = useLayout();
@@ -274,7 +265,7 @@ export function ExpenseEdit(props: ExpenseEditProps) {
 
   const liveUpdate = (given: Partial<EditValues>) => {
     const id = loadedId.current;
-    if (!isSet(id) || propsRef.current.variant === 'period' || readOnlyRef.current) return;
+    if (!isSet(id) || propsRef.current.variant === 'period') return;
     breadcrumb('history.liveUpdate', 'save');
     const next: EditValues = { ...mirror.current, ...given };
     if (history.record(snapshotOf(next))) publishHistory();
@@ -282,7 +273,7 @@ export function ExpenseEdit(props: ExpenseEditProps) {
     setValues(next);
     const costActive = !!costRef.current && document.activeElement === costRef.current;
     if (costActive) logCostCaret('liveUpdate.before-save');
-    saveRecord(id!, savePatch(next, plannedForPatch()));
+    propsRef.current.onSave(id!, savePatch(next, plannedForPatch()));
     if (costActive) nextFrame(() => logCostCaret('liveUpdate.after-save-raf'));
   };
 
@@ -427,7 +418,7 @@ export function ExpenseEdit(props: ExpenseEditProps) {
     setValues(next);
     emit(EditEvents.dateChange, next.date);
     emit(EditEvents.repeatChange, next.repeatRule);
-    saveRecord(id!, savePatch(next, plannedForPatch()));
+    propsRef.current.onSave(id!, savePatch(next, plannedForPatch()));
   };
 
   // ---- plan toggle ------------------------------------------------------------------
@@ -451,7 +442,7 @@ export function ExpenseEdit(props: ExpenseEditProps) {
     emitPlanned();
     const patch = savePatch(mirror.current, next.planned);
     if (next.planned) patch.checked = false;
-    saveRecord(id!, patch);
+    p.onSave(id!, patch);
     logPlanStatus('overlay_save_sent', data, 'info', true);
   };
 
@@ -546,7 +537,7 @@ export function ExpenseEdit(props: ExpenseEditProps) {
         if (isSet(id) && propsRef.current.variant !== 'period') {
           const next = { ...mirror.current, name: nameEl?.value ?? mirror.current.name, amount: costEl?.value ?? mirror.current.amount };
           mirror.current = next;
-          saveRecord(id!, savePatch(next, propsRef.current.allowPlannedStatus ? plan.current.planned : undefined));
+          propsRef.current.onSave(id!, savePatch(next, propsRef.current.allowPlannedStatus ? plan.current.planned : undefined));
         }
       }
     };
@@ -840,11 +831,6 @@ export function ExpenseEdit(props: ExpenseEditProps) {
           if (tag !== 'INPUT' && tag !== 'SELECT') e.preventDefault();
         }}
       >
-        {readOnly && (
-          <div className="expense-edit-read-only" role="status">
-            {t(READ_ONLY_TEXT)}
-          </div>
-        )}
         {amountProblem && (
           <div id={AMOUNT_PROBLEM_ID} className="expense-edit-amount-problem" role="status">
             {amountProblemText(amountProblem, language, t)}
@@ -864,7 +850,6 @@ export function ExpenseEdit(props: ExpenseEditProps) {
                 spellCheck
                 autoCapitalize="sentences"
                 autoComplete="off"
-                readOnly={readOnly}
                 style={{ color: authorColor ?? NEUTRAL_GREY }}
                 onPointerDown={onNamePointerDown}
                 onChange={(e) => liveUpdate({ name: e.target.value })}
@@ -901,7 +886,6 @@ export function ExpenseEdit(props: ExpenseEditProps) {
                 placeholder="0"
                 autoComplete="off"
                 value={values.amount}
-                readOnly={readOnly}
                 style={{ width: `${amountWidth}ch` }}
                 onChange={(e) => {
                   logCostCaret('cost.change.before', e.target);

@@ -17,7 +17,6 @@ import type { RatesTable } from '../model/totals';
 import { evaluateExpensePhoto } from './expenseEvaluation';
 import {
   createNameHistory,
-  dismissTargets,
   editDateOf,
   editorItemOf,
   historyOf,
@@ -189,11 +188,7 @@ export function useEditorHost(input: EditorHostInput) {
       ? { onAddReceipt: (source: 'gallery' | 'camera') => requestReceiptScan(source) }
       : {}),
     hasEvaluation: !!(openRecord && evaluationsOf.get(String(sourceIdOf(openRecord)))?.length),
-    onDismiss: () => {
-      const close = dismissTargets({ record: !!openRef.current, projection: !!projectionRef.current });
-      if (close.projection) setProjection(null);
-      if (close.record) clearEditing();
-    },
+    onDismiss: () => (projectionRef.current && !openRef.current ? setProjection(null) : clearEditing()),
   };
 
   function requestReceiptScan(source: 'gallery' | 'camera') {
