@@ -1,6 +1,8 @@
 // Outbound JSON requests to the reference food services: bounded in time and size, the reply
 // checked to be a JSON object, and its texts cleaned before they reach a chapter.
 
+import { readCapped, type CappedReadFailure } from '../readCapped';
+
 export const PEER_MAX_BYTES = 1024 * 1024;
 
 /** The peer could not be used: unreachable, too slow, too large, an error status or no JSON object. */
@@ -49,7 +51,7 @@ export async function getPeerJson(
       await res.body?.cancel().catch(() => undefined);
       throw new PeerUnavailable('too large');
     }
-    const text = await readCapped(res, maxBytes, abort.signal);
+    const text = await readCapped(res, maxBytes, abort.signal, unavailable);
     let json: unknown;
     try {
       json = JSON.parse(text);
@@ -63,27 +65,8 @@ export async function getPeerJson(
   }
 }
 
-async function readCapped(res: Response, maxBytes: number, signal: AbortSignal): Promise<string> {
-  if (!res.body) return '';
-  const reader = res.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      size += value.byteLength;
-      if (size > maxBytes) {
-        await reader.cancel().catch(() => undefined);
-        throw new PeerUnavailable('too large');
-      }
-      chunks.push(value);
-    }
-  } catch (err) {
-    if (err instanceof PeerUnavailable) throw err;
-    throw new PeerUnavailable(signal.aborted ? 'timeout' : 'unreachable');
-  }
-  return Buffer.concat(chunks).toString('utf8');
+function unavailable(reason: CappedReadFailure): Error {
+  return new PeerUnavailable(reason === 'too_large' ? 'too large' : reason);
 }
 
 // eslint-disable-next-line no-control-regex

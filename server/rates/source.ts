@@ -1,6 +1,8 @@
 // The one outbound read of the rates source: bounded in time and size, redirects followed only
 // within the source's own origin, the body read in parts and dropped once it passes the cap.
 
+import { readCapped, type CappedReadFailure } from '../readCapped';
+
 export const SOURCE_TIMEOUT_MS = 5000;
 export const SOURCE_MAX_BYTES = 8 * 1024 * 1024;
 const MAX_REDIRECTS = 3;
@@ -50,29 +52,10 @@ export async function readSource(
       await res.body?.cancel().catch(() => undefined);
       throw new SourceUnavailable('reply too large');
     }
-    return readCapped(res, maxBytes, signal);
+    return readCapped(res, maxBytes, signal, unavailable);
   }
 }
 
-async function readCapped(res: Response, maxBytes: number, signal: AbortSignal): Promise<string> {
-  if (!res.body) return '';
-  const reader = res.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      size += value.byteLength;
-      if (size > maxBytes) {
-        await reader.cancel().catch(() => undefined);
-        throw new SourceUnavailable('reply too large');
-      }
-      chunks.push(value);
-    }
-  } catch (err) {
-    if (err instanceof SourceUnavailable) throw err;
-    throw new SourceUnavailable(signal.aborted ? 'timeout' : 'unreachable');
-  }
-  return Buffer.concat(chunks).toString('utf8');
+function unavailable(reason: CappedReadFailure): Error {
+  return new SourceUnavailable(reason === 'too_large' ? 'reply too large' : reason);
 }
