@@ -1,7 +1,8 @@
 // The root of the interface: the router on the URL fragment around the route stack.
 // The session provider and loading gate wrap it once they exist.
-import { useState } from 'react';
-import { RouterProvider, createHashRouter } from 'react-router';
+// The declarative hash router: the app uses no loaders, actions or fetchers, and the data
+// router that would bring them costs the first load about half of the routing library.
+import { HashRouter } from 'react-router';
 import '../shell/i18n';
 import { bumpLaunchCounter } from '../shell/navigation';
 import { RouteStack } from '../shell/RouteStack';
@@ -11,11 +12,10 @@ import './routes';
 // Once per start of the page, before any screen exists.
 bumpLaunchCounter();
 
-export function createAppRouter() {
-  return createHashRouter([{ path: '*', element: <RouteStack /> }]);
-}
-
 export function App() {
-  const [router] = useState(createAppRouter);
-  return <RouterProvider router={router} />;
+  return (
+    <HashRouter>
+      <RouteStack />
+    </HashRouter>
+  );
 }
