@@ -6,7 +6,7 @@ import { Link, useLocation, useNavigate } from 'react-router';
 import { getPlatform } from '../platform/bridge';
 import { BackChevronIcon } from './icons';
 import { useLayerLocation, useLayout } from './layout';
-import { MainMenu } from './mainMenu';
+import { LazyMainMenu } from './LazyMainMenu';
 import {
   backLabelFor,
   backStateFor,
@@ -198,7 +198,7 @@ export function AppHeader({ className, interactive = true, placement = 'fixed' }
         {headerLeftBlock1}
         <div className="app-header-left">{headerLeftBlock}</div>
         <div className="app-header-right">{headerRightBlock}</div>
-        {!hideSideMenu && <MainMenu />}
+        {!hideSideMenu && <LazyMainMenu />}
       </div>
       {subHeaderContent != null && subHeaderContent !== false && (
         <div className="app-header-sub">{subHeaderContent}</div>

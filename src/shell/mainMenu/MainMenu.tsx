@@ -25,7 +25,7 @@ import { useMenuPanel } from './useMenuPanel';
 import { useOptionList } from './useOptionList';
 import { menuWriters, type SectionProps } from './writers';
 
-export function MainMenu() {
+export function MainMenu({ openAtMount = false }: { openAtMount?: boolean } = {}) {
   const { t } = useTranslation();
   const navigate = useNavigate();
   const panel = useMenuPanel(t);
@@ -85,6 +85,16 @@ export function MainMenu() {
     panel?.enter();
     emit('tutorial-menu-opened');
   };
+
+  // A tap that came before this chunk did opens the panel as soon as it exists.
+  const openedAtMount = useRef(false);
+  useEffect(() => {
+    if (!openAtMount || !panel || openedAtMount.current) return;
+    openedAtMount.current = true;
+    void menuServices.refreshUnreadBadge();
+    panel.enter();
+    emit('tutorial-menu-opened');
+  }, [openAtMount, panel]);
 
   const section: SectionProps = { t, shown, writers, sw, closePanel };
 

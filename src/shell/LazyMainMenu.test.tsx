@@ -1,0 +1,55 @@
+// @vitest-environment jsdom
+import { fireEvent, render, waitFor } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { LazyMainMenu } from './LazyMainMenu';
+import { resetMainMenuServices } from './mainMenuServices';
+import { resetSettingsStoreForTests } from './settings';
+
+beforeEach(() => {
+  localStorage.clear();
+  resetSettingsStoreForTests({
+    readDevice: async () => ({}),
+    writeDevice: async () => {},
+    removeDevice: async () => {},
+    fetchServer: async () => ({}),
+    pushServer: async () => ({}),
+    partition: () => 'local',
+  });
+  resetMainMenuServices({
+    useSessionUser: () => ({ email: '', is_anon: true }),
+    refreshUnreadBadge: vi.fn(async () => {}),
+  });
+});
+
+describe('LazyMainMenu', () => {
+  it('opens the menu on a tap that came before its chunk, once the chunk is in', async () => {
+    const sent: string[] = [];
+    const h = () => sent.push('closeEditor');
+    window.addEventListener('closeEditor', h);
+    const { getByLabelText, unmount } = render(
+      <MemoryRouter>
+        <LazyMainMenu />
+      </MemoryRouter>,
+    );
+    expect(document.querySelector('.ui-menu-panel')).toBeNull();
+    fireEvent.click(getByLabelText('main-menu-btn'));
+    expect(sent).toEqual(['closeEditor']);
+    await waitFor(() => expect(document.querySelector('.ui-menu-panel.active')).not.toBeNull());
+    // one button stays, the loaded menu's own
+    expect(document.querySelectorAll('[aria-label="main-menu-btn"]')).toHaveLength(1);
+    unmount();
+    window.removeEventListener('closeEditor', h);
+    expect(document.querySelector('.ui-menu-panel')).toBeNull();
+  });
+
+  it('opens for the tutorial before the chunk is in', async () => {
+    render(
+      <MemoryRouter>
+        <LazyMainMenu />
+      </MemoryRouter>,
+    );
+    window.dispatchEvent(new CustomEvent('tutorial-open-menu'));
+    await waitFor(() => expect(document.querySelector('.ui-menu-panel.active')).not.toBeNull());
+  });
+});
