@@ -1,9 +1,16 @@
-// The list's two sheets under the header buttons: the filters and the view settings.
+// The list's two sheets under the header buttons: the filters and the view settings. They are a
+// chunk of their own, fetched in idle time after the first paint, so a tap rarely waits for it.
+import { lazy, Suspense, useEffect } from 'react';
+import { whenIdle } from '../../platform/idle';
 import type { Group } from '../../shell/categories';
 import { emptyFilters, type RecordFilters } from '../model/filters';
 import type { Flag } from '../flags';
 import type { ScreenFlags } from '../model/listPipeline';
-import { FiltersSheet, ViewSettingsSheet } from './ListSheets';
+
+let sheets: Promise<typeof import('./ListSheets')> | null = null;
+const loadSheets = () => (sheets ??= import('./ListSheets').catch((err: unknown) => ((sheets = null), Promise.reject(err))));
+const FiltersSheet = lazy(() => loadSheets().then((m) => ({ default: m.FiltersSheet })));
+const ViewSettingsSheet = lazy(() => loadSheets().then((m) => ({ default: m.ViewSettingsSheet })));
 import { POSITION_OPTIONS, PERIOD_OPTIONS, REPEAT_OPTIONS, type ListSettings } from './useListSettings';
 import type { ListState } from './useListState';
 
@@ -21,8 +28,9 @@ export interface ListSheetsHostProps {
 export function ListSheetsHost({ flags, st, settings, categories, flagList, currencies, activeCount, t }: ListSheetsHostProps) {
   const { filterSheetOpen, setFilterSheetOpen, viewSheetOpen, setViewSheetOpen } = st;
   const { filters, categoryFilterIds, updateFilters, period, repeatRange, grouping, planPosition, changePeriod, changeRepeatRange, changeGrouping, changePlanPosition } = settings;
+  useEffect(() => whenIdle(() => void loadSheets().catch(() => {})), []);
   return (
-    <>
+    <Suspense fallback={null}>
         {filterSheetOpen && (
           <FiltersSheet
             filters={filters}
@@ -65,6 +73,6 @@ export function ListSheetsHost({ flags, st, settings, categories, flagList, curr
               : {})}
           />
         )}
-    </>
+    </Suspense>
   );
 }
