@@ -4,7 +4,8 @@ import { MemoryRouter } from 'react-router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LazyMainMenu } from './LazyMainMenu';
 import { resetMainMenuServices } from './mainMenuServices';
-import { resetSettingsStoreForTests } from './settings';
+import { appI18n } from './i18n';
+import { resetSettingsStoreForTests, setSetting } from './settings';
 
 beforeEach(() => {
   localStorage.clear();
@@ -41,6 +42,18 @@ describe('LazyMainMenu', () => {
     unmount();
     window.removeEventListener('closeEditor', h);
     expect(document.querySelector('.ui-menu-panel')).toBeNull();
+  });
+
+  it('applies the stored language with the first header, before the menu chunk is in', () => {
+    setSetting('app_language', 'de');
+    render(
+      <MemoryRouter>
+        <LazyMainMenu />
+      </MemoryRouter>,
+    );
+    expect(document.querySelector('.ui-menu-panel')).toBeNull();
+    expect(appI18n.language).toBe('de');
+    void appI18n.changeLanguage('en');
   });
 
   it('opens for the tutorial before the chunk is in', async () => {

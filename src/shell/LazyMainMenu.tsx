@@ -4,6 +4,7 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { emit, on } from '../platform/events';
 import { whenIdle } from '../platform/idle';
 import { MenuIcon } from './icons';
+import { applyLanguage, storedLanguage } from './mainMenu/displayed';
 
 type MenuComponent = ComponentType<{ openAtMount?: boolean }>;
 
@@ -18,6 +19,9 @@ export function loadMainMenu(): Promise<MenuComponent> {
 export function LazyMainMenu() {
   const [Menu, setMenu] = useState<MenuComponent | null>(() => loaded);
   const [openAtMount, setOpenAtMount] = useState(false);
+
+  // The stored language applies with the first header, not with the menu's chunk.
+  useEffect(() => applyLanguage(storedLanguage()), []);
 
   useEffect(() => {
     if (Menu) return;

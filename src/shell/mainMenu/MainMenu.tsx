@@ -11,10 +11,8 @@ import { menuServices } from '../mainMenuServices';
 import { createToggleSwitch } from '../toggleSwitch';
 import { clearTutorialKeys } from '../tutorial';
 import {
-  applyLanguage,
   mainMenuSettingListeners,
   readDisplayed,
-  storedLanguage,
   type Displayed,
 } from './displayed';
 import { NotificationsSection } from './NotificationsSection';
@@ -41,7 +39,7 @@ export function MainMenu({ openAtMount = false }: { openAtMount?: boolean } = {}
     setShown(shownRef.current);
   }, []);
 
-  // Subscriptions, listeners and the stored language.
+  // Subscriptions and listeners; the stored language is applied by the first header (LazyMainMenu).
   useEffect(() => {
     const s = menuServices;
     const offs = [
@@ -50,7 +48,6 @@ export function MainMenu({ openAtMount = false }: { openAtMount?: boolean } = {}
       s.subscribeUnreadCounts((count, _open, byState) => patch({ unread: count, byState: byState ?? {} })),
       ...mainMenuSettingListeners.map(({ event, read }) => on(event, (detail) => patch(read(detail)))),
     ];
-    applyLanguage(storedLanguage());
     return () => offs.forEach((off) => off());
   }, [patch]);
 
