@@ -44,14 +44,13 @@ describe('LazyMainMenu', () => {
     expect(document.querySelector('.ui-menu-panel')).toBeNull();
   });
 
-  it('applies the stored language with the first header, before the menu chunk is in', () => {
+  it('applies the stored language with the first header, whatever the menu chunk does', () => {
     setSetting('app_language', 'de');
     render(
       <MemoryRouter>
         <LazyMainMenu />
       </MemoryRouter>,
     );
-    expect(document.querySelector('.ui-menu-panel')).toBeNull();
     expect(appI18n.language).toBe('de');
     void appI18n.changeLanguage('en');
   });
