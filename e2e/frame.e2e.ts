@@ -44,9 +44,20 @@ describe('routes', () => {
   });
 });
 
+const WATCH_WELCOME = `
+window.__welcome = {};
+new MutationObserver(() => {
+  const here = !!document.querySelector('[data-welcome-overlay]');
+  if (here && window.__welcome.shown === undefined) window.__welcome.shown = performance.now();
+  if (!here && window.__welcome.shown !== undefined && window.__welcome.gone === undefined) window.__welcome.gone = performance.now();
+}).observe(document, { childList: true, subtree: true });
+`;
+
 describe('welcome overlay', () => {
   it('greets the first start, closes itself after 3 s and stays away after a reload', async () => {
-    const { page, close } = await openPage();
+    // The page notes when the overlay came and went, so the test's own lag in seeing either
+    // does not count.
+    const { page, close } = await openPage({ initScript: WATCH_WELCOME });
     const overlay = page.locator('[data-welcome-overlay]');
     await overlay.waitFor();
     const shownAt = Date.now();
@@ -56,7 +67,8 @@ describe('welcome overlay', () => {
     await page.waitForTimeout(Math.max(0, 2500 - (Date.now() - shownAt)));
     expect(await overlay.count()).toBe(1);
     await overlay.waitFor({ state: 'detached', timeout: 3000 });
-    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(2900);
+    const times = await page.evaluate(() => (window as unknown as { __welcome: { shown?: number; gone?: number } }).__welcome);
+    expect(times.gone! - times.shown!).toBeGreaterThanOrEqual(2900);
     expect(await page.evaluate(() => localStorage.getItem('tutorial_seen_welcome'))).toBe('1');
     await page.reload();
     await page.locator('[aria-label="main-menu-btn"]').waitFor();

@@ -76,22 +76,28 @@ export function MainMenu({ openAtMount = false }: { openAtMount?: boolean } = {}
     closePanel();
   };
 
+  // A tap in the moment before the panel is built opens it once it is.
+  const [tappedEarly, setTappedEarly] = useState(false);
   const onMenuButton = () => {
     emit('closeEditor');
+    if (!panel) {
+      setTappedEarly(true);
+      return;
+    }
     void menuServices.refreshUnreadBadge();
-    panel?.enter();
+    panel.enter();
     emit('tutorial-menu-opened');
   };
 
   // A tap that came before this chunk did opens the panel as soon as it exists.
   const openedAtMount = useRef(false);
   useEffect(() => {
-    if (!openAtMount || !panel || openedAtMount.current) return;
+    if (!(openAtMount || tappedEarly) || !panel || openedAtMount.current) return;
     openedAtMount.current = true;
     void menuServices.refreshUnreadBadge();
     panel.enter();
     emit('tutorial-menu-opened');
-  }, [openAtMount, panel]);
+  }, [openAtMount, tappedEarly, panel]);
 
   const section: SectionProps = { t, shown, writers, sw, closePanel };
 
