@@ -1,11 +1,21 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
-import { swallowTouchEnd } from './useCloseRules';
+import { describe, expect, it, vi } from 'vitest';
+import { swallowTouchEnd, TRAILING_CLICK_MS } from './closeRules';
 
 const touchEnd = (type: 'touchend' | 'touchcancel' = 'touchend') => {
   const e = new Event(type, { bubbles: true, cancelable: true });
   document.body.dispatchEvent(e);
   return e.defaultPrevented;
+};
+/** A click on the body; true when it was eaten before reaching the body's own listener. */
+const click = () => {
+  let reached = false;
+  const mark = () => (reached = true);
+  document.body.addEventListener('click', mark);
+  const e = new MouseEvent('click', { bubbles: true, cancelable: true });
+  document.body.dispatchEvent(e);
+  document.body.removeEventListener('click', mark);
+  return !reached && e.defaultPrevented;
 };
 const press = () => document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
 
@@ -30,6 +40,28 @@ describe('swallowTouchEnd', () => {
     drop();
     drop();
     expect(touchEnd()).toBe(false);
+  });
+
+  it('eats the click when the touch end never reaches the page (the pressed element went away)', () => {
+    swallowTouchEnd(document);
+    expect(click()).toBe(true);
+    expect(click()).toBe(false);
+    expect(touchEnd()).toBe(false);
+  });
+
+  it.each([
+    ['its touch end', () => void touchEnd()],
+    ['the next press', press],
+    ['a short while', () => vi.advanceTimersByTime(TRAILING_CLICK_MS)],
+  ])('lets clicks through after %s', (_name, end) => {
+    vi.useFakeTimers();
+    try {
+      swallowTouchEnd(document);
+      end();
+      expect(click()).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('survives the press that armed it', () => {
