@@ -139,6 +139,8 @@ export function swallowTouchEnd(doc: Document): () => void {
     drop();
   };
   const onClick = (e: MouseEvent) => {
+    // A keyboard's click (no press count) is no trailing tap.
+    if (e.detail === 0) return;
     e.preventDefault();
     e.stopPropagation();
     drop();

@@ -8,11 +8,11 @@ const touchEnd = (type: 'touchend' | 'touchcancel' = 'touchend') => {
   return e.defaultPrevented;
 };
 /** A click on the body; true when it was eaten before reaching the body's own listener. */
-const click = () => {
+const click = (detail = 1) => {
   let reached = false;
   const mark = () => (reached = true);
   document.body.addEventListener('click', mark);
-  const e = new MouseEvent('click', { bubbles: true, cancelable: true });
+  const e = new MouseEvent('click', { bubbles: true, cancelable: true, detail });
   document.body.dispatchEvent(e);
   document.body.removeEventListener('click', mark);
   return !reached && e.defaultPrevented;
@@ -44,6 +44,8 @@ describe('swallowTouchEnd', () => {
 
   it('eats the click when the touch end never reaches the page (the pressed element went away)', () => {
     swallowTouchEnd(document);
+    // A keyboard's click passes.
+    expect(click(0)).toBe(false);
     expect(click()).toBe(true);
     expect(click()).toBe(false);
     expect(touchEnd()).toBe(false);
