@@ -18,7 +18,6 @@ import { useLayout } from '../shell/layout';
 import { MinusIcon, PlusIcon } from '../shell/navIcons';
 import { getBoolSetting, getSetting, setLocalSetting } from '../shell/settings';
 import { EditEvents, type EditHistoryState, type ModeChangeDetail, type PanelMode, type PlannedStatusState, type ToolbarVariant } from './contract';
-import { swallowTouchEnd } from './closeRules';
 import { TAP_MOVE_PX, useTapHandlers } from './tapHandlers';
 import {
   normalizeToolbarButtonStats, normalizeToolbarId, toolbarButtonWeight, withToolbarUse, type ToolbarButtonStats,
@@ -373,13 +372,6 @@ export const EditToolbar = memo(function EditToolbar(props: EditToolbarProps) {
     propsRef.current.onDismiss?.();
   };
 
-  // The sheet drops as the finger lifts, so the lift's click would land on the list beneath
-  // (a period row there opens its summary).
-  const onTouchCloseTap = () => {
-    swallowTouchEnd(document);
-    onCloseTap();
-  };
-
   // ---- buttons -----------------------------------------------------------------------
   const panelOpen = mode !== 'keyboard';
   const modeLook = (m: PanelMode) => (mode === m || !panelOpen ? 1 : 0.5);
@@ -516,7 +508,7 @@ export const EditToolbar = memo(function EditToolbar(props: EditToolbarProps) {
           className="toolbar-btn edit-toolbar-btn edit-toolbar-close"
           aria-label="keyboard-close"
           style={{ color: SKY, minWidth: buttonWidth, width: labels ? undefined : BUTTON_PX, height: BUTTON_PX, padding: labels ? '3px 6px' : 0 }}
-          {...closeTap(onTouchCloseTap, { scroll: false })}
+          {...closeTap(onCloseTap, { scroll: false })}
           onClick={keyboardClick(onCloseTap)}
         >
           <span className="edit-toolbar-icon"><ChevronDownGlyph /></span>

@@ -116,19 +116,26 @@ export function scrollCloseDecision(input: ScrollCloseInput): ScrollCloseVerdict
 /** How long a click may trail the guarded touch: a tap's click follows its lift at once. */
 export const TRAILING_CLICK_MS = 700;
 
+// One guard at a time: a tap that both acts and closes arms it twice, and a guard left over
+// from an earlier tap must not eat this one's click.
+let armedDrop: (() => void) | null = null;
+
 /**
- * Cancels the end of the touch under way, so that a tap that closed something does not also
- * click what lies beneath (cancelling the touch end keeps the browser from making the click).
- * When the pressed element left the page, its touch end reaches no listener here and the
- * browser clicks whatever now lies under the finger: that click is eaten instead. The guard
- * goes with that touch end or click, a touch cancel, the next press or a short while; the
- * returned function drops it sooner.
+ * After a touch press that has acted (opened, closed or moved something under the finger),
+ * cancels the end of that touch, so that the browser does not also click what lies beneath
+ * (cancelling the touch end keeps it from making the click). When the pressed element left the
+ * page, its touch end reaches no listener here and the browser clicks whatever now lies under
+ * the finger: that click is eaten instead. Only for touch: a mouse or a keyboard click is the
+ * user's own and always passes. The guard goes with that touch end or click, a touch cancel,
+ * the next press or a short while; the returned function drops it sooner.
  */
 export function swallowTouchEnd(doc: Document): () => void {
+  armedDrop?.();
   let timer: ReturnType<typeof setTimeout> | null = null;
   const drop = () => {
     if (timer !== null) clearTimeout(timer);
     timer = null;
+    if (armedDrop === drop) armedDrop = null;
     doc.removeEventListener('touchend', onEnd, true);
     doc.removeEventListener('touchcancel', drop, true);
     doc.removeEventListener('pointerdown', onNextDown, true);
@@ -152,5 +159,6 @@ export function swallowTouchEnd(doc: Document): () => void {
   doc.addEventListener('pointerdown', onNextDown, true);
   doc.addEventListener('click', onClick, true);
   timer = setTimeout(drop, TRAILING_CLICK_MS);
+  armedDrop = drop;
   return drop;
 }

@@ -86,7 +86,9 @@ export function useCloseRules({ st, actions, clearEditing, setProjection, hasOpe
       }
       trackMessage(`Expenses: закрытие панели по клику вне — tag=${tag} id=${id} class=${cls}`);
       dropTouchGuard.current?.();
-      dropTouchGuard.current = swallowTouchEnd(document);
+      // A finger's lift would click what lies beneath; a mouse's click is the user's own (on a
+      // desktop, a click on another row both closes this record and opens that one).
+      dropTouchGuard.current = e.pointerType === 'touch' ? swallowTouchEnd(document) : null;
       if (openRef.current) clearEditing();
       else setProjection(null);
     };
