@@ -466,6 +466,27 @@ describe('exit', () => {
     expect(sheet.style.opacity).toBe('1');
   });
 
+  it('a close withdrawn just before the date picker opens does not bring the keyboard back over it', () => {
+    mount();
+    frames(2);
+    const ev = recordEvents(['modeChange']);
+    // The host reopens the record (a withdrawn close), then the date button is tapped at once.
+    act(() => emit('editExitCancel'));
+    act(() => vi.advanceTimersByTime(100));
+    act(() => emit(EditEvents.datePickerOpened));
+    expect(ev.of('modeChange')).toEqual([expect.objectContaining({ mode: 'datepicker' })]);
+    act(() => vi.advanceTimersByTime(1000));
+    frames(2);
+    expect(ev.of('modeChange')).toHaveLength(1);
+    expect(document.activeElement).not.toBe(nameInput());
+    // Back in keyboard mode, the withdrawn close refocuses as before.
+    act(() => emit(EditEvents.datePickerClosed));
+    act(() => emit('editExitCancel'));
+    act(() => vi.advanceTimersByTime(300));
+    expect(document.activeElement).toBe(nameInput());
+    ev.stop();
+  });
+
   it('on editExiting commits text the inputs hold beyond the last save', () => {
     const { onSave } = mount();
     nameInput().value = 'Кофе латте';

@@ -338,6 +338,9 @@ export function ExpenseEdit(props: ExpenseEditProps) {
     cancelLater(refocusTimer.current);
     refocusTimer.current = later(REFOCUS_LAST_MS, () => {
       refocusTimer.current = null;
+      // A panel opened meanwhile (a tap on the date button) keeps the keyboard down: the focus
+      // would switch back to the keyboard and close it under the finger.
+      if (modeRef.current !== 'keyboard') return;
       const el = lastFocused.current === 'name' ? nameRef.current : costRef.current;
       el?.focus();
     });
@@ -639,7 +642,11 @@ export function ExpenseEdit(props: ExpenseEditProps) {
     withdrawExit();
     cancelLater(refocusTimer.current);
     refocusTimer.current = null;
-    if (modeRef.current === 'keyboard' && !isPeriod) nextFrame(() => focusInput(propsRef.current.editFocus));
+    if (modeRef.current === 'keyboard' && !isPeriod) {
+      nextFrame(() => {
+        if (modeRef.current === 'keyboard') focusInput(propsRef.current.editFocus);
+      });
+    }
   }, [item.id]); // eslint-disable-line react-hooks/exhaustive-deps
 
   const planKey = planStateKey(item);
