@@ -226,4 +226,69 @@ describe('shared access page', () => {
     await page.screenshot({ path: artifactPath('shared-access.png') });
     await close();
   });
+
+  it('opens a record shared for reading only as read-only, says why, and changes nothing stored', { timeout: 90000 }, async () => {
+    const ownerEmail = newEmail('e2e-reader-owner');
+    const memberEmail = newEmail('e2e-reader');
+    const ownerToken = await accountOverHttp(ownerEmail);
+    const memberToken = await accountOverHttp(memberEmail);
+    const call = async (method: string, path: string, token: string, body?: unknown) => {
+      const res = await fetch(`${baseUrl()}/api${path}`, {
+        method,
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      expect(res.status, `${method} ${path}`).toBe(200);
+      return (await res.json()) as Record<string, any>;
+    };
+    // The owner invites the member, who accepts; the owner lets the member read the finances only.
+    const invited = await call('POST', '/shared-access/members', ownerToken, { email: memberEmail });
+    await call('POST', '/shared-access/accept', memberToken, { token: invited.outgoingInvitations[0].token });
+    const memberId = (await call('GET', '/shared-access', memberToken)).currentUserId as string;
+    await call('PUT', `/shared-access/members/${memberId}/permissions`, ownerToken, { permissions: { finance: 'read' } });
+    const id = crypto.randomUUID();
+    const now = new Date().toISOString();
+    await call('POST', '/sync', ownerToken, {
+      changes: [{ id: crypto.randomUUID(), resource: 'expenses', op: 'create', entityId: id, payload: { id, name: 'Shared rent', cost: 800, date: now }, createdAt: now }],
+    });
+    const storedName = async () =>
+      ((await call('POST', '/sync', ownerToken, { changes: [] })).snapshot?.expenses as { id: string; name: string }[]).find((e) => e.id === id)?.name;
+
+    const { page, errors, close } = await openPage({ initScript: SEEN_WELCOME });
+    const sent: string[] = [];
+    page.on('request', (req) => {
+      if (new URL(req.url()).pathname === '/api/sync' && req.method() === 'POST') sent.push(req.postData() ?? '');
+    });
+    try {
+      await register(page, memberEmail);
+      const row = page.locator('[data-expense-row]', { hasText: 'Shared rent' }).first();
+      await row.waitFor({ timeout: 20000 });
+      await row.locator('.rgc-line-content span').last().click();
+      const name = page.getByLabel('expense-name-input');
+      await name.waitFor();
+      await expect.poll(() => name.inputValue()).toBe('Shared rent');
+      // It says why, and the fields take no typing.
+      await expect.poll(() => page.locator('.expense-edit-read-only').textContent()).toBe(en('Только просмотр: автор дал вам доступ к своим записям лишь на чтение'));
+      expect(await name.getAttribute('readonly')).not.toBeNull();
+      expect(await page.getByLabel('expense-cost-input').getAttribute('readonly')).not.toBeNull();
+      await name.click();
+      await page.keyboard.type(' flat', { delay: 20 });
+      await page.getByLabel('expense-cost-input').click();
+      await page.keyboard.type('5', { delay: 20 });
+      expect(await name.inputValue()).toBe('Shared rent');
+      await page.getByLabel('keyboard-close').click();
+      await page.locator('.expense-edit-sheet').waitFor({ state: 'detached' });
+      await page.waitForTimeout(1500);
+
+      // Nothing was sent for the record, and the stored one is as the owner made it.
+      expect(sent.filter((body) => body.includes(id))).toEqual([]);
+      expect(await storedName()).toBe('Shared rent');
+      await page.reload();
+      await row.waitFor({ timeout: 20000 });
+      expect(await row.textContent()).toContain('Shared rent');
+      expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
 });

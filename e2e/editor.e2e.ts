@@ -275,6 +275,36 @@ describe('record editor', () => {
     await phone.close();
   });
 
+  it('˅ on a new record with its date picker open closes it without clicking what lies beneath', async () => {
+    const phone = await openPhone();
+    const { page } = phone;
+    await addRecords(page, [['Кофе', '4']]);
+    const closeButton = page.getByLabel('keyboard-close');
+    await page.evaluate(() => {
+      const w = window as unknown as { __clicks: number };
+      w.__clicks = 0;
+      // Bubbling, so a click the page ate never counts.
+      document.addEventListener('click', () => void w.__clicks++);
+    });
+    const clicks = () => page.evaluate(() => (window as unknown as { __clicks: number }).__clicks);
+    for (let round = 0; round < 2; round++) {
+      await page.evaluate(() => window.dispatchEvent(new CustomEvent('addExpense', { detail: { kind: 'expense' } })));
+      await nameInput(page).waitFor();
+      await page.waitForFunction(() => document.querySelector('.expense-edit-sheet')?.getAttribute('data-phase') === 'visible');
+      await page.locator('#edit-toolbar-portal [data-toolbar-id="date"]').tap();
+      await page.locator('[data-date-picker]').waitFor();
+      await page.waitForTimeout(400);
+      const before = await clicks();
+      // ˅ stands high over the list while the picker is open; the sheet drops as the finger lifts.
+      await closeButton.tap();
+      await waitClosed(page);
+      await page.waitForTimeout(400);
+      expect(await clicks(), `round ${round}: the closing tap clicked the list`).toBe(before);
+      expect(await overlay(page).count()).toBe(0);
+    }
+    await phone.close();
+  });
+
   it('closes on a list scroll after arming (10 px stays, never with a panel open)', { timeout: 120000 }, async () => {
     const phone = await openPhone();
     const { page } = phone;

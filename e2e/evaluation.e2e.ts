@@ -98,6 +98,16 @@ describe('evaluation page', () => {
       // none of them still loading.
       await expect.poll(() => view.locator('.eval-chapter').count(), { timeout: 30000 }).toBe(5);
       await expect.poll(() => view.locator('.eval-chapter.status-loading').count(), { timeout: 30000 }).toBe(0);
+      // The view lies over the footer: a tap where its "−" stands reaches the card, adds nothing
+      // and leaves the page where it is.
+      const minus = (await page.getByLabel('Добавить трату').boundingBox())!;
+      const at = { x: minus.x + minus.width / 2, y: minus.y + minus.height / 2 };
+      expect(await page.evaluate(({ x, y }) => !!document.elementFromPoint(x, y)?.closest('[data-evaluation-full-view]'), at)).toBe(true);
+      await page.mouse.click(at.x, at.y);
+      await page.waitForTimeout(600);
+      expect(await page.evaluate(() => window.location.hash)).toBe('#/evaluation');
+      expect(await page.getByLabel('expense-name-input').count()).toBe(0);
+      await view.waitFor();
       await flick(page, '[data-evaluation-full-view]', 160);
       await view.waitFor({ state: 'detached' });
 

@@ -216,6 +216,35 @@ describe('sessions against the auth server', () => {
     expect(again.status).toBe(401);
   });
 
+  it.each([
+    ['a link', 'link', 'hold@example.com', 'correct horse battery', false],
+    ['a refused sign-in', 'login', 'nobody-hold@example.com', 'whatever-pass', true],
+  ] as const)('a token asked for during %s waits for its outcome', async (_, op, email, password, stillAnonymous) => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const rec = recordingFetch(async (path) => {
+      if (path === `/auth/${op}`) await gate;
+      return undefined;
+    });
+    const storage = memoryStorage();
+    const c = createAuthClient({ authUrl: server.url, storage, fetch: rec.fetch });
+    await c.ensureSession();
+    const anonAccess = storage.map.get(ACCESS_KEY);
+    const signIn = c[op]({ email, password }).catch(() => null);
+    await vi.waitFor(() => expect(rec.paths).toContain(`/auth/${op}`));
+    let token: string | null | undefined;
+    const asked = c.getAccessToken().then((t) => (token = t));
+    await new Promise((r) => setTimeout(r, 50));
+    // The session the request would carry is the one the server is ending.
+    expect(token).toBeUndefined();
+    release();
+    await signIn;
+    await asked;
+    expect(token).toBe(storage.map.get(ACCESS_KEY));
+    expect(token === anonAccess).toBe(stillAnonymous);
+    expect(decodeJwtClaims(token)?.is_anon).toBe(stillAnonymous);
+  });
+
   it('fails a wrong password with the status and text of the reply, keeping the tokens', async () => {
     const storage = memoryStorage();
     const c = createAuthClient({ authUrl: server.url, storage });

@@ -545,22 +545,39 @@ export function createAuthClient(options: CreateAuthClientOptions = {}): AuthCli
     await forgetTokens();
   }
 
+  // A sign-in under way: the server ends the calling session when it links or adopts it, so a
+  // request sent with that session's token meanwhile would be refused. Tokens wait for the new pair.
+  let signingIn: Promise<unknown> | null = null;
+  async function afterSignIn(): Promise<void> {
+    while (signingIn) await signingIn.catch(() => undefined);
+  }
+
   async function signInWith(path: string, body: unknown, bearer: string | null): Promise<TokenPair> {
-    const pair = await authRequest<TokenPair>(path, body, bearer);
-    emit(ACCOUNT_CHANGE_EVENT);
-    generation++;
-    await storePair(pair, generation);
-    return pair;
+    const task = (async () => {
+      const pair = await authRequest<TokenPair>(path, body, bearer);
+      emit(ACCOUNT_CHANGE_EVENT);
+      generation++;
+      await storePair(pair, generation);
+      return pair;
+    })();
+    signingIn = task;
+    const done = () => {
+      if (signingIn === task) signingIn = null;
+    };
+    task.then(done, done);
+    return task;
   }
 
   return {
     authUrl,
     ensureSession,
     async getAccessToken() {
+      await afterSignIn();
       await ensureSession();
       return access;
     },
     async getIdTokenClaims() {
+      await afterSignIn();
       await ensureSession();
       return claimsOf(payload);
     },

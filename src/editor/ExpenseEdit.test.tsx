@@ -8,7 +8,7 @@ import { emit, on } from '../platform/events';
 import { getSetting, resetSettingsStoreForTests, setSetting } from '../shell/settings';
 import { getEditorPanelHeight, PANEL_HEIGHT_STATS_KEY } from './panelHeightStore';
 import { ExpenseEdit } from './ExpenseEdit';
-import type { EditItem, EditSavePatch, ExpenseEditProps } from './contract';
+import { EditEvents, type EditItem, type EditSavePatch, type ExpenseEditProps } from './contract';
 
 const toastSpy = vi.hoisted(() => vi.fn());
 vi.mock('../shell/toast', async (importOriginal) => ({
@@ -203,6 +203,33 @@ describe('fields', () => {
       sharedAccessState: { currentUserId: 'u1', members: [{ userId: 'u2', email: 'b@x', authorColor: '#123456' }] },
     });
     expect(nameInput().style.color).toBe('rgb(18, 52, 86)');
+  });
+
+  it('opens a record shared for reading only as read-only, says why, and saves nothing', async () => {
+    const sharedAccessState = {
+      currentUserId: 'u1',
+      members: [{ userId: 'u2', email: 'b@x', receivedPermissions: { finance: 'read' } }],
+    };
+    const { onSave } = await mountIn('en', { item: { ...coffee, createdBy: 'u2' }, allowPlannedStatus: true, sharedAccessState });
+    expect(screen.getByRole('status').textContent).toBe('View only: the author gave you read-only access to their records');
+    expect(nameInput().readOnly).toBe(true);
+    expect(costInput().readOnly).toBe(true);
+    fireEvent.change(nameInput(), { target: { value: 'Чай' } });
+    act(() => emit(EditEvents.toolbarRepeatChange, 'monthly'));
+    act(() => emit(EditEvents.plannedStatusToggle));
+    expect(onSave).not.toHaveBeenCalled();
+    expect(nameInput().value).toBe('Кофе');
+  });
+
+  it('a record its author lets this account write stays editable', () => {
+    const { onSave } = mount({
+      item: { ...coffee, createdBy: 'u2' },
+      allowPlannedStatus: true,
+      sharedAccessState: { currentUserId: 'u1', members: [{ userId: 'u2', email: 'b@x', receivedPermissions: { finance: 'write' } }] },
+    });
+    expect(screen.queryByRole('status')).toBeNull();
+    fireEvent.change(nameInput(), { target: { value: 'Чай' } });
+    expect(lastPatch(onSave).name).toBe('Чай');
   });
 
   it('adopts the placeholder as the name when the amount field is pressed', () => {
@@ -437,6 +464,27 @@ describe('exit', () => {
     expect(backdrop.style.opacity).toBe('0');
     act(() => emit('editExitCancel'));
     expect(sheet.style.opacity).toBe('1');
+  });
+
+  it('a close withdrawn just before the date picker opens does not bring the keyboard back over it', () => {
+    mount();
+    frames(2);
+    const ev = recordEvents(['modeChange']);
+    // The host reopens the record (a withdrawn close), then the date button is tapped at once.
+    act(() => emit('editExitCancel'));
+    act(() => vi.advanceTimersByTime(100));
+    act(() => emit(EditEvents.datePickerOpened));
+    expect(ev.of('modeChange')).toEqual([expect.objectContaining({ mode: 'datepicker' })]);
+    act(() => vi.advanceTimersByTime(1000));
+    frames(2);
+    expect(ev.of('modeChange')).toHaveLength(1);
+    expect(document.activeElement).not.toBe(nameInput());
+    // Back in keyboard mode, the withdrawn close refocuses as before.
+    act(() => emit(EditEvents.datePickerClosed));
+    act(() => emit('editExitCancel'));
+    act(() => vi.advanceTimersByTime(300));
+    expect(document.activeElement).toBe(nameInput());
+    ev.stop();
   });
 
   it('on editExiting commits text the inputs hold beyond the last save', () => {

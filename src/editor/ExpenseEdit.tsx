@@ -8,7 +8,7 @@ import {
 import { createPortal } from 'react-dom';
 import { useTranslation } from 'react-i18next';
 import { breadcrumb } from '../data/telemetry';
-import { authorColorFor, recordAuthorId } from '../finance/authorColors';
+import { authorColorFor, recordAuthorId, recordIsReadOnly } from '../finance/authorColors';
 import { findFlag } from '../finance/flags';
 import { hashOrEmpty } from '../finance/model/hash';
 import { sanitizeRepeatRule } from '../finance/model/repeat';
@@ -26,7 +26,7 @@ import { markAllTutorialsSeen } from '../shell/tutorial';
 import type { AnchorRect } from '../shell/tutorial';
 import {
   EDIT_EXIT_CLOSE_MS, EDIT_INPUT_ROW_HEIGHT, EDIT_TOOLBAR_HEIGHT, EDIT_TOOLBAR_PORTAL_ID, EditEvents,
-  type ExpenseEditProps, type PanelMode,
+  type EditSavePatch, type ExpenseEditProps, type PanelMode,
 } from './contract';
 import { CurrencyPicker } from './CurrencyPicker';
 import {
@@ -49,6 +49,7 @@ import {
 import './editor.css';
 
 const NEUTRAL_GREY = 'rgb(115, 115, 115)';
+const READ_ONLY_TEXT = 'Только просмотр: автор дал вам доступ к своим записям лишь на чтение';
 const KEYBOARD_REFOCUS_MS = 50;
 const REFOCUS_LAST_MS = 300;
 const HINT_DELAY_MS = 280;
@@ -146,6 +147,14 @@ export function ExpenseEdit(props: ExpenseEditProps) {
   const isPeriod = variant === 'period';
   const propsRef = useRef(props);
   propsRef.current = props;
+  // Another member's record shared for reading only: shown, never written (the server would refuse it).
+  const readOnly = !isPeriod && recordIsReadOnly(sharedAccessState, item);
+  const readOnlyRef = useRef(readOnly);
+  readOnlyRef.current = readOnly;
+  const saveRecord = (id: NonNullable<ExpenseEditProps['item']['id']>, patch: EditSavePatch) => {
+    if (readOnlyRef.current) return;
+    propsRef.current.onSave(id, patch);
+  };
 
   const liftHeight = useKeyboardLiftHeight();
   const { safeAreaBottom, footerHeight } = useLayout();
@@ -265,7 +274,7 @@ export function ExpenseEdit(props: ExpenseEditProps) {
 
   const liveUpdate = (given: Partial<EditValues>) => {
     const id = loadedId.current;
-    if (!isSet(id) || propsRef.current.variant === 'period') return;
+    if (!isSet(id) || propsRef.current.variant === 'period' || readOnlyRef.current) return;
     breadcrumb('history.liveUpdate', 'save');
     const next: EditValues = { ...mirror.current, ...given };
     if (history.record(snapshotOf(next))) publishHistory();
@@ -273,7 +282,7 @@ export function ExpenseEdit(props: ExpenseEditProps) {
     setValues(next);
     const costActive = !!costRef.current && document.activeElement === costRef.current;
     if (costActive) logCostCaret('liveUpdate.before-save');
-    propsRef.current.onSave(id!, savePatch(next, plannedForPatch()));
+    saveRecord(id!, savePatch(next, plannedForPatch()));
     if (costActive) nextFrame(() => logCostCaret('liveUpdate.after-save-raf'));
   };
 
@@ -329,6 +338,9 @@ export function ExpenseEdit(props: ExpenseEditProps) {
     cancelLater(refocusTimer.current);
     refocusTimer.current = later(REFOCUS_LAST_MS, () => {
       refocusTimer.current = null;
+      // A panel opened meanwhile (a tap on the date button) keeps the keyboard down: the focus
+      // would switch back to the keyboard and close it under the finger.
+      if (modeRef.current !== 'keyboard') return;
       const el = lastFocused.current === 'name' ? nameRef.current : costRef.current;
       el?.focus();
     });
@@ -418,7 +430,7 @@ export function ExpenseEdit(props: ExpenseEditProps) {
     setValues(next);
     emit(EditEvents.dateChange, next.date);
     emit(EditEvents.repeatChange, next.repeatRule);
-    propsRef.current.onSave(id!, savePatch(next, plannedForPatch()));
+    saveRecord(id!, savePatch(next, plannedForPatch()));
   };
 
   // ---- plan toggle ------------------------------------------------------------------
@@ -442,7 +454,7 @@ export function ExpenseEdit(props: ExpenseEditProps) {
     emitPlanned();
     const patch = savePatch(mirror.current, next.planned);
     if (next.planned) patch.checked = false;
-    p.onSave(id!, patch);
+    saveRecord(id!, patch);
     logPlanStatus('overlay_save_sent', data, 'info', true);
   };
 
@@ -537,7 +549,7 @@ export function ExpenseEdit(props: ExpenseEditProps) {
         if (isSet(id) && propsRef.current.variant !== 'period') {
           const next = { ...mirror.current, name: nameEl?.value ?? mirror.current.name, amount: costEl?.value ?? mirror.current.amount };
           mirror.current = next;
-          propsRef.current.onSave(id!, savePatch(next, propsRef.current.allowPlannedStatus ? plan.current.planned : undefined));
+          saveRecord(id!, savePatch(next, propsRef.current.allowPlannedStatus ? plan.current.planned : undefined));
         }
       }
     };
@@ -630,7 +642,11 @@ export function ExpenseEdit(props: ExpenseEditProps) {
     withdrawExit();
     cancelLater(refocusTimer.current);
     refocusTimer.current = null;
-    if (modeRef.current === 'keyboard' && !isPeriod) nextFrame(() => focusInput(propsRef.current.editFocus));
+    if (modeRef.current === 'keyboard' && !isPeriod) {
+      nextFrame(() => {
+        if (modeRef.current === 'keyboard') focusInput(propsRef.current.editFocus);
+      });
+    }
   }, [item.id]); // eslint-disable-line react-hooks/exhaustive-deps
 
   const planKey = planStateKey(item);
@@ -831,6 +847,11 @@ export function ExpenseEdit(props: ExpenseEditProps) {
           if (tag !== 'INPUT' && tag !== 'SELECT') e.preventDefault();
         }}
       >
+        {readOnly && (
+          <div className="expense-edit-read-only" role="status">
+            {t(READ_ONLY_TEXT)}
+          </div>
+        )}
         {amountProblem && (
           <div id={AMOUNT_PROBLEM_ID} className="expense-edit-amount-problem" role="status">
             {amountProblemText(amountProblem, language, t)}
@@ -850,6 +871,7 @@ export function ExpenseEdit(props: ExpenseEditProps) {
                 spellCheck
                 autoCapitalize="sentences"
                 autoComplete="off"
+                readOnly={readOnly}
                 style={{ color: authorColor ?? NEUTRAL_GREY }}
                 onPointerDown={onNamePointerDown}
                 onChange={(e) => liveUpdate({ name: e.target.value })}
@@ -886,6 +908,7 @@ export function ExpenseEdit(props: ExpenseEditProps) {
                 placeholder="0"
                 autoComplete="off"
                 value={values.amount}
+                readOnly={readOnly}
                 style={{ width: `${amountWidth}ch` }}
                 onChange={(e) => {
                   logCostCaret('cost.change.before', e.target);

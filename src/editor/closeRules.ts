@@ -1,5 +1,6 @@
 // When the editor closes because the user acted outside it: where a press landed, and
-// whether a scroll of the list closes it. Pure; the host keeps the state and acts.
+// whether a scroll of the list closes it. Pure but for the touch-end guard; the host keeps the state
+// and acts.
 import { APP_CHROME_ATTR } from '../shell/chrome';
 import { EDIT_LAYER_Z } from './contract';
 
@@ -110,4 +111,54 @@ export function scrollCloseDecision(input: ScrollCloseInput): ScrollCloseVerdict
   if (input.scrollHeight !== input.baselineHeight) return 'rebaseline';
   if (Math.abs(input.scrollTop - input.baseline) < (input.threshold ?? SCROLL_CLOSE_THRESHOLD)) return 'ignore';
   return 'close';
+}
+
+/** How long a click may trail the guarded touch: a tap's click follows its lift at once. */
+export const TRAILING_CLICK_MS = 700;
+
+// One guard at a time: a tap that both acts and closes arms it twice, and a guard left over
+// from an earlier tap must not eat this one's click.
+let armedDrop: (() => void) | null = null;
+
+/**
+ * After a touch press that has acted (opened, closed or moved something under the finger),
+ * cancels the end of that touch, so that the browser does not also click what lies beneath
+ * (cancelling the touch end keeps it from making the click). When the pressed element left the
+ * page, its touch end reaches no listener here and the browser clicks whatever now lies under
+ * the finger: that click is eaten instead. Only for touch: a mouse or a keyboard click is the
+ * user's own and always passes. The guard goes with that touch end or click, a touch cancel,
+ * the next press or a short while; the returned function drops it sooner.
+ */
+export function swallowTouchEnd(doc: Document): () => void {
+  armedDrop?.();
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const drop = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    if (armedDrop === drop) armedDrop = null;
+    doc.removeEventListener('touchend', onEnd, true);
+    doc.removeEventListener('touchcancel', drop, true);
+    doc.removeEventListener('pointerdown', onNextDown, true);
+    doc.removeEventListener('click', onClick, true);
+  };
+  const onEnd = (e: TouchEvent) => {
+    if (e.cancelable) e.preventDefault();
+    drop();
+  };
+  const onClick = (e: MouseEvent) => {
+    // A keyboard's click (no press count) is no trailing tap.
+    if (e.detail === 0) return;
+    e.preventDefault();
+    e.stopPropagation();
+    drop();
+  };
+  // The press that armed the guard has already passed; a later one starts another gesture.
+  const onNextDown = () => drop();
+  doc.addEventListener('touchend', onEnd, true);
+  doc.addEventListener('touchcancel', drop, true);
+  doc.addEventListener('pointerdown', onNextDown, true);
+  doc.addEventListener('click', onClick, true);
+  timer = setTimeout(drop, TRAILING_CLICK_MS);
+  armedDrop = drop;
+  return drop;
 }

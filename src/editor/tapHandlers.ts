@@ -1,6 +1,7 @@
 // Tap, long press and sideways drag on small buttons that must not take the focus from the
 // editor's inputs (the soft keyboard stays up). One pending press per instance.
 import { useCallback, useEffect, useRef, type PointerEvent as ReactPointerEvent, type RefObject } from 'react';
+import { swallowTouchEnd } from './closeRules';
 
 export const TAP_MOVE_PX = 6;
 export const LONG_PRESS_MS = 500;
@@ -32,37 +33,6 @@ function isInputField(target: EventTarget | null): boolean {
   const el = target as HTMLElement | null;
   const tag = el?.tagName;
   return tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT' || !!el?.isContentEditable;
-}
-
-// How long after a touch tap its own trailing click may still come.
-const TRAILING_CLICK_MS = 700;
-
-/** Cancels the touch end and the click that follow a touch tap which has already acted. */
-function eatTrailingClick(doc: Document): void {
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const drop = () => {
-    if (timer !== null) clearTimeout(timer);
-    timer = null;
-    doc.removeEventListener('touchend', onEnd, true);
-    doc.removeEventListener('click', onClick, true);
-    doc.removeEventListener('pointerdown', drop, true);
-  };
-  const onEnd = (e: TouchEvent) => {
-    if (e.cancelable) e.preventDefault();
-    drop();
-  };
-  const onClick = (e: MouseEvent) => {
-    // A keyboard's click (no press count) is no trailing tap.
-    if (e.detail === 0) return;
-    e.preventDefault();
-    e.stopPropagation();
-    drop();
-  };
-  doc.addEventListener('touchend', onEnd, true);
-  doc.addEventListener('click', onClick, true);
-  // A later press starts another gesture.
-  doc.addEventListener('pointerdown', drop, true);
-  timer = setTimeout(drop, TRAILING_CLICK_MS);
 }
 
 export function useTapHandlers(container?: RefObject<HTMLElement | null>) {
@@ -123,8 +93,9 @@ export function useTapHandlers(container?: RefObject<HTMLElement | null>) {
           press.current = null;
           if (!p || p.pointerId !== e.pointerId || p.moved || fired.current) return;
           // The tap has acted; the browser's trailing click would land on whatever the action
-          // put under the finger (the date picker, a row's date chip) and act a second time.
-          if (e.pointerType === 'touch' && !isInputField(e.target)) eatTrailingClick(e.currentTarget.ownerDocument);
+          // put under the finger (the date picker, a row's date chip, the list beneath a sheet
+          // that closed) and act a second time.
+          if (e.pointerType === 'touch' && !isInputField(e.target)) swallowTouchEnd(e.currentTarget.ownerDocument);
           action();
         },
         onPointerCancel(e) {

@@ -2,6 +2,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { appI18n } from '../shell/i18n';
+import { LayoutProvider } from '../shell/layout';
 import { EvaluationFullView } from './EvaluationFullView';
 import type { EvaluationResultCardProps } from './EvaluationResultCard';
 
@@ -21,10 +22,14 @@ const record: EvaluationResultCardProps['result'] = {
   isUnclear: false,
 };
 
-function open(photoUrl = 'blob:photo') {
+function open(photoUrl = 'blob:photo', footerHeight = 0) {
   const onClose = vi.fn();
   const onPhotoOpen = vi.fn();
-  render(<EvaluationFullView record={record} photoUrl={photoUrl} onPhotoOpen={onPhotoOpen} onClose={onClose} />);
+  render(
+    <LayoutProvider footerHeight={footerHeight}>
+      <EvaluationFullView record={record} photoUrl={photoUrl} onPhotoOpen={onPhotoOpen} onClose={onClose} />
+    </LayoutProvider>,
+  );
   const layer = document.querySelector('[data-evaluation-full-view]') as HTMLElement;
   const content = layer.firstElementChild as HTMLElement;
   // jsdom lays nothing out: a 400 × 800 layer whose content is 2000 px high, scrolled to the top.
@@ -48,9 +53,11 @@ function drag(layer: HTMLElement, x: number, y: number, dx: number, dy: number, 
 }
 
 describe('full view', () => {
-  it('stacks at 10002 between header and footer and shows the result card with its badge', () => {
-    const { layer } = open();
-    expect(layer.style.zIndex).toBe('10002');
+  it('lies over the footer, whose + / − would sit on the card, and shows the result card with its badge', () => {
+    const { layer } = open(undefined, 64);
+    // The footer is fixed at z-index 10010; the view reaches the bottom above it.
+    expect(Number(layer.style.zIndex)).toBeGreaterThan(10010);
+    expect(layer.style.bottom).toBe('0px');
     expect(layer.parentElement).toBe(document.body);
     expect(screen.getByRole('heading', { name: 'Кефир' })).toBeTruthy();
     expect(document.querySelector('[data-evaluation-badge]')!.textContent).toBe('8/10');

@@ -1,4 +1,4 @@
-// One evaluation over the page: its result card in a scrolling layer between header and footer.
+// One evaluation over the page: its result card in a scrolling layer from the header down over the footer.
 // A tap beside the card, a double tap on it, or a drag or flick far enough closes it.
 import { useEffect, useRef, type MouseEvent } from 'react';
 import { createPortal } from 'react-dom';
@@ -35,7 +35,7 @@ interface Drag {
 }
 
 export function EvaluationFullView({ record, photoUrl, onPhotoOpen, onClose }: EvaluationFullViewProps) {
-  const { headerHeight, footerHeight } = useLayout();
+  const { headerHeight } = useLayout();
   const layerRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
   const closeRef = useRef(onClose);
@@ -120,7 +120,12 @@ export function EvaluationFullView({ record, photoUrl, onPhotoOpen, onClose }: E
       className="eval-full-view"
       data-evaluation-full-view=""
       data-edit-overlay=""
-      style={{ top: headerHeight, bottom: footerHeight, zIndex: FULL_VIEW_Z }}
+      style={{
+        top: headerHeight,
+        bottom: 0,
+        paddingBottom: 'var(--safe-area-inset-bottom, env(safe-area-inset-bottom, 0px))',
+        zIndex: FULL_VIEW_Z,
+      }}
       onClick={onLayerClick}
     >
       <div ref={contentRef} className="eval-full-view-content" onClick={onContentClick} onDoubleClick={onContentDoubleClick}>

@@ -1,6 +1,7 @@
 // When a finger on the evaluation full view drags it and when letting go closes it. Pure.
 
-export const FULL_VIEW_Z = 10002;
+// Above the footer (10010), whose add buttons would otherwise sit over the card; below the photo viewer.
+export const FULL_VIEW_Z = 10012;
 export const FULL_VIEW_ANIMATION_MS = 200;
 export const EDGE_ZONE_PX = 32;
 export const EDGE_CLOSE_PX = 44;

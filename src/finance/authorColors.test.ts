@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { SharedAccessState } from '../accounts/sharedAccess';
-import { authorColorFor, hasSharedMembers, memberLabel, recordAuthorId, rowAuthorColor, sharedMemberIds } from './authorColors';
+import {
+  authorColorFor,
+  hasSharedMembers,
+  memberLabel,
+  recordAuthorId,
+  recordIsReadOnly,
+  rowAuthorColor,
+  sharedMemberIds,
+} from './authorColors';
 
 const state: SharedAccessState = {
   currentUserId: 'me',
@@ -52,5 +60,30 @@ describe('authors', () => {
     expect(rowAuthorColor({ members: [] }, { createdBy: 'ann' })).toBeUndefined();
     expect(hasSharedMembers({ members: [{ userId: ' ', email: '' }] })).toBe(false);
     expect([...sharedMemberIds(state)]).toEqual(['me', 'ann', 'bob', 'cat', 'dan']);
+  });
+});
+
+describe('recordIsReadOnly', () => {
+  const shared: SharedAccessState = {
+    currentUserId: 'me',
+    members: [
+      { userId: 'me', email: 'me@x', isCurrent: true, receivedPermissions: { finance: 'read' } },
+      { userId: 'reader', email: 'r@x', receivedPermissions: { finance: 'read', shopping: 'write' } },
+      { userId: 'writer', email: 'w@x', receivedPermissions: { finance: 'write' } },
+      { userId: 'silent', email: 's@x' },
+    ],
+  };
+  it.each([
+    ['own record', { createdBy: 'me' }, false],
+    ['no author', {}, false],
+    ['a member who granted write', { createdBy: 'writer' }, false],
+    ['a member who granted read', { created_by: ' reader ' }, true],
+    ['a member who granted nothing for finance', { createdBy: 'silent' }, true],
+    ['an author who is no member', { createdBy: 'stranger' }, false],
+  ])('%s', (_, record, expected) => {
+    expect(recordIsReadOnly(shared, record)).toBe(expected);
+  });
+  it('is never read-only without a shared state', () => {
+    expect(recordIsReadOnly(null, { createdBy: 'reader' })).toBe(false);
   });
 });

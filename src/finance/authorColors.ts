@@ -1,4 +1,4 @@
-import type { SharedAccessState } from '../accounts/sharedAccess';
+import { normalizeAccessLevels, type SharedAccessState } from '../accounts/sharedAccess';
 import { isHexColor } from '../shell/colors';
 
 // Who made a record and in which colour a shared list shows it. Colours reach the page only
@@ -57,6 +57,18 @@ export function rowAuthorColor(state: SharedAccessState | null | undefined, reco
   const author = recordAuthorId(record);
   if (!author || !sharedMemberIds(state).has(author)) return undefined;
   return authorColorFor(state, author);
+}
+
+/**
+ * Whether this account may only read a record: another member made it and granted this account
+ * less than write access to finance. The server refuses such writes, so the editor must not offer them.
+ */
+export function recordIsReadOnly(state: SharedAccessState | null | undefined, record: AuthoredRecord): boolean {
+  const author = recordAuthorId(record);
+  if (!author || author === trimmed(state?.currentUserId)) return false;
+  const member = memberOf(state, author);
+  if (!member || member.isCurrent) return false;
+  return normalizeAccessLevels(member.receivedPermissions).finance !== 'write';
 }
 
 /** Fixed measures and colours of the record card. */

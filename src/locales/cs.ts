@@ -504,6 +504,7 @@ const own: LocaleDictionary = {
   '{{count}} записей ещё не отправлено': '{{count}} záznamu ještě nebylo odesláno',
   'Ещё не отправлено записей: {{count}}': '{{count}} záznamů ještě nebylo odesláno',
   'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'Pokud se teď odhlásíte, zůstanou neodeslané. Přesto se odhlásit?',
+  'Только просмотр: автор дал вам доступ к своим записям лишь на чтение': 'Jen pro čtení: autor vám ke svým záznamům dal přístup pouze pro čtení',
 };
 
 export const translationsCs: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

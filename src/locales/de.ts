@@ -508,6 +508,7 @@ const own: LocaleDictionary = {
   '{{count}} записей ещё не отправлено': '{{count}} Einträge sind noch nicht gesendet',
   'Ещё не отправлено записей: {{count}}': '{{count}} Einträge sind noch nicht gesendet',
   'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'Wenn du dich jetzt abmeldest, bleiben sie ungesendet. Trotzdem abmelden?',
+  'Только просмотр: автор дал вам доступ к своим записям лишь на чтение': 'Nur ansehen: Der Autor hat Ihnen für seine Einträge nur Lesezugriff gegeben',
 };
 
 export const translationsDe: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -505,6 +505,7 @@ const own: LocaleDictionary = {
   '{{count}} записей ещё не отправлено': '{{count}} entries are not sent yet',
   'Ещё не отправлено записей: {{count}}': '{{count}} entries are not sent yet',
   'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'If you sign out now, they stay unsent. Sign out anyway?',
+  'Только просмотр: автор дал вам доступ к своим записям лишь на чтение': 'View only: the author gave you read-only access to their records',
 };
 
 export const translationsEn: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

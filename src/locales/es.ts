@@ -504,6 +504,7 @@ const own: LocaleDictionary = {
   '{{count}} записей ещё не отправлено': '{{count}} registros aún no se han enviado',
   'Ещё не отправлено записей: {{count}}': '{{count}} registros aún no se han enviado',
   'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'Si cierras sesión ahora, se quedarán sin enviar. ¿Cerrar sesión de todos modos?',
+  'Только просмотр: автор дал вам доступ к своим записям лишь на чтение': 'Solo lectura: el autor te dio acceso de solo lectura a sus registros',
 };
 
 export const translationsEs: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

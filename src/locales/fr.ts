@@ -504,6 +504,7 @@ const own: LocaleDictionary = {
   '{{count}} записей ещё не отправлено': '{{count}} entrées ne sont pas encore envoyées',
   'Ещё не отправлено записей: {{count}}': '{{count}} entrées ne sont pas encore envoyées',
   'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'Si vous vous déconnectez maintenant, elles resteront non envoyées. Se déconnecter quand même ?',
+  'Только просмотр: автор дал вам доступ к своим записям лишь на чтение': 'Lecture seule : l’auteur vous a donné un accès en lecture seule à ses opérations',
 };
 
 export const translationsFr: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -504,6 +504,7 @@ const own: LocaleDictionary = {
   '{{count}} записей ещё не отправлено': '{{count}} catatan belum terkirim',
   'Ещё не отправлено записей: {{count}}': '{{count}} catatan belum terkirim',
   'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'Jika keluar sekarang, catatan itu tetap tidak terkirim. Tetap keluar?',
+  'Только просмотр: автор дал вам доступ к своим записям лишь на чтение': 'Hanya lihat: penulis memberi Anda akses baca saja ke catatannya',
 };
 
 export const translationsId: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

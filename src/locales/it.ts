@@ -504,6 +504,7 @@ const own: LocaleDictionary = {
   '{{count}} записей ещё не отправлено': '{{count}} voci non sono ancora state inviate',
   'Ещё не отправлено записей: {{count}}': '{{count}} voci non sono ancora state inviate',
   'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'Se esci ora, resteranno non inviate. Uscire comunque?',
+  'Только просмотр: автор дал вам доступ к своим записям лишь на чтение': 'Sola lettura: l’autore ti ha dato accesso in sola lettura ai suoi record',
 };
 
 export const translationsIt: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

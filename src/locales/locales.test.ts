@@ -60,12 +60,12 @@ const strip = (s: string) =>
     .toLowerCase();
 
 describe('catalogue', () => {
-  it('holds 304 keys, 235 texts without entry, 210 looked up and 94 looked up nowhere', () => {
+  it('holds 304 keys, 236 texts without entry, 210 looked up and 94 looked up nowhere', () => {
     const keys = catalogue.keys.map((k) => k.key);
     expect(new Set(keys).size).toBe(304);
     expect(keys.length).toBe(304);
     const noEntry = catalogue.lookedUpWithoutEntry.map((k) => k.key);
-    expect(new Set(noEntry).size).toBe(235);
+    expect(new Set(noEntry).size).toBe(236);
     expect(catalogue.keys.filter((k) => k.lookedUp)).toHaveLength(210);
     expect(catalogue.keys.filter((k) => !k.lookedUp)).toHaveLength(94);
     expect(noEntry.filter((k) => keys.includes(k))).toEqual([]);
@@ -76,7 +76,7 @@ describe('catalogue', () => {
     ['header', 10, 8, 3],
     ['tutorial', 17, 2, 7],
     ['financeList', 10, 8, 36],
-    ['editor', 10, 9, 39],
+    ['editor', 10, 9, 40],
     ['scan', 30, 13, 2],
     ['evaluation', 30, 19, 25],
     ['ai', 20, 20, 19],
@@ -138,9 +138,9 @@ describe('dictionaries', () => {
     },
   );
 
-  it('today: 539 texts in every language, 501 own in en and ru, 503 in German, 500 in the others', () => {
-    expect(expectedKeys('de')).toHaveLength(539);
-    expect([ownCount('en'), ownCount('ru'), ownCount('de'), ownCount('el')]).toEqual([501, 501, 503, 500]);
+  it('today: 540 texts in every language, 502 own in en and ru, 504 in German, 501 in the others', () => {
+    expect(expectedKeys('de')).toHaveLength(540);
+    expect([ownCount('en'), ownCount('ru'), ownCount('de'), ownCount('el')]).toEqual([502, 502, 504, 501]);
   });
 
   it.each(languages)('%s has a non-empty entry for every looked-up text', (code) => {

@@ -504,6 +504,7 @@ const own: LocaleDictionary = {
   '{{count}} записей ещё не отправлено': '{{count}} items zijn nog niet verzonden',
   'Ещё не отправлено записей: {{count}}': '{{count}} items zijn nog niet verzonden',
   'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'Als je nu uitlogt, blijven ze onverzonden. Toch uitloggen?',
+  'Только просмотр: автор дал вам доступ к своим записям лишь на чтение': 'Alleen bekijken: de auteur heeft je alleen leestoegang tot zijn gegevens gegeven',
 };
 
 export const translationsNl: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -504,6 +504,7 @@ const own: LocaleDictionary = {
   '{{count}} записей ещё не отправлено': '{{count}} wpisów nie zostało jeszcze wysłanych',
   'Ещё не отправлено записей: {{count}}': 'Jeszcze niewysłane wpisy: {{count}}',
   'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'Jeśli wylogujesz się teraz, pozostaną niewysłane. Wylogować mimo to?',
+  'Только просмотр: автор дал вам доступ к своим записям лишь на чтение': 'Tylko podgląd: autor dał Ci dostęp do swoich wpisów tylko do odczytu',
 };
 
 export const translationsPl: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

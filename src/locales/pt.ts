@@ -504,6 +504,7 @@ const own: LocaleDictionary = {
   '{{count}} записей ещё не отправлено': '{{count}} registros ainda não foram enviados',
   'Ещё не отправлено записей: {{count}}': '{{count}} registros ainda não foram enviados',
   'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'Se você sair agora, eles ficarão sem enviar. Sair mesmo assim?',
+  'Только просмотр: автор дал вам доступ к своим записям лишь на чтение': 'Somente leitura: o autor deu a você acesso somente de leitura aos registros dele',
 };
 
 export const translationsPt: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

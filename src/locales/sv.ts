@@ -504,6 +504,7 @@ const own: LocaleDictionary = {
   '{{count}} записей ещё не отправлено': '{{count}} poster har inte skickats än',
   'Ещё не отправлено записей: {{count}}': '{{count}} poster har inte skickats än',
   'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'Om du loggar ut nu förblir de oskickade. Logga ut ändå?',
+  'Только просмотр: автор дал вам доступ к своим записям лишь на чтение': 'Endast visning: författaren har gett dig läsbehörighet till sina poster',
 };
 
 export const translationsSv: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

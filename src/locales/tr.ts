@@ -504,6 +504,7 @@ const own: LocaleDictionary = {
   '{{count}} записей ещё не отправлено': '{{count}} kayıt henüz gönderilmedi',
   'Ещё не отправлено записей: {{count}}': '{{count}} kayıt henüz gönderilmedi',
   'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'Şimdi çıkış yaparsanız gönderilmeden kalacaklar. Yine de çıkış yapılsın mı?',
+  'Только просмотр: автор дал вам доступ к своим записям лишь на чтение': 'Yalnızca görüntüleme: yazar kayıtlarına size yalnızca okuma erişimi verdi',
 };
 
 export const translationsTr: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

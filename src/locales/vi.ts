@@ -504,6 +504,7 @@ const own: LocaleDictionary = {
   '{{count}} записей ещё не отправлено': '{{count}} bản ghi chưa được gửi',
   'Ещё не отправлено записей: {{count}}': '{{count}} bản ghi chưa được gửi',
   'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'Nếu đăng xuất bây giờ, chúng sẽ không được gửi. Vẫn đăng xuất?',
+  'Только просмотр: автор дал вам доступ к своим записям лишь на чтение': 'Chỉ xem: tác giả chỉ cấp cho bạn quyền đọc các bản ghi của họ',
 };
 
 export const translationsVi: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

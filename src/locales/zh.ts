@@ -504,6 +504,7 @@ const own: LocaleDictionary = {
   '{{count}} записей ещё не отправлено': '还有 {{count}} 条记录未发送',
   'Ещё не отправлено записей: {{count}}': '还有 {{count}} 条记录未发送',
   'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': '现在退出，它们将不会被发送。仍要退出吗？',
+  'Только просмотр: автор дал вам доступ к своим записям лишь на чтение': '仅查看：作者只给了您其记录的只读权限',
 };
 
 export const translationsZh: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

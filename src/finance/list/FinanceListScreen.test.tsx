@@ -344,6 +344,36 @@ describe('FinanceListScreen', () => {
     outside.remove();
   });
 
+  // A finger's trailing click is eaten; a mouse's click is the user's own and acts as well.
+  it.each([
+    ['touch', 0],
+    ['mouse', 1],
+  ])('a %s press outside closes the editor, and the click beneath reaches it %d time(s)', async (pointerType, reached) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    await tableRegistry.expenses.add({ name: 'Вода', cost: 1, date: new Date().toISOString() });
+    mount();
+    await flush(10);
+    const row = screen.getAllByText('Вода')[0]!.closest('[data-expense-row]')!;
+    await act(async () => {
+      fireEvent.pointerDown(row);
+      fireEvent.click(row);
+    });
+    await flush(10);
+    expect(screen.getByLabelText('expense-name-input')).toBeTruthy();
+    const outside = document.createElement('button');
+    const clicks = vi.fn();
+    outside.addEventListener('click', clicks);
+    document.body.append(outside);
+    await act(async () => {
+      fireEvent.pointerDown(outside, { pointerType });
+      fireEvent.click(outside, { detail: 1 });
+    });
+    await flush(10);
+    expect(screen.queryByLabelText('expense-name-input')).toBeNull();
+    expect(clicks).toHaveBeenCalledTimes(reached);
+    outside.remove();
+  });
+
   it('closes when the list scrolls 24 px once armed after 900 ms', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     await tableRegistry.expenses.add({ name: 'Рис', cost: 1, date: new Date().toISOString() });

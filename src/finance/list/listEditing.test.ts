@@ -7,6 +7,7 @@ import {
   editorItemOf,
   groupProjection,
   isEmptySpaceTap,
+  dismissTargets,
   keyboardCloseAllowed,
   readEditingRecord,
   recordProjection,
@@ -21,6 +22,17 @@ const ctx = { base: '€', states: {}, kind: 'expense' as const, planScreen: fal
 const row = (id: string, name: string, cost: number, extra: Record<string, unknown> = {}) => toListRow({ id, name, cost, currency: '€', date: '2026-03-02', ...extra }, 'expense');
 
 beforeEach(() => localStorage.clear());
+
+describe('dismissTargets', () => {
+  it.each([
+    ['a record', { record: true, projection: false }, { record: true, projection: false }],
+    ['a period summary', { record: false, projection: true }, { record: false, projection: true }],
+    ['a summary over a record still closing', { record: true, projection: true }, { record: true, projection: true }],
+    ['nothing (the close sequence still runs)', { record: false, projection: false }, { record: true, projection: false }],
+  ])('closes %s', (_, open, expected) => {
+    expect(dismissTargets(open)).toEqual(expected);
+  });
+});
 
 describe('keyboardCloseAllowed', () => {
   const base = { now: 10_000, datePickerOpen: false, lastEditorTap: 0, lastDevTap: 0, lastSave: 0 };

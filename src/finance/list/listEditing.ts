@@ -274,6 +274,14 @@ export interface KeyboardCloseTimes {
   lastSave: number;
 }
 
+/**
+ * What the toolbar's close button closes: everything that is open. A period summary opened
+ * while a record was still closing must not outlive the next press.
+ */
+export function dismissTargets(open: { record: boolean; projection: boolean }): { record: boolean; projection: boolean } {
+  return { record: open.record || !open.projection, projection: open.projection };
+}
+
 /** The keyboard going down closes the editor only away from editor taps and saves. */
 export function keyboardCloseAllowed(t: KeyboardCloseTimes): boolean {
   return (

@@ -2,7 +2,7 @@
 // editor, a scroll of the list past the rules, the keyboard closing.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { breadcrumb } from '../../data/telemetry';
-import { scrollCloseDecision, tapZone } from '../../editor/closeRules';
+import { scrollCloseDecision, swallowTouchEnd, tapZone } from '../../editor/closeRules';
 import { EditEvents } from '../../editor/contract';
 import { emit, on } from '../../platform/events';
 import { hideKeyboard } from '../../platform/keyboard';
@@ -51,30 +51,6 @@ export function useCloseSequence(
   }, [actions, reloadIfOwed, setEditingItem]); // eslint-disable-line react-hooks/exhaustive-deps -- refs and setters
 }
 
-/**
- * Cancels the end of the touch under way, so that a tap that closed something does not also
- * click what lies beneath (cancelling the touch end keeps the browser from making the click).
- * The guard goes with that touch end, a touch cancel or the next press; the returned function
- * drops it sooner.
- */
-export function swallowTouchEnd(doc: Document): () => void {
-  const drop = () => {
-    doc.removeEventListener('touchend', onEnd, true);
-    doc.removeEventListener('touchcancel', drop, true);
-    doc.removeEventListener('pointerdown', onNextDown, true);
-  };
-  const onEnd = (e: TouchEvent) => {
-    if (e.cancelable) e.preventDefault();
-    drop();
-  };
-  // The press that armed the guard has already passed; a later one starts another gesture.
-  const onNextDown = () => drop();
-  doc.addEventListener('touchend', onEnd, true);
-  doc.addEventListener('touchcancel', drop, true);
-  doc.addEventListener('pointerdown', onNextDown, true);
-  return drop;
-}
-
 export interface CloseRulesInput {
   st: ListState;
   actions: ListActions;
@@ -110,7 +86,9 @@ export function useCloseRules({ st, actions, clearEditing, setProjection, hasOpe
       }
       trackMessage(`Expenses: закрытие панели по клику вне — tag=${tag} id=${id} class=${cls}`);
       dropTouchGuard.current?.();
-      dropTouchGuard.current = swallowTouchEnd(document);
+      // A finger's lift would click what lies beneath; a mouse's click is the user's own (on a
+      // desktop, a click on another row both closes this record and opens that one).
+      dropTouchGuard.current = e.pointerType === 'touch' ? swallowTouchEnd(document) : null;
       if (openRef.current) clearEditing();
       else setProjection(null);
     };

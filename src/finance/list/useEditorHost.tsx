@@ -17,6 +17,7 @@ import type { RatesTable } from '../model/totals';
 import { evaluateExpensePhoto } from './expenseEvaluation';
 import {
   createNameHistory,
+  dismissTargets,
   editDateOf,
   editorItemOf,
   historyOf,
@@ -188,7 +189,11 @@ export function useEditorHost(input: EditorHostInput) {
       ? { onAddReceipt: (source: 'gallery' | 'camera') => requestReceiptScan(source) }
       : {}),
     hasEvaluation: !!(openRecord && evaluationsOf.get(String(sourceIdOf(openRecord)))?.length),
-    onDismiss: () => (projectionRef.current && !openRef.current ? setProjection(null) : clearEditing()),
+    onDismiss: () => {
+      const close = dismissTargets({ record: !!openRef.current, projection: !!projectionRef.current });
+      if (close.projection) setProjection(null);
+      if (close.record) clearEditing();
+    },
   };
 
   function requestReceiptScan(source: 'gallery' | 'camera') {
