@@ -365,6 +365,86 @@ describe('sync reliability under faults', () => {
   }, 90000 + SEEDS * 15000);
 });
 
+describe('two devices editing one record before either syncs', () => {
+  type Step = { on: 'a' | 'b' | 'c'; edit: 'name' | 'cost' | 'delete' | 'restore' };
+  const cases: { title: string; steps: Step[]; syncOrder: ('a' | 'b' | 'c')[]; want: (v: { a: string; b: string; c: string }) => object }[] = [
+    {
+      title: 'a rename on one and an amount on the other are both kept',
+      steps: [{ on: 'a', edit: 'name' }, { on: 'b', edit: 'cost' }],
+      syncOrder: ['a', 'b'],
+      want: (v) => ({ name: v.a, cost: 77, deleted: false }),
+    },
+    {
+      title: 'the same field on both: the later edit wins, whichever device syncs last',
+      steps: [{ on: 'a', edit: 'name' }, { on: 'b', edit: 'name' }],
+      syncOrder: ['b', 'a'],
+      want: (v) => ({ name: v.b, cost: 10, deleted: false }),
+    },
+    {
+      title: 'a delete on one and a later edit on the other: it stays deleted, the edit in its trash copy',
+      steps: [{ on: 'a', edit: 'delete' }, { on: 'b', edit: 'name' }],
+      syncOrder: ['a', 'b'],
+      want: (v) => ({ name: v.b, cost: 10, deleted: true }),
+    },
+    {
+      title: 'an edit synced before a delete: it stays deleted',
+      steps: [{ on: 'b', edit: 'cost' }, { on: 'a', edit: 'delete' }],
+      syncOrder: ['b', 'a'],
+      want: () => ({ name: 'lunch', cost: 77, deleted: true }),
+    },
+    {
+      title: 'a restore after the other device\'s delete brings it back with both edits',
+      steps: [{ on: 'a', edit: 'delete' }, { on: 'b', edit: 'cost' }, { on: 'a', edit: 'restore' }],
+      syncOrder: ['b', 'a'],
+      want: () => ({ name: 'lunch', cost: 77, deleted: false }),
+    },
+    {
+      title: 'in a shared section: the owner renames, the member changes the amount, both kept',
+      steps: [{ on: 'a', edit: 'name' }, { on: 'c', edit: 'cost' }],
+      syncOrder: ['c', 'a'],
+      want: (v) => ({ name: v.a, cost: 77, deleted: false }),
+    },
+  ];
+
+  it.each(cases)('$title', async ({ steps, syncOrder, want }) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.UTC(2026, 5, 1));
+    faultFor = () => 'none';
+    duringRequest = null;
+    try {
+      const tag = `merge-${Date.now()}-${Math.random().toString(36).slice(2)}`;
+      const a = await makeDevice('a', `a-${tag}@example.com`, true);
+      const b = await makeDevice('b', `a-${tag}@example.com`, false);
+      const c = await makeDevice('c', `c-${tag}@example.com`, true);
+      await a.api.post('/shared-access/members', { email: c.email });
+      const invitation = (await c.api.get<{ incomingInvitations: { id: string }[] }>('/shared-access')).incomingInvitations[0]!;
+      await c.api.post(`/shared-access/invitations/${invitation.id}/accept`, null);
+      await a.api.put(`/shared-access/members/${c.sub}/permissions`, { permissions: { finance: 'write' } });
+      const devices = { a, b, c };
+      await activate(a);
+      const id = String(await tableRegistry.expenses.add({ name: 'lunch', cost: 10, currency: 'eur', date: '2026-06-01' }));
+      for (const d of [a, b, c]) expect(await pass(d)).toBe(true);
+      const names = { a: 'lunch by a', b: 'lunch by b', c: 'lunch by c' };
+      for (const step of steps) {
+        vi.setSystemTime(Date.now() + 1000);
+        await activate(devices[step.on]);
+        if (step.edit === 'name') await tableRegistry.expenses.update(id, { name: names[step.on] });
+        else if (step.edit === 'cost') await tableRegistry.expenses.update(id, { cost: 77 });
+        else if (step.edit === 'delete') await tableRegistry.expenses.delete(id);
+        else await tableRegistry.expenses.restore(id);
+      }
+      for (const on of syncOrder) expect(await pass(devices[on])).toBe(true);
+      for (const d of [a, b, c]) expect(await pass(d)).toBe(true);
+      const stored = (await serverRows(a)).find((r) => r.id === id);
+      expect(stored).toEqual({ id, ...want(names) });
+      // Every device ends with the server's row.
+      for (const d of [a, b, c]) expect((await localRows(d)).find((r) => r.id === id), d.name).toEqual(stored);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 async function oneSeed(seed: number): Promise<void> {
   {
     console.log(`reliability seed ${seed}`);
