@@ -100,6 +100,9 @@ beforeAll(async () => {
     RATES_SOURCE_URL: '',
     DATABASE_URL: process.env.TEST_DATABASE_URL ?? '',
     LOG_LEVEL: 'silent',
+    // Every seed signs in anew from one address; on PostgreSQL the counts outlive a restart.
+    SIGN_INS_PER_CLIENT: '1000000',
+    ANON_SESSIONS_PER_MINUTE: '1000000',
   });
   await startServer();
 });
