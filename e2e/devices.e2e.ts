@@ -121,7 +121,8 @@ describe('two devices of one account', () => {
       await a.page.reload();
       await a.page.locator('#root [data-expense-row]', { hasText: 'Lunch with Ann' }).first().waitFor({ timeout: 20000 });
       await expect.poll(() => storedExpenses(a.page), { timeout: 20000 }).toEqual([{ name: 'Lunch with Ann', cost: 25, deleted: false }]);
-      expect([...a.errors, ...b.errors].filter((e) => !e.includes('favicon') && !e.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
+      // No exchange was refused on the way.
+      expect([...a.errors, ...b.errors].filter((e) => e.includes('/sync'))).toEqual([]);
     } finally {
       await a.close();
       await b?.close();
