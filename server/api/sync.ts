@@ -330,6 +330,7 @@ class Applier {
           deleted_at: deletedAt,
           field_times: JSON.stringify(times),
         });
+        if (c.op === 'restore') await this.cascade(tbl, id, ownerId, 'restore');
         return 'applied';
       }
       case 'update': {
