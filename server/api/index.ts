@@ -43,6 +43,8 @@ interface SyncBody {
   touched?: unknown;
   /** false: the page applies no snapshot of this request (an early part of a long outbox). */
   snapshot?: unknown;
+  /** The page's clock when it sent the request, against which the changes' times are read. */
+  clock?: unknown;
 }
 
 export { applyChanges, buildSnapshot, buildSnapshotJson } from './sync';
@@ -130,7 +132,7 @@ export async function apiPlugin(
         if (changes.length > 0) await syncWrites(req);
         // Read before anything is applied: a cursor the database cannot take means a full snapshot.
         const since = body.snapshot === false ? null : await readCursor(db, kind, body.since);
-        const result = await applyChanges(db, user.id, changes, { kind, rowQuota: config.rowQuota });
+        const result = await applyChanges(db, user.id, changes, { kind, rowQuota: config.rowQuota, senderClock: body.clock });
         if (result.overQuota > 0) {
           // What fitted is kept; the page keeps its outbox and sends it again once rows are freed.
           throw new HttpError(403, 'quota_exceeded', {
