@@ -333,7 +333,7 @@ export function findShownLiterals(source: string, file: string): ShownLiteral[] 
   const kind = file.endsWith('.tsx') ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
   const sf = ts.createSourceFile(file, source, ts.ScriptTarget.Latest, true, kind);
   const functions = localFunctions(sf);
-  const literals: ts.Node[] = [];
+  const literals: (ts.LiteralLikeNode | ts.JsxText)[] = [];
   const visit = (node: ts.Node): void => {
     if (
       (ts.isStringLiteral(node) ||

@@ -9,7 +9,8 @@ import {
   resetKeyboardTrackingForTests,
   subscribeKeyboard,
 } from './feedbackKeyboard';
-import { bindTap, EMPTY_TILES_HINT, feedbackTemplate, queryFeedbackParts, renderAttachmentTiles } from './feedbackSurfaces';
+import { appI18n } from '../shell/i18n';
+import { bindTap, feedbackTemplate, queryFeedbackParts, renderAttachmentTiles } from './feedbackSurfaces';
 
 beforeEach(() => {
   localStorage.clear();
@@ -76,7 +77,7 @@ describe('attachment tiles', () => {
     document.body.appendChild(box);
     const redraw = vi.fn(() => renderAttachmentTiles(box, redraw));
     renderAttachmentTiles(box, redraw);
-    expect(box.textContent).toBe(EMPTY_TILES_HINT);
+    expect(box.textContent).toBe(appI18n.t('Прикрепите изображения или видео'));
     addPendingShot('iVBORw0KGgo=');
     pendingVideos.push({ num: nextFeedbackNum(), path: '/v.mp4', thumb: null });
     addPendingShot('<img onerror=alert(1)>');
@@ -94,7 +95,7 @@ describe('attachment tiles', () => {
     expect(pendingShots).toEqual([]);
     expect(pendingVideos).toEqual([]);
     expect(peekFeedbackNum()).toBe(1);
-    expect(box.textContent).toBe(EMPTY_TILES_HINT);
+    expect(box.textContent).toBe(appI18n.t('Прикрепите изображения или видео'));
   });
 });
 
