@@ -67,7 +67,7 @@ describe('template and parts', () => {
     expect(parts.sendBtn?.id).toBe(sendId);
     expect(parts.selectCount?.id ?? null).toBe(countId);
     expect(parts.textarea?.rows).toBe(8);
-    expect(parts.selectText?.textContent).toBe('Новое обращение');
+    expect(parts.selectText?.textContent).toBe('New request');
   });
 });
 
@@ -150,7 +150,7 @@ describe('keyboard tracker', () => {
     btn.show(0);
     const el = document.getElementById('__feedback_kb_close')!;
     expect(el.style.bottom).toBe('8px');
-    expect(el.getAttribute('aria-label')).toBe('Закрыть клавиатуру');
+    expect(el.getAttribute('aria-label')).toBe('Close keyboard');
     btn.show(300);
     expect(el.style.bottom).toBe('308px');
     expect(document.querySelectorAll('#__feedback_kb_close')).toHaveLength(1);
