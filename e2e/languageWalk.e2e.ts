@@ -71,7 +71,7 @@ async function makePng(page: Page): Promise<Buffer> {
   return Buffer.from(b64, 'base64');
 }
 
-async function walk(code: string): Promise<Record<string, string[]>> {
+async function walk(code: string): Promise<{ seen: Record<string, string[]>; errors: string[] }> {
   const dict = translations[code]!;
   const tr = (key: string) => dict[key] ?? key;
   const { page, baseUrl, errors, close } = await openPage({ initScript: seenScript(code), plugins: PLUGINS, noNavigate: true, locale: code === 'de' ? 'de-DE' : 'en-US' });
@@ -220,8 +220,7 @@ async function walk(code: string): Promise<Record<string, string[]>> {
     await page.locator('#__feedback_picker_dropdown .__feedback_dd_item').first().waitFor();
     await check('dev-composer');
 
-    expect(errors.filter((e) => !e.includes('favicon'))).toEqual([]);
-    return seen;
+    return { seen, errors: errors.filter((e) => !e.includes('favicon')) };
   } finally {
     await close();
   }
@@ -229,6 +228,8 @@ async function walk(code: string): Promise<Record<string, string[]>> {
 
 describe('a walk through every screen', () => {
   it.each(['en', 'de'])('in %s shows no Cyrillic letter', { timeout: 60000 }, async (code) => {
-    expect(await walk(code)).toEqual({});
+    const { seen, errors } = await walk(code);
+    expect(seen).toEqual({});
+    expect(errors).toEqual([]);
   });
 });
