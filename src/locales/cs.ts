@@ -543,6 +543,7 @@ const own: LocaleDictionary = {
   'Слишком много запросов к ИИ. Подождите минуту и попробуйте снова.': 'Příliš mnoho požadavků na AI. Počkejte minutu a zkuste to znovu.',
   'ИИ не ответил вовремя. Попробуйте ещё раз.': 'AI neodpověděla včas. Zkuste to znovu.',
   'Не удалось получить ответ ИИ. Попробуйте ещё раз.': 'Od AI se nepodařilo získat odpověď. Zkuste to znovu.',
+  'Фото оценки не загрузилось. Проверьте связь и откройте оценку снова.': 'Fotka hodnocení se nenačetla. Zkontrolujte připojení a otevřete hodnocení znovu.',
   // Shared shopping-list and shared-access texts in this language.
   Покупки: 'Nákupy',
   Планирование: 'Plánování',

@@ -544,6 +544,7 @@ const own: LocaleDictionary = {
   'Слишком много запросов к ИИ. Подождите минуту и попробуйте снова.': 'Too many AI requests. Wait a minute and try again.',
   'ИИ не ответил вовремя. Попробуйте ещё раз.': 'The AI did not answer in time. Please try again.',
   'Не удалось получить ответ ИИ. Попробуйте ещё раз.': 'Could not get an answer from the AI. Please try again.',
+  'Фото оценки не загрузилось. Проверьте связь и откройте оценку снова.': 'The evaluation photo did not load. Check your connection and open the evaluation again.',
 };
 
 export const translationsEn: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

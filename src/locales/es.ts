@@ -543,6 +543,7 @@ const own: LocaleDictionary = {
   'Слишком много запросов к ИИ. Подождите минуту и попробуйте снова.': 'Demasiadas solicitudes a la IA. Espera un minuto y vuelve a intentarlo.',
   'ИИ не ответил вовремя. Попробуйте ещё раз.': 'La IA no respondió a tiempo. Inténtalo de nuevo.',
   'Не удалось получить ответ ИИ. Попробуйте ещё раз.': 'No se pudo obtener respuesta de la IA. Inténtalo de nuevo.',
+  'Фото оценки не загрузилось. Проверьте связь и откройте оценку снова.': 'La foto de la evaluación no se cargó. Comprueba la conexión y vuelve a abrir la evaluación.',
   // Shared shopping-list and shared-access texts in this language.
   Покупки: 'Compras',
   Планирование: 'Planificación',

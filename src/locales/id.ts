@@ -543,6 +543,7 @@ const own: LocaleDictionary = {
   'Слишком много запросов к ИИ. Подождите минуту и попробуйте снова.': 'Terlalu banyak permintaan ke AI. Tunggu sebentar lalu coba lagi.',
   'ИИ не ответил вовремя. Попробуйте ещё раз.': 'AI tidak menjawab tepat waktu. Coba lagi.',
   'Не удалось получить ответ ИИ. Попробуйте ещё раз.': 'Tidak dapat memperoleh jawaban AI. Coba lagi.',
+  'Фото оценки не загрузилось. Проверьте связь и откройте оценку снова.': 'Foto penilaian tidak termuat. Periksa koneksi lalu buka penilaian lagi.',
   // Shared shopping-list and shared-access texts in this language.
   Покупки: 'Belanja',
   Планирование: 'Perencanaan',

@@ -60,12 +60,12 @@ const strip = (s: string) =>
     .toLowerCase();
 
 describe('catalogue', () => {
-  it('holds 304 keys, 274 texts without entry, 210 looked up and 94 looked up nowhere', () => {
+  it('holds 304 keys, 275 texts without entry, 210 looked up and 94 looked up nowhere', () => {
     const keys = catalogue.keys.map((k) => k.key);
     expect(new Set(keys).size).toBe(304);
     expect(keys.length).toBe(304);
     const noEntry = catalogue.lookedUpWithoutEntry.map((k) => k.key);
-    expect(new Set(noEntry).size).toBe(274);
+    expect(new Set(noEntry).size).toBe(275);
     expect(catalogue.keys.filter((k) => k.lookedUp)).toHaveLength(210);
     expect(catalogue.keys.filter((k) => !k.lookedUp)).toHaveLength(94);
     expect(noEntry.filter((k) => keys.includes(k))).toEqual([]);
@@ -78,7 +78,7 @@ describe('catalogue', () => {
     ['financeList', 10, 8, 38],
     ['editor', 10, 9, 40],
     ['scan', 30, 13, 2],
-    ['evaluation', 30, 19, 27],
+    ['evaluation', 30, 19, 28],
     ['ai', 20, 20, 23],
     ['statistics', 21, 8, 37],
     ['login', 4, 3, 12],
@@ -139,9 +139,9 @@ describe('dictionaries', () => {
     },
   );
 
-  it('today: 578 texts in every language, 540 own in en and ru, 577 in German (its Plan is the English word), all 578 in Greek', () => {
-    expect(expectedKeys('de')).toHaveLength(578);
-    expect([ownCount('en'), ownCount('ru'), ownCount('de'), ownCount('el')]).toEqual([540, 540, 577, 578]);
+  it('today: 579 texts in every language, 541 own in en and ru, 578 in German (its Plan is the English word), all 579 in Greek', () => {
+    expect(expectedKeys('de')).toHaveLength(579);
+    expect([ownCount('en'), ownCount('ru'), ownCount('de'), ownCount('el')]).toEqual([541, 541, 578, 579]);
   });
 
   it.each(languages)('%s has a non-empty entry for every looked-up text', (code) => {

@@ -543,6 +543,7 @@ const own: LocaleDictionary = {
   'Слишком много запросов к ИИ. Подождите минуту и попробуйте снова.': 'Te veel AI-verzoeken. Wacht een minuut en probeer het opnieuw.',
   'ИИ не ответил вовремя. Попробуйте ещё раз.': 'De AI antwoordde niet op tijd. Probeer het opnieuw.',
   'Не удалось получить ответ ИИ. Попробуйте ещё раз.': 'Geen antwoord van de AI gekregen. Probeer het opnieuw.',
+  'Фото оценки не загрузилось. Проверьте связь и откройте оценку снова.': 'De foto van de beoordeling is niet geladen. Controleer de verbinding en open de beoordeling opnieuw.',
   // Shared shopping-list and shared-access texts in this language.
   Покупки: 'Boodschappen',
   'Список покупок': 'Boodschappenlijst',

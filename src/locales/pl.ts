@@ -543,6 +543,7 @@ const own: LocaleDictionary = {
   'Слишком много запросов к ИИ. Подождите минуту и попробуйте снова.': 'Za dużo zapytań do AI. Odczekaj minutę i spróbuj ponownie.',
   'ИИ не ответил вовремя. Попробуйте ещё раз.': 'AI nie odpowiedziała na czas. Spróbuj ponownie.',
   'Не удалось получить ответ ИИ. Попробуйте ещё раз.': 'Nie udało się uzyskać odpowiedzi AI. Spróbuj ponownie.',
+  'Фото оценки не загрузилось. Проверьте связь и откройте оценку снова.': 'Zdjęcie oceny się nie wczytało. Sprawdź połączenie i otwórz ocenę ponownie.',
   // Shared shopping-list and shared-access texts in this language.
   Покупки: 'Zakupy',
   Планирование: 'Planowanie',

@@ -543,6 +543,7 @@ const own: LocaleDictionary = {
   'Слишком много запросов к ИИ. Подождите минуту и попробуйте снова.': 'Muitas solicitações à IA. Aguarde um minuto e tente novamente.',
   'ИИ не ответил вовремя. Попробуйте ещё раз.': 'A IA não respondeu a tempo. Tente novamente.',
   'Не удалось получить ответ ИИ. Попробуйте ещё раз.': 'Não foi possível obter resposta da IA. Tente novamente.',
+  'Фото оценки не загрузилось. Проверьте связь и откройте оценку снова.': 'A foto da avaliação não carregou. Verifique a conexão e abra a avaliação novamente.',
   // Shared shopping-list and shared-access texts in this language.
   Покупки: 'Compras',
   Планирование: 'Planejamento',

@@ -543,6 +543,7 @@ const own: LocaleDictionary = {
   'Слишком много запросов к ИИ. Подождите минуту и попробуйте снова.': 'För många AI-förfrågningar. Vänta en minut och försök igen.',
   'ИИ не ответил вовремя. Попробуйте ещё раз.': 'AI:n svarade inte i tid. Försök igen.',
   'Не удалось получить ответ ИИ. Попробуйте ещё раз.': 'Det gick inte att få svar från AI:n. Försök igen.',
+  'Фото оценки не загрузилось. Проверьте связь и откройте оценку снова.': 'Bedömningens foto laddades inte. Kontrollera anslutningen och öppna bedömningen igen.',
   // Shared shopping-list and shared-access texts in this language.
   Покупки: 'Inköp',
   Планирование: 'Planering',

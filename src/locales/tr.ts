@@ -543,6 +543,7 @@ const own: LocaleDictionary = {
   'Слишком много запросов к ИИ. Подождите минуту и попробуйте снова.': 'Yapay zekâya çok fazla istek gönderildi. Bir dakika bekleyip tekrar deneyin.',
   'ИИ не ответил вовремя. Попробуйте ещё раз.': 'Yapay zekâ zamanında yanıt vermedi. Lütfen tekrar deneyin.',
   'Не удалось получить ответ ИИ. Попробуйте ещё раз.': 'Yapay zekâdan yanıt alınamadı. Lütfen tekrar deneyin.',
+  'Фото оценки не загрузилось. Проверьте связь и откройте оценку снова.': 'Değerlendirme fotoğrafı yüklenmedi. Bağlantınızı kontrol edip değerlendirmeyi yeniden açın.',
   // Shared shopping-list and shared-access texts in this language.
   Покупки: 'Alışveriş',
   Планирование: 'Planlama',
