@@ -75,9 +75,10 @@ describe('checkTranslationKeys', () => {
     // captions and five sign-in failures; three of the editor's amount field and the start-up notice; the overview's
     // unconverted note and the pie's count with its plural forms; six of the feedback attachment checks; the 28
     // built-in category and flag names (and, looked up, the toasts' "Очистить все"); the
-    // five plural forms and the question of signing out with unsent records; 40 texts once written in Russian
-    // in the code (composer, screenshot tools, AI and photo failures, statistics words, source titles).
-    expect(known.size).toBe(262 + 212 + 6 + 3 + 8 + 8 + 6 + 28 + 6 + 40);
+    // five plural forms and the question of signing out with unsent records; 41 texts once written in Russian
+    // in the code or shown raw (composer, screenshot tools, AI, photo and session failures, statistics words,
+    // source titles).
+    expect(known.size).toBe(262 + 212 + 6 + 3 + 8 + 8 + 6 + 28 + 6 + 41);
     for (const text of ['Язык', 'Кол-во', 'Мои обращения', '{{count}} раз', 'Применяю…']) {
       expect(known.has(text), text).toBe(true);
     }
@@ -157,7 +158,7 @@ describe('checkTranslationEntries', () => {
   });
 
   it('covers every looked-up text of the catalogue', () => {
-    expect(new Set(catalogueLookedUpTexts()).size).toBe(173 + 212 + 6 + 3 + 8 + 2 + 6 + 28 + 1 + 6 + 40);
+    expect(new Set(catalogueLookedUpTexts()).size).toBe(173 + 212 + 6 + 3 + 8 + 2 + 6 + 28 + 1 + 6 + 41);
   });
 
   it('finds an entry for every looked-up text in all 24 dictionaries', () => {

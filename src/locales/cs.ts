@@ -544,6 +544,7 @@ const own: LocaleDictionary = {
   'ИИ не ответил вовремя. Попробуйте ещё раз.': 'AI neodpověděla včas. Zkuste to znovu.',
   'Не удалось получить ответ ИИ. Попробуйте ещё раз.': 'Od AI se nepodařilo získat odpověď. Zkuste to znovu.',
   'Фото оценки не загрузилось. Проверьте связь и откройте оценку снова.': 'Fotka hodnocení se nenačetla. Zkontrolujte připojení a otevřete hodnocení znovu.',
+  'Сеанс закончился. Войдите в аккаунт снова.': 'Vaše relace skončila. Přihlaste se znovu.',
   // Shared shopping-list and shared-access texts in this language.
   Покупки: 'Nákupy',
   Планирование: 'Plánování',

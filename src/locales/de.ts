@@ -548,6 +548,7 @@ const own: LocaleDictionary = {
   'ИИ не ответил вовремя. Попробуйте ещё раз.': 'Die KI hat nicht rechtzeitig geantwortet. Bitte versuch es noch einmal.',
   'Не удалось получить ответ ИИ. Попробуйте ещё раз.': 'Keine Antwort von der KI erhalten. Bitte versuch es noch einmal.',
   'Фото оценки не загрузилось. Проверьте связь и откройте оценку снова.': 'Das Foto der Bewertung wurde nicht geladen. Prüfe die Verbindung und öffne die Bewertung erneut.',
+  'Сеанс закончился. Войдите в аккаунт снова.': 'Deine Sitzung ist abgelaufen. Bitte melde dich erneut an.',
   // Shared shopping-list and shared-access texts in this language.
   Планирование: 'Planung',
   'Список покупок': 'Einkaufsliste',

@@ -545,6 +545,7 @@ const own: LocaleDictionary = {
   'ИИ не ответил вовремя. Попробуйте ещё раз.': 'The AI did not answer in time. Please try again.',
   'Не удалось получить ответ ИИ. Попробуйте ещё раз.': 'Could not get an answer from the AI. Please try again.',
   'Фото оценки не загрузилось. Проверьте связь и откройте оценку снова.': 'The evaluation photo did not load. Check your connection and open the evaluation again.',
+  'Сеанс закончился. Войдите в аккаунт снова.': 'Your session has ended. Please sign in again.',
 };
 
 export const translationsEn: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

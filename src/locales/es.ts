@@ -544,6 +544,7 @@ const own: LocaleDictionary = {
   'ИИ не ответил вовремя. Попробуйте ещё раз.': 'La IA no respondió a tiempo. Inténtalo de nuevo.',
   'Не удалось получить ответ ИИ. Попробуйте ещё раз.': 'No se pudo obtener respuesta de la IA. Inténtalo de nuevo.',
   'Фото оценки не загрузилось. Проверьте связь и откройте оценку снова.': 'La foto de la evaluación no se cargó. Comprueba la conexión y vuelve a abrir la evaluación.',
+  'Сеанс закончился. Войдите в аккаунт снова.': 'Tu sesión ha terminado. Vuelve a iniciar sesión.',
   // Shared shopping-list and shared-access texts in this language.
   Покупки: 'Compras',
   Планирование: 'Planificación',

@@ -544,6 +544,7 @@ const own: LocaleDictionary = {
   'ИИ не ответил вовремя. Попробуйте ещё раз.': "L'IA n'a pas répondu à temps. Réessayez.",
   'Не удалось получить ответ ИИ. Попробуйте ещё раз.': "Impossible d'obtenir une réponse de l'IA. Réessayez.",
   'Фото оценки не загрузилось. Проверьте связь и откройте оценку снова.': "La photo de l'évaluation ne s'est pas chargée. Vérifiez la connexion et rouvrez l'évaluation.",
+  'Сеанс закончился. Войдите в аккаунт снова.': 'Votre session a pris fin. Reconnectez-vous.',
   // Shared shopping-list and shared-access texts in this language.
   Покупки: 'Courses',
   Планирование: 'Planification',

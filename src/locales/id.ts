@@ -544,6 +544,7 @@ const own: LocaleDictionary = {
   'ИИ не ответил вовремя. Попробуйте ещё раз.': 'AI tidak menjawab tepat waktu. Coba lagi.',
   'Не удалось получить ответ ИИ. Попробуйте ещё раз.': 'Tidak dapat memperoleh jawaban AI. Coba lagi.',
   'Фото оценки не загрузилось. Проверьте связь и откройте оценку снова.': 'Foto penilaian tidak termuat. Periksa koneksi lalu buka penilaian lagi.',
+  'Сеанс закончился. Войдите в аккаунт снова.': 'Sesi Anda telah berakhir. Silakan masuk lagi.',
   // Shared shopping-list and shared-access texts in this language.
   Покупки: 'Belanja',
   Планирование: 'Perencanaan',

@@ -544,6 +544,7 @@ const own: LocaleDictionary = {
   'ИИ не ответил вовремя. Попробуйте ещё раз.': "L'IA non ha risposto in tempo. Riprova.",
   'Не удалось получить ответ ИИ. Попробуйте ещё раз.': "Impossibile ottenere una risposta dall'IA. Riprova.",
   'Фото оценки не загрузилось. Проверьте связь и откройте оценку снова.': 'La foto della valutazione non si è caricata. Controlla la connessione e riapri la valutazione.',
+  'Сеанс закончился. Войдите в аккаунт снова.': 'La sessione è terminata. Accedi di nuovo.',
   // Shared shopping-list and shared-access texts in this language.
   Покупки: 'Acquisti',
   Планирование: 'Pianificazione',

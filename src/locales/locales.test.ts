@@ -60,12 +60,12 @@ const strip = (s: string) =>
     .toLowerCase();
 
 describe('catalogue', () => {
-  it('holds 304 keys, 275 texts without entry, 210 looked up and 94 looked up nowhere', () => {
+  it('holds 304 keys, 276 texts without entry, 210 looked up and 94 looked up nowhere', () => {
     const keys = catalogue.keys.map((k) => k.key);
     expect(new Set(keys).size).toBe(304);
     expect(keys.length).toBe(304);
     const noEntry = catalogue.lookedUpWithoutEntry.map((k) => k.key);
-    expect(new Set(noEntry).size).toBe(275);
+    expect(new Set(noEntry).size).toBe(276);
     expect(catalogue.keys.filter((k) => k.lookedUp)).toHaveLength(210);
     expect(catalogue.keys.filter((k) => !k.lookedUp)).toHaveLength(94);
     expect(noEntry.filter((k) => keys.includes(k))).toEqual([]);
@@ -81,7 +81,7 @@ describe('catalogue', () => {
     ['evaluation', 30, 19, 28],
     ['ai', 20, 20, 23],
     ['statistics', 21, 8, 37],
-    ['login', 4, 3, 12],
+    ['login', 4, 3, 13],
     ['sharedAccess', 21, 15, 22],
     ['shoppingList', 17, 0, 0],
     ['support', 7, 4, 27],
@@ -139,9 +139,9 @@ describe('dictionaries', () => {
     },
   );
 
-  it('today: 579 texts in every language, 541 own in en and ru, 578 in German (its Plan is the English word), all 579 in Greek', () => {
-    expect(expectedKeys('de')).toHaveLength(579);
-    expect([ownCount('en'), ownCount('ru'), ownCount('de'), ownCount('el')]).toEqual([541, 541, 578, 579]);
+  it('today: 580 texts in every language, 542 own in en and ru, 579 in German (its Plan is the English word), all 580 in Greek', () => {
+    expect(expectedKeys('de')).toHaveLength(580);
+    expect([ownCount('en'), ownCount('ru'), ownCount('de'), ownCount('el')]).toEqual([542, 542, 579, 580]);
   });
 
   it.each(languages)('%s has a non-empty entry for every looked-up text', (code) => {

@@ -544,6 +544,7 @@ const own: LocaleDictionary = {
   'ИИ не ответил вовремя. Попробуйте ещё раз.': 'De AI antwoordde niet op tijd. Probeer het opnieuw.',
   'Не удалось получить ответ ИИ. Попробуйте ещё раз.': 'Geen antwoord van de AI gekregen. Probeer het opnieuw.',
   'Фото оценки не загрузилось. Проверьте связь и откройте оценку снова.': 'De foto van de beoordeling is niet geladen. Controleer de verbinding en open de beoordeling opnieuw.',
+  'Сеанс закончился. Войдите в аккаунт снова.': 'Je sessie is verlopen. Log opnieuw in.',
   // Shared shopping-list and shared-access texts in this language.
   Покупки: 'Boodschappen',
   'Список покупок': 'Boodschappenlijst',

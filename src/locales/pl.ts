@@ -544,6 +544,7 @@ const own: LocaleDictionary = {
   'ИИ не ответил вовремя. Попробуйте ещё раз.': 'AI nie odpowiedziała na czas. Spróbuj ponownie.',
   'Не удалось получить ответ ИИ. Попробуйте ещё раз.': 'Nie udało się uzyskać odpowiedzi AI. Spróbuj ponownie.',
   'Фото оценки не загрузилось. Проверьте связь и откройте оценку снова.': 'Zdjęcie oceny się nie wczytało. Sprawdź połączenie i otwórz ocenę ponownie.',
+  'Сеанс закончился. Войдите в аккаунт снова.': 'Sesja wygasła. Zaloguj się ponownie.',
   // Shared shopping-list and shared-access texts in this language.
   Покупки: 'Zakupy',
   Планирование: 'Planowanie',

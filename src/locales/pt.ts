@@ -544,6 +544,7 @@ const own: LocaleDictionary = {
   'ИИ не ответил вовремя. Попробуйте ещё раз.': 'A IA não respondeu a tempo. Tente novamente.',
   'Не удалось получить ответ ИИ. Попробуйте ещё раз.': 'Não foi possível obter resposta da IA. Tente novamente.',
   'Фото оценки не загрузилось. Проверьте связь и откройте оценку снова.': 'A foto da avaliação não carregou. Verifique a conexão e abra a avaliação novamente.',
+  'Сеанс закончился. Войдите в аккаунт снова.': 'Sua sessão terminou. Entre novamente.',
   // Shared shopping-list and shared-access texts in this language.
   Покупки: 'Compras',
   Планирование: 'Planejamento',

@@ -544,6 +544,7 @@ const own: LocaleDictionary = {
   'ИИ не ответил вовремя. Попробуйте ещё раз.': 'AI:n svarade inte i tid. Försök igen.',
   'Не удалось получить ответ ИИ. Попробуйте ещё раз.': 'Det gick inte att få svar från AI:n. Försök igen.',
   'Фото оценки не загрузилось. Проверьте связь и откройте оценку снова.': 'Bedömningens foto laddades inte. Kontrollera anslutningen och öppna bedömningen igen.',
+  'Сеанс закончился. Войдите в аккаунт снова.': 'Din session har gått ut. Logga in igen.',
   // Shared shopping-list and shared-access texts in this language.
   Покупки: 'Inköp',
   Планирование: 'Planering',

@@ -544,6 +544,7 @@ const own: LocaleDictionary = {
   'ИИ не ответил вовремя. Попробуйте ещё раз.': 'Yapay zekâ zamanında yanıt vermedi. Lütfen tekrar deneyin.',
   'Не удалось получить ответ ИИ. Попробуйте ещё раз.': 'Yapay zekâdan yanıt alınamadı. Lütfen tekrar deneyin.',
   'Фото оценки не загрузилось. Проверьте связь и откройте оценку снова.': 'Değerlendirme fotoğrafı yüklenmedi. Bağlantınızı kontrol edip değerlendirmeyi yeniden açın.',
+  'Сеанс закончился. Войдите в аккаунт снова.': 'Oturumunuz sona erdi. Lütfen yeniden giriş yapın.',
   // Shared shopping-list and shared-access texts in this language.
   Покупки: 'Alışveriş',
   Планирование: 'Planlama',

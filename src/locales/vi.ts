@@ -544,6 +544,7 @@ const own: LocaleDictionary = {
   'ИИ не ответил вовремя. Попробуйте ещё раз.': 'AI không trả lời kịp. Vui lòng thử lại.',
   'Не удалось получить ответ ИИ. Попробуйте ещё раз.': 'Không nhận được câu trả lời từ AI. Vui lòng thử lại.',
   'Фото оценки не загрузилось. Проверьте связь и откройте оценку снова.': 'Ảnh đánh giá không tải được. Hãy kiểm tra kết nối và mở lại đánh giá.',
+  'Сеанс закончился. Войдите в аккаунт снова.': 'Phiên của bạn đã kết thúc. Vui lòng đăng nhập lại.',
   // Shared shopping-list and shared-access texts in this language.
   Покупки: 'Mua sắm',
   Планирование: 'Lập kế hoạch',
