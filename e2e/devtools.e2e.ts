@@ -90,7 +90,7 @@ describe('developer tools', () => {
     expect(await page.locator('#__dev_fab').getAttribute('class')).not.toContain('__hidden');
 
     await page.locator('#__screenshot_btn').click();
-    await page.waitForFunction(() => /Скриншот прикреплён/.test(document.body.textContent ?? ''), null, { timeout: 30000 });
+    await page.waitForFunction(() => /Screenshot attached/.test(document.body.textContent ?? ''), null, { timeout: 30000 });
     expect(await badge(page, '__screenshot_btn')).toBe('1');
     // No native provider here: the DOM-to-image renderer took it, fetched for this capture.
     expect(requested.some((u) => /\/assets\/renderer-/.test(u))).toBe(true);
@@ -143,7 +143,7 @@ describe('developer tools', () => {
     const text = `Panel road ${Date.now()}`;
     await page.locator('#__feedback_picker_text').fill(text);
     await page.locator('#__feedback_picker_send').click();
-    await page.waitForFunction(() => /Задача #\d+ .*создана/.test(document.body.textContent ?? ''), null, { timeout: 30000 });
+    await page.waitForFunction(() => /Request #\d+ .*created/.test(document.body.textContent ?? ''), null, { timeout: 30000 });
     const list = await agentJson(baseUrl, '/agent/tickets?app=expenses');
     const ticket = list.find((t: any) => t.title === text);
     expect(ticket.source).toBe('razrabotka');

@@ -108,14 +108,14 @@ describe('feedback road', () => {
     await page.mouse.up();
     expect(await page.locator('#__feedback_lightbox .__lb_tool').first().isDisabled()).toBe(false);
     await page.screenshot({ path: artifactPath('feedback-editor.png') });
-    await page.getByText('Готово', { exact: true }).click();
+    await page.getByText(en('Готово'), { exact: true }).click();
     await page.locator('#__feedback_lightbox').waitFor({ state: 'detached' });
     await page.screenshot({ path: artifactPath('feedback-composer.png') });
 
     await page.locator('#__feedback_picker_send').click();
     await page.locator('#__feedback_picker').waitFor({ state: 'detached' });
-    await page.waitForFunction(() => /Задача #\d+ .*создана/.test(document.body.textContent ?? ''));
-    const created = /Задача #(\d+)/.exec(await toastText(page))![1]!;
+    await page.waitForFunction(() => /Request #\d+ .*created/.test(document.body.textContent ?? ''));
+    const created = /Request #(\d+)/.exec(await toastText(page))![1]!;
 
     const list = await agentJson(baseUrl, 'GET', '/agent/tickets?app=expenses');
     const ticket = list.find((t: any) => String(t.number) === created);
@@ -148,13 +148,13 @@ describe('feedback road', () => {
       created,
     );
     const rows = await page.locator('#__feedback_picker_dropdown .__feedback_dd_item').allTextContents();
-    expect(rows[rows.length - 1]).toBe('Новое обращение');
+    expect(rows[rows.length - 1]).toBe(en('Новое обращение'));
     await page.screenshot({ path: artifactPath('feedback-ticket-list.png') });
     await row.click();
     expect(await page.locator('#__feedback_picker_select_text').textContent()).toBe(`#${created} · ${text}`);
     await page.locator('#__feedback_picker_text').fill('The monthly one');
     await page.locator('#__feedback_picker_send').click();
-    await page.waitForFunction(() => /дополнена\. Спасибо!/.test(document.body.textContent ?? ''));
+    await page.waitForFunction(() => /updated\. Thank you!/.test(document.body.textContent ?? ''));
     const after = await agentJson(baseUrl, 'GET', `/agent/tickets/${ticket.id}`);
     expect(after.articles.at(-1).body.startsWith('The monthly one')).toBe(true);
 
@@ -173,7 +173,7 @@ describe('feedback road', () => {
     await openComposer(page);
     const first = `Where did my list go ${Date.now()}`;
     await page.locator('#__feedback_picker_text').fill(first);
-    const created = /Задача #(\d+) .*создана/.exec(await sendAndWait(page, /Задача #\d+ .*создана/))![1]!;
+    const created = /Request #(\d+) .*created/.exec(await sendAndWait(page, /Request #\d+ .*created/))![1]!;
     const ticket = (await agentJson(baseUrl, 'GET', '/agent/tickets?app=expenses')).find((t: any) => String(t.number) === created);
 
     await openComposer(page);
@@ -188,7 +188,7 @@ describe('feedback road', () => {
     await page.locator('#__feedback_picker_select').click();
     await page.locator('#__feedback_picker_dropdown .__feedback_dd_item', { hasText: `#${created} · ` }).click();
     await page.locator('#__feedback_picker_text').fill('Found it, thanks');
-    await sendAndWait(page, /дополнена\. Спасибо!/);
+    await sendAndWait(page, /updated\. Thank you!/);
     let full = await agentJson(baseUrl, 'GET', `/agent/tickets/${ticket.id}`);
     expect(full.articles.map((a: any) => a.body.split('\n')[0])).toEqual([first, 'Found it, thanks']);
     expect(full.attachments.map((a: any) => a.name)).not.toContainEqual(expect.stringMatching(/^video-/));
@@ -224,7 +224,7 @@ describe('feedback road', () => {
     await openComposer(page);
     expect(await page.locator('#__feedback_picker_text').inputValue()).toBe('One more line');
     expect(await page.locator('#__feedback_picker_shots .__feedback_shot').count()).toBe(0);
-    const again = /Задача #(\d+) «One more line» создана/.exec(await sendAndWait(page, /Задача #\d+ «One more line» создана/))![1]!;
+    const again = /Request #(\d+) “One more line” created/.exec(await sendAndWait(page, /Request #\d+ “One more line” created/))![1]!;
     const last = (await agentJson(baseUrl, 'GET', '/agent/tickets?app=expenses')).find((t: any) => String(t.number) === again);
     full = await agentJson(baseUrl, 'GET', `/agent/tickets/${last.id}`);
     expect(full.articles[0].body.split('\n')[0]).toBe('One more line');

@@ -41,7 +41,7 @@ describe('support road', () => {
     await page.getByText(en('Спасибо за отзыв!')).waitFor();
 
     const list = await agent(baseUrl, 'GET', '/agent/tickets?app=expenses');
-    const ticket = list.find((t: any) => t.title === `Отзыв 5★: ${text}`);
+    const ticket = list.find((t: any) => t.title === `5★: ${text}`);
     expect(ticket).toMatchObject({ source: 'otzyv', state: 'new' });
     await agent(baseUrl, 'POST', `/agent/tickets/${ticket.id}/articles`, { body: 'Thank you, we read it' });
 

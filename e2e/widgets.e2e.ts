@@ -4,8 +4,10 @@ import type { Page } from 'playwright-core';
 import { translations } from '../src/locales';
 import { artifactPath, closeBrowser, openPage } from './harness';
 
-// The page runs in English; the clear-all action is looked up, the single dismiss is a fixed text.
+// The page runs in English; both toast actions are looked up.
 const CLEAR_ALL = translations.en!['Очистить все']!;
+// The single toast's own clear, not the trash's "Empty" that shares its Russian word.
+const CLEAR = translations.en!['Очистить уведомление']!;
 
 afterAll(closeBrowser);
 
@@ -61,15 +63,15 @@ describe('toasts', () => {
     expect(box).not.toBeNull();
     expect(box!.x + box!.width).toBeLessThanOrEqual(390 - 16 + 0.5);
 
-    // With two on screen each offers "Очистить" and "Очистить все" (in English).
+    // With two on screen each offers its own clear and "Clear all", in English.
     for (const item of [first, second]) {
-      expect(await item.locator('.__toast_action').allTextContents()).toEqual(['Очистить', CLEAR_ALL]);
+      expect(await item.locator('.__toast_action').allTextContents()).toEqual([CLEAR, CLEAR_ALL]);
     }
     await page.screenshot({ path: artifactPath('widgets-toasts.png') });
 
-    await second.getByRole('button', { name: 'Очистить', exact: true }).click();
+    await second.getByRole('button', { name: CLEAR, exact: true }).click();
     await expect.poll(() => items.count()).toBe(1);
-    expect(await items.nth(0).locator('.__toast_action').allTextContents()).toEqual(['Очистить']);
+    expect(await items.nth(0).locator('.__toast_action').allTextContents()).toEqual([CLEAR]);
 
     await showToast(page, 'Первый', 'info', 5000);
     await showToast(page, 'Второй', 'warning', 5000);

@@ -6,9 +6,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   catalogueLookedUpTexts,
   checkTranslationEntries,
+  checkShownLiterals,
   checkTranslationKeys,
+  findShownLiterals,
   findTranslationCalls,
   formatMissing,
+  formatShown,
   formatUnknown,
   knownTexts,
   missingEntries,
@@ -72,8 +75,10 @@ describe('checkTranslationKeys', () => {
     // captions and five sign-in failures; three of the editor's amount field and the start-up notice; the overview's
     // unconverted note and the pie's count with its plural forms; six of the feedback attachment checks; the 28
     // built-in category and flag names (and, looked up, the toasts' "Очистить все"); the
-    // five plural forms and the question of signing out with unsent records; the read-only editor's sentence.
-    expect(known.size).toBe(262 + 212 + 6 + 3 + 8 + 8 + 6 + 28 + 6 + 1);
+    // five plural forms and the question of signing out with unsent records; the read-only editor's sentence;
+    // 41 texts once written in Russian in the code or shown raw (composer, screenshot tools, AI, photo and
+    // session failures, statistics words, source titles).
+    expect(known.size).toBe(262 + 212 + 6 + 3 + 8 + 8 + 6 + 28 + 6 + 1 + 41);
     for (const text of ['Язык', 'Кол-во', 'Мои обращения', '{{count}} раз', 'Применяю…']) {
       expect(known.has(text), text).toBe(true);
     }
@@ -153,12 +158,98 @@ describe('checkTranslationEntries', () => {
   });
 
   it('covers every looked-up text of the catalogue', () => {
-    expect(new Set(catalogueLookedUpTexts()).size).toBe(173 + 212 + 6 + 3 + 8 + 2 + 6 + 28 + 1 + 6 + 1);
+    expect(new Set(catalogueLookedUpTexts()).size).toBe(173 + 212 + 6 + 3 + 8 + 2 + 6 + 28 + 1 + 6 + 1 + 41);
   });
 
   it('finds an entry for every looked-up text in all 24 dictionaries', () => {
     const repo = fileURLToPath(new URL('..', import.meta.url));
     const missing = checkTranslationEntries(repo);
     expect(missing, formatMissing(missing)).toEqual([]);
+  });
+});
+
+describe('findShownLiterals', () => {
+  const texts = (src: string, file = 'x.tsx') => findShownLiterals(src, file).map((f) => f.text);
+
+  it.each([
+    ['a toast', "toast('Скриншот прикреплён', 'success');"],
+    ['a toast helper on a service', "services.toast(`Ошибка загрузки: ${m}`, 'error');"],
+    ['a dialog title', "await confirmDialog({ title: `Удалить «${label}»?`, message });"],
+    ['a choice of two texts', "toast(ok ? 'Готово' : 'Ошибка');"],
+    ['JSX text', 'const V = () => <div>Не удалось загрузить данные.</div>;'],
+    ['a JSX child expression', "const V = () => <b>{'Повторить'}</b>;"],
+    ['a shown JSX attribute', 'const V = () => <button aria-label="Закрыть" />;'],
+    ['a label prop', 'const V = () => <Sheet backLabel="Финансы" />;'],
+    ['an element text', "btn.textContent = 'Готово';"],
+    ['an element title', "btn.title = 'Готово';"],
+    ['a shown attribute', "btn.setAttribute('aria-label', 'Отменить штрих');"],
+    ['a placeholder in an attribute map', "el('textarea', { placeholder: 'Сообщение' });"],
+    ['a constant later shown', "const HINT = 'Прикрепите изображения или видео';\nhint.textContent = HINT;"],
+    ['a default later shown', "let label = o.label ?? 'Войти';\nb.textContent = label;"],
+    [
+      'the parameter of a local helper',
+      "function status(s: string) { line.textContent = s; }\nstatus('Отправка…');",
+    ],
+    [
+      'a helper of a helper with rest children',
+      "const el = (tag: string, ...kids: string[]) => { n.append(...kids); return n; };\nconst row = (x: string) => el('div', x);\nrow('Новое сообщение');",
+    ],
+  ])('fails on %s', (_name, src) => {
+    const found = texts(src);
+    expect(found.length).toBeGreaterThan(0);
+    for (const text of found) expect(text).toMatch(/[\u0400-\u04ff]/);
+  });
+
+  it.each([
+    ['a looked-up text', "toast(t('Скриншот прикреплён'));"],
+    ['a lookup through the toast translate hook', "createToastAction(translate('Очистить все'), go);"],
+    ['a looked-up choice', "toast(t(ok ? 'Готово' : 'Ошибка'));"],
+    ['a JSX lookup', "const V = () => <div title={t('Закрыть')}>{t('Повторить')}</div>;"],
+    ['a key in a table', "const LABELS = { day: 'День' }; toast(t(LABELS.day));"],
+    ['data and logs', "const name = 'Продукты'; save({ name }); console.log('tickets: вход'); it('Языкк', f);"],
+    ['a non-shown attribute', 'const V = () => <div className="Финансы" data-x="Да" />;'],
+    ['a comment', "// toast('Готово')\n/* btn.textContent = 'Готово' */"],
+    ['Latin text', "toast('Done'); btn.textContent = 'Close';"],
+  ])('passes %s', (_name, src) => {
+    expect(findShownLiterals(src, 'x.tsx')).toEqual([]);
+  });
+
+  it('names file, line, text and sink', () => {
+    const found = findShownLiterals("const a = 1;\ntoast('Форма не подключена');\n", 'src/devtools/screenshot.ts');
+    expect(found).toEqual([{ file: 'src/devtools/screenshot.ts', line: 2, text: 'Форма не подключена', sink: 'toast()' }]);
+    expect(formatShown(found)).toBe(
+      'src/devtools/screenshot.ts:2: "Форма не подключена" is shown without lookup (toast())',
+    );
+  });
+});
+
+describe('checkShownLiterals', () => {
+  let root: string | undefined;
+  afterEach(() => {
+    if (root) rmSync(root, { recursive: true, force: true });
+    root = undefined;
+  });
+
+  it('fails on a literal planted in the page; skips dictionaries, the data layer and tests', () => {
+    root = mkdtempSync(join(tmpdir(), 'tshown-'));
+    const files: Record<string, string> = {
+      'src/support/planted.ts': "import { toast } from '../shell/toast';\nexport const go = () => toast('Готово', 'success');\n",
+      'src/locales/xx.ts': "btn.textContent = 'Готово';",
+      'src/data/records.ts': "b.textContent = 'Список покупок';",
+      'src/support/planted.test.ts': "toast('Готово');",
+    };
+    for (const [path, text] of Object.entries(files)) {
+      mkdirSync(join(root, path, '..'), { recursive: true });
+      writeFileSync(join(root, path), text);
+    }
+    expect(checkShownLiterals(root)).toEqual([
+      { file: 'src/support/planted.ts', line: 2, text: 'Готово', sink: 'toast()' },
+    ]);
+  });
+
+  it('finds no Russian shown without lookup in the page', () => {
+    const repo = fileURLToPath(new URL('..', import.meta.url));
+    const found = checkShownLiterals(repo);
+    expect(found, formatShown(found)).toEqual([]);
   });
 });

@@ -10,6 +10,7 @@ import type {
   ReportItem,
   SuggestBody,
 } from '../../src/common/aiShapes';
+import { AI_MESSAGE_MAX_CHARS } from '../../src/common/aiShapes';
 import { HttpError } from '../errors';
 
 export type { Assignment, ChatBody, ChatContext, ChatMessage, Choice, CurrencyTotal, ReportBody, ReportItem, SuggestBody };
@@ -18,7 +19,7 @@ export const CAPS = {
   userPrompt: 8_000,
   messages: 40,
   messagesChars: 32_000,
-  messageChars: 16_000,
+  messageChars: AI_MESSAGE_MAX_CHARS,
   reportItems: 10_000,
   reportItemsToModel: 200,
   names: 1_000,

@@ -9,6 +9,7 @@ import {
   raceWithTimeout,
   raceWithWaitLimit,
   SessionProvider,
+  SESSION_ENDED_TEXT,
   STARTUP_FAILURE_TEXT,
   useSession,
   type BootstrapSink,
@@ -339,7 +340,7 @@ describe('SessionProvider and LoadingGate', () => {
     expect(handlers.authFail).toBeTypeOf('function');
   });
 
-  it('bootstraps again on an authentication failure and shows its message, keeping the screens', async () => {
+  it('bootstraps again on an authentication failure and says so in a sentence, the reason in the log, keeping the screens', async () => {
     let claims: { sub: string; is_anon?: boolean } = { sub: 'acc-7' };
     const { s, handlers } = fakeServices({ getIdTokenClaims: async () => claims });
     render(
@@ -356,7 +357,9 @@ describe('SessionProvider and LoadingGate', () => {
       void handlers.authFail?.('session ended');
       await vi.advanceTimersByTimeAsync(0);
     });
-    expect(s.toast).toHaveBeenCalledWith('session ended', 'error');
+    expect(s.toast).toHaveBeenCalledWith(s.translate(SESSION_ENDED_TEXT), 'error');
+    expect(s.toast).not.toHaveBeenCalledWith('session ended', 'error');
+    expect(s.logError).toHaveBeenCalledWith('auth_fail', { message: 'session ended' });
     expect(screen.getByTestId('probe').textContent).toBe('{"sub":"anon-2","loading":false,"isAuthenticated":true}');
     expect(s.setDbUser).toHaveBeenLastCalledWith('local');
   });

@@ -122,6 +122,9 @@ function errorText(err: unknown): string {
   return String(err);
 }
 
+/** What a user is told when the server no longer takes the session. */
+export const SESSION_ENDED_TEXT = 'Сеанс закончился. Войдите в аккаунт снова.';
+
 /** What a user is told when a start-up step failed; the step and its message stay in the log. */
 export const STARTUP_FAILURE_TEXT = 'Не всё загрузилось при запуске: приложение работает с данными этого устройства';
 
@@ -366,7 +369,11 @@ export function SessionProvider({ children, services = defaultSessionServices }:
     s.setAuthFailHandler((message?: string) => {
       breadcrumb('auth', 'auth fail', { area: 'auth', hasMessage: Boolean(message) }, 'warning');
       reportEvent('auth.fail', undefined, 'warning');
-      if (message) s.toast(String(message), 'error');
+      // The reason ("no_session", a server code) goes to the log; the user reads what to do.
+      if (message) {
+        s.logError?.('auth_fail', { message: String(message) });
+        s.toast(s.translate(SESSION_ENDED_TEXT), 'error');
+      }
       return bootstrapSession(s, {}, sink).catch((err: unknown) => s.reportError('auth', 'authFail-reload', err));
     });
 

@@ -1,5 +1,8 @@
 // The bodies of the four AI requests, as the page sends them and the server checks them.
 
+/** The longest chat message the server takes; the page says so before sending a longer one. */
+export const AI_MESSAGE_MAX_CHARS = 16_000;
+
 export interface CurrencyTotal {
   currency: string;
   total: number;

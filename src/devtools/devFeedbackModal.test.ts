@@ -78,7 +78,7 @@ describe('the developer modal', () => {
     openDevFeedbackModal();
     typeText('Crash on save');
     tap(send());
-    expect($('__feedback_status_toast')!.textContent).toBe('Отправка…');
+    expect($('__feedback_status_toast')!.textContent).toBe('Sending…');
     expect($('__feedback_sending_mask')).not.toBeNull();
     // A shot queued while the send runs stays for the next report.
     window.__addPendingShot!('LATE');
@@ -86,7 +86,7 @@ describe('the developer modal', () => {
     expect(submitter).toHaveBeenCalledWith(
       expect.objectContaining({ title: 'Crash on save', source: 'razrabotka', app_meta: 'meta' }),
     );
-    expect($('__feedback_status_toast')!.textContent).toBe('Отправлено · #17');
+    expect($('__feedback_status_toast')!.textContent).toBe('Sent · #17');
     expect(pendingShots.map((s) => s.b64)).toEqual(['LATE']);
     await vi.advanceTimersByTimeAsync(SENT_CLOSE_DELAY_MS - 10);
     expect($('__feedback_modal_backdrop')).not.toBeNull();
@@ -172,7 +172,7 @@ describe('the developer modal', () => {
     expect(sent.attachments.map((a) => a.name)).toEqual(['screenshot-1.png']);
   });
 
-  it('asks for the list once per opening: "Новое обращение" first, the service order after, unread dots', async () => {
+  it('asks for the list once per opening: "New request" first, the service order after, unread dots', async () => {
     const lister = vi.fn(async () => [
       { id: 2, number: 2, title: 'B', unread: true },
       { id: 1, number: 1, title: '' },
@@ -180,10 +180,10 @@ describe('the developer modal', () => {
     setTicketsLister(lister);
     openDevFeedbackModal();
     tap($('__feedback_title_btn'));
-    expect(document.querySelector('.__feedback_dd_loading')!.textContent).toBe('Загрузка обращений…');
+    expect(document.querySelector('.__feedback_dd_loading')!.textContent).toBe('Loading requests…');
     await vi.advanceTimersByTimeAsync(0);
     const rows = () => [...document.querySelectorAll('#__feedback_dropdown .__feedback_dd_item')].map((r) => r.textContent);
-    expect(rows()).toEqual(['Новое обращение', '#2 · B', '#1 · ']);
+    expect(rows()).toEqual(['New request', '#2 · B', '#1 · ']);
     expect(document.querySelectorAll('#__feedback_dropdown .__feedback_dd_dot')).toHaveLength(1);
     vi.advanceTimersByTime(700);
     tap($('__feedback_title_btn'));

@@ -42,13 +42,14 @@ import {
   getTicketsLister,
   type SupportTicket,
 } from '../support/state';
+import { appI18n } from '../shell/i18n';
+import { shownTicketTitle } from '../support/ticketTitle';
 
 export const DEV_SOURCE = 'razrabotka';
 export const SENT_CLOSE_DELAY_MS = 1100;
-const NEW_TICKET = 'Новое обращение';
 const BACKDROP_ID = '__feedback_modal_backdrop';
 
-const ticketLabel = (t: SupportTicket) => `#${t.number ?? ''} · ${t.title ?? ''}`;
+const ticketLabel = (t: SupportTicket) => `#${t.number ?? ''} · ${shownTicketTitle(t.title ?? '', (k) => appI18n.t(k))}`;
 
 function statusText(text: string): void {
   let el = document.getElementById(STATUS_TOAST_ID);
@@ -150,18 +151,18 @@ export function openDevFeedbackModal(): void {
   };
   const select = (t: SupportTicket | null) => {
     selected = t;
-    if (parts.selectText) parts.selectText.textContent = t ? ticketLabel(t) : NEW_TICKET;
+    if (parts.selectText) parts.selectText.textContent = t ? ticketLabel(t) : appI18n.t('Новое обращение');
     form.classList.remove('__feedback_dropdown_open');
     render();
   };
   const render = () => {
     const list = parts.dropdownEl;
     if (!list) return;
-    list.replaceChildren(row(NEW_TICKET, ` __feedback_dd_new${selected ? '' : ' __feedback_dd_active'}`, () => select(null), false, true));
+    list.replaceChildren(row(appI18n.t('Новое обращение'), ` __feedback_dd_new${selected ? '' : ' __feedback_dd_active'}`, () => select(null), false, true));
     if (loading) {
       const l = document.createElement('div');
       l.className = '__feedback_dd_item __feedback_dd_loading';
-      l.textContent = 'Загрузка обращений…';
+      l.textContent = appI18n.t('Загрузка обращений…');
       list.appendChild(l);
       return;
     }
@@ -242,7 +243,7 @@ export function openDevFeedbackModal(): void {
       mask.id = '__feedback_sending_mask';
       form.appendChild(mask);
     }
-    statusText('Отправка…');
+    statusText(appI18n.t('Отправка…'));
     // The live queues as they stand now; only these entries leave after a success.
     const shots = pendingShots.slice();
     const videos = pendingVideos.slice();
@@ -304,7 +305,7 @@ export function openDevFeedbackModal(): void {
       resetFeedbackNumbering();
       updateDevBadges();
       redraw();
-      statusText(`Отправлено · #${n}`);
+      statusText(appI18n.t('Отправлено · #{{number}}', { number: n }));
       setTimeout(() => {
         close();
         endTemporaryDevMode();

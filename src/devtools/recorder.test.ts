@@ -181,7 +181,7 @@ describe('recording list', () => {
     const stop = vi.fn();
     await startSessionRecording(async () => ({ record: (o) => ((opts = o), stop) }));
     expect(btn.classList.contains('__recording_on')).toBe(true);
-    expect(btn.getAttribute('aria-label')).toBe('Стоп сессии');
+    expect(btn.getAttribute('aria-label')).toBe('Stop session recording');
     expect(document.getElementById('__dev_panel')!.classList.contains('__recording_hide_others')).toBe(true);
     expect(opts).toMatchObject({ maskAllInputs: true, sampling: { mousemove: false, scroll: 200, input: 'last' } });
     opts!.emit({ type: 4 });
@@ -193,7 +193,7 @@ describe('recording list', () => {
     expect(saved.size).toBe(JSON.stringify(saved.events).length);
     expect(window.__saveRecordings).toHaveBeenCalled();
     expect(badges).toHaveBeenCalled();
-    expect(btn.getAttribute('aria-label')).toBe('Запись сессии');
+    expect(btn.getAttribute('aria-label')).toBe('Record session');
   });
 
   it('no events and no voice: nothing is stored', async () => {

@@ -3,6 +3,7 @@
 import type { RecordedSession, VoiceClip } from '../support/feedbackQueues';
 import { trackException } from '../platform/tracker';
 import { isDevModeEnabled } from './switches';
+import { appI18n } from '../shell/i18n';
 
 const BTN_ID = '__recording_indicator';
 const STYLE_ID = '__recording_btn_style';
@@ -424,7 +425,7 @@ export function syncRecorderButton(on: boolean): void {
   const btn = document.getElementById(BTN_ID);
   if (!btn) return;
   btn.classList.toggle('__recording_on', on);
-  const label = on ? 'Стоп сессии' : 'Запись сессии';
+  const label = on ? appI18n.t('Стоп сессии') : appI18n.t('Запись сессии');
   btn.setAttribute('aria-label', label);
   btn.title = label;
   if (!on) setAudioMeterLevel(0);

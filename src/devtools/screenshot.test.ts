@@ -48,9 +48,9 @@ describe('capture chain', () => {
 
 describe('takeScreenshot', () => {
   it.each([
-    ['an open composer takes it', true, true, ['Скриншот прикреплён', 'success', 1800], 'add'],
-    ['else the pending queue', false, true, ['Скриншот прикреплён', 'success', 1800], 'pending'],
-    ['neither: warned and dropped', false, false, ['Форма не подключена', 'warning', undefined], null],
+    ['an open composer takes it', true, true, ['Screenshot attached', 'success', 1800], 'add'],
+    ['else the pending queue', false, true, ['Screenshot attached', 'success', 1800], 'pending'],
+    ['neither: warned and dropped', false, false, ['Open the feedback form first', 'warning', undefined], null],
   ] as const)('%s', async (_name, composer, queue, toastArgs, where) => {
     const got: string[] = [];
     if (composer) window.__feedbackAddShot = (b) => void got.push(`add:${b}`);
@@ -66,8 +66,8 @@ describe('takeScreenshot', () => {
     await takeScreenshot(means({ svg: [undefined] }).m);
     await takeScreenshot(means({ svg: [new Error('a'), new Error('b')] }).m);
     expect(toasts).toEqual([
-      ['Не удалось сделать скриншот', 'error', undefined],
-      ['Не удалось сделать скриншот', 'error', undefined],
+      ['Could not take a screenshot', 'error', undefined],
+      ['Could not take a screenshot', 'error', undefined],
     ]);
     expect(window.__addPendingShot).not.toHaveBeenCalled();
   });

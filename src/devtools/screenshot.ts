@@ -3,6 +3,7 @@
 import { getPlugin } from '../platform/registry';
 import { trackException } from '../platform/tracker';
 import { toast } from '../shell/toast';
+import { appI18n } from '../shell/i18n';
 
 const BTN_ID = '__screenshot_btn';
 const STYLE_ID = '__screenshot_btn_style';
@@ -223,19 +224,19 @@ export async function takeScreenshot(means: CaptureMeans = defaultMeans): Promis
   try {
     const shot = await hideDevPanelWhile(() => captureChain(means));
     if (!shot) {
-      toast('Не удалось сделать скриншот', 'error');
+      toast(appI18n.t('Не удалось сделать скриншот'), 'error');
       return;
     }
     if (typeof window.__feedbackAddShot === 'function') window.__feedbackAddShot(shot);
     else if (typeof window.__addPendingShot === 'function') window.__addPendingShot(shot);
     else {
-      toast('Форма не подключена', 'warning');
+      toast(appI18n.t('Форма не подключена'), 'warning');
       return;
     }
-    toast('Скриншот прикреплён', 'success', ATTACHED_MS);
+    toast(appI18n.t('Скриншот прикреплён'), 'success', ATTACHED_MS);
   } catch (err) {
     console.log('[ds] err', err instanceof Error && err.message ? err.message : err);
     report(err);
-    toast('Не удалось сделать скриншот', 'error');
+    toast(appI18n.t('Не удалось сделать скриншот'), 'error');
   }
 }

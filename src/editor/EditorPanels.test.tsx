@@ -1,13 +1,14 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SharedAccessState } from '../accounts/sharedAccess';
 import { setDbUser } from '../data/db';
 import { SessionContext, type SessionUser } from '../data/sessionContext';
 import { flagsFor, resetFlagsForTests, setFlags } from '../finance/flags';
 import { on } from '../platform/events';
 import { groupsFor, resetGroupsForTests, setGroups } from '../shell/categories';
+import { appI18n } from '../shell/i18n';
 import { AuthorPanel, FlagPanel, GroupPanel } from './EditorPanels';
 
 const toastSpy = vi.hoisted(() => vi.fn());
@@ -23,6 +24,10 @@ let flagApi: ReturnType<typeof fakeApi>;
 let groupApi: ReturnType<typeof fakeApi>;
 const quiet = { readState: async () => null, writeState: async () => {}, enqueue: async () => {} };
 
+// The panels' texts in Russian, as the rest of this file reads them, with their placeholders filled.
+beforeAll(async () => {
+  await appI18n.changeLanguage('ru');
+});
 beforeEach(() => {
   vi.useFakeTimers();
   toastSpy.mockReset();

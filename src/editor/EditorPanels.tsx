@@ -142,9 +142,9 @@ function previewChip(color: string, text: string, icon?: string): ReactNode {
   );
 }
 
-async function confirmDelete(label: string, message: string, t: (k: string) => string): Promise<boolean> {
+async function confirmDelete(label: string, message: string, t: (k: string, o?: Record<string, unknown>) => string): Promise<boolean> {
   const res = await confirmDialog({
-    title: `Удалить «${label}»?`,
+    title: t('Удалить «{{name}}»?', { name: label }),
     message,
     okButtonTitle: t('Удалить'),
     cancelButtonTitle: t('Отмена'),

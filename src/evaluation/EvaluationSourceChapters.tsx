@@ -1,6 +1,6 @@
 import { useTranslation } from 'react-i18next';
 import type { SourceChapter } from './model';
-import { sourceStatusText } from './resultCard';
+import { sourceChapterTitle, sourceStatusText } from './resultCard';
 
 export interface EvaluationSourceChaptersProps {
   chapters: readonly SourceChapter[];
@@ -15,7 +15,7 @@ export function EvaluationSourceChapters({ chapters }: EvaluationSourceChaptersP
       {chapters.map((chapter, i) => (
         <section key={`${chapter.key}:${i}`} className={`eval-chapter status-${chapter.status}`}>
           <div className="eval-chapter-head">
-            <span className="eval-chapter-title">{chapter.title}</span>
+            <span className="eval-chapter-title">{sourceChapterTitle(chapter, t)}</span>
             <span className="eval-chapter-status">{sourceStatusText(chapter.status, t)}</span>
           </div>
           {chapter.summary ? <p className="eval-chapter-summary">{chapter.summary}</p> : null}

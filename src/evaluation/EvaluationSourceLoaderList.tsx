@@ -1,6 +1,6 @@
 import { useTranslation } from 'react-i18next';
 import type { SourceChapter } from './model';
-import { sourceStatusText } from './resultCard';
+import { sourceChapterTitle, sourceStatusText } from './resultCard';
 import './evaluation.css';
 
 /** Status word colours of the loader lines; "empty" keeps the muted line colour. */
@@ -25,7 +25,7 @@ export function EvaluationSourceLoaderList({ chapters }: EvaluationSourceLoaderL
         const color = Object.hasOwn(loaderStatusColors, chapter.status) ? loaderStatusColors[chapter.status] : undefined;
         return (
           <li key={`${chapter.key}:${i}`} className={`eval-loader-line status-${chapter.status}`} data-source={chapter.key}>
-            <span className="eval-loader-title">{chapter.title}</span>
+            <span className="eval-loader-title">{sourceChapterTitle(chapter, t)}</span>
             <span className="eval-loader-status" style={color ? { color } : undefined}>
               {sourceStatusText(chapter.status, t)}
             </span>

@@ -6,6 +6,7 @@ import {
   isReferenceSourceChapter,
   overallScore,
   proteinSentence,
+  sourceChapterTitle,
   sourceStatusText,
   splitAlternatives,
   unclearText,
@@ -153,6 +154,21 @@ describe('sourceStatusText', () => {
     ['toString', '«Пусто»'],
   ])('%s', (status, text) => {
     expect(sourceStatusText(status, tr)).toBe(text);
+  });
+});
+
+describe('sourceChapterTitle', () => {
+  it.each([
+    // Built-in titles written in Russian are looked up; the source names are shown as they are.
+    [{ key: 'purines', title: 'Пурины' }, '«Пурины»'],
+    [{ key: 'photo_ocr', title: 'Фото/OCR' }, '«Фото/OCR»'],
+    [{ key: 'open_food_facts', title: 'Open Food Facts' }, 'Open Food Facts'],
+    // A title the server or a model wrote differs from the built-in one and stays as stored.
+    [{ key: 'purines', title: 'Purine (Tabelle)' }, 'Purine (Tabelle)'],
+    [{ key: 'unknown', title: 'Пурины' }, 'Пурины'],
+    [{ key: 'toString', title: 'x' }, 'x'],
+  ])('%j is shown as %j', (chapter, text) => {
+    expect(sourceChapterTitle(chapter, tr)).toBe(text);
   });
 });
 

@@ -1,7 +1,7 @@
 // What the evaluation result card shows, worked out from a stored evaluation: the summary rows,
 // the impact sections with their metrics, the nutrients line, the alternatives list and the
 // source chapters' status words. Pure; texts go through the translation function handed in.
-import type { EvaluationMetric, EvaluationResult, SourceChapter } from './model';
+import { sourceChapterTitles, type EvaluationMetric, type EvaluationResult, type SourceChapter } from './model';
 
 export type Translate = (key: string) => string;
 
@@ -109,6 +109,12 @@ const STATUS_WORDS: Readonly<Record<string, string>> = {
 export function sourceStatusText(status: string | null | undefined, translate: Translate): string {
   const key = String(status ?? '');
   return translate(Object.prototype.hasOwnProperty.call(STATUS_WORDS, key) ? STATUS_WORDS[key]! : 'Пусто');
+}
+
+/** A chapter's title: a source's built-in title in the user's language, any other as stored. */
+export function sourceChapterTitle(chapter: Pick<SourceChapter, 'key' | 'title'>, translate: Translate): string {
+  const builtIn = Object.hasOwn(sourceChapterTitles, chapter.key) ? sourceChapterTitles[chapter.key] : undefined;
+  return builtIn !== undefined && chapter.title === builtIn && /[\u0400-\u04ff]/.test(builtIn) ? translate(builtIn) : chapter.title;
 }
 
 const REFERENCE_KEYS: readonly string[] = ['open_food_facts', 'usda_fdc', 'ciqual', 'frida', 'purines'];

@@ -423,7 +423,7 @@ describe('useEvaluationScreen: history', () => {
     const { result } = await mountScreen();
     act(() => mocks.photoError!({ message: 'Ошибка загрузки: нет файла' }));
     act(() => mocks.photoError!({ message: 'Ошибка загрузки: другой' }));
-    expect(result.current.toasts.map((x) => x.msg)).toEqual(['Ошибка загрузки: нет файла']);
+    expect(result.current.toasts.map((x) => x.msg)).toEqual([t('Фото оценки не загрузилось. Проверьте связь и откройте оценку снова.')]);
   });
 });
 

@@ -191,7 +191,9 @@ export function useEvaluationScreen(): EvaluationScreen {
     (error: EvaluationPhotoError) => {
       if (photoErrorShown.current) return;
       photoErrorShown.current = true;
-      pushToast(error?.message || tRef.current('Ошибка загрузки'));
+      // What failed and where goes to the log; the user reads what to do.
+      reportError(AREA, 'photo', new Error(error?.message || 'photo error'));
+      pushToast(tRef.current('Фото оценки не загрузилось. Проверьте связь и откройте оценку снова.'));
     },
     [pushToast],
   );

@@ -6,6 +6,7 @@ import { publishAiFloatingContext } from '../finance/aiContext';
 import type { AiFloatingContext } from '../finance/model/listAi';
 import { emit } from '../platform/events';
 import { LayoutProvider } from '../shell/layout';
+import { AI_MESSAGE_MAX_CHARS } from '../common/aiShapes';
 import { appI18n } from '../shell/i18n';
 import { resetSettingsStoreForTests, setSetting } from '../shell/settings';
 import { AiActionsHost, aiButtonPosition, measureSheetReach, sheetReachSelector, useSheetReach } from './AiActions';
@@ -161,13 +162,24 @@ describe('AiActionsHost', () => {
     expect(screen.queryByText('Думаю...')).toBeNull();
   });
 
+  it('refuses a message over the server limit before sending, saying how long one may be', async () => {
+    renderHost();
+    fireEvent.click(button());
+    fireEvent.change(input(), { target: { value: 'x'.repeat(AI_MESSAGE_MAX_CHARS + 1) } });
+    fireEvent.click(send());
+    await flush();
+    expect(post).not.toHaveBeenCalled();
+    expect(screen.getByRole('alert').textContent).toMatch(/^Сообщение слишком длинное \(не больше 16.000 символов\)/);
+  });
+
   it('keeps an unanswered message, shows the error and sends it along with the next one', async () => {
     post.mockRejectedValueOnce(new Error('api 502: ai_unavailable'));
     renderHost();
     fireEvent.click(button());
     fireEvent.click(screen.getByText('Совет'));
     await flush();
-    expect(screen.getByRole('alert').textContent).toBe('api 502: ai_unavailable');
+    // A sentence that says what to do; the status and code stay in the log.
+    expect(screen.getByRole('alert').textContent).toBe('Не удалось получить ответ ИИ. Попробуйте ещё раз.');
     fireEvent.change(input(), { target: { value: 'ещё' } });
     fireEvent.click(send());
     await flush();

@@ -11,6 +11,8 @@ import { PrimaryButton, SparklesIcon } from '../shell/icons';
 import { useKeyboardLiftHeight } from '../shell/keyboard';
 import { useLayout } from '../shell/layout';
 import { getBoolSetting } from '../shell/settings';
+import { aiErrorText, tooLongText } from './aiErrorText';
+import { AI_MESSAGE_MAX_CHARS } from '../common/aiShapes';
 import { requestChat } from './aiRequests';
 import './ai.css';
 
@@ -145,7 +147,7 @@ export interface AiChatPanelProps {
 }
 
 export function AiChatPanel(props: AiChatPanelProps) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const [messages, setMessages] = useState<AiChatMessage[]>([]);
   const [input, setInput] = useState('');
   const [loading, setLoading] = useState(false);
@@ -190,6 +192,10 @@ export function AiChatPanel(props: AiChatPanelProps) {
     async (raw: string) => {
       const text = raw.trim();
       if (!text || busy.current) return;
+      if (text.length > AI_MESSAGE_MAX_CHARS) {
+        setError(tooLongText(t, i18n.language));
+        return;
+      }
       busy.current = true;
       const conversation: AiChatMessage[] = [...messages, { role: 'user', content: text }];
       setMessages(conversation);
@@ -201,13 +207,13 @@ export function AiChatPanel(props: AiChatPanelProps) {
         if (alive.current) setMessages([...conversation, { role: 'assistant', content: answer || t('Нет ответа') }]);
       } catch (err) {
         reportError('ai', 'chat', err);
-        if (alive.current) setError(err instanceof Error && err.message ? err.message : t('Ошибка'));
+        if (alive.current) setError(aiErrorText(err, t, i18n.language));
       } finally {
         busy.current = false;
         if (alive.current) setLoading(false);
       }
     },
-    [messages, props, t],
+    [messages, props, t, i18n],
   );
 
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {

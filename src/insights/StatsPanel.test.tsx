@@ -106,7 +106,7 @@ describe('StatsPanel', () => {
     expect(adviceButton().disabled).toBe(false);
     fireEvent.click(adviceButton());
     await tick();
-    expect(document.querySelector('.stats-error')!.textContent).toBe('api 504: ai_timeout');
+    expect(document.querySelector('.stats-error')!.textContent).toBe('Не удалось получить ответ ИИ. Попробуйте ещё раз.');
   });
 
   it('asks a report for a group, with flag labels, and shows its records as a pie with totals', async () => {

@@ -14,6 +14,7 @@ import { Dropdown } from '../shell/Dropdown';
 import { SparklesIcon } from '../shell/icons';
 import { isDevToolElement } from '../shell/navigation';
 import { AdvicePopover } from './AdvicePopover';
+import { aiErrorText } from './aiErrorText';
 import { requestAdvice, requestReport, type ReportItem } from './aiRequests';
 import { forecastTotals, type ChartPeriod } from './chartPoints';
 import { PeriodChart } from './PeriodChart';
@@ -67,7 +68,7 @@ interface AdviceState {
 type FullState = 'closed' | 'open' | 'closing';
 
 export function StatsPanel(props: StatsPanelProps) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const kind = props.isIncome ? 'income' : 'expense';
   const sourcePeriod: ChartPeriod = isPeriod(props.period) ? props.period : 'month';
   const canFact = props.factScope === 'selected-period';
@@ -110,8 +111,8 @@ export function StatsPanel(props: StatsPanelProps) {
 
   const legend =
     mode === 'fact'
-      ? t('Показывает, как ваши {{noun}} делятся по группам. Чем больше кусок — тем больше доля. Сразу видно, на что уходит основное.', { noun: props.isIncome ? 'доходы' : 'траты' })
-      : t('Показывает прогноз: сколько вы суммарно {{verb}} к будущей дате, если темп не изменится. Это прикидка, а не точное число.', { verb: props.isIncome ? 'получите' : 'потратите' });
+      ? t('Показывает, как ваши {{noun}} делятся по группам. Чем больше кусок — тем больше доля. Сразу видно, на что уходит основное.', { noun: props.isIncome ? t('доходы') : t('траты') })
+      : t('Показывает прогноз: сколько вы суммарно {{verb}} к будущей дате, если темп не изменится. Это прикидка, а не точное число.', { verb: props.isIncome ? t('получите') : t('потратите') });
 
   // ---------- advice ----------
   const clearAdvice = useCallback(() => setAdvice((a) => (a.text || a.error ? { ...a, text: '', error: '' } : a)), []);
@@ -161,7 +162,7 @@ export function StatsPanel(props: StatsPanelProps) {
       if (alive.current) setAdvice({ text, loading: false, error: '' });
     } catch (err) {
       reportError('stats', 'advice', err);
-      if (alive.current) setAdvice({ text: '', loading: false, error: err instanceof Error ? err.message || t('Ошибка') : t('Ошибка') });
+      if (alive.current) setAdvice({ text: '', loading: false, error: aiErrorText(err, t, i18n.language) });
     }
   };
 

@@ -60,12 +60,12 @@ const strip = (s: string) =>
     .toLowerCase();
 
 describe('catalogue', () => {
-  it('holds 304 keys, 236 texts without entry, 210 looked up and 94 looked up nowhere', () => {
+  it('holds 304 keys, 277 texts without entry, 210 looked up and 94 looked up nowhere', () => {
     const keys = catalogue.keys.map((k) => k.key);
     expect(new Set(keys).size).toBe(304);
     expect(keys.length).toBe(304);
     const noEntry = catalogue.lookedUpWithoutEntry.map((k) => k.key);
-    expect(new Set(noEntry).size).toBe(236);
+    expect(new Set(noEntry).size).toBe(277);
     expect(catalogue.keys.filter((k) => k.lookedUp)).toHaveLength(210);
     expect(catalogue.keys.filter((k) => !k.lookedUp)).toHaveLength(94);
     expect(noEntry.filter((k) => keys.includes(k))).toEqual([]);
@@ -75,18 +75,19 @@ describe('catalogue', () => {
     ['mainMenu', 38, 38, 15],
     ['header', 10, 8, 3],
     ['tutorial', 17, 2, 7],
-    ['financeList', 10, 8, 36],
-    ['editor', 10, 9, 40],
+    ['financeList', 10, 8, 38],
+    ['editor', 10, 9, 41],
     ['scan', 30, 13, 2],
-    ['evaluation', 30, 19, 25],
-    ['ai', 20, 20, 19],
-    ['statistics', 21, 8, 33],
-    ['login', 4, 3, 12],
+    ['evaluation', 30, 19, 28],
+    ['ai', 20, 20, 23],
+    ['statistics', 21, 8, 37],
+    ['login', 4, 3, 13],
     ['sharedAccess', 21, 15, 22],
     ['shoppingList', 17, 0, 0],
-    ['support', 7, 4, 8],
+    ['support', 7, 4, 27],
     ['notifications', 7, 1, 8],
-    ['toasts', 2, 2, 2],
+    ['toasts', 2, 2, 4],
+    ['devtools', 0, 0, 5],
     ['categories', 28, 28, 0],
     ['shared', 32, 32, 4],
   ])('area %s: %i held, %i of them looked up, %i looked up without entry', (area, held, looked, noEntry) => {
@@ -138,9 +139,9 @@ describe('dictionaries', () => {
     },
   );
 
-  it('today: 540 texts in every language, 502 own in en and ru, 504 in German, 501 in the others', () => {
-    expect(expectedKeys('de')).toHaveLength(540);
-    expect([ownCount('en'), ownCount('ru'), ownCount('de'), ownCount('el')]).toEqual([502, 502, 504, 501]);
+  it('today: 581 texts in every language, 543 own in en and ru, 580 in German (its Plan is the English word), all 581 in Greek', () => {
+    expect(expectedKeys('de')).toHaveLength(581);
+    expect([ownCount('en'), ownCount('ru'), ownCount('de'), ownCount('el')]).toEqual([543, 543, 580, 581]);
   });
 
   it.each(languages)('%s has a non-empty entry for every looked-up text', (code) => {
@@ -165,9 +166,9 @@ describe('dictionaries', () => {
     },
   );
 
-  it('Russian maps every key to itself but four, and the plural forms', () => {
+  it('Russian maps every key to itself but five, and the plural forms', () => {
     const exceptions = catalogue.russianExceptions as Record<string, string>;
-    expect(Object.keys(exceptions).filter((k) => !/_(zero|one|two|few|many|other)$/.test(k))).toHaveLength(4);
+    expect(Object.keys(exceptions).filter((k) => !/_(zero|one|two|few|many|other)$/.test(k))).toHaveLength(5);
     for (const [key, value] of Object.entries(translationsRu)) {
       expect(value, key).toBe(exceptions[key] ?? key);
     }
@@ -185,7 +186,7 @@ describe('dictionaries', () => {
     }
   });
 
-  // Unless the language writes a shared text itself (German does for three).
+  // Unless the language writes a shared text itself (all but English do, where their word is not the English one).
   it.each(languages.filter((c) => c !== 'ru'))('%s shows the shared texts in English or its own words', (code) => {
     const d = dict(code);
     const own = catalogue.ownOverShared as Record<string, string[]>;
@@ -193,6 +194,25 @@ describe('dictionaries', () => {
       if (own[k]?.includes(code) && code !== 'en') expect(d[k], k).not.toBe(v);
       else expect(d[k], k).toBe(v);
     }
+  });
+
+  // The shared texts once stayed English in 22 languages; now only words that are spelt so remain.
+  const sharedSameAsEnglish: Record<string, string[]> = {
+    es: ['Plan'],
+    fr: ['Plan'],
+    de: ['Plan'],
+    pt: ['Item'],
+    tr: ['Plan'],
+    pl: ['Plan'],
+    nl: ['Planning', 'Plan'],
+    sv: ['Plan'],
+  };
+  it.each(languages.filter((c) => c !== 'en' && c !== 'ru'))('%s writes the shared texts in its own words', (code) => {
+    const d = dict(code);
+    const english = Object.entries({ ...shoppingListTextsEn, ...sharedAccessTextsEn })
+      .filter(([k, v]) => d[k] === v)
+      .map(([, v]) => v);
+    expect(english).toEqual(sharedSameAsEnglish[code] ?? []);
   });
 
   it.each([
@@ -258,8 +278,9 @@ describe('scripts', () => {
       'Сб',
       'Пароль',
       'Назад',
+      'План',
     ],
-    kk: ['Профиль', 'Скан', 'чек', 'Статистика', 'Валюта', 'Чек'],
+    kk: ['Профиль', 'Скан', 'чек', 'Статистика', 'Валюта', 'Чек', 'Фото/OCR'],
     es: ['Universal', 'Error', 'Total'],
     fr: [
       'Scan',
@@ -273,12 +294,14 @@ describe('scripts', () => {
       'Message',
       'Total',
       'Minimum',
+      'Photo/OCR',
+      'Purines',
     ],
     de: ['System', 'Support', 'Scan', 'Feedback', 'Name', 'Barcode', 'Budget', 'Median', 'Minimum'],
     it: ['Feedback', 'Emoji', 'Console', 'Email', 'Password'],
     pt: ['Universal', 'Feedback', 'Console', 'Total'],
     id: ['Universal', 'Emoji', 'Barcode', 'AI', 'Median', 'Minimum'],
-    nl: ['Scan', 'week', 'Week', 'Feedback', 'Product', 'Budget', 'Console', 'Filters', 'AI', 'Minimum'],
+    nl: ['Scan', 'week', 'Week', 'Feedback', 'Product', 'Budget', 'Console', 'Filters', 'AI', 'Minimum', 'Purines'],
     sv: ['System', 'Support', 'Feedback', 'Period', 'Budget', 'AI', 'Median', 'Minimum'],
     pl: ['Emoji', 'AI', 'Minimum'],
     cs: ['Emoji', 'AI', 'Minimum'],
@@ -377,8 +400,8 @@ describe('lookup through the translation runtime options', () => {
     ['de', 'Ожидание...', 'Warten...'],
     ['nl', 'Ожидание...', 'Wachten...'],
     ['fr', 'Добавить доход', 'Ajouter un revenu'],
-    ['fr', 'Кол-во', 'Qty'],
-    ['fr', 'Не удалось удалить', 'Could not delete'],
+    ['fr', 'Кол-во', 'Qté'],
+    ['fr', 'Не удалось удалить', 'Impossible de supprimer'],
     ['de', 'Язык', 'Sprache'],
     ['de', 'AI-помощник', 'KI-Assistent'],
     ['de', 'Мои обращения', 'Meine Anfragen'],
@@ -386,7 +409,7 @@ describe('lookup through the translation runtime options', () => {
     ['en', 'Применяю…', 'Applying…'],
     ['es', 'Пн', 'lu'],
     ['tr', 'Корзина', 'Çöp kutusu'],
-    ['fr', 'Ед.', 'Unit'],
+    ['fr', 'Ед.', 'Unité'],
     [
       'el',
       'Тест: сверить обращения и прислать уведомление сейчас',

@@ -184,7 +184,7 @@ export function Scan(props: ScanProps) {
     return setLayoutConfig({
       headerTitle: t('Добавьте чеки'),
       backPath,
-      backLabel: t(backLabel ?? 'Чеки'),
+      backLabel: backLabel ?? t('Чеки'),
       backAction: onOpenHistory,
       logoIsShowing: false,
       hideSideMenu: true,

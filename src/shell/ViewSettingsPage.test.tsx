@@ -83,13 +83,16 @@ describe('ViewSettingsPage', () => {
 describe('update banner', () => {
   it('shows the message with the version, and its close removes it and calls onClose', () => {
     const onClose = vi.fn();
-    const el = createUpdateBanner({ recommendedVersion: '2.8.1', onClose });
+    const texts = { message: 'A new version is available', buttonLabel: 'Update', closeLabel: 'Close' };
+    const el = createUpdateBanner({ ...texts, recommendedVersion: '2.8.1', onClose });
     document.body.append(el);
-    expect(el.querySelector('.ui-update-banner-text')?.textContent).toBe('Доступна новая версия 2.8.1');
-    expect(createUpdateBanner().querySelector('.ui-update-banner-text')?.textContent).toBe(
-      'Доступна новая версия',
+    expect(el.querySelector('.ui-update-banner-text')?.textContent).toBe('A new version is available 2.8.1');
+    expect(createUpdateBanner(texts).querySelector('.ui-update-banner-text')?.textContent).toBe(
+      'A new version is available',
     );
-    fireEvent.click(el.querySelector('[aria-label="Закрыть"]')!);
+    // Texts come only from the caller, looked up there: nothing Russian is built in.
+    expect(createUpdateBanner().textContent).not.toMatch(/[\u0400-\u04ff]/);
+    fireEvent.click(el.querySelector('[aria-label="Close"]')!);
     expect(el.isConnected).toBe(false);
     expect(onClose).toHaveBeenCalledTimes(1);
   });

@@ -100,15 +100,16 @@ describe('createI18n', () => {
 });
 
 describe('appI18n', () => {
-  it('knows the 24 languages and shows shared texts in Russian only under Russian, in English where a language has no words of its own', async () => {
+  it('knows the 24 languages and shows the shared texts in each language, in Russian only under Russian', async () => {
     expect(supportedLanguages.map((l) => l.code)).toHaveLength(24);
     for (const l of supportedLanguages) expect(appI18n.hasResourceBundle(l.code, 'translation')).toBe(true);
     await appI18n.changeLanguage('fr');
-    expect(appI18n.t('Общий доступ')).toBe('Shared access');
-    expect(appI18n.t('Кол-во')).toBe('Qty');
-    // German writes a few of them itself.
+    expect(appI18n.t('Общий доступ')).toBe('Accès partagé');
+    expect(appI18n.t('Кол-во')).toBe('Qté');
     await appI18n.changeLanguage('de');
     expect(appI18n.t('Общий доступ')).toBe('Gemeinsamer Zugriff');
+    expect(appI18n.t('Кол-во')).toBe('Menge');
+    await appI18n.changeLanguage('en');
     expect(appI18n.t('Кол-во')).toBe('Qty');
     await appI18n.changeLanguage('ru');
     expect(appI18n.t('Общий доступ')).toBe('Общий доступ');

@@ -30,6 +30,7 @@ describe('createMenuPanel', () => {
     panel = createMenuPanel({
       side: 'sideways',
       version: '2.8',
+      logoutLabel: 'Sign out',
       items: ['text', null, false, document.createElement('hr')],
     });
     const [overlay, p] = [...document.body.children].slice(-2);
@@ -40,7 +41,7 @@ describe('createMenuPanel', () => {
     expect(panel.itemsEl.childNodes).toHaveLength(2);
     expect(p!.querySelector('.ui-menu-version')!.textContent).toBe('2.8');
     expect(p!.querySelector('.ui-menu-profile')!.tagName).toBe('DIV');
-    expect(p!.querySelector('[aria-label="logout"]')!.textContent).toBe('Выйти');
+    expect(p!.querySelector('[aria-label="logout"]')!.textContent).toBe('Sign out');
   });
 
   it('swallows a click within 400 ms of opening and lets one through after', async () => {
@@ -173,7 +174,7 @@ describe('createMenuPanel', () => {
   });
 
   it('switches between the account and the anonymous look', () => {
-    panel = createMenuPanel({ onLogin: vi.fn(), loginHint: 'hint' });
+    panel = createMenuPanel({ onLogin: vi.fn(), loginHint: 'hint', loginLabel: 'Sign in' });
     const profile = panel.panelEl.querySelector('.ui-menu-profile')!;
     const emailEl = panel.panelEl.querySelector('.ui-menu-email')!;
     const hint = panel.panelEl.querySelector<HTMLElement>('.ui-menu-login-hint')!;
@@ -188,7 +189,7 @@ describe('createMenuPanel', () => {
     expect(profile.querySelector('.ui-menu-profile-icon')!.className).toBe(
       'ui-menu-profile-icon ri-login-box-line',
     );
-    expect(emailEl.textContent).toBe('Войти');
+    expect(emailEl.textContent).toBe('Sign in');
     expect(hint.hidden).toBe(false);
     expect(logout.hidden).toBe(true);
     panel.setLoginLabel('Sign in');

@@ -71,7 +71,7 @@ export function createMenuPanel(options: MenuPanelOptions = {}): MenuPanel {
   let anon = false;
   let destroyed = false;
   let email = '';
-  let loginLabel = options.loginLabel ?? 'Войти';
+  let loginLabel = options.loginLabel ?? '';
   let loginHint = options.loginHint ?? '';
   let guardUntil = 0;
   let hideTimer: ReturnType<typeof setTimeout> | undefined;
@@ -129,7 +129,7 @@ export function createMenuPanel(options: MenuPanelOptions = {}): MenuPanel {
   const logoutIconEl = el('i', logoutIconDefault);
   logoutIconEl.setAttribute('aria-hidden', 'true');
   const logoutLabelEl = el('span', 'ui-menu-logout-label');
-  logoutLabelEl.textContent = options.logoutLabel ?? 'Выйти';
+  logoutLabelEl.textContent = options.logoutLabel ?? '';
   logoutBtn.append(logoutIconEl, logoutLabelEl);
   const versionEl = el('div', 'ui-menu-version');
   versionEl.textContent = options.version ?? '';

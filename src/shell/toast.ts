@@ -29,8 +29,6 @@ export const TOAST_OPACITY_DISTANCE = 180;
 export const DESCRIBE_ERROR_MAX_LENGTH = 3000;
 export const TOAST_STACK_Z_INDEX = 121200;
 
-// The single dismiss stays a fixed text: its Russian word is the trash's "empty" in the dictionaries.
-const CLEAR_LABEL = 'Очистить';
 
 // The start code hands over the translation runtime's lookup; until then the Russian source shows.
 let translate: (key: string) => string = (key) => key;
@@ -106,7 +104,7 @@ export function describeError(
   value: unknown,
   options: { fallback?: string; maxLength?: number } = {},
 ): string {
-  const fallback = options.fallback ?? 'Неизвестная ошибка';
+  const fallback = options.fallback ?? translate('Неизвестная ошибка');
   const maxLength = options.maxLength ?? DESCRIBE_ERROR_MAX_LENGTH;
   const obj = value !== null && typeof value === 'object' ? value : undefined;
   const causeRaw = obj ? pick(obj, 'cause') : undefined;
@@ -355,7 +353,7 @@ export function toast(
     item.remove();
     syncClearAllActions();
   };
-  actions.append(createToastAction(CLEAR_LABEL, close));
+  actions.append(createToastAction(translate('Очистить уведомление'), close));
 
   const dismiss = (dx: number, dy: number) => {
     if (timer !== undefined) clearTimeout(timer);

@@ -14,10 +14,10 @@ export interface UpdateBannerOptions {
 
 export function createUpdateBanner(options: UpdateBannerOptions = {}): HTMLElement {
   const {
-    message = 'Доступна новая версия',
+    message = '',
     recommendedVersion = '',
-    buttonLabel = 'Обновить',
-    closeLabel = 'Закрыть',
+    buttonLabel = '',
+    closeLabel = '',
     storeUrl = '',
     onUpdate,
     onClose,

@@ -67,9 +67,12 @@ describe('composer helpers', () => {
   ])('open tickets of %j: %i', (byState, n) => expect(openTicketCount(byState as Record<string, number>)).toBe(n));
 
   it.each([
-    [{ id: 5, number: 10005, title: 'a b c d e f g h i j k l' }, '', false, 'Задача #10005 «a b c d e f g h i j» создана. Спасибо! Мы ответим в ближайшее время.'],
-    [{ id: 5 }, '', true, 'Задача #5 дополнена. Спасибо! Мы ответим в ближайшее время.'],
-    [undefined, 'Words here', false, 'Задача #? «Words here» создана. Спасибо! Мы ответим в ближайшее время.'],
+    [{ id: 5, number: 10005, title: 'a b c d e f g h i j k l' }, '', false, 'Request #10005 “a b c d e f g h i j” created. Thank you! We will reply soon.'],
+    // A survey title is shown with its word in the user's language.
+    [{ id: 9, number: 10009, title: '5★: great' }, '', false, 'Request #10009 “Feedback 5★: great” created. Thank you! We will reply soon.'],
+    [{ id: 9, number: 10009, title: 'Отзыв 4★: ok' }, '', true, 'Request #10009 “Feedback 4★: ok” updated. Thank you! We will reply soon.'],
+    [{ id: 5 }, '', true, 'Request #5 updated. Thank you! We will reply soon.'],
+    [undefined, 'Words here', false, 'Request #? “Words here” created. Thank you! We will reply soon.'],
   ])('toast for %j', (answer, words, reply, text) =>
     expect(sentToastText(answer as SupportTicket | undefined, (answer as SupportTicket | undefined)?.title || words, reply)).toBe(text),
   );
@@ -105,7 +108,7 @@ describe('the composer', () => {
       app_meta: 'v2.8.2607131222 [web]',
       source: 'razrabotka',
     });
-    expect(toastSpy).toHaveBeenCalledWith('Задача #10007 «It broke badly» создана. Спасибо! Мы ответим в ближайшее время.', 'success');
+    expect(toastSpy).toHaveBeenCalledWith('Request #10007 “It broke badly” created. Thank you! We will reply soon.', 'success');
   });
 
   it('a blank text with nothing queued does nothing and the sheet stays open', async () => {
@@ -120,7 +123,7 @@ describe('the composer', () => {
     expect(buildSpy).not.toHaveBeenCalled();
   });
 
-  it('replies to a ticket picked from the list: no title, meta or source; the toast ends "дополнена"', async () => {
+  it('replies to a ticket picked from the list: no title, meta or source; the toast says it was updated', async () => {
     const tickets: SupportTicket[] = [
       { id: 3, number: 10003, title: 'Old one', updated_at: '2026-01-01T00:00:00Z', unread: true },
       { id: 4, number: 10004, title: 'Newer', updated_at: '2026-02-01T00:00:00Z' },
@@ -137,7 +140,7 @@ describe('the composer', () => {
     tap($('__feedback_picker_select'));
     expect($('__feedback_picker')!.classList.contains('__feedback_picker_dd_open')).toBe(true);
     const rows = [...document.querySelectorAll('#__feedback_picker_dropdown .__feedback_dd_item')];
-    expect(rows.map((r) => r.textContent)).toEqual(['#10003 · Old one', '#10004 · Newer', 'Новое обращение']);
+    expect(rows.map((r) => r.textContent)).toEqual(['#10003 · Old one', '#10004 · Newer', 'New request']);
     expect(rows[0]!.querySelector('.__feedback_dd_dot')).not.toBeNull();
     tap(rows[0]!);
     expect($('__feedback_picker_select_text')!.textContent).toBe('#10003 · Old one');
@@ -146,7 +149,7 @@ describe('the composer', () => {
     tap($('__feedback_picker_send'));
     await flush();
     expect(replier).toHaveBeenCalledWith({ ticketId: 3, body: 'More', attachments: [], email: 'u@x.y', name: 'uu' });
-    expect(toastSpy.mock.calls[0]![0]).toBe('Задача #3 «Old one» дополнена. Спасибо! Мы ответим в ближайшее время.');
+    expect(toastSpy.mock.calls[0]![0]).toBe('Request #3 “Old one” updated. Thank you! We will reply soon.');
     expect(feedbackTicketCache).toMatchObject({ loaded: true, list: tickets });
   });
 

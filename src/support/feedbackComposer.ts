@@ -32,8 +32,9 @@ import {
   subscribeUnreadCounts,
   type SupportTicket,
 } from './state';
+import { appI18n } from '../shell/i18n';
+import { shownTicketTitle } from './ticketTitle';
 
-export const NEW_TICKET_LABEL = 'Новое обращение';
 const FOCUS_DELAY_MS = 50;
 const TOAST_TITLE_WORDS = 10;
 
@@ -41,7 +42,7 @@ const TOAST_TITLE_WORDS = 10;
 let unsentText = '';
 
 export function ticketLabel(t: SupportTicket): string {
-  return `#${t.number ?? ''} · ${t.title ?? ''}`;
+  return `#${t.number ?? ''} · ${shownTicketTitle(t.title ?? '', (k) => appI18n.t(k))}`;
 }
 
 export function openTicketCount(byState: Record<string, unknown>): number {
@@ -64,13 +65,21 @@ export function sortTicketsForList(list: SupportTicket[]): SupportTicket[] {
 
 export function fallbackTitle(now = new Date()): string {
   const two = (n: number) => String(n).padStart(2, '0');
-  return `Обращение ${two(now.getDate())}.${two(now.getMonth() + 1)}, ${two(now.getHours())}:${two(now.getMinutes())}`;
+  const date = `${two(now.getDate())}.${two(now.getMonth() + 1)}, ${two(now.getHours())}:${two(now.getMinutes())}`;
+  return appI18n.t('Обращение {{date}}', { date });
 }
 
 export function sentToastText(answer: SupportTicket | undefined, words: string, isReply: boolean): string {
   const n = answer?.number || answer?.id || '?';
   const cut = words.split(/\s+/).filter(Boolean).slice(0, TOAST_TITLE_WORDS).join(' ');
-  return `Задача #${n}${cut ? ` «${cut}»` : ''} ${isReply ? 'дополнена' : 'создана'}. Спасибо! Мы ответим в ближайшее время.`;
+  const title = shownTicketTitle(cut, (k) => appI18n.t(k));
+  if (isReply)
+    return title
+      ? appI18n.t('Задача #{{number}} «{{title}}» дополнена. Спасибо! Мы ответим в ближайшее время.', { number: n, title })
+      : appI18n.t('Задача #{{number}} дополнена. Спасибо! Мы ответим в ближайшее время.', { number: n });
+  return title
+    ? appI18n.t('Задача #{{number}} «{{title}}» создана. Спасибо! Мы ответим в ближайшее время.', { number: n, title })
+    : appI18n.t('Задача #{{number}} создана. Спасибо! Мы ответим в ближайшее время.', { number: n });
 }
 
 function markSent(report: FeedbackReport, answer: SupportTicket | undefined): void {
@@ -203,7 +212,7 @@ export function openFeedbackPicker(_anchor?: unknown, source = 'podderzhka'): Pr
     parts.selectCount.hidden = n <= 0;
   };
   const setLabel = () => {
-    if (parts.selectText) parts.selectText.textContent = selected ? ticketLabel(selected) : NEW_TICKET_LABEL;
+    if (parts.selectText) parts.selectText.textContent = selected ? ticketLabel(selected) : appI18n.t('Новое обращение');
   };
   setLabel();
   unsubscribeUnread = subscribeUnreadCounts((_c, _o, states) => {
@@ -242,7 +251,7 @@ export function openFeedbackPicker(_anchor?: unknown, source = 'podderzhka'): Pr
       );
     }
     list.appendChild(
-      row(NEW_TICKET_LABEL, ' __feedback_dd_new', () => {
+      row(appI18n.t('Новое обращение'), ' __feedback_dd_new', () => {
         selected = null;
         setLabel();
         setListOpen(false);

@@ -6,6 +6,7 @@ import { getNativeSafeAreaPlugin } from '../platform/safeArea';
 import { writeRaw } from '../platform/storage';
 import { refreshSafeArea, startSafeAreaTracking } from '../shell/safeArea';
 import { addPluginListener } from './state';
+import { appI18n } from '../shell/i18n';
 
 export const KEYBOARD_OPEN_OVERLAP_PX = 24;
 export const DEFAULT_FEEDBACK_KEYBOARD_PX = 280;
@@ -185,7 +186,7 @@ export function createKeyboardCloseButton(): KeyboardCloseButton {
         btn = document.createElement('button');
         btn.type = 'button';
         btn.id = KB_CLOSE_ID;
-        btn.setAttribute('aria-label', 'Закрыть клавиатуру');
+        btn.setAttribute('aria-label', appI18n.t('Закрыть клавиатуру'));
         btn.appendChild(lineIcon(CHEVRON_DOWN));
         btn.addEventListener('click', (e) => {
           e.preventDefault();

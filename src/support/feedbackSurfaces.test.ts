@@ -9,7 +9,8 @@ import {
   resetKeyboardTrackingForTests,
   subscribeKeyboard,
 } from './feedbackKeyboard';
-import { bindTap, EMPTY_TILES_HINT, feedbackTemplate, queryFeedbackParts, renderAttachmentTiles } from './feedbackSurfaces';
+import { appI18n } from '../shell/i18n';
+import { bindTap, feedbackTemplate, queryFeedbackParts, renderAttachmentTiles } from './feedbackSurfaces';
 
 beforeEach(() => {
   localStorage.clear();
@@ -66,7 +67,7 @@ describe('template and parts', () => {
     expect(parts.sendBtn?.id).toBe(sendId);
     expect(parts.selectCount?.id ?? null).toBe(countId);
     expect(parts.textarea?.rows).toBe(8);
-    expect(parts.selectText?.textContent).toBe('Новое обращение');
+    expect(parts.selectText?.textContent).toBe('New request');
   });
 });
 
@@ -76,7 +77,7 @@ describe('attachment tiles', () => {
     document.body.appendChild(box);
     const redraw = vi.fn(() => renderAttachmentTiles(box, redraw));
     renderAttachmentTiles(box, redraw);
-    expect(box.textContent).toBe(EMPTY_TILES_HINT);
+    expect(box.textContent).toBe(appI18n.t('Прикрепите изображения или видео'));
     addPendingShot('iVBORw0KGgo=');
     pendingVideos.push({ num: nextFeedbackNum(), path: '/v.mp4', thumb: null });
     addPendingShot('<img onerror=alert(1)>');
@@ -94,7 +95,7 @@ describe('attachment tiles', () => {
     expect(pendingShots).toEqual([]);
     expect(pendingVideos).toEqual([]);
     expect(peekFeedbackNum()).toBe(1);
-    expect(box.textContent).toBe(EMPTY_TILES_HINT);
+    expect(box.textContent).toBe(appI18n.t('Прикрепите изображения или видео'));
   });
 });
 
@@ -149,7 +150,7 @@ describe('keyboard tracker', () => {
     btn.show(0);
     const el = document.getElementById('__feedback_kb_close')!;
     expect(el.style.bottom).toBe('8px');
-    expect(el.getAttribute('aria-label')).toBe('Закрыть клавиатуру');
+    expect(el.getAttribute('aria-label')).toBe('Close keyboard');
     btn.show(300);
     expect(el.style.bottom).toBe('308px');
     expect(document.querySelectorAll('#__feedback_kb_close')).toHaveLength(1);

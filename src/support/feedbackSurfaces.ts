@@ -14,10 +14,10 @@ import {
 import { CHEVRON_DOWN, lineIcon } from './feedbackKeyboard';
 import { openPendingVideo } from './feedbackVideos';
 import { editPendingScreenshot } from './screenshotEditor';
+import { appI18n } from '../shell/i18n';
 
 export const TAP_GUARD_MS = 650;
 export const FEEDBACK_STYLE_ID = '__feedback_btn_style';
-export const EMPTY_TILES_HINT = 'Прикрепите изображения или видео';
 
 export type SurfaceKind = 'picker' | 'modal';
 
@@ -71,28 +71,28 @@ export function feedbackTemplate(kind: string): DocumentFragment {
     const header = el(
       'div',
       { id: '__feedback_header' },
-      iconButton('__feedback_back', 'Закрыть', ICONS.cross),
+      iconButton('__feedback_back', appI18n.t('Закрыть'), ICONS.cross),
       el(
         'button',
-        { type: 'button', id: '__feedback_title_btn', 'aria-label': 'Выбрать обращение' },
-        el('span', { id: '__feedback_title_text' }, 'Новое обращение'),
+        { type: 'button', id: '__feedback_title_btn', 'aria-label': appI18n.t('Выбрать обращение') },
+        el('span', { id: '__feedback_title_text' }, appI18n.t('Новое обращение')),
         el('span', { class: '__feedback_chevron' }, lineIcon(CHEVRON_DOWN)),
       ),
-      iconButton('__feedback_clear', 'Очистить', ICONS.bin, '__feedback_danger'),
+      iconButton('__feedback_clear', appI18n.t('Очистить'), ICONS.bin, '__feedback_danger'),
     );
     const body = el(
       'div',
       { id: '__feedback_body' },
-      el('textarea', { id: '__feedback_text', rows: '8', placeholder: 'Что произошло?' }),
+      el('textarea', { id: '__feedback_text', rows: '8', placeholder: appI18n.t('Что произошло?') }),
       el(
         'div',
         { class: '__feedback_shots_wrap' },
         el('div', { id: '__feedback_shots', class: '__feedback_shots' }),
-        el('button', { type: 'button', id: '__feedback_shot_add', class: '__feedback_shot __feedback_shot_add', 'aria-label': 'Добавить вложение' }, lineIcon(ICONS.plus)),
+        el('button', { type: 'button', id: '__feedback_shot_add', class: '__feedback_shot __feedback_shot_add', 'aria-label': appI18n.t('Добавить вложение') }, lineIcon(ICONS.plus)),
       ),
       el('div', { id: '__feedback_status' }),
     );
-    const actions = el('div', { id: '__feedback_actions' }, el('button', { type: 'button', id: '__feedback_send' }, 'Отправить'));
+    const actions = el('div', { id: '__feedback_actions' }, el('button', { type: 'button', id: '__feedback_send' }, appI18n.t('Отправить')));
     frag.append(
       el('div', { id: '__feedback_modal' }, header, el('div', { id: '__feedback_dropdown', class: '__feedback_dd_list', role: 'listbox' }), body, actions),
     );
@@ -101,16 +101,16 @@ export function feedbackTemplate(kind: string): DocumentFragment {
   const header = el(
     'div',
     { id: '__feedback_picker_header' },
-    iconButton('__feedback_picker_close', 'Закрыть', ICONS.cross),
+    iconButton('__feedback_picker_close', appI18n.t('Закрыть'), ICONS.cross),
     el('div', { class: '__feedback_spacer' }),
-    el('div', { id: '__feedback_picker_title' }, 'Новое сообщение'),
+    el('div', { id: '__feedback_picker_title' }, appI18n.t('Новое сообщение')),
     el('div', { class: '__feedback_spacer' }),
-    iconButton('__feedback_picker_clear', 'Очистить', ICONS.broom, '__feedback_danger'),
+    iconButton('__feedback_picker_clear', appI18n.t('Очистить'), ICONS.broom, '__feedback_danger'),
   );
   const select = el(
     'button',
-    { type: 'button', id: '__feedback_picker_select', 'aria-label': 'Выбрать обращение' },
-    el('span', { id: '__feedback_picker_select_text' }, 'Новое обращение'),
+    { type: 'button', id: '__feedback_picker_select', 'aria-label': appI18n.t('Выбрать обращение') },
+    el('span', { id: '__feedback_picker_select_text' }, appI18n.t('Новое обращение')),
     el('span', { id: '__feedback_picker_select_spinner', class: '__feedback_select_spinner', hidden: '' }),
     el('span', { id: '__feedback_picker_select_count', class: '__feedback_select_count', hidden: '' }),
     el('span', { class: '__feedback_chevron' }, lineIcon(CHEVRON_DOWN)),
@@ -122,17 +122,17 @@ export function feedbackTemplate(kind: string): DocumentFragment {
       'div',
       { class: '__feedback_shots_wrap' },
       el('div', { id: '__feedback_picker_shots', class: '__feedback_shots' }),
-      el('button', { type: 'button', id: '__feedback_picker_shot_add', class: '__feedback_shot __feedback_shot_add', 'aria-label': 'Добавить вложение' }, lineIcon(ICONS.plus)),
+      el('button', { type: 'button', id: '__feedback_picker_shot_add', class: '__feedback_shot __feedback_shot_add', 'aria-label': appI18n.t('Добавить вложение') }, lineIcon(ICONS.plus)),
     ),
     el(
       'div',
       { id: '__feedback_picker_actions' },
       select,
-      el('button', { type: 'button', id: '__feedback_picker_send', 'aria-label': 'Отправить' }, lineIcon(ICONS.check)),
+      el('button', { type: 'button', id: '__feedback_picker_send', 'aria-label': appI18n.t('Отправить') }, lineIcon(ICONS.check)),
       el('div', { id: '__feedback_picker_dropdown', class: '__feedback_dd_list', role: 'listbox' }),
     ),
   );
-  frag.append(header, el('textarea', { id: '__feedback_picker_text', rows: '8', placeholder: 'Сообщение' }), bottom);
+  frag.append(header, el('textarea', { id: '__feedback_picker_text', rows: '8', placeholder: appI18n.t('Сообщение') }), bottom);
   return frag;
 }
 
@@ -283,7 +283,7 @@ export function bindTap(element: Element | null | undefined, handler: (e: Event)
 }
 
 function removeButton(onRemove: () => void): HTMLButtonElement {
-  const btn = el('button', { type: 'button', class: '__feedback_shot_remove', 'aria-label': 'Удалить' }, lineIcon(ICONS.cross));
+  const btn = el('button', { type: 'button', class: '__feedback_shot_remove', 'aria-label': appI18n.t('Удалить') }, lineIcon(ICONS.cross));
   bindTap(btn, onRemove);
   return btn;
 }
@@ -319,6 +319,6 @@ export function renderAttachmentTiles(container: HTMLElement | null, redraw: () 
     container.appendChild(tile);
   });
   if (!pendingShots.length && !pendingVideos.length) {
-    container.appendChild(el('div', { class: '__feedback_shots_hint' }, EMPTY_TILES_HINT));
+    container.appendChild(el('div', { class: '__feedback_shots_hint' }, appI18n.t('Прикрепите изображения или видео')));
   }
 }

@@ -155,7 +155,7 @@ describe('holding and loading video bytes', () => {
       'File “notes.txt” was not attached: it is neither an image nor a video',
       'File “shot.png” was not attached: it is neither an image nor a video',
       'File “holiday.mp4” was not attached: it is larger than 20 MB',
-      expect.stringMatching(/^Не удалось прикрепить файл: /),
+      'Could not attach the file. Try choosing it again.',
     ]);
     expect(redraw).toHaveBeenCalled();
   });

@@ -17,6 +17,8 @@ import {
   updateDevBadges,
   type PendingVideo,
 } from './feedbackQueues';
+import { appI18n } from '../shell/i18n';
+import { appendClientError } from '../data/clientErrorLog';
 
 export const VIDEO_DIR = 'devFeedback/videos';
 export const VIDEO_DB = 'devFeedbackVideoBlobs';
@@ -326,7 +328,8 @@ export async function addPickedFiles(
     } catch (err) {
       trackException(err, { tags: { area: 'feedback', op: 'attach' } });
       log('attach', err);
-      toast(`Не удалось прикрепить файл: ${message(err)}`, 'error');
+      appendClientError('feedback_attach', { error: message(err) });
+      toast(appI18n.t('Не удалось прикрепить файл. Попробуйте выбрать его ещё раз.'), 'error', undefined, { log: false });
     }
   }
   draw();

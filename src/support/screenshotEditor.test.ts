@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CLIENT_ERROR_LOG_KEY } from '../data/clientErrorLog';
 import { registerPlugin, resetPlugins } from '../platform/registry';
 import { addPendingShot, loadFeedbackQueues, pendingShots, removeShotAt } from './feedbackQueues';
 
@@ -53,7 +54,7 @@ describe('the in-page editor', () => {
     expect(undo.disabled).toBe(false);
     tap(undo);
     expect(undo.disabled).toBe(true);
-    expect(document.querySelector('.__lb_save')!.textContent).toBe('Готово');
+    expect(document.querySelector('.__lb_save')!.textContent).toBe('Done');
     expect(document.querySelector('.__lb_close')!.textContent).toBe('×');
   });
 
@@ -88,7 +89,9 @@ describe('the in-page editor', () => {
     openScreenshotEditor('AAAA', onSave);
     tap(document.querySelector('.__lb_save'));
     expect(onSave).not.toHaveBeenCalled();
-    expect(toastSpy).toHaveBeenCalledWith('Не удалось сохранить правку: tainted', 'error');
+    // The user reads what to do; the browser's own words go to the error log.
+    expect(toastSpy).toHaveBeenCalledWith('Could not save the edit. Please try again.', 'error', undefined, { log: false });
+    expect(JSON.stringify(localStorage.getItem(CLIENT_ERROR_LOG_KEY))).toContain('tainted');
     expect(document.getElementById('__feedback_lightbox')).not.toBeNull();
   });
 });

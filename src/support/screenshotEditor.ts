@@ -6,6 +6,8 @@ import { toast } from '../shell/toast';
 import { pendingShots, replaceShotImage } from './feedbackQueues';
 import { bindTap, injectFeedbackStyle } from './feedbackSurfaces';
 import { feedbackFilesystem } from './feedbackVideos';
+import { appI18n } from '../shell/i18n';
+import { appendClientError } from '../data/clientErrorLog';
 
 export const INK_COLOR = '#ef4444';
 export const EDIT_DIR = 'devFeedback/screenshots';
@@ -49,17 +51,17 @@ export function openScreenshotEditor(b64: string, onSave: (edited: string) => vo
   undo.type = 'button';
   undo.className = '__lb_tool';
   undo.textContent = '↶';
-  undo.setAttribute('aria-label', 'Отменить штрих');
+  undo.setAttribute('aria-label', appI18n.t('Отменить штрих'));
   const save = document.createElement('button');
   save.type = 'button';
   save.className = '__lb_tool __lb_save';
-  save.textContent = 'Готово';
+  save.textContent = appI18n.t('Готово');
   toolbar.append(undo, save);
   const close = document.createElement('button');
   close.type = 'button';
   close.className = '__lb_close';
   close.textContent = '×';
-  close.setAttribute('aria-label', 'Закрыть');
+  close.setAttribute('aria-label', appI18n.t('Закрыть'));
   const wrap = document.createElement('div');
   wrap.className = '__lb_canvas_wrap';
   const canvas = document.createElement('canvas');
@@ -136,7 +138,8 @@ export function openScreenshotEditor(b64: string, onSave: (edited: string) => vo
       root.remove();
     } catch (err) {
       report(err, 'save');
-      toast(`Не удалось сохранить правку: ${err instanceof Error ? err.message : String(err)}`, 'error');
+      appendClientError('feedback_edit', { error: err instanceof Error ? err.message : String(err) });
+      toast(appI18n.t('Не удалось сохранить правку. Попробуйте ещё раз.'), 'error', undefined, { log: false });
     }
   });
   bindTap(close, () => root.remove());

@@ -26,10 +26,10 @@ afterEach(() => {
 
 describe('survey answer', () => {
   it.each([
-    [0, 'Hello there\nsecond', 'Отзыв: Hello there', 'Hello there\nsecond'],
-    [5, '', 'Отзыв 5★', '★★★★★ (5/5)'],
-    [3, 'Line one\nLine two', 'Отзыв 3★: Line one', '★★★☆☆ (3/5)\n\nLine one\nLine two'],
-    [4, 'x'.repeat(80), `Отзыв 4★: ${'x'.repeat(60)}`, `★★★★☆ (4/5)\n\n${'x'.repeat(80)}`],
+    [0, 'Hello there\nsecond', '★: Hello there', 'Hello there\nsecond'],
+    [5, '', '5★', '★★★★★ (5/5)'],
+    [3, 'Line one\nLine two', '3★: Line one', '★★★☆☆ (3/5)\n\nLine one\nLine two'],
+    [4, 'x'.repeat(80), `4★: ${'x'.repeat(60)}`, `★★★★☆ (4/5)\n\n${'x'.repeat(80)}`],
   ])('rating %i with %j gives the title %j and body %j', async (rating, text, title, body) => {
     await submitFeedbackSurvey({ rating, text });
     expect(sent[0]).toMatchObject({ title, body, source: 'otzyv', app_meta: 'feedback-survey', attachments: [] });
@@ -55,7 +55,7 @@ describe('FeedbackSurvey', () => {
     fireEvent.change(screen.getByPlaceholderText('Что можно улучшить?'), { target: { value: '  great  ' } });
     await act(async () => fireEvent.click(send));
     expect(screen.queryByLabelText('star-1')).toBeNull();
-    expect(sent[0]).toMatchObject({ title: 'Отзыв 5★: great', email: 'ann@example.com' });
+    expect(sent[0]).toMatchObject({ title: '5★: great', email: 'ann@example.com' });
     expect(toastSpy).toHaveBeenCalledWith('Спасибо за отзыв!', 'success');
     act(() => emit('openFeedbackSurvey'));
     expect((screen.getByPlaceholderText('Что можно улучшить?') as HTMLTextAreaElement).value).toBe('');

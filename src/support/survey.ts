@@ -34,8 +34,9 @@ export function starLine(rating: number): string {
   return rating > 0 ? `${'★'.repeat(rating)}${'☆'.repeat(5 - rating)} (${rating}/5)` : '';
 }
 
+/** Stored without words ("5★: first line"), so the help desk and the list each show it in their language. */
 export function surveyTitle(rating: number, text: string): string {
-  const head = rating > 0 ? `Отзыв ${rating}★` : 'Отзыв';
+  const head = rating > 0 ? `${rating}★` : '★';
   const first = (text.split('\n')[0] ?? '').slice(0, TITLE_LINE_CHARS);
   return (first ? `${head}: ${first}` : head).slice(0, TITLE_CHARS);
 }

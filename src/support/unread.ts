@@ -16,6 +16,7 @@ import {
   writeTicketBaseline,
   type SupportTicket,
 } from './state';
+import { shownTicketTitle } from './ticketTitle';
 
 export const TICKET_NOTIFICATION_BASE_ID = 5000;
 const TICKET_NOTIFICATION_ID_MODULO = 100000;
@@ -37,7 +38,7 @@ export function ticketNotificationId(id: number | string): number {
 
 export function ticketNotification(t: SupportTicket, translate: (key: string) => string) {
   const number = t.number === undefined || t.number === null || t.number === '' || t.number === 0 ? t.id : t.number;
-  const title = (typeof t.title === 'string' ? t.title : '').slice(0, TITLE_CHARS).trim();
+  const title = shownTicketTitle(typeof t.title === 'string' ? t.title : '', translate).slice(0, TITLE_CHARS).trim();
   const state = typeof t.state === 'string' ? t.state : '';
   const label = state ? translate(ticketStateLabels[state] ?? state) : '';
   const agentText = typeof t.last_agent_text === 'string' ? t.last_agent_text.trim() : '';

@@ -14,6 +14,7 @@ import { prepareListScreen } from '../listTesting';
 // The receipt thumbnails and photo sources, as the page registers them.
 import '../../receipts/listSlots';
 import { loadEditorParts } from '../../editor/lazy';
+import { CLIENT_ERROR_LOG_KEY } from '../../data/clientErrorLog';
 
 // The editor's chunk is in before the first draw, as the list's idle fetch has it on the page.
 beforeAll(() => loadEditorParts());
@@ -107,7 +108,10 @@ describe('FinanceListScreen', () => {
     mount();
     await flush(10);
     expect(screen.getByText('Не удалось загрузить данные.')).toBeTruthy();
-    expect(document.body.textContent).toContain('Ошибка загрузки: disk gone');
+    // The user reads a sentence; the reason goes to the error log only.
+    expect(document.body.textContent).toContain('Не удалось загрузить записи. Пробуем ещё раз.');
+    expect(document.body.textContent).not.toContain('disk gone');
+    expect(localStorage.getItem(CLIENT_ERROR_LOG_KEY)).toContain('disk gone');
     const times: number[] = [];
     for (const wait of [1000, 2000, 4000, 8000, 10000]) {
       const before = reads.mock.calls.length;
@@ -126,7 +130,7 @@ describe('FinanceListScreen', () => {
     expect(screen.queryByText('Не удалось загрузить данные.')).toBeNull();
   });
 
-  it('fails a load that takes over 8000 ms with "expenses load timeout" and keeps the last list on screen', async () => {
+  it('fails a load that takes over 8000 ms, logs "expenses load timeout" and keeps the last list on screen', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     await tableRegistry.expenses.add({ name: 'Хлеб', cost: 2, date: new Date().toISOString() });
     mount();
@@ -137,7 +141,9 @@ describe('FinanceListScreen', () => {
     await flush(7990);
     expect(document.body.textContent).not.toContain('expenses load timeout');
     await flush(20);
-    expect(document.body.textContent).toContain('Ошибка загрузки: expenses load timeout');
+    expect(document.body.textContent).toContain('Не удалось загрузить записи. Пробуем ещё раз.');
+    expect(document.body.textContent).not.toContain('expenses load timeout');
+    expect(localStorage.getItem(CLIENT_ERROR_LOG_KEY)).toContain('expenses load timeout');
     expect(screen.getAllByText('Хлеб').length).toBeGreaterThan(0);
     expect(screen.queryByText('Не удалось загрузить данные.')).toBeNull();
   });

@@ -21,7 +21,6 @@ import type { ReceiptGroup } from '../model/receipts';
 import { suggestionCandidates } from '../model/listAi';
 import { editingStorageKey } from './listEditing';
 import { hintTextFor } from './listHints';
-import { loadErrorMessage } from './listLoad';
 import { ListSheetsHost } from './ListSheetsHost';
 import { RowDataStoreContext, type RowDataStore } from './rowDataStore';
 import { useCloseRules, useCloseSequence } from './useCloseRules';
@@ -196,10 +195,9 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
   if (load.error && !data) {
     return (
       <div className="finance-list-error" style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 8, padding: 24, textAlign: 'center' }}>
-        <div>Не удалось загрузить данные.</div>
-        <div style={{ fontSize: 12, opacity: 0.6, overflowWrap: 'anywhere' }}>{loadErrorMessage(load.error)}</div>
+        <div>{t('Не удалось загрузить данные.')}</div>
         <button type="button" onClick={retry}>
-          Повторить
+          {t('Повторить')}
         </button>
       </div>
     );

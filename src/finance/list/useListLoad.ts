@@ -11,6 +11,8 @@ import { applyRowChanges, type RowChange } from '../model/loadedRows';
 import { countRetry, loadErrorMessage, nextRetryDelay, NO_RETRIES, readListData, scopeKeyOf, type RetryState } from './listLoad';
 import { LIST_LOAD_TIMEOUT_MESSAGE, LIST_LOAD_TIMEOUT_MS, raceTimeout } from './listMetrics';
 import type { ListReloads } from './useListReloads';
+import { appendClientError } from '../../data/clientErrorLog';
+import { appI18n } from '../../shell/i18n';
 
 interface LoadState {
   loaded: boolean;
@@ -57,7 +59,8 @@ export function useListLoad(sub: string, flags: ScreenFlags, reloads: Pick<ListR
     }
     const message = loadErrorMessage(load.error);
     breadcrumb('Expenses.loadError', message, undefined, 'error');
-    toast(`Ошибка загрузки: ${message}`, 'error');
+    appendClientError('list_load', { message });
+    toast(appI18n.t('Не удалось загрузить записи. Пробуем ещё раз.'), 'error', undefined, { log: false });
     const delay = nextRetryDelay(retries.current, message);
     if (delay === null) return undefined;
     const timer = setTimeout(() => {
