@@ -3,6 +3,7 @@
 // slides out keeps its page. The one place that imports the screens; the frame takes the
 // table through its slot.
 import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Navigate, useRoutes, type Location, type RouteObject } from 'react-router';
 import { FinanceListScreen } from '../finance/list/FinanceListScreen';
 import { ReceiptsRoute } from '../receipts/lazy';
@@ -26,7 +27,8 @@ function page(Page: LazyExoticComponent<ComponentType>) {
 }
 
 export function NotFoundPage() {
-  return <div className="app-not-found">Page not found</div>;
+  const { t } = useTranslation();
+  return <div className="app-not-found">{t('Страница не найдена')}</div>;
 }
 
 export const routeTable: RouteObject[] = [

@@ -531,6 +531,7 @@ const own: LocaleDictionary = {
   'Запись сессии': 'Nahrát relaci',
   'Неизвестная ошибка': 'Neznámá chyba',
   'Очистить уведомление': 'Vymazat',
+  'Страница не найдена': 'Stránka nenalezena',
   'Не удалось загрузить записи. Пробуем ещё раз.': 'Záznamy se nepodařilo načíst. Zkoušíme to znovu.',
   'Не удалось загрузить данные.': 'Data se nepodařilo načíst.',
   'Удалить «{{name}}»?': 'Smazat „{{name}}“?',

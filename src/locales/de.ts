@@ -535,6 +535,7 @@ const own: LocaleDictionary = {
   'Запись сессии': 'Sitzung aufnehmen',
   'Неизвестная ошибка': 'Unbekannter Fehler',
   'Очистить уведомление': 'Löschen',
+  'Страница не найдена': 'Seite nicht gefunden',
   'Не удалось загрузить записи. Пробуем ещё раз.': 'Deine Einträge konnten nicht geladen werden. Wir versuchen es erneut.',
   'Не удалось загрузить данные.': 'Die Daten konnten nicht geladen werden.',
   'Удалить «{{name}}»?': '„{{name}}“ löschen?',

@@ -532,6 +532,7 @@ const own: LocaleDictionary = {
   'Запись сессии': 'Record session',
   'Неизвестная ошибка': 'Unknown error',
   'Очистить уведомление': 'Clear',
+  'Страница не найдена': 'Page not found',
   'Не удалось загрузить записи. Пробуем ещё раз.': 'Could not load your records. Trying again.',
   'Не удалось загрузить данные.': 'Could not load the data.',
   'Удалить «{{name}}»?': 'Delete “{{name}}”?',

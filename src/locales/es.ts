@@ -531,6 +531,7 @@ const own: LocaleDictionary = {
   'Запись сессии': 'Grabar sesión',
   'Неизвестная ошибка': 'Error desconocido',
   'Очистить уведомление': 'Borrar',
+  'Страница не найдена': 'Página no encontrada',
   'Не удалось загрузить записи. Пробуем ещё раз.': 'No se pudieron cargar tus registros. Lo intentamos de nuevo.',
   'Не удалось загрузить данные.': 'No se pudieron cargar los datos.',
   'Удалить «{{name}}»?': '¿Eliminar «{{name}}»?',

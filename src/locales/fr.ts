@@ -531,6 +531,7 @@ const own: LocaleDictionary = {
   'Запись сессии': 'Enregistrer la session',
   'Неизвестная ошибка': 'Erreur inconnue',
   'Очистить уведомление': 'Effacer',
+  'Страница не найдена': 'Page introuvable',
   'Не удалось загрузить записи. Пробуем ещё раз.': 'Impossible de charger vos opérations. Nouvelle tentative.',
   'Не удалось загрузить данные.': 'Impossible de charger les données.',
   'Удалить «{{name}}»?': 'Supprimer « {{name}} » ?',

@@ -531,6 +531,7 @@ const own: LocaleDictionary = {
   'Запись сессии': 'Rekam sesi',
   'Неизвестная ошибка': 'Kesalahan tidak diketahui',
   'Очистить уведомление': 'Hapus',
+  'Страница не найдена': 'Halaman tidak ditemukan',
   'Не удалось загрузить записи. Пробуем ещё раз.': 'Tidak dapat memuat catatan. Mencoba lagi.',
   'Не удалось загрузить данные.': 'Tidak dapat memuat data.',
   'Удалить «{{name}}»?': 'Hapus “{{name}}”?',

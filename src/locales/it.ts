@@ -531,6 +531,7 @@ const own: LocaleDictionary = {
   'Запись сессии': 'Registra sessione',
   'Неизвестная ошибка': 'Errore sconosciuto',
   'Очистить уведомление': 'Cancella',
+  'Страница не найдена': 'Pagina non trovata',
   'Не удалось загрузить записи. Пробуем ещё раз.': 'Impossibile caricare i tuoi movimenti. Riproviamo.',
   'Не удалось загрузить данные.': 'Impossibile caricare i dati.',
   'Удалить «{{name}}»?': 'Eliminare «{{name}}»?',

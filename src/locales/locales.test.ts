@@ -60,12 +60,12 @@ const strip = (s: string) =>
     .toLowerCase();
 
 describe('catalogue', () => {
-  it('holds 304 keys, 277 texts without entry, 210 looked up and 94 looked up nowhere', () => {
+  it('holds 304 keys, 278 texts without entry, 210 looked up and 94 looked up nowhere', () => {
     const keys = catalogue.keys.map((k) => k.key);
     expect(new Set(keys).size).toBe(304);
     expect(keys.length).toBe(304);
     const noEntry = catalogue.lookedUpWithoutEntry.map((k) => k.key);
-    expect(new Set(noEntry).size).toBe(277);
+    expect(new Set(noEntry).size).toBe(278);
     expect(catalogue.keys.filter((k) => k.lookedUp)).toHaveLength(210);
     expect(catalogue.keys.filter((k) => !k.lookedUp)).toHaveLength(94);
     expect(noEntry.filter((k) => keys.includes(k))).toEqual([]);
@@ -73,7 +73,7 @@ describe('catalogue', () => {
 
   it.each([
     ['mainMenu', 38, 38, 15],
-    ['header', 10, 8, 3],
+    ['header', 10, 8, 4],
     ['tutorial', 17, 2, 7],
     ['financeList', 10, 8, 38],
     ['editor', 10, 9, 41],
@@ -139,9 +139,9 @@ describe('dictionaries', () => {
     },
   );
 
-  it('today: 581 texts in every language, 543 own in en and ru, 580 in German (its Plan is the English word), all 581 in Greek', () => {
-    expect(expectedKeys('de')).toHaveLength(581);
-    expect([ownCount('en'), ownCount('ru'), ownCount('de'), ownCount('el')]).toEqual([543, 543, 580, 581]);
+  it('today: 582 texts in every language, 544 own in en and ru, 581 in German (its Plan is the English word), all 582 in Greek', () => {
+    expect(expectedKeys('de')).toHaveLength(582);
+    expect([ownCount('en'), ownCount('ru'), ownCount('de'), ownCount('el')]).toEqual([544, 544, 581, 582]);
   });
 
   it.each(languages)('%s has a non-empty entry for every looked-up text', (code) => {

@@ -531,6 +531,7 @@ const own: LocaleDictionary = {
   'Запись сессии': 'Sessie opnemen',
   'Неизвестная ошибка': 'Onbekende fout',
   'Очистить уведомление': 'Wissen',
+  'Страница не найдена': 'Pagina niet gevonden',
   'Не удалось загрузить записи. Пробуем ещё раз.': 'Je posten konden niet worden geladen. We proberen het opnieuw.',
   'Не удалось загрузить данные.': 'De gegevens konden niet worden geladen.',
   'Удалить «{{name}}»?': '‘{{name}}’ verwijderen?',

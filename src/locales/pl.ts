@@ -531,6 +531,7 @@ const own: LocaleDictionary = {
   'Запись сессии': 'Nagraj sesję',
   'Неизвестная ошибка': 'Nieznany błąd',
   'Очистить уведомление': 'Wyczyść',
+  'Страница не найдена': 'Nie znaleziono strony',
   'Не удалось загрузить записи. Пробуем ещё раз.': 'Nie udało się wczytać wpisów. Próbujemy ponownie.',
   'Не удалось загрузить данные.': 'Nie udało się wczytać danych.',
   'Удалить «{{name}}»?': 'Usunąć „{{name}}”?',

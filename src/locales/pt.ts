@@ -531,6 +531,7 @@ const own: LocaleDictionary = {
   'Запись сессии': 'Gravar sessão',
   'Неизвестная ошибка': 'Erro desconhecido',
   'Очистить уведомление': 'Limpar',
+  'Страница не найдена': 'Página não encontrada',
   'Не удалось загрузить записи. Пробуем ещё раз.': 'Não foi possível carregar seus registros. Tentando novamente.',
   'Не удалось загрузить данные.': 'Não foi possível carregar os dados.',
   'Удалить «{{name}}»?': 'Excluir “{{name}}”?',

@@ -531,6 +531,7 @@ const own: LocaleDictionary = {
   'Запись сессии': 'Spela in session',
   'Неизвестная ошибка': 'Okänt fel',
   'Очистить уведомление': 'Rensa',
+  'Страница не найдена': 'Sidan hittades inte',
   'Не удалось загрузить записи. Пробуем ещё раз.': 'Det gick inte att läsa in dina poster. Vi försöker igen.',
   'Не удалось загрузить данные.': 'Det gick inte att läsa in data.',
   'Удалить «{{name}}»?': 'Ta bort ”{{name}}”?',

@@ -531,6 +531,7 @@ const own: LocaleDictionary = {
   'Запись сессии': 'Oturumu kaydet',
   'Неизвестная ошибка': 'Bilinmeyen hata',
   'Очистить уведомление': 'Temizle',
+  'Страница не найдена': 'Sayfa bulunamadı',
   'Не удалось загрузить записи. Пробуем ещё раз.': 'Kayıtlar yüklenemedi. Yeniden deneniyor.',
   'Не удалось загрузить данные.': 'Veriler yüklenemedi.',
   'Удалить «{{name}}»?': '“{{name}}” silinsin mi?',
