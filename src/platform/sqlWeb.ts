@@ -258,6 +258,7 @@ export function createWebSqlPlugin(options: WebSqlPluginOptions): WebSqlPlugin {
         const store = tx.objectStore(IDB_STORE);
         const meta: StoredMeta = { version, savedAt: new Date().toISOString(), size: bytes.byteLength };
         let stale = false;
+        let refused: unknown = null;
         // The stored version stamp must still be the one this copy was loaded or saved at.
         store.get(`${name}:meta`).onsuccess = (e) => {
           const stored = ((e.target as IDBRequest<StoredMeta | undefined>).result?.version ?? null) as string | null;
@@ -266,14 +267,21 @@ export function createWebSqlPlugin(options: WebSqlPluginOptions): WebSqlPlugin {
             tx.abort();
             return;
           }
-          store.put(bytes, name);
-          store.put(meta, `${name}:meta`);
+          try {
+            store.put(bytes, name);
+            store.put(meta, `${name}:meta`);
+          } catch (err) {
+            // A full store may refuse the put itself rather than the commit.
+            refused = err;
+            tx.abort();
+          }
         };
         try {
           await new Promise<void>((resolve, reject) => {
             tx.oncomplete = () => resolve();
             tx.onerror = () => reject(tx.error ?? new Error('IndexedDB write failed'));
-            tx.onabort = () => reject(stale ? new Error('[sqlite] save refused: another tab saved a newer copy') : (tx.error ?? new Error('IndexedDB write aborted')));
+            tx.onabort = () =>
+              reject(stale ? new Error('[sqlite] save refused: another tab saved a newer copy') : (refused ?? tx.error ?? new Error('IndexedDB write aborted')));
           });
         } catch (err) {
           if (stale) {
@@ -283,6 +291,9 @@ export function createWebSqlPlugin(options: WebSqlPluginOptions): WebSqlPlugin {
             entry.lease.drop();
           } else {
             entry.writesSinceSnapshot += dirty;
+            // A full store fails every save alike: holding the lease would lock the other pages
+            // out for good. The changes stay in memory and the next save takes the lease again.
+            if (entry.writesSinceSnapshot === dirty && entry.savesInFlight === 1) entry.lease.drop();
           }
           throw err;
         }
