@@ -35,6 +35,7 @@ import {
 import { PatchQueue, pendingKey, type PendingPatch } from '../model/pendingPatches';
 import { checkStateKeepingDate, isRowChecked, PLAN_STATUS_HOLD_MS, rowLogSnapshot, type PlanCheckEntry, type PlanCheckState } from '../model/planCheck';
 import { tableFor } from '../tables';
+import { blankOwners as defaultBlankOwners, type BlankOwners } from './blankOwners';
 import { getBoolSetting } from '../../shell/settings';
 import { logPlan } from '../planLog';
 
@@ -72,6 +73,12 @@ export interface NewRecordInput {
   plan: boolean;
   categoryFilterIds: readonly string[];
   receiptId?: string | null;
+}
+
+/** Whether a patch gives a record a name or an amount (it is no longer blank). */
+function namesRecord(patch: Record<string, unknown>): boolean {
+  const name = patch.name;
+  return (typeof name === 'string' && name !== '') || (patch.cost !== undefined && costNumber(patch.cost) !== 0);
 }
 
 /** A blank record as the list starts one. */
@@ -204,6 +211,8 @@ export interface ListActionContext {
   journal?: EditJournal;
   /** Resolves once what is written so far is durably saved. */
   whenDurable?: () => Promise<void>;
+  /** Which tab each blank record belongs to. */
+  blankOwners?: BlankOwners;
 }
 
 export interface ListActions {
@@ -278,6 +287,7 @@ export function createListActions(ctx: ListActionContext): ListActions {
     showStored(kind, id, plans).catch((err) => reportError('expenses', 'show_stored_record', err));
 
   const journal = ctx.journal ?? editJournal;
+  const owners = ctx.blankOwners ?? defaultBlankOwners;
   const durable = ctx.whenDurable ?? whenDurable;
   // The journal's revision of each pending patch: only the write that took it clears the entry.
   const journaled = new Map<string, { partition: string; rev: string }>();
@@ -304,6 +314,7 @@ export function createListActions(ctx: ListActionContext): ListActions {
       const mark = journaled.get(key);
       try {
         await writeRecordPatch(entry.kind, entry.plan, entry.id, entry.patch);
+        if (namesRecord(entry.patch)) owners.release(entry.id);
         if (mark) {
           if (journaled.get(key) === mark) journaled.delete(key);
           void durable().then(() => journal.clear(mark.partition, key, mark.rev));
@@ -328,6 +339,7 @@ export function createListActions(ctx: ListActionContext): ListActions {
     if (id === undefined) return;
     dropPending(kind, id);
     await tableFor(kind, plan).discard(id);
+    owners.release(String(id));
     ctx.applyRows([{ kind, plan, remove: id }]);
     if (kind === 'expense' && !plan) {
       const receiptId = row.receiptId ?? row.receipt_id;
@@ -353,7 +365,9 @@ export function createListActions(ctx: ListActionContext): ListActions {
     if (addInProgress) return;
     try {
       const rows = (await table.where('name').equals('').toArray()) as ListRow[];
-      const blank = rows.find((r) => isBlankRecord(r));
+      // Another live tab's blank record may be open there.
+      const mine = await owners.mayTouch();
+      const blank = rows.find((r) => isBlankRecord(r) && mine(String(r.id)));
       if (blank) {
         ctx.cancelPendingClose();
         ctx.setEditingItem(wrap(blank as Record<string, unknown>, kind, plan));
@@ -368,6 +382,7 @@ export function createListActions(ctx: ListActionContext): ListActions {
         record.receiptId = receiptId;
       }
       const id = await table.add(record);
+      owners.mark(id);
       ctx.setPendingOpen(wrap({ id, ...record }, kind, plan));
       ctx.setFocus('name');
       // A new receipt is a group of its own: the receipts come with a reload.
@@ -399,6 +414,7 @@ export function createListActions(ctx: ListActionContext): ListActions {
     const record = newBlankRecord({ date, currency: getCurrencySymbol(), plan, categoryFilterIds: ctx.getCategoryFilterIds(), receiptId });
     try {
       const id = await tableFor(kind, plan).add(record);
+      owners.mark(id);
       ctx.setPendingOpen(wrap({ id, ...record }, kind, plan));
       ctx.setFocus('cost');
       await showStored(kind, id, [plan]);
@@ -630,9 +646,11 @@ export function createListActions(ctx: ListActionContext): ListActions {
     const open = ctx.getOpen();
     breadcrumb('Expenses.cleanupEmpty', `start includeEditing=${includeEditing}`);
     let found = false;
+    const mine = await owners.mayTouch();
     for (const { kind, plan } of scannedTables()) {
       // Only rows with an empty name can be blank: the query spares reading the whole table.
-      const rows = ((await tableFor(kind, plan).where('name').equals('').toArray()) as ListRow[]).filter((r) => isBlankRecord(r));
+      // A blank record another live tab made may be open there: it is that tab's to discard.
+      const rows = ((await tableFor(kind, plan).where('name').equals('').toArray()) as ListRow[]).filter((r) => isBlankRecord(r) && mine(String(r.id)));
       const doomed = rows.filter((r) => {
         const isOpen = open && String(sourceIdOf(open)) === String(r.id) && kindOf(open) === kind && planOf(open) === plan;
         if (!isOpen) return true;
