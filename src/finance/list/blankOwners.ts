@@ -22,6 +22,10 @@ export interface BlankOwners {
   release(id: string): void;
   /** Tells, for each record, whether this tab may discard or reopen it. */
   mayTouch(): Promise<(id: string) => boolean>;
+  /** This page run made the blank record (it may still wait to open). */
+  madeHere(id: string): boolean;
+  /** Another tab marked the blank record as its own (it may be open there). */
+  markedElsewhere(id: string): boolean;
 }
 
 /** Whether a tab may discard or reopen a blank record, given its mark and the live tabs (null: unknown). */
@@ -44,6 +48,7 @@ function locks(): LocksLike | null {
 const newId = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
 
 let tab: string | null = null;
+const made = new Set<string>();
 let lockTask: Promise<void> | null = null;
 
 /** Holds the tab's lock for the page's life; a duplicated tab that came with the same id takes a new one. */
@@ -94,10 +99,18 @@ export const blankOwners: BlankOwners = {
     const me = currentTabId();
     const l = locks();
     if (l) void holdTabLock(l);
+    made.add(id);
     writeJson(MARK_PREFIX + id, { tab: me, at: Date.now() } satisfies BlankMark);
+
   },
   release(id) {
+    made.delete(id);
     removeKey(MARK_PREFIX + id);
+  },
+  madeHere: (id) => made.has(id),
+  markedElsewhere(id) {
+    const mark = readMark(id);
+    return mark !== null && mark.tab !== currentTabId();
   },
   async mayTouch() {
     const l = locks();

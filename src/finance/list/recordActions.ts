@@ -369,6 +369,7 @@ export function createListActions(ctx: ListActionContext): ListActions {
       const mine = await owners.mayTouch();
       const blank = rows.find((r) => isBlankRecord(r) && mine(String(r.id)));
       if (blank) {
+        owners.mark(String(blank.id));
         ctx.cancelPendingClose();
         ctx.setEditingItem(wrap(blank as Record<string, unknown>, kind, plan));
         ctx.setFocus('name');
@@ -650,7 +651,10 @@ export function createListActions(ctx: ListActionContext): ListActions {
     for (const { kind, plan } of scannedTables()) {
       // Only rows with an empty name can be blank: the query spares reading the whole table.
       // A blank record another live tab made may be open there: it is that tab's to discard.
-      const rows = ((await tableFor(kind, plan).where('name').equals('').toArray()) as ListRow[]).filter((r) => isBlankRecord(r) && mine(String(r.id)));
+      // One this page made is the one it opens now or opened last: its close discards it.
+      const rows = ((await tableFor(kind, plan).where('name').equals('').toArray()) as ListRow[]).filter(
+        (r) => isBlankRecord(r) && mine(String(r.id)) && !owners.madeHere(String(r.id)),
+      );
       const doomed = rows.filter((r) => {
         const isOpen = open && String(sourceIdOf(open)) === String(r.id) && kindOf(open) === kind && planOf(open) === plan;
         if (!isOpen) return true;
