@@ -4,7 +4,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { translationsEn } from '../src/locales/en';
-import { FOOTER_GUARD_MS } from '../src/shell/Footer';
 import { baseUrl, closeBrowser, openPage, signInWithEmail } from './harness';
 import { storedRows } from './storedFile';
 
@@ -13,6 +12,8 @@ afterAll(closeBrowser);
 const SEEN = `try { localStorage.setItem('tutorial_seen_welcome', '1'); localStorage.setItem('tutorial_seen_edit', '1'); } catch {}`;
 const en = (key: string) => translationsEn[key] ?? key;
 const PER_TAB = 15;
+/** The footer takes no tap for this long after an editor closes (the page's own guard). */
+const FOOTER_GUARD_MS = 700;
 
 const nameInput = (page: Page) => page.getByLabel('expense-name-input');
 

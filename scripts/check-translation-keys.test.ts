@@ -72,8 +72,9 @@ describe('checkTranslationKeys', () => {
     // captions and five sign-in failures; three of the editor's amount field and the start-up notice; the overview's
     // unconverted note and the pie's count with its plural forms; six of the feedback attachment checks; the 28
     // built-in category and flag names (and, looked up, the toasts' "Очистить все"); the
-    // five plural forms and the question of signing out with unsent records.
-    expect(known.size).toBe(262 + 212 + 6 + 3 + 8 + 8 + 6 + 28 + 6);
+    // five plural forms and the question of signing out with unsent records; the five plural forms of the
+    // full device store and the server's row quota.
+    expect(known.size).toBe(262 + 212 + 6 + 3 + 8 + 8 + 6 + 28 + 6 + 6);
     for (const text of ['Язык', 'Кол-во', 'Мои обращения', '{{count}} раз', 'Применяю…']) {
       expect(known.has(text), text).toBe(true);
     }
@@ -153,7 +154,7 @@ describe('checkTranslationEntries', () => {
   });
 
   it('covers every looked-up text of the catalogue', () => {
-    expect(new Set(catalogueLookedUpTexts()).size).toBe(173 + 212 + 6 + 3 + 8 + 2 + 6 + 28 + 1 + 6);
+    expect(new Set(catalogueLookedUpTexts()).size).toBe(173 + 212 + 6 + 3 + 8 + 2 + 6 + 28 + 1 + 6 + 6);
   });
 
   it('finds an entry for every looked-up text in all 24 dictionaries', () => {

@@ -7,7 +7,7 @@
 import { getPlatform } from '../platform/bridge';
 import { getPlugin } from '../platform/registry';
 import { SQL_PLUGIN, type SqlConnection, type SqlPlugin, type SqlRow } from '../platform/sql';
-import { INDEX_SCRIPT, TABLE_SCRIPT, businessTables, runMigrations, schemaStamp, type BusinessTable } from './schema';
+import { INDEX_SCRIPT, TABLE_SCRIPT, businessTables, moneyTables, runMigrations, schemaStamp, type BusinessTable } from './schema';
 
 export * from './values';
 export { businessTables, moneyTables, isMoneyTable } from './schema';
@@ -463,6 +463,16 @@ export function queryRows(statement: string, params: readonly unknown[] = []): P
 /** Runs one parameterised statement; on the web the database is saved afterwards. */
 export async function runStatement(statement: string, params: readonly unknown[] = []): Promise<void> {
   await transaction((tx) => tx.run(statement, params));
+}
+
+/**
+ * The records of the partition changed since the bytes of the last stored save were taken:
+ * while saves fail, these are in memory only.
+ */
+export async function countUnsavedRecords(user: string = getDbUser()): Promise<number> {
+  const sql = moneyTables.map((t) => `SELECT COUNT(*) AS n FROM ${t} WHERE user_id = ?1 AND updated_at > ?2`).join(' UNION ALL ');
+  const rows = await readTransaction((tx) => tx.query(sql, [user, savedAt]));
+  return rows.reduce((sum, r) => sum + (Number(r.n) || 0), 0);
 }
 
 // ---- diagnostics --------------------------------------------------------------------

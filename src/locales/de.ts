@@ -508,6 +508,12 @@ const own: LocaleDictionary = {
   '{{count}} записей ещё не отправлено': '{{count}} Einträge sind noch nicht gesendet',
   'Ещё не отправлено записей: {{count}}': '{{count}} Einträge sind noch nicht gesendet',
   'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'Wenn du dich jetzt abmeldest, bleiben sie ungesendet. Trotzdem abmelden?',
+  'Память устройства заполнена: {{count}} запись не сохранена на этом устройстве': 'Speicher voll: {{count}} Eintrag auf diesem Gerät nicht gespeichert',
+  'Память устройства заполнена: на этом устройстве не сохранены {{count}} записи': 'Speicher voll: {{count}} Einträge auf diesem Gerät nicht gespeichert',
+  'Память устройства заполнена: {{count}} записи не сохранены на этом устройстве': 'Speicher voll: {{count}} Einträge auf diesem Gerät nicht gespeichert',
+  'Память устройства заполнена: {{count}} записей не сохранено на этом устройстве': 'Speicher voll: {{count}} Einträge auf diesem Gerät nicht gespeichert',
+  'Память устройства заполнена: не сохранено записей на этом устройстве: {{count}}': 'Speicher voll: {{count}} Einträge auf diesem Gerät nicht gespeichert',
+  'На сервере больше нет места для записей: новые записи хранятся только на этом устройстве': 'Auf dem Server ist kein Platz für weitere Einträge: neue Einträge bleiben nur auf diesem Gerät',
 };
 
 export const translationsDe: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

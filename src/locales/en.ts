@@ -505,6 +505,12 @@ const own: LocaleDictionary = {
   '{{count}} записей ещё не отправлено': '{{count}} entries are not sent yet',
   'Ещё не отправлено записей: {{count}}': '{{count}} entries are not sent yet',
   'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'If you sign out now, they stay unsent. Sign out anyway?',
+  'Память устройства заполнена: {{count}} запись не сохранена на этом устройстве': 'Storage is full: {{count}} record not saved on this device',
+  'Память устройства заполнена: на этом устройстве не сохранены {{count}} записи': 'Storage is full: {{count}} records not saved on this device',
+  'Память устройства заполнена: {{count}} записи не сохранены на этом устройстве': 'Storage is full: {{count}} records not saved on this device',
+  'Память устройства заполнена: {{count}} записей не сохранено на этом устройстве': 'Storage is full: {{count}} records not saved on this device',
+  'Память устройства заполнена: не сохранено записей на этом устройстве: {{count}}': 'Storage is full: {{count}} records not saved on this device',
+  'На сервере больше нет места для записей: новые записи хранятся только на этом устройстве': 'The server has no room for more records: new records are kept only on this device',
 };
 
 export const translationsEn: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -504,6 +504,12 @@ const own: LocaleDictionary = {
   '{{count}} записей ещё не отправлено': '{{count}} registros aún no se han enviado',
   'Ещё не отправлено записей: {{count}}': '{{count}} registros aún no se han enviado',
   'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'Si cierras sesión ahora, se quedarán sin enviar. ¿Cerrar sesión de todos modos?',
+  'Память устройства заполнена: {{count}} запись не сохранена на этом устройстве': 'Almacenamiento lleno: {{count}} registro sin guardar en este dispositivo',
+  'Память устройства заполнена: на этом устройстве не сохранены {{count}} записи': 'Almacenamiento lleno: {{count}} registros sin guardar en este dispositivo',
+  'Память устройства заполнена: {{count}} записи не сохранены на этом устройстве': 'Almacenamiento lleno: {{count}} registros sin guardar en este dispositivo',
+  'Память устройства заполнена: {{count}} записей не сохранено на этом устройстве': 'Almacenamiento lleno: {{count}} registros sin guardar en este dispositivo',
+  'Память устройства заполнена: не сохранено записей на этом устройстве: {{count}}': 'Almacenamiento lleno: {{count}} registros sin guardar en este dispositivo',
+  'На сервере больше нет места для записей: новые записи хранятся только на этом устройстве': 'El servidor no tiene espacio para más registros: los nuevos se guardan solo en este dispositivo',
 };
 
 export const translationsEs: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

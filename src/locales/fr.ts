@@ -504,6 +504,12 @@ const own: LocaleDictionary = {
   '{{count}} записей ещё не отправлено': '{{count}} entrées ne sont pas encore envoyées',
   'Ещё не отправлено записей: {{count}}': '{{count}} entrées ne sont pas encore envoyées',
   'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'Si vous vous déconnectez maintenant, elles resteront non envoyées. Se déconnecter quand même ?',
+  'Память устройства заполнена: {{count}} запись не сохранена на этом устройстве': 'Stockage plein : {{count}} enregistrement non sauvegardé sur cet appareil',
+  'Память устройства заполнена: на этом устройстве не сохранены {{count}} записи': 'Stockage plein : {{count}} enregistrements non sauvegardés sur cet appareil',
+  'Память устройства заполнена: {{count}} записи не сохранены на этом устройстве': 'Stockage plein : {{count}} enregistrements non sauvegardés sur cet appareil',
+  'Память устройства заполнена: {{count}} записей не сохранено на этом устройстве': 'Stockage plein : {{count}} enregistrements non sauvegardés sur cet appareil',
+  'Память устройства заполнена: не сохранено записей на этом устройстве: {{count}}': 'Stockage plein : {{count}} enregistrements non sauvegardés sur cet appareil',
+  'На сервере больше нет места для записей: новые записи хранятся только на этом устройстве': 'Le serveur n’a plus de place pour d’autres enregistrements : les nouveaux restent uniquement sur cet appareil',
 };
 
 export const translationsFr: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -504,6 +504,12 @@ const own: LocaleDictionary = {
   '{{count}} записей ещё не отправлено': '{{count}} catatan belum terkirim',
   'Ещё не отправлено записей: {{count}}': '{{count}} catatan belum terkirim',
   'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'Jika keluar sekarang, catatan itu tetap tidak terkirim. Tetap keluar?',
+  'Память устройства заполнена: {{count}} запись не сохранена на этом устройстве': 'Penyimpanan penuh: {{count}} entri tidak tersimpan di perangkat ini',
+  'Память устройства заполнена: на этом устройстве не сохранены {{count}} записи': 'Penyimpanan penuh: {{count}} entri tidak tersimpan di perangkat ini',
+  'Память устройства заполнена: {{count}} записи не сохранены на этом устройстве': 'Penyimpanan penuh: {{count}} entri tidak tersimpan di perangkat ini',
+  'Память устройства заполнена: {{count}} записей не сохранено на этом устройстве': 'Penyimpanan penuh: {{count}} entri tidak tersimpan di perangkat ini',
+  'Память устройства заполнена: не сохранено записей на этом устройстве: {{count}}': 'Penyimpanan penuh: {{count}} entri tidak tersimpan di perangkat ini',
+  'На сервере больше нет места для записей: новые записи хранятся только на этом устройстве': 'Server tidak punya ruang untuk entri lagi: entri baru hanya ada di perangkat ini',
 };
 
 export const translationsId: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -504,6 +504,12 @@ const own: LocaleDictionary = {
   '{{count}} записей ещё не отправлено': '{{count}} items zijn nog niet verzonden',
   'Ещё не отправлено записей: {{count}}': '{{count}} items zijn nog niet verzonden',
   'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'Als je nu uitlogt, blijven ze onverzonden. Toch uitloggen?',
+  'Память устройства заполнена: {{count}} запись не сохранена на этом устройстве': 'Opslag vol: {{count}} item niet bewaard op dit apparaat',
+  'Память устройства заполнена: на этом устройстве не сохранены {{count}} записи': 'Opslag vol: {{count}} items niet bewaard op dit apparaat',
+  'Память устройства заполнена: {{count}} записи не сохранены на этом устройстве': 'Opslag vol: {{count}} items niet bewaard op dit apparaat',
+  'Память устройства заполнена: {{count}} записей не сохранено на этом устройстве': 'Opslag vol: {{count}} items niet bewaard op dit apparaat',
+  'Память устройства заполнена: не сохранено записей на этом устройстве: {{count}}': 'Opslag vol: {{count}} items niet bewaard op dit apparaat',
+  'На сервере больше нет места для записей: новые записи хранятся только на этом устройстве': 'De server heeft geen ruimte meer voor items: nieuwe items blijven alleen op dit apparaat',
 };
 
 export const translationsNl: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

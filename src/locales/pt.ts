@@ -504,6 +504,12 @@ const own: LocaleDictionary = {
   '{{count}} записей ещё не отправлено': '{{count}} registros ainda não foram enviados',
   'Ещё не отправлено записей: {{count}}': '{{count}} registros ainda não foram enviados',
   'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'Se você sair agora, eles ficarão sem enviar. Sair mesmo assim?',
+  'Память устройства заполнена: {{count}} запись не сохранена на этом устройстве': 'Armazenamento cheio: {{count}} registro não salvo neste dispositivo',
+  'Память устройства заполнена: на этом устройстве не сохранены {{count}} записи': 'Armazenamento cheio: {{count}} registros não salvos neste dispositivo',
+  'Память устройства заполнена: {{count}} записи не сохранены на этом устройстве': 'Armazenamento cheio: {{count}} registros não salvos neste dispositivo',
+  'Память устройства заполнена: {{count}} записей не сохранено на этом устройстве': 'Armazenamento cheio: {{count}} registros não salvos neste dispositivo',
+  'Память устройства заполнена: не сохранено записей на этом устройстве: {{count}}': 'Armazenamento cheio: {{count}} registros não salvos neste dispositivo',
+  'На сервере больше нет места для записей: новые записи хранятся только на этом устройстве': 'O servidor não tem mais espaço para registros: os novos ficam apenas neste dispositivo',
 };
 
 export const translationsPt: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -504,6 +504,12 @@ const own: LocaleDictionary = {
   '{{count}} записей ещё не отправлено': '{{count}} kayıt henüz gönderilmedi',
   'Ещё не отправлено записей: {{count}}': '{{count}} kayıt henüz gönderilmedi',
   'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'Şimdi çıkış yaparsanız gönderilmeden kalacaklar. Yine de çıkış yapılsın mı?',
+  'Память устройства заполнена: {{count}} запись не сохранена на этом устройстве': 'Depolama dolu: {{count}} kayıt bu cihaza kaydedilmedi',
+  'Память устройства заполнена: на этом устройстве не сохранены {{count}} записи': 'Depolama dolu: {{count}} kayıt bu cihaza kaydedilmedi',
+  'Память устройства заполнена: {{count}} записи не сохранены на этом устройстве': 'Depolama dolu: {{count}} kayıt bu cihaza kaydedilmedi',
+  'Память устройства заполнена: {{count}} записей не сохранено на этом устройстве': 'Depolama dolu: {{count}} kayıt bu cihaza kaydedilmedi',
+  'Память устройства заполнена: не сохранено записей на этом устройстве: {{count}}': 'Depolama dolu: {{count}} kayıt bu cihaza kaydedilmedi',
+  'На сервере больше нет места для записей: новые записи хранятся только на этом устройстве': 'Sunucuda daha fazla kayıt için yer yok: yeni kayıtlar yalnızca bu cihazda tutuluyor',
 };
 
 export const translationsTr: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -504,6 +504,12 @@ const own: LocaleDictionary = {
   '{{count}} записей ещё не отправлено': '{{count}} bản ghi chưa được gửi',
   'Ещё не отправлено записей: {{count}}': '{{count}} bản ghi chưa được gửi',
   'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'Nếu đăng xuất bây giờ, chúng sẽ không được gửi. Vẫn đăng xuất?',
+  'Память устройства заполнена: {{count}} запись не сохранена на этом устройстве': 'Bộ nhớ đã đầy: {{count}} mục chưa được lưu trên thiết bị này',
+  'Память устройства заполнена: на этом устройстве не сохранены {{count}} записи': 'Bộ nhớ đã đầy: {{count}} mục chưa được lưu trên thiết bị này',
+  'Память устройства заполнена: {{count}} записи не сохранены на этом устройстве': 'Bộ nhớ đã đầy: {{count}} mục chưa được lưu trên thiết bị này',
+  'Память устройства заполнена: {{count}} записей не сохранено на этом устройстве': 'Bộ nhớ đã đầy: {{count}} mục chưa được lưu trên thiết bị này',
+  'Память устройства заполнена: не сохранено записей на этом устройстве: {{count}}': 'Bộ nhớ đã đầy: {{count}} mục chưa được lưu trên thiết bị này',
+  'На сервере больше нет места для записей: новые записи хранятся только на этом устройстве': 'Máy chủ không còn chỗ cho mục mới: các mục mới chỉ được giữ trên thiết bị này',
 };
 
 export const translationsVi: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };
