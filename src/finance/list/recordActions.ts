@@ -651,9 +651,9 @@ export function createListActions(ctx: ListActionContext): ListActions {
     for (const { kind, plan } of scannedTables()) {
       // Only rows with an empty name can be blank: the query spares reading the whole table.
       // A blank record another live tab made may be open there: it is that tab's to discard.
-      // One this page made is the one it opens now or opened last: its close discards it.
+      // The clean start is for what an earlier visit left: one this page made may still wait to open.
       const rows = ((await tableFor(kind, plan).where('name').equals('').toArray()) as ListRow[]).filter(
-        (r) => isBlankRecord(r) && mine(String(r.id)) && !owners.madeHere(String(r.id)),
+        (r) => isBlankRecord(r) && mine(String(r.id)) && (includeEditing || !owners.madeHere(String(r.id))),
       );
       const doomed = rows.filter((r) => {
         const isOpen = open && String(sourceIdOf(open)) === String(r.id) && kindOf(open) === kind && planOf(open) === plan;
