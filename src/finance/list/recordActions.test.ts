@@ -561,7 +561,7 @@ describe('blank records of two tabs', () => {
     expect(h.open?._sourceId).toBe(left);
     h.open = null;
     await actions.onAddExpenseEvent({ kind: 'expense' });
-    expect(h.open?._sourceId).toBe(left);
+    expect((h.open as ListRow | null)?._sourceId).toBe(left);
     // With its own open elsewhere, a new add makes a new row rather than taking theirs.
     await runStatement("UPDATE expenses SET name = 'Named' WHERE id = ?", [left]);
     h.open = null;
