@@ -347,6 +347,8 @@ describe('a full store', () => {
     let durable = false;
     void whenDurable().then(() => (durable = true));
 
+    // A later write that changes nothing does not take the lease for good either.
+    await transaction((tx) => tx.run("UPDATE expenses SET name = 'x' WHERE id = 'none'"));
     // Another tab is not locked out: it gets the lease (and gives it back unchanged).
     const other = webPlugin(idb, locks, 500);
     await other.initWebStore!();

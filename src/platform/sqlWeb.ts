@@ -122,6 +122,8 @@ class StoredDatabase {
   writesSinceSnapshot = 0;
   /** Saves whose bytes are taken but not yet stored. */
   savesInFlight = 0;
+  /** The last save failed: changes wait in memory without holding the lease. */
+  saveFailed = false;
   readonly lease: Lease;
 
   constructor(
@@ -291,6 +293,7 @@ export function createWebSqlPlugin(options: WebSqlPluginOptions): WebSqlPlugin {
             entry.lease.drop();
           } else {
             entry.writesSinceSnapshot += dirty;
+            entry.saveFailed = true;
             // A full store fails every save alike: holding the lease would lock the other pages
             // out for good. The changes stay in memory and the next save takes the lease again.
             if (entry.writesSinceSnapshot === dirty && entry.savesInFlight === 1) entry.lease.drop();
@@ -298,6 +301,7 @@ export function createWebSqlPlugin(options: WebSqlPluginOptions): WebSqlPlugin {
           throw err;
         }
         entry.version = version;
+        entry.saveFailed = false;
         stats.saves += 1;
         stats.bytes += bytes.byteLength;
         channel?.postMessage({ name, version });
@@ -325,7 +329,8 @@ export function createWebSqlPlugin(options: WebSqlPluginOptions): WebSqlPlugin {
       entry.writesSinceSnapshot -= 1;
       // A save in flight lets the lease go itself once stored; dropping it earlier would let
       // another page write before this page's bytes are in.
-      if (entry.writesSinceSnapshot === 0 && entry.savesInFlight === 0) entry.lease.drop();
+      // After a failed save the changes that wait are retried with a lease taken anew.
+      if ((entry.writesSinceSnapshot === 0 || entry.saveFailed) && entry.savesInFlight === 0) entry.lease.drop();
     },
 
     async refreshFromStore(name: string) {
