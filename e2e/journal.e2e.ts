@@ -56,7 +56,11 @@ describe('the last keys before the page goes', () => {
   it.each(CASES)('%s %i ms after the last key keeps what was typed', { timeout: 60000 }, async (way, delay) => {
     const opened = await openPage({ initScript: SEEN });
     let page = opened.page;
+    let lastRequestAt = Date.now();
+    page.on('request', () => void (lastRequestAt = Date.now()));
     await openList(page);
+    // The first start's own work (built-in groups and flags sent, settings) ends before the user acts.
+    await expect.poll(() => Date.now() - lastRequestAt, { timeout: 20000, interval: 200 }).toBeGreaterThan(1000);
     const text = `Left by ${way} ${delay}`;
     await typeNewRecord(page, text);
     if (delay) await page.waitForTimeout(delay);

@@ -42,7 +42,11 @@ describe('a full device store', () => {
   it('tells at once, keeps the record shown, and stores it once there is room', { timeout: 90000 }, async () => {
     const opened = await openPage({ initScript: SEEN + FULL_STORE });
     const { page } = opened;
+    let lastRequestAt = Date.now();
+    page.on('request', () => void (lastRequestAt = Date.now()));
     await page.locator('[data-finance-screen="finance"]').waitFor();
+    // The first start's own work ends before the user acts.
+    await expect.poll(() => Date.now() - lastRequestAt, { timeout: 20000, interval: 200 }).toBeGreaterThan(1000);
     await addRecord(page, 'Before', '1');
     await expect.poll(() => storedNames(page)).toEqual(['Before']);
 
