@@ -21,6 +21,7 @@ import { breadcrumb } from './data/telemetry';
 import { LoadingGate, SessionProvider, useSession } from './app/SessionProvider';
 import { applyDateLocale } from './shell/dateLocales';
 import { installApiErrorToasts } from './shell/apiErrorToasts';
+import { installStorageNotices, isSyncRefusal } from './app/storageNotices';
 import { isRatesFallbackRequest } from './data/rates';
 import { configureMainMenu } from './shell/mainMenuServices';
 import { requestNotificationPermissionLater } from './shell/notifications';
@@ -63,7 +64,9 @@ publishRecordings();
 installDevToolsGate();
 
 // 1. Failed requests become error toasts from here on (the public rates fallback's only go to the log).
-installApiErrorToasts({ skip: (failure) => isRatesFallbackRequest(failure.url) });
+installApiErrorToasts({ skip: (failure) => isRatesFallbackRequest(failure.url) || isSyncRefusal(failure.url, failure.status) });
+// A full device store and the server's row quota are told as what they mean for the records.
+installStorageNotices();
 
 // 2. and 3. The tickets client on the token client, and ticket-change notifications.
 configureTicketsClient({ authClient, apiResource: API_RESOURCE, apiUrl: ticketsBaseUrl, app: 'expenses' });

@@ -183,6 +183,24 @@ describe('bootstrapSession', () => {
     expect(log).toEqual(['user:acc-9', 'ready:true']);
   });
 
+  it('replays the edit journal into the selected partition before the list may load, and a failed replay holds nothing', async () => {
+    const { s, calls } = fakeServices({
+      loadOfflineUser: async () => ({ sub: 'acc-9', email: 'a@b.c' }),
+      ensureSession: async () => {
+        throw new Error('network');
+      },
+      replayEditJournal: vi.fn(async (p: string) => {
+        calls.push(`replay:${p}`);
+        throw new Error('broken');
+      }),
+    });
+    const { k, log } = sink();
+    await bootstrapSession(s, {}, k);
+    expect(calls.slice(0, 3)).toEqual(['db:acc-9', 'replay:acc-9', 'adopt:acc-9']);
+    expect(s.reportError).toHaveBeenCalledWith('data', 'replayEditJournal', expect.any(Error));
+    expect(log.slice(0, 2)).toEqual(['user:acc-9', 'ready:true']);
+  });
+
   it('keeps an anonymous server session in the local partition without adoption or sync', async () => {
     const { s, calls } = fakeServices();
     const { k, log } = sink();

@@ -27,6 +27,7 @@ import { runSync, scheduleSync, startSyncTriggers } from '../data/sync';
 import { breadcrumb, reportEvent } from '../data/telemetry';
 import { getErrorTracker } from '../platform/tracker';
 import { initFlags } from '../finance/flags';
+import { replayEditJournal } from '../finance/journalReplay';
 import { initGroups } from '../shell/categories';
 import { migrateCurrencySymbolSource } from '../shell/currencySymbol';
 import { appI18n } from '../shell/i18n';
@@ -44,6 +45,7 @@ import './SessionProvider.css';
 
 export const AUTH_BOOTSTRAP_TIMEOUT_MS = 6000;
 export const ADOPTION_TIMEOUT_MS = 4000;
+export const JOURNAL_REPLAY_TIMEOUT_MS = 4000;
 export const STARTUP_TASK_TIMEOUT_MS = 4000;
 export const REMINDER_TIMEOUT_MS = 4000;
 export const INITIAL_SYNC_TIMEOUT_MS = 4000;
@@ -63,6 +65,8 @@ export interface SessionServices {
   runSync(): Promise<void>;
   scheduleSync(delay?: number): void;
   setDbUser(id: string): void;
+  /** Writes what the last page run typed but did not get saved, before the list loads. */
+  replayEditJournal?(partition: string): Promise<unknown>;
   getLocalDataSummary(user: string): Promise<LocalDataSummary>;
   adoptLocalData(accountId: string): Promise<void>;
   /** After a sign-in the account's first pass takes a full snapshot. */
@@ -99,6 +103,7 @@ export const defaultSessionServices: SessionServices = {
   runSync,
   scheduleSync: (delay) => scheduleSync(delay),
   setDbUser: (id) => setDbUser(id),
+  replayEditJournal: (partition) => replayEditJournal(partition),
   getLocalDataSummary: (user) => getLocalDataSummary(user),
   adoptLocalData: (id) => adoptLocalData(id),
   dropSyncCursor: (id) => dropSyncCursor(id),
@@ -242,6 +247,13 @@ export async function bootstrapSession(
     }
 
     services.setDbUser(dbUser);
+    if (services.replayEditJournal) {
+      try {
+        await raceWithWaitLimit(() => services.replayEditJournal!(dbUser), JOURNAL_REPLAY_TIMEOUT_MS, 'journal replay timeout');
+      } catch (err) {
+        services.reportError('data', 'replayEditJournal', err);
+      }
+    }
     const selected = { area: 'auth', offlineSession: offline, ...sessionLogContext(user, offline ? 'offline' : 'remote') };
     breadcrumb('auth', 'database user selected', selected);
     reportEvent('auth.session_selected', selected);

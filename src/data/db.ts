@@ -7,7 +7,7 @@
 import { getPlatform } from '../platform/bridge';
 import { getPlugin } from '../platform/registry';
 import { SQL_PLUGIN, type SqlConnection, type SqlPlugin, type SqlRow } from '../platform/sql';
-import { INDEX_SCRIPT, TABLE_SCRIPT, businessTables, runMigrations, schemaStamp, type BusinessTable } from './schema';
+import { INDEX_SCRIPT, TABLE_SCRIPT, businessTables, moneyTables, runMigrations, schemaStamp, type BusinessTable } from './schema';
 
 export * from './values';
 export { businessTables, moneyTables, isMoneyTable } from './schema';
@@ -177,19 +177,124 @@ export interface SaveStats {
   failed: number;
 }
 
+/** The first retry of a failed save; each further one waits twice as long, up to the cap. */
+export const SAVE_RETRY_BASE_MS = 2_000;
+export const SAVE_RETRY_CAP_MS = 60_000;
+
+/** A save of the web store failed: what the page holds is not on the device yet. */
+export interface StoreSaveFailure {
+  error: unknown;
+  /** The origin's storage is full. */
+  quota: boolean;
+  /** Failed saves in a row. */
+  failures: number;
+}
+
 export const saveStats: SaveStats = { requested: 0, started: 0, failed: 0 };
 let saveTimer: ReturnType<typeof setTimeout> | null = null;
 let saveInFlight: Promise<void> | null = null;
 let savePending = false;
+let retryTimer: ReturnType<typeof setTimeout> | null = null;
+let failuresInRow = 0;
+// Committed writes that changed the file, and how many of them the last stored save holds.
+let commitSeq = 0;
+let savedSeq = 0;
+// When the bytes of the last stored save were taken (or the file was opened).
+let savedAt = new Date().toISOString();
+const durableWaiters: { seq: number; resolve: () => void }[] = [];
+const failureListeners = new Set<(failure: StoreSaveFailure) => void>();
+const savedListeners = new Set<() => void>();
 
-async function saveNow(store: SqlPlugin): Promise<void> {
+export function isQuotaError(err: unknown): boolean {
+  const e = err as { name?: unknown; message?: unknown } | null;
+  if (e && (e.name === 'QuotaExceededError' || e.name === 'NS_ERROR_DOM_QUOTA_REACHED')) return true;
+  return /quota/i.test(String(e?.message ?? ''));
+}
+
+/** Hears every failed save of the web store; returns the function that stops listening. */
+export function onStoreSaveFailed(listener: (failure: StoreSaveFailure) => void): () => void {
+  failureListeners.add(listener);
+  return () => void failureListeners.delete(listener);
+}
+
+/** Hears the first stored save after failed ones. */
+export function onStoreSaved(listener: () => void): () => void {
+  savedListeners.add(listener);
+  return () => void savedListeners.delete(listener);
+}
+
+/** Whether the last save of the web store failed (changes wait in memory). */
+export function storeSaveFailing(): boolean {
+  return failuresInRow > 0;
+}
+
+/** The time the bytes of the last stored save were taken: later changes are in memory only. */
+export function lastStoredSaveAt(): string {
+  return savedAt;
+}
+
+/**
+ * Resolves once everything committed so far is in the device's store: at once without a
+ * web store (a native database is durable at commit), else after the save that holds it.
+ */
+export function whenDurable(): Promise<void> {
+  const seq = commitSeq;
+  if (!webStore(openedPlugin) || savedSeq >= seq) return Promise.resolve();
+  return new Promise((resolve) => durableWaiters.push({ seq, resolve }));
+}
+
+function settleDurable(): void {
+  for (let i = durableWaiters.length - 1; i >= 0; i--) {
+    const w = durableWaiters[i]!;
+    if (w.seq <= savedSeq) {
+      durableWaiters.splice(i, 1);
+      w.resolve();
+    }
+  }
+}
+
+function notify<T>(listeners: Set<(v: T) => void>, value: T): void {
+  for (const fn of [...listeners]) {
+    try {
+      fn(value);
+    } catch (err) {
+      console.error('[sqlite] save listener failed', err);
+    }
+  }
+}
+
+async function saveNow(store: SqlPlugin, seq = commitSeq, at = new Date().toISOString()): Promise<void> {
   saveStats.started += 1;
   try {
     await store.saveToStore!(DB_NAME);
   } catch (err) {
     saveStats.failed += 1;
+    failuresInRow += 1;
     console.error('[sqlite] save failed', err);
+    scheduleRetry();
+    notify(failureListeners, { error: err, quota: isQuotaError(err), failures: failuresInRow });
+    return;
   }
+  savedSeq = Math.max(savedSeq, seq);
+  savedAt = at;
+  settleDurable();
+  if (failuresInRow > 0) {
+    failuresInRow = 0;
+    if (retryTimer) clearTimeout(retryTimer);
+    retryTimer = null;
+    notify(savedListeners, undefined);
+  }
+}
+
+// What a failed save left in memory is saved again later, also when no new write asks for it.
+function scheduleRetry(): void {
+  if (retryTimer) return;
+  const wait = Math.min(SAVE_RETRY_CAP_MS, SAVE_RETRY_BASE_MS * 2 ** Math.max(0, failuresInRow - 1));
+  retryTimer = setTimeout(() => {
+    retryTimer = null;
+    if (saveInFlight) savePending = true;
+    else startSave();
+  }, wait);
 }
 
 function startSave(): void {
@@ -201,7 +306,22 @@ function startSave(): void {
     let written: Promise<void> = Promise.resolve();
     // The bytes are taken under the lock, between transactions; the write itself is not.
     await exclusive(async () => {
-      written = saveNow(store);
+      // A failed save let the write lease go: take it again (and this page's bytes stay its own
+      // unless another page stored a newer copy meanwhile).
+      if (failuresInRow > 0 && store.beginWrite) {
+        try {
+          await store.beginWrite(DB_NAME);
+        } catch (err) {
+          written = Promise.resolve().then(() => {
+            failuresInRow += 1;
+            saveStats.failed += 1;
+            scheduleRetry();
+            notify(failureListeners, { error: err, quota: false, failures: failuresInRow });
+          });
+          return;
+        }
+      }
+      written = saveNow(store, commitSeq, new Date().toISOString());
     });
     await written;
   })().finally(() => {
@@ -231,8 +351,9 @@ export async function flushDatabaseSave(): Promise<void> {
 }
 
 if (typeof window !== 'undefined' && typeof document !== 'undefined') {
-  // Don't let a delayed save be lost when the page goes away.
+  // Don't let a delayed save be lost when the page goes away (what cannot wait is in the edit journal).
   window.addEventListener('pagehide', () => void flushDatabaseSave());
+  document.addEventListener('freeze', () => void flushDatabaseSave());
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') void flushDatabaseSave();
   });
@@ -316,6 +437,7 @@ export async function transaction<T>(fn: (tx: Tx) => Promise<T>, partition?: str
         await conn.execute('COMMIT');
         unchanged = !mark.changed && Boolean(store?.beginWrite && store.endWriteUnchanged);
         if (unchanged) store!.endWriteUnchanged!(DB_NAME);
+        else commitSeq += 1;
         return r;
       } catch (err) {
         after.length = 0;
@@ -341,6 +463,16 @@ export function queryRows(statement: string, params: readonly unknown[] = []): P
 /** Runs one parameterised statement; on the web the database is saved afterwards. */
 export async function runStatement(statement: string, params: readonly unknown[] = []): Promise<void> {
   await transaction((tx) => tx.run(statement, params));
+}
+
+/**
+ * The records of the partition changed since the bytes of the last stored save were taken:
+ * while saves fail, these are in memory only.
+ */
+export async function countUnsavedRecords(user: string = getDbUser()): Promise<number> {
+  const sql = moneyTables.map((t) => `SELECT COUNT(*) AS n FROM ${t} WHERE user_id = ?1 AND updated_at > ?2`).join(' UNION ALL ');
+  const rows = await readTransaction((tx) => tx.query(sql, [user, savedAt]));
+  return rows.reduce((sum, r) => sum + (Number(r.n) || 0), 0);
 }
 
 // ---- diagnostics --------------------------------------------------------------------
@@ -405,4 +537,10 @@ export async function resetDatabaseForTests(): Promise<void> {
   openedPlugin = null;
   dbUser = LOCAL_DB_USER;
   saveStats.requested = saveStats.started = saveStats.failed = 0;
+  if (retryTimer) clearTimeout(retryTimer);
+  retryTimer = null;
+  failuresInRow = 0;
+  commitSeq = savedSeq = 0;
+  savedAt = new Date().toISOString();
+  durableWaiters.length = 0;
 }

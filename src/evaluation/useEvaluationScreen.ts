@@ -5,6 +5,7 @@ import { useTranslation } from 'react-i18next';
 import type { EvaluationResult, PurchaseEvaluationRecord } from '../data/evaluations';
 import { tableRegistry } from '../data/repositories';
 import type { SourceChapter } from '../data/sourceChapters';
+import { isServerQuotaError, SERVER_QUOTA_TEXT } from '../data/storageMessages';
 import { runSync } from '../data/sync';
 import { openAppSettings } from '../platform/appSettings';
 import { getCamera, type CameraPhoto } from '../platform/camera';
@@ -69,6 +70,7 @@ export interface EvaluationScreen {
 
 /** "Ошибка синхронизации", and ": " with the failure's message when it has one. */
 export function syncErrorText(error: unknown, t: (key: string) => string): string {
+  if (isServerQuotaError(error)) return t(SERVER_QUOTA_TEXT);
   const message = error instanceof Error ? error.message : String(error ?? '');
   const head = t('Ошибка синхронизации');
   return message ? `${head}: ${message}` : head;

@@ -587,6 +587,12 @@ const own: LocaleDictionary = {
   'Не удалось поделиться ссылкой': 'Odkaz se nepodařilo sdílet',
   'Не удалось принять ссылку': 'Odkaz se nepodařilo přijmout',
   'Доступ открыт': 'Přístup otevřen',
+  'Память устройства заполнена: {{count}} запись не сохранена на этом устройстве': 'Úložiště je plné: {{count}} záznam nebyl v tomto zařízení uložen',
+  'Память устройства заполнена: на этом устройстве не сохранены {{count}} записи': 'Úložiště je plné: {{count}} záznamy nebyly v tomto zařízení uloženy',
+  'Память устройства заполнена: {{count}} записи не сохранены на этом устройстве': 'Úložiště je plné: {{count}} záznamy nebyly v tomto zařízení uloženy',
+  'Память устройства заполнена: {{count}} записей не сохранено на этом устройстве': 'Úložiště je plné: {{count}} záznamu nebylo v tomto zařízení uloženo',
+  'Память устройства заполнена: не сохранено записей на этом устройстве: {{count}}': 'Úložiště je plné: {{count}} záznamů nebylo v tomto zařízení uloženo',
+  'На сервере больше нет места для записей: новые записи хранятся только на этом устройстве': 'Na serveru už není místo pro další záznamy: nové záznamy zůstávají jen v tomto zařízení',
 };
 
 export const translationsCs: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -587,6 +587,12 @@ const own: LocaleDictionary = {
   'Не удалось поделиться ссылкой': 'Link konnte nicht geteilt werden',
   'Не удалось принять ссылку': 'Link konnte nicht angenommen werden',
   'Доступ открыт': 'Zugriff freigegeben',
+  'Память устройства заполнена: {{count}} запись не сохранена на этом устройстве': 'Speicher voll: {{count}} Eintrag auf diesem Gerät nicht gespeichert',
+  'Память устройства заполнена: на этом устройстве не сохранены {{count}} записи': 'Speicher voll: {{count}} Einträge auf diesem Gerät nicht gespeichert',
+  'Память устройства заполнена: {{count}} записи не сохранены на этом устройстве': 'Speicher voll: {{count}} Einträge auf diesem Gerät nicht gespeichert',
+  'Память устройства заполнена: {{count}} записей не сохранено на этом устройстве': 'Speicher voll: {{count}} Einträge auf diesem Gerät nicht gespeichert',
+  'Память устройства заполнена: не сохранено записей на этом устройстве: {{count}}': 'Speicher voll: {{count}} Einträge auf diesem Gerät nicht gespeichert',
+  'На сервере больше нет места для записей: новые записи хранятся только на этом устройстве': 'Auf dem Server ist kein Platz für weitere Einträge: neue Einträge bleiben nur auf diesem Gerät',
 };
 
 export const translationsDe: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -548,6 +548,12 @@ const own: LocaleDictionary = {
   'Не удалось получить ответ ИИ. Попробуйте ещё раз.': 'Could not get an answer from the AI. Please try again.',
   'Фото оценки не загрузилось. Проверьте связь и откройте оценку снова.': 'The evaluation photo did not load. Check your connection and open the evaluation again.',
   'Сеанс закончился. Войдите в аккаунт снова.': 'Your session has ended. Please sign in again.',
+  'Память устройства заполнена: {{count}} запись не сохранена на этом устройстве': 'Storage is full: {{count}} record not saved on this device',
+  'Память устройства заполнена: на этом устройстве не сохранены {{count}} записи': 'Storage is full: {{count}} records not saved on this device',
+  'Память устройства заполнена: {{count}} записи не сохранены на этом устройстве': 'Storage is full: {{count}} records not saved on this device',
+  'Память устройства заполнена: {{count}} записей не сохранено на этом устройстве': 'Storage is full: {{count}} records not saved on this device',
+  'Память устройства заполнена: не сохранено записей на этом устройстве: {{count}}': 'Storage is full: {{count}} records not saved on this device',
+  'На сервере больше нет места для записей: новые записи хранятся только на этом устройстве': 'The server has no room for more records: new records are kept only on this device',
 };
 
 export const translationsEn: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -586,6 +586,12 @@ const own: LocaleDictionary = {
   'Не удалось поделиться ссылкой': 'No se pudo compartir el enlace',
   'Не удалось принять ссылку': 'No se pudo aceptar el enlace',
   'Доступ открыт': 'Acceso abierto',
+  'Память устройства заполнена: {{count}} запись не сохранена на этом устройстве': 'Almacenamiento lleno: {{count}} registro sin guardar en este dispositivo',
+  'Память устройства заполнена: на этом устройстве не сохранены {{count}} записи': 'Almacenamiento lleno: {{count}} registros sin guardar en este dispositivo',
+  'Память устройства заполнена: {{count}} записи не сохранены на этом устройстве': 'Almacenamiento lleno: {{count}} registros sin guardar en este dispositivo',
+  'Память устройства заполнена: {{count}} записей не сохранено на этом устройстве': 'Almacenamiento lleno: {{count}} registros sin guardar en este dispositivo',
+  'Память устройства заполнена: не сохранено записей на этом устройстве: {{count}}': 'Almacenamiento lleno: {{count}} registros sin guardar en este dispositivo',
+  'На сервере больше нет места для записей: новые записи хранятся только на этом устройстве': 'El servidor no tiene espacio para más registros: los nuevos se guardan solo en este dispositivo',
 };
 
 export const translationsEs: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -586,6 +586,12 @@ const own: LocaleDictionary = {
   'Не удалось поделиться ссылкой': 'Impossible de partager le lien',
   'Не удалось принять ссылку': "Impossible d'accepter le lien",
   'Доступ открыт': 'Accès ouvert',
+  'Память устройства заполнена: {{count}} запись не сохранена на этом устройстве': 'Stockage plein : {{count}} enregistrement non sauvegardé sur cet appareil',
+  'Память устройства заполнена: на этом устройстве не сохранены {{count}} записи': 'Stockage plein : {{count}} enregistrements non sauvegardés sur cet appareil',
+  'Память устройства заполнена: {{count}} записи не сохранены на этом устройстве': 'Stockage plein : {{count}} enregistrements non sauvegardés sur cet appareil',
+  'Память устройства заполнена: {{count}} записей не сохранено на этом устройстве': 'Stockage plein : {{count}} enregistrements non sauvegardés sur cet appareil',
+  'Память устройства заполнена: не сохранено записей на этом устройстве: {{count}}': 'Stockage plein : {{count}} enregistrements non sauvegardés sur cet appareil',
+  'На сервере больше нет места для записей: новые записи хранятся только на этом устройстве': 'Le serveur n’a plus de place pour d’autres enregistrements : les nouveaux restent uniquement sur cet appareil',
 };
 
 export const translationsFr: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -587,6 +587,12 @@ const own: LocaleDictionary = {
   'Не удалось поделиться ссылкой': 'Tidak dapat membagikan tautan',
   'Не удалось принять ссылку': 'Tidak dapat menerima tautan',
   'Доступ открыт': 'Akses dibuka',
+  'Память устройства заполнена: {{count}} запись не сохранена на этом устройстве': 'Penyimpanan penuh: {{count}} entri tidak tersimpan di perangkat ini',
+  'Память устройства заполнена: на этом устройстве не сохранены {{count}} записи': 'Penyimpanan penuh: {{count}} entri tidak tersimpan di perangkat ini',
+  'Память устройства заполнена: {{count}} записи не сохранены на этом устройстве': 'Penyimpanan penuh: {{count}} entri tidak tersimpan di perangkat ini',
+  'Память устройства заполнена: {{count}} записей не сохранено на этом устройстве': 'Penyimpanan penuh: {{count}} entri tidak tersimpan di perangkat ini',
+  'Память устройства заполнена: не сохранено записей на этом устройстве: {{count}}': 'Penyimpanan penuh: {{count}} entri tidak tersimpan di perangkat ini',
+  'На сервере больше нет места для записей: новые записи хранятся только на этом устройстве': 'Server tidak punya ruang untuk entri lagi: entri baru hanya ada di perangkat ini',
 };
 
 export const translationsId: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -587,6 +587,12 @@ const own: LocaleDictionary = {
   'Не удалось поделиться ссылкой': 'Impossibile condividere il link',
   'Не удалось принять ссылку': 'Impossibile accettare il link',
   'Доступ открыт': 'Accesso aperto',
+  'Память устройства заполнена: {{count}} запись не сохранена на этом устройстве': 'Memoria piena: {{count}} voce non salvata su questo dispositivo',
+  'Память устройства заполнена: на этом устройстве не сохранены {{count}} записи': 'Memoria piena: {{count}} voci non salvate su questo dispositivo',
+  'Память устройства заполнена: {{count}} записи не сохранены на этом устройстве': 'Memoria piena: {{count}} voci non salvate su questo dispositivo',
+  'Память устройства заполнена: {{count}} записей не сохранено на этом устройстве': 'Memoria piena: {{count}} voci non salvate su questo dispositivo',
+  'Память устройства заполнена: не сохранено записей на этом устройстве: {{count}}': 'Memoria piena: {{count}} voci non salvate su questo dispositivo',
+  'На сервере больше нет места для записей: новые записи хранятся только на этом устройстве': 'Il server non ha più spazio per altre voci: le nuove restano solo su questo dispositivo',
 };
 
 export const translationsIt: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -60,13 +60,13 @@ const strip = (s: string) =>
     .toLowerCase();
 
 describe('catalogue', () => {
-  it('holds 304 keys, 278 texts without entry, 210 looked up and 94 looked up nowhere', () => {
+  it('holds 310 keys, 278 texts without entry, 216 looked up and 94 looked up nowhere', () => {
     const keys = catalogue.keys.map((k) => k.key);
-    expect(new Set(keys).size).toBe(304);
-    expect(keys.length).toBe(304);
+    expect(new Set(keys).size).toBe(310);
+    expect(keys.length).toBe(310);
     const noEntry = catalogue.lookedUpWithoutEntry.map((k) => k.key);
     expect(new Set(noEntry).size).toBe(278);
-    expect(catalogue.keys.filter((k) => k.lookedUp)).toHaveLength(210);
+    expect(catalogue.keys.filter((k) => k.lookedUp)).toHaveLength(216);
     expect(catalogue.keys.filter((k) => !k.lookedUp)).toHaveLength(94);
     expect(noEntry.filter((k) => keys.includes(k))).toEqual([]);
   });
@@ -86,7 +86,7 @@ describe('catalogue', () => {
     ['shoppingList', 17, 0, 0],
     ['support', 7, 4, 27],
     ['notifications', 7, 1, 8],
-    ['toasts', 2, 2, 4],
+    ['toasts', 8, 8, 4],
     ['devtools', 0, 0, 5],
     ['categories', 28, 28, 0],
     ['shared', 32, 32, 4],
@@ -98,7 +98,7 @@ describe('catalogue', () => {
   });
 
   it.each([
-    ['all', 265],
+    ['all', 271],
     ['shoppingList', 20],
     ['sharedAccess', 19],
   ])('coverage class %s has %i keys', (coverage, n) => {
@@ -139,9 +139,9 @@ describe('dictionaries', () => {
     },
   );
 
-  it('today: 582 texts in every language, 544 own in en and ru, 581 in German (its Plan is the English word), all 582 in Greek', () => {
-    expect(expectedKeys('de')).toHaveLength(582);
-    expect([ownCount('en'), ownCount('ru'), ownCount('de'), ownCount('el')]).toEqual([544, 544, 581, 582]);
+  it('today: 588 texts in every language, 550 own in en and ru, 587 in German (its Plan is the English word), all 588 in Greek', () => {
+    expect(expectedKeys('de')).toHaveLength(588);
+    expect([ownCount('en'), ownCount('ru'), ownCount('de'), ownCount('el')]).toEqual([550, 550, 587, 588]);
   });
 
   it.each(languages)('%s has a non-empty entry for every looked-up text', (code) => {

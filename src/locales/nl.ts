@@ -585,6 +585,12 @@ const own: LocaleDictionary = {
   'Не удалось поделиться ссылкой': 'Kon link niet delen',
   'Не удалось принять ссылку': 'Kon link niet accepteren',
   'Доступ открыт': 'Toegang geopend',
+  'Память устройства заполнена: {{count}} запись не сохранена на этом устройстве': 'Opslag vol: {{count}} item niet bewaard op dit apparaat',
+  'Память устройства заполнена: на этом устройстве не сохранены {{count}} записи': 'Opslag vol: {{count}} items niet bewaard op dit apparaat',
+  'Память устройства заполнена: {{count}} записи не сохранены на этом устройстве': 'Opslag vol: {{count}} items niet bewaard op dit apparaat',
+  'Память устройства заполнена: {{count}} записей не сохранено на этом устройстве': 'Opslag vol: {{count}} items niet bewaard op dit apparaat',
+  'Память устройства заполнена: не сохранено записей на этом устройстве: {{count}}': 'Opslag vol: {{count}} items niet bewaard op dit apparaat',
+  'На сервере больше нет места для записей: новые записи хранятся только на этом устройстве': 'De server heeft geen ruimte meer voor items: nieuwe items blijven alleen op dit apparaat',
 };
 
 export const translationsNl: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -586,6 +586,12 @@ const own: LocaleDictionary = {
   'Не удалось поделиться ссылкой': 'Nie udało się udostępnić linku',
   'Не удалось принять ссылку': 'Nie udało się przyjąć linku',
   'Доступ открыт': 'Dostęp otwarty',
+  'Память устройства заполнена: {{count}} запись не сохранена на этом устройстве': 'Pamięć pełna: {{count}} wpis nie został zapisany na tym urządzeniu',
+  'Память устройства заполнена: на этом устройстве не сохранены {{count}} записи': 'Pamięć pełna: {{count}} wpisy nie zostały zapisane na tym urządzeniu',
+  'Память устройства заполнена: {{count}} записи не сохранены на этом устройстве': 'Pamięć pełna: {{count}} wpisy nie zostały zapisane na tym urządzeniu',
+  'Память устройства заполнена: {{count}} записей не сохранено на этом устройстве': 'Pamięć pełna: {{count}} wpisów nie zostało zapisanych na tym urządzeniu',
+  'Память устройства заполнена: не сохранено записей на этом устройстве: {{count}}': 'Pamięć pełna: nie zapisano wpisów na tym urządzeniu: {{count}}',
+  'На сервере больше нет места для записей: новые записи хранятся только на этом устройстве': 'Na serwerze nie ma miejsca na kolejne wpisy: nowe wpisy są tylko na tym urządzeniu',
 };
 
 export const translationsPl: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -586,6 +586,12 @@ const own: LocaleDictionary = {
   'Не удалось поделиться ссылкой': 'Não foi possível compartilhar o link',
   'Не удалось принять ссылку': 'Não foi possível aceitar o link',
   'Доступ открыт': 'Acesso liberado',
+  'Память устройства заполнена: {{count}} запись не сохранена на этом устройстве': 'Armazenamento cheio: {{count}} registro não salvo neste dispositivo',
+  'Память устройства заполнена: на этом устройстве не сохранены {{count}} записи': 'Armazenamento cheio: {{count}} registros não salvos neste dispositivo',
+  'Память устройства заполнена: {{count}} записи не сохранены на этом устройстве': 'Armazenamento cheio: {{count}} registros não salvos neste dispositivo',
+  'Память устройства заполнена: {{count}} записей не сохранено на этом устройстве': 'Armazenamento cheio: {{count}} registros não salvos neste dispositivo',
+  'Память устройства заполнена: не сохранено записей на этом устройстве: {{count}}': 'Armazenamento cheio: {{count}} registros não salvos neste dispositivo',
+  'На сервере больше нет места для записей: новые записи хранятся только на этом устройстве': 'O servidor não tem mais espaço para registros: os novos ficam apenas neste dispositivo',
 };
 
 export const translationsPt: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -586,6 +586,12 @@ const own: LocaleDictionary = {
   'Не удалось поделиться ссылкой': 'Det gick inte att dela länken',
   'Не удалось принять ссылку': 'Det gick inte att godta länken',
   'Доступ открыт': 'Åtkomst öppnad',
+  'Память устройства заполнена: {{count}} запись не сохранена на этом устройстве': 'Lagringen är full: {{count}} post har inte sparats på den här enheten',
+  'Память устройства заполнена: на этом устройстве не сохранены {{count}} записи': 'Lagringen är full: {{count}} poster har inte sparats på den här enheten',
+  'Память устройства заполнена: {{count}} записи не сохранены на этом устройстве': 'Lagringen är full: {{count}} poster har inte sparats på den här enheten',
+  'Память устройства заполнена: {{count}} записей не сохранено на этом устройстве': 'Lagringen är full: {{count}} poster har inte sparats på den här enheten',
+  'Память устройства заполнена: не сохранено записей на этом устройстве: {{count}}': 'Lagringen är full: {{count}} poster har inte sparats på den här enheten',
+  'На сервере больше нет места для записей: новые записи хранятся только на этом устройстве': 'Servern har inte plats för fler poster: nya poster finns bara på den här enheten',
 };
 
 export const translationsSv: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -586,6 +586,12 @@ const own: LocaleDictionary = {
   'Не удалось поделиться ссылкой': 'Bağlantı paylaşılamadı',
   'Не удалось принять ссылку': 'Bağlantı kabul edilemedi',
   'Доступ открыт': 'Erişim açıldı',
+  'Память устройства заполнена: {{count}} запись не сохранена на этом устройстве': 'Depolama dolu: {{count}} kayıt bu cihaza kaydedilmedi',
+  'Память устройства заполнена: на этом устройстве не сохранены {{count}} записи': 'Depolama dolu: {{count}} kayıt bu cihaza kaydedilmedi',
+  'Память устройства заполнена: {{count}} записи не сохранены на этом устройстве': 'Depolama dolu: {{count}} kayıt bu cihaza kaydedilmedi',
+  'Память устройства заполнена: {{count}} записей не сохранено на этом устройстве': 'Depolama dolu: {{count}} kayıt bu cihaza kaydedilmedi',
+  'Память устройства заполнена: не сохранено записей на этом устройстве: {{count}}': 'Depolama dolu: {{count}} kayıt bu cihaza kaydedilmedi',
+  'На сервере больше нет места для записей: новые записи хранятся только на этом устройстве': 'Sunucuda daha fazla kayıt için yer yok: yeni kayıtlar yalnızca bu cihazda tutuluyor',
 };
 
 export const translationsTr: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -587,6 +587,12 @@ const own: LocaleDictionary = {
   'Не удалось поделиться ссылкой': 'Không chia sẻ được liên kết',
   'Не удалось принять ссылку': 'Không chấp nhận được liên kết',
   'Доступ открыт': 'Đã mở quyền truy cập',
+  'Память устройства заполнена: {{count}} запись не сохранена на этом устройстве': 'Bộ nhớ đã đầy: {{count}} mục chưa được lưu trên thiết bị này',
+  'Память устройства заполнена: на этом устройстве не сохранены {{count}} записи': 'Bộ nhớ đã đầy: {{count}} mục chưa được lưu trên thiết bị này',
+  'Память устройства заполнена: {{count}} записи не сохранены на этом устройстве': 'Bộ nhớ đã đầy: {{count}} mục chưa được lưu trên thiết bị này',
+  'Память устройства заполнена: {{count}} записей не сохранено на этом устройстве': 'Bộ nhớ đã đầy: {{count}} mục chưa được lưu trên thiết bị này',
+  'Память устройства заполнена: не сохранено записей на этом устройстве: {{count}}': 'Bộ nhớ đã đầy: {{count}} mục chưa được lưu trên thiết bị này',
+  'На сервере больше нет места для записей: новые записи хранятся только на этом устройстве': 'Máy chủ không còn chỗ cho mục mới: các mục mới chỉ được giữ trên thiết bị này',
 };
 
 export const translationsVi: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

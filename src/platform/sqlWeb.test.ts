@@ -1,6 +1,18 @@
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { flushDatabaseSave, queryRows, resetDatabaseForTests, runStatement, saveStats, transaction } from '../data/db';
+import {
+  countUnsavedRecords,
+  flushDatabaseSave,
+  onStoreSaveFailed,
+  queryRows,
+  resetDatabaseForTests,
+  runStatement,
+  SAVE_RETRY_BASE_MS,
+  saveStats,
+  transaction,
+  whenDurable,
+  type StoreSaveFailure,
+} from '../data/db';
 import { schemaStamp } from '../data/schema';
 import { tableRegistry } from '../data/repositories';
 import { installSqlPluginForTests } from '../data/testDatabase';
@@ -299,5 +311,59 @@ describe('two tabs', () => {
       await flushDatabaseSave();
       expect(plugin.stats.saves).toBe(saves + 1);
     });
+  });
+});
+
+describe('a full store', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('tells at once, lets the lease go, keeps the rows in memory and saves them once there is room', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const idb = new IDBFactory();
+    const locks = fakeLocks();
+    let full = false;
+    const put = IDBObjectStore.prototype.put;
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+      if (full && value instanceof Uint8Array) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      return put.call(this, value, key);
+    });
+    const failures: StoreSaveFailure[] = [];
+    const off = onStoreSaveFailed((f) => failures.push(f));
+    await installSqlPluginForTests(webPlugin(idb, locks, 500));
+    await tableRegistry.expenses.add({ id: 'e1', name: 'Kept', cost: 1 });
+    await flushDatabaseSave();
+
+    full = true;
+    await tableRegistry.expenses.add({ id: 'e2', name: 'Waiting', cost: 2 });
+    await flushDatabaseSave();
+    expect(failures.map((f) => f.quota)).toEqual([true]);
+    expect(await countUnsavedRecords()).toBe(1);
+    // The page still shows and syncs what it holds.
+    expect((await tableRegistry.expenses.toArray()).map((e) => e.name).sort()).toEqual(['Kept', 'Waiting']);
+    let durable = false;
+    void whenDurable().then(() => (durable = true));
+
+    // A later write that changes nothing does not take the lease for good either.
+    await transaction((tx) => tx.run("UPDATE expenses SET name = 'x' WHERE id = 'none'"));
+    // Another tab is not locked out: it gets the lease (and gives it back unchanged).
+    const other = webPlugin(idb, locks, 500);
+    await other.initWebStore!();
+    await other.createConnection('tallyfern', false, 'no-encryption', 1, false);
+    await other.beginWrite!('tallyfern');
+    other.endWriteUnchanged!('tallyfern');
+
+    // Room again: the retry saves what waited in memory, with no new write asking for it.
+    full = false;
+    await vi.advanceTimersByTimeAsync(SAVE_RETRY_BASE_MS);
+    await flushDatabaseSave();
+    expect(durable).toBe(true);
+    off();
+    vi.useRealTimers();
+    await installSqlPluginForTests(webPlugin(idb));
+    expect((await tableRegistry.expenses.toArray()).map((e) => e.name).sort()).toEqual(['Kept', 'Waiting']);
   });
 });

@@ -122,6 +122,8 @@ class StoredDatabase {
   writesSinceSnapshot = 0;
   /** Saves whose bytes are taken but not yet stored. */
   savesInFlight = 0;
+  /** The last save failed: changes wait in memory without holding the lease. */
+  saveFailed = false;
   readonly lease: Lease;
 
   constructor(
@@ -258,6 +260,7 @@ export function createWebSqlPlugin(options: WebSqlPluginOptions): WebSqlPlugin {
         const store = tx.objectStore(IDB_STORE);
         const meta: StoredMeta = { version, savedAt: new Date().toISOString(), size: bytes.byteLength };
         let stale = false;
+        let refused: unknown = null;
         // The stored version stamp must still be the one this copy was loaded or saved at.
         store.get(`${name}:meta`).onsuccess = (e) => {
           const stored = ((e.target as IDBRequest<StoredMeta | undefined>).result?.version ?? null) as string | null;
@@ -266,14 +269,21 @@ export function createWebSqlPlugin(options: WebSqlPluginOptions): WebSqlPlugin {
             tx.abort();
             return;
           }
-          store.put(bytes, name);
-          store.put(meta, `${name}:meta`);
+          try {
+            store.put(bytes, name);
+            store.put(meta, `${name}:meta`);
+          } catch (err) {
+            // A full store may refuse the put itself rather than the commit.
+            refused = err;
+            tx.abort();
+          }
         };
         try {
           await new Promise<void>((resolve, reject) => {
             tx.oncomplete = () => resolve();
             tx.onerror = () => reject(tx.error ?? new Error('IndexedDB write failed'));
-            tx.onabort = () => reject(stale ? new Error('[sqlite] save refused: another tab saved a newer copy') : (tx.error ?? new Error('IndexedDB write aborted')));
+            tx.onabort = () =>
+              reject(stale ? new Error('[sqlite] save refused: another tab saved a newer copy') : (refused ?? tx.error ?? new Error('IndexedDB write aborted')));
           });
         } catch (err) {
           if (stale) {
@@ -283,10 +293,15 @@ export function createWebSqlPlugin(options: WebSqlPluginOptions): WebSqlPlugin {
             entry.lease.drop();
           } else {
             entry.writesSinceSnapshot += dirty;
+            entry.saveFailed = true;
+            // A full store fails every save alike: holding the lease would lock the other pages
+            // out for good. The changes stay in memory and the next save takes the lease again.
+            if (entry.writesSinceSnapshot === dirty && entry.savesInFlight === 1) entry.lease.drop();
           }
           throw err;
         }
         entry.version = version;
+        entry.saveFailed = false;
         stats.saves += 1;
         stats.bytes += bytes.byteLength;
         channel?.postMessage({ name, version });
@@ -314,7 +329,8 @@ export function createWebSqlPlugin(options: WebSqlPluginOptions): WebSqlPlugin {
       entry.writesSinceSnapshot -= 1;
       // A save in flight lets the lease go itself once stored; dropping it earlier would let
       // another page write before this page's bytes are in.
-      if (entry.writesSinceSnapshot === 0 && entry.savesInFlight === 0) entry.lease.drop();
+      // After a failed save the changes that wait are retried with a lease taken anew.
+      if ((entry.writesSinceSnapshot === 0 || entry.saveFailed) && entry.savesInFlight === 0) entry.lease.drop();
     },
 
     async refreshFromStore(name: string) {

@@ -3,6 +3,9 @@ import { queryRows, runStatement } from '../../data/db';
 import { getOutboxEntries } from '../../data/outbox';
 import { tableRegistry } from '../../data/repositories';
 import { openTestDatabase } from '../../data/testDatabase';
+import { createEditJournal } from '../../data/editJournal';
+import type { EditJournalPlugin } from '../../platform/editJournal';
+import type { BlankOwners } from './blankOwners';
 import { resetSettingsStoreForTests, setLocalSetting } from '../../shell/settings';
 import { screenFlags, type ScreenFlags } from '../model/listPipeline';
 import { toListRow, type ListRow } from '../model/listRows';
@@ -489,5 +492,86 @@ describe('toolbar delete', () => {
     expect(actions.patches.size).toBe(0);
     expect(h.faults).toEqual([]);
     expect(h.reloads).toBe(0);
+  });
+});
+
+describe('the edit journal', () => {
+  function memoryJournal() {
+    const data = new Map<string, string>();
+    const store: EditJournalPlugin = {
+      keys: () => [...data.keys()],
+      get: (k) => data.get(k) ?? null,
+      set: (k, v) => void data.set(k, v),
+      remove: (k) => void data.delete(k),
+    };
+    return createEditJournal(() => store);
+  }
+
+  it('holds each input at once, and lets it go only once the write is durably saved', async () => {
+    const journal = memoryJournal();
+    let saved: () => void = () => {};
+    const durable = vi.fn(() => new Promise<void>((r) => (saved = r)));
+    const h = harness(home, { journal, whenDurable: durable });
+    const actions = createListActions(h.ctx);
+    const id = await openExpense(h);
+    actions.saveEditedRecord(h.open!.id!, patchOf({ name: 'Чай с' }));
+    actions.saveEditedRecord(h.open!.id!, patchOf({ name: 'Чай с мятой' }));
+    // Before any write: the last keys are already kept.
+    expect(journal.entries('local').map((e) => [e.id, e.patch.name])).toEqual([[id, 'Чай с мятой']]);
+    await actions.flushPendingPatches();
+    expect((await tableRegistry.expenses.get(id))?.name).toBe('Чай с мятой');
+    expect(journal.entries('local')).toHaveLength(1);
+    saved();
+    await tick();
+    expect(journal.entries('local')).toEqual([]);
+  });
+
+  it('keeps a newer input when an earlier write is saved, and drops the entries of a deleted record', async () => {
+    const journal = memoryJournal();
+    const h = harness(home, { journal, whenDurable: () => Promise.resolve() });
+    const actions = createListActions(h.ctx);
+    await openExpense(h);
+    actions.saveEditedRecord(h.open!.id!, patchOf({ name: 'Чай' }));
+    const writing = actions.flushPendingPatches();
+    actions.saveEditedRecord(h.open!.id!, patchOf({ name: 'Чай!' }));
+    await writing;
+    await tick();
+    expect(journal.entries('local').map((e) => e.patch.name)).toEqual(['Чай!']);
+    await actions.deleteEditedRecord();
+    expect(journal.entries('local')).toEqual([]);
+  });
+});
+
+describe('blank records of two tabs', () => {
+  it("neither reopens nor discards the blank record another live tab made, and keeps its own", async () => {
+    const theirs = await tableRegistry.expenses.add({ name: '', cost: 0, date: '2026-03-01' });
+    const left = await tableRegistry.expenses.add({ name: '', cost: 0, date: '2026-02-01' });
+    const made = new Set<string>();
+    const owners: BlankOwners = {
+      mark: (id) => void made.add(id),
+      release: (id) => void made.delete(id),
+      mayTouch: async () => (id) => id !== theirs,
+      madeHere: (id) => made.has(id),
+      markedElsewhere: (id) => id === theirs,
+    };
+    const h = harness(home, { blankOwners: owners });
+    const actions = createListActions(h.ctx);
+    // The one an earlier visit left is reused; the other tab's is not.
+    await actions.onAddExpenseEvent({ kind: 'expense' });
+    expect(h.open?._sourceId).toBe(left);
+    h.open = null;
+    await actions.onAddExpenseEvent({ kind: 'expense' });
+    expect((h.open as ListRow | null)?._sourceId).toBe(left);
+    // With its own open elsewhere, a new add makes a new row rather than taking theirs.
+    await runStatement("UPDATE expenses SET name = 'Named' WHERE id = ?", [left]);
+    h.open = null;
+    await actions.onAddExpenseEvent({ kind: 'expense' });
+    const mine = h.pendingOpen?._sourceId ?? h.pendingOpen?.id;
+    expect([theirs, left]).not.toContain(mine);
+    expect(made.has(String(mine))).toBe(true);
+    // The clean start spares theirs and the one this page just made.
+    h.open = null;
+    await actions.cleanupEmptyRecords({ includeEditing: false });
+    expect((await tableRegistry.expenses.toArray()).map((e) => e.id).sort()).toEqual([theirs, left, String(mine)].sort());
   });
 });

@@ -3,6 +3,8 @@
 // The screen hands in its state through `ListActionContext`; nothing here renders. After each
 // write the record is read back by id and laid over the loaded rows (`applyRows`), so the list
 // shows what is stored without reading its tables again.
+import { getDbUser, whenDurable } from '../../data/db';
+import { editJournal, type EditJournal } from '../../data/editJournal';
 import { moveMoneyRecord } from '../../data/moneyMove';
 import { MissingRowError, tableRegistry } from '../../data/repositories';
 import type { TableRepository } from '../../data/repositories';
@@ -33,6 +35,7 @@ import {
 import { PatchQueue, pendingKey, type PendingPatch } from '../model/pendingPatches';
 import { checkStateKeepingDate, isRowChecked, PLAN_STATUS_HOLD_MS, rowLogSnapshot, type PlanCheckEntry, type PlanCheckState } from '../model/planCheck';
 import { tableFor } from '../tables';
+import { blankOwners as defaultBlankOwners, type BlankOwners } from './blankOwners';
 import { getBoolSetting } from '../../shell/settings';
 import { logPlan } from '../planLog';
 
@@ -70,6 +73,12 @@ export interface NewRecordInput {
   plan: boolean;
   categoryFilterIds: readonly string[];
   receiptId?: string | null;
+}
+
+/** Whether a patch gives a record a name or an amount (it is no longer blank). */
+function namesRecord(patch: Record<string, unknown>): boolean {
+  const name = patch.name;
+  return (typeof name === 'string' && name !== '') || (patch.cost !== undefined && costNumber(patch.cost) !== 0);
 }
 
 /** A blank record as the list starts one. */
@@ -198,10 +207,18 @@ export interface ListActionContext {
   /** "Ошибка сохранения" (translated), once per failing record. */
   notifySaveFailed(error: unknown): void;
   now?: () => number;
+  /** Where each input's pending patch is kept until it is saved. */
+  journal?: EditJournal;
+  /** Resolves once what is written so far is durably saved. */
+  whenDurable?: () => Promise<void>;
+  /** Which tab each blank record belongs to. */
+  blankOwners?: BlankOwners;
 }
 
 export interface ListActions {
   readonly patches: PatchQueue;
+  /** Writes every pending patch to the journal now (the page is going away). */
+  journalPending(): void;
   onAddExpenseEvent(detail?: { kind?: string } | null): Promise<void>;
   addRecordFromToolbar(kind: MoneyKind): Promise<void>;
   saveEditedRecord(id: RowId, patch: Record<string, unknown>): void;
@@ -269,10 +286,39 @@ export function createListActions(ctx: ListActionContext): ListActions {
   const showStoredQuietly = (kind: MoneyKind, id: RowId, plans: readonly boolean[]) =>
     showStored(kind, id, plans).catch((err) => reportError('expenses', 'show_stored_record', err));
 
+  const journal = ctx.journal ?? editJournal;
+  const owners = ctx.blankOwners ?? defaultBlankOwners;
+  const durable = ctx.whenDurable ?? whenDurable;
+  // The journal's revision of each pending patch: only the write that took it clears the entry.
+  const journaled = new Map<string, { partition: string; rev: string }>();
+
+  function journalPatch(key: string, entry: PendingPatch): void {
+    const partition = getDbUser();
+    const rev = journal.put({ partition, key, kind: entry.kind, plan: entry.plan, id: entry.id, patch: entry.patch, at: now() });
+    if (rev) journaled.set(key, { partition, rev });
+  }
+
+  // Each input was journaled as it came; this catches what the storage refused then.
+  function journalPending(): void {
+    for (const [key, entry] of patches.pending()) if (!journaled.has(key)) journalPatch(key, entry);
+  }
+
+  function dropPending(kind: MoneyKind, id: unknown): void {
+    patches.dropRecord(kind, id);
+    journal.dropRecord(getDbUser(), kind, String(id));
+  }
+
   const patches = new PatchQueue({
     write: async (entry: PendingPatch) => {
+      const key = pendingKey(entry.kind, entry.plan, entry.id);
+      const mark = journaled.get(key);
       try {
         await writeRecordPatch(entry.kind, entry.plan, entry.id, entry.patch);
+        if (namesRecord(entry.patch)) owners.release(entry.id);
+        if (mark) {
+          if (journaled.get(key) === mark) journaled.delete(key);
+          void durable().then(() => journal.clear(mark.partition, key, mark.rev));
+        }
       } finally {
         await showStoredQuietly(entry.kind, entry.id, [entry.plan]);
       }
@@ -291,8 +337,9 @@ export function createListActions(ctx: ListActionContext): ListActions {
   async function discardRow(kind: MoneyKind, plan: boolean, row: ListRow): Promise<void> {
     const id = sourceIdOf(row);
     if (id === undefined) return;
-    patches.dropRecord(kind, id);
+    dropPending(kind, id);
     await tableFor(kind, plan).discard(id);
+    owners.release(String(id));
     ctx.applyRows([{ kind, plan, remove: id }]);
     if (kind === 'expense' && !plan) {
       const receiptId = row.receiptId ?? row.receipt_id;
@@ -318,8 +365,11 @@ export function createListActions(ctx: ListActionContext): ListActions {
     if (addInProgress) return;
     try {
       const rows = (await table.where('name').equals('').toArray()) as ListRow[];
-      const blank = rows.find((r) => isBlankRecord(r));
+      // Another live tab's blank record may be open there.
+      const mine = await owners.mayTouch();
+      const blank = rows.find((r) => isBlankRecord(r) && mine(String(r.id)));
       if (blank) {
+        owners.mark(String(blank.id));
         ctx.cancelPendingClose();
         ctx.setEditingItem(wrap(blank as Record<string, unknown>, kind, plan));
         ctx.setFocus('name');
@@ -333,6 +383,7 @@ export function createListActions(ctx: ListActionContext): ListActions {
         record.receiptId = receiptId;
       }
       const id = await table.add(record);
+      owners.mark(id);
       ctx.setPendingOpen(wrap({ id, ...record }, kind, plan));
       ctx.setFocus('name');
       // A new receipt is a group of its own: the receipts come with a reload.
@@ -364,6 +415,7 @@ export function createListActions(ctx: ListActionContext): ListActions {
     const record = newBlankRecord({ date, currency: getCurrencySymbol(), plan, categoryFilterIds: ctx.getCategoryFilterIds(), receiptId });
     try {
       const id = await tableFor(kind, plan).add(record);
+      owners.mark(id);
       ctx.setPendingOpen(wrap({ id, ...record }, kind, plan));
       ctx.setFocus('cost');
       await showStored(kind, id, [plan]);
@@ -412,6 +464,8 @@ export function createListActions(ctx: ListActionContext): ListActions {
       });
       return;
     }
+    // Durable at once: the write below waits for the debounce and the save after it.
+    journalPatch(key, entry);
     patches.schedule(key);
   }
 
@@ -423,7 +477,7 @@ export function createListActions(ctx: ListActionContext): ListActions {
     const plan = planOf(open);
     const key = pendingKey(kind, plan, id);
     // The date joins what the editor left pending, so the record is written whole at once.
-    patches.merge(key, kind, plan, String(id), normalizeRecordPatch({ date }, plan));
+    journalPatch(key, patches.merge(key, kind, plan, String(id), normalizeRecordPatch({ date }, plan)));
     ctx.setEditingItem({ ...open, completedAt: date, date });
     try {
       await patches.writeKey(key);
@@ -546,7 +600,7 @@ export function createListActions(ctx: ListActionContext): ListActions {
     // The row leaves the list and the editor closes at once: a second tap on delete has
     // nothing left to delete. A blank record is discarded by the close itself.
     ctx.setPendingOpen(null);
-    patches.dropRecord(kind, id);
+    dropPending(kind, id);
     const blank = isBlankRecord(open);
     if (!blank) ctx.applyRows([{ kind, plan, remove: id }]);
     ctx.closeEditor();
@@ -570,7 +624,7 @@ export function createListActions(ctx: ListActionContext): ListActions {
       ctx.applyRows([{ receiptRemoved: group.receiptId }]);
     } else {
       for (const bucket of groupDeleteBuckets(group, flags)) {
-        for (const id of bucket.ids) patches.dropRecord(bucket.kind, id);
+        for (const id of bucket.ids) dropPending(bucket.kind, id);
         await tableFor(bucket.kind, bucket.plan).bulkDelete(bucket.ids);
         ctx.applyRows(bucket.ids.map((id) => ({ kind: bucket.kind, plan: bucket.plan, remove: id })));
       }
@@ -593,9 +647,14 @@ export function createListActions(ctx: ListActionContext): ListActions {
     const open = ctx.getOpen();
     breadcrumb('Expenses.cleanupEmpty', `start includeEditing=${includeEditing}`);
     let found = false;
+    const mine = await owners.mayTouch();
     for (const { kind, plan } of scannedTables()) {
       // Only rows with an empty name can be blank: the query spares reading the whole table.
-      const rows = ((await tableFor(kind, plan).where('name').equals('').toArray()) as ListRow[]).filter((r) => isBlankRecord(r));
+      // A blank record another live tab made may be open there: it is that tab's to discard.
+      // The clean start is for what an earlier visit left: one this page made may still wait to open.
+      const rows = ((await tableFor(kind, plan).where('name').equals('').toArray()) as ListRow[]).filter(
+        (r) => isBlankRecord(r) && mine(String(r.id)) && (includeEditing || !owners.madeHere(String(r.id))),
+      );
       const doomed = rows.filter((r) => {
         const isOpen = open && String(sourceIdOf(open)) === String(r.id) && kindOf(open) === kind && planOf(open) === plan;
         if (!isOpen) return true;
@@ -632,6 +691,7 @@ export function createListActions(ctx: ListActionContext): ListActions {
 
   return {
     patches,
+    journalPending,
     onAddExpenseEvent,
     addRecordFromToolbar,
     saveEditedRecord,

@@ -66,18 +66,24 @@ export function useListEvents({ st, reloads, actions, clearEditing, setEditingIt
     const onFocus = () => {
       if (!isHidden()) requestReload();
     };
+    // The journal is written first and synchronously: the writes after it may not finish.
+    const onPageHide = () => {
+      actions.journalPending();
+      actions.patches.flush().catch((err) => reportError('expenses', 'flush_on_hide', err));
+    };
     const onVisibility = () => {
-      if (isHidden()) actions.patches.flush().catch((err) => reportError('expenses', 'flush_on_hide', err));
+      if (isHidden()) onPageHide();
       else requestReload();
     };
-    const onPageHide = () => actions.patches.flush().catch((err) => reportError('expenses', 'flush_on_hide', err));
     window.addEventListener('focus', onFocus);
     document.addEventListener('visibilitychange', onVisibility);
+    document.addEventListener('freeze', onPageHide);
     window.addEventListener('pagehide', onPageHide);
     return () => {
       offs.forEach((off) => off());
       window.removeEventListener('focus', onFocus);
       document.removeEventListener('visibilitychange', onVisibility);
+      document.removeEventListener('freeze', onPageHide);
       window.removeEventListener('pagehide', onPageHide);
     };
   }, [actions, clearEditing, reloadAfterHold, requestReload, setEditingItem, setProjection]); // eslint-disable-line react-hooks/exhaustive-deps -- refs and setters

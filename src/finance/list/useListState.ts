@@ -5,10 +5,12 @@ import { useCallback, useRef, useState } from 'react';
 import type { ListImperativeAPI } from 'react-window';
 import type { EditFocus } from '../../editor/contract';
 import type { ListGroup, ScreenFlags } from '../model/listPipeline';
-import { rowKeyOf, type ListRow, type RowId } from '../model/listRows';
+import { rowKeyOf, sourceIdOf, type ListRow, type RowId } from '../model/listRows';
 import type { PlanCheckState } from '../model/planCheck';
 import type { ReceiptGroup } from '../model/receipts';
+import { blankOwners } from './blankOwners';
 import { readEditingRecord, type PeriodProjection } from './listEditing';
+import { isBlankRecord } from './recordActions';
 
 export type ScreenGroup = ListGroup | (ReceiptGroup & { receiptPhotos?: ListGroup['receiptPhotos']; amountSign?: '+' | '-'; label?: string });
 
@@ -16,10 +18,18 @@ export type PhotoView = { url: string; total?: number; date?: string; fiscalId?:
 
 const EMPTY_STATES: PlanCheckState = Object.freeze({}) as PlanCheckState;
 
+/** The record open at the last visit; not a blank one that another tab made (it may be open there). */
+function restoredRecord(editingKey: string): ListRow | null {
+  const row = readEditingRecord(editingKey);
+  if (!row || !isBlankRecord(row)) return row;
+  const id = sourceIdOf(row);
+  return id !== undefined && blankOwners.markedElsewhere(String(id)) ? null : row;
+}
+
 export function useListState(flags: ScreenFlags, nested: boolean, editingKey: string) {
   // --- editing state ---
   const restored = useRef<ListRow | null | undefined>(undefined);
-  if (restored.current === undefined) restored.current = flags.receiptsView && !nested ? null : readEditingRecord(editingKey);
+  if (restored.current === undefined) restored.current = flags.receiptsView && !nested ? null : restoredRecord(editingKey);
   const openRef = useRef<ListRow | null>(restored.current);
   const [openRecord, setOpenRecord] = useState<ListRow | null>(restored.current);
   const selectedRef = useRef<RowId | null>(restored.current ? (rowKeyOf(restored.current) ?? null) : null);

@@ -47,6 +47,11 @@ export class PatchQueue {
     return this.entries.get(key);
   }
 
+  /** Every entry waiting now, by key. */
+  pending(): [string, PendingPatch][] {
+    return [...this.entries];
+  }
+
   /** Merges a patch over the one pending under its key; the entry takes the new target status. */
   merge(key: string, kind: MoneyKind, plan: boolean, id: string, patch: Record<string, unknown>): PendingPatch {
     this.clearTimer(key);
