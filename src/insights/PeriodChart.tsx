@@ -90,14 +90,17 @@ interface Size {
   h: number;
 }
 
-/** The block's size, followed while it is shown; starts again whenever the block appears. */
-function useBlockSize(el: HTMLElement | null): Size {
-  const [size, setSize] = useState<Size>(() => measuredSize(0, 0));
+/**
+ * The block's size, followed while it is shown; null until the block is first measured, so
+ * the drawing and its labels are laid out once, at the measured size.
+ */
+function useBlockSize(el: HTMLElement | null): Size | null {
+  const [size, setSize] = useState<Size | null>(null);
   useLayoutEffect(() => {
     if (!el) return;
     const apply = (width: number, height: number) => {
       const next = measuredSize(width, height);
-      setSize((prev) => (prev.w === next.w && prev.h === next.h ? prev : next));
+      setSize((prev) => (prev && prev.w === next.w && prev.h === next.h ? prev : next));
     };
     const rect = el.getBoundingClientRect();
     apply(rect.width, rect.height);
@@ -274,7 +277,8 @@ export function PeriodChart(props: PeriodChartProps) {
   const [area, setArea] = useState<HTMLDivElement | null>(null);
   const areaRef = useRef<HTMLDivElement | null>(null);
   areaRef.current = area;
-  const { w, h } = useBlockSize(block);
+  const measured = useBlockSize(block);
+  const { w, h } = measured ?? measuredSize(0, 0);
 
   const setZoomAt = useCallback((z: number, clientX: number) => {
     const el = areaRef.current;
@@ -336,7 +340,7 @@ export function PeriodChart(props: PeriodChartProps) {
   const labelIndices = dateLabelIndicesAt(fractions, W).join(',');
 
   const drawing = useMemo(() => {
-    if (!n) return null;
+    if (!n || !measured) return null;
     const xs = fractions.map((f) => fractionX(f, n, W));
     const y0 = valueY(0, H, range);
     const grid = gridValues(range);
@@ -396,7 +400,7 @@ export function PeriodChart(props: PeriodChartProps) {
       }
     }
     return nodes;
-  }, [n, points, fractions, lines, W, H, range, kind, current, gradientId]);
+  }, [n, measured, points, fractions, lines, W, H, range, kind, current, gradientId]);
 
   if (!n) {
     return (
@@ -528,12 +532,16 @@ export function PeriodChart(props: PeriodChartProps) {
               ) : null}
               {drawing}
             </svg>
-            <DateLabels points={points} fractions={fractions} indicesKey={labelIndices} period={period} locale={locale} />
-            {forecast ? <ValueLabels points={points} fractions={fractions} H={H} range={range} peakIndex={stats?.peakIndex ?? -1} /> : null}
-            {currentLabel}
+            {measured ? (
+              <>
+                <DateLabels points={points} fractions={fractions} indicesKey={labelIndices} period={period} locale={locale} />
+                {forecast ? <ValueLabels points={points} fractions={fractions} H={H} range={range} peakIndex={stats?.peakIndex ?? -1} /> : null}
+                {currentLabel}
+              </>
+            ) : null}
           </div>
         </div>
-        {axisLabelValues(range, H).map((g, i) => (
+        {(measured ? axisLabelValues(range, H) : []).map((g, i) => (
           <span
             key={`axis-${i}`}
             data-axis-label={i}
