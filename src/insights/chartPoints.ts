@@ -125,38 +125,57 @@ interface PeriodSums {
 // The period totals of an items list, kept while the list lives, for the inputs they came from.
 const sumsCache = new WeakMap<readonly ChartRecord[], { period: ChartPeriod; base: string; rates: RatesTable | null | undefined; sums: PeriodSums }>();
 
-/** One pass over a list; the sums run in the order of `periodConvertedTotal` and `sumSignedAmounts`, so the totals are theirs. */
+/** A period's running sums while a list is read. */
+interface Bucket {
+  slot: Slot;
+  /** NaN until the period's first record is added. */
+  plain: number;
+  /** NaN once a record of the period fails to convert. */
+  converted: number;
+}
+
+/**
+ * One pass over a list, each date text looked up once for its period; the sums run in the
+ * order of `periodConvertedTotal` and `sumSignedAmounts`, so the totals are theirs.
+ */
 function periodSums(items: readonly ChartRecord[], base: string, rates: RatesTable | null | undefined, period: ChartPeriod): PeriodSums {
   const hit = sumsCache.get(items);
   if (hit && hit.period === period && hit.base === base && hit.rates === rates) return hit.sums;
   const convert = rates && base ? converterInto(rates, base) : null;
-  const plain = new Map<string, number>();
-  const converted = new Map<string, number>();
-  const slots = new Map<string, Slot>();
+  const byText = new Map<string, Bucket | null>();
+  const byKey = new Map<string, Bucket>();
   for (const item of items as readonly ListRow[]) {
     const text = recordDate(item);
-    const slot = periodSlot(period, text);
-    if (!slot) continue; // no readable date: no place on the time axis
-    const key = slot.key;
-    const amount = recordSignedAmount(item);
-    const before = plain.get(key);
-    if (before === undefined) {
-      const date = slot.date(text);
-      slots.set(key, { key, date, time: dateTime(date) });
-      plain.set(key, amount);
-    } else plain.set(key, before + amount);
-    if (convert) {
-      const c = before === undefined ? 0 : converted.get(key)!;
-      if (c === c) {
-        const v = convert(amount, item.currency ? String(item.currency) : base, text);
-        converted.set(key, v === null || !Number.isFinite(v) ? NaN : c + v);
+    let bucket = byText.get(text);
+    if (bucket === undefined) {
+      const slot = periodSlot(period, text);
+      bucket = slot ? (byKey.get(slot.key) ?? null) : null;
+      if (slot && !bucket) {
+        const date = slot.date(text);
+        bucket = { slot: { key: slot.key, date, time: dateTime(date) }, plain: NaN, converted: 0 };
+        byKey.set(slot.key, bucket);
       }
+      byText.set(text, bucket);
+    }
+    if (!bucket) continue; // no readable date: no place on the time axis
+    const amount = recordSignedAmount(item);
+    const first = bucket.plain !== bucket.plain;
+    bucket.plain = first ? amount : bucket.plain + amount;
+    if (convert && bucket.converted === bucket.converted) {
+      const v = convert(amount, item.currency ? String(item.currency) : base, text);
+      bucket.converted = v === null || !Number.isFinite(v) ? NaN : bucket.converted + v;
     }
   }
   const totals = new Map<string, number>();
-  for (const [key, p] of plain) {
-    const c = convert ? converted.get(key)! : NaN;
-    totals.set(key, roundCents(c === c ? c : p));
+  const slots = new Map<string, Slot>();
+  const plain = new Map<string, number>();
+  const converted = new Map<string, number>();
+  for (const [key, b] of byKey) {
+    slots.set(key, b.slot);
+    plain.set(key, b.plain);
+    if (convert) converted.set(key, b.converted);
+    const c = convert ? b.converted : NaN;
+    totals.set(key, roundCents(c === c ? c : b.plain));
   }
   const sums = { totals, slots, plain, converted };
   sumsCache.set(items, { period, base, rates, sums });

@@ -146,23 +146,39 @@ function dayTimeOf(value: unknown): number {
 }
 
 export function filterToPeriod<T extends ListRow>(records: readonly T[], period: OverviewPeriod, reference: Date, today: Date = new Date()): T[] {
-  const [start, end] = periodWindow(period, reference, today);
-  const s = start.getTime();
-  const e = end.getTime();
-  return records.filter((r) => {
-    const t = dayTimeOf(r.date);
-    return t >= s && t < e;
-  });
+  return inWindow(records, dayTimesOf(records), period, reference, today);
 }
 
 export function latestActiveDay(records: readonly ListRow[]): Date | null {
+  return latestActive(records, dayTimesOf(records));
+}
+
+/** Each record's day as a time, NaN where it does not read: read once, for the newest day and the window. */
+function dayTimesOf(records: readonly ListRow[]): Float64Array {
+  const times = new Float64Array(records.length);
+  for (let i = 0; i < records.length; i++) times[i] = dayTimeOf(records[i]!.date);
+  return times;
+}
+
+function latestActive(records: readonly ListRow[], times: Float64Array): Date | null {
   let best = NaN;
-  for (const r of records) {
-    if (!isActiveRecord(r)) continue;
-    const t = dayTimeOf(r.date);
-    if (t === t && !(t <= best)) best = t;
+  for (let i = 0; i < records.length; i++) {
+    const t = times[i]!;
+    if (t === t && !(t <= best) && isActiveRecord(records[i]!)) best = t;
   }
   return best === best ? new Date(best) : null;
+}
+
+function inWindow<T extends ListRow>(records: readonly T[], times: Float64Array, period: OverviewPeriod, reference: Date, today: Date): T[] {
+  const [start, end] = periodWindow(period, reference, today);
+  const s = start.getTime();
+  const e = end.getTime();
+  const out: T[] = [];
+  for (let i = 0; i < records.length; i++) {
+    const t = times[i]!;
+    if (t >= s && t < e) out.push(records[i]!);
+  }
+  return out;
 }
 
 export function expansionEndDay(period: OverviewPeriod, today: Date = new Date()): Date {
@@ -173,9 +189,8 @@ export function expansionEndDay(period: OverviewPeriod, today: Date = new Date()
 }
 
 function itemOf(record: ListRow, name: string): ChartRecord {
-  const item: ChartRecord = { name, cost: costOf(record), date: dateText(record) };
-  if (record.currency) item.currency = String(record.currency);
-  return item;
+  // one shape for every item, the currency left undefined when the record has none
+  return { name, cost: costOf(record), date: dateText(record), currency: record.currency ? String(record.currency) : undefined };
 }
 
 export function seriesItems(records: readonly ListRow[]): ChartRecord[] {
@@ -226,14 +241,16 @@ export function overviewRows(input: Omit<OverviewInput, 'base' | 'rates'>): Over
   const horizon = expansionEndDay(input.period, today);
   const expenseRows = expandRepeats(input.expenses, horizon);
   const incomeRows = expandRepeats(input.incomes, horizon);
-  const a = latestActiveDay(expenseRows);
-  const b = latestActiveDay(incomeRows);
+  const expenseTimes = dayTimesOf(expenseRows);
+  const incomeTimes = dayTimesOf(incomeRows);
+  const a = latestActive(expenseRows, expenseTimes);
+  const b = latestActive(incomeRows, incomeTimes);
   const reference = (a && b ? (a.getTime() >= b.getTime() ? a : b) : (a ?? b)) ?? today;
   return {
     expenseRows,
     incomeRows,
-    periodExpenses: filterToPeriod(expenseRows, input.period, reference, today),
-    periodIncomes: filterToPeriod(incomeRows, input.period, reference, today),
+    periodExpenses: inWindow(expenseRows, expenseTimes, input.period, reference, today),
+    periodIncomes: inWindow(incomeRows, incomeTimes, input.period, reference, today),
   };
 }
 
