@@ -1,10 +1,11 @@
 // What the period chart shows: a cumulative forecast of twenty periods from one period's
 // sums, or several lines on shared period slots, plus the compact number and date texts.
 import { dateTime, periodSlot } from '../finance/model/buckets';
-import { parseDateText, recordDate } from '../finance/model/dates';
+import { bareDayKey, parseDateText, recordDate } from '../finance/model/dates';
 import type { ListRow } from '../finance/model/listRows';
 import { roundCents } from '../finance/model/money';
-import { convertAmount, converterInto } from '../finance/model/rates';
+import { detectCurrencyCode } from '../finance/model/currency';
+import { convertAmount, convertOnDay, rateDayOf } from '../finance/model/rates';
 import { localDay } from '../data/localDay';
 import { recordSignedAmount, type CurrencyTotal, type RatesTable } from '../finance/model/totals';
 
@@ -134,35 +135,55 @@ interface Bucket {
   converted: number;
 }
 
+/** What a date text leads to: its period's sums (null: no place on the time axis) and its rates. */
+interface DayEntry {
+  bucket: Bucket | null;
+  rates: Record<string, number> | null;
+}
+
 /**
- * One pass over a list, each date text looked up once for its period; the sums run in the
- * order of `periodConvertedTotal` and `sumSignedAmounts`, so the totals are theirs.
+ * One pass over a list, each date text looked up once for its period and its rate day; the
+ * sums run in the order of `periodConvertedTotal` and `sumSignedAmounts`, so the totals are
+ * theirs, and each amount converts as `convertAmount` does.
  */
 function periodSums(items: readonly ChartRecord[], base: string, rates: RatesTable | null | undefined, period: ChartPeriod): PeriodSums {
   const hit = sumsCache.get(items);
   if (hit && hit.period === period && hit.base === base && hit.rates === rates) return hit.sums;
-  const convert = rates && base ? converterInto(rates, base) : null;
-  const byText = new Map<string, Bucket | null>();
+  const converting = Boolean(rates && base);
+  const target = converting ? detectCurrencyCode(base) : null;
+  // bare days by their number, other texts by themselves
+  const byDay = new Map<number, DayEntry>();
+  const byText = new Map<string, DayEntry>();
   const byKey = new Map<string, Bucket>();
+  let lastCurrency: unknown = undefined;
+  let lastCode: string | null = null;
   for (const item of items as readonly ListRow[]) {
     const text = recordDate(item);
-    let bucket = byText.get(text);
-    if (bucket === undefined) {
+    const day = bareDayKey(text);
+    let entry = day >= 0 ? byDay.get(day) : byText.get(text);
+    if (entry === undefined) {
       const slot = periodSlot(period, text);
-      bucket = slot ? (byKey.get(slot.key) ?? null) : null;
+      let bucket = slot ? (byKey.get(slot.key) ?? null) : null;
       if (slot && !bucket) {
         const date = slot.date(text);
         bucket = { slot: { key: slot.key, date, time: dateTime(date) }, plain: NaN, converted: 0 };
         byKey.set(slot.key, bucket);
       }
-      byText.set(text, bucket);
+      entry = { bucket, rates: bucket && converting ? rateDayOf(rates!, text) : null };
+      if (day >= 0) byDay.set(day, entry);
+      else byText.set(text, entry);
     }
-    if (!bucket) continue; // no readable date: no place on the time axis
+    const bucket = entry.bucket;
+    if (!bucket) continue;
     const amount = recordSignedAmount(item);
-    const first = bucket.plain !== bucket.plain;
-    bucket.plain = first ? amount : bucket.plain + amount;
-    if (convert && bucket.converted === bucket.converted) {
-      const v = convert(amount, item.currency ? String(item.currency) : base, text);
+    bucket.plain = bucket.plain !== bucket.plain ? amount : bucket.plain + amount;
+    if (converting && bucket.converted === bucket.converted) {
+      const currency = item.currency ? String(item.currency) : base;
+      if (currency !== lastCurrency) {
+        lastCurrency = currency;
+        lastCode = detectCurrencyCode(currency);
+      }
+      const v = convertOnDay(entry.rates, amount, lastCode, target);
       bucket.converted = v === null || !Number.isFinite(v) ? NaN : bucket.converted + v;
     }
   }
@@ -173,8 +194,8 @@ function periodSums(items: readonly ChartRecord[], base: string, rates: RatesTab
   for (const [key, b] of byKey) {
     slots.set(key, b.slot);
     plain.set(key, b.plain);
-    if (convert) converted.set(key, b.converted);
-    const c = convert ? b.converted : NaN;
+    if (converting) converted.set(key, b.converted);
+    const c = converting ? b.converted : NaN;
     totals.set(key, roundCents(c === c ? c : b.plain));
   }
   const sums = { totals, slots, plain, converted };

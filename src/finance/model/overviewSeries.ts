@@ -1,7 +1,7 @@
 // The home overview's building blocks: which records count, the period window, converted
 // amounts and their text, the chart series and the pie's category items, and the whole
 // derivation from the two fact tables. The stored period choice is in ../overviewPeriod.ts.
-import { periodRange, startOfLocalDay } from './dates';
+import { bareDayKey, periodRange, startOfLocalDay } from './dates';
 import type { ListRow } from './listRows';
 import { roundCents } from './money';
 import { detectCurrencyCode } from './currency';
@@ -126,19 +126,32 @@ export function periodWindow(period: OverviewPeriod, reference: Date, today: Dat
   return periodRange(period, reference);
 }
 
-// Records share few day texts: each is read once (NaN when it does not read).
+// Records share few day texts: each is read once (NaN when it does not read), bare days
+// kept by their number so a lookup never hashes the text.
 const dayTimes = new Map<string, number>();
+const bareDayTimes = new Map<number, number>();
 const MAX_DAY_TIMES = 20_000;
 
+function readDayTime(value: unknown): number {
+  const d = parseLocalDay(value);
+  return d ? d.getTime() : NaN;
+}
+
 function dayTimeOf(value: unknown): number {
-  if (typeof value !== 'string') {
-    const d = parseLocalDay(value);
-    return d ? d.getTime() : NaN;
+  if (typeof value !== 'string') return readDayTime(value);
+  const key = bareDayKey(value);
+  if (key >= 0) {
+    let t = bareDayTimes.get(key);
+    if (t === undefined) {
+      t = readDayTime(value);
+      if (bareDayTimes.size >= MAX_DAY_TIMES) bareDayTimes.clear();
+      bareDayTimes.set(key, t);
+    }
+    return t;
   }
   let t = dayTimes.get(value);
   if (t === undefined) {
-    const d = parseLocalDay(value);
-    t = d ? d.getTime() : NaN;
+    t = readDayTime(value);
     if (dayTimes.size >= MAX_DAY_TIMES) dayTimes.clear();
     dayTimes.set(value, t);
   }
