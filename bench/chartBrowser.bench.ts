@@ -47,17 +47,22 @@ await page.waitForFunction(() => (window as unknown as { __benchReady?: Promise<
 const cdp = await page.context().newCDPSession(page);
 await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
-type W = { __benchDraw: (baseline: boolean) => number; __benchZoom: (dy: number) => Promise<number> };
+type W = { __benchDraw: (baseline: boolean, unsized: boolean) => number; __benchZoom: (dy: number) => Promise<number> };
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil(xs.length * 0.95) - 1)]!;
 const figure = (xs: number[], base: number[]) =>
   `median ${median(xs).toFixed(1)} ms, p95 ${p95(xs).toFixed(1)} ms, ${xs.length} runs; baseline median ${median(base).toFixed(1)} ms, p95 ${p95(base).toFixed(1)} ms`;
 
-// Timed inside the page, so the figures leave out the test driver's round trips.
-const runs = { current: { draws: [] as number[], zooms: [] as number[] }, baseline: { draws: [] as number[], zooms: [] as number[] } };
+// Timed inside the page, so the figures leave out the test driver's round trips. A chart
+// starts from the size the tab last measured; the first one in a tab has none.
+const runs = {
+  current: { draws: [] as number[], zooms: [] as number[] },
+  unsized: { draws: [] as number[], zooms: [] as number[] },
+  baseline: { draws: [] as number[], zooms: [] as number[] },
+};
 for (let i = 0; i < 23; i++) {
-  for (const which of ['current', 'baseline'] as const) {
-    const draw = await page.evaluate((b) => (window as unknown as W).__benchDraw(b), which === 'baseline');
+  for (const which of ['current', 'unsized', 'baseline'] as const) {
+    const draw = await page.evaluate(([b, u]) => (window as unknown as W).__benchDraw(b, u), [which === 'baseline', which === 'unsized'] as const);
     const zooms: number[] = [];
     for (let k = 0; k < 2; k++) {
       // in and out again, so every step starts at the same zoom
@@ -71,5 +76,9 @@ for (let i = 0; i < 23; i++) {
 }
 await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 note('overview chart, a year of daily records, first draw at 4x CPU (goal < 16 ms)', figure(runs.current.draws, runs.baseline.draws));
-note('overview chart, a year of daily records, ctrl-wheel zoom step to its laid-out frame at 4x CPU (goal < 16 ms)', figure(runs.current.zooms, runs.baseline.zooms));
+note('overview chart, a year of daily records, first draw of the first chart in a tab at 4x CPU (goal < 16 ms)', figure(runs.unsized.draws, runs.baseline.draws));
+note(
+  'overview chart, a year of daily records, ctrl-wheel zoom step to its laid-out frame at 4x CPU (goal < 16 ms)',
+  figure([...runs.current.zooms, ...runs.unsized.zooms], runs.baseline.zooms),
+);
 await browser.close();

@@ -30,10 +30,13 @@ const root = createRoot(host);
 let mounted = 0;
 
 const w = window as unknown as Record<string, unknown>;
-/** Mounts a fresh chart (the baseline one when asked) and lays it out; ms. */
-w.__benchDraw = (baseline = false) => {
-  root.render(null);
+/** Mounts a fresh chart (the baseline one when asked; without the tab's stored size when asked) and lays it out; ms. */
+w.__benchDraw = (baseline = false, unsized = false) => {
+  // the chart before goes first and untimed: the user waits for a mount, not for a swap
+  flushSync(() => root.render(null));
+  void host.getBoundingClientRect().height;
   sessionStorage.removeItem('spending_curve_zoom');
+  if (unsized) sessionStorage.removeItem('period_chart_size');
   const t0 = performance.now();
   flushSync(() => root.render(createElement(baseline ? (BaselineChart as typeof PeriodChart) : PeriodChart, { key: ++mounted, series, baseCurrency: '€', rates: null, kind: 'curve', period: 'day', allowPageScroll: true })));
   void host.getBoundingClientRect().height;

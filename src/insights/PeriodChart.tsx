@@ -94,12 +94,26 @@ interface Size {
  * The block's size, followed while it is shown; null until the block is first measured, so
  * the drawing and its labels are laid out once, at the measured size.
  */
+export const SIZE_STORAGE_KEY = 'period_chart_size';
+
+/** The block size last measured in this tab, as "w h"; null when none was stored or it does not read. */
+function storedSize(): Size | null {
+  const [w, h] = (readRaw(SIZE_STORAGE_KEY, 'session') ?? '').split(' ').map(Number);
+  return w! > 0 && h! > 0 && Number.isFinite(w) && Number.isFinite(h) ? { w: w!, h: h! } : null;
+}
+
+/**
+ * The block's size, followed while it is shown. A chart starts from the size last measured
+ * in the tab, so one that opens at that size is drawn and laid out once; without one, the
+ * drawing waits for the first measurement (null until then).
+ */
 function useBlockSize(el: HTMLElement | null): Size | null {
-  const [size, setSize] = useState<Size | null>(null);
+  const [size, setSize] = useState<Size | null>(storedSize);
   useLayoutEffect(() => {
     if (!el) return;
     const apply = (width: number, height: number) => {
       const next = measuredSize(width, height);
+      if (width > 0 && height > 0) writeRaw(SIZE_STORAGE_KEY, `${next.w} ${next.h}`, 'session');
       setSize((prev) => (prev && prev.w === next.w && prev.h === next.h ? prev : next));
     };
     const rect = el.getBoundingClientRect();
@@ -413,8 +427,7 @@ export function PeriodChart(props: PeriodChartProps) {
   // "now" under its point, or above it where it would reach the date labels.
   const currentY = current >= 0 ? valueY(points[current]!.value, H, range) : 0;
   const nowTop = currentY + 5 + LABEL_LINE > H - MARGIN_BOTTOM ? currentY - 5 - LABEL_LINE : currentY + 5;
-  const currentLabel =
-    current >= 0 ? (
+  const currentLabel = !measured ? null : current >= 0 ? (
       <span
         data-current-label=""
         style={{

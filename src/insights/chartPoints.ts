@@ -326,8 +326,9 @@ export function periodAxisLabel(period: string, dateText: string, locale?: strin
 /** Index of the first point lying in today's period, or -1. */
 export function currentPointIndex(points: readonly ChartPoint[], period: ChartPeriod, now: Date = new Date()): number {
   for (let i = 0; i < points.length; i++) {
-    const d = parseDateText(points[i]!.date);
-    if (d && samePeriod(d, now, period)) return i;
+    // the cached instant of the text: a year of daily points is not parsed again per draw
+    const t = dateTime(points[i]!.date);
+    if (t === t && samePeriod(new Date(t), now, period)) return i;
   }
   return -1;
 }
