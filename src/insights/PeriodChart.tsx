@@ -65,6 +65,9 @@ const BG = 'var(--background-color, #ffffff)';
 const HALO = `0 0 2px ${BG}, 0 0 2px ${BG}, 0 0 1px ${BG}`;
 const LABEL_FONT = 9;
 const LABEL_LINE = 11;
+const DOT_R = 1.9;
+const RING_R = 3.7;
+const RING_STROKE = 1.7;
 
 export interface PeriodChartProps {
   series?: readonly ChartSeries[] | null;
@@ -212,13 +215,10 @@ const ValueLabels = memo(function ValueLabels({ points, fractions, H, range, pea
   );
 });
 
-function dotsPath(xs: readonly number[], ys: readonly number[], r: number): string {
+/** Zero-length round-capped segments: dots that keep their size however the path is stretched. */
+function dotsPath(xs: readonly number[], ys: readonly number[]): string {
   let d = '';
-  for (let i = 0; i < xs.length; i++) {
-    const x = xs[i]!;
-    const y = ys[i]!;
-    d += `M${(x - r).toFixed(2)} ${y.toFixed(2)}a${r} ${r} 0 1 0 ${2 * r} 0a${r} ${r} 0 1 0 ${-2 * r} 0`;
-  }
+  for (let i = 0; i < xs.length; i++) d += `M${xs[i]!.toFixed(2)} ${ys[i]!.toFixed(2)}h0`;
   return d;
 }
 
@@ -353,12 +353,16 @@ export function PeriodChart(props: PeriodChartProps) {
   const fractions = useMemo(() => pointFractions(points.map((p) => dateTime(p.date)), kind !== 'bars'), [points, kind]);
   const labelIndices = dateLabelIndicesAt(fractions, W).join(',');
 
-  const drawing = useMemo(() => {
+  // Grid and lines are drawn in the coordinates of the unzoomed drawing (width W1) and
+  // stretched to the zoomed one by a nested svg, so a zoom step leaves their paths alone;
+  // strokes, dots and rings keep their pixel size (non-scaling strokes, round caps).
+  const W1 = drawingWidth(w, 1);
+  const plot = useMemo(() => {
     if (!n || !measured) return null;
-    const xs = fractions.map((f) => fractionX(f, n, W));
+    const xs = fractions.map((f) => fractionX(f, n, W1));
     const y0 = valueY(0, H, range);
     const grid = gridValues(range);
-    const plotRight = W - MARGIN_X;
+    const plotRight = W1 - MARGIN_X;
     const plotTop = MARGIN_TOP;
     const plotBottom = H - MARGIN_BOTTOM;
     let verticals = '';
@@ -372,27 +376,10 @@ export function PeriodChart(props: PeriodChartProps) {
     if (range.lo < 0 && range.hi > 0) {
       nodes.push(<path key="zero" data-zero-line="" d={`M${MARGIN_X} ${y0.toFixed(2)}H${plotRight}`} stroke={ZERO_LINE} strokeWidth={1.2} vectorEffect="non-scaling-stroke" />);
     }
-    if (kind === 'bars') {
-      const bw = barWidth(n, W);
-      points.forEach((p, i) => {
-        const yv = valueY(p.value, H, range);
-        const top = Math.min(y0, yv);
-        nodes.push(
-          <rect
-            key={`b${i}`}
-            data-bar={i}
-            x={xs[i]! - bw / 2}
-            y={top}
-            width={bw}
-            height={Math.abs(yv - y0)}
-            rx={2}
-            fill={`url(#${gradientId})`}
-          />,
-        );
-      });
-    } else {
+    if (kind !== 'bars') {
       for (const s of lines) {
         const ys = s.points.map((p) => valueY(p.value, H, range));
+        const ring = current >= 0 && current < ys.length ? `M${xs[current]!.toFixed(2)} ${ys[current]!.toFixed(2)}h0` : '';
         nodes.push(
           <g key={`s-${s.id}`} data-series={s.id}>
             <path
@@ -405,16 +392,43 @@ export function PeriodChart(props: PeriodChartProps) {
               strokeLinejoin="round"
               vectorEffect="non-scaling-stroke"
             />
-            <path data-dots="" d={dotsPath(xs, ys, 1.9)} fill={s.color} />
-            {current >= 0 && current < ys.length ? (
-              <circle data-current-ring="" cx={xs[current]} cy={ys[current]} r={3.7} stroke={s.color} strokeWidth={1.7} fill={BG} vectorEffect="non-scaling-stroke" />
+            <path data-dots="" d={dotsPath(xs, ys)} fill="none" stroke={s.color} strokeWidth={2 * DOT_R} strokeLinecap="round" vectorEffect="non-scaling-stroke" />
+            {ring ? (
+              // a ring of radius RING_R: a dot of the line's colour under a smaller one of the background's
+              <g data-current-ring="" fill="none" strokeLinecap="round">
+                <path d={ring} stroke={s.color} strokeWidth={2 * RING_R + RING_STROKE} vectorEffect="non-scaling-stroke" />
+                <path d={ring} style={{ stroke: BG }} strokeWidth={2 * RING_R - RING_STROKE} vectorEffect="non-scaling-stroke" />
+              </g>
             ) : null}
           </g>,
         );
       }
     }
     return nodes;
-  }, [n, measured, points, fractions, lines, W, H, range, kind, current, gradientId]);
+  }, [n, measured, fractions, lines, W1, H, range, kind, current]);
+
+  // Bars keep equal slots of the zoomed width: few of them, drawn again per zoom level.
+  const bars = useMemo(() => {
+    if (!n || !measured || kind !== 'bars') return null;
+    const y0 = valueY(0, H, range);
+    const bw = barWidth(n, W);
+    return points.map((p, i) => {
+      const yv = valueY(p.value, H, range);
+      const top = Math.min(y0, yv);
+      return (
+        <rect
+          key={`b${i}`}
+          data-bar={i}
+          x={fractionX(fractions[i]!, n, W) - bw / 2}
+          y={top}
+          width={bw}
+          height={Math.abs(yv - y0)}
+          rx={2}
+          fill={`url(#${gradientId})`}
+        />
+      );
+    });
+  }, [n, measured, points, fractions, W, H, range, kind, gradientId]);
 
   if (!n) {
     return (
@@ -543,7 +557,18 @@ export function PeriodChart(props: PeriodChartProps) {
                   </linearGradient>
                 </defs>
               ) : null}
-              {drawing}
+              <svg
+                x={MARGIN_X}
+                y={0}
+                width={Math.max(1, W - 2 * MARGIN_X)}
+                height={H}
+                viewBox={`${MARGIN_X} 0 ${Math.max(1, W1 - 2 * MARGIN_X)} ${H}`}
+                preserveAspectRatio="none"
+                overflow="visible"
+              >
+                {plot}
+              </svg>
+              {bars}
             </svg>
             {measured ? (
               <>

@@ -203,18 +203,17 @@ function periodSums(items: readonly ChartRecord[], base: string, rates: RatesTab
   return sums;
 }
 
-/** The totals of `plus` less `minus` per period, converted where both lists convert in it. */
-function differenceTotals(plus: PeriodSums, minus: PeriodSums, converting: boolean): Map<string, number> {
-  const out = new Map<string, number>();
-  for (const key of new Set([...plus.plain.keys(), ...minus.plain.keys()])) {
-    const p = plus.plain.get(key) ?? 0;
-    const m = minus.plain.get(key) ?? 0;
-    const pc = plus.plain.has(key) ? plus.converted.get(key)! : 0;
-    const mc = minus.plain.has(key) ? minus.converted.get(key)! : 0;
-    const c = converting ? pc - mc : NaN;
-    out.set(key, roundCents(c === c ? c : p - m));
-  }
-  return out;
+/** The total of `plus` less `minus` in one period, converted where both lists convert in it; 0 where neither has records. */
+function differenceTotal(plus: PeriodSums, minus: PeriodSums, converting: boolean, key: string): number {
+  const inPlus = plus.plain.has(key);
+  const inMinus = minus.plain.has(key);
+  if (!inPlus && !inMinus) return 0;
+  const p = plus.plain.get(key) ?? 0;
+  const m = minus.plain.get(key) ?? 0;
+  const pc = inPlus ? plus.converted.get(key)! : 0;
+  const mc = inMinus ? minus.converted.get(key)! : 0;
+  const c = converting ? pc - mc : NaN;
+  return roundCents(c === c ? c : p - m);
 }
 
 /**
@@ -229,28 +228,30 @@ export function seriesChartPoints(
   period: ChartPeriod,
 ): ChartPointsResult {
   const slots = new Map<string, Slot>();
-  const totals: Map<string, number>[] = [];
+  // each series' total of a period key; the balance's worked out for the kept periods only
+  const totals: ((key: string) => number)[] = [];
   const addSlots = (from: Map<string, Slot>) => {
     for (const [key, slot] of from) if (!slots.has(key)) slots.set(key, slot);
   };
+  const converting = Boolean(rates && base);
   for (const s of series) {
     if (s.difference) {
       const plus = periodSums(s.difference.plus, base, rates, period);
       const minus = periodSums(s.difference.minus, base, rates, period);
       addSlots(plus.slots);
       addSlots(minus.slots);
-      totals.push(differenceTotals(plus, minus, Boolean(rates && base)));
+      totals.push((key) => differenceTotal(plus, minus, converting, key));
     } else {
       const sums = periodSums(s.items, base, rates, period);
       addSlots(sums.slots);
-      totals.push(sums.totals);
+      totals.push((key) => sums.totals.get(key) ?? 0);
     }
   }
   const ordered = [...slots.values()].sort((a, b) => a.time - b.time);
   const kept = ordered.slice(Math.max(0, ordered.length - HISTORY_CAP[period]));
   const seriesPoints = series.map((s, i) => {
-    const byKey = totals[i]!;
-    return { ...s, points: kept.map((slot) => ({ date: slot.date, value: byKey.get(slot.key) ?? 0 })) };
+    const total = totals[i]!;
+    return { ...s, points: kept.map((slot) => ({ date: slot.date, value: total(slot.key) })) };
   });
   return { points: seriesPoints[0]?.points ?? [], seriesPoints };
 }
