@@ -33,15 +33,22 @@ const bundle = await build({
   minify: true,
   jsx: 'automatic',
   plugins: [baseline],
+  // the page's script and the stylesheets it imports, as the app serves them
+  outdir: 'bench-out',
 });
-const code = bundle.outputFiles[0]!.text;
+const code = bundle.outputFiles.find((f) => f.path.endsWith('.js'))!.text;
+const css = bundle.outputFiles.find((f) => f.path.endsWith('.css'))?.text ?? '';
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_FLAGS });
 const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-await page.route('http://bench.local/**', (route) =>
-  route.request().url().endsWith('.js')
-    ? route.fulfill({ contentType: 'text/javascript', body: code })
-    : route.fulfill({ contentType: 'text/html', body: '<!doctype html><body style="margin:16px"><script type="module" src="/page.js"></script></body>' }),
-);
+await page.route('http://bench.local/**', (route) => {
+  const url = route.request().url();
+  if (url.endsWith('.js')) return route.fulfill({ contentType: 'text/javascript', body: code });
+  if (url.endsWith('.css')) return route.fulfill({ contentType: 'text/css', body: css });
+  return route.fulfill({
+    contentType: 'text/html',
+    body: '<!doctype html><head><link rel="stylesheet" href="/page.css"></head><body style="margin:16px"><script type="module" src="/page.js"></script></body>',
+  });
+});
 await page.goto('http://bench.local/');
 await page.waitForFunction(() => (window as unknown as { __benchReady?: Promise<void> }).__benchReady);
 const cdp = await page.context().newCDPSession(page);

@@ -11,7 +11,6 @@ import {
   useMemo,
   useRef,
   useState,
-  type CSSProperties,
   type ReactNode,
 } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -55,6 +54,7 @@ import {
   type ValueRange,
 } from './chartGeometry';
 import { chartZoomGestures } from './chartZoomGestures';
+import './periodChart.css';
 import type { AnchorRect } from './popoverPlacement';
 
 export const ZOOM_STORAGE_KEY = 'spending_curve_zoom';
@@ -62,8 +62,6 @@ const SKY = '#0ea5e9';
 const FAINT = 'rgba(148, 163, 184, 0.22)';
 const ZERO_LINE = 'rgba(148, 163, 184, 0.55)';
 const BG = 'var(--background-color, #ffffff)';
-const HALO = `0 0 2px ${BG}, 0 0 2px ${BG}, 0 0 1px ${BG}`;
-const LABEL_FONT = 9;
 const LABEL_LINE = 11;
 const DOT_R = 1.9;
 const RING_R = 3.7;
@@ -141,14 +139,8 @@ function labelLeft(fraction: number, n: number, margin: number): string {
   return `clamp(${margin}px, calc(${(f * 100).toFixed(4)}% + ${offset.toFixed(3)}px), calc(100% - ${margin}px))`;
 }
 
-const labelBase: CSSProperties = {
-  position: 'absolute',
-  fontSize: LABEL_FONT,
-  lineHeight: `${LABEL_LINE}px`,
-  whiteSpace: 'nowrap',
-  textShadow: HALO,
-  pointerEvents: 'none',
-};
+// position, font, halo: the label class in periodChart.css
+const LABEL = 'period-chart-label';
 
 interface DateLabelsProps {
   points: readonly ChartPoint[];
@@ -168,7 +160,8 @@ const DateLabels = memo(function DateLabels({ points, fractions, indicesKey, per
         <span
           key={i}
           data-date-label={i}
-          style={{ ...labelBase, bottom: 1, left: labelLeft(fractions[i]!, n, DATE_LABEL_CLAMP), transform: 'translateX(-50%)', color: 'var(--muted-text-color, #8a94a6)' }}
+          className={LABEL}
+          style={{ bottom: 1, left: labelLeft(fractions[i]!, n, DATE_LABEL_CLAMP), transform: 'translateX(-50%)', color: 'var(--muted-text-color, #8a94a6)' }}
         >
           {periodAxisLabel(period, points[i]!.date, locale)}
         </span>
@@ -198,8 +191,8 @@ const ValueLabels = memo(function ValueLabels({ points, fractions, H, range, pea
             key={i}
             data-value-label={i}
             data-peak={peak ? '' : undefined}
+            className={LABEL}
             style={{
-              ...labelBase,
               top: above ? y - 2 : y + 2,
               left: labelLeft(fractions[i]!, n, VALUE_LABEL_CLAMP),
               transform: above ? 'translate(-50%, -100%)' : 'translateX(-50%)',
@@ -444,8 +437,8 @@ export function PeriodChart(props: PeriodChartProps) {
   const currentLabel = !measured ? null : current >= 0 ? (
       <span
         data-current-label=""
+        className={LABEL}
         style={{
-          ...labelBase,
           top: nowTop,
           left: labelLeft(fractions[current]!, n, VALUE_LABEL_CLAMP),
           transform: 'translateX(-50%)',
@@ -456,7 +449,7 @@ export function PeriodChart(props: PeriodChartProps) {
         {t('сейчас')}
       </span>
     ) : (
-      <span data-current-label="" style={{ ...labelBase, top: MARGIN_TOP, right: MARGIN_X, color: SKY, fontWeight: 600 }}>
+      <span data-current-label="" className={LABEL} style={{ top: MARGIN_TOP, right: MARGIN_X, color: SKY, fontWeight: 600 }}>
         {t('в конце')}
       </span>
     );
@@ -584,7 +577,8 @@ export function PeriodChart(props: PeriodChartProps) {
             key={`axis-${i}`}
             data-axis-label={i}
             // centred on its line, but never down into the date labels' band
-            style={{ ...labelBase, left: 2, top: Math.max(0, Math.min(valueY(g, H, range) - LABEL_LINE / 2, H - MARGIN_BOTTOM - LABEL_LINE - 1)), color: 'var(--muted-text-color, #8a94a6)' }}
+            className={LABEL}
+            style={{ left: 2, top: Math.max(0, Math.min(valueY(g, H, range) - LABEL_LINE / 2, H - MARGIN_BOTTOM - LABEL_LINE - 1)), color: 'var(--muted-text-color, #8a94a6)' }}
           >
             {compactNumber(g)}
           </span>
