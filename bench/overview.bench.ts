@@ -7,7 +7,12 @@ import type { ListRow } from '../src/finance/model/listRows';
 import { overviewFigures, overviewRows, overviewSeriesItems, overviewUnconverted, type OverviewPeriod } from '../src/finance/model/overviewSeries';
 import { buildRatesTable } from '../src/finance/model/rates';
 import { chartPoints, type ChartSeries } from '../src/insights/chartPoints';
-import { referenceOverviewRows, referenceOverviewSeriesItems, referenceSeriesChartPoints } from '../src/insights/testing/overviewReference';
+import {
+  referenceOverviewFigures,
+  referenceOverviewRows,
+  referenceOverviewSeriesItems,
+  referenceSeriesChartPoints,
+} from '../src/insights/testing/overviewReference';
 import { bench } from './harness';
 
 const NOW = new Date(2026, 5, 15, 12);
@@ -67,7 +72,7 @@ export function deriveOverview(records: { expenses: ListRow[]; incomes: ListRow[
 /** The same figures by the record-by-record derivation. */
 export function deriveOverviewReference(records: { expenses: ListRow[]; incomes: ListRow[] }, period: OverviewPeriod) {
   const rows = referenceOverviewRows({ expenses: records.expenses, incomes: records.incomes, period, today: NOW });
-  const figures = overviewFigures(rows, '₽', overviewRates);
+  const figures = referenceOverviewFigures(rows, '₽', overviewRates);
   const unconverted = overviewUnconverted(rows, '₽', overviewRates);
   const items = referenceOverviewSeriesItems(rows);
   const points = referenceSeriesChartPoints(seriesOf(items), '₽', overviewRates, period);

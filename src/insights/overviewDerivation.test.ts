@@ -18,6 +18,7 @@ import { buildRatesTable, type RatesTable } from '../finance/model/rates';
 import { seriesChartPoints, type ChartSeries } from './chartPoints';
 import {
   referenceFilterToPeriod,
+  referenceOverviewFigures,
   referenceLatestActiveDay,
   referenceOverviewRows,
   referenceOverviewSeriesItems,
@@ -82,7 +83,7 @@ describe('single-pass overview derivation', () => {
       const ref = referenceOverviewRows(input);
       // the same records (repeats expanded afresh by each), in the same order
       expect(rows).toEqual(ref);
-      expect(overviewFigures(rows, base, table)).toEqual(overviewFigures(ref, base, table));
+      expect(overviewFigures(rows, base, table)).toEqual(referenceOverviewFigures(ref, base, table));
       expect(overviewUnconverted(rows, base, table)).toEqual(overviewUnconverted(ref, base, table));
 
       const items = overviewSeriesItems(rows);

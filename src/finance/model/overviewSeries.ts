@@ -5,7 +5,7 @@ import { bareDayKey, periodRange, startOfLocalDay } from './dates';
 import type { ListRow } from './listRows';
 import { roundCents } from './money';
 import { detectCurrencyCode } from './currency';
-import { convertAmount } from './rates';
+import { convertAmount, converterInto } from './rates';
 import { expandRepeats, parseLocalDay } from './repeat';
 import type { RatesTable } from './totals';
 
@@ -274,10 +274,19 @@ export interface OverviewFigures {
 }
 
 export function overviewFigures(rows: OverviewRows, base: string, rates: RatesTable | null): OverviewFigures {
+  // `convertedAmountOf` with the codes and rate days of the call looked up once each
+  const convert = rates ? converterInto(rates, base) : null;
+  const amount = (r: ListRow) => {
+    const cost = costOf(r);
+    const date = dateText(r);
+    if (!convert || !date) return cost;
+    const v = convert(cost, r.currency ? String(r.currency) : base, date);
+    return v === null || !Number.isFinite(v) ? cost : v;
+  };
   let expenses = 0;
   let incomes = 0;
-  for (const r of rows.periodExpenses) if (isActiveRecord(r)) expenses += convertedAmountOf(r, base, rates);
-  for (const r of rows.periodIncomes) if (isActiveRecord(r)) incomes += convertedAmountOf(r, base, rates);
+  for (const r of rows.periodExpenses) if (isActiveRecord(r)) expenses += amount(r);
+  for (const r of rows.periodIncomes) if (isActiveRecord(r)) incomes += amount(r);
   return { expenses, incomes, balance: incomes - expenses };
 }
 

@@ -8,10 +8,12 @@ import type { ListRow } from '../../finance/model/listRows';
 import { roundCents } from '../../finance/model/money';
 import {
   BALANCE_NAME,
+  convertedAmountOf,
   expansionEndDay,
   isActiveRecord,
   periodWindow,
   type ChartRecord,
+  type OverviewFigures,
   type OverviewPeriod,
   type OverviewRows,
   type OverviewSeriesItems,
@@ -82,6 +84,14 @@ export function referenceOverviewRows(input: { expenses: readonly ListRow[]; inc
     periodExpenses: referenceFilterToPeriod(expenseRows, input.period, reference, today),
     periodIncomes: referenceFilterToPeriod(incomeRows, input.period, reference, today),
   };
+}
+
+export function referenceOverviewFigures(rows: OverviewRows, base: string, rates: RatesTable | null): OverviewFigures {
+  let expenses = 0;
+  let incomes = 0;
+  for (const r of rows.periodExpenses) if (isActiveRecord(r)) expenses += convertedAmountOf(r, base, rates);
+  for (const r of rows.periodIncomes) if (isActiveRecord(r)) incomes += convertedAmountOf(r, base, rates);
+  return { expenses, incomes, balance: incomes - expenses };
 }
 
 function itemOf(record: ListRow, name: string): ChartRecord {
