@@ -64,8 +64,6 @@ const ZERO_LINE = 'rgba(148, 163, 184, 0.55)';
 const BG = 'var(--background-color, #ffffff)';
 const LABEL_LINE = 11;
 const DOT_R = 1.9;
-const RING_R = 3.7;
-const RING_STROKE = 1.7;
 
 export interface PeriodChartProps {
   series?: readonly ChartSeries[] | null;
@@ -348,7 +346,7 @@ export function PeriodChart(props: PeriodChartProps) {
 
   // Grid and lines are drawn in the coordinates of the unzoomed drawing (width W1) and
   // stretched to the zoomed one by a nested svg, so a zoom step leaves their paths alone;
-  // strokes, dots and rings keep their pixel size (non-scaling strokes, round caps).
+  // strokes and dots keep their pixel size (non-scaling strokes, round caps).
   const W1 = drawingWidth(w, 1);
   const plot = useMemo(() => {
     if (!n || !measured) return null;
@@ -372,7 +370,6 @@ export function PeriodChart(props: PeriodChartProps) {
     if (kind !== 'bars') {
       for (const s of lines) {
         const ys = s.points.map((p) => valueY(p.value, H, range));
-        const ring = current >= 0 && current < ys.length ? `M${xs[current]!.toFixed(2)} ${ys[current]!.toFixed(2)}h0` : '';
         nodes.push(
           <g key={`s-${s.id}`} data-series={s.id}>
             <path
@@ -386,19 +383,33 @@ export function PeriodChart(props: PeriodChartProps) {
               vectorEffect="non-scaling-stroke"
             />
             <path data-dots="" d={dotsPath(xs, ys)} fill="none" stroke={s.color} strokeWidth={2 * DOT_R} strokeLinecap="round" vectorEffect="non-scaling-stroke" />
-            {ring ? (
-              // a ring of radius RING_R: a dot of the line's colour under a smaller one of the background's
-              <g data-current-ring="" fill="none" strokeLinecap="round">
-                <path d={ring} stroke={s.color} strokeWidth={2 * RING_R + RING_STROKE} vectorEffect="non-scaling-stroke" />
-                <path d={ring} style={{ stroke: BG }} strokeWidth={2 * RING_R - RING_STROKE} vectorEffect="non-scaling-stroke" />
-              </g>
-            ) : null}
           </g>,
         );
       }
     }
     return nodes;
-  }, [n, measured, fractions, lines, W1, H, range, kind, current]);
+  }, [n, measured, fractions, lines, W1, H, range, kind]);
+
+  // The current point's rings sit on the zoomed drawing itself: three circles, placed again per zoom level.
+  const rings = useMemo(() => {
+    if (!n || !measured || kind === 'bars' || current < 0) return null;
+    const x = fractionX(fractions[current]!, n, W);
+    return lines.map((s) =>
+      current < s.points.length ? (
+        <circle
+          key={`r-${s.id}`}
+          data-current-ring={s.id}
+          cx={x}
+          cy={valueY(s.points[current]!.value, H, range)}
+          r={3.7}
+          stroke={s.color}
+          strokeWidth={1.7}
+          fill={BG}
+          vectorEffect="non-scaling-stroke"
+        />
+      ) : null,
+    );
+  }, [n, measured, kind, current, fractions, lines, W, H, range]);
 
   // Bars keep equal slots of the zoomed width: few of them, drawn again per zoom level.
   const bars = useMemo(() => {
@@ -562,6 +573,7 @@ export function PeriodChart(props: PeriodChartProps) {
                 {plot}
               </svg>
               {bars}
+              {rings}
             </svg>
             {measured ? (
               <>
