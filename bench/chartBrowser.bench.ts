@@ -1,10 +1,27 @@
 // The overview's chart in chromium at 4x CPU: a year of daily records (expenses, incomes and
 // the balance) drawn at the phone's width, and a ctrl-wheel zoom step to its laid-out frame,
-// each timed inside the page. Goal: under 16 ms.
-import { build } from 'esbuild';
+// each timed inside the page. Goal: under 16 ms. Beside each figure, the same steps on the
+// chart of BASELINE_COMMIT, taken in turns with the current one so both see the same load.
+import { execFileSync } from 'node:child_process';
+import { build, type Plugin } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { note } from './harness';
 import { CHROMIUM_FLAGS, findChromium } from '../e2e/chromium';
+
+/** The chart before its drawing and labels were made once per size. */
+const BASELINE_COMMIT = '732d54b';
+
+const baseline: Plugin = {
+  name: 'baseline',
+  setup(b) {
+    b.onResolve({ filter: /^baseline:/ }, (args) => ({ path: args.path.slice('baseline:'.length), namespace: 'baseline' }));
+    b.onLoad({ filter: /.*/, namespace: 'baseline' }, (args) => ({
+      contents: execFileSync('git', ['show', `${BASELINE_COMMIT}:src/insights/${args.path}.tsx`], { encoding: 'utf8' }),
+      loader: 'tsx',
+      resolveDir: 'src/insights',
+    }));
+  },
+};
 
 const bundle = await build({
   entryPoints: ['bench/pages/periodChart.ts'],
@@ -14,37 +31,61 @@ const bundle = await build({
   logLevel: 'silent',
   define: { 'process.env.NODE_ENV': '"production"' },
   minify: true,
+  jsx: 'automatic',
+  plugins: [baseline],
+  // the page's script and the stylesheets it imports, as the app serves them
+  outdir: 'bench-out',
 });
-const code = bundle.outputFiles[0]!.text;
+const code = bundle.outputFiles.find((f) => f.path.endsWith('.js'))!.text;
+const css = bundle.outputFiles.find((f) => f.path.endsWith('.css'))?.text ?? '';
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_FLAGS });
 const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-await page.route('http://bench.local/**', (route) =>
-  route.request().url().endsWith('.js')
-    ? route.fulfill({ contentType: 'text/javascript', body: code })
-    : route.fulfill({ contentType: 'text/html', body: '<!doctype html><body style="margin:16px"><script type="module" src="/page.js"></script></body>' }),
-);
+await page.route('http://bench.local/**', (route) => {
+  const url = route.request().url();
+  if (url.endsWith('.js')) return route.fulfill({ contentType: 'text/javascript', body: code });
+  if (url.endsWith('.css')) return route.fulfill({ contentType: 'text/css', body: css });
+  return route.fulfill({
+    contentType: 'text/html',
+    body: '<!doctype html><head><link rel="stylesheet" href="/page.css"></head><body style="margin:16px"><script type="module" src="/page.js"></script></body>',
+  });
+});
 await page.goto('http://bench.local/');
 await page.waitForFunction(() => (window as unknown as { __benchReady?: Promise<void> }).__benchReady);
 const cdp = await page.context().newCDPSession(page);
 await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
-type W = { __benchDraw: () => number; __benchZoom: (dy: number) => Promise<number> };
+type W = { __benchDraw: (baseline: boolean, unsized: boolean) => number; __benchZoom: (dy: number) => Promise<number> };
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil(xs.length * 0.95) - 1)]!;
-const figure = (xs: number[]) => `median ${median(xs).toFixed(1)} ms, p95 ${p95(xs).toFixed(1)} ms, ${xs.length} runs`;
+const figure = (xs: number[], base: number[]) =>
+  `median ${median(xs).toFixed(1)} ms, p95 ${p95(xs).toFixed(1)} ms, ${xs.length} runs; baseline median ${median(base).toFixed(1)} ms, p95 ${p95(base).toFixed(1)} ms`;
 
-// Timed inside the page, so the figures leave out the test driver's round trips.
-const draws: number[] = [];
-const zooms: number[] = [];
-for (let i = 0; i < 3; i++) await page.evaluate(() => (window as unknown as W).__benchDraw());
-for (let i = 0; i < 20; i++) draws.push(await page.evaluate(() => (window as unknown as W).__benchDraw()));
+// Timed inside the page, so the figures leave out the test driver's round trips. A chart
+// starts from the size the tab last measured; the first one in a tab has none.
+const runs = {
+  current: { draws: [] as number[], zooms: [] as number[] },
+  unsized: { draws: [] as number[], zooms: [] as number[] },
+  baseline: { draws: [] as number[], zooms: [] as number[] },
+};
 for (let i = 0; i < 23; i++) {
-  // in and out again, so every step starts at the same zoom
-  const a = await page.evaluate(() => (window as unknown as W).__benchZoom(-100));
-  const b = await page.evaluate(() => (window as unknown as W).__benchZoom(100));
-  if (i >= 3) zooms.push(a, b);
+  for (const which of ['current', 'unsized', 'baseline'] as const) {
+    const draw = await page.evaluate(([b, u]) => (window as unknown as W).__benchDraw(b, u), [which === 'baseline', which === 'unsized'] as const);
+    const zooms: number[] = [];
+    for (let k = 0; k < 2; k++) {
+      // in and out again, so every step starts at the same zoom
+      zooms.push(await page.evaluate(() => (window as unknown as W).__benchZoom(-100)));
+      zooms.push(await page.evaluate(() => (window as unknown as W).__benchZoom(100)));
+    }
+    if (i < 3) continue;
+    runs[which].draws.push(draw);
+    runs[which].zooms.push(...zooms);
+  }
 }
 await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-note('overview chart, a year of daily records, first draw at 4x CPU (goal < 16 ms)', figure(draws));
-note('overview chart, a year of daily records, ctrl-wheel zoom step to its laid-out frame at 4x CPU (goal < 16 ms)', figure(zooms));
+note('overview chart, a year of daily records, first draw at 4x CPU (goal < 16 ms)', figure(runs.current.draws, runs.baseline.draws));
+note('overview chart, a year of daily records, first draw of the first chart in a tab at 4x CPU (goal < 16 ms)', figure(runs.unsized.draws, runs.baseline.draws));
+note(
+  'overview chart, a year of daily records, ctrl-wheel zoom step to its laid-out frame at 4x CPU (goal < 16 ms)',
+  figure([...runs.current.zooms, ...runs.unsized.zooms], runs.baseline.zooms),
+);
 await browser.close();

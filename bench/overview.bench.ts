@@ -1,11 +1,18 @@
 // The home overview's derivation over 20,000 stored records (expenses and incomes, 1%
 // repeating, three currencies, a 365-day rates table): fresh for each period, and a period
-// switch with the records already read. Goal: under 30 ms each.
+// switch with the records already read. Goal: under 30 ms each. Beside each figure, the
+// record-by-record derivation the fast one must equal, timed in the same run.
 import { localIsoDate } from '../src/finance/model/dates';
 import type { ListRow } from '../src/finance/model/listRows';
 import { overviewFigures, overviewRows, overviewSeriesItems, overviewUnconverted, type OverviewPeriod } from '../src/finance/model/overviewSeries';
 import { buildRatesTable } from '../src/finance/model/rates';
 import { chartPoints, type ChartSeries } from '../src/insights/chartPoints';
+import {
+  referenceOverviewFigures,
+  referenceOverviewRows,
+  referenceOverviewSeriesItems,
+  referenceSeriesChartPoints,
+} from '../src/insights/testing/overviewReference';
 import { bench } from './harness';
 
 const NOW = new Date(2026, 5, 15, 12);
@@ -43,33 +50,52 @@ export function overviewRecords(n: number): { expenses: ListRow[]; incomes: List
 
 const stored = overviewRecords(20_000);
 
+function seriesOf(items: { expense: ChartSeries['items']; income: ChartSeries['items'] }): ChartSeries[] {
+  return (['expense', 'income', 'balance'] as const).map((id) => ({
+    id,
+    label: id,
+    color: '#000',
+    ...(id === 'balance' ? { items: [], difference: { plus: items.income, minus: items.expense } } : { items: items[id] }),
+  }));
+}
+
 /** What the overview computes from its records for one period: rows, figures, marks and the chart points. */
 export function deriveOverview(records: { expenses: ListRow[]; incomes: ListRow[] }, period: OverviewPeriod) {
   const rows = overviewRows({ expenses: records.expenses, incomes: records.incomes, period, today: NOW });
   const figures = overviewFigures(rows, '₽', overviewRates);
   const unconverted = overviewUnconverted(rows, '₽', overviewRates);
   const items = overviewSeriesItems(rows);
-  const series: ChartSeries[] = (['expense', 'income', 'balance'] as const).map((id) => ({
-    id,
-    label: id,
-    color: '#000',
-    ...(id === 'balance' ? { items: [], difference: { plus: items.income, minus: items.expense } } : { items: items[id] }),
-  }));
-  const points = chartPoints({ series, baseCurrency: '₽', rates: overviewRates, period }, NOW);
+  const points = chartPoints({ series: seriesOf(items), baseCurrency: '₽', rates: overviewRates, period }, NOW);
+  return { figures, unconverted, points };
+}
+
+/** The same figures by the record-by-record derivation. */
+export function deriveOverviewReference(records: { expenses: ListRow[]; incomes: ListRow[] }, period: OverviewPeriod) {
+  const rows = referenceOverviewRows({ expenses: records.expenses, incomes: records.incomes, period, today: NOW });
+  const figures = referenceOverviewFigures(rows, '₽', overviewRates);
+  const unconverted = overviewUnconverted(rows, '₽', overviewRates);
+  const items = referenceOverviewSeriesItems(rows);
+  const points = referenceSeriesChartPoints(seriesOf(items), '₽', overviewRates, period);
   return { figures, unconverted, points };
 }
 
 let fresh = stored;
+const renew = () => {
+  fresh = overviewRecords(20_000);
+};
 for (const period of PERIODS) {
   // fresh: new record objects, as a read from the database gives, nothing derived from them yet
+  const baseline = `record-by-record derivation, period "${period}", fresh`;
+  bench(baseline, () => deriveOverviewReference(fresh, period), { iterations: 15, warmup: 2, beforeEach: renew });
   bench(`overview derivation, 20,000 records, period "${period}", fresh (goal < 30 ms)`, () => deriveOverview(fresh, period), {
     iterations: 15,
     warmup: 2,
-    beforeEach: () => {
-      fresh = overviewRecords(20_000);
-    },
+    beforeEach: renew,
+    baseline,
   });
 }
 for (const period of PERIODS) {
-  bench(`overview derivation, 20,000 records, switch to "${period}" (goal < 30 ms)`, () => deriveOverview(stored, period), { iterations: 15, warmup: 2 });
+  const baseline = `record-by-record derivation, switch to "${period}"`;
+  bench(baseline, () => deriveOverviewReference(stored, period), { iterations: 15, warmup: 2 });
+  bench(`overview derivation, 20,000 records, switch to "${period}" (goal < 30 ms)`, () => deriveOverview(stored, period), { iterations: 15, warmup: 2, baseline });
 }

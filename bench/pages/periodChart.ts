@@ -1,10 +1,13 @@
 // Bench page for chromium: the overview's chart over a year of daily records, drawn at the
-// phone's width; a first draw, and the zoom steps a pinch or ctrl-wheel makes.
+// phone's width; a first draw, and the zoom steps a pinch or ctrl-wheel makes. The same steps
+// run on the baseline chart (an older PeriodChart the bench resolves), so both share the load.
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import '../../src/shell/i18n';
 import { PeriodChart } from '../../src/insights/PeriodChart';
+// @ts-expect-error resolved by the bench's build
+import { PeriodChart as BaselineChart } from 'baseline:PeriodChart';
 import type { ChartSeries } from '../../src/insights/chartPoints';
 
 const day = (i: number) => {
@@ -27,12 +30,15 @@ const root = createRoot(host);
 let mounted = 0;
 
 const w = window as unknown as Record<string, unknown>;
-/** Mounts a fresh chart and lays it out; ms. */
-w.__benchDraw = () => {
-  root.render(null);
+/** Mounts a fresh chart (the baseline one when asked; without the tab's stored size when asked) and lays it out; ms. */
+w.__benchDraw = (baseline = false, unsized = false) => {
+  // the chart before goes first and untimed: the user waits for a mount, not for a swap
+  flushSync(() => root.render(null));
+  void host.getBoundingClientRect().height;
   sessionStorage.removeItem('spending_curve_zoom');
+  if (unsized) sessionStorage.removeItem('period_chart_size');
   const t0 = performance.now();
-  flushSync(() => root.render(createElement(PeriodChart, { key: ++mounted, series, baseCurrency: '€', rates: null, kind: 'curve', period: 'day', allowPageScroll: true })));
+  flushSync(() => root.render(createElement(baseline ? (BaselineChart as typeof PeriodChart) : PeriodChart, { key: ++mounted, series, baseCurrency: '€', rates: null, kind: 'curve', period: 'day', allowPageScroll: true })));
   void host.getBoundingClientRect().height;
   void (host.querySelector('[data-date-label]') as HTMLElement | null)?.offsetWidth;
   return performance.now() - t0;

@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appI18n } from '../shell/i18n';
 import type { ChartSeries } from './chartPoints';
-import { PeriodChart, ZOOM_STORAGE_KEY, type PeriodChartProps } from './PeriodChart';
+import { Profiler } from 'react';
+import { PeriodChart, SIZE_STORAGE_KEY, ZOOM_STORAGE_KEY, type PeriodChartProps } from './PeriodChart';
 
 // A ResizeObserver whose measurements the test hands in.
 const observers = new Set<{ cb: ResizeObserverCallback; els: Element[] }>();
@@ -104,6 +105,30 @@ describe('PeriodChart', () => {
     expect(document.querySelectorAll('[data-current-ring]')).toHaveLength(2);
     expect(document.querySelector('[data-current-label]')!.textContent).toBe('сейчас');
     expect(document.querySelectorAll('[data-axis-label]')).toHaveLength(3);
+  });
+
+  it.each<[string, string | null, string | null]>([
+    ['the tab\u2019s stored size: drawn at it in the first pass', '390 244', '0 0 390 244'],
+    ['no stored size: drawn once measured', null, null],
+    ['another size stored: drawn again at the measured one', '300 244', '0 0 300 244'],
+    ['a stored text that does not read', '390 abc', null],
+    ['a stored size of nothing', '0 244', null],
+  ])('%s', (_name, stored, first) => {
+    if (stored !== null) sessionStorage.setItem(SIZE_STORAGE_KEY, stored);
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ width: 390, height: 244, top: 0, left: 0, right: 390, bottom: 244, x: 0, y: 0, toJSON: () => ({}) });
+    // the drawing's size at each commit
+    const drawn: (string | null)[] = [];
+    render(
+      <Profiler id="chart" onRender={() => drawn.push(document.querySelector('[data-line]') && document.querySelector('svg[viewBox]')!.getAttribute('viewBox'))}>
+        <PeriodChart series={series(20)} baseCurrency="€" period="day" />
+      </Profiler>,
+    );
+    expect(drawn[0]).toBe(first);
+    expect(drawn[drawn.length - 1]).toBe('0 0 390 244');
+    expect(document.querySelectorAll('[data-series] [data-line]')).toHaveLength(2);
+    expect(document.querySelectorAll('[data-date-label]').length).toBeGreaterThan(1);
+    expect(sessionStorage.getItem(SIZE_STORAGE_KEY)).toBe('390 244');
+    vi.restoreAllMocks();
   });
 
   it('opens at the stored zoom, clamped', () => {

@@ -11,7 +11,6 @@ import {
   useMemo,
   useRef,
   useState,
-  type CSSProperties,
   type ReactNode,
 } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -55,6 +54,7 @@ import {
   type ValueRange,
 } from './chartGeometry';
 import { chartZoomGestures } from './chartZoomGestures';
+import './periodChart.css';
 import type { AnchorRect } from './popoverPlacement';
 
 export const ZOOM_STORAGE_KEY = 'spending_curve_zoom';
@@ -62,9 +62,8 @@ const SKY = '#0ea5e9';
 const FAINT = 'rgba(148, 163, 184, 0.22)';
 const ZERO_LINE = 'rgba(148, 163, 184, 0.55)';
 const BG = 'var(--background-color, #ffffff)';
-const HALO = `0 0 2px ${BG}, 0 0 2px ${BG}, 0 0 1px ${BG}`;
-const LABEL_FONT = 9;
 const LABEL_LINE = 11;
+const DOT_R = 1.9;
 
 export interface PeriodChartProps {
   series?: readonly ChartSeries[] | null;
@@ -90,14 +89,31 @@ interface Size {
   h: number;
 }
 
-/** The block's size, followed while it is shown; starts again whenever the block appears. */
-function useBlockSize(el: HTMLElement | null): Size {
-  const [size, setSize] = useState<Size>(() => measuredSize(0, 0));
+/**
+ * The block's size, followed while it is shown; null until the block is first measured, so
+ * the drawing and its labels are laid out once, at the measured size.
+ */
+export const SIZE_STORAGE_KEY = 'period_chart_size';
+
+/** The block size last measured in this tab, as "w h"; null when none was stored or it does not read. */
+function storedSize(): Size | null {
+  const [w, h] = (readRaw(SIZE_STORAGE_KEY, 'session') ?? '').split(' ').map(Number);
+  return w! > 0 && h! > 0 && Number.isFinite(w) && Number.isFinite(h) ? { w: w!, h: h! } : null;
+}
+
+/**
+ * The block's size, followed while it is shown. A chart starts from the size last measured
+ * in the tab, so one that opens at that size is drawn and laid out once; without one, the
+ * drawing waits for the first measurement (null until then).
+ */
+function useBlockSize(el: HTMLElement | null): Size | null {
+  const [size, setSize] = useState<Size | null>(storedSize);
   useLayoutEffect(() => {
     if (!el) return;
     const apply = (width: number, height: number) => {
       const next = measuredSize(width, height);
-      setSize((prev) => (prev.w === next.w && prev.h === next.h ? prev : next));
+      if (width > 0 && height > 0) writeRaw(SIZE_STORAGE_KEY, `${next.w} ${next.h}`, 'session');
+      setSize((prev) => (prev && prev.w === next.w && prev.h === next.h ? prev : next));
     };
     const rect = el.getBoundingClientRect();
     apply(rect.width, rect.height);
@@ -121,14 +137,8 @@ function labelLeft(fraction: number, n: number, margin: number): string {
   return `clamp(${margin}px, calc(${(f * 100).toFixed(4)}% + ${offset.toFixed(3)}px), calc(100% - ${margin}px))`;
 }
 
-const labelBase: CSSProperties = {
-  position: 'absolute',
-  fontSize: LABEL_FONT,
-  lineHeight: `${LABEL_LINE}px`,
-  whiteSpace: 'nowrap',
-  textShadow: HALO,
-  pointerEvents: 'none',
-};
+// position, font, halo: the label class in periodChart.css
+const LABEL = 'period-chart-label';
 
 interface DateLabelsProps {
   points: readonly ChartPoint[];
@@ -148,7 +158,8 @@ const DateLabels = memo(function DateLabels({ points, fractions, indicesKey, per
         <span
           key={i}
           data-date-label={i}
-          style={{ ...labelBase, bottom: 1, left: labelLeft(fractions[i]!, n, DATE_LABEL_CLAMP), transform: 'translateX(-50%)', color: 'var(--muted-text-color, #8a94a6)' }}
+          className={LABEL}
+          style={{ bottom: 1, left: labelLeft(fractions[i]!, n, DATE_LABEL_CLAMP), transform: 'translateX(-50%)', color: 'var(--muted-text-color, #8a94a6)' }}
         >
           {periodAxisLabel(period, points[i]!.date, locale)}
         </span>
@@ -178,8 +189,8 @@ const ValueLabels = memo(function ValueLabels({ points, fractions, H, range, pea
             key={i}
             data-value-label={i}
             data-peak={peak ? '' : undefined}
+            className={LABEL}
             style={{
-              ...labelBase,
               top: above ? y - 2 : y + 2,
               left: labelLeft(fractions[i]!, n, VALUE_LABEL_CLAMP),
               transform: above ? 'translate(-50%, -100%)' : 'translateX(-50%)',
@@ -195,13 +206,10 @@ const ValueLabels = memo(function ValueLabels({ points, fractions, H, range, pea
   );
 });
 
-function dotsPath(xs: readonly number[], ys: readonly number[], r: number): string {
+/** Zero-length round-capped segments: dots that keep their size however the path is stretched. */
+function dotsPath(xs: readonly number[], ys: readonly number[]): string {
   let d = '';
-  for (let i = 0; i < xs.length; i++) {
-    const x = xs[i]!;
-    const y = ys[i]!;
-    d += `M${(x - r).toFixed(2)} ${y.toFixed(2)}a${r} ${r} 0 1 0 ${2 * r} 0a${r} ${r} 0 1 0 ${-2 * r} 0`;
-  }
+  for (let i = 0; i < xs.length; i++) d += `M${xs[i]!.toFixed(2)} ${ys[i]!.toFixed(2)}h0`;
   return d;
 }
 
@@ -274,7 +282,8 @@ export function PeriodChart(props: PeriodChartProps) {
   const [area, setArea] = useState<HTMLDivElement | null>(null);
   const areaRef = useRef<HTMLDivElement | null>(null);
   areaRef.current = area;
-  const { w, h } = useBlockSize(block);
+  const measured = useBlockSize(block);
+  const { w, h } = measured ?? measuredSize(0, 0);
 
   const setZoomAt = useCallback((z: number, clientX: number) => {
     const el = areaRef.current;
@@ -335,12 +344,16 @@ export function PeriodChart(props: PeriodChartProps) {
   const fractions = useMemo(() => pointFractions(points.map((p) => dateTime(p.date)), kind !== 'bars'), [points, kind]);
   const labelIndices = dateLabelIndicesAt(fractions, W).join(',');
 
-  const drawing = useMemo(() => {
-    if (!n) return null;
-    const xs = fractions.map((f) => fractionX(f, n, W));
+  // Grid and lines are drawn in the coordinates of the unzoomed drawing (width W1) and
+  // stretched to the zoomed one by a nested svg, so a zoom step leaves their paths alone;
+  // strokes and dots keep their pixel size (non-scaling strokes, round caps).
+  const W1 = drawingWidth(w, 1);
+  const plot = useMemo(() => {
+    if (!n || !measured) return null;
+    const xs = fractions.map((f) => fractionX(f, n, W1));
     const y0 = valueY(0, H, range);
     const grid = gridValues(range);
-    const plotRight = W - MARGIN_X;
+    const plotRight = W1 - MARGIN_X;
     const plotTop = MARGIN_TOP;
     const plotBottom = H - MARGIN_BOTTOM;
     let verticals = '';
@@ -354,25 +367,7 @@ export function PeriodChart(props: PeriodChartProps) {
     if (range.lo < 0 && range.hi > 0) {
       nodes.push(<path key="zero" data-zero-line="" d={`M${MARGIN_X} ${y0.toFixed(2)}H${plotRight}`} stroke={ZERO_LINE} strokeWidth={1.2} vectorEffect="non-scaling-stroke" />);
     }
-    if (kind === 'bars') {
-      const bw = barWidth(n, W);
-      points.forEach((p, i) => {
-        const yv = valueY(p.value, H, range);
-        const top = Math.min(y0, yv);
-        nodes.push(
-          <rect
-            key={`b${i}`}
-            data-bar={i}
-            x={xs[i]! - bw / 2}
-            y={top}
-            width={bw}
-            height={Math.abs(yv - y0)}
-            rx={2}
-            fill={`url(#${gradientId})`}
-          />,
-        );
-      });
-    } else {
+    if (kind !== 'bars') {
       for (const s of lines) {
         const ys = s.points.map((p) => valueY(p.value, H, range));
         nodes.push(
@@ -387,16 +382,57 @@ export function PeriodChart(props: PeriodChartProps) {
               strokeLinejoin="round"
               vectorEffect="non-scaling-stroke"
             />
-            <path data-dots="" d={dotsPath(xs, ys, 1.9)} fill={s.color} />
-            {current >= 0 && current < ys.length ? (
-              <circle data-current-ring="" cx={xs[current]} cy={ys[current]} r={3.7} stroke={s.color} strokeWidth={1.7} fill={BG} vectorEffect="non-scaling-stroke" />
-            ) : null}
+            <path data-dots="" d={dotsPath(xs, ys)} fill="none" stroke={s.color} strokeWidth={2 * DOT_R} strokeLinecap="round" vectorEffect="non-scaling-stroke" />
           </g>,
         );
       }
     }
     return nodes;
-  }, [n, points, fractions, lines, W, H, range, kind, current, gradientId]);
+  }, [n, measured, fractions, lines, W1, H, range, kind]);
+
+  // The current point's rings sit on the zoomed drawing itself: three circles, placed again per zoom level.
+  const rings = useMemo(() => {
+    if (!n || !measured || kind === 'bars' || current < 0) return null;
+    const x = fractionX(fractions[current]!, n, W);
+    return lines.map((s) =>
+      current < s.points.length ? (
+        <circle
+          key={`r-${s.id}`}
+          data-current-ring={s.id}
+          cx={x}
+          cy={valueY(s.points[current]!.value, H, range)}
+          r={3.7}
+          stroke={s.color}
+          strokeWidth={1.7}
+          fill={BG}
+          vectorEffect="non-scaling-stroke"
+        />
+      ) : null,
+    );
+  }, [n, measured, kind, current, fractions, lines, W, H, range]);
+
+  // Bars keep equal slots of the zoomed width: few of them, drawn again per zoom level.
+  const bars = useMemo(() => {
+    if (!n || !measured || kind !== 'bars') return null;
+    const y0 = valueY(0, H, range);
+    const bw = barWidth(n, W);
+    return points.map((p, i) => {
+      const yv = valueY(p.value, H, range);
+      const top = Math.min(y0, yv);
+      return (
+        <rect
+          key={`b${i}`}
+          data-bar={i}
+          x={fractionX(fractions[i]!, n, W) - bw / 2}
+          y={top}
+          width={bw}
+          height={Math.abs(yv - y0)}
+          rx={2}
+          fill={`url(#${gradientId})`}
+        />
+      );
+    });
+  }, [n, measured, points, fractions, W, H, range, kind, gradientId]);
 
   if (!n) {
     return (
@@ -409,12 +445,11 @@ export function PeriodChart(props: PeriodChartProps) {
   // "now" under its point, or above it where it would reach the date labels.
   const currentY = current >= 0 ? valueY(points[current]!.value, H, range) : 0;
   const nowTop = currentY + 5 + LABEL_LINE > H - MARGIN_BOTTOM ? currentY - 5 - LABEL_LINE : currentY + 5;
-  const currentLabel =
-    current >= 0 ? (
+  const currentLabel = !measured ? null : current >= 0 ? (
       <span
         data-current-label=""
+        className={LABEL}
         style={{
-          ...labelBase,
           top: nowTop,
           left: labelLeft(fractions[current]!, n, VALUE_LABEL_CLAMP),
           transform: 'translateX(-50%)',
@@ -425,7 +460,7 @@ export function PeriodChart(props: PeriodChartProps) {
         {t('сейчас')}
       </span>
     ) : (
-      <span data-current-label="" style={{ ...labelBase, top: MARGIN_TOP, right: MARGIN_X, color: SKY, fontWeight: 600 }}>
+      <span data-current-label="" className={LABEL} style={{ top: MARGIN_TOP, right: MARGIN_X, color: SKY, fontWeight: 600 }}>
         {t('в конце')}
       </span>
     );
@@ -526,19 +561,36 @@ export function PeriodChart(props: PeriodChartProps) {
                   </linearGradient>
                 </defs>
               ) : null}
-              {drawing}
+              <svg
+                x={MARGIN_X}
+                y={0}
+                width={Math.max(1, W - 2 * MARGIN_X)}
+                height={H}
+                viewBox={`${MARGIN_X} 0 ${Math.max(1, W1 - 2 * MARGIN_X)} ${H}`}
+                preserveAspectRatio="none"
+                overflow="visible"
+              >
+                {plot}
+              </svg>
+              {bars}
+              {rings}
             </svg>
-            <DateLabels points={points} fractions={fractions} indicesKey={labelIndices} period={period} locale={locale} />
-            {forecast ? <ValueLabels points={points} fractions={fractions} H={H} range={range} peakIndex={stats?.peakIndex ?? -1} /> : null}
-            {currentLabel}
+            {measured ? (
+              <>
+                <DateLabels points={points} fractions={fractions} indicesKey={labelIndices} period={period} locale={locale} />
+                {forecast ? <ValueLabels points={points} fractions={fractions} H={H} range={range} peakIndex={stats?.peakIndex ?? -1} /> : null}
+                {currentLabel}
+              </>
+            ) : null}
           </div>
         </div>
-        {axisLabelValues(range, H).map((g, i) => (
+        {(measured ? axisLabelValues(range, H) : []).map((g, i) => (
           <span
             key={`axis-${i}`}
             data-axis-label={i}
             // centred on its line, but never down into the date labels' band
-            style={{ ...labelBase, left: 2, top: Math.max(0, Math.min(valueY(g, H, range) - LABEL_LINE / 2, H - MARGIN_BOTTOM - LABEL_LINE - 1)), color: 'var(--muted-text-color, #8a94a6)' }}
+            className={LABEL}
+            style={{ left: 2, top: Math.max(0, Math.min(valueY(g, H, range) - LABEL_LINE / 2, H - MARGIN_BOTTOM - LABEL_LINE - 1)), color: 'var(--muted-text-color, #8a94a6)' }}
           >
             {compactNumber(g)}
           </span>

@@ -1,10 +1,11 @@
 // What the period chart shows: a cumulative forecast of twenty periods from one period's
 // sums, or several lines on shared period slots, plus the compact number and date texts.
 import { dateTime, periodSlot } from '../finance/model/buckets';
-import { parseDateText, recordDate } from '../finance/model/dates';
+import { bareDayKey, parseDateText, recordDate } from '../finance/model/dates';
 import type { ListRow } from '../finance/model/listRows';
 import { roundCents } from '../finance/model/money';
-import { convertAmount, converterInto } from '../finance/model/rates';
+import { detectCurrencyCode } from '../finance/model/currency';
+import { convertAmount, convertOnDay, rateDayOf } from '../finance/model/rates';
 import { localDay } from '../data/localDay';
 import { recordSignedAmount, type CurrencyTotal, type RatesTable } from '../finance/model/totals';
 
@@ -125,56 +126,94 @@ interface PeriodSums {
 // The period totals of an items list, kept while the list lives, for the inputs they came from.
 const sumsCache = new WeakMap<readonly ChartRecord[], { period: ChartPeriod; base: string; rates: RatesTable | null | undefined; sums: PeriodSums }>();
 
-/** One pass over a list; the sums run in the order of `periodConvertedTotal` and `sumSignedAmounts`, so the totals are theirs. */
+/** A period's running sums while a list is read. */
+interface Bucket {
+  slot: Slot;
+  /** NaN until the period's first record is added. */
+  plain: number;
+  /** NaN once a record of the period fails to convert. */
+  converted: number;
+}
+
+/** What a date text leads to: its period's sums (null: no place on the time axis) and its rates. */
+interface DayEntry {
+  bucket: Bucket | null;
+  rates: Record<string, number> | null;
+}
+
+/**
+ * One pass over a list, each date text looked up once for its period and its rate day; the
+ * sums run in the order of `periodConvertedTotal` and `sumSignedAmounts`, so the totals are
+ * theirs, and each amount converts as `convertAmount` does.
+ */
 function periodSums(items: readonly ChartRecord[], base: string, rates: RatesTable | null | undefined, period: ChartPeriod): PeriodSums {
   const hit = sumsCache.get(items);
   if (hit && hit.period === period && hit.base === base && hit.rates === rates) return hit.sums;
-  const convert = rates && base ? converterInto(rates, base) : null;
-  const plain = new Map<string, number>();
-  const converted = new Map<string, number>();
-  const slots = new Map<string, Slot>();
+  const converting = Boolean(rates && base);
+  const target = converting ? detectCurrencyCode(base) : null;
+  // bare days by their number, other texts by themselves
+  const byDay = new Map<number, DayEntry>();
+  const byText = new Map<string, DayEntry>();
+  const byKey = new Map<string, Bucket>();
+  let lastCurrency: unknown = undefined;
+  let lastCode: string | null = null;
   for (const item of items as readonly ListRow[]) {
     const text = recordDate(item);
-    const slot = periodSlot(period, text);
-    if (!slot) continue; // no readable date: no place on the time axis
-    const key = slot.key;
-    const amount = recordSignedAmount(item);
-    const before = plain.get(key);
-    if (before === undefined) {
-      const date = slot.date(text);
-      slots.set(key, { key, date, time: dateTime(date) });
-      plain.set(key, amount);
-    } else plain.set(key, before + amount);
-    if (convert) {
-      const c = before === undefined ? 0 : converted.get(key)!;
-      if (c === c) {
-        const v = convert(amount, item.currency ? String(item.currency) : base, text);
-        converted.set(key, v === null || !Number.isFinite(v) ? NaN : c + v);
+    const day = bareDayKey(text);
+    let entry = day >= 0 ? byDay.get(day) : byText.get(text);
+    if (entry === undefined) {
+      const slot = periodSlot(period, text);
+      let bucket = slot ? (byKey.get(slot.key) ?? null) : null;
+      if (slot && !bucket) {
+        const date = slot.date(text);
+        bucket = { slot: { key: slot.key, date, time: dateTime(date) }, plain: NaN, converted: 0 };
+        byKey.set(slot.key, bucket);
       }
+      entry = { bucket, rates: bucket && converting ? rateDayOf(rates!, text) : null };
+      if (day >= 0) byDay.set(day, entry);
+      else byText.set(text, entry);
+    }
+    const bucket = entry.bucket;
+    if (!bucket) continue;
+    const amount = recordSignedAmount(item);
+    bucket.plain = bucket.plain !== bucket.plain ? amount : bucket.plain + amount;
+    if (converting && bucket.converted === bucket.converted) {
+      const currency = item.currency ? String(item.currency) : base;
+      if (currency !== lastCurrency) {
+        lastCurrency = currency;
+        lastCode = detectCurrencyCode(currency);
+      }
+      const v = convertOnDay(entry.rates, amount, lastCode, target);
+      bucket.converted = v === null || !Number.isFinite(v) ? NaN : bucket.converted + v;
     }
   }
   const totals = new Map<string, number>();
-  for (const [key, p] of plain) {
-    const c = convert ? converted.get(key)! : NaN;
-    totals.set(key, roundCents(c === c ? c : p));
+  const slots = new Map<string, Slot>();
+  const plain = new Map<string, number>();
+  const converted = new Map<string, number>();
+  for (const [key, b] of byKey) {
+    slots.set(key, b.slot);
+    plain.set(key, b.plain);
+    if (converting) converted.set(key, b.converted);
+    const c = converting ? b.converted : NaN;
+    totals.set(key, roundCents(c === c ? c : b.plain));
   }
   const sums = { totals, slots, plain, converted };
   sumsCache.set(items, { period, base, rates, sums });
   return sums;
 }
 
-/** The totals of `plus` less `minus` per period, converted where both lists convert in it. */
-function differenceTotals(plus: PeriodSums, minus: PeriodSums, converting: boolean): Map<string, number> {
-  const out = new Map<string, number>();
-  for (const key of new Set([...plus.plain.keys(), ...minus.plain.keys()])) {
-    const p = plus.plain.get(key) ?? 0;
-    const m = minus.plain.get(key) ?? 0;
-    const pc = plus.plain.has(key) ? plus.converted.get(key)! : 0;
-    const mc = minus.plain.has(key) ? minus.converted.get(key)! : 0;
-    const c = converting ? pc - mc : NaN;
-    out.set(key, roundCents(c === c ? c : p - m));
-  }
-  return out;
+/** The total of `plus` less `minus` in one period, converted where both lists convert in it; 0 where neither has records. */
+function differenceTotal(plus: PeriodSums, minus: PeriodSums, converting: boolean, key: string): number {
+  const inPlus = plus.plain.has(key);
+  const inMinus = minus.plain.has(key);
+  if (!inPlus && !inMinus) return 0;
+  const p = plus.plain.get(key) ?? 0;
+  const m = minus.plain.get(key) ?? 0;
+  const pc = inPlus ? plus.converted.get(key)! : 0;
+  const mc = inMinus ? minus.converted.get(key)! : 0;
+  const c = converting ? pc - mc : NaN;
+  return roundCents(c === c ? c : p - m);
 }
 
 /**
@@ -189,28 +228,30 @@ export function seriesChartPoints(
   period: ChartPeriod,
 ): ChartPointsResult {
   const slots = new Map<string, Slot>();
-  const totals: Map<string, number>[] = [];
+  // each series' total of a period key; the balance's worked out for the kept periods only
+  const totals: ((key: string) => number)[] = [];
   const addSlots = (from: Map<string, Slot>) => {
     for (const [key, slot] of from) if (!slots.has(key)) slots.set(key, slot);
   };
+  const converting = Boolean(rates && base);
   for (const s of series) {
     if (s.difference) {
       const plus = periodSums(s.difference.plus, base, rates, period);
       const minus = periodSums(s.difference.minus, base, rates, period);
       addSlots(plus.slots);
       addSlots(minus.slots);
-      totals.push(differenceTotals(plus, minus, Boolean(rates && base)));
+      totals.push((key) => differenceTotal(plus, minus, converting, key));
     } else {
       const sums = periodSums(s.items, base, rates, period);
       addSlots(sums.slots);
-      totals.push(sums.totals);
+      totals.push((key) => sums.totals.get(key) ?? 0);
     }
   }
   const ordered = [...slots.values()].sort((a, b) => a.time - b.time);
   const kept = ordered.slice(Math.max(0, ordered.length - HISTORY_CAP[period]));
   const seriesPoints = series.map((s, i) => {
-    const byKey = totals[i]!;
-    return { ...s, points: kept.map((slot) => ({ date: slot.date, value: byKey.get(slot.key) ?? 0 })) };
+    const total = totals[i]!;
+    return { ...s, points: kept.map((slot) => ({ date: slot.date, value: total(slot.key) })) };
   });
   return { points: seriesPoints[0]?.points ?? [], seriesPoints };
 }
@@ -286,8 +327,9 @@ export function periodAxisLabel(period: string, dateText: string, locale?: strin
 /** Index of the first point lying in today's period, or -1. */
 export function currentPointIndex(points: readonly ChartPoint[], period: ChartPeriod, now: Date = new Date()): number {
   for (let i = 0; i < points.length; i++) {
-    const d = parseDateText(points[i]!.date);
-    if (d && samePeriod(d, now, period)) return i;
+    // the cached instant of the text: a year of daily points is not parsed again per draw
+    const t = dateTime(points[i]!.date);
+    if (t === t && samePeriod(new Date(t), now, period)) return i;
   }
   return -1;
 }

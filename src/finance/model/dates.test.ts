@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { applyDateLocale, dateLocaleFor } from '../../shell/dateLocales';
 import {
+  bareDayKey,
   dayNumber,
   daysInMonth,
   formatDayMonth,
@@ -101,6 +102,19 @@ describe('calendar', () => {
 });
 
 describe('date texts', () => {
+  it.each<[string, number]>([
+    ['2024-03-05', 20240305],
+    ['0001-01-01', 10101],
+    ['2024-02-31', 20240231],
+    ['2024-03-05T10:00', -1],
+    [' 2024-03-05', -1],
+    ['2024-3-05 ', -1],
+    ['2024/03/05', -1],
+    ['2024-0a-05', -1],
+    ['２０２４-03-05', -1],
+    ['', -1],
+  ])('bareDayKey(%j) is %d: a number only for exactly YYYY-MM-DD', (text, key) => expect(bareDayKey(text)).toBe(key));
+
   it('a bare date is the same local day in every zone', () => {
     const d = parseDateText('2024-03-05')!;
     expect([d.getFullYear(), d.getMonth(), d.getDate(), d.getHours()]).toEqual([2024, 2, 5, 0]);

@@ -42,6 +42,22 @@ export function parseDateText(value: unknown): Date | null {
   return validDate(new Date(text));
 }
 
+/**
+ * YYYYMMDD of a text that is exactly "YYYY-MM-DD" (valid day or not), else -1: a cache key
+ * one-to-one with such texts that spares hashing the text.
+ */
+export function bareDayKey(text: string): number {
+  if (text.length !== 10 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return -1;
+  let k = 0;
+  for (let i = 0; i < 10; i++) {
+    if (i === 4 || i === 7) continue;
+    const c = text.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) return -1;
+    k = k * 10 + c;
+  }
+  return k;
+}
+
 export function startOfLocalDay(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
 }

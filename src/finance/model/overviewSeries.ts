@@ -1,11 +1,11 @@
 // The home overview's building blocks: which records count, the period window, converted
 // amounts and their text, the chart series and the pie's category items, and the whole
 // derivation from the two fact tables. The stored period choice is in ../overviewPeriod.ts.
-import { periodRange, startOfLocalDay } from './dates';
+import { bareDayKey, periodRange, startOfLocalDay } from './dates';
 import type { ListRow } from './listRows';
 import { roundCents } from './money';
 import { detectCurrencyCode } from './currency';
-import { convertAmount } from './rates';
+import { convertAmount, converterInto } from './rates';
 import { expandRepeats, parseLocalDay } from './repeat';
 import type { RatesTable } from './totals';
 
@@ -126,19 +126,32 @@ export function periodWindow(period: OverviewPeriod, reference: Date, today: Dat
   return periodRange(period, reference);
 }
 
-// Records share few day texts: each is read once (NaN when it does not read).
+// Records share few day texts: each is read once (NaN when it does not read), bare days
+// kept by their number so a lookup never hashes the text.
 const dayTimes = new Map<string, number>();
+const bareDayTimes = new Map<number, number>();
 const MAX_DAY_TIMES = 20_000;
 
+function readDayTime(value: unknown): number {
+  const d = parseLocalDay(value);
+  return d ? d.getTime() : NaN;
+}
+
 function dayTimeOf(value: unknown): number {
-  if (typeof value !== 'string') {
-    const d = parseLocalDay(value);
-    return d ? d.getTime() : NaN;
+  if (typeof value !== 'string') return readDayTime(value);
+  const key = bareDayKey(value);
+  if (key >= 0) {
+    let t = bareDayTimes.get(key);
+    if (t === undefined) {
+      t = readDayTime(value);
+      if (bareDayTimes.size >= MAX_DAY_TIMES) bareDayTimes.clear();
+      bareDayTimes.set(key, t);
+    }
+    return t;
   }
   let t = dayTimes.get(value);
   if (t === undefined) {
-    const d = parseLocalDay(value);
-    t = d ? d.getTime() : NaN;
+    t = readDayTime(value);
     if (dayTimes.size >= MAX_DAY_TIMES) dayTimes.clear();
     dayTimes.set(value, t);
   }
@@ -146,23 +159,39 @@ function dayTimeOf(value: unknown): number {
 }
 
 export function filterToPeriod<T extends ListRow>(records: readonly T[], period: OverviewPeriod, reference: Date, today: Date = new Date()): T[] {
-  const [start, end] = periodWindow(period, reference, today);
-  const s = start.getTime();
-  const e = end.getTime();
-  return records.filter((r) => {
-    const t = dayTimeOf(r.date);
-    return t >= s && t < e;
-  });
+  return inWindow(records, dayTimesOf(records), period, reference, today);
 }
 
 export function latestActiveDay(records: readonly ListRow[]): Date | null {
+  return latestActive(records, dayTimesOf(records));
+}
+
+/** Each record's day as a time, NaN where it does not read: read once, for the newest day and the window. */
+function dayTimesOf(records: readonly ListRow[]): Float64Array {
+  const times = new Float64Array(records.length);
+  for (let i = 0; i < records.length; i++) times[i] = dayTimeOf(records[i]!.date);
+  return times;
+}
+
+function latestActive(records: readonly ListRow[], times: Float64Array): Date | null {
   let best = NaN;
-  for (const r of records) {
-    if (!isActiveRecord(r)) continue;
-    const t = dayTimeOf(r.date);
-    if (t === t && !(t <= best)) best = t;
+  for (let i = 0; i < records.length; i++) {
+    const t = times[i]!;
+    if (t === t && !(t <= best) && isActiveRecord(records[i]!)) best = t;
   }
   return best === best ? new Date(best) : null;
+}
+
+function inWindow<T extends ListRow>(records: readonly T[], times: Float64Array, period: OverviewPeriod, reference: Date, today: Date): T[] {
+  const [start, end] = periodWindow(period, reference, today);
+  const s = start.getTime();
+  const e = end.getTime();
+  const out: T[] = [];
+  for (let i = 0; i < records.length; i++) {
+    const t = times[i]!;
+    if (t >= s && t < e) out.push(records[i]!);
+  }
+  return out;
 }
 
 export function expansionEndDay(period: OverviewPeriod, today: Date = new Date()): Date {
@@ -173,9 +202,8 @@ export function expansionEndDay(period: OverviewPeriod, today: Date = new Date()
 }
 
 function itemOf(record: ListRow, name: string): ChartRecord {
-  const item: ChartRecord = { name, cost: costOf(record), date: dateText(record) };
-  if (record.currency) item.currency = String(record.currency);
-  return item;
+  // one shape for every item, the currency left undefined when the record has none
+  return { name, cost: costOf(record), date: dateText(record), currency: record.currency ? String(record.currency) : undefined };
 }
 
 export function seriesItems(records: readonly ListRow[]): ChartRecord[] {
@@ -226,14 +254,16 @@ export function overviewRows(input: Omit<OverviewInput, 'base' | 'rates'>): Over
   const horizon = expansionEndDay(input.period, today);
   const expenseRows = expandRepeats(input.expenses, horizon);
   const incomeRows = expandRepeats(input.incomes, horizon);
-  const a = latestActiveDay(expenseRows);
-  const b = latestActiveDay(incomeRows);
+  const expenseTimes = dayTimesOf(expenseRows);
+  const incomeTimes = dayTimesOf(incomeRows);
+  const a = latestActive(expenseRows, expenseTimes);
+  const b = latestActive(incomeRows, incomeTimes);
   const reference = (a && b ? (a.getTime() >= b.getTime() ? a : b) : (a ?? b)) ?? today;
   return {
     expenseRows,
     incomeRows,
-    periodExpenses: filterToPeriod(expenseRows, input.period, reference, today),
-    periodIncomes: filterToPeriod(incomeRows, input.period, reference, today),
+    periodExpenses: inWindow(expenseRows, expenseTimes, input.period, reference, today),
+    periodIncomes: inWindow(incomeRows, incomeTimes, input.period, reference, today),
   };
 }
 
@@ -244,10 +274,19 @@ export interface OverviewFigures {
 }
 
 export function overviewFigures(rows: OverviewRows, base: string, rates: RatesTable | null): OverviewFigures {
+  // `convertedAmountOf` with the codes and rate days of the call looked up once each
+  const convert = rates ? converterInto(rates, base) : null;
+  const amount = (r: ListRow) => {
+    const cost = costOf(r);
+    const date = dateText(r);
+    if (!convert || !date) return cost;
+    const v = convert(cost, r.currency ? String(r.currency) : base, date);
+    return v === null || !Number.isFinite(v) ? cost : v;
+  };
   let expenses = 0;
   let incomes = 0;
-  for (const r of rows.periodExpenses) if (isActiveRecord(r)) expenses += convertedAmountOf(r, base, rates);
-  for (const r of rows.periodIncomes) if (isActiveRecord(r)) incomes += convertedAmountOf(r, base, rates);
+  for (const r of rows.periodExpenses) if (isActiveRecord(r)) expenses += amount(r);
+  for (const r of rows.periodIncomes) if (isActiveRecord(r)) incomes += amount(r);
   return { expenses, incomes, balance: incomes - expenses };
 }
 

@@ -88,6 +88,22 @@ export function converterInto(t: RatesTable, to: unknown): (amount: number, from
   };
 }
 
+/** The rates `convertAmount` uses for a date; null when the table has no day. */
+export function rateDayOf(t: RatesTable, date: unknown): Record<string, number> | null {
+  return dayFor(t, (typeof date === 'string' ? date : String(date ?? '')).slice(0, 10));
+}
+
+/** `convertAmount` with the currency codes and the rate day already looked up: the same result to the last bit. */
+export function convertOnDay(day: Record<string, number> | null, amount: number, from: string | null, to: string | null): number | null {
+  if (!from || !to) return null;
+  if (from === to) return amount;
+  if (!day) return null;
+  const ra = day[from];
+  const rb = day[to];
+  if (ra === undefined || rb === undefined) return null;
+  return (amount / ra) * rb;
+}
+
 // ---- tables ------------------------------------------------------------------------
 
 function isRateDay(r: DailyRates): r is RateDay {
