@@ -37,11 +37,11 @@ const cardStyle: CSSProperties = {
 };
 
 /** The star survey: opens on "openFeedbackSurvey", or once after 900 visible seconds. */
-export function FeedbackSurvey() {
+export function FeedbackSurvey({ openAtMount = false }: { openAtMount?: boolean } = {}) {
   const { t } = useTranslation();
   const { user } = useSession();
   const lift = useKeyboardLiftHeight();
-  const [open, setOpen] = useState(false);
+  const [open, setOpen] = useState(openAtMount);
   const [rating, setRating] = useState(0);
   const [hover, setHover] = useState(0);
   const [text, setText] = useState('');
