@@ -15,7 +15,7 @@ import {
   type PeriodKind,
   type PeriodPartition,
 } from './buckets';
-import { currentDateLocale, recordDate, toIsoDateTime } from './dates';
+import { currentDateLocale, parseDateText, recordDate, toIsoDateTime } from './dates';
 import { hasActiveFilters, makeRecordFilter, repeatHorizonDate, type RecordFilters } from './filters';
 import {
   flattenRows,
@@ -85,6 +85,11 @@ export interface ListData {
   second: readonly object[];
   plannedExpenses: readonly object[];
   plannedIncomes: readonly object[];
+  /**
+   * Set while only the first window of the money tables is read (a local day, "YYYY-MM-DD"):
+   * the periods before it are incomplete, so their stored records and occurrences stay out.
+   */
+  windowStart?: string;
 }
 
 // --- step 1: wrap ---
@@ -192,6 +197,31 @@ export function applyPlanStates(rows: ListRow[], states: PlanCheckState | null |
   if (!changed.length) return rows;
   noteReplaced(out, rows, changed);
   return out;
+}
+
+// --- step 4b: the first window ---
+
+/**
+ * The rows of the periods a first window holds in full: a record (or occurrence) dated before
+ * the window's start goes, unless it is planned (the planned tables are read whole) or its
+ * date does not read (the undated rows are all read with the window).
+ */
+export function rowsInWindow(rows: readonly ListRow[], windowStart: string): ListRow[] {
+  const start = parseDateText(windowStart);
+  if (!start) return rows as ListRow[];
+  const from = start.getTime();
+  const byText = new Map<string, boolean>();
+  return rows.filter((row) => {
+    if (row._recordStatus === 'plan') return true;
+    const text = recordDate(row);
+    let keep = byText.get(text);
+    if (keep === undefined) {
+      const date = parseDateText(text);
+      keep = !date || date.getTime() >= from;
+      byText.set(text, keep);
+    }
+    return keep;
+  });
 }
 
 // --- step 5: filters ---
@@ -721,14 +751,15 @@ export function createListPipeline(): (input: ListPipelineInput) => ListPipeline
     const expanded = step('repeats', [checked, horizon.getTime(), flags], () =>
       flags.receiptsView ? checked : expand(checked, horizon),
     );
+    const shown = step('window', [expanded, d.windowStart], () => (d.windowStart ? rowsInWindow(expanded, d.windowStart) : expanded));
     const filterInput: FilterInput = {
       categoryFilterIds: input.categoryFilterIds,
       filters: input.filters,
       defaultCurrency: input.defaultCurrency,
       receipts: d.receipts,
     };
-    const filtered = step('filter', [expanded, input.categoryFilterIds, input.filters, input.defaultCurrency, d.receipts, flags], () =>
-      filterRows(expanded, filterInput, flags),
+    const filtered = step('filter', [shown, input.categoryFilterIds, input.filters, input.defaultCurrency, d.receipts, flags], () =>
+      filterRows(shown, filterInput, flags),
     );
     // An occurrence carries its source's currency, so the stored rows give the same set as the
     // expanded ones at a fraction of the rows.
