@@ -42,6 +42,10 @@ export interface ListReadOptions {
   wanted?: () => boolean;
   /** The pause between slices. */
   pause?: () => Promise<void>;
+  /** Rows the window holds at least (`WINDOW_ROWS`). */
+  windowRows?: number;
+  /** Rows per slice (`SLICE_ROWS`). */
+  sliceRows?: number;
 }
 
 /** The money tables a place windows (the ones that grow with the years), by their slot. */
@@ -108,7 +112,7 @@ async function readSliced(flags: ScreenFlags, registry: TableRegistry, options: 
   const base: ListData = { main: EMPTY, receipts, second: EMPTY, plannedExpenses, plannedIncomes };
   const slots = windowedSlots(flags, registry);
   const repos = slots.map(([, repo]) => repo as unknown as Parameters<typeof readWindow>[0]);
-  const win = options.windowPeriod && options.onFirst ? await findWindow(options.windowPeriod, repos) : null;
+  const win = options.windowPeriod && options.onFirst ? await findWindow(options.windowPeriod, repos, options.windowRows) : null;
   let windows: WindowRows[] | null = null;
   if (win) {
     const names = await repeatingNames(repos);
@@ -132,7 +136,7 @@ async function readSliced(flags: ScreenFlags, registry: TableRegistry, options: 
   const out: ListData = { ...base };
   for (let i = 0; i < slots.length; i++) {
     const [slot] = slots[i]!;
-    const rest = await slots[i]![1].toArray({ below: windows ? win!.from : null, slice: SLICE_ROWS, pause, wanted });
+    const rest = await slots[i]![1].toArray({ below: windows ? win!.from : null, slice: options.sliceRows ?? SLICE_ROWS, pause, wanted });
     if (!wanted()) return out;
     out[slot] = windows ? mergeWindow(windows[i]!.window, rest) : rest;
   }

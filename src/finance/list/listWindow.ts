@@ -61,13 +61,13 @@ export function windowAt(kind: PeriodKind, oldest: Date): MoneyWindow {
  * The window over these tables: it reaches back to the period of the `WINDOW_ROWS`-th newest
  * row of the table whose such row is newest; null when no table holds that many dated rows.
  */
-export async function findWindow(kind: PeriodKind, repos: readonly Repo[]): Promise<MoneyWindow | null> {
+export async function findWindow(kind: PeriodKind, repos: readonly Repo[], rows: number = WINDOW_ROWS): Promise<MoneyWindow | null> {
   let oldest: Date | null = null;
   for (const repo of repos) {
     const [text] = await repo.columnWhere('completed_at', 'completed_at IS NOT NULL', [], {
       order: 'completed_at DESC',
       limit: 1,
-      offset: WINDOW_ROWS - 1,
+      offset: Math.max(0, rows - 1),
     });
     const date = parseDateText(text);
     if (date && (!oldest || date > oldest)) oldest = date;

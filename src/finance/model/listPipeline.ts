@@ -203,8 +203,8 @@ export function applyPlanStates(rows: ListRow[], states: PlanCheckState | null |
 
 /**
  * The rows of the periods a first window holds in full: a record (or occurrence) dated before
- * the window's start goes, unless it is planned (the planned tables are read whole) or its
- * date does not read (the undated rows are all read with the window).
+ * the window's start goes, unless its date does not read (the undated rows are all read with
+ * the window). Open plans placed above the timeline are not cut (the planned tables are read whole).
  */
 export function rowsInWindow(rows: readonly ListRow[], windowStart: string): ListRow[] {
   const start = parseDateText(windowStart);
@@ -212,7 +212,6 @@ export function rowsInWindow(rows: readonly ListRow[], windowStart: string): Lis
   const from = start.getTime();
   const byText = new Map<string, boolean>();
   return rows.filter((row) => {
-    if (row._recordStatus === 'plan') return true;
     const text = recordDate(row);
     let keep = byText.get(text);
     if (keep === undefined) {
@@ -280,6 +279,8 @@ export interface GroupBuildInput {
   photoUrls?: ReadonlyMap<string, string> | Record<string, string>;
   photoStatuses?: ReadonlyMap<string, PhotoLoadStatus> | Record<string, PhotoLoadStatus>;
   convert?: ConvertAmount;
+  /** A first window's start: the timeline leaves out the periods before it (`ListData.windowStart`). */
+  windowStart?: string;
 }
 
 type PartitionBuilder = (parts: PeriodPartition[]) => PeriodGroup[];
@@ -553,14 +554,15 @@ function placeGroups(
   const kind = periodKindOf(input.period);
   const position: PlanPosition = flags.homeScreen ? planPositionOf(input.planPosition) : 'inline';
   const convert = input.convert ?? getDefaultConverter();
-  const inline = () => timeline(partition(input.rows, kind));
+  const cut = (rows: readonly ListRow[]) => (input.windowStart ? rowsInWindow(rows, input.windowStart) : rows);
+  const inline = () => timeline(partition(cut(input.rows), kind));
   if (position === 'inline') return inline();
   let result: PeriodGroup[] | null;
   if (position === 'inline_top' || position === 'inline_bottom') {
     result = reorderGroupsForPlan(inline(), position === 'inline_top' ? 'top' : 'bottom', input.planStates, flags.kind, false);
   } else {
     const { checkboxRows, timelineRows } = splitPlanRows(input.rows, input.planStates, flags.kind, false);
-    const rest = timeline(partitionByPeriod(timelineRows, kind));
+    const rest = timeline(partitionByPeriod(cut(timelineRows), kind));
     if (!checkboxRows.length) result = rest;
     else {
       const open = checkbox(partitionByPeriod(checkboxRows, kind));
@@ -751,15 +753,14 @@ export function createListPipeline(): (input: ListPipelineInput) => ListPipeline
     const expanded = step('repeats', [checked, horizon.getTime(), flags], () =>
       flags.receiptsView ? checked : expand(checked, horizon),
     );
-    const shown = step('window', [expanded, d.windowStart], () => (d.windowStart ? rowsInWindow(expanded, d.windowStart) : expanded));
     const filterInput: FilterInput = {
       categoryFilterIds: input.categoryFilterIds,
       filters: input.filters,
       defaultCurrency: input.defaultCurrency,
       receipts: d.receipts,
     };
-    const filtered = step('filter', [shown, input.categoryFilterIds, input.filters, input.defaultCurrency, d.receipts, flags], () =>
-      filterRows(shown, filterInput, flags),
+    const filtered = step('filter', [expanded, input.categoryFilterIds, input.filters, input.defaultCurrency, d.receipts, flags], () =>
+      filterRows(expanded, filterInput, flags),
     );
     // An occurrence carries its source's currency, so the stored rows give the same set as the
     // expanded ones at a fraction of the rows.
@@ -778,6 +779,7 @@ export function createListPipeline(): (input: ListPipelineInput) => ListPipeline
       photoUrls: input.photoUrls,
       photoStatuses: input.photoStatuses,
       convert: input.convert,
+      windowStart: d.windowStart,
     };
     const receiptGroups = step(
       'receiptGroups',
@@ -813,6 +815,7 @@ export function createListPipeline(): (input: ListPipelineInput) => ListPipeline
         input.loaded,
         input.categoryFilterIds,
         input.filters,
+        d.windowStart,
       ],
       () => {
         if (flags.receiptsView) return [];
