@@ -139,6 +139,7 @@ describe('readListData: first window, then the rest in slices', () => {
       sliceRows: 4,
       onFirst: (d) => (first = d),
       pause: async () => {},
+      afterFirst: async () => {},
     });
     // The 20th newest record is of 29 May: the window starts on that week's Monday.
     expect(first!.windowStart).toBe('2026-05-25');
@@ -164,7 +165,7 @@ describe('readListData: first window, then the rest in slices', () => {
     await seed();
     const whole = await readListData(combined);
     let first: ListData | null = null;
-    const final = await readListData(combined, tableRegistry, { windowPeriod: period, windowRows: 20, onFirst: (d) => (first = d), pause: async () => {} });
+    const final = await readListData(combined, tableRegistry, { windowPeriod: period, windowRows: 20, onFirst: (d) => (first = d), pause: async () => {}, afterFirst: async () => {} });
     expect(final).toEqual(whole);
     const all = shownGroups(whole, period);
     const firstGroups = shownGroups(first!, period);

@@ -4,10 +4,9 @@ import type { PurchaseEvaluationRecord } from '../../data/evaluations';
 import { tableRegistry, type TableRegistry } from '../../data/repositories';
 import type { PeriodKind } from '../model/buckets';
 import type { ListData, ScreenFlags } from '../model/listPipeline';
-import { normalizedName } from '../model/repeat';
 import type { ListReceipt } from '../model/listRows';
 import { loadReceipts } from '../tables';
-import { findWindow, mergeWindow, pauseForPage, readWindow, repeatingNames, SLICE_ROWS, type WindowRows } from './listWindow';
+import { findWindow, mergeWindow, pauseAfterPaint, pauseForPage, readWindow, repeatingNames, SLICE_ROWS, type WindowRows } from './listWindow';
 
 export { LIST_LOAD_TIMEOUT_MS, LIST_LOAD_TIMEOUT_MESSAGE, raceTimeout } from './listMetrics';
 
@@ -42,6 +41,8 @@ export interface ListReadOptions {
   wanted?: () => boolean;
   /** The pause between slices. */
   pause?: () => Promise<void>;
+  /** The pause after `onFirst` (until the first screen is painted). */
+  afterFirst?: () => Promise<void>;
   /** Rows the window holds at least (`WINDOW_ROWS`). */
   windowRows?: number;
   /** Rows per slice (`SLICE_ROWS`). */
@@ -52,18 +53,6 @@ export interface ListReadOptions {
 function windowedSlots(flags: ScreenFlags, registry: TableRegistry): [keyof ListData & ('main' | 'second'), TableRegistry['expenses'] | TableRegistry['incomes']][] {
   if (flags.combinedScreen) return [['main', registry.expenses], ['second', registry.incomes]];
   return [['main', flags.kind === 'income' ? registry.incomes : registry.expenses]];
-}
-
-/** The names the window's repeats may match in the planned tables the place reads whole. */
-function plannedRepeatNames(data: ListData): string[] {
-  const out: string[] = [];
-  for (const list of [data.plannedExpenses, data.plannedIncomes]) {
-    for (const r of list as { name?: unknown; repeatRule?: unknown }[]) {
-      const rule = r.repeatRule;
-      if (rule !== undefined && rule !== null && rule !== '' && rule !== 'none') out.push(normalizedName(r.name));
-    }
-  }
-  return out;
 }
 
 /**
@@ -115,8 +104,7 @@ async function readSliced(flags: ScreenFlags, registry: TableRegistry, options: 
   const win = options.windowPeriod && options.onFirst ? await findWindow(options.windowPeriod, repos, options.windowRows) : null;
   let windows: WindowRows[] | null = null;
   if (win) {
-    const names = await repeatingNames(repos);
-    for (const n of plannedRepeatNames(base)) names.add(n);
+    const names = new Set(repeatingNames([...base.plannedExpenses, ...base.plannedIncomes]));
     windows = [];
     for (const repo of repos) {
       const rows = await readWindow(repo, win, names);
@@ -131,7 +119,7 @@ async function readSliced(flags: ScreenFlags, registry: TableRegistry, options: 
     const first: ListData = { ...base, windowStart: win.start };
     slots.forEach(([slot], i) => (first[slot] = [...windows[i]!.window, ...windows[i]!.extra]));
     options.onFirst!(first);
-    await pause();
+    await (options.afterFirst ?? pauseAfterPaint)();
   }
   const out: ListData = { ...base };
   for (let i = 0; i < slots.length; i++) {

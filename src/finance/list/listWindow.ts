@@ -75,11 +75,14 @@ export async function findWindow(kind: PeriodKind, repos: readonly Repo[], rows:
   return oldest ? windowAt(kind, oldest) : null;
 }
 
-/** Normalised names of the rows with a repeat rule in these tables. */
-export async function repeatingNames(repos: readonly Repo[]): Promise<Set<string>> {
-  const names = new Set<string>();
-  for (const repo of repos) for (const n of await repo.columnWhere('name', REPEATS, [], { distinct: true })) names.add(normalizedName(n));
-  return names;
+const repeats = (r: object): boolean => {
+  const rule = (r as { repeatRule?: unknown }).repeatRule;
+  return rule !== undefined && rule !== null && rule !== '' && rule !== 'none';
+};
+
+/** Normalised names of the rows with a repeat rule among these. */
+export function repeatingNames(rows: readonly object[]): string[] {
+  return rows.filter(repeats).map((r) => normalizedName((r as { name?: unknown }).name));
 }
 
 export interface WindowRows {
@@ -89,23 +92,27 @@ export interface WindowRows {
   extra: object[];
 }
 
-/** The window's rows of one table, or null when too many names match a repeat to read them cheaply. */
-export async function readWindow(repo: Repo, win: MoneyWindow, names: ReadonlySet<string>): Promise<WindowRows | null> {
-  const conditions = [REPEATS, 'completed_at IS NULL'];
-  const params: unknown[] = [win.from];
-  if (names.size) {
-    const candidates = await repo.columnWhere('name', 'completed_at >= ? AND completed_at < ?', [win.namesFrom, win.from], { distinct: true });
-    const matched = candidates.filter((n) => names.has(normalizedName(n)));
-    if (matched.length > MAX_MATCHED_NAMES) return null;
-    const texts = matched.filter((n) => n !== null && n !== undefined);
-    const named = [...(texts.length ? [`name IN (${texts.map(() => '?').join(', ')})`] : []), ...(texts.length < matched.length ? ['name IS NULL'] : [])];
-    if (named.length) {
-      conditions.push(`(completed_at >= ? AND (${named.join(' OR ')}))`);
-      params.push(win.namesFrom, ...texts);
-    }
-  }
+/**
+ * The window's rows of one table, or null when too many names match a repeat to read them
+ * cheaply. `names` are those of the repeating rows the place reads elsewhere (the other
+ * windowed table, the planned ones); this table's own are added to it.
+ */
+export async function readWindow(repo: Repo, win: MoneyWindow, names: Set<string>): Promise<WindowRows | null> {
   const window = (await repo.listWhere('completed_at >= ?', [win.from])).records;
-  const extra = (await repo.listWhere(`(completed_at < ? OR completed_at IS NULL) AND (${conditions.join(' OR ')})`, params)).records;
+  const older = '(completed_at < ? OR completed_at IS NULL)';
+  let extra = (await repo.listWhere(`${older} AND (${REPEATS} OR completed_at IS NULL)`, [win.from])).records;
+  for (const n of repeatingNames(window)) names.add(n);
+  for (const n of repeatingNames(extra)) names.add(n);
+  if (!names.size) return { window, extra };
+  const candidates = await repo.columnWhere('name', 'completed_at >= ? AND completed_at < ?', [win.namesFrom, win.from], { distinct: true });
+  const matched = candidates.filter((n) => names.has(normalizedName(n)));
+  if (matched.length > MAX_MATCHED_NAMES) return null;
+  if (!matched.length) return { window, extra };
+  const texts = matched.filter((n) => n !== null && n !== undefined);
+  const named = [...(texts.length ? [`name IN (${texts.map(() => '?').join(', ')})`] : []), ...(texts.length < matched.length ? ['name IS NULL'] : [])];
+  extra = (
+    await repo.listWhere(`${older} AND (${REPEATS} OR completed_at IS NULL OR (completed_at >= ? AND (${named.join(' OR ')})))`, [win.from, win.namesFrom, ...texts])
+  ).records;
   return { window, extra };
 }
 
@@ -125,3 +132,20 @@ export function mergeWindow(window: readonly object[], rest: readonly object[]):
 
 /** Yields to the page between slices. */
 export const pauseForPage = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** The longest wait for a frame after the first screen (a hidden page paints none). */
+export const AFTER_PAINT_CAP_MS = 250;
+
+/** Waits until the page has painted what it was given (the frame after it), so no slice runs before that. */
+export function pauseAfterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const cap = setTimeout(resolve, AFTER_PAINT_CAP_MS);
+    if (typeof requestAnimationFrame !== 'function') return;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(cap);
+        resolve();
+      }, 0),
+    );
+  });
+}
