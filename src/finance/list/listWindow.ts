@@ -8,7 +8,7 @@ import { localIsoDate, mondayOf, parseDateText } from '../model/dates';
 import { normalizedName } from '../model/repeat';
 
 /** The window holds at least this many of the newest rows, up to the start of their period. */
-export const WINDOW_ROWS = 200;
+export const WINDOW_ROWS = 100;
 /** Rows per slice of the rest. */
 export const SLICE_ROWS = 1000;
 /** More distinct names matching a repeat than this: no window (the extra read would cost more). */
