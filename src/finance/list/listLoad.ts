@@ -50,7 +50,7 @@ export interface ListReadOptions {
 }
 
 /** The money tables a place windows (the ones that grow with the years), by their slot. */
-function windowedSlots(flags: ScreenFlags, registry: TableRegistry): [keyof ListData & ('main' | 'second'), TableRegistry['expenses'] | TableRegistry['incomes']][] {
+function windowedSlots(flags: ScreenFlags, registry: TableRegistry): ['main' | 'second', TableRegistry['expenses'] | TableRegistry['incomes']][] {
   if (flags.combinedScreen) return [['main', registry.expenses], ['second', registry.incomes]];
   return [['main', flags.kind === 'income' ? registry.incomes : registry.expenses]];
 }
