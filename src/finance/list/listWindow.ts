@@ -10,7 +10,7 @@ import { normalizedName } from '../model/repeat';
 /** The window holds at least this many of the newest rows, up to the start of their period. */
 export const WINDOW_ROWS = 100;
 /** Rows per slice of the rest. */
-export const SLICE_ROWS = 1000;
+export const SLICE_ROWS = 500;
 /** More distinct names matching a repeat than this: no window (the extra read would cost more). */
 export const MAX_MATCHED_NAMES = 200;
 
