@@ -1,6 +1,7 @@
-// A list longer than its first screen's window: a reload paints from the newest periods, then
-// the rest comes in slices, and scrolling the list from top to end shows every stored record
-// once the slices are in, the oldest too. The truth is the database the page saved.
+// A list longer than its first screen's window: a reload (offline, so that no sync reloads the
+// list) paints from the newest periods, then the rest comes in slices, and scrolling the list
+// from top to end shows every stored record once the slices are in, the oldest too. The truth
+// is the database the page saved.
 import initSqlJs from 'sql.js';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -75,7 +76,7 @@ async function namesOnTheWayDown(page: Page): Promise<Set<string>> {
   for (let step = 0; step < 400; step++) {
     const { names, atEnd } = await page.evaluate(() => {
       const el = document.querySelector('[data-expense-list]')!;
-      const names = [...document.querySelectorAll('#root [data-expense-row]')].flatMap((r) => r.textContent?.match(/rec-\d+/g) ?? []);
+      const names = [...document.querySelectorAll('#root [data-expense-row]')].flatMap((r) => (r.textContent?.match(/rec-\d+/gi) ?? []).map((n) => n.toLowerCase()));
       return { names, atEnd: el.scrollTop + el.clientHeight >= el.scrollHeight - 2 };
     });
     for (const n of names) seen.add(n);
@@ -96,6 +97,10 @@ describe('the list from a first window', () => {
       await page.locator('#root [data-expense-row]', { hasText: 'rec-0' }).waitFor({ timeout: 60_000 });
       await expect.poll(async () => (await storedNames(page)).length, { timeout: 30_000 }).toBe(RECORDS);
 
+      // Offline, so no start-up sync reloads the list: what it shows is the window and its
+      // slices. The page then comes from its worker.
+      await page.waitForFunction(() => Boolean(navigator.serviceWorker?.controller), undefined, { timeout: 30_000 });
+      await page.context().setOffline(true);
       await page.reload();
       await page.locator('#root [data-expense-row]', { hasText: 'rec-0' }).waitFor({ timeout: 60_000 });
       // The oldest record comes with the last slice; then the list holds all.
@@ -106,7 +111,8 @@ describe('the list from a first window', () => {
       await page.evaluate(() => (document.querySelector('[data-expense-list]')!.scrollTop = 0));
       const seen = await namesOnTheWayDown(page);
       expect([...seen].sort()).toEqual((await storedNames(page)).sort());
-      expect(errors).toEqual([]);
+      // Offline, the page's requests fail and say so; nothing else may.
+      expect(errors.filter((e) => !/Failed to load resource|ERR_INTERNET_DISCONNECTED|transport failed|Failed to fetch/.test(e))).toEqual([]);
     } catch (err) {
       await page.screenshot({ path: artifactPath('list-window.png') });
       throw err;
