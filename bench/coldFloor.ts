@@ -120,14 +120,21 @@ export async function routeFloor(context: BrowserContext): Promise<void> {
   await context.route(`**${FLOOR_PATH}**`, (route) => {
     const url = new URL(route.request().url());
     if (url.pathname === SQLJS_PATH) return route.fulfill({ contentType: 'text/javascript', body: sqljs });
-    if (url.pathname === WORKER_PATH) return route.fulfill({ contentType: 'text/javascript', body: WORKER_JS(sqljs) });
+    if (url.pathname === WORKER_PATH)
+      return route.fulfill({ contentType: 'text/javascript', body: WORKER_JS(sqljs) });
     const mode = url.searchParams.get('mode');
-    return route.fulfill({ contentType: 'text/html', body: floorHtml(wasm, mode === 'count' ? 'count' : mode === 'worker' ? 'worker' : 'floor') });
+    return route.fulfill({
+      contentType: 'text/html',
+      body: floorHtml(wasm, mode === 'count' ? 'count' : mode === 'worker' ? 'worker' : 'floor'),
+    });
   });
 }
 
 async function waitFor(page: Page, name: string): Promise<number> {
-  await page.waitForFunction(`window.${name} !== undefined || window.__floorError !== undefined`, undefined, { timeout: 120_000, polling: 50 });
+  await page.waitForFunction(`window.${name} !== undefined || window.__floorError !== undefined`, undefined, {
+    timeout: 120_000,
+    polling: 50,
+  });
   const error = (await page.evaluate('window.__floorError')) as string | undefined;
   if (error) throw new Error(`floor page: ${error}`);
   return (await page.evaluate(`window.${name}`)) as number;
@@ -153,7 +160,11 @@ export interface WorkerFloor {
 }
 
 /** A fresh page at this CPU slowdown to its 30 painted rows (ms from navigation start). */
-export async function floorStart(context: BrowserContext, base: string, throttle: (page: Page) => Promise<void>): Promise<number> {
+export async function floorStart(
+  context: BrowserContext,
+  base: string,
+  throttle: (page: Page) => Promise<void>,
+): Promise<number> {
   const page = await context.newPage();
   try {
     await throttle(page);
@@ -165,14 +176,20 @@ export async function floorStart(context: BrowserContext, base: string, throttle
 }
 
 /** The worker prototype: whole-table read in a worker, rows posted to the page, 30 painted. */
-export async function workerFloorStart(context: BrowserContext, base: string, throttle: (page: Page) => Promise<void>): Promise<WorkerFloor> {
+export async function workerFloorStart(
+  context: BrowserContext,
+  base: string,
+  throttle: (page: Page) => Promise<void>,
+): Promise<WorkerFloor> {
   const page = await context.newPage();
   try {
     await throttle(page);
     await page.goto(`${base}${FLOOR_PATH}?mode=worker`);
     const paintedAt = await waitFor(page, '__floorAt');
     await page.waitForTimeout(300);
-    const figures = (await page.evaluate('({ decodeMs: window.__workerDecodeMs, longTaskMs: window.__longMs, rows: window.__workerRows })')) as Omit<WorkerFloor, 'paintedAt'>;
+    const figures = (await page.evaluate(
+      '({ decodeMs: window.__workerDecodeMs, longTaskMs: window.__longMs, rows: window.__workerRows })',
+    )) as Omit<WorkerFloor, 'paintedAt'>;
     return { paintedAt, ...figures };
   } finally {
     await page.close();
@@ -184,4 +201,5 @@ export const spread = (xs: readonly number[]): string => {
   return `min ${Math.round(s[0]!)} / median ${Math.round(s[Math.floor(s.length / 2)]!)} / max ${Math.round(s[s.length - 1]!)} ms`;
 };
 
-export const median = (xs: readonly number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+export const median = (xs: readonly number[]): number =>
+  [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;

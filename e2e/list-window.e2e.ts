@@ -28,17 +28,37 @@ async function post<T>(path: string, body: unknown, token?: string): Promise<T> 
 async function seedAccount(): Promise<string> {
   const email = `e2e-window-${Date.now()}@example.com`;
   const anon = await post<{ access_token: string }>('/auth/anon', {});
-  const linked = await post<{ access_token: string }>('/auth/link', { email, password: PASSWORD }, anon.access_token);
+  const linked = await post<{ access_token: string }>(
+    '/auth/link',
+    { email, password: PASSWORD },
+    anon.access_token,
+  );
   const tag = Date.now().toString(16).slice(-8).padStart(8, '0');
   const changes = Array.from({ length: RECORDS }, (_, i) => {
     const day = new Date(Date.now() - i * 17 * 3_600_000).toISOString();
     const id = `${tag}-0000-4000-9000-${String(i).padStart(12, '0')}`;
     return {
-      id: `w${i}`, resource: 'expenses', op: 'create', entityId: id, createdAt: day,
-      payload: { id, name: `rec-${i}`, cost: i + 1, currency: '₽', completed_at: day, created_at: day, repeat_rule: 'none' },
+      id: `w${i}`,
+      resource: 'expenses',
+      op: 'create',
+      entityId: id,
+      createdAt: day,
+      payload: {
+        id,
+        name: `rec-${i}`,
+        cost: i + 1,
+        currency: '₽',
+        completed_at: day,
+        created_at: day,
+        repeat_rule: 'none',
+      },
     };
   });
-  const reply = await post<{ applied?: number }>('/api/sync', { changes, snapshot: false }, linked.access_token);
+  const reply = await post<{ applied?: number }>(
+    '/api/sync',
+    { changes, snapshot: false },
+    linked.access_token,
+  );
   expect(reply.applied).toBe(RECORDS);
   return email;
 }
@@ -52,7 +72,8 @@ async function storedNames(page: Page): Promise<string[]> {
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const get = open.result.transaction('files', 'readonly').objectStore('files').get('tallyfern');
-          get.onsuccess = () => resolve(get.result ? Array.from(new Uint8Array(get.result as ArrayBuffer)) : null);
+          get.onsuccess = () =>
+            resolve(get.result ? Array.from(new Uint8Array(get.result as ArrayBuffer)) : null);
           get.onerror = () => reject(get.error);
         };
       }),
@@ -61,7 +82,9 @@ async function storedNames(page: Page): Promise<string[]> {
   const SQL = await initSqlJs();
   const db = new SQL.Database(new Uint8Array(bytes));
   try {
-    return (db.exec('SELECT name FROM expenses WHERE deleted_at IS NULL')[0]?.values ?? []).map((v) => String(v[0]));
+    return (db.exec('SELECT name FROM expenses WHERE deleted_at IS NULL')[0]?.values ?? []).map((v) =>
+      String(v[0]),
+    );
   } finally {
     db.close();
   }
@@ -76,7 +99,9 @@ async function namesOnTheWayDown(page: Page): Promise<Set<string>> {
   for (let step = 0; step < 400; step++) {
     const { names, atEnd } = await page.evaluate(() => {
       const el = document.querySelector('[data-expense-list]')!;
-      const names = [...document.querySelectorAll('#root [data-expense-row]')].flatMap((r) => (r.textContent?.match(/rec-\d+/gi) ?? []).map((n) => n.toLowerCase()));
+      const names = [...document.querySelectorAll('#root [data-expense-row]')].flatMap((r) =>
+        (r.textContent?.match(/rec-\d+/gi) ?? []).map((n) => n.toLowerCase()),
+      );
       return { names, atEnd: el.scrollTop + el.clientHeight >= el.scrollHeight - 2 };
     });
     for (const n of names) seen.add(n);
@@ -99,7 +124,9 @@ describe('the list from a first window', () => {
 
       // Offline, so no start-up sync reloads the list: what it shows is the window and its
       // slices. The page then comes from its worker.
-      await page.waitForFunction(() => Boolean(navigator.serviceWorker?.controller), undefined, { timeout: 30_000 });
+      await page.waitForFunction(() => Boolean(navigator.serviceWorker?.controller), undefined, {
+        timeout: 30_000,
+      });
       await page.context().setOffline(true);
       await page.reload();
       await page.locator('#root [data-expense-row]', { hasText: 'rec-0' }).waitFor({ timeout: 60_000 });
@@ -112,7 +139,12 @@ describe('the list from a first window', () => {
       const seen = await namesOnTheWayDown(page);
       expect([...seen].sort()).toEqual((await storedNames(page)).sort());
       // Offline, the page's requests fail and say so; nothing else may.
-      expect(errors.filter((e) => !/Failed to load resource|ERR_INTERNET_DISCONNECTED|transport failed|Failed to fetch/.test(e))).toEqual([]);
+      expect(
+        errors.filter(
+          (e) =>
+            !/Failed to load resource|ERR_INTERNET_DISCONNECTED|transport failed|Failed to fetch/.test(e),
+        ),
+      ).toEqual([]);
     } catch (err) {
       await page.screenshot({ path: artifactPath('list-window.png') });
       throw err;

@@ -53,15 +53,25 @@ export function periodStartOf(kind: PeriodKind, day: Date): Date {
  */
 export function windowAt(kind: PeriodKind, oldest: Date): MoneyWindow {
   const start = periodStartOf(kind, oldest);
-  const repeatStart = new Date(Math.min(new Date(start.getFullYear(), 0, 1).getTime(), addDays(start, -7).getTime()));
-  return { start: localIsoDate(start), from: localIsoDate(addDays(start, -1)), namesFrom: localIsoDate(addDays(repeatStart, -1)) };
+  const repeatStart = new Date(
+    Math.min(new Date(start.getFullYear(), 0, 1).getTime(), addDays(start, -7).getTime()),
+  );
+  return {
+    start: localIsoDate(start),
+    from: localIsoDate(addDays(start, -1)),
+    namesFrom: localIsoDate(addDays(repeatStart, -1)),
+  };
 }
 
 /**
  * The window over these tables: it reaches back to the period of the `WINDOW_ROWS`-th newest
  * row of the table whose such row is newest; null when no table holds that many dated rows.
  */
-export async function findWindow(kind: PeriodKind, repos: readonly Repo[], rows: number = WINDOW_ROWS): Promise<MoneyWindow | null> {
+export async function findWindow(
+  kind: PeriodKind,
+  repos: readonly Repo[],
+  rows: number = WINDOW_ROWS,
+): Promise<MoneyWindow | null> {
   let oldest: Date | null = null;
   for (const repo of repos) {
     const [text] = await repo.columnWhere('completed_at', 'completed_at IS NOT NULL', [], {
@@ -97,21 +107,36 @@ export interface WindowRows {
  * cheaply. `names` are those of the repeating rows the place reads elsewhere (the other
  * windowed table, the planned ones); this table's own are added to it.
  */
-export async function readWindow(repo: Repo, win: MoneyWindow, names: Set<string>): Promise<WindowRows | null> {
+export async function readWindow(
+  repo: Repo,
+  win: MoneyWindow,
+  names: Set<string>,
+): Promise<WindowRows | null> {
   const window = (await repo.listWhere('completed_at >= ?', [win.from])).records;
   const older = '(completed_at < ? OR completed_at IS NULL)';
   let extra = (await repo.listWhere(`${older} AND (${REPEATS} OR completed_at IS NULL)`, [win.from])).records;
   for (const n of repeatingNames(window)) names.add(n);
   for (const n of repeatingNames(extra)) names.add(n);
   if (!names.size) return { window, extra };
-  const candidates = await repo.columnWhere('name', 'completed_at >= ? AND completed_at < ?', [win.namesFrom, win.from], { distinct: true });
+  const candidates = await repo.columnWhere(
+    'name',
+    'completed_at >= ? AND completed_at < ?',
+    [win.namesFrom, win.from],
+    { distinct: true },
+  );
   const matched = candidates.filter((n) => names.has(normalizedName(n)));
   if (matched.length > MAX_MATCHED_NAMES) return null;
   if (!matched.length) return { window, extra };
   const texts = matched.filter((n) => n !== null && n !== undefined);
-  const named = [...(texts.length ? [`name IN (${texts.map(() => '?').join(', ')})`] : []), ...(texts.length < matched.length ? ['name IS NULL'] : [])];
+  const named = [
+    ...(texts.length ? [`name IN (${texts.map(() => '?').join(', ')})`] : []),
+    ...(texts.length < matched.length ? ['name IS NULL'] : []),
+  ];
   extra = (
-    await repo.listWhere(`${older} AND (${REPEATS} OR completed_at IS NULL OR (completed_at >= ? AND (${named.join(' OR ')})))`, [win.from, win.namesFrom, ...texts])
+    await repo.listWhere(
+      `${older} AND (${REPEATS} OR completed_at IS NULL OR (completed_at >= ? AND (${named.join(' OR ')})))`,
+      [win.from, win.namesFrom, ...texts],
+    )
   ).records;
   return { window, extra };
 }
