@@ -79,7 +79,16 @@ const FIRST_ROW_PROBE = `
   })();
 `;
 
+// The rows the page's queries of the money tables read, with when, from the page's start.
+const COLD_READ_PROBE = `
+  window.__coldReads = [];
+  window.__tallyfernSqlProbe = (statement, rows) => {
+    if (/FROM (expenses|incomes|planned_expenses|planned_incomes) WHERE/.test(statement)) window.__coldReads.push([performance.now(), rows]);
+  };
+`;
+
 const phases: string[] = [];
+const beforeLive: { firstRead: number; rows: number; queries: number }[] = [];
 
 interface ColdRun {
   /** The first record row on screen, the picture's counting. */
@@ -120,6 +129,8 @@ async function coldStart(context: BrowserContext, base: string): Promise<ColdRun
     'performance.getEntriesByType("navigation")[0]?.domContentLoadedEventEnd ?? 0',
   )) as number;
   const any = (await page.evaluate('window.__anyRowAt')) as number | undefined;
+  const reads = ((await page.evaluate('window.__coldReads')) as [number, number][]).filter(([t]) => t <= live);
+  beforeLive.push({ firstRead: reads[0]?.[0] ?? NaN, rows: reads.reduce((n, [, r]) => n + r, 0), queries: reads.length });
   phases.push(
     `page ready ${fmt(dom)}, list spinner ${spinner === undefined ? 'never' : fmt(spinner)}, first row ${any === undefined ? '-' : fmt(any)}, record row ${fmt(at)}, ` +
       `picture ${picture === undefined ? 'none' : `${fmt(picture)} to ${pictureGone === undefined ? '-' : fmt(pictureGone)}`}, live record row ${fmt(live)}, stored picture ${stored} chars`,
@@ -248,11 +259,13 @@ async function coldStartAt(browser: Browser, base: string, size: number): Promis
     const onDevice = await deviceRowCount(context, base);
     if (onDevice !== size) throw new Error(`cold start at ${label}: the device holds ${onDevice} of ${size} rows`);
     await context.addInitScript(FIRST_ROW_PROBE);
+    await context.addInitScript(COLD_READ_PROBE);
     const live: number[] = [];
     const shown: number[] = [];
     const floor: number[] = [];
     const worker: WorkerFloor[] = [];
     phases.length = 0;
+    beforeLive.length = 0;
     for (let i = 0; i < 3; i++) {
       floor.push(await floorStart(context, base, at4x));
       const run = await coldStart(context, base);
@@ -266,6 +279,14 @@ async function coldStartAt(browser: Browser, base: string, size: number): Promis
       `${spread(live)}; floor page ${spread(floor)}; live/floor ${ratio.toFixed(2)}x (medians)`,
     );
     note(`finance list cold start to any record row (the stored picture counts), ${label}, 4x CPU`, spread(shown));
+    note(
+      `finance list cold start, money-table rows read before the live row, ${label}, 4x CPU`,
+      beforeLive.map((r) => `${r.rows} rows in ${r.queries} queries, first at ${Math.round(r.firstRead)} ms (live ${spread(live)})`).join('; '),
+    );
+    note(
+      `finance list cold start, first money-table read to the live row, ${label}, 4x CPU`,
+      spread(live.map((t, i) => t - beforeLive[i]!.firstRead)),
+    );
     note(
       `finance list cold start, worker prototype (whole expenses table read and decoded in a worker, posted, 30 rows painted), ${label}, 4x CPU`,
       `${spread(worker.map((w) => w.paintedAt))}; decode in the worker ${spread(worker.map((w) => w.decodeMs))}; page long tasks ${spread(worker.map((w) => w.longTaskMs))}; ${worker[0]!.rows} rows`,
