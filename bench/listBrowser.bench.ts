@@ -79,11 +79,12 @@ const FIRST_ROW_PROBE = `
   })();
 `;
 
-// The rows the page's queries of the money tables read, with when, from the page's start.
+// The rows the page's queries of the money tables read, with when, from the page's start
+// (the session's row counts left out).
 const COLD_READ_PROBE = `
   window.__coldReads = [];
   window.__tallyfernSqlProbe = (statement, rows) => {
-    if (/FROM (expenses|incomes|planned_expenses|planned_incomes) WHERE/.test(statement)) window.__coldReads.push([performance.now(), rows]);
+    if (/FROM (expenses|incomes|planned_expenses|planned_incomes) WHERE/.test(statement) && !/COUNT\\(/.test(statement)) window.__coldReads.push([performance.now(), rows]);
   };
 `;
 
@@ -281,7 +282,7 @@ async function coldStartAt(browser: Browser, base: string, size: number): Promis
     note(`finance list cold start to any record row (the stored picture counts), ${label}, 4x CPU`, spread(shown));
     note(
       `finance list cold start, money-table rows read before the live row, ${label}, 4x CPU`,
-      beforeLive.map((r) => `${r.rows} rows in ${r.queries} queries, first at ${Math.round(r.firstRead)} ms (live ${spread(live)})`).join('; '),
+      beforeLive.map((r) => `${r.rows} rows in ${r.queries} queries, the first at ${Math.round(r.firstRead)} ms`).join('; '),
     );
     note(
       `finance list cold start, first money-table read to the live row, ${label}, 4x CPU`,
