@@ -1,13 +1,15 @@
-// The finance list in chromium against the built server: cold start with 20,000 synced
-// records at 4x CPU slowdown, scrolling 10,000 records end to end (long tasks), the time
+// The finance list in chromium against the built server: cold start to the live row with
+// 5,000, 20,000 and 50,000 synced records at 4x CPU slowdown beside a floor page of the same
+// run, scrolling 10,000 records end to end (long tasks), the time
 // from a keystroke in the editor to the painted row (10,000 records, 1x and 4x), and what an
 // editor close with nothing changed reads from the database (10,000 records, 4x).
 // Run under the worktree's browser lock when the tree is shared.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/harness';
-import { startServer } from '../e2e/server';
+import { startServer, type RunningServer } from '../e2e/server';
 import { buildIfStale } from '../scripts/build-if-stale';
 import { BENCH_PASSWORD, seedExpenseAccount } from './browserSeed';
+import { deviceRowCount, floorStart, median, routeFloor, spread, workerFloorStart, type WorkerFloor } from './coldFloor';
 import { note, percentile } from './harness';
 
 const SEEN = `try { localStorage.setItem('tutorial_seen_welcome', '1'); localStorage.setItem('tutorial_seen_edit', '1'); } catch {}`;
@@ -53,8 +55,11 @@ async function throttle(page: Page, rate: number): Promise<void> {
 
 // In the page: the moment the first record row is on screen with no spinner left (the last
 // visit's picture counts), when that picture came and went, and the live list's first row.
+// A live row is a record row React rendered from the database: inside #root and carrying a
+// React fiber; the picture's rows are inert copies in their own layer after #root, without one.
 const FIRST_ROW_PROBE = `
   (() => {
+    const fromReact = (el) => Object.keys(el).some((k) => k.startsWith('__reactFiber$'));
     const check = () => {
       const now = performance.now();
       if (window.__spinnerAt === undefined && document.querySelector('[aria-label="loading-expenses-list"]')) window.__spinnerAt = now;
@@ -65,7 +70,7 @@ const FIRST_ROW_PROBE = `
       const spinner = document.querySelector('[aria-label="loading-expenses-list"]');
       const row = [...document.querySelectorAll('[data-expense-row]')].some((r) => /item \\d/i.test(r.textContent));
       if (window.__firstRowAt === undefined && row && !spinner) window.__firstRowAt = now;
-      const live = [...document.querySelectorAll('#root [data-expense-row]')].some((r) => /item \\d/i.test(r.textContent));
+      const live = [...document.querySelectorAll('#root [data-expense-row]')].some((r) => fromReact(r) && !r.closest('#first-screen-layer') && /item \\d/i.test(r.textContent));
       if (window.__liveRowAt === undefined && live && !spinner) window.__liveRowAt = now;
       if (window.__liveRowAt !== undefined && (window.__pictureAt === undefined || window.__pictureGoneAt !== undefined)) return;
       requestAnimationFrame(check);
@@ -74,9 +79,26 @@ const FIRST_ROW_PROBE = `
   })();
 `;
 
-const phases: string[] = [];
+// The rows the page's queries of the money tables read, with when, from the page's start
+// (the session's row counts left out).
+const COLD_READ_PROBE = `
+  window.__coldReads = [];
+  window.__tallyfernSqlProbe = (statement, rows) => {
+    if (/FROM (expenses|incomes|planned_expenses|planned_incomes) WHERE/.test(statement) && !/COUNT\\(/.test(statement)) window.__coldReads.push([performance.now(), rows]);
+  };
+`;
 
-async function coldStart(context: BrowserContext, base: string): Promise<number> {
+const phases: string[] = [];
+const beforeLive: { firstRead: number; rows: number; queries: number }[] = [];
+
+interface ColdRun {
+  /** The first record row on screen, the picture's counting. */
+  shown: number;
+  /** The first live row. */
+  live: number;
+}
+
+async function coldStart(context: BrowserContext, base: string): Promise<ColdRun> {
   const page = await context.newPage();
   await throttle(page, 4);
   await page.goto(`${base}/#/`);
@@ -108,12 +130,14 @@ async function coldStart(context: BrowserContext, base: string): Promise<number>
     'performance.getEntriesByType("navigation")[0]?.domContentLoadedEventEnd ?? 0',
   )) as number;
   const any = (await page.evaluate('window.__anyRowAt')) as number | undefined;
+  const reads = ((await page.evaluate('window.__coldReads')) as [number, number][]).filter(([t]) => t <= live);
+  beforeLive.push({ firstRead: reads[0]?.[0] ?? NaN, rows: reads.reduce((n, [, r]) => n + r, 0), queries: reads.length });
   phases.push(
     `page ready ${fmt(dom)}, list spinner ${spinner === undefined ? 'never' : fmt(spinner)}, first row ${any === undefined ? '-' : fmt(any)}, record row ${fmt(at)}, ` +
       `picture ${picture === undefined ? 'none' : `${fmt(picture)} to ${pictureGone === undefined ? '-' : fmt(pictureGone)}`}, live record row ${fmt(live)}, stored picture ${stored} chars`,
   );
   await page.close();
-  return at;
+  return { shown: at, live };
 }
 
 // In-page code goes as text: the bench runner's transform would name inner functions with a
@@ -217,9 +241,70 @@ async function closeCost(page: Page): Promise<CloseCost> {
   return { ...reads, longTaskMs: tasks.reduce((a, b) => a + b, 0) };
 }
 
+const at4x = (page: Page) => throttle(page, 4);
+
+/**
+ * Cold starts of an account of `size` records at 4x CPU: the live row beside the floor page,
+ * three of each, taken in turns in one context. The device must hold every seeded row first.
+ */
+async function coldStartAt(browser: Browser, base: string, size: number): Promise<void> {
+  const label = `${size.toLocaleString('en')} synced records`;
+  const email = await seedExpenseAccount(server(), `list-${size}`, size, ['₽', '€', '$']);
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    await context.addInitScript(SEEN);
+    await routeFloor(context);
+    const first = await context.newPage();
+    await signIn(first, base, email);
+    await first.close();
+    const onDevice = await deviceRowCount(context, base);
+    if (onDevice !== size) throw new Error(`cold start at ${label}: the device holds ${onDevice} of ${size} rows`);
+    await context.addInitScript(FIRST_ROW_PROBE);
+    await context.addInitScript(COLD_READ_PROBE);
+    const live: number[] = [];
+    const shown: number[] = [];
+    const floor: number[] = [];
+    const worker: WorkerFloor[] = [];
+    phases.length = 0;
+    beforeLive.length = 0;
+    for (let i = 0; i < 3; i++) {
+      floor.push(await floorStart(context, base, at4x));
+      const run = await coldStart(context, base);
+      live.push(run.live);
+      shown.push(run.shown);
+      worker.push(await workerFloorStart(context, base, at4x));
+    }
+    const ratio = median(live) / median(floor);
+    note(
+      `finance list cold start to the live row, ${label}, 4x CPU (device rows checked: ${onDevice}; goal at 20,000 ≤ 1500 ms and ≤ 2x the floor)`,
+      `${spread(live)}; floor page ${spread(floor)}; live/floor ${ratio.toFixed(2)}x (medians)`,
+    );
+    note(`finance list cold start to any record row (the stored picture counts), ${label}, 4x CPU`, spread(shown));
+    note(
+      `finance list cold start, money-table rows read before the live row, ${label}, 4x CPU`,
+      beforeLive.map((r) => `${r.rows} rows in ${r.queries} queries, the first at ${Math.round(r.firstRead)} ms`).join('; '),
+    );
+    note(
+      `finance list cold start, first money-table read to the live row, ${label}, 4x CPU`,
+      spread(live.map((t, i) => t - beforeLive[i]!.firstRead)),
+    );
+    note(
+      `finance list cold start, worker prototype (whole expenses table read and decoded in a worker, posted, 30 rows painted), ${label}, 4x CPU`,
+      `${spread(worker.map((w) => w.paintedAt))}; decode in the worker ${spread(worker.map((w) => w.decodeMs))}; page long tasks ${spread(worker.map((w) => w.longTaskMs))}; ${worker[0]!.rows} rows`,
+    );
+    note(`finance list cold start phases, ${label} (4x CPU)`, phases.join('; '));
+  } finally {
+    await context.close();
+  }
+}
+
+let runningServer: RunningServer | undefined;
+const server = (): RunningServer => runningServer!;
+
 async function main(): Promise<void> {
   buildIfStale();
   const server = await startServer();
+  runningServer = server;
   let browser: Browser | undefined;
   try {
     browser = await chromium.launch({
@@ -229,22 +314,9 @@ async function main(): Promise<void> {
     // LIST_BENCH=cold,scroll,keys,close picks the runs (all by default).
     const runs = new Set((process.env.LIST_BENCH ?? 'cold,scroll,keys,close').split(',').map((s) => s.trim()));
     if (runs.has('cold')) {
-      const big = await seedExpenseAccount(server, 'list-20k', 20_000, ['₽', '€', '$']);
-      const bigContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      await bigContext.addInitScript(SEEN);
-      const first = await bigContext.newPage();
-      await signIn(first, server.url, big);
-      await first.close();
-      await bigContext.addInitScript(FIRST_ROW_PROBE);
-      const starts: number[] = [];
-      for (let i = 0; i < 3; i++) starts.push(await coldStart(bigContext, server.url));
-      starts.sort((a, b) => a - b);
-      note(
-        'finance list cold start, 20,000 synced records, 4x CPU, to a painted row (median of 3; goal ≤ 1500 ms)',
-        `${fmt(starts[1]!)} (runs ${starts.map(fmt).join(', ')})`,
-      );
-      note('finance list cold start phases (4x CPU)', phases.join('; '));
-      await bigContext.close();
+      // LIST_COLD_SIZES=5000,20000 picks the sizes.
+      const sizes = (process.env.LIST_COLD_SIZES ?? '5000,20000,50000').split(',').map(Number);
+      for (const size of sizes) await coldStartAt(browser, server.url, size);
     }
     if (!runs.has('scroll') && !runs.has('keys') && !runs.has('close')) return;
 

@@ -46,6 +46,17 @@ export interface TableConfig<R> {
   listSkipsPartitionColumns?: boolean;
 }
 
+/** A read of a money table in slices of `slice` rows, in the table's order. */
+export interface SlicedRead {
+  /** Only the rows whose stored date is before this text, then the undated ones. */
+  below?: string | null;
+  slice: number;
+  /** Between two slices. */
+  pause: () => Promise<void>;
+  /** Checked after each pause: a read no longer wanted stops there (with what it has). */
+  wanted: () => boolean;
+}
+
 const LIST_SKIPPED_COLUMNS: readonly string[] = ['user_id', 'owner_user_id', 'deleted_at'];
 
 /** An update found no live row of the current partition to change; nothing was saved. */
@@ -144,11 +155,69 @@ export class TableRepository<R = Row> {
     return readTransaction((tx) => this.rowsWhereIn(tx, field, value));
   }
 
-  async toArray(): Promise<R[]> {
+  /**
+   * The live rows in the table's order. A money table can be read in slices (`sliced`): each a
+   * query of its own with a pause between them, so that a long table never holds the page.
+   */
+  async toArray(sliced?: SlicedRead): Promise<R[]> {
+    if (sliced) return this.readSlices(sliced);
     const rows = await readTransaction((tx) =>
       tx.query(`SELECT ${this.listSelectList} FROM ${this.table} WHERE user_id = ? AND deleted_at IS NULL ORDER BY ${this.config.orderBy}`, [getDbUser()]),
     );
     return rows.map(this.toRow);
+  }
+
+  private async readSlices(sliced: SlicedRead): Promise<R[]> {
+    if (!isMoneyTable(this.table)) throw new Error(`${this.table} is not read in slices`);
+    const out: R[] = [];
+    let last: Row | null = null;
+    for (;;) {
+      const conditions = ['completed_at IS NOT NULL'];
+      const params: unknown[] = [];
+      if (sliced.below !== undefined && sliced.below !== null) {
+        conditions.push('completed_at < ?');
+        params.push(sliced.below);
+      }
+      if (last) {
+        // After the last row read, in MONEY_ORDER (completed_at, created_at, id, all descending).
+        conditions.push('completed_at <= ?', '(completed_at, created_at, id) < (?, ?, ?)');
+        params.push(last.completed_at, last.completed_at, last.created_at, last.id);
+      }
+      const slice = await this.listWhere(conditions.join(' AND '), params, sliced.slice);
+      for (const r of slice.records) out.push(r);
+      if (slice.records.length < sliced.slice) break;
+      last = slice.last;
+      await sliced.pause();
+      if (!sliced.wanted()) return out;
+    }
+    // NULL sorts last in a descending order.
+    for (const r of (await this.listWhere('completed_at IS NULL')).records) out.push(r);
+    return out;
+  }
+
+  /**
+   * Live rows meeting a condition on the table's own columns, in the table's order, at most
+   * `limit`; `last` is the raw last row (a slice's cursor), null when none came.
+   */
+  async listWhere(where: string, params: readonly unknown[] = [], limit?: number): Promise<{ records: R[]; last: Row | null }> {
+    const cap = limit === undefined ? '' : ` LIMIT ${Math.max(0, Math.floor(limit))}`;
+    const rows = await readTransaction((tx) =>
+      tx.query(
+        `SELECT ${this.listSelectList} FROM ${this.table} WHERE user_id = ? AND deleted_at IS NULL AND (${where}) ORDER BY ${this.config.orderBy}${cap}`,
+        [getDbUser(), ...params],
+      ),
+    );
+    return { records: rows.map(this.toRow), last: rows[rows.length - 1] ?? null };
+  }
+
+  /** One column's values over the live rows meeting a condition (`DISTINCT` when asked), unordered. */
+  async columnWhere(column: string, where: string, params: readonly unknown[] = [], options: { distinct?: boolean; order?: string; limit?: number; offset?: number } = {}): Promise<unknown[]> {
+    if (!this.config.columns.includes(column)) throw new Error(`Unknown column ${column}`);
+    const tail = `${options.order ? ` ORDER BY ${options.order}` : ''}${options.limit === undefined ? '' : ` LIMIT ${Math.floor(options.limit)}`}${options.offset === undefined ? '' : ` OFFSET ${Math.floor(options.offset)}`}`;
+    const rows = await readTransaction((tx) =>
+      tx.query(`SELECT ${options.distinct ? 'DISTINCT ' : ''}${column} AS v FROM ${this.table} WHERE user_id = ? AND deleted_at IS NULL AND (${where})${tail}`, [getDbUser(), ...params]),
+    );
+    return rows.map((r) => r.v);
   }
 
   async get(id: unknown): Promise<R | undefined> {
@@ -415,7 +484,8 @@ export class TableQuery<R> {
   }
 }
 
-const MONEY_ORDER = 'completed_at DESC, created_at DESC';
+// The id settles ties, so that reading a table in slices gives the order of one whole read.
+export const MONEY_ORDER = 'completed_at DESC, created_at DESC, id DESC';
 
 export interface TableRegistry {
   expenses: TableRepository<ExpenseRecord>;

@@ -77,7 +77,7 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
   const { actions, ctxRef, hostRef, setEditingItem, cancelPendingClose } = useRecordActions(flags, editingKey, st, reloads, { groups: [], period, categoryFilterIds }, t);
 
   // --- loading, and what the list shows beside its records ---
-  const { load, data, retry, applyChanges } = useListLoad(sub, flags, reloads);
+  const { load, data, retry, applyChanges } = useListLoad(sub, flags, reloads, period);
   const side = useListSideData(flags, user, sub, reloads, st);
   const { rates, defaultCurrency, sharedAccessState, evaluationsOf } = side;
   const model = useListModel({

@@ -2,9 +2,11 @@
 // to, and the retry plan after a failed load.
 import type { PurchaseEvaluationRecord } from '../../data/evaluations';
 import { tableRegistry, type TableRegistry } from '../../data/repositories';
+import type { PeriodKind } from '../model/buckets';
 import type { ListData, ScreenFlags } from '../model/listPipeline';
 import type { ListReceipt } from '../model/listRows';
 import { loadReceipts } from '../tables';
+import { findWindow, mergeWindow, pauseAfterPaint, pauseForPage, readWindow, repeatingNames, SLICE_ROWS, type WindowRows } from './listWindow';
 
 export { LIST_LOAD_TIMEOUT_MS, LIST_LOAD_TIMEOUT_MESSAGE, raceTimeout } from './listMetrics';
 
@@ -27,30 +29,106 @@ export function scopeKeyOf(sub: string | null | undefined, flags: ScreenFlags): 
   ].join(':');
 }
 
-/** The five arrays of a place, read in parallel. */
+export interface ListReadOptions {
+  /**
+   * The list's period: the first screen's data comes from a window of the newest periods of
+   * the money tables (given to `onFirst`), then the rest. Without it nothing comes early.
+   */
+  windowPeriod?: PeriodKind | null;
+  /** Gets the first screen's data while the rest is read. */
+  onFirst?: (data: ListData) => void;
+  /** Whether the read is still wanted; one no longer wanted stops between slices. */
+  wanted?: () => boolean;
+  /** The pause between slices. */
+  pause?: () => Promise<void>;
+  /** The pause after `onFirst` (until the first screen is painted). */
+  afterFirst?: () => Promise<void>;
+  /** Rows the window holds at least (`WINDOW_ROWS`). */
+  windowRows?: number;
+  /** Rows per slice (`SLICE_ROWS`). */
+  sliceRows?: number;
+}
+
+/** The money tables a place windows (the ones that grow with the years), by their slot. */
+function windowedSlots(flags: ScreenFlags, registry: TableRegistry): ['main' | 'second', TableRegistry['expenses'] | TableRegistry['incomes']][] {
+  if (flags.combinedScreen) return [['main', registry.expenses], ['second', registry.incomes]];
+  return [['main', flags.kind === 'income' ? registry.incomes : registry.expenses]];
+}
+
+/**
+ * The five arrays of a place. Called with options, the money tables that grow with the years
+ * are read in slices, and with a window period the first screen's rows come first.
+ */
 export async function readListData(
   flags: ScreenFlags,
   registry: TableRegistry = tableRegistry,
+  options: ListReadOptions = {},
 ): Promise<ListData> {
   if (flags.planScreen) {
     const [main, second] = await Promise.all([registry.plannedExpenses.toArray(), registry.plannedIncomes.toArray()]);
     return { main, receipts: [], second, plannedExpenses: EMPTY, plannedIncomes: EMPTY };
   }
-  if (flags.combinedScreen) {
-    const [main, receipts, second, plannedExpenses, plannedIncomes] = await Promise.all([
-      registry.expenses.toArray(),
-      loadReceipts(registry),
-      registry.incomes.toArray(),
-      registry.plannedExpenses.toArray(),
-      registry.plannedIncomes.toArray(),
+  const sliced = (options.onFirst !== undefined || options.wanted !== undefined) && !flags.receiptsView;
+  if (!sliced) {
+    if (flags.combinedScreen) {
+      const [main, receipts, second, plannedExpenses, plannedIncomes] = await Promise.all([
+        registry.expenses.toArray(),
+        loadReceipts(registry),
+        registry.incomes.toArray(),
+        registry.plannedExpenses.toArray(),
+        registry.plannedIncomes.toArray(),
+      ]);
+      return { main, receipts, second, plannedExpenses, plannedIncomes };
+    }
+    const [main, receipts] = await Promise.all([
+      flags.kind === 'income' ? registry.incomes.toArray() : registry.expenses.toArray(),
+      flags.kind === 'income' ? Promise.resolve([] as ListReceipt[]) : loadReceipts(registry),
     ]);
-    return { main, receipts, second, plannedExpenses, plannedIncomes };
+    return { main, receipts, second: EMPTY, plannedExpenses: EMPTY, plannedIncomes: EMPTY };
   }
-  const [main, receipts] = await Promise.all([
-    flags.kind === 'income' ? registry.incomes.toArray() : registry.expenses.toArray(),
-    flags.kind === 'income' ? Promise.resolve([] as ListReceipt[]) : loadReceipts(registry),
+  return readSliced(flags, registry, options);
+}
+
+async function readSliced(flags: ScreenFlags, registry: TableRegistry, options: ListReadOptions): Promise<ListData> {
+  const wanted = options.wanted ?? (() => true);
+  const pause = options.pause ?? pauseForPage;
+  // The small tables whole: receipts, and the planned ones (an open plan of any date shows on top).
+  const [receipts, plannedExpenses, plannedIncomes] = await Promise.all([
+    flags.kind === 'income' && !flags.combinedScreen ? Promise.resolve([] as ListReceipt[]) : loadReceipts(registry),
+    flags.combinedScreen ? registry.plannedExpenses.toArray() : Promise.resolve(EMPTY),
+    flags.combinedScreen ? registry.plannedIncomes.toArray() : Promise.resolve(EMPTY),
   ]);
-  return { main, receipts, second: EMPTY, plannedExpenses: EMPTY, plannedIncomes: EMPTY };
+  const base: ListData = { main: EMPTY, receipts, second: EMPTY, plannedExpenses, plannedIncomes };
+  const slots = windowedSlots(flags, registry);
+  const repos = slots.map(([, repo]) => repo as unknown as Parameters<typeof readWindow>[0]);
+  const win = options.windowPeriod && options.onFirst ? await findWindow(options.windowPeriod, repos, options.windowRows) : null;
+  let windows: WindowRows[] | null = null;
+  if (win) {
+    const names = new Set(repeatingNames([...base.plannedExpenses, ...base.plannedIncomes]));
+    windows = [];
+    for (const repo of repos) {
+      const rows = await readWindow(repo, win, names);
+      if (!rows) {
+        windows = null;
+        break;
+      }
+      windows.push(rows);
+    }
+  }
+  if (win && windows && wanted()) {
+    const first: ListData = { ...base, windowStart: win.start };
+    slots.forEach(([slot], i) => (first[slot] = [...windows[i]!.window, ...windows[i]!.extra]));
+    options.onFirst!(first);
+    await (options.afterFirst ?? pauseAfterPaint)();
+  }
+  const out: ListData = { ...base };
+  for (let i = 0; i < slots.length; i++) {
+    const [slot] = slots[i]!;
+    const rest = await slots[i]![1].toArray({ below: windows ? win!.from : null, slice: options.sliceRows ?? SLICE_ROWS, pause, wanted });
+    if (!wanted()) return out;
+    out[slot] = windows ? mergeWindow(windows[i]!.window, rest) : rest;
+  }
+  return out;
 }
 
 /** Evaluations keyed by the text of their expense id, newest first. */

@@ -7,6 +7,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { breadcrumb } from '../../data/telemetry';
 import { toast } from '../../shell/toast';
 import type { ListData, ScreenFlags } from '../model/listPipeline';
+import { tableRegistry } from '../../data/repositories';
+import { periodKindOf } from '../model/buckets';
 import { applyRowChanges, type RowChange } from '../model/loadedRows';
 import { countRetry, loadErrorMessage, nextRetryDelay, NO_RETRIES, readListData, scopeKeyOf, type RetryState } from './listLoad';
 import { LIST_LOAD_TIMEOUT_MESSAGE, LIST_LOAD_TIMEOUT_MS, raceTimeout } from './listMetrics';
@@ -21,8 +23,11 @@ interface LoadState {
   scope: string;
 }
 
-export function useListLoad(sub: string, flags: ScreenFlags, reloads: Pick<ListReloads, 'reloadCounter' | 'setReloadCounter'>) {
+export function useListLoad(sub: string, flags: ScreenFlags, reloads: Pick<ListReloads, 'reloadCounter' | 'setReloadCounter'>, period = 'week') {
   const { reloadCounter, setReloadCounter } = reloads;
+  // Read when a load starts: a change of period regroups the loaded rows, it reads nothing.
+  const periodRef = useRef(period);
+  periodRef.current = period;
   const scope = scopeKeyOf(sub, flags);
   const [load, setLoad] = useState<LoadState>({ loaded: false, data: null, error: null, scope });
   const lastData = useRef<{ scope: string; data: ListData } | null>(null);
@@ -34,18 +39,40 @@ export function useListLoad(sub: string, flags: ScreenFlags, reloads: Pick<ListR
     const thisScope = scopeKeyOf(sub, flags);
     if (lastData.current && lastData.current.scope !== thisScope) lastData.current = null;
     sinceRead.current = [];
-    raceTimeout(readListData(flags), LIST_LOAD_TIMEOUT_MS, LIST_LOAD_TIMEOUT_MESSAGE).then(
-      (read) => {
-        if (!current) return;
-        const data = applyRowChanges(read, flags, sinceRead.current);
-        lastData.current = { scope: thisScope, data };
-        setLoad({ loaded: true, data, error: null, scope: thisScope });
-      },
-      (error: unknown) => {
-        if (!current) return;
-        setLoad({ loaded: true, data: null, error, scope: thisScope });
-      },
-    );
+    const show = (read: ListData) => {
+      const data = applyRowChanges(read, flags, sinceRead.current);
+      lastData.current = { scope: thisScope, data };
+      setLoad({ loaded: true, data, error: null, scope: thisScope });
+    };
+    // A first screen from the newest periods only when nothing of this place is shown yet: a
+    // reload keeps the whole list up until the whole new read is in.
+    const shown = lastData.current !== null;
+    const kind = periodRef.current;
+    let first: (data: ListData) => void = () => {};
+    const firstShown = new Promise<void>((resolve) => {
+      first = (data) => {
+        if (current) show(data);
+        resolve();
+      };
+    });
+    const read = readListData(flags, tableRegistry, {
+      windowPeriod: shown || flags.receiptsView ? null : periodKindOf(kind),
+      onFirst: first,
+      wanted: () => current,
+    });
+    // The time-out is for the first screen; the slices after it yield between them and take
+    // what the page leaves them.
+    raceTimeout(Promise.race([firstShown, read]), LIST_LOAD_TIMEOUT_MS, LIST_LOAD_TIMEOUT_MESSAGE)
+      .then(() => read)
+      .then(
+        (data) => {
+          if (current) show(data);
+        },
+        (error: unknown) => {
+          if (!current) return;
+          setLoad({ loaded: true, data: null, error, scope: thisScope });
+        },
+      );
     return () => {
       current = false;
     };

@@ -15,7 +15,7 @@ import {
   type PeriodKind,
   type PeriodPartition,
 } from './buckets';
-import { currentDateLocale, recordDate, toIsoDateTime } from './dates';
+import { currentDateLocale, parseDateText, recordDate, toIsoDateTime } from './dates';
 import { hasActiveFilters, makeRecordFilter, repeatHorizonDate, type RecordFilters } from './filters';
 import {
   flattenRows,
@@ -85,6 +85,11 @@ export interface ListData {
   second: readonly object[];
   plannedExpenses: readonly object[];
   plannedIncomes: readonly object[];
+  /**
+   * Set while only the first window of the money tables is read (a local day, "YYYY-MM-DD"):
+   * the periods before it are incomplete, so their stored records and occurrences stay out.
+   */
+  windowStart?: string;
 }
 
 // --- step 1: wrap ---
@@ -194,6 +199,30 @@ export function applyPlanStates(rows: ListRow[], states: PlanCheckState | null |
   return out;
 }
 
+// --- step 4b: the first window ---
+
+/**
+ * The rows of the periods a first window holds in full: a record (or occurrence) dated before
+ * the window's start goes, unless its date does not read (the undated rows are all read with
+ * the window). Open plans placed above the timeline are not cut (the planned tables are read whole).
+ */
+export function rowsInWindow(rows: readonly ListRow[], windowStart: string): ListRow[] {
+  const start = parseDateText(windowStart);
+  if (!start) return rows as ListRow[];
+  const from = start.getTime();
+  const byText = new Map<string, boolean>();
+  return rows.filter((row) => {
+    const text = recordDate(row);
+    let keep = byText.get(text);
+    if (keep === undefined) {
+      const date = parseDateText(text);
+      keep = !date || date.getTime() >= from;
+      byText.set(text, keep);
+    }
+    return keep;
+  });
+}
+
 // --- step 5: filters ---
 
 export interface FilterInput {
@@ -250,6 +279,8 @@ export interface GroupBuildInput {
   photoUrls?: ReadonlyMap<string, string> | Record<string, string>;
   photoStatuses?: ReadonlyMap<string, PhotoLoadStatus> | Record<string, PhotoLoadStatus>;
   convert?: ConvertAmount;
+  /** A first window's start: the timeline leaves out the periods before it (`ListData.windowStart`). */
+  windowStart?: string;
 }
 
 type PartitionBuilder = (parts: PeriodPartition[]) => PeriodGroup[];
@@ -523,14 +554,15 @@ function placeGroups(
   const kind = periodKindOf(input.period);
   const position: PlanPosition = flags.homeScreen ? planPositionOf(input.planPosition) : 'inline';
   const convert = input.convert ?? getDefaultConverter();
-  const inline = () => timeline(partition(input.rows, kind));
+  const cut = (rows: readonly ListRow[]) => (input.windowStart ? rowsInWindow(rows, input.windowStart) : rows);
+  const inline = () => timeline(partition(cut(input.rows), kind));
   if (position === 'inline') return inline();
   let result: PeriodGroup[] | null;
   if (position === 'inline_top' || position === 'inline_bottom') {
     result = reorderGroupsForPlan(inline(), position === 'inline_top' ? 'top' : 'bottom', input.planStates, flags.kind, false);
   } else {
     const { checkboxRows, timelineRows } = splitPlanRows(input.rows, input.planStates, flags.kind, false);
-    const rest = timeline(partitionByPeriod(timelineRows, kind));
+    const rest = timeline(partitionByPeriod(cut(timelineRows), kind));
     if (!checkboxRows.length) result = rest;
     else {
       const open = checkbox(partitionByPeriod(checkboxRows, kind));
@@ -747,6 +779,7 @@ export function createListPipeline(): (input: ListPipelineInput) => ListPipeline
       photoUrls: input.photoUrls,
       photoStatuses: input.photoStatuses,
       convert: input.convert,
+      windowStart: d.windowStart,
     };
     const receiptGroups = step(
       'receiptGroups',
@@ -782,6 +815,7 @@ export function createListPipeline(): (input: ListPipelineInput) => ListPipeline
         input.loaded,
         input.categoryFilterIds,
         input.filters,
+        d.windowStart,
       ],
       () => {
         if (flags.receiptsView) return [];

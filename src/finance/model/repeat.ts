@@ -235,7 +235,8 @@ const normalizedNames = new Map<string, string>();
 let identityEntries = 0;
 const MAX_IDENTITY_ENTRIES = 200_000;
 
-function normalizedName(raw: unknown): string {
+/** The name as repeat matching compares it. */
+export function normalizedName(raw: unknown): string {
   if (raw === null || raw === undefined) return '';
   const text = typeof raw === 'string' ? raw : String(raw);
   let name = normalizedNames.get(text);
