@@ -21,6 +21,7 @@ import { breadcrumb } from './data/telemetry';
 import { LoadingGate, SessionProvider, useSession } from './app/SessionProvider';
 import { applyDateLocale } from './shell/dateLocales';
 import { installApiErrorToasts } from './shell/apiErrorToasts';
+import { installRefusalToasts } from './shell/refusalToasts';
 import { isRatesFallbackRequest } from './data/rates';
 import { configureMainMenu } from './shell/mainMenuServices';
 import { requestNotificationPermissionLater } from './shell/notifications';
@@ -64,6 +65,8 @@ installDevToolsGate();
 
 // 1. Failed requests become error toasts from here on (the public rates fallback's only go to the log).
 installApiErrorToasts({ skip: (failure) => isRatesFallbackRequest(failure.url) });
+// Changes the server refused say why; their rows stay on the device.
+installRefusalToasts();
 
 // 2. and 3. The tickets client on the token client, and ticket-change notifications.
 configureTicketsClient({ authClient, apiResource: API_RESOURCE, apiUrl: ticketsBaseUrl, app: 'expenses' });

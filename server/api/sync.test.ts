@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
+import { NAME_MAX } from '../../src/common/limits';
 import { accountSession, anonSession, call, change, expenseRow, sync, type Session } from './testClient';
 
 let server: TestServer;
@@ -151,6 +152,31 @@ describe('POST /api/sync', () => {
     expect(r.snapshot.expenses.map((x: any) => x.id)).toEqual([mine]);
     const annSnap = await sync(server, ann, []);
     expect(annSnap.snapshot.expenses.find((x: any) => x.id === id)).toMatchObject({ name: 'Bread', deleted_at: null });
+  });
+
+  it('names each refused change with its reason: a text over the shared limit, a row of another account', async () => {
+    const s = await accountSession(server, 'refusals@example.com');
+    const theirs = uid();
+    await sync(server, ann, [change('expenses', 'create', theirs, expenseRow(theirs))]);
+    const [atLimit, over, list, item] = [uid(), uid(), uid(), uid()];
+    const batch = [
+      change('expenses', 'create', atLimit, expenseRow(atLimit, { name: 'a'.repeat(NAME_MAX) })),
+      change('expenses', 'create', over, expenseRow(over, { name: 'b'.repeat(NAME_MAX + 1) })),
+      change('shopping_lists', 'create', list, { id: list, title: 't'.repeat(NAME_MAX + 500) }),
+      change('shopping_list_items', 'create', item, { id: item, list_id: list, name: 'Eggs', unit: 'u'.repeat(65) }),
+      change('expenses', 'update', theirs, { name: 'taken' }),
+      { id: 'bad id!', resource: 'expenses', op: 'create', entityId: 'x' },
+    ];
+    const r = await sync(server, s, batch);
+    expect(r.applied).toBe(1);
+    expect(r.refused).toBe(5);
+    expect(r.refusals).toEqual([
+      { id: batch[1]!.id, reason: 'name_too_long' },
+      { id: batch[2]!.id, reason: 'title_too_long' },
+      { id: batch[3]!.id, reason: 'unit_too_long' },
+      { id: batch[4]!.id, reason: 'not_allowed' },
+    ]);
+    expect(r.snapshot.expenses.map((x: any) => [x.id, x.name.length])).toEqual([[atLimit, NAME_MAX]]);
   });
 
   it('keeps groups and flags with their kind, in order, and deletes them per kind', async () => {

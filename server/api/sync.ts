@@ -83,6 +83,13 @@ export interface ApplyResult {
   duplicates: number;
   /** Changes refused because the account holds its quota of rows; they stay in the page's outbox. */
   overQuota: number;
+  /** Why each refused change (with a readable id) was refused, so that the page can keep and mark its row. */
+  refusals: Refusal[];
+}
+
+export interface Refusal {
+  id: string;
+  reason: string;
 }
 
 export interface ApplyOptions {
@@ -105,6 +112,18 @@ function readChange(raw: unknown): SyncChangeIn | null {
   if (payloadShapeProblem(payload, MAX_PAYLOAD_BYTES)) return null;
   if (!isList && payloadProblem(payload)) return null;
   return { id: c.id, resource: c.resource, op: c.op as Op, entityId: entityId as string | null, payload };
+}
+
+/** The code of why a change is refused before the batch runs; only for a change with a readable id. */
+function refusalOf(raw: unknown): Refusal | null {
+  if (!raw || typeof raw !== 'object') return null;
+  const c = raw as Record<string, unknown>;
+  if (!isValidId(c.id)) return null;
+  const payload = c.payload ?? null;
+  const shape = payloadShapeProblem(payload, MAX_PAYLOAD_BYTES);
+  if (shape) return { id: c.id, reason: shape === 'too_large' ? 'payload_too_large' : 'payload_too_deep' };
+  const isList = c.resource === 'groups' || c.resource === 'flags';
+  return { id: c.id, reason: (!isList && payloadProblem(payload)) || 'invalid_change' };
 }
 
 function chunks<T>(list: T[], size = CHUNK): T[][] {
@@ -420,8 +439,13 @@ export async function applyChanges(
   rawChanges: unknown[],
   opts: ApplyOptions = {},
 ): Promise<ApplyResult> {
-  const result: ApplyResult = { applied: 0, refused: 0, duplicates: 0, overQuota: 0 };
+  const result: ApplyResult = { applied: 0, refused: 0, duplicates: 0, overQuota: 0, refusals: [] };
   const changes: (SyncChangeIn | null)[] = rawChanges.map(readChange);
+  const unread = new Map<number, Refusal>();
+  changes.forEach((c, i) => {
+    const r = c ? null : refusalOf(rawChanges[i]);
+    if (r) unread.set(i, r);
+  });
   const grants = await loadCallerGrants(db, userId);
   const now = nowIso();
   const kind: DbKind = opts.kind ?? (db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite');
@@ -449,7 +473,7 @@ export async function applyChanges(
     );
     const done: string[] = [];
     let sinceYield = 0;
-    for (const c of changes) {
+    for (const [i, c] of changes.entries()) {
       // better-sqlite3 answers synchronously: without a break the whole batch holds the thread.
       if (++sinceYield >= YIELD_EVERY) {
         sinceYield = 0;
@@ -457,6 +481,8 @@ export async function applyChanges(
       }
       if (!c) {
         result.refused += 1;
+        const r = unread.get(i);
+        if (r) result.refusals.push(r);
         continue;
       }
       if (seen.has(c.id)) {
@@ -467,6 +493,7 @@ export async function applyChanges(
       if (outcome === 'refused' || outcome === 'quota') {
         result.refused += 1;
         if (outcome === 'quota') result.overQuota += 1;
+        else result.refusals.push({ id: c.id, reason: 'not_allowed' });
         continue;
       }
       seen.add(c.id);

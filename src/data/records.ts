@@ -1,6 +1,7 @@
 // Records (camelCase, as screens use them) and rows (snake_case, as stored): the field map and
 // the columns of each table (both shared with the server) and the row → record mappers.
 import { FIELD_COLUMNS, rowColumns } from '../common/records';
+import { clampText, columnTextMax } from '../common/limits';
 import { decodeFlags, nonNegativeOrNull, positiveOrOne, roundHalfUp, toBool, toNumber } from './values';
 
 export const fieldColumnMap: Readonly<Record<string, string>> = FIELD_COLUMNS;
@@ -193,7 +194,11 @@ export function normalizeValues(row: Row): void {
   if ('checked' in row) row.checked = toBool(row.checked) ? 1 : 0;
   if ('sort_order' in row && row.sort_order !== null) row.sort_order = finiteOrZero(roundHalfUp(toNumber(row.sort_order)));
   if ('repeat_rule' in row && (row.repeat_rule === '' || row.repeat_rule === null)) row.repeat_rule = 'none';
+  // Whatever wrote it (editor, receipt, import), a text is kept only as long as the server takes it.
+  for (const k of CLAMPED_COLUMNS) if (typeof row[k] === 'string') row[k] = clampText(row[k] as string, columnTextMax(k));
 }
+
+const CLAMPED_COLUMNS = ['name', 'title', 'product_name', 'unit', 'currency'] as const;
 
 function finiteOrZero(n: number): number {
   return Number.isNaN(n) ? 0 : n;

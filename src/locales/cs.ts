@@ -504,6 +504,8 @@ const own: LocaleDictionary = {
   '{{count}} записей ещё не отправлено': '{{count}} záznamu ještě nebylo odesláno',
   'Ещё не отправлено записей: {{count}}': '{{count}} záznamů ještě nebylo odesláno',
   'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'Pokud se teď odhlásíte, zůstanou neodeslané. Přesto se odhlásit?',
+  'Сервер не принял запись: название длиннее {{max}} знаков. Запись осталась на этом устройстве.': 'Server nepřijal záznam: název je delší než {{max}} znaků. Záznam zůstává v tomto zařízení.',
+  'Сервер не принял изменение записи. Запись осталась на этом устройстве.': 'Server nepřijal změnu záznamu. Záznam zůstává v tomto zařízení.',
 };
 
 export const translationsCs: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

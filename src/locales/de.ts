@@ -508,6 +508,8 @@ const own: LocaleDictionary = {
   '{{count}} записей ещё не отправлено': '{{count}} Einträge sind noch nicht gesendet',
   'Ещё не отправлено записей: {{count}}': '{{count}} Einträge sind noch nicht gesendet',
   'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'Wenn du dich jetzt abmeldest, bleiben sie ungesendet. Trotzdem abmelden?',
+  'Сервер не принял запись: название длиннее {{max}} знаков. Запись осталась на этом устройстве.': 'Der Server hat einen Eintrag nicht angenommen: Sein Name ist länger als {{max}} Zeichen. Der Eintrag bleibt auf diesem Gerät.',
+  'Сервер не принял изменение записи. Запись осталась на этом устройстве.': 'Der Server hat eine Änderung an einem Eintrag nicht angenommen. Der Eintrag bleibt auf diesem Gerät.',
 };
 
 export const translationsDe: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -505,6 +505,8 @@ const own: LocaleDictionary = {
   '{{count}} записей ещё не отправлено': '{{count}} entries are not sent yet',
   'Ещё не отправлено записей: {{count}}': '{{count}} entries are not sent yet',
   'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'If you sign out now, they stay unsent. Sign out anyway?',
+  'Сервер не принял запись: название длиннее {{max}} знаков. Запись осталась на этом устройстве.': 'The server did not accept a record: its name is longer than {{max}} characters. The record stays on this device.',
+  'Сервер не принял изменение записи. Запись осталась на этом устройстве.': 'The server did not accept a change to a record. The record stays on this device.',
 };
 
 export const translationsEn: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

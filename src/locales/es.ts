@@ -504,6 +504,8 @@ const own: LocaleDictionary = {
   '{{count}} записей ещё не отправлено': '{{count}} registros aún no se han enviado',
   'Ещё не отправлено записей: {{count}}': '{{count}} registros aún no se han enviado',
   'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'Si cierras sesión ahora, se quedarán sin enviar. ¿Cerrar sesión de todos modos?',
+  'Сервер не принял запись: название длиннее {{max}} знаков. Запись осталась на этом устройстве.': 'El servidor no aceptó un registro: su nombre tiene más de {{max}} caracteres. El registro se queda en este dispositivo.',
+  'Сервер не принял изменение записи. Запись осталась на этом устройстве.': 'El servidor no aceptó un cambio en un registro. El registro se queda en este dispositivo.',
 };
 
 export const translationsEs: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -504,6 +504,8 @@ const own: LocaleDictionary = {
   '{{count}} записей ещё не отправлено': '{{count}} entrées ne sont pas encore envoyées',
   'Ещё не отправлено записей: {{count}}': '{{count}} entrées ne sont pas encore envoyées',
   'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'Si vous vous déconnectez maintenant, elles resteront non envoyées. Se déconnecter quand même ?',
+  'Сервер не принял запись: название длиннее {{max}} знаков. Запись осталась на этом устройстве.': 'Le serveur n’a pas accepté un enregistrement : son nom dépasse {{max}} caractères. L’enregistrement reste sur cet appareil.',
+  'Сервер не принял изменение записи. Запись осталась на этом устройстве.': 'Le serveur n’a pas accepté une modification d’un enregistrement. L’enregistrement reste sur cet appareil.',
 };
 
 export const translationsFr: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

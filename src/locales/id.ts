@@ -504,6 +504,8 @@ const own: LocaleDictionary = {
   '{{count}} записей ещё не отправлено': '{{count}} catatan belum terkirim',
   'Ещё не отправлено записей: {{count}}': '{{count}} catatan belum terkirim',
   'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'Jika keluar sekarang, catatan itu tetap tidak terkirim. Tetap keluar?',
+  'Сервер не принял запись: название длиннее {{max}} знаков. Запись осталась на этом устройстве.': 'Server tidak menerima sebuah catatan: namanya lebih dari {{max}} karakter. Catatan tetap ada di perangkat ini.',
+  'Сервер не принял изменение записи. Запись осталась на этом устройстве.': 'Server tidak menerima perubahan pada sebuah catatan. Catatan tetap ada di perangkat ini.',
 };
 
 export const translationsId: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -504,6 +504,8 @@ const own: LocaleDictionary = {
   '{{count}} записей ещё не отправлено': '{{count}} voci non sono ancora state inviate',
   'Ещё не отправлено записей: {{count}}': '{{count}} voci non sono ancora state inviate',
   'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'Se esci ora, resteranno non inviate. Uscire comunque?',
+  'Сервер не принял запись: название длиннее {{max}} знаков. Запись осталась на этом устройстве.': 'Il server non ha accettato una voce: il nome supera i {{max}} caratteri. La voce resta su questo dispositivo.',
+  'Сервер не принял изменение записи. Запись осталась на этом устройстве.': 'Il server non ha accettato una modifica a una voce. La voce resta su questo dispositivo.',
 };
 
 export const translationsIt: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

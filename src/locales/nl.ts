@@ -504,6 +504,8 @@ const own: LocaleDictionary = {
   '{{count}} записей ещё не отправлено': '{{count}} items zijn nog niet verzonden',
   'Ещё не отправлено записей: {{count}}': '{{count}} items zijn nog niet verzonden',
   'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'Als je nu uitlogt, blijven ze onverzonden. Toch uitloggen?',
+  'Сервер не принял запись: название длиннее {{max}} знаков. Запись осталась на этом устройстве.': 'De server heeft een record niet aangenomen: de naam is langer dan {{max}} tekens. Het record blijft op dit apparaat.',
+  'Сервер не принял изменение записи. Запись осталась на этом устройстве.': 'De server heeft een wijziging van een record niet aangenomen. Het record blijft op dit apparaat.',
 };
 
 export const translationsNl: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -504,6 +504,8 @@ const own: LocaleDictionary = {
   '{{count}} записей ещё не отправлено': '{{count}} wpisów nie zostało jeszcze wysłanych',
   'Ещё не отправлено записей: {{count}}': 'Jeszcze niewysłane wpisy: {{count}}',
   'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'Jeśli wylogujesz się teraz, pozostaną niewysłane. Wylogować mimo to?',
+  'Сервер не принял запись: название длиннее {{max}} знаков. Запись осталась на этом устройстве.': 'Serwer nie przyjął wpisu: nazwa ma ponad {{max}} znaków. Wpis pozostał na tym urządzeniu.',
+  'Сервер не принял изменение записи. Запись осталась на этом устройстве.': 'Serwer nie przyjął zmiany wpisu. Wpis pozostał na tym urządzeniu.',
 };
 
 export const translationsPl: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

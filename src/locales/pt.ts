@@ -504,6 +504,8 @@ const own: LocaleDictionary = {
   '{{count}} записей ещё не отправлено': '{{count}} registros ainda não foram enviados',
   'Ещё не отправлено записей: {{count}}': '{{count}} registros ainda não foram enviados',
   'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'Se você sair agora, eles ficarão sem enviar. Sair mesmo assim?',
+  'Сервер не принял запись: название длиннее {{max}} знаков. Запись осталась на этом устройстве.': 'O servidor não aceitou um registro: o nome tem mais de {{max}} caracteres. O registro fica neste dispositivo.',
+  'Сервер не принял изменение записи. Запись осталась на этом устройстве.': 'O servidor não aceitou uma alteração em um registro. O registro fica neste dispositivo.',
 };
 
 export const translationsPt: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -504,6 +504,8 @@ const own: LocaleDictionary = {
   '{{count}} записей ещё не отправлено': '{{count}} poster har inte skickats än',
   'Ещё не отправлено записей: {{count}}': '{{count}} poster har inte skickats än',
   'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'Om du loggar ut nu förblir de oskickade. Logga ut ändå?',
+  'Сервер не принял запись: название длиннее {{max}} знаков. Запись осталась на этом устройстве.': 'Servern tog inte emot en post: namnet är längre än {{max}} tecken. Posten finns kvar på den här enheten.',
+  'Сервер не принял изменение записи. Запись осталась на этом устройстве.': 'Servern tog inte emot en ändring av en post. Posten finns kvar på den här enheten.',
 };
 
 export const translationsSv: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

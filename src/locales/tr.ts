@@ -504,6 +504,8 @@ const own: LocaleDictionary = {
   '{{count}} записей ещё не отправлено': '{{count}} kayıt henüz gönderilmedi',
   'Ещё не отправлено записей: {{count}}': '{{count}} kayıt henüz gönderilmedi',
   'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'Şimdi çıkış yaparsanız gönderilmeden kalacaklar. Yine de çıkış yapılsın mı?',
+  'Сервер не принял запись: название длиннее {{max}} знаков. Запись осталась на этом устройстве.': 'Sunucu bir kaydı kabul etmedi: adı {{max}} karakterden uzun. Kayıt bu cihazda kaldı.',
+  'Сервер не принял изменение записи. Запись осталась на этом устройстве.': 'Sunucu bir kayıttaki değişikliği kabul etmedi. Kayıt bu cihazda kaldı.',
 };
 
 export const translationsTr: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -504,6 +504,8 @@ const own: LocaleDictionary = {
   '{{count}} записей ещё не отправлено': '{{count}} bản ghi chưa được gửi',
   'Ещё не отправлено записей: {{count}}': '{{count}} bản ghi chưa được gửi',
   'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'Nếu đăng xuất bây giờ, chúng sẽ không được gửi. Vẫn đăng xuất?',
+  'Сервер не принял запись: название длиннее {{max}} знаков. Запись осталась на этом устройстве.': 'Máy chủ không nhận một bản ghi: tên dài hơn {{max}} ký tự. Bản ghi vẫn ở trên thiết bị này.',
+  'Сервер не принял изменение записи. Запись осталась на этом устройстве.': 'Máy chủ không nhận thay đổi của một bản ghi. Bản ghi vẫn ở trên thiết bị này.',
 };
 
 export const translationsVi: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };
