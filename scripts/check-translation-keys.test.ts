@@ -73,7 +73,7 @@ describe('checkTranslationKeys', () => {
     // unconverted note and the pie's count with its plural forms; six of the feedback attachment checks; the 28
     // built-in category and flag names (and, looked up, the toasts' "Очистить все"); the
     // five plural forms and the question of signing out with unsent records.
-    expect(known.size).toBe(262 + 212 + 6 + 3 + 8 + 8 + 6 + 28 + 6 + 2);
+    expect(known.size).toBe(262 + 212 + 6 + 3 + 8 + 8 + 6 + 28 + 6 + 3);
     for (const text of ['Язык', 'Кол-во', 'Мои обращения', '{{count}} раз', 'Применяю…']) {
       expect(known.has(text), text).toBe(true);
     }
@@ -153,7 +153,7 @@ describe('checkTranslationEntries', () => {
   });
 
   it('covers every looked-up text of the catalogue', () => {
-    expect(new Set(catalogueLookedUpTexts()).size).toBe(173 + 212 + 6 + 3 + 8 + 2 + 6 + 28 + 1 + 6 + 2);
+    expect(new Set(catalogueLookedUpTexts()).size).toBe(173 + 212 + 6 + 3 + 8 + 2 + 6 + 28 + 1 + 6 + 3);
   });
 
   it('finds an entry for every looked-up text in all 24 dictionaries', () => {

@@ -11,6 +11,7 @@ import {
   parentOf,
   payloadProblem,
   parentTable,
+  toColumns,
   type BusinessTable,
   type StoredRow,
 } from './records';
@@ -18,6 +19,7 @@ import { applyListChange, isValidListId, listSnapshot } from './lists';
 import { rowTextSql, yieldToLoop } from './changes';
 import { payloadShapeProblem } from './jsonBounds';
 import { asBulkWrite } from '../db/sqliteDriver';
+import { DUPLICATE_RECEIPT, belongsToRefused, heldDuplicateOf, incomingReceipt } from './receiptDuplicates';
 
 // One batch may not hold the server for long (on SQLite its transaction holds the one writer
 // until commit): 500 changes of at most 2 MB commit within about 50 ms. The page splits its
@@ -471,6 +473,17 @@ export async function applyChanges(
         .filter((c): c is SyncChangeIn => c !== null && c.entityId !== null && isBusinessTable(c.resource))
         .map((c) => ({ tbl: c.resource as BusinessTable, id: c.entityId! })),
     );
+    // A receipt another device stored first is refused here, with its check and expenses.
+    const duplicateReceipts = new Set<string>();
+    const repeatsHeldReceipt = async (c: SyncChangeIn): Promise<boolean> => {
+      if (belongsToRefused(c, duplicateReceipts)) return true;
+      if (c.resource !== 'receipts' || c.op !== 'create' || !c.entityId || toColumns(c.payload).get('deleted_at')) return false;
+      if (await applier.cache.get('receipts', c.entityId)) return false;
+      await applier.flush();
+      const held = await heldDuplicateOf(tx, kind, userId, c.entityId, incomingReceipt(c.entityId, c.payload, changes));
+      if (held) duplicateReceipts.add(c.entityId);
+      return held !== null;
+    };
     const done: string[] = [];
     let sinceYield = 0;
     for (const [i, c] of changes.entries()) {
@@ -487,6 +500,11 @@ export async function applyChanges(
       }
       if (seen.has(c.id)) {
         result.duplicates += 1;
+        continue;
+      }
+      if (await repeatsHeldReceipt(c)) {
+        result.refused += 1;
+        result.refusals.push({ id: c.id, reason: DUPLICATE_RECEIPT });
         continue;
       }
       const outcome = await applier.apply(c);

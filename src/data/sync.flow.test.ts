@@ -16,6 +16,7 @@ import { enqueueIn, enqueueSyncChange, getOutboxEntries } from './outbox';
 import { getPendingReceiptPhotos, queueReceiptPhotoUpload } from './photoQueues';
 import { on } from '../platform/events';
 import { resetOfflineStatusForTests } from './offlineStatus';
+import { storeReceiptWithExpenses } from './receiptSave';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -442,5 +443,50 @@ describe('a change the server refuses', () => {
     expect((await serverSnapshot(d))[table]!.map((r) => [r.id, r[field]])).toEqual([[id, 'Short']]);
     expect(await mark(table, id)).toBeNull();
     expect(await localText(table, id)).toEqual(['Short']);
+  });
+});
+
+describe('a receipt scanned on two offline devices', () => {
+  const items = [
+    { name: 'Milk', cost: 1.2, date: '2026-07-03T10:15:00', currency: 'eur' },
+    { name: 'Bread', cost: 2.5, date: '2026-07-03T10:15:00', currency: 'eur' },
+  ];
+
+  it('the device that syncs second drops its copy, its expenses and its photo upload, and says so', async () => {
+    const d = await device();
+    const receipt = { date: '2026-07-03T10:15:00', total: 3.7, photoPath: JPEG, fiscalId: 'FN-7:FD-8', createdAt: new Date().toISOString() };
+    const mine = await storeReceiptWithExpenses(receipt, items);
+    const kept = String(await tableRegistry.expenses.add(expense('not of the receipt')));
+    // the other device of the account got there first, with ids of its own
+    const other = crypto.randomUUID();
+    let n = 0;
+    const sent = (resource: string, id: string, payload: unknown) => ({ id: `other-${++n}-${id}`, resource, op: 'create', entityId: id, payload });
+    await d.api.post('/sync', {
+      changes: [
+        sent('receipts', other, { id: other, date: receipt.date, total: receipt.total, fiscal_id: receipt.fiscalId, photo_path: null }),
+        ...items.map((i) => {
+          const e = crypto.randomUUID();
+          return sent('expenses', e, { id: e, name: i.name, cost: i.cost, completed_at: i.date, receipt_id: other, check_id: other });
+        }),
+      ],
+      snapshot: false,
+    });
+    const told: unknown[] = [];
+    const stop = on('syncRefused', (rows) => told.push(rows));
+    await d.engine.runSync();
+    stop();
+
+    expect(told).toEqual([expect.arrayContaining([{ resource: 'receipts', entityId: mine, reason: 'duplicate_receipt' }])]);
+    const server = await serverSnapshot(d);
+    expect(server.receipts!.map((r) => r.id)).toEqual([other]);
+    expect(server.expenses!.map((r) => r.name).sort()).toEqual(['Bread', 'Milk', 'not of the receipt']);
+    expect((await tableRegistry.receipts.toArray()).map((r) => r.id)).toEqual([other]);
+    const local = await queryRows('SELECT id, receipt_id FROM expenses');
+    expect(local.filter((r) => r.receipt_id === mine)).toEqual([]);
+    expect(local.map((r) => r.id)).toContain(kept);
+    expect(local).toHaveLength(3);
+    expect(await getPendingReceiptPhotos()).toEqual([]);
+    expect(d.paths.filter((p) => p.includes('/photo'))).toEqual([]);
+    expect(await getOutboxEntries()).toEqual([]);
   });
 });

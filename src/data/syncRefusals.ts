@@ -1,6 +1,7 @@
 // Changes the server refused, by row. A refused row the server does not have stays on the
 // device as it was written, marked with the server's reason: snapshots keep it, and its next
 // change goes out as the whole row. Once the server has the row, its copy wins and the mark goes.
+// A receipt refused as one the server already holds (scanned on two devices) is dropped here.
 import { emit } from '../platform/events';
 import { nowIso, transaction, type Tx } from './db';
 import type { SyncChange } from './outbox';
@@ -10,6 +11,9 @@ export const REFUSALS_NAMESPACE = 'sync_refused';
 export const SYNC_REFUSED_EVENT = 'syncRefused';
 // A reason is the server's short code; anything else is not kept.
 const REASON_PATTERN = /^[a-z_]{1,64}$/;
+
+/** The server holds the same receipt from another device: this device drops its copy. */
+export const DUPLICATE_RECEIPT = 'duplicate_receipt';
 
 export interface RefusedRow {
   resource: string;
@@ -55,6 +59,12 @@ export async function recordRefusals(partition: string, entries: readonly SyncCh
   const marked: RefusedRow[] = [];
   await transaction(async (tx) => {
     for (const [key, row] of byRow) {
+      if (row.reason === DUPLICATE_RECEIPT) {
+        await dropDuplicateIn(tx, partition, row.resource, row.entityId);
+        await tx.run('DELETE FROM local_state WHERE user_id = ? AND namespace = ? AND key = ?', [partition, REFUSALS_NAMESPACE, key]);
+        marked.push({ resource: row.resource, entityId: row.entityId, reason: row.reason });
+        continue;
+      }
       if (row.reason === null) {
         await tx.run('DELETE FROM local_state WHERE user_id = ? AND namespace = ? AND key = ?', [partition, REFUSALS_NAMESPACE, key]);
         continue;
@@ -71,6 +81,25 @@ export async function recordRefusals(partition: string, entries: readonly SyncCh
   }, partition);
   if (marked.length > 0) emit(SYNC_REFUSED_EVENT, marked);
   return marked;
+}
+
+/** A receipt the server already holds, with its check, expenses, photo upload and queued changes; or one expense of it. */
+async function dropDuplicateIn(tx: Tx, user: string, resource: string, id: string): Promise<void> {
+  if (resource === 'expenses') {
+    await tx.run('DELETE FROM expenses WHERE user_id = ? AND id = ?', [user, id]);
+    await tx.run("DELETE FROM outbox WHERE user_id = ? AND resource = 'expenses' AND entity_id = ?", [user, id]);
+    return;
+  }
+  if (resource !== 'receipts' && resource !== 'checks') return;
+  const expenses = await tx.query('SELECT id FROM expenses WHERE user_id = ? AND (receipt_id = ? OR check_id = ?)', [user, id, id]);
+  for (const e of expenses) {
+    await tx.run("DELETE FROM outbox WHERE user_id = ? AND resource = 'expenses' AND entity_id = ?", [user, String(e.id)]);
+  }
+  await tx.run('DELETE FROM expenses WHERE user_id = ? AND (receipt_id = ? OR check_id = ?)', [user, id, id]);
+  await tx.run('DELETE FROM receipts WHERE user_id = ? AND id = ?', [user, id]);
+  await tx.run('DELETE FROM checks WHERE user_id = ? AND id = ?', [user, id]);
+  await tx.run('DELETE FROM pending_receipt_photos WHERE user_id = ? AND receipt_id = ?', [user, id]);
+  await tx.run("DELETE FROM outbox WHERE user_id = ? AND resource IN ('receipts', 'checks') AND entity_id = ?", [user, id]);
 }
 
 /** Ids of the table's marked rows; a receipt's twin check goes with the receipt. */

@@ -506,6 +506,7 @@ const own: LocaleDictionary = {
   'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'Pokud se teď odhlásíte, zůstanou neodeslané. Přesto se odhlásit?',
   'Сервер не принял запись: название длиннее {{max}} знаков. Запись осталась на этом устройстве.': 'Server nepřijal záznam: název je delší než {{max}} znaků. Záznam zůstává v tomto zařízení.',
   'Сервер не принял изменение записи. Запись осталась на этом устройстве.': 'Server nepřijal změnu záznamu. Záznam zůstává v tomto zařízení.',
+  'Этот чек уже сохранён с другого устройства. Копия на этом устройстве удалена.': 'Tato účtenka je už uložená z jiného zařízení. Kopie v tomto zařízení byla odstraněna.',
 };
 
 export const translationsCs: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -510,6 +510,7 @@ const own: LocaleDictionary = {
   'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'Wenn du dich jetzt abmeldest, bleiben sie ungesendet. Trotzdem abmelden?',
   'Сервер не принял запись: название длиннее {{max}} знаков. Запись осталась на этом устройстве.': 'Der Server hat einen Eintrag nicht angenommen: Sein Name ist länger als {{max}} Zeichen. Der Eintrag bleibt auf diesem Gerät.',
   'Сервер не принял изменение записи. Запись осталась на этом устройстве.': 'Der Server hat eine Änderung an einem Eintrag nicht angenommen. Der Eintrag bleibt auf diesem Gerät.',
+  'Этот чек уже сохранён с другого устройства. Копия на этом устройстве удалена.': 'Dieser Beleg ist schon von einem anderen Gerät gespeichert. Die Kopie auf diesem Gerät wurde entfernt.',
 };
 
 export const translationsDe: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -507,6 +507,7 @@ const own: LocaleDictionary = {
   'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'If you sign out now, they stay unsent. Sign out anyway?',
   'Сервер не принял запись: название длиннее {{max}} знаков. Запись осталась на этом устройстве.': 'The server did not accept a record: its name is longer than {{max}} characters. The record stays on this device.',
   'Сервер не принял изменение записи. Запись осталась на этом устройстве.': 'The server did not accept a change to a record. The record stays on this device.',
+  'Этот чек уже сохранён с другого устройства. Копия на этом устройстве удалена.': 'This receipt is already saved from another device. The copy on this device was removed.',
 };
 
 export const translationsEn: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -506,6 +506,7 @@ const own: LocaleDictionary = {
   'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'Si cierras sesión ahora, se quedarán sin enviar. ¿Cerrar sesión de todos modos?',
   'Сервер не принял запись: название длиннее {{max}} знаков. Запись осталась на этом устройстве.': 'El servidor no aceptó un registro: su nombre tiene más de {{max}} caracteres. El registro se queda en este dispositivo.',
   'Сервер не принял изменение записи. Запись осталась на этом устройстве.': 'El servidor no aceptó un cambio en un registro. El registro se queda en este dispositivo.',
+  'Этот чек уже сохранён с другого устройства. Копия на этом устройстве удалена.': 'Este recibo ya está guardado desde otro dispositivo. Se eliminó la copia de este dispositivo.',
 };
 
 export const translationsEs: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -506,6 +506,7 @@ const own: LocaleDictionary = {
   'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'Si vous vous déconnectez maintenant, elles resteront non envoyées. Se déconnecter quand même ?',
   'Сервер не принял запись: название длиннее {{max}} знаков. Запись осталась на этом устройстве.': 'Le serveur n’a pas accepté un enregistrement : son nom dépasse {{max}} caractères. L’enregistrement reste sur cet appareil.',
   'Сервер не принял изменение записи. Запись осталась на этом устройстве.': 'Le serveur n’a pas accepté une modification d’un enregistrement. L’enregistrement reste sur cet appareil.',
+  'Этот чек уже сохранён с другого устройства. Копия на этом устройстве удалена.': 'Ce ticket est déjà enregistré depuis un autre appareil. La copie sur cet appareil a été supprimée.',
 };
 
 export const translationsFr: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

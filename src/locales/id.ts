@@ -506,6 +506,7 @@ const own: LocaleDictionary = {
   'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'Jika keluar sekarang, catatan itu tetap tidak terkirim. Tetap keluar?',
   'Сервер не принял запись: название длиннее {{max}} знаков. Запись осталась на этом устройстве.': 'Server tidak menerima sebuah catatan: namanya lebih dari {{max}} karakter. Catatan tetap ada di perangkat ini.',
   'Сервер не принял изменение записи. Запись осталась на этом устройстве.': 'Server tidak menerima perubahan pada sebuah catatan. Catatan tetap ada di perangkat ini.',
+  'Этот чек уже сохранён с другого устройства. Копия на этом устройстве удалена.': 'Struk ini sudah disimpan dari perangkat lain. Salinan di perangkat ini telah dihapus.',
 };
 
 export const translationsId: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

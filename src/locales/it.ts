@@ -506,6 +506,7 @@ const own: LocaleDictionary = {
   'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'Se esci ora, resteranno non inviate. Uscire comunque?',
   'Сервер не принял запись: название длиннее {{max}} знаков. Запись осталась на этом устройстве.': 'Il server non ha accettato una voce: il nome supera i {{max}} caratteri. La voce resta su questo dispositivo.',
   'Сервер не принял изменение записи. Запись осталась на этом устройстве.': 'Il server non ha accettato una modifica a una voce. La voce resta su questo dispositivo.',
+  'Этот чек уже сохранён с другого устройства. Копия на этом устройстве удалена.': 'Questo scontrino è già salvato da un altro dispositivo. La copia su questo dispositivo è stata rimossa.',
 };
 
 export const translationsIt: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -60,13 +60,13 @@ const strip = (s: string) =>
     .toLowerCase();
 
 describe('catalogue', () => {
-  it('holds 306 keys, 235 texts without entry, 212 looked up and 94 looked up nowhere', () => {
+  it('holds 307 keys, 235 texts without entry, 213 looked up and 94 looked up nowhere', () => {
     const keys = catalogue.keys.map((k) => k.key);
-    expect(new Set(keys).size).toBe(306);
-    expect(keys.length).toBe(306);
+    expect(new Set(keys).size).toBe(307);
+    expect(keys.length).toBe(307);
     const noEntry = catalogue.lookedUpWithoutEntry.map((k) => k.key);
     expect(new Set(noEntry).size).toBe(235);
-    expect(catalogue.keys.filter((k) => k.lookedUp)).toHaveLength(212);
+    expect(catalogue.keys.filter((k) => k.lookedUp)).toHaveLength(213);
     expect(catalogue.keys.filter((k) => !k.lookedUp)).toHaveLength(94);
     expect(noEntry.filter((k) => keys.includes(k))).toEqual([]);
   });
@@ -86,7 +86,7 @@ describe('catalogue', () => {
     ['shoppingList', 17, 0, 0],
     ['support', 7, 4, 8],
     ['notifications', 7, 1, 8],
-    ['toasts', 4, 4, 2],
+    ['toasts', 5, 5, 2],
     ['categories', 28, 28, 0],
     ['shared', 32, 32, 4],
   ])('area %s: %i held, %i of them looked up, %i looked up without entry', (area, held, looked, noEntry) => {
@@ -97,7 +97,7 @@ describe('catalogue', () => {
   });
 
   it.each([
-    ['all', 267],
+    ['all', 268],
     ['shoppingList', 20],
     ['sharedAccess', 19],
   ])('coverage class %s has %i keys', (coverage, n) => {
@@ -138,9 +138,9 @@ describe('dictionaries', () => {
     },
   );
 
-  it('today: 541 texts in every language, 503 own in en and ru, 505 in German, 502 in the others', () => {
-    expect(expectedKeys('de')).toHaveLength(541);
-    expect([ownCount('en'), ownCount('ru'), ownCount('de'), ownCount('el')]).toEqual([503, 503, 505, 502]);
+  it('today: 542 texts in every language, 504 own in en and ru, 506 in German, 503 in the others', () => {
+    expect(expectedKeys('de')).toHaveLength(542);
+    expect([ownCount('en'), ownCount('ru'), ownCount('de'), ownCount('el')]).toEqual([504, 504, 506, 503]);
   });
 
   it.each(languages)('%s has a non-empty entry for every looked-up text', (code) => {

@@ -506,6 +506,7 @@ const own: LocaleDictionary = {
   'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'Als je nu uitlogt, blijven ze onverzonden. Toch uitloggen?',
   'Сервер не принял запись: название длиннее {{max}} знаков. Запись осталась на этом устройстве.': 'De server heeft een record niet aangenomen: de naam is langer dan {{max}} tekens. Het record blijft op dit apparaat.',
   'Сервер не принял изменение записи. Запись осталась на этом устройстве.': 'De server heeft een wijziging van een record niet aangenomen. Het record blijft op dit apparaat.',
+  'Этот чек уже сохранён с другого устройства. Копия на этом устройстве удалена.': 'Deze bon is al vanaf een ander apparaat opgeslagen. De kopie op dit apparaat is verwijderd.',
 };
 
 export const translationsNl: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

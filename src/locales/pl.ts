@@ -506,6 +506,7 @@ const own: LocaleDictionary = {
   'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'Jeśli wylogujesz się teraz, pozostaną niewysłane. Wylogować mimo to?',
   'Сервер не принял запись: название длиннее {{max}} знаков. Запись осталась на этом устройстве.': 'Serwer nie przyjął wpisu: nazwa ma ponad {{max}} znaków. Wpis pozostał na tym urządzeniu.',
   'Сервер не принял изменение записи. Запись осталась на этом устройстве.': 'Serwer nie przyjął zmiany wpisu. Wpis pozostał na tym urządzeniu.',
+  'Этот чек уже сохранён с другого устройства. Копия на этом устройстве удалена.': 'Ten paragon jest już zapisany z innego urządzenia. Kopia na tym urządzeniu została usunięta.',
 };
 
 export const translationsPl: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

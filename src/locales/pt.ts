@@ -506,6 +506,7 @@ const own: LocaleDictionary = {
   'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'Se você sair agora, eles ficarão sem enviar. Sair mesmo assim?',
   'Сервер не принял запись: название длиннее {{max}} знаков. Запись осталась на этом устройстве.': 'O servidor não aceitou um registro: o nome tem mais de {{max}} caracteres. O registro fica neste dispositivo.',
   'Сервер не принял изменение записи. Запись осталась на этом устройстве.': 'O servidor não aceitou uma alteração em um registro. O registro fica neste dispositivo.',
+  'Этот чек уже сохранён с другого устройства. Копия на этом устройстве удалена.': 'Este recibo já foi salvo a partir de outro dispositivo. A cópia neste dispositivo foi removida.',
 };
 
 export const translationsPt: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -506,6 +506,7 @@ const own: LocaleDictionary = {
   'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'Om du loggar ut nu förblir de oskickade. Logga ut ändå?',
   'Сервер не принял запись: название длиннее {{max}} знаков. Запись осталась на этом устройстве.': 'Servern tog inte emot en post: namnet är längre än {{max}} tecken. Posten finns kvar på den här enheten.',
   'Сервер не принял изменение записи. Запись осталась на этом устройстве.': 'Servern tog inte emot en ändring av en post. Posten finns kvar på den här enheten.',
+  'Этот чек уже сохранён с другого устройства. Копия на этом устройстве удалена.': 'Kvittot är redan sparat från en annan enhet. Kopian på den här enheten togs bort.',
 };
 
 export const translationsSv: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

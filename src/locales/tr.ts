@@ -506,6 +506,7 @@ const own: LocaleDictionary = {
   'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'Şimdi çıkış yaparsanız gönderilmeden kalacaklar. Yine de çıkış yapılsın mı?',
   'Сервер не принял запись: название длиннее {{max}} знаков. Запись осталась на этом устройстве.': 'Sunucu bir kaydı kabul etmedi: adı {{max}} karakterden uzun. Kayıt bu cihazda kaldı.',
   'Сервер не принял изменение записи. Запись осталась на этом устройстве.': 'Sunucu bir kayıttaki değişikliği kabul etmedi. Kayıt bu cihazda kaldı.',
+  'Этот чек уже сохранён с другого устройства. Копия на этом устройстве удалена.': 'Bu fiş başka bir cihazdan zaten kaydedildi. Bu cihazdaki kopya kaldırıldı.',
 };
 
 export const translationsTr: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

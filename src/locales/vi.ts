@@ -506,6 +506,7 @@ const own: LocaleDictionary = {
   'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'Nếu đăng xuất bây giờ, chúng sẽ không được gửi. Vẫn đăng xuất?',
   'Сервер не принял запись: название длиннее {{max}} знаков. Запись осталась на этом устройстве.': 'Máy chủ không nhận một bản ghi: tên dài hơn {{max}} ký tự. Bản ghi vẫn ở trên thiết bị này.',
   'Сервер не принял изменение записи. Запись осталась на этом устройстве.': 'Máy chủ không nhận thay đổi của một bản ghi. Bản ghi vẫn ở trên thiết bị này.',
+  'Этот чек уже сохранён с другого устройства. Копия на этом устройстве удалена.': 'Hóa đơn này đã được lưu từ thiết bị khác. Bản sao trên thiết bị này đã bị xóa.',
 };
 
 export const translationsVi: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };
