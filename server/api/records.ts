@@ -115,7 +115,7 @@ export function normalizeValue(column: string, v: unknown): unknown {
 
 // A text longer than its column (limits shared with the page) refuses its change rather than being cut.
 // dates the server keeps from the page (it sets updated_at itself)
-const DATE_COLUMNS = new Set(['date', 'completed_at', 'created_at', 'deleted_at']);
+const DATE_COLUMNS = new Set(['date', 'completed_at', 'local_date', 'created_at', 'deleted_at']);
 const DATE_MAX = 40;
 
 function readableDate(v: string): boolean {

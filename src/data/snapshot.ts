@@ -1,6 +1,7 @@
 // Applying the server's snapshot: the current account's nine business tables are replaced
 // by the server's active and deleted rows, in one transaction.
 import { dropRefusalsIn, refusedIdsIn } from './syncRefusals';
+import { localDateOf } from '../common/localDate';
 import { LOCAL_DB_USER, getDbUser, isMoneyTable, newId, nowIso, transaction, toNumber, type Tx } from './db';
 import { decodeRawResult, decodeStoredMetrics, normalizeStoredMetric } from './evaluations';
 import {
@@ -114,6 +115,8 @@ export function serverRowToLocal(table: string, input: unknown, columns: readonl
     row.created_at = set(row.date) ? row.date : set(row.created_at) ? row.created_at : now;
     row.completed_at = set(row.completed_at) ? row.completed_at : set(row.date) ? row.date : row.created_at;
     delete row.date;
+    // From a peer that keeps no entered day: derived as the device's migration does.
+    if (!set(row.local_date)) row.local_date = localDateOf(row.completed_at);
   }
   if (table === 'purchase_evaluations') {
     row.expense_id = set(row.expense_id) ? row.expense_id : null;
