@@ -96,7 +96,7 @@ async function addRecord(page: Page, name: string, cost: string, pick?: { day: s
       if (await input.isVisible()) return true;
       await page.locator('#add-expense').tap();
       return input.waitFor({ timeout: 1500 }).then(() => true, () => false);
-    }, { timeout: 10000, intervals: [0] })
+    }, { timeout: 10000, interval: 50 })
     .toBe(true);
   await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'expense-name-input');
   await page.keyboard.type(name);
