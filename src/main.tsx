@@ -22,6 +22,7 @@ import { LoadingGate, SessionProvider, useSession } from './app/SessionProvider'
 import { applyDateLocale } from './shell/dateLocales';
 import { installApiErrorToasts } from './shell/apiErrorToasts';
 import { installStorageNotices, isSyncRefusal } from './app/storageNotices';
+import { installRefusalToasts } from './shell/refusalToasts';
 import { isRatesFallbackRequest } from './data/rates';
 import { configureMainMenu } from './shell/mainMenuServices';
 import { requestNotificationPermissionLater } from './shell/notifications';
@@ -67,6 +68,8 @@ installDevToolsGate();
 installApiErrorToasts({ skip: (failure) => isRatesFallbackRequest(failure.url) || isSyncRefusal(failure.url, failure.status) });
 // A full device store and the server's row quota are told as what they mean for the records.
 installStorageNotices();
+// Changes the server refused say why; their rows stay on the device.
+installRefusalToasts();
 
 // 2. and 3. The tickets client on the token client, and ticket-change notifications.
 configureTicketsClient({ authClient, apiResource: API_RESOURCE, apiUrl: ticketsBaseUrl, app: 'expenses' });

@@ -149,6 +149,7 @@ export async function apiPlugin(
           applied: result.applied,
           refused: result.refused,
           duplicates: result.duplicates,
+          refusals: result.refusals,
         });
         if (body.snapshot === false) return send(head);
         const grants = await loadCallerGrants(db, user.id);

@@ -5,6 +5,7 @@ import type { ServerDatabase } from '../db/schema';
 import { HttpError } from '../errors';
 import { nowIso } from '../auth/tokens';
 import { userOf } from '../auth/index';
+import { LIST_LABEL_MAX, LIST_SHORT_MAX } from '../../src/common/limits';
 // Category and flag ids come from the page's editor; they are only ever bound as values.
 // /groups, /flags and /sync take the same ids.
 export function isValidListId(value: unknown): value is string {
@@ -19,8 +20,8 @@ export function isValidListId(value: unknown): value is string {
 // Categories ("groups") and flags: one ordered list per account, list and kind.
 export type ListName = 'groups' | 'flags';
 type Tx = Kysely<ServerDatabase> | Transaction<ServerDatabase>;
-const MAX_LABEL = 200;
-const MAX_SHORT = 64;
+const MAX_LABEL = LIST_LABEL_MAX;
+const MAX_SHORT = LIST_SHORT_MAX;
 
 export function kindOf(value: unknown): 'expense' | 'income' {
   return value === 'income' ? 'income' : 'expense';

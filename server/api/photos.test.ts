@@ -77,6 +77,23 @@ describe('replacing a photo', () => {
     expect((await storedKeys(server, 'photos/')).filter((k) => k.includes(s.userId))).toEqual([photoStorageKey(named)]);
   });
 
+  it('an upload repeating the photo the receipt names (its reply lost) keeps the one file and its key', async () => {
+    const s = await account(server);
+    const id = await receipt(server, s);
+    const photo = jpeg(30_000);
+    const first = await upload(server, s, id, photo);
+    const again = await upload(server, s, id, Buffer.from(photo));
+    expect([first.status, again.status]).toEqual([200, 200]);
+    expect(again.body.photo_path).toBe(first.body.photo_path);
+    expect((await storedKeys(server, 'photos/')).filter((k) => k.includes(s.userId))).toEqual([photoStorageKey(first.body.photo_path!)]);
+    // the same size with other bytes is a new photo
+    const other = jpeg(30_000);
+    const replaced = await upload(server, s, id, other);
+    expect(replaced.body.photo_path).not.toBe(first.body.photo_path);
+    expect((await download(server, s, id)).bytes.equals(other)).toBe(true);
+    expect(await server.ctx.files.usage(s.userId)).toBe(30_000);
+  });
+
   it('keeps the photo it replaces while another row still names it', async () => {
     const s = await account(server);
     const first = await receipt(server, s);

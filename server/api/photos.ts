@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
@@ -43,6 +43,16 @@ async function readUpload(req: FastifyRequest): Promise<Buffer | null> {
     throw new HttpError(400, 'bad_upload');
   }
   return null;
+}
+
+/** Whether the stored file holds exactly these bytes (size first, then a content hash). */
+async function storedSame(files: ServerContext['files'], key: string, buf: Buffer): Promise<boolean> {
+  if ((await files.sizeOf(key)) !== buf.length) return false;
+  const file = await files.open(key);
+  if (!file) return false;
+  const hash = createHash('sha256');
+  for await (const part of file.body as AsyncIterable<Buffer>) hash.update(part);
+  return hash.digest().equals(createHash('sha256').update(buf).digest());
 }
 
 export function photoRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -91,6 +101,10 @@ export function photoRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const owner = row.owner_user_id;
       // The photo it replaces leaves once the new one is stored: it does not count twice.
       const current = (JSON.parse(row.data) as Record<string, unknown>).photo_path;
+      // The same photo again (a retry after a lost reply): the stored file stays the one.
+      if (typeof current === 'string' && PHOTO_KEY_PATTERN.test(current) && (await storedSame(files, photoStorageKey(current), buf))) {
+        return { photo_path: current };
+      }
       const replaced = typeof current === 'string' && PHOTO_KEY_PATTERN.test(current) ? await files.sizeOf(photoStorageKey(current)) : 0;
       if ((await files.usage(owner)) - replaced + buf.length > config.storageQuotaBytes) throw storageQuotaExceeded();
       const key = `${owner}/${randomUUID()}.jpg`;

@@ -10,6 +10,7 @@ import {
   isBusinessTable,
   type BusinessTable,
 } from '../../src/common/records';
+import { REFERENCE_COLUMNS, REFERENCE_MAX, TEXT_MAX as MAX_TEXT, columnTextMax } from '../../src/common/limits';
 
 export { BUSINESS_TABLES, CONTENT_COLUMNS, isBusinessTable, type BusinessTable };
 
@@ -40,8 +41,6 @@ export function sectionOf(table: BusinessTable): SectionKey {
 const CONTENT_SETS = Object.fromEntries(
   BUSINESS_TABLES.map((t) => [t, new Set(CONTENT_COLUMNS[t])]),
 ) as Record<BusinessTable, Set<string>>;
-
-const MAX_TEXT = 20_000;
 
 export const ID_PATTERN = /^[A-Za-z0-9][A-Za-z0-9_.:-]{0,99}$/;
 
@@ -114,22 +113,9 @@ export function normalizeValue(column: string, v: unknown): unknown {
   return textValue(v);
 }
 
-// Longest text a column keeps; a longer one refuses its change rather than being cut.
-const REFERENCE_MAX = 100;
-const REFERENCE_COLUMNS = new Set(['receipt_id', 'check_id', 'list_id', 'expense_id', 'group_id']);
-const TEXT_MAX: Record<string, number> = {
-  name: 1000,
-  title: 1000,
-  product_name: 1000,
-  currency: 64,
-  unit: 64,
-  fiscal_id: 200,
-  photo_path: 1000,
-  photo_url: 2000,
-  repeat_rule: 4000,
-};
+// A text longer than its column (limits shared with the page) refuses its change rather than being cut.
 // dates the server keeps from the page (it sets updated_at itself)
-const DATE_COLUMNS = new Set(['date', 'completed_at', 'created_at', 'deleted_at']);
+const DATE_COLUMNS = new Set(['date', 'completed_at', 'local_date', 'created_at', 'deleted_at']);
 const DATE_MAX = 40;
 
 function readableDate(v: string): boolean {
@@ -145,7 +131,7 @@ export function payloadProblem(payload: unknown): string | null {
     if (typeof v !== 'string') continue;
     if (REFERENCE_COLUMNS.has(col) && v.length > REFERENCE_MAX) return `${col}_too_long`;
     if (DATE_COLUMNS.has(col) && v !== '' && !readableDate(v)) return `${col}_unreadable`;
-    if (v.length > (TEXT_MAX[col] ?? MAX_TEXT)) return `${col}_too_long`;
+    if (v.length > columnTextMax(col)) return `${col}_too_long`;
   }
   return null;
 }

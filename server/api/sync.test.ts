@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
+import { NAME_MAX } from '../../src/common/limits';
 import { accountSession, anonSession, call, change, expenseRow, sync, type Session } from './testClient';
 
 let server: TestServer;
@@ -151,6 +152,95 @@ describe('POST /api/sync', () => {
     expect(r.snapshot.expenses.map((x: any) => x.id)).toEqual([mine]);
     const annSnap = await sync(server, ann, []);
     expect(annSnap.snapshot.expenses.find((x: any) => x.id === id)).toMatchObject({ name: 'Bread', deleted_at: null });
+  });
+
+  it('names each refused change with its reason: a text over the shared limit, a row of another account', async () => {
+    const s = await accountSession(server, 'refusals@example.com');
+    const theirs = uid();
+    await sync(server, ann, [change('expenses', 'create', theirs, expenseRow(theirs))]);
+    const [atLimit, over, list, item] = [uid(), uid(), uid(), uid()];
+    const batch = [
+      change('expenses', 'create', atLimit, expenseRow(atLimit, { name: 'a'.repeat(NAME_MAX) })),
+      change('expenses', 'create', over, expenseRow(over, { name: 'b'.repeat(NAME_MAX + 1) })),
+      change('shopping_lists', 'create', list, { id: list, title: 't'.repeat(NAME_MAX + 500) }),
+      change('shopping_list_items', 'create', item, { id: item, list_id: list, name: 'Eggs', unit: 'u'.repeat(65) }),
+      change('expenses', 'update', theirs, { name: 'taken' }),
+      { id: 'bad id!', resource: 'expenses', op: 'create', entityId: 'x' },
+    ];
+    const r = await sync(server, s, batch);
+    expect(r.applied).toBe(1);
+    expect(r.refused).toBe(5);
+    expect(r.refusals).toEqual([
+      { id: batch[1]!.id, reason: 'name_too_long' },
+      { id: batch[2]!.id, reason: 'title_too_long' },
+      { id: batch[3]!.id, reason: 'unit_too_long' },
+      { id: batch[4]!.id, reason: 'not_allowed' },
+    ]);
+    expect(r.snapshot.expenses.map((x: any) => [x.id, x.name.length])).toEqual([[atLimit, NAME_MAX]]);
+  });
+
+  describe('a receipt another device of the account stored first', () => {
+    const items = [
+      ['Milk', 1.2],
+      ['Bread', 2.5],
+      ['Eggs', 3],
+    ] as const;
+    /** A receipt as a device sends it: the receipt, then one expense per item. */
+    function scanned(receipt: Record<string, unknown>, list: readonly (readonly [string, number])[] = items) {
+      const id = uid();
+      return {
+        id,
+        changes: [
+          change('receipts', 'create', id, { id, date: '2026-07-03T10:15:00', total: 6.7, fiscal_id: '', photo_path: null, ...receipt }),
+          ...list.map(([name, cost]) => {
+            const e = uid();
+            return change('expenses', 'create', e, expenseRow(e, { name, cost, receipt_id: id, check_id: id }));
+          }),
+        ],
+      };
+    }
+
+    it.each([
+      ['the same fiscal id', { fiscal_id: 'FN-1:FD-2:FP-3' }, { fiscal_id: 'FN-1:FD-2:FP-3', total: 99 }, undefined, true],
+      ['the same date, total and items', {}, {}, undefined, true],
+      ['the same date, total and items in another order and case', {}, {}, [['eggs', 3], ['MILK', 1.2], ['Bread', 2.5]] as const, true],
+      ['the same date and total, other items', {}, {}, [['Tea', 6.7]] as const, false],
+      ['another fiscal id, the same date, total and items', { fiscal_id: 'A' }, { fiscal_id: 'B' }, undefined, false],
+      ['a fiscal id on one side only, the same date, total and items', { fiscal_id: 'A' }, {}, undefined, true],
+      ['another total', {}, { total: 6.8 }, undefined, false],
+      ['another date', {}, { date: '2026-07-03T10:16:00' }, undefined, false],
+    ])('%s (duplicate: %s)', async (_, heldExtra, laterExtra, laterItems, duplicate) => {
+      const s = await accountSession(server, `receipts-${uid()}@example.com`);
+      const first = scanned(heldExtra);
+      await sync(server, s, first.changes);
+      const later = scanned(laterExtra, laterItems ?? items);
+      const r = await sync(server, s, later.changes);
+      expect(r.snapshot.receipts).toHaveLength(duplicate ? 1 : 2);
+      expect(r.snapshot.expenses).toHaveLength(duplicate ? 3 : 3 + (laterItems ?? items).length);
+      expect(r.refusals).toEqual(duplicate ? later.changes.map((c) => ({ id: c.id, reason: 'duplicate_receipt' })) : []);
+    });
+
+    it('a receipt in the trash, or one without items, is repeated by nothing', async () => {
+      const s = await accountSession(server, `receipts-${uid()}@example.com`);
+      // each its own day, so that only the fiscal id could match
+      const trashed = scanned({ fiscal_id: 'F-1', date: '2026-07-01' });
+      await sync(server, s, [...trashed.changes, change('receipts', 'delete', trashed.id, { deleted_at: '2026-07-04T00:00:00.000Z' })]);
+      const empty = scanned({ fiscal_id: 'F-2', date: '2026-07-02' }, []);
+      await sync(server, s, empty.changes);
+      const r = await sync(server, s, [...scanned({ fiscal_id: 'F-1', date: '2026-07-05' }).changes, ...scanned({ fiscal_id: 'F-2', date: '2026-07-06' }).changes]);
+      expect(r.refusals).toEqual([]);
+      expect(r.snapshot.receipts).toHaveLength(3);
+    });
+
+    it('a resent receipt of the same device is no duplicate of itself', async () => {
+      const s = await accountSession(server, `receipts-${uid()}@example.com`);
+      const first = scanned({ fiscal_id: 'F-9' });
+      await sync(server, s, first.changes);
+      const resent = first.changes.map((c) => ({ ...c, id: `${c.id}-again` }));
+      const r = await sync(server, s, resent);
+      expect(r.refusals).toEqual([]);
+      expect([r.snapshot.receipts.length, r.snapshot.expenses.length]).toEqual([1, 3]);
+    });
   });
 
   it('keeps groups and flags with their kind, in order, and deletes them per kind', async () => {

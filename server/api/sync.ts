@@ -11,6 +11,7 @@ import {
   parentOf,
   payloadProblem,
   parentTable,
+  toColumns,
   type BusinessTable,
   type StoredRow,
 } from './records';
@@ -19,6 +20,7 @@ import { rowTextSql, yieldToLoop } from './changes';
 import { payloadShapeProblem } from './jsonBounds';
 import { asBulkWrite } from '../db/sqliteDriver';
 import { STATE_KEY, mergeFields, newRowTimes, readChanged, readFieldTimes, requestClock, trustedTime, type FieldTimes, type RequestClock } from './fieldTimes';
+import { DUPLICATE_RECEIPT, belongsToRefused, heldDuplicateOf, incomingReceipt } from './receiptDuplicates';
 
 // One batch may not hold the server for long (on SQLite its transaction holds the one writer
 // until commit): 500 changes of at most 2 MB commit within about 50 ms. The page splits its
@@ -88,6 +90,13 @@ export interface ApplyResult {
   duplicates: number;
   /** Changes refused because the account holds its quota of rows; they stay in the page's outbox. */
   overQuota: number;
+  /** Why each refused change (with a readable id) was refused, so that the page can keep and mark its row. */
+  refusals: Refusal[];
+}
+
+export interface Refusal {
+  id: string;
+  reason: string;
 }
 
 export interface ApplyOptions {
@@ -115,6 +124,18 @@ function readChange(raw: unknown, clock: RequestClock, now: string): SyncChangeI
   const changed = isBusinessTable(c.resource) ? readChanged(c.resource, c.changed, clock) : undefined;
   if (changed === null) return null;
   return { id: c.id, resource: c.resource, op: c.op as Op, entityId: entityId as string | null, payload, at, changed };
+}
+
+/** The code of why a change is refused before the batch runs; only for a change with a readable id. */
+function refusalOf(raw: unknown): Refusal | null {
+  if (!raw || typeof raw !== 'object') return null;
+  const c = raw as Record<string, unknown>;
+  if (!isValidId(c.id)) return null;
+  const payload = c.payload ?? null;
+  const shape = payloadShapeProblem(payload, MAX_PAYLOAD_BYTES);
+  if (shape) return { id: c.id, reason: shape === 'too_large' ? 'payload_too_large' : 'payload_too_deep' };
+  const isList = c.resource === 'groups' || c.resource === 'flags';
+  return { id: c.id, reason: (!isList && payloadProblem(payload)) || 'invalid_change' };
 }
 
 function chunks<T>(list: T[], size = CHUNK): T[][] {
@@ -475,10 +496,15 @@ export async function applyChanges(
   rawChanges: unknown[],
   opts: ApplyOptions = {},
 ): Promise<ApplyResult> {
-  const result: ApplyResult = { applied: 0, refused: 0, duplicates: 0, overQuota: 0 };
+  const result: ApplyResult = { applied: 0, refused: 0, duplicates: 0, overQuota: 0, refusals: [] };
   const now = nowIso();
   const clock = requestClock(opts.senderClock, Date.parse(now));
   const changes: (SyncChangeIn | null)[] = rawChanges.map((raw) => readChange(raw, clock, now));
+  const unread = new Map<number, Refusal>();
+  changes.forEach((c, i) => {
+    const r = c ? null : refusalOf(rawChanges[i]);
+    if (r) unread.set(i, r);
+  });
   const grants = await loadCallerGrants(db, userId);
   const kind: DbKind = opts.kind ?? (db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite');
   const write = (fn: () => Promise<void>) => (changes.length > BULK_CHANGES ? bulkTurn(() => asBulkWrite(fn)) : fn());
@@ -503,9 +529,20 @@ export async function applyChanges(
         .filter((c): c is SyncChangeIn => c !== null && c.entityId !== null && isBusinessTable(c.resource))
         .map((c) => ({ tbl: c.resource as BusinessTable, id: c.entityId! })),
     );
+    // A receipt another device stored first is refused here, with its check and expenses.
+    const duplicateReceipts = new Set<string>();
+    const repeatsHeldReceipt = async (c: SyncChangeIn): Promise<boolean> => {
+      if (belongsToRefused(c, duplicateReceipts)) return true;
+      if (c.resource !== 'receipts' || c.op !== 'create' || !c.entityId || toColumns(c.payload).get('deleted_at')) return false;
+      if (await applier.cache.get('receipts', c.entityId)) return false;
+      await applier.flush();
+      const held = await heldDuplicateOf(tx, kind, userId, c.entityId, incomingReceipt(c.entityId, c.payload, changes));
+      if (held) duplicateReceipts.add(c.entityId);
+      return held !== null;
+    };
     const done: string[] = [];
     let sinceYield = 0;
-    for (const c of changes) {
+    for (const [i, c] of changes.entries()) {
       // better-sqlite3 answers synchronously: without a break the whole batch holds the thread.
       if (++sinceYield >= YIELD_EVERY) {
         sinceYield = 0;
@@ -513,16 +550,24 @@ export async function applyChanges(
       }
       if (!c) {
         result.refused += 1;
+        const r = unread.get(i);
+        if (r) result.refusals.push(r);
         continue;
       }
       if (seen.has(c.id)) {
         result.duplicates += 1;
         continue;
       }
+      if (await repeatsHeldReceipt(c)) {
+        result.refused += 1;
+        result.refusals.push({ id: c.id, reason: DUPLICATE_RECEIPT });
+        continue;
+      }
       const outcome = await applier.apply(c);
       if (outcome === 'refused' || outcome === 'quota') {
         result.refused += 1;
         if (outcome === 'quota') result.overQuota += 1;
+        else result.refusals.push({ id: c.id, reason: 'not_allowed' });
         continue;
       }
       seen.add(c.id);

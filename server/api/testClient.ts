@@ -59,7 +59,7 @@ export async function accountSession(server: TestServer, email: string, password
 export async function sync(server: TestServer, s: Session, changes: unknown[]) {
   const r = await call(server, 'POST', '/api/sync', { token: s.access, body: { changes } });
   if (r.status !== 200) throw new Error(`sync failed: ${r.status} ${JSON.stringify(r.body)}`);
-  return r.body as { applied: number; refused: number; duplicates: number; snapshot: Record<string, any> };
+  return r.body as { applied: number; refused: number; duplicates: number; refusals: { id: string; reason: string }[]; snapshot: Record<string, any> };
 }
 
 let seq = 0;

@@ -37,6 +37,7 @@ export const FIELD_COLUMNS: Readonly<Record<string, string>> = Object.freeze({
   ownerUserId: 'owner_user_id',
   repeatRule: 'repeat_rule',
   completedAt: 'completed_at',
+  localDate: 'local_date',
   fiscalId: 'fiscal_id',
   photoPath: 'photo_path',
   photoUrl: 'photo_url',
@@ -54,7 +55,8 @@ export const HEAD_COLUMNS = ['id', 'user_id', 'owner_user_id', 'created_by'] as 
 /** The times kept as columns, last in every stored row. */
 export const TIME_COLUMNS = ['created_at', 'updated_at', 'deleted_at'] as const;
 
-const MONEY = ['name', 'cost', 'currency', 'completed_at', 'flags', 'group_id', 'repeat_rule'] as const;
+// local_date: the day and time as entered, read before completed_at (an instant) in every zone.
+const MONEY = ['name', 'cost', 'currency', 'completed_at', 'flags', 'group_id', 'repeat_rule', 'local_date'] as const;
 
 /** The device's display address of an evaluation photo: kept on the device, never taken by the server. */
 export const DEVICE_ONLY_COLUMNS: ReadonlySet<string> = new Set(['photo_url']);

@@ -1,5 +1,6 @@
 // The purchase-evaluation repository: product evaluations with their photo, texts, scored
 // metrics and reference-source chapters.
+import { NAME_MAX, clampText } from '../common/limits';
 import { reportError } from '../platform/tracker';
 import { getDbUser, newId, nowIso, readTransaction, roundHalfUp, toBool, toNumber, transaction, type Row, type Tx } from './db';
 import { enqueueIn, hasPendingCreateIn, rewritePendingCreateIn } from './outbox';
@@ -166,7 +167,8 @@ export function purchaseEvaluationFromRow(row: Row): PurchaseEvaluationRecord {
 
 export function purchaseEvaluationToRow(record: PurchaseEvaluationInput, time: string): Row {
   const unclear = Boolean(record.isUnclear);
-  const productName = unclear ? null : ((record.productName as string | undefined) ?? null);
+  const named = unclear ? null : ((record.productName as string | undefined) ?? null);
+  const productName = typeof named === 'string' ? clampText(named, NAME_MAX) : named;
   const metrics = unclear || !Array.isArray(record.metrics) ? [] : record.metrics.map(normalizeStoredMetric);
   const chapters = normalizeSourceChapters(record.sourceChapters);
   const texts = {

@@ -3,6 +3,8 @@ import { emit } from '../platform/events';
 import { reportError } from '../platform/tracker';
 import { getDbUser, isMoneyTable, newId, nowIso, parseJson, readTransaction, transaction, toNumber, type Tx } from './db';
 import { isServerPhotoKey } from './values';
+import { refusalReasonIn } from './syncRefusals';
+import { isBusinessTable } from '../common/records';
 
 export type SyncOp = 'create' | 'update' | 'delete' | 'restore' | 'purge' | 'clear';
 
@@ -102,6 +104,18 @@ function payloadText(resource: string, payload: unknown): string | null {
 
 /** Queues a change; `changed` names the fields it changed when its payload carries more (see `SyncChange`). */
 export async function enqueueIn(tx: Tx, resource: string, op: string, entityId: unknown, payload: unknown, changed?: ChangedFields): Promise<void> {
+  // The server refused this row's last change and may never have had it: a patch would find
+  // nothing there, so the whole row goes instead (every field as of now).
+  if (op === 'update' && entityId !== undefined && entityId !== null && isBusinessTable(resource)) {
+    if ((await refusalReasonIn(tx, getDbUser(), resource, String(entityId))) !== null) {
+      const rows = await tx.query(`SELECT * FROM ${resource} WHERE user_id = ? AND id = ?`, [getDbUser(), String(entityId)]);
+      if (rows[0]) {
+        op = 'create';
+        payload = rows[0];
+        changed = undefined;
+      }
+    }
+  }
   await tx.run('INSERT INTO outbox (id, user_id, resource, op, entity_id, payload, created_at, changed) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [
     newId(),
     getDbUser(),

@@ -1,6 +1,8 @@
 // Records (camelCase, as screens use them) and rows (snake_case, as stored): the field map and
 // the columns of each table (both shared with the server) and the row → record mappers.
 import { FIELD_COLUMNS, rowColumns } from '../common/records';
+import { clampText, columnTextMax } from '../common/limits';
+import { instantOfLocal, isFloatingDate, localDateOf } from '../common/localDate';
 import { decodeFlags, nonNegativeOrNull, positiveOrOne, roundHalfUp, toBool, toNumber } from './values';
 
 export const fieldColumnMap: Readonly<Record<string, string>> = FIELD_COLUMNS;
@@ -107,8 +109,9 @@ export function expenseFromRow(row: Row): ExpenseRecord {
     id: row.id as string,
     name: orNull(row.name as string | null),
     cost: toNumber(row.cost),
-    date: orNull((row.completed_at ?? row.created_at) as string | null),
-    completedAt: orNull(row.completed_at as string | null),
+    // The day and time as entered, when kept: the same calendar day in every zone.
+    date: orNull((row.local_date || row.completed_at || row.created_at) as string | null),
+    completedAt: orNull((row.local_date || row.completed_at) as string | null),
     receiptId: orNull((row.check_id ?? row.receipt_id) as string | null),
     checkId: orNull(row.check_id as string | null),
     groupId: orNull(row.group_id as string | null),
@@ -193,6 +196,32 @@ export function normalizeValues(row: Row): void {
   if ('checked' in row) row.checked = toBool(row.checked) ? 1 : 0;
   if ('sort_order' in row && row.sort_order !== null) row.sort_order = finiteOrZero(roundHalfUp(toNumber(row.sort_order)));
   if ('repeat_rule' in row && (row.repeat_rule === '' || row.repeat_rule === null)) row.repeat_rule = 'none';
+  // Whatever wrote it (editor, receipt, import), a text is kept only as long as the server takes it.
+  for (const k of CLAMPED_COLUMNS) if (typeof row[k] === 'string') row[k] = clampText(row[k] as string, columnTextMax(k));
+}
+
+const CLAMPED_COLUMNS = ['name', 'title', 'product_name', 'unit', 'currency'] as const;
+
+/**
+ * Keeps a money row's local_date with its completed_at: a text without an offset (what the
+ * screens read back) is the entered day and time, stored with its instant here unless it is
+ * the one already kept; a text with one gives its own digits. `before` is the stored row.
+ */
+export function withLocalDate(row: Row, before?: Row): void {
+  const given = row.completed_at;
+  if (typeof given !== 'string' || given === '') return;
+  if (isFloatingDate(given)) {
+    const local = localDateOf(given)!;
+    // A bare day stays as it is: the same day wherever it is read.
+    if (local.length === 10) {
+      row.local_date = local;
+      return;
+    }
+    row.local_date = local;
+    row.completed_at = before && before.local_date === local && typeof before.completed_at === 'string' && before.completed_at !== '' ? before.completed_at : (instantOfLocal(local) ?? given);
+    return;
+  }
+  row.local_date = before && before.completed_at === given && before.local_date ? before.local_date : localDateOf(given);
 }
 
 function finiteOrZero(n: number): number {

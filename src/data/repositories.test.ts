@@ -4,6 +4,7 @@ import { deleteOutboxEntries, getOutboxEntries } from './outbox';
 import { applyServerSnapshot } from './snapshot';
 import { MissingRowError, tableRegistry } from './repositories';
 import { openTestDatabase } from './testDatabase';
+import { NAME_MAX } from '../common/limits';
 
 const ops = async () => (await getOutboxEntries()).map((e) => `${e.resource}:${e.op}:${e.entityId ?? ''}`);
 
@@ -24,6 +25,18 @@ describe('table repositories', () => {
     expect(entry).toMatchObject({ resource: 'expenses', op: 'create', entityId: named });
     // The full row as stored, unset columns included.
     expect(entry!.payload).toMatchObject({ id: named, user_id: 'local', created_by: 'local', flags: '[]', repeat_rule: 'none', currency: null, receipt_id: null });
+  });
+
+  it('cuts names and titles to what the server takes, on add and on update, and queues the cut text', async () => {
+    const long = 'n'.repeat(NAME_MAX + 500);
+    const id = await tableRegistry.expenses.add({ name: long, cost: 1, date: '2024-03-05' });
+    const list = await tableRegistry.shoppingLists.add({ title: 'List' });
+    await tableRegistry.shoppingLists.update(list, { title: long });
+    const [expense] = await queryRows('SELECT name FROM expenses WHERE id = ?', [id]);
+    const [stored] = await queryRows('SELECT title FROM shopping_lists WHERE id = ?', [list]);
+    expect([String(expense!.name).length, String(stored!.title).length]).toEqual([NAME_MAX, NAME_MAX]);
+    const sent = (await getOutboxEntries()).map((e) => String(e.payload?.name ?? e.payload?.title ?? '').length);
+    expect(sent).toEqual([NAME_MAX, 4, NAME_MAX]);
   });
 
   it.each([

@@ -14,6 +14,7 @@ import {
   incomeColumns,
   incomeFromRow,
   normalizeValues,
+  withLocalDate,
   plannedColumns,
   receiptColumns,
   receiptFromRow,
@@ -31,6 +32,7 @@ import {
   type ShoppingListRecord,
 } from './records';
 import { createTrashRepository, type TrashRepository } from './trash';
+import { instantOfLocal, isFloatingDate, localDateOf } from '../common/localDate';
 
 export interface TableConfig<R> {
   resource: string;
@@ -94,12 +96,15 @@ export class TableRepository<R = Row> {
     return col;
   }
 
-  normalize(input: Row): Row {
+  /** The row as stored: known columns, shared shapes; a money row's entered day kept beside its instant (`before`: the stored row). */
+  normalize(input: Row, before?: Row): Row {
     const copy: Row = { ...input };
     const money = isMoneyTable(this.table);
     if (money) {
       if ((copy.completed_at === undefined || copy.completed_at === null) && copy.date !== undefined) copy.completed_at = copy.date;
       delete copy.date;
+      delete copy.local_date;
+      withLocalDate(copy, before);
     }
     const row: Row = {};
     for (const [k, v] of Object.entries(copy)) if (v !== undefined && this.config.columns.includes(k)) row[k] = v;
@@ -237,7 +242,9 @@ export class TableRepository<R = Row> {
     const snake = toSnakeRow(record);
     const money = isMoneyTable(this.table);
     const recordDate = money ? firstSet(snake.completed_at, snake.date) : undefined;
-    const createdAt = firstSet(record.createdAt, record.created_at, recordDate) ?? now;
+    const entered = firstSet(record.createdAt, record.created_at, recordDate) ?? now;
+    // A day read back from a record has no offset; the creation time stays an instant.
+    const createdAt = isFloatingDate(entered) && entered.length > 10 ? (instantOfLocal(localDateOf(entered)!) ?? now) : entered;
     if (money) {
       snake.completed_at = firstSet(snake.completed_at, snake.date) ?? createdAt;
       delete snake.date;
@@ -266,11 +273,11 @@ export class TableRepository<R = Row> {
   async update(id: unknown, patch: Record<string, unknown>): Promise<void> {
     if (isMissing(id)) return;
     await transaction(async (tx) => {
-      const changes = this.normalize({ ...toSnakeRow(patch), updated_at: nowIso() });
+      const before = await this.activeRow(tx, id);
+      const changes = this.normalize({ ...toSnakeRow(patch), updated_at: nowIso() }, isMoneyTable(this.table) ? before : undefined);
       delete changes.id;
       delete changes.user_id;
       const cols = Object.keys(changes);
-      const before = await this.activeRow(tx, id);
       const changed = await tx.run(`UPDATE ${this.table} SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE user_id = ? AND id = ? AND deleted_at IS NULL`, [
         ...cols.map((c) => changes[c]),
         getDbUser(),

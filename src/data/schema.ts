@@ -5,6 +5,7 @@ import type { SqlConnection } from '../platform/sql';
 import { reportError } from '../platform/tracker';
 import { nowIso } from './values';
 import { BUSINESS_TABLES, MONEY_TABLES, isMoneyTable, type BusinessTable, type MoneyTable } from '../common/records';
+import { localDateOf } from '../common/localDate';
 
 export const moneyTables = MONEY_TABLES;
 export const businessTables = BUSINESS_TABLES;
@@ -24,7 +25,8 @@ const moneyColumns = `name TEXT,
   completed_at TEXT,
   flags TEXT NOT NULL DEFAULT '[]',
   group_id TEXT,
-  repeat_rule TEXT NOT NULL DEFAULT 'none'`;
+  repeat_rule TEXT NOT NULL DEFAULT 'none',
+  local_date TEXT`;
 
 // A business row is keyed by its partition and id: one device may cache the same shared
 // row for two accounts, and each copy is that partition's own.
@@ -151,6 +153,19 @@ async function step(message: string, detail: string, fn: () => Promise<void>, on
 
 const blank = (col: string) => `(${col} IS NULL OR ${col} = '')`;
 
+/**
+ * Gives rows written before the entered day and time were kept their local_date: the digits of
+ * a text with an offset (the writer's wall clock), else the instant read in this device's zone.
+ */
+export async function migrateLocalDates(conn: SqlConnection, table: MoneyTable): Promise<void> {
+  await addColumnIfMissing(conn, table, 'local_date TEXT');
+  const rows = await conn.query(`SELECT user_id, id, completed_at FROM ${table} WHERE local_date IS NULL AND completed_at IS NOT NULL AND completed_at <> ''`);
+  for (const r of rows) {
+    const local = localDateOf(r.completed_at);
+    if (local) await conn.run(`UPDATE ${table} SET local_date = ? WHERE user_id = ? AND id = ?`, [local, r.user_id, r.id]);
+  }
+}
+
 export async function migrateMoneyDates(conn: SqlConnection, table: MoneyTable): Promise<void> {
   const fallback = nowIso();
   if (await hasColumn(conn, table, 'date')) {
@@ -234,6 +249,9 @@ async function runMigrationSteps(conn: SqlConnection): Promise<void> {
       () => migrateMoneyDates(conn, table),
       (err) => reportError('sqlite', 'moneyDateMigration', err, { table }),
     );
+  }
+  for (const table of moneyTables) {
+    await step('[sqlite] local date migration skipped', table, () => migrateLocalDates(conn, table));
   }
   for (const table of businessTables) {
     await step('[sqlite] created_by migration skipped', table, () => addColumnIfMissing(conn, table, 'created_by TEXT'));

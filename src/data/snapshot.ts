@@ -1,5 +1,7 @@
 // Applying the server's snapshot: the current account's nine business tables are replaced
 // by the server's active and deleted rows, in one transaction.
+import { dropRefusalsIn, refusedIdsIn } from './syncRefusals';
+import { localDateOf } from '../common/localDate';
 import { LOCAL_DB_USER, getDbUser, isMoneyTable, newId, nowIso, transaction, toNumber, type Tx } from './db';
 import { decodeRawResult, decodeStoredMetrics, normalizeStoredMetric } from './evaluations';
 import {
@@ -113,6 +115,8 @@ export function serverRowToLocal(table: string, input: unknown, columns: readonl
     row.created_at = set(row.date) ? row.date : set(row.created_at) ? row.created_at : now;
     row.completed_at = set(row.completed_at) ? row.completed_at : set(row.date) ? row.date : row.created_at;
     delete row.date;
+    // From a peer that keeps no entered day: derived as the device's migration does.
+    if (!set(row.local_date)) row.local_date = localDateOf(row.completed_at);
   }
   if (table === 'purchase_evaluations') {
     row.expense_id = set(row.expense_id) ? row.expense_id : null;
@@ -159,6 +163,8 @@ const total = (lists: Lists) => businessTables.reduce((n, t) => n + lists[t].len
 interface UnsentRows {
   /** Rows whose "create" still waits in the outbox: the device's copy is the newer one. */
   pending: Row[];
+  /** Rows whose last change the server refused: kept as they are unless the server has them. */
+  refused: Row[];
   /** Blank money rows made here, which the outbox never sends; the server's copy wins if it has one. */
   blank: Row[];
 }
@@ -171,10 +177,14 @@ async function unsentRowsIn(tx: Tx, user: string, table: TableName): Promise<Uns
     [user, ...resources],
   );
   const ids = [...new Set(pendingIds.map((r) => String(r.entity_id)))];
-  const out: UnsentRows = { pending: [], blank: [] };
+  const out: UnsentRows = { pending: [], blank: [], refused: [] };
   for (let i = 0; i < ids.length; i += 500) {
     const chunk = ids.slice(i, i + 500);
     out.pending.push(...(await tx.query(`SELECT * FROM ${table} WHERE user_id = ? AND id IN (${chunk.map(() => '?').join(', ')})`, [user, ...chunk])));
+  }
+  const waiting = new Set(ids);
+  for (const id of await refusedIdsIn(tx, user, table)) {
+    if (!waiting.has(id)) out.refused.push(...(await tx.query(`SELECT * FROM ${table} WHERE user_id = ? AND id = ?`, [user, id])));
   }
   if (!isMoneyTable(table)) return out;
   // A snapshot sets the owner: a blank row that has one came from the server, which has since
@@ -230,8 +240,10 @@ export async function applyServerSnapshot(
     }
     for (const t of businessTables) {
       await putRowsIn(tx, t, unsent[t].blank, 'IGNORE');
+      await putRowsIn(tx, t, unsent[t].refused, 'IGNORE');
       await putRowsIn(tx, t, unsent[t].pending, 'REPLACE');
-      for (const row of [...unsent[t].blank, ...unsent[t].pending]) {
+      await dropRefusalsIn(tx, user, t, [...active[t], ...deleted[t]].map((r) => toSnakeRow(r).id));
+      for (const row of [...unsent[t].blank, ...unsent[t].refused, ...unsent[t].pending]) {
         if (row.deleted_at === null || row.deleted_at === undefined) figures.preservedActiveRows += 1;
         else figures.preservedDeletedRows += 1;
       }
@@ -294,8 +306,9 @@ export async function applyServerDelta(
     const user = partition;
     for (const t of businessTables) {
       const pending = await pendingCreateIds(tx, user, t);
+      const refused = await refusedIdsIn(tx, user, t);
       for (const id of removed[t]) {
-        if (pending.has(id) || (await isLocalBlankIn(tx, user, t, id))) continue;
+        if (pending.has(id) || refused.has(id) || (await isLocalBlankIn(tx, user, t, id))) continue;
         figures.removedRows += await tx.run(`DELETE FROM ${t} WHERE user_id = ? AND id = ?`, [user, id]);
       }
       for (const [lists, kept] of [
@@ -309,6 +322,7 @@ export async function applyServerDelta(
           return false;
         });
         await insertServerRowsIn(tx, t, COLUMNS[t], rows, user);
+        await dropRefusalsIn(tx, user, t, rows.map((r) => toSnakeRow(r).id));
       }
     }
     await writeSyncStateIn(tx, user, { cursor, carried: [] });

@@ -7,12 +7,16 @@ import { createSyncEngine, joinSnapshotPages, type SyncHooks } from './sync';
 import { MAX_SYNC_CHANGES } from './syncBatches';
 import type { ServerSnapshot } from './snapshot';
 import { openTestDatabase } from './testDatabase';
-import { queryRows, setDbUser, transaction } from './db';
+import { getDbUser, queryRows, readTransaction, setDbUser, transaction } from './db';
+import { NAME_MAX } from '../common/limits';
+import { refusalReasonIn } from './syncRefusals';
+import { dropSyncCursor } from './syncCursor';
 import { tableRegistry } from './repositories';
-import { enqueueSyncChange, getOutboxEntries } from './outbox';
+import { enqueueIn, enqueueSyncChange, getOutboxEntries } from './outbox';
 import { getPendingReceiptPhotos, queueReceiptPhotoUpload } from './photoQueues';
 import { on } from '../platform/events';
 import { resetOfflineStatusForTests } from './offlineStatus';
+import { storeReceiptWithExpenses } from './receiptSave';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -389,4 +393,100 @@ describe('a long outbox', () => {
     expect(await queryRows('SELECT COUNT(*) AS n FROM incomes WHERE user_id = ?', [d.sub])).toEqual([{ n: total }]);
     expect((await serverSnapshot(d)).incomes).toHaveLength(total);
   }, 60_000);
+});
+
+describe('a change the server refuses', () => {
+  // What an older build wrote: a text longer than the server takes, queued as it was.
+  async function writtenByOldBuild(table: 'expenses' | 'shopping_lists', id: string, text: string) {
+    const now = new Date().toISOString();
+    const row =
+      table === 'expenses'
+        ? { id, user_id: getDbUser(), name: text, cost: 4, currency: 'eur', completed_at: '2026-03-01', flags: '[]', repeat_rule: 'none', created_at: now, updated_at: now }
+        : { id, user_id: getDbUser(), title: text, created_at: now, updated_at: now };
+    await transaction(async (tx) => {
+      const cols = Object.keys(row);
+      await tx.run(`INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, Object.values(row));
+      await enqueueIn(tx, table, 'create', id, row);
+    });
+  }
+  const localText = async (table: string, id: string) =>
+    (await queryRows(`SELECT * FROM ${table} WHERE id = ?`, [id])).map((r) => String(r.name ?? r.title));
+  const mark = (resource: string, id: string) => readTransaction((tx) => refusalReasonIn(tx, getDbUser(), resource, id));
+
+  it.each([
+    ['expenses', 'name', 'name_too_long'],
+    ['shopping_lists', 'title', 'title_too_long'],
+  ] as const)('%s: keeps the row, marked, through deltas and full snapshots; its next save goes out whole', async (table, field, reason) => {
+    const d = await device();
+    const id = crypto.randomUUID();
+    const long = 'x'.repeat(NAME_MAX + 500);
+    await writtenByOldBuild(table, id, long);
+    const told: unknown[] = [];
+    const stop = on('syncRefused', (rows) => told.push(rows));
+    await d.engine.runSync();
+    expect(told).toEqual([[{ resource: table, entityId: id, reason }]]);
+    expect(await getOutboxEntries()).toEqual([]);
+    expect((await serverSnapshot(d))[table]!.map((r) => r.id)).toEqual([]);
+    expect(await localText(table, id)).toEqual([long]);
+    expect(await mark(table, id)).toBe(reason);
+    // again as a delta, then as a full snapshot
+    await d.engine.runSync();
+    await dropSyncCursor(d.sub);
+    await d.engine.runSync();
+    stop();
+    expect(told).toHaveLength(1);
+    expect(await localText(table, id)).toEqual([long]);
+
+    const repo = table === 'expenses' ? tableRegistry.expenses : tableRegistry.shoppingLists;
+    await repo.update(id, { [field]: 'Short' });
+    await d.engine.runSync();
+    expect((await serverSnapshot(d))[table]!.map((r) => [r.id, r[field]])).toEqual([[id, 'Short']]);
+    expect(await mark(table, id)).toBeNull();
+    expect(await localText(table, id)).toEqual(['Short']);
+  });
+});
+
+describe('a receipt scanned on two offline devices', () => {
+  const items = [
+    { name: 'Milk', cost: 1.2, date: '2026-07-03T10:15:00', currency: 'eur' },
+    { name: 'Bread', cost: 2.5, date: '2026-07-03T10:15:00', currency: 'eur' },
+  ];
+
+  it('the device that syncs second drops its copy, its expenses and its photo upload, and says so', async () => {
+    const d = await device();
+    const receipt = { date: '2026-07-03T10:15:00', total: 3.7, photoPath: JPEG, fiscalId: 'FN-7:FD-8', createdAt: new Date().toISOString() };
+    const mine = await storeReceiptWithExpenses(receipt, items);
+    const kept = String(await tableRegistry.expenses.add(expense('not of the receipt')));
+    // the other device of the account got there first, with ids of its own
+    const other = crypto.randomUUID();
+    let n = 0;
+    const sent = (resource: string, id: string, payload: unknown) => ({ id: `other-${++n}-${id}`, resource, op: 'create', entityId: id, payload });
+    await d.api.post('/sync', {
+      changes: [
+        sent('receipts', other, { id: other, date: receipt.date, total: receipt.total, fiscal_id: receipt.fiscalId, photo_path: null }),
+        ...items.map((i) => {
+          const e = crypto.randomUUID();
+          return sent('expenses', e, { id: e, name: i.name, cost: i.cost, completed_at: i.date, receipt_id: other, check_id: other });
+        }),
+      ],
+      snapshot: false,
+    });
+    const told: unknown[] = [];
+    const stop = on('syncRefused', (rows) => told.push(rows));
+    await d.engine.runSync();
+    stop();
+
+    expect(told).toEqual([expect.arrayContaining([{ resource: 'receipts', entityId: mine, reason: 'duplicate_receipt' }])]);
+    const server = await serverSnapshot(d);
+    expect(server.receipts!.map((r) => r.id)).toEqual([other]);
+    expect(server.expenses!.map((r) => r.name).sort()).toEqual(['Bread', 'Milk', 'not of the receipt']);
+    expect((await tableRegistry.receipts.toArray()).map((r) => r.id)).toEqual([other]);
+    const local = await queryRows('SELECT id, receipt_id FROM expenses');
+    expect(local.filter((r) => r.receipt_id === mine)).toEqual([]);
+    expect(local.map((r) => r.id)).toContain(kept);
+    expect(local).toHaveLength(3);
+    expect(await getPendingReceiptPhotos()).toEqual([]);
+    expect(d.paths.filter((p) => p.includes('/photo'))).toEqual([]);
+    expect(await getOutboxEntries()).toEqual([]);
+  });
 });

@@ -16,6 +16,7 @@ import { breadcrumb, reportEvent } from './telemetry';
 import { emit, on } from '../platform/events';
 import { getErrorTracker, reportError } from '../platform/tracker';
 import { syncRequestParts, type SyncRequestPart } from './syncBatches';
+import { recordRefusals, refusalsOf } from './syncRefusals';
 
 export const SYNC_COMPLETE_EVENT = 'syncComplete';
 export const SYNC_ERROR_EVENT = 'syncError';
@@ -191,8 +192,9 @@ export function createSyncEngine(deps: SyncEngineDeps = {}) {
    * An early part the server took leaves the outbox at once, its rows carried into the next
    * delta: a pass stopped later (a limit, the network) resumes after it instead of sending it again.
    */
-  async function partTaken(partition: string, part: SyncRequestPart): Promise<void> {
+  async function partTaken(partition: string, part: SyncRequestPart, refusals: ReadonlyMap<string, string>): Promise<void> {
     stillOn(partition);
+    await recordRefusals(partition, part.entries, refusals);
     const rows = part.entries.filter((e) => e.entityId).map((e): [string, string] => [e.resource, String(e.entityId)]);
     await transaction((tx) => carryRowsIn(tx, partition, rows), partition);
     await deleteOutboxEntries(
@@ -232,13 +234,19 @@ export function createSyncEngine(deps: SyncEngineDeps = {}) {
     let appliedTotal = 0;
     let snapshot: ServerSnapshot | null = null;
     let cursor: string | null = null;
+    const refusals = new Map<string, string>();
+    const marked = new Set<string>();
     try {
       // A long outbox goes in several requests under the server's caps, in order.
       const parts = passParts(entries, state.cursor, state.carried);
       for (const [i, part] of parts.entries()) {
         reply = await sendChanges(partition, part.body);
         appliedTotal += Number(reply?.applied) || 0;
-        if (i < parts.length - 1) await partTaken(partition, part);
+        for (const [id, reason] of refusalsOf(reply)) refusals.set(id, reason);
+        if (i < parts.length - 1) {
+          await partTaken(partition, part, refusals);
+          for (const e of part.entries) marked.add(e.id);
+        }
       }
       stillOn(partition);
       let newLocalChangesCount = await newLocalChanges(partition, sentIds);
@@ -252,7 +260,10 @@ export function createSyncEngine(deps: SyncEngineDeps = {}) {
           newLocalChangesCount = await newLocalChanges(partition, sentIds);
         }
       }
-      return await finishPass(partition, entries, sentIds, appliedTotal, newLocalChangesCount, reply, snapshot, cursor);
+      return await finishPass(partition, entries, sentIds, appliedTotal, newLocalChangesCount, reply, snapshot, cursor, {
+        entries: entries.filter((e) => !marked.has(e.id)),
+        reasons: refusals,
+      });
     } catch (err) {
       if (err instanceof SessionMismatchError) {
         sessionMismatch(partition, err.actual);
@@ -271,6 +282,7 @@ export function createSyncEngine(deps: SyncEngineDeps = {}) {
     reply: SyncResponse | undefined,
     snapshot: ServerSnapshot | null,
     cursor: string | null,
+    refusals: { entries: SyncChange[]; reasons: ReadonlyMap<string, string> },
   ): Promise<'done'> {
     const hasNewLocalChanges = newLocalChangesCount > 0;
     if (hasNewLocalChanges) {
@@ -278,6 +290,9 @@ export function createSyncEngine(deps: SyncEngineDeps = {}) {
       // delta must carry those rows again.
       await transaction((tx) => carryRowsIn(tx, partition, entries.filter((e) => e.entityId).map((e) => [e.resource, String(e.entityId)])), partition);
     }
+    // Before the entries go: a refused row must be marked before a snapshot could take it away.
+    stillOn(partition);
+    await recordRefusals(partition, refusals.entries, refusals.reasons);
     await deleteOutboxEntries([...sentIds], partition);
     if (hasNewLocalChanges) {
       queued = true;

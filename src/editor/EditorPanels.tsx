@@ -19,6 +19,7 @@ import { isHexColor } from '../shell/colors';
 import { confirmDialog } from '../shell/confirmDialog';
 import { RefreshIcon, TrashIcon, UserIcon } from '../shell/icons';
 import { toast } from '../shell/toast';
+import { LIST_LABEL_MAX } from '../common/limits';
 import { EDIT_OVERLAY_ATTR, EditEvents } from './contract';
 import { useTapHandlers } from './tapHandlers';
 import './editControls.css';
@@ -246,6 +247,7 @@ export function FlagPanel({ kind, selected, onChange }: FlagPanelProps) {
                 type="text"
                 autoFocus
                 aria-label="flag-label-input"
+                maxLength={LIST_LABEL_MAX}
                 placeholder={t('Название')}
                 value={draft.label}
                 onChange={(e) => setDraft({ ...draft, label: e.target.value })}
@@ -365,6 +367,7 @@ export function GroupPanel({ kind, groupId, onChange }: GroupPanelProps) {
                 type="text"
                 autoFocus
                 aria-label="group-label-input"
+                maxLength={LIST_LABEL_MAX}
                 placeholder={t('Название')}
                 value={draft.label}
                 onChange={(e) => setDraft({ ...draft, label: e.target.value })}

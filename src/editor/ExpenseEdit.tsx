@@ -42,6 +42,7 @@ import { itemSyncData, logPlanStatus } from './planDiagnostics';
 import { panelHeights } from './panelHeights';
 import { recordPanelHeightStat, setEditorPanelHeight } from './panelHeightStore';
 import { StatsPanel, statsPanelPropsFrom } from './ProjectionPanel';
+import { NAME_MAX } from '../common/limits';
 import { findScrollableAncestor, isScrolledDown } from './scrollable';
 import {
   buildNameSuggestions, findNameSuggestion, indexSuggestions, sameSuggestionSource, suggestionRemainder, type NameSuggestion,
@@ -864,6 +865,7 @@ export function ExpenseEdit(props: ExpenseEditProps) {
                 ref={nameRef}
                 className="expense-edit-name"
                 aria-label="expense-name-input"
+                maxLength={NAME_MAX}
                 value={values.name}
                 placeholder={namePlaceholder !== '' ? namePlaceholder : t('Название')}
                 lang={lang}

@@ -593,6 +593,9 @@ const own: LocaleDictionary = {
   'Память устройства заполнена: {{count}} записей не сохранено на этом устройстве': 'Úložiště je plné: {{count}} záznamu nebylo v tomto zařízení uloženo',
   'Память устройства заполнена: не сохранено записей на этом устройстве: {{count}}': 'Úložiště je plné: {{count}} záznamů nebylo v tomto zařízení uloženo',
   'На сервере больше нет места для записей: новые записи хранятся только на этом устройстве': 'Na serveru už není místo pro další záznamy: nové záznamy zůstávají jen v tomto zařízení',
+  'Сервер не принял запись: название длиннее {{max}} знаков. Запись осталась на этом устройстве.': 'Server nepřijal záznam: název je delší než {{max}} znaků. Záznam zůstává v tomto zařízení.',
+  'Сервер не принял изменение записи. Запись осталась на этом устройстве.': 'Server nepřijal změnu záznamu. Záznam zůstává v tomto zařízení.',
+  'Этот чек уже сохранён с другого устройства. Копия на этом устройстве удалена.': 'Tato účtenka je už uložená z jiného zařízení. Kopie v tomto zařízení byla odstraněna.',
 };
 
 export const translationsCs: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

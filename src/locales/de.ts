@@ -593,6 +593,9 @@ const own: LocaleDictionary = {
   'Память устройства заполнена: {{count}} записей не сохранено на этом устройстве': 'Speicher voll: {{count}} Einträge auf diesem Gerät nicht gespeichert',
   'Память устройства заполнена: не сохранено записей на этом устройстве: {{count}}': 'Speicher voll: {{count}} Einträge auf diesem Gerät nicht gespeichert',
   'На сервере больше нет места для записей: новые записи хранятся только на этом устройстве': 'Auf dem Server ist kein Platz für weitere Einträge: neue Einträge bleiben nur auf diesem Gerät',
+  'Сервер не принял запись: название длиннее {{max}} знаков. Запись осталась на этом устройстве.': 'Der Server hat einen Eintrag nicht angenommen: Sein Name ist länger als {{max}} Zeichen. Der Eintrag bleibt auf diesem Gerät.',
+  'Сервер не принял изменение записи. Запись осталась на этом устройстве.': 'Der Server hat eine Änderung an einem Eintrag nicht angenommen. Der Eintrag bleibt auf diesem Gerät.',
+  'Этот чек уже сохранён с другого устройства. Копия на этом устройстве удалена.': 'Dieser Beleg ist schon von einem anderen Gerät gespeichert. Die Kopie auf diesem Gerät wurde entfernt.',
 };
 
 export const translationsDe: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -554,6 +554,9 @@ const own: LocaleDictionary = {
   'Память устройства заполнена: {{count}} записей не сохранено на этом устройстве': 'Storage is full: {{count}} records not saved on this device',
   'Память устройства заполнена: не сохранено записей на этом устройстве: {{count}}': 'Storage is full: {{count}} records not saved on this device',
   'На сервере больше нет места для записей: новые записи хранятся только на этом устройстве': 'The server has no room for more records: new records are kept only on this device',
+  'Сервер не принял запись: название длиннее {{max}} знаков. Запись осталась на этом устройстве.': 'The server did not accept a record: its name is longer than {{max}} characters. The record stays on this device.',
+  'Сервер не принял изменение записи. Запись осталась на этом устройстве.': 'The server did not accept a change to a record. The record stays on this device.',
+  'Этот чек уже сохранён с другого устройства. Копия на этом устройстве удалена.': 'This receipt is already saved from another device. The copy on this device was removed.',
 };
 
 export const translationsEn: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

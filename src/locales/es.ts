@@ -592,6 +592,9 @@ const own: LocaleDictionary = {
   'Память устройства заполнена: {{count}} записей не сохранено на этом устройстве': 'Almacenamiento lleno: {{count}} registros sin guardar en este dispositivo',
   'Память устройства заполнена: не сохранено записей на этом устройстве: {{count}}': 'Almacenamiento lleno: {{count}} registros sin guardar en este dispositivo',
   'На сервере больше нет места для записей: новые записи хранятся только на этом устройстве': 'El servidor no tiene espacio para más registros: los nuevos se guardan solo en este dispositivo',
+  'Сервер не принял запись: название длиннее {{max}} знаков. Запись осталась на этом устройстве.': 'El servidor no aceptó un registro: su nombre tiene más de {{max}} caracteres. El registro se queda en este dispositivo.',
+  'Сервер не принял изменение записи. Запись осталась на этом устройстве.': 'El servidor no aceptó un cambio en un registro. El registro se queda en este dispositivo.',
+  'Этот чек уже сохранён с другого устройства. Копия на этом устройстве удалена.': 'Este recibo ya está guardado desde otro dispositivo. Se eliminó la copia de este dispositivo.',
 };
 
 export const translationsEs: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

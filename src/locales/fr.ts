@@ -592,6 +592,9 @@ const own: LocaleDictionary = {
   'Память устройства заполнена: {{count}} записей не сохранено на этом устройстве': 'Stockage plein : {{count}} enregistrements non sauvegardés sur cet appareil',
   'Память устройства заполнена: не сохранено записей на этом устройстве: {{count}}': 'Stockage plein : {{count}} enregistrements non sauvegardés sur cet appareil',
   'На сервере больше нет места для записей: новые записи хранятся только на этом устройстве': 'Le serveur n’a plus de place pour d’autres enregistrements : les nouveaux restent uniquement sur cet appareil',
+  'Сервер не принял запись: название длиннее {{max}} знаков. Запись осталась на этом устройстве.': 'Le serveur n’a pas accepté un enregistrement : son nom dépasse {{max}} caractères. L’enregistrement reste sur cet appareil.',
+  'Сервер не принял изменение записи. Запись осталась на этом устройстве.': 'Le serveur n’a pas accepté une modification d’un enregistrement. L’enregistrement reste sur cet appareil.',
+  'Этот чек уже сохранён с другого устройства. Копия на этом устройстве удалена.': 'Ce ticket est déjà enregistré depuis un autre appareil. La copie sur cet appareil a été supprimée.',
 };
 
 export const translationsFr: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -593,6 +593,9 @@ const own: LocaleDictionary = {
   'Память устройства заполнена: {{count}} записей не сохранено на этом устройстве': 'Penyimpanan penuh: {{count}} entri tidak tersimpan di perangkat ini',
   'Память устройства заполнена: не сохранено записей на этом устройстве: {{count}}': 'Penyimpanan penuh: {{count}} entri tidak tersimpan di perangkat ini',
   'На сервере больше нет места для записей: новые записи хранятся только на этом устройстве': 'Server tidak punya ruang untuk entri lagi: entri baru hanya ada di perangkat ini',
+  'Сервер не принял запись: название длиннее {{max}} знаков. Запись осталась на этом устройстве.': 'Server tidak menerima sebuah catatan: namanya lebih dari {{max}} karakter. Catatan tetap ada di perangkat ini.',
+  'Сервер не принял изменение записи. Запись осталась на этом устройстве.': 'Server tidak menerima perubahan pada sebuah catatan. Catatan tetap ada di perangkat ini.',
+  'Этот чек уже сохранён с другого устройства. Копия на этом устройстве удалена.': 'Struk ini sudah disimpan dari perangkat lain. Salinan di perangkat ini telah dihapus.',
 };
 
 export const translationsId: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

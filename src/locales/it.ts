@@ -593,6 +593,9 @@ const own: LocaleDictionary = {
   'Память устройства заполнена: {{count}} записей не сохранено на этом устройстве': 'Memoria piena: {{count}} voci non salvate su questo dispositivo',
   'Память устройства заполнена: не сохранено записей на этом устройстве: {{count}}': 'Memoria piena: {{count}} voci non salvate su questo dispositivo',
   'На сервере больше нет места для записей: новые записи хранятся только на этом устройстве': 'Il server non ha più spazio per altre voci: le nuove restano solo su questo dispositivo',
+  'Сервер не принял запись: название длиннее {{max}} знаков. Запись осталась на этом устройстве.': 'Il server non ha accettato una voce: il nome supera i {{max}} caratteri. La voce resta su questo dispositivo.',
+  'Сервер не принял изменение записи. Запись осталась на этом устройстве.': 'Il server non ha accettato una modifica a una voce. La voce resta su questo dispositivo.',
+  'Этот чек уже сохранён с другого устройства. Копия на этом устройстве удалена.': 'Questo scontrino è già salvato da un altro dispositivo. La copia su questo dispositivo è stata rimossa.',
 };
 
 export const translationsIt: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

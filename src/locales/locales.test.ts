@@ -60,13 +60,13 @@ const strip = (s: string) =>
     .toLowerCase();
 
 describe('catalogue', () => {
-  it('holds 310 keys, 278 texts without entry, 216 looked up and 94 looked up nowhere', () => {
+  it('holds 313 keys, 278 texts without entry, 219 looked up and 94 looked up nowhere', () => {
     const keys = catalogue.keys.map((k) => k.key);
-    expect(new Set(keys).size).toBe(310);
-    expect(keys.length).toBe(310);
+    expect(new Set(keys).size).toBe(313);
+    expect(keys.length).toBe(313);
     const noEntry = catalogue.lookedUpWithoutEntry.map((k) => k.key);
     expect(new Set(noEntry).size).toBe(278);
-    expect(catalogue.keys.filter((k) => k.lookedUp)).toHaveLength(216);
+    expect(catalogue.keys.filter((k) => k.lookedUp)).toHaveLength(219);
     expect(catalogue.keys.filter((k) => !k.lookedUp)).toHaveLength(94);
     expect(noEntry.filter((k) => keys.includes(k))).toEqual([]);
   });
@@ -86,7 +86,7 @@ describe('catalogue', () => {
     ['shoppingList', 17, 0, 0],
     ['support', 7, 4, 27],
     ['notifications', 7, 1, 8],
-    ['toasts', 8, 8, 4],
+    ['toasts', 11, 11, 4],
     ['devtools', 0, 0, 5],
     ['categories', 28, 28, 0],
     ['shared', 32, 32, 4],
@@ -98,7 +98,7 @@ describe('catalogue', () => {
   });
 
   it.each([
-    ['all', 271],
+    ['all', 274],
     ['shoppingList', 20],
     ['sharedAccess', 19],
   ])('coverage class %s has %i keys', (coverage, n) => {
@@ -139,9 +139,9 @@ describe('dictionaries', () => {
     },
   );
 
-  it('today: 588 texts in every language, 550 own in en and ru, 587 in German (its Plan is the English word), all 588 in Greek', () => {
-    expect(expectedKeys('de')).toHaveLength(588);
-    expect([ownCount('en'), ownCount('ru'), ownCount('de'), ownCount('el')]).toEqual([550, 550, 587, 588]);
+  it('today: 591 texts in every language, 553 own in en and ru, 590 in German (its Plan is the English word), all 591 in Greek', () => {
+    expect(expectedKeys('de')).toHaveLength(591);
+    expect([ownCount('en'), ownCount('ru'), ownCount('de'), ownCount('el')]).toEqual([553, 553, 590, 591]);
   });
 
   it.each(languages)('%s has a non-empty entry for every looked-up text', (code) => {

@@ -591,6 +591,9 @@ const own: LocaleDictionary = {
   'Память устройства заполнена: {{count}} записей не сохранено на этом устройстве': 'Opslag vol: {{count}} items niet bewaard op dit apparaat',
   'Память устройства заполнена: не сохранено записей на этом устройстве: {{count}}': 'Opslag vol: {{count}} items niet bewaard op dit apparaat',
   'На сервере больше нет места для записей: новые записи хранятся только на этом устройстве': 'De server heeft geen ruimte meer voor items: nieuwe items blijven alleen op dit apparaat',
+  'Сервер не принял запись: название длиннее {{max}} знаков. Запись осталась на этом устройстве.': 'De server heeft een record niet aangenomen: de naam is langer dan {{max}} tekens. Het record blijft op dit apparaat.',
+  'Сервер не принял изменение записи. Запись осталась на этом устройстве.': 'De server heeft een wijziging van een record niet aangenomen. Het record blijft op dit apparaat.',
+  'Этот чек уже сохранён с другого устройства. Копия на этом устройстве удалена.': 'Deze bon is al vanaf een ander apparaat opgeslagen. De kopie op dit apparaat is verwijderd.',
 };
 
 export const translationsNl: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -592,6 +592,9 @@ const own: LocaleDictionary = {
   'Память устройства заполнена: {{count}} записей не сохранено на этом устройстве': 'Pamięć pełna: {{count}} wpisów nie zostało zapisanych na tym urządzeniu',
   'Память устройства заполнена: не сохранено записей на этом устройстве: {{count}}': 'Pamięć pełna: nie zapisano wpisów na tym urządzeniu: {{count}}',
   'На сервере больше нет места для записей: новые записи хранятся только на этом устройстве': 'Na serwerze nie ma miejsca na kolejne wpisy: nowe wpisy są tylko na tym urządzeniu',
+  'Сервер не принял запись: название длиннее {{max}} знаков. Запись осталась на этом устройстве.': 'Serwer nie przyjął wpisu: nazwa ma ponad {{max}} znaków. Wpis pozostał na tym urządzeniu.',
+  'Сервер не принял изменение записи. Запись осталась на этом устройстве.': 'Serwer nie przyjął zmiany wpisu. Wpis pozostał na tym urządzeniu.',
+  'Этот чек уже сохранён с другого устройства. Копия на этом устройстве удалена.': 'Ten paragon jest już zapisany z innego urządzenia. Kopia na tym urządzeniu została usunięta.',
 };
 
 export const translationsPl: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

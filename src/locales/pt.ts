@@ -592,6 +592,9 @@ const own: LocaleDictionary = {
   'Память устройства заполнена: {{count}} записей не сохранено на этом устройстве': 'Armazenamento cheio: {{count}} registros não salvos neste dispositivo',
   'Память устройства заполнена: не сохранено записей на этом устройстве: {{count}}': 'Armazenamento cheio: {{count}} registros não salvos neste dispositivo',
   'На сервере больше нет места для записей: новые записи хранятся только на этом устройстве': 'O servidor não tem mais espaço para registros: os novos ficam apenas neste dispositivo',
+  'Сервер не принял запись: название длиннее {{max}} знаков. Запись осталась на этом устройстве.': 'O servidor não aceitou um registro: o nome tem mais de {{max}} caracteres. O registro fica neste dispositivo.',
+  'Сервер не принял изменение записи. Запись осталась на этом устройстве.': 'O servidor não aceitou uma alteração em um registro. O registro fica neste dispositivo.',
+  'Этот чек уже сохранён с другого устройства. Копия на этом устройстве удалена.': 'Este recibo já foi salvo a partir de outro dispositivo. A cópia neste dispositivo foi removida.',
 };
 
 export const translationsPt: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

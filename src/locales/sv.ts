@@ -592,6 +592,9 @@ const own: LocaleDictionary = {
   'Память устройства заполнена: {{count}} записей не сохранено на этом устройстве': 'Lagringen är full: {{count}} poster har inte sparats på den här enheten',
   'Память устройства заполнена: не сохранено записей на этом устройстве: {{count}}': 'Lagringen är full: {{count}} poster har inte sparats på den här enheten',
   'На сервере больше нет места для записей: новые записи хранятся только на этом устройстве': 'Servern har inte plats för fler poster: nya poster finns bara på den här enheten',
+  'Сервер не принял запись: название длиннее {{max}} знаков. Запись осталась на этом устройстве.': 'Servern tog inte emot en post: namnet är längre än {{max}} tecken. Posten finns kvar på den här enheten.',
+  'Сервер не принял изменение записи. Запись осталась на этом устройстве.': 'Servern tog inte emot en ändring av en post. Posten finns kvar på den här enheten.',
+  'Этот чек уже сохранён с другого устройства. Копия на этом устройстве удалена.': 'Kvittot är redan sparat från en annan enhet. Kopian på den här enheten togs bort.',
 };
 
 export const translationsSv: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

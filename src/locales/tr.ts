@@ -592,6 +592,9 @@ const own: LocaleDictionary = {
   'Память устройства заполнена: {{count}} записей не сохранено на этом устройстве': 'Depolama dolu: {{count}} kayıt bu cihaza kaydedilmedi',
   'Память устройства заполнена: не сохранено записей на этом устройстве: {{count}}': 'Depolama dolu: {{count}} kayıt bu cihaza kaydedilmedi',
   'На сервере больше нет места для записей: новые записи хранятся только на этом устройстве': 'Sunucuda daha fazla kayıt için yer yok: yeni kayıtlar yalnızca bu cihazda tutuluyor',
+  'Сервер не принял запись: название длиннее {{max}} знаков. Запись осталась на этом устройстве.': 'Sunucu bir kaydı kabul etmedi: adı {{max}} karakterden uzun. Kayıt bu cihazda kaldı.',
+  'Сервер не принял изменение записи. Запись осталась на этом устройстве.': 'Sunucu bir kayıttaki değişikliği kabul etmedi. Kayıt bu cihazda kaldı.',
+  'Этот чек уже сохранён с другого устройства. Копия на этом устройстве удалена.': 'Bu fiş başka bir cihazdan zaten kaydedildi. Bu cihazdaki kopya kaldırıldı.',
 };
 
 export const translationsTr: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -593,6 +593,9 @@ const own: LocaleDictionary = {
   'Память устройства заполнена: {{count}} записей не сохранено на этом устройстве': 'Bộ nhớ đã đầy: {{count}} mục chưa được lưu trên thiết bị này',
   'Память устройства заполнена: не сохранено записей на этом устройстве: {{count}}': 'Bộ nhớ đã đầy: {{count}} mục chưa được lưu trên thiết bị này',
   'На сервере больше нет места для записей: новые записи хранятся только на этом устройстве': 'Máy chủ không còn chỗ cho mục mới: các mục mới chỉ được giữ trên thiết bị này',
+  'Сервер не принял запись: название длиннее {{max}} знаков. Запись осталась на этом устройстве.': 'Máy chủ không nhận một bản ghi: tên dài hơn {{max}} ký tự. Bản ghi vẫn ở trên thiết bị này.',
+  'Сервер не принял изменение записи. Запись осталась на этом устройстве.': 'Máy chủ không nhận thay đổi của một bản ghi. Bản ghi vẫn ở trên thiết bị này.',
+  'Этот чек уже сохранён с другого устройства. Копия на этом устройстве удалена.': 'Hóa đơn này đã được lưu từ thiết bị khác. Bản sao trên thiết bị này đã bị xóa.',
 };
 
 export const translationsVi: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -3,6 +3,7 @@ import { toIsoDateTime } from '../finance/model/dates';
 import type { ReceiptExpenseToStore, ReceiptToStore } from '../data/receiptSave';
 import type { ParsedReceipt } from './parsing';
 import { leadingAmount, roundToCents, sumItemCosts } from './receiptText';
+import { itemHasContent, sameAmount } from '../common/receiptDuplicates';
 
 export interface ReceiptDraftItem {
   name: string;
@@ -54,10 +55,8 @@ export function nextLocalIds(drafts: readonly ReceiptDraft[], count: number, now
   return Array.from({ length: count }, (_, k) => start + k);
 }
 
-const has = (e: StoredExpenseLike) => String(e.name ?? '').trim() !== '' || Number(e.cost) > 0;
-
 async function hasContent(store: DuplicateStore, id: unknown): Promise<boolean> {
-  return (await store.expensesOf(String(id))).some(has);
+  return (await store.expensesOf(String(id))).some(itemHasContent);
 }
 
 /** The receipt's total line of a parse, or null when it printed none. */
@@ -97,7 +96,7 @@ export async function findStoredDuplicate(
   if (totals.length > 0 && parse.date) {
     for (const r of await store.receipts()) {
       if (String(r.date ?? '') !== parse.date) continue;
-      const same = totals.some((t) => Math.abs(Number(r.total) - t) < 0.01);
+      const same = totals.some((t) => sameAmount(r.total, t));
       if (same && (await hasContent(store, r.id))) return r;
     }
   }

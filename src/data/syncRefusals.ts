@@ -1,0 +1,142 @@
+// Changes the server refused, by row. A refused row the server does not have stays on the
+// device as it was written, marked with the server's reason: snapshots keep it, and its next
+// change goes out as the whole row. Once the server has the row, its copy wins and the mark goes.
+// A receipt refused as one the server already holds (scanned on two devices) is dropped here.
+import { emit } from '../platform/events';
+import { nowIso, transaction, type Tx } from './db';
+import type { SyncChange } from './outbox';
+
+export const REFUSALS_NAMESPACE = 'sync_refused';
+/** Detail: `RefusedRow[]`, the rows a sync pass has just had refused. */
+export const SYNC_REFUSED_EVENT = 'syncRefused';
+// A reason is the server's short code; anything else is not kept.
+const REASON_PATTERN = /^[a-z_]{1,64}$/;
+
+/** The server holds the same receipt from another device: this device drops its copy. */
+export const DUPLICATE_RECEIPT = 'duplicate_receipt';
+
+export interface RefusedRow {
+  resource: string;
+  entityId: string;
+  reason: string;
+}
+
+export interface ServerRefusal {
+  id: string;
+  reason: string;
+}
+
+const markKey = (resource: string, entityId: string) => `${resource}|${entityId}`;
+
+/** Reasons by change id from a /sync reply; malformed members are left out. */
+export function refusalsOf(reply: unknown): Map<string, string> {
+  const out = new Map<string, string>();
+  const list = reply && typeof reply === 'object' ? (reply as { refusals?: unknown }).refusals : undefined;
+  if (!Array.isArray(list)) return out;
+  for (const r of list) {
+    if (!r || typeof r !== 'object') continue;
+    const { id, reason } = r as Record<string, unknown>;
+    if (typeof id === 'string' && typeof reason === 'string') out.set(id, REASON_PATTERN.test(reason) ? reason : 'invalid_change');
+  }
+  return out;
+}
+
+/**
+ * Marks the rows of the sent entries the server refused and clears the marks of rows whose
+ * every change it took. Returns the rows marked now.
+ */
+export async function recordRefusals(partition: string, entries: readonly SyncChange[], refusals: ReadonlyMap<string, string>): Promise<RefusedRow[]> {
+  const byRow = new Map<string, { resource: string; entityId: string; reason: string | null }>();
+  for (const e of entries) {
+    if (!e.entityId) continue;
+    const key = markKey(e.resource, e.entityId);
+    const reason = refusals.get(e.id) ?? null;
+    const held = byRow.get(key);
+    if (!held) byRow.set(key, { resource: e.resource, entityId: e.entityId, reason });
+    else if (reason) held.reason = reason;
+  }
+  if (byRow.size === 0) return [];
+  const marked: RefusedRow[] = [];
+  await transaction(async (tx) => {
+    for (const [key, row] of byRow) {
+      if (row.reason === DUPLICATE_RECEIPT) {
+        await dropDuplicateIn(tx, partition, row.resource, row.entityId);
+        await tx.run('DELETE FROM local_state WHERE user_id = ? AND namespace = ? AND key = ?', [partition, REFUSALS_NAMESPACE, key]);
+        marked.push({ resource: row.resource, entityId: row.entityId, reason: row.reason });
+        continue;
+      }
+      if (row.reason === null) {
+        await tx.run('DELETE FROM local_state WHERE user_id = ? AND namespace = ? AND key = ?', [partition, REFUSALS_NAMESPACE, key]);
+        continue;
+      }
+      await tx.run('INSERT OR REPLACE INTO local_state (user_id, namespace, key, value, updated_at) VALUES (?, ?, ?, ?, ?)', [
+        partition,
+        REFUSALS_NAMESPACE,
+        key,
+        JSON.stringify({ reason: row.reason }),
+        nowIso(),
+      ]);
+      marked.push({ resource: row.resource, entityId: row.entityId, reason: row.reason });
+    }
+  }, partition);
+  if (marked.length > 0) emit(SYNC_REFUSED_EVENT, marked);
+  return marked;
+}
+
+/** A receipt the server already holds, with its check, expenses, photo upload and queued changes; or one expense of it. */
+async function dropDuplicateIn(tx: Tx, user: string, resource: string, id: string): Promise<void> {
+  if (resource === 'expenses') {
+    await tx.run('DELETE FROM expenses WHERE user_id = ? AND id = ?', [user, id]);
+    await tx.run("DELETE FROM outbox WHERE user_id = ? AND resource = 'expenses' AND entity_id = ?", [user, id]);
+    return;
+  }
+  if (resource !== 'receipts' && resource !== 'checks') return;
+  const expenses = await tx.query('SELECT id FROM expenses WHERE user_id = ? AND (receipt_id = ? OR check_id = ?)', [user, id, id]);
+  for (const e of expenses) {
+    await tx.run("DELETE FROM outbox WHERE user_id = ? AND resource = 'expenses' AND entity_id = ?", [user, String(e.id)]);
+  }
+  await tx.run('DELETE FROM expenses WHERE user_id = ? AND (receipt_id = ? OR check_id = ?)', [user, id, id]);
+  await tx.run('DELETE FROM receipts WHERE user_id = ? AND id = ?', [user, id]);
+  await tx.run('DELETE FROM checks WHERE user_id = ? AND id = ?', [user, id]);
+  await tx.run('DELETE FROM pending_receipt_photos WHERE user_id = ? AND receipt_id = ?', [user, id]);
+  await tx.run("DELETE FROM outbox WHERE user_id = ? AND resource IN ('receipts', 'checks') AND entity_id = ?", [user, id]);
+}
+
+/** Ids of the table's marked rows; a receipt's twin check goes with the receipt. */
+export async function refusedIdsIn(tx: Tx, user: string, table: string): Promise<Set<string>> {
+  const resources = table === 'checks' ? ['checks', 'receipts'] : [table];
+  const rows = await tx.query('SELECT key FROM local_state WHERE user_id = ? AND namespace = ?', [user, REFUSALS_NAMESPACE]);
+  const out = new Set<string>();
+  for (const r of rows) {
+    const key = String(r.key);
+    const cut = key.indexOf('|');
+    if (cut > 0 && resources.includes(key.slice(0, cut))) out.add(key.slice(cut + 1));
+  }
+  return out;
+}
+
+/** Drops the marks of the table's rows the server has sent. */
+export async function dropRefusalsIn(tx: Tx, user: string, table: string, ids: readonly unknown[]): Promise<void> {
+  const marked = await refusedIdsIn(tx, user, table);
+  if (marked.size === 0 || table === 'checks') return;
+  for (const id of ids) {
+    if (id === undefined || id === null || !marked.has(String(id))) continue;
+    await tx.run('DELETE FROM local_state WHERE user_id = ? AND namespace = ? AND key = ?', [user, REFUSALS_NAMESPACE, markKey(table, String(id))]);
+  }
+}
+
+/** The server's reason for refusing the row's last change, or null. */
+export async function refusalReasonIn(tx: Tx, user: string, resource: string, entityId: string): Promise<string | null> {
+  const rows = await tx.query('SELECT value FROM local_state WHERE user_id = ? AND namespace = ? AND key = ? LIMIT 1', [
+    user,
+    REFUSALS_NAMESPACE,
+    markKey(resource, entityId),
+  ]);
+  if (rows.length === 0) return null;
+  try {
+    const reason = (JSON.parse(String(rows[0]!.value)) as { reason?: unknown }).reason;
+    return typeof reason === 'string' ? reason : 'invalid_change';
+  } catch {
+    return 'invalid_change';
+  }
+}
