@@ -82,15 +82,20 @@ describe('main menu', () => {
   it('opens from its button, swallows a tap in its first 400 ms, and switches the language', async () => {
     const { page, errors, close } = await openPage({ initScript: SEEN_WELCOME });
     await page.locator('[aria-label="main-menu-btn"]').waitFor();
-    // A tap 200 ms after opening, on the shared-access row: swallowed, no navigation.
+    // A tap 200 ms after the panel opened, on the shared-access row: swallowed, no navigation.
+    // The menu's chunk may still be on its way at the first tap; the panel opens when it is in.
     await page.evaluate(
       () =>
         new Promise<void>((resolve) => {
           (document.querySelector('[aria-label="main-menu-btn"]') as HTMLElement).click();
-          setTimeout(() => {
-            (document.querySelector('[aria-label="shared-access-btn"]') as HTMLElement).click();
-            resolve();
-          }, 200);
+          const waitOpen = () => {
+            if (!document.querySelector('.ui-menu-panel.open')) return void requestAnimationFrame(waitOpen);
+            setTimeout(() => {
+              (document.querySelector('[aria-label="shared-access-btn"]') as HTMLElement).click();
+              resolve();
+            }, 200);
+          };
+          waitOpen();
         }),
     );
     await page.waitForTimeout(300);

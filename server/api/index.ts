@@ -43,6 +43,8 @@ interface SyncBody {
   touched?: unknown;
   /** false: the page applies no snapshot of this request (an early part of a long outbox). */
   snapshot?: unknown;
+  /** The page's clock when it sent the request, against which the changes' times are read. */
+  clock?: unknown;
 }
 
 export { applyChanges, buildSnapshot, buildSnapshotJson } from './sync';
@@ -137,6 +139,7 @@ export async function apiPlugin(
           kind,
           rowQuota: config.rowQuota,
           grants: applyGrants,
+          senderClock: body.clock,
         });
         if (result.overQuota > 0) {
           // What fitted is kept; the page keeps its outbox and sends it again once rows are freed.

@@ -234,4 +234,5 @@ export interface StoredRow {
   created_at: string;
   updated_at: string;
   deleted_at: string | null;
+  field_times?: string | null;
 }

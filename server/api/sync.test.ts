@@ -493,3 +493,152 @@ describe('POST /api/sync under load and bad input', () => {
     }
   });
 });
+
+describe('POST /api/sync: edits of one row from two devices merge field by field', () => {
+  const at = (msFromNow: number) => new Date(Date.now() + msFromNow).toISOString();
+  const edit = (op: string, id: string, payload: unknown, createdAt: string, changed?: Record<string, string>) => ({
+    ...change('expenses', op, id, payload),
+    createdAt,
+    ...(changed ? { changed } : {}),
+  });
+  const row = async (s: Session, id: string) => {
+    const snap = (await sync(server, s, [])).snapshot;
+    return [...snap.expenses, ...snap.trash.expenses].find((x: any) => x.id === id);
+  };
+  /** A row the server holds, made an hour ago. */
+  const made = async () => {
+    const id = uid();
+    await sync(server, ann, [edit('create', id, expenseRow(id, { name: 'Bread', cost: 2 }), at(-3600_000))]);
+    return id;
+  };
+
+  it.each([
+    {
+      title: 'a rename and an amount, sent in either order, are both kept',
+      changes: (id: string) => [
+        edit('create', id, expenseRow(id, { name: 'Rye', cost: 2 }), at(-60_000), { name: at(-60_000) }),
+        edit('create', id, expenseRow(id, { name: 'Bread', cost: 9 }), at(-120_000), { cost: at(-120_000) }),
+      ],
+      want: { name: 'Rye', cost: 9, deleted_at: null },
+    },
+    {
+      title: 'the same field: the later edit wins though it arrives first',
+      changes: (id: string) => [
+        edit('create', id, expenseRow(id, { name: 'Later' }), at(-60_000), { name: at(-60_000) }),
+        edit('create', id, expenseRow(id, { name: 'Earlier' }), at(-120_000), { name: at(-120_000) }),
+      ],
+      want: { name: 'Later', cost: 2, deleted_at: null },
+    },
+    {
+      title: 'a whole row from an older page counts as every field changed at its time',
+      changes: (id: string) => [
+        edit('create', id, expenseRow(id, { name: 'Rye', cost: 2 }), at(-60_000), { name: at(-60_000) }),
+        edit('create', id, expenseRow(id, { name: 'Bread', cost: 5, currency: 'USD' }), at(-120_000)),
+      ],
+      want: { name: 'Rye', cost: 5, currency: 'USD', deleted_at: null },
+    },
+    {
+      title: 'an edit after a delete goes to the trash copy and the row stays deleted',
+      changes: (id: string) => [
+        edit('delete', id, { deleted_at: at(-120_000) }, at(-120_000)),
+        edit('create', id, expenseRow(id, { name: 'Rye', deleted_at: null }), at(-60_000), { name: at(-60_000) }),
+        edit('update', id, { name: 'Rye 2' }, at(-30_000), { name: at(-30_000) }),
+      ],
+      want: { name: 'Rye 2', cost: 2, deleted: true },
+    },
+    {
+      title: 'a restore older than a delete leaves it deleted; a restore keeps the fields edited meanwhile',
+      changes: (id: string) => [
+        edit('delete', id, { deleted_at: at(-60_000) }, at(-60_000)),
+        edit('restore', id, expenseRow(id, { name: 'Stale' }), at(-120_000), {}),
+      ],
+      want: { name: 'Bread', cost: 2, deleted: true },
+    },
+    {
+      title: 'a later restore brings it back without undoing an edit of its trash copy',
+      changes: (id: string) => [
+        edit('delete', id, { deleted_at: at(-120_000) }, at(-120_000)),
+        edit('create', id, expenseRow(id, { cost: 7 }), at(-90_000), { cost: at(-90_000) }),
+        edit('restore', id, expenseRow(id, { name: 'Stale', cost: 2 }), at(-60_000), {}),
+      ],
+      want: { name: 'Bread', cost: 7, deleted_at: null },
+    },
+    {
+      title: 'a time in the future counts as the time it arrived, so a later edit still wins',
+      changes: (id: string) => [
+        edit('create', id, expenseRow(id, { name: 'From 2100' }), '2100-01-01T00:00:00.000Z', { name: '2100-01-01T00:00:00.000Z' }),
+      ],
+      then: (id: string) => [edit('create', id, expenseRow(id, { name: 'Now' }), at(0), { name: at(0) })],
+      want: { name: 'Now', cost: 2, deleted_at: null },
+    },
+  ])('$title', async ({ changes, then, want }) => {
+    const id = await made();
+    const r = await sync(server, ann, changes(id));
+    expect(r.refused).toBe(0);
+    if (then) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      await sync(server, ann, then(id));
+    }
+    const got = await row(ann, id);
+    const { deleted, ...fields } = want as Record<string, unknown>;
+    expect(got).toMatchObject(fields);
+    if (deleted) expect(got.deleted_at).not.toBeNull();
+  });
+
+  it('reads the times of a device whose clock is days off against the clock it sends', async () => {
+    const id = await made();
+    // Another device renamed it 30 minutes ago.
+    await sync(server, ann, [edit('create', id, expenseRow(id, { name: 'Half an hour ago' }), at(-1800_000), { name: at(-1800_000) })]);
+    // A device two days ahead renamed it an hour ago by the real clock, and sends now.
+    const ahead = 2 * 24 * 3600_000;
+    const stale = edit('create', id, expenseRow(id, { name: 'An hour ago', cost: 4 }), at(ahead - 3600_000), {
+      name: at(ahead - 3600_000),
+      cost: at(ahead - 3600_000),
+    });
+    const r = await call(server, 'POST', '/api/sync', { token: ann.access, body: { changes: [stale], clock: at(ahead) } });
+    expect(r.status).toBe(200);
+    expect(await row(ann, id)).toMatchObject({ name: 'Half an hour ago', cost: 4 });
+  });
+
+  it('merges an edit from a member of a shared section with the owner\'s', async () => {
+    const memberEmail = `member-${uid()}@example.com`;
+    const owner = await accountSession(server, `owner-${uid()}@example.com`);
+    const member = await accountSession(server, memberEmail);
+    const invited = await call(server, 'POST', '/api/shared-access/members', { token: owner.access, body: { email: memberEmail } });
+    expect(invited.status).toBe(200);
+    const incoming = await call(server, 'GET', '/api/shared-access', { token: member.access });
+    const invitation = incoming.body.incomingInvitations[0];
+    expect((await call(server, 'POST', `/api/shared-access/invitations/${invitation.id}/accept`, { token: member.access })).status).toBe(200);
+    const granted = await call(server, 'PUT', `/api/shared-access/members/${member.userId}/permissions`, {
+      token: owner.access,
+      body: { permissions: { finance: 'write' } },
+    });
+    expect(granted.status).toBe(200);
+    const id = uid();
+    await sync(server, owner, [edit('create', id, expenseRow(id, { name: 'Bread', cost: 2 }), at(-3600_000))]);
+    await sync(server, member, [edit('create', id, expenseRow(id, { cost: 8 }), at(-60_000), { cost: at(-60_000) })]);
+    await sync(server, owner, [edit('create', id, expenseRow(id, { name: 'Rye' }), at(-120_000), { name: at(-120_000) })]);
+    expect(await row(owner, id)).toMatchObject({ name: 'Rye', cost: 8, owner_user_id: owner.userId });
+    expect(await row(member, id)).toMatchObject({ name: 'Rye', cost: 8 });
+  });
+
+  it.each([
+    ['a list', ['name']],
+    ['a time that is no time', { name: 'yesterday-ish' }],
+    ['a text', 'name'],
+  ])('refuses a change whose changed fields are %s, and applies the rest', async (_label, changed) => {
+    const id = await made();
+    const other = uid();
+    const r = await call(server, 'POST', '/api/sync', {
+      token: ann.access,
+      body: {
+        changes: [
+          { ...change('expenses', 'create', id, expenseRow(id, { name: 'Bad' })), changed },
+          change('expenses', 'create', other, expenseRow(other)),
+        ],
+      },
+    });
+    expect(r.body).toMatchObject({ applied: 1, refused: 1 });
+    expect(await row(ann, id)).toMatchObject({ name: 'Bread' });
+  });
+});

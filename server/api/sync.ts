@@ -18,6 +18,7 @@ import { applyListChange, isValidListId, listSnapshot } from './lists';
 import { rowTextSql, yieldToLoop } from './changes';
 import { payloadShapeProblem } from './jsonBounds';
 import { asBulkWrite } from '../db/sqliteDriver';
+import { STATE_KEY, mergeFields, newRowTimes, readChanged, readFieldTimes, requestClock, trustedTime, type FieldTimes, type RequestClock } from './fieldTimes';
 
 // One batch may not hold the server for long (on SQLite its transaction holds the one writer
 // until commit): 500 changes of at most 2 MB commit within about 50 ms. The page splits its
@@ -75,6 +76,10 @@ export interface SyncChangeIn {
   op: Op;
   entityId: string | null;
   payload: unknown;
+  /** When the change was made, as the server counts it. */
+  at: string;
+  /** field -> when it changed; undefined for a change that carries its whole row as of `at`. */
+  changed?: Map<string, string>;
 }
 
 export interface ApplyResult {
@@ -90,12 +95,14 @@ export interface ApplyOptions {
   rowQuota?: number;
   /** The caller's grants, when the request reads them alongside other work. */
   grants?: Promise<CallerGrants>;
+  /** The sender's clock when it sent the batch: its offset from the server's corrects its times. */
+  senderClock?: unknown;
 }
 
 type Outcome = 'applied' | 'refused' | 'noop' | 'quota';
 
 /** A change as the batch takes it, or null when it is refused before the batch runs. */
-function readChange(raw: unknown): SyncChangeIn | null {
+function readChange(raw: unknown, clock: RequestClock, now: string): SyncChangeIn | null {
   if (!raw || typeof raw !== 'object') return null;
   const c = raw as Record<string, unknown>;
   if (!isValidId(c.id) || typeof c.resource !== 'string' || !OPS.has(c.op as Op)) return null;
@@ -106,7 +113,10 @@ function readChange(raw: unknown): SyncChangeIn | null {
   const payload = c.payload ?? null;
   if (payloadShapeProblem(payload, MAX_PAYLOAD_BYTES)) return null;
   if (!isList && payloadProblem(payload)) return null;
-  return { id: c.id, resource: c.resource, op: c.op as Op, entityId: entityId as string | null, payload };
+  const at = trustedTime(c.createdAt ?? c.created_at, clock) ?? now;
+  const changed = isBusinessTable(c.resource) ? readChanged(c.resource, c.changed, clock) : undefined;
+  if (changed === null) return null;
+  return { id: c.id, resource: c.resource, op: c.op as Op, entityId: entityId as string | null, payload, at, changed };
 }
 
 function chunks<T>(list: T[], size = CHUNK): T[][] {
@@ -232,6 +242,7 @@ class Applier {
       created_at: r.created_at,
       updated_at: r.updated_at,
       deleted_at: r.deleted_at ?? null,
+      field_times: r.field_times ?? null,
     }));
     this.pending.clear();
     // SQLite: the rows of one statement share one counter value, taken here (the insert
@@ -254,13 +265,13 @@ class Applier {
         ? sql`with recorded as (insert into sync_applied (user_id, change_id, applied_at)
             select ${applied.userId}, unnest(${applied.ids}::text[]), ${this.now} on conflict (user_id, change_id) do nothing) `
         : sql``;
-      await sql`${recorded}insert into sync_rows (tbl, id, owner_user_id, created_by, parent_id, data, created_at, updated_at, deleted_at)
+      await sql`${recorded}insert into sync_rows (tbl, id, owner_user_id, created_by, parent_id, data, created_at, updated_at, deleted_at, field_times)
         select * from unnest(${col('tbl')}::text[], ${col('id')}::text[], ${col('owner_user_id')}::text[],
           ${col('created_by')}::text[], ${col('parent_id')}::text[], ${col('data')}::text[],
-          ${col('created_at')}::text[], ${col('updated_at')}::text[], ${col('deleted_at')}::text[])
+          ${col('created_at')}::text[], ${col('updated_at')}::text[], ${col('deleted_at')}::text[], ${col('field_times')}::text[])
         on conflict (tbl, id) do update set owner_user_id = excluded.owner_user_id, created_by = excluded.created_by,
           parent_id = excluded.parent_id, data = excluded.data, created_at = excluded.created_at,
-          updated_at = excluded.updated_at, deleted_at = excluded.deleted_at`.execute(this.tx);
+          updated_at = excluded.updated_at, deleted_at = excluded.deleted_at, field_times = excluded.field_times`.execute(this.tx);
       return applied !== undefined;
     }
     await this.tx
@@ -276,6 +287,7 @@ class Applier {
           created_at: eb.ref('excluded.created_at'),
           updated_at: eb.ref('excluded.updated_at'),
           deleted_at: eb.ref('excluded.deleted_at'),
+          field_times: eb.ref('excluded.field_times'),
         })),
       )
       .execute();
@@ -309,46 +321,50 @@ class Applier {
     switch (c.op) {
       case 'create':
       case 'restore': {
-        const owner = existing ? existing.owner_user_id : null;
-        const base = existing ? (JSON.parse(existing.data) as Record<string, unknown>) : null;
-        const draft = contentAfter(tbl, c.payload, base, 'replace', owner ?? this.me);
-        const ownerId = owner ?? (await this.ownerForNew(tbl, id, draft.data));
+        if (existing) return this.mergeInto(tbl, existing, c);
+        const draft = contentAfter(tbl, c.payload, null, 'replace', this.me);
+        const ownerId = await this.ownerForNew(tbl, id, draft.data);
         if (!ownerId) return 'refused';
-        if (!existing && !(await this.roomFor(ownerId))) return 'quota';
-        const change = ownerId === (owner ?? this.me) ? draft : contentAfter(tbl, c.payload, base, 'replace', ownerId);
+        if (!(await this.roomFor(ownerId))) return 'quota';
+        const change = ownerId === this.me ? draft : contentAfter(tbl, c.payload, null, 'replace', ownerId);
         const deletedAt = c.op === 'restore' ? null : (change.deletedAt ?? null);
+        const times = newRowTimes(tbl, c.payload, c.changed, c.at);
+        if (deletedAt !== null || c.op === 'restore') times[STATE_KEY] = c.changed?.get(STATE_KEY) ?? c.at;
         await this.write({
           tbl,
           id,
           owner_user_id: ownerId,
-          created_by: existing?.created_by ?? this.me,
+          created_by: this.me,
           parent_id: parentOf(tbl, id, change.data),
           data: JSON.stringify(change.data),
-          created_at: existing?.created_at ?? change.createdAt ?? this.now,
+          created_at: change.createdAt ?? this.now,
           updated_at: this.now,
           deleted_at: deletedAt,
+          field_times: JSON.stringify(times),
         });
         if (c.op === 'restore') await this.cascade(tbl, id, ownerId, 'restore');
         return 'applied';
       }
       case 'update': {
         if (!existing) return 'noop';
-        const base = JSON.parse(existing.data) as Record<string, unknown>;
-        const change = contentAfter(tbl, c.payload, base, 'patch', existing.owner_user_id);
-        await this.write({
-          ...existing,
-          parent_id: parentOf(tbl, id, change.data),
-          data: JSON.stringify(change.data),
-          updated_at: this.now,
-          deleted_at: change.deletedAt === undefined ? existing.deleted_at : change.deletedAt,
-        });
-        return 'applied';
+        return this.mergeInto(tbl, existing, c);
       }
       case 'delete': {
         if (!existing) return 'noop';
+        const times = readFieldTimes(existing.field_times);
+        const stateAt = c.changed?.get(STATE_KEY) ?? c.at;
+        // A restore made after this delete stands.
+        if (stateAt < (times[STATE_KEY] ?? '')) return 'applied';
         const p = c.payload as { deleted_at?: unknown } | null;
         const at = typeof p?.deleted_at === 'string' && p.deleted_at.length <= 40 ? p.deleted_at : this.now;
-        if (!existing.deleted_at) await this.write({ ...existing, deleted_at: at, updated_at: this.now });
+        if (!existing.deleted_at || stateAt !== times[STATE_KEY]) {
+          await this.write({
+            ...existing,
+            deleted_at: existing.deleted_at ?? at,
+            updated_at: existing.deleted_at ? existing.updated_at : this.now,
+            field_times: JSON.stringify({ ...times, [STATE_KEY]: stateAt }),
+          });
+        }
         await this.cascade(tbl, id, existing.owner_user_id, 'delete', at);
         return 'applied';
       }
@@ -364,6 +380,45 @@ class Applier {
       default:
         return 'refused';
     }
+  }
+
+  /**
+   * A change of a row the server holds: each field it carries is taken unless the row's field
+   * changed later; an edit never changes whether the row is deleted (an edit of a deleted row
+   * goes to its trash copy), a restore or an update's own deleted_at does unless a later
+   * delete or restore stands.
+   */
+  private async mergeInto(tbl: BusinessTable, existing: StoredRow, c: SyncChangeIn): Promise<Outcome> {
+    const stored = readFieldTimes(existing.field_times);
+    const merged = mergeFields(tbl, c.payload, c.changed, c.at, stored);
+    const times: FieldTimes = merged.times;
+    let deletedAt = existing.deleted_at;
+    const stateAt = c.changed?.get(STATE_KEY) ?? c.at;
+    const stateWins = stateAt >= (stored[STATE_KEY] ?? '');
+    const cols = c.payload && typeof c.payload === 'object' ? (c.payload as Record<string, unknown>) : {};
+    if (c.op === 'restore' && stateWins) {
+      deletedAt = null;
+      times[STATE_KEY] = stateAt;
+    } else if (c.op === 'update' && 'deleted_at' in cols && stateWins) {
+      const asked = contentAfter(tbl, { deleted_at: cols.deleted_at }, null, 'patch', existing.owner_user_id).deletedAt;
+      deletedAt = asked === undefined ? deletedAt : asked;
+      times[STATE_KEY] = stateAt;
+    }
+    const restoring = c.op === 'restore' && stateWins;
+    if (merged.changed || deletedAt !== existing.deleted_at || times[STATE_KEY] !== stored[STATE_KEY]) {
+      const base = JSON.parse(existing.data) as Record<string, unknown>;
+      const change = contentAfter(tbl, merged.payload, base, 'patch', existing.owner_user_id);
+      await this.write({
+        ...existing,
+        parent_id: parentOf(tbl, existing.id, change.data),
+        data: JSON.stringify(change.data),
+        updated_at: this.now,
+        deleted_at: deletedAt,
+        field_times: JSON.stringify(times),
+      });
+    }
+    if (restoring) await this.cascade(tbl, existing.id, existing.owner_user_id, 'restore');
+    return 'applied';
   }
 
   /** A receipt's delete, restore and purge reach its expenses and check; a list's its items. */
@@ -433,9 +488,10 @@ export async function applyChanges(
   opts: ApplyOptions = {},
 ): Promise<ApplyResult> {
   const result: ApplyResult = { applied: 0, refused: 0, duplicates: 0, overQuota: 0 };
-  const changes: (SyncChangeIn | null)[] = rawChanges.map(readChange);
-  const grants = await (opts.grants ?? loadCallerGrants(db, userId));
   const now = nowIso();
+  const clock = requestClock(opts.senderClock, Date.parse(now));
+  const changes: (SyncChangeIn | null)[] = rawChanges.map((raw) => readChange(raw, clock, now));
+  const grants = await (opts.grants ?? loadCallerGrants(db, userId));
   const kind: DbKind = opts.kind ?? (db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite');
   const write = (fn: () => Promise<void>) => (changes.length > BULK_CHANGES ? bulkTurn(() => asBulkWrite(fn)) : fn());
   await write(() => db.transaction().execute(async (tx) => {

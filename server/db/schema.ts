@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 // Kysely table types of the server database. Each subsystem adds its tables here
 // next to the migration that creates them.
 
@@ -56,6 +56,8 @@ export interface SyncRowsTable {
   deleted_at: string | null;
   /** Change cursor value of the row's last write; set by the database's triggers. */
   seq: Generated<number | string>;
+  /** JSON object: column (and "deleted_at" for the row's state) -> time it last changed. */
+  field_times: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** A row purged or cleared: kept so that a delta can tell a device to remove it. */

@@ -46,6 +46,12 @@ describe('moveMoneyRecord', () => {
     const record = { ...(await tableRegistry.expenses.get(id))!, checked: false };
     await moveMoneyRecord(tableRegistry.expenses, tableRegistry.plannedExpenses, id, record);
     expect(await rowsOf('planned_expenses', id)).toEqual([{ name: 'Хлеб', deleted_at: null }]);
+    // The server's copy of the deleted row comes back too: a create alone would land in its trash.
+    const target = (await getOutboxEntries()).filter((e) => e.resource === 'planned_expenses');
+    expect(target.map((e) => [e.op, e.payload?.name, e.changed])).toEqual([
+      ['create', 'Хлеб', undefined],
+      ['restore', 'Хлеб', {}],
+    ]);
   });
 
   it('changes neither table when a step fails', async () => {

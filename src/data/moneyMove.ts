@@ -35,6 +35,7 @@ export async function moveMoneyRecord(
     const user = getDbUser();
     const now = nowIso();
     const snake = toSnakeRow(record);
+    let stale = false;
     if (await liveRow(tx, target, key)) {
       const changes = target.normalize({ ...snake, updated_at: now });
       delete changes.id;
@@ -48,7 +49,7 @@ export async function moveMoneyRecord(
     } else {
       // A row of this id left by an earlier move (soft-deleted) would block the insert.
       await tx.run('DELETE FROM outbox WHERE user_id = ? AND resource = ? AND entity_id = ?', [user, target.resource, key]);
-      await tx.run(`DELETE FROM ${target.table} WHERE user_id = ? AND id = ?`, [user, key]);
+      stale = (await tx.run(`DELETE FROM ${target.table} WHERE user_id = ? AND id = ?`, [user, key])) > 0;
       const completedAt = firstSet(snake.completed_at, snake.date, snake.created_at) ?? now;
       const row = target.normalize({
         ...snake,
@@ -67,6 +68,8 @@ export async function moveMoneyRecord(
       );
     }
     await queueMoneyRow(tx, target, key);
+    // The server may hold that deleted row too, and an edit never undoes a delete there.
+    if (stale) await enqueueIn(tx, target.resource, 'restore', key, await liveRow(tx, target, key), {});
     const removed = await tx.run(`DELETE FROM ${source.table} WHERE user_id = ? AND id = ? AND deleted_at IS NULL`, [user, key]);
     if (removed) {
       // What waits for the source is moot; the server drops its row (a no-op when it never had it).

@@ -1,8 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { runStatement } from './db';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { runStatement, setDbUser } from './db';
 import { recordWindowEvents } from './dataTestUtils';
 import { deleteOutboxEntries, enqueueSyncChange, getOutboxEntries, isMoneyPlaceholder, sanitizeOutboxPayload } from './outbox';
 import { tableRegistry } from './repositories';
+import { applyServerSnapshot } from './snapshot';
+import { syncRequestParts } from './syncBatches';
 import { openTestDatabase } from './testDatabase';
 
 describe('outbox', () => {
@@ -84,5 +86,71 @@ describe('outbox', () => {
     await deleteOutboxEntries(['', null, 'za', 'zc']);
     expect((await getOutboxEntries()).map((e) => e.id)).toEqual(['early', 'zb']);
     await deleteOutboxEntries([]);
+  });
+});
+
+describe('outbox: the fields an edit changed, and when', () => {
+  const T0 = Date.UTC(2026, 0, 5, 9);
+  const iso = (ms: number) => new Date(ms).toISOString();
+
+  beforeEach(async () => {
+    await openTestDatabase();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(T0);
+    setDbUser('acc');
+    await applyServerSnapshot({
+      expenses: [{ id: 'e1', name: 'Bread', cost: 2, currency: 'eur', completed_at: '2026-01-01' }],
+      shopping_lists: [{ id: 'l1', title: 'Week' }],
+    });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('a money edit sends its whole row but names only the fields whose value it changed', async () => {
+    vi.setSystemTime(T0 + 1000);
+    // The editor saves the whole record: only the amount differs from the stored row.
+    await tableRegistry.expenses.update('e1', { name: 'Bread', cost: 3, currency: 'eur' });
+    const [entry] = await getOutboxEntries();
+    expect(entry).toMatchObject({ op: 'create', payload: { name: 'Bread', cost: 3 }, changed: { cost: iso(T0 + 1000) } });
+  });
+
+  it('a second edit before sending marks its fields at its own time and keeps the first edit\'s time', async () => {
+    vi.setSystemTime(T0 + 1000);
+    await tableRegistry.expenses.update('e1', { cost: 3 });
+    vi.setSystemTime(T0 + 5000);
+    await tableRegistry.expenses.update('e1', { name: 'Rye', cost: 3 });
+    const entries = await getOutboxEntries();
+    expect(entries).toHaveLength(1);
+    expect(entries[0]).toMatchObject({ payload: { name: 'Rye', cost: 3 }, changed: { cost: iso(T0 + 1000), name: iso(T0 + 5000) } });
+  });
+
+  it('an edit of a row still waiting for its first send keeps the other fields at the time it was made', async () => {
+    const id = await tableRegistry.expenses.add({ name: 'Tea', cost: 1, date: '2026-01-05' });
+    expect((await getOutboxEntries()).find((e) => e.entityId === id)!.changed).toBeUndefined();
+    vi.setSystemTime(T0 + 7000);
+    await tableRegistry.expenses.update(id, { cost: 4 });
+    const entry = (await getOutboxEntries()).find((e) => e.entityId === id)!;
+    expect(entry.changed).toMatchObject({ name: iso(T0), currency: iso(T0), cost: iso(T0 + 7000) });
+  });
+
+  it('an update of another table names the fields it changed; a restore names none', async () => {
+    vi.setSystemTime(T0 + 2000);
+    await tableRegistry.shoppingLists.update('l1', { title: 'Next week' });
+    await tableRegistry.expenses.delete('e1');
+    await tableRegistry.expenses.restore('e1');
+    const entries = await getOutboxEntries();
+    expect(entries.map((e) => [e.op, e.changed])).toEqual([
+      ['update', { title: iso(T0 + 2000) }],
+      ['delete', undefined],
+      ['restore', {}],
+    ]);
+  });
+
+  it('the request carries the changed fields beside the payload', async () => {
+    vi.setSystemTime(T0 + 1000);
+    await tableRegistry.expenses.update('e1', { name: 'Rye' });
+    const [part] = syncRequestParts(await getOutboxEntries());
+    expect(JSON.parse(part!.body).changes[0]).toMatchObject({ op: 'create', changed: { name: iso(T0 + 1000) } });
   });
 });

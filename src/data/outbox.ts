@@ -13,6 +13,41 @@ export interface SyncChange {
   entityId: string | null;
   payload: Record<string, unknown> | null;
   createdAt: string;
+  /**
+   * field -> when it changed, for a change that carries more of its row than it changed (the
+   * server takes only these fields, each unless it changed later). Absent: every field of the
+   * payload changed at `createdAt`.
+   */
+  changed?: Record<string, string>;
+}
+
+export type ChangedFields = Record<string, string>;
+
+// Members of a row that are no field an edit changes.
+const BOOKKEEPING = new Set(['id', 'user_id', 'owner_user_id', 'created_by', 'created_at', 'updated_at', 'deleted_at']);
+
+/** The fields of a payload, each as changed at `at`. */
+export function allFieldsChanged(payload: Record<string, unknown> | null, at: string): ChangedFields {
+  const out: ChangedFields = {};
+  for (const k of Object.keys(payload ?? {})) if (!BOOKKEEPING.has(k)) out[k] = at;
+  return out;
+}
+
+/** The columns of an update whose value differs from the row before it (all of them without one). */
+export function changedColumns(before: Record<string, unknown> | undefined, after: Record<string, unknown>): string[] {
+  const same = (a: unknown, b: unknown) => a === b || ((a === null || a === undefined) && (b === null || b === undefined)) || (a !== null && b !== null && a !== undefined && b !== undefined && String(a) === String(b));
+  return Object.keys(after).filter((k) => !BOOKKEEPING.has(k) && (!before || !same(before[k], after[k])));
+}
+
+function changedText(changed: ChangedFields | undefined): string | null {
+  return changed === undefined ? null : JSON.stringify(changed);
+}
+
+function readChanged(text: unknown): ChangedFields | undefined {
+  if (typeof text !== 'string') return undefined;
+  const r = parseJson(text);
+  if (!r.ok || !r.value || typeof r.value !== 'object' || Array.isArray(r.value)) return undefined;
+  return Object.fromEntries(Object.entries(r.value as Record<string, unknown>).filter((e): e is [string, string] => typeof e[1] === 'string'));
 }
 
 export const OUTBOX_CHANGE_EVENT = 'dbOutboxChange';
@@ -65,8 +100,9 @@ function payloadText(resource: string, payload: unknown): string | null {
   return clean === null ? null : JSON.stringify(clean);
 }
 
-export async function enqueueIn(tx: Tx, resource: string, op: string, entityId: unknown, payload: unknown): Promise<void> {
-  await tx.run('INSERT INTO outbox (id, user_id, resource, op, entity_id, payload, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+/** Queues a change; `changed` names the fields it changed when its payload carries more (see `SyncChange`). */
+export async function enqueueIn(tx: Tx, resource: string, op: string, entityId: unknown, payload: unknown, changed?: ChangedFields): Promise<void> {
+  await tx.run('INSERT INTO outbox (id, user_id, resource, op, entity_id, payload, created_at, changed) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [
     newId(),
     getDbUser(),
     resource,
@@ -74,6 +110,7 @@ export async function enqueueIn(tx: Tx, resource: string, op: string, entityId: 
     entityId === undefined || entityId === null ? null : String(entityId),
     payloadText(resource, payload),
     nowIso(),
+    changedText(changed),
   ]);
   tx.afterCommit(notifyOutboxChange);
 }
@@ -113,14 +150,30 @@ export function hasPendingCreate(resource: string, entityId: unknown): Promise<b
  * Rewrites the payload of the entity's pending "create" and drops its pending "update"s.
  * The rewritten entry takes a new id (keeping its time and place): a sync pass that has the
  * old entry in flight deletes only the ids it sent, so the newer payload is still sent.
+ * The columns named (every one of the row when none are) are marked changed now; the rest
+ * keep the time they had, so an older edit elsewhere of another field still stands.
  */
-export async function rewritePendingCreateIn(tx: Tx, resource: string, entityId: unknown, row: unknown): Promise<void> {
+export async function rewritePendingCreateIn(tx: Tx, resource: string, entityId: unknown, row: unknown, columns?: readonly string[]): Promise<void> {
   const user = getDbUser();
   const id = String(entityId);
-  const pending = await tx.query("SELECT id FROM outbox WHERE user_id = ? AND resource = ? AND entity_id = ? AND op = 'create'", [user, resource, id]);
+  const pending = await tx.query("SELECT id, payload, created_at, changed FROM outbox WHERE user_id = ? AND resource = ? AND entity_id = ? AND op = 'create'", [
+    user,
+    resource,
+    id,
+  ]);
   const text = payloadText(resource, row);
+  const clean = sanitizeOutboxPayload(resource, row);
+  const now = nowIso();
   for (const entry of pending) {
-    await tx.run('UPDATE outbox SET id = ?, payload = ? WHERE id = ? AND user_id = ?', [newId(), text, entry.id, user]);
+    const before = readChanged(entry.changed);
+    let changed: ChangedFields | undefined;
+    if (before !== undefined || columns !== undefined) {
+      const old = typeof entry.payload === 'string' ? parseJson(entry.payload) : null;
+      const oldPayload = old?.ok ? (old.value as Record<string, unknown> | null) : null;
+      changed = { ...(before ?? allFieldsChanged(oldPayload, String(entry.created_at))) };
+      for (const col of columns ?? Object.keys(allFieldsChanged(clean, now))) changed[col] = now;
+    }
+    await tx.run('UPDATE outbox SET id = ?, payload = ?, changed = ? WHERE id = ? AND user_id = ?', [newId(), text, changedText(changed), entry.id, user]);
   }
   await tx.run("DELETE FROM outbox WHERE user_id = ? AND resource = ? AND entity_id = ? AND op = 'update'", [user, resource, id]);
 }
@@ -147,7 +200,7 @@ export function dropPendingChanges(resource: string, entityId: unknown): Promise
  */
 export function getOutboxEntries(partition?: string): Promise<SyncChange[]> {
   return readTransaction(async (tx) => {
-    const rows = await tx.query('SELECT id, resource, op, entity_id, payload, created_at FROM outbox WHERE user_id = ? ORDER BY created_at ASC, rowid ASC', [
+    const rows = await tx.query('SELECT id, resource, op, entity_id, payload, created_at, changed FROM outbox WHERE user_id = ? ORDER BY created_at ASC, rowid ASC', [
       partition ?? getDbUser(),
     ]);
     return rows.map((row) => {
@@ -159,7 +212,7 @@ export function getOutboxEntries(partition?: string): Promise<SyncChange[]> {
         if (r.ok) parsed = r.value;
         else reportError('sqlite', 'decodeOutboxPayload', r.error, { outboxId: row.id, resource, op });
       }
-      return {
+      const change: SyncChange = {
         id: row.id === undefined || row.id === null ? '' : String(row.id),
         resource,
         op,
@@ -167,6 +220,9 @@ export function getOutboxEntries(partition?: string): Promise<SyncChange[]> {
         payload: sanitizeOutboxPayload(resource, parsed),
         createdAt: row.created_at === undefined || row.created_at === null ? '' : String(row.created_at),
       };
+      const changed = readChanged(row.changed);
+      if (changed !== undefined) change.changed = changed;
+      return change;
     });
   }, partition);
 }

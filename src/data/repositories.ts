@@ -4,7 +4,7 @@
 import { getDbUser, isMoneyTable, newId, nowIso, parseJson, readTransaction, transaction, type Tx } from './db';
 import { dropSyncCursorIn } from './syncCursor';
 import { purchaseEvaluationRepository, type PurchaseEvaluationRepository } from './evaluations';
-import { dropPendingChangesIn, enqueueIn, hasPendingCreateIn, isMoneyPlaceholder, lastEntryIsCreateIn, rewritePendingCreateIn } from './outbox';
+import { changedColumns, dropPendingChangesIn, enqueueIn, hasPendingCreateIn, isMoneyPlaceholder, lastEntryIsCreateIn, rewritePendingCreateIn, type ChangedFields } from './outbox';
 import {
   checkColumns,
   checkFromRow,
@@ -201,7 +201,7 @@ export class TableRepository<R = Row> {
       delete changes.id;
       delete changes.user_id;
       const cols = Object.keys(changes);
-      const before = isMoneyTable(this.table) ? await this.activeRow(tx, id) : undefined;
+      const before = await this.activeRow(tx, id);
       const changed = await tx.run(`UPDATE ${this.table} SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE user_id = ? AND id = ? AND deleted_at IS NULL`, [
         ...cols.map((c) => changes[c]),
         getDbUser(),
@@ -209,6 +209,11 @@ export class TableRepository<R = Row> {
       ]);
       // A row that is gone (deleted, discarded, replaced by a snapshot) must not look saved.
       if (changed === 0) throw new MissingRowError(this.table, String(id));
+      // Only the fields this edit changed, at its time: an edit of another field on another
+      // device, or a later one of the same field, stands beside it.
+      const columns = changedColumns(before, changes);
+      const at = String(changes.updated_at);
+      const fields: ChangedFields = Object.fromEntries(columns.map((c) => [c, at]));
       if (isMoneyTable(this.table)) {
         const row = await this.activeRow(tx, id);
         if (!row) throw new MissingRowError(this.table, String(id));
@@ -216,11 +221,11 @@ export class TableRepository<R = Row> {
         // A row blanked on the device only stays there when the server never had it; else the
         // server would keep the old named row and hand it back with the next snapshot.
         if (isMoneyPlaceholder(this.resource, row) && !this.serverHas(before ?? row, pending)) await dropPendingChangesIn(tx, this.resource, id);
-        else if (pending && (await lastEntryIsCreateIn(tx, this.resource, id))) await rewritePendingCreateIn(tx, this.resource, id, row);
-        else await enqueueIn(tx, this.resource, 'create', id, row);
+        else if (pending && (await lastEntryIsCreateIn(tx, this.resource, id))) await rewritePendingCreateIn(tx, this.resource, id, row, columns);
+        else await enqueueIn(tx, this.resource, 'create', id, row, fields);
         return;
       }
-      await enqueueIn(tx, this.resource, 'update', id, changes);
+      await enqueueIn(tx, this.resource, 'update', id, changes, fields);
     });
   }
 
@@ -317,8 +322,9 @@ export class TableRepository<R = Row> {
       }
       await tx.run(`UPDATE ${this.table} SET deleted_at = NULL, updated_at = ? WHERE user_id = ? AND id = ? AND deleted_at IS NOT NULL`, [now, user, key]);
       const row = await this.anyRow(tx, key);
-      if (row) await enqueueIn(tx, this.resource, 'restore', key, { ...row, deleted_at: null, updated_at: now });
-      for (const e of expenses) await enqueueIn(tx, 'expenses', 'restore', e.id, { ...e, deleted_at: null, updated_at: now });
+      // A restore changes no field: what another device edited in the trash copy stays.
+      if (row) await enqueueIn(tx, this.resource, 'restore', key, { ...row, deleted_at: null, updated_at: now }, {});
+      for (const e of expenses) await enqueueIn(tx, 'expenses', 'restore', e.id, { ...e, deleted_at: null, updated_at: now }, {});
     });
   }
 

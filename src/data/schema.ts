@@ -62,7 +62,7 @@ export const TABLE_SCRIPT = `
 ${businessTables.map((t) => createBusinessTable(t, t)).join('\n')}
 CREATE TABLE IF NOT EXISTS outbox (
   id TEXT PRIMARY KEY, user_id TEXT NOT NULL DEFAULT 'local', resource TEXT NOT NULL,
-  op TEXT NOT NULL, entity_id TEXT, payload TEXT, created_at TEXT NOT NULL);
+  op TEXT NOT NULL, entity_id TEXT, payload TEXT, created_at TEXT NOT NULL, changed TEXT);
 CREATE TABLE IF NOT EXISTS local_state (
   user_id TEXT NOT NULL DEFAULT 'local', namespace TEXT NOT NULL, key TEXT NOT NULL,
   value TEXT, updated_at TEXT NOT NULL, PRIMARY KEY (user_id, namespace, key));
@@ -251,6 +251,8 @@ async function runMigrationSteps(conn: SqlConnection): Promise<void> {
     await step('[sqlite] shopping item field migration skipped', def, () => addColumnIfMissing(conn, 'shopping_list_items', def));
   }
   await migratePurchaseEvaluationColumns(conn);
+  // field -> time it changed, for the server to merge edits of one row field by field
+  await step('[sqlite] outbox changed migration skipped', 'outbox', () => addColumnIfMissing(conn, 'outbox', 'changed TEXT'));
   for (const table of businessTables) {
     await step('[sqlite] partition key migration skipped', table, () => migratePartitionKey(conn, table));
   }

@@ -1,9 +1,12 @@
 // Seeded randomized check: two devices of one account and one device of a sharing account
 // edit (blank rows typed into, blanked, discarded too) while requests are dropped, replies are
 // lost after the server applied them, the server restarts and the device switches partitions
-// mid-request. Once the faults stop and every device has had a quiet pass, every device holds
-// exactly the server's rows plus its own blank rows, every device's last write to each of its
-// rows stands, and nothing crossed into another partition.
+// mid-request. The account's two devices also edit rows they share, each while it has not yet
+// seen the other's edits: renames on one and amounts on the other, deletes and restores.
+// Once the faults stop and every device has had a quiet pass, every device holds exactly the
+// server's rows plus its own blank rows, every device's last write to each of its rows stands,
+// on a shared row each field holds its last edit on either device and it is deleted when its
+// last delete or restore was a delete, and nothing crossed into another partition.
 // Run with RELIABILITY_SEED=<n> to repeat a failing run.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -43,6 +46,13 @@ interface Intended {
   state: 'active' | 'deleted' | 'gone' | 'blank';
   name: string;
   cost: number;
+}
+
+/** A row both devices of the account edit: each field's last edit, and the last delete or restore. */
+interface SharedIntended {
+  name: string;
+  cost: number;
+  deleted: boolean;
 }
 
 interface Device {
@@ -90,6 +100,9 @@ beforeAll(async () => {
     RATES_SOURCE_URL: '',
     DATABASE_URL: process.env.TEST_DATABASE_URL ?? '',
     LOG_LEVEL: 'silent',
+    // Every seed signs in anew from one address; on PostgreSQL the counts outlive a restart.
+    SIGN_INS_PER_CLIENT: '1000000',
+    ANON_SESSIONS_PER_MINUTE: '1000000',
   });
   await startServer();
 });
@@ -152,6 +165,11 @@ async function makeDevice(name: string, email: string, register: boolean): Promi
 
 // ---- random edits on a device's own rows ------------------------------------------------------
 
+/** Every edit happens at its own, later time, so that "the later edit" is well defined. */
+function tick(rnd: () => number) {
+  vi.setSystemTime(Date.now() + 1 + Math.floor(rnd() * 50));
+}
+
 /** Whether the row came back with a snapshot, so the device knows the server has it. */
 async function cameBack(d: Device, id: string): Promise<boolean> {
   const rows = await queryRows('SELECT owner_user_id FROM expenses WHERE user_id = ? AND id = ?', [d.sub, id]);
@@ -159,6 +177,7 @@ async function cameBack(d: Device, id: string): Promise<boolean> {
 }
 
 async function randomOp(d: Device, rnd: () => number): Promise<void> {
+  tick(rnd);
   const mine = [...d.intended.entries()];
   const active = mine.filter(([, v]) => v.state === 'active');
   const deleted = mine.filter(([, v]) => v.state === 'deleted');
@@ -216,6 +235,44 @@ async function randomOp(d: Device, rnd: () => number): Promise<void> {
     const [id, v] = pick(deleted.length > 0 && rnd() < 0.7 ? deleted : active);
     await tableRegistry.expenses.purge(id);
     d.intended.set(id, { ...v, state: 'gone' });
+  }
+}
+
+/**
+ * An edit of a row the account's devices share, on one of them: a new shared row, a rename, a
+ * new amount, a delete or a restore of what the device holds (its copy may be stale).
+ */
+async function sharedOp(d: Device, shared: Map<string, SharedIntended>, rnd: () => number): Promise<void> {
+  tick(rnd);
+  const r = rnd();
+  if (r < 0.15 || shared.size === 0) {
+    const name = `shared-${d.name}-${Math.floor(rnd() * 1e6)}`;
+    const cost = 1 + Math.floor(rnd() * 500);
+    const id = String(await tableRegistry.expenses.add({ name, cost, currency: 'eur', date: '2026-04-01' }));
+    shared.set(id, { name, cost, deleted: false });
+    return;
+  }
+  const ids = [...shared.keys()];
+  const id = ids[Math.floor(rnd() * ids.length)]!;
+  const want = shared.get(id)!;
+  const local = (await queryRows('SELECT deleted_at FROM expenses WHERE user_id = ? AND id = ?', [d.sub, id]))[0];
+  // Not here yet: the other device made it and this one has not synced since.
+  if (!local) return;
+  const active = local.deleted_at === null;
+  if (r < 0.45 && active) {
+    const name = `${d.name}-renamed-${Math.floor(rnd() * 1e6)}`;
+    await tableRegistry.expenses.update(id, { name });
+    want.name = name;
+  } else if (r < 0.75 && active) {
+    const cost = 1 + Math.floor(rnd() * 500);
+    await tableRegistry.expenses.update(id, { cost });
+    want.cost = cost;
+  } else if (active) {
+    await tableRegistry.expenses.delete(id);
+    want.deleted = true;
+  } else {
+    await tableRegistry.expenses.restore(id);
+    want.deleted = false;
   }
 }
 
@@ -311,6 +368,86 @@ describe('sync reliability under faults', () => {
   }, 90000 + SEEDS * 15000);
 });
 
+describe('two devices editing one record before either syncs', () => {
+  type Step = { on: 'a' | 'b' | 'c'; edit: 'name' | 'cost' | 'delete' | 'restore' };
+  const cases: { title: string; steps: Step[]; syncOrder: ('a' | 'b' | 'c')[]; want: (v: { a: string; b: string; c: string }) => object }[] = [
+    {
+      title: 'a rename on one and an amount on the other are both kept',
+      steps: [{ on: 'a', edit: 'name' }, { on: 'b', edit: 'cost' }],
+      syncOrder: ['a', 'b'],
+      want: (v) => ({ name: v.a, cost: 77, deleted: false }),
+    },
+    {
+      title: 'the same field on both: the later edit wins, whichever device syncs last',
+      steps: [{ on: 'a', edit: 'name' }, { on: 'b', edit: 'name' }],
+      syncOrder: ['b', 'a'],
+      want: (v) => ({ name: v.b, cost: 10, deleted: false }),
+    },
+    {
+      title: 'a delete on one and a later edit on the other: it stays deleted, the edit in its trash copy',
+      steps: [{ on: 'a', edit: 'delete' }, { on: 'b', edit: 'name' }],
+      syncOrder: ['a', 'b'],
+      want: (v) => ({ name: v.b, cost: 10, deleted: true }),
+    },
+    {
+      title: 'an edit synced before a delete: it stays deleted',
+      steps: [{ on: 'b', edit: 'cost' }, { on: 'a', edit: 'delete' }],
+      syncOrder: ['b', 'a'],
+      want: () => ({ name: 'lunch', cost: 77, deleted: true }),
+    },
+    {
+      title: 'a restore after the other device\'s delete brings it back with both edits',
+      steps: [{ on: 'a', edit: 'delete' }, { on: 'b', edit: 'cost' }, { on: 'a', edit: 'restore' }],
+      syncOrder: ['b', 'a'],
+      want: () => ({ name: 'lunch', cost: 77, deleted: false }),
+    },
+    {
+      title: 'in a shared section: the owner renames, the member changes the amount, both kept',
+      steps: [{ on: 'a', edit: 'name' }, { on: 'c', edit: 'cost' }],
+      syncOrder: ['c', 'a'],
+      want: (v) => ({ name: v.a, cost: 77, deleted: false }),
+    },
+  ];
+
+  it.each(cases)('$title', async ({ steps, syncOrder, want }) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.UTC(2026, 5, 1));
+    faultFor = () => 'none';
+    duringRequest = null;
+    try {
+      const tag = `merge-${Date.now()}-${Math.random().toString(36).slice(2)}`;
+      const a = await makeDevice('a', `a-${tag}@example.com`, true);
+      const b = await makeDevice('b', `a-${tag}@example.com`, false);
+      const c = await makeDevice('c', `c-${tag}@example.com`, true);
+      await a.api.post('/shared-access/members', { email: c.email });
+      const invitation = (await c.api.get<{ incomingInvitations: { id: string }[] }>('/shared-access')).incomingInvitations[0]!;
+      await c.api.post(`/shared-access/invitations/${invitation.id}/accept`, null);
+      await a.api.put(`/shared-access/members/${c.sub}/permissions`, { permissions: { finance: 'write' } });
+      const devices = { a, b, c };
+      await activate(a);
+      const id = String(await tableRegistry.expenses.add({ name: 'lunch', cost: 10, currency: 'eur', date: '2026-06-01' }));
+      for (const d of [a, b, c]) expect(await pass(d)).toBe(true);
+      const names = { a: 'lunch by a', b: 'lunch by b', c: 'lunch by c' };
+      for (const step of steps) {
+        vi.setSystemTime(Date.now() + 1000);
+        await activate(devices[step.on]);
+        if (step.edit === 'name') await tableRegistry.expenses.update(id, { name: names[step.on] });
+        else if (step.edit === 'cost') await tableRegistry.expenses.update(id, { cost: 77 });
+        else if (step.edit === 'delete') await tableRegistry.expenses.delete(id);
+        else await tableRegistry.expenses.restore(id);
+      }
+      for (const on of syncOrder) expect(await pass(devices[on])).toBe(true);
+      for (const d of [a, b, c]) expect(await pass(d)).toBe(true);
+      const stored = (await serverRows(a)).find((r) => r.id === id);
+      expect(stored).toEqual({ id, ...want(names) });
+      // Every device ends with the server's row.
+      for (const d of [a, b, c]) expect((await localRows(d)).find((r) => r.id === id), d.name).toEqual(stored);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 async function oneSeed(seed: number): Promise<void> {
   {
     console.log(`reliability seed ${seed}`);
@@ -331,6 +468,7 @@ async function oneSeed(seed: number): Promise<void> {
       await a1.api.put(`/shared-access/members/${c.sub}/permissions`, { permissions: { finance: 'write' } });
       await c.api.put(`/shared-access/members/${a1.sub}/permissions`, { permissions: { finance: 'write' } });
       const devices = [a1, a2, c];
+      const shared = new Map<string, SharedIntended>();
 
       faultFor = (path) => {
         if (!path.startsWith('/api/')) return 'none';
@@ -341,8 +479,11 @@ async function oneSeed(seed: number): Promise<void> {
         const d = devices[Math.floor(rnd() * devices.length)]!;
         await activate(d);
         const r = rnd();
-        if (r < 0.5) {
+        if (r < 0.35) {
           await randomOp(d, rnd);
+        } else if (r < 0.5) {
+          if (d === c) await randomOp(d, rnd);
+          else await sharedOp(d, shared, rnd);
         } else if (r < 0.55) {
           await accessChange(a1, c, rnd);
         } else if (r < 0.95) {
@@ -403,6 +544,10 @@ async function oneSeed(seed: number): Promise<void> {
             expect(got, `${d.name} ${id} kept`).toMatchObject({ name: want.name, cost: want.cost, deleted: want.state === 'deleted' });
           }
         }
+      }
+      const server = new Map((await serverRows(a1)).map((r) => [r.id, r]));
+      for (const [id, want] of shared) {
+        expect(server.get(id), `shared ${id}: each field's last edit, the last delete or restore`).toEqual({ id, ...want });
       }
       // The two devices of the account see the same rows; the sharing account sees the shared ones.
       expect(await synced(a1)).toEqual(await synced(a2));

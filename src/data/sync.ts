@@ -161,7 +161,9 @@ export function createSyncEngine(deps: SyncEngineDeps = {}) {
 
   /** The one place a /sync request is sent; `body` is one of `syncRequestBodies`. */
   function sendChanges(partition: string, body: string): Promise<SyncResponse | undefined> {
-    return api.apiRequest<SyncResponse>('/sync', { method: 'POST', body, requireSubject: partition });
+    // The device's clock at sending: the server reads the changes' times against it.
+    const stamped = `${body.slice(0, -1)},"clock":${JSON.stringify(new Date().toISOString())}}`;
+    return api.apiRequest<SyncResponse>('/sync', { method: 'POST', body: stamped, requireSubject: partition });
   }
 
   function stillOn(partition: string): void {

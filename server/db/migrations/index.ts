@@ -9,6 +9,7 @@ import * as m0006 from './0006_food_tables';
 import * as m0007 from './0007_ai_call_budget';
 import * as m0008 from './0008_shared_state';
 import * as m0009 from './0009_sqlite_write_stamps';
+import * as m0010 from './0010_field_times';
 
 // Ordered by name; a new step gets the next number and is never edited after it lands.
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '0007_ai_call_budget': m0007,
   '0008_shared_state': m0008,
   '0009_sqlite_write_stamps': m0009,
+  '0010_field_times': m0010,
 };
