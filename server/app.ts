@@ -64,7 +64,11 @@ export async function buildServer(
   config: ServerConfig,
   opts: { logger?: boolean; logStream?: NodeJS.WritableStream } = {},
 ): Promise<BuiltServer> {
-  const opened = openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+  const opened = openDatabase({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    poolSize: config.databasePoolSize,
+  });
   await migrateToLatest(opened.db);
   // On PostgreSQL any number of processes may serve the same users: what they must agree on
   // (signing secret, limits, session revocations, files) lives in the database.

@@ -24,6 +24,18 @@ describe('loadConfig', () => {
     expect(c.port).toBe(9001);
   });
 
+  it.each([
+    [undefined, 20],
+    ['5', 5],
+    ['0', 1],
+    ['7.9', 7],
+    ['100000', 200],
+    ['many', 20],
+  ])('DATABASE_POOL_SIZE %s keeps %i connections at most', (value, size) => {
+    const dir = mkdtempSync(join(tmpdir(), 'cfg-'));
+    expect(loadConfig({ DATA_DIR: dir, ...(value === undefined ? {} : { DATABASE_POOL_SIZE: value }) }).databasePoolSize).toBe(size);
+  });
+
   it.each(['JWT_SECRET', 'DESK_AGENT_KEY', 'HELPDESK_SSO_SECRET'])('refuses %s shorter than 32 bytes, counted in bytes', (name) => {
     const dir = mkdtempSync(join(tmpdir(), 'cfg-'));
     for (const short of ['a', 'x'.repeat(31), 'ж'.repeat(15)]) {

@@ -8,6 +8,8 @@ export interface ServerConfig {
   host: string;
   dataDir: string;
   databaseUrl: string;
+  /** Connections this process keeps to PostgreSQL at most. */
+  databasePoolSize: number;
   jwtSecret: string;
   /** Folder of the built page; empty when the page is not served. */
   staticDir: string;
@@ -136,6 +138,10 @@ function connectSetting(env: NodeJS.ProcessEnv, key: string): string | undefined
   return env[key];
 }
 
+// A small sync takes about a dozen short statements; with too few connections each of them
+// waits its turn for one, and at a few hundred syncs a second that wait is most of the reply time.
+export const DEFAULT_DATABASE_POOL_SIZE = 20;
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = resolve(env.DATA_DIR || './data');
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -144,6 +150,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host: env.HOST || '127.0.0.1',
     dataDir,
     databaseUrl: env.DATABASE_URL || '',
+    databasePoolSize: Math.min(200, Math.max(1, Math.floor(num(env.DATABASE_POOL_SIZE, DEFAULT_DATABASE_POOL_SIZE)))),
     jwtSecret: loadJwtSecret(env, dataDir),
     staticDir: env.STATIC_DIR ?? resolve('dist'),
     logLevel: env.LOG_LEVEL || 'info',

@@ -4,8 +4,11 @@
 import { sql } from 'kysely';
 import type { Db, DbKind } from '../db/index';
 import { BUSINESS_TABLES, type BusinessTable } from './records';
-import type { CallerGrants } from './grants';
+import { grantsFromRows, loadCallerGrants, type CallerGrants } from './grants';
+import type { ShareMembersTable } from '../db/schema';
 import { listSnapshot } from './lists';
+
+type Lists = Awaited<ReturnType<typeof listSnapshot>>;
 
 export const PAGE_ROWS = 5000;
 // Past these a delta is no cheaper than a full snapshot.
@@ -59,13 +62,15 @@ async function epochOf(db: Db): Promise<string> {
   return epoch;
 }
 
-async function horizonOf(db: Db): Promise<number> {
-  const r = await db
-    .selectFrom('server_meta')
-    .select('value')
-    .where('key', '=', 'sync_horizon')
-    .executeTakeFirst();
-  return Number(r?.value ?? 0) || 0;
+/** The cursor value now and the horizon of forgotten removals, read by one statement. */
+async function cursorStateNow(db: Db, kind: DbKind): Promise<{ value: string; horizon: number }> {
+  const horizon = sql<string | null>`(select value from server_meta where key = 'sync_horizon')`;
+  if (kind === 'postgres') {
+    const r = await sql<{ v: string; h: string | null }>`select pg_current_snapshot()::text as v, ${horizon} as h`.execute(db);
+    return { value: String(r.rows[0]?.v ?? '0:0:'), horizon: Number(r.rows[0]?.h ?? 0) || 0 };
+  }
+  const r = await sql<{ v: number | null; h: string | null }>`select (select value from sync_counter where name = 'seq') as v, ${horizon} as h`.execute(db);
+  return { value: String(Number(r.rows[0]?.v ?? 0) + 1), horizon: Number(r.rows[0]?.h ?? 0) || 0 };
 }
 
 /** Where a delta starts: rows with seq >= floor, and on PostgreSQL not visible in the cursor's snapshot. */
@@ -86,6 +91,28 @@ async function cursorValueNow(db: Db, kind: DbKind): Promise<string> {
 
 export async function cursorNow(db: Db, kind: DbKind): Promise<string> {
   return `${await epochOf(db)}.${await cursorValueNow(db, kind)}`;
+}
+
+/**
+ * The cursor for a reply and the caller's grants, as of one moment: a sharing change the
+ * grants miss comes after the cursor, so the next delta finds it in the access log. On
+ * PostgreSQL one statement reads both (its snapshot is the cursor).
+ */
+export async function cursorAndGrantsNow(
+  db: Db,
+  kind: DbKind,
+  userId: string,
+): Promise<{ cursor: string; grants: CallerGrants }> {
+  if (kind !== 'postgres') {
+    const cursor = await cursorNow(db, kind);
+    return { cursor, grants: await loadCallerGrants(db, userId) };
+  }
+  const epoch = await epochOf(db);
+  const r = await sql<Partial<ShareMembersTable> & { v: string }>`
+    select m.*, s.v from (select pg_current_snapshot()::text as v) s
+    left join share_members m on m.member_user_id = ${userId} or m.user_id = ${userId}`.execute(db);
+  const rows = r.rows.filter((row) => row.user_id != null) as ShareMembersTable[];
+  return { cursor: `${epoch}.${String(r.rows[0]?.v ?? '0:0:')}`, grants: grantsFromRows(userId, rows) };
 }
 
 function sinceOf(value: string): Since {
@@ -115,13 +142,14 @@ export async function readCursor(db: Db, kind: DbKind, cursor: unknown): Promise
   if ((kind === 'postgres') !== (since.snapshot !== null)) return null;
   // The database is never handed a made-up snapshot: it would fail the request.
   if (since.snapshot ? !wellFormedSnapshot(since.snapshot) : !Number.isSafeInteger(since.floor)) return null;
-  const now = sinceOf(await cursorValueNow(db, kind));
+  const state = await cursorStateNow(db, kind);
+  const now = sinceOf(state.value);
   const upper = (s: Since) => (s.snapshot ? Number(s.snapshot.split(':')[1]) : s.floor);
   if (!Number.isSafeInteger(upper(since)) || upper(since) > upper(now) || since.floor > now.floor)
     return null;
   // Older than the tombstones kept: removals after it may be forgotten. On PostgreSQL every
   // transaction up to the horizon must have been visible to the cursor's snapshot.
-  const horizon = await horizonOf(db);
+  const horizon = state.horizon;
   if (since.snapshot) {
     const [, xmax, open] = since.snapshot.split(':');
     const openIds = open ? open.split(',').map(Number) : [];
@@ -165,7 +193,7 @@ export async function snapshotText(
   userId: string,
   rows: RowText[],
   extra = '',
-  lists = true,
+  lists: boolean | Promise<Lists> = true,
 ): Promise<string> {
   const active = new Map<string, string[]>();
   const trash = new Map<string, string[]>();
@@ -178,7 +206,7 @@ export async function snapshotText(
     BUSINESS_TABLES.map((t) => `${JSON.stringify(t)}:[${(m.get(t) ?? []).join(',')}]`).join(',');
   let out = `{${part(active)},"trash":{${part(trash)}}`;
   if (lists) {
-    const l = await listSnapshot(db, userId);
+    const l = await (lists === true ? listSnapshot(db, userId) : lists);
     out += `,"groups":${JSON.stringify(l.groups)},"flags":${JSON.stringify(l.flags)}`;
   }
   return `${out}${extra}}`;
@@ -282,22 +310,41 @@ export async function buildDelta(
   touched: { tbl: BusinessTable; id: string }[],
 ): Promise<Delta | null> {
   const me = grants.userId;
-  const log = await db
-    .selectFrom('sync_access_log')
-    .select(['owner_user_id', 'widened'])
-    .where('viewer_user_id', '=', me)
-    .where(after(since))
-    .execute();
+  const shared = grants.sharedTables();
+  // The three reads need nothing of one another: they go out together, each after the cursor
+  // was taken (whatever they see of later writes comes again in the next delta).
+  const tombstonesOf = (owners: string[]) =>
+    db
+      .selectFrom('sync_tombstones')
+      .select(['tbl', 'id'])
+      .where(after(since))
+      .where((eb) =>
+        eb.or([
+          eb('owner_user_id', '=', me),
+          ...shared.map((s) => eb.and([eb('owner_user_id', '=', s.ownerId), eb('tbl', 'in', s.tables)])),
+          ...(owners.length ? [eb('owner_user_id', 'in', owners)] : []),
+        ]),
+      )
+      .limit(MAX_DELTA_REMOVED + 1)
+      .execute();
+  const [log, changed, ownTombstones] = await Promise.all([
+    db
+      .selectFrom('sync_access_log')
+      .select(['owner_user_id', 'widened'])
+      .where('viewer_user_id', '=', me)
+      .where(after(since))
+      .execute(),
+    db
+      .selectFrom('sync_rows')
+      .select(['tbl', 'id', 'deleted_at', rowTextSql(kind).as('j')])
+      .where(after(since))
+      .where(visibleFilter(grants))
+      .limit(MAX_DELTA_ROWS + 1)
+      .execute(),
+    tombstonesOf([]),
+  ]);
   if (log.some((l) => Number(l.widened) !== 0)) return null;
   const logOwners = [...new Set(log.map((l) => l.owner_user_id))];
-
-  const changed = await db
-    .selectFrom('sync_rows')
-    .select(['tbl', 'id', 'deleted_at', rowTextSql(kind).as('j')])
-    .where(after(since))
-    .where(visibleFilter(grants))
-    .limit(MAX_DELTA_ROWS + 1)
-    .execute();
   if (changed.length > MAX_DELTA_ROWS) return null;
   const rows = changed.map(toRowText);
   const seen = new Set(rows.map((r) => `${r.tbl}\u0000${r.id}`));
@@ -333,20 +380,8 @@ export async function buildDelta(
     }
   }
 
-  const shared = grants.sharedTables();
-  const tombstones = await db
-    .selectFrom('sync_tombstones')
-    .select(['tbl', 'id'])
-    .where(after(since))
-    .where((eb) =>
-      eb.or([
-        eb('owner_user_id', '=', me),
-        ...shared.map((s) => eb.and([eb('owner_user_id', '=', s.ownerId), eb('tbl', 'in', s.tables)])),
-        ...(logOwners.length ? [eb('owner_user_id', 'in', logOwners)] : []),
-      ]),
-    )
-    .limit(MAX_DELTA_REMOVED + 1)
-    .execute();
+  // Removals of an owner whose sharing changed reach the caller whichever tables they are in.
+  const tombstones = logOwners.length ? await tombstonesOf(logOwners) : ownTombstones;
   for (const t of tombstones) remove(t.tbl, t.id);
 
   // An owner whose sharing changed: whatever of theirs the caller no longer sees goes.

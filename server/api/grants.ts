@@ -72,6 +72,11 @@ export async function loadCallerGrants(db: Db, userId: string): Promise<CallerGr
     .selectAll()
     .where((eb) => eb.or([eb('member_user_id', '=', userId), eb('user_id', '=', userId)]))
     .execute();
+  return grantsFromRows(userId, rows);
+}
+
+/** The caller's grants from its share_members rows (as member or as owner). */
+export function grantsFromRows(userId: string, rows: ShareMembersTable[]): CallerGrants {
   const received = new Map<string, Levels>();
   const shown = new Map<string, Visibility>();
   for (const r of rows) {

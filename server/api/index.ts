@@ -7,7 +7,7 @@ import { HttpError, installErrorReplies, replyError } from '../errors';
 import { ensureRateLimit, installLenientJson, requestLimiter, requireUser, userOf } from '../auth/index';
 import { parseCbrXml, RatesUpdater, ratesRoutes } from '../rates/index';
 import { aiPlugin, createAiGate } from '../ai/index';
-import { listRoutes } from './lists';
+import { listRoutes, listSnapshot } from './lists';
 import { PHOTO_MAX_BYTES, photoRoutes } from './photos';
 import { settingsRoutes } from './settings';
 import { receiptRoutes } from '../receipts/index';
@@ -17,7 +17,7 @@ import { MAX_CHANGES_PER_SYNC, MAX_SYNC_BYTES, applyChanges, sweepAppliedIds, to
 import { loadCallerGrants, type CallerGrants } from './grants';
 import {
   buildDelta,
-  cursorNow,
+  cursorAndGrantsNow,
   decodePosition,
   encodePosition,
   fullPage,
@@ -131,8 +131,16 @@ export async function apiPlugin(
 
         if (changes.length > 0) await syncWrites(req);
         // Read before anything is applied: a cursor the database cannot take means a full snapshot.
+        // (The grants the batch is checked against are read meanwhile.)
+        const applyGrants = loadCallerGrants(db, user.id);
+        applyGrants.catch(() => undefined);
         const since = body.snapshot === false ? null : await readCursor(db, kind, body.since);
-        const result = await applyChanges(db, user.id, changes, { kind, rowQuota: config.rowQuota, senderClock: body.clock });
+        const result = await applyChanges(db, user.id, changes, {
+          kind,
+          rowQuota: config.rowQuota,
+          grants: applyGrants,
+          senderClock: body.clock,
+        });
         if (result.overQuota > 0) {
           // What fitted is kept; the page keeps its outbox and sends it again once rows are freed.
           throw new HttpError(403, 'quota_exceeded', {
@@ -152,14 +160,15 @@ export async function apiPlugin(
           refusals: result.refusals,
         });
         if (body.snapshot === false) return send(head);
-        const grants = await loadCallerGrants(db, user.id);
-        const cursor = await cursorNow(db, kind);
+        const { cursor, grants } = await cursorAndGrantsNow(db, kind, user.id);
         // Rows whose earlier reply the page set aside: the delta carries them as they are now.
         const carried = Array.isArray(body.touched) ? body.touched : [];
         if (since !== null && carried.length <= MAX_CHANGES_PER_SYNC) {
+          const lists = listSnapshot(db, user.id);
+          lists.catch(() => undefined);
           const delta = await buildDelta(db, kind, grants, since, touchedRows([...changes, ...carried]));
           if (delta) {
-            const snapshot = await snapshotText(db, user.id, delta.rows, removedText(delta.removed));
+            const snapshot = await snapshotText(db, user.id, delta.rows, removedText(delta.removed), lists);
             return send(
               `${head.slice(0, -1)},"full":false,"cursor":${JSON.stringify(cursor)},"snapshot":${snapshot}}`,
             );

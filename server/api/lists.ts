@@ -117,8 +117,19 @@ async function readList(db: Db, userId: string, list: ListName, kind?: string) {
   return rows.map((r) => rowOut(list, r));
 }
 
+/** Both lists of the caller, read by one query (a sync reply carries them every time). */
 export async function listSnapshot(db: Db, userId: string) {
-  return { groups: await readList(db, userId, 'groups'), flags: await readList(db, userId, 'flags') };
+  const rows = await db
+    .selectFrom('user_lists')
+    .select(['list', 'id', 'label', 'color', 'icon', 'kind', 'sort_order'])
+    .where('user_id', '=', userId)
+    .where('list', 'in', ['groups', 'flags'])
+    .orderBy('kind')
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute();
+  const of = (list: ListName) => rows.filter((r) => r.list === list).map((r) => rowOut(list, r));
+  return { groups: of('groups'), flags: of('flags') };
 }
 
 function kindParam(query: unknown): 'expense' | 'income' {

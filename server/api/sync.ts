@@ -102,6 +102,8 @@ export interface Refusal {
 export interface ApplyOptions {
   kind?: DbKind;
   rowQuota?: number;
+  /** The caller's grants, when the request reads them alongside other work. */
+  grants?: Promise<CallerGrants>;
   /** The sender's clock when it sent the batch: its offset from the server's corrects its times. */
   senderClock?: unknown;
 }
@@ -245,8 +247,12 @@ class Applier {
     if (this.pending.size >= WRITE_CHUNK[this.kind]) await this.flush();
   }
 
-  async flush(): Promise<void> {
-    if (this.pending.size === 0) return;
+  /**
+   * Writes the pending rows. On PostgreSQL `applied` (the batch's applied change ids) ride on
+   * the same statement; true when they were recorded so.
+   */
+  async flush(applied?: { userId: string; ids: string[] }): Promise<boolean> {
+    if (this.pending.size === 0) return false;
     const rows = [...this.pending.values()].map((r) => ({
       tbl: r.tbl,
       id: r.id,
@@ -275,14 +281,19 @@ class Applier {
     if (this.kind === 'postgres') {
       // One array a column: the statement's text and plan do not grow with the rows.
       const col = <K extends keyof (typeof rows)[number]>(k: K) => rows.map((r) => r[k]);
-      await sql`insert into sync_rows (tbl, id, owner_user_id, created_by, parent_id, data, created_at, updated_at, deleted_at, field_times)
+      // one round trip fewer: each one waits for the database and for this process's turn
+      const recorded = applied
+        ? sql`with recorded as (insert into sync_applied (user_id, change_id, applied_at)
+            select ${applied.userId}, unnest(${applied.ids}::text[]), ${this.now} on conflict (user_id, change_id) do nothing) `
+        : sql``;
+      await sql`${recorded}insert into sync_rows (tbl, id, owner_user_id, created_by, parent_id, data, created_at, updated_at, deleted_at, field_times)
         select * from unnest(${col('tbl')}::text[], ${col('id')}::text[], ${col('owner_user_id')}::text[],
           ${col('created_by')}::text[], ${col('parent_id')}::text[], ${col('data')}::text[],
           ${col('created_at')}::text[], ${col('updated_at')}::text[], ${col('deleted_at')}::text[], ${col('field_times')}::text[])
         on conflict (tbl, id) do update set owner_user_id = excluded.owner_user_id, created_by = excluded.created_by,
           parent_id = excluded.parent_id, data = excluded.data, created_at = excluded.created_at,
           updated_at = excluded.updated_at, deleted_at = excluded.deleted_at, field_times = excluded.field_times`.execute(this.tx);
-      return;
+      return applied !== undefined;
     }
     await this.tx
       .insertInto('sync_rows')
@@ -301,6 +312,7 @@ class Applier {
         })),
       )
       .execute();
+    return false;
   }
 
   /** Owner of a new row: the owner of the receipt or list it belongs to, else the caller. */
@@ -505,7 +517,7 @@ export async function applyChanges(
     const r = c ? null : refusalOf(rawChanges[i]);
     if (r) unread.set(i, r);
   });
-  const grants = await loadCallerGrants(db, userId);
+  const grants = await (opts.grants ?? loadCallerGrants(db, userId));
   const kind: DbKind = opts.kind ?? (db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite');
   const write = (fn: () => Promise<void>) => (changes.length > BULK_CHANGES ? bulkTurn(() => asBulkWrite(fn)) : fn());
   await write(() => db.transaction().execute(async (tx) => {
@@ -574,8 +586,11 @@ export async function applyChanges(
       done.push(c.id);
       if (outcome === 'applied') result.applied += 1;
     }
-    await applier.flush();
-    for (const part of chunks(done, APPLIED_CHUNK[kind])) {
+    const recorded =
+      kind === 'postgres' && done.length > 0 && done.length <= APPLIED_CHUNK.postgres
+        ? await applier.flush({ userId, ids: done })
+        : await applier.flush();
+    for (const part of recorded ? [] : chunks(done, APPLIED_CHUNK[kind])) {
       if (kind === 'postgres') {
         await sql`insert into sync_applied (user_id, change_id, applied_at)
           select ${userId}, unnest(${part}::text[]), ${now} on conflict (user_id, change_id) do nothing`.execute(tx);

@@ -23,9 +23,9 @@ export interface OpenedDb {
 }
 
 /** Opens the server database: PostgreSQL when a URL is given, else the SQLite file in the data folder. */
-export function openDatabase(opts: { dataDir: string; databaseUrl?: string }): OpenedDb {
+export function openDatabase(opts: { dataDir: string; databaseUrl?: string; poolSize?: number }): OpenedDb {
   if (opts.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: opts.poolSize ?? 10 });
     // An idle connection ended by the database (restart, administrator, failover) is only
     // dropped from the pool; without a listener it would end the whole process.
     pool.on('error', (err: Error & { code?: string }) => {

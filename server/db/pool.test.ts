@@ -29,4 +29,32 @@ describe.skipIf(!baseUrl)('server database pool', () => {
       warn.mockRestore();
     }
   });
+
+  // Each small sync is a dozen short statements: with ten connections, forty syncs at once
+  // spent most of their time waiting for one.
+  it.each([
+    [{}, 11, 20],
+    [{ DATABASE_POOL_SIZE: '3' }, 1, 3],
+  ])('opens as many connections as the setting %j allows under forty syncs at once', async (env, least, most) => {
+    const server = await startTestServer(env);
+    try {
+      const sessions = await Promise.all(Array.from({ length: 40 }, () => anonSession(server)));
+      const replies = await Promise.all(
+        sessions.map((s) => call(server, 'POST', '/api/sync', { token: s.access, body: { changes: [], since: null } })),
+      );
+      expect(replies.map((r) => r.status)).toEqual(replies.map(() => 200));
+      const name = new URL(server.config.databaseUrl).pathname.slice(1);
+      const admin = new pg.Client({ connectionString: baseUrl });
+      await admin.connect();
+      try {
+        const open = await admin.query('select count(*)::int as n from pg_stat_activity where datname = $1', [name]);
+        expect(open.rows[0].n).toBeGreaterThanOrEqual(least);
+        expect(open.rows[0].n).toBeLessThanOrEqual(most);
+      } finally {
+        await admin.end();
+      }
+    } finally {
+      await server.close();
+    }
+  });
 });
