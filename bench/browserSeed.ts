@@ -2,6 +2,7 @@
 // sign-in on the login page.
 import type { Page } from 'playwright-core';
 import type { RunningServer } from '../e2e/server';
+import { MAX_CHANGES_PER_SYNC } from '../server/api/sync';
 
 export const BENCH_PASSWORD = 'correct horse battery';
 
@@ -36,9 +37,9 @@ export async function seedExpenseAccount(
   );
   const account = (process.pid % 0x10000).toString(16).padStart(4, '0') + (seededAccounts++ % 0x10000).toString(16).padStart(4, '0');
   const now = Date.now();
-  for (let start = 0; start < records; start += 5000) {
+  for (let start = 0; start < records; start += MAX_CHANGES_PER_SYNC) {
     const changes = [];
-    for (let i = start; i < Math.min(records, start + 5000); i++) {
+    for (let i = start; i < Math.min(records, start + MAX_CHANGES_PER_SYNC); i++) {
       const day = new Date(now - (i % 365) * 86_400_000).toISOString();
       const id = `${account}-0000-4000-9000-${String(i).padStart(12, '0')}`;
       changes.push({
