@@ -310,7 +310,7 @@ const pct = (n: number) => `${n.toFixed(1)} %`;
 const whole = (n: number) => String(Math.round(n));
 
 async function openList(browser: Browser, target: Target, records: number): Promise<{ context: BrowserContext; page: Page }> {
-  const email = await seedExpenseAccount(target.server, `list-${target.label}-${records}`, records, ['₽', '€', '$']);
+  const email = await seedExpenseAccount(target.server, `list-${target.label.replace(/\W+/g, '-')}-${records}`, records, ['₽', '€', '$']);
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.addInitScript(SEEN);
   const page = await context.newPage();

@@ -245,9 +245,10 @@ export function createKeyboardGeometry(deps: KeyboardGeometryDeps = {}): Keyboar
     initKeyboardGeometry,
     getKeyboardGeometrySnapshot: () => snapshot,
     subscribeKeyboardGeometry(listener) {
+      // The first start measures; after it the listeners above keep the snapshot current, and a
+      // measure here would force a layout in the effects of every panel that opens.
       initKeyboardGeometry();
-      const snap = update();
-      listener(snap);
+      listener(snapshot);
       listeners.push(listener);
       return () => {
         const i = listeners.indexOf(listener);

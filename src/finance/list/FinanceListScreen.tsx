@@ -23,6 +23,7 @@ import { editingStorageKey } from './listEditing';
 import { hintTextFor } from './listHints';
 import { loadErrorMessage } from './listLoad';
 import { ListSheetsHost } from './ListSheetsHost';
+import { ListViewportContext } from './listWindow';
 import { RowDataStoreContext, type RowDataStore } from './rowDataStore';
 import { useCloseRules, useCloseSequence } from './useCloseRules';
 import { useEditorHost } from './useEditorHost';
@@ -161,6 +162,7 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
     headerHeight,
     footerHeight,
     keyboardLift,
+    listKey: `${period}|${groups.length > 0}|${showOverview}`,
   });
   const { listHeight } = rows;
   // The editor's chunk comes in idle time after the list's first paint, so a tap never waits.
@@ -207,7 +209,7 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
 
   const { photoViewer, setPhotoViewer, receiptDetails, setReceiptDetails, aiSheetOpen, setAiSheetOpen, listApi } = st;
   const { onEmptySpaceTap } = handlers;
-  const { rowHeight, overscan, rowProps, rowStore } = rows;
+  const { rowHeight, overscan, onRowsRendered, rowProps, rowStore, viewport } = rows;
   const HomeOverview = slots.HomeOverview;
   const PhotoViewer = slots.PhotoViewer;
   const ReceiptDetailsView = slots.ReceiptDetailsView;
@@ -229,17 +231,20 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
           <div aria-hidden style={{ position: 'absolute', inset: '0 0 auto 0', height: 180, pointerEvents: 'none', background: 'linear-gradient(rgba(20, 184, 166, 0.08), transparent)' }} />
         )}
         <RowDataStoreContext.Provider value={rowStore as RowDataStore<unknown>}>
-          <List
-            key={period}
-            listRef={listApi}
-            data-expense-list=""
-            style={{ height: listHeight, width: '100%' }}
-            rowCount={groups.length + 2}
-            rowHeight={rowHeight}
-            overscanCount={overscan}
-            rowComponent={ListRowSlot}
-            rowProps={rowProps}
-          />
+          <ListViewportContext.Provider value={viewport}>
+            <List
+              key={period}
+              listRef={listApi}
+              data-expense-list=""
+              style={{ height: listHeight, width: '100%' }}
+              rowCount={groups.length + 2}
+              rowHeight={rowHeight}
+              overscanCount={overscan}
+              rowComponent={ListRowSlot}
+              rowProps={rowProps}
+              onRowsRendered={onRowsRendered}
+            />
+          </ListViewportContext.Provider>
         </RowDataStoreContext.Provider>
       </div>
     );

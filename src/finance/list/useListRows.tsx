@@ -1,7 +1,7 @@
 // The windowed list's rows: their heights and overscan, the data every row reads (through a
 // store, so the list keeps its size cache) and the plan checkbox and evaluation thumbnail
 // drawn beside the records.
-import { useCallback, useMemo, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import type { RowComponentProps } from 'react-window';
 import type { PurchaseEvaluationRecord } from '../../data/evaluations';
 import type { ScreenFlags } from '../model/listPipeline';
@@ -11,6 +11,7 @@ import type { SharedAccessState } from '../../accounts/sharedAccess';
 import { EvaluationThumb } from './EvaluationThumb';
 import { LIST_BOTTOM_SPACE_PX } from './listEditing';
 import { useGrowingOverscan } from './listOverscan';
+import { createListViewport, groupOverscan } from './listWindow';
 import { PeriodGroupRow, type PeriodRowData } from './PeriodGroupRow';
 import { PlanCheckbox } from './PlanCheckbox';
 import { createRowDataStore, usePublishRowData, useRowData } from './rowDataStore';
@@ -35,10 +36,12 @@ export interface ListRowsInput {
   headerHeight: number;
   footerHeight: number;
   keyboardLift: number;
+  /** Changes whenever the windowed list mounts anew (at its top). */
+  listKey: string;
 }
 
 export function useListRows(input: ListRowsInput) {
-  const { flags, st, groups, handlers, actions, reloads, evaluationsOf, evaluationPhotoUrls, sharedAccessState, showOverview, hasOpen, headerHeight, footerHeight, keyboardLift } = input;
+  const { flags, st, groups, handlers, actions, reloads, evaluationsOf, evaluationPhotoUrls, sharedAccessState, showOverview, hasOpen, headerHeight, footerHeight, keyboardLift, listKey } = input;
   const { openRecord, projection, selectedId, closing, focusField, checkStatesRef, times } = st;
   const { metricsCounter, centsTick, flagsCounter } = reloads;
   const { onItemClick, shouldIgnoreItemClick, onHeaderClick, onGroupClick, onDeleteGroup, onViewPhoto, onOpenReceiptDetails, openKeys } = handlers;
@@ -46,7 +49,6 @@ export function useListRows(input: ListRowsInput) {
   const bottomSpace = openRecord ? LIST_BOTTOM_SPACE_PX + keyboardLift : 0;
   const listHeight = (typeof window !== 'undefined' ? window.innerHeight : 800) - (hasOpen ? footerHeight : 0);
   const liveSelected = closing ? null : selectedId;
-  const overscan = useGrowingOverscan(groups.length > 0 && !showOverview);
   const rowHeight = useRowHeights({
     groups,
     headerHeight,
@@ -108,12 +110,35 @@ export function useListRows(input: ListRowsInput) {
     [groups, onItemClick, shouldIgnoreItemClick, onHeaderClick, onGroupClick, onDeleteGroup, onViewPhoto, onOpenReceiptDetails, openKeys, liveSelected, focusField, projection, openRecord, flags.kind, sharedAccessState, renderPlanCheckbox, renderEvaluationThumb, centsTick, flagsCounter],
   );
 
+  // Groups beyond the visible ones, as many as cover the overscan's pixels on either side.
+  const [visible, setVisible] = useState<readonly [number, number]>([0, 0]);
+  const rowCount = groups.length + 2;
+  const fullOverscan = useMemo(() => groupOverscan(rowHeight, rowCount, visible[0], visible[1]), [rowHeight, rowCount, visible]);
+  const overscan = useGrowingOverscan(groups.length > 0 && !showOverview, fullOverscan);
+  const onRowsRendered = useCallback((shown: { startIndex: number; stopIndex: number }) => {
+    setVisible((v) => (v[0] === shown.startIndex && v[1] === shown.stopIndex ? v : [shown.startIndex, shown.stopIndex]));
+  }, []);
+
+  // The scroll offset the cards window their lines by. This capture runs before the list's
+  // own scroll handler, so a card and the list draw from the same offset.
+  const viewport = useMemo(() => createListViewport(listHeight), []); // eslint-disable-line react-hooks/exhaustive-deps
+  useLayoutEffect(() => viewport.set(0, viewport.height()), [viewport, listKey]);
+  useLayoutEffect(() => viewport.set(viewport.top(), listHeight), [viewport, listHeight]);
+  useEffect(() => {
+    const onScroll = (e: Event) => {
+      const el = e.target;
+      if (el instanceof HTMLElement && el.hasAttribute('data-expense-list')) viewport.set(el.scrollTop, viewport.height());
+    };
+    document.addEventListener('scroll', onScroll, { capture: true, passive: true });
+    return () => document.removeEventListener('scroll', onScroll, { capture: true });
+  }, [viewport]);
+
   // The row data goes by a store: new row props would make the list drop its size cache.
   const rowProps = useMemo(() => ({ groupCount: groups.length }), [groups.length]);
   const rowStore = useMemo(() => createRowDataStore<PeriodRowData>(rowData as unknown as PeriodRowData), []); // eslint-disable-line react-hooks/exhaustive-deps
   usePublishRowData(rowStore, rowData as unknown as PeriodRowData);
 
-  return { bottomSpace, listHeight, overscan, rowHeight, rowProps, rowStore };
+  return { bottomSpace, listHeight, overscan, onRowsRendered, rowHeight, rowProps, rowStore, viewport };
 }
 
 type RowSlotProps = RowComponentProps<{ groupCount: number }>;
