@@ -4,7 +4,6 @@
 // each of those is a hook of its own, this component puts them together and draws the list.
 import { useEffect, useMemo, type CSSProperties, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { List } from 'react-window';
 import { getDbUser } from '../../data/db';
 import { useSession } from '../../data/sessionContext';
 import { EditScroll } from '../../editor/EditScroll';
@@ -36,7 +35,7 @@ import { useListHints } from './useListHints';
 import { useListLoad } from './useListLoad';
 import { useListModel } from './useListModel';
 import { useListReloads } from './useListReloads';
-import { ListRowSlot, useListRows } from './useListRows';
+import { GroupList, useListRows } from './useListRows';
 import { useListSettings } from './useListSettings';
 import { useListSideData } from './useListSideData';
 import { useListState } from './useListState';
@@ -157,7 +156,6 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
     evaluationsOf,
     evaluationPhotoUrls: side.evaluationPhotoUrls,
     sharedAccessState,
-    showOverview,
     hasOpen,
     headerHeight,
     footerHeight,
@@ -209,7 +207,7 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
 
   const { photoViewer, setPhotoViewer, receiptDetails, setReceiptDetails, aiSheetOpen, setAiSheetOpen, listApi } = st;
   const { onEmptySpaceTap } = handlers;
-  const { rowHeight, overscan, onRowsRendered, rowProps, rowStore, viewport } = rows;
+  const { rowHeight, rowProps, rowStore, viewport } = rows;
   const HomeOverview = slots.HomeOverview;
   const PhotoViewer = slots.PhotoViewer;
   const ReceiptDetailsView = slots.ReceiptDetailsView;
@@ -232,18 +230,7 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
         )}
         <RowDataStoreContext.Provider value={rowStore as RowDataStore<unknown>}>
           <ListViewportContext.Provider value={viewport}>
-            <List
-              key={period}
-              listRef={listApi}
-              data-expense-list=""
-              style={{ height: listHeight, width: '100%' }}
-              rowCount={groups.length + 2}
-              rowHeight={rowHeight}
-              overscanCount={overscan}
-              rowComponent={ListRowSlot}
-              rowProps={rowProps}
-              onRowsRendered={onRowsRendered}
-            />
+            <GroupList key={period} listRef={listApi} height={listHeight} groupCount={groups.length} rowHeight={rowHeight} rowProps={rowProps} />
           </ListViewportContext.Provider>
         </RowDataStoreContext.Provider>
       </div>

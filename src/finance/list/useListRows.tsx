@@ -2,7 +2,7 @@
 // store, so the list keeps its size cache) and the plan checkbox and evaluation thumbnail
 // drawn beside the records.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
-import type { RowComponentProps } from 'react-window';
+import { List, type RowComponentProps } from 'react-window';
 import type { PurchaseEvaluationRecord } from '../../data/evaluations';
 import type { ScreenFlags } from '../model/listPipeline';
 import { isPlanRow, rowKeyOf, rowMoneyKind, sourceIdOf, type ListRow } from '../model/listRows';
@@ -31,7 +31,6 @@ export interface ListRowsInput {
   evaluationsOf: ReadonlyMap<string, readonly PurchaseEvaluationRecord[]>;
   evaluationPhotoUrls: Record<string, string>;
   sharedAccessState: SharedAccessState | null;
-  showOverview: boolean;
   hasOpen: boolean;
   headerHeight: number;
   footerHeight: number;
@@ -41,7 +40,7 @@ export interface ListRowsInput {
 }
 
 export function useListRows(input: ListRowsInput) {
-  const { flags, st, groups, handlers, actions, reloads, evaluationsOf, evaluationPhotoUrls, sharedAccessState, showOverview, hasOpen, headerHeight, footerHeight, keyboardLift, listKey } = input;
+  const { flags, st, groups, handlers, actions, reloads, evaluationsOf, evaluationPhotoUrls, sharedAccessState, hasOpen, headerHeight, footerHeight, keyboardLift, listKey } = input;
   const { openRecord, projection, selectedId, closing, focusField, checkStatesRef, times } = st;
   const { metricsCounter, centsTick, flagsCounter } = reloads;
   const { onItemClick, shouldIgnoreItemClick, onHeaderClick, onGroupClick, onDeleteGroup, onViewPhoto, onOpenReceiptDetails, openKeys } = handlers;
@@ -110,15 +109,6 @@ export function useListRows(input: ListRowsInput) {
     [groups, onItemClick, shouldIgnoreItemClick, onHeaderClick, onGroupClick, onDeleteGroup, onViewPhoto, onOpenReceiptDetails, openKeys, liveSelected, focusField, projection, openRecord, flags.kind, sharedAccessState, renderPlanCheckbox, renderEvaluationThumb, centsTick, flagsCounter],
   );
 
-  // Groups beyond the visible ones, as many as cover the overscan's pixels on either side.
-  const [visible, setVisible] = useState<readonly [number, number]>([0, 0]);
-  const rowCount = groups.length + 2;
-  const fullOverscan = useMemo(() => groupOverscan(rowHeight, rowCount, visible[0], visible[1]), [rowHeight, rowCount, visible]);
-  const overscan = useGrowingOverscan(groups.length > 0 && !showOverview, fullOverscan);
-  const onRowsRendered = useCallback((shown: { startIndex: number; stopIndex: number }) => {
-    setVisible((v) => (v[0] === shown.startIndex && v[1] === shown.stopIndex ? v : [shown.startIndex, shown.stopIndex]));
-  }, []);
-
   // The scroll offset the cards window their lines by. This capture runs before the list's
   // own scroll handler, so a card and the list draw from the same offset.
   const viewport = useMemo(() => createListViewport(listHeight), []); // eslint-disable-line react-hooks/exhaustive-deps
@@ -138,7 +128,43 @@ export function useListRows(input: ListRowsInput) {
   const rowStore = useMemo(() => createRowDataStore<PeriodRowData>(rowData as unknown as PeriodRowData), []); // eslint-disable-line react-hooks/exhaustive-deps
   usePublishRowData(rowStore, rowData as unknown as PeriodRowData);
 
-  return { bottomSpace, listHeight, overscan, onRowsRendered, rowHeight, rowProps, rowStore, viewport };
+  return { bottomSpace, listHeight, rowHeight, rowProps, rowStore, viewport };
+}
+
+export interface GroupListProps {
+  listRef: ListState['listApi'];
+  height: number;
+  groupCount: number;
+  rowHeight: (index: number) => number;
+  rowProps: { groupCount: number };
+}
+
+/**
+ * The windowed list of groups, drawing beyond the visible groups as many as cover the
+ * overscan's pixels on either side. Its own component: the visible range changes as the list
+ * scrolls, and only the list redraws for it.
+ */
+export function GroupList({ listRef, height, groupCount, rowHeight, rowProps }: GroupListProps) {
+  const [visible, setVisible] = useState<readonly [number, number]>([0, 0]);
+  const rowCount = groupCount + 2;
+  const full = useMemo(() => groupOverscan(rowHeight, rowCount, visible[0], visible[1]), [rowHeight, rowCount, visible]);
+  const overscan = useGrowingOverscan(groupCount > 0, full);
+  const onRowsRendered = useCallback((shown: { startIndex: number; stopIndex: number }) => {
+    setVisible((v) => (v[0] === shown.startIndex && v[1] === shown.stopIndex ? v : [shown.startIndex, shown.stopIndex]));
+  }, []);
+  return (
+    <List
+      listRef={listRef}
+      data-expense-list=""
+      style={{ height, width: '100%' }}
+      rowCount={rowCount}
+      rowHeight={rowHeight}
+      overscanCount={overscan}
+      rowComponent={ListRowSlot}
+      rowProps={rowProps}
+      onRowsRendered={onRowsRendered}
+    />
+  );
 }
 
 type RowSlotProps = RowComponentProps<{ groupCount: number }>;
