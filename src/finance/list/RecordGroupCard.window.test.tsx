@@ -25,7 +25,7 @@ const drawnNumbers = () => screen.queryAllByLabelText('expense-row').map((l) => 
 const blockPx = () => LINE_BLOCK_ROWS * rowHeightFor();
 
 function renderInList(items: ListRow[], cardTop: number, viewTop: number, selected: string | null = null) {
-  const viewport = createListViewport(600);
+  const viewport = createListViewport(600, (tell) => tell());
   viewport.set(viewTop, 600);
   const card = (id: string | null) => (
     <ListViewportContext.Provider value={viewport}>

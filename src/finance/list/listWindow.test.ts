@@ -49,7 +49,7 @@ describe('groupOverscan', () => {
 
 describe('createListViewport', () => {
   it('tells its listeners of a change only, and stops after unsubscribing', () => {
-    const v = createListViewport(600);
+    const v = createListViewport(600, (tell) => tell());
     const seen: number[] = [];
     const off = v.subscribe(() => seen.push(v.top()));
     v.set(0, 600);
@@ -60,5 +60,21 @@ describe('createListViewport', () => {
     v.set(300, 500);
     expect(seen).toEqual([120, 120]);
     expect([v.top(), v.height()]).toEqual([300, 500]);
+  });
+
+  it('keeps the offset at once and tells the changes of one frame once, with the last offset', () => {
+    const frames: (() => void)[] = [];
+    const v = createListViewport(600, (tell) => frames.push(tell));
+    const seen: number[] = [];
+    v.subscribe(() => seen.push(v.top()));
+    v.set(100, 600);
+    v.set(400, 600);
+    expect(v.top()).toBe(400);
+    expect(seen).toEqual([]);
+    expect(frames).toHaveLength(1);
+    frames.shift()!();
+    v.set(700, 600);
+    frames.shift()!();
+    expect(seen).toEqual([400, 700]);
   });
 });

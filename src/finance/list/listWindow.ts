@@ -72,10 +72,23 @@ export interface ListViewport {
   subscribe(listener: () => void): () => void;
 }
 
-export function createListViewport(height = 800): ListViewport {
+/**
+ * The viewport's offset is kept at once and told to the cards once a frame, after the scroll
+ * event: told inside it, the cards would draw before the list's own scroll handler reads its
+ * offset, and that read would lay the page out twice a frame.
+ */
+export function createListViewport(
+  height = 800,
+  schedule: (tell: () => void) => void = (tell) => requestAnimationFrame(tell),
+): ListViewport {
   let top = 0;
   let h = height;
+  let pending = false;
   const listeners = new Set<() => void>();
+  const tell = () => {
+    pending = false;
+    for (const l of [...listeners]) l();
+  };
   return {
     top: () => top,
     height: () => h,
@@ -83,7 +96,9 @@ export function createListViewport(height = 800): ListViewport {
       if (nextTop === top && nextHeight === h) return;
       top = nextTop;
       h = nextHeight;
-      for (const l of [...listeners]) l();
+      if (pending) return;
+      pending = true;
+      schedule(tell);
     },
     subscribe(listener) {
       listeners.add(listener);
