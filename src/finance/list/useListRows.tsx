@@ -109,8 +109,8 @@ export function useListRows(input: ListRowsInput) {
     [groups, onItemClick, shouldIgnoreItemClick, onHeaderClick, onGroupClick, onDeleteGroup, onViewPhoto, onOpenReceiptDetails, openKeys, liveSelected, focusField, projection, openRecord, flags.kind, sharedAccessState, renderPlanCheckbox, renderEvaluationThumb, centsTick, flagsCounter],
   );
 
-  // The scroll offset the cards window their lines by. This capture runs before the list's
-  // own scroll handler, so a card and the list draw from the same offset.
+  // The scroll offset the cards window their lines by, kept from every scroll of the list (a
+  // card the list mounts reads it at once; the others hear of it once a frame).
   const viewport = useMemo(() => createListViewport(listHeight), []); // eslint-disable-line react-hooks/exhaustive-deps
   useLayoutEffect(() => viewport.set(0, viewport.height()), [viewport, listKey]);
   useLayoutEffect(() => viewport.set(viewport.top(), listHeight), [viewport, listHeight]);
