@@ -5,7 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
 import { on } from '../platform/events';
 import { trackBreadcrumb } from '../platform/tracker';
-import { borderHeightOf, useLayout } from './layout';
+import { useLayout } from './layout';
 import { MinusIcon, PlusIcon } from './navIcons';
 import { ROUTE_ANIMATION_FORWARD, requestAddRecord, type RecordKind } from './navigation';
 
@@ -24,28 +24,20 @@ export function AppFooter({ children, className, onHeightChange, placement = 'fi
   const ref = useRef<HTMLElement | null>(null);
   const content = children ?? footerContent;
 
-  // The height comes from an observer, after the browser's own layout: read in the commit that
-  // changed the footer (an editor opening), it forced a layout of the whole page.
-  const observed = typeof ResizeObserver !== 'undefined';
   useLayoutEffect(() => {
     const el = ref.current;
-    if (!el || !observed) return;
-    const ro = new ResizeObserver((entries) => {
-      const h = borderHeightOf(entries[entries.length - 1]!);
+    if (!el) return;
+    const report = () => {
+      const h = Math.round(el.getBoundingClientRect().height);
       setLayoutConfig({ footerHeight: h });
       onHeightChange?.(h);
-    });
-    ro.observe(el, { box: 'border-box' });
+    };
+    report();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(report);
+    ro.observe(el);
     return () => ro.disconnect();
-  }, [observed, onHeightChange, setLayoutConfig]);
-  // Without an observer (tests), measured again whenever the footer's content changes.
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el || observed) return;
-    const h = Math.round(el.getBoundingClientRect().height);
-    setLayoutConfig({ footerHeight: h });
-    onHeightChange?.(h);
-  }, [observed, content, subFooterContent, safeAreaBottom, onHeightChange, setLayoutConfig]);
+  }, [content, subFooterContent, safeAreaBottom, onHeightChange, setLayoutConfig]);
 
   const classes = ['app-footer', `app-footer-${placement}`, className].filter(Boolean).join(' ');
   return (

@@ -5,7 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { Link, useLocation, useNavigate } from 'react-router';
 import { getPlatform } from '../platform/bridge';
 import { BackChevronIcon } from './icons';
-import { borderHeightOf, useLayerLocation, useLayout } from './layout';
+import { useLayerLocation, useLayout } from './layout';
 import { MainMenu } from './mainMenu';
 import {
   backLabelFor,
@@ -134,29 +134,10 @@ export function AppHeader({ className, interactive = true, placement = 'fixed' }
     if (target !== undefined) goBack(target);
   });
 
-  // The bar's height comes from an observer, after the browser's own layout: read in the commit
-  // that changed the bar (an editor opening), it forced a layout of the whole page.
-  const observed = typeof ResizeObserver !== 'undefined';
   useLayoutEffect(() => {
-    const bar = isShowing ? barRef.current : null;
-    if (!observed || !bar) return undefined;
-    let revert: (() => void) | undefined;
-    const ro = new ResizeObserver((entries) => {
-      revert = setLayoutConfig({ headerHeight: borderHeightOf(entries[entries.length - 1]!) });
-    });
-    ro.observe(bar, { box: 'border-box' });
-    return () => {
-      ro.disconnect();
-      revert?.();
-    };
-  }, [observed, setLayoutConfig, isShowing]);
-  // Without an observer (tests), measured again whenever the bar's content changes.
-  useLayoutEffect(() => {
-    if (observed && isShowing) return undefined;
     const h = isShowing && barRef.current ? Math.round(barRef.current.getBoundingClientRect().height) : 0;
     return setLayoutConfig({ headerHeight: h });
   }, [
-    observed,
     setLayoutConfig,
     isShowing,
     headerTitle,

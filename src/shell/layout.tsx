@@ -39,12 +39,6 @@ export type LayoutPatch = Partial<LayoutFields>;
 export type LayoutPatchInput =
   LayoutPatch | ((current: LayoutFields) => LayoutPatch | null | undefined | void) | null | undefined;
 export type LayoutRevert = () => void;
-/** An observed element's border-box height in whole px (the chrome reports its height by it). */
-export function borderHeightOf(entry: ResizeObserverEntry): number {
-  const box = entry.borderBoxSize?.[0];
-  return Math.round(box ? box.blockSize : entry.target.getBoundingClientRect().height);
-}
-
 export type SetLayoutConfig = (patch: LayoutPatchInput) => LayoutRevert;
 
 export interface LayoutConfig extends LayoutFields {
