@@ -22,7 +22,7 @@ import { editingStorageKey } from './listEditing';
 import { hintTextFor } from './listHints';
 import { loadErrorMessage } from './listLoad';
 import { ListSheetsHost } from './ListSheetsHost';
-import { ListViewportContext } from './listWindow';
+import { ListViewportContext } from './blockWindow';
 import { RowDataStoreContext, type RowDataStore } from './rowDataStore';
 import { useCloseRules, useCloseSequence } from './useCloseRules';
 import { useEditorHost } from './useEditorHost';

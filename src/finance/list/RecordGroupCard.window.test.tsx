@@ -10,7 +10,7 @@ import { expenseRow, memorySettings } from '../listTesting';
 import type { ListRow } from '../model/listRows';
 import { LINE_BLOCK_ROWS } from './lineSlices';
 import { groupHeaderHeight, rowHeightFor } from './listMetrics';
-import { createListViewport, LIST_OVERSCAN_PX, ListViewportContext } from './listWindow';
+import { createListViewport, LIST_OVERSCAN_PX, ListViewportContext } from './blockWindow';
 import { RecordGroupCard } from './RecordGroupCard';
 
 beforeEach(() => {

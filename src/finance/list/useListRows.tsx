@@ -11,7 +11,7 @@ import type { SharedAccessState } from '../../accounts/sharedAccess';
 import { EvaluationThumb } from './EvaluationThumb';
 import { LIST_BOTTOM_SPACE_PX } from './listEditing';
 import { useGrowingOverscan } from './listOverscan';
-import { createListViewport, groupOverscan } from './listWindow';
+import { createListViewport, groupOverscan } from './blockWindow';
 import { PeriodGroupRow, type PeriodRowData } from './PeriodGroupRow';
 import { PlanCheckbox } from './PlanCheckbox';
 import { createRowDataStore, usePublishRowData, useRowData } from './rowDataStore';

@@ -4,7 +4,7 @@ import type { RefObject } from 'react';
 import type { ListRow, RowId } from '../../model/listRows';
 import { LINE_BLOCK_ROWS, SLICED_FROM_ROWS, useDrawnBlocks } from '../lineSlices';
 import { holdsRecord } from '../listMetrics';
-import { useWindowedBlocks } from '../listWindow';
+import { useWindowedBlocks } from '../blockWindow';
 import { isAggregate, nameKey } from './cardRows';
 
 export interface LineBlocksInput {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { blockWindow, createListViewport, groupOverscan } from './listWindow';
+import { blockWindow, createListViewport, groupOverscan } from './blockWindow';
 
 describe('blockWindow', () => {
   // Blocks of 100 px from y = 1000 unless a case says otherwise; a 500 px viewport.
