@@ -3,7 +3,11 @@
 // run, scrolling 10,000 records end to end (long tasks), the time
 // from a keystroke in the editor to the painted row (10,000 records, 1x and 4x), and what an
 // editor close with nothing changed reads from the database (10,000 records, 4x).
+// LIST_BENCH=frames,tap,dom adds dropped frames while scrolling (10,000, 4x), row tap to the
+// painted editor (10,000, 1x and 4x) and the DOM's size (50,000); LIST_BENCH_BASE=<checkout>
+// measures a second built checkout in the same run, turn about, as the figures' baseline.
 // Run under the worktree's browser lock when the tree is shared.
+import { readFileSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/harness';
 import { startServer, type RunningServer } from '../e2e/server';
@@ -301,6 +305,180 @@ async function coldStartAt(browser: Browser, base: string, size: number): Promis
 let runningServer: RunningServer | undefined;
 const server = (): RunningServer => runningServer!;
 
+/** Pixels a scroll frame moves: a fast fling on a phone (about 18,000 px/s). */
+const FLING_STEP_PX = 300;
+
+// Scrolls the list end to end a step a frame: the frames the page missed against its refresh
+// rate (read while idle first) and the long tasks on the way.
+const FRAMES_SCRIPT = `(async (step) => {
+  const idle = [];
+  await new Promise((resolve) => {
+    let last = 0;
+    const tick = (t) => { if (last) idle.push(t - last); last = t; if (idle.length < 30) requestAnimationFrame(tick); else resolve(); };
+    requestAnimationFrame(tick);
+  });
+  idle.sort((a, b) => a - b);
+  const frame = idle[Math.floor(idle.length / 2)];
+  const tasks = [];
+  const obs = new PerformanceObserver((l) => l.getEntries().forEach((e) => tasks.push(e.duration)));
+  obs.observe({ type: 'longtask', buffered: false });
+  const list = document.querySelector('[data-expense-list]');
+  let frames = 0;
+  let dropped = 0;
+  await new Promise((resolve) => {
+    let last = 0;
+    const tick = (t) => {
+      if (last) { frames++; dropped += Math.max(0, Math.round((t - last) / frame) - 1); }
+      last = t;
+      list.scrollTop += step;
+      if (list.scrollTop + list.clientHeight >= list.scrollHeight - 2 || frames > 20000) resolve();
+      else requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  await new Promise((r) => setTimeout(r, 300));
+  obs.disconnect();
+  list.scrollTop = 0;
+  return { frame, frames, dropped, tasks: tasks.length, longest: tasks.length ? Math.max(...tasks) : 0 };
+})`;
+
+interface FrameRun {
+  frame: number;
+  frames: number;
+  dropped: number;
+  tasks: number;
+  longest: number;
+}
+
+// From the tap's pointer-down to the frame after the editor's name field is in the page.
+const TAP_PROBE = `(() => {
+  window.__tapTimes = [];
+  window.__tapStart = null;
+  if (window.__tapProbe) return;
+  window.__tapProbe = true;
+  document.addEventListener('pointerdown', () => (window.__tapStart = performance.now()), true);
+  new MutationObserver(() => {
+    const start = window.__tapStart;
+    if (start === null || !document.querySelector('[aria-label="expense-name-input"]')) return;
+    window.__tapStart = null;
+    requestAnimationFrame(() => window.__tapTimes.push(performance.now() - start));
+  }).observe(document.body, { subtree: true, childList: true });
+})()`;
+
+async function rowTaps(page: Page, taps: number, settleMs: number): Promise<number[]> {
+  await page.evaluate(TAP_PROBE);
+  for (let i = 0; i < taps; i++) {
+    const name = page.locator('[data-expense-list] [data-expense-row]', { hasText: 'item ' }).nth(1 + (i % 6)).locator('.rgc-name-text');
+    await name.click();
+    await page.waitForFunction((n) => (window as unknown as { __tapTimes: number[] }).__tapTimes.length > n, i, { timeout: 30_000 });
+    await page.waitForTimeout(300);
+    await page.evaluate("window.dispatchEvent(new Event('closeEditor'))");
+    await page.getByLabel('expense-name-input').waitFor({ state: 'detached' });
+    await page.waitForTimeout(settleMs);
+  }
+  return (await page.evaluate('window.__tapTimes')) as number[];
+}
+
+const DOM_COUNT = `({ nodes: document.getElementsByTagName('*').length, rows: document.querySelectorAll('[data-expense-row]').length })`;
+
+interface Target {
+  label: string;
+  server: Awaited<ReturnType<typeof startServer>>;
+}
+
+const spread = (xs: number[], f: (n: number) => string = fmt): string => {
+  const s = [...xs].sort((a, b) => a - b);
+  return `min ${f(s[0]!)} / median ${f(s[Math.floor(s.length / 2)]!)} / max ${f(s[s.length - 1]!)}`;
+};
+const pct = (n: number) => `${n.toFixed(1)} %`;
+const whole = (n: number) => String(Math.round(n));
+
+async function openList(browser: Browser, target: Target, records: number): Promise<{ context: BrowserContext; page: Page }> {
+  const email = await seedExpenseAccount(target.server, `list-${target.label.replace(/\W+/g, '-')}-${records}`, records, ['₽', '€', '$']);
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript(SEEN);
+  const page = await context.newPage();
+  await signIn(page, target.server.url, email);
+  return { context, page };
+}
+
+async function reopen(page: Page): Promise<void> {
+  await page.reload();
+  await page.locator('[data-expense-row]', { hasText: 'item ' }).first().waitFor({ timeout: 120_000 });
+  await page.waitForTimeout(3000);
+}
+
+/** The frames, tap and DOM figures, each target in turn, three runs each. */
+async function sideBySide(browser: Browser, targets: Target[], runs: Set<string>): Promise<void> {
+  const load = () => readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
+  if (runs.has('frames') || runs.has('tap')) {
+    const pages = [];
+    for (const target of targets) pages.push({ target, ...(await openList(browser, target, 10_000)) });
+    const frames = new Map<string, FrameRun[]>();
+    const taps = new Map<string, Record<number, number[][]>>();
+    for (let run = 0; run < 3; run++) {
+      for (const { target, page } of pages) {
+        await reopen(page);
+        if (runs.has('frames')) {
+          await throttle(page, 4);
+          const r = (await page.evaluate(`${FRAMES_SCRIPT}(${FLING_STEP_PX})`)) as FrameRun;
+          await throttle(page, 1);
+          frames.set(target.label, [...(frames.get(target.label) ?? []), r]);
+          await page.waitForTimeout(1000);
+        }
+        if (runs.has('tap')) {
+          const mine = taps.get(target.label) ?? { 1: [], 4: [] };
+          for (const rate of [1, 4]) {
+            await throttle(page, rate);
+            mine[rate]!.push((await rowTaps(page, 10, rate === 1 ? 1200 : 3000)).sort((a, b) => a - b));
+          }
+          await throttle(page, 1);
+          taps.set(target.label, mine);
+        }
+      }
+    }
+    for (const { target } of pages) {
+      const f = frames.get(target.label);
+      if (f) {
+        note(
+          `finance list fling scroll (${FLING_STEP_PX} px a frame), 10,000 records, 4x CPU, ${target.label}: frames dropped (goal < 2 %, no long task)`,
+          `${spread(f.map((r) => (100 * r.dropped) / (r.frames + r.dropped)), pct)}; long tasks ${spread(f.map((r) => r.tasks), whole)}; longest ${spread(f.map((r) => r.longest))}; ${f[0]!.frames} frames of ${f[0]!.frame.toFixed(1)} ms`,
+        );
+      }
+      const t = taps.get(target.label);
+      for (const rate of t ? [1, 4] : []) {
+        const runsAt = t![rate]!;
+        note(
+          `finance list row tap to the painted editor, 10,000 records, ${rate}x CPU, ${target.label} (goal < ${rate === 1 ? 50 : 150} ms)`,
+          `p50 ${spread(runsAt.map((xs) => percentile(xs, 50)))}; p95 ${spread(runsAt.map((xs) => percentile(xs, 95)))}; 10 taps a run`,
+        );
+      }
+    }
+    for (const { context } of pages) await context.close();
+    note('finance list frames and taps, load average at the end', load());
+  }
+  if (runs.has('dom')) {
+    for (const target of targets) {
+      const { context, page } = await openList(browser, target, 50_000);
+      const top: { nodes: number; rows: number }[] = [];
+      const deep: { nodes: number; rows: number }[] = [];
+      for (let run = 0; run < 3; run++) {
+        await reopen(page);
+        top.push((await page.evaluate(DOM_COUNT)) as { nodes: number; rows: number });
+        await page.evaluate("(() => { const l = document.querySelector('[data-expense-list]'); l.scrollTop = l.scrollHeight / 2; })()");
+        await page.waitForTimeout(3000);
+        deep.push((await page.evaluate(DOM_COUNT)) as { nodes: number; rows: number });
+      }
+      note(
+        `finance list DOM, 50,000 records, ${target.label}: elements at the top / half way down`,
+        `${spread(top.map((d) => d.nodes), whole)} (rows ${spread(top.map((d) => d.rows), whole)}) / ${spread(deep.map((d) => d.nodes), whole)} (rows ${spread(deep.map((d) => d.rows), whole)})`,
+      );
+      await context.close();
+    }
+    note('finance list DOM, load average at the end', load());
+  }
+}
+
 async function main(): Promise<void> {
   buildIfStale();
   const server = await startServer();
@@ -311,8 +489,21 @@ async function main(): Promise<void> {
       executablePath: findChromium(),
       args: ['--headless', '--disable-gpu', '--no-first-run'],
     });
-    // LIST_BENCH=cold,scroll,keys,close picks the runs (all by default).
-    const runs = new Set((process.env.LIST_BENCH ?? 'cold,scroll,keys,close').split(',').map((s) => s.trim()));
+    // LIST_BENCH=cold,scroll,keys,close,frames,tap,dom picks the runs (all by default).
+    const runs = new Set((process.env.LIST_BENCH ?? 'cold,scroll,keys,close,frames,tap,dom').split(',').map((s) => s.trim()));
+    if (runs.has('frames') || runs.has('tap') || runs.has('dom')) {
+      const targets: Target[] = [{ label: 'this build', server }];
+      const baseDir = process.env.LIST_BENCH_BASE;
+      if (baseDir) {
+        buildIfStale(baseDir);
+        targets.unshift({ label: 'baseline', server: await startServer({}, baseDir) });
+      }
+      try {
+        await sideBySide(browser, targets, runs);
+      } finally {
+        for (const t of targets) if (t.server !== server) await t.server.stop();
+      }
+    }
     if (runs.has('cold')) {
       // LIST_COLD_SIZES=5000,20000 picks the sizes.
       const sizes = (process.env.LIST_COLD_SIZES ?? '5000,20000,50000').split(',').map(Number);

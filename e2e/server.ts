@@ -14,9 +14,11 @@ const START_TIMEOUT_MS = 30000;
 /** The tickets service's agent key of the browser tests' server. */
 export const E2E_DESK_AGENT_KEY = 'e2e-desk-agent-key-of-the-browser-tests';
 
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+/** `cwd` serves another checkout's built page and server (a bench's baseline). */
+export async function startServer(env: Record<string, string> = {}, cwd?: string): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tallyfern-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd,
     env: {
       ...process.env,
       PORT: '0',

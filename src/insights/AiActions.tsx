@@ -62,7 +62,8 @@ export function useSheetReach(): number {
     const observeSheets = () => {
       sizes?.disconnect();
       if (typeof ResizeObserver !== 'undefined') {
-        sizes = new ResizeObserver(schedule);
+        // Its reports come right after a layout: the rects are read there at no cost.
+        sizes = new ResizeObserver(() => measure());
         for (const el of document.querySelectorAll(sheetReachSelector)) sizes.observe(el);
       }
     };
@@ -75,8 +76,21 @@ export function useSheetReach(): number {
       const next = measureSheetReach();
       setReach((cur) => (cur === next ? cur : next));
     };
+    // Measured where the browser has just laid the page out (an observer's first report comes
+    // after the next layout), so the rects cost no layout of their own; else in a frame.
+    let probe: ResizeObserver | null = null;
     function schedule() {
-      if (!frame) frame = requestAnimationFrame(measure);
+      if (frame || probe) return;
+      if (typeof ResizeObserver === 'undefined') {
+        frame = requestAnimationFrame(measure);
+        return;
+      }
+      probe = new ResizeObserver(() => {
+        probe?.disconnect();
+        probe = null;
+        measure();
+      });
+      probe.observe(document.documentElement);
     }
     const refresh = () => {
       sheetsChanged = true;
@@ -99,6 +113,7 @@ export function useSheetReach(): number {
     refresh();
     return () => {
       if (frame) cancelAnimationFrame(frame);
+      probe?.disconnect();
       mutations?.disconnect();
       sizes?.disconnect();
       window.removeEventListener('resize', refresh);

@@ -164,6 +164,22 @@ describe('keyboard geometry service', () => {
     expect(svc.getKeyboardGeometrySnapshot().height).toBe(395);
   });
 
+  it('a later subscriber gets the current geometry without a layout read, and later changes as they come', async () => {
+    const { svc, viewport } = await started();
+    viewport.height = 420;
+    viewport.dispatchEvent(new Event('resize'));
+    const height = vi.spyOn(document.documentElement, 'clientHeight', 'get');
+    const got: KeyboardGeometry[] = [];
+    svc.subscribeKeyboardGeometry((g) => got.push(g));
+    expect(height).not.toHaveBeenCalled();
+    expect(got).toEqual([svc.getKeyboardGeometrySnapshot()]);
+    expect(got[0]!.height).toBe(375);
+    viewport.height = 800;
+    viewport.dispatchEvent(new Event('resize'));
+    expect(got.at(-1)!.height).toBe(0);
+    height.mockRestore();
+  });
+
   it('publishes to every listener in subscription order and stops after unsubscribe', async () => {
     const { svc, viewport, seen } = await started();
     const order: string[] = [];

@@ -177,6 +177,29 @@ export function createKeyboardGeometry(deps: KeyboardGeometryDeps = {}): Keyboar
     return snapshot;
   }
 
+  let measurePending = false;
+  function measureAfterLayout(): void {
+    if (measurePending || !win) return;
+    const root = doc?.documentElement;
+    const Observer = (win as Window & { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
+    const run = () => {
+      measurePending = false;
+      refresh();
+    };
+    if (Observer && root) {
+      measurePending = true;
+      // An observer's first report comes right after a layout, where the read costs nothing.
+      const ro = new Observer(() => {
+        ro.disconnect();
+        run();
+      });
+      ro.observe(root);
+    } else if (typeof win.requestAnimationFrame === 'function') {
+      measurePending = true;
+      win.requestAnimationFrame(run);
+    }
+  }
+
   function onShow(info?: KeyboardInfo): void {
     pluginHeight = normaliseKeyboardHeight(
       info?.keyboardHeight,
@@ -245,10 +268,12 @@ export function createKeyboardGeometry(deps: KeyboardGeometryDeps = {}): Keyboar
     initKeyboardGeometry,
     getKeyboardGeometrySnapshot: () => snapshot,
     subscribeKeyboardGeometry(listener) {
+      // A new listener gets the snapshot at once and a measure after the next layout: measured
+      // here, it would force a layout in the effects of every panel that opens.
       initKeyboardGeometry();
-      const snap = update();
-      listener(snap);
+      listener(snapshot);
       listeners.push(listener);
+      measureAfterLayout();
       return () => {
         const i = listeners.indexOf(listener);
         if (i >= 0) listeners.splice(i, 1);

@@ -21,11 +21,19 @@ export function centerSwitcherIcon(svg: SVGElement): HTMLElement {
   const wrap = document.createElement('span');
   wrap.className = 'ui-switcher-icon-wrap';
   wrap.append(svg);
-  const raf =
-    typeof requestAnimationFrame === 'function'
-      ? requestAnimationFrame
-      : (fn: FrameRequestCallback) => setTimeout(() => fn(0), 16);
-  raf(() => {
+  // Read where the browser has just laid the drawing out (an observer's first report comes after
+  // the next layout), so the box costs no layout of its own; else in a frame.
+  const afterLayout = (fn: () => void) => {
+    if (typeof ResizeObserver !== 'undefined') {
+      const ro = new ResizeObserver(() => {
+        ro.disconnect();
+        fn();
+      });
+      ro.observe(svg);
+    } else if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
+    else setTimeout(fn, 16);
+  };
+  afterLayout(() => {
     try {
       const graphic = svg as SVGGraphicsElement;
       if (typeof graphic.getBBox !== 'function') return;

@@ -4,7 +4,6 @@
 // each of those is a hook of its own, this component puts them together and draws the list.
 import { useEffect, useMemo, type CSSProperties, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { List } from 'react-window';
 import { getDbUser } from '../../data/db';
 import { useSession } from '../../data/sessionContext';
 import { EditScroll } from '../../editor/EditScroll';
@@ -22,6 +21,7 @@ import { suggestionCandidates } from '../model/listAi';
 import { editingStorageKey } from './listEditing';
 import { hintTextFor } from './listHints';
 import { ListSheetsHost } from './ListSheetsHost';
+import { ListViewportContext } from './blockWindow';
 import { RowDataStoreContext, type RowDataStore } from './rowDataStore';
 import { useCloseRules, useCloseSequence } from './useCloseRules';
 import { useEditorHost } from './useEditorHost';
@@ -34,7 +34,7 @@ import { useListHints } from './useListHints';
 import { useListLoad } from './useListLoad';
 import { useListModel } from './useListModel';
 import { useListReloads } from './useListReloads';
-import { ListRowSlot, useListRows } from './useListRows';
+import { GroupList, useListRows } from './useListRows';
 import { useListSettings } from './useListSettings';
 import { useListSideData } from './useListSideData';
 import { useListState } from './useListState';
@@ -155,11 +155,11 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
     evaluationsOf,
     evaluationPhotoUrls: side.evaluationPhotoUrls,
     sharedAccessState,
-    showOverview,
     hasOpen,
     headerHeight,
     footerHeight,
     keyboardLift,
+    listKey: `${period}|${groups.length > 0}|${showOverview}`,
   });
   const { listHeight } = rows;
   // The editor's chunk comes in idle time after the list's first paint, so a tap never waits.
@@ -205,7 +205,7 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
 
   const { photoViewer, setPhotoViewer, receiptDetails, setReceiptDetails, aiSheetOpen, setAiSheetOpen, listApi } = st;
   const { onEmptySpaceTap } = handlers;
-  const { rowHeight, overscan, rowProps, rowStore } = rows;
+  const { rowHeight, rowProps, rowStore, viewport } = rows;
   const HomeOverview = slots.HomeOverview;
   const PhotoViewer = slots.PhotoViewer;
   const ReceiptDetailsView = slots.ReceiptDetailsView;
@@ -227,17 +227,9 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
           <div aria-hidden style={{ position: 'absolute', inset: '0 0 auto 0', height: 180, pointerEvents: 'none', background: 'linear-gradient(rgba(20, 184, 166, 0.08), transparent)' }} />
         )}
         <RowDataStoreContext.Provider value={rowStore as RowDataStore<unknown>}>
-          <List
-            key={period}
-            listRef={listApi}
-            data-expense-list=""
-            style={{ height: listHeight, width: '100%' }}
-            rowCount={groups.length + 2}
-            rowHeight={rowHeight}
-            overscanCount={overscan}
-            rowComponent={ListRowSlot}
-            rowProps={rowProps}
-          />
+          <ListViewportContext.Provider value={viewport}>
+            <GroupList key={period} listRef={listApi} height={listHeight} groupCount={groups.length} rowHeight={rowHeight} rowProps={rowProps} />
+          </ListViewportContext.Provider>
         </RowDataStoreContext.Provider>
       </div>
     );

@@ -103,6 +103,13 @@ export function holdsOwnRecord(items: readonly ListRow[]): boolean {
   return flattenRows(items).some((r) => !r._sourceItem && (r._repeatIndex === undefined || r._repeatIndex === null));
 }
 
+/** A windowed row's top in the list, from the position its list gives it (a translate or a top). */
+export function rowTopOf(style: CSSProperties): number | undefined {
+  if (typeof style.top === 'number') return style.top;
+  const m = /translateY\((-?[\d.]+)px\)/.exec(String(style.transform ?? ''));
+  return m ? Number(m[1]) : undefined;
+}
+
 function PeriodGroupRowBody<G extends PeriodListGroup>({ index, style, data }: PeriodGroupRowProps<G>): ReactElement | null {
   const group = data.groups[index];
   const {
@@ -211,6 +218,7 @@ function PeriodGroupRowBody<G extends PeriodListGroup>({ index, style, data }: P
       getItemStyle={itemStyle}
       footerContent={footer}
       style={style}
+      listTop={rowTopOf(style)}
     />
   );
 }

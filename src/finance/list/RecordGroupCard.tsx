@@ -16,7 +16,7 @@ import { useCardSwipe } from './card/useCardSwipe';
 import { useCardTaps, type ItemField } from './card/useCardTaps';
 import { useLineBlocks } from './card/useLineBlocks';
 import { isCovered, LINE_BLOCK_ROWS } from './lineSlices';
-import { EXTRA_TOTAL_LINE_PX, groupHeaderHeight, holdsRecord } from './listMetrics';
+import { EXTRA_TOTAL_LINE_PX, groupHeaderHeight, holdsRecord, RECEIPT_PHOTO_HEADER_PX } from './listMetrics';
 import { SlotReceiptThumb, SlotReceiptThumbPlaceholder } from './receiptSlots';
 import '../listParts.css';
 
@@ -77,6 +77,8 @@ export interface RecordGroupCardProps {
   deletesToTrash?: boolean;
   style?: CSSProperties;
   className?: string;
+  /** The card's top in the finance list's coordinates, where it is one of the list's rows. */
+  listTop?: number;
 }
 
 const SEPARATOR = '1px solid rgba(56, 189, 248, 0.15)';
@@ -119,6 +121,7 @@ function RecordGroupCardImpl(props: RecordGroupCardProps) {
     deletesToTrash,
     style,
     className,
+    listTop,
   } = props;
   const { t } = useTranslation();
   const settings = useCardSettings();
@@ -220,7 +223,9 @@ function RecordGroupCardImpl(props: RecordGroupCardProps) {
   };
 
   const lineCtx = { settings, anyCategoryTop, sharedAccessState, renderItemLeading, renderItemTrailing, showItemAmountSign, showEmptyItemCurrencyIcon, chipHandlers, t };
-  const { blockHeights, drawnBlocks } = useLineBlocks({ items, isOpen, selectedItemId, rowHeight: settings.rowHeight, linesRef });
+  const headerHeight = groupHeaderHeight(settings.fontSize, photoArea) + extraTotalLines * EXTRA_TOTAL_LINE_PX;
+  const linesOffset = (photoArea ? RECEIPT_PHOTO_HEADER_PX : 0) + headerHeight;
+  const { blockHeights, drawnBlocks } = useLineBlocks({ items, isOpen, selectedItemId, rowHeight: settings.rowHeight, linesRef, cardTop: listTop, linesOffset });
 
   const renderTree = (row: ListRow, depth: number, path: string): ReactNode => {
     if (!isAggregate(row)) return renderLine(row, depth === 0 ? 'single' : 'child', depth, path, false);
@@ -284,7 +289,7 @@ function RecordGroupCardImpl(props: RecordGroupCardProps) {
           )}
           <div
             className="rgc-header"
-            style={{ minHeight: photoArea ? 40 : 24, height: groupHeaderHeight(settings.fontSize, photoArea) + extraTotalLines * EXTRA_TOTAL_LINE_PX }}
+            style={{ minHeight: photoArea ? 40 : 24, height: headerHeight }}
             onClick={onHeaderClick ? onHeaderTap : undefined}
           >
             {headerContent ?? (

@@ -1,6 +1,7 @@
 // How many groups the finance list draws beyond the ones in view. The first paint of a list
 // draws only the groups in view (a group of a busy week holds hundreds of lines); the ones
-// around them follow one a frame after it, up to the list's full overscan.
+// around them follow one a frame after it, up to the full overscan (the list gives the count
+// that covers its overscan pixels, see blockWindow).
 import { useEffect, useState } from 'react';
 
 export const LIST_OVERSCAN = 5;

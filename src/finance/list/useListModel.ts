@@ -3,7 +3,7 @@
 import { useEffect, useMemo } from 'react';
 import { findGroup, groupsFor, shownGroupLabel, type Group } from '../../shell/categories';
 import { flagsFor, type Flag } from '../flags';
-import type { createListPipeline, ListData, ScreenFlags, ScreenProps } from '../model/listPipeline';
+import { rowIndexOf, type createListPipeline, type ListData, type ScreenFlags, type ScreenProps } from '../model/listPipeline';
 import type { ListRow } from '../model/listRows';
 import type { PlanCheckState } from '../model/planCheck';
 import { PLAN_TOP_GROUP_LABEL } from '../model/planPlacement';
@@ -88,6 +88,15 @@ export function useListModel(input: ListModelInput) {
     // eslint-disable-next-line react-hooks/exhaustive-deps -- language re-labels the groups
     [pipeline, screenProps, data, openRecord, checkStates, repeatRange, categoryFilterIds, filters, defaultCurrency, period, mode, autoConvert, rates, lookup, planPosition, loaded, language, receiptPhotos],
   );
+  // The index that finds the open record among the rows, built in idle time after a load
+  // rather than in the tap that opens a record.
+  const stored = result.stored;
+  useEffect(() => {
+    if (!data || flags.receiptsView || stored.length === 0) return undefined;
+    const idle = typeof requestIdleCallback === 'function';
+    const id = idle ? requestIdleCallback(() => rowIndexOf(stored)) : setTimeout(() => rowIndexOf(stored), 0);
+    return () => (idle ? cancelIdleCallback(id as number) : clearTimeout(id as ReturnType<typeof setTimeout>));
+  }, [data, flags.receiptsView, stored]);
   const groups: ScreenGroup[] = flags.receiptsView ? (result.receiptGroups as ScreenGroup[]) : result.groups;
   const wrappedRows = data ? result.records : NO_ROWS;
   const filtersActive = hasActiveFilters(filters) || categoryFilterIds.length > 0;

@@ -1,8 +1,8 @@
 // The windowed list's rows: their heights and overscan, the data every row reads (through a
 // store, so the list keeps its size cache) and the plan checkbox and evaluation thumbnail
 // drawn beside the records.
-import { useCallback, useMemo, type ReactNode } from 'react';
-import type { RowComponentProps } from 'react-window';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
+import { List, type RowComponentProps } from 'react-window';
 import type { PurchaseEvaluationRecord } from '../../data/evaluations';
 import type { ScreenFlags } from '../model/listPipeline';
 import { isPlanRow, rowKeyOf, rowMoneyKind, sourceIdOf, type ListRow } from '../model/listRows';
@@ -11,6 +11,7 @@ import type { SharedAccessState } from '../../accounts/sharedAccess';
 import { EvaluationThumb } from './EvaluationThumb';
 import { LIST_BOTTOM_SPACE_PX } from './listEditing';
 import { useGrowingOverscan } from './listOverscan';
+import { createListViewport, groupOverscan } from './blockWindow';
 import { PeriodGroupRow, type PeriodRowData } from './PeriodGroupRow';
 import { PlanCheckbox } from './PlanCheckbox';
 import { createRowDataStore, usePublishRowData, useRowData } from './rowDataStore';
@@ -30,15 +31,16 @@ export interface ListRowsInput {
   evaluationsOf: ReadonlyMap<string, readonly PurchaseEvaluationRecord[]>;
   evaluationPhotoUrls: Record<string, string>;
   sharedAccessState: SharedAccessState | null;
-  showOverview: boolean;
   hasOpen: boolean;
   headerHeight: number;
   footerHeight: number;
   keyboardLift: number;
+  /** Changes whenever the windowed list mounts anew (at its top). */
+  listKey: string;
 }
 
 export function useListRows(input: ListRowsInput) {
-  const { flags, st, groups, handlers, actions, reloads, evaluationsOf, evaluationPhotoUrls, sharedAccessState, showOverview, hasOpen, headerHeight, footerHeight, keyboardLift } = input;
+  const { flags, st, groups, handlers, actions, reloads, evaluationsOf, evaluationPhotoUrls, sharedAccessState, hasOpen, headerHeight, footerHeight, keyboardLift, listKey } = input;
   const { openRecord, projection, selectedId, closing, focusField, checkStatesRef, times } = st;
   const { metricsCounter, centsTick, flagsCounter } = reloads;
   const { onItemClick, shouldIgnoreItemClick, onHeaderClick, onGroupClick, onDeleteGroup, onViewPhoto, onOpenReceiptDetails, openKeys } = handlers;
@@ -46,7 +48,6 @@ export function useListRows(input: ListRowsInput) {
   const bottomSpace = openRecord ? LIST_BOTTOM_SPACE_PX + keyboardLift : 0;
   const listHeight = (typeof window !== 'undefined' ? window.innerHeight : 800) - (hasOpen ? footerHeight : 0);
   const liveSelected = closing ? null : selectedId;
-  const overscan = useGrowingOverscan(groups.length > 0 && !showOverview);
   const rowHeight = useRowHeights({
     groups,
     headerHeight,
@@ -108,12 +109,62 @@ export function useListRows(input: ListRowsInput) {
     [groups, onItemClick, shouldIgnoreItemClick, onHeaderClick, onGroupClick, onDeleteGroup, onViewPhoto, onOpenReceiptDetails, openKeys, liveSelected, focusField, projection, openRecord, flags.kind, sharedAccessState, renderPlanCheckbox, renderEvaluationThumb, centsTick, flagsCounter],
   );
 
+  // The scroll offset the cards window their lines by, kept from every scroll of the list (a
+  // card the list mounts reads it at once; the others hear of it once a frame).
+  const viewport = useMemo(() => createListViewport(listHeight), []); // eslint-disable-line react-hooks/exhaustive-deps
+  useLayoutEffect(() => viewport.set(0, viewport.height()), [viewport, listKey]);
+  useLayoutEffect(() => viewport.set(viewport.top(), listHeight), [viewport, listHeight]);
+  useEffect(() => {
+    const onScroll = (e: Event) => {
+      const el = e.target;
+      if (el instanceof HTMLElement && el.hasAttribute('data-expense-list')) viewport.set(el.scrollTop, viewport.height());
+    };
+    document.addEventListener('scroll', onScroll, { capture: true, passive: true });
+    return () => document.removeEventListener('scroll', onScroll, { capture: true });
+  }, [viewport]);
+
   // The row data goes by a store: new row props would make the list drop its size cache.
   const rowProps = useMemo(() => ({ groupCount: groups.length }), [groups.length]);
   const rowStore = useMemo(() => createRowDataStore<PeriodRowData>(rowData as unknown as PeriodRowData), []); // eslint-disable-line react-hooks/exhaustive-deps
   usePublishRowData(rowStore, rowData as unknown as PeriodRowData);
 
-  return { bottomSpace, listHeight, overscan, rowHeight, rowProps, rowStore };
+  return { bottomSpace, listHeight, rowHeight, rowProps, rowStore, viewport };
+}
+
+export interface GroupListProps {
+  listRef: ListState['listApi'];
+  height: number;
+  groupCount: number;
+  rowHeight: (index: number) => number;
+  rowProps: { groupCount: number };
+}
+
+/**
+ * The windowed list of groups, drawing beyond the visible groups as many as cover the
+ * overscan's pixels on either side. Its own component: the visible range changes as the list
+ * scrolls, and only the list redraws for it.
+ */
+export function GroupList({ listRef, height, groupCount, rowHeight, rowProps }: GroupListProps) {
+  const [visible, setVisible] = useState<readonly [number, number]>([0, 0]);
+  const rowCount = groupCount + 2;
+  const full = useMemo(() => groupOverscan(rowHeight, rowCount, visible[0], visible[1]), [rowHeight, rowCount, visible]);
+  const overscan = useGrowingOverscan(groupCount > 0, full);
+  const onRowsRendered = useCallback((shown: { startIndex: number; stopIndex: number }) => {
+    setVisible((v) => (v[0] === shown.startIndex && v[1] === shown.stopIndex ? v : [shown.startIndex, shown.stopIndex]));
+  }, []);
+  return (
+    <List
+      listRef={listRef}
+      data-expense-list=""
+      style={{ height, width: '100%' }}
+      rowCount={rowCount}
+      rowHeight={rowHeight}
+      overscanCount={overscan}
+      rowComponent={ListRowSlot}
+      rowProps={rowProps}
+      onRowsRendered={onRowsRendered}
+    />
+  );
 }
 
 type RowSlotProps = RowComponentProps<{ groupCount: number }>;

@@ -4,6 +4,8 @@ import { emptyFilters, type RecordFilters } from './filters';
 import {
   buildListGroups,
   createListPipeline,
+  indexRows,
+  rowIndexOf,
   runListPipeline,
   screenFlags,
   SYNTHETIC_EMPTY_KEY,
@@ -227,6 +229,22 @@ describe('cached pipeline', () => {
     const second = main.slice(0, 20).map((r) => ({ ...r, id: `in${r.id}`, repeatRule: 'none' }));
     return { main, receipts: [], second, plannedExpenses: main.slice(0, 10).map((r) => ({ ...r, checked: r.id % 2 === 0 })), plannedIncomes: [] };
   };
+
+  it('keeps the stored rows of one data version through an open, so their index is built once', () => {
+    const run = createListPipeline();
+    const data = many(50);
+    const closed = run(input({ data }));
+    const index = rowIndexOf(closed.stored);
+    expect(index).toEqual(indexRows(closed.stored));
+    const open = run(input({ data, openRecord: { ...toListRow(data.main[5]!, 'expense'), id: 5, name: 'typed', cost: 3 } }));
+    expect(open.stored).toBe(closed.stored);
+    expect(rowIndexOf(open.stored)).toBe(index);
+    expect(open.records.find((r) => r._sourceId === 5)?.name).toBe('typed');
+    // A new version of the data gets an index of its own.
+    const next = run(input({ data: { ...data, main: data.main.slice(1) } }));
+    expect(next.stored).not.toBe(closed.stored);
+    expect(rowIndexOf(next.stored)).not.toBe(index);
+  });
 
   it('gives the same groups as a fresh run through edits, states and view changes', () => {
     const run = createListPipeline();

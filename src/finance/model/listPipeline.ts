@@ -164,6 +164,15 @@ export function indexRows(rows: readonly ListRow[]): RowIndex {
   return { byKey, bySource };
 }
 
+const rowIndexes = new WeakMap<readonly ListRow[], RowIndex>();
+
+/** `indexRows` kept per rows array: one build per version of the loaded data. */
+export function rowIndexOf(rows: readonly ListRow[]): RowIndex {
+  let index = rowIndexes.get(rows);
+  if (!index) rowIndexes.set(rows, (index = indexRows(rows)));
+  return index;
+}
+
 export function applyLiveRecord(
   rows: ListRow[],
   open: ListRow | null | undefined,
@@ -669,6 +678,8 @@ export interface ListPipelineResult {
   flags: ScreenFlags;
   /** The stored records as rows: wrapped, with the live copy and check states (no occurrences). */
   records: ListRow[];
+  /** The stored records as rows before the live copy: `rowIndexOf` them ahead of a tap. */
+  stored: readonly ListRow[];
   /** Rows after wrap, live copy, check states and repeats (before filters). */
   rows: ListRow[];
   filtered: ListRow[];
@@ -745,7 +756,7 @@ export function createListPipeline(): (input: ListPipelineInput) => ListPipeline
     const d = input.data;
     const wrapped = step('wrap', [flags, d.main, d.second, d.plannedExpenses, d.plannedIncomes], () => wrapRows(d, flags, wrapList));
     const live = step('live', [wrapped, input.openRecord, flags], () =>
-      input.openRecord ? applyLiveRecord(wrapped, input.openRecord, flags, step('rowIndex', [wrapped], () => indexRows(wrapped))) : wrapped,
+      input.openRecord ? applyLiveRecord(wrapped, input.openRecord, flags, rowIndexOf(wrapped)) : wrapped,
     );
     const checked = step('checks', [live, input.planStates, flags], () => applyPlanStates(live, input.planStates, flags));
     const now = input.now ?? new Date();
@@ -837,6 +848,7 @@ export function createListPipeline(): (input: ListPipelineInput) => ListPipeline
     return {
       flags,
       records: checked,
+      stored: wrapped,
       get rows() {
         return (rows ??= builtRows(expanded));
       },

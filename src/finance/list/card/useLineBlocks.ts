@@ -4,6 +4,7 @@ import type { RefObject } from 'react';
 import type { ListRow, RowId } from '../../model/listRows';
 import { LINE_BLOCK_ROWS, SLICED_FROM_ROWS, useDrawnBlocks } from '../lineSlices';
 import { holdsRecord } from '../listMetrics';
+import { useWindowedBlocks } from '../blockWindow';
 import { isAggregate, nameKey } from './cardRows';
 
 export interface LineBlocksInput {
@@ -12,9 +13,13 @@ export interface LineBlocksInput {
   selectedItemId: RowId | null | undefined;
   rowHeight: number;
   linesRef: RefObject<HTMLDivElement | null>;
+  /** The card's top in the finance list, where it is one of its rows. */
+  cardTop?: number;
+  /** From the card's top to its first line. */
+  linesOffset?: number;
 }
 
-export function useLineBlocks({ items, isOpen, selectedItemId, rowHeight, linesRef }: LineBlocksInput) {
+export function useLineBlocks({ items, isOpen, selectedItemId, rowHeight, linesRef, cardTop, linesOffset = 0 }: LineBlocksInput) {
   // Lines a row draws: its own, and those of its members while it is open.
   const linesOfRow = (row: ListRow, path: string): number => {
     if (!isAggregate(row) || !isOpen(row, path)) return 1;
@@ -34,13 +39,15 @@ export function useLineBlocks({ items, isOpen, selectedItemId, rowHeight, linesR
     }
     blockHeights.push(lines * rowHeight);
   }
-  const drawnBlocks = useDrawnBlocks({
+  // In the list, a card draws the blocks near the viewport only; elsewhere all, in slices.
+  const windowed = useWindowedBlocks({ cardTop, linesOffset, heights: blockHeights, openBlock });
+  const sliced = useDrawnBlocks({
     blocks: blockCount,
-    sliced: items.length > SLICED_FROM_ROWS,
+    sliced: windowed === null && items.length > SLICED_FROM_ROWS,
     openBlock,
     heights: blockHeights,
     rowHeight,
     linesRef,
   });
-  return { blockHeights, drawnBlocks };
+  return { blockHeights, drawnBlocks: windowed ?? sliced };
 }

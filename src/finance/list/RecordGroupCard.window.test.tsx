@@ -1,0 +1,81 @@
+// @vitest-environment jsdom
+// A card of the finance list draws the line blocks near the list's viewport only, keeps the
+// rest as boxes of their height, and follows the viewport as it moves.
+import { act, render, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { resetGroupsForTests } from '../../shell/categories';
+import { setSetting } from '../../shell/settings';
+import { resetFlagsForTests } from '../flags';
+import { expenseRow, memorySettings } from '../listTesting';
+import type { ListRow } from '../model/listRows';
+import { LINE_BLOCK_ROWS } from './lineSlices';
+import { groupHeaderHeight, rowHeightFor } from './listMetrics';
+import { createListViewport, LIST_OVERSCAN_PX, ListViewportContext } from './blockWindow';
+import { RecordGroupCard } from './RecordGroupCard';
+
+beforeEach(() => {
+  memorySettings();
+  setSetting('currency_symbol', '₽');
+  resetGroupsForTests();
+  resetFlagsForTests();
+});
+
+const rows = (n: number): ListRow[] => Array.from({ length: n }, (_, i) => expenseRow(String(i), `item ${i}`, i + 1));
+const drawnNumbers = () => screen.queryAllByLabelText('expense-row').map((l) => Number(l.textContent?.match(/Item (\d+)/)?.[1]));
+const blockPx = () => LINE_BLOCK_ROWS * rowHeightFor();
+
+function renderInList(items: ListRow[], cardTop: number, viewTop: number, selected: string | null = null) {
+  const viewport = createListViewport(600, (tell) => tell());
+  viewport.set(viewTop, 600);
+  const card = (id: string | null) => (
+    <ListViewportContext.Provider value={viewport}>
+      <RecordGroupCard items={items} date="2026-03-03" listTop={cardTop} selectedItemId={id} onItemClick={() => {}} />
+    </ListViewportContext.Provider>
+  );
+  const view = render(card(selected));
+  return { ...view, viewport, select: (id: string | null) => view.rerender(card(id)) };
+}
+
+describe('a card windowed by the list viewport', () => {
+  it('draws only the blocks within the overscan of a viewport deep inside a group taller than it', () => {
+    const linesTop = 1000 + groupHeaderHeight();
+    const viewTop = linesTop + 20 * blockPx();
+    const { container } = renderInList(rows(1000), 1000, viewTop);
+    const drawn = drawnNumbers();
+    const firstBlock = Math.floor((viewTop - LIST_OVERSCAN_PX - linesTop) / blockPx());
+    const lastBlock = Math.floor((viewTop + 600 + LIST_OVERSCAN_PX - linesTop) / blockPx());
+    expect(drawn[0]).toBe(firstBlock * LINE_BLOCK_ROWS);
+    expect(drawn.at(-1)).toBe((lastBlock + 1) * LINE_BLOCK_ROWS - 1);
+    expect(drawn.length).toBeLessThan(200);
+    // The lines area keeps its full height; the blocks not drawn stand as boxes.
+    const pending = [...container.querySelectorAll<HTMLElement>('.rgc-line-block-pending')];
+    const pendingPx = pending.reduce((s, b) => s + parseFloat(b.style.height), 0);
+    expect(pendingPx + drawn.length * rowHeightFor()).toBe(1000 * rowHeightFor());
+  });
+
+  it('follows the viewport: blocks come in below and leave above as it scrolls', () => {
+    const { viewport } = renderInList(rows(1000), 0, 0);
+    const atTop = drawnNumbers();
+    expect(atTop[0]).toBe(0);
+    act(() => viewport.set(15_000, 600));
+    const further = drawnNumbers();
+    expect(further).not.toContain(0);
+    expect(further.some((n) => n * rowHeightFor() >= 15_000 && n * rowHeightFor() < 15_600)).toBe(true);
+    act(() => viewport.set(0, 600));
+    expect(drawnNumbers()).toEqual(atTop);
+  });
+
+  it('keeps the open record drawn wherever the viewport is, and draws nothing else far away', () => {
+    const { select } = renderInList(rows(1000), 0, 100_000);
+    expect(drawnNumbers()).toEqual([]);
+    select('expense:700');
+    const drawn = drawnNumbers();
+    expect(drawn).toContain(700);
+    expect(drawn).toHaveLength(LINE_BLOCK_ROWS);
+  });
+
+  it('draws every line of a card that fits in the window', () => {
+    renderInList(rows(30), 200, 0);
+    expect(drawnNumbers()).toEqual(rows(30).map((_, i) => i));
+  });
+});
