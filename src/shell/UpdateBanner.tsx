@@ -9,14 +9,20 @@ import { useWaitingPageUpdate } from './pageUpdate';
 import { createUpdateBanner } from './updateBanner';
 
 export function UpdateBanner({ recommended }: { recommended: string }) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const [closed, setClosed] = useState(false);
+  // A language notice that changes nothing (the stored language applied again at start) must not
+  // rebuild the banner under a press on its button; a real switch does.
+  const tRef = useRef(t);
+  tRef.current = t;
+  const language = i18n.language;
   const hostRef = useRef<HTMLDivElement | null>(null);
   const takeUpdate = useWaitingPageUpdate();
 
   useLayoutEffect(() => {
     const host = hostRef.current;
     if (closed || !host) return;
+    const t = tRef.current;
     const banner = createUpdateBanner({
       message: t('Доступна новая версия'),
       recommendedVersion: recommended,
@@ -32,7 +38,7 @@ export function UpdateBanner({ recommended }: { recommended: string }) {
     });
     host.appendChild(banner);
     return () => banner.remove();
-  }, [t, recommended, closed, takeUpdate]);
+  }, [language, recommended, closed, takeUpdate]);
 
   if (closed) return null;
   return <div ref={hostRef} className="ui-update-banner-host" />;
