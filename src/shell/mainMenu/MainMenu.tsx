@@ -23,7 +23,14 @@ import { useMenuPanel } from './useMenuPanel';
 import { useOptionList } from './useOptionList';
 import { menuWriters, type SectionProps } from './writers';
 
-export function MainMenu({ openAtMount = false }: { openAtMount?: boolean } = {}) {
+export interface MainMenuProps {
+  /** Each new value opens the panel (once it is built): taps on a button drawn by someone else. */
+  openTick?: number;
+  /** Draw the menu's own button; the first screen draws it itself and passes taps as `openTick`. */
+  withButton?: boolean;
+}
+
+export function MainMenu({ openTick = 0, withButton = true }: MainMenuProps = {}) {
   const { t } = useTranslation();
   const navigate = useNavigate();
   const panel = useMenuPanel(t);
@@ -76,28 +83,21 @@ export function MainMenu({ openAtMount = false }: { openAtMount?: boolean } = {}
     closePanel();
   };
 
-  // A tap in the moment before the panel is built opens it once it is.
-  const [tappedEarly, setTappedEarly] = useState(false);
+  // Opens asked for before the panel was built wait for it; each is served once.
+  const [asked, setAsked] = useState(0);
+  const served = useRef(0);
+  const wanted = Math.max(asked, openTick);
+  useEffect(() => {
+    if (!panel || wanted === served.current) return;
+    served.current = wanted;
+    void menuServices.refreshUnreadBadge();
+    panel.enter();
+    emit('tutorial-menu-opened');
+  }, [wanted, panel]);
   const onMenuButton = () => {
     emit('closeEditor');
-    if (!panel) {
-      setTappedEarly(true);
-      return;
-    }
-    void menuServices.refreshUnreadBadge();
-    panel.enter();
-    emit('tutorial-menu-opened');
+    setAsked(Math.max(asked, openTick) + 1);
   };
-
-  // A tap that came before this chunk did opens the panel as soon as it exists.
-  const openedAtMount = useRef(false);
-  useEffect(() => {
-    if (!(openAtMount || tappedEarly) || !panel || openedAtMount.current) return;
-    openedAtMount.current = true;
-    void menuServices.refreshUnreadBadge();
-    panel.enter();
-    emit('tutorial-menu-opened');
-  }, [openAtMount, tappedEarly, panel]);
 
   const section: SectionProps = { t, shown, writers, sw, closePanel };
 
@@ -134,9 +134,11 @@ export function MainMenu({ openAtMount = false }: { openAtMount?: boolean } = {}
 
   return (
     <>
-      <button type="button" className="side-menu-trigger" aria-label="main-menu-btn" onClick={onMenuButton}>
-        <MenuIcon />
-      </button>
+      {withButton ? (
+        <button type="button" className="side-menu-trigger" aria-label="main-menu-btn" onClick={onMenuButton}>
+          <MenuIcon />
+        </button>
+      ) : null}
       {panel ? createPortal(rows, panel.itemsEl) : null}
     </>
   );
