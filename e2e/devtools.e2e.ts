@@ -27,6 +27,8 @@ async function agentJson(baseUrl: string, path: string): Promise<any> {
 
 async function openSupportSection(page: Page): Promise<void> {
   await page.locator('[aria-label="main-menu-btn"]').click();
+  // The panel may wait for the menu's chunk; the 400 ms that swallow taps start when it opens.
+  await page.locator('.ui-menu-panel.open').waitFor();
   await page.waitForTimeout(450);
   const section = page.locator('.side-menu-btn[aria-expanded]', { hasText: en('Служба поддержки') }).first();
   if ((await section.getAttribute('aria-expanded')) !== 'true') await section.click();
@@ -233,6 +235,8 @@ describe('developer tools', () => {
     await flip(page, 'Панель поддержки');
     await page.locator('#__dev_panel.__ready').waitFor();
     await page.locator('[aria-label="main-menu-btn"]').click();
+    // The panel may wait for the menu's chunk; the 400 ms that swallow taps start when it opens.
+    await page.locator('.ui-menu-panel.open').waitFor();
     await page.waitForTimeout(450);
     await page.locator('[data-inline-select-row][data-list-id="language"]').click();
     const list = page.locator('.select-options[data-list-id="language"]');

@@ -22,6 +22,8 @@ const agentJson = async (baseUrl: string, method: string, path: string, body?: u
 
 async function openMenu(page: Page): Promise<void> {
   await page.locator('[aria-label="main-menu-btn"]').click();
+  // The panel may wait for the menu's chunk; the 400 ms that swallow taps start when it opens.
+  await page.locator('.ui-menu-panel.open').waitFor();
   await page.waitForTimeout(450);
 }
 

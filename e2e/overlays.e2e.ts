@@ -47,6 +47,8 @@ const box = async (page: Page, sel: string) => (await page.locator(sel).bounding
 
 async function openMenu(page: Page): Promise<void> {
   await page.locator('[aria-label="main-menu-btn"]').click();
+  // The panel may wait for the menu's chunk; the 400 ms that swallow taps start when it opens.
+  await page.locator('.ui-menu-panel.open').waitFor();
   await page.waitForTimeout(450);
 }
 

@@ -20,6 +20,8 @@ async function agent(baseUrl: string, method: string, path: string, body?: unkno
 
 async function openMenu(page: Page): Promise<void> {
   await page.locator('[aria-label="main-menu-btn"]').click();
+  // The panel may wait for the menu's chunk; the 400 ms that swallow taps start when it opens.
+  await page.locator('.ui-menu-panel.open').waitFor();
   // The menu swallows taps in its first 400 ms.
   await page.waitForTimeout(450);
 }

@@ -74,6 +74,8 @@ describe('trash page', () => {
     try {
       await signIn(page, email);
       await page.locator('[aria-label="main-menu-btn"]').click();
+      // The panel may wait for the menu's chunk; the 400 ms that swallow taps start when it opens.
+      await page.locator('.ui-menu-panel.open').waitFor();
       // The menu swallows taps in its first 400 ms.
       await page.waitForTimeout(450);
       await page.getByText('Корзина', { exact: true }).click();
