@@ -386,7 +386,7 @@ interface Target {
   server: Awaited<ReturnType<typeof startServer>>;
 }
 
-const spread = (xs: number[], f: (n: number) => string = fmt): string => {
+const spreadOf = (xs: number[], f: (n: number) => string = fmt): string => {
   const s = [...xs].sort((a, b) => a - b);
   return `min ${f(s[0]!)} / median ${f(s[Math.floor(s.length / 2)]!)} / max ${f(s[s.length - 1]!)}`;
 };
@@ -442,7 +442,7 @@ async function sideBySide(browser: Browser, targets: Target[], runs: Set<string>
       if (f) {
         note(
           `finance list fling scroll (${FLING_STEP_PX} px a frame), 10,000 records, 4x CPU, ${target.label}: frames dropped (goal < 2 %, no long task)`,
-          `${spread(f.map((r) => (100 * r.dropped) / (r.frames + r.dropped)), pct)}; long tasks ${spread(f.map((r) => r.tasks), whole)}; longest ${spread(f.map((r) => r.longest))}; ${f[0]!.frames} frames of ${f[0]!.frame.toFixed(1)} ms`,
+          `${spreadOf(f.map((r) => (100 * r.dropped) / (r.frames + r.dropped)), pct)}; long tasks ${spreadOf(f.map((r) => r.tasks), whole)}; longest ${spreadOf(f.map((r) => r.longest))}; ${f[0]!.frames} frames of ${f[0]!.frame.toFixed(1)} ms`,
         );
       }
       const t = taps.get(target.label);
@@ -450,7 +450,7 @@ async function sideBySide(browser: Browser, targets: Target[], runs: Set<string>
         const runsAt = t![rate]!;
         note(
           `finance list row tap to the painted editor, 10,000 records, ${rate}x CPU, ${target.label} (goal < ${rate === 1 ? 50 : 150} ms)`,
-          `p50 ${spread(runsAt.map((xs) => percentile(xs, 50)))}; p95 ${spread(runsAt.map((xs) => percentile(xs, 95)))}; 10 taps a run`,
+          `p50 ${spreadOf(runsAt.map((xs) => percentile(xs, 50)))}; p95 ${spreadOf(runsAt.map((xs) => percentile(xs, 95)))}; 10 taps a run`,
         );
       }
     }
@@ -471,7 +471,7 @@ async function sideBySide(browser: Browser, targets: Target[], runs: Set<string>
       }
       note(
         `finance list DOM, 50,000 records, ${target.label}: elements at the top / half way down`,
-        `${spread(top.map((d) => d.nodes), whole)} (rows ${spread(top.map((d) => d.rows), whole)}) / ${spread(deep.map((d) => d.nodes), whole)} (rows ${spread(deep.map((d) => d.rows), whole)})`,
+        `${spreadOf(top.map((d) => d.nodes), whole)} (rows ${spreadOf(top.map((d) => d.rows), whole)}) / ${spreadOf(deep.map((d) => d.nodes), whole)} (rows ${spreadOf(deep.map((d) => d.rows), whole)})`,
       );
       await context.close();
     }
