@@ -3,9 +3,9 @@
 // other, the server and both devices' stored databases hold the new name and the new amount.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import initSqlJs from 'sql.js';
 import { translationsEn } from '../src/locales/en';
 import { baseUrl, closeBrowser, openPage, signInWithEmail, type OpenedPage } from './harness';
+import { storedRows } from './storedFile';
 
 afterAll(closeBrowser);
 
@@ -25,27 +25,8 @@ async function post(path: string, body: unknown, token?: string): Promise<any> {
 
 /** Name, amount and deletion of every expense in the page's database as saved to the browser's store. */
 async function storedExpenses(page: Page): Promise<{ name: string; cost: number; deleted: boolean }[]> {
-  const bytes = await page.evaluate(
-    () =>
-      new Promise<number[] | null>((resolve, reject) => {
-        const open = indexedDB.open('tallyfern-sqlite', 1);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const get = open.result.transaction('files', 'readonly').objectStore('files').get('tallyfern');
-          get.onsuccess = () => resolve(get.result ? Array.from(new Uint8Array(get.result as ArrayBuffer)) : null);
-          get.onerror = () => reject(get.error);
-        };
-      }),
-  );
-  if (!bytes) return [];
-  const SQL = await initSqlJs();
-  const db = new SQL.Database(new Uint8Array(bytes));
-  try {
-    const r = db.exec("SELECT name, cost, deleted_at FROM expenses WHERE user_id <> 'local' AND name <> '' ORDER BY name");
-    return (r[0]?.values ?? []).map(([name, cost, deleted]) => ({ name: String(name), cost: Number(cost), deleted: deleted !== null }));
-  } finally {
-    db.close();
-  }
+  const rows = await storedRows(page, "SELECT name, cost, deleted_at FROM expenses WHERE user_id <> 'local' AND name <> '' ORDER BY name");
+  return rows.map((r) => ({ name: String(r.name), cost: Number(r.cost), deleted: r.deleted_at !== null }));
 }
 
 async function addRecord(page: Page, name: string, amount: string): Promise<void> {

@@ -1,52 +1,16 @@
 // Texts longer than the server takes: a name pasted into the editor is cut to the limit on the
 // device, so the server takes the record and the next snapshot keeps it. The truth is the
 // database the page saved.
-import initSqlJs from 'sql.js';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { NAME_MAX } from '../src/common/limits';
 import { closeBrowser, openPage, signInWithEmail } from './harness';
+import { storedRows, until } from './storedFile';
 
 afterAll(closeBrowser);
 
 const SEEN = `try { for (const k of ['welcome', 'edit', 'menu', 'flag', 'group', 'projection', 'date', 'account'])
   localStorage.setItem('tutorial_seen_' + k, '1'); } catch {}`;
 
-/** One query over the database the page saved to the browser's store. */
-async function storedQuery(page: Page, sql: string): Promise<Record<string, unknown>[]> {
-  const bytes = await page.evaluate(
-    () =>
-      new Promise<number[] | null>((resolve, reject) => {
-        const open = indexedDB.open('tallyfern-sqlite', 1);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const get = open.result.transaction('files', 'readonly').objectStore('files').get('tallyfern');
-          get.onsuccess = () => resolve(get.result ? Array.from(new Uint8Array(get.result as ArrayBuffer)) : null);
-          get.onerror = () => reject(get.error);
-        };
-      }),
-  );
-  if (!bytes) return [];
-  const SQL = await initSqlJs();
-  const db = new SQL.Database(new Uint8Array(bytes));
-  try {
-    const r = db.exec(sql);
-    const cols = r[0]?.columns ?? [];
-    return (r[0]?.values ?? []).map((v) => Object.fromEntries(cols.map((c, i) => [c, v[i]])));
-  } finally {
-    db.close();
-  }
-}
-
-async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string, ms = 20000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await read();
-    if (ok(v)) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(v).slice(0, 300)}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
 
 describe('a name longer than the server takes', () => {
   it('pasted into the editor is stored cut to the limit, and the record is still there after sync and reload', async () => {
@@ -70,8 +34,8 @@ describe('a name longer than the server takes', () => {
 
     // Synced: the outbox is empty and the row came back from the server's snapshot (with its owner).
     const synced = async () => ({
-      rows: await storedQuery(page, `SELECT name, owner_user_id FROM expenses WHERE deleted_at IS NULL AND name <> ''`),
-      outbox: (await storedQuery(page, 'SELECT id FROM outbox')).length,
+      rows: await storedRows(page, `SELECT name, owner_user_id FROM expenses WHERE deleted_at IS NULL AND name <> ''`),
+      outbox: (await storedRows(page, 'SELECT id FROM outbox')).length,
     });
     const after = await until(synced, (s) => s.outbox === 0 && s.rows.length === 1 && !!s.rows[0]!.owner_user_id, 'the record synced');
     expect(after.rows[0]!.name).toBe(pasted.slice(0, NAME_MAX));

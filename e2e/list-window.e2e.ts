@@ -2,10 +2,10 @@
 // list) paints from the newest periods, then the rest comes in slices, and scrolling the list
 // from top to end shows every stored record once the slices are in, the oldest too. The truth
 // is the database the page saved.
-import initSqlJs from 'sql.js';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { artifactPath, baseUrl, closeBrowser, openPage, signInWithEmail } from './harness';
+import { storedRows } from './storedFile';
 
 afterAll(closeBrowser);
 
@@ -65,29 +65,7 @@ async function seedAccount(): Promise<string> {
 
 /** Names of the live expenses in the database the page saved. */
 async function storedNames(page: Page): Promise<string[]> {
-  const bytes = await page.evaluate(
-    () =>
-      new Promise<number[] | null>((resolve, reject) => {
-        const open = indexedDB.open('tallyfern-sqlite', 1);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const get = open.result.transaction('files', 'readonly').objectStore('files').get('tallyfern');
-          get.onsuccess = () =>
-            resolve(get.result ? Array.from(new Uint8Array(get.result as ArrayBuffer)) : null);
-          get.onerror = () => reject(get.error);
-        };
-      }),
-  );
-  if (!bytes) return [];
-  const SQL = await initSqlJs();
-  const db = new SQL.Database(new Uint8Array(bytes));
-  try {
-    return (db.exec('SELECT name FROM expenses WHERE deleted_at IS NULL')[0]?.values ?? []).map((v) =>
-      String(v[0]),
-    );
-  } finally {
-    db.close();
-  }
+  return (await storedRows(page, 'SELECT name FROM expenses WHERE deleted_at IS NULL')).map((r) => String(r.name));
 }
 
 /** Wheels through the list from the top to its end, noting every record name it shows. */

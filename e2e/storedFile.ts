@@ -31,3 +31,14 @@ export async function storedRows(page: Page, sql: string): Promise<StoredRow[]> 
     db.close();
   }
 }
+
+/** Reads until `ok` holds, every 200 ms, and fails with the last reading after `ms`. */
+export async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string, ms = 20000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await read();
+    if (ok(v)) return v;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(v).slice(0, 400)}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}

@@ -1,10 +1,10 @@
 // A record keeps the day it was entered on in every zone: one account typed in Tokyo on
 // 1 January, with a monthly record on the 31st, and read by a device in Los Angeles after sync.
 // The truth is the database each page saved, and the days its list shows.
-import initSqlJs from 'sql.js';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { baseUrl, closeBrowser, getBrowser, signInWithEmail } from './harness';
+import { storedRows, until } from './storedFile';
 
 afterAll(closeBrowser);
 
@@ -13,41 +13,6 @@ const SEEN = `try { for (const k of ['welcome', 'edit', 'menu', 'flag', 'group',
 const PASSWORD = 'correct horse battery';
 // The footer's guard after the editor closes.
 const FOOTER_GUARD_MS = 700;
-
-async function storedQuery(page: Page, sql: string): Promise<Record<string, unknown>[]> {
-  const bytes = await page.evaluate(
-    () =>
-      new Promise<number[] | null>((resolve, reject) => {
-        const open = indexedDB.open('tallyfern-sqlite', 1);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const get = open.result.transaction('files', 'readonly').objectStore('files').get('tallyfern');
-          get.onsuccess = () => resolve(get.result ? Array.from(new Uint8Array(get.result as ArrayBuffer)) : null);
-          get.onerror = () => reject(get.error);
-        };
-      }),
-  );
-  if (!bytes) return [];
-  const SQL = await initSqlJs();
-  const db = new SQL.Database(new Uint8Array(bytes));
-  try {
-    const r = db.exec(sql);
-    const cols = r[0]?.columns ?? [];
-    return (r[0]?.values ?? []).map((v) => Object.fromEntries(cols.map((c, i) => [c, v[i]])));
-  } finally {
-    db.close();
-  }
-}
-
-async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string, ms = 20000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await read();
-    if (ok(v)) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(v).slice(0, 400)}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
 
 /** A phone in the zone; with `at`, its clock set to that instant and running on from there. */
 async function phoneIn(timezoneId: string, at?: string): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
@@ -72,8 +37,8 @@ async function phoneIn(timezoneId: string, at?: string): Promise<{ page: Page; c
 const synced = (page: Page) =>
   until(
     async () => ({
-      rows: await storedQuery(page, "SELECT * FROM expenses WHERE deleted_at IS NULL AND name <> '' ORDER BY name"),
-      outbox: (await storedQuery(page, 'SELECT id FROM outbox')).length,
+      rows: await storedRows(page, "SELECT * FROM expenses WHERE deleted_at IS NULL AND name <> '' ORDER BY name"),
+      outbox: (await storedRows(page, 'SELECT id FROM outbox')).length,
     }),
     (s) => s.outbox === 0 && s.rows.length === 2 && s.rows.every((r) => !!r.owner_user_id),
     'both records synced',
