@@ -50,7 +50,13 @@ async function editField(page: Page, rowText: string, field: 'expense-name-input
   await expect.poll(() => nameInput.inputValue()).toBe(rowText);
   const input = page.getByLabel(field);
   await input.click();
-  await page.keyboard.press('Control+A');
+  // The field may still be placing its caret after the tap: select all until the whole text is.
+  await expect
+    .poll(async () => {
+      await page.keyboard.press('Control+A');
+      return input.evaluate((el: HTMLInputElement) => el.selectionStart === 0 && el.selectionEnd === el.value.length);
+    })
+    .toBe(true);
   await page.keyboard.type(text, { delay: 20 });
   await page.keyboard.press('Enter');
   await nameInput.waitFor({ state: 'detached' });
