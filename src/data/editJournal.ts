@@ -3,7 +3,7 @@
 // saves it after that; a page closed, reloaded or crashed in between would lose the last keys.
 // The journal keeps them until the write is durably saved, and the next start replays them.
 // Unreadable entries are ignored (and dropped): the journal never stops a start.
-import { getEditJournalStore, type EditJournalPlugin } from '../platform/editJournal';
+import { getEditJournalStore, getJournalMirror, type EditJournalPlugin, type JournalMirror } from '../platform/editJournal';
 
 export type JournalKind = 'expense' | 'income';
 
@@ -56,15 +56,36 @@ export interface EditJournal {
   dropRecord(partition: string, kind: JournalKind, id: string): void;
   /** The readable entries of a partition; unreadable ones are dropped. */
   entries(partition: string): JournalEntry[];
+  /** The same, with the mirror's copies: of two copies of an entry the later input wins. */
+  entriesWithMirror(partition: string): Promise<JournalEntry[]>;
 }
 
-export function createEditJournal(store: () => EditJournalPlugin | undefined = getEditJournalStore): EditJournal {
+/** Whether entry `a` holds a later input than `b` (same time: a later write of the same page). */
+function later(a: JournalEntry, b: JournalEntry): boolean {
+  if (a.at !== b.at) return a.at > b.at;
+  const [ta, ca] = a.rev.split('.');
+  const [tb, cb] = b.rev.split('.');
+  return ta === tb && Number(ca) > Number(cb);
+}
+
+export function createEditJournal(
+  store: () => EditJournalPlugin | undefined = getEditJournalStore,
+  mirror: () => JournalMirror | undefined = () => undefined,
+): EditJournal {
   const safe = <T>(fn: (s: EditJournalPlugin) => T, fallback: T): T => {
     try {
       const s = store();
       return s ? fn(s) : fallback;
     } catch {
       return fallback;
+    }
+  };
+  const mirrored = (fn: (m: JournalMirror) => void) => {
+    try {
+      const m = mirror();
+      if (m) fn(m);
+    } catch {
+      // The key-value copy is the one kept.
     }
   };
   const all = (): { name: string; entry: JournalEntry | null }[] =>
@@ -77,16 +98,23 @@ export function createEditJournal(store: () => EditJournalPlugin | undefined = g
     for (const { name } of listed.slice(0, listed.length - MAX_JOURNAL_ENTRIES)) s.remove(name);
   };
 
-  return {
+  const journal: EditJournal = {
     put(entry) {
       counter += 1;
       const rev = `${tab}.${counter}`;
+      const name = storeKey(entry.partition, entry.key);
+      const text = JSON.stringify({ ...entry, rev });
+      let kept = false;
+      mirrored((m) => {
+        m.set(name, text);
+        kept = true;
+      });
       const ok = safe((s) => {
-        s.set(storeKey(entry.partition, entry.key), JSON.stringify({ ...entry, rev }));
+        s.set(name, text);
         if (counter % 50 === 0) trim(s);
         return true;
       }, false);
-      return ok ? rev : '';
+      return ok || kept ? rev : '';
     },
     clear(partition, key, rev) {
       safe((s) => {
@@ -94,11 +122,18 @@ export function createEditJournal(store: () => EditJournalPlugin | undefined = g
         if (rev !== undefined && parse(s.get(name))?.rev !== rev) return;
         s.remove(name);
       }, undefined);
+      mirrored((m) => m.removeIf(storeKey(partition, key), (text) => rev === undefined || parse(text)?.rev === rev));
     },
     dropRecord(partition, kind, id) {
       safe((s) => {
         for (const { name, entry } of all()) if (entry && entry.partition === partition && entry.kind === kind && entry.id === id) s.remove(name);
       }, undefined);
+      mirrored((m) =>
+        m.removeWhere((_name, text) => {
+          const e = parse(text);
+          return !!e && e.partition === partition && e.kind === kind && e.id === id;
+        }),
+      );
     },
     entries(partition) {
       const out: JournalEntry[] = [];
@@ -108,7 +143,47 @@ export function createEditJournal(store: () => EditJournalPlugin | undefined = g
       }
       return out;
     },
+    async entriesWithMirror(partition) {
+      const own = journal.entries(partition);
+      let m: JournalMirror | undefined;
+      try {
+        m = mirror();
+      } catch {
+        m = undefined;
+      }
+      if (!m) return own;
+      const copies = await m.all().catch(() => [] as [string, string][]);
+      const byName = new Map(own.map((e) => [storeKey(e.partition, e.key), e]));
+      const unreadable = new Set<string>();
+      for (const [name, text] of copies) {
+        const e = parse(text);
+        if (!e || name !== storeKey(e.partition, e.key)) {
+          unreadable.add(name);
+          continue;
+        }
+        if (e.partition !== partition) continue;
+        const held = byName.get(name);
+        if (!held || later(e, held)) {
+          byName.set(name, e);
+          // Both copies agree from now on, so a clear at this revision clears both.
+          safe((s) => s.set(name, text), undefined);
+        } else if (later(held, e)) {
+          m.set(name, JSON.stringify(held));
+        }
+      }
+      for (const e of own) if (!copies.some(([name]) => name === storeKey(e.partition, e.key))) m.set(storeKey(e.partition, e.key), JSON.stringify(e));
+      if (unreadable.size) m.removeWhere((name) => unreadable.has(name));
+      const out = [...byName.values()].sort((a, b) => a.at - b.at);
+      // The mirror is trimmed here, the key-value copy as it is written.
+      if (out.length > MAX_JOURNAL_ENTRIES) {
+        const dropped = new Set(out.slice(0, out.length - MAX_JOURNAL_ENTRIES).map((e) => storeKey(e.partition, e.key)));
+        m.removeWhere((name) => dropped.has(name));
+        return out.slice(-MAX_JOURNAL_ENTRIES);
+      }
+      return out;
+    },
   };
+  return journal;
 }
 
-export const editJournal: EditJournal = createEditJournal();
+export const editJournal: EditJournal = createEditJournal(getEditJournalStore, getJournalMirror);

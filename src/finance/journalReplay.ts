@@ -44,7 +44,7 @@ export async function replayEditJournal(partition: string, deps: ReplayDeps = {}
   const write = deps.write ?? ((e) => writeRecordPatch(e.kind, e.plan, e.id, e.patch));
   const durable = deps.durable ?? whenDurable;
   const written: JournalEntry[] = [];
-  for (const entry of journal.entries(partition)) {
+  for (const entry of await journal.entriesWithMirror(partition)) {
     // The session moved on: the rest waits for this partition's next start.
     if (!deps.read && getDbUser() !== partition) break;
     try {
