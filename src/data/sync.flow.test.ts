@@ -17,6 +17,8 @@ import { getPendingReceiptPhotos, queueReceiptPhotoUpload } from './photoQueues'
 import { on } from '../platform/events';
 import { resetOfflineStatusForTests } from './offlineStatus';
 import { storeReceiptWithExpenses } from './receiptSave';
+import { registerPlugin } from '../platform/registry';
+import { FILESYSTEM_PLUGIN, type FilesystemPlugin } from '../platform/filesystem';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -489,4 +491,72 @@ describe('a receipt scanned on two offline devices', () => {
     expect(d.paths.filter((p) => p.includes('/photo'))).toEqual([]);
     expect(await getOutboxEntries()).toEqual([]);
   });
+  it("removes the dropped receipt's photo file from the device, and keeps another receipt's", async () => {
+    const files = new Map<string, string>([
+      ['/picked/1-dropped.jpg', JPEG],
+      ['/picked/2-kept.jpg', JPEG],
+    ]);
+    const unregister = registerPlugin<FilesystemPlugin>(FILESYSTEM_PLUGIN, {
+      readFile: async ({ path }) => ({ data: files.get(path) ?? '' }),
+      writeFile: async ({ path, data }) => (files.set(path, String(data)), { uri: path }),
+      deleteFile: async ({ path }) => void files.delete(path),
+    });
+    try {
+      const d = await device();
+      const receipt = { date: '2026-07-05T08:00:00', total: 3.7, photoPath: '/picked/1-dropped.jpg', fiscalId: 'FN-3:FD-3', createdAt: new Date().toISOString() };
+      const mine = await storeReceiptWithExpenses(receipt, items);
+      const keptReceipt = await storeReceiptWithExpenses({ ...receipt, fiscalId: 'FN-3:FD-4', total: 9, photoPath: '/picked/2-kept.jpg' }, [{ ...items[0]!, cost: 9 }]);
+      const other = crypto.randomUUID();
+      await d.api.post('/sync', {
+        changes: [
+          { id: `o-${other}`, resource: 'receipts', op: 'create', entityId: other, payload: { id: other, date: receipt.date, total: 3.7, fiscal_id: receipt.fiscalId } },
+          ...items.map((i, n) => {
+            const e = crypto.randomUUID();
+            return { id: `o-${n}-${e}`, resource: 'expenses', op: 'create', entityId: e, payload: { id: e, name: i.name, cost: i.cost, completed_at: i.date, receipt_id: other } };
+          }),
+        ],
+        snapshot: false,
+      });
+      await d.engine.runSync();
+      const left = (await tableRegistry.receipts.toArray()).map((r) => String(r.id));
+      expect(left).not.toContain(mine);
+      expect(left).toContain(keptReceipt);
+      await vi.waitFor(() => expect([...files.keys()]).toEqual(['/picked/2-kept.jpg']));
+    } finally {
+      unregister();
+    }
+  });
+
+  it.each([
+    ['its fiscal id', 'FN-9:FD-1'],
+    ['its date, total and items', ''],
+  ])('is refused with its items by %s when the receipt is the last change a request can take', async (_n, fiscalId) => {
+    const d = await device();
+    const receipt = { date: '2026-07-04T09:00:00', total: 3.7, photoPath: JPEG, fiscalId, createdAt: new Date().toISOString() };
+    const other = crypto.randomUUID();
+    const otherItems = items.map((i) => ({ id: crypto.randomUUID(), name: i.name, cost: i.cost, completed_at: i.date, receipt_id: other, check_id: other }));
+    await d.api.post('/sync', {
+      changes: [
+        { id: `o-${other}`, resource: 'receipts', op: 'create', entityId: other, payload: { id: other, date: receipt.date, total: receipt.total, fiscal_id: fiscalId, photo_path: null } },
+        ...otherItems.map((e) => ({ id: `o-${e.id}`, resource: 'expenses', op: 'create', entityId: e.id, payload: e })),
+      ],
+      snapshot: false,
+    });
+    // this device's outbox puts the receipt last in the first request, its items after it
+    const before = MAX_SYNC_CHANGES - 1 - (await getOutboxEntries()).length;
+    for (let i = 0; i < before; i++) {
+      const id = crypto.randomUUID();
+      await enqueueSyncChange('incomes', 'create', id, { id, name: `pay ${i}`, cost: 1, date: '2026-03-01' });
+    }
+    const mine = await storeReceiptWithExpenses(receipt, items);
+    expect((await getOutboxEntries()).findIndex((e) => e.entityId === mine)).toBe(MAX_SYNC_CHANGES - 1);
+
+    await d.engine.runSync();
+    const server = await serverSnapshot(d);
+    expect(server.receipts!.map((r) => r.id)).toEqual([other]);
+    expect(server.expenses!.map((r) => [r.name, r.receipt_id ?? r.check_id]).sort()).toEqual(otherItems.map((e) => [e.name, other]).sort());
+    expect(server.incomes).toHaveLength(before);
+    expect((await tableRegistry.receipts.toArray()).map((r) => r.id)).toEqual([other]);
+    expect(await getOutboxEntries()).toEqual([]);
+  }, 60_000);
 });

@@ -51,4 +51,30 @@ describe('syncRequestBodies', () => {
   it('uses the caps the server enforces', () => {
     expect([MAX_SYNC_CHANGES, MAX_SYNC_BYTES]).toEqual([SERVER_MAX_CHANGES, SERVER_MAX_BYTES]);
   });
+
+  describe('a receipt and its items', () => {
+    const receipt = (id: string): SyncChange => ({ ...entry(0), id: `r-${id}`, resource: 'receipts', entityId: id, payload: { id, total: 3 } });
+    const item = (n: number, receiptId: string, key = 'receipt_id'): SyncChange => ({ ...entry(n), payload: { name: 'i', [key]: receiptId } });
+    const ids = (bodies: string[]) => bodies.map((b) => changesOf(b).map((c) => c.id));
+
+    it.each([
+      ['last in a part', 3, [['c1', 'c2', 'c3'], ['r-R', 'c13', 'c14', 'c5']]],
+      ['within a part', 1, [['c1', 'r-R', 'c13', 'c14'], ['c5']]],
+    ])('go in one request when the receipt falls %s', (_n, before, expected) => {
+      const all = [...Array.from({ length: before }, (_, i) => entry(i + 1)), receipt('R'), item(13, 'R'), item(14, 'R'), entry(5)];
+      expect(ids(syncRequestBodies(all, { maxChanges: 4 }))).toEqual(expected);
+    });
+
+    it('pulls a later item and check of the receipt up to it, by either column name, and leaves other rows in order', () => {
+      const check: SyncChange = { ...entry(0), id: 'k-R', resource: 'checks', entityId: 'R', payload: { id: 'R' } };
+      const update: SyncChange = { ...item(3, 'R'), id: 'u3', op: 'update' };
+      const all = [receipt('R'), item(3, 'R', 'receiptId'), entry(1), update, check, item(4, 'R', 'check_id'), item(5, 'S')];
+      expect(ids(syncRequestBodies(all, { maxChanges: 4 }))).toEqual([['r-R', 'c3', 'k-R', 'c4'], ['c1', 'u3', 'c5']]);
+    });
+
+    it('are split only when they alone pass the cap', () => {
+      const all = [entry(1), receipt('R'), item(3, 'R'), item(4, 'R'), item(5, 'R')];
+      expect(ids(syncRequestBodies(all, { maxChanges: 3 }))).toEqual([['c1'], ['r-R', 'c3', 'c4'], ['c5']]);
+    });
+  });
 });

@@ -3,8 +3,11 @@
 // change goes out as the whole row. Once the server has the row, its copy wins and the mark goes.
 // A receipt refused as one the server already holds (scanned on two devices) is dropped here.
 import { emit } from '../platform/events';
-import { nowIso, transaction, type Tx } from './db';
+import { getFilesystem } from '../platform/filesystem';
+import { reportError } from '../platform/tracker';
+import { nowIso, queryRows, transaction, type Tx } from './db';
 import type { SyncChange } from './outbox';
+import { isServerPhotoKey } from './values';
 
 export const REFUSALS_NAMESPACE = 'sync_refused';
 /** Detail: `RefusedRow[]`, the rows a sync pass has just had refused. */
@@ -91,6 +94,14 @@ async function dropDuplicateIn(tx: Tx, user: string, resource: string, id: strin
     return;
   }
   if (resource !== 'receipts' && resource !== 'checks') return;
+  const photos = await tx.query(
+    `SELECT photo_path AS path FROM receipts WHERE user_id = ? AND id = ?
+     UNION SELECT photo_path FROM checks WHERE user_id = ? AND id = ?
+     UNION SELECT local_path FROM pending_receipt_photos WHERE user_id = ? AND receipt_id = ?`,
+    [user, id, user, id, user, id],
+  );
+  const files = photos.map((r) => (typeof r.path === 'string' ? r.path.trim() : '')).filter(isDeviceFile);
+  if (files.length > 0) tx.afterCommit(() => void removePhotoFiles(files));
   const expenses = await tx.query('SELECT id FROM expenses WHERE user_id = ? AND (receipt_id = ? OR check_id = ?)', [user, id, id]);
   for (const e of expenses) {
     await tx.run("DELETE FROM outbox WHERE user_id = ? AND resource = 'expenses' AND entity_id = ?", [user, String(e.id)]);
@@ -100,6 +111,29 @@ async function dropDuplicateIn(tx: Tx, user: string, resource: string, id: strin
   await tx.run('DELETE FROM checks WHERE user_id = ? AND id = ?', [user, id]);
   await tx.run('DELETE FROM pending_receipt_photos WHERE user_id = ? AND receipt_id = ?', [user, id]);
   await tx.run("DELETE FROM outbox WHERE user_id = ? AND resource IN ('receipts', 'checks') AND entity_id = ?", [user, id]);
+}
+
+/** A photo kept as a file on this device (not the server's key, nor a text or web address). */
+function isDeviceFile(path: string): boolean {
+  return path !== '' && !isServerPhotoKey(path) && !/^(data:|blob:|https?:)/i.test(path);
+}
+
+/** Removes the dropped receipt's photo files that no row on this device still shows. */
+async function removePhotoFiles(paths: readonly string[]): Promise<void> {
+  const fs = getFilesystem();
+  if (!fs?.deleteFile) return;
+  for (const path of paths) {
+    try {
+      const still = await queryRows(
+        `SELECT 1 FROM receipts WHERE photo_path = ? UNION ALL SELECT 1 FROM checks WHERE photo_path = ?
+         UNION ALL SELECT 1 FROM pending_receipt_photos WHERE local_path = ? LIMIT 1`,
+        [path, path, path],
+      );
+      if (still.length === 0) await fs.deleteFile({ path });
+    } catch (err) {
+      reportError('receipt_photos', 'remove_dropped_photo', err);
+    }
+  }
 }
 
 /** Ids of the table's marked rows; a receipt's twin check goes with the receipt. */
