@@ -78,8 +78,9 @@ describe('checkTranslationKeys', () => {
     // five plural forms and the question of signing out with unsent records; the read-only editor's sentence;
     // 41 texts once written in Russian in the code or shown raw (composer, screenshot tools, AI, photo and
     // session failures, statistics words, source titles); the page for a path that matches nothing; the five
-    // plural forms of the full device store and the server's row quota; three sentences of refused changes.
-    expect(known.size).toBe(262 + 212 + 6 + 3 + 8 + 8 + 6 + 28 + 6 + 1 + 41 + 1 + 6 + 3);
+    // plural forms of the full device store and the server's row quota; three sentences of refused changes
+    // and the two of a refused row's mark.
+    expect(known.size).toBe(262 + 212 + 6 + 3 + 8 + 8 + 6 + 28 + 6 + 1 + 41 + 1 + 6 + 3 + 2);
     for (const text of ['Язык', 'Кол-во', 'Мои обращения', '{{count}} раз', 'Применяю…']) {
       expect(known.has(text), text).toBe(true);
     }
@@ -159,7 +160,7 @@ describe('checkTranslationEntries', () => {
   });
 
   it('covers every looked-up text of the catalogue', () => {
-    expect(new Set(catalogueLookedUpTexts()).size).toBe(173 + 212 + 6 + 3 + 8 + 2 + 6 + 28 + 1 + 6 + 1 + 41 + 1 + 6 + 3);
+    expect(new Set(catalogueLookedUpTexts()).size).toBe(173 + 212 + 6 + 3 + 8 + 2 + 6 + 28 + 1 + 6 + 1 + 41 + 1 + 6 + 3 + 2);
   });
 
   it('finds an entry for every looked-up text in all 24 dictionaries', () => {

@@ -159,6 +159,23 @@ export async function dropRefusalsIn(tx: Tx, user: string, table: string, ids: r
   }
 }
 
+/** Every marked row of the partition: reason by "resource|id". */
+export async function refusalMarks(partition: string): Promise<Map<string, string>> {
+  const rows = await queryRows('SELECT key, value FROM local_state WHERE user_id = ? AND namespace = ?', [partition, REFUSALS_NAMESPACE]);
+  const out = new Map<string, string>();
+  for (const r of rows) {
+    let reason: unknown;
+    try {
+      reason = (JSON.parse(String(r.value)) as { reason?: unknown }).reason;
+    } catch {}
+    out.set(String(r.key), typeof reason === 'string' && REASON_PATTERN.test(reason) ? reason : 'invalid_change');
+  }
+  return out;
+}
+
+/** The key of a row's mark in `refusalMarks`. */
+export const refusalMarkKey = markKey;
+
 /** The server's reason for refusing the row's last change, or null. */
 export async function refusalReasonIn(tx: Tx, user: string, resource: string, entityId: string): Promise<string | null> {
   const rows = await tx.query('SELECT value FROM local_state WHERE user_id = ? AND namespace = ? AND key = ? LIMIT 1', [

@@ -43,6 +43,7 @@ import { panelHeights } from './panelHeights';
 import { recordPanelHeightStat, setEditorPanelHeight } from './panelHeightStore';
 import { StatsPanel, statsPanelPropsFrom } from './ProjectionPanel';
 import { NAME_MAX } from '../common/limits';
+import { refusalMarkText, refusalOfRow, useRefusalMarks } from '../finance/list/refusalMarks';
 import { findScrollableAncestor, isScrolledDown } from './scrollable';
 import {
   buildNameSuggestions, findNameSuggestion, indexSuggestions, sameSuggestionSource, suggestionRemainder, type NameSuggestion,
@@ -152,6 +153,9 @@ export function ExpenseEdit(props: ExpenseEditProps) {
   const readOnly = !isPeriod && recordIsReadOnly(sharedAccessState, item);
   const readOnlyRef = useRef(readOnly);
   readOnlyRef.current = readOnly;
+  // A record the server refused stays here, marked with the reason until the server takes it.
+  const refusals = useRefusalMarks();
+  const refused = isPeriod || readOnly ? null : refusalOfRow(refusals, item, isIncome ? 'income' : 'expense');
   const saveRecord = (id: NonNullable<ExpenseEditProps['item']['id']>, patch: EditSavePatch) => {
     if (readOnlyRef.current) return;
     propsRef.current.onSave(id, patch);
@@ -851,6 +855,11 @@ export function ExpenseEdit(props: ExpenseEditProps) {
         {readOnly && (
           <div className="expense-edit-read-only" role="status">
             {t(READ_ONLY_TEXT)}
+          </div>
+        )}
+        {refused && !amountProblem && (
+          <div className="expense-edit-refused" role="status" data-refused="">
+            {refusalMarkText(t, language, refused)}
           </div>
         )}
         {amountProblem && (

@@ -596,6 +596,8 @@ const own: LocaleDictionary = {
   'Сервер не принял запись: название длиннее {{max}} знаков. Запись осталась на этом устройстве.': 'Server nepřijal záznam: název je delší než {{max}} znaků. Záznam zůstává v tomto zařízení.',
   'Сервер не принял изменение записи. Запись осталась на этом устройстве.': 'Server nepřijal změnu záznamu. Záznam zůstává v tomto zařízení.',
   'Этот чек уже сохранён с другого устройства. Копия на этом устройстве удалена.': 'Tato účtenka je už uložená z jiného zařízení. Kopie v tomto zařízení byla odstraněna.',
+  'Не сохранено на сервере: название длиннее {{max}} знаков. Запись есть только на этом устройстве.': 'Neuloženo na serveru: název je delší než {{max}} znaků. Tento záznam je jen v tomto zařízení.',
+  'Не сохранено на сервере: сервер не принял изменение. Запись есть только на этом устройстве.': 'Neuloženo na serveru: server změnu nepřijal. Tento záznam je jen v tomto zařízení.',
 };
 
 export const translationsCs: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

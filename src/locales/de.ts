@@ -596,6 +596,8 @@ const own: LocaleDictionary = {
   'Сервер не принял запись: название длиннее {{max}} знаков. Запись осталась на этом устройстве.': 'Der Server hat einen Eintrag nicht angenommen: Sein Name ist länger als {{max}} Zeichen. Der Eintrag bleibt auf diesem Gerät.',
   'Сервер не принял изменение записи. Запись осталась на этом устройстве.': 'Der Server hat eine Änderung an einem Eintrag nicht angenommen. Der Eintrag bleibt auf diesem Gerät.',
   'Этот чек уже сохранён с другого устройства. Копия на этом устройстве удалена.': 'Dieser Beleg ist schon von einem anderen Gerät gespeichert. Die Kopie auf diesem Gerät wurde entfernt.',
+  'Не сохранено на сервере: название длиннее {{max}} знаков. Запись есть только на этом устройстве.': 'Nicht auf dem Server gespeichert: Der Name ist länger als {{max}} Zeichen. Dieser Eintrag ist nur auf diesem Gerät.',
+  'Не сохранено на сервере: сервер не принял изменение. Запись есть только на этом устройстве.': 'Nicht auf dem Server gespeichert: Der Server hat die Änderung nicht angenommen. Dieser Eintrag ist nur auf diesem Gerät.',
 };
 
 export const translationsDe: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -557,6 +557,8 @@ const own: LocaleDictionary = {
   'Сервер не принял запись: название длиннее {{max}} знаков. Запись осталась на этом устройстве.': 'The server did not accept a record: its name is longer than {{max}} characters. The record stays on this device.',
   'Сервер не принял изменение записи. Запись осталась на этом устройстве.': 'The server did not accept a change to a record. The record stays on this device.',
   'Этот чек уже сохранён с другого устройства. Копия на этом устройстве удалена.': 'This receipt is already saved from another device. The copy on this device was removed.',
+  'Не сохранено на сервере: название длиннее {{max}} знаков. Запись есть только на этом устройстве.': 'Not saved on the server: the name is longer than {{max}} characters. This record is only on this device.',
+  'Не сохранено на сервере: сервер не принял изменение. Запись есть только на этом устройстве.': 'Not saved on the server: the server did not accept the change. This record is only on this device.',
 };
 
 export const translationsEn: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -595,6 +595,8 @@ const own: LocaleDictionary = {
   'Сервер не принял запись: название длиннее {{max}} знаков. Запись осталась на этом устройстве.': 'El servidor no aceptó un registro: su nombre tiene más de {{max}} caracteres. El registro se queda en este dispositivo.',
   'Сервер не принял изменение записи. Запись осталась на этом устройстве.': 'El servidor no aceptó un cambio en un registro. El registro se queda en este dispositivo.',
   'Этот чек уже сохранён с другого устройства. Копия на этом устройстве удалена.': 'Este recibo ya está guardado desde otro dispositivo. Se eliminó la copia de este dispositivo.',
+  'Не сохранено на сервере: название длиннее {{max}} знаков. Запись есть только на этом устройстве.': 'No guardado en el servidor: el nombre tiene más de {{max}} caracteres. Este registro solo está en este dispositivo.',
+  'Не сохранено на сервере: сервер не принял изменение. Запись есть только на этом устройстве.': 'No guardado en el servidor: el servidor no aceptó el cambio. Este registro solo está en este dispositivo.',
 };
 
 export const translationsEs: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

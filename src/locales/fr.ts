@@ -595,6 +595,8 @@ const own: LocaleDictionary = {
   'Сервер не принял запись: название длиннее {{max}} знаков. Запись осталась на этом устройстве.': 'Le serveur n’a pas accepté un enregistrement : son nom dépasse {{max}} caractères. L’enregistrement reste sur cet appareil.',
   'Сервер не принял изменение записи. Запись осталась на этом устройстве.': 'Le serveur n’a pas accepté une modification d’un enregistrement. L’enregistrement reste sur cet appareil.',
   'Этот чек уже сохранён с другого устройства. Копия на этом устройстве удалена.': 'Ce ticket est déjà enregistré depuis un autre appareil. La copie sur cet appareil a été supprimée.',
+  'Не сохранено на сервере: название длиннее {{max}} знаков. Запись есть только на этом устройстве.': 'Non enregistré sur le serveur : le nom dépasse {{max}} caractères. Cet enregistrement n’existe que sur cet appareil.',
+  'Не сохранено на сервере: сервер не принял изменение. Запись есть только на этом устройстве.': 'Non enregistré sur le serveur : le serveur n’a pas accepté la modification. Cet enregistrement n’existe que sur cet appareil.',
 };
 
 export const translationsFr: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

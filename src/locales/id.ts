@@ -596,6 +596,8 @@ const own: LocaleDictionary = {
   'Сервер не принял запись: название длиннее {{max}} знаков. Запись осталась на этом устройстве.': 'Server tidak menerima sebuah catatan: namanya lebih dari {{max}} karakter. Catatan tetap ada di perangkat ini.',
   'Сервер не принял изменение записи. Запись осталась на этом устройстве.': 'Server tidak menerima perubahan pada sebuah catatan. Catatan tetap ada di perangkat ini.',
   'Этот чек уже сохранён с другого устройства. Копия на этом устройстве удалена.': 'Struk ini sudah disimpan dari perangkat lain. Salinan di perangkat ini telah dihapus.',
+  'Не сохранено на сервере: название длиннее {{max}} знаков. Запись есть только на этом устройстве.': 'Tidak tersimpan di server: nama lebih dari {{max}} karakter. Catatan ini hanya ada di perangkat ini.',
+  'Не сохранено на сервере: сервер не принял изменение. Запись есть только на этом устройстве.': 'Tidak tersimpan di server: server tidak menerima perubahan. Catatan ini hanya ada di perangkat ini.',
 };
 
 export const translationsId: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

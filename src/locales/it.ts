@@ -596,6 +596,8 @@ const own: LocaleDictionary = {
   'Сервер не принял запись: название длиннее {{max}} знаков. Запись осталась на этом устройстве.': 'Il server non ha accettato una voce: il nome supera i {{max}} caratteri. La voce resta su questo dispositivo.',
   'Сервер не принял изменение записи. Запись осталась на этом устройстве.': 'Il server non ha accettato una modifica a una voce. La voce resta su questo dispositivo.',
   'Этот чек уже сохранён с другого устройства. Копия на этом устройстве удалена.': 'Questo scontrino è già salvato da un altro dispositivo. La copia su questo dispositivo è stata rimossa.',
+  'Не сохранено на сервере: название длиннее {{max}} знаков. Запись есть только на этом устройстве.': 'Non salvato sul server: il nome supera i {{max}} caratteri. Questa voce è solo su questo dispositivo.',
+  'Не сохранено на сервере: сервер не принял изменение. Запись есть только на этом устройстве.': 'Non salvato sul server: il server non ha accettato la modifica. Questa voce è solo su questo dispositivo.',
 };
 
 export const translationsIt: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -60,13 +60,13 @@ const strip = (s: string) =>
     .toLowerCase();
 
 describe('catalogue', () => {
-  it('holds 313 keys, 278 texts without entry, 219 looked up and 94 looked up nowhere', () => {
+  it('holds 315 keys, 278 texts without entry, 221 looked up and 94 looked up nowhere', () => {
     const keys = catalogue.keys.map((k) => k.key);
-    expect(new Set(keys).size).toBe(313);
-    expect(keys.length).toBe(313);
+    expect(new Set(keys).size).toBe(315);
+    expect(keys.length).toBe(315);
     const noEntry = catalogue.lookedUpWithoutEntry.map((k) => k.key);
     expect(new Set(noEntry).size).toBe(278);
-    expect(catalogue.keys.filter((k) => k.lookedUp)).toHaveLength(219);
+    expect(catalogue.keys.filter((k) => k.lookedUp)).toHaveLength(221);
     expect(catalogue.keys.filter((k) => !k.lookedUp)).toHaveLength(94);
     expect(noEntry.filter((k) => keys.includes(k))).toEqual([]);
   });
@@ -75,7 +75,7 @@ describe('catalogue', () => {
     ['mainMenu', 38, 38, 15],
     ['header', 10, 8, 4],
     ['tutorial', 17, 2, 7],
-    ['financeList', 10, 8, 38],
+    ['financeList', 12, 10, 38],
     ['editor', 10, 9, 41],
     ['scan', 30, 13, 2],
     ['evaluation', 30, 19, 28],
@@ -98,7 +98,7 @@ describe('catalogue', () => {
   });
 
   it.each([
-    ['all', 274],
+    ['all', 276],
     ['shoppingList', 20],
     ['sharedAccess', 19],
   ])('coverage class %s has %i keys', (coverage, n) => {
@@ -139,9 +139,9 @@ describe('dictionaries', () => {
     },
   );
 
-  it('today: 591 texts in every language, 553 own in en and ru, 590 in German (its Plan is the English word), all 591 in Greek', () => {
-    expect(expectedKeys('de')).toHaveLength(591);
-    expect([ownCount('en'), ownCount('ru'), ownCount('de'), ownCount('el')]).toEqual([553, 553, 590, 591]);
+  it('today: 593 texts in every language, 555 own in en and ru, 592 in German (its Plan is the English word), all 593 in Greek', () => {
+    expect(expectedKeys('de')).toHaveLength(593);
+    expect([ownCount('en'), ownCount('ru'), ownCount('de'), ownCount('el')]).toEqual([555, 555, 592, 593]);
   });
 
   it.each(languages)('%s has a non-empty entry for every looked-up text', (code) => {

@@ -594,6 +594,8 @@ const own: LocaleDictionary = {
   'Сервер не принял запись: название длиннее {{max}} знаков. Запись осталась на этом устройстве.': 'De server heeft een record niet aangenomen: de naam is langer dan {{max}} tekens. Het record blijft op dit apparaat.',
   'Сервер не принял изменение записи. Запись осталась на этом устройстве.': 'De server heeft een wijziging van een record niet aangenomen. Het record blijft op dit apparaat.',
   'Этот чек уже сохранён с другого устройства. Копия на этом устройстве удалена.': 'Deze bon is al vanaf een ander apparaat opgeslagen. De kopie op dit apparaat is verwijderd.',
+  'Не сохранено на сервере: название длиннее {{max}} знаков. Запись есть только на этом устройстве.': 'Niet op de server opgeslagen: de naam is langer dan {{max}} tekens. Dit record staat alleen op dit apparaat.',
+  'Не сохранено на сервере: сервер не принял изменение. Запись есть только на этом устройстве.': 'Niet op de server opgeslagen: de server heeft de wijziging niet aangenomen. Dit record staat alleen op dit apparaat.',
 };
 
 export const translationsNl: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

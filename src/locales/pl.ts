@@ -595,6 +595,8 @@ const own: LocaleDictionary = {
   'Сервер не принял запись: название длиннее {{max}} знаков. Запись осталась на этом устройстве.': 'Serwer nie przyjął wpisu: nazwa ma ponad {{max}} znaków. Wpis pozostał na tym urządzeniu.',
   'Сервер не принял изменение записи. Запись осталась на этом устройстве.': 'Serwer nie przyjął zmiany wpisu. Wpis pozostał na tym urządzeniu.',
   'Этот чек уже сохранён с другого устройства. Копия на этом устройстве удалена.': 'Ten paragon jest już zapisany z innego urządzenia. Kopia na tym urządzeniu została usunięta.',
+  'Не сохранено на сервере: название длиннее {{max}} знаков. Запись есть только на этом устройстве.': 'Nie zapisano na serwerze: nazwa jest dłuższa niż {{max}} znaków. Ten wpis jest tylko na tym urządzeniu.',
+  'Не сохранено на сервере: сервер не принял изменение. Запись есть только на этом устройстве.': 'Nie zapisano na serwerze: serwer nie przyjął zmiany. Ten wpis jest tylko na tym urządzeniu.',
 };
 
 export const translationsPl: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

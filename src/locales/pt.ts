@@ -595,6 +595,8 @@ const own: LocaleDictionary = {
   'Сервер не принял запись: название длиннее {{max}} знаков. Запись осталась на этом устройстве.': 'O servidor não aceitou um registro: o nome tem mais de {{max}} caracteres. O registro fica neste dispositivo.',
   'Сервер не принял изменение записи. Запись осталась на этом устройстве.': 'O servidor não aceitou uma alteração em um registro. O registro fica neste dispositivo.',
   'Этот чек уже сохранён с другого устройства. Копия на этом устройстве удалена.': 'Este recibo já foi salvo a partir de outro dispositivo. A cópia neste dispositivo foi removida.',
+  'Не сохранено на сервере: название длиннее {{max}} знаков. Запись есть только на этом устройстве.': 'Não salvo no servidor: o nome tem mais de {{max}} caracteres. Este registro está só neste dispositivo.',
+  'Не сохранено на сервере: сервер не принял изменение. Запись есть только на этом устройстве.': 'Não salvo no servidor: o servidor não aceitou a alteração. Este registro está só neste dispositivo.',
 };
 
 export const translationsPt: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -595,6 +595,8 @@ const own: LocaleDictionary = {
   'Сервер не принял запись: название длиннее {{max}} знаков. Запись осталась на этом устройстве.': 'Servern tog inte emot en post: namnet är längre än {{max}} tecken. Posten finns kvar på den här enheten.',
   'Сервер не принял изменение записи. Запись осталась на этом устройстве.': 'Servern tog inte emot en ändring av en post. Posten finns kvar på den här enheten.',
   'Этот чек уже сохранён с другого устройства. Копия на этом устройстве удалена.': 'Kvittot är redan sparat från en annan enhet. Kopian på den här enheten togs bort.',
+  'Не сохранено на сервере: название длиннее {{max}} знаков. Запись есть только на этом устройстве.': 'Inte sparad på servern: namnet är längre än {{max}} tecken. Posten finns bara på den här enheten.',
+  'Не сохранено на сервере: сервер не принял изменение. Запись есть только на этом устройстве.': 'Inte sparad på servern: servern tog inte emot ändringen. Posten finns bara på den här enheten.',
 };
 
 export const translationsSv: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -595,6 +595,8 @@ const own: LocaleDictionary = {
   'Сервер не принял запись: название длиннее {{max}} знаков. Запись осталась на этом устройстве.': 'Sunucu bir kaydı kabul etmedi: adı {{max}} karakterden uzun. Kayıt bu cihazda kaldı.',
   'Сервер не принял изменение записи. Запись осталась на этом устройстве.': 'Sunucu bir kayıttaki değişikliği kabul etmedi. Kayıt bu cihazda kaldı.',
   'Этот чек уже сохранён с другого устройства. Копия на этом устройстве удалена.': 'Bu fiş başka bir cihazdan zaten kaydedildi. Bu cihazdaki kopya kaldırıldı.',
+  'Не сохранено на сервере: название длиннее {{max}} знаков. Запись есть только на этом устройстве.': 'Sunucuya kaydedilmedi: ad {{max}} karakterden uzun. Bu kayıt yalnızca bu cihazda.',
+  'Не сохранено на сервере: сервер не принял изменение. Запись есть только на этом устройстве.': 'Sunucuya kaydedilmedi: sunucu değişikliği kabul etmedi. Bu kayıt yalnızca bu cihazda.',
 };
 
 export const translationsTr: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

@@ -596,6 +596,8 @@ const own: LocaleDictionary = {
   'Сервер не принял запись: название длиннее {{max}} знаков. Запись осталась на этом устройстве.': 'Máy chủ không nhận một bản ghi: tên dài hơn {{max}} ký tự. Bản ghi vẫn ở trên thiết bị này.',
   'Сервер не принял изменение записи. Запись осталась на этом устройстве.': 'Máy chủ không nhận thay đổi của một bản ghi. Bản ghi vẫn ở trên thiết bị này.',
   'Этот чек уже сохранён с другого устройства. Копия на этом устройстве удалена.': 'Hóa đơn này đã được lưu từ thiết bị khác. Bản sao trên thiết bị này đã bị xóa.',
+  'Не сохранено на сервере: название длиннее {{max}} знаков. Запись есть только на этом устройстве.': 'Chưa lưu trên máy chủ: tên dài hơn {{max}} ký tự. Bản ghi này chỉ có trên thiết bị này.',
+  'Не сохранено на сервере: сервер не принял изменение. Запись есть только на этом устройстве.': 'Chưa lưu trên máy chủ: máy chủ không nhận thay đổi. Bản ghi này chỉ có trên thiết bị này.',
 };
 
 export const translationsVi: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...own };

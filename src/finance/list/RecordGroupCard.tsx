@@ -18,6 +18,7 @@ import { useLineBlocks } from './card/useLineBlocks';
 import { isCovered, LINE_BLOCK_ROWS } from './lineSlices';
 import { EXTRA_TOTAL_LINE_PX, groupHeaderHeight, holdsRecord, RECEIPT_PHOTO_HEADER_PX } from './listMetrics';
 import { SlotReceiptThumb, SlotReceiptThumbPlaceholder } from './receiptSlots';
+import { refusalMarkText, refusalOfRow, useRefusalMarks } from './refusalMarks';
 import '../listParts.css';
 
 // The card of one group of records: photo, header totals and label, one line per record with
@@ -123,8 +124,9 @@ function RecordGroupCardImpl(props: RecordGroupCardProps) {
     className,
     listTop,
   } = props;
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const settings = useCardSettings();
+  const refusals = useRefusalMarks();
   const defaultKind: MoneyKind = isIncome ? 'income' : 'expense';
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
@@ -222,7 +224,11 @@ function RecordGroupCardImpl(props: RecordGroupCardProps) {
     );
   };
 
-  const lineCtx = { settings, anyCategoryTop, sharedAccessState, renderItemLeading, renderItemTrailing, showItemAmountSign, showEmptyItemCurrencyIcon, chipHandlers, t };
+  const refusalOf = (row: ListRow, kind: MoneyKind): string | null => {
+    const reason = refusalOfRow(refusals, row, kind);
+    return reason ? refusalMarkText(t, i18n.language || 'en', reason) : null;
+  };
+  const lineCtx = { settings, anyCategoryTop, sharedAccessState, renderItemLeading, renderItemTrailing, showItemAmountSign, showEmptyItemCurrencyIcon, chipHandlers, t, refusalOf };
   const headerHeight = groupHeaderHeight(settings.fontSize, photoArea) + extraTotalLines * EXTRA_TOTAL_LINE_PX;
   const linesOffset = (photoArea ? RECEIPT_PHOTO_HEADER_PX : 0) + headerHeight;
   const { blockHeights, drawnBlocks } = useLineBlocks({ items, isOpen, selectedItemId, rowHeight: settings.rowHeight, linesRef, cardTop: listTop, linesOffset });

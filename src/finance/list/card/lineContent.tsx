@@ -33,10 +33,13 @@ export interface LineContentContext {
   showEmptyItemCurrencyIcon: boolean;
   chipHandlers: ReturnType<typeof useCardTaps>['chipHandlers'];
   t: (key: string) => string;
+  /** The sentence of the server's refusal of a row the device keeps, or null. */
+  refusalOf?: (row: ListRow, kind: MoneyKind) => string | null;
 }
 
 export function lineContent(ctx: LineContentContext, row: ListRow, state: RowState, aggregate: boolean, open: boolean, kind: MoneyKind): ReactNode {
   const { settings, anyCategoryTop, sharedAccessState, renderItemLeading, renderItemTrailing, showItemAmountSign, showEmptyItemCurrencyIcon, chipHandlers, t } = ctx;
+  const refused = aggregate ? null : (ctx.refusalOf?.(row, kind) ?? null);
   const cost = Number(row.cost);
   const absCost = Number.isFinite(cost) ? Math.abs(cost) : 0;
   const name = String(row.name ?? '').trim();
@@ -79,6 +82,11 @@ export function lineContent(ctx: LineContentContext, row: ListRow, state: RowSta
         {aggregate && members > 1 ? <span className="rgc-count">{`×${members}`}</span> : null}
         {!categoryLine && icon}
       </span>
+      {refused && (
+        <span className="rgc-refused" role="img" aria-label={refused} title={refused} data-refused="">
+          !
+        </span>
+      )}
       {day && (
         <span className="rgc-date-chip expense-date-label expense-date-label-anim" data-active-date="true">
           {formatDayMonth(day)}
