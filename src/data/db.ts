@@ -160,13 +160,32 @@ export function preloadDatabase(): void {
   } catch {}
 }
 
+let markOpened: () => void = () => {};
+const opened = new Promise<void>((resolve) => {
+  markOpened = resolve;
+});
+
 /** The shared open task; forgotten on failure so that the next statement retries. */
 export function openDatabase(): Promise<SqlConnection> {
-  openTask ??= doOpen().catch((err: unknown) => {
-    openTask = null;
-    throw err;
-  });
+  openTask ??= doOpen().then(
+    (conn) => {
+      markOpened();
+      return conn;
+    },
+    (err: unknown) => {
+      openTask = null;
+      throw err;
+    },
+  );
   return openTask;
+}
+
+/**
+ * Resolves once the database has been opened by whoever needed it first, without opening it:
+ * for readers of side state that should not be the ones to start the engine.
+ */
+export function whenDatabaseOpened(): Promise<void> {
+  return opened;
 }
 
 // ---- saving (web only) --------------------------------------------------------------

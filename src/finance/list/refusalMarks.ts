@@ -4,7 +4,7 @@
 import { useSyncExternalStore } from 'react';
 import { NAME_MAX } from '../../common/limits';
 import { ACCOUNT_CHANGE_EVENT } from '../../data/authEvents';
-import { getDbUser } from '../../data/db';
+import { getDbUser, whenDatabaseOpened } from '../../data/db';
 import { SYNC_COMPLETE_EVENT } from '../../data/sync';
 import { refusalMarkKey, refusalMarks, SYNC_REFUSED_EVENT } from '../../data/syncRefusals';
 import { on } from '../../platform/events';
@@ -55,8 +55,9 @@ function subscribe(listener: () => void): () => void {
     const reload = () => void reloadRefusalMarks();
     const offs = [on(SYNC_REFUSED_EVENT, reload), on(SYNC_COMPLETE_EVENT, reload), on(ACCOUNT_CHANGE_EVENT, reload)];
     stopEvents = () => offs.forEach((off) => off());
-    // The first reader (the list as it mounts) reads them; events keep them current after.
-    void reloadRefusalMarks();
+    // The first reader (the list as it mounts) reads them once the list's own load has opened
+    // the database; events keep them current after.
+    void whenDatabaseOpened().then(reload);
   }
   return () => {
     listeners.delete(listener);
