@@ -8,8 +8,8 @@ import { chromium } from 'playwright-core';
 import { note } from './harness';
 import { CHROMIUM_FLAGS, findChromium } from '../e2e/chromium';
 
-/** The chart before its drawing and labels were made once per size. */
-const BASELINE_COMMIT = '732d54b';
+/** The chart before its plot went straight into its group and a mount became one commit. */
+const BASELINE_COMMIT = '0a96557';
 
 const baseline: Plugin = {
   name: 'baseline',

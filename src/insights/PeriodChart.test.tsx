@@ -107,13 +107,13 @@ describe('PeriodChart', () => {
     expect(document.querySelectorAll('[data-axis-label]')).toHaveLength(3);
   });
 
-  it.each<[string, string | null, string | null]>([
-    ['the tab\u2019s stored size: drawn at it in the first pass', '390 244', '0 0 390 244'],
-    ['no stored size: drawn once measured', null, null],
-    ['another size stored: drawn again at the measured one', '300 244', '0 0 300 244'],
-    ['a stored text that does not read', '390 abc', null],
-    ['a stored size of nothing', '0 244', null],
-  ])('%s', (_name, stored, first) => {
+  it.each<[string, string | null, string | null, number]>([
+    ['the tab\u2019s stored size: drawn at it in the first pass, and only then', '390 244', '0 0 390 244', 1],
+    ['no stored size: drawn once measured', null, null, 2],
+    ['another size stored: drawn again at the measured one', '300 244', '0 0 300 244', 2],
+    ['a stored text that does not read', '390 abc', null, 2],
+    ['a stored size of nothing', '0 244', null, 2],
+  ])('%s', (_name, stored, first, commits) => {
     if (stored !== null) sessionStorage.setItem(SIZE_STORAGE_KEY, stored);
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ width: 390, height: 244, top: 0, left: 0, right: 390, bottom: 244, x: 0, y: 0, toJSON: () => ({}) });
     // the drawing's size at each commit
@@ -125,6 +125,7 @@ describe('PeriodChart', () => {
     );
     expect(drawn[0]).toBe(first);
     expect(drawn[drawn.length - 1]).toBe('0 0 390 244');
+    expect(drawn).toHaveLength(commits);
     expect(document.querySelectorAll('[data-series] [data-line]')).toHaveLength(2);
     expect(document.querySelectorAll('[data-date-label]').length).toBeGreaterThan(1);
     expect(sessionStorage.getItem(SIZE_STORAGE_KEY)).toBe('390 244');
