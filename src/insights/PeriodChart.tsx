@@ -162,8 +162,8 @@ const DateLabels = memo(function DateLabels({ points, fractions, indicesKey, per
         <span
           key={i}
           data-date-label={i}
-          className={LABEL}
-          style={{ bottom: 1, left: labelLeft(fractions[i]!, n, DATE_LABEL_CLAMP), transform: 'translateX(-50%)', color: 'var(--muted-text-color, #8a94a6)' }}
+          className={`${LABEL} period-chart-date period-chart-centred`}
+          style={{ left: labelLeft(fractions[i]!, n, DATE_LABEL_CLAMP) }}
         >
           {periodAxisLabel(period, points[i]!.date, locale)}
         </span>
@@ -480,19 +480,13 @@ export function PeriodChart(props: PeriodChartProps) {
   const currentLabel = !measured ? null : current >= 0 ? (
       <span
         data-current-label=""
-        className={LABEL}
-        style={{
-          top: nowTop,
-          left: labelLeft(fractions[current]!, n, VALUE_LABEL_CLAMP),
-          transform: 'translateX(-50%)',
-          color: SKY,
-          fontWeight: 600,
-        }}
+        className={`${LABEL} period-chart-now period-chart-centred`}
+        style={{ top: nowTop, left: labelLeft(fractions[current]!, n, VALUE_LABEL_CLAMP) }}
       >
         {t('сейчас')}
       </span>
     ) : (
-      <span data-current-label="" className={LABEL} style={{ top: MARGIN_TOP, right: MARGIN_X, color: SKY, fontWeight: 600 }}>
+      <span data-current-label="" className={`${LABEL} period-chart-now`} style={{ top: MARGIN_TOP, right: MARGIN_X }}>
         {t('в конце')}
       </span>
     );
@@ -597,8 +591,8 @@ export function PeriodChart(props: PeriodChartProps) {
             key={`axis-${i}`}
             data-axis-label={i}
             // centred on its line, but never down into the date labels' band
-            className={LABEL}
-            style={{ left: 2, top: Math.max(0, Math.min(valueY(g, H, range) - LABEL_LINE / 2, H - MARGIN_BOTTOM - LABEL_LINE - 1)), color: 'var(--muted-text-color, #8a94a6)' }}
+            className={`${LABEL} period-chart-axis`}
+            style={{ top: Math.max(0, Math.min(valueY(g, H, range) - LABEL_LINE / 2, H - MARGIN_BOTTOM - LABEL_LINE - 1)) }}
           >
             {compactNumber(g)}
           </span>
@@ -611,10 +605,8 @@ export function PeriodChart(props: PeriodChartProps) {
             className="period-chart-info-button"
             onClick={() => setOwnOpen(true)}
           >
-            <svg width={14} height={14} viewBox="0 0 14 14" aria-hidden="true">
-              <circle cx={7} cy={7} r={6} fill="none" stroke="currentColor" strokeWidth={1.2} />
-              <path d="M7 6v4M7 4v.01" stroke="currentColor" strokeWidth={1.4} strokeLinecap="round" />
-            </svg>
+            {/* drawn by the stylesheet: a second svg in the chart would cost its own layout */}
+            <span className="period-chart-info-icon" aria-hidden="true" />
           </button>
         ) : null}
       </div>
