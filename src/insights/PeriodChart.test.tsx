@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appI18n } from '../shell/i18n';
 import type { ChartSeries } from './chartPoints';
 import { Profiler } from 'react';
-import { PeriodChart, SIZE_STORAGE_KEY, ZOOM_STORAGE_KEY, type PeriodChartProps } from './PeriodChart';
+import { PeriodChart, SIZE_STORAGE_KEY, ZOOM_SAVE_DELAY_MS, ZOOM_STORAGE_KEY, type PeriodChartProps } from './PeriodChart';
 
 // A ResizeObserver whose measurements the test hands in.
 const observers = new Set<{ cb: ResizeObserverCallback; els: Element[] }>();
@@ -142,7 +142,8 @@ describe('PeriodChart', () => {
     expect(contentWidth()).toBe(300);
   });
 
-  it('zooms on ctrl-wheel around the pointer and stores the zoom; a plain wheel is left alone', () => {
+  it('zooms on ctrl-wheel around the pointer and stores the zoom once it settles; a plain wheel is left alone', () => {
+    vi.useFakeTimers();
     renderChart();
     const el = area();
     el.scrollLeft = 100;
@@ -159,6 +160,8 @@ describe('PeriodChart', () => {
     });
     expect(zoomIn.defaultPrevented).toBe(true);
     expect(contentWidth()).toBe(600);
+    expect(sessionStorage.getItem(ZOOM_STORAGE_KEY)).toBeNull();
+    act(() => void vi.advanceTimersByTime(ZOOM_SAVE_DELAY_MS));
     expect(sessionStorage.getItem(ZOOM_STORAGE_KEY)).toBe('2');
     // Content x 150 under the pointer at 50 lies at 300 now: scroll 250.
     expect(el.scrollLeft).toBe(250);
@@ -173,7 +176,22 @@ describe('PeriodChart', () => {
       el.dispatchEvent(new WheelEvent('wheel', { deltaY: -50, clientX: 0, ctrlKey: true, cancelable: true }));
     });
     expect(el.scrollLeft).toBe(scroll);
+    act(() => void vi.advanceTimersByTime(ZOOM_SAVE_DELAY_MS));
     expect(sessionStorage.getItem(ZOOM_STORAGE_KEY)).toBe('10');
+  });
+
+  it.each<[string, (view: ReturnType<typeof render>) => void]>([
+    ['the chart closes', (view) => view.unmount()],
+    ['the page goes', () => void window.dispatchEvent(new Event('pagehide'))],
+  ])('keeps a zoom that has not settled yet when %s', (_name, leave) => {
+    vi.useFakeTimers();
+    const view = renderChart();
+    act(() => {
+      area().dispatchEvent(new WheelEvent('wheel', { deltaY: -100, clientX: 50, ctrlKey: true, cancelable: true }));
+    });
+    expect(sessionStorage.getItem(ZOOM_STORAGE_KEY)).toBeNull();
+    leave(view);
+    expect(sessionStorage.getItem(ZOOM_STORAGE_KEY)).toBe('2');
   });
 
   it('pans with one finger when scrollable and keeps vertical drags off the page unless allowed', () => {

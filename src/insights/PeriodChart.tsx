@@ -58,6 +58,8 @@ import './periodChart.css';
 import type { AnchorRect } from './popoverPlacement';
 
 export const ZOOM_STORAGE_KEY = 'spending_curve_zoom';
+/** How long a zoom stays before the tab keeps it. */
+export const ZOOM_SAVE_DELAY_MS = 300;
 const SKY = '#0ea5e9';
 const FAINT = 'rgba(148, 163, 184, 0.22)';
 const ZERO_LINE = 'rgba(148, 163, 184, 0.55)';
@@ -229,6 +231,23 @@ function svgElement([tag, attrs, children]: SvgNode): SVGElement {
  */
 function drawSvg(group: SVGGElement | null, nodes: readonly SvgNode[] | null): void {
   if (!group) return;
+  const list = nodes ?? [];
+  const kids = group.children;
+  // the same leaves again (the rings at another zoom): only what changed is set
+  const same =
+    kids.length === list.length &&
+    list.every(([tag, attrs, children], i) => {
+      const el = kids[i]!;
+      const names = Object.keys(attrs);
+      return !children && el.tagName === tag && el.attributes.length === names.length && names.every((name) => el.hasAttribute(name));
+    });
+  if (same) {
+    list.forEach(([, attrs], i) => {
+      const el = kids[i]!;
+      for (const name in attrs) if (el.getAttribute(name) !== attrs[name]) el.setAttribute(name, attrs[name]!);
+    });
+    return;
+  }
   const frag = document.createDocumentFragment();
   if (nodes) for (const node of nodes) frag.appendChild(svgElement(node));
   group.replaceChildren(frag);
@@ -322,8 +341,31 @@ export function PeriodChart(props: PeriodChartProps) {
     pendingScroll.current = focalScroll(scroll + focal, focal, old, next);
     zoomRef.current = next;
     setZoom(next);
-    writeRaw(ZOOM_STORAGE_KEY, String(next), 'session');
   }, []);
+
+  // The tab keeps the zoom once a gesture has settled (or the chart or the page goes), not on each of its steps.
+  const savedZoom = useRef(zoom);
+  useEffect(() => {
+    if (zoom === savedZoom.current) return;
+    const save = () => {
+      clearTimeout(timer);
+      window.removeEventListener('pagehide', save);
+      savedZoom.current = zoom;
+      writeRaw(ZOOM_STORAGE_KEY, String(zoom), 'session');
+    };
+    const timer = setTimeout(save, ZOOM_SAVE_DELAY_MS);
+    window.addEventListener('pagehide', save);
+    return () => {
+      clearTimeout(timer);
+      window.removeEventListener('pagehide', save);
+    };
+  }, [zoom]);
+  useEffect(
+    () => () => {
+      if (zoomRef.current !== savedZoom.current) writeRaw(ZOOM_STORAGE_KEY, String(zoomRef.current), 'session');
+    },
+    [],
+  );
 
   // Once the wider drawing is laid out, and before it is shown, the focal content goes back under the focal point.
   useLayoutEffect(() => {
