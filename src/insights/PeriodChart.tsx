@@ -151,7 +151,7 @@ interface DateLabelsProps {
   fractions: readonly number[];
   indicesKey: string;
   period: ChartPeriod;
-  locale: string;
+  locale: string | undefined;
 }
 
 // Drawn once per set of labelled points (a zoom level), never per frame of a zoom or scroll.

@@ -1,5 +1,7 @@
 // @vitest-environment jsdom
 import { act, render, screen } from '@testing-library/react';
+import { createInstance } from 'i18next';
+import { I18nextProvider } from 'react-i18next';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useAppTexts } from './appTexts';
 import { appI18n } from './i18n';
@@ -34,6 +36,19 @@ describe('useAppTexts', () => {
     expect(screen.getByTestId('added').textContent).toBe(key);
     act(() => void appI18n.addResource('de', 'translation', key, 'Prüfung: hinzugefügter Text'));
     expect(screen.getByTestId('added').textContent).toBe('Prüfung: hinzugefügter Text');
+  });
+
+  it('takes the texts of a runtime given in context, not the app\u2019s', async () => {
+    const own = createInstance();
+    await own.init({ lng: 'de', resources: { de: { translation: { сейчас: 'jetzt' } } }, keySeparator: false, nsSeparator: false });
+    render(
+      <I18nextProvider i18n={own}>
+        <Now />
+      </I18nextProvider>,
+    );
+    expect(screen.getByTestId('now').textContent).toBe('jetzt');
+    expect(screen.getByTestId('now').getAttribute('data-language')).toBe('de');
+    expect(appI18n.language).toBe('ru');
   });
 
   it('asks the runtime once per text and language, however often a component mounts', async () => {
