@@ -67,6 +67,7 @@ const runs = {
   unsized: { draws: [] as number[], zooms: [] as number[] },
   baseline: { draws: [] as number[], zooms: [] as number[] },
 };
+// CHART_RUNS raises the rounds (3 of them warm-up) for a closer comparison with the baseline
 for (let i = 0; i < Number(process.env.CHART_RUNS ?? 23); i++) {
   for (const which of ['current', 'unsized', 'baseline'] as const) {
     const draw = await page.evaluate(([b, u]) => (window as unknown as W).__benchDraw(b, u), [which === 'baseline', which === 'unsized'] as const);
