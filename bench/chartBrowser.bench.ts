@@ -8,8 +8,8 @@ import { chromium } from 'playwright-core';
 import { note } from './harness';
 import { CHROMIUM_FLAGS, findChromium } from '../e2e/chromium';
 
-/** The chart before its drawing and labels were made once per size. */
-const BASELINE_COMMIT = '732d54b';
+/** The chart before its plot went straight into its group and a mount became one commit. */
+const BASELINE_COMMIT = '0a96557';
 
 const baseline: Plugin = {
   name: 'baseline',
@@ -67,7 +67,8 @@ const runs = {
   unsized: { draws: [] as number[], zooms: [] as number[] },
   baseline: { draws: [] as number[], zooms: [] as number[] },
 };
-for (let i = 0; i < 23; i++) {
+// CHART_RUNS raises the rounds (3 of them warm-up) for a closer comparison with the baseline
+for (let i = 0; i < Number(process.env.CHART_RUNS ?? 23); i++) {
   for (const which of ['current', 'unsized', 'baseline'] as const) {
     const draw = await page.evaluate(([b, u]) => (window as unknown as W).__benchDraw(b, u), [which === 'baseline', which === 'unsized'] as const);
     const zooms: number[] = [];

@@ -4,9 +4,10 @@
 // record-by-record derivation the fast one must equal, timed in the same run.
 import { localIsoDate } from '../src/finance/model/dates';
 import type { ListRow } from '../src/finance/model/listRows';
-import { overviewFigures, overviewRows, overviewSeriesItems, overviewUnconverted, type OverviewPeriod } from '../src/finance/model/overviewSeries';
+import { overviewFigures, overviewRows, overviewUnconverted, type OverviewPeriod } from '../src/finance/model/overviewSeries';
 import { buildRatesTable } from '../src/finance/model/rates';
 import { chartPoints, type ChartSeries } from '../src/insights/chartPoints';
+import { overviewChartItems } from '../src/insights/overviewChartItems';
 import {
   referenceOverviewFigures,
   referenceOverviewRows,
@@ -64,7 +65,8 @@ export function deriveOverview(records: { expenses: ListRow[]; incomes: ListRow[
   const rows = overviewRows({ expenses: records.expenses, incomes: records.incomes, period, today: NOW });
   const figures = overviewFigures(rows, '₽', overviewRates);
   const unconverted = overviewUnconverted(rows, '₽', overviewRates);
-  const items = overviewSeriesItems(rows);
+  // as the overview makes them: items of the chart's kept periods only
+  const items = overviewChartItems(rows, period, { expense: true, income: true });
   const points = chartPoints({ series: seriesOf(items), baseCurrency: '₽', rates: overviewRates, period }, NOW);
   return { figures, unconverted, points };
 }

@@ -101,8 +101,8 @@ describe('home overview', () => {
     await page.mouse.wheel(0, -100);
     await page.keyboard.up('Control');
     await expect.poll(async () => (await content.boundingBox())!.width).toBeGreaterThan(before * 1.9);
-    const zoom = await page.evaluate(() => sessionStorage.getItem('spending_curve_zoom'));
-    expect(Number(zoom)).toBeCloseTo(2, 5);
+    // kept for the tab once the step has settled
+    await expect.poll(async () => Number(await page.evaluate(() => sessionStorage.getItem('spending_curve_zoom')))).toBeCloseTo(2, 5);
     await page.screenshot({ path: artifactPath('overview-zoom.png') });
 
     // The zoom lasts for the page run.

@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
 import { tableRegistry } from '../data/repositories';
+import { overviewChartItems } from './overviewChartItems';
 import { PeriodChart } from './PeriodChart';
 import { PieChart } from './PieChart';
 import type { ChartSeries } from './chartPoints';
@@ -22,7 +23,6 @@ import {
   overviewColors,
   overviewFigures,
   overviewRows,
-  overviewSeriesItems,
   overviewUnconverted,
   type OverviewKind,
   type OverviewPeriod,
@@ -137,7 +137,13 @@ export function HomeOverview({ embedded = true }: HomeOverviewProps) {
   const unconverted = useMemo(() => overviewUnconverted(rows, base, activeRates), [rows, base, activeRates]);
   // The chart's info bubble gives the figures above it, not sums of its own.
   const infoTotals = useMemo(() => ({ expense: figures.expenses, income: figures.incomes, balance: figures.balance }), [figures]);
-  const items = useMemo(() => overviewSeriesItems(rows), [rows]);
+  // items only for the lists the shown series read, in the periods the chart keeps
+  const readsExpense = shown.expense || shown.balance;
+  const readsIncome = shown.income || shown.balance;
+  const items = useMemo(
+    () => overviewChartItems(rows, period, { expense: readsExpense, income: readsIncome }),
+    [rows, period, readsExpense, readsIncome],
+  );
   const series = useMemo<ChartSeries[]>(
     () =>
       SERIES_ORDER.filter((id) => shown[id]).map((id) => ({

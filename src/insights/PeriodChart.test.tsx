@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appI18n } from '../shell/i18n';
 import type { ChartSeries } from './chartPoints';
 import { Profiler } from 'react';
-import { PeriodChart, SIZE_STORAGE_KEY, ZOOM_STORAGE_KEY, type PeriodChartProps } from './PeriodChart';
+import { PeriodChart, SIZE_STORAGE_KEY, ZOOM_SAVE_DELAY_MS, ZOOM_STORAGE_KEY, type PeriodChartProps } from './PeriodChart';
 
 // A ResizeObserver whose measurements the test hands in.
 const observers = new Set<{ cb: ResizeObserverCallback; els: Element[] }>();
@@ -107,13 +107,13 @@ describe('PeriodChart', () => {
     expect(document.querySelectorAll('[data-axis-label]')).toHaveLength(3);
   });
 
-  it.each<[string, string | null, string | null]>([
-    ['the tab\u2019s stored size: drawn at it in the first pass', '390 244', '0 0 390 244'],
-    ['no stored size: drawn once measured', null, null],
-    ['another size stored: drawn again at the measured one', '300 244', '0 0 300 244'],
-    ['a stored text that does not read', '390 abc', null],
-    ['a stored size of nothing', '0 244', null],
-  ])('%s', (_name, stored, first) => {
+  it.each<[string, string | null, string | null, number]>([
+    ['the tab\u2019s stored size: drawn at it in the first pass, and only then', '390 244', '0 0 390 244', 1],
+    ['no stored size: drawn once measured', null, null, 2],
+    ['another size stored: drawn again at the measured one', '300 244', '0 0 300 244', 2],
+    ['a stored text that does not read', '390 abc', null, 2],
+    ['a stored size of nothing', '0 244', null, 2],
+  ])('%s', (_name, stored, first, commits) => {
     if (stored !== null) sessionStorage.setItem(SIZE_STORAGE_KEY, stored);
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ width: 390, height: 244, top: 0, left: 0, right: 390, bottom: 244, x: 0, y: 0, toJSON: () => ({}) });
     // the drawing's size at each commit
@@ -125,6 +125,7 @@ describe('PeriodChart', () => {
     );
     expect(drawn[0]).toBe(first);
     expect(drawn[drawn.length - 1]).toBe('0 0 390 244');
+    expect(drawn).toHaveLength(commits);
     expect(document.querySelectorAll('[data-series] [data-line]')).toHaveLength(2);
     expect(document.querySelectorAll('[data-date-label]').length).toBeGreaterThan(1);
     expect(sessionStorage.getItem(SIZE_STORAGE_KEY)).toBe('390 244');
@@ -141,7 +142,8 @@ describe('PeriodChart', () => {
     expect(contentWidth()).toBe(300);
   });
 
-  it('zooms on ctrl-wheel around the pointer and stores the zoom; a plain wheel is left alone', () => {
+  it('zooms on ctrl-wheel around the pointer and stores the zoom once it settles; a plain wheel is left alone', () => {
+    vi.useFakeTimers();
     renderChart();
     const el = area();
     el.scrollLeft = 100;
@@ -158,6 +160,8 @@ describe('PeriodChart', () => {
     });
     expect(zoomIn.defaultPrevented).toBe(true);
     expect(contentWidth()).toBe(600);
+    expect(sessionStorage.getItem(ZOOM_STORAGE_KEY)).toBeNull();
+    act(() => void vi.advanceTimersByTime(ZOOM_SAVE_DELAY_MS));
     expect(sessionStorage.getItem(ZOOM_STORAGE_KEY)).toBe('2');
     // Content x 150 under the pointer at 50 lies at 300 now: scroll 250.
     expect(el.scrollLeft).toBe(250);
@@ -172,7 +176,22 @@ describe('PeriodChart', () => {
       el.dispatchEvent(new WheelEvent('wheel', { deltaY: -50, clientX: 0, ctrlKey: true, cancelable: true }));
     });
     expect(el.scrollLeft).toBe(scroll);
+    act(() => void vi.advanceTimersByTime(ZOOM_SAVE_DELAY_MS));
     expect(sessionStorage.getItem(ZOOM_STORAGE_KEY)).toBe('10');
+  });
+
+  it.each<[string, (view: ReturnType<typeof render>) => void]>([
+    ['the chart closes', (view) => view.unmount()],
+    ['the page goes', () => void window.dispatchEvent(new Event('pagehide'))],
+  ])('keeps a zoom that has not settled yet when %s', (_name, leave) => {
+    vi.useFakeTimers();
+    const view = renderChart();
+    act(() => {
+      area().dispatchEvent(new WheelEvent('wheel', { deltaY: -100, clientX: 50, ctrlKey: true, cancelable: true }));
+    });
+    expect(sessionStorage.getItem(ZOOM_STORAGE_KEY)).toBeNull();
+    leave(view);
+    expect(sessionStorage.getItem(ZOOM_STORAGE_KEY)).toBe('2');
   });
 
   it('pans with one finger when scrollable and keeps vertical drags off the page unless allowed', () => {

@@ -11,10 +11,10 @@ import {
   useMemo,
   useRef,
   useState,
-  type ReactNode,
+  type RefObject,
 } from 'react';
-import { useTranslation } from 'react-i18next';
 import { readRaw, writeRaw } from '../platform/storage';
+import { useAppTexts } from '../shell/appTexts';
 import { dateTime } from '../finance/model/buckets';
 import type { CurrencyTotal, RatesTable } from '../finance/model/totals';
 import { AdvicePopover } from './AdvicePopover';
@@ -58,6 +58,8 @@ import './periodChart.css';
 import type { AnchorRect } from './popoverPlacement';
 
 export const ZOOM_STORAGE_KEY = 'spending_curve_zoom';
+/** How long a zoom stays before the tab keeps it. */
+export const ZOOM_SAVE_DELAY_MS = 300;
 const SKY = '#0ea5e9';
 const FAINT = 'rgba(148, 163, 184, 0.22)';
 const ZERO_LINE = 'rgba(148, 163, 184, 0.55)';
@@ -102,18 +104,23 @@ function storedSize(): Size | null {
 }
 
 /**
- * The block's size, followed while it is shown. A chart starts from the size last measured
- * in the tab, so one that opens at that size is drawn and laid out once; without one, the
- * drawing waits for the first measurement (null until then).
+ * Follows the block's size while it is shown (`shown`), into `size`. A chart starts from the
+ * size last measured in the tab, so one that opens at that size is drawn and laid out once
+ * and set no state; without one, the drawing waits for the first measurement (null until then).
  */
-function useBlockSize(el: HTMLElement | null): Size | null {
-  const [size, setSize] = useState<Size | null>(storedSize);
+function useFollowBlockSize(block: RefObject<HTMLElement | null>, shown: boolean, size: Size | null, setSize: (s: Size) => void): void {
+  const sizeRef = useRef(size);
+  sizeRef.current = size;
   useLayoutEffect(() => {
-    if (!el) return;
+    const el = block.current;
+    if (!shown || !el) return;
     const apply = (width: number, height: number) => {
       const next = measuredSize(width, height);
-      if (width > 0 && height > 0) writeRaw(SIZE_STORAGE_KEY, `${next.w} ${next.h}`, 'session');
-      setSize((prev) => (prev && prev.w === next.w && prev.h === next.h ? prev : next));
+      const text = `${next.w} ${next.h}`;
+      // a chart opening at the stored size leaves the storage alone
+      if (width > 0 && height > 0 && readRaw(SIZE_STORAGE_KEY, 'session') !== text) writeRaw(SIZE_STORAGE_KEY, text, 'session');
+      const prev = sizeRef.current;
+      if (!prev || prev.w !== next.w || prev.h !== next.h) setSize(next);
     };
     const rect = el.getBoundingClientRect();
     apply(rect.width, rect.height);
@@ -128,8 +135,7 @@ function useBlockSize(el: HTMLElement | null): Size | null {
     });
     ro.observe(el);
     return () => ro.disconnect();
-  }, [el]);
-  return size;
+  }, [block, shown, setSize]);
 }
 
 function labelLeft(fraction: number, n: number, margin: number): string {
@@ -145,7 +151,7 @@ interface DateLabelsProps {
   fractions: readonly number[];
   indicesKey: string;
   period: ChartPeriod;
-  locale: string;
+  locale: string | undefined;
 }
 
 // Drawn once per set of labelled points (a zoom level), never per frame of a zoom or scroll.
@@ -158,8 +164,8 @@ const DateLabels = memo(function DateLabels({ points, fractions, indicesKey, per
         <span
           key={i}
           data-date-label={i}
-          className={LABEL}
-          style={{ bottom: 1, left: labelLeft(fractions[i]!, n, DATE_LABEL_CLAMP), transform: 'translateX(-50%)', color: 'var(--muted-text-color, #8a94a6)' }}
+          className={`${LABEL} period-chart-date period-chart-centred`}
+          style={{ left: labelLeft(fractions[i]!, n, DATE_LABEL_CLAMP) }}
         >
           {periodAxisLabel(period, points[i]!.date, locale)}
         </span>
@@ -205,6 +211,47 @@ const ValueLabels = memo(function ValueLabels({ points, fractions, H, range, pea
     </>
   );
 });
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+const NON_SCALING = 'non-scaling-stroke';
+
+/** An svg element to draw: tag, attributes, children. */
+type SvgNode = [tag: string, attrs: Record<string, string>, children?: SvgNode[]];
+
+function svgElement([tag, attrs, children]: SvgNode): SVGElement {
+  const el = document.createElementNS(SVG_NS, tag);
+  for (const name in attrs) el.setAttribute(name, attrs[name]!);
+  if (children) for (const c of children) el.appendChild(svgElement(c));
+  return el;
+}
+
+/**
+ * The plot's paths go straight into their group: a few long paths that change only with the
+ * data or the size, which React would only pass through, element by element, on every mount.
+ */
+function drawSvg(group: SVGGElement | null, nodes: readonly SvgNode[] | null): void {
+  if (!group) return;
+  const list = nodes ?? [];
+  const kids = group.children;
+  // the same leaves again (the rings at another zoom): only what changed is set
+  const same =
+    kids.length === list.length &&
+    list.every(([tag, attrs, children], i) => {
+      const el = kids[i]!;
+      const names = Object.keys(attrs);
+      return !children && el.tagName === tag && el.attributes.length === names.length && names.every((name) => el.hasAttribute(name));
+    });
+  if (same) {
+    list.forEach(([, attrs], i) => {
+      const el = kids[i]!;
+      for (const name in attrs) if (el.getAttribute(name) !== attrs[name]) el.setAttribute(name, attrs[name]!);
+    });
+    return;
+  }
+  const frag = document.createDocumentFragment();
+  if (nodes) for (const node of nodes) frag.appendChild(svgElement(node));
+  group.replaceChildren(frag);
+}
 
 /** Zero-length round-capped segments: dots that keep their size however the path is stretched. */
 function dotsPath(xs: readonly number[], ys: readonly number[]): string {
@@ -262,8 +309,7 @@ export function PeriodChart(props: PeriodChartProps) {
     allowPageScroll = false,
     totals,
   } = props;
-  const { t, i18n } = useTranslation();
-  const locale = i18n.language;
+  const { t, language: locale } = useAppTexts();
   const gradientId = `pc-bars-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
 
   // Points change only with their inputs, never with zoom or size.
@@ -278,11 +324,10 @@ export function PeriodChart(props: PeriodChartProps) {
   const [zoom, setZoom] = useState(() => parseStoredZoom(readRaw(ZOOM_STORAGE_KEY, 'session')));
   const zoomRef = useRef(zoom);
   const pendingScroll = useRef<number | null>(null);
-  const [block, setBlock] = useState<HTMLDivElement | null>(null);
-  const [area, setArea] = useState<HTMLDivElement | null>(null);
-  const areaRef = useRef<HTMLDivElement | null>(null);
-  areaRef.current = area;
-  const measured = useBlockSize(block);
+  // the block and its scroller are there while the chart has points
+  const blockRef = useRef<HTMLDivElement>(null);
+  const areaRef = useRef<HTMLDivElement>(null);
+  const [measured, setMeasured] = useState<Size | null>(storedSize);
   const { w, h } = measured ?? measuredSize(0, 0);
 
   const setZoomAt = useCallback((z: number, clientX: number) => {
@@ -296,8 +341,31 @@ export function PeriodChart(props: PeriodChartProps) {
     pendingScroll.current = focalScroll(scroll + focal, focal, old, next);
     zoomRef.current = next;
     setZoom(next);
-    writeRaw(ZOOM_STORAGE_KEY, String(next), 'session');
   }, []);
+
+  // The tab keeps the zoom once a gesture has settled (or the chart or the page goes), not on each of its steps.
+  const savedZoom = useRef(zoom);
+  useEffect(() => {
+    if (zoom === savedZoom.current) return;
+    const save = () => {
+      clearTimeout(timer);
+      window.removeEventListener('pagehide', save);
+      savedZoom.current = zoom;
+      writeRaw(ZOOM_STORAGE_KEY, String(zoom), 'session');
+    };
+    const timer = setTimeout(save, ZOOM_SAVE_DELAY_MS);
+    window.addEventListener('pagehide', save);
+    return () => {
+      clearTimeout(timer);
+      window.removeEventListener('pagehide', save);
+    };
+  }, [zoom]);
+  useEffect(
+    () => () => {
+      if (zoomRef.current !== savedZoom.current) writeRaw(ZOOM_STORAGE_KEY, String(zoomRef.current), 'session');
+    },
+    [],
+  );
 
   // Once the wider drawing is laid out, and before it is shown, the focal content goes back under the focal point.
   useLayoutEffect(() => {
@@ -307,10 +375,12 @@ export function PeriodChart(props: PeriodChartProps) {
     if (el && target !== null) el.scrollLeft = Math.max(0, target);
   }, [zoom]);
 
+  const shown = n > 0;
   useEffect(() => {
-    if (!area || !n) return;
+    const area = areaRef.current;
+    if (!area || !shown) return;
     return chartZoomGestures(area, { getZoom: () => zoomRef.current, setZoomAt, allowPageScroll });
-  }, [area, n, allowPageScroll, setZoomAt]);
+  }, [shown, allowPageScroll, setZoomAt]);
 
   // --- info popover ---
   const controlled = typeof onInfoClose === 'function';
@@ -345,10 +415,10 @@ export function PeriodChart(props: PeriodChartProps) {
   const labelIndices = dateLabelIndicesAt(fractions, W).join(',');
 
   // Grid and lines are drawn in the coordinates of the unzoomed drawing (width W1) and
-  // stretched to the zoomed one by a nested svg, so a zoom step leaves their paths alone;
-  // strokes and dots keep their pixel size (non-scaling strokes, round caps).
+  // stretched to the zoomed one by their group's transform, so a zoom step leaves their paths
+  // alone; strokes and dots keep their pixel size (non-scaling strokes, round caps).
   const W1 = drawingWidth(w, 1);
-  const plot = useMemo(() => {
+  const plot = useMemo<SvgNode[] | null>(() => {
     if (!n || !measured) return null;
     const xs = fractions.map((f) => fractionX(f, n, W1));
     const y0 = valueY(0, H, range);
@@ -358,58 +428,62 @@ export function PeriodChart(props: PeriodChartProps) {
     const plotBottom = H - MARGIN_BOTTOM;
     let verticals = '';
     for (const x of xs) verticals += `M${x.toFixed(2)} ${plotTop}V${plotBottom}`;
-    const nodes: ReactNode[] = [];
-    nodes.push(<path key="v" d={verticals} stroke={FAINT} strokeWidth={1} vectorEffect="non-scaling-stroke" fill="none" />);
+    const nodes: SvgNode[] = [['path', { d: verticals, stroke: FAINT, 'stroke-width': '1', 'vector-effect': NON_SCALING, fill: 'none' }]];
     grid.forEach((g, i) => {
       const y = valueY(g, H, range).toFixed(2);
-      nodes.push(<path key={`g${i}`} data-grid-line={i} d={`M${MARGIN_X} ${y}H${plotRight}`} stroke={FAINT} strokeWidth={1} vectorEffect="non-scaling-stroke" />);
+      nodes.push(['path', { 'data-grid-line': String(i), d: `M${MARGIN_X} ${y}H${plotRight}`, stroke: FAINT, 'stroke-width': '1', 'vector-effect': NON_SCALING }]);
     });
     if (range.lo < 0 && range.hi > 0) {
-      nodes.push(<path key="zero" data-zero-line="" d={`M${MARGIN_X} ${y0.toFixed(2)}H${plotRight}`} stroke={ZERO_LINE} strokeWidth={1.2} vectorEffect="non-scaling-stroke" />);
+      nodes.push(['path', { 'data-zero-line': '', d: `M${MARGIN_X} ${y0.toFixed(2)}H${plotRight}`, stroke: ZERO_LINE, 'stroke-width': '1.2', 'vector-effect': NON_SCALING }]);
     }
     if (kind !== 'bars') {
       for (const s of lines) {
         const ys = s.points.map((p) => valueY(p.value, H, range));
-        nodes.push(
-          <g key={`s-${s.id}`} data-series={s.id}>
-            <path
-              data-line=""
-              d={linePath(xs, ys)}
-              fill="none"
-              stroke={s.color}
-              strokeWidth={s.id === 'balance' ? 2.25 : 2}
-              strokeDasharray={s.dashed ? '5 4' : undefined}
-              strokeLinejoin="round"
-              vectorEffect="non-scaling-stroke"
-            />
-            <path data-dots="" d={dotsPath(xs, ys)} fill="none" stroke={s.color} strokeWidth={2 * DOT_R} strokeLinecap="round" vectorEffect="non-scaling-stroke" />
-          </g>,
-        );
+        const line: Record<string, string> = {
+          'data-line': '',
+          d: linePath(xs, ys),
+          fill: 'none',
+          stroke: s.color,
+          'stroke-width': s.id === 'balance' ? '2.25' : '2',
+          'stroke-linejoin': 'round',
+          'vector-effect': NON_SCALING,
+        };
+        if (s.dashed) line['stroke-dasharray'] = '5 4';
+        nodes.push([
+          'g',
+          { 'data-series': s.id },
+          [
+            ['path', line],
+            ['path', { 'data-dots': '', d: dotsPath(xs, ys), fill: 'none', stroke: s.color, 'stroke-width': String(2 * DOT_R), 'stroke-linecap': 'round', 'vector-effect': NON_SCALING }],
+          ],
+        ]);
       }
     }
     return nodes;
   }, [n, measured, fractions, lines, W1, H, range, kind]);
+  // the unzoomed drawing's plot area onto the zoomed one's, heights unchanged
+  const stretch = (W - 2 * MARGIN_X) / Math.max(1, W1 - 2 * MARGIN_X);
+  const plotTransform = `matrix(${stretch} 0 0 1 ${MARGIN_X - MARGIN_X * stretch} 0)`;
 
   // The current point's rings sit on the zoomed drawing itself: three circles, placed again per zoom level.
-  const rings = useMemo(() => {
+  const rings = useMemo<SvgNode[] | null>(() => {
     if (!n || !measured || kind === 'bars' || current < 0) return null;
-    const x = fractionX(fractions[current]!, n, W);
-    return lines.map((s) =>
-      current < s.points.length ? (
-        <circle
-          key={`r-${s.id}`}
-          data-current-ring={s.id}
-          cx={x}
-          cy={valueY(s.points[current]!.value, H, range)}
-          r={3.7}
-          stroke={s.color}
-          strokeWidth={1.7}
-          fill={BG}
-          vectorEffect="non-scaling-stroke"
-        />
-      ) : null,
-    );
+    const x = String(fractionX(fractions[current]!, n, W));
+    const out: SvgNode[] = [];
+    for (const s of lines) {
+      if (current >= s.points.length) continue;
+      const cy = String(valueY(s.points[current]!.value, H, range));
+      out.push(['circle', { 'data-current-ring': s.id, cx: x, cy, r: '3.7', stroke: s.color, 'stroke-width': '1.7', fill: BG, 'vector-effect': NON_SCALING }]);
+    }
+    return out;
   }, [n, measured, kind, current, fractions, lines, W, H, range]);
+  // the groups stay while the chart shows points; a chart that shows none again draws anew
+  const plotGroup = useRef<SVGGElement>(null);
+  const ringGroup = useRef<SVGGElement>(null);
+  useLayoutEffect(() => drawSvg(plotGroup.current, plot), [plot]);
+  useLayoutEffect(() => drawSvg(ringGroup.current, rings), [rings]);
+  // measured after the plot is in, so a first draw is laid out once
+  useFollowBlockSize(blockRef, shown, measured, setMeasured);
 
   // Bars keep equal slots of the zoomed width: few of them, drawn again per zoom level.
   const bars = useMemo(() => {
@@ -448,19 +522,13 @@ export function PeriodChart(props: PeriodChartProps) {
   const currentLabel = !measured ? null : current >= 0 ? (
       <span
         data-current-label=""
-        className={LABEL}
-        style={{
-          top: nowTop,
-          left: labelLeft(fractions[current]!, n, VALUE_LABEL_CLAMP),
-          transform: 'translateX(-50%)',
-          color: SKY,
-          fontWeight: 600,
-        }}
+        className={`${LABEL} period-chart-now period-chart-centred`}
+        style={{ top: nowTop, left: labelLeft(fractions[current]!, n, VALUE_LABEL_CLAMP) }}
       >
         {t('сейчас')}
       </span>
     ) : (
-      <span data-current-label="" className={LABEL} style={{ top: MARGIN_TOP, right: MARGIN_X, color: SKY, fontWeight: 600 }}>
+      <span data-current-label="" className={`${LABEL} period-chart-now`} style={{ top: MARGIN_TOP, right: MARGIN_X }}>
         {t('в конце')}
       </span>
     );
@@ -529,30 +597,16 @@ export function PeriodChart(props: PeriodChartProps) {
   }
 
   return (
-    <div className="period-chart" style={{ display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <div ref={setBlock} data-chart-swipe="" className="period-chart-block" style={{ position: 'relative', height: CHART_BLOCK_HEIGHT, flexShrink: 0 }}>
+    <div className="period-chart">
+      <div ref={blockRef} data-chart-swipe="" className="period-chart-block" style={{ height: CHART_BLOCK_HEIGHT }}>
         <div
-          ref={setArea}
+          ref={areaRef}
           className="period-chart-scroll"
           data-horizontal-scroll=""
-          style={{
-            position: 'absolute',
-            inset: 0,
-            overflowX: 'auto',
-            overflowY: 'hidden',
-            scrollbarWidth: 'none',
-            touchAction: allowPageScroll ? 'manipulation' : 'pan-x',
-          }}
+          style={{ touchAction: allowPageScroll ? 'manipulation' : 'pan-x' }}
         >
-          <div className="period-chart-content" style={{ position: 'relative', width: W, height: H }}>
-            <svg
-              width="100%"
-              height="100%"
-              viewBox={`0 0 ${W} ${H}`}
-              preserveAspectRatio="none"
-              style={{ display: 'block', position: 'absolute', inset: 0 }}
-              aria-hidden="true"
-            >
+          <div className="period-chart-content" style={{ width: W, height: H }}>
+            <svg width="100%" height="100%" viewBox={`0 0 ${W} ${H}`} preserveAspectRatio="none" className="period-chart-plot" aria-hidden="true">
               {kind === 'bars' ? (
                 <defs>
                   <linearGradient id={gradientId} x1="0" y1="0" x2="0" y2="1">
@@ -561,19 +615,9 @@ export function PeriodChart(props: PeriodChartProps) {
                   </linearGradient>
                 </defs>
               ) : null}
-              <svg
-                x={MARGIN_X}
-                y={0}
-                width={Math.max(1, W - 2 * MARGIN_X)}
-                height={H}
-                viewBox={`${MARGIN_X} 0 ${Math.max(1, W1 - 2 * MARGIN_X)} ${H}`}
-                preserveAspectRatio="none"
-                overflow="visible"
-              >
-                {plot}
-              </svg>
+              <g ref={plotGroup} transform={plotTransform} />
               {bars}
-              {rings}
+              <g ref={ringGroup} />
             </svg>
             {measured ? (
               <>
@@ -589,8 +633,8 @@ export function PeriodChart(props: PeriodChartProps) {
             key={`axis-${i}`}
             data-axis-label={i}
             // centred on its line, but never down into the date labels' band
-            className={LABEL}
-            style={{ left: 2, top: Math.max(0, Math.min(valueY(g, H, range) - LABEL_LINE / 2, H - MARGIN_BOTTOM - LABEL_LINE - 1)), color: 'var(--muted-text-color, #8a94a6)' }}
+            className={`${LABEL} period-chart-axis`}
+            style={{ top: Math.max(0, Math.min(valueY(g, H, range) - LABEL_LINE / 2, H - MARGIN_BOTTOM - LABEL_LINE - 1)) }}
           >
             {compactNumber(g)}
           </span>
@@ -600,24 +644,11 @@ export function PeriodChart(props: PeriodChartProps) {
             ref={infoButton}
             type="button"
             aria-label="chart-info"
+            className="period-chart-info-button"
             onClick={() => setOwnOpen(true)}
-            style={{
-              position: 'absolute',
-              top: 0,
-              right: 0,
-              width: 22,
-              height: 22,
-              padding: 4,
-              border: 0,
-              background: 'none',
-              color: 'var(--muted-text-color, #8a94a6)',
-              cursor: 'pointer',
-            }}
           >
-            <svg width={14} height={14} viewBox="0 0 14 14" aria-hidden="true">
-              <circle cx={7} cy={7} r={6} fill="none" stroke="currentColor" strokeWidth={1.2} />
-              <path d="M7 6v4M7 4v.01" stroke="currentColor" strokeWidth={1.4} strokeLinecap="round" />
-            </svg>
+            {/* drawn by the stylesheet: a second svg in the chart would cost its own layout */}
+            <span className="period-chart-info-icon" aria-hidden="true" />
           </button>
         ) : null}
       </div>

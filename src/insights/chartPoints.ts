@@ -310,8 +310,23 @@ function formatter(locale: string | undefined, options: Intl.DateTimeFormatOptio
   return f;
 }
 
+// Axis texts already written, by period, locale and date: a chart drawn again writes none anew.
+const axisLabels = new Map<string, string>();
+const MAX_AXIS_LABELS = 4000;
+
 /** Axis text of a point's date in the device locale (or the given one). */
 export function periodAxisLabel(period: string, dateText: string, locale?: string): string {
+  const key = `${period}|${locale ?? ''}|${dateText}`;
+  let text = axisLabels.get(key);
+  if (text === undefined) {
+    text = writeAxisLabel(period, dateText, locale);
+    if (axisLabels.size >= MAX_AXIS_LABELS) axisLabels.clear();
+    axisLabels.set(key, text);
+  }
+  return text;
+}
+
+function writeAxisLabel(period: string, dateText: string, locale?: string): string {
   const d = parseDateText(dateText);
   if (!d) return '';
   if (period === 'year') return String(d.getFullYear()).padStart(4, '0');

@@ -16,6 +16,7 @@ import {
 } from '../finance/model/overviewSeries';
 import { buildRatesTable, type RatesTable } from '../finance/model/rates';
 import { seriesChartPoints, type ChartSeries } from './chartPoints';
+import { overviewChartItems } from './overviewChartItems';
 import {
   referenceFilterToPeriod,
   referenceOverviewFigures,
@@ -36,12 +37,12 @@ const rates: RatesTable = buildRatesTable(
 
 const CURRENCIES = ['₽', '€', '$', 'Br', '₸', 'XYZ', '', null, undefined];
 
-function records(seed: number, n: number): ListRow[] {
+function records(seed: number, n: number, spanDays = 500): ListRow[] {
   let s = seed;
   const rand = () => (s = (s * 1103515245 + 12345) % 2147483648) / 2147483648;
   const out: ListRow[] = [];
   for (let i = 0; i < n; i++) {
-    const day = new Date(TODAY.getFullYear(), TODAY.getMonth(), TODAY.getDate() - Math.floor(rand() * 500) + 3);
+    const day = new Date(TODAY.getFullYear(), TODAY.getMonth(), TODAY.getDate() - Math.floor(rand() * spanDays) + 3);
     const r = rand();
     const date = r < 0.02 ? 'not a day' : r < 0.04 ? '' : r < 0.08 ? `${localIsoDate(day)}T10:15:00+03:00` : localIsoDate(day);
     const c = rand();
@@ -96,6 +97,43 @@ describe('single-pass overview derivation', () => {
       const refPoints = referenceSeriesChartPoints(series(refItems), base, table, period);
       expect(points.seriesPoints!.map((s) => s.points)).toEqual(refPoints.seriesPoints!.map((s) => s.points));
       expect(points.seriesPoints![0]!.points.length).toBeGreaterThan(period === 'year' ? 1 : 10);
+    },
+  );
+
+  // the series a user may show: each reads the expenses, the incomes or (the balance) both
+  const SHOWN: readonly (readonly ('expense' | 'income' | 'balance')[])[] = [['expense', 'income', 'balance'], ['expense'], ['income'], ['balance'], ['expense', 'balance']];
+  it.each(OVERVIEW_PERIODS.flatMap((period) => SHOWN.flatMap((shown) => [true, false].map((withRates) => [period, shown, withRates] as const))))(
+    '%s, showing %j, rates %s: the chart items of the kept periods give the points of all items',
+    (period: OverviewPeriod, shown, withRates) => {
+      const table = withRates ? rates : null;
+      const ref = referenceOverviewRows({ expenses, incomes, period, today: TODAY });
+      const refItems = referenceOverviewSeriesItems(ref);
+      const reads = { expense: shown.includes('expense') || shown.includes('balance'), income: shown.includes('income') || shown.includes('balance') };
+      const items = overviewChartItems(overviewRows({ expenses, incomes, period, today: TODAY }), period, reads);
+      const pick = (all: ChartSeries[]) => all.filter((s) => shown.includes(s.id as 'expense'));
+      const points = seriesChartPoints(pick(series(items)), '€', table, period);
+      const refPoints = referenceSeriesChartPoints(pick(series(refItems)), '€', table, period);
+      expect(points.seriesPoints!.map((s) => s.points)).toEqual(refPoints.seriesPoints!.map((s) => s.points));
+      // a year and more of daily records: most of them are left out
+      if (period === 'day' && reads.expense) expect(items.expense.length).toBeLessThan(refItems.expense.length / 3);
+    },
+  );
+
+  // nine years of records: weeks and months are cut to the chart's too
+  const old = { expenses: records(41, 1500, 3300), incomes: records(43, 400, 3300) };
+  it.each((['week', 'month'] as const).flatMap((period) => SHOWN.map((shown) => [period, shown] as const)))(
+    '%s over nine years, showing %j: the chart items of the kept periods give the points of all items',
+    (period, shown) => {
+      const ref = referenceOverviewRows({ ...old, period, today: TODAY });
+      const refItems = referenceOverviewSeriesItems(ref);
+      const reads = { expense: shown.includes('expense') || shown.includes('balance'), income: shown.includes('income') || shown.includes('balance') };
+      const items = overviewChartItems(overviewRows({ ...old, period, today: TODAY }), period, reads);
+      const pick = (all: ChartSeries[]) => all.filter((s) => shown.includes(s.id as 'expense'));
+      const points = seriesChartPoints(pick(series(items)), '₽', rates, period);
+      const refPoints = referenceSeriesChartPoints(pick(series(refItems)), '₽', rates, period);
+      expect(points.seriesPoints!.map((s) => s.points)).toEqual(refPoints.seriesPoints!.map((s) => s.points));
+      const list = reads.expense ? 'expense' : 'income';
+      expect(items[list].length).toBeLessThan(refItems[list].length / 2);
     },
   );
 

@@ -50,7 +50,8 @@ export function isActiveRecord(record: ListRow): boolean {
   return costOf(record) > 0;
 }
 
-function dateText(record: ListRow): string {
+/** A record's date as its chart item carries it. */
+export function dateText(record: ListRow): string {
   const d = record.date;
   return typeof d === 'string' ? d : d == null ? '' : String(d);
 }
@@ -173,6 +174,19 @@ function dayTimesOf(records: readonly ListRow[]): Float64Array {
   return times;
 }
 
+// The day times of the lists `overviewRows` made, kept while a list lives.
+const listDayTimes = new WeakMap<readonly ListRow[], Float64Array>();
+
+/** Each record's day as a time (NaN where it does not read), as `overviewRows` read it for that list. */
+export function recordDayTimes(records: readonly ListRow[]): Float64Array {
+  let times = listDayTimes.get(records);
+  if (!times) {
+    times = dayTimesOf(records);
+    listDayTimes.set(records, times);
+  }
+  return times;
+}
+
 function latestActive(records: readonly ListRow[], times: Float64Array): Date | null {
   let best = NaN;
   for (let i = 0; i < records.length; i++) {
@@ -254,8 +268,8 @@ export function overviewRows(input: Omit<OverviewInput, 'base' | 'rates'>): Over
   const horizon = expansionEndDay(input.period, today);
   const expenseRows = expandRepeats(input.expenses, horizon);
   const incomeRows = expandRepeats(input.incomes, horizon);
-  const expenseTimes = dayTimesOf(expenseRows);
-  const incomeTimes = dayTimesOf(incomeRows);
+  const expenseTimes = recordDayTimes(expenseRows);
+  const incomeTimes = recordDayTimes(incomeRows);
   const a = latestActive(expenseRows, expenseTimes);
   const b = latestActive(incomeRows, incomeTimes);
   const reference = (a && b ? (a.getTime() >= b.getTime() ? a : b) : (a ?? b)) ?? today;
