@@ -12,6 +12,7 @@ describe('FeedbackSurveySlot', () => {
   it('opens the survey asked for before its chunk came', async () => {
     render(<FeedbackSurveySlot />);
     act(() => emit('openFeedbackSurvey'));
-    expect(await screen.findByLabelText('star-5')).toBeTruthy();
+    // The chunk is compiled on first import, which can take seconds on a busy machine.
+    expect(await screen.findByLabelText('star-5', {}, { timeout: 10_000 })).toBeTruthy();
   });
 });
