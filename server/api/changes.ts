@@ -11,6 +11,13 @@ import { listSnapshot } from './lists';
 type Lists = Awaited<ReturnType<typeof listSnapshot>>;
 
 export const PAGE_ROWS = 5000;
+// Text of a page's rows: a page of ordinary rows stays under it, a page of rows carrying long
+// texts ends early, so that asking for a page again and again costs about what a batch does.
+export const PAGE_BYTES = 2 * 1024 * 1024;
+// Text of rows one read fetches: one read holds the thread (and a pooled connection) briefly.
+const SLICE_BYTES = 256 * 1024;
+// Rows of a page's first read, before its rows' size is known.
+const FIRST_SLICE = 16;
 // Past these a delta is no cheaper than a full snapshot.
 export const MAX_DELTA_ROWS = PAGE_ROWS;
 export const MAX_DELTA_REMOVED = 20_000;
@@ -243,8 +250,10 @@ const byName = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 /**
  * One page of the full snapshot after `from` (owners, then tables, then ids in order), and where
- * the next starts. Each slice reads one table of one owner after an id, so the index on
- * (owner, table, id) finds its first row at once and a page never rescans what earlier pages sent.
+ * the next starts: at most `limit` rows and at most `maxBytes` of row text (or its one first row).
+ * Each slice reads one table of one owner after an id, so the index on (owner, table, id) finds
+ * its first row at once and a page never rescans what earlier pages sent; a slice's rows are as
+ * many as the rows read so far say fit in SLICE_BYTES.
  */
 export async function fullPage(
   db: Db,
@@ -252,8 +261,16 @@ export async function fullPage(
   grants: CallerGrants,
   from: { owner: string; tbl: string; id: string } | null,
   limit = PAGE_ROWS,
+  maxBytes = PAGE_BYTES,
 ): Promise<{ rows: RowText[]; last: { owner: string; tbl: string; id: string } | null }> {
   const rows: RowText[] = [];
+  let bytes = 0;
+  const sliceRows = () => {
+    if (rows.length === 0) return Math.min(FIRST_SLICE, limit);
+    const perRow = Math.max(1, bytes / rows.length);
+    const fits = Math.floor(Math.min(SLICE_BYTES, maxBytes - bytes) / perRow);
+    return Math.max(1, Math.min(READ_SLICE, limit - rows.length, fits));
+  };
   for (const { ownerId, tables } of readableOwners(grants)) {
     if (from && ownerId < from.owner) continue;
     const resume = from && ownerId === from.owner ? from : null;
@@ -261,8 +278,7 @@ export async function fullPage(
       if (resume && tbl < resume.tbl) continue;
       let afterId = resume && tbl === resume.tbl ? resume.id : null;
       for (;;) {
-        // A page is read in slices with breaks between them: one slice holds the thread briefly.
-        const want = Math.min(READ_SLICE, limit - rows.length);
+        const want = sliceRows();
         let q = db
           .selectFrom('sync_rows')
           .select(['tbl', 'id', 'deleted_at', rowTextSql(kind).as('j')])
@@ -270,12 +286,19 @@ export async function fullPage(
           .where('tbl', '=', tbl);
         if (afterId !== null) q = q.where('id', '>', afterId);
         const found = await q.orderBy('id').limit(want).execute();
-        for (const r of found) rows.push(toRowText(r));
-        const lastRow = found[found.length - 1];
-        if (lastRow) afterId = lastRow.id;
-        if (rows.length >= limit) return { rows, last: { owner: ownerId, tbl, id: afterId! } };
+        for (const r of found) {
+          const row = toRowText(r);
+          // the row that would take the page past its bytes opens the next page
+          // (at a table's start: '' is before every id)
+          if (rows.length > 0 && bytes + row.json.length > maxBytes) return { rows, last: { owner: ownerId, tbl, id: afterId ?? '' } };
+          rows.push(row);
+          bytes += row.json.length;
+          afterId = row.id;
+        }
+        if (rows.length >= limit || bytes >= maxBytes) return { rows, last: { owner: ownerId, tbl, id: afterId! } };
+        // Breaks between reads: one read holds the thread briefly, a page does not.
+        if (found.length > 0) await yieldToLoop();
         if (found.length < want) break;
-        await yieldToLoop();
       }
     }
   }
