@@ -290,12 +290,14 @@ export async function fullPage(
           const row = toRowText(r);
           // the row that would take the page past its bytes opens the next page
           // (at a table's start: '' is before every id)
-          if (rows.length > 0 && bytes + row.json.length > maxBytes) return { rows, last: { owner: ownerId, tbl, id: afterId ?? '' } };
+          if (rows.length > 0 && bytes + row.json.length > maxBytes)
+            return { rows, last: { owner: ownerId, tbl, id: afterId ?? '' } };
           rows.push(row);
           bytes += row.json.length;
           afterId = row.id;
         }
-        if (rows.length >= limit || bytes >= maxBytes) return { rows, last: { owner: ownerId, tbl, id: afterId! } };
+        if (rows.length >= limit || bytes >= maxBytes)
+          return { rows, last: { owner: ownerId, tbl, id: afterId! } };
         // Breaks between reads: one read holds the thread briefly, a page does not.
         if (found.length > 0) await yieldToLoop();
         if (found.length < want) break;
