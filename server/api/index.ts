@@ -129,12 +129,15 @@ export async function apiPlugin(
           return send(await fullReply('{"applied":0,"refused":0,"duplicates":0}', grants, pos.cursor, pos));
         }
 
-        if (changes.length > 0) await syncWrites(req);
         // Read before anything is applied: a cursor the database cannot take means a full snapshot.
-        // (The grants the batch is checked against are read meanwhile.)
+        // The write count, the cursor check and the grants the batch is checked against go out
+        // together (on PostgreSQL each is a trip).
         const applyGrants = loadCallerGrants(db, user.id);
         applyGrants.catch(() => undefined);
-        const since = body.snapshot === false ? null : await readCursor(db, kind, body.since);
+        const sinceRead = body.snapshot === false ? Promise.resolve(null) : readCursor(db, kind, body.since);
+        sinceRead.catch(() => undefined);
+        if (changes.length > 0) await syncWrites(req);
+        const since = await sinceRead;
         const result = await applyChanges(db, user.id, changes, {
           kind,
           rowQuota: config.rowQuota,

@@ -501,6 +501,25 @@ export function touchedRows(rawChanges: unknown[]): { tbl: BusinessTable; id: st
   return out;
 }
 
+/**
+ * A PostgreSQL transaction holding the account's lock, begun by the same trip that takes the
+ * lock (two statements in one simple query, so the id is written in as a literal).
+ */
+async function accountTransaction(db: Db, userId: string, fn: (tx: Tx) => Promise<void>): Promise<void> {
+  if (userId.includes('\0')) throw new Error('unusable account id');
+  const literal = `'${userId.replace(/'/g, "''")}'`;
+  await db.connection().execute(async (conn) => {
+    try {
+      await sql.raw(`begin; select pg_advisory_xact_lock(${SYNC_LOCK_SPACE}, hashtext(${literal}))`).execute(conn);
+      await fn(conn);
+      await sql`commit`.execute(conn);
+    } catch (err) {
+      await sql`rollback`.execute(conn).catch(() => undefined);
+      throw err;
+    }
+  });
+}
+
 /** Applies the changes in order, each change id at most once per account; refused entries do not stop the rest. */
 export async function applyChanges(
   db: Db,
@@ -520,10 +539,11 @@ export async function applyChanges(
   const grants = await (opts.grants ?? loadCallerGrants(db, userId));
   const kind: DbKind = opts.kind ?? (db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite');
   const write = (fn: () => Promise<void>) => (changes.length > BULK_CHANGES ? bulkTurn(() => asBulkWrite(fn)) : fn());
-  await write(() => db.transaction().execute(async (tx) => {
-    // Copies of one batch sent at once must not both find their ids unapplied: the account's
-    // batches run one after another (SQLite has one writer anyway).
-    if (kind === 'postgres') await sql`select pg_advisory_xact_lock(${SYNC_LOCK_SPACE}, hashtext(${userId}))`.execute(tx);
+  // Copies of one batch sent at once must not both find their ids unapplied: the account's
+  // batches run one after another (SQLite has one writer anyway).
+  const transaction = (fn: (tx: Tx) => Promise<void>) =>
+    kind === 'postgres' ? accountTransaction(db, userId, fn) : db.transaction().execute(fn);
+  await write(() => transaction(async (tx) => {
     const ids = [...new Set(changes.filter((c): c is SyncChangeIn => c !== null).map((c) => c.id))];
     const seen = new Set<string>();
     for (const part of chunks(ids, READ_CHUNK[kind])) {
