@@ -373,6 +373,51 @@ describe('/sync with a cursor', () => {
     expect((await post(s, { since: cursor })).full).toBe(false);
   });
 
+  it.each([
+    [30, 'written after the cursor', false, false],
+    [50, 'written after the cursor', false, true],
+    [50, 'named as touched by the request', true, true],
+  ])(
+    'answers %i rows of 100 KB %s by a delta up to 4 MB of text, past it by the paged snapshot',
+    async (count, _how, beforeCursor, paged) => {
+      const s = await account();
+      const longRows = () =>
+        Array.from({ length: count }, (_, k) => {
+          const now = new Date().toISOString();
+          return {
+            tbl: 'expenses',
+            id: `long-${s.userId.slice(0, 8)}-${String(k).padStart(3, '0')}`,
+            owner_user_id: s.userId,
+            created_by: s.userId,
+            parent_id: null,
+            data: JSON.stringify({ name: `e${k}`, note: 'x'.repeat(100_000) }),
+            created_at: now,
+            updated_at: now,
+            deleted_at: null,
+          };
+        });
+      const insert = async () => {
+        const rows = longRows();
+        for (let k = 0; k < rows.length; k += 10)
+          await server.ctx.db
+            .insertInto('sync_rows')
+            .values(rows.slice(k, k + 10))
+            .execute();
+        return rows.map((r) => r.id);
+      };
+      const written = beforeCursor ? await insert() : [];
+      const { cursor } = await pass(s, null);
+      if (!beforeCursor) written.push(...(await insert()));
+      const touched = beforeCursor ? written.map((id) => ({ resource: 'expenses', entityId: id })) : undefined;
+      const first = await post(s, { since: cursor, touched });
+      expect(first.full).toBe(paged);
+      const pages = [first];
+      for (let last = first; last.next; ) pages.push((last = await post(s, { next: last.next })));
+      if (paged) expect(pages.length).toBeGreaterThan(1);
+      expect(pages.flatMap((p) => p.snapshot.expenses.map((r: any) => r.id))).toEqual(written);
+    },
+  );
+
   it('refuses a page token it did not make', async () => {
     const ann = await account();
     for (const next of ['%%%', 'W10', Buffer.from('["x","a","b","c"]').toString('base64url')]) {
