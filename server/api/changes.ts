@@ -7,6 +7,7 @@ import { BUSINESS_TABLES, type BusinessTable } from './records';
 import { grantsFromRows, loadCallerGrants, type CallerGrants } from './grants';
 import type { ShareMembersTable } from '../db/schema';
 import { listSnapshot } from './lists';
+import type { Turns } from './turns';
 
 type Lists = Awaited<ReturnType<typeof listSnapshot>>;
 
@@ -274,7 +275,33 @@ export async function fullPage(
   from: { owner: string; tbl: string; id: string } | null,
   limit = PAGE_ROWS,
   maxBytes = PAGE_BYTES,
-): Promise<{ rows: RowText[]; last: { owner: string; tbl: string; id: string } | null }> {
+  turn?: Turns,
+): Promise<FullPage> {
+  // A page past its first YIELD_BYTES of text is read on in the turns of such work, with breaks.
+  const reads = pageReads(db, kind, grants, from, limit, maxBytes);
+  const step = await reads.next();
+  if (step.done) return step.value;
+  const rest = async () => {
+    for (;;) {
+      await yieldToLoop();
+      const next = await reads.next();
+      if (next.done) return next.value;
+    }
+  };
+  return turn ? turn(rest) : rest();
+}
+
+type FullPage = { rows: RowText[]; last: { owner: string; tbl: string; id: string } | null };
+
+/** The reads of one page; a break is owed at each yield (every YIELD_BYTES of text read). */
+async function* pageReads(
+  db: Db,
+  kind: DbKind,
+  grants: CallerGrants,
+  from: { owner: string; tbl: string; id: string } | null,
+  limit: number,
+  maxBytes: number,
+): AsyncGenerator<void, FullPage> {
   const rows: RowText[] = [];
   let bytes = 0;
   let yieldedAt = 0;
@@ -309,7 +336,7 @@ export async function fullPage(
         // Breaks between reads: one read holds the thread briefly, a page does not.
         if (bytes - yieldedAt >= YIELD_BYTES) {
           yieldedAt = bytes;
-          await yieldToLoop();
+          yield;
         }
         if (found.length < want) break;
       }

@@ -18,6 +18,7 @@ import {
 import { applyListChange, isValidListId, listSnapshot } from './lists';
 import { rowTextSql, yieldToLoop } from './changes';
 import { payloadShapeProblem } from './jsonBounds';
+import { createTurns } from './turns';
 import { asBulkWrite } from '../db/sqliteDriver';
 import { STATE_KEY, mergeFields, newRowTimes, readChanged, readFieldTimes, requestClock, trustedTime, type FieldTimes, type RequestClock } from './fieldTimes';
 import { DUPLICATE_RECEIPT, belongsToRefused, heldDuplicateOf, incomingReceipt } from './receiptDuplicates';
@@ -48,24 +49,7 @@ const APPLIED_CHUNK: Record<DbKind, number> = { sqlite: 200, postgres: MAX_CHANG
 const BULK_CHANGES = 50;
 const BULK_PAUSE_MAX_MS = 200;
 
-let bulkTail: Promise<unknown> = Promise.resolve();
-let bulkOpenAt = 0;
-
-function bulkTurn<T>(fn: () => Promise<T>): Promise<T> {
-  const turn = bulkTail.then(async () => {
-    const wait = bulkOpenAt - performance.now();
-    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-    const started = performance.now();
-    try {
-      return await fn();
-    } finally {
-      const now = performance.now();
-      bulkOpenAt = now + Math.min(BULK_PAUSE_MAX_MS, now - started);
-    }
-  });
-  bulkTail = turn.catch(() => undefined);
-  return turn;
-}
+const bulkTurn = createTurns({ maxPauseMs: BULK_PAUSE_MAX_MS });
 const APPLIED_KEEP_MS = 90 * 24 * 3600 * 1000;
 
 type Tx = Kysely<ServerDatabase> | Transaction<ServerDatabase>;
