@@ -3,7 +3,7 @@ import { startTestServer, type TestServer } from '../testing';
 import { accountSession, call, change, expenseRow, sync, type Session } from './testClient';
 import { buildSnapshot, sweepAppliedIds } from './sync';
 import { BUSINESS_TABLES, SECTION_TABLES } from './records';
-import { fullPage } from './changes';
+import { PAGE_BYTES, fullPage } from './changes';
 import { loadCallerGrants } from './grants';
 import { request as httpRequest } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -325,6 +325,98 @@ describe('/sync with a cursor', () => {
     expect(rest.next).toBeUndefined();
     expect((await post(s, { since: rest.cursor })).full).toBe(false);
   });
+
+  it('ends a page before the row that would take its rows past 2 MB of text, inside a table and at its start', async () => {
+    const s = await account();
+    const now = new Date().toISOString();
+    // 20 expenses of about 100 KB fit one page; the first income (150 KB) would take it past
+    // the bound, so the next page begins at the incomes' first row.
+    const long = (tbl: string, count: number, chars: number) =>
+      Array.from({ length: count }, (_, k) => ({
+        tbl,
+        id: `${tbl}-${String(k).padStart(3, '0')}`,
+        owner_user_id: s.userId,
+        created_by: s.userId,
+        parent_id: null,
+        data: JSON.stringify({ name: `${tbl} ${k}`, note: 'x'.repeat(chars) }),
+        created_at: now,
+        updated_at: now,
+        deleted_at: null,
+      }));
+    const rows = [...long('expenses', 20, 100_000), ...long('incomes', 30, 150_000)];
+    for (let k = 0; k < rows.length; k += 10)
+      await server.ctx.db
+        .insertInto('sync_rows')
+        .values(rows.slice(k, k + 10))
+        .execute();
+    const { pages, cursor } = await pass(s, null);
+    const texts = pages.map((p) =>
+      BUSINESS_TABLES.reduce(
+        (sum, t) => sum + p.snapshot[t].reduce((n: number, r: unknown) => n + JSON.stringify(r).length, 0),
+        0,
+      ),
+    );
+    expect(
+      texts.every((bytes) => bytes <= PAGE_BYTES),
+      JSON.stringify(texts),
+    ).toBe(true);
+    expect(pages[0]!.snapshot.expenses).toHaveLength(20);
+    expect(pages[0]!.snapshot.incomes).toHaveLength(0);
+    expect(pages[1]!.snapshot.incomes[0].id).toBe('incomes-000');
+    // every page but the last is full: one more row would not have fitted
+    for (const [i, page] of pages.slice(0, -1).entries())
+      expect(page.snapshot.incomes.length, `page ${i}`).toBe(i === 0 ? 0 : 13);
+    for (const tbl of ['expenses', 'incomes'])
+      expect(pages.flatMap((p) => p.snapshot[tbl].map((r: any) => r.id))).toEqual(
+        rows.filter((r) => r.tbl === tbl).map((r) => r.id),
+      );
+    expect((await post(s, { since: cursor })).full).toBe(false);
+  });
+
+  it.each([
+    [30, 'written after the cursor', false, false],
+    [50, 'written after the cursor', false, true],
+    [50, 'named as touched by the request', true, true],
+  ])(
+    'answers %i rows of 100 KB %s by a delta up to 4 MB of text, past it by the paged snapshot',
+    async (count, _how, beforeCursor, paged) => {
+      const s = await account();
+      const longRows = () =>
+        Array.from({ length: count }, (_, k) => {
+          const now = new Date().toISOString();
+          return {
+            tbl: 'expenses',
+            id: `long-${s.userId.slice(0, 8)}-${String(k).padStart(3, '0')}`,
+            owner_user_id: s.userId,
+            created_by: s.userId,
+            parent_id: null,
+            data: JSON.stringify({ name: `e${k}`, note: 'x'.repeat(100_000) }),
+            created_at: now,
+            updated_at: now,
+            deleted_at: null,
+          };
+        });
+      const insert = async () => {
+        const rows = longRows();
+        for (let k = 0; k < rows.length; k += 10)
+          await server.ctx.db
+            .insertInto('sync_rows')
+            .values(rows.slice(k, k + 10))
+            .execute();
+        return rows.map((r) => r.id);
+      };
+      const written = beforeCursor ? await insert() : [];
+      const { cursor } = await pass(s, null);
+      if (!beforeCursor) written.push(...(await insert()));
+      const touched = beforeCursor ? written.map((id) => ({ resource: 'expenses', entityId: id })) : undefined;
+      const first = await post(s, { since: cursor, touched });
+      expect(first.full).toBe(paged);
+      const pages = [first];
+      for (let last = first; last.next; ) pages.push((last = await post(s, { next: last.next })));
+      if (paged) expect(pages.length).toBeGreaterThan(1);
+      expect(pages.flatMap((p) => p.snapshot.expenses.map((r: any) => r.id))).toEqual(written);
+    },
+  );
 
   it('refuses a page token it did not make', async () => {
     const ann = await account();

@@ -7,12 +7,24 @@ import { BUSINESS_TABLES, type BusinessTable } from './records';
 import { grantsFromRows, loadCallerGrants, type CallerGrants } from './grants';
 import type { ShareMembersTable } from '../db/schema';
 import { listSnapshot } from './lists';
+import type { Turns } from './turns';
 
 type Lists = Awaited<ReturnType<typeof listSnapshot>>;
 
 export const PAGE_ROWS = 5000;
-// Past these a delta is no cheaper than a full snapshot.
+// Text of a page's rows: a page of ordinary rows stays under it, a page of rows carrying long
+// texts ends early, so that asking for a page again and again costs about what a batch does.
+export const PAGE_BYTES = 2 * 1024 * 1024;
+// Text of rows one read fetches: one read holds the thread (and a pooled connection) briefly.
+const SLICE_BYTES = 256 * 1024;
+// Rows of a page's first read, before its rows' size is known.
+const FIRST_SLICE = 16;
+// Text read between two breaks for other requests; less is read without one.
+const YIELD_BYTES = 64 * 1024;
+// Past these a delta is no cheaper than a full snapshot. Its row text may be twice a page's, so
+// that the rows of a batch of the largest size still come back as a delta.
 export const MAX_DELTA_ROWS = PAGE_ROWS;
+export const MAX_DELTA_BYTES = 2 * PAGE_BYTES;
 export const MAX_DELTA_REMOVED = 20_000;
 const ID_CHUNK = 400;
 const READ_SLICE = 500;
@@ -241,10 +253,20 @@ export function decodePosition(token: unknown): PagePosition | null {
 /** Table names in the order pages walk them (by code unit, as the page tokens compare them). */
 const byName = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
+/** Rows the next read may fetch, after `read` rows of `bytes` text of a walk bounded by both. */
+function nextSlice(read: number, bytes: number, maxRows: number, maxBytes: number): number {
+  if (read === 0) return Math.min(FIRST_SLICE, maxRows);
+  const perRow = Math.max(1, bytes / read);
+  const fits = Math.floor(Math.min(SLICE_BYTES, maxBytes - bytes) / perRow);
+  return Math.max(1, Math.min(READ_SLICE, maxRows - read, fits));
+}
+
 /**
  * One page of the full snapshot after `from` (owners, then tables, then ids in order), and where
- * the next starts. Each slice reads one table of one owner after an id, so the index on
- * (owner, table, id) finds its first row at once and a page never rescans what earlier pages sent.
+ * the next starts: at most `limit` rows and at most `maxBytes` of row text (or its one first row).
+ * Each slice reads one table of one owner after an id, so the index on (owner, table, id) finds
+ * its first row at once and a page never rescans what earlier pages sent; a slice's rows are as
+ * many as the rows read so far say fit in SLICE_BYTES.
  */
 export async function fullPage(
   db: Db,
@@ -252,8 +274,38 @@ export async function fullPage(
   grants: CallerGrants,
   from: { owner: string; tbl: string; id: string } | null,
   limit = PAGE_ROWS,
-): Promise<{ rows: RowText[]; last: { owner: string; tbl: string; id: string } | null }> {
+  maxBytes = PAGE_BYTES,
+  turn?: Turns,
+): Promise<FullPage> {
+  // A page past its first YIELD_BYTES of text is read on in the turns of such work, with breaks.
+  const reads = pageReads(db, kind, grants, from, limit, maxBytes);
+  const step = await reads.next();
+  if (step.done) return step.value;
+  const rest = async () => {
+    for (;;) {
+      await yieldToLoop();
+      const next = await reads.next();
+      if (next.done) return next.value;
+    }
+  };
+  return turn ? turn(rest) : rest();
+}
+
+type FullPage = { rows: RowText[]; last: { owner: string; tbl: string; id: string } | null };
+
+/** The reads of one page; a break is owed at each yield (every YIELD_BYTES of text read). */
+async function* pageReads(
+  db: Db,
+  kind: DbKind,
+  grants: CallerGrants,
+  from: { owner: string; tbl: string; id: string } | null,
+  limit: number,
+  maxBytes: number,
+): AsyncGenerator<void, FullPage> {
   const rows: RowText[] = [];
+  let bytes = 0;
+  let yieldedAt = 0;
+  const sliceRows = () => nextSlice(rows.length, bytes, limit, maxBytes);
   for (const { ownerId, tables } of readableOwners(grants)) {
     if (from && ownerId < from.owner) continue;
     const resume = from && ownerId === from.owner ? from : null;
@@ -261,8 +313,7 @@ export async function fullPage(
       if (resume && tbl < resume.tbl) continue;
       let afterId = resume && tbl === resume.tbl ? resume.id : null;
       for (;;) {
-        // A page is read in slices with breaks between them: one slice holds the thread briefly.
-        const want = Math.min(READ_SLICE, limit - rows.length);
+        const want = sliceRows();
         let q = db
           .selectFrom('sync_rows')
           .select(['tbl', 'id', 'deleted_at', rowTextSql(kind).as('j')])
@@ -270,12 +321,24 @@ export async function fullPage(
           .where('tbl', '=', tbl);
         if (afterId !== null) q = q.where('id', '>', afterId);
         const found = await q.orderBy('id').limit(want).execute();
-        for (const r of found) rows.push(toRowText(r));
-        const lastRow = found[found.length - 1];
-        if (lastRow) afterId = lastRow.id;
-        if (rows.length >= limit) return { rows, last: { owner: ownerId, tbl, id: afterId! } };
+        for (const r of found) {
+          const row = toRowText(r);
+          // the row that would take the page past its bytes opens the next page
+          // (at a table's start: '' is before every id)
+          if (rows.length > 0 && bytes + row.json.length > maxBytes)
+            return { rows, last: { owner: ownerId, tbl, id: afterId ?? '' } };
+          rows.push(row);
+          bytes += row.json.length;
+          afterId = row.id;
+        }
+        if (rows.length >= limit || bytes >= maxBytes)
+          return { rows, last: { owner: ownerId, tbl, id: afterId! } };
+        // Breaks between reads: one read holds the thread briefly, a page does not.
+        if (bytes - yieldedAt >= YIELD_BYTES) {
+          yieldedAt = bytes;
+          yield;
+        }
         if (found.length < want) break;
-        await yieldToLoop();
       }
     }
   }
@@ -327,6 +390,40 @@ export async function buildDelta(
       )
       .limit(MAX_DELTA_REMOVED + 1)
       .execute();
+  // Read in slices in (seq, table, id) order, so that a delta of long rows is given up for
+  // the paged snapshot as soon as its text passes MAX_DELTA_BYTES. A row written again while
+  // the slices are read may come twice; its later state stands.
+  let bytes = 0;
+  let yieldedAt = 0;
+  const changedRows = async (): Promise<Map<string, RowText> | null> => {
+    const found = new Map<string, RowText>();
+    let read = 0;
+    let from: { seq: unknown; tbl: string; id: string } | null = null;
+    for (;;) {
+      const want = nextSlice(read, bytes, MAX_DELTA_ROWS + 1, MAX_DELTA_BYTES + 1);
+      let q = db
+        .selectFrom('sync_rows')
+        .select(['seq', 'tbl', 'id', 'deleted_at', rowTextSql(kind).as('j')])
+        .where(after(since))
+        .where(visibleFilter(grants));
+      if (from) q = q.where(sql<boolean>`(seq, tbl, id) > (${from.seq}, ${from.tbl}, ${from.id})`);
+      const slice = await q.orderBy('seq').orderBy('tbl').orderBy('id').limit(want).execute();
+      for (const r of slice) {
+        const row = toRowText(r);
+        read += 1;
+        bytes += row.json.length;
+        found.set(`${row.tbl}\u0000${row.id}`, row);
+      }
+      if (read > MAX_DELTA_ROWS || bytes > MAX_DELTA_BYTES) return null;
+      const last = slice[slice.length - 1];
+      if (!last || slice.length < want) return found;
+      from = { seq: last.seq, tbl: last.tbl, id: last.id };
+      if (bytes - yieldedAt >= YIELD_BYTES) {
+        yieldedAt = bytes;
+        await yieldToLoop();
+      }
+    }
+  };
   const [log, changed, ownTombstones] = await Promise.all([
     db
       .selectFrom('sync_access_log')
@@ -334,20 +431,14 @@ export async function buildDelta(
       .where('viewer_user_id', '=', me)
       .where(after(since))
       .execute(),
-    db
-      .selectFrom('sync_rows')
-      .select(['tbl', 'id', 'deleted_at', rowTextSql(kind).as('j')])
-      .where(after(since))
-      .where(visibleFilter(grants))
-      .limit(MAX_DELTA_ROWS + 1)
-      .execute(),
+    changedRows(),
     tombstonesOf([]),
   ]);
   if (log.some((l) => Number(l.widened) !== 0)) return null;
   const logOwners = [...new Set(log.map((l) => l.owner_user_id))];
-  if (changed.length > MAX_DELTA_ROWS) return null;
-  const rows = changed.map(toRowText);
-  const seen = new Set(rows.map((r) => `${r.tbl}\u0000${r.id}`));
+  if (changed === null) return null;
+  const rows = [...changed.values()];
+  const seen = new Set(changed.keys());
   const removed = new Map<string, Set<string>>();
   const remove = (tbl: string, id: string) => {
     if (!removed.has(tbl)) removed.set(tbl, new Set());
@@ -362,8 +453,11 @@ export async function buildDelta(
   }
   for (const [tbl, ids] of byTable) {
     const unique = [...new Set(ids)];
-    for (let i = 0; i < unique.length; i += ID_CHUNK) {
-      const part = unique.slice(i, i + ID_CHUNK);
+    for (let i = 0; i < unique.length; ) {
+      // as many ids as the rows read so far say fit in a slice
+      const size = Math.min(ID_CHUNK, nextSlice(rows.length, bytes, Number.MAX_SAFE_INTEGER, MAX_DELTA_BYTES + 1));
+      const part = unique.slice(i, i + size);
+      i += size;
       const found = await db
         .selectFrom('sync_rows')
         .select(['tbl', 'id', 'owner_user_id', 'deleted_at', rowTextSql(kind).as('j')])
@@ -374,9 +468,16 @@ export async function buildDelta(
       for (const r of found) {
         if (!visibleTables(grants, r.owner_user_id).includes(tbl)) continue;
         visible.add(r.id);
-        rows.push(toRowText(r));
+        const row = toRowText(r);
+        bytes += row.json.length;
+        rows.push(row);
       }
       for (const id of part) if (!visible.has(id)) remove(tbl, id);
+      if (bytes > MAX_DELTA_BYTES) return null;
+      if (bytes - yieldedAt >= YIELD_BYTES) {
+        yieldedAt = bytes;
+        await yieldToLoop();
+      }
     }
   }
 

@@ -15,12 +15,15 @@ import { purchaseEvaluationRoutes } from '../evaluation/index';
 import { sharingRoutes } from './sharing';
 import { MAX_CHANGES_PER_SYNC, MAX_SYNC_BYTES, applyChanges, sweepAppliedIds, touchedRows } from './sync';
 import { loadCallerGrants, type CallerGrants } from './grants';
+import { countInFlight, createTurns, othersInFlight } from './turns';
 import {
   buildDelta,
   cursorAndGrantsNow,
   decodePosition,
   encodePosition,
   fullPage,
+  PAGE_BYTES,
+  PAGE_ROWS,
   readCursor,
   removedText,
   snapshotText,
@@ -29,6 +32,12 @@ import {
 
 export const COMPRESS_THRESHOLD_BYTES = 1024;
 const SYNC_WRITES_WINDOW_MS = 60 * 1000;
+// Pages of the full snapshot past their first 64 KB of rows are read on in turns, one at a time
+// in the process; while other requests are in flight each is followed by a pause as long as it
+// took, so callers asking for pages back to back (one on every batch, or page after page) leave
+// the others half the process's time.
+const PAGE_PAUSE_MAX_MS = 200;
+const pageTurn = createTurns({ maxPauseMs: PAGE_PAUSE_MAX_MS, pauseWhen: othersInFlight });
 // On snapshot pages (2 MB of rows) quality 4 compresses about 2.5 times faster than 5 and
 // a little smaller: above 4 brotli changes its matcher and gains nothing on such JSON.
 const BROTLI_QUALITY = 4;
@@ -81,6 +90,7 @@ export async function apiPlugin(
   ratesRoutes(app, db, updaters);
 
   await app.register(async (authed) => {
+    authed.addHook('onRequest', async (_req, reply) => countInFlight(reply));
     authed.addHook('preHandler', requireUser(config.jwtSecret, db));
 
     const batchTooLarge = () =>
@@ -129,12 +139,15 @@ export async function apiPlugin(
           return send(await fullReply('{"applied":0,"refused":0,"duplicates":0}', grants, pos.cursor, pos));
         }
 
-        if (changes.length > 0) await syncWrites(req);
         // Read before anything is applied: a cursor the database cannot take means a full snapshot.
-        // (The grants the batch is checked against are read meanwhile.)
+        // The write count, the cursor check and the grants the batch is checked against go out
+        // together (on PostgreSQL each is a trip).
         const applyGrants = loadCallerGrants(db, user.id);
         applyGrants.catch(() => undefined);
-        const since = body.snapshot === false ? null : await readCursor(db, kind, body.since);
+        const sinceRead = body.snapshot === false ? Promise.resolve(null) : readCursor(db, kind, body.since);
+        sinceRead.catch(() => undefined);
+        if (changes.length > 0) await syncWrites(req);
+        const since = await sinceRead;
         const result = await applyChanges(db, user.id, changes, {
           kind,
           rowQuota: config.rowQuota,
@@ -185,7 +198,7 @@ export async function apiPlugin(
       cursor: string,
       from: PagePosition | null,
     ): Promise<string> {
-      const page = await fullPage(db, opts.ctx.dbKind, grants, from);
+      const page = await fullPage(db, opts.ctx.dbKind, grants, from, PAGE_ROWS, PAGE_BYTES, pageTurn);
       const snapshot = await snapshotText(db, grants.userId, page.rows, '', page.last === null);
       const tail = page.last
         ? `"next":${JSON.stringify(encodePosition({ cursor, ...page.last }))}`

@@ -420,9 +420,10 @@ describe('POST /api/sync: a batch written many rows to a statement', () => {
 });
 
 describe('POST /api/sync under load and bad input', () => {
-  it('applies each change once when the same batch arrives five times at once', async () => {
-    const s = await accountSession(server, 'parallel@example.com');
-    const batch = Array.from({ length: 300 }, () => {
+  // Large batches take turns in the process; small ones run at once and meet at the account's lock.
+  it.each([300, 20])('applies each change once when the same batch of %i arrives five times at once', async (size) => {
+    const s = await accountSession(server, `parallel-${size}@example.com`);
+    const batch = Array.from({ length: size }, () => {
       const id = uid();
       return change('expenses', 'create', id, expenseRow(id));
     });
@@ -430,11 +431,11 @@ describe('POST /api/sync under load and bad input', () => {
       Array.from({ length: 5 }, () => call(server, 'POST', '/api/sync', { token: s.access, body: { changes: batch } })),
     );
     expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 200, 200]);
-    expect(replies.reduce((n, r) => n + r.body.applied, 0)).toBe(300);
-    expect(replies.reduce((n, r) => n + r.body.duplicates, 0)).toBe(1200);
+    expect(replies.reduce((n, r) => n + r.body.applied, 0)).toBe(size);
+    expect(replies.reduce((n, r) => n + r.body.duplicates, 0)).toBe(4 * size);
     const rows = await server.ctx.db.selectFrom('sync_applied').select('change_id').where('user_id', '=', s.userId).execute();
-    expect(rows).toHaveLength(300);
-    expect((await sync(server, s, [])).snapshot.expenses).toHaveLength(300);
+    expect(rows).toHaveLength(size);
+    expect((await sync(server, s, [])).snapshot.expenses).toHaveLength(size);
   });
 
   const long = (n: number) => 'x'.repeat(n);

@@ -18,6 +18,7 @@ import {
 import { applyListChange, isValidListId, listSnapshot } from './lists';
 import { rowTextSql, yieldToLoop } from './changes';
 import { payloadShapeProblem } from './jsonBounds';
+import { createTurns } from './turns';
 import { asBulkWrite } from '../db/sqliteDriver';
 import { STATE_KEY, mergeFields, newRowTimes, readChanged, readFieldTimes, requestClock, trustedTime, type FieldTimes, type RequestClock } from './fieldTimes';
 import { DUPLICATE_RECEIPT, belongsToRefused, heldDuplicateOf, incomingReceipt } from './receiptDuplicates';
@@ -48,24 +49,7 @@ const APPLIED_CHUNK: Record<DbKind, number> = { sqlite: 200, postgres: MAX_CHANG
 const BULK_CHANGES = 50;
 const BULK_PAUSE_MAX_MS = 200;
 
-let bulkTail: Promise<unknown> = Promise.resolve();
-let bulkOpenAt = 0;
-
-function bulkTurn<T>(fn: () => Promise<T>): Promise<T> {
-  const turn = bulkTail.then(async () => {
-    const wait = bulkOpenAt - performance.now();
-    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-    const started = performance.now();
-    try {
-      return await fn();
-    } finally {
-      const now = performance.now();
-      bulkOpenAt = now + Math.min(BULK_PAUSE_MAX_MS, now - started);
-    }
-  });
-  bulkTail = turn.catch(() => undefined);
-  return turn;
-}
+const bulkTurn = createTurns({ maxPauseMs: BULK_PAUSE_MAX_MS });
 const APPLIED_KEEP_MS = 90 * 24 * 3600 * 1000;
 
 type Tx = Kysely<ServerDatabase> | Transaction<ServerDatabase>;
@@ -501,6 +485,25 @@ export function touchedRows(rawChanges: unknown[]): { tbl: BusinessTable; id: st
   return out;
 }
 
+/**
+ * A PostgreSQL transaction holding the account's lock, begun by the same trip that takes the
+ * lock (two statements in one simple query, so the id is written in as a literal).
+ */
+async function accountTransaction(db: Db, userId: string, fn: (tx: Tx) => Promise<void>): Promise<void> {
+  if (userId.includes('\0')) throw new Error('unusable account id');
+  const literal = `'${userId.replace(/'/g, "''")}'`;
+  await db.connection().execute(async (conn) => {
+    try {
+      await sql.raw(`begin; select pg_advisory_xact_lock(${SYNC_LOCK_SPACE}, hashtext(${literal}))`).execute(conn);
+      await fn(conn);
+      await sql`commit`.execute(conn);
+    } catch (err) {
+      await sql`rollback`.execute(conn).catch(() => undefined);
+      throw err;
+    }
+  });
+}
+
 /** Applies the changes in order, each change id at most once per account; refused entries do not stop the rest. */
 export async function applyChanges(
   db: Db,
@@ -520,10 +523,11 @@ export async function applyChanges(
   const grants = await (opts.grants ?? loadCallerGrants(db, userId));
   const kind: DbKind = opts.kind ?? (db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite');
   const write = (fn: () => Promise<void>) => (changes.length > BULK_CHANGES ? bulkTurn(() => asBulkWrite(fn)) : fn());
-  await write(() => db.transaction().execute(async (tx) => {
-    // Copies of one batch sent at once must not both find their ids unapplied: the account's
-    // batches run one after another (SQLite has one writer anyway).
-    if (kind === 'postgres') await sql`select pg_advisory_xact_lock(${SYNC_LOCK_SPACE}, hashtext(${userId}))`.execute(tx);
+  // Copies of one batch sent at once must not both find their ids unapplied: the account's
+  // batches run one after another (SQLite has one writer anyway).
+  const transaction = (fn: (tx: Tx) => Promise<void>) =>
+    kind === 'postgres' ? accountTransaction(db, userId, fn) : db.transaction().execute(fn);
+  await write(() => transaction(async (tx) => {
     const ids = [...new Set(changes.filter((c): c is SyncChangeIn => c !== null).map((c) => c.id))];
     const seen = new Set<string>();
     for (const part of chunks(ids, READ_CHUNK[kind])) {
