@@ -259,7 +259,9 @@ export function createKeyboardGeometry(deps: KeyboardGeometryDeps = {}): Keyboar
     if (available() && deps.addKeyboardListener) {
       pendingSetup = setUpPlugin(deps.addKeyboardListener);
     } else {
-      update();
+      // At the start the snapshot's 0 holds until the first layout is done; read in the first
+      // screen's effects, the viewport would force that layout before the paint.
+      measureAfterLayout();
     }
     return pendingSetup;
   }
