@@ -72,7 +72,7 @@ export interface SessionServices {
   replayEditJournal?(partition: string): Promise<unknown>;
   getLocalDataSummary(user: string): Promise<LocalDataSummary>;
   /** Runs work the start can do without, once the page is idle after its first screen. */
-  whenIdle(work: () => void): void;
+  whenIdle?(work: () => void): void;
   adoptLocalData(accountId: string): Promise<void>;
   /** After a sign-in the account's first pass takes a full snapshot. */
   dropSyncCursor?(accountId: string): Promise<void>;
@@ -295,7 +295,7 @@ export async function bootstrapSession(
       const level = adoptionFailed ? 'warning' : 'info';
       breadcrumb('data', 'local adoption finished', finished, level);
       reportEvent('data.local_adoption_finished', finished, level);
-      services.whenIdle(() => {
+      (services.whenIdle ?? defaultSessionServices.whenIdle!)(() => {
         void readSummary(services, dbUser, 'summaryAccount').then((summary) => {
           if (!summary) return;
           breadcrumb('data', 'account rows at start', {
