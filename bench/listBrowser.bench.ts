@@ -291,7 +291,7 @@ async function coldStartAt(browser: Browser, base: string, size: number): Promis
     const ratio = median(live) / median(floor);
     note(
       `finance list cold start to the live row, ${label}, 4x CPU (device rows checked: ${onDevice}; goal at 20,000 ≤ 1500 ms and ≤ 2x the floor)`,
-      `${spread(live)}; floor page ${spread(floor)}; live/floor ${ratio.toFixed(2)}x (medians)`,
+      `${spread(live)}; floor page ${spread(floor)}; live/floor ${ratio.toFixed(2)}x (medians); load average ${readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ')}`,
     );
     note(`finance list cold start to any record row (the stored picture counts), ${label}, 4x CPU`, spread(shown));
     note(
