@@ -6,7 +6,9 @@
 // LIST_BENCH=frames,tap,dom adds dropped frames while scrolling (10,000, 4x), row tap to the
 // painted editor (10,000, 1x and 4x) and the DOM's size (50,000); LIST_BENCH_BASE=<checkout>
 // measures a second built checkout in the same run, turn about, as the figures' baseline;
-// LIST_COLD_TRACE=1 traces one more cold start and prints where its time went.
+// LIST_COLD_TRACE=1 traces one more cold start and prints where its time went,
+// LIST_COLD_RUNS=1 takes one start of each kind instead of three, LIST_COLD_NO_SW=1 starts
+// the page without its offline worker (its files then come from the HTTP cache).
 // Run under the worktree's browser lock when the tree is shared.
 import { readFileSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -262,7 +264,11 @@ const at4x = (page: Page) => throttle(page, 4);
 async function coldStartAt(browser: Browser, base: string, size: number): Promise<void> {
   const label = `${size.toLocaleString('en')} synced records`;
   const email = await seedExpenseAccount(server(), `list-${size}`, size, ['₽', '€', '$']);
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  // LIST_COLD_NO_SW=1: the page without its offline worker, every file from the HTTP cache.
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    ...(process.env.LIST_COLD_NO_SW ? { serviceWorkers: 'block' as const } : {}),
+  });
   try {
     await context.addInitScript(SEEN);
     await routeFloor(context);
