@@ -67,20 +67,30 @@ export interface TraceSummary {
 export function summariseTrace(events: TraceEvent[], endAtMs: number): TraceSummary {
   const mains = new Set(
     events
-      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && (e.args?.name as string) === 'CrRendererMain')
+      .filter(
+        (e) => e.ph === 'M' && e.name === 'thread_name' && (e.args?.name as string) === 'CrRendererMain',
+      )
       .map((e) => `${e.pid}:${e.tid}`),
   );
   const nav = events
     .filter((e) => e.name === 'navigationStart' && mains.has(`${e.pid}:${e.tid}`))
-    .filter((e) => String((e.args?.data as { documentLoaderURL?: string } | undefined)?.documentLoaderURL ?? '').startsWith('http'))
+    .filter((e) =>
+      String(
+        (e.args?.data as { documentLoaderURL?: string } | undefined)?.documentLoaderURL ?? '',
+      ).startsWith('http'),
+    )
     .sort((a, b) => a.ts - b.ts)
     .pop();
   if (!nav) return { lines: ['no navigation in the trace'] };
   const thread = `${nav.pid}:${nav.tid}`;
   const t0 = nav.ts;
   const end = t0 + endAtMs * 1000;
-  const main = events.filter((e) => `${e.pid}:${e.tid}` === thread && e.ph === 'X' && e.ts >= t0 && e.ts <= end);
-  const tasks = main.filter((e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask').sort((a, b) => a.ts - b.ts);
+  const main = events.filter(
+    (e) => `${e.pid}:${e.tid}` === thread && e.ph === 'X' && e.ts >= t0 && e.ts <= end,
+  );
+  const tasks = main
+    .filter((e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask')
+    .sort((a, b) => a.ts - b.ts);
   const inner = main.filter((e) => KINDS.has(e.name));
   const lines: string[] = [];
   let busy = 0;
@@ -94,7 +104,11 @@ export function summariseTrace(events: TraceEvent[], endAtMs: number): TraceSumm
     const stack: TraceEvent[] = [];
     let covered = 0;
     for (const e of sorted) {
-      while (stack.length && stack[stack.length - 1]!.ts + (stack[stack.length - 1]!.dur ?? 0) < e.ts + (e.dur ?? 0)) stack.pop();
+      while (
+        stack.length &&
+        stack[stack.length - 1]!.ts + (stack[stack.length - 1]!.dur ?? 0) < e.ts + (e.dur ?? 0)
+      )
+        stack.pop();
       const parent = stack[stack.length - 1];
       const kind = KINDS.get(e.name)!;
       own.set(kind, (own.get(kind) ?? 0) + (e.dur ?? 0));
@@ -110,7 +124,9 @@ export function summariseTrace(events: TraceEvent[], endAtMs: number): TraceSumm
       .filter((e) => e.name === 'EvaluateScript' || e.name === 'v8.compile' || e.name === 'FunctionCall')
       .map((e) => {
         const d = (e.args?.data ?? {}) as { url?: string; functionName?: string };
-        return `${e.name === 'FunctionCall' ? d.functionName || 'fn' : e.name}@${String(d.url ?? '').split('/').pop()}`;
+        return `${e.name === 'FunctionCall' ? d.functionName || 'fn' : e.name}@${String(d.url ?? '')
+          .split('/')
+          .pop()}`;
       })
       .filter((s, i, a) => a.indexOf(s) === i)
       .slice(0, 3);
@@ -132,7 +148,10 @@ export function summariseTrace(events: TraceEvent[], endAtMs: number): TraceSumm
   let at = Number((profile?.args?.data as { startTime?: number } | undefined)?.startTime ?? 0);
   for (const e of events) {
     if (e.name !== 'ProfileChunk' || !profile || e.id !== profile.id || e.pid !== nav.pid) continue;
-    const data = e.args?.data as { cpuProfile?: { nodes?: ProfileNode[]; samples?: number[] }; timeDeltas?: number[] };
+    const data = e.args?.data as {
+      cpuProfile?: { nodes?: ProfileNode[]; samples?: number[] };
+      timeDeltas?: number[];
+    };
     for (const n of data.cpuProfile?.nodes ?? []) nodes.set(n.id, n);
     const samples = data.cpuProfile?.samples ?? [];
     const deltas = data.timeDeltas ?? [];
@@ -154,7 +173,13 @@ export function summariseTrace(events: TraceEvent[], endAtMs: number): TraceSumm
   }
   const top = [...byFunction].sort((a, b) => b[1] - a[1]).slice(0, 25);
   if (top.length) {
-    lines.push(`JS self time by file: ${[...byFile].sort((a, b) => b[1] - a[1]).slice(0, 8).map(([k, v]) => `${k} ${ms(v)}`).join(', ')}`);
+    lines.push(
+      `JS self time by file: ${[...byFile]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 8)
+        .map(([k, v]) => `${k} ${ms(v)}`)
+        .join(', ')}`,
+    );
     lines.push('JS self time, top functions:');
     for (const [k, v] of top) lines.push(`  ${ms(v)} ms ${k}`);
   }
@@ -179,5 +204,8 @@ export async function traceColdStart(
   const path = `.e2e-artifacts/cold-trace-${label}.json`;
   writeFileSync(path, buffer);
   const parsed = JSON.parse((buffer as Buffer).toString('utf8')) as { traceEvents: TraceEvent[] };
-  return [`trace in ${path}, live row at ${live.toFixed(0)} ms`, ...summariseTrace(parsed.traceEvents, live).lines];
+  return [
+    `trace in ${path}, live row at ${live.toFixed(0)} ms`,
+    ...summariseTrace(parsed.traceEvents, live).lines,
+  ];
 }

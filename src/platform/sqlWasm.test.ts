@@ -18,7 +18,9 @@ function fakeInit(seen: Config[]) {
     seen.push(config);
     if (!config.instantiateWasm) return Promise.resolve({ viaHook: false } as unknown as SqlJsStatic);
     return new Promise<SqlJsStatic>((resolve) => {
-      config.instantiateWasm!({}, (instance) => resolve({ viaHook: true, instance } as unknown as SqlJsStatic));
+      config.instantiateWasm!({}, (instance) =>
+        resolve({ viaHook: true, instance } as unknown as SqlJsStatic),
+      );
     });
   };
 }
@@ -29,7 +31,10 @@ describe('loading the engine on the early compile', () => {
   it('instantiates the module compiled at the start', async () => {
     const seen: Config[] = [];
     const module = await WebAssembly.compile(EMPTY);
-    const engine = (await loadEngine(fakeInit(seen), Promise.resolve(module))) as unknown as { viaHook: boolean; instance: WebAssembly.Instance };
+    const engine = (await loadEngine(fakeInit(seen), Promise.resolve(module))) as unknown as {
+      viaHook: boolean;
+      instance: WebAssembly.Instance;
+    };
     expect(engine.viaHook).toBe(true);
     expect(engine.instance).toBeInstanceOf(WebAssembly.Instance);
   });
@@ -45,7 +50,10 @@ describe('loading the engine on the early compile', () => {
   });
 
   it('rejects, instead of waiting for ever, when neither the module nor a fresh fetch instantiates', async () => {
-    vi.stubGlobal('fetch', vi.fn(() => Promise.reject(new Error('offline'))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.reject(new Error('offline'))),
+    );
     const module = await WebAssembly.compile(NEEDS_IMPORT);
     await expect(loadEngine(fakeInit([]), Promise.resolve(module))).rejects.toThrow();
     expect(fetch).toHaveBeenCalledTimes(1);

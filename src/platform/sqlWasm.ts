@@ -5,7 +5,10 @@ import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
 import { createWebSqlPlugin, type WebSqlPlugin, type WebSqlPluginOptions } from './sqlWeb';
 import { earlyEngineModule } from './sqlWasmEarly';
 
-type Instantiate = (imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void) => WebAssembly.Exports;
+type Instantiate = (
+  imports: WebAssembly.Imports,
+  done: (instance: WebAssembly.Instance) => void,
+) => WebAssembly.Exports;
 
 /**
  * sql.js on the module compiled at the page's start when there is one; should that module not
@@ -25,7 +28,15 @@ export async function loadEngine(
       locateFile: () => wasmUrl,
       instantiateWasm: (imports, done) => {
         WebAssembly.instantiate(module, imports)
-          .catch(async () => (await WebAssembly.instantiateStreaming(fetch(wasmUrl, { credentials: 'same-origin' }), imports)).instance)
+          .catch(
+            async () =>
+              (
+                await WebAssembly.instantiateStreaming(
+                  fetch(wasmUrl, { credentials: 'same-origin' }),
+                  imports,
+                )
+              ).instance,
+          )
           .then(done, fail);
         return {};
       },

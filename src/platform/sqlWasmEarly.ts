@@ -8,7 +8,8 @@ let compiled: Promise<WebAssembly.Module | null> | null = null;
 
 /** Starts the fetch and compile once; a failure leaves the engine to load the wasm itself. */
 export function compileEngineEarly(): void {
-  if (compiled || typeof WebAssembly === 'undefined' || typeof WebAssembly.compileStreaming !== 'function') return;
+  if (compiled || typeof WebAssembly === 'undefined' || typeof WebAssembly.compileStreaming !== 'function')
+    return;
   if (typeof fetch !== 'function') return;
   compiled = WebAssembly.compileStreaming(fetch(wasmUrl, { credentials: 'same-origin' })).catch(() => null);
 }

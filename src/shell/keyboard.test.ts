@@ -186,6 +186,22 @@ describe('keyboard geometry service', () => {
     }
   });
 
+  it('writes the root variables only when they change', async () => {
+    const { viewport } = await started();
+    viewport.height = 420;
+    viewport.dispatchEvent(new Event('resize'));
+    const write = vi.spyOn(document.documentElement.style, 'setProperty');
+    try {
+      viewport.dispatchEvent(new Event('resize'));
+      expect(write).not.toHaveBeenCalled();
+      viewport.height = 300;
+      viewport.dispatchEvent(new Event('resize'));
+      expect(write).toHaveBeenCalledWith('--keyboard-height', '495px');
+    } finally {
+      write.mockRestore();
+    }
+  });
+
   it('a later subscriber gets the current geometry without a layout read, and later changes as they come', async () => {
     const { svc, viewport } = await started();
     viewport.height = 420;

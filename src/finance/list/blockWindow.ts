@@ -152,7 +152,13 @@ export function useWindowedBlocks({
   const key = useSyncExternalStore(on ? viewport.subscribe : NO_SUBSCRIBE, () => {
     if (!on) return -1;
     const g = geometry.current;
-    const [from, to] = blockWindow(g.heights, g.cardTop + g.linesOffset, viewport.top(), viewport.height(), viewport.overscan());
+    const [from, to] = blockWindow(
+      g.heights,
+      g.cardTop + g.linesOffset,
+      viewport.top(),
+      viewport.height(),
+      viewport.overscan(),
+    );
     return from * 65536 + to;
   });
   const count = heights.length;
