@@ -1,12 +1,24 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { iconCssPlugin, offlinePagePlugin, precompressPlugin } from './scripts/vitePlugins';
+import {
+  earlyChunksPlugin,
+  iconCssPlugin,
+  offlinePagePlugin,
+  precompressPlugin,
+} from './scripts/vitePlugins';
 import { ocrAssetsPlugin } from './scripts/ocrAssets';
 
 const serverPort = Number(process.env.PORT || 8787);
 
 export default defineConfig({
-  plugins: [react(), iconCssPlugin(), ocrAssetsPlugin(), offlinePagePlugin(), precompressPlugin()],
+  plugins: [
+    react(),
+    iconCssPlugin(),
+    earlyChunksPlugin(),
+    ocrAssetsPlugin(),
+    offlinePagePlugin(),
+    precompressPlugin(),
+  ],
   // The maps stay in dist/ for the error tracker's upload; the page does not name them.
   build: { outDir: 'dist', sourcemap: 'hidden', chunkSizeWarningLimit: 2000 },
   server: {

@@ -5,7 +5,10 @@
 // editor close with nothing changed reads from the database (10,000 records, 4x).
 // LIST_BENCH=frames,tap,dom adds dropped frames while scrolling (10,000, 4x), row tap to the
 // painted editor (10,000, 1x and 4x) and the DOM's size (50,000); LIST_BENCH_BASE=<checkout>
-// measures a second built checkout in the same run, turn about, as the figures' baseline.
+// measures a second built checkout in the same run, turn about, as the figures' baseline;
+// LIST_COLD_TRACE=1 traces one more cold start and prints where its time went,
+// LIST_COLD_RUNS=1 takes one start of each kind instead of three, LIST_COLD_NO_SW=1 starts
+// the page without its offline worker (its files then come from the HTTP cache).
 // Run under the worktree's browser lock when the tree is shared.
 import { readFileSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -14,6 +17,7 @@ import { startServer, type RunningServer } from '../e2e/server';
 import { buildIfStale } from '../scripts/build-if-stale';
 import { BENCH_PASSWORD, seedExpenseAccount } from './browserSeed';
 import { deviceRowCount, floorStart, median, routeFloor, spread, workerFloorStart, type WorkerFloor } from './coldFloor';
+import { traceColdStart } from './coldTrace';
 import { note, percentile } from './harness';
 
 const SEEN = `try { localStorage.setItem('tutorial_seen_welcome', '1'); localStorage.setItem('tutorial_seen_edit', '1'); } catch {}`;
@@ -102,9 +106,14 @@ interface ColdRun {
   live: number;
 }
 
-async function coldStart(context: BrowserContext, base: string): Promise<ColdRun> {
+async function coldStart(
+  context: BrowserContext,
+  base: string,
+  hooks?: { start(page: Page): Promise<void>; stop(): Promise<void> },
+): Promise<ColdRun> {
   const page = await context.newPage();
   await throttle(page, 4);
+  await hooks?.start(page);
   await page.goto(`${base}/#/`);
   try {
     await page.waitForFunction(
@@ -140,6 +149,7 @@ async function coldStart(context: BrowserContext, base: string): Promise<ColdRun
     `page ready ${fmt(dom)}, list spinner ${spinner === undefined ? 'never' : fmt(spinner)}, first row ${any === undefined ? '-' : fmt(any)}, record row ${fmt(at)}, ` +
       `picture ${picture === undefined ? 'none' : `${fmt(picture)} to ${pictureGone === undefined ? '-' : fmt(pictureGone)}`}, live record row ${fmt(live)}, stored picture ${stored} chars`,
   );
+  await hooks?.stop();
   await page.close();
   return { shown: at, live };
 }
@@ -254,7 +264,11 @@ const at4x = (page: Page) => throttle(page, 4);
 async function coldStartAt(browser: Browser, base: string, size: number): Promise<void> {
   const label = `${size.toLocaleString('en')} synced records`;
   const email = await seedExpenseAccount(server(), `list-${size}`, size, ['₽', '€', '$']);
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  // LIST_COLD_NO_SW=1: the page without its offline worker, every file from the HTTP cache.
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    ...(process.env.LIST_COLD_NO_SW ? { serviceWorkers: 'block' as const } : {}),
+  });
   try {
     await context.addInitScript(SEEN);
     await routeFloor(context);
@@ -271,7 +285,9 @@ async function coldStartAt(browser: Browser, base: string, size: number): Promis
     const worker: WorkerFloor[] = [];
     phases.length = 0;
     beforeLive.length = 0;
-    for (let i = 0; i < 3; i++) {
+    // LIST_COLD_RUNS=1 for a quick look (three by default, for min / median / max).
+    const runs = Number(process.env.LIST_COLD_RUNS) || 3;
+    for (let i = 0; i < runs; i++) {
       floor.push(await floorStart(context, base, at4x));
       const run = await coldStart(context, base);
       live.push(run.live);
@@ -281,7 +297,7 @@ async function coldStartAt(browser: Browser, base: string, size: number): Promis
     const ratio = median(live) / median(floor);
     note(
       `finance list cold start to the live row, ${label}, 4x CPU (device rows checked: ${onDevice}; goal at 20,000 ≤ 1500 ms and ≤ 2x the floor)`,
-      `${spread(live)}; floor page ${spread(floor)}; live/floor ${ratio.toFixed(2)}x (medians)`,
+      `${spread(live)}; floor page ${spread(floor)}; live/floor ${ratio.toFixed(2)}x (medians); load average ${readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ')}`,
     );
     note(`finance list cold start to any record row (the stored picture counts), ${label}, 4x CPU`, spread(shown));
     note(
@@ -297,6 +313,11 @@ async function coldStartAt(browser: Browser, base: string, size: number): Promis
       `${spread(worker.map((w) => w.paintedAt))}; decode in the worker ${spread(worker.map((w) => w.decodeMs))}; page long tasks ${spread(worker.map((w) => w.longTaskMs))}; ${worker[0]!.rows} rows`,
     );
     note(`finance list cold start phases, ${label} (4x CPU)`, phases.join('; '));
+    // LIST_COLD_TRACE=1: one more start under the browser's tracing, summarised.
+    if (process.env.LIST_COLD_TRACE) {
+      const lines = await traceColdStart(browser, String(size), async (hooks) => (await coldStart(context, base, hooks)).live);
+      note(`finance list cold start trace, ${label} (4x CPU)`, `\n${lines.join('\n')}`);
+    }
   } finally {
     await context.close();
   }

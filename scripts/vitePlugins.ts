@@ -227,6 +227,34 @@ export function precompressFolder(dir: string): number {
   return count;
 }
 
+/** Entry-loaded chunks the page asks for in the head, so they come beside the entry chunk. */
+export const EARLY_CHUNKS = ['src/platform/sqlWasm.ts'];
+
+/**
+ * Links the chunk of the SQLite engine as a module preload: the entry imports it on demand
+ * at its first line, and fetched and compiled beside the entry it is in when asked for.
+ */
+export function earlyChunksPlugin(): Plugin {
+  let base = '/';
+  return {
+    name: 'tallyfern-early-chunks',
+    apply: 'build',
+    configResolved(c) {
+      base = c.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle) return [];
+        const files = Object.values(ctx.bundle)
+          .filter((o) => o.type === 'chunk' && EARLY_CHUNKS.some((m) => o.facadeModuleId?.replace(/\\/g, '/').endsWith(`/${m}`)))
+          .map((o) => o.fileName);
+        return files.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${f}` }, injectTo: 'head' as const }));
+      },
+    },
+  };
+}
+
 /** After the bundle is written: the brotli and gzip copies beside the files. */
 export function precompressPlugin(): Plugin {
   let outDir = 'dist';

@@ -28,6 +28,7 @@ function summary(n = 0): LocalDataSummary {
 
 function fakeServices(over: Partial<SessionServices> = {}) {
   const calls: string[] = [];
+  const idle: (() => void)[] = [];
   const handlers: { authFail?: (m?: string) => unknown; signedIn?: () => unknown } = {};
   const s: SessionServices = {
     ensureSession: vi.fn(async () => null),
@@ -41,6 +42,7 @@ function fakeServices(over: Partial<SessionServices> = {}) {
     scheduleSync: vi.fn(() => void calls.push('scheduleSync')),
     setDbUser: vi.fn((id: string) => void calls.push(`db:${id}`)),
     getLocalDataSummary: vi.fn(async () => summary()),
+    whenIdle: (work) => void idle.push(work),
     adoptLocalData: vi.fn(async (id: string) => void calls.push(`adopt:${id}`)),
     setOfflineReason: vi.fn(),
     initFlags: vi.fn(async () => {}),
@@ -54,7 +56,7 @@ function fakeServices(over: Partial<SessionServices> = {}) {
     logError: vi.fn(),
     ...over,
   };
-  return { s, calls, handlers };
+  return { s, calls, handlers, idle };
 }
 
 function sink() {
@@ -279,6 +281,24 @@ describe('bootstrapSession', () => {
     expect(s.logError).toHaveBeenCalledWith('startup_task_failed', { op: 'initialSync', message: 'initialSync: initial sync timeout' });
     expect(s.toast).toHaveBeenCalledWith('Not everything loaded at start', 'error');
     expect(s.scheduleSync).toHaveBeenCalledTimes(1);
+  });
+
+  it("reads only the guest's counts on the way to the list; the account's wait for idle time", async () => {
+    const read: string[] = [];
+    const { s, idle } = fakeServices({
+      getIdTokenClaims: async () => ({ sub: 'acc-4' }),
+      getLocalDataSummary: async (user) => {
+        read.push(user);
+        return summary(user === 'local' ? 0 : 20_000);
+      },
+    });
+    const { k, log } = sink();
+    await bootstrapSession(s, {}, k);
+    expect(log).toContain('ready:true');
+    expect(read).toEqual(['local', 'local']);
+    expect(idle).toHaveLength(1);
+    idle[0]!();
+    await vi.waitFor(() => expect(read).toEqual(['local', 'local', 'acc-4']));
   });
 
   it('reads the summaries for diagnostics without failing on them', async () => {

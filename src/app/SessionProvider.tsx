@@ -26,6 +26,7 @@ import { setOfflineReason } from '../data/offlineStatus';
 import { runSync, scheduleSync, startSyncTriggers } from '../data/sync';
 import { breadcrumb, reportEvent } from '../data/telemetry';
 import { getErrorTracker } from '../platform/tracker';
+import { whenIdle } from '../platform/idle';
 import { initFlags } from '../finance/flags';
 import { replayEditJournal } from '../finance/journalReplay';
 import { initGroups } from '../shell/categories';
@@ -49,6 +50,8 @@ export const JOURNAL_REPLAY_TIMEOUT_MS = 4000;
 export const STARTUP_TASK_TIMEOUT_MS = 4000;
 export const REMINDER_TIMEOUT_MS = 4000;
 export const INITIAL_SYNC_TIMEOUT_MS = 4000;
+/** The latest the account's row counts (diagnostics only) wait for an idle moment. */
+export const ACCOUNT_SUMMARY_IDLE_TIMEOUT_MS = 10_000;
 
 export { useSession, type SessionContextValue, type SessionUser };
 export { dbUserIdFor, isAccountUser, LOCAL_USER, raceWithTimeout, raceWithWaitLimit, sessionLogContext };
@@ -68,6 +71,8 @@ export interface SessionServices {
   /** Writes what the last page run typed but did not get saved, before the list loads. */
   replayEditJournal?(partition: string): Promise<unknown>;
   getLocalDataSummary(user: string): Promise<LocalDataSummary>;
+  /** Runs work the start can do without, once the page is idle after its first screen. */
+  whenIdle?(work: () => void): void;
   adoptLocalData(accountId: string): Promise<void>;
   /** After a sign-in the account's first pass takes a full snapshot. */
   dropSyncCursor?(accountId: string): Promise<void>;
@@ -105,6 +110,8 @@ export const defaultSessionServices: SessionServices = {
   setDbUser: (id) => setDbUser(id),
   replayEditJournal: (partition) => replayEditJournal(partition),
   getLocalDataSummary: (user) => getLocalDataSummary(user),
+  // Well after the first paint: the list's own idle work (its slices, the editor's chunk) goes first.
+  whenIdle: (work) => void whenIdle(work, ACCOUNT_SUMMARY_IDLE_TIMEOUT_MS),
   adoptLocalData: (id) => adoptLocalData(id),
   dropSyncCursor: (id) => dropSyncCursor(id),
   setOfflineReason,
@@ -239,12 +246,9 @@ export async function bootstrapSession(
     const dbUser = dbUserIdFor(user);
     const account = dbUser !== LOCAL_DB_USER;
 
-    let localBefore: LocalDataSummary | null = null;
-    let accountBefore: LocalDataSummary | null = null;
-    if (account) {
-      localBefore = await readSummary(services, LOCAL_DB_USER, 'summaryLocalBefore');
-      accountBefore = await readSummary(services, dbUser, 'summaryAccountBefore');
-    }
+    // The guest partition's counts are cheap (usually empty); the account's scan its tables,
+    // so they are read once in idle time after the list is up, not on the way to it.
+    const localBefore = account ? await readSummary(services, LOCAL_DB_USER, 'summaryLocalBefore') : null;
 
     services.setDbUser(dbUser);
     if (services.replayEditJournal) {
@@ -269,9 +273,7 @@ export async function bootstrapSession(
     if (account) {
       breadcrumb('data', 'local adoption started', {
         localBusinessRows: businessRowCount(localBefore),
-        accountBusinessRows: businessRowCount(accountBefore),
         localStateRows: localBefore?.localState ?? null,
-        accountLocalStateRows: accountBefore?.localState ?? null,
       });
       let adoptionFailed = false;
       try {
@@ -281,23 +283,27 @@ export async function bootstrapSession(
         reportStartupTaskFailure(services, 'adoptLocalData', err, notice);
       }
       const localAfter = await readSummary(services, LOCAL_DB_USER, 'summaryLocalAfter');
-      const accountAfter = await readSummary(services, dbUser, 'summaryAccountAfter');
       const localRowsAfter = businessRowCount(localAfter);
       const finished = {
         adoptionFailed,
         localBusinessRowsBefore: businessRowCount(localBefore),
         localBusinessRowsAfter: localRowsAfter,
-        accountBusinessRowsBefore: businessRowCount(accountBefore),
-        accountBusinessRowsAfter: businessRowCount(accountAfter),
         localStateRowsBefore: localBefore?.localState ?? null,
         localStateRowsAfter: localAfter?.localState ?? null,
-        accountLocalStateRowsBefore: accountBefore?.localState ?? null,
-        accountLocalStateRowsAfter: accountAfter?.localState ?? null,
         guestBusinessDataMoved: !adoptionFailed && localRowsAfter === 0,
       };
       const level = adoptionFailed ? 'warning' : 'info';
       breadcrumb('data', 'local adoption finished', finished, level);
       reportEvent('data.local_adoption_finished', finished, level);
+      (services.whenIdle ?? defaultSessionServices.whenIdle!)(() => {
+        void readSummary(services, dbUser, 'summaryAccount').then((summary) => {
+          if (!summary) return;
+          breadcrumb('data', 'account rows at start', {
+            accountBusinessRows: businessRowCount(summary),
+            accountLocalStateRows: summary.localState,
+          });
+        });
+      });
     }
 
     sink.setUser(user);

@@ -34,7 +34,7 @@ describe('database', () => {
     await openTestDatabase();
   });
 
-  it('creates the 13 tables and 17 indexes', async () => {
+  it('creates the 13 tables and 19 indexes', async () => {
     const tables = await queryRows("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
     expect(tables.map((t) => t.name)).toEqual([
       'checks',
@@ -52,7 +52,7 @@ describe('database', () => {
       'shopping_lists',
     ]);
     const idx = await queryRows("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%'");
-    expect(idx).toHaveLength(17);
+    expect(idx).toHaveLength(19);
   });
 
   it('migrates a database of an older version, dropping the legacy date column', async () => {
@@ -113,7 +113,7 @@ describe('database', () => {
     await runStatement("INSERT INTO incomes (id, user_id, name, cost, created_at, updated_at) VALUES ('i1', 'other', 'Theirs', 1, 'x', 'x')");
     expect(await queryRows("SELECT user_id FROM incomes WHERE id = 'i1' ORDER BY user_id")).toEqual([{ user_id: 'acc' }, { user_id: 'other' }]);
     const idx = await queryRows("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%'");
-    expect(idx).toHaveLength(17);
+    expect(idx).toHaveLength(19);
     warn.mockRestore();
   });
 

@@ -10,7 +10,7 @@ import { SQL_PLUGIN, type SqlConnection, type SqlPlugin, type SqlRow } from '../
 import { INDEX_SCRIPT, TABLE_SCRIPT, businessTables, moneyTables, runMigrations, schemaStamp, type BusinessTable } from './schema';
 
 export * from './values';
-export { businessTables, moneyTables, isMoneyTable } from './schema';
+export { businessTables, moneyTables, isMoneyTable, REPEATING_ROWS } from './schema';
 export type { BusinessTable, MoneyTable } from './schema';
 
 export const DB_NAME = 'tallyfern';

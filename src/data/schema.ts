@@ -96,7 +96,20 @@ export const INDEXES: readonly [string, string, string][] = [
   ['idx_pending_purchase_evaluation_photos_user_updated', 'pending_purchase_evaluation_photos', 'user_id, updated_at'],
 ];
 
-export const INDEX_SCRIPT = INDEXES.map(([name, table, cols]) => `CREATE INDEX IF NOT EXISTS ${name} ON ${table} (${cols});`).join('\n');
+/** The rows with a repeat rule: a query naming these terms as they stand is served by the index below. */
+export const REPEATING_ROWS = "repeat_rule IS NOT NULL AND repeat_rule NOT IN ('', 'none')";
+
+// The list's first screen reads the older repeating rows of the tables it windows: few rows,
+// found without a scan of every older record.
+export const PARTIAL_INDEXES: readonly [string, string, string, string][] = [
+  ['idx_expenses_user_deleted_completed_repeating', 'expenses', 'user_id, deleted_at, completed_at', REPEATING_ROWS],
+  ['idx_incomes_user_deleted_completed_repeating', 'incomes', 'user_id, deleted_at, completed_at', REPEATING_ROWS],
+];
+
+export const INDEX_SCRIPT = [
+  ...INDEXES.map(([name, table, cols]) => `CREATE INDEX IF NOT EXISTS ${name} ON ${table} (${cols});`),
+  ...PARTIAL_INDEXES.map(([name, table, cols, where]) => `CREATE INDEX IF NOT EXISTS ${name} ON ${table} (${cols}) WHERE ${where};`),
+].join('\n');
 
 export async function hasColumn(conn: SqlConnection, table: string, column: string): Promise<boolean> {
   const rows = await conn.query(`PRAGMA table_info(${table})`);

@@ -164,6 +164,44 @@ describe('keyboard geometry service', () => {
     expect(svc.getKeyboardGeometrySnapshot().height).toBe(395);
   });
 
+  it('the first start reads no layout before the first frame, then measures the viewport', async () => {
+    const { win, viewport } = fakeWindow();
+    const frames: FrameRequestCallback[] = [];
+    Object.assign(win, { requestAnimationFrame: (cb: FrameRequestCallback) => frames.push(cb) });
+    viewport.height = 420;
+    const svc = createKeyboardGeometry({ win, doc: document, getPlatform: () => 'web' });
+    const height = vi.spyOn(document.documentElement, 'clientHeight', 'get');
+    try {
+      const seen: KeyboardGeometry[] = [];
+      svc.subscribeKeyboardGeometry((g) => seen.push(g));
+      await svc.initKeyboardGeometry();
+      expect(height).not.toHaveBeenCalled();
+      expect(svc.getKeyboardGeometrySnapshot().height).toBe(0);
+      for (const cb of frames.splice(0)) cb(0);
+      expect(svc.getKeyboardGeometrySnapshot().height).toBe(375);
+      expect(seen.at(-1)!.height).toBe(375);
+      expect(cssVar('--keyboard-height')).toBe('375px');
+    } finally {
+      height.mockRestore();
+    }
+  });
+
+  it('writes the root variables only when they change', async () => {
+    const { viewport } = await started();
+    viewport.height = 420;
+    viewport.dispatchEvent(new Event('resize'));
+    const write = vi.spyOn(document.documentElement.style, 'setProperty');
+    try {
+      viewport.dispatchEvent(new Event('resize'));
+      expect(write).not.toHaveBeenCalled();
+      viewport.height = 300;
+      viewport.dispatchEvent(new Event('resize'));
+      expect(write).toHaveBeenCalledWith('--keyboard-height', '495px');
+    } finally {
+      write.mockRestore();
+    }
+  });
+
   it('a later subscriber gets the current geometry without a layout read, and later changes as they come', async () => {
     const { svc, viewport } = await started();
     viewport.height = 420;

@@ -169,7 +169,13 @@ export function createKeyboardGeometry(deps: KeyboardGeometryDeps = {}): Keyboar
     const liftHeight = normaliseKeyboardHeight(height);
     snapshot = { height, liftHeight, isVisible: height > 0, platform: platformOf() };
     const root = doc?.documentElement;
-    if (root) {
+    // Written only on a change: a write restyles the whole page, and a measure after it (the
+    // footer's, in the same observer pass) would have to lay the page out again.
+    if (
+      root &&
+      (root.style.getPropertyValue('--keyboard-height') !== `${height}px` ||
+        root.style.getPropertyValue('--keyboard-lift-height') !== `${liftHeight}px`)
+    ) {
       root.style.setProperty('--keyboard-height', `${height}px`);
       root.style.setProperty('--keyboard-lift-height', `${liftHeight}px`);
     }
@@ -259,7 +265,9 @@ export function createKeyboardGeometry(deps: KeyboardGeometryDeps = {}): Keyboar
     if (available() && deps.addKeyboardListener) {
       pendingSetup = setUpPlugin(deps.addKeyboardListener);
     } else {
-      update();
+      // At the start the snapshot's 0 holds until the first layout is done; read in the first
+      // screen's effects, the viewport would force that layout before the paint.
+      measureAfterLayout();
     }
     return pendingSetup;
   }

@@ -24,8 +24,8 @@ const rows = (n: number): ListRow[] => Array.from({ length: n }, (_, i) => expen
 const drawnNumbers = () => screen.queryAllByLabelText('expense-row').map((l) => Number(l.textContent?.match(/Item (\d+)/)?.[1]));
 const blockPx = () => LINE_BLOCK_ROWS * rowHeightFor();
 
-function renderInList(items: ListRow[], cardTop: number, viewTop: number, selected: string | null = null) {
-  const viewport = createListViewport(600, (tell) => tell());
+function renderInList(items: ListRow[], cardTop: number, viewTop: number, selected: string | null = null, firstOverscan?: number) {
+  const viewport = createListViewport(600, (tell) => tell(), firstOverscan);
   viewport.set(viewTop, 600);
   const card = (id: string | null) => (
     <ListViewportContext.Provider value={viewport}>
@@ -72,6 +72,17 @@ describe('a card windowed by the list viewport', () => {
     const drawn = drawnNumbers();
     expect(drawn).toContain(700);
     expect(drawn).toHaveLength(LINE_BLOCK_ROWS);
+  });
+
+  it('a first paint of the screen alone draws the blocks in view, the overscan after the widening', () => {
+    const { viewport } = renderInList(rows(1000), 0, 0, null, 0);
+    const linesTop = groupHeaderHeight();
+    const inView = Math.ceil((600 - linesTop) / blockPx());
+    expect(drawnNumbers()).toEqual(rows(inView * LINE_BLOCK_ROWS).map((_, i) => i));
+    act(() => viewport.widen());
+    const widened = drawnNumbers();
+    expect(widened.length).toBe(Math.ceil((600 + LIST_OVERSCAN_PX - linesTop) / blockPx()) * LINE_BLOCK_ROWS);
+    expect(widened.length).toBeGreaterThan(inView * LINE_BLOCK_ROWS);
   });
 
   it('draws every line of a card that fits in the window', () => {

@@ -68,7 +68,11 @@ export function groupOverscan(
 export interface ListViewport {
   top(): number;
   height(): number;
+  /** Pixels the cards draw beyond each edge. */
+  overscan(): number;
   set(top: number, height: number): void;
+  /** From now on the cards draw the full overscan (after a first paint of the screen alone). */
+  widen(): void;
   subscribe(listener: () => void): () => void;
 }
 
@@ -80,25 +84,36 @@ export interface ListViewport {
 export function createListViewport(
   height = 800,
   schedule: (tell: () => void) => void = (tell) => requestAnimationFrame(tell),
+  firstOverscan: number = LIST_OVERSCAN_PX,
 ): ListViewport {
   let top = 0;
   let h = height;
+  let px = firstOverscan;
   let pending = false;
   const listeners = new Set<() => void>();
   const tell = () => {
     pending = false;
     for (const l of [...listeners]) l();
   };
+  const told = () => {
+    if (pending) return;
+    pending = true;
+    schedule(tell);
+  };
   return {
     top: () => top,
     height: () => h,
+    overscan: () => px,
     set(nextTop, nextHeight) {
       if (nextTop === top && nextHeight === h) return;
       top = nextTop;
       h = nextHeight;
-      if (pending) return;
-      pending = true;
-      schedule(tell);
+      told();
+    },
+    widen() {
+      if (px === LIST_OVERSCAN_PX) return;
+      px = LIST_OVERSCAN_PX;
+      told();
     },
     subscribe(listener) {
       listeners.add(listener);
@@ -137,7 +152,13 @@ export function useWindowedBlocks({
   const key = useSyncExternalStore(on ? viewport.subscribe : NO_SUBSCRIBE, () => {
     if (!on) return -1;
     const g = geometry.current;
-    const [from, to] = blockWindow(g.heights, g.cardTop + g.linesOffset, viewport.top(), viewport.height());
+    const [from, to] = blockWindow(
+      g.heights,
+      g.cardTop + g.linesOffset,
+      viewport.top(),
+      viewport.height(),
+      viewport.overscan(),
+    );
     return from * 65536 + to;
   });
   const count = heights.length;

@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tableRegistry } from '../../data/repositories';
 import { openTestDatabase } from '../../data/testDatabase';
-import { runStatement } from '../../data/db';
+import { queryRows, runStatement } from '../../data/db';
 import { countRetry, evaluationsByExpense, nextRetryDelay, NO_RETRIES, readListData, scopeKeyOf, type RetryState } from './listLoad';
 import { emptyFilters } from '../model/filters';
 import { recordDate } from '../model/dates';
@@ -191,6 +191,34 @@ describe('readListData: first window, then the rest in slices', () => {
     });
     expect(slices).toHaveBeenCalledTimes(1);
     expect(incomes).not.toHaveBeenCalled();
+  });
+});
+
+describe('readListData: the first window reads no older row it does not need', () => {
+  const statements: string[] = [];
+  beforeEach(async () => {
+    statements.length = 0;
+    (globalThis as { __tallyfernSqlProbe?: unknown }).__tallyfernSqlProbe = (statement: string) => statements.push(statement);
+    await openTestDatabase();
+  });
+  afterEach(() => {
+    delete (globalThis as { __tallyfernSqlProbe?: unknown }).__tallyfernSqlProbe;
+  });
+
+  it("finds the older repeating and undated rows by index, not by a walk over every older record", async () => {
+    const { expenses } = tableRegistry;
+    for (let i = 0; i < 30; i++) await expenses.add({ name: `item ${i}`, cost: 1, date: new Date(2026, 5, 17 - i, 12).toISOString() });
+    let first: ListData | null = null;
+    statements.length = 0;
+    await readListData(screenFlags({}), tableRegistry, { windowPeriod: 'week', windowRows: 5, onFirst: (d) => (first = d), pause: async () => {} });
+    expect(first!.windowStart).toBeDefined();
+    const windowReads = statements.filter((q) => /^\s*SELECT .* FROM expenses WHERE/.test(q) && !/completed_at IS NOT NULL/.test(q));
+    expect(windowReads.length).toBeGreaterThan(0);
+    for (const q of windowReads) {
+      const plan = (await queryRows(`EXPLAIN QUERY PLAN ${q}`)).map((r) => String(r.detail)).join('; ');
+      // The partition's index alone, with no bound on the date, means every older record is stepped through.
+      expect(plan, q).not.toMatch(/\(user_id=\? AND deleted_at=\?\)/);
+    }
   });
 });
 

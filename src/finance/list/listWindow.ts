@@ -6,6 +6,7 @@ import type { TableRepository } from '../../data/repositories';
 import type { PeriodKind } from '../model/buckets';
 import { localIsoDate, mondayOf, parseDateText } from '../model/dates';
 import { normalizedName } from '../model/repeat';
+import { REPEATING_ROWS } from '../../data/db';
 
 /** The window holds at least this many of the newest rows, up to the start of their period. */
 export const WINDOW_ROWS = 100;
@@ -14,7 +15,7 @@ export const SLICE_ROWS = 500;
 /** More distinct names matching a repeat than this: no window (the extra read would cost more). */
 export const MAX_MATCHED_NAMES = 200;
 
-const REPEATS = "repeat_rule IS NOT NULL AND repeat_rule NOT IN ('', 'none')";
+const REPEATS = REPEATING_ROWS;
 
 type Repo = Pick<TableRepository<object>, 'listWhere' | 'columnWhere'>;
 
@@ -114,7 +115,12 @@ export async function readWindow(
 ): Promise<WindowRows | null> {
   const window = (await repo.listWhere('completed_at >= ?', [win.from])).records;
   const older = '(completed_at < ? OR completed_at IS NULL)';
-  let extra = (await repo.listWhere(`${older} AND (${REPEATS} OR completed_at IS NULL)`, [win.from])).records;
+  // Two reads in the table's order (the undated sort last): the older repeating rows come from
+  // their own index, where one read with an OR would scan every older row.
+  let extra = [
+    ...(await repo.listWhere(`completed_at < ? AND ${REPEATS}`, [win.from])).records,
+    ...(await repo.listWhere('completed_at IS NULL')).records,
+  ];
   for (const n of repeatingNames(window)) names.add(n);
   for (const n of repeatingNames(extra)) names.add(n);
   if (!names.size) return { window, extra };

@@ -111,7 +111,20 @@ export function useListRows(input: ListRowsInput) {
 
   // The scroll offset the cards window their lines by, kept from every scroll of the list (a
   // card the list mounts reads it at once; the others hear of it once a frame).
-  const viewport = useMemo(() => createListViewport(listHeight), []); // eslint-disable-line react-hooks/exhaustive-deps
+  // The first paint draws the lines on screen only; those around them follow a frame later.
+  const viewport = useMemo(() => createListViewport(listHeight, undefined, 0), []); // eslint-disable-line react-hooks/exhaustive-deps
+  const hasGroups = groups.length > 0;
+  useEffect(() => {
+    if (!hasGroups) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => viewport.widen(), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [viewport, hasGroups]);
   useLayoutEffect(() => viewport.set(0, viewport.height()), [viewport, listKey]);
   useLayoutEffect(() => viewport.set(viewport.top(), listHeight), [viewport, listHeight]);
   useEffect(() => {
