@@ -84,6 +84,8 @@ describe('RouteStack', () => {
   });
 
   it('slides back towards "/" through the back state, and forward when the state says so', async () => {
+    // Held clocks: on a busy machine a real 250 ms slide can end before its class is read.
+    vi.useFakeTimers();
     const router = stack('/profile');
     await go(router, '/', { routeAnimation: 'home-back-route-slide' });
     expect(shells()[1]!.className).toContain('animationLeftRightFull enter');
