@@ -6,6 +6,8 @@
 // LIST_BENCH=frames,tap,dom adds dropped frames while scrolling (10,000, 4x), row tap to the
 // painted editor (10,000, 1x and 4x) and the DOM's size (50,000); LIST_BENCH_BASE=<checkout>
 // measures a second built checkout in the same run, turn about, as the figures' baseline.
+// LIST_BENCH_PROFILE=1 traces each target's last scroll and prints its frames by phase (the
+// trace slows the page: that run's dropped frames are left out of the figure).
 // Run under the worktree's browser lock when the tree is shared.
 import { readFileSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -14,6 +16,7 @@ import { startServer, type RunningServer } from '../e2e/server';
 import { buildIfStale } from '../scripts/build-if-stale';
 import { BENCH_PASSWORD, seedExpenseAccount } from './browserSeed';
 import { deviceRowCount, floorStart, median, routeFloor, spread, workerFloorStart, type WorkerFloor } from './coldFloor';
+import { formatProfile, traceFrames, type FrameProfile } from './frameProfile';
 import { note, percentile } from './harness';
 
 const SEEN = `try { localStorage.setItem('tutorial_seen_welcome', '1'); localStorage.setItem('tutorial_seen_edit', '1'); } catch {}`;
@@ -415,17 +418,21 @@ async function sideBySide(browser: Browser, targets: Target[], runs: Set<string>
     const pages = [];
     for (const target of targets) pages.push({ target, ...(await openList(browser, target, 10_000)) });
     const frames = new Map<string, FrameRun[]>();
+    const profiles = new Map<string, FrameProfile>();
+    const profiling = !!process.env.LIST_BENCH_PROFILE;
     const taps = new Map<string, Record<number, number[][]>>();
-    for (let run = 0; run < 3; run++) {
+    for (let run = 0; run < (profiling ? 4 : 3); run++) {
       for (const { target, page } of pages) {
         await reopen(page);
         if (runs.has('frames')) {
           await throttle(page, 4);
-          const r = (await page.evaluate(`${FRAMES_SCRIPT}(${FLING_STEP_PX})`)) as FrameRun;
+          const fling = async () => (await page.evaluate(`${FRAMES_SCRIPT}(${FLING_STEP_PX})`)) as FrameRun;
+          if (run < 3) frames.set(target.label, [...(frames.get(target.label) ?? []), await fling()]);
+          else profiles.set(target.label, (await traceFrames(await page.context().newCDPSession(page), fling)).profile);
           await throttle(page, 1);
-          frames.set(target.label, [...(frames.get(target.label) ?? []), r]);
           await page.waitForTimeout(1000);
         }
+        if (run >= 3) continue;
         if (runs.has('tap')) {
           const mine = taps.get(target.label) ?? { 1: [], 4: [] };
           for (const rate of [1, 4]) {
@@ -445,6 +452,8 @@ async function sideBySide(browser: Browser, targets: Target[], runs: Set<string>
           `${spreadOf(f.map((r) => (100 * r.dropped) / (r.frames + r.dropped)), pct)}; long tasks ${spreadOf(f.map((r) => r.tasks), whole)}; longest ${spreadOf(f.map((r) => r.longest))}; ${f[0]!.frames} frames of ${f[0]!.frame.toFixed(1)} ms`,
         );
       }
+      const profile = profiles.get(target.label);
+      if (profile) note(`finance list fling scroll, 10,000 records, 4x CPU, ${target.label}: traced frames`, formatProfile(profile));
       const t = taps.get(target.label);
       for (const rate of t ? [1, 4] : []) {
         const runsAt = t![rate]!;
