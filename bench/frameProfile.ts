@@ -55,7 +55,7 @@ export async function traceFrames<T>(cdp: CDPSession, run: () => Promise<T>): Pr
   const collect = (d: { value: object[] }) => events.push(...(d.value as unknown as TraceEvent[]));
   cdp.on('Tracing.dataCollected', collect);
   await cdp.send('Tracing.start', {
-    traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] },
+    traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc'] },
     transferMode: 'ReportEvents',
   });
   const result = await run();
