@@ -9,6 +9,8 @@
 // LIST_COLD_TRACE=1 traces one more cold start and prints where its time went,
 // LIST_COLD_RUNS=1 takes one start of each kind instead of three, LIST_COLD_NO_SW=1 starts
 // the page without its offline worker (its files then come from the HTTP cache).
+// LIST_BENCH_PROFILE=1 traces each target's last scroll and prints its frames by phase (the
+// trace slows the page: that run's dropped frames are left out of the figure).
 // Run under the worktree's browser lock when the tree is shared.
 import { readFileSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -18,6 +20,7 @@ import { buildIfStale } from '../scripts/build-if-stale';
 import { BENCH_PASSWORD, seedExpenseAccount } from './browserSeed';
 import { deviceRowCount, floorStart, median, routeFloor, spread, workerFloorStart, type WorkerFloor } from './coldFloor';
 import { traceColdStart } from './coldTrace';
+import { formatProfile, traceFrames, type FrameProfile } from './frameProfile';
 import { note, percentile } from './harness';
 
 const SEEN = `try { localStorage.setItem('tutorial_seen_welcome', '1'); localStorage.setItem('tutorial_seen_edit', '1'); } catch {}`;
@@ -436,17 +439,21 @@ async function sideBySide(browser: Browser, targets: Target[], runs: Set<string>
     const pages = [];
     for (const target of targets) pages.push({ target, ...(await openList(browser, target, 10_000)) });
     const frames = new Map<string, FrameRun[]>();
+    const profiles = new Map<string, FrameProfile>();
+    const profiling = !!process.env.LIST_BENCH_PROFILE;
     const taps = new Map<string, Record<number, number[][]>>();
-    for (let run = 0; run < 3; run++) {
+    for (let run = 0; run < (profiling ? 4 : 3); run++) {
       for (const { target, page } of pages) {
         await reopen(page);
         if (runs.has('frames')) {
           await throttle(page, 4);
-          const r = (await page.evaluate(`${FRAMES_SCRIPT}(${FLING_STEP_PX})`)) as FrameRun;
+          const fling = async () => (await page.evaluate(`${FRAMES_SCRIPT}(${FLING_STEP_PX})`)) as FrameRun;
+          if (run < 3) frames.set(target.label, [...(frames.get(target.label) ?? []), await fling()]);
+          else profiles.set(target.label, (await traceFrames(await page.context().newCDPSession(page), fling)).profile);
           await throttle(page, 1);
-          frames.set(target.label, [...(frames.get(target.label) ?? []), r]);
           await page.waitForTimeout(1000);
         }
+        if (run >= 3) continue;
         if (runs.has('tap')) {
           const mine = taps.get(target.label) ?? { 1: [], 4: [] };
           for (const rate of [1, 4]) {
@@ -466,6 +473,8 @@ async function sideBySide(browser: Browser, targets: Target[], runs: Set<string>
           `${spreadOf(f.map((r) => (100 * r.dropped) / (r.frames + r.dropped)), pct)}; long tasks ${spreadOf(f.map((r) => r.tasks), whole)}; longest ${spreadOf(f.map((r) => r.longest))}; ${f[0]!.frames} frames of ${f[0]!.frame.toFixed(1)} ms`,
         );
       }
+      const profile = profiles.get(target.label);
+      if (profile) note(`finance list fling scroll, 10,000 records, 4x CPU, ${target.label}: traced frames`, formatProfile(profile));
       const t = taps.get(target.label);
       for (const rate of t ? [1, 4] : []) {
         const runsAt = t![rate]!;

@@ -1,6 +1,6 @@
 // A list of 5,000 records keeps a bounded part of itself in the page: a screenful of lines and
-// their overscan, at the top and at the end. Scrolled to the end, its last row opens in the
-// editor with the stored record's name.
+// their overscan, at the top and at the end, and scrolls on a compositor layer of its own.
+// Scrolled to the end, its last row opens in the editor with the stored record's name.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { MAX_CHANGES_PER_SYNC } from '../server/api/sync';
@@ -54,6 +54,35 @@ async function seedAccount(): Promise<string> {
 
 const mountedRows = (page: Page) => page.locator('[data-expense-list] [data-expense-row]').count();
 
+/**
+ * The elements the browser composites as layers of their own, named by their attributes. A
+ * scroller without one is scrolled by painting the page again on every frame.
+ */
+async function layerElements(page: Page): Promise<string[][]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    let layers: { backendNodeId?: number }[] = [];
+    cdp.on('LayerTree.layerTreeDidChange', (d) => {
+      if (d.layers) layers = d.layers;
+    });
+    await cdp.send('DOM.getDocument');
+    await cdp.send('LayerTree.enable');
+    // A scroll makes the compositor send its tree again.
+    await page.locator('[data-expense-list]').evaluate((el) => (el.scrollTop += 100));
+    await expect.poll(() => layers.length, { timeout: 10_000 }).toBeGreaterThan(0);
+    const named: string[][] = [];
+    for (const l of layers) {
+      if (!l.backendNodeId) continue;
+      const { node } = await cdp.send('DOM.describeNode', { backendNodeId: l.backendNodeId });
+      named.push(node.attributes ?? []);
+    }
+    await page.locator('[data-expense-list]').evaluate((el) => (el.scrollTop = 0));
+    return named;
+  } finally {
+    await cdp.detach();
+  }
+}
+
 describe('a long list in the page', () => {
   it('mounts a bounded number of rows at the top and at the end, and the last row opens', async () => {
     const email = await seedAccount();
@@ -67,6 +96,7 @@ describe('a long list in the page', () => {
       const atTop = await mountedRows(page);
       expect(atTop).toBeGreaterThan(10);
       expect(atTop).toBeLessThan(MOUNTED_ROWS_BOUND);
+      expect((await layerElements(page)).some((attrs) => attrs.includes('data-expense-list'))).toBe(true);
 
       // Down to the end with the wheel, as a user with a mouse would.
       const box = (await list.boundingBox())!;

@@ -14,8 +14,9 @@ import { Members } from './card/Members';
 import { useCardSettings } from './card/useCardSettings';
 import { useCardSwipe } from './card/useCardSwipe';
 import { useCardTaps, type ItemField } from './card/useCardTaps';
+import { LineBlocks } from './card/LineBlocks';
 import { useLineBlocks } from './card/useLineBlocks';
-import { isCovered, LINE_BLOCK_ROWS } from './lineSlices';
+import { LINE_BLOCK_ROWS } from './lineSlices';
 import { EXTRA_TOTAL_LINE_PX, groupHeaderHeight, holdsRecord, RECEIPT_PHOTO_HEADER_PX } from './listMetrics';
 import { SlotReceiptThumb, SlotReceiptThumbPlaceholder } from './receiptSlots';
 import { refusalMarkText, refusalOfRow, useRefusalMarks } from './refusalMarks';
@@ -231,7 +232,7 @@ function RecordGroupCardImpl(props: RecordGroupCardProps) {
   const lineCtx = { settings, anyCategoryTop, sharedAccessState, renderItemLeading, renderItemTrailing, showItemAmountSign, showEmptyItemCurrencyIcon, chipHandlers, t, refusalOf };
   const headerHeight = groupHeaderHeight(settings.fontSize, photoArea) + extraTotalLines * EXTRA_TOTAL_LINE_PX;
   const linesOffset = (photoArea ? RECEIPT_PHOTO_HEADER_PX : 0) + headerHeight;
-  const { blockHeights, drawnBlocks } = useLineBlocks({ items, isOpen, selectedItemId, rowHeight: settings.rowHeight, linesRef, cardTop: listTop, linesOffset });
+  const { blockHeights, openBlock, fallbackBlocks } = useLineBlocks({ items, isOpen, selectedItemId, rowHeight: settings.rowHeight, linesRef, cardTop: listTop });
 
   const renderTree = (row: ListRow, depth: number, path: string): ReactNode => {
     if (!isAggregate(row)) return renderLine(row, depth === 0 ? 'single' : 'child', depth, path, false);
@@ -249,6 +250,16 @@ function RecordGroupCardImpl(props: RecordGroupCardProps) {
         )}
       </div>
     );
+  };
+
+  const drawBlock = (b: number): ReactNode[] => {
+    const lines: ReactNode[] = [];
+    for (let i = b * LINE_BLOCK_ROWS; i < Math.min(items.length, (b + 1) * LINE_BLOCK_ROWS); i++) {
+      const row = items[i]!;
+      firstTopLine = i === 0;
+      lines.push(renderTree(row, 0, nameKey(row)));
+    }
+    return lines;
   };
 
   const frameStyle: CSSProperties = {
@@ -307,23 +318,15 @@ function RecordGroupCardImpl(props: RecordGroupCardProps) {
               </>
             )}
           </div>
-          <div ref={linesRef} className="rgc-lines">
-            {blockHeights.map((height, b) => {
-              // A block not drawn yet keeps its place with its exact height.
-              if (!isCovered(drawnBlocks, b)) return <div key={b} className="rgc-line-block rgc-line-block-pending" style={{ height }} aria-hidden />;
-              const lines: ReactNode[] = [];
-              for (let i = b * LINE_BLOCK_ROWS; i < Math.min(items.length, (b + 1) * LINE_BLOCK_ROWS); i++) {
-                const row = items[i]!;
-                firstTopLine = i === 0;
-                lines.push(renderTree(row, 0, nameKey(row)));
-              }
-              return (
-                <div key={b} className="rgc-line-block" style={{ containIntrinsicHeight: height }}>
-                  {lines}
-                </div>
-              );
-            })}
-          </div>
+          <LineBlocks
+            linesRef={linesRef}
+            heights={blockHeights}
+            fallback={fallbackBlocks}
+            cardTop={listTop}
+            linesOffset={linesOffset}
+            openBlock={openBlock}
+            drawBlock={drawBlock}
+          />
           {footerContent}
         </div>
       </div>

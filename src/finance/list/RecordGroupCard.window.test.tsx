@@ -89,4 +89,31 @@ describe('a card windowed by the list viewport', () => {
     renderInList(rows(30), 200, 0);
     expect(drawnNumbers()).toEqual(rows(30).map((_, i) => i));
   });
+
+  it('mounts only the blocks that come into the window as it moves; the blocks that stay are not drawn again', () => {
+    const drawnLines: number[] = [];
+    const leading = (row: ListRow) => {
+      drawnLines.push(Number(String(row.name).replace('item ', '')));
+      return null;
+    };
+    const viewport = createListViewport(600, (tell) => tell());
+    const card = (items: ListRow[]) => (
+      <ListViewportContext.Provider value={viewport}>
+        <RecordGroupCard items={items} date="2026-03-03" listTop={0} renderItemLeading={leading} />
+      </ListViewportContext.Provider>
+    );
+    const items = rows(1000);
+    const { rerender } = render(card(items));
+    const before = new Set(drawnNumbers());
+    drawnLines.length = 0;
+    act(() => viewport.set(blockPx(), 600));
+    const after = drawnNumbers();
+    const entered = after.filter((n) => !before.has(n));
+    expect(entered.length).toBeGreaterThan(0);
+    expect(drawnLines.sort((a, b) => a - b)).toEqual(entered);
+    // New rows for the card draw every block again, those kept through the scroll too.
+    const renamed = items.map((r, i) => (i === after[0] ? { ...r, name: 'renamed' } : r));
+    rerender(card(renamed));
+    expect(screen.getAllByLabelText('expense-row')[0]!.textContent).toContain('Renamed');
+  });
 });

@@ -169,6 +169,7 @@ export function GroupList({ listRef, height, groupCount, rowHeight, rowProps }: 
     <List
       listRef={listRef}
       data-expense-list=""
+      className="finance-list-scroller"
       style={{ height, width: '100%' }}
       rowCount={rowCount}
       rowHeight={rowHeight}

@@ -1,10 +1,10 @@
 // A long card draws its lines in blocks as they come into view (see lineSlices): each block's
 // height is known before it is drawn, counting the members of open aggregates.
-import type { RefObject } from 'react';
+import { useContext, type RefObject } from 'react';
 import type { ListRow, RowId } from '../../model/listRows';
 import { LINE_BLOCK_ROWS, SLICED_FROM_ROWS, useDrawnBlocks } from '../lineSlices';
 import { holdsRecord } from '../listMetrics';
-import { useWindowedBlocks } from '../blockWindow';
+import { ListViewportContext } from '../blockWindow';
 import { isAggregate, nameKey } from './cardRows';
 
 export interface LineBlocksInput {
@@ -15,11 +15,9 @@ export interface LineBlocksInput {
   linesRef: RefObject<HTMLDivElement | null>;
   /** The card's top in the finance list, where it is one of its rows. */
   cardTop?: number;
-  /** From the card's top to its first line. */
-  linesOffset?: number;
 }
 
-export function useLineBlocks({ items, isOpen, selectedItemId, rowHeight, linesRef, cardTop, linesOffset = 0 }: LineBlocksInput) {
+export function useLineBlocks({ items, isOpen, selectedItemId, rowHeight, linesRef, cardTop }: LineBlocksInput) {
   // Lines a row draws: its own, and those of its members while it is open.
   const linesOfRow = (row: ListRow, path: string): number => {
     if (!isAggregate(row) || !isOpen(row, path)) return 1;
@@ -39,15 +37,16 @@ export function useLineBlocks({ items, isOpen, selectedItemId, rowHeight, linesR
     }
     blockHeights.push(lines * rowHeight);
   }
-  // In the list, a card draws the blocks near the viewport only; elsewhere all, in slices.
-  const windowed = useWindowedBlocks({ cardTop, linesOffset, heights: blockHeights, openBlock });
+  // In the list, a card draws the blocks near the viewport only (LineBlocks follows it);
+  // elsewhere all, in slices.
+  const inList = useContext(ListViewportContext) !== null && cardTop !== undefined;
   const sliced = useDrawnBlocks({
     blocks: blockCount,
-    sliced: windowed === null && items.length > SLICED_FROM_ROWS,
+    sliced: !inList && items.length > SLICED_FROM_ROWS,
     openBlock,
     heights: blockHeights,
     rowHeight,
     linesRef,
   });
-  return { blockHeights, drawnBlocks: windowed ?? sliced };
+  return { blockHeights, openBlock, fallbackBlocks: sliced };
 }
