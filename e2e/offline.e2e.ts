@@ -225,7 +225,10 @@ describe('the page offline', () => {
       await banner.waitFor({ timeout: 20000 });
       expect(await waiting()).toEqual({ waiting: true, active: true });
 
-      // The banner's button takes it: the page reloads into the next build.
+      // The banner's button takes it: the page reloads into the next build. Pressed once the
+      // restarted page has fetched its parts: Chromium keeps a worker that skipped waiting
+      // waiting when requests start the running worker again right after the message.
+      await page.waitForLoadState('networkidle');
       await banner.getByLabel('update').click();
       await expect.poll(build, { timeout: 20000 }).toBe('next');
       await page.locator('[aria-label="main-menu-btn"]').waitFor();

@@ -17,31 +17,40 @@ describe('the page', () => {
   it('draws icon glyphs from the cut icon fonts: each face loads and holds the code points it names', async () => {
     const { page, errors, close } = await openPage();
     await page.waitForLoadState('networkidle');
-    const faces = await page.evaluate(async () => {
-      const found: { family: string; points: number[] }[] = [];
-      for (const sheet of Array.from(document.styleSheets)) {
-        let rules: CSSRuleList;
-        try {
-          rules = sheet.cssRules;
-        } catch {
-          continue;
+    // The faces the page's stylesheets declare, by family and the code points each names.
+    const declared = () =>
+      page.evaluate(() => {
+        const found: { family: string; points: number[] }[] = [];
+        for (const sheet of Array.from(document.styleSheets)) {
+          let rules: CSSRuleList;
+          try {
+            rules = sheet.cssRules;
+          } catch {
+            continue;
+          }
+          for (const rule of Array.from(rules)) {
+            if (!(rule instanceof CSSFontFaceRule)) continue;
+            const range = rule.style.getPropertyValue('unicode-range');
+            const points = [...range.matchAll(/U\+([0-9A-F]+)/gi)].map((m) => parseInt(m[1]!, 16));
+            if (points.length) found.push({ family: rule.style.getPropertyValue('font-family'), points });
+          }
         }
-        for (const rule of Array.from(rules)) {
-          if (!(rule instanceof CSSFontFaceRule)) continue;
-          const range = rule.style.getPropertyValue('unicode-range');
-          const points = [...range.matchAll(/U\+([0-9A-F]+)/gi)].map((m) => parseInt(m[1]!, 16));
-          if (points.length) found.push({ family: rule.style.getPropertyValue('font-family'), points });
-        }
-      }
-      return Promise.all(
-        found.map(async ({ family, points }) => {
-          const text = String.fromCodePoint(...points);
-          const loaded = await document.fonts.load(`16px ${family}`, text);
-          return { family, points: points.length, loaded: loaded.map((f) => f.status), covered: document.fonts.check(`16px ${family}`, text) };
-        }),
-      );
-    });
-    // the category icon set the page starts with and the chart glyph
+        return found;
+      });
+    // the category icon set the page starts with and the chart glyph; on a busy machine a
+    // stylesheet may be attached after the network has been quiet for a moment
+    await expect.poll(async () => (await declared()).length, { timeout: 15000 }).toBeGreaterThanOrEqual(2);
+    const faces = await page.evaluate(
+      async (found) =>
+        Promise.all(
+          found.map(async ({ family, points }) => {
+            const text = String.fromCodePoint(...points);
+            const loaded = await document.fonts.load(`16px ${family}`, text);
+            return { family, points: points.length, loaded: loaded.map((f) => f.status), covered: document.fonts.check(`16px ${family}`, text) };
+          }),
+        ),
+      await declared(),
+    );
     expect(faces.length).toBeGreaterThanOrEqual(2);
     for (const face of faces) {
       expect(face.loaded.length, face.family).toBeGreaterThan(0);

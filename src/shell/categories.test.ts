@@ -50,6 +50,10 @@ const custom: Group[] = [
   { id: 'groceries', label: 'Еда', color: '#22c55e', icon: '🛒' },
 ];
 
+// The start-up push posts the list one request at a time in the background; on a busy machine a
+// dozen of them to the loopback server take longer than the poll's default second.
+const PUSHED = { timeout: 10000, interval: 50 };
+
 async function seedServer(list: Group[], kind: string) {
   for (const [i, g] of list.entries()) await sa.api.post('/groups', { ...g, kind, sort_order: i });
 }
@@ -59,7 +63,7 @@ describe('initGroups', () => {
     await initGroups('expense');
     await initGroups('income');
     expect(groupsFor('expense')).toEqual(builtInExpenseGroups);
-    await vi.waitFor(async () => expect(await serverList('income')).toHaveLength(12));
+    await vi.waitFor(async () => expect(await serverList('income')).toHaveLength(12), PUSHED);
     expect(await serverList('expense')).toEqual([]);
     const outbox = await getOutboxEntries();
     expect(outbox.map((c) => [c.resource, c.op])).toEqual(Array(12).fill(['groups', 'create']));
@@ -81,7 +85,7 @@ describe('initGroups', () => {
     await seedServer([...builtInExpenseGroups], 'expense');
     await initGroups('expense');
     expect(groupsFor('expense')).toEqual(custom);
-    await vi.waitFor(async () => expect((await serverList('expense')).map((g) => g.id)).toEqual(['g1', 'groceries']));
+    await vi.waitFor(async () => expect((await serverList('expense')).map((g) => g.id)).toEqual(['g1', 'groceries']), PUSHED);
     const outbox = await getOutboxEntries();
     expect(outbox.filter((c) => c.op === 'delete')).toHaveLength(14);
     expect(outbox.filter((c) => c.op === 'create').map((c) => c.entityId)).toEqual(['g1', 'groceries']);
@@ -120,7 +124,7 @@ describe('initGroups', () => {
 describe('saveGroups and snapshots', () => {
   it('saving an identical list sends no event but queues and posts every category', async () => {
     await initGroups('income');
-    await vi.waitFor(async () => expect(await serverList('income')).toHaveLength(12));
+    await vi.waitFor(async () => expect(await serverList('income')).toHaveLength(12), PUSHED);
     const before = (await getOutboxEntries()).length;
     changes = 0;
     await saveGroups([...builtInIncomeGroups], 'income');
