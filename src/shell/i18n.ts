@@ -4,13 +4,18 @@
 import { createInstance, type i18n as I18nInstance, type Module } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 import { readRaw, removeKey, writeRaw } from '../platform/storage';
-import { translationsEn } from '../locales/en';
+import { startTextsEn } from '../locales/enStart';
+import { sharedAccessTextsEn, shoppingListTextsEn } from '../locales/shared';
 import { loadDateLocale, loadDictionary } from '../locales/load';
 import { hasDateLocale, registerDateLocale } from './dateLocales';
 import { detectDeviceLanguage, dictionaryLanguageOrder, setDocumentLang, setDocumentLocale } from './languages';
 
 export * from './languages';
 export { shoppingListTextsEn, shoppingListTextsRu, sharedAccessTextsEn, sharedAccessTextsRu } from '../locales/shared';
+
+// The English texts the first load's modules name; the rest come with the chunks that show them
+// (./laterTexts).
+const firstEnglish: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...startTextsEn };
 
 export type LocaleDictionary = Record<string, string>;
 
@@ -93,7 +98,8 @@ function appTranslations(): Record<string, LocaleDictionary> {
   // A host that bundles every dictionary (the test setup) hands them over before this module loads.
   const given = (globalThis as { __tallyfernDictionaries?: Record<string, LocaleDictionary> }).__tallyfernDictionaries;
   const all: Record<string, LocaleDictionary> = {};
-  for (const code of dictionaryLanguageOrder) all[code] = code === 'en' ? translationsEn : (given?.[code] ?? {});
+  for (const code of dictionaryLanguageOrder)
+    all[code] = code === 'en' ? { ...firstEnglish, ...given?.en } : (given?.[code] ?? {});
   return all;
 }
 
