@@ -3,6 +3,11 @@ import type { LocaleDictionary } from './types';
 // English texts only modules fetched after the first load name; src/shell/laterTexts.ts adds them
 // to the runtime when the first such chunk arrives.
 export const laterTextsEn: LocaleDictionary = {
+  'Приветствуем тебя': 'Welcome',
+  Начать: 'Get started',
+  'Больше не показывать': "Don't show again",
+  Период: 'Period',
+  Отзыв: 'Feedback',
   Язык: 'Language',
   Системный: 'System',
   'Показывать копейки': 'Show cents',

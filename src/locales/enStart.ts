@@ -4,14 +4,11 @@ import type { LocaleDictionary } from './types';
 // text is in enLater.ts, which the chunks fetched later bring with them (scripts/textParts.ts checks
 // which part a text belongs to).
 export const startTextsEn: LocaleDictionary = {
-  'Приветствуем тебя': 'Welcome',
-  Начать: 'Get started',
   'Добавить трату': 'Add expense',
   Сканирование: 'Scan',
   Профиль: 'Profile',
   Обновить: 'Update',
   'Доступна новая версия': 'A new version is available',
-  'Больше не показывать': "Don't show again",
   Сумма: 'Amount',
   'Нет чеков': 'No receipts',
   'Ошибка сохранения': 'Save failed',
@@ -22,7 +19,6 @@ export const startTextsEn: LocaleDictionary = {
   Траты: 'Expenses',
   Финансы: 'Finances',
   Доходы: 'Income',
-  Период: 'Period',
   Год: 'Year',
   Месяц: 'Month',
   Неделя: 'Week',
@@ -130,7 +126,6 @@ export const startTextsEn: LocaleDictionary = {
   '{{count}} записей ещё не отправлено': '{{count}} entries are not sent yet',
   'Ещё не отправлено записей: {{count}}': '{{count}} entries are not sent yet',
   'Если выйти сейчас, они останутся неотправленными. Всё равно выйти?': 'If you sign out now, they stay unsent. Sign out anyway?',
-  Отзыв: 'Feedback',
   'Неизвестная ошибка': 'Unknown error',
   'Очистить уведомление': 'Clear',
   'Страница не найдена': 'Page not found',

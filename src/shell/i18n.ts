@@ -8,6 +8,7 @@ import { startTextsEn } from '../locales/enStart';
 import { sharedAccessTextsEn, shoppingListTextsEn } from '../locales/shared';
 import { loadDateLocale, loadDictionary } from '../locales/load';
 import { hasDateLocale, registerDateLocale } from './dateLocales';
+import { takeDictionaryParts } from './dictionaryParts';
 import { detectDeviceLanguage, dictionaryLanguageOrder, setDocumentLang, setDocumentLocale } from './languages';
 
 export * from './languages';
@@ -160,6 +161,9 @@ export function ensureAppDictionary(code: string): Promise<void> {
   loadingDictionaries.set(code, task);
   return task;
 }
+
+// Parts of a dictionary that come with later chunks (the English texts of later screens).
+takeDictionaryParts((code, part) => appI18n.addResourceBundle(code, 'translation', part, true, true));
 
 appI18n.on('languageChanged', (code: string) => void ensureAppDictionary(code));
 void ensureAppDictionary(appI18n.language);

@@ -2,6 +2,6 @@
 // text imports this one first, so the texts are in the runtime before its screen renders; the
 // first load carries only the texts its own modules name (scripts/textParts.ts checks both).
 import { laterTextsEn } from '../locales/enLater';
-import { addAppDictionaries } from './i18n';
+import { addDictionaryPart } from './dictionaryParts';
 
-addAppDictionaries({ en: laterTextsEn });
+addDictionaryPart('en', laterTextsEn);
