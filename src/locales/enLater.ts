@@ -3,9 +3,10 @@ import type { LocaleDictionary } from './types';
 // English texts only modules fetched after the first load name; src/shell/laterTexts.ts adds them
 // to the runtime when the first such chunk arrives.
 export const laterTextsEn: LocaleDictionary = {
-  'Приветствуем тебя': 'Welcome',
-  Начать: 'Get started',
-  'Больше не показывать': "Don't show again",
+  'Войдите в аккаунт': 'Sign in to your account',
+  'Введите email': 'Enter an email',
+  'Ссылка больше не работает': 'The link no longer works',
+  'Приглашение уже отправлено': 'Invitation already sent',
   Период: 'Period',
   Отзыв: 'Feedback',
   Язык: 'Language',

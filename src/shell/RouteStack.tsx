@@ -7,7 +7,7 @@ import { AppFooter, MainNavigation } from './Footer';
 import { AppHeader } from './Header';
 import { LayoutProvider, useLayout } from './layout';
 import { hasFooter, isFlushTopRoute, routeSlideDirection, type SlideDirection } from './navigation';
-import { LazyWelcomeScreen } from './LazyTutorial';
+import { LazyWelcomeScreen } from './LazyWelcome';
 import './frame.css';
 
 export const ROUTE_SLIDE_MS = 250;

@@ -1,6 +1,5 @@
 // The hint bubble pointing at one element, with its backdrop, marker and connector layers.
 // The caller decides when it shows, measures the anchor and removes it in onClose / onSkip.
-import './laterTexts';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { isDevToolElement } from './navigation';

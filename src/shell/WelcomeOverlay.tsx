@@ -1,11 +1,10 @@
 // The greeting of the first start (and after a tutorial reset): shown for three seconds or
 // until a tap, then remembered; its close starts the finance list's hints.
-import './laterTexts';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { emit, on } from '../platform/events';
 import { readRaw, writeRaw } from '../platform/storage';
-import { WELCOME_SEEN_KEY } from './tutorialKeys';
+import { WELCOME_SEEN_KEY } from './tutorial';
 
 export const WELCOME_FADE_IN_DELAY_MS = 20;
 export const WELCOME_AUTO_CLOSE_MS = 3000;

@@ -1,6 +1,26 @@
 // Tutorial keys and the geometry and looks of the hint bubble. Pure, so the finance list and
 // the record editor get the same numbers as the tests.
-export { TUTORIAL_SEEN_KEYS, WELCOME_SEEN_KEY, clearTutorialKeys, markAllTutorialsSeen } from './tutorialKeys';
+import { removeKey, writeRaw } from '../platform/storage';
+
+export const TUTORIAL_SEEN_KEYS = [
+  'tutorial_seen_projection',
+  'tutorial_seen_flag',
+  'tutorial_seen_group',
+  'tutorial_seen_date',
+  'tutorial_seen_edit',
+  'tutorial_seen_menu',
+  'tutorial_seen_account',
+  'tutorial_seen_welcome',
+] as const;
+export const WELCOME_SEEN_KEY = 'tutorial_seen_welcome';
+
+export function markAllTutorialsSeen(): void {
+  for (const key of TUTORIAL_SEEN_KEYS) writeRaw(key, '1');
+}
+
+export function clearTutorialKeys(): void {
+  for (const key of TUTORIAL_SEEN_KEYS) removeKey(key);
+}
 
 export type HintPlacement = 'below' | 'above';
 export type HintVariant = 'comic' | 'spotlight' | 'neon' | 'glass' | 'steps' | 'sheet' | 'danger' | 'classic';

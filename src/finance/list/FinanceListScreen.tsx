@@ -10,7 +10,7 @@ import { EditScroll } from '../../editor/EditScroll';
 import { LazyExpenseEdit as ExpenseEdit, prefetchEditorWhenIdle } from '../../editor/lazy';
 import { useKeyboardHeight, keyboardLiftFor } from '../../shell/keyboard';
 import { useLayout } from '../../shell/layout';
-import { LazyTutorialHint, usePrefetchTutorialHint } from '../../shell/LazyTutorial';
+import { TutorialHint } from '../../shell/TutorialHint';
 import { activeFilterCount } from '../model/filters';
 import { ListSpinner } from '../listControls';
 import { createListPipeline, screenFlags } from '../model/listPipeline';
@@ -141,7 +141,6 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
   // --- hints ("/" only), the AI links, the header ---
   const hintsEnabled = !nested && flags.homeScreen;
   const { hintStep, anchorRect, closeHint, skipHints } = useListHints(hintsEnabled, user, hasOpen, st);
-  usePrefetchTutorialHint(hintsEnabled);
   const ai = useListAi({ flags, st, wrappedRows, categories, flagList, defaultCurrency, checkStates, requestReload, footerHeight, keyboardLift, t });
   const { activeCount, showOverview } = useListChrome({ flags, st, settings, categories, flagList, nested, setLayoutConfig, t });
 
@@ -274,7 +273,7 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
       <ListSheetsHost flags={flags} st={st} settings={settings} categories={categories} flagList={flagList} currencies={result.currencies} activeCount={activeCount} t={t} />
       {editorProps && <ExpenseEdit {...editorProps} />}
       {hintsEnabled && hintStep && anchorRect && hintText && (
-        <LazyTutorialHint
+        <TutorialHint
           anchorRect={anchorRect}
           placement={hintStep === 'edit' ? 'above' : 'below'}
           bottomOffset={hintStep === 'edit' ? window.innerHeight - anchorRect.top + 12 : 0}

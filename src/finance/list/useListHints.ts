@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { emit, on } from '../../platform/events';
 import { readRaw } from '../../platform/storage';
 import { reportError } from '../../platform/tracker';
-import { markAllTutorialsSeen } from '../../shell/tutorialKeys';
+import { markAllTutorialsSeen } from '../../shell/tutorial';
 import { accountHintDue, hintAnchorSelector, menuHintReady, type HintStep } from './listHints';
 import { MENU_HINT_DELAY_MS } from './listMetrics';
 import type { ListState } from './useListState';

@@ -10,7 +10,7 @@ import { emit, on } from '../../platform/events';
 import { MenuIcon, NightModeIcon, TrashIcon, TutorialIcon, UserIcon } from '../icons';
 import { menuServices } from '../mainMenuServices';
 import { createToggleSwitch } from '../toggleSwitch';
-import { clearTutorialKeys } from '../tutorialKeys';
+import { clearTutorialKeys } from '../tutorial';
 import {
   mainMenuSettingListeners,
   readDisplayed,
