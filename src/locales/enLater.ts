@@ -3,6 +3,16 @@ import type { LocaleDictionary } from './types';
 // English texts only modules fetched after the first load name; src/shell/laterTexts.ts adds them
 // to the runtime when the first such chunk arrives.
 export const laterTextsEn: LocaleDictionary = {
+  'OCR только на устройстве': 'OCR works on device only',
+  'Нет доступа к камере': 'No camera access',
+  'Нет доступа к фото': 'No photo access',
+  'Не хватает данных. Сфотографируйте состав или название.': 'Not enough data. Take a photo of the ingredients or the name.',
+  'Не удалось оценить продукт': 'Could not evaluate the product',
+  'Open Food Facts временно недоступен.': 'Open Food Facts is temporarily unavailable.',
+  'USDA FDC временно недоступен.': 'USDA FDC is temporarily unavailable.',
+  'Чек добавлен': 'Receipt added',
+  'Оценка добавлена': 'Evaluation added',
+  'Нажмите, чтобы открыть': 'Tap to open',
   'Войдите в аккаунт': 'Sign in to your account',
   'Введите email': 'Enter an email',
   'Ссылка больше не работает': 'The link no longer works',
