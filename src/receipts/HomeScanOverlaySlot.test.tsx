@@ -64,6 +64,27 @@ describe('HomeScanOverlaySlot', () => {
     expect(scans.last).toMatchObject({ openSource: 'camera', allowProductEvaluation: true });
   });
 
+  it('leaves the frame standing when the overlay cannot be fetched, and fetches it at the next opening', async () => {
+    vi.resetModules();
+    vi.doMock('./HomeScanOverlay', () => {
+      throw new Error('offline');
+    });
+    const { HomeScanOverlaySlot: Slot } = await import('./HomeScanOverlaySlot');
+    const view = render(
+      <LayoutProvider>
+        <p>the list</p>
+        <Slot active pathname="/" />
+      </LayoutProvider>,
+    );
+    act(() => emit('expenseEditorOpened'));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(view.getByText('the list')).toBeTruthy();
+    vi.doUnmock('./HomeScanOverlay');
+    act(() => emit('receipts-scan-open', { source: 'gallery', expenseId: 'x3' }));
+    await vi.waitFor(() => expect(overlay()?.className).toContain('armed'));
+    expect(scans.last).toMatchObject({ openSource: 'gallery' });
+  });
+
   it('leaves a request off the home list alone', async () => {
     mount('/receipts');
     act(() => emit('receipts-scan-open', { source: 'gallery', expenseId: 'x1' }));
