@@ -12,7 +12,9 @@ import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import catalogue from '../src/locales/catalogue.json';
 import { translations } from '../src/locales/index';
+import { laterTextsEn } from '../src/locales/enLater';
 import type { LocaleDictionary } from '../src/locales/types';
+import { checkTextParts, formatPartProblems, pageModuleGraph } from './textParts';
 
 export interface TranslationCall {
   file: string;
@@ -429,9 +431,11 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const unknown = checkTranslationKeys(root);
   const missing = checkTranslationEntries(root);
   const shown = checkShownLiterals(root);
+  const parts = checkTextParts(pageModuleGraph(root), Object.keys(laterTextsEn));
   if (unknown.length) console.error(formatUnknown(unknown));
   if (missing.length) console.error(formatMissing(missing));
   if (shown.length) console.error(formatShown(shown));
-  if (unknown.length || missing.length || shown.length) process.exit(1);
+  if (parts.length) console.error(formatPartProblems(parts));
+  if (unknown.length || missing.length || shown.length || parts.length) process.exit(1);
   console.log('translation keys: every looked-up text is in the catalogue and in all 24 dictionaries');
 }

@@ -1,5 +1,6 @@
 // "/login": e-mail and password (linked to an anonymous session when there is one), Google and
 // Apple. After a success the session provider re-bootstraps and the page returns to its caller.
+import '../shell/laterTexts';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useLocation, useNavigate } from 'react-router';

@@ -1,4 +1,5 @@
 // "/profile": the account's e-mail and the one action, deleting the account for good.
+import '../shell/laterTexts';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';

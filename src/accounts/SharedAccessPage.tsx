@@ -1,5 +1,6 @@
 // "/shared-access": invite members, answer invitations, grant levels per section, show or hide
 // what others share, and accept a sharing link. Every reply is the whole new state.
+import '../shell/laterTexts';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useLocation, useNavigate } from 'react-router';

@@ -2,10 +2,9 @@
 // requests, and the texts for its failures.
 import { apiClient, type ApiClient } from '../data/apiClient';
 import { getErrorTracker } from '../platform/tracker';
+import { SECTION_KEYS, type AccessLevel, type AccessLevels, type SectionKey } from './accessLevels';
 
-export type AccessLevel = 'none' | 'read' | 'write';
-export type SectionKey = 'finance' | 'shopping' | 'receipts' | 'evaluation';
-export type AccessLevels = Record<SectionKey, AccessLevel>;
+export { normalizeAccessLevels, type AccessLevel, type AccessLevels, type SectionKey } from './accessLevels';
 export type Visibility = Record<SectionKey, boolean>;
 
 export interface SharedAccessSection {
@@ -33,14 +32,16 @@ export interface SharedAccessState {
   outgoingInvitations?: { id: string; inviteeEmail: string }[];
 }
 
-export const sharedAccessSections: readonly SharedAccessSection[] = Object.freeze([
-  { key: 'finance', label: 'Финансы' },
-  { key: 'shopping', label: 'Покупки' },
-  { key: 'receipts', label: 'Чеки' },
-  { key: 'evaluation', label: 'Оценка' },
-]);
+const SECTION_LABELS: Record<SectionKey, string> = {
+  finance: 'Финансы',
+  shopping: 'Покупки',
+  receipts: 'Чеки',
+  evaluation: 'Оценка',
+};
 
-const SECTION_KEYS = sharedAccessSections.map((s) => s.key);
+export const sharedAccessSections: readonly SharedAccessSection[] = Object.freeze(
+  SECTION_KEYS.map((key) => ({ key, label: SECTION_LABELS[key] })),
+);
 export const ACCESS_LEVELS: readonly AccessLevel[] = ['none', 'read', 'write'];
 export const INVITE_EMAIL_MAX_LENGTH = 320;
 
@@ -54,16 +55,6 @@ export function mergeSharedAccessSections(fromServer: unknown): SharedAccessSect
     }
   }
   return sharedAccessSections.map((s) => ({ key: s.key, label: labels.get(s.key) ?? s.label }));
-}
-
-export function normalizeAccessLevels(value: unknown): AccessLevels {
-  const src = value && typeof value === 'object' ? (value as Record<string, unknown>) : {};
-  const out = {} as AccessLevels;
-  for (const key of SECTION_KEYS) {
-    const v = src[key];
-    out[key] = v === 'read' || v === 'write' ? v : 'none';
-  }
-  return out;
 }
 
 export function normalizeVisibility(value: unknown): Visibility {

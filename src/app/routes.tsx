@@ -9,7 +9,6 @@ import { FinanceListScreen } from '../finance/list/FinanceListScreen';
 import { ReceiptsRoute } from '../receipts/lazy';
 import { EvaluationRoute } from '../evaluation';
 import { registerFrameSlots } from '../shell/RouteStack';
-import { ViewSettingsPage } from '../shell/ViewSettingsPage';
 
 // Pages off the first screen load with their first visit, each in a chunk of its own.
 const LoginPage = lazy(() => import('../accounts/LoginPage').then((m) => ({ default: m.LoginPage })));
@@ -17,6 +16,7 @@ const ProfilePage = lazy(() => import('../accounts/ProfilePage').then((m) => ({ 
 const SharedAccessPage = lazy(() => import('../accounts/SharedAccessPage').then((m) => ({ default: m.SharedAccessPage })));
 const SupportRedirect = lazy(() => import('../support/SupportRedirect').then((m) => ({ default: m.SupportRedirect })));
 const TrashPage = lazy(() => import('../finance/TrashPage').then((m) => ({ default: m.TrashPage })));
+const ViewSettingsPage = lazy(() => import('../shell/ViewSettingsPage').then((m) => ({ default: m.ViewSettingsPage })));
 
 function page(Page: LazyExoticComponent<ComponentType>) {
   return (
@@ -44,7 +44,7 @@ export const routeTable: RouteObject[] = [
   { path: '/profile', element: page(ProfilePage) },
   { path: '/trash', element: page(TrashPage) },
   { path: '/login', element: page(LoginPage) },
-  { path: '/settings', element: <ViewSettingsPage /> },
+  { path: '/settings', element: page(ViewSettingsPage) },
   { path: '/support', element: page(SupportRedirect) },
   { path: '/support/:ticketId', element: page(SupportRedirect) },
   { path: '*', element: <NotFoundPage /> },

@@ -1,5 +1,6 @@
 // The developer feedback modal (opened by the native shell through __openFeedbackModal) and the
 // developer panel's feedback button. Reports go to the developers' queue "razrabotka".
+import '../shell/laterTexts';
 import { emit } from '../platform/events';
 import { readRaw, removeKey } from '../platform/storage';
 import { getErrorTracker, trackException } from '../platform/tracker';

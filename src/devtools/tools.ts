@@ -1,5 +1,6 @@
 // The developer tools' chunk, loaded by the gate while a switch is on. At load: the native
 // plugin's registration, the console's first sync, the panel's mount and their listeners.
+import '../shell/laterTexts';
 import { on } from '../platform/events';
 import { getPlugin } from '../platform/registry';
 import { reportError } from '../platform/tracker';

@@ -1,6 +1,7 @@
 // The page of product evaluations: the tone in the header, the photo buttons, the card of the
 // photo being evaluated, the history, the full view of one evaluation, the photo viewer and
 // the page's own red notices.
+import '../shell/laterTexts';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { emit, on } from '../platform/events';

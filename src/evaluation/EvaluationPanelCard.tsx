@@ -1,6 +1,7 @@
 // The result card in the record editor's evaluation panel: the stored photo is resolved like
 // the history's (a kept device photo or a downloaded server copy), since the address the
 // record was stored with may no longer load.
+import '../shell/laterTexts';
 import { useMemo } from 'react';
 import type { EvaluationResultCardProps as SlotProps } from '../finance/listSlots';
 import { evaluationPhotoDisplaySrc, useEvaluationPhotoUrls } from '../receipts/evaluationPhotos';

@@ -1,5 +1,6 @@
 // One call from a product photo to a stored evaluation, for callers that show no progress of
 // their own (the editor's evaluation action, the home scan overlay).
+import '../shell/laterTexts';
 import type { PurchaseEvaluationRecord } from '../data/evaluations';
 import { tableRegistry } from '../data/repositories';
 import { reportError } from '../platform/tracker';

@@ -1,4 +1,5 @@
-import { normalizeAccessLevels, type SharedAccessState } from '../accounts/sharedAccess';
+import { normalizeAccessLevels } from '../accounts/accessLevels';
+import type { SharedAccessState } from '../accounts/sharedAccess';
 import { isHexColor } from '../shell/colors';
 
 // Who made a record and in which colour a shared list shows it. Colours reach the page only

@@ -1,5 +1,6 @@
 // The floating AI button and its chat: on every screen, above the page's own panels, with the
 // page's context when one is announced (the finance list), else a plain chat.
+import '../shell/laterTexts';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { useTranslation } from 'react-i18next';

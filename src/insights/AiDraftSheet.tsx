@@ -1,5 +1,6 @@
 // The AI draft of categories and flags: one row per record name with the server's proposal,
 // corrected by the user and handed back only on "Применить".
+import '../shell/laterTexts';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useTranslation } from 'react-i18next';

@@ -1,6 +1,7 @@
 // The home overview: balance, incomes and expenses of a period, the curve of the three over
 // time and a pie of the period's expenses or incomes by category, kept current by the
 // window events of sync, receipts, currency, rates and view settings.
+import '../shell/laterTexts';
 import { useCallback, useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
 import { tableRegistry } from '../data/repositories';

@@ -1,6 +1,7 @@
 // The statistics of one record or group inside the editor: the current sums, a forecast of
 // the next periods (for a group also its records as a pie), AI advice or a report on request,
 // and a full-screen copy of itself opened by a button or an upward swipe on the chart.
+import '../shell/laterTexts';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import { useTranslation } from 'react-i18next';

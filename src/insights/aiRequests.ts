@@ -1,5 +1,6 @@
 // The assistant's four server requests: advice, report, chat and category suggestions, with
 // the answer language and the two in-memory answer caches (kept for the page's life).
+import '../shell/laterTexts';
 import type { Assignment, Choice, ReportInput, ReportItem } from '../common/aiShapes';
 import { apiClient } from '../data/apiClient';
 import type { AiChatContext, AiChatMessage } from '../finance/model/listAi';

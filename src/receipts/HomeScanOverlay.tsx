@@ -1,6 +1,7 @@
 // Over the home list: a receipt photo asked for from an open expense is scanned here and each
 // recognised receipt stored at once, a product photo evaluated for that expense; the home
 // list's chrome is put back when it closes.
+import '../shell/laterTexts';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { getFinanceListSlots } from '../finance/listSlots';
@@ -29,6 +30,8 @@ export interface HomeScanOverlayProps {
   pathname: string;
   /** The product evaluation of a photo; by default the evaluation registered for the lists. */
   onProductDetected?: (photo: ProductPhoto & { expenseId: string | null }) => Promise<unknown>;
+  /** A request sent before this component was in (its chunk still coming), taken once at mount. */
+  takeEarlyRequest?: () => { detail: ScanOpenDetail | undefined } | undefined;
 }
 
 /**
@@ -56,7 +59,7 @@ export async function evaluateScannedProduct(photo: ProductPhoto & { expenseId: 
   return result;
 }
 
-export function HomeScanOverlay({ active, pathname, onProductDetected = evaluateScannedProduct }: HomeScanOverlayProps) {
+export function HomeScanOverlay({ active, pathname, onProductDetected = evaluateScannedProduct, takeEarlyRequest }: HomeScanOverlayProps) {
   const layout = useLayout();
   const layoutRef = useRef(layout);
   layoutRef.current = layout;
@@ -68,24 +71,31 @@ export function HomeScanOverlay({ active, pathname, onProductDetected = evaluate
   const saved = useRef<LayoutPatch | null>(null);
   const [pendingRestore, setPendingRestore] = useState<LayoutPatch | null>(null);
 
+  const open = useCallback((detail: ScanOpenDetail | undefined) => {
+    if (!opened.current) {
+      const current = layoutRef.current as unknown as Record<string, unknown>;
+      saved.current = Object.fromEntries(CHROME_KEYS.map((k) => [k, current[k]])) as LayoutPatch;
+      opened.current = true;
+    }
+    counter.current += 1;
+    const next: ScanOpenRequest = {
+      id: counter.current,
+      source: sourceOf(detail),
+      expenseId: detail?.expenseId ?? null,
+    };
+    setRequest(next);
+    if (!next.source) setVisible(true);
+  }, []);
+
   useEffect(() => {
     if (!isOn) return undefined;
-    return on<ScanOpenDetail>('receipts-scan-open', (detail) => {
-      if (!opened.current) {
-        const current = layoutRef.current as unknown as Record<string, unknown>;
-        saved.current = Object.fromEntries(CHROME_KEYS.map((k) => [k, current[k]])) as LayoutPatch;
-        opened.current = true;
-      }
-      counter.current += 1;
-      const next: ScanOpenRequest = {
-        id: counter.current,
-        source: sourceOf(detail),
-        expenseId: detail?.expenseId ?? null,
-      };
-      setRequest(next);
-      if (!next.source) setVisible(true);
-    });
-  }, [isOn]);
+    return on<ScanOpenDetail>('receipts-scan-open', open);
+  }, [isOn, open]);
+
+  useEffect(() => {
+    const early = takeEarlyRequest?.();
+    if (early && isOn) open(early.detail);
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps -- once, at mount
 
   const close = useCallback(() => {
     if (!opened.current) return;

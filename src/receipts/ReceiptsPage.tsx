@@ -1,5 +1,6 @@
 // "/receipts": the receipts history (the finance list in its receipts view) and the scan
 // screen, which takes over when a scan is asked for or has something to show.
+import '../shell/laterTexts';
 import { useCallback, useEffect, useState } from 'react';
 import { FinanceListScreen } from '../finance/list/FinanceListScreen';
 import { on } from '../platform/events';

@@ -1,6 +1,7 @@
 // The receipt scan screen: picked photos are read on the device, parsed into items, checked
 // against stored receipts and the drafts on the screen, and shown as draft cards whose items
 // are edited in the record editor; "Добавить" stores them. A host may store each at once.
+import '../shell/laterTexts';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';

@@ -7,7 +7,7 @@ import { AppFooter, MainNavigation } from './Footer';
 import { AppHeader } from './Header';
 import { LayoutProvider, useLayout } from './layout';
 import { hasFooter, isFlushTopRoute, routeSlideDirection, type SlideDirection } from './navigation';
-import { WelcomeScreen } from './WelcomeOverlay';
+import { LazyWelcomeScreen } from './LazyWelcome';
 import './frame.css';
 
 export const ROUTE_SLIDE_MS = 250;
@@ -219,7 +219,7 @@ export function RouteStack() {
         )}
       </div>
       {FeedbackSurvey ? <FeedbackSurvey /> : null}
-      <WelcomeScreen />
+      <LazyWelcomeScreen />
     </>
   );
 }

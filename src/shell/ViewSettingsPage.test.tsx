@@ -32,12 +32,14 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function openSettings(path: string) {
+// The page is a chunk of its own: it is in once its close button is.
+async function openSettings(path: string) {
   const router = createMemoryRouter([{ path: '*', element: <RouteStack /> }], {
     initialEntries: ['/trash', path],
     initialIndex: 1,
   });
   render(<RouterProvider router={router} />);
+  await screen.findByLabelText('close-view-settings');
   return router;
 }
 const selected = () => document.querySelector('.view-settings-option.selected')?.getAttribute('data-period');
@@ -48,8 +50,8 @@ describe('ViewSettingsPage', () => {
     ['/settings?kind=expense', 'expenses_summary_period'],
     ['/settings?kind=other', 'expenses_summary_period'],
     ['/settings?kind=income', 'incomes_summary_period'],
-  ])('%s edits %s', (path, key) => {
-    openSettings(path);
+  ])('%s edits %s', async (path, key) => {
+    await openSettings(path);
     expect(selected()).toBe('week');
     expect(getSetting(key)).toBeUndefined();
     fireEvent.click(screen.getByText(t('Месяц')));
@@ -57,16 +59,16 @@ describe('ViewSettingsPage', () => {
     expect(selected()).toBe('month');
   });
 
-  it('shows a stored period, and "week" for a stored value that is none of the four', () => {
+  it('shows a stored period, and "week" for a stored value that is none of the four', async () => {
     setSetting('incomes_summary_period', 'year');
     setSetting('expenses_summary_period', 'fortnight');
-    openSettings('/settings?kind=income');
+    await openSettings('/settings?kind=income');
     expect(selected()).toBe('year');
   });
 
-  it('keeps an unknown stored period until a press and hides the menu button', () => {
+  it('keeps an unknown stored period until a press and hides the menu button', async () => {
     setSetting('expenses_summary_period', 'fortnight');
-    openSettings('/settings');
+    await openSettings('/settings');
     expect(selected()).toBe('week');
     expect(getSetting('expenses_summary_period')).toBe('fortnight');
     expect(screen.queryByLabelText('main-menu-btn')).toBeNull();
@@ -74,7 +76,7 @@ describe('ViewSettingsPage', () => {
   });
 
   it('closes one step back in the history', async () => {
-    const router = openSettings('/settings');
+    const router = await openSettings('/settings');
     fireEvent.click(screen.getByLabelText('close-view-settings'));
     await vi.waitFor(() => expect(router.state.location.pathname).toBe('/trash'));
   });

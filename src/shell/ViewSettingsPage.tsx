@@ -1,4 +1,5 @@
 // "/settings": the summary period of the expense view, or of the income view with ?kind=income.
+import './laterTexts';
 import { useLayoutEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';

@@ -1,11 +1,11 @@
 // Date-library locales per interface language, and the one in use: the date library's default,
 // which every date text of the page is formatted with.
 import { setDefaultOptions, type Locale } from 'date-fns';
-import { enUS } from 'date-fns/locale/en-US';
+import { ENGLISH_DATE_LOCALE, type DateLocale } from '../finance/model/dates';
 
-// English is in the page from the start; every other language's locale arrives with its
-// dictionary (`registerDateLocale`), before the runtime shows that language again.
-const dateLocales: Record<string, Locale> = { en: enUS };
+// English is the date library's own default, set as no locale; every other language's locale
+// arrives with its dictionary (`registerDateLocale`), before the runtime shows that language again.
+const dateLocales: Record<string, Locale> = {};
 
 // A host that bundles every locale (the test setup) hands them over before this module loads.
 const givenDateLocales = (globalThis as { __tallyfernDateLocales?: Record<string, Locale> }).__tallyfernDateLocales;
@@ -20,24 +20,30 @@ export function registerDateLocale(language: string, locale: Locale): void {
 }
 
 export function hasDateLocale(language: string): boolean {
-  return Object.prototype.hasOwnProperty.call(dateLocales, language);
+  return language === 'en' || Object.prototype.hasOwnProperty.call(dateLocales, language);
 }
 
-let currentLocale: Locale = enUS;
+let currentLocale: DateLocale = ENGLISH_DATE_LOCALE;
+
+function tableLocale(language: string | null | undefined): Locale | undefined {
+  const code = String(language ?? '').toLowerCase().split(/[-_]/)[0] ?? '';
+  return Object.prototype.hasOwnProperty.call(dateLocales, code) ? dateLocales[code] : undefined;
+}
 
 /** The locale for a language code (English when the table has none). */
-export function dateLocaleFor(language: string | null | undefined): Locale {
-  const code = String(language ?? '').toLowerCase().split(/[-_]/)[0] ?? '';
-  return hasDateLocale(code) ? dateLocales[code]! : enUS;
+export function dateLocaleFor(language: string | null | undefined): DateLocale {
+  return tableLocale(language) ?? ENGLISH_DATE_LOCALE;
 }
 
 /** Makes the language's locale the date library's default; called at load and on every language change. */
-export function applyDateLocale(language: string | null | undefined): Locale {
-  currentLocale = dateLocaleFor(language);
-  setDefaultOptions({ locale: currentLocale });
+export function applyDateLocale(language: string | null | undefined): DateLocale {
+  const locale = tableLocale(language);
+  // None for English: the library formats with its own English then.
+  setDefaultOptions({ locale });
+  currentLocale = locale ?? ENGLISH_DATE_LOCALE;
   return currentLocale;
 }
 
-export function currentDateLocale(): Locale {
+export function currentDateLocale(): DateLocale {
   return currentLocale;
 }

@@ -4,13 +4,19 @@
 import { createInstance, type i18n as I18nInstance, type Module } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 import { readRaw, removeKey, writeRaw } from '../platform/storage';
-import { translationsEn } from '../locales/en';
+import { startTextsEn } from '../locales/enStart';
+import { sharedAccessTextsEn, shoppingListTextsEn } from '../locales/shared';
 import { loadDateLocale, loadDictionary } from '../locales/load';
 import { hasDateLocale, registerDateLocale } from './dateLocales';
+import { takeDictionaryParts } from './dictionaryParts';
 import { detectDeviceLanguage, dictionaryLanguageOrder, setDocumentLang, setDocumentLocale } from './languages';
 
 export * from './languages';
 export { shoppingListTextsEn, shoppingListTextsRu, sharedAccessTextsEn, sharedAccessTextsRu } from '../locales/shared';
+
+// The English texts the first load's modules name; the rest come with the chunks that show them
+// (./laterTexts).
+const firstEnglish: LocaleDictionary = { ...shoppingListTextsEn, ...sharedAccessTextsEn, ...startTextsEn };
 
 export type LocaleDictionary = Record<string, string>;
 
@@ -93,7 +99,8 @@ function appTranslations(): Record<string, LocaleDictionary> {
   // A host that bundles every dictionary (the test setup) hands them over before this module loads.
   const given = (globalThis as { __tallyfernDictionaries?: Record<string, LocaleDictionary> }).__tallyfernDictionaries;
   const all: Record<string, LocaleDictionary> = {};
-  for (const code of dictionaryLanguageOrder) all[code] = code === 'en' ? translationsEn : (given?.[code] ?? {});
+  for (const code of dictionaryLanguageOrder)
+    all[code] = code === 'en' ? { ...firstEnglish, ...given?.en } : (given?.[code] ?? {});
   return all;
 }
 
@@ -154,6 +161,9 @@ export function ensureAppDictionary(code: string): Promise<void> {
   loadingDictionaries.set(code, task);
   return task;
 }
+
+// Parts of a dictionary that come with later chunks (the English texts of later screens).
+takeDictionaryParts((code, part) => appI18n.addResourceBundle(code, 'translation', part, true, true));
 
 appI18n.on('languageChanged', (code: string) => void ensureAppDictionary(code));
 void ensureAppDictionary(appI18n.language);

@@ -28,9 +28,9 @@ it('fetches the shown language again once the device is back online', async () =
   await appI18n.changeLanguage('fr');
   await ensureAppDictionary('fr');
   expect(console.warn).toHaveBeenCalledWith('[i18n] dictionary load failed', 'fr', expect.anything());
-  expect(appI18n.t('Язык')).toBe('Language');
+  expect(appI18n.t('Добавить трату')).toBe('Add expense');
 
   vi.doUnmock('../locales/fr');
   window.dispatchEvent(new Event('online'));
-  await vi.waitFor(() => expect(appI18n.t('Язык')).toBe('Langue'));
+  await vi.waitFor(() => expect(appI18n.t('Добавить трату')).toBe('Ajouter une dépense'));
 });

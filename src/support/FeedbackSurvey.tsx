@@ -1,3 +1,4 @@
+import '../shell/laterTexts';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { createPortal } from 'react-dom';
 import { useTranslation } from 'react-i18next';

@@ -1,3 +1,4 @@
+import '../shell/laterTexts';
 import { useEffect } from 'react';
 import { useNavigate } from 'react-router';
 import { trackBreadcrumb } from '../platform/tracker';

@@ -4,18 +4,14 @@ import { createElement, lazy, Suspense, useEffect, useState, type ComponentType 
 import './../platform/inAppBrowserWeb';
 import { on } from '../platform/events';
 import { whenIdle } from '../platform/idle';
+import { reportError } from '../platform/tracker';
 import { registerFrameSlots } from '../shell/RouteStack';
+import type { TicketsClientConfig } from './ticketsClient';
+import type { TicketNotificationsConfig } from './unread';
 
-export { configureTicketsClient, createTicketsClient, type TicketsClientConfig } from './ticketsClient';
-export {
-  configureTicketNotifications,
-  detectTicketChanges,
-  refreshUnreadBadge,
-  type TicketNotificationsConfig,
-} from './unread';
-export { getSupportPortalUrl, openSupportPortal } from './portal';
+export type { TicketsClientConfig } from './ticketsClient';
+export type { TicketNotificationsConfig } from './unread';
 export { openFeedbackPicker, ensureFeedbackButton } from './feedback';
-export { submitFeedbackSurvey } from './survey';
 export {
   activeTicketStates,
   closedTicketStates,
@@ -32,6 +28,46 @@ export {
   type UnreadSummary,
 } from './state';
 
+// The tickets client, its unread poll, the notifications and the portal come in their own chunk.
+// The boot's calls keep their order; what they start waits for the page's idle time after the
+// frame's first paint (the survey slot below opens the gate). A failed fetch is reported and
+// tried again at the next call.
+type Wiring = typeof import('./wiring');
+let wiring: Promise<Wiring> | null = null;
+function loadWiring(): Promise<Wiring> {
+  wiring ??= import('./wiring').catch((err: unknown) => {
+    wiring = null;
+    throw err;
+  });
+  return wiring;
+}
+let openWiringGate: () => void = () => {};
+let wired: Promise<unknown> = new Promise<void>((resolve) => (openWiringGate = resolve));
+
+function wireInIdle(op: string, step: (m: Wiring) => void): void {
+  wired = wired
+    .then(loadWiring)
+    .then(step)
+    .catch((err: unknown) => reportError('support', op, err));
+}
+
+/** Fills the tickets slots on the token client; the unread poll starts with it. */
+export function configureTicketsClient(config: TicketsClientConfig): void {
+  wireInIdle('tickets-client', (m) => m.configureTicketsClient(config));
+}
+
+export function configureTicketNotifications(config: TicketNotificationsConfig): void {
+  wireInIdle('ticket-notifications', (m) => m.configureTicketNotifications(config));
+}
+
+export function refreshUnreadBadge(): Promise<void> {
+  return loadWiring().then((m) => m.refreshUnreadBadge());
+}
+
+export function openSupportPortal(): Promise<void> {
+  return loadWiring().then((m) => m.openSupportPortal());
+}
+
 // The survey (and the support page, a route of its own) stay off the first load: the survey's
 // chunk comes in idle time after the first paint.
 const LazyFeedbackSurvey: ComponentType<{ openAtMount?: boolean }> = lazy(() => import('./FeedbackSurvey').then((m) => ({ default: m.FeedbackSurvey })));
@@ -40,6 +76,7 @@ export function FeedbackSurveySlot() {
   const [shown, setShown] = useState(false);
   // Asked for before its chunk came (the menu's "rate the app"): it opens once it is in.
   const [asked, setAsked] = useState(false);
+  useEffect(() => whenIdle(openWiringGate), []);
   useEffect(() => {
     if (shown) return;
     const cancel = whenIdle(() => setShown(true));

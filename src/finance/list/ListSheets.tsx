@@ -1,3 +1,4 @@
+import '../../shell/laterTexts';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import type { Group } from '../../shell/categories';

@@ -1,5 +1,6 @@
 // Product evaluation of the expense open in the editor: a photo from the camera or the photo
 // library, its text recognised on the device, and the evaluation through the registered slot.
+import '../../shell/laterTexts';
 import { getPlatform } from '../../platform/bridge';
 import { hideKeyboard } from '../../platform/keyboard';
 import { getPlugin } from '../../platform/registry';

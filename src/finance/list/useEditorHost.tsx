@@ -5,7 +5,7 @@ import type { SharedAccessState } from '../../accounts/sharedAccess';
 import type { PurchaseEvaluationRecord } from '../../data/evaluations';
 import { breadcrumb } from '../../data/telemetry';
 import type { EditScrollProps, ExpenseEditProps } from '../../editor/contract';
-import { emit } from '../../platform/events';
+import { emit, on } from '../../platform/events';
 import { hideKeyboard } from '../../platform/keyboard';
 import { reportError } from '../../platform/tracker';
 import { toast } from '../../shell/toast';
@@ -14,7 +14,6 @@ import { isPlanRow, rowMoneyKind, sourceIdOf, type ListRow } from '../model/list
 import type { FinanceListSlots } from '../listSlots';
 import { createStableRowMap } from '../model/stableRowMap';
 import type { RatesTable } from '../model/totals';
-import { evaluateExpensePhoto } from './expenseEvaluation';
 import {
   createNameHistory,
   dismissTargets,
@@ -31,6 +30,10 @@ import {
 } from './listEditing';
 import type { ListActions } from './useRecordActions';
 import type { ListState, ScreenGroup } from './useListState';
+
+// The photo evaluation of an open expense is a chunk of its own, fetched when an editor opens.
+const loadEvaluation = () => import('./expenseEvaluation');
+on('expenseEditorOpened', () => void loadEvaluation().catch(() => {}));
 
 export interface EditorHostInput {
   flags: ScreenFlags;
@@ -67,6 +70,7 @@ export function useEditorHost(input: EditorHostInput) {
       evaluatingRef.current = expenseId;
       setEvaluatingId(expenseId);
       try {
+        const { evaluateExpensePhoto } = await loadEvaluation();
         await evaluateExpensePhoto({
           expenseId,
           source,

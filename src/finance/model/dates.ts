@@ -2,17 +2,22 @@
 // local calendar: a bare "YYYY-MM-DD" is that local day, a longer ISO text an instant whose
 // local day counts. No step works on UTC days.
 import { format, formatISO, getDefaultOptions, parseISO, type Locale } from 'date-fns';
-import { enUS } from 'date-fns/locale/en-US';
 import type { ListRow } from './listRows';
 
 export type ListPeriod = 'day' | 'week' | 'month' | 'year';
+
+/** What formatting here reads of a date locale: its language tag. */
+export type DateLocale = Pick<Locale, 'code'>;
+
+/** English, the date library's own default: no locale is set for it, so the page carries none. */
+export const ENGLISH_DATE_LOCALE: DateLocale = Object.freeze({ code: 'en-US' });
 
 /**
  * The date library's default locale, which formatting here uses; the interface language sets
  * it (src/shell/dateLocales.ts). English until then.
  */
-export function currentDateLocale(): Locale {
-  return getDefaultOptions().locale ?? enUS;
+export function currentDateLocale(): DateLocale {
+  return getDefaultOptions().locale ?? ENGLISH_DATE_LOCALE;
 }
 
 const BARE_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -177,12 +182,12 @@ export function normalizeDateText(value: unknown): string | null {
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
-function localeTag(locale: Locale | string | undefined): string {
+function localeTag(locale: DateLocale | string | undefined): string {
   if (typeof locale === 'string') return locale || 'en-US';
   return (locale ?? currentDateLocale()).code ?? 'en-US';
 }
 
-function formatterFor(locale: Locale | string | undefined, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+function formatterFor(locale: DateLocale | string | undefined, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
   const tag = localeTag(locale);
   const key = `${tag}\n${JSON.stringify(options)}`;
   let f = formatters.get(key);
@@ -210,7 +215,7 @@ const DATE_TIME: Intl.DateTimeFormatOptions = {
 };
 
 /** Day and short month ("30 Dec", "Dec 30", "12月30日"). */
-export function formatDayMonth(date: Date, locale?: Locale | string): string {
+export function formatDayMonth(date: Date, locale?: DateLocale | string): string {
   return formatterFor(locale, DAY_MONTH).format(date);
 }
 
@@ -225,23 +230,23 @@ export function formatDayKey(text: string): string {
 }
 
 /** The locale's long date ("30. Dezember 2026", "30 décembre 2026", "2026年12月30日"); "" when it does not read. */
-export function formatLongDate(text: string, locale?: Locale | string): string {
+export function formatLongDate(text: string, locale?: DateLocale | string): string {
   const d = isoParse(text) ?? parseDateText(text);
   return d ? formatterFor(locale, LONG_DATE).format(d) : '';
 }
 
 /** Month and year as the locale writes them ("März 2024", "2024年3月"). */
-export function formatMonthLabel(text: string, locale?: Locale | string): string {
+export function formatMonthLabel(text: string, locale?: DateLocale | string): string {
   const d = isoParse(text) ?? parseDateText(text);
   return d ? formatterFor(locale, MONTH_YEAR).format(d) : '';
 }
 
-export function formatWeekRange(monday: Date, sunday: Date, locale?: Locale | string): string {
+export function formatWeekRange(monday: Date, sunday: Date, locale?: DateLocale | string): string {
   return `${formatDayMonth(monday, locale)} \u2013 ${formatDayMonth(sunday, locale)}`;
 }
 
 /** A moment's local date and time in the locale's words; the text itself when it is no date. */
-export function formatDateTime(text: string, locale?: Locale | string): string {
+export function formatDateTime(text: string, locale?: DateLocale | string): string {
   const d = new Date(text);
   return Number.isNaN(d.getTime()) ? text : formatterFor(locale, DATE_TIME).format(d);
 }

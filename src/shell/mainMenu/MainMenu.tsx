@@ -1,6 +1,7 @@
 // The main menu: the button at the right end of each header and the side panel it opens,
 // with the account block, navigation rows and every user setting. Each header builds its
 // own panel and destroys it when it goes; listeners keep every instance up to date.
+import '../laterTexts';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useTranslation } from 'react-i18next';

@@ -2,7 +2,6 @@
 // transform (never through a redraw), a press elsewhere shuts it, a tap that ends a moved
 // gesture goes nowhere, and the delete asks first, then folds the card away.
 import { useCallback, useEffect, useRef, type MouseEvent as ReactMouseEvent, type RefObject } from 'react';
-import { confirmDialog } from '../../../shell/confirmDialog';
 import { cardConstants } from '../../authorColors';
 
 export const SWIPE_MOVED_PX = 3;
@@ -174,6 +173,8 @@ export function useCardSwipe({ cardRef, slideRef, deleteRef, onDelete, toTrash =
   }, []);
 
   const askDelete = async () => {
+    // The dialog's module comes with the chunks fetched in idle time; a swipe before them fetches it.
+    const { confirmDialog } = await import('../../../shell/confirmDialog');
     const { value } = await confirmDialog({
       title: t('Удалить?'),
       ...(toTrash ? { message: t('Можно восстановить из корзины') } : {}),
