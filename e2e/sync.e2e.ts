@@ -101,8 +101,9 @@ describe('sync between two devices', () => {
       if (new URL(res.url()).pathname !== '/api/sync' || res.request().method() !== 'POST') return;
       void (async () => {
         const body = await res.json().catch(() => null);
-        const sizes = await res.request().sizes();
-        replies.push({ full: body?.full, bytes: sizes.responseBodySize, body });
+        // A reply still arriving as the page closes has no sizes to give.
+        const sizes = await res.request().sizes().catch(() => null);
+        if (sizes) replies.push({ full: body?.full, bytes: sizes.responseBodySize, body });
       })();
     });
     await page.locator('[aria-label="main-menu-btn"]').waitFor();
