@@ -4,7 +4,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { translationsEn } from '../src/locales/en';
-import { baseUrl, closeBrowser, openPage, signInWithEmail, type OpenedPage } from './harness';
+import { closeBrowser, openPage, signInWithEmail, type OpenedPage, postJson } from './harness';
 import { storedRows } from './storedFile';
 
 afterAll(closeBrowser);
@@ -13,15 +13,6 @@ const SEEN = `try { localStorage.setItem('tutorial_seen_welcome', '1'); localSto
 const en = (key: string) => translationsEn[key] ?? key;
 const PASSWORD = 'correct horse battery';
 
-async function post(path: string, body: unknown, token?: string): Promise<any> {
-  const res = await fetch(baseUrl() + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path} ${res.status}`);
-  return res.json();
-}
 
 /** Name, amount and deletion of every expense in the page's database as saved to the browser's store. */
 async function storedExpenses(page: Page): Promise<{ name: string; cost: number; deleted: boolean }[]> {
@@ -77,9 +68,9 @@ describe('two devices of one account', () => {
     let b: OpenedPage | null = null;
     try {
       await addRecord(a.page, 'Lunch', '10');
-      const login = await post('/auth/login', { email, password: PASSWORD });
+      const login = await postJson('/auth/login', { email, password: PASSWORD });
       const onServer = async () => {
-        const snap = (await post('/api/sync', { changes: [] }, login.access_token)).snapshot as {
+        const snap = (await postJson('/api/sync', { changes: [] }, login.access_token)).snapshot as {
           expenses?: { name: string; cost: number }[];
         };
         return (snap.expenses ?? []).map((e) => ({ name: e.name, cost: e.cost }));

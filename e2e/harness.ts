@@ -87,6 +87,20 @@ export function baseUrl(): string {
   return inject('baseUrl');
 }
 
+/**
+ * POSTs JSON to the test server (a path) or to a full address, with a bearer token if given;
+ * anything but a 2xx reply fails the test.
+ */
+export async function postJson<T = any>(target: string, body: unknown, token?: string): Promise<T> {
+  const res = await fetch(target.startsWith('/') ? `${baseUrl()}${target}` : target, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${target}: ${res.status}`);
+  return (await res.json()) as T;
+}
+
 /** The food services' stand-in behind the server (see e2e/foodPeer.ts `addFoodPeerProduct`). */
 export function foodPeerUrl(): string {
   return inject('foodPeerUrl');

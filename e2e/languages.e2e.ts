@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { translations } from '../src/locales';
 import { supportedLanguages } from '../src/shell/languages';
-import { artifactPath, closeBrowser, openPage } from './harness';
+import { artifactPath, closeBrowser, openPage, postJson } from './harness';
 import { startServer, type RunningServer } from './server';
 
 // A server of its own: 24 sign-ups from one address would use up the shared server's sign-in allowance.
@@ -145,15 +145,6 @@ function serverUrl(): string {
   return server.url;
 }
 
-async function post(path: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
-  const res = await fetch(`${serverUrl()}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  if (res.status !== 200) throw new Error(`${path}: HTTP ${res.status}`);
-  return (await res.json()) as Record<string, unknown>;
-}
 
 interface Inviter {
   email: string;
@@ -163,8 +154,8 @@ interface Inviter {
 /** The account that invites each language's new member, so the shared-access page has a list to show. */
 async function inviter(n: number): Promise<Inviter> {
   const email = `e2e-lang-owner${n}-${stamp}@example.com`;
-  const anon = await post('/auth/anon', {});
-  const pair = await post('/auth/link', { email, password: PASSWORD }, anon.access_token as string);
+  const anon = await postJson(`${serverUrl()}/auth/anon`, {});
+  const pair = await postJson(`${serverUrl()}/auth/link`, { email, password: PASSWORD }, anon.access_token as string);
   return { email, token: pair.access_token as string };
 }
 
@@ -224,7 +215,7 @@ async function renderLanguage(code: string, inviter: Inviter): Promise<Rendered>
     await page.getByLabel('login-password').fill(PASSWORD);
     await page.getByLabel('signin', { exact: true }).click();
     await page.waitForFunction(() => window.location.hash === '#/');
-    await post('/api/shared-access/members', { email }, inviter.token);
+    await postJson(`${serverUrl()}/api/shared-access/members`, { email }, inviter.token);
     await page.goto(`${base}/#/shared-access`);
     await page.getByText(inviter.email).first().waitFor();
     await page.waitForLoadState('networkidle');

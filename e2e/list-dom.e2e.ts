@@ -4,7 +4,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { MAX_CHANGES_PER_SYNC } from '../server/api/sync';
-import { artifactPath, baseUrl, closeBrowser, openPage, signInWithEmail } from './harness';
+import { artifactPath, closeBrowser, openPage, signInWithEmail, postJson } from './harness';
 
 afterAll(closeBrowser);
 
@@ -15,21 +15,12 @@ const MOUNTED_ROWS_BOUND = 300;
 const SEEN = `try { for (const k of ['welcome', 'edit', 'menu', 'flag', 'group', 'projection', 'date', 'account'])
   localStorage.setItem('tutorial_seen_' + k, '1'); } catch {}`;
 
-async function post<T>(path: string, body: unknown, token?: string): Promise<T> {
-  const res = await fetch(`${baseUrl()}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status}`);
-  return (await res.json()) as T;
-}
 
 /** An account with `RECORDS` expenses over the last year, one day apart in turn; gives its e-mail. */
 async function seedAccount(): Promise<string> {
   const email = `list-window-${Date.now()}@example.com`;
-  const anon = await post<{ access_token: string }>('/auth/anon', {});
-  const linked = await post<{ access_token: string }>('/auth/link', { email, password: PASSWORD }, anon.access_token);
+  const anon = await postJson<{ access_token: string }>('/auth/anon', {});
+  const linked = await postJson<{ access_token: string }>('/auth/link', { email, password: PASSWORD }, anon.access_token);
   const tag = Date.now().toString(16).slice(-8).padStart(8, '0');
   const now = Date.now();
   for (let start = 0; start < RECORDS; start += MAX_CHANGES_PER_SYNC) {
@@ -46,7 +37,7 @@ async function seedAccount(): Promise<string> {
         payload: { id, name: `rec ${i}`, cost: (i % 97) + 1, currency: '₽', completed_at: day, created_at: day, repeat_rule: 'none' },
       });
     }
-    const reply = await post<{ applied?: number }>('/api/sync', { changes, snapshot: false }, linked.access_token);
+    const reply = await postJson<{ applied?: number }>('/api/sync', { changes, snapshot: false }, linked.access_token);
     if (reply.applied !== changes.length) throw new Error(`seeding: ${reply.applied ?? 0} of ${changes.length} applied`);
   }
   return email;

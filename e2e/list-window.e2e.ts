@@ -4,7 +4,7 @@
 // is the database the page saved.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { artifactPath, baseUrl, closeBrowser, openPage, signInWithEmail } from './harness';
+import { artifactPath, closeBrowser, openPage, signInWithEmail, postJson } from './harness';
 import { storedRows } from './storedFile';
 
 afterAll(closeBrowser);
@@ -14,21 +14,12 @@ const PASSWORD = 'correct horse battery';
 /** Over the window's 100 rows, and dated over half a year. */
 const RECORDS = 260;
 
-async function post<T>(path: string, body: unknown, token?: string): Promise<T> {
-  const res = await fetch(`${baseUrl()}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status}`);
-  return (await res.json()) as T;
-}
 
 /** An account holding `RECORDS` expenses, one every 17 hours back from now; gives its e-mail. */
 async function seedAccount(): Promise<string> {
   const email = `e2e-window-${Date.now()}@example.com`;
-  const anon = await post<{ access_token: string }>('/auth/anon', {});
-  const linked = await post<{ access_token: string }>(
+  const anon = await postJson<{ access_token: string }>('/auth/anon', {});
+  const linked = await postJson<{ access_token: string }>(
     '/auth/link',
     { email, password: PASSWORD },
     anon.access_token,
@@ -54,7 +45,7 @@ async function seedAccount(): Promise<string> {
       },
     };
   });
-  const reply = await post<{ applied?: number }>(
+  const reply = await postJson<{ applied?: number }>(
     '/api/sync',
     { changes, snapshot: false },
     linked.access_token,

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { translations } from '../src/locales';
-import { artifactPath, baseUrl, closeBrowser, openPage } from './harness';
+import { artifactPath, baseUrl, closeBrowser, openPage, postJson } from './harness';
 import { startServer } from './server';
 
 afterAll(closeBrowser);
@@ -34,15 +34,6 @@ const TOAST_WATCH = `(() => {
 const seenToasts = (page: Page) =>
   page.evaluate(() => JSON.parse(sessionStorage.getItem('__seenToasts') || '[]') as string[]);
 
-async function post(url: string, body: unknown, token?: string): Promise<any> {
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${url} ${res.status}`);
-  return res.json();
-}
 
 async function signIn(page: Page, email: string): Promise<void> {
   await page.goto(page.url().replace(/#.*$/, '#/login'));
@@ -108,8 +99,8 @@ async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: str
 describe('the page offline', () => {
   it('starts without a network after one visit, keeps working, says it is offline, and syncs on return', async () => {
     const email = `e2e-offline-${Date.now()}@example.com`;
-    const anon = await post(`${baseUrl()}/auth/anon`, {});
-    const { access_token: token } = await post(
+    const anon = await postJson(`${baseUrl()}/auth/anon`, {});
+    const { access_token: token } = await postJson(
       `${baseUrl()}/auth/link`,
       { email, password: PASSWORD },
       anon.access_token,
@@ -151,7 +142,7 @@ describe('the page offline', () => {
       await mark.waitFor({ state: 'detached', timeout: 15000 });
       const names = await until(
         async () => {
-          const reply = await post(`${baseUrl()}/api/sync`, { changes: [] }, token);
+          const reply = await postJson(`${baseUrl()}/api/sync`, { changes: [] }, token);
           return ((reply.snapshot?.expenses ?? []) as { name: string; deleted_at?: string | null }[])
             .filter((e) => !e.deleted_at)
             .map((e) => e.name)

@@ -4,22 +4,13 @@
 // photo's draft is filled in by hand; after signing in and a sync the server holds the photo.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { artifactPath, baseUrl, closeBrowser, openPage } from './harness';
+import { artifactPath, baseUrl, closeBrowser, openPage, postJson } from './harness';
 import { RECEIPT_LINES, drawPhoto } from './receiptPhotos';
 
 afterAll(closeBrowser);
 
 const PASSWORD = 'correct horse battery';
 
-async function post(path: string, body: unknown, token?: string): Promise<Record<string, any>> {
-  const res = await fetch(`${baseUrl()}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  expect(res.status).toBe(200);
-  return (await res.json()) as Record<string, any>;
-}
 
 async function register(page: Page, email: string): Promise<void> {
   await page.goto(page.url().replace(/#.*$/, '#/login'));
@@ -129,13 +120,13 @@ describe('receipts', () => {
       // Signed in, the receipts and their photos reach the server.
       const email = `receipts-${Date.now()}@example.com`;
       await register(page, email);
-      const token = (await post('/auth/login', { email, password: PASSWORD })).access_token as string;
+      const token = (await postJson('/auth/login', { email, password: PASSWORD })).access_token as string;
       let photos: { id: string; status: number; type: string; size: number }[] = [];
       let receiptTotals: (number | null)[] = [];
       await expect
         .poll(
           async () => {
-            const snapshot = (await post('/api/sync', { changes: [] }, token)).snapshot as {
+            const snapshot = (await postJson('/api/sync', { changes: [] }, token)).snapshot as {
               receipts?: { id: string; photo_path?: string | null; total?: number | null }[];
             };
             receiptTotals = (snapshot.receipts ?? []).map((r) => r.total ?? null).sort();

@@ -1,27 +1,18 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page, Response } from 'playwright-core';
 import initSqlJs from 'sql.js';
-import { baseUrl, closeBrowser, openPage } from './harness';
+import { closeBrowser, openPage, postJson } from './harness';
 
 afterAll(closeBrowser);
 
 const SEEN_WELCOME = `try { localStorage.setItem('tutorial_seen_welcome', '1'); } catch {}`;
 const PASSWORD = 'correct horse battery';
 
-async function post(path: string, body: unknown, token?: string): Promise<any> {
-  const res = await fetch(baseUrl() + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path} ${res.status}`);
-  return res.json();
-}
 
 /** The first device: an account that made 50 records and can edit them. */
 async function firstDevice(email: string) {
-  const anon = await post('/auth/anon', {});
-  const linked = await post('/auth/link', { email, password: PASSWORD }, anon.access_token);
+  const anon = await postJson('/auth/anon', {});
+  const linked = await postJson('/auth/link', { email, password: PASSWORD }, anon.access_token);
   const token: string = linked.access_token;
   const sub = String(JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString('utf8')).sub);
   let n = 0;
@@ -34,7 +25,7 @@ async function firstDevice(email: string) {
     createdAt: new Date().toISOString(),
   });
   const ids = Array.from({ length: 50 }, () => crypto.randomUUID());
-  await post(
+  await postJson(
     '/api/sync',
     {
       changes: ids.map((id, i) =>
@@ -47,7 +38,7 @@ async function firstDevice(email: string) {
     sub,
     ids,
     edit: (id: string, name: string) =>
-      post('/api/sync', { changes: [change('update', id, { name })] }, token),
+      postJson('/api/sync', { changes: [change('update', id, { name })] }, token),
   };
 }
 

@@ -4,7 +4,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import initSqlJs from 'sql.js';
 import { translationsEn } from '../src/locales/en';
-import { baseUrl, closeBrowser, openPage, signInWithEmail } from './harness';
+import { baseUrl, closeBrowser, openPage, signInWithEmail, postJson } from './harness';
 
 afterAll(closeBrowser);
 
@@ -12,15 +12,6 @@ const SEEN = `try { localStorage.setItem('tutorial_seen_welcome', '1'); localSto
 const en = (key: string) => translationsEn[key] ?? key;
 const PASSWORD = 'correct horse battery';
 
-async function post(path: string, body: unknown, token?: string): Promise<any> {
-  const res = await fetch(baseUrl() + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path} ${res.status}`);
-  return res.json();
-}
 
 const claims = (token: string) => JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString('utf8')) as { sub: string; is_anon: boolean };
 
@@ -105,10 +96,10 @@ describe('two tabs of one account', () => {
     await typeRecord(a, 'Tab one', '4');
     await typeRecord(b, 'Tab two', '7');
 
-    const login = await post('/auth/login', { email, password: PASSWORD });
+    const login = await postJson('/auth/login', { email, password: PASSWORD });
     const sub = claims(login.access_token).sub;
     const onServer = async () => {
-      const snap = (await post('/api/sync', { changes: [] }, login.access_token)).snapshot as { expenses?: { name: string }[] };
+      const snap = (await postJson('/api/sync', { changes: [] }, login.access_token)).snapshot as { expenses?: { name: string }[] };
       return (snap.expenses ?? []).map((e) => e.name).sort();
     };
     await expect.poll(onServer, { timeout: 20000 }).toEqual(['Tab one', 'Tab two']);

@@ -1,25 +1,16 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { artifactPath, baseUrl, closeBrowser, openPage } from './harness';
+import { artifactPath, closeBrowser, openPage, postJson } from './harness';
 
 afterAll(closeBrowser);
 
 const SEEN_WELCOME = `try { localStorage.setItem('tutorial_seen_welcome', '1'); } catch {}`;
 const PASSWORD = 'correct horse battery';
 
-async function post(path: string, body: unknown, token?: string): Promise<Record<string, any>> {
-  const res = await fetch(`${baseUrl()}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  expect(res.status).toBe(200);
-  return (await res.json()) as Record<string, any>;
-}
 
 /** The account's snapshot as the server holds it. */
-const snapshot = (token: string) => post('/api/sync', { changes: [] }, token).then((r) => r.snapshot as Record<string, any>);
+const snapshot = (token: string) => postJson('/api/sync', { changes: [] }, token).then((r) => r.snapshot as Record<string, any>);
 
 const create = (resource: string, row: Record<string, unknown>) => ({
   id: randomUUID(),
@@ -49,12 +40,12 @@ async function answerYes(page: Page): Promise<void> {
 describe('trash page', () => {
   it('restores, deletes for good and empties what the account deleted, and the server follows', async () => {
     const email = `e2e-trash-${Date.now()}@example.com`;
-    const anon = await post('/auth/anon', {});
-    const token = (await post('/auth/link', { email, password: PASSWORD }, anon.access_token)).access_token as string;
+    const anon = await postJson('/auth/anon', {});
+    const token = (await postJson('/auth/link', { email, password: PASSWORD }, anon.access_token)).access_token as string;
     const ids = { expense: randomUUID(), income: randomUUID(), receipt: randomUUID(), item1: randomUUID(), item2: randomUUID() };
     const day = '2026-03-03';
     const deleted = (minutes: number) => new Date(Date.UTC(2026, 2, 4, 10, minutes)).toISOString();
-    await post(
+    await postJson(
       '/api/sync',
       {
         changes: [
