@@ -8,8 +8,8 @@ import { chromium } from 'playwright-core';
 import { note } from './harness';
 import { CHROMIUM_FLAGS, findChromium } from '../e2e/chromium';
 
-/** The chart before its plot went straight into its group and a mount became one commit. */
-const BASELINE_COMMIT = '0a96557';
+/** The chart before its width-dependent parts were painted into the DOM (a first chart in a tab rendered twice); CHART_BASELINE picks another. */
+const BASELINE_COMMIT = process.env.CHART_BASELINE ?? 'e33c989';
 
 const baseline: Plugin = {
   name: 'baseline',
@@ -66,11 +66,12 @@ const runs = {
   current: { draws: [] as number[], zooms: [] as number[] },
   unsized: { draws: [] as number[], zooms: [] as number[] },
   baseline: { draws: [] as number[], zooms: [] as number[] },
+  baselineUnsized: { draws: [] as number[], zooms: [] as number[] },
 };
 // CHART_RUNS raises the rounds (3 of them warm-up) for a closer comparison with the baseline
 for (let i = 0; i < Number(process.env.CHART_RUNS ?? 23); i++) {
-  for (const which of ['current', 'unsized', 'baseline'] as const) {
-    const draw = await page.evaluate(([b, u]) => (window as unknown as W).__benchDraw(b, u), [which === 'baseline', which === 'unsized'] as const);
+  for (const which of ['current', 'unsized', 'baseline', 'baselineUnsized'] as const) {
+    const draw = await page.evaluate(([b, u]) => (window as unknown as W).__benchDraw(b, u), [which.startsWith('baseline'), which.endsWith('nsized')] as const);
     const zooms: number[] = [];
     for (let k = 0; k < 2; k++) {
       // in and out again, so every step starts at the same zoom
@@ -84,9 +85,9 @@ for (let i = 0; i < Number(process.env.CHART_RUNS ?? 23); i++) {
 }
 await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 note('overview chart, a year of daily records, first draw at 4x CPU (goal < 16 ms)', figure(runs.current.draws, runs.baseline.draws));
-note('overview chart, a year of daily records, first draw of the first chart in a tab at 4x CPU (goal < 16 ms)', figure(runs.unsized.draws, runs.baseline.draws));
+note('overview chart, a year of daily records, first draw of the first chart in a tab at 4x CPU (goal < 16 ms)', figure(runs.unsized.draws, runs.baselineUnsized.draws));
 note(
   'overview chart, a year of daily records, ctrl-wheel zoom step to its laid-out frame at 4x CPU (goal < 16 ms)',
-  figure([...runs.current.zooms, ...runs.unsized.zooms], runs.baseline.zooms),
+  figure([...runs.current.zooms, ...runs.unsized.zooms], [...runs.baseline.zooms, ...runs.baselineUnsized.zooms]),
 );
 await browser.close();
