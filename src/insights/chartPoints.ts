@@ -3,6 +3,7 @@
 import { dateTime, periodSlot } from '../finance/model/buckets';
 import { bareDayKey, parseDateText, recordDate } from '../finance/model/dates';
 import type { ListRow } from '../finance/model/listRows';
+import { costOf, dateText, isActiveRecord } from '../finance/model/overviewSeries';
 import { roundCents } from '../finance/model/money';
 import { detectCurrencyCode } from '../finance/model/currency';
 import { convertAmount, convertOnDay, rateDayOf } from '../finance/model/rates';
@@ -18,18 +19,29 @@ export interface ChartRecord {
   name?: string | null;
 }
 
+/**
+ * List rows read as chart items: each active row counts as the item `seriesItems` would make
+ * of it (its date text, cost and currency), without the item being made.
+ */
+export class ChartRows {
+  constructor(readonly rows: readonly ListRow[]) {}
+}
+
+/** A series' records: chart items, or the list rows they stand for. */
+export type ChartItems = readonly ChartRecord[] | ChartRows;
+
 export interface ChartSeries {
   id: string;
   label: string;
   color: string;
   dashed?: boolean;
-  items: readonly ChartRecord[];
+  items: ChartItems;
   /**
    * A series that is one list's totals less another's (the balance: incomes less expenses):
    * its points come from the two lists' period totals, which the chart keeps per list, so a
    * list shown as a series of its own is totalled once. Its `items` then are not read.
    */
-  difference?: { plus: readonly ChartRecord[]; minus: readonly ChartRecord[] };
+  difference?: { plus: ChartItems; minus: ChartItems };
 }
 
 export interface ChartPoint {
@@ -124,7 +136,7 @@ interface PeriodSums {
 }
 
 // The period totals of an items list, kept while the list lives, for the inputs they came from.
-const sumsCache = new WeakMap<readonly ChartRecord[], { period: ChartPeriod; base: string; rates: RatesTable | null | undefined; sums: PeriodSums }>();
+const sumsCache = new WeakMap<ChartItems, { period: ChartPeriod; base: string; rates: RatesTable | null | undefined; sums: PeriodSums }>();
 
 /** A period's running sums while a list is read. */
 interface Bucket {
@@ -146,7 +158,7 @@ interface DayEntry {
  * sums run in the order of `periodConvertedTotal` and `sumSignedAmounts`, so the totals are
  * theirs, and each amount converts as `convertAmount` does.
  */
-function periodSums(items: readonly ChartRecord[], base: string, rates: RatesTable | null | undefined, period: ChartPeriod): PeriodSums {
+function periodSums(items: ChartItems, base: string, rates: RatesTable | null | undefined, period: ChartPeriod): PeriodSums {
   const hit = sumsCache.get(items);
   if (hit && hit.period === period && hit.base === base && hit.rates === rates) return hit.sums;
   const converting = Boolean(rates && base);
@@ -157,8 +169,24 @@ function periodSums(items: readonly ChartRecord[], base: string, rates: RatesTab
   const byKey = new Map<string, Bucket>();
   let lastCurrency: unknown = undefined;
   let lastCode: string | null = null;
-  for (const item of items as readonly ListRow[]) {
-    const text = recordDate(item);
+  const rows = items instanceof ChartRows ? items.rows : null;
+  const list = (rows ?? items) as readonly ListRow[];
+  for (let i = 0; i < list.length; i++) {
+    const item = list[i]!;
+    let text: string;
+    let amount: number;
+    let itemCurrency: unknown;
+    if (rows) {
+      // the fields `seriesItems` gives an active row's item
+      if (!isActiveRecord(item)) continue;
+      text = dateText(item);
+      amount = costOf(item);
+      itemCurrency = item.currency ? String(item.currency) : undefined;
+    } else {
+      text = recordDate(item);
+      amount = recordSignedAmount(item);
+      itemCurrency = item.currency;
+    }
     const day = bareDayKey(text);
     let entry = day >= 0 ? byDay.get(day) : byText.get(text);
     if (entry === undefined) {
@@ -175,10 +203,9 @@ function periodSums(items: readonly ChartRecord[], base: string, rates: RatesTab
     }
     const bucket = entry.bucket;
     if (!bucket) continue;
-    const amount = recordSignedAmount(item);
     bucket.plain = bucket.plain !== bucket.plain ? amount : bucket.plain + amount;
     if (converting && bucket.converted === bucket.converted) {
-      const currency = item.currency ? String(item.currency) : base;
+      const currency = itemCurrency ? String(itemCurrency) : base;
       if (currency !== lastCurrency) {
         lastCurrency = currency;
         lastCode = detectCurrencyCode(currency);

@@ -115,7 +115,7 @@ describe('single-pass overview derivation', () => {
       const refPoints = referenceSeriesChartPoints(pick(series(refItems)), '€', table, period);
       expect(points.seriesPoints!.map((s) => s.points)).toEqual(refPoints.seriesPoints!.map((s) => s.points));
       // a year and more of daily records: most of them are left out
-      if (period === 'day' && reads.expense) expect(items.expense.length).toBeLessThan(refItems.expense.length / 3);
+      if (period === 'day' && reads.expense) expect(items.expense.rows.length).toBeLessThan(refItems.expense.length / 3);
     },
   );
 
@@ -133,7 +133,7 @@ describe('single-pass overview derivation', () => {
       const refPoints = referenceSeriesChartPoints(pick(series(refItems)), '₽', rates, period);
       expect(points.seriesPoints!.map((s) => s.points)).toEqual(refPoints.seriesPoints!.map((s) => s.points));
       const list = reads.expense ? 'expense' : 'income';
-      expect(items[list].length).toBeLessThan(refItems[list].length / 2);
+      expect(items[list].rows.length).toBeLessThan(refItems[list].length / 2);
     },
   );
 

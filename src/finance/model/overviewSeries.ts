@@ -40,7 +40,8 @@ export interface ChartRecord {
 /** The category of a group id, as the category list holds it; null when there is none. */
 export type GroupLookup = (groupId: unknown, kind: OverviewKind) => { label?: string | null } | null | undefined;
 
-function costOf(record: ListRow): number {
+/** A record's cost as its chart item carries it: the number, 0 where it does not read. */
+export function costOf(record: ListRow): number {
   const n = typeof record.cost === 'number' ? record.cost : Number(record.cost);
   return Number.isFinite(n) ? n : 0;
 }
