@@ -23,6 +23,7 @@ import {
   referenceLatestActiveDay,
   referenceOverviewRows,
   referenceOverviewSeriesItems,
+  referenceOverviewUnconverted,
   referenceSeriesChartPoints,
 } from './testing/overviewReference';
 
@@ -85,7 +86,7 @@ describe('single-pass overview derivation', () => {
       // the same records (repeats expanded afresh by each), in the same order
       expect(rows).toEqual(ref);
       expect(overviewFigures(rows, base, table)).toEqual(referenceOverviewFigures(ref, base, table));
-      expect(overviewUnconverted(rows, base, table)).toEqual(overviewUnconverted(ref, base, table));
+      expect(overviewUnconverted(rows, base, table)).toEqual(referenceOverviewUnconverted(ref, base, table));
 
       const items = overviewSeriesItems(rows);
       const refItems = referenceOverviewSeriesItems(ref);

@@ -87,10 +87,28 @@ export interface OverviewUnconverted {
 
 /** Which currencies each figure of `overviewFigures` adds in without a rate. */
 export function overviewUnconverted(rows: OverviewRows, base: string, rates: RatesTable | null): OverviewUnconverted {
+  // `isConvertedInto` with each currency text's code and each rate day looked up once
+  const convert = rates ? converterInto(rates, base) : null;
+  const baseCode = detectCurrencyCode(base);
+  const sameCode = new Map<string, boolean>();
+  const converted = (r: ListRow) => {
+    const from = r.currency ? String(r.currency) : base;
+    if (from === base) return true;
+    let same = sameCode.get(from);
+    if (same === undefined) {
+      const code = detectCurrencyCode(from);
+      sameCode.set(from, (same = Boolean(code) && code === baseCode));
+    }
+    if (same) return true;
+    const date = dateText(r);
+    if (!convert || !date) return false;
+    const v = convert(costOf(r), from, date);
+    return v !== null && Number.isFinite(v);
+  };
   const of = (records: readonly ListRow[]) => {
     const seen = new Set<string>();
     for (const r of records) {
-      if (!isActiveRecord(r) || isConvertedInto(r, base, rates)) continue;
+      if (!isActiveRecord(r) || converted(r)) continue;
       seen.add(r.currency ? String(r.currency) : base);
     }
     return [...seen];

@@ -11,12 +11,14 @@ import {
   convertedAmountOf,
   expansionEndDay,
   isActiveRecord,
+  isConvertedInto,
   periodWindow,
   type ChartRecord,
   type OverviewFigures,
   type OverviewPeriod,
   type OverviewRows,
   type OverviewSeriesItems,
+  type OverviewUnconverted,
 } from '../../finance/model/overviewSeries';
 import { converterInto } from '../../finance/model/rates';
 import { expandRepeats, parseLocalDay } from '../../finance/model/repeat';
@@ -218,4 +220,19 @@ export function referenceSeriesChartPoints(series: readonly ChartSeries[], base:
     return { ...s, points: kept.map((slot) => ({ date: slot.date, value: byKey.get(slot.key) ?? 0 })) };
   });
   return { points: seriesPoints[0]?.points ?? [], seriesPoints };
+}
+
+/** `overviewUnconverted`, each record's conversion tried on its own. */
+export function referenceOverviewUnconverted(rows: OverviewRows, base: string, rates: RatesTable | null): OverviewUnconverted {
+  const of = (records: readonly ListRow[]) => {
+    const seen = new Set<string>();
+    for (const r of records) {
+      if (!isActiveRecord(r) || isConvertedInto(r, base, rates)) continue;
+      seen.add(r.currency ? String(r.currency) : base);
+    }
+    return [...seen];
+  };
+  const expenses = of(rows.periodExpenses);
+  const incomes = of(rows.periodIncomes);
+  return { expenses, incomes, balance: [...new Set([...incomes, ...expenses])] };
 }
