@@ -421,13 +421,11 @@ export function PeriodChart(props: PeriodChartProps) {
         const plotRight = W1 - MARGIN_X;
         const plotTop = MARGIN_TOP;
         const plotBottom = H - MARGIN_BOTTOM;
-        let verticals = '';
-        for (const x of xs) verticals += `M${x.toFixed(2)} ${plotTop}V${plotBottom}`;
-        const nodes: SvgNode[] = [['path', { d: verticals, stroke: FAINT, 'stroke-width': '1', 'vector-effect': NON_SCALING, fill: 'none' }]];
-        grid.forEach((g, i) => {
-          const y = valueY(g, H, range).toFixed(2);
-          nodes.push(['path', { 'data-grid-line': String(i), d: `M${MARGIN_X} ${y}H${plotRight}`, stroke: FAINT, 'stroke-width': '1', 'vector-effect': NON_SCALING }]);
-        });
+        // the faint grid, across and along, is one path: every element of the plot costs its own style and layout
+        let faint = '';
+        for (const x of xs) faint += `M${x.toFixed(2)} ${plotTop}V${plotBottom}`;
+        for (const g of grid) faint += `M${MARGIN_X} ${valueY(g, H, range).toFixed(2)}H${plotRight}`;
+        const nodes: SvgNode[] = [['path', { 'data-grid': '', d: faint, stroke: FAINT, 'stroke-width': '1', 'vector-effect': NON_SCALING, fill: 'none' }]];
         if (range.lo < 0 && range.hi > 0) {
           nodes.push(['path', { 'data-zero-line': '', d: `M${MARGIN_X} ${y0.toFixed(2)}H${plotRight}`, stroke: ZERO_LINE, 'stroke-width': '1.2', 'vector-effect': NON_SCALING }]);
         }
