@@ -11,15 +11,29 @@ import { CHROMIUM_FLAGS, findChromium } from '../e2e/chromium';
 /** The chart before its width-dependent parts were painted into the DOM (a first chart in a tab rendered twice); CHART_BASELINE picks another. */
 const BASELINE_COMMIT = process.env.CHART_BASELINE ?? 'e33c989';
 
+/** The baseline's file in src/insights, as .tsx or .ts; null when the commit has neither. */
+function baselineSource(name: string): { contents: string; loader: 'tsx' | 'ts' } | null {
+  for (const ext of ['tsx', 'ts'] as const) {
+    try {
+      const contents = execFileSync('git', ['show', `${BASELINE_COMMIT}:src/insights/${name}.${ext}`], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+      return { contents, loader: ext };
+    } catch {
+      // not there in this form
+    }
+  }
+  return null;
+}
+
+// The baseline chart with the chart modules beside it (its points and geometry) as they were;
+// the rest of the app and the stylesheet are today's.
 const baseline: Plugin = {
   name: 'baseline',
   setup(b) {
     b.onResolve({ filter: /^baseline:/ }, (args) => ({ path: args.path.slice('baseline:'.length), namespace: 'baseline' }));
-    b.onLoad({ filter: /.*/, namespace: 'baseline' }, (args) => ({
-      contents: execFileSync('git', ['show', `${BASELINE_COMMIT}:src/insights/${args.path}.tsx`], { encoding: 'utf8' }),
-      loader: 'tsx',
-      resolveDir: 'src/insights',
-    }));
+    b.onResolve({ filter: /^\.\/[^/]+$/, namespace: 'baseline' }, (args) =>
+      args.path.endsWith('.css') || !baselineSource(args.path.slice(2)) ? undefined : { path: args.path.slice(2), namespace: 'baseline' },
+    );
+    b.onLoad({ filter: /.*/, namespace: 'baseline' }, (args) => ({ ...baselineSource(args.path)!, resolveDir: 'src/insights' }));
   },
 };
 

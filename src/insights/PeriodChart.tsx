@@ -62,10 +62,7 @@ export const ZOOM_STORAGE_KEY = 'spending_curve_zoom';
 export const ZOOM_SAVE_DELAY_MS = 300;
 const SKY = '#0ea5e9';
 const FAINT = 'rgba(148, 163, 184, 0.22)';
-const ZERO_LINE = 'rgba(148, 163, 184, 0.55)';
-const BG = 'var(--background-color, #ffffff)';
 const LABEL_LINE = 11;
-const DOT_R = 1.9;
 
 export interface PeriodChartProps {
   series?: readonly ChartSeries[] | null;
@@ -213,7 +210,6 @@ const ValueLabels = memo(function ValueLabels({ points, fractions, H, range, pea
 });
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
-const NON_SCALING = 'non-scaling-stroke';
 
 /** An svg element to draw: tag, attributes, children. */
 type SvgNode = [tag: string, attrs: Record<string, string>, children?: SvgNode[]];
@@ -425,9 +421,10 @@ export function PeriodChart(props: PeriodChartProps) {
         let faint = '';
         for (const x of xs) faint += `M${x.toFixed(2)} ${plotTop}V${plotBottom}`;
         for (const g of grid) faint += `M${MARGIN_X} ${valueY(g, H, range).toFixed(2)}H${plotRight}`;
-        const nodes: SvgNode[] = [['path', { 'data-grid': '', d: faint, stroke: FAINT, 'stroke-width': '1', 'vector-effect': NON_SCALING, fill: 'none' }]];
+        // what every path of a kind shares (stroke widths, caps, non-scaling strokes) is in the stylesheet
+        const nodes: SvgNode[] = [['path', { 'data-grid': '', d: faint }]];
         if (range.lo < 0 && range.hi > 0) {
-          nodes.push(['path', { 'data-zero-line': '', d: `M${MARGIN_X} ${y0.toFixed(2)}H${plotRight}`, stroke: ZERO_LINE, 'stroke-width': '1.2', 'vector-effect': NON_SCALING }]);
+          nodes.push(['path', { 'data-zero-line': '', d: `M${MARGIN_X} ${y0.toFixed(2)}H${plotRight}` }]);
         }
         if (kind !== 'bars') {
           for (const s of lines) {
@@ -435,11 +432,8 @@ export function PeriodChart(props: PeriodChartProps) {
             const line: Record<string, string> = {
               'data-line': '',
               d: linePath(xs, ys),
-              fill: 'none',
               stroke: s.color,
               'stroke-width': s.id === 'balance' ? '2.25' : '2',
-              'stroke-linejoin': 'round',
-              'vector-effect': NON_SCALING,
             };
             if (s.dashed) line['stroke-dasharray'] = '5 4';
             nodes.push([
@@ -447,7 +441,7 @@ export function PeriodChart(props: PeriodChartProps) {
               { 'data-series': s.id },
               [
                 ['path', line],
-                ['path', { 'data-dots': '', d: dotsPath(xs, ys), fill: 'none', stroke: s.color, 'stroke-width': String(2 * DOT_R), 'stroke-linecap': 'round', 'vector-effect': NON_SCALING }],
+                ['path', { 'data-dots': '', d: dotsPath(xs, ys), stroke: s.color }],
               ],
             ]);
           }
@@ -467,7 +461,7 @@ export function PeriodChart(props: PeriodChartProps) {
         for (const s of lines) {
           if (current >= s.points.length) continue;
           const cy = String(valueY(s.points[current]!.value, H, range));
-          out.push(['circle', { 'data-current-ring': s.id, cx: x, cy, r: '3.7', stroke: s.color, 'stroke-width': '1.7', fill: BG, 'vector-effect': NON_SCALING }]);
+          out.push(['circle', { 'data-current-ring': s.id, cx: x, cy, r: '3.7', stroke: s.color }]);
         }
         return out;
       },

@@ -230,6 +230,23 @@ function periodSums(items: ChartItems, base: string, rates: RatesTable | null | 
   return sums;
 }
 
+// The kept slots of lists already joined, by the first list's sums: a chart drawn again from
+// the same lists (its sums are kept while they live) joins and sorts none of their slots anew.
+const keptCache = new WeakMap<PeriodSums, { lists: readonly PeriodSums[]; cap: number; kept: Slot[] }>();
+
+/** One slot per period key of the lists (the first list's slot of a key wins), oldest first, the last `cap` of them. */
+function keptSlots(lists: readonly PeriodSums[], cap: number): Slot[] {
+  const first = lists[0];
+  const hit = first ? keptCache.get(first) : undefined;
+  if (hit && hit.cap === cap && hit.lists.length === lists.length && hit.lists.every((l, i) => l === lists[i])) return hit.kept;
+  const slots = new Map<string, Slot>();
+  for (const list of lists) for (const [key, slot] of list.slots) if (!slots.has(key)) slots.set(key, slot);
+  const ordered = [...slots.values()].sort((a, b) => a.time - b.time);
+  const kept = ordered.slice(Math.max(0, ordered.length - cap));
+  if (first) keptCache.set(first, { lists: [...lists], cap, kept });
+  return kept;
+}
+
 /** The total of `plus` less `minus` in one period, converted where both lists convert in it; 0 where neither has records. */
 function differenceTotal(plus: PeriodSums, minus: PeriodSums, converting: boolean, key: string): number {
   const inPlus = plus.plain.has(key);
@@ -254,28 +271,24 @@ export function seriesChartPoints(
   rates: RatesTable | null | undefined,
   period: ChartPeriod,
 ): ChartPointsResult {
-  const slots = new Map<string, Slot>();
   // each series' total of a period key; the balance's worked out for the kept periods only
   const totals: ((key: string) => number)[] = [];
-  const addSlots = (from: Map<string, Slot>) => {
-    for (const [key, slot] of from) if (!slots.has(key)) slots.set(key, slot);
-  };
+  // the lists' sums in the order their slots join
+  const lists: PeriodSums[] = [];
   const converting = Boolean(rates && base);
   for (const s of series) {
     if (s.difference) {
       const plus = periodSums(s.difference.plus, base, rates, period);
       const minus = periodSums(s.difference.minus, base, rates, period);
-      addSlots(plus.slots);
-      addSlots(minus.slots);
+      lists.push(plus, minus);
       totals.push((key) => differenceTotal(plus, minus, converting, key));
     } else {
       const sums = periodSums(s.items, base, rates, period);
-      addSlots(sums.slots);
+      lists.push(sums);
       totals.push((key) => sums.totals.get(key) ?? 0);
     }
   }
-  const ordered = [...slots.values()].sort((a, b) => a.time - b.time);
-  const kept = ordered.slice(Math.max(0, ordered.length - HISTORY_CAP[period]));
+  const kept = keptSlots(lists, HISTORY_CAP[period]);
   const seriesPoints = series.map((s, i) => {
     const total = totals[i]!;
     return { ...s, points: kept.map((slot) => ({ date: slot.date, value: total(slot.key) })) };
