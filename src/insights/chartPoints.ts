@@ -3,7 +3,7 @@
 import { dateTime, periodSlot } from '../finance/model/buckets';
 import { bareDayKey, parseDateText, recordDate } from '../finance/model/dates';
 import type { ListRow } from '../finance/model/listRows';
-import { costOf, dateText, isActiveRecord } from '../finance/model/overviewSeries';
+import { costOf, dateText } from '../finance/model/overviewSeries';
 import { roundCents } from '../finance/model/money';
 import { detectCurrencyCode } from '../finance/model/currency';
 import { convertAmount, convertOnDay, rateDayOf } from '../finance/model/rates';
@@ -177,10 +177,11 @@ function periodSums(items: ChartItems, base: string, rates: RatesTable | null | 
     let amount: number;
     let itemCurrency: unknown;
     if (rows) {
-      // the fields `seriesItems` gives an active row's item
-      if (!isActiveRecord(item)) continue;
-      text = dateText(item);
+      // the fields `seriesItems` gives an active row's item (`isActiveRecord`: not deleted, a cost above 0)
+      if (item.deletedAt || item.deleted_at) continue;
       amount = costOf(item);
+      if (!(amount > 0)) continue;
+      text = dateText(item);
       itemCurrency = item.currency ? String(item.currency) : undefined;
     } else {
       text = recordDate(item);

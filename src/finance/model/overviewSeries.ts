@@ -157,9 +157,31 @@ function readDayTime(value: unknown): number {
   return d ? d.getTime() : NaN;
 }
 
+// Bare days of the years most records fall in, by a dense index (31 days to each month):
+// one array read each instead of a hash lookup.
+const DENSE_FIRST_YEAR = 1900;
+const DENSE_YEARS = 300;
+const denseTimes = new Float64Array(DENSE_YEARS * 372);
+const denseKnown = new Uint8Array(DENSE_YEARS * 372);
+
+function denseIndex(key: number): number {
+  const y = Math.floor(key / 10000) - DENSE_FIRST_YEAR;
+  const m = Math.floor(key / 100) % 100;
+  const d = key % 100;
+  return y >= 0 && y < DENSE_YEARS && m >= 1 && m <= 12 && d >= 1 && d <= 31 ? y * 372 + (m - 1) * 31 + d - 1 : -1;
+}
+
 function dayTimeOf(value: unknown): number {
   if (typeof value !== 'string') return readDayTime(value);
   const key = bareDayKey(value);
+  const at = key >= 0 ? denseIndex(key) : -1;
+  if (at >= 0) {
+    if (denseKnown[at]) return denseTimes[at]!;
+    const t = readDayTime(value);
+    denseTimes[at] = t;
+    denseKnown[at] = 1;
+    return t;
+  }
   if (key >= 0) {
     let t = bareDayTimes.get(key);
     if (t === undefined) {
