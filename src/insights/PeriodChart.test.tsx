@@ -152,6 +152,28 @@ describe('PeriodChart', () => {
     expect(document.querySelectorAll('[data-current-ring]')).toHaveLength(2);
   });
 
+  it('labels more dates when zoomed in, keeping the labels still shown, in the order of their points', () => {
+    renderChart({ series: series(40) });
+    const labels = () => [...document.querySelectorAll<HTMLElement>('[data-date-label]')];
+    const first = labels()[0]!;
+    const before = labels().length;
+    act(() => {
+      area().dispatchEvent(new WheelEvent('wheel', { deltaY: -300, clientX: 0, ctrlKey: true, cancelable: true }));
+    });
+    const after = labels();
+    expect(after.length).toBeGreaterThan(before);
+    expect(after[0]).toBe(first);
+    const order = after.map((l) => Number(l.dataset.dateLabel));
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+    expect(new Set(after.map((l) => l.textContent)).size).toBe(after.length);
+    // and back out: the labels of the unzoomed chart again
+    act(() => {
+      area().dispatchEvent(new WheelEvent('wheel', { deltaY: 5000, clientX: 0, ctrlKey: true, cancelable: true }));
+    });
+    expect(labels()).toHaveLength(before);
+    expect(labels()[0]).toBe(first);
+  });
+
   it('opens at the stored zoom, clamped', () => {
     sessionStorage.setItem(ZOOM_STORAGE_KEY, '25');
     renderChart();
