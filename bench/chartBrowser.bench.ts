@@ -8,18 +8,32 @@ import { chromium } from 'playwright-core';
 import { note } from './harness';
 import { CHROMIUM_FLAGS, findChromium } from '../e2e/chromium';
 
-/** The chart before its plot went straight into its group and a mount became one commit. */
-const BASELINE_COMMIT = '0a96557';
+/** The chart before its width-dependent parts were painted into the DOM (a first chart in a tab rendered twice); CHART_BASELINE picks another. */
+const BASELINE_COMMIT = process.env.CHART_BASELINE ?? 'e33c989';
 
+/** The baseline's file in src/insights, as .tsx or .ts; null when the commit has neither. */
+function baselineSource(name: string): { contents: string; loader: 'tsx' | 'ts' } | null {
+  for (const ext of ['tsx', 'ts'] as const) {
+    try {
+      const contents = execFileSync('git', ['show', `${BASELINE_COMMIT}:src/insights/${name}.${ext}`], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+      return { contents, loader: ext };
+    } catch {
+      // not there in this form
+    }
+  }
+  return null;
+}
+
+// The baseline chart with the chart modules beside it (its points and geometry) as they were;
+// the rest of the app and the stylesheet are today's.
 const baseline: Plugin = {
   name: 'baseline',
   setup(b) {
     b.onResolve({ filter: /^baseline:/ }, (args) => ({ path: args.path.slice('baseline:'.length), namespace: 'baseline' }));
-    b.onLoad({ filter: /.*/, namespace: 'baseline' }, (args) => ({
-      contents: execFileSync('git', ['show', `${BASELINE_COMMIT}:src/insights/${args.path}.tsx`], { encoding: 'utf8' }),
-      loader: 'tsx',
-      resolveDir: 'src/insights',
-    }));
+    b.onResolve({ filter: /^\.\/[^/]+$/, namespace: 'baseline' }, (args) =>
+      args.path.endsWith('.css') || !baselineSource(args.path.slice(2)) ? undefined : { path: args.path.slice(2), namespace: 'baseline' },
+    );
+    b.onLoad({ filter: /.*/, namespace: 'baseline' }, (args) => ({ ...baselineSource(args.path)!, resolveDir: 'src/insights' }));
   },
 };
 
@@ -66,11 +80,12 @@ const runs = {
   current: { draws: [] as number[], zooms: [] as number[] },
   unsized: { draws: [] as number[], zooms: [] as number[] },
   baseline: { draws: [] as number[], zooms: [] as number[] },
+  baselineUnsized: { draws: [] as number[], zooms: [] as number[] },
 };
 // CHART_RUNS raises the rounds (3 of them warm-up) for a closer comparison with the baseline
 for (let i = 0; i < Number(process.env.CHART_RUNS ?? 23); i++) {
-  for (const which of ['current', 'unsized', 'baseline'] as const) {
-    const draw = await page.evaluate(([b, u]) => (window as unknown as W).__benchDraw(b, u), [which === 'baseline', which === 'unsized'] as const);
+  for (const which of ['current', 'unsized', 'baseline', 'baselineUnsized'] as const) {
+    const draw = await page.evaluate(([b, u]) => (window as unknown as W).__benchDraw(b, u), [which.startsWith('baseline'), which.endsWith('nsized')] as const);
     const zooms: number[] = [];
     for (let k = 0; k < 2; k++) {
       // in and out again, so every step starts at the same zoom
@@ -84,9 +99,9 @@ for (let i = 0; i < Number(process.env.CHART_RUNS ?? 23); i++) {
 }
 await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 note('overview chart, a year of daily records, first draw at 4x CPU (goal < 16 ms)', figure(runs.current.draws, runs.baseline.draws));
-note('overview chart, a year of daily records, first draw of the first chart in a tab at 4x CPU (goal < 16 ms)', figure(runs.unsized.draws, runs.baseline.draws));
+note('overview chart, a year of daily records, first draw of the first chart in a tab at 4x CPU (goal < 16 ms)', figure(runs.unsized.draws, runs.baselineUnsized.draws));
 note(
   'overview chart, a year of daily records, ctrl-wheel zoom step to its laid-out frame at 4x CPU (goal < 16 ms)',
-  figure([...runs.current.zooms, ...runs.unsized.zooms], runs.baseline.zooms),
+  figure([...runs.current.zooms, ...runs.unsized.zooms], [...runs.baseline.zooms, ...runs.baselineUnsized.zooms]),
 );
 await browser.close();

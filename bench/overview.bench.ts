@@ -12,6 +12,7 @@ import {
   referenceOverviewFigures,
   referenceOverviewRows,
   referenceOverviewSeriesItems,
+  referenceOverviewUnconverted,
   referenceSeriesChartPoints,
 } from '../src/insights/testing/overviewReference';
 import { bench } from './harness';
@@ -75,7 +76,7 @@ export function deriveOverview(records: { expenses: ListRow[]; incomes: ListRow[
 export function deriveOverviewReference(records: { expenses: ListRow[]; incomes: ListRow[] }, period: OverviewPeriod) {
   const rows = referenceOverviewRows({ expenses: records.expenses, incomes: records.incomes, period, today: NOW });
   const figures = referenceOverviewFigures(rows, '₽', overviewRates);
-  const unconverted = overviewUnconverted(rows, '₽', overviewRates);
+  const unconverted = referenceOverviewUnconverted(rows, '₽', overviewRates);
   const items = referenceOverviewSeriesItems(rows);
   const points = referenceSeriesChartPoints(seriesOf(items), '₽', overviewRates, period);
   return { figures, unconverted, points };

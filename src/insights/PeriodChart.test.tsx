@@ -107,15 +107,20 @@ describe('PeriodChart', () => {
     expect(document.querySelectorAll('[data-axis-label]')).toHaveLength(3);
   });
 
-  it.each<[string, string | null, string | null, number]>([
-    ['the tab\u2019s stored size: drawn at it in the first pass, and only then', '390 244', '0 0 390 244', 1],
-    ['no stored size: drawn once measured', null, null, 2],
-    ['another size stored: drawn again at the measured one', '300 244', '0 0 300 244', 2],
-    ['a stored text that does not read', '390 abc', null, 2],
-    ['a stored size of nothing', '0 244', null, 2],
-  ])('%s', (_name, stored, first, commits) => {
+  it.each<[string, string | null, boolean]>([
+    ['the tab\u2019s stored size: painted at it, then measured', '390 244', false],
+    ['no stored size: measured, then painted', null, true],
+    ['another size stored: painted again at the measured one', '300 244', false],
+    ['a stored text that does not read', '390 abc', true],
+    ['a stored size of nothing', '0 244', true],
+  ])('draws in one commit: %s', (_name, stored, measuredFirst) => {
     if (stored !== null) sessionStorage.setItem(SIZE_STORAGE_KEY, stored);
-    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ width: 390, height: 244, top: 0, left: 0, right: 390, bottom: 244, x: 0, y: 0, toJSON: () => ({}) });
+    // whether the plot was in at each measurement: a measurement before it lays the chart out twice
+    const plotAtMeasure: boolean[] = [];
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(() => {
+      plotAtMeasure.push(document.querySelector('[data-line]') !== null);
+      return { width: 390, height: 244, top: 0, left: 0, right: 390, bottom: 244, x: 0, y: 0, toJSON: () => ({}) };
+    });
     // the drawing's size at each commit
     const drawn: (string | null)[] = [];
     render(
@@ -123,13 +128,50 @@ describe('PeriodChart', () => {
         <PeriodChart series={series(20)} baseCurrency="€" period="day" />
       </Profiler>,
     );
-    expect(drawn[0]).toBe(first);
-    expect(drawn[drawn.length - 1]).toBe('0 0 390 244');
-    expect(drawn).toHaveLength(commits);
+    expect(drawn).toEqual(['0 0 390 244']);
+    expect(plotAtMeasure[0]).toBe(!measuredFirst);
+    expect(contentWidth()).toBe(390);
     expect(document.querySelectorAll('[data-series] [data-line]')).toHaveLength(2);
     expect(document.querySelectorAll('[data-date-label]').length).toBeGreaterThan(1);
     expect(sessionStorage.getItem(SIZE_STORAGE_KEY)).toBe('390 244');
     vi.restoreAllMocks();
+  });
+
+  it('paints a new block width: content, viewBox, plot and dates follow it, an unchanged one leaves the plot alone', () => {
+    renderChart();
+    const plot = document.querySelector('[data-series="expense"] [data-line]')!;
+    const dates = [...document.querySelectorAll('[data-date-label]')].map((l) => l.textContent);
+    resize(300, 244);
+    expect(document.querySelector('[data-series="expense"] [data-line]')).toBe(plot);
+    resize(600, 244);
+    expect(contentWidth()).toBe(600);
+    expect(document.querySelector('svg[viewBox]')!.getAttribute('viewBox')).toBe('0 0 600 244');
+    // a wider block: the plot at its new width, more dates labelled
+    expect(document.querySelector('[data-series="expense"] [data-line]')!.getAttribute('d')).not.toBe(plot.getAttribute('d'));
+    expect(document.querySelectorAll('[data-date-label]').length).toBeGreaterThan(dates.length);
+    expect(document.querySelectorAll('[data-current-ring]')).toHaveLength(2);
+  });
+
+  it('labels more dates when zoomed in, keeping the labels still shown, in the order of their points', () => {
+    renderChart({ series: series(40) });
+    const labels = () => [...document.querySelectorAll<HTMLElement>('[data-date-label]')];
+    const first = labels()[0]!;
+    const before = labels().length;
+    act(() => {
+      area().dispatchEvent(new WheelEvent('wheel', { deltaY: -300, clientX: 0, ctrlKey: true, cancelable: true }));
+    });
+    const after = labels();
+    expect(after.length).toBeGreaterThan(before);
+    expect(after[0]).toBe(first);
+    const order = after.map((l) => Number(l.dataset.dateLabel));
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+    expect(new Set(after.map((l) => l.textContent)).size).toBe(after.length);
+    // and back out: the labels of the unzoomed chart again
+    act(() => {
+      area().dispatchEvent(new WheelEvent('wheel', { deltaY: 5000, clientX: 0, ctrlKey: true, cancelable: true }));
+    });
+    expect(labels()).toHaveLength(before);
+    expect(labels()[0]).toBe(first);
   });
 
   it('opens at the stored zoom, clamped', () => {

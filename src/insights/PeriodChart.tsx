@@ -62,10 +62,7 @@ export const ZOOM_STORAGE_KEY = 'spending_curve_zoom';
 export const ZOOM_SAVE_DELAY_MS = 300;
 const SKY = '#0ea5e9';
 const FAINT = 'rgba(148, 163, 184, 0.22)';
-const ZERO_LINE = 'rgba(148, 163, 184, 0.55)';
-const BG = 'var(--background-color, #ffffff)';
 const LABEL_LINE = 11;
-const DOT_R = 1.9;
 
 export interface PeriodChartProps {
   series?: readonly ChartSeries[] | null;
@@ -86,56 +83,50 @@ export interface PeriodChartProps {
   totals?: Readonly<Record<string, number>> | null;
 }
 
-interface Size {
-  w: number;
-  h: number;
-}
-
 /**
- * The block's size, followed while it is shown; null until the block is first measured, so
- * the drawing and its labels are laid out once, at the measured size.
+ * The block's width, as measured while it is shown; the drawing's width-dependent parts (its
+ * width, viewBox, plot, rings, bars and which dates are labelled) are written straight into
+ * the DOM at it, so a new size or the first measurement never renders the chart again.
  */
 export const SIZE_STORAGE_KEY = 'period_chart_size';
 
-/** The block size last measured in this tab, as "w h"; null when none was stored or it does not read. */
-function storedSize(): Size | null {
+/** The block width last measured in this tab (stored as "w h"); null when none was stored or it does not read. */
+function storedWidth(): number | null {
   const [w, h] = (readRaw(SIZE_STORAGE_KEY, 'session') ?? '').split(' ').map(Number);
-  return w! > 0 && h! > 0 && Number.isFinite(w) && Number.isFinite(h) ? { w: w!, h: h! } : null;
+  return w! > 0 && h! > 0 && Number.isFinite(w) && Number.isFinite(h) ? w! : null;
+}
+
+/** The block's width now (the default while it has none), kept for the tab when it changed. */
+function measureBlock(el: HTMLElement, box?: { width: number; height: number }): number {
+  const { width, height } = box ?? el.getBoundingClientRect();
+  const next = measuredSize(width, height);
+  const text = `${next.w} ${next.h}`;
+  // a chart opening at the stored size leaves the storage alone
+  if (width > 0 && height > 0 && readRaw(SIZE_STORAGE_KEY, 'session') !== text) writeRaw(SIZE_STORAGE_KEY, text, 'session');
+  return next.w;
 }
 
 /**
- * Follows the block's size while it is shown (`shown`), into `size`. A chart starts from the
- * size last measured in the tab, so one that opens at that size is drawn and laid out once
- * and set no state; without one, the drawing waits for the first measurement (null until then).
+ * Follows the block's width while it is shown (`shown`) into `width`, calling `repaint` when it
+ * changes. Measured once the first drawing is in, so a chart opening at the stored width is
+ * laid out once.
  */
-function useFollowBlockSize(block: RefObject<HTMLElement | null>, shown: boolean, size: Size | null, setSize: (s: Size) => void): void {
-  const sizeRef = useRef(size);
-  sizeRef.current = size;
+function useFollowBlockWidth(block: RefObject<HTMLElement | null>, shown: boolean, width: RefObject<number | null>, repaint: RefObject<(w: number) => void>): void {
   useLayoutEffect(() => {
     const el = block.current;
     if (!shown || !el) return;
-    const apply = (width: number, height: number) => {
-      const next = measuredSize(width, height);
-      const text = `${next.w} ${next.h}`;
-      // a chart opening at the stored size leaves the storage alone
-      if (width > 0 && height > 0 && readRaw(SIZE_STORAGE_KEY, 'session') !== text) writeRaw(SIZE_STORAGE_KEY, text, 'session');
-      const prev = sizeRef.current;
-      if (!prev || prev.w !== next.w || prev.h !== next.h) setSize(next);
+    const apply = (box?: { width: number; height: number }) => {
+      const w = measureBlock(el, box);
+      if (w === width.current) return;
+      width.current = w;
+      repaint.current(w);
     };
-    const rect = el.getBoundingClientRect();
-    apply(rect.width, rect.height);
+    apply();
     if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver((entries) => {
-      const box = entries[entries.length - 1]?.contentRect;
-      if (box) apply(box.width, box.height);
-      else {
-        const r = el.getBoundingClientRect();
-        apply(r.width, r.height);
-      }
-    });
+    const ro = new ResizeObserver((entries) => apply(entries[entries.length - 1]?.contentRect));
     ro.observe(el);
     return () => ro.disconnect();
-  }, [block, shown, setSize]);
+  }, [block, shown, width, repaint]);
 }
 
 function labelLeft(fraction: number, n: number, margin: number): string {
@@ -146,33 +137,39 @@ function labelLeft(fraction: number, n: number, margin: number): string {
 // position, font, halo: the label class in periodChart.css
 const LABEL = 'period-chart-label';
 
-interface DateLabelsProps {
-  points: readonly ChartPoint[];
-  fractions: readonly number[];
-  indicesKey: string;
-  period: ChartPeriod;
-  locale: string | undefined;
-}
-
-// Drawn once per set of labelled points (a zoom level), never per frame of a zoom or scroll.
-const DateLabels = memo(function DateLabels({ points, fractions, indicesKey, period, locale }: DateLabelsProps) {
+/**
+ * The date labels of the points at `indices` (ascending), in their layer: one text each,
+ * placed by share of the width. A label of the same points kept from before stays as it is
+ * (its place and text depend on its point only), so a zoom step adds and removes a few.
+ */
+function drawDateLabels(layer: HTMLElement, points: readonly ChartPoint[], fractions: readonly number[], indices: readonly number[], period: ChartPeriod, locale: string | undefined, keep: boolean): void {
   const n = points.length;
-  const indices = indicesKey ? indicesKey.split(',').map(Number) : [];
-  return (
-    <>
-      {indices.map((i) => (
-        <span
-          key={i}
-          data-date-label={i}
-          className={`${LABEL} period-chart-date period-chart-centred`}
-          style={{ left: labelLeft(fractions[i]!, n, DATE_LABEL_CLAMP) }}
-        >
-          {periodAxisLabel(period, points[i]!.date, locale)}
-        </span>
-      ))}
-    </>
-  );
-});
+  let next = keep ? (layer.firstElementChild as HTMLElement | null) : null;
+  if (!keep) layer.replaceChildren();
+  for (const i of indices) {
+    // labels before this index that are no longer shown go
+    while (next && Number(next.dataset.dateLabel) < i) {
+      const gone = next;
+      next = next.nextElementSibling as HTMLElement | null;
+      gone.remove();
+    }
+    if (next && Number(next.dataset.dateLabel) === i) {
+      next = next.nextElementSibling as HTMLElement | null;
+      continue;
+    }
+    const span = document.createElement('span');
+    span.setAttribute('data-date-label', String(i));
+    span.className = `${LABEL} period-chart-date period-chart-centred`;
+    span.style.left = labelLeft(fractions[i]!, n, DATE_LABEL_CLAMP);
+    span.textContent = periodAxisLabel(period, points[i]!.date, locale);
+    layer.insertBefore(span, next);
+  }
+  while (next) {
+    const gone = next;
+    next = next.nextElementSibling as HTMLElement | null;
+    gone.remove();
+  }
+}
 
 interface ValueLabelsProps {
   points: readonly ChartPoint[];
@@ -213,7 +210,6 @@ const ValueLabels = memo(function ValueLabels({ points, fractions, H, range, pea
 });
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
-const NON_SCALING = 'non-scaling-stroke';
 
 /** An svg element to draw: tag, attributes, children. */
 type SvgNode = [tag: string, attrs: Record<string, string>, children?: SvgNode[]];
@@ -327,8 +323,9 @@ export function PeriodChart(props: PeriodChartProps) {
   // the block and its scroller are there while the chart has points
   const blockRef = useRef<HTMLDivElement>(null);
   const areaRef = useRef<HTMLDivElement>(null);
-  const [measured, setMeasured] = useState<Size | null>(storedSize);
-  const { w, h } = measured ?? measuredSize(0, 0);
+  // the block's width: the tab's stored one until measured, null while neither is known
+  const widthRef = useRef<number | null>(null);
+  if (widthRef.current === null && n) widthRef.current = storedWidth();
 
   const setZoomAt = useCallback((z: number, clientX: number) => {
     const el = areaRef.current;
@@ -367,13 +364,6 @@ export function PeriodChart(props: PeriodChartProps) {
     [],
   );
 
-  // Once the wider drawing is laid out, and before it is shown, the focal content goes back under the focal point.
-  useLayoutEffect(() => {
-    const el = areaRef.current;
-    const target = pendingScroll.current;
-    pendingScroll.current = null;
-    if (el && target !== null) el.scrollLeft = Math.max(0, target);
-  }, [zoom]);
 
   const shown = n > 0;
   useEffect(() => {
@@ -401,8 +391,10 @@ export function PeriodChart(props: PeriodChartProps) {
   const closePopover = controlled ? onInfoClose : closeOwn;
 
   // --- geometry ---
-  const W = drawingWidth(w, zoom);
-  const H = h;
+  // The block's height is fixed: everything that depends only on it is rendered, the rest
+  // (content width, viewBox, plot, rings, bars, which dates get a label) is painted at the
+  // width by `paint`, straight into the DOM.
+  const H = CHART_BLOCK_HEIGHT;
   const range = useMemo(() => {
     const all: number[] = points.map((p) => p.value);
     for (const s of lines) for (const p of s.points) all.push(p.value);
@@ -412,101 +404,151 @@ export function PeriodChart(props: PeriodChartProps) {
   const current = useMemo(() => (forecast ? -1 : currentPointIndex(points, period)), [forecast, points, period]);
   // Lines place their points by date; bars keep equal slots.
   const fractions = useMemo(() => pointFractions(points.map((p) => dateTime(p.date)), kind !== 'bars'), [points, kind]);
-  const labelIndices = dateLabelIndicesAt(fractions, W).join(',');
 
   // Grid and lines are drawn in the coordinates of the unzoomed drawing (width W1) and
   // stretched to the zoomed one by their group's transform, so a zoom step leaves their paths
   // alone; strokes and dots keep their pixel size (non-scaling strokes, round caps).
-  const W1 = drawingWidth(w, 1);
-  const plot = useMemo<SvgNode[] | null>(() => {
-    if (!n || !measured) return null;
-    const xs = fractions.map((f) => fractionX(f, n, W1));
-    const y0 = valueY(0, H, range);
-    const grid = gridValues(range);
-    const plotRight = W1 - MARGIN_X;
-    const plotTop = MARGIN_TOP;
-    const plotBottom = H - MARGIN_BOTTOM;
-    let verticals = '';
-    for (const x of xs) verticals += `M${x.toFixed(2)} ${plotTop}V${plotBottom}`;
-    const nodes: SvgNode[] = [['path', { d: verticals, stroke: FAINT, 'stroke-width': '1', 'vector-effect': NON_SCALING, fill: 'none' }]];
-    grid.forEach((g, i) => {
-      const y = valueY(g, H, range).toFixed(2);
-      nodes.push(['path', { 'data-grid-line': String(i), d: `M${MARGIN_X} ${y}H${plotRight}`, stroke: FAINT, 'stroke-width': '1', 'vector-effect': NON_SCALING }]);
-    });
-    if (range.lo < 0 && range.hi > 0) {
-      nodes.push(['path', { 'data-zero-line': '', d: `M${MARGIN_X} ${y0.toFixed(2)}H${plotRight}`, stroke: ZERO_LINE, 'stroke-width': '1.2', 'vector-effect': NON_SCALING }]);
-    }
-    if (kind !== 'bars') {
-      for (const s of lines) {
-        const ys = s.points.map((p) => valueY(p.value, H, range));
-        const line: Record<string, string> = {
-          'data-line': '',
-          d: linePath(xs, ys),
-          fill: 'none',
-          stroke: s.color,
-          'stroke-width': s.id === 'balance' ? '2.25' : '2',
-          'stroke-linejoin': 'round',
-          'vector-effect': NON_SCALING,
-        };
-        if (s.dashed) line['stroke-dasharray'] = '5 4';
-        nodes.push([
-          'g',
-          { 'data-series': s.id },
-          [
-            ['path', line],
-            ['path', { 'data-dots': '', d: dotsPath(xs, ys), fill: 'none', stroke: s.color, 'stroke-width': String(2 * DOT_R), 'stroke-linecap': 'round', 'vector-effect': NON_SCALING }],
-          ],
-        ]);
-      }
-    }
-    return nodes;
-  }, [n, measured, fractions, lines, W1, H, range, kind]);
-  // the unzoomed drawing's plot area onto the zoomed one's, heights unchanged
-  const stretch = (W - 2 * MARGIN_X) / Math.max(1, W1 - 2 * MARGIN_X);
-  const plotTransform = `matrix(${stretch} 0 0 1 ${MARGIN_X - MARGIN_X * stretch} 0)`;
+  const plotAt = useMemo(
+    () =>
+      (W1: number): SvgNode[] => {
+        const xs = fractions.map((f) => fractionX(f, n, W1));
+        const y0 = valueY(0, H, range);
+        const grid = gridValues(range);
+        const plotRight = W1 - MARGIN_X;
+        const plotTop = MARGIN_TOP;
+        const plotBottom = H - MARGIN_BOTTOM;
+        // the faint grid, across and along, is one path: every element of the plot costs its own style and layout
+        let faint = '';
+        for (const x of xs) faint += `M${x.toFixed(2)} ${plotTop}V${plotBottom}`;
+        for (const g of grid) faint += `M${MARGIN_X} ${valueY(g, H, range).toFixed(2)}H${plotRight}`;
+        // what every path of a kind shares (stroke widths, caps, non-scaling strokes) is in the stylesheet
+        const nodes: SvgNode[] = [['path', { 'data-grid': '', d: faint }]];
+        if (range.lo < 0 && range.hi > 0) {
+          nodes.push(['path', { 'data-zero-line': '', d: `M${MARGIN_X} ${y0.toFixed(2)}H${plotRight}` }]);
+        }
+        if (kind !== 'bars') {
+          for (const s of lines) {
+            const ys = s.points.map((p) => valueY(p.value, H, range));
+            const line: Record<string, string> = {
+              'data-line': '',
+              d: linePath(xs, ys),
+              stroke: s.color,
+              'stroke-width': s.id === 'balance' ? '2.25' : '2',
+            };
+            if (s.dashed) line['stroke-dasharray'] = '5 4';
+            nodes.push([
+              'g',
+              { 'data-series': s.id },
+              [
+                ['path', line],
+                ['path', { 'data-dots': '', d: dotsPath(xs, ys), stroke: s.color }],
+              ],
+            ]);
+          }
+        }
+        return nodes;
+      },
+    [n, fractions, lines, H, range, kind],
+  );
 
   // The current point's rings sit on the zoomed drawing itself: three circles, placed again per zoom level.
-  const rings = useMemo<SvgNode[] | null>(() => {
-    if (!n || !measured || kind === 'bars' || current < 0) return null;
-    const x = String(fractionX(fractions[current]!, n, W));
-    const out: SvgNode[] = [];
-    for (const s of lines) {
-      if (current >= s.points.length) continue;
-      const cy = String(valueY(s.points[current]!.value, H, range));
-      out.push(['circle', { 'data-current-ring': s.id, cx: x, cy, r: '3.7', stroke: s.color, 'stroke-width': '1.7', fill: BG, 'vector-effect': NON_SCALING }]);
-    }
-    return out;
-  }, [n, measured, kind, current, fractions, lines, W, H, range]);
-  // the groups stay while the chart shows points; a chart that shows none again draws anew
-  const plotGroup = useRef<SVGGElement>(null);
-  const ringGroup = useRef<SVGGElement>(null);
-  useLayoutEffect(() => drawSvg(plotGroup.current, plot), [plot]);
-  useLayoutEffect(() => drawSvg(ringGroup.current, rings), [rings]);
-  // measured after the plot is in, so a first draw is laid out once
-  useFollowBlockSize(blockRef, shown, measured, setMeasured);
+  const ringsAt = useMemo(
+    () =>
+      (W: number): SvgNode[] | null => {
+        if (kind === 'bars' || current < 0) return null;
+        const x = String(fractionX(fractions[current]!, n, W));
+        const out: SvgNode[] = [];
+        for (const s of lines) {
+          if (current >= s.points.length) continue;
+          const cy = String(valueY(s.points[current]!.value, H, range));
+          out.push(['circle', { 'data-current-ring': s.id, cx: x, cy, r: '3.7', stroke: s.color }]);
+        }
+        return out;
+      },
+    [n, kind, current, fractions, lines, H, range],
+  );
 
   // Bars keep equal slots of the zoomed width: few of them, drawn again per zoom level.
-  const bars = useMemo(() => {
-    if (!n || !measured || kind !== 'bars') return null;
-    const y0 = valueY(0, H, range);
-    const bw = barWidth(n, W);
-    return points.map((p, i) => {
-      const yv = valueY(p.value, H, range);
-      const top = Math.min(y0, yv);
-      return (
-        <rect
-          key={`b${i}`}
-          data-bar={i}
-          x={fractionX(fractions[i]!, n, W) - bw / 2}
-          y={top}
-          width={bw}
-          height={Math.abs(yv - y0)}
-          rx={2}
-          fill={`url(#${gradientId})`}
-        />
-      );
-    });
-  }, [n, measured, points, fractions, W, H, range, kind, gradientId]);
+  const barsAt = useMemo(
+    () =>
+      (W: number): SvgNode[] | null => {
+        if (kind !== 'bars') return null;
+        const y0 = valueY(0, H, range);
+        const bw = barWidth(n, W);
+        return points.map((p, i) => {
+          const yv = valueY(p.value, H, range);
+          const top = Math.min(y0, yv);
+          const x = fractionX(fractions[i]!, n, W) - bw / 2;
+          return ['rect', { 'data-bar': String(i), x: String(x), y: String(top), width: String(bw), height: String(Math.abs(yv - y0)), rx: '2', fill: `url(#${gradientId})` }];
+        });
+      },
+    [n, points, fractions, H, range, kind, gradientId],
+  );
+
+  // the painted parts' elements; they stay while the chart shows points, and one that shows none again paints anew
+  const contentRef = useRef<HTMLDivElement>(null);
+  const svgRef = useRef<SVGSVGElement>(null);
+  const plotGroup = useRef<SVGGElement>(null);
+  const ringGroup = useRef<SVGGElement>(null);
+  const barGroup = useRef<SVGGElement>(null);
+  const dateLayer = useRef<HTMLDivElement>(null);
+  // what was painted last, so a zoom step or a resize writes only what it changes
+  const painted = useRef<{ plot?: unknown; W1?: number; labels?: unknown; textKey?: string; labelKey?: string }>({});
+  const paint = (w: number) => {
+    const content = contentRef.current;
+    if (!content) return;
+    const W = drawingWidth(w, zoom);
+    const W1 = drawingWidth(w, 1);
+    content.style.width = `${W}px`;
+    svgRef.current?.setAttribute('viewBox', `0 0 ${W} ${H}`);
+    const last = painted.current;
+    if (last.plot !== plotAt || last.W1 !== W1) {
+      drawSvg(plotGroup.current, plotAt(W1));
+      last.plot = plotAt;
+      last.W1 = W1;
+    }
+    // the unzoomed drawing's plot area onto the zoomed one's, heights unchanged
+    const stretch = (W - 2 * MARGIN_X) / Math.max(1, W1 - 2 * MARGIN_X);
+    plotGroup.current?.setAttribute('transform', `matrix(${stretch} 0 0 1 ${MARGIN_X - MARGIN_X * stretch} 0)`);
+    drawSvg(ringGroup.current, ringsAt(W));
+    drawSvg(barGroup.current, barsAt(W));
+    // dates are written once per set of labelled points (a zoom level), never per frame of a zoom or scroll
+    const indices = dateLabelIndicesAt(fractions, W);
+    const textKey = `${period}|${locale ?? ''}`;
+    const labelKey = indices.join(',');
+    const same = last.labels === fractions && last.textKey === textKey;
+    if (dateLayer.current && (!same || last.labelKey !== labelKey)) {
+      drawDateLabels(dateLayer.current, points, fractions, indices, period, locale, same);
+      last.labels = fractions;
+      last.textKey = textKey;
+      last.labelKey = labelKey;
+    }
+  };
+  const paintRef = useRef(paint);
+  paintRef.current = paint;
+
+  useLayoutEffect(() => {
+    if (!n) {
+      painted.current = {};
+      return;
+    }
+    const block = blockRef.current;
+    // Without a stored width the first paint waits for the one measurement, taken with the
+    // block's contents skipped (its size is its own), so they are styled and laid out once,
+    // after the paint; with one, the measurement comes after the paint.
+    if (widthRef.current === null && block) {
+      block.style.setProperty('content-visibility', 'hidden');
+      widthRef.current = measureBlock(block);
+      block.style.removeProperty('content-visibility');
+    }
+    paintRef.current(widthRef.current ?? measuredSize(0, 0).w);
+    // Once the wider drawing is in, and before it is shown, the focal content goes back under the focal point.
+    const el = areaRef.current;
+    const target = pendingScroll.current;
+    pendingScroll.current = null;
+    if (el && target !== null) el.scrollLeft = Math.max(0, target);
+  }, [n, zoom, plotAt, ringsAt, barsAt, fractions, points, period, locale]);
+  useFollowBlockWidth(blockRef, shown, widthRef, paintRef);
 
   if (!n) {
     return (
@@ -519,7 +561,7 @@ export function PeriodChart(props: PeriodChartProps) {
   // "now" under its point, or above it where it would reach the date labels.
   const currentY = current >= 0 ? valueY(points[current]!.value, H, range) : 0;
   const nowTop = currentY + 5 + LABEL_LINE > H - MARGIN_BOTTOM ? currentY - 5 - LABEL_LINE : currentY + 5;
-  const currentLabel = !measured ? null : current >= 0 ? (
+  const currentLabel = current >= 0 ? (
       <span
         data-current-label=""
         className={`${LABEL} period-chart-now period-chart-centred`}
@@ -605,8 +647,8 @@ export function PeriodChart(props: PeriodChartProps) {
           data-horizontal-scroll=""
           style={{ touchAction: allowPageScroll ? 'manipulation' : 'pan-x' }}
         >
-          <div className="period-chart-content" style={{ width: W, height: H }}>
-            <svg width="100%" height="100%" viewBox={`0 0 ${W} ${H}`} preserveAspectRatio="none" className="period-chart-plot" aria-hidden="true">
+          <div ref={contentRef} className="period-chart-content" style={{ height: H }}>
+            <svg ref={svgRef} width="100%" height="100%" preserveAspectRatio="none" className="period-chart-plot" aria-hidden="true">
               {kind === 'bars' ? (
                 <defs>
                   <linearGradient id={gradientId} x1="0" y1="0" x2="0" y2="1">
@@ -615,20 +657,16 @@ export function PeriodChart(props: PeriodChartProps) {
                   </linearGradient>
                 </defs>
               ) : null}
-              <g ref={plotGroup} transform={plotTransform} />
-              {bars}
+              <g ref={plotGroup} />
+              <g ref={barGroup} />
               <g ref={ringGroup} />
             </svg>
-            {measured ? (
-              <>
-                <DateLabels points={points} fractions={fractions} indicesKey={labelIndices} period={period} locale={locale} />
-                {forecast ? <ValueLabels points={points} fractions={fractions} H={H} range={range} peakIndex={stats?.peakIndex ?? -1} /> : null}
-                {currentLabel}
-              </>
-            ) : null}
+            <div ref={dateLayer} className="period-chart-dates" />
+            {forecast ? <ValueLabels points={points} fractions={fractions} H={H} range={range} peakIndex={stats?.peakIndex ?? -1} /> : null}
+            {currentLabel}
           </div>
         </div>
-        {(measured ? axisLabelValues(range, H) : []).map((g, i) => (
+        {axisLabelValues(range, H).map((g, i) => (
           <span
             key={`axis-${i}`}
             data-axis-label={i}

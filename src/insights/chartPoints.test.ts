@@ -100,6 +100,24 @@ describe('chartPoints, series', () => {
   });
 });
 
+describe('lists drawn again', () => {
+  it('joins the slots of each set of lists it is given, the same lists or others after the same first one', () => {
+    const first = [rec('2025-03-01', 1), rec('2025-03-03', 2)];
+    const other = [rec('2025-03-02', 5)];
+    const dates = (r: ReturnType<typeof chartPoints>) => r.points.map((p) => p.date);
+    const draw = (series: ChartSeries[]) => chartPoints({ series, baseCurrency: '', period: 'day' });
+    const alone = draw([line('a', first)]);
+    expect(dates(alone)).toEqual(['2025-03-01', '2025-03-03']);
+    // drawn again: the same points
+    expect(draw([line('a', first)]).points).toEqual(alone.points);
+    // the same first list with another one: the other's day joins
+    const both = draw([line('a', first), line('b', other)]);
+    expect(dates(both)).toEqual(['2025-03-01', '2025-03-02', '2025-03-03']);
+    expect(values(both, 1)).toEqual([0, 5, 0]);
+    expect(dates(draw([line('a', first)]))).toEqual(['2025-03-01', '2025-03-03']);
+  });
+});
+
 describe('a balance made of two lists', () => {
   const expenses = [rec('2025-03-03', 10.1, '$'), rec('2025-03-04', 5, '€'), rec('2025-04-01', 7, '₽'), rec('2025-05-02', 3, '₸'), rec('2025-06-01', 1)];
   const incomes = [rec('2025-03-10', 100, '€'), rec('2025-04-15', 0.3, '$'), rec('2025-05-20', 50, '€'), rec('2025-07-01', 9, '$')];

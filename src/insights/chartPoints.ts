@@ -3,6 +3,7 @@
 import { dateTime, periodSlot } from '../finance/model/buckets';
 import { bareDayKey, parseDateText, recordDate } from '../finance/model/dates';
 import type { ListRow } from '../finance/model/listRows';
+import { costOf, dateText } from '../finance/model/overviewSeries';
 import { roundCents } from '../finance/model/money';
 import { detectCurrencyCode } from '../finance/model/currency';
 import { convertAmount, convertOnDay, rateDayOf } from '../finance/model/rates';
@@ -18,18 +19,29 @@ export interface ChartRecord {
   name?: string | null;
 }
 
+/**
+ * List rows read as chart items: each active row counts as the item `seriesItems` would make
+ * of it (its date text, cost and currency), without the item being made.
+ */
+export class ChartRows {
+  constructor(readonly rows: readonly ListRow[]) {}
+}
+
+/** A series' records: chart items, or the list rows they stand for. */
+export type ChartItems = readonly ChartRecord[] | ChartRows;
+
 export interface ChartSeries {
   id: string;
   label: string;
   color: string;
   dashed?: boolean;
-  items: readonly ChartRecord[];
+  items: ChartItems;
   /**
    * A series that is one list's totals less another's (the balance: incomes less expenses):
    * its points come from the two lists' period totals, which the chart keeps per list, so a
    * list shown as a series of its own is totalled once. Its `items` then are not read.
    */
-  difference?: { plus: readonly ChartRecord[]; minus: readonly ChartRecord[] };
+  difference?: { plus: ChartItems; minus: ChartItems };
 }
 
 export interface ChartPoint {
@@ -124,7 +136,7 @@ interface PeriodSums {
 }
 
 // The period totals of an items list, kept while the list lives, for the inputs they came from.
-const sumsCache = new WeakMap<readonly ChartRecord[], { period: ChartPeriod; base: string; rates: RatesTable | null | undefined; sums: PeriodSums }>();
+const sumsCache = new WeakMap<ChartItems, { period: ChartPeriod; base: string; rates: RatesTable | null | undefined; sums: PeriodSums }>();
 
 /** A period's running sums while a list is read. */
 interface Bucket {
@@ -146,7 +158,7 @@ interface DayEntry {
  * sums run in the order of `periodConvertedTotal` and `sumSignedAmounts`, so the totals are
  * theirs, and each amount converts as `convertAmount` does.
  */
-function periodSums(items: readonly ChartRecord[], base: string, rates: RatesTable | null | undefined, period: ChartPeriod): PeriodSums {
+function periodSums(items: ChartItems, base: string, rates: RatesTable | null | undefined, period: ChartPeriod): PeriodSums {
   const hit = sumsCache.get(items);
   if (hit && hit.period === period && hit.base === base && hit.rates === rates) return hit.sums;
   const converting = Boolean(rates && base);
@@ -157,8 +169,25 @@ function periodSums(items: readonly ChartRecord[], base: string, rates: RatesTab
   const byKey = new Map<string, Bucket>();
   let lastCurrency: unknown = undefined;
   let lastCode: string | null = null;
-  for (const item of items as readonly ListRow[]) {
-    const text = recordDate(item);
+  const rows = items instanceof ChartRows ? items.rows : null;
+  const list = (rows ?? items) as readonly ListRow[];
+  for (let i = 0; i < list.length; i++) {
+    const item = list[i]!;
+    let text: string;
+    let amount: number;
+    let itemCurrency: unknown;
+    if (rows) {
+      // the fields `seriesItems` gives an active row's item (`isActiveRecord`: not deleted, a cost above 0)
+      if (item.deletedAt || item.deleted_at) continue;
+      amount = costOf(item);
+      if (!(amount > 0)) continue;
+      text = dateText(item);
+      itemCurrency = item.currency ? String(item.currency) : undefined;
+    } else {
+      text = recordDate(item);
+      amount = recordSignedAmount(item);
+      itemCurrency = item.currency;
+    }
     const day = bareDayKey(text);
     let entry = day >= 0 ? byDay.get(day) : byText.get(text);
     if (entry === undefined) {
@@ -175,10 +204,9 @@ function periodSums(items: readonly ChartRecord[], base: string, rates: RatesTab
     }
     const bucket = entry.bucket;
     if (!bucket) continue;
-    const amount = recordSignedAmount(item);
     bucket.plain = bucket.plain !== bucket.plain ? amount : bucket.plain + amount;
     if (converting && bucket.converted === bucket.converted) {
-      const currency = item.currency ? String(item.currency) : base;
+      const currency = itemCurrency ? String(itemCurrency) : base;
       if (currency !== lastCurrency) {
         lastCurrency = currency;
         lastCode = detectCurrencyCode(currency);
@@ -201,6 +229,23 @@ function periodSums(items: readonly ChartRecord[], base: string, rates: RatesTab
   const sums = { totals, slots, plain, converted };
   sumsCache.set(items, { period, base, rates, sums });
   return sums;
+}
+
+// The kept slots of lists already joined, by the first list's sums: a chart drawn again from
+// the same lists (its sums are kept while they live) joins and sorts none of their slots anew.
+const keptCache = new WeakMap<PeriodSums, { lists: readonly PeriodSums[]; cap: number; kept: Slot[] }>();
+
+/** One slot per period key of the lists (the first list's slot of a key wins), oldest first, the last `cap` of them. */
+function keptSlots(lists: readonly PeriodSums[], cap: number): Slot[] {
+  const first = lists[0];
+  const hit = first ? keptCache.get(first) : undefined;
+  if (hit && hit.cap === cap && hit.lists.length === lists.length && hit.lists.every((l, i) => l === lists[i])) return hit.kept;
+  const slots = new Map<string, Slot>();
+  for (const list of lists) for (const [key, slot] of list.slots) if (!slots.has(key)) slots.set(key, slot);
+  const ordered = [...slots.values()].sort((a, b) => a.time - b.time);
+  const kept = ordered.slice(Math.max(0, ordered.length - cap));
+  if (first) keptCache.set(first, { lists: [...lists], cap, kept });
+  return kept;
 }
 
 /** The total of `plus` less `minus` in one period, converted where both lists convert in it; 0 where neither has records. */
@@ -227,28 +272,24 @@ export function seriesChartPoints(
   rates: RatesTable | null | undefined,
   period: ChartPeriod,
 ): ChartPointsResult {
-  const slots = new Map<string, Slot>();
   // each series' total of a period key; the balance's worked out for the kept periods only
   const totals: ((key: string) => number)[] = [];
-  const addSlots = (from: Map<string, Slot>) => {
-    for (const [key, slot] of from) if (!slots.has(key)) slots.set(key, slot);
-  };
+  // the lists' sums in the order their slots join
+  const lists: PeriodSums[] = [];
   const converting = Boolean(rates && base);
   for (const s of series) {
     if (s.difference) {
       const plus = periodSums(s.difference.plus, base, rates, period);
       const minus = periodSums(s.difference.minus, base, rates, period);
-      addSlots(plus.slots);
-      addSlots(minus.slots);
+      lists.push(plus, minus);
       totals.push((key) => differenceTotal(plus, minus, converting, key));
     } else {
       const sums = periodSums(s.items, base, rates, period);
-      addSlots(sums.slots);
+      lists.push(sums);
       totals.push((key) => sums.totals.get(key) ?? 0);
     }
   }
-  const ordered = [...slots.values()].sort((a, b) => a.time - b.time);
-  const kept = ordered.slice(Math.max(0, ordered.length - HISTORY_CAP[period]));
+  const kept = keptSlots(lists, HISTORY_CAP[period]);
   const seriesPoints = series.map((s, i) => {
     const total = totals[i]!;
     return { ...s, points: kept.map((slot) => ({ date: slot.date, value: total(slot.key) })) };

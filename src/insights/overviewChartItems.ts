@@ -1,11 +1,12 @@
-// The overview chart's items, made only for the records in the periods the chart keeps: a
-// chart reads its lists' last HISTORY_CAP periods, so a year of daily records needs items
-// for two months of them. The points drawn from these are the points drawn from all items.
+// The overview chart's items, only the records in the periods the chart keeps: a chart reads
+// its lists' last HISTORY_CAP periods, so a year of daily records needs two months of them.
+// The rows are read as their items (no item is made); the points drawn from these are the
+// points drawn from all items.
 import { dateTime, periodSlot } from '../finance/model/buckets';
 import { bareDayKey } from '../finance/model/dates';
 import type { ListRow } from '../finance/model/listRows';
-import { dateText, isActiveRecord, recordDayTimes, seriesItems, type ChartRecord, type OverviewRows } from '../finance/model/overviewSeries';
-import { HISTORY_CAP, type ChartPeriod } from './chartPoints';
+import { dateText, isActiveRecord, recordDayTimes, type OverviewRows } from '../finance/model/overviewSeries';
+import { ChartRows, HISTORY_CAP, type ChartPeriod } from './chartPoints';
 
 /**
  * Each row's period as an index into the periods of `lists` (-1: not active, or no place on
@@ -77,11 +78,11 @@ const CUT_SPAN_FACTOR = 2;
  * series that reads that list, the balance reading both), each cut to the kept periods; a
  * list it does not read is left empty.
  */
-export function overviewChartItems(rows: OverviewRows, period: ChartPeriod, reads: { expense: boolean; income: boolean }): { expense: ChartRecord[]; income: ChartRecord[] } {
+export function overviewChartItems(rows: OverviewRows, period: ChartPeriod, reads: { expense: boolean; income: boolean }): { expense: ChartRows; income: ChartRows } {
   const lists = [reads.expense ? rows.expenseRows : [], reads.income ? rows.incomeRows : []];
   const cap = HISTORY_CAP[period];
   // reading each record's period costs about what it saves unless most periods are left out
-  if (spannedPeriods(lists, period) <= CUT_SPAN_FACTOR * cap) return { expense: seriesItems(lists[0]!), income: seriesItems(lists[1]!) };
+  if (spannedPeriods(lists, period) <= CUT_SPAN_FACTOR * cap) return { expense: new ChartRows(lists[0]!), income: new ChartRows(lists[1]!) };
   const { of, times } = periodsOf(lists, period);
   let kept: Uint8Array | null = null;
   if (times.length > cap) {
@@ -91,7 +92,5 @@ export function overviewChartItems(rows: OverviewRows, period: ChartPeriod, read
     for (const k of order.slice(order.length - cap)) kept[k] = 1;
   }
   const cut = (list: readonly ListRow[], periods: Int32Array) => (kept ? list.filter((_, i) => periods[i]! >= 0 && kept[periods[i]!] === 1) : list);
-  const expense = seriesItems(cut(lists[0]!, of[0]!));
-  const income = seriesItems(cut(lists[1]!, of[1]!));
-  return { expense, income };
+  return { expense: new ChartRows(cut(lists[0]!, of[0]!)), income: new ChartRows(cut(lists[1]!, of[1]!)) };
 }

@@ -23,6 +23,7 @@ import {
   referenceLatestActiveDay,
   referenceOverviewRows,
   referenceOverviewSeriesItems,
+  referenceOverviewUnconverted,
   referenceSeriesChartPoints,
 } from './testing/overviewReference';
 
@@ -85,7 +86,7 @@ describe('single-pass overview derivation', () => {
       // the same records (repeats expanded afresh by each), in the same order
       expect(rows).toEqual(ref);
       expect(overviewFigures(rows, base, table)).toEqual(referenceOverviewFigures(ref, base, table));
-      expect(overviewUnconverted(rows, base, table)).toEqual(overviewUnconverted(ref, base, table));
+      expect(overviewUnconverted(rows, base, table)).toEqual(referenceOverviewUnconverted(ref, base, table));
 
       const items = overviewSeriesItems(rows);
       const refItems = referenceOverviewSeriesItems(ref);
@@ -115,7 +116,7 @@ describe('single-pass overview derivation', () => {
       const refPoints = referenceSeriesChartPoints(pick(series(refItems)), '€', table, period);
       expect(points.seriesPoints!.map((s) => s.points)).toEqual(refPoints.seriesPoints!.map((s) => s.points));
       // a year and more of daily records: most of them are left out
-      if (period === 'day' && reads.expense) expect(items.expense.length).toBeLessThan(refItems.expense.length / 3);
+      if (period === 'day' && reads.expense) expect(items.expense.rows.length).toBeLessThan(refItems.expense.length / 3);
     },
   );
 
@@ -133,7 +134,7 @@ describe('single-pass overview derivation', () => {
       const refPoints = referenceSeriesChartPoints(pick(series(refItems)), '₽', rates, period);
       expect(points.seriesPoints!.map((s) => s.points)).toEqual(refPoints.seriesPoints!.map((s) => s.points));
       const list = reads.expense ? 'expense' : 'income';
-      expect(items[list].length).toBeLessThan(refItems[list].length / 2);
+      expect(items[list].rows.length).toBeLessThan(refItems[list].length / 2);
     },
   );
 

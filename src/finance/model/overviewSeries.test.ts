@@ -4,6 +4,7 @@ import { findGroup, resetGroupsForTests, setGroups } from '../../shell/categorie
 import { resetSettingsStoreForTests, setLocalSetting } from '../../shell/settings';
 import type { ListRow } from './listRows';
 import {
+  recordDayTimes,
   balanceItems,
   categoryItems,
   convertedAmountOf,
@@ -19,6 +20,7 @@ import {
 } from './overviewSeries';
 import { embeddedOverviewPeriod, storeOverviewPeriod, storedOverviewPeriod } from '../overviewPeriod';
 import type { RatesTable } from './rates';
+import { parseLocalDay } from './repeat';
 
 const rates: RatesTable = { base: 'eur', byDate: { '2025-01-01': { eur: 1, usd: 2 } }, sortedDates: ['2025-01-01'] };
 const row = (date: string, cost: unknown, extra: Partial<ListRow> = {}): ListRow => ({ id: `${date}-${String(cost)}`, name: 'x', date, cost: cost as number, ...extra });
@@ -69,6 +71,17 @@ describe('amounts and their text', () => {
     // Float noise: 0.3 - (0.1 + 0.2) is -5.55e-17 and reads 0.
     expect(formatOverviewMoney(0.3 - (0.1 + 0.2), '$')).toBe('0$');
     expect(formatOverviewMoney(-0.001, '$')).toBe('0$');
+  });
+});
+
+describe('record days', () => {
+  it('reads each day as the plain read does, read again from what it kept, inside and outside the years it indexes', () => {
+    const days = ['2026-03-29', '2026-02-31', '1899-12-31', '2199-12-31', '2200-01-01', '2026-13-01', '2027-01-01', '2026-00-10', '2025-12-10', '2026-03-29T10:15:00+03:00', 'not a day', ''];
+    const expected = days.map((d) => parseLocalDay(d)?.getTime() ?? NaN);
+    for (let pass = 0; pass < 2; pass++) {
+      const rows: ListRow[] = days.map((date, i) => ({ id: `d${pass}-${i}`, cost: 1, date }));
+      expect([...recordDayTimes(rows)]).toEqual(expected);
+    }
   });
 });
 

@@ -40,7 +40,8 @@ export interface ChartRecord {
 /** The category of a group id, as the category list holds it; null when there is none. */
 export type GroupLookup = (groupId: unknown, kind: OverviewKind) => { label?: string | null } | null | undefined;
 
-function costOf(record: ListRow): number {
+/** A record's cost as its chart item carries it: the number, 0 where it does not read. */
+export function costOf(record: ListRow): number {
   const n = typeof record.cost === 'number' ? record.cost : Number(record.cost);
   return Number.isFinite(n) ? n : 0;
 }
@@ -86,10 +87,28 @@ export interface OverviewUnconverted {
 
 /** Which currencies each figure of `overviewFigures` adds in without a rate. */
 export function overviewUnconverted(rows: OverviewRows, base: string, rates: RatesTable | null): OverviewUnconverted {
+  // `isConvertedInto` with each currency text's code and each rate day looked up once
+  const convert = rates ? converterInto(rates, base) : null;
+  const baseCode = detectCurrencyCode(base);
+  const sameCode = new Map<string, boolean>();
+  const converted = (r: ListRow) => {
+    const from = r.currency ? String(r.currency) : base;
+    if (from === base) return true;
+    let same = sameCode.get(from);
+    if (same === undefined) {
+      const code = detectCurrencyCode(from);
+      sameCode.set(from, (same = Boolean(code) && code === baseCode));
+    }
+    if (same) return true;
+    const date = dateText(r);
+    if (!convert || !date) return false;
+    const v = convert(costOf(r), from, date);
+    return v !== null && Number.isFinite(v);
+  };
   const of = (records: readonly ListRow[]) => {
     const seen = new Set<string>();
     for (const r of records) {
-      if (!isActiveRecord(r) || isConvertedInto(r, base, rates)) continue;
+      if (!isActiveRecord(r) || converted(r)) continue;
       seen.add(r.currency ? String(r.currency) : base);
     }
     return [...seen];
@@ -138,9 +157,31 @@ function readDayTime(value: unknown): number {
   return d ? d.getTime() : NaN;
 }
 
+// Bare days of the years most records fall in, by a dense index (31 days to each month):
+// one array read each instead of a hash lookup.
+const DENSE_FIRST_YEAR = 1900;
+const DENSE_YEARS = 300;
+const denseTimes = new Float64Array(DENSE_YEARS * 372);
+const denseKnown = new Uint8Array(DENSE_YEARS * 372);
+
+function denseIndex(key: number): number {
+  const y = Math.floor(key / 10000) - DENSE_FIRST_YEAR;
+  const m = Math.floor(key / 100) % 100;
+  const d = key % 100;
+  return y >= 0 && y < DENSE_YEARS && m >= 1 && m <= 12 && d >= 1 && d <= 31 ? y * 372 + (m - 1) * 31 + d - 1 : -1;
+}
+
 function dayTimeOf(value: unknown): number {
   if (typeof value !== 'string') return readDayTime(value);
   const key = bareDayKey(value);
+  const at = key >= 0 ? denseIndex(key) : -1;
+  if (at >= 0) {
+    if (denseKnown[at]) return denseTimes[at]!;
+    const t = readDayTime(value);
+    denseTimes[at] = t;
+    denseKnown[at] = 1;
+    return t;
+  }
   if (key >= 0) {
     let t = bareDayTimes.get(key);
     if (t === undefined) {

@@ -11,17 +11,19 @@ import {
   convertedAmountOf,
   expansionEndDay,
   isActiveRecord,
+  isConvertedInto,
   periodWindow,
   type ChartRecord,
   type OverviewFigures,
   type OverviewPeriod,
   type OverviewRows,
   type OverviewSeriesItems,
+  type OverviewUnconverted,
 } from '../../finance/model/overviewSeries';
 import { converterInto } from '../../finance/model/rates';
 import { expandRepeats, parseLocalDay } from '../../finance/model/repeat';
 import { recordSignedAmount, type RatesTable } from '../../finance/model/totals';
-import { HISTORY_CAP, type ChartPeriod, type ChartPointsResult, type ChartSeries } from '../chartPoints';
+import { ChartRows, HISTORY_CAP, type ChartItems, type ChartPeriod, type ChartPointsResult, type ChartSeries } from '../chartPoints';
 
 function costOf(record: ListRow): number {
   const n = typeof record.cost === 'number' ? record.cost : Number(record.cost);
@@ -188,10 +190,11 @@ export function referenceSeriesChartPoints(series: readonly ChartSeries[], base:
   const slots = new Map<string, Slot>();
   const totals: Map<string, number>[] = [];
   // each list totalled once per call, as the app's cache of sums does
-  const done = new Map<readonly ChartRecord[], PeriodSums>();
-  const sumsOf = (items: readonly ChartRecord[]) => {
+  const done = new Map<ChartItems, PeriodSums>();
+  const sumsOf = (items: ChartItems) => {
     let sums = done.get(items);
-    if (!sums) done.set(items, (sums = periodSums(items, base, rates, period)));
+    // rows given for their items: the items, made one by one
+    if (!sums) done.set(items, (sums = periodSums(items instanceof ChartRows ? referenceSeriesItems(items.rows) : items, base, rates, period)));
     return sums;
   };
   const addSlots = (from: Map<string, Slot>) => {
@@ -217,4 +220,19 @@ export function referenceSeriesChartPoints(series: readonly ChartSeries[], base:
     return { ...s, points: kept.map((slot) => ({ date: slot.date, value: byKey.get(slot.key) ?? 0 })) };
   });
   return { points: seriesPoints[0]?.points ?? [], seriesPoints };
+}
+
+/** `overviewUnconverted`, each record's conversion tried on its own. */
+export function referenceOverviewUnconverted(rows: OverviewRows, base: string, rates: RatesTable | null): OverviewUnconverted {
+  const of = (records: readonly ListRow[]) => {
+    const seen = new Set<string>();
+    for (const r of records) {
+      if (!isActiveRecord(r) || isConvertedInto(r, base, rates)) continue;
+      seen.add(r.currency ? String(r.currency) : base);
+    }
+    return [...seen];
+  };
+  const expenses = of(rows.periodExpenses);
+  const incomes = of(rows.periodIncomes);
+  return { expenses, incomes, balance: [...new Set([...incomes, ...expenses])] };
 }
