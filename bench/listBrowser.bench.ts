@@ -117,6 +117,9 @@ async function coldStart(
 ): Promise<ColdRun> {
   const page = await context.newPage();
   await throttle(page, 4);
+  // The renderer's own counter of time spent in script on its main thread (compiles too).
+  const metrics = await context.newCDPSession(page);
+  await metrics.send('Performance.enable');
   await hooks?.start(page);
   await page.goto(`${base}/#/`);
   try {
@@ -142,6 +145,8 @@ async function coldStart(
   const picture = (await page.evaluate('window.__pictureAt')) as number | undefined;
   const pictureGone = (await page.evaluate('window.__pictureGoneAt')) as number | undefined;
   const live = (await page.evaluate('window.__liveRowAt')) as number;
+  const counters = new Map((await metrics.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
+  const seconds = (name: string) => fmt(1000 * (counters.get(name) ?? NaN));
   const stored = (await page.evaluate("localStorage.getItem('first_screen_picture')?.length ?? 0")) as number;
   const dom = (await page.evaluate(
     'performance.getEntriesByType("navigation")[0]?.domContentLoadedEventEnd ?? 0',
@@ -151,7 +156,8 @@ async function coldStart(
   beforeLive.push({ firstRead: reads[0]?.[0] ?? NaN, rows: reads.reduce((n, [, r]) => n + r, 0), queries: reads.length });
   phases.push(
     `page ready ${fmt(dom)}, list spinner ${spinner === undefined ? 'never' : fmt(spinner)}, first row ${any === undefined ? '-' : fmt(any)}, record row ${fmt(at)}, ` +
-      `picture ${picture === undefined ? 'none' : `${fmt(picture)} to ${pictureGone === undefined ? '-' : fmt(pictureGone)}`}, live record row ${fmt(live)}, stored picture ${stored} chars`,
+      `picture ${picture === undefined ? 'none' : `${fmt(picture)} to ${pictureGone === undefined ? '-' : fmt(pictureGone)}`}, live record row ${fmt(live)}, stored picture ${stored} chars, ` +
+      `main-thread script ${seconds('ScriptDuration')} by the live row's check`,
   );
   await hooks?.stop();
   await page.close();
