@@ -19,7 +19,7 @@ import { findChromium } from '../e2e/harness';
 import { startServer } from '../e2e/server';
 import { buildIfStale } from '../scripts/build-if-stale';
 import { BENCH_PASSWORD, seedExpenseAccount } from './browserSeed';
-import { deviceRowCount, floorStart, median, routeFloor, spread, workerFloorStart, type WorkerFloor } from './coldFloor';
+import { deviceRowCount, floorStart, median, routeFloor, spread, untilInPage, workerFloorStart, type WorkerFloor } from './coldFloor';
 import { traceColdStart } from './coldTrace';
 import { formatProfile, traceFrames, type FrameProfile } from './frameProfile';
 import { note, percentile } from './harness';
@@ -122,25 +122,19 @@ async function coldStart(
   await metrics.send('Performance.enable');
   await hooks?.start(page);
   await page.goto(`${base}/#/`);
+  // Nothing of the automation library's own goes into the page until the live row is in.
   try {
-    await page.waitForFunction(
-      () => typeof (window as unknown as { __firstRowAt?: number }).__firstRowAt === 'number',
-      undefined,
-      { timeout: 120_000, polling: 100 },
+    await untilInPage(
+      page,
+      "typeof window.__firstRowAt === 'number' && window.__liveRowAt !== undefined && (window.__pictureAt === undefined || window.__pictureGoneAt !== undefined)",
+      120_000,
+      100,
     );
   } catch (err) {
     await page.screenshot({ path: '.e2e-artifacts/bench-cold-start.png' });
     throw err;
   }
   const at = (await page.evaluate('window.__firstRowAt')) as number;
-  await page.waitForFunction(
-    () => {
-      const w = window as unknown as { __liveRowAt?: number; __pictureAt?: number; __pictureGoneAt?: number };
-      return w.__liveRowAt !== undefined && (w.__pictureAt === undefined || w.__pictureGoneAt !== undefined);
-    },
-    undefined,
-    { timeout: 120_000, polling: 100 },
-  );
   const spinner = (await page.evaluate('window.__spinnerAt')) as number | undefined;
   const picture = (await page.evaluate('window.__pictureAt')) as number | undefined;
   const pictureGone = (await page.evaluate('window.__pictureGoneAt')) as number | undefined;
