@@ -1,6 +1,8 @@
 // A traced cold start: the browser's trace of one start (main thread and the JS sampler), read
 // back into where the time before the live row went. The raw trace goes to .e2e-artifacts/ for
-// the DevTools performance panel.
+// the DevTools performance panel. With the sampler on, V8 compiles a script that carries the
+// eager-compile hint on the main thread (about 800 ms at 4x for the entry) instead of while it
+// streams in: the traced start is slower than the untraced ones in that part.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 
