@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import {
+  eagerCompilePlugin,
   earlyChunksPlugin,
   iconCssPlugin,
   offlinePagePlugin,
@@ -15,6 +16,7 @@ export default defineConfig({
     react(),
     iconCssPlugin(),
     earlyChunksPlugin(),
+    eagerCompilePlugin(),
     ocrAssetsPlugin(),
     offlinePagePlugin(),
     precompressPlugin(),

@@ -130,11 +130,28 @@ export async function routeFloor(context: BrowserContext): Promise<void> {
   });
 }
 
+/**
+ * Waits until `expression` is true in the page, asking over the page's own protocol session.
+ * The automation library's waits and evaluations first put its helper scripts into the page,
+ * about 70 ms of compiling at 4x CPU in the middle of a start that a user's page never pays.
+ */
+export async function untilInPage(page: Page, expression: string, timeoutMs = 120_000, everyMs = 50): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const end = Date.now() + timeoutMs;
+    for (;;) {
+      const { result } = await cdp.send('Runtime.evaluate', { expression: `Boolean(${expression})`, returnByValue: true });
+      if (result.value === true) return;
+      if (Date.now() > end) throw new Error(`page never got to ${expression}`);
+      await new Promise((r) => setTimeout(r, everyMs));
+    }
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
 async function waitFor(page: Page, name: string): Promise<number> {
-  await page.waitForFunction(`window.${name} !== undefined || window.__floorError !== undefined`, undefined, {
-    timeout: 120_000,
-    polling: 50,
-  });
+  await untilInPage(page, `window.${name} !== undefined || window.__floorError !== undefined`);
   const error = (await page.evaluate('window.__floorError')) as string | undefined;
   if (error) throw new Error(`floor page: ${error}`);
   return (await page.evaluate(`window.${name}`)) as number;

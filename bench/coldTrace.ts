@@ -1,6 +1,8 @@
 // A traced cold start: the browser's trace of one start (main thread and the JS sampler), read
 // back into where the time before the live row went. The raw trace goes to .e2e-artifacts/ for
-// the DevTools performance panel.
+// the DevTools performance panel. With the sampler on, V8 compiles a script that carries the
+// eager-compile hint on the main thread (about 800 ms at 4x for the entry) instead of while it
+// streams in: the traced start is slower than the untraced ones in that part.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 
@@ -134,6 +136,7 @@ export function summariseTrace(events: TraceEvent[], endAtMs: number): TraceSumm
       `  task at ${ms(task.ts - t0)} ms, ${ms(task.dur ?? 0)} ms: ${parts.map(([k, v]) => `${k} ${ms(v)}`).join(', ')}${scripts.length ? ` [${scripts.join(', ')}]` : ''}`,
     );
   }
+  lines.unshift(...codeCacheLines(events, thread, t0, end));
   lines.unshift(
     `main thread busy ${ms(busy)} of ${endAtMs.toFixed(0)} ms before the live row; by kind: ${[...byKind]
       .filter(([, v]) => v > 1000)
@@ -184,6 +187,35 @@ export function summariseTrace(events: TraceEvent[], endAtMs: number): TraceSumm
     for (const [k, v] of top) lines.push(`  ${ms(v)} ms ${k}`);
   }
   return { lines };
+}
+
+/**
+ * Whether each script of the page's own came from a code cache at this start: the renderer's
+ * compile events carry the cache's size when one was used, and a produce event when the
+ * browser made one for the next start.
+ */
+function codeCacheLines(events: TraceEvent[], thread: string, t0: number, end: number): string[] {
+  const byScript = new Map<string, { consumed: number; rejected: boolean; produced: number; module: boolean }>();
+  for (const e of events) {
+    if (`${e.pid}:${e.tid}` !== thread || e.ts < t0 || e.ts > end) continue;
+    if (!/^v8\.(compile|compileModule|produceCache|produceModuleCache)$/.test(e.name)) continue;
+    const d = (e.args?.data ?? {}) as { url?: string; consumedCacheSize?: number; cacheRejected?: boolean; producedCacheSize?: number };
+    const file = String(d.url ?? '').split('/').pop() ?? '';
+    if (!/\.js$/.test(file)) continue;
+    const s = byScript.get(file) ?? { consumed: 0, rejected: false, produced: 0, module: false };
+    s.consumed = Math.max(s.consumed, d.consumedCacheSize ?? 0);
+    s.rejected ||= Boolean(d.cacheRejected);
+    s.produced = Math.max(s.produced, d.producedCacheSize ?? 0);
+    s.module ||= /Module/.test(e.name);
+    byScript.set(file, s);
+  }
+  if (!byScript.size) return [];
+  const kb = (n: number) => `${Math.round(n / 1024)} KiB`;
+  const parts = [...byScript].map(
+    ([file, s]) =>
+      `${file} (${s.module ? 'module' : 'classic'}): ${s.consumed ? `from a ${kb(s.consumed)} code cache` : s.rejected ? 'code cache rejected' : 'compiled from source'}${s.produced ? `, ${kb(s.produced)} cache made` : ''}`,
+  );
+  return [`code cache at this start: ${parts.slice(0, 6).join('; ')}${parts.length > 6 ? `; ${parts.length - 6} more` : ''}`];
 }
 
 /** Traces `run` (which starts the page and resolves with the live row's time) and summarises it. */

@@ -5,7 +5,8 @@
 // editor close with nothing changed reads from the database (10,000 records, 4x).
 // LIST_BENCH=frames,tap,dom adds dropped frames while scrolling (10,000, 4x), row tap to the
 // painted editor (10,000, 1x and 4x) and the DOM's size (50,000); LIST_BENCH_BASE=<checkout>
-// measures a second built checkout in the same run, turn about, as the figures' baseline;
+// measures a second built checkout in the same run, turn about, as the figures' baseline
+// (the cold starts too);
 // LIST_COLD_TRACE=1 traces one more cold start and prints where its time went,
 // LIST_COLD_RUNS=1 takes one start of each kind instead of three, LIST_COLD_NO_SW=1 starts
 // the page without its offline worker (its files then come from the HTTP cache).
@@ -15,10 +16,10 @@
 import { readFileSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/harness';
-import { startServer, type RunningServer } from '../e2e/server';
+import { startServer } from '../e2e/server';
 import { buildIfStale } from '../scripts/build-if-stale';
 import { BENCH_PASSWORD, seedExpenseAccount } from './browserSeed';
-import { deviceRowCount, floorStart, median, routeFloor, spread, workerFloorStart, type WorkerFloor } from './coldFloor';
+import { deviceRowCount, floorStart, median, routeFloor, spread, untilInPage, workerFloorStart, type WorkerFloor } from './coldFloor';
 import { traceColdStart } from './coldTrace';
 import { formatProfile, traceFrames, type FrameProfile } from './frameProfile';
 import { note, percentile } from './harness';
@@ -116,31 +117,30 @@ async function coldStart(
 ): Promise<ColdRun> {
   const page = await context.newPage();
   await throttle(page, 4);
+  // The renderer's own counter of time spent in script on its main thread (compiles too).
+  const metrics = await context.newCDPSession(page);
+  await metrics.send('Performance.enable');
   await hooks?.start(page);
   await page.goto(`${base}/#/`);
+  // Nothing of the automation library's own goes into the page until the live row is in.
   try {
-    await page.waitForFunction(
-      () => typeof (window as unknown as { __firstRowAt?: number }).__firstRowAt === 'number',
-      undefined,
-      { timeout: 120_000, polling: 100 },
+    await untilInPage(
+      page,
+      "typeof window.__firstRowAt === 'number' && window.__liveRowAt !== undefined && (window.__pictureAt === undefined || window.__pictureGoneAt !== undefined)",
+      120_000,
+      100,
     );
   } catch (err) {
     await page.screenshot({ path: '.e2e-artifacts/bench-cold-start.png' });
     throw err;
   }
   const at = (await page.evaluate('window.__firstRowAt')) as number;
-  await page.waitForFunction(
-    () => {
-      const w = window as unknown as { __liveRowAt?: number; __pictureAt?: number; __pictureGoneAt?: number };
-      return w.__liveRowAt !== undefined && (w.__pictureAt === undefined || w.__pictureGoneAt !== undefined);
-    },
-    undefined,
-    { timeout: 120_000, polling: 100 },
-  );
   const spinner = (await page.evaluate('window.__spinnerAt')) as number | undefined;
   const picture = (await page.evaluate('window.__pictureAt')) as number | undefined;
   const pictureGone = (await page.evaluate('window.__pictureGoneAt')) as number | undefined;
   const live = (await page.evaluate('window.__liveRowAt')) as number;
+  const counters = new Map((await metrics.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
+  const seconds = (name: string) => fmt(1000 * (counters.get(name) ?? NaN));
   const stored = (await page.evaluate("localStorage.getItem('first_screen_picture')?.length ?? 0")) as number;
   const dom = (await page.evaluate(
     'performance.getEntriesByType("navigation")[0]?.domContentLoadedEventEnd ?? 0',
@@ -150,7 +150,8 @@ async function coldStart(
   beforeLive.push({ firstRead: reads[0]?.[0] ?? NaN, rows: reads.reduce((n, [, r]) => n + r, 0), queries: reads.length });
   phases.push(
     `page ready ${fmt(dom)}, list spinner ${spinner === undefined ? 'never' : fmt(spinner)}, first row ${any === undefined ? '-' : fmt(any)}, record row ${fmt(at)}, ` +
-      `picture ${picture === undefined ? 'none' : `${fmt(picture)} to ${pictureGone === undefined ? '-' : fmt(pictureGone)}`}, live record row ${fmt(live)}, stored picture ${stored} chars`,
+      `picture ${picture === undefined ? 'none' : `${fmt(picture)} to ${pictureGone === undefined ? '-' : fmt(pictureGone)}`}, live record row ${fmt(live)}, stored picture ${stored} chars, ` +
+      `main-thread script ${seconds('ScriptDuration')} by the live row's check`,
   );
   await hooks?.stop();
   await page.close();
@@ -262,61 +263,81 @@ const at4x = (page: Page) => throttle(page, 4);
 
 /**
  * Cold starts of an account of `size` records at 4x CPU: the live row beside the floor page,
- * three of each, taken in turns in one context. The device must hold every seeded row first.
+ * three of each, taken in turns in one context; with a baseline build, its starts in the same
+ * turns (each build on its own origin, so each has its own device store and worker). The
+ * device must hold every seeded row first.
  */
-async function coldStartAt(browser: Browser, base: string, size: number): Promise<void> {
+async function coldStartAt(browser: Browser, targets: Target[], size: number): Promise<void> {
   const label = `${size.toLocaleString('en')} synced records`;
-  const email = await seedExpenseAccount(server(), `list-${size}`, size, ['₽', '€', '$']);
   // LIST_COLD_NO_SW=1: the page without its offline worker, every file from the HTTP cache.
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     ...(process.env.LIST_COLD_NO_SW ? { serviceWorkers: 'block' as const } : {}),
   });
+  const load = () => readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
   try {
     await context.addInitScript(SEEN);
     await routeFloor(context);
-    const first = await context.newPage();
-    await signIn(first, base, email);
-    await first.close();
-    const onDevice = await deviceRowCount(context, base);
-    if (onDevice !== size) throw new Error(`cold start at ${label}: the device holds ${onDevice} of ${size} rows`);
+    let onDevice = 0;
+    for (const target of targets) {
+      const email = await seedExpenseAccount(target.server, `list-${size}`, size, ['₽', '€', '$']);
+      const first = await context.newPage();
+      await signIn(first, target.server.url, email);
+      await first.close();
+      onDevice = await deviceRowCount(context, target.server.url);
+      if (onDevice !== size) throw new Error(`cold start at ${label}, ${target.label}: the device holds ${onDevice} of ${size} rows`);
+    }
+    // The floor reads the device file of the measured build's origin.
+    const base = targets[targets.length - 1]!.server.url;
     await context.addInitScript(FIRST_ROW_PROBE);
     await context.addInitScript(COLD_READ_PROBE);
-    const live: number[] = [];
-    const shown: number[] = [];
+    const runsOf = new Map(targets.map((t) => [t.label, { live: [] as number[], shown: [] as number[], phases: [] as string[], reads: [] as typeof beforeLive }]));
     const floor: number[] = [];
     const worker: WorkerFloor[] = [];
-    phases.length = 0;
-    beforeLive.length = 0;
+    const loadAtStart = load();
     // LIST_COLD_RUNS=1 for a quick look (three by default, for min / median / max).
     const runs = Number(process.env.LIST_COLD_RUNS) || 3;
     for (let i = 0; i < runs; i++) {
       floor.push(await floorStart(context, base, at4x));
-      const run = await coldStart(context, base);
-      live.push(run.live);
-      shown.push(run.shown);
+      // Builds take turns in a new order each run, so neither always follows the floor.
+      const order = targets.map((_, k) => targets[(k + i) % targets.length]!);
+      for (const target of order) {
+        phases.length = 0;
+        beforeLive.length = 0;
+        const run = await coldStart(context, target.server.url);
+        const mine = runsOf.get(target.label)!;
+        mine.live.push(run.live);
+        mine.shown.push(run.shown);
+        mine.phases.push(...phases);
+        mine.reads.push(...beforeLive);
+      }
       worker.push(await workerFloorStart(context, base, at4x));
     }
-    const ratio = median(live) / median(floor);
-    note(
-      `finance list cold start to the live row, ${label}, 4x CPU (device rows checked: ${onDevice}; goal at 20,000 ≤ 1500 ms and ≤ 2x the floor)`,
-      `${spread(live)}; floor page ${spread(floor)}; live/floor ${ratio.toFixed(2)}x (medians); load average ${readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ')}`,
-    );
-    note(`finance list cold start to any record row (the stored picture counts), ${label}, 4x CPU`, spread(shown));
-    note(
-      `finance list cold start, money-table rows read before the live row, ${label}, 4x CPU`,
-      beforeLive.map((r) => `${r.rows} rows in ${r.queries} queries, the first at ${Math.round(r.firstRead)} ms`).join('; '),
-    );
-    note(
-      `finance list cold start, first money-table read to the live row, ${label}, 4x CPU`,
-      spread(live.map((t, i) => t - beforeLive[i]!.firstRead)),
-    );
+    const loads = `load average ${loadAtStart} at the start, ${load()} at the end`;
+    for (const target of targets) {
+      const mine = runsOf.get(target.label)!;
+      const of = targets.length > 1 ? `, ${target.label}` : '';
+      const ratio = median(mine.live) / median(floor);
+      note(
+        `finance list cold start to the live row, ${label}${of}, 4x CPU (device rows checked: ${onDevice}; goal at 20,000 ≤ 1500 ms and ≤ 2x the floor)`,
+        `${spread(mine.live)}; floor page ${spread(floor)}; live/floor ${ratio.toFixed(2)}x (medians); ${loads}`,
+      );
+      note(`finance list cold start to any record row (the stored picture counts), ${label}${of}, 4x CPU`, spread(mine.shown));
+      note(
+        `finance list cold start, money-table rows read before the live row, ${label}${of}, 4x CPU`,
+        mine.reads.map((r) => `${r.rows} rows in ${r.queries} queries, the first at ${Math.round(r.firstRead)} ms`).join('; '),
+      );
+      note(
+        `finance list cold start, first money-table read to the live row, ${label}${of}, 4x CPU`,
+        spread(mine.live.map((t, i) => t - mine.reads[i]!.firstRead)),
+      );
+      note(`finance list cold start phases, ${label}${of} (4x CPU)`, mine.phases.join('; '));
+    }
     note(
       `finance list cold start, worker prototype (whole expenses table read and decoded in a worker, posted, 30 rows painted), ${label}, 4x CPU`,
       `${spread(worker.map((w) => w.paintedAt))}; decode in the worker ${spread(worker.map((w) => w.decodeMs))}; page long tasks ${spread(worker.map((w) => w.longTaskMs))}; ${worker[0]!.rows} rows`,
     );
-    note(`finance list cold start phases, ${label} (4x CPU)`, phases.join('; '));
-    // LIST_COLD_TRACE=1: one more start under the browser's tracing, summarised.
+    // LIST_COLD_TRACE=1: one more start of the measured build under the browser's tracing, summarised.
     if (process.env.LIST_COLD_TRACE) {
       const lines = await traceColdStart(browser, String(size), async (hooks) => (await coldStart(context, base, hooks)).live);
       note(`finance list cold start trace, ${label} (4x CPU)`, `\n${lines.join('\n')}`);
@@ -326,8 +347,6 @@ async function coldStartAt(browser: Browser, base: string, size: number): Promis
   }
 }
 
-let runningServer: RunningServer | undefined;
-const server = (): RunningServer => runningServer!;
 
 /** Pixels a scroll frame moves: a fast fling on a phone (about 18,000 px/s). */
 const FLING_STEP_PX = 300;
@@ -512,7 +531,6 @@ async function sideBySide(browser: Browser, targets: Target[], runs: Set<string>
 async function main(): Promise<void> {
   buildIfStale();
   const server = await startServer();
-  runningServer = server;
   let browser: Browser | undefined;
   try {
     browser = await chromium.launch({
@@ -535,9 +553,19 @@ async function main(): Promise<void> {
       }
     }
     if (runs.has('cold')) {
-      // LIST_COLD_SIZES=5000,20000 picks the sizes.
+      // LIST_COLD_SIZES=5000,20000 picks the sizes; LIST_BENCH_BASE adds the baseline's starts.
       const sizes = (process.env.LIST_COLD_SIZES ?? '5000,20000,50000').split(',').map(Number);
-      for (const size of sizes) await coldStartAt(browser, server.url, size);
+      const targets: Target[] = [{ label: 'this build', server }];
+      const baseDir = process.env.LIST_BENCH_BASE;
+      if (baseDir) {
+        buildIfStale(baseDir);
+        targets.unshift({ label: 'baseline', server: await startServer({}, baseDir) });
+      }
+      try {
+        for (const size of sizes) await coldStartAt(browser, targets, size);
+      } finally {
+        for (const t of targets) if (t.server !== server) await t.server.stop();
+      }
     }
     if (!runs.has('scroll') && !runs.has('keys') && !runs.has('close')) return;
 

@@ -5,7 +5,15 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createRequire } from 'node:module';
 import { getManifest } from 'workbox-build';
-import { iconSheetWithFont, iconStylesheet, namedIconClasses, offlinePageOptions, precompressFolder } from './vitePlugins';
+import {
+  EAGER_COMPILE_HINT,
+  eagerCompilePlugin,
+  iconSheetWithFont,
+  iconStylesheet,
+  namedIconClasses,
+  offlinePageOptions,
+  precompressFolder,
+} from './vitePlugins';
 
 const SHEET = `/* banner { } */
 @font-face { font-family: "remixicon"; src: url('remixicon.eot?t=1'); src: url("remixicon.woff2?t=1") format("woff2"), url('remixicon.ttf?t=1') format('truetype'); }
@@ -91,6 +99,57 @@ describe('precompressFolder', () => {
     expect(gunzipSync(readFileSync(join(dir, 'a.js.gz'))).toString()).toBe(js);
     expect(() => readFileSync(join(dir, 'p.woff2.br'))).toThrow();
     expect(() => readFileSync(join(dir, 'a.js.map.gz'))).toThrow();
+  });
+});
+
+describe('the compile hint on the first chunks', () => {
+  let dir: string;
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  function written(files: Record<string, string>): void {
+    mkdirSync(join(dir, 'out', 'assets'), { recursive: true });
+    for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, 'out', name), text);
+  }
+  const chunk = (fileName: string, isEntry: boolean, facadeModuleId: string | null) => ({ type: 'chunk', fileName, isEntry, facadeModuleId });
+  const bundle = {
+    'assets/index-a.js': chunk('assets/index-a.js', true, '/p/src/main.tsx'),
+    'assets/sqlWasm-b.js': chunk('assets/sqlWasm-b.js', false, '/p/src/platform/sqlWasm.ts'),
+    'assets/ExpenseEdit-c.js': chunk('assets/ExpenseEdit-c.js', false, '/p/src/editor/ExpenseEdit.tsx'),
+    'assets/index-a.css': { type: 'asset', fileName: 'assets/index-a.css' },
+  };
+  function run(): void {
+    const plugin = eagerCompilePlugin();
+    (plugin.configResolved as (c: unknown) => void)({ root: dir, build: { outDir: 'out' } });
+    (plugin.writeBundle as (o: unknown, b: unknown) => void)({}, bundle);
+  }
+  const read = (name: string) => readFileSync(join(dir, 'out', name), 'utf8');
+
+  it('starts the entry and the preloaded engine chunk with the hint, each map moved down its one line', () => {
+    dir = mkdtempSync(join(tmpdir(), 'hint-'));
+    const map = { version: 3, sources: ['../src/main.tsx'], names: [], mappings: 'AAAA,SAAS;AACA' };
+    written({
+      'assets/index-a.js': 'const __vite__mapDeps=1;\nimport "./x.js";',
+      'assets/index-a.js.map': JSON.stringify(map),
+      'assets/sqlWasm-b.js': 'export const a = 1;',
+      'assets/ExpenseEdit-c.js': 'export const b = 2;',
+      'assets/index-a.css': 'a{}',
+    });
+    run();
+    expect(read('assets/index-a.js')).toBe(`${EAGER_COMPILE_HINT}\nconst __vite__mapDeps=1;\nimport "./x.js";`);
+    // An empty first generated line: every mapping keeps its source position one line lower.
+    expect(JSON.parse(read('assets/index-a.js.map'))).toEqual({ ...map, mappings: ';AAAA,SAAS;AACA' });
+    expect(read('assets/sqlWasm-b.js')).toBe(`${EAGER_COMPILE_HINT}\nexport const a = 1;`);
+    expect(read('assets/ExpenseEdit-c.js')).toBe('export const b = 2;');
+    expect(read('assets/index-a.css')).toBe('a{}');
+  });
+
+  it('puts the hint on once, however often it runs over the same files', () => {
+    dir = mkdtempSync(join(tmpdir(), 'hint-'));
+    written({ 'assets/index-a.js': 'x();', 'assets/index-a.js.map': JSON.stringify({ mappings: 'AAAA' }), 'assets/sqlWasm-b.js': 'y();', 'assets/ExpenseEdit-c.js': '' });
+    run();
+    run();
+    expect(read('assets/index-a.js')).toBe(`${EAGER_COMPILE_HINT}\nx();`);
+    expect(JSON.parse(read('assets/index-a.js.map')).mappings).toBe(';AAAA');
   });
 });
 

@@ -255,6 +255,53 @@ export function earlyChunksPlugin(): Plugin {
   };
 }
 
+/**
+ * V8's compile hint: a script that starts with this comment has all its functions compiled
+ * with the script, off the main thread while it streams in, instead of one by one on the main
+ * thread at their first call. The entry's functions nearly all run on the way to the first
+ * screen, and this browser keeps no code cache of module scripts to spare that work.
+ */
+export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+/** The compile hint on the first line of a chunk; `null` when it has it already. */
+export function withCompileHint(code: string): string | null {
+  return code.startsWith(EAGER_COMPILE_HINT) ? null : `${EAGER_COMPILE_HINT}\n${code}`;
+}
+
+/** A source map's mappings moved down one generated line (for a line put on top). */
+export function shiftMappings(mappings: string): string {
+  return `;${mappings}`;
+}
+
+/** The compile hint on the entry chunk and the chunks it preloads (`EARLY_CHUNKS`). */
+export function eagerCompilePlugin(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'tallyfern-eager-compile',
+    apply: 'build',
+    configResolved(c) {
+      outDir = resolve(c.root, c.build.outDir);
+    },
+    // On the written files: the build's own last changes put the preload list on top.
+    writeBundle(_options, bundle) {
+      for (const out of Object.values(bundle)) {
+        if (out.type !== 'chunk') continue;
+        const early = EARLY_CHUNKS.some((m) => out.facadeModuleId?.replace(/\\/g, '/').endsWith(`/${m}`));
+        if (!out.isEntry && !early) continue;
+        const file = join(outDir, out.fileName);
+        const hinted = withCompileHint(readFileSync(file, 'utf8'));
+        if (hinted === null) continue;
+        writeFileSync(file, hinted);
+        const mapFile = `${file}.map`;
+        if (!existsSync(mapFile)) continue;
+        const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { mappings: string };
+        map.mappings = shiftMappings(map.mappings);
+        writeFileSync(mapFile, JSON.stringify(map));
+      }
+    },
+  };
+}
+
 /** After the bundle is written: the brotli and gzip copies beside the files. */
 export function precompressPlugin(): Plugin {
   let outDir = 'dist';
