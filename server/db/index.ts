@@ -11,6 +11,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { migrations } from './migrations/index';
 import { ReadWriteSqliteDialect } from './sqliteDriver';
+import { checkpointInThread } from './checkpoints';
 import type { ServerDatabase } from './schema';
 
 export type Db = Kysely<ServerDatabase>;
@@ -41,11 +42,16 @@ export function openDatabase(opts: { dataDir: string; databaseUrl?: string; pool
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // Every acknowledged batch survives a power failure. A file already in WAL mode would
+  // otherwise open with the driver's default for it, NORMAL.
+  sqlite.pragma('synchronous = FULL');
   // Reads outside transactions go to a second connection: they never wait behind a batch.
   const reader = new Database(file);
   reader.pragma('busy_timeout = 5000');
   reader.pragma('query_only = ON');
-  const db = new Kysely<ServerDatabase>({ dialect: new ReadWriteSqliteDialect(sqlite, reader) });
+  const db = new Kysely<ServerDatabase>({
+    dialect: new ReadWriteSqliteDialect(sqlite, reader, checkpointInThread(sqlite)),
+  });
   return { db, kind: 'sqlite', close: () => db.destroy() };
 }
 
