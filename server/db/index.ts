@@ -11,7 +11,6 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { migrations } from './migrations/index';
 import { ReadWriteSqliteDialect } from './sqliteDriver';
-import { checkpointInThread } from './checkpoints';
 import type { ServerDatabase } from './schema';
 
 export type Db = Kysely<ServerDatabase>;
@@ -49,9 +48,7 @@ export function openDatabase(opts: { dataDir: string; databaseUrl?: string; pool
   const reader = new Database(file);
   reader.pragma('busy_timeout = 5000');
   reader.pragma('query_only = ON');
-  const db = new Kysely<ServerDatabase>({
-    dialect: new ReadWriteSqliteDialect(sqlite, reader, checkpointInThread(sqlite)),
-  });
+  const db = new Kysely<ServerDatabase>({ dialect: new ReadWriteSqliteDialect(sqlite, reader) });
   return { db, kind: 'sqlite', close: () => db.destroy() };
 }
 

@@ -5,7 +5,6 @@
 // reader and sees what is committed.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type Database from 'better-sqlite3';
-import type { Checkpointer } from './checkpoints';
 import {
   CompiledQuery,
   SqliteAdapter,
@@ -99,7 +98,6 @@ class RoutedConnection implements DatabaseConnection {
       return run(this.driver.writer.get(sql), parameters) as QueryResult<R>;
     } finally {
       release?.();
-      this.driver.checkpointer?.wrote();
     }
   }
 
@@ -114,11 +112,7 @@ export class ReadWriteDriver implements Driver {
   readonly writer: Statements;
   readonly reader: Statements;
 
-  constructor(
-    writer: Database.Database,
-    reader: Database.Database,
-    readonly checkpointer?: Checkpointer,
-  ) {
+  constructor(writer: Database.Database, reader: Database.Database) {
     this.writer = new Statements(writer);
     this.reader = new Statements(reader);
   }
@@ -146,7 +140,6 @@ export class ReadWriteDriver implements Driver {
     const c = connection as RoutedConnection;
     c.inTransaction = false;
     this.writer.get('commit').run();
-    this.checkpointer?.wrote();
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
@@ -165,7 +158,6 @@ export class ReadWriteDriver implements Driver {
 
   async destroy(): Promise<void> {
     this.reader.db.close();
-    await this.checkpointer?.close();
     this.writer.db.close();
   }
 }
@@ -174,11 +166,10 @@ export class ReadWriteSqliteDialect implements Dialect {
   constructor(
     private readonly writer: Database.Database,
     private readonly reader: Database.Database,
-    private readonly checkpointer?: Checkpointer,
   ) {}
 
   createDriver(): Driver {
-    return new ReadWriteDriver(this.writer, this.reader, this.checkpointer);
+    return new ReadWriteDriver(this.writer, this.reader);
   }
 
   createQueryCompiler() {
