@@ -2,6 +2,7 @@
 // each sync one small change every 250 ms: the others' latency (p50, p99) beside the same
 // clients on a quiet server, on SQLite and on PostgreSQL (a throw-away cluster, or the row is
 // skipped with the reason). Server and flooding callers run in processes of their own.
+// SYNC_FLOOD_MODE=snapshot or none runs one of the two kinds of flooding callers (unset: both).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { Agent, request as httpRequest } from 'node:http';
@@ -154,12 +155,17 @@ const modes: ('none' | 'snapshot')[] =
     : process.env.SYNC_FLOOD_MODE === 'none'
       ? ['none']
       : ['none', 'snapshot'];
+// SYNC_BENCH_DB=sqlite or postgres measures one database only.
+const databases = process.env.SYNC_BENCH_DB;
 for (const mode of modes) {
   const label = mode === 'none' ? 'replies without snapshot' : 'each reply the first snapshot page';
-  note(
-    `50 clients' small syncs, 2 callers flooding 500-change batches (${label}), SQLite`,
-    await measure('SQLite', {}, mode),
-  );
+  if (databases !== 'postgres') {
+    note(
+      `50 clients' small syncs, 2 callers flooding 500-change batches (${label}), SQLite`,
+      await measure('SQLite', {}, mode),
+    );
+  }
+  if (databases === 'sqlite') continue;
   const pg = await startPgCluster();
   if ('skipped' in pg) {
     note(

@@ -41,6 +41,9 @@ export function openDatabase(opts: { dataDir: string; databaseUrl?: string; pool
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // Every acknowledged batch survives a power failure. A file already in WAL mode would
+  // otherwise open with the driver's default for it, NORMAL.
+  sqlite.pragma('synchronous = FULL');
   // Reads outside transactions go to a second connection: they never wait behind a batch.
   const reader = new Database(file);
   reader.pragma('busy_timeout = 5000');

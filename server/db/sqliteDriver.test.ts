@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { migrateToLatest, openDatabase, type OpenedDb } from './index';
 import { asBulkWrite } from './sqliteDriver';
 
@@ -67,5 +68,20 @@ describe('the SQLite connections', () => {
     finish();
     await Promise.all([first, bulk, short]);
     expect(order).toEqual(['first', 'short', 'bulk']);
+  });
+});
+
+describe('the SQLite writer', () => {
+  it('syncs every commit to disk, also when the file is opened again', async () => {
+    await opened.close();
+    for (let open = 0; open < 2; open++) {
+      opened = openDatabase({ dataDir: dir });
+      // the writer's setting: read inside a transaction, which runs on the writer
+      const level = await opened.db
+        .transaction()
+        .execute((tx) => sql<{ synchronous: number }>`pragma synchronous`.execute(tx));
+      expect(level.rows[0]?.synchronous).toBe(2);
+      if (open === 0) await opened.close();
+    }
   });
 });
