@@ -38,9 +38,9 @@ const SYNC_WRITES_WINDOW_MS = 60 * 1000;
 // the others half the process's time.
 const PAGE_PAUSE_MAX_MS = 200;
 const pageTurn = createTurns({ maxPauseMs: PAGE_PAUSE_MAX_MS, pauseWhen: othersInFlight });
-// On snapshot pages (2 MB of rows) quality 4 compresses about 2.5 times faster than 5 and
-// a little smaller: above 4 brotli changes its matcher and gains nothing on such JSON.
-const BROTLI_QUALITY = 4;
+// On snapshot pages (2 MB of rows) quality 1 compresses about 3 times faster than 4 for
+// about 6 % more bytes; 2 and 3 are both slower and larger than 1 on such JSON.
+const BROTLI_QUALITY = 1;
 
 interface SyncBody {
   changes?: unknown;
