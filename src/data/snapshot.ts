@@ -20,7 +20,7 @@ import {
 import { isMoneyPlaceholder } from './outbox';
 import { breadcrumb, reportEvent } from './telemetry';
 import { parseJson } from './values';
-import { businessTables } from './schema';
+import { businessTables, tableIndexes } from './schema';
 import { dropSyncCursorIn, writeSyncStateIn } from './syncCursor';
 
 type TableName = (typeof businessTables)[number];
@@ -55,6 +55,11 @@ const COLUMNS: Record<TableName, readonly string[]> = {
   shopping_list_items: shoppingItemColumns,
   purchase_evaluations: evaluationColumns,
 };
+
+// From this many incoming rows on, a table's secondary indexes are dropped while its rows are
+// replaced and made again after: building an index once from all its keys is much cheaper
+// than updating it for every row (a first download of 160,000 rows: about a third of the time).
+const BULK_ROWS = 5000;
 
 const set = (v: unknown) => v !== undefined && v !== null && v !== '';
 const listOf = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
@@ -254,10 +259,13 @@ export async function applyServerSnapshot(
     const user = partition;
     const unsent = {} as Record<TableName, UnsentRows>;
     for (const t of businessTables) unsent[t] = await unsentRowsIn(tx, user, t);
+    const bulk = businessTables.filter((t) => active[t].length + deleted[t].length >= BULK_ROWS);
+    for (const t of bulk) for (const index of tableIndexes(t)) await tx.run(`DROP INDEX IF EXISTS ${index.name}`);
     for (const t of businessTables) await tx.run(`DELETE FROM ${t} WHERE user_id = ?`, [user]);
     for (const lists of [active, deleted]) {
       for (const t of businessTables) await insertServerRowsIn(tx, t, COLUMNS[t], lists[t], user);
     }
+    for (const t of bulk) for (const index of tableIndexes(t)) await tx.run(index.create);
     for (const t of businessTables) {
       await putRowsIn(tx, t, unsent[t].blank, 'IGNORE');
       await putRowsIn(tx, t, unsent[t].refused, 'IGNORE');

@@ -141,3 +141,22 @@ it('stores every row of a full snapshot exactly as recorded', async () => {
   expect(stored).toEqual(JSON.parse(readFileSync(RECORDED, 'utf8')));
   expect(stored.expenses!.length).toBeGreaterThan(40);
 });
+
+it('replaces a large table keeping its indexes as they were, also when the application fails', async () => {
+  setDbUser('acc');
+  await tableRegistry.expenses.add({ id: 'kept', name: 'Kept', cost: 1 });
+  const schema = () => queryRows('SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY name');
+  const before = await schema();
+  const many = Array.from({ length: 6000 }, (_, i) => ({ id: `e${i}`, name: `E ${i}`, cost: i, completed_at: '2024-01-03' }));
+  // A receipt without its day fails after the expenses are in.
+  await expect(applyServerSnapshot({ expenses: many, trash: { receipts: [{ id: 'r', date: null }] } }, 'acc')).rejects.toThrow();
+  expect(await schema()).toEqual(before);
+  expect(await queryRows("SELECT id FROM expenses WHERE user_id = 'acc'")).toEqual([{ id: 'kept' }]);
+  await applyServerSnapshot({ expenses: many }, 'acc', 'cursor-1');
+  expect(await schema()).toEqual(before);
+  expect(await queryRows('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+  const counted = await queryRows(
+    "SELECT count(*) AS n FROM expenses INDEXED BY idx_expenses_user_deleted_completed WHERE user_id = 'acc' AND deleted_at IS NULL",
+  );
+  expect(counted).toEqual([{ n: 6001 }]);
+});
