@@ -1,8 +1,8 @@
 // The first full download of an account of 160,000 rows, on SQLite and on PostgreSQL (a
 // throw-away cluster, or the figure is skipped with the reason): the whole download over HTTP as
-// the page makes it, the server's page reads alone beside the reads as they were before (walked
-// once, in the same run), and the page's side: joining the pages, applying them into sql.js and
-// saving the database to IndexedDB. Then 1,000 changes into an account of 20,000 rows, sent as
+// the page makes it (and the bytes it took on the wire), the server's page reads alone beside
+// the reads as they were before (walked once, in the same run), and the page's side: joining the
+// pages, applying them into sql.js and saving the database to IndexedDB. Then 1,000 changes into an account of 20,000 rows, sent as
 // the page sends them (two requests of 500 with the cursor), on both databases.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
@@ -26,6 +26,8 @@ const WRITES = 1000;
 const RUNS = 3;
 
 const agent = new Agent({ keepAlive: true });
+/** Bytes received on the wire (compressed) since the last reset. */
+let wireBytes = 0;
 
 function post(url: string, token: string, body: unknown): Promise<any> {
   return new Promise((resolve, reject) => {
@@ -45,6 +47,7 @@ function post(url: string, token: string, body: unknown): Promise<any> {
         res.on('data', (c: Buffer) => parts.push(c));
         res.on('end', () => {
           const bytes = Buffer.concat(parts);
+          wireBytes += bytes.length;
           const enc = res.headers['content-encoding'];
           const text = (
             enc === 'br' ? brotliDecompressSync(bytes) : enc === 'gzip' ? gunzipSync(bytes) : bytes
@@ -138,6 +141,7 @@ async function downloadFigures(kind: string, env: Record<string, string>): Promi
     const lastPages: number[] = [];
     const sum = (l: number[]) => l.reduce((a, b) => a + b, 0);
     for (let i = 0; i < RUNS; i++) {
+      wireBytes = 0;
       const t0 = performance.now();
       const d = await download(srv.url, srv.big);
       times.push(performance.now() - t0);
@@ -150,7 +154,7 @@ async function downloadFigures(kind: string, env: Record<string, string>): Promi
     const before = await srv.command('walk-before');
     note(
       `first full download, ${BIG_ROWS} rows, ${kind}`,
-      `${spread(times)} over HTTP (${pages.length} pages, brotli; the first 8 pages ${spread(firstPages)}, the last 8 full ones ${spread(lastPages)}); the page reads alone ${spread(walks)}, as they were read before ${before.ms} ms (once, ${before.rows} rows)`,
+      `${spread(times)} over HTTP (${pages.length} pages, ${(wireBytes / 1048576).toFixed(2)} MB brotli; the first 8 pages ${spread(firstPages)}, the last 8 full ones ${spread(lastPages)}); the page reads alone ${spread(walks)}, as they were read before ${before.ms} ms (once, ${before.rows} rows)`,
     );
     return pages;
   } finally {

@@ -297,6 +297,54 @@ describe('/sync with a cursor', () => {
     expect((await post(big, { since: cursor })).full).toBe(false);
   });
 
+  it('sends rows of any text the same in a full page and in a delta, exactly as stored', async () => {
+    const s = await account();
+    const texts = [
+      'Хлеб и молоко',
+      '牛奶 · 面包',
+      'café 🍞🥛 é',
+      'quote " backslash \\ slash / tab \t newline \n',
+      'separators \u2028 \u2029 and \u0001',
+      '',
+    ];
+    const now = new Date().toISOString();
+    const rows = texts.map((name, k) => ({
+      tbl: k % 2 ? 'incomes' : 'expenses',
+      id: `text-${k}`,
+      owner_user_id: s.userId,
+      created_by: k === 0 ? null : s.userId,
+      parent_id: null,
+      data: k === texts.length - 1 ? '{}' : JSON.stringify({ name, cost: k + 0.5, flags: [name], group_id: null }),
+      created_at: '2026-07-01',
+      updated_at: now,
+      deleted_at: k === 3 ? now : null,
+    }));
+    await server.ctx.db.insertInto('sync_rows').values(rows).execute();
+    const expected = rows.map((r) => ({
+      id: r.id,
+      user_id: s.userId,
+      owner_user_id: s.userId,
+      created_by: s.userId,
+      ...JSON.parse(r.data),
+      created_at: r.created_at,
+      updated_at: r.updated_at,
+      deleted_at: r.deleted_at,
+    }));
+    const of = (snap: Record<string, any>) =>
+      [...snap.expenses, ...snap.incomes, ...snap.trash.expenses, ...snap.trash.incomes].sort((a, b) =>
+        a.id < b.id ? -1 : 1,
+      );
+    const { pages, cursor } = await pass(s, null);
+    expect(pages).toHaveLength(1);
+    expect(of(pages[0]!.snapshot)).toEqual(expected);
+    expect(pages[0]!.snapshot.trash.incomes.map((r: any) => r.id)).toEqual(['text-3']);
+    // the same rows through a delta: named as touched by this request
+    const touched = rows.map((r) => ({ resource: r.tbl, entityId: r.id }));
+    const delta = await post(s, { since: cursor, touched });
+    expect(delta.full).toBe(false);
+    expect(of(delta.snapshot)).toEqual(expected);
+  });
+
   it('answers a request without a cursor as one without a known one: the full snapshot in pages', async () => {
     const s = await account();
     const now = new Date().toISOString();

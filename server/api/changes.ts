@@ -14,6 +14,7 @@ type Lists = Awaited<ReturnType<typeof listSnapshot>>;
 export const PAGE_ROWS = 5000;
 // Text of a page's rows: a page of ordinary rows stays under it, a page of rows carrying long
 // texts ends early, so that asking for a page again and again costs about what a batch does.
+// Counted in UTF-8 bytes where the rows come as bytes (SQLite), else in characters.
 export const PAGE_BYTES = 2 * 1024 * 1024;
 // Text of rows one read fetches: one read holds the thread (and a pooled connection) briefly.
 const SLICE_BYTES = 256 * 1024;
@@ -53,7 +54,46 @@ export interface RowText {
   tbl: string;
   id: string;
   deleted: boolean;
-  json: string;
+  /** The row's JSON, as text or (a full page on SQLite) as its UTF-8 bytes. */
+  json: string | Buffer;
+}
+
+const COMMA = Buffer.from(',');
+
+/**
+ * A reply's text in pieces, given as text or as UTF-8 bytes and joined once at the end: rows
+ * read as bytes go out without being decoded to text and encoded again.
+ */
+export class ReplyText {
+  private readonly pieces: (string | Buffer)[] = [];
+
+  add(piece: string | Buffer): void {
+    this.pieces.push(piece);
+  }
+
+  text(): string {
+    return this.pieces.map((p) => (typeof p === 'string' ? p : p.toString('utf8'))).join('');
+  }
+
+  /** The UTF-8 bytes: each run of text pieces is encoded once. */
+  bytes(): Buffer {
+    const out: Buffer[] = [];
+    let run: string[] = [];
+    const flush = () => {
+      if (run.length === 0) return;
+      out.push(run.length === 1 && run[0] === ',' ? COMMA : Buffer.from(run.join(''), 'utf8'));
+      run = [];
+    };
+    for (const p of this.pieces) {
+      if (typeof p === 'string') run.push(p);
+      else {
+        flush();
+        out.push(p);
+      }
+    }
+    flush();
+    return out.length === 1 ? out[0]! : Buffer.concat(out);
+  }
 }
 
 interface MetaCache {
@@ -196,7 +236,7 @@ function readableOwners(grants: CallerGrants): { ownerId: string; tables: Busine
 }
 
 function toRowText(r: { tbl: string; id: string; deleted_at: string | null; j: unknown }): RowText {
-  return { tbl: r.tbl, id: r.id, deleted: r.deleted_at !== null, json: String(r.j) };
+  return { tbl: r.tbl, id: r.id, deleted: r.deleted_at !== null, json: Buffer.isBuffer(r.j) ? r.j : String(r.j) };
 }
 
 /** The snapshot's JSON object for some rows: the nine active lists, `trash`, `groups` and `flags`, and more members. */
@@ -207,21 +247,46 @@ export async function snapshotText(
   extra = '',
   lists: boolean | Promise<Lists> = true,
 ): Promise<string> {
-  const active = new Map<string, string[]>();
-  const trash = new Map<string, string[]>();
+  const out = new ReplyText();
+  await writeSnapshot(out, db, userId, rows, extra, lists);
+  return out.text();
+}
+
+/** Writes the snapshot's JSON object (as `snapshotText` gives it) into a reply. */
+export async function writeSnapshot(
+  out: ReplyText,
+  db: Db,
+  userId: string,
+  rows: RowText[],
+  extra = '',
+  lists: boolean | Promise<Lists> = true,
+): Promise<void> {
+  const active = new Map<string, (string | Buffer)[]>();
+  const trash = new Map<string, (string | Buffer)[]>();
   for (const r of rows) {
     const m = r.deleted ? trash : active;
     if (!m.has(r.tbl)) m.set(r.tbl, []);
     m.get(r.tbl)!.push(r.json);
   }
-  const part = (m: Map<string, string[]>) =>
-    BUSINESS_TABLES.map((t) => `${JSON.stringify(t)}:[${(m.get(t) ?? []).join(',')}]`).join(',');
-  let out = `{${part(active)},"trash":{${part(trash)}}`;
+  const part = (m: Map<string, (string | Buffer)[]>) =>
+    BUSINESS_TABLES.forEach((t, i) => {
+      out.add(`${i > 0 ? ',' : ''}${JSON.stringify(t)}:[`);
+      (m.get(t) ?? []).forEach((json, k) => {
+        if (k > 0) out.add(',');
+        out.add(json);
+      });
+      out.add(']');
+    });
+  out.add('{');
+  part(active);
+  out.add(',"trash":{');
+  part(trash);
+  out.add('}');
   if (lists) {
     const l = await (lists === true ? listSnapshot(db, userId) : lists);
-    out += `,"groups":${JSON.stringify(l.groups)},"flags":${JSON.stringify(l.flags)}`;
+    out.add(`,"groups":${JSON.stringify(l.groups)},"flags":${JSON.stringify(l.flags)}`);
   }
-  return `${out}${extra}}`;
+  out.add(`${extra}}`);
 }
 
 export interface PagePosition {
@@ -248,6 +313,14 @@ export function decodePosition(token: unknown): PagePosition | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * A page row's text: on SQLite as its UTF-8 bytes, which go into the reply as they are (as
+ * text they would be decoded, then measured and encoded again for the reply).
+ */
+function pageTextSql(kind: DbKind) {
+  return kind === 'postgres' ? sql<string | Buffer>`${rowTextSql(kind)}` : sql<string | Buffer>`cast(${rowTextSql(kind)} as blob)`;
 }
 
 /** Table names in the order pages walk them (by code unit, as the page tokens compare them). */
@@ -316,7 +389,7 @@ async function* pageReads(
         const want = sliceRows();
         let q = db
           .selectFrom('sync_rows')
-          .select(['tbl', 'id', 'deleted_at', rowTextSql(kind).as('j')])
+          .select(['tbl', 'id', 'deleted_at', pageTextSql(kind).as('j')])
           .where('owner_user_id', '=', ownerId)
           .where('tbl', '=', tbl);
         if (afterId !== null) q = q.where('id', '>', afterId);

@@ -26,7 +26,9 @@ import {
   PAGE_ROWS,
   readCursor,
   removedText,
+  ReplyText,
   snapshotText,
+  writeSnapshot,
   type PagePosition,
 } from './changes';
 
@@ -38,9 +40,9 @@ const SYNC_WRITES_WINDOW_MS = 60 * 1000;
 // the others half the process's time.
 const PAGE_PAUSE_MAX_MS = 200;
 const pageTurn = createTurns({ maxPauseMs: PAGE_PAUSE_MAX_MS, pauseWhen: othersInFlight });
-// On snapshot pages (2 MB of rows) quality 4 compresses about 2.5 times faster than 5 and
-// a little smaller: above 4 brotli changes its matcher and gains nothing on such JSON.
-const BROTLI_QUALITY = 4;
+// On snapshot pages (2 MB of rows) quality 1 compresses about 3 times faster than 4 for
+// about 6 % more bytes; 2 and 3 are both slower and larger than 1 on such JSON.
+const BROTLI_QUALITY = 1;
 
 interface SyncBody {
   changes?: unknown;
@@ -129,7 +131,7 @@ export async function apiPlugin(
         const changes = body.changes ?? [];
         if (!Array.isArray(changes)) throw new HttpError(400, 'invalid_changes');
         if (changes.length > MAX_CHANGES_PER_SYNC) throw batchTooLarge();
-        const send = (text: string) => reply.type('application/json; charset=utf-8').send(text);
+        const send = (text: string | Buffer) => reply.type('application/json; charset=utf-8').send(text);
 
         if (body.next !== undefined) {
           // The next page of a full snapshot: no changes ride along.
@@ -197,13 +199,16 @@ export async function apiPlugin(
       grants: CallerGrants,
       cursor: string,
       from: PagePosition | null,
-    ): Promise<string> {
+    ): Promise<Buffer> {
       const page = await fullPage(db, opts.ctx.dbKind, grants, from, PAGE_ROWS, PAGE_BYTES, pageTurn);
-      const snapshot = await snapshotText(db, grants.userId, page.rows, '', page.last === null);
       const tail = page.last
         ? `"next":${JSON.stringify(encodePosition({ cursor, ...page.last }))}`
         : `"cursor":${JSON.stringify(cursor)}`;
-      return `${head.slice(0, -1)},"full":true,${tail},"snapshot":${snapshot}}`;
+      const out = new ReplyText();
+      out.add(`${head.slice(0, -1)},"full":true,${tail},"snapshot":`);
+      await writeSnapshot(out, db, grants.userId, page.rows, '', page.last === null);
+      out.add('}');
+      return out.bytes();
     }
 
     settingsRoutes(authed, db);

@@ -14,6 +14,8 @@ import { ReadWriteSqliteDialect } from './sqliteDriver';
 import type { ServerDatabase } from './schema';
 
 export type Db = Kysely<ServerDatabase>;
+// Address space, not memory: the OS keeps in it only the pages read, and may drop them.
+const READER_MMAP_BYTES = 1024 * 1024 * 1024;
 export type DbKind = 'sqlite' | 'postgres';
 
 export interface OpenedDb {
@@ -48,6 +50,9 @@ export function openDatabase(opts: { dataDir: string; databaseUrl?: string; pool
   const reader = new Database(file);
   reader.pragma('busy_timeout = 5000');
   reader.pragma('query_only = ON');
+  // Snapshot pages walk an account by id, one table row lookup each in no order of the file:
+  // mapped, a lookup reads the page in place instead of a system call and a copy per miss.
+  reader.pragma(`mmap_size = ${READER_MMAP_BYTES}`);
   const db = new Kysely<ServerDatabase>({ dialect: new ReadWriteSqliteDialect(sqlite, reader) });
   return { db, kind: 'sqlite', close: () => db.destroy() };
 }

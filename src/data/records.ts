@@ -15,11 +15,14 @@ export function columnFor(name: string): string {
 export function toSnakeRow(record: unknown): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   if (!record || typeof record !== 'object') return out;
-  for (const [k, v] of Object.entries(record)) {
+  const source = record as Record<string, unknown>;
+  for (const k of Object.keys(source)) {
+    const v = source[k];
     if (v === undefined) continue;
     const col = columnFor(k);
-    // Delete first so that the later member also takes the later place.
-    delete out[col];
+    // Delete first so that the later member also takes the later place (only then: a delete
+    // turns the object into a slow dictionary).
+    if (Object.prototype.hasOwnProperty.call(out, col)) delete out[col];
     out[col] = v;
   }
   return out;

@@ -106,10 +106,19 @@ export const PARTIAL_INDEXES: readonly [string, string, string, string][] = [
   ['idx_incomes_user_deleted_completed_repeating', 'incomes', 'user_id, deleted_at, completed_at', REPEATING_ROWS],
 ];
 
-export const INDEX_SCRIPT = [
-  ...INDEXES.map(([name, table, cols]) => `CREATE INDEX IF NOT EXISTS ${name} ON ${table} (${cols});`),
-  ...PARTIAL_INDEXES.map(([name, table, cols, where]) => `CREATE INDEX IF NOT EXISTS ${name} ON ${table} (${cols}) WHERE ${where};`),
-].join('\n');
+const createIndex = ([name, table, cols]: readonly [string, string, string]) => `CREATE INDEX IF NOT EXISTS ${name} ON ${table} (${cols});`;
+const createPartialIndex = ([name, table, cols, where]: readonly [string, string, string, string]) =>
+  `CREATE INDEX IF NOT EXISTS ${name} ON ${table} (${cols}) WHERE ${where};`;
+
+export const INDEX_SCRIPT = [...INDEXES.map(createIndex), ...PARTIAL_INDEXES.map(createPartialIndex)].join('\n');
+
+/** A table's secondary indexes (its key aside): names and the statements that make them. */
+export function tableIndexes(table: string): { name: string; create: string }[] {
+  return [
+    ...INDEXES.filter((i) => i[1] === table).map((i) => ({ name: i[0], create: createIndex(i) })),
+    ...PARTIAL_INDEXES.filter((i) => i[1] === table).map((i) => ({ name: i[0], create: createPartialIndex(i) })),
+  ];
+}
 
 export async function hasColumn(conn: SqlConnection, table: string, column: string): Promise<boolean> {
   const rows = await conn.query(`PRAGMA table_info(${table})`);

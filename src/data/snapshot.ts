@@ -20,7 +20,7 @@ import {
 import { isMoneyPlaceholder } from './outbox';
 import { breadcrumb, reportEvent } from './telemetry';
 import { parseJson } from './values';
-import { businessTables } from './schema';
+import { businessTables, tableIndexes } from './schema';
 import { dropSyncCursorIn, writeSyncStateIn } from './syncCursor';
 
 type TableName = (typeof businessTables)[number];
@@ -56,6 +56,11 @@ const COLUMNS: Record<TableName, readonly string[]> = {
   purchase_evaluations: evaluationColumns,
 };
 
+// From this many incoming rows on, a table's secondary indexes are dropped while its rows are
+// replaced and made again after: building an index once from all its keys is much cheaper
+// than updating it for every row (a first download of 160,000 rows: about a third of the time).
+const BULK_ROWS = 5000;
+
 const set = (v: unknown) => v !== undefined && v !== null && v !== '';
 const listOf = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 const timeOf = (v: string) => Date.parse(v);
@@ -63,6 +68,12 @@ const timeOf = (v: string) => Date.parse(v);
 /** Receipts for a server that keeps only checks: dated by their earliest expense, totalled from them. */
 export function synthesizeReceiptsFromChecks(receipts: unknown[], checks: unknown[], expenses: unknown[]): unknown[] {
   const known = new Set(receipts.map((r) => toSnakeRow(r).id).filter(set).map(String));
+  // Only a check without its receipt needs the expenses' totals and dates.
+  const missing = checks.some((c) => {
+    const id = toSnakeRow(c).id;
+    return set(id) && !known.has(String(id));
+  });
+  if (!missing) return [...receipts];
   const totals = new Map<string, number>();
   const dates = new Map<string, string>();
   for (const e of expenses) {
@@ -94,7 +105,9 @@ export function synthesizeReceiptsFromChecks(receipts: unknown[], checks: unknow
 
 export function serverRowToLocal(table: string, input: unknown, columns: readonly string[], user: string = getDbUser()): Row {
   const row = toSnakeRow(input ?? {});
-  const now = nowIso();
+  // Read only when a time is missing: one clock read per row is a good part of a large apply.
+  let nowValue: string | null = null;
+  const now = () => (nowValue ??= nowIso());
   const ownerRaw = set(row.owner_user_id) ? row.owner_user_id : set(row.user_id) ? row.user_id : user;
   const owner = String(ownerRaw).trim() || user;
   if (columns.includes('created_by') && !set(row.created_by)) row.created_by = owner;
@@ -112,7 +125,7 @@ export function serverRowToLocal(table: string, input: unknown, columns: readonl
   }
   normalizeValues(row);
   if (isMoneyTable(table)) {
-    row.created_at = set(row.date) ? row.date : set(row.created_at) ? row.created_at : now;
+    row.created_at = set(row.date) ? row.date : set(row.created_at) ? row.created_at : now();
     row.completed_at = set(row.completed_at) ? row.completed_at : set(row.date) ? row.date : row.created_at;
     delete row.date;
     // From a peer that keeps no entered day: derived as the device's migration does.
@@ -126,7 +139,7 @@ export function serverRowToLocal(table: string, input: unknown, columns: readonl
     row.is_unclear = row.is_unclear === true || row.is_unclear === 1 || row.is_unclear === '1' ? 1 : 0;
     row.raw_result = JSON.stringify(decodeRawResult(row.raw_result));
   }
-  row.created_at = set(row.created_at) ? row.created_at : now;
+  row.created_at = set(row.created_at) ? row.created_at : now();
   row.updated_at = set(row.updated_at) ? row.updated_at : row.created_at;
   const out: Row = {};
   for (const c of columns) if (row[c] !== undefined) out[c] = row[c];
@@ -134,14 +147,21 @@ export function serverRowToLocal(table: string, input: unknown, columns: readonl
 }
 
 export async function insertServerRowsIn(tx: Tx, table: string, columns: readonly string[], rows: unknown[], user: string = getDbUser()): Promise<void> {
+  // Rows of one table mostly have the same columns: the statement text is made again only
+  // when they change, so the connection finds its prepared statement without building it.
+  let cols: string[] = [];
+  let statement = '';
   for (const input of rows) {
     const row = serverRowToLocal(table, input, columns, user);
-    const cols = Object.keys(row);
-    if (cols.length === 0) continue;
-    await tx.run(
-      `INSERT OR REPLACE INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
-      cols.map((c) => row[c]),
-    );
+    const keys = Object.keys(row);
+    if (keys.length === 0) continue;
+    if (keys.length !== cols.length || keys.some((k, i) => k !== cols[i])) {
+      cols = keys;
+      statement = `INSERT OR REPLACE INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
+    }
+    const values = new Array<unknown>(cols.length);
+    for (let i = 0; i < cols.length; i++) values[i] = row[cols[i]!];
+    await tx.run(statement, values);
   }
 }
 
@@ -155,6 +175,11 @@ function chosenLists(source: Partial<Record<TableName, unknown>>): Lists {
   lists.receipts = synthesizeReceiptsFromChecks(lists.receipts, lists.checks, lists.expenses);
   if (lists.checks.length === 0) lists.checks = lists.receipts;
   return lists;
+}
+
+/** The rows' ids, read only if someone iterates them (most applications have no refusal to drop). */
+function* idsOf(...lists: unknown[][]): Generator<unknown> {
+  for (const list of lists) for (const r of list) yield toSnakeRow(r).id;
 }
 
 const total = (lists: Lists) => businessTables.reduce((n, t) => n + lists[t].length, 0);
@@ -234,15 +259,18 @@ export async function applyServerSnapshot(
     const user = partition;
     const unsent = {} as Record<TableName, UnsentRows>;
     for (const t of businessTables) unsent[t] = await unsentRowsIn(tx, user, t);
+    const bulk = businessTables.filter((t) => active[t].length + deleted[t].length >= BULK_ROWS);
+    for (const t of bulk) for (const index of tableIndexes(t)) await tx.run(`DROP INDEX IF EXISTS ${index.name}`);
     for (const t of businessTables) await tx.run(`DELETE FROM ${t} WHERE user_id = ?`, [user]);
     for (const lists of [active, deleted]) {
       for (const t of businessTables) await insertServerRowsIn(tx, t, COLUMNS[t], lists[t], user);
     }
+    for (const t of bulk) for (const index of tableIndexes(t)) await tx.run(index.create);
     for (const t of businessTables) {
       await putRowsIn(tx, t, unsent[t].blank, 'IGNORE');
       await putRowsIn(tx, t, unsent[t].refused, 'IGNORE');
       await putRowsIn(tx, t, unsent[t].pending, 'REPLACE');
-      await dropRefusalsIn(tx, user, t, [...active[t], ...deleted[t]].map((r) => toSnakeRow(r).id));
+      await dropRefusalsIn(tx, user, t, idsOf(active[t], deleted[t]));
       for (const row of [...unsent[t].blank, ...unsent[t].refused, ...unsent[t].pending]) {
         if (row.deleted_at === null || row.deleted_at === undefined) figures.preservedActiveRows += 1;
         else figures.preservedDeletedRows += 1;

@@ -150,7 +150,7 @@ export async function refusedIdsIn(tx: Tx, user: string, table: string): Promise
 }
 
 /** Drops the marks of the table's rows the server has sent. */
-export async function dropRefusalsIn(tx: Tx, user: string, table: string, ids: readonly unknown[]): Promise<void> {
+export async function dropRefusalsIn(tx: Tx, user: string, table: string, ids: Iterable<unknown>): Promise<void> {
   const marked = await refusedIdsIn(tx, user, table);
   if (marked.size === 0 || table === 'checks') return;
   for (const id of ids) {

@@ -23,6 +23,7 @@ export class SqlJsConnection implements SqlConnection {
     bytes?: Uint8Array | null,
   ) {
     this.db = new sql.Database(bytes ?? undefined);
+    this.configure();
   }
 
   async open(): Promise<void> {}
@@ -82,6 +83,16 @@ export class SqlJsConnection implements SqlConnection {
     this.freeStatements();
     this.db.close();
     this.db = new this.sql.Database(bytes ?? undefined);
+    this.configure();
+  }
+
+  /**
+   * The file lives in the engine's memory, so a journal file beside it is no safer than a
+   * journal in memory, only slower: every page a transaction changes is copied into it.
+   * Rollback works the same either way.
+   */
+  private configure(): void {
+    this.db.exec('PRAGMA journal_mode = MEMORY');
   }
 
   private prepare(statement: string): Statement {
