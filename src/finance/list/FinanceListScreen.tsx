@@ -2,7 +2,7 @@
 // plan as a shopping list) and the receipts history. It loads its tables, runs the list
 // pipeline, edits records in place through the editor and writes through the record actions;
 // each of those is a hook of its own, this component puts them together and draws the list.
-import { useEffect, useMemo, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useMemo, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { getDbUser } from '../../data/db';
 import { useSession } from '../../data/sessionContext';
@@ -39,6 +39,7 @@ import { useListSettings } from './useListSettings';
 import { useListSideData } from './useListSideData';
 import { useListState } from './useListState';
 import { useCleanStart, useOpenAddedRecord, useRecordActions } from './useRecordActions';
+import { prefetchRecordActionsWhenIdle, recordActionsLoaded, subscribeRecordActions } from './lazyRecordActions';
 import { useRowHandlers } from './useRowHandlers';
 
 export interface FinanceListScreenProps {
@@ -162,8 +163,10 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
     listKey: `${period}|${groups.length > 0}|${showOverview}`,
   });
   const { listHeight } = rows;
-  // The editor's chunk comes in idle time after the list's first paint, so a tap never waits.
+  // The editor's and the actions' chunks come in idle time after the list's first paint, so a tap never waits.
   useEffect(() => prefetchEditorWhenIdle(), []);
+  useEffect(() => prefetchRecordActionsWhenIdle(), []);
+  const actionsIn = useSyncExternalStore(subscribeRecordActions, recordActionsLoaded);
   const { editorProps, scrollProps } = useEditorHost({
     flags,
     st,
@@ -271,7 +274,7 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
         ) : null}
       </EditScroll>
       <ListSheetsHost flags={flags} st={st} settings={settings} categories={categories} flagList={flagList} currencies={result.currencies} activeCount={activeCount} t={t} />
-      {editorProps && <ExpenseEdit {...editorProps} />}
+      {editorProps && actionsIn && <ExpenseEdit {...editorProps} />}
       {hintsEnabled && hintStep && anchorRect && hintText && (
         <TutorialHint
           anchorRect={anchorRect}
