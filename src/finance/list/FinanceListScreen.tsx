@@ -2,7 +2,7 @@
 // plan as a shopping list) and the receipts history. It loads its tables, runs the list
 // pipeline, edits records in place through the editor and writes through the record actions;
 // each of those is a hook of its own, this component puts them together and draws the list.
-import { useEffect, useMemo, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { getDbUser } from '../../data/db';
 import { useSession } from '../../data/sessionContext';
@@ -10,7 +10,6 @@ import { EditScroll } from '../../editor/EditScroll';
 import { LazyExpenseEdit as ExpenseEdit, prefetchEditorWhenIdle } from '../../editor/lazy';
 import { useKeyboardHeight, keyboardLiftFor } from '../../shell/keyboard';
 import { useLayout } from '../../shell/layout';
-import { TutorialHint } from '../../shell/TutorialHint';
 import { activeFilterCount } from '../model/filters';
 import { ListSpinner } from '../listControls';
 import { createListPipeline, screenFlags } from '../model/listPipeline';
@@ -51,6 +50,9 @@ export interface FinanceListScreenProps {
 }
 
 const NO_RECEIPTS: ListReceipt[] = [];
+
+// The hint bubble shows on a few starts only; it comes with the editor's chunk in idle time.
+const TutorialHint = lazy(() => import('../../shell/TutorialHint').then((m) => ({ default: m.TutorialHint })));
 
 export function FinanceListScreen(props: FinanceListScreenProps) {
   const { kind = 'expense', combined = false, view, nested = false, plan = false } = props;
@@ -276,16 +278,18 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
       <ListSheetsHost flags={flags} st={st} settings={settings} categories={categories} flagList={flagList} currencies={result.currencies} activeCount={activeCount} t={t} />
       {editorProps && actionsIn && <ExpenseEdit {...editorProps} />}
       {hintsEnabled && hintStep && anchorRect && hintText && (
-        <TutorialHint
-          anchorRect={anchorRect}
-          placement={hintStep === 'edit' ? 'above' : 'below'}
-          bottomOffset={hintStep === 'edit' ? window.innerHeight - anchorRect.top + 12 : 0}
-          width={hintStep === 'account' ? 300 : 260}
-          showOverlay={hintStep !== 'account'}
-          text={hintText}
-          onClose={() => closeHint(true)}
-          onSkip={skipHints}
-        />
+        <Suspense fallback={null}>
+          <TutorialHint
+            anchorRect={anchorRect}
+            placement={hintStep === 'edit' ? 'above' : 'below'}
+            bottomOffset={hintStep === 'edit' ? window.innerHeight - anchorRect.top + 12 : 0}
+            width={hintStep === 'account' ? 300 : 260}
+            showOverlay={hintStep !== 'account'}
+            text={hintText}
+            onClose={() => closeHint(true)}
+            onSkip={skipHints}
+          />
+        </Suspense>
       )}
       {aiSheetOpen && AiDraftSheet ? (
         <AiDraftSheet
