@@ -2,7 +2,8 @@
 import type { ReactNode } from 'react';
 import { CollapsibleMenuSection } from '../CollapsibleMenuSection';
 import { supportedLanguages } from '../i18n';
-import { CameraIcon, CoinsIcon, LanguageIcon, SettingsIcon, SparklesIcon } from '../icons';
+import { CoinsIcon } from '../icons';
+import { CameraIcon, LanguageIcon, SettingsIcon, SparklesIcon } from '../laterIcons';
 import { menuServices } from '../mainMenuServices';
 import { IconStylePreview } from './badges';
 import type { BoolField } from './displayed';
