@@ -11,7 +11,7 @@ import {
   evaluationPhotoFolder,
   isTemporaryPhotoPath,
   readEvaluationPhotoBlob,
-} from '../data/photoUploads';
+} from '../data/photoFiles';
 import { isLocalEvaluationPhotoPath, isServerPhotoKey } from '../data/values';
 import { convertFileSrc, isNativePlatform } from '../platform/bridge';
 import type { CameraPhoto } from '../platform/camera';

@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { apiClient } from '../data/apiClient';
 import { clearMissingReceiptPhoto } from '../data/photoQueues';
-import { dataUrlToBlob, isTemporaryPhotoPath } from '../data/photoUploads';
+import { dataUrlToBlob, isTemporaryPhotoPath } from '../data/photoFiles';
 import { tableRegistry } from '../data/repositories';
 import { isServerPhotoKey } from '../data/values';
 import { convertFileSrc, getPlatform, isNativePlatform } from '../platform/bridge';
