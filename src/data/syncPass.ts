@@ -13,7 +13,7 @@ import { breadcrumb, reportEvent } from './telemetry';
 import { emit } from '../platform/events';
 import { reportError } from '../platform/tracker';
 import { syncRequestParts, type SyncRequestPart } from './syncBatches';
-import { recordRefusals, refusalsOf } from './syncRefusals';
+import { recordRefusals, refusalsOf } from './syncRefusalWrites';
 import { SYNC_COMPLETE_EVENT, type SyncHooks, type SyncResponse } from './sync';
 
 export { dropSyncCursor } from './syncCursor';
