@@ -2,7 +2,7 @@
 // plan as a shopping list) and the receipts history. It loads its tables, runs the list
 // pipeline, edits records in place through the editor and writes through the record actions;
 // each of those is a hook of its own, this component puts them together and draws the list.
-import { lazy, Suspense, useEffect, useMemo, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useMemo, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { getDbUser } from '../../data/db';
 import { useSession } from '../../data/sessionContext';
@@ -30,6 +30,7 @@ import { useListChrome } from './useListChrome';
 import { useListDiagnostics } from './useListDiagnostics';
 import { useListEvents } from './useListEvents';
 import { useListHints } from './useListHints';
+import { useHintBubble } from './useHintBubble';
 import { useListLoad } from './useListLoad';
 import { useListModel } from './useListModel';
 import { useListReloads } from './useListReloads';
@@ -50,9 +51,6 @@ export interface FinanceListScreenProps {
 }
 
 const NO_RECEIPTS: ListReceipt[] = [];
-
-// The hint bubble shows on a few starts only; it comes with the editor's chunk in idle time.
-const TutorialHint = lazy(() => import('../../shell/TutorialHint').then((m) => ({ default: m.TutorialHint })));
 
 export function FinanceListScreen(props: FinanceListScreenProps) {
   const { kind = 'expense', combined = false, view, nested = false, plan = false } = props;
@@ -144,6 +142,7 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
   // --- hints ("/" only), the AI links, the header ---
   const hintsEnabled = !nested && flags.homeScreen;
   const { hintStep, anchorRect, closeHint, skipHints } = useListHints(hintsEnabled, user, hasOpen, st);
+  const TutorialHint = useHintBubble(hintsEnabled && hintStep !== null);
   const ai = useListAi({ flags, st, wrappedRows, categories, flagList, defaultCurrency, checkStates, requestReload, footerHeight, keyboardLift, t });
   const { activeCount, showOverview } = useListChrome({ flags, st, settings, categories, flagList, nested, setLayoutConfig, t });
 
@@ -277,19 +276,17 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
       </EditScroll>
       <ListSheetsHost flags={flags} st={st} settings={settings} categories={categories} flagList={flagList} currencies={result.currencies} activeCount={activeCount} t={t} />
       {editorProps && actionsIn && <ExpenseEdit {...editorProps} />}
-      {hintsEnabled && hintStep && anchorRect && hintText && (
-        <Suspense fallback={null}>
-          <TutorialHint
-            anchorRect={anchorRect}
-            placement={hintStep === 'edit' ? 'above' : 'below'}
-            bottomOffset={hintStep === 'edit' ? window.innerHeight - anchorRect.top + 12 : 0}
-            width={hintStep === 'account' ? 300 : 260}
-            showOverlay={hintStep !== 'account'}
-            text={hintText}
-            onClose={() => closeHint(true)}
-            onSkip={skipHints}
-          />
-        </Suspense>
+      {TutorialHint && hintsEnabled && hintStep && anchorRect && hintText && (
+        <TutorialHint
+          anchorRect={anchorRect}
+          placement={hintStep === 'edit' ? 'above' : 'below'}
+          bottomOffset={hintStep === 'edit' ? window.innerHeight - anchorRect.top + 12 : 0}
+          width={hintStep === 'account' ? 300 : 260}
+          showOverlay={hintStep !== 'account'}
+          text={hintText}
+          onClose={() => closeHint(true)}
+          onSkip={skipHints}
+        />
       )}
       {aiSheetOpen && AiDraftSheet ? (
         <AiDraftSheet
