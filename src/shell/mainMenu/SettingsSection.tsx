@@ -1,7 +1,7 @@
 // The settings section of the main menu: language, currency, list display and editing.
 import type { ReactNode } from 'react';
 import { CollapsibleMenuSection } from '../CollapsibleMenuSection';
-import { supportedLanguages } from '../i18n';
+import { supportedLanguages } from '../languageTitles';
 import { CoinsIcon } from '../icons';
 import { CameraIcon, LanguageIcon, SettingsIcon, SparklesIcon } from '../laterIcons';
 import { menuServices } from '../mainMenuServices';
