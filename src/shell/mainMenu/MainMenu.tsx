@@ -11,6 +11,7 @@ import { MenuIcon, TrashIcon } from '../icons';
 import { NightModeIcon, TutorialIcon, UserIcon } from '../laterIcons';
 import { menuServices } from '../mainMenuServices';
 import { createToggleSwitch } from '../toggleSwitch';
+import { themeSwitcher } from '../themeSwitcher';
 import { clearTutorialKeys } from '../tutorial';
 import {
   mainMenuSettingListeners,
@@ -75,8 +76,7 @@ export function MainMenu({ openTick = 0, withButton = true }: MainMenuProps = {}
   const nightSwitch = () => {
     const s = menuServices;
     const config = { getValue: () => s.getThemeMode(), setValue: (m: string) => s.setThemeMode(m) };
-    if (s.themeSwitcher) return s.themeSwitcher(config);
-    return createToggleSwitch<string>({ ...config, options: ['light', 'dark', 'system'] }) as SwitchEl;
+    return (s.themeSwitcher ?? themeSwitcher)(config) as SwitchEl;
   };
 
   const restartTutorial = () => {
