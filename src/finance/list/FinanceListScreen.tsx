@@ -39,7 +39,7 @@ import { useListSettings } from './useListSettings';
 import { useListSideData } from './useListSideData';
 import { useListState } from './useListState';
 import { useCleanStart, useOpenAddedRecord, useRecordActions } from './useRecordActions';
-import { prefetchRecordActionsWhenIdle, recordActionsLoaded, subscribeRecordActions } from './lazyRecordActions';
+import { loadRecordActions, prefetchRecordActionsWhenIdle, recordActionsLoaded, subscribeRecordActions } from './lazyRecordActions';
 import { useRowHandlers } from './useRowHandlers';
 
 export interface FinanceListScreenProps {
@@ -188,6 +188,12 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
     geometry: { keyboardHeight, keyboardLift, editorPanelHeight: ai.editorPanelHeight, listHeight, headerHeight, footerHeight, bottomSpace: rows.bottomSpace },
     t,
   });
+
+  // An editor asked for before the actions' chunk came (or after its prefetch failed) fetches it.
+  const wantsEditor = editorProps !== null;
+  useEffect(() => {
+    if (wantsEditor && !actionsIn) void loadRecordActions().catch(() => {});
+  }, [wantsEditor, actionsIn]);
 
   // --- the last visit's picture (route "/") ---
   const liveView = !load.loaded || (!data && !load.error) ? null : load.error && !data ? 'error' : 'list';
