@@ -13,7 +13,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { IDBFactory } from 'fake-indexeddb';
 import { flushDatabaseSave, setDbUser } from '../src/data/db';
 import { applyServerSnapshot, type ServerSnapshot } from '../src/data/snapshot';
-import { joinSnapshotPages } from '../src/data/sync';
+import { joinSnapshotPages } from '../src/data/syncPass';
 import { installSqlPluginForTests } from '../src/data/testDatabase';
 import { loadNodeSqlJs } from '../src/platform/sqlMemory';
 import { createWebSqlPlugin } from '../src/platform/sqlWeb';

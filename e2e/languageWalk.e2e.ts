@@ -7,7 +7,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { translations } from '../src/locales';
-import { supportedLanguages } from '../src/shell/languages';
+import { supportedLanguages } from '../src/shell/languageTitles';
 import { artifactPath, closeBrowser, openPage } from './harness';
 
 afterAll(closeBrowser);

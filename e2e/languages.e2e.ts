@@ -4,7 +4,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { translations } from '../src/locales';
-import { supportedLanguages } from '../src/shell/languages';
+import { supportedLanguages } from '../src/shell/languageTitles';
 import { artifactPath, closeBrowser, openPage, postJson } from './harness';
 import { startServer, type RunningServer } from './server';
 

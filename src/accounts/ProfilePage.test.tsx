@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { loadToasts } from '../shell/toast';
 import { SessionProvider, type SessionServices } from '../app/SessionProvider';
 import {
   AccountDeletionError,
@@ -32,6 +33,9 @@ function deletion(order: string[], over: Partial<AccountDeletionServices> = {}):
   };
 }
 
+
+// The toasts' chunk is in, as it is after the page's first idle time.
+beforeAll(() => loadToasts());
 describe('deleteAccount', () => {
   it('deletes on the server first, then forgets partition, storage and session, goes home, fades and reloads', async () => {
     vi.useFakeTimers();

@@ -7,7 +7,7 @@ import { useSession } from '../data/sessionContext';
 import { dbUserIdFor, isAccountUser } from '../data/sessionUser';
 import { reportError } from '../platform/tracker';
 import { confirmDialog } from '../shell/confirmDialog';
-import { UserIcon } from '../shell/icons';
+import { UserIcon } from '../shell/laterIcons';
 import { useLayout } from '../shell/layout';
 import { toast } from '../shell/toast';
 import {

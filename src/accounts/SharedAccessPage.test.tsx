@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { loadToasts } from '../shell/toast';
 import { ApiError } from '../data/apiClient';
 import { SessionProvider, type SessionServices } from '../app/SessionProvider';
 import { appI18n } from '../shell/i18n';
@@ -26,6 +27,9 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
+
+// The toasts' chunk is in, as it is after the page's first idle time.
+beforeAll(() => loadToasts());
 describe('normalizeInviteEmail', () => {
   it.each([
     ['  Someone@Example.COM ', 'someone@example.com'],

@@ -4,7 +4,6 @@ import { NAME_MAX, clampText } from '../common/limits';
 import { reportError } from '../platform/tracker';
 import { getDbUser, newId, nowIso, readTransaction, roundHalfUp, toBool, toNumber, transaction, type Row, type Tx } from './db';
 import { enqueueIn, hasPendingCreateIn, rewritePendingCreateIn } from './outbox';
-import { queuePurchaseEvaluationPhotoUploadIn } from './photoQueues';
 import { evaluationColumns } from './records';
 import { normalizeSourceChapters, type SourceChapter } from './sourceChapters';
 import { parseJson } from './values';
@@ -244,6 +243,8 @@ export const purchaseEvaluationRepository: PurchaseEvaluationRepository = {
   },
 
   async add(record) {
+    // The photo queues come in with the first write that needs them, before its transaction.
+    const { queuePurchaseEvaluationPhotoUploadIn } = await import('./photoQueues');
     return transaction(async (tx) => {
       const time = nowIso();
       const id = present(record.id) ? String(record.id) : newId();

@@ -3,7 +3,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startTestServer, type TestServer } from '../../server/testing';
 import { createApiClient, type ApiClient } from './apiClient';
 import { createAuthClient, type AuthClient, type TokenStorage } from './authClient';
-import { createSyncEngine, joinSnapshotPages, type SyncHooks } from './sync';
+import { createSyncEngine, type SyncHooks } from './sync';
+import { joinSnapshotPages } from './syncPass';
 import { MAX_SYNC_CHANGES } from './syncBatches';
 import type { ServerSnapshot } from './snapshot';
 import { openTestDatabase } from './testDatabase';

@@ -22,7 +22,7 @@ import { SQL_PLUGIN, type SqlPlugin } from '../platform/sql';
 import { registerPlugin } from '../platform/registry';
 import { businessTables, queryRows, resetDatabaseForTests, setDbUser } from './db';
 import { applyServerSnapshot, type ServerSnapshot } from './snapshot';
-import { joinSnapshotPages } from './sync';
+import { joinSnapshotPages } from './syncPass';
 import { tableRegistry } from './repositories';
 import { getOutboxEntries } from './outbox';
 

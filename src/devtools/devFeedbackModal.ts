@@ -6,16 +6,15 @@ import { readRaw, removeKey } from '../platform/storage';
 import { getErrorTracker, trackException } from '../platform/tracker';
 import { toast } from '../shell/toast';
 import {
-  clearFeedbackQueuesAndVideos,
   nextFeedbackNum,
   pendingRecordings,
   pendingShots,
   pendingVideos,
-  removeSentEntries,
   resetFeedbackNumbering,
   saveShots,
   updateDevBadges,
 } from '../support/feedbackQueues';
+import { clearFeedbackQueuesAndVideos, removeSentEntries } from '../support/feedbackQueueEdits';
 import {
   closeFeedbackStatus,
   createKeyboardCloseButton,

@@ -23,7 +23,7 @@ import { useLayout } from '../shell/layout';
 import { getBoolSetting, setSetting } from '../shell/settings';
 import { TutorialHint } from '../shell/TutorialHint';
 import { markAllTutorialsSeen } from '../shell/tutorial';
-import type { AnchorRect } from '../shell/tutorial';
+import type { AnchorRect } from '../shell/tutorialHints';
 import {
   EDIT_EXIT_CLOSE_MS, EDIT_INPUT_ROW_HEIGHT, EDIT_TOOLBAR_HEIGHT, EDIT_TOOLBAR_PORTAL_ID, EditEvents,
   type EditSavePatch, type ExpenseEditProps, type PanelMode,

@@ -8,7 +8,7 @@ import { emit, on } from '../platform/events';
 import { PhotoViewerSlot } from '../receipts/lazy';
 import { evaluationPhotoDisplaySrc } from '../receipts/evaluationPhotos';
 import { Dropdown } from '../shell/Dropdown';
-import { CameraIcon, PictureIcon } from '../shell/icons';
+import { CameraIcon, PictureIcon } from '../shell/laterIcons';
 import { useLayout } from '../shell/layout';
 import { getEvaluationTone, setEvaluationTone } from './aiEvaluation';
 import { EvaluationDraftCard } from './EvaluationDraftCard';

@@ -1,4 +1,4 @@
-import { PictureIcon } from '../shell/icons';
+import { PictureIcon } from '../shell/laterIcons';
 import './evaluation.css';
 
 export interface EvaluationPhotoPlaceholderProps {

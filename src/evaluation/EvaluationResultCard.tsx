@@ -3,7 +3,7 @@
 import { useState, type MouseEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { SourceChapter } from './model';
-import { DocumentIcon } from '../shell/icons';
+import { DocumentIcon } from '../shell/laterIcons';
 import { EvaluationScoreRow } from './EvaluationScoreRow';
 import { EvaluationSourceChapters } from './EvaluationSourceChapters';
 import {

@@ -5,7 +5,7 @@
 import { getDbUser, whenDurable } from '../data/db';
 import { editJournal as defaultJournal, type EditJournal, type JournalEntry } from '../data/editJournal';
 import { reportError } from '../platform/tracker';
-import { writeRecordPatch } from './list/recordActions';
+import { writeRecordPatch } from './list/lazyRecordActions';
 import { tableFor } from './tables';
 
 export interface ReplayDeps {

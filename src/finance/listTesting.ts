@@ -3,6 +3,9 @@
 import { vi } from 'vitest';
 import { openTestDatabase } from '../data/testDatabase';
 import { appI18n } from '../shell/i18n';
+import { loadToasts } from '../shell/toast';
+import { loadRecordActions } from './list/lazyRecordActions';
+import { loadListDiagnostics } from './list/useListDiagnostics';
 import { resetSettingsStoreForTests, setLocalSetting } from '../shell/settings';
 import type { ListRow } from './model/listRows';
 
@@ -20,9 +23,11 @@ export function memorySettings(): void {
 
 /**
  * The finance list screen's start for a test: an empty database, tutorials seen, settings in
- * memory, Russian, no currency conversion, and animation frames on the (possibly fake) timers.
+ * memory, Russian, no currency conversion, animation frames on the (possibly fake) timers, and
+ * the chunks the page fetches in idle time (the record actions, the toasts, the diagnostics) in.
  */
 export async function prepareListScreen(): Promise<void> {
+  await Promise.all([loadRecordActions(), loadToasts(), loadListDiagnostics()]);
   await openTestDatabase();
   localStorage.clear();
   localStorage.setItem('tutorial_seen_welcome', '1');

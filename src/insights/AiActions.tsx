@@ -8,7 +8,7 @@ import { AI_CONTEXT_EVENT, currentAiFloatingContext } from '../finance/aiContext
 import type { AiChatMessage, AiFloatingContext } from '../finance/model/listAi';
 import { on } from '../platform/events';
 import { reportError } from '../platform/tracker';
-import { PrimaryButton, SparklesIcon } from '../shell/icons';
+import { PrimaryButton, SparklesIcon } from '../shell/laterIcons';
 import { useKeyboardLiftHeight } from '../shell/keyboard';
 import { useLayout } from '../shell/layout';
 import { getBoolSetting } from '../shell/settings';

@@ -12,7 +12,7 @@ import { convertAmount } from '../finance/model/rates';
 import { reportError } from '../platform/tracker';
 import { readRaw, writeRaw } from '../platform/storage';
 import { Dropdown } from '../shell/Dropdown';
-import { SparklesIcon } from '../shell/icons';
+import { SparklesIcon } from '../shell/laterIcons';
 import { isDevToolElement } from '../shell/navigation';
 import { AdvicePopover } from './AdvicePopover';
 import { aiErrorText } from './aiErrorText';

@@ -1,5 +1,5 @@
 import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { isTemporaryPhotoPath } from '../data/photoUploads';
+import { isTemporaryPhotoPath } from '../data/photoFiles';
 import type { ReceiptPhotoEntry } from '../finance/model/receipts';
 import { AlertCircleIcon } from '../shell/navIcons';
 import './thumbs.css';

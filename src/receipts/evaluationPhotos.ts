@@ -4,14 +4,13 @@
 // of the app until its upload.
 import { useEffect, useRef, useState } from 'react';
 import { apiClient, type MissingPhotoInfo } from '../data/apiClient';
-import { clearMissingPurchaseEvaluationPhoto } from '../data/photoQueues';
 import {
   blobToBase64,
   dataUrlToBlob,
   evaluationPhotoFolder,
   isTemporaryPhotoPath,
   readEvaluationPhotoBlob,
-} from '../data/photoUploads';
+} from '../data/photoFiles';
 import { isLocalEvaluationPhotoPath, isServerPhotoKey } from '../data/values';
 import { convertFileSrc, isNativePlatform } from '../platform/bridge';
 import type { CameraPhoto } from '../platform/camera';
@@ -49,7 +48,7 @@ export interface EvaluationPhotoDeps {
 
 const defaultDeps: EvaluationPhotoDeps = {
   fetchPhotoBlobUrl: (id, options) => apiClient.fetchPurchaseEvaluationPhotoBlobUrl(id, options),
-  clearMissing: clearMissingPurchaseEvaluationPhoto,
+  clearMissing: (id) => import('../data/photoQueues').then((m) => m.clearMissingPurchaseEvaluationPhoto(id)),
 };
 
 async function clearThen(

@@ -3,8 +3,7 @@
 // references that can never be shown again are cleared from their receipt.
 import { useEffect, useRef, useState } from 'react';
 import { apiClient } from '../data/apiClient';
-import { clearMissingReceiptPhoto } from '../data/photoQueues';
-import { dataUrlToBlob, isTemporaryPhotoPath } from '../data/photoUploads';
+import { dataUrlToBlob, isTemporaryPhotoPath } from '../data/photoFiles';
 import { tableRegistry } from '../data/repositories';
 import { isServerPhotoKey } from '../data/values';
 import { convertFileSrc, getPlatform, isNativePlatform } from '../platform/bridge';
@@ -85,7 +84,7 @@ export interface PhotoSourceDeps {
 
 const defaultDeps: PhotoSourceDeps = {
   fetchPhotoBlobUrl: (id, options) => apiClient.fetchPhotoBlobUrl(id, options),
-  clearMissing: clearMissingReceiptPhoto,
+  clearMissing: (id) => import('../data/photoQueues').then((m) => m.clearMissingReceiptPhoto(id)),
 };
 
 /** A displayable URL for a receipt's stored photo path; the empty text when there is none. */

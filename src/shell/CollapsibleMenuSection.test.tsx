@@ -2,7 +2,8 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CollapsibleMenuSection } from './CollapsibleMenuSection';
-import { BellIcon, ChartTimelineIcon, ChevronDownIcon, MenuIcon, PrimaryButton, SparklesIcon } from './icons';
+import { ChartTimelineIcon, ChevronDownIcon, MenuIcon } from './icons';
+import { BellIcon, PrimaryButton, SparklesIcon } from './laterIcons';
 import { createRef } from 'react';
 
 beforeEach(() => localStorage.clear());

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState, type ComponentType } from 're
 import { emit, on } from '../platform/events';
 import { whenIdle } from '../platform/idle';
 import { MenuIcon } from './icons';
-import { applyLanguage, storedLanguage } from './mainMenu/displayed';
+import { applyLanguage, storedLanguage } from './mainMenu/language';
 
 type MenuComponent = ComponentType<{ openTick?: number; withButton?: boolean }>;
 

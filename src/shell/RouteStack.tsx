@@ -8,6 +8,7 @@ import { AppHeader } from './Header';
 import { LayoutProvider, useLayout } from './layout';
 import { hasFooter, isFlushTopRoute, routeSlideDirection, type SlideDirection } from './navigation';
 import { LazyWelcomeScreen } from './LazyWelcome';
+import { prefetchToastsWhenIdle } from './toast';
 import './frame.css';
 
 export const ROUTE_SLIDE_MS = 250;
@@ -185,6 +186,7 @@ export function RouteStack() {
   }, [location, cancelPending]);
 
   useEffect(() => cancelPending, [cancelPending]);
+  useEffect(() => prefetchToastsWhenIdle(), []);
 
   const { shown, leaving } = view;
   const showFooter = hasFooter(shown.pathname);

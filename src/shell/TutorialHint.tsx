@@ -10,7 +10,7 @@ import {
   hintStyleFor,
   type AnchorRect,
   type HintPlacement,
-} from './tutorial';
+} from './tutorialHints';
 
 export const HINT_Z = { backdrop: 10280, marker: 10298, connector: 10299, bubble: 10300 } as const;
 

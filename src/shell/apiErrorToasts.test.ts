@@ -25,6 +25,8 @@ async function load(): Promise<Mods> {
   vi.resetModules();
   delete window.__toastFetchHooked;
   window.fetch = inner as unknown as typeof fetch;
+  // the toasts' chunk is in, as it is after the page's first idle time
+  await (await import('./toast')).loadToasts();
   return {
     api: await import('./apiErrorToasts'),
     log: await import('../data/clientErrorLog'),

@@ -6,8 +6,9 @@ import {
   detectDeviceLanguage,
   primarySubtag,
   resolveDocumentLocale,
-  supportedLanguages,
+  supportedLanguageCodes,
 } from './languages';
+import { supportedLanguages } from './languageTitles';
 
 function device(language: string, languages: string[] = [language]) {
   vi.spyOn(navigator, 'language', 'get').mockReturnValue(language);
@@ -102,6 +103,8 @@ describe('createI18n', () => {
 describe('appI18n', () => {
   it('knows the 24 languages and shows the shared texts in each language, in Russian only under Russian', async () => {
     expect(supportedLanguages.map((l) => l.code)).toHaveLength(24);
+    // the titles list the same 24 languages the page detects and loads
+    expect(new Set(supportedLanguages.map((l) => l.code))).toEqual(supportedLanguageCodes);
     for (const l of supportedLanguages) expect(appI18n.hasResourceBundle(l.code, 'translation')).toBe(true);
     await appI18n.changeLanguage('fr');
     expect(appI18n.t('Общий доступ')).toBe('Accès partagé');

@@ -1,45 +1,14 @@
-// The 24 interface languages and the device's locale as the page sees it.
+// The 24 interface languages and the device's locale as the page sees it. Their titles, which
+// only the menu shows, are in `languageTitles.ts`.
 
-export interface LanguageEntry {
-  code: string;
-  title: string;
-}
-
-/** Menu order. The Belarusian title is written in Russian on purpose. */
-export const supportedLanguages: readonly LanguageEntry[] = [
-  { code: 'en', title: 'English' },
-  { code: 'ru', title: 'Русский (Russian)' },
-  { code: 'be', title: 'Белорусский (Belarusian)' },
-  { code: 'fa', title: 'فارسی (Farsi)' },
-  { code: 'ar', title: 'العربية (Arabic)' },
-  { code: 'es', title: 'Español (Spanish)' },
-  { code: 'fr', title: 'Français (French)' },
-  { code: 'de', title: 'Deutsch (German)' },
-  { code: 'it', title: 'Italiano (Italian)' },
-  { code: 'pt', title: 'Português (Portuguese)' },
-  { code: 'zh', title: '中文 (Chinese)' },
-  { code: 'ja', title: '日本語 (Japanese)' },
-  { code: 'ko', title: '한국어 (Korean)' },
-  { code: 'tr', title: 'Türkçe (Turkish)' },
-  { code: 'pl', title: 'Polski (Polish)' },
-  { code: 'kk', title: 'Қазақша (Kazakh)' },
-  { code: 'hi', title: 'हिन्दी (Hindi)' },
-  { code: 'vi', title: 'Tiếng Việt (Vietnamese)' },
-  { code: 'th', title: 'ไทย (Thai)' },
-  { code: 'id', title: 'Bahasa Indonesia (Indonesian)' },
-  { code: 'nl', title: 'Nederlands (Dutch)' },
-  { code: 'sv', title: 'Svenska (Swedish)' },
-  { code: 'cs', title: 'Čeština (Czech)' },
-  { code: 'el', title: 'Ελληνικά (Greek)' },
-];
-
-export const supportedLanguageCodes: ReadonlySet<string> = new Set(supportedLanguages.map((l) => l.code));
 
 /** The order in which the dictionaries are handed to the runtime. */
 export const dictionaryLanguageOrder: readonly string[] = [
   'en', 'ru', 'be', 'fa', 'es', 'fr', 'de', 'it', 'pt', 'zh', 'ja', 'ko',
   'ar', 'tr', 'pl', 'kk', 'hi', 'vi', 'th', 'id', 'nl', 'sv', 'cs', 'el',
 ];
+
+export const supportedLanguageCodes: ReadonlySet<string> = new Set(dictionaryLanguageOrder);
 
 export function normalizeLocaleTag(text: string): string {
   return String(text ?? '').trim().replace(/_/g, '-');

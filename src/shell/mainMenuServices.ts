@@ -19,7 +19,6 @@ import {
   setFontSize,
   setRowGap,
   setThemeMode,
-  themeSwitcher,
 } from './theme';
 import { toast } from './toast';
 import { countUnsentRecords } from './unsentWarning';
@@ -118,7 +117,6 @@ const defaults: MainMenuServices = {
   notifySignedIn,
   getThemeMode,
   setThemeMode: (mode) => setThemeMode(mode),
-  themeSwitcher: (config) => themeSwitcher(config),
   getFontSize,
   setFontSize,
   getRowGap,

@@ -2,6 +2,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { emit } from '../platform/events';
 import { resetSettingsStoreForTests, setLocalSetting, getSetting } from './settings';
+import { themeSwitcher } from './themeSwitcher';
 
 // The colour-scheme query is made once at module load, so the fake goes in before the import.
 let prefersDark = false;
@@ -79,7 +80,7 @@ describe('theme', () => {
 
   it('a tap on the switch at "system" selects "light"', async () => {
     let mode = 'system';
-    const el = theme.themeSwitcher({ getValue: () => mode, setValue: (m) => void (mode = m) });
+    const el = themeSwitcher({ getValue: () => mode, setValue: (m) => void (mode = m) });
     expect(el.className).toContain('pos-2');
     await el.toggle();
     expect(mode).toBe('light');

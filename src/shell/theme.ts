@@ -1,7 +1,6 @@
 // Theme mode (light, dark, following the system), the root font size and the row gap.
 
 import { emit, on } from '../platform/events';
-import { createToggleSwitch, type ToggleSwitchElement } from './toggleSwitch';
 import { getSetting, setSetting } from './settings';
 
 export type ThemeMode = 'light' | 'dark' | 'system';
@@ -14,7 +13,6 @@ export const ROW_GAP_MAX = 24;
 export const ROW_GAP_DEFAULT = 12;
 export const ROW_GAP_STEP = 4;
 
-const THEME_OPTIONS: readonly ThemeMode[] = ['light', 'dark', 'system'];
 const DARK_QUERY = '(prefers-color-scheme: dark)';
 
 // One colour-scheme query for the page, shared by every controller.
@@ -22,61 +20,6 @@ const colorSchemeQuery: MediaQueryList | null =
   typeof window !== 'undefined' && typeof window.matchMedia === 'function' ? window.matchMedia(DARK_QUERY) : null;
 
 // ---- icons -------------------------------------------------------------------------
-
-const SVG_NS = 'http://www.w3.org/2000/svg';
-export type SvgShape = [tag: string, attrs: Record<string, string>];
-
-/** A stroked 24-unit icon of size × size px in the current text colour. */
-export function buildStrokeIcon(size: number, shapes: readonly SvgShape[], strokeWidth = '1.8'): SVGSVGElement {
-  const svg = document.createElementNS(SVG_NS, 'svg');
-  svg.setAttribute('width', String(size));
-  svg.setAttribute('height', String(size));
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('fill', 'none');
-  svg.setAttribute('stroke', 'currentColor');
-  svg.setAttribute('stroke-width', strokeWidth);
-  svg.setAttribute('stroke-linecap', 'round');
-  svg.setAttribute('stroke-linejoin', 'round');
-  for (const [tag, attrs] of shapes) {
-    const el = document.createElementNS(SVG_NS, tag);
-    for (const [k, v] of Object.entries(attrs)) el.setAttribute(k, v);
-    svg.append(el);
-  }
-  return svg;
-}
-
-const SUN_RAYS: SvgShape[] = [
-  ['line', { x1: '12', y1: '2', x2: '12', y2: '4' }],
-  ['line', { x1: '12', y1: '20', x2: '12', y2: '22' }],
-  ['line', { x1: '2', y1: '12', x2: '4', y2: '12' }],
-  ['line', { x1: '20', y1: '12', x2: '22', y2: '12' }],
-  ['line', { x1: '4.93', y1: '4.93', x2: '6.34', y2: '6.34' }],
-  ['line', { x1: '17.66', y1: '17.66', x2: '19.07', y2: '19.07' }],
-  ['line', { x1: '4.93', y1: '19.07', x2: '6.34', y2: '17.66' }],
-  ['line', { x1: '17.66', y1: '6.34', x2: '19.07', y2: '4.93' }],
-];
-
-export function buildSunIcon(size = 16): SVGSVGElement {
-  return buildStrokeIcon(size, [['circle', { cx: '12', cy: '12', r: '4' }], ...SUN_RAYS]);
-}
-
-export function buildAutoIcon(size = 16): SVGSVGElement {
-  return buildStrokeIcon(size, [
-    ['circle', { cx: '12', cy: '12', r: '9' }],
-    ['path', { d: 'M12 3a9 9 0 0 0 0 18z', fill: 'currentColor' }],
-  ]);
-}
-
-export function buildMoonIcon(size = 16): SVGSVGElement {
-  return buildStrokeIcon(size, [['path', { d: 'M21 12.8A9 9 0 1 1 11.2 3a7 7 0 0 0 9.8 9.8z' }]], '1.5');
-}
-
-function tinted(icon: SVGSVGElement, color: string): SVGSVGElement {
-  icon.style.color = color;
-  return icon;
-}
-
-// ---- controller --------------------------------------------------------------------
 
 export interface ThemeControllerOptions {
   darkColor?: string;
@@ -89,8 +32,6 @@ export interface ThemeController {
   getMode(): string;
   isDark(): boolean;
   destroy(): void;
-  createSwitcher(io: { getValue: () => string; setValue: (mode: ThemeMode) => unknown }): ToggleSwitchElement;
-  MoonIcon: typeof buildMoonIcon;
 }
 
 function modeOf(value: unknown): string {
@@ -132,19 +73,6 @@ export function createThemeController(options: ThemeControllerOptions = {}): The
     destroy() {
       colorSchemeQuery?.removeEventListener?.('change', onQuery);
     },
-    createSwitcher({ getValue, setValue }) {
-      return createToggleSwitch<ThemeMode>({
-        getValue: () => getValue() as ThemeMode,
-        setValue,
-        options: THEME_OPTIONS,
-        icons: [
-          () => tinted(buildSunIcon(16), 'var(--ui-dark-mode-sun, #f59e0b)'),
-          () => tinted(buildMoonIcon(16), 'var(--ui-dark-mode-moon, currentColor)'),
-          () => tinted(buildAutoIcon(16), 'var(--ui-dark-mode-auto, #999)'),
-        ],
-      });
-    },
-    MoonIcon: buildMoonIcon,
   };
 }
 
@@ -174,9 +102,6 @@ export function initThemeMode(): void {
   on('darkModeChange', (detail) => themeController.setMode(detail === undefined || detail === null ? '' : String(detail)));
 }
 
-export function themeSwitcher(io: { getValue: () => string; setValue: (mode: ThemeMode) => unknown }): ToggleSwitchElement {
-  return themeController.createSwitcher(io);
-}
 
 // ---- font size and row gap ---------------------------------------------------------
 
@@ -215,4 +140,3 @@ export function setRowGap(gap: number): void {
   setSetting('row_gap', px);
   emit('rowGapChange', px);
 }
-

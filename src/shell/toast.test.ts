@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { fireEvent } from '@testing-library/dom';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../data/clientErrorLog', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../data/clientErrorLog')>()),
@@ -8,12 +8,16 @@ vi.mock('../data/clientErrorLog', async (importOriginal) => ({
 }));
 
 import { appendClientError } from '../data/clientErrorLog';
-import { describeError, setToastTranslate, toast } from './toast';
+import { loadToasts, setToastTranslate, toast } from './toast';
+import { describeError } from './toastView';
 
 const items = () => [...document.querySelectorAll<HTMLElement>('.__toast_item')];
 const clearAll = (item: HTMLElement) =>
   item.querySelector<HTMLButtonElement>('[data-toast-action="clear-all"]');
 
+beforeAll(async () => {
+  await loadToasts();
+});
 beforeEach(() => {
   vi.useFakeTimers();
   vi.mocked(appendClientError).mockClear();
@@ -56,6 +60,22 @@ describe('describeError', () => {
 });
 
 describe('toast', () => {
+  it('shows the calls made before its chunk is in once it arrives, in order, and logs them', async () => {
+    const pageToast = window.toast;
+    vi.resetModules();
+    const fresh = await import('./toast');
+    window.toast = pageToast;
+    fresh.toast('first', 'info');
+    fresh.toast(new Error('second'), 'error');
+    expect(items()).toHaveLength(0);
+    await fresh.loadToasts();
+    expect(items().map((i) => i.querySelector('.__toast_message')!.textContent)).toEqual(['first', 'message: second']);
+    expect(vi.mocked(appendClientError)).toHaveBeenCalledTimes(1);
+    // once the chunk is in, a toast shows in the same task
+    fresh.toast('third', 'info');
+    expect(items()).toHaveLength(3);
+  });
+
   it('shows the message as text, never as markup, and closes after 5000 ms', () => {
     toast('<img src=x onerror="alert(1)">', 'info');
     const [item] = items();

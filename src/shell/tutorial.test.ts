@@ -1,13 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import {
-  HINT_VARIANTS,
-  TUTORIAL_SEEN_KEYS,
-  clearTutorialKeys,
-  hintGeometry,
-  hintStyleFor,
-  markAllTutorialsSeen,
-} from './tutorial';
+import { TUTORIAL_SEEN_KEYS, clearTutorialKeys, markAllTutorialsSeen } from './tutorial';
+import { HINT_VARIANTS, hintGeometry, hintStyleFor } from './tutorialHints';
 
 const anchor = (left: number, top: number, width: number, height: number) => ({
   left,

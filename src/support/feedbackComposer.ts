@@ -3,16 +3,14 @@
 import { getErrorTracker, trackBreadcrumb, trackException } from '../platform/tracker';
 import { toast } from '../shell/toast';
 import {
-  clearFeedbackQueues,
-  clearFeedbackQueuesAndVideos,
   nextFeedbackNum,
   pendingRecordings,
   pendingShots,
   pendingVideos,
-  restoreFeedbackQueues,
   saveShots,
   updateDevBadges,
 } from './feedbackQueues';
+import { clearFeedbackQueues, clearFeedbackQueuesAndVideos, restoreFeedbackQueues } from './feedbackQueueEdits';
 import {
   closeFeedbackStatus,
   createKeyboardCloseButton,

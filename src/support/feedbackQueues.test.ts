@@ -5,20 +5,22 @@ import {
   SHOTS_KEY,
   VIDEOS_KEY,
   addPendingShot,
-  clearFeedbackQueues,
   loadFeedbackQueues,
   nextFeedbackNum,
   pendingShots,
   pendingVideos,
+  setCountBadge,
+  startFeedbackQueues,
+  updateDevBadges,
+} from './feedbackQueues';
+import {
+  clearFeedbackQueues,
   removeSentEntries,
   removeShotAt,
   replacePendingShotImage,
   replaceShotImage,
   restoreFeedbackQueues,
-  setCountBadge,
-  startFeedbackQueues,
-  updateDevBadges,
-} from './feedbackQueues';
+} from './feedbackQueueEdits';
 
 const stored = (key: string) => JSON.parse(localStorage.getItem(key) ?? 'null');
 

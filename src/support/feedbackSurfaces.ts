@@ -7,10 +7,9 @@ import {
   isBase64,
   pendingShots,
   pendingVideos,
-  removeShotAt,
-  removeVideoAt,
   updateDevBadges,
 } from './feedbackQueues';
+import { removeShotAt, removeVideoAt } from './feedbackQueueEdits';
 import { CHEVRON_DOWN, lineIcon } from './feedbackKeyboard';
 import { openPendingVideo } from './feedbackVideos';
 import { editPendingScreenshot } from './screenshotEditor';

@@ -8,25 +8,12 @@ import { reportError } from '../platform/tracker';
 import { registerFrameSlots } from '../shell/RouteStack';
 import type { TicketsClientConfig } from './ticketsClient';
 import type { TicketNotificationsConfig } from './unread';
+import type { UnreadListener } from './state';
 
 export type { TicketsClientConfig } from './ticketsClient';
 export type { TicketNotificationsConfig } from './unread';
 export { openFeedbackPicker, ensureFeedbackButton } from './feedback';
-export {
-  activeTicketStates,
-  closedTicketStates,
-  emptyUnreadSummary,
-  feedbackTicketCache,
-  getTicketReplier,
-  getTicketSubmitter,
-  getTicketsLister,
-  getUnreadCountProvider,
-  subscribeUnreadCounts,
-  unreadState,
-  type SupportTicket,
-  type TicketAttachment,
-  type UnreadSummary,
-} from './state';
+export type { SupportTicket, TicketAttachment, UnreadSummary, UnreadListener } from './state';
 
 // The tickets client, its unread poll, the notifications and the portal come in their own chunk.
 // The boot's calls keep their order; what they start waits for the page's idle time after the
@@ -58,6 +45,25 @@ export function configureTicketsClient(config: TicketsClientConfig): void {
 
 export function configureTicketNotifications(config: TicketNotificationsConfig): void {
   wireInIdle('ticket-notifications', (m) => m.configureTicketNotifications(config));
+}
+
+/**
+ * The unread counts for the main menu. The counts' module comes with the support chunks in
+ * idle time; a listener added before that hears the counts once it is in.
+ */
+export function subscribeUnreadCounts(listener: UnreadListener): () => void {
+  let off: (() => void) | null = null;
+  let stopped = false;
+  void import('./state').then(
+    (m) => {
+      if (!stopped) off = m.subscribeUnreadCounts(listener);
+    },
+    (err: unknown) => reportError('support', 'unread-counts', err),
+  );
+  return () => {
+    stopped = true;
+    off?.();
+  };
 }
 
 export function refreshUnreadBadge(): Promise<void> {

@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CLIENT_ERROR_LOG_KEY } from '../data/clientErrorLog';
 import { registerPlugin, resetPlugins } from '../platform/registry';
-import { addPendingShot, loadFeedbackQueues, pendingShots, removeShotAt } from './feedbackQueues';
+import { addPendingShot, loadFeedbackQueues, pendingShots } from './feedbackQueues';
+import { removeShotAt } from './feedbackQueueEdits';
 
 const toastSpy = vi.hoisted(() => vi.fn());
 vi.mock('../shell/toast', () => ({ toast: toastSpy }));

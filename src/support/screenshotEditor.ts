@@ -3,7 +3,8 @@
 import { getQuickLookEditPlugin } from '../platform/nativeMedia';
 import { trackException } from '../platform/tracker';
 import { toast } from '../shell/toast';
-import { pendingShots, replaceShotImage } from './feedbackQueues';
+import { pendingShots } from './feedbackQueues';
+import { replaceShotImage } from './feedbackQueueEdits';
 import { bindTap, injectFeedbackStyle } from './feedbackSurfaces';
 import { feedbackFilesystem } from './feedbackVideos';
 import { appI18n } from '../shell/i18n';

@@ -179,6 +179,8 @@ describe('FinanceListScreen', () => {
     await tableRegistry.expenses.add({ name: 'Сыр', cost: 4, date: new Date().toISOString() });
     mount();
     await flush(10);
+    // the clean start's look for blank records, in idle time after the first paint
+    await flush(10);
     const tables = [tableRegistry.expenses, tableRegistry.incomes, tableRegistry.plannedExpenses, tableRegistry.plannedIncomes, tableRegistry.receipts];
     const reads = tables.flatMap((t) => [vi.spyOn(t, 'toArray'), vi.spyOn(t, 'where')]);
     const readCount = () => reads.reduce((n, spy) => n + spy.mock.calls.length, 0);

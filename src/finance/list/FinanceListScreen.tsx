@@ -2,7 +2,7 @@
 // plan as a shopping list) and the receipts history. It loads its tables, runs the list
 // pipeline, edits records in place through the editor and writes through the record actions;
 // each of those is a hook of its own, this component puts them together and draws the list.
-import { useEffect, useMemo, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useMemo, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { getDbUser } from '../../data/db';
 import { useSession } from '../../data/sessionContext';
@@ -10,7 +10,6 @@ import { EditScroll } from '../../editor/EditScroll';
 import { LazyExpenseEdit as ExpenseEdit, prefetchEditorWhenIdle } from '../../editor/lazy';
 import { useKeyboardHeight, keyboardLiftFor } from '../../shell/keyboard';
 import { useLayout } from '../../shell/layout';
-import { TutorialHint } from '../../shell/TutorialHint';
 import { activeFilterCount } from '../model/filters';
 import { ListSpinner } from '../listControls';
 import { createListPipeline, screenFlags } from '../model/listPipeline';
@@ -31,6 +30,7 @@ import { useListChrome } from './useListChrome';
 import { useListDiagnostics } from './useListDiagnostics';
 import { useListEvents } from './useListEvents';
 import { useListHints } from './useListHints';
+import { useHintBubble } from './useHintBubble';
 import { useListLoad } from './useListLoad';
 import { useListModel } from './useListModel';
 import { useListReloads } from './useListReloads';
@@ -39,6 +39,7 @@ import { useListSettings } from './useListSettings';
 import { useListSideData } from './useListSideData';
 import { useListState } from './useListState';
 import { useCleanStart, useOpenAddedRecord, useRecordActions } from './useRecordActions';
+import { loadRecordActions, prefetchRecordActionsWhenIdle, recordActionsLoaded, subscribeRecordActions } from './lazyRecordActions';
 import { useRowHandlers } from './useRowHandlers';
 
 export interface FinanceListScreenProps {
@@ -141,6 +142,7 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
   // --- hints ("/" only), the AI links, the header ---
   const hintsEnabled = !nested && flags.homeScreen;
   const { hintStep, anchorRect, closeHint, skipHints } = useListHints(hintsEnabled, user, hasOpen, st);
+  const TutorialHint = useHintBubble(hintsEnabled && hintStep !== null);
   const ai = useListAi({ flags, st, wrappedRows, categories, flagList, defaultCurrency, checkStates, requestReload, footerHeight, keyboardLift, t });
   const { activeCount, showOverview } = useListChrome({ flags, st, settings, categories, flagList, nested, setLayoutConfig, t });
 
@@ -162,8 +164,10 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
     listKey: `${period}|${groups.length > 0}|${showOverview}`,
   });
   const { listHeight } = rows;
-  // The editor's chunk comes in idle time after the list's first paint, so a tap never waits.
+  // The editor's and the actions' chunks come in idle time after the list's first paint, so a tap never waits.
   useEffect(() => prefetchEditorWhenIdle(), []);
+  useEffect(() => prefetchRecordActionsWhenIdle(), []);
+  const actionsIn = useSyncExternalStore(subscribeRecordActions, recordActionsLoaded);
   const { editorProps, scrollProps } = useEditorHost({
     flags,
     st,
@@ -184,6 +188,12 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
     geometry: { keyboardHeight, keyboardLift, editorPanelHeight: ai.editorPanelHeight, listHeight, headerHeight, footerHeight, bottomSpace: rows.bottomSpace },
     t,
   });
+
+  // An editor asked for before the actions' chunk came (or after its prefetch failed) fetches it.
+  const wantsEditor = editorProps !== null;
+  useEffect(() => {
+    if (wantsEditor && !actionsIn) void loadRecordActions().catch(() => {});
+  }, [wantsEditor, actionsIn]);
 
   // --- the last visit's picture (route "/") ---
   const liveView = !load.loaded || (!data && !load.error) ? null : load.error && !data ? 'error' : 'list';
@@ -271,8 +281,8 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
         ) : null}
       </EditScroll>
       <ListSheetsHost flags={flags} st={st} settings={settings} categories={categories} flagList={flagList} currencies={result.currencies} activeCount={activeCount} t={t} />
-      {editorProps && <ExpenseEdit {...editorProps} />}
-      {hintsEnabled && hintStep && anchorRect && hintText && (
+      {editorProps && actionsIn && <ExpenseEdit {...editorProps} />}
+      {TutorialHint && hintsEnabled && hintStep && anchorRect && hintText && (
         <TutorialHint
           anchorRect={anchorRect}
           placement={hintStep === 'edit' ? 'above' : 'below'}

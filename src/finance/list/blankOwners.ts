@@ -5,6 +5,7 @@
 // record is marked with its tab's id in the persistent key-value storage until it is named or
 // discarded. A mark whose tab holds no lock any more belongs to no one.
 import { readJson, readRaw, removeKey, writeJson, writeRaw } from '../../platform/storage';
+import { costNumber, type ListRow } from '../model/listRows';
 
 const TAB_ID_KEY = 'tallyfern.tab-id';
 const MARK_PREFIX = 'tallyfern.blank-owner.';
@@ -120,3 +121,10 @@ export const blankOwners: BlankOwners = {
     return (id) => mayTouchBlank(readMark(id), me, live);
   },
 };
+
+/** A record with an id, an empty name (blanks are a name) and a cost of 0. */
+export function isBlankRecord(row: ListRow | null | undefined): boolean {
+  if (!row || row.id === undefined || row.id === null || row.id === '') return false;
+  const name = row.name;
+  return (name === undefined || name === null || name === '') && costNumber(row.cost) === 0;
+}

@@ -35,9 +35,11 @@ import {
 import { PatchQueue, pendingKey, type PendingPatch } from '../model/pendingPatches';
 import { checkStateKeepingDate, isRowChecked, PLAN_STATUS_HOLD_MS, rowLogSnapshot, type PlanCheckEntry, type PlanCheckState } from '../model/planCheck';
 import { tableFor } from '../tables';
-import { blankOwners as defaultBlankOwners, type BlankOwners } from './blankOwners';
+import { blankOwners as defaultBlankOwners, isBlankRecord, type BlankOwners } from './blankOwners';
 import { getBoolSetting } from '../../shell/settings';
 import { logPlan } from '../planLog';
+
+export { isBlankRecord };
 
 export const RECEIPT_SCROLL_DELAY_MS = 150;
 
@@ -60,12 +62,6 @@ export class RecordNotSavedError extends Error {
 
 // --- pure helpers ---
 
-/** A record with an id, an empty name (blanks are a name) and a cost of 0. */
-export function isBlankRecord(row: ListRow | null | undefined): boolean {
-  if (!row || row.id === undefined || row.id === null || row.id === '') return false;
-  const name = row.name;
-  return (name === undefined || name === null || name === '') && costNumber(row.cost) === 0;
-}
 
 export interface NewRecordInput {
   date: string;

@@ -6,7 +6,10 @@ import { useEditorPanelHeight } from '../../editor/panelHeightStore';
 import { emit } from '../../platform/events';
 import type { Group } from '../../shell/categories';
 import type { Flag } from '../flags';
-import { aiButtonBottom, autoPickWrites, buildChatContextValue, namedRecords, type AiChatMessage, type AiDraftApplyItem, type AiFloatingContext } from '../model/listAi';
+import { aiButtonBottom, namedRecords, type AiChatMessage, type AiDraftApplyItem, type AiFloatingContext } from '../model/listAi';
+
+// The chat's and the suggestions' parts come at their first use.
+const loadRequests = () => import('../model/listAiRequests');
 import type { ScreenFlags } from '../model/listPipeline';
 import type { ListRow } from '../model/listRows';
 import { publishAiFloatingContext } from '../aiContext';
@@ -46,7 +49,8 @@ export function useListAi(input: ListAiInput) {
   const recordsForAiRef = useRef(recordsForAi);
   recordsForAiRef.current = recordsForAi;
   const onChat = useCallback(
-    (messages: AiChatMessage[]) => {
+    async (messages: AiChatMessage[]) => {
+      const { buildChatContextValue } = await loadRequests();
       const context = buildChatContextValue({
         records: recordsForAiRef.current,
         flags: flagList,
@@ -63,6 +67,7 @@ export function useListAi(input: ListAiInput) {
   );
   const applyAutoPick = useCallback(
     async (items: AiDraftApplyItem[]) => {
+      const { autoPickWrites } = await loadRequests();
       const writes = autoPickWrites(recordsForAi, items, flags);
       for (const w of writes) await tableFor(w.kind, w.plan).update(w.id, w.patch);
       const p = projectionRef.current;

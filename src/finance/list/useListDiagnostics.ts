@@ -1,21 +1,10 @@
 // The list screen's plan and receipts diagnostics: a picture of the plan rows each time the
 // groups or check states change, compared with the last one; logs go out only on a change.
-import { useEffect, useMemo, useRef } from 'react';
+// Their model comes in idle time after the first paint; the first picture is taken then.
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { reportEvent } from '../../data/telemetry';
-import {
-  activeStatusLog,
-  activeStatusOf,
-  createPlanPicturer,
-  financeVisibleStateLog,
-  planScreenStateLog,
-  receiptsStateEvent,
-  receiptsStateOf,
-  type ActiveStatus,
-  type PlanLog,
-  type PlanPicture,
-  type PlanScreenCounts,
-  type ReceiptsState,
-} from '../model/listDiagnostics';
+import { whenIdle } from '../../platform/idle';
+import type { ActiveStatus, PlanLog, PlanPicture, PlanScreenCounts, ReceiptsState } from '../model/listDiagnostics';
 import type { ScreenFlags } from '../model/listPipeline';
 import { sourceIdOf, type ListReceipt, type ListRow } from '../model/listRows';
 import { type PlanCheckState } from '../model/planCheck';
@@ -45,9 +34,49 @@ function send(log: PlanLog | null): void {
 const sameReceiptsState = (a: ReceiptsState | null, b: ReceiptsState) =>
   !!a && (Object.keys(b) as (keyof ReceiptsState)[]).every((k) => a[k] === b[k]);
 
+type Diagnostics = typeof import('../model/listDiagnostics');
+
+let diagnostics: Diagnostics | null = null;
+let loading: Promise<Diagnostics> | null = null;
+
+export function loadListDiagnostics(): Promise<Diagnostics> {
+  loading ??= import('../model/listDiagnostics').then(
+    (m) => (diagnostics = m),
+    (err: unknown) => {
+      loading = null;
+      throw err;
+    },
+  );
+  return loading;
+}
+
+function useDiagnosticsModel(): Diagnostics | null {
+  const [model, setModel] = useState(() => diagnostics);
+  useEffect(() => {
+    if (model) return;
+    let live = true;
+    const cancel = whenIdle(
+      () =>
+        void loadListDiagnostics().then(
+          (m) => live && setModel(() => m),
+          () => {
+            // diagnostics only: tried again at the next mount
+          },
+        ),
+    );
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, [model]);
+  return model;
+}
+
 export function useListDiagnostics(input: ListDiagnosticsInput): void {
-  const { flags, loaded, groups, records, planStates, openRecord } = input;
-  const picture = useMemo(() => createPlanPicturer(flags.kind, flags.planScreen), [flags.kind, flags.planScreen]);
+  const model = useDiagnosticsModel();
+  const { flags, groups, records, planStates, openRecord } = input;
+  const loaded = input.loaded && model !== null;
+  const picture = useMemo(() => model?.createPlanPicturer(flags.kind, flags.planScreen), [model, flags.kind, flags.planScreen]);
   const last = useRef<PlanPicture | null>(null);
   const active = useRef<{ picture: PlanPicture | null; source: unknown; status: ActiveStatus | null }>({ picture: null, source: undefined, status: null });
   const counts = useRef<PlanScreenCounts | null>(null);
@@ -56,42 +85,42 @@ export function useListDiagnostics(input: ListDiagnosticsInput): void {
 
   // Unchanged groups give the same picture object back, so a keystroke in a fact row stops at the comparison.
   useEffect(() => {
-    if (!watchesPlan) return;
+    if (!watchesPlan || !model || !picture) return;
     const prev = last.current;
     const next = picture(groups, planStates, prev);
     last.current = next;
     if (flags.planScreen) {
       const now = { raw: records.length, visible: next.count, checked: next.checked };
-      const log = planScreenStateLog(counts.current, now);
+      const log = model.planScreenStateLog(counts.current, now);
       counts.current = now;
       send(log);
       return;
     }
-    if (next !== prev) send(financeVisibleStateLog(prev, next, { period: input.period, grouping: input.mode, activeFilterCount: input.activeFilterCount }));
-  }, [watchesPlan, groups, planStates, records.length]); // eslint-disable-line react-hooks/exhaustive-deps
+    if (next !== prev) send(model.financeVisibleStateLog(prev, next, { period: input.period, grouping: input.mode, activeFilterCount: input.activeFilterCount }));
+  }, [watchesPlan, picture, groups, planStates, records.length]); // eslint-disable-line react-hooks/exhaustive-deps
 
   // The open record's rows are looked up again only when the picture or the record changed identity.
   const openSource = openRecord ? sourceIdOf(openRecord) : undefined;
   useEffect(() => {
-    if (!watchesPlan || !flags.homeScreen || !openRecord || openSource === undefined || openSource === null) {
+    if (!watchesPlan || !model || !flags.homeScreen || !openRecord || openSource === undefined || openSource === null) {
       active.current = { picture: null, source: undefined, status: null };
       return;
     }
     const current = last.current;
     if (!current || (active.current.picture === current && active.current.source === openSource)) return;
-    const status = activeStatusOf(current, openRecord);
-    send(activeStatusLog(active.current.status, status));
+    const status = model.activeStatusOf(current, openRecord);
+    send(model.activeStatusLog(active.current.status, status));
     active.current = { picture: current, source: openSource, status };
-  }, [watchesPlan, groups, planStates, openSource]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [watchesPlan, model, groups, planStates, openSource]); // eslint-disable-line react-hooks/exhaustive-deps
 
   // Counted again when the receipts or the number of rows or groups change, not on every edit of a row.
   useEffect(() => {
-    if (!loaded || !flags.receiptsView) return;
-    const state = receiptsStateOf(input.receipts, records, groups, input.photoUrls);
+    if (!loaded || !model || !flags.receiptsView) return;
+    const state = model.receiptsStateOf(input.receipts, records, groups, input.photoUrls);
     if (sameReceiptsState(receiptsState.current, state)) return;
     receiptsState.current = state;
     console.info('[Receipts.visible_state]', state);
-    const event = receiptsStateEvent(state);
+    const event = model.receiptsStateEvent(state);
     if (event) reportEvent(event.name, event.data, event.level);
   }, [loaded, flags.receiptsView, input.receipts, records.length, groups.length, input.photoUrls]); // eslint-disable-line react-hooks/exhaustive-deps
 }

@@ -8,9 +8,8 @@ import type { ListGroup, ScreenFlags } from '../model/listPipeline';
 import { rowKeyOf, sourceIdOf, type ListRow, type RowId } from '../model/listRows';
 import type { PlanCheckState } from '../model/planCheck';
 import type { ReceiptGroup } from '../model/receipts';
-import { blankOwners } from './blankOwners';
+import { blankOwners, isBlankRecord } from './blankOwners';
 import { readEditingRecord, type PeriodProjection } from './listEditing';
-import { isBlankRecord } from './recordActions';
 
 export type ScreenGroup = ListGroup | (ReceiptGroup & { receiptPhotos?: ListGroup['receiptPhotos']; amountSign?: '+' | '-'; label?: string });
 

@@ -4,17 +4,19 @@ import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { breadcrumb } from '../../data/telemetry';
 import { EditEvents } from '../../editor/contract';
 import { emit } from '../../platform/events';
+import { whenIdle } from '../../platform/idle';
 import { reportError } from '../../platform/tracker';
 import { toast } from '../../shell/toast';
 import type { ScreenFlags } from '../model/listPipeline';
 import { rowKeyOf, type ListRow } from '../model/listRows';
 import type { RowChange } from '../model/loadedRows';
 import { writeEditingRecord } from './listEditing';
-import { createListActions, type ActionGroup } from './recordActions';
+import { createLazyListActions } from './lazyRecordActions';
+import type { ActionGroup, ListActions as RecordActions } from './recordActions';
 import type { ListReloads } from './useListReloads';
 import { scrollListTo, type ListState } from './useListState';
 
-export type ListActions = ReturnType<typeof createListActions>;
+export type ListActions = RecordActions;
 
 export interface ActionsContext {
   groups: readonly ActionGroup[];
@@ -53,7 +55,7 @@ export function useRecordActions(
   const setEditingItemRef = useRef<(row: ListRow | null) => void>(() => {});
   const actions = useMemo(
     () =>
-      createListActions({
+      createLazyListActions({
         flags,
         getOpen: () => openRef.current,
         setEditingItem: (row) => setEditingItemRef.current(row),
@@ -140,9 +142,12 @@ export function useCleanStart(flags: ScreenFlags, loaded: boolean, actions: List
   useEffect(() => {
     if (!flags.homeScreen || !loaded || cleanStartDone.current) return;
     cleanStartDone.current = true;
-    actions
-      .cleanupEmptyRecords({ includeEditing: false })
-      .then((found) => found && requestReload())
-      .catch((err) => reportError('expenses', 'clean_start', err));
+    // In idle time: it fetches the actions' chunk, which the first paint does without.
+    whenIdle(() =>
+      void actions
+        .cleanupEmptyRecords({ includeEditing: false })
+        .then((found) => found && requestReload())
+        .catch((err) => reportError('expenses', 'clean_start', err)),
+    );
   }, [flags.homeScreen, loaded, actions, requestReload]);
 }

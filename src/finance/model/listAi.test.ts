@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { aiButtonBottom, autoPickWrites, buildChatContextValue, namedRecords, suggestionCandidates } from './listAi';
+import { aiButtonBottom, namedRecords, suggestionCandidates } from './listAi';
+import { autoPickWrites, buildChatContextValue } from './listAiRequests';
 import { screenFlags } from './listPipeline';
 import { toListRow, type ListRow } from './listRows';
 

@@ -7,9 +7,11 @@ import { createPortal } from 'react-dom';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
 import { emit, on } from '../../platform/events';
-import { MenuIcon, NightModeIcon, TrashIcon, TutorialIcon, UserIcon } from '../icons';
+import { MenuIcon, TrashIcon } from '../icons';
+import { NightModeIcon, TutorialIcon, UserIcon } from '../laterIcons';
 import { menuServices } from '../mainMenuServices';
 import { createToggleSwitch } from '../toggleSwitch';
+import { themeSwitcher } from '../themeSwitcher';
 import { clearTutorialKeys } from '../tutorial';
 import {
   mainMenuSettingListeners,
@@ -74,8 +76,7 @@ export function MainMenu({ openTick = 0, withButton = true }: MainMenuProps = {}
   const nightSwitch = () => {
     const s = menuServices;
     const config = { getValue: () => s.getThemeMode(), setValue: (m: string) => s.setThemeMode(m) };
-    if (s.themeSwitcher) return s.themeSwitcher(config);
-    return createToggleSwitch<string>({ ...config, options: ['light', 'dark', 'system'] }) as SwitchEl;
+    return (s.themeSwitcher ?? themeSwitcher)(config) as SwitchEl;
   };
 
   const restartTutorial = () => {

@@ -1,6 +1,6 @@
 // The notifications section of the main menu: the spending reminder and ticket news.
 import { CollapsibleMenuSection } from '../CollapsibleMenuSection';
-import { BellIcon } from '../icons';
+import { BellIcon } from '../laterIcons';
 import { NotificationCountBadge } from './badges';
 import { SwitchRow } from './rows';
 import type { SectionProps } from './writers';

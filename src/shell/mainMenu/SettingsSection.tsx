@@ -1,8 +1,9 @@
 // The settings section of the main menu: language, currency, list display and editing.
 import type { ReactNode } from 'react';
 import { CollapsibleMenuSection } from '../CollapsibleMenuSection';
-import { supportedLanguages } from '../i18n';
-import { CameraIcon, CoinsIcon, LanguageIcon, SettingsIcon, SparklesIcon } from '../icons';
+import { supportedLanguages } from '../languageTitles';
+import { CoinsIcon } from '../icons';
+import { CameraIcon, LanguageIcon, SettingsIcon, SparklesIcon } from '../laterIcons';
 import { menuServices } from '../mainMenuServices';
 import { IconStylePreview } from './badges';
 import type { BoolField } from './displayed';

@@ -1,7 +1,7 @@
 // The support section of the main menu: the user's tickets, writing to support, and the
 // support panel and console switches.
 import { CollapsibleMenuSection } from '../CollapsibleMenuSection';
-import { ChatBubbleIcon, SupportIcon, ToolIcon } from '../icons';
+import { ChatBubbleIcon, SupportIcon, ToolIcon } from '../laterIcons';
 import { menuServices } from '../mainMenuServices';
 import { TicketCountBadge } from './badges';
 import { ActionRow, Glyph, SwitchRow } from './rows';

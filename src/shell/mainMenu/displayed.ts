@@ -1,7 +1,7 @@
 // What the menu shows of the settings, read once and then kept up by the setting events.
-import { detectDeviceLanguage, setAppLanguage } from '../i18n';
 import { menuServices } from '../mainMenuServices';
-import { getBoolSetting, getSetting } from '../settings';
+import { getBoolSetting } from '../settings';
+import { applyLanguage, storedLanguage } from './language';
 
 export interface Displayed {
   language: string;
@@ -26,14 +26,7 @@ export interface Displayed {
   byState: Record<string, number>;
 }
 
-export function storedLanguage(): string {
-  const v = getSetting<unknown>('app_language', 'system');
-  return typeof v === 'string' && v ? v : 'system';
-}
-
-export function applyLanguage(code: string): void {
-  setAppLanguage(!code || code === 'system' ? detectDeviceLanguage() : code);
-}
+export { applyLanguage, storedLanguage };
 
 export function readDisplayed(): Displayed {
   const s = menuServices;

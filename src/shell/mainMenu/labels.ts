@@ -1,5 +1,6 @@
 // The main menu's limits and the texts of its triggers, options and counts.
-import { detectDeviceLanguage, supportedLanguages } from '../i18n';
+import { detectDeviceLanguage } from '../i18n';
+import { supportedLanguages } from '../languageTitles';
 
 export const FONT_SIZE_MIN = 12;
 export const FONT_SIZE_MAX = 28;

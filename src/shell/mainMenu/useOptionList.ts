@@ -1,7 +1,7 @@
 // The menu's one open option list: where it lies under its row, and closing it on presses
 // and scrolls outside.
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { supportedLanguages } from '../i18n';
+import { supportedLanguages } from '../languageTitles';
 import { menuServices } from '../mainMenuServices';
 import { isDevToolElement } from '../navigation';
 import { anchoredPlacement, type PlacementResult } from '../sidePanel';
