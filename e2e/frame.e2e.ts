@@ -1,5 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { artifactPath, closeBrowser, openPage } from './harness';
+import { translationsEn } from '../src/locales/en';
+import { artifactPath, closeBrowser, openPage, signInWithEmail } from './harness';
+import { storedRows } from './storedFile';
 
 afterAll(closeBrowser);
 
@@ -42,7 +44,47 @@ describe('routes', () => {
     expect(await page.evaluate(() => window.location.hash)).toBe('#/');
     await close();
   });
+
+  it('opens a record from the add button on a slow device, right after signing in and after each close', async () => {
+    const { page, close } = await openPage({ initScript: SEEN_WELCOME });
+    try {
+      await page.locator('[aria-label="main-menu-btn"]').waitFor();
+      await signInWithEmail(page, `e2e-frame-add-${Date.now()}@example.com`, 'correct horse battery');
+      await page.locator('[data-finance-screen="finance"]').waitFor();
+      // The button's navigation mounts the list anew: slowed down, it is still rendering when the
+      // button's request goes out, which then once reached the list about to go.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_CPU });
+      const names = ['Tea', 'Bread', 'Soap', 'Milk', 'Eggs'];
+      for (const [i, name] of names.entries()) {
+        await page.getByLabel(translationsEn['Добавить трату'] ?? '').click();
+        const nameInput = page.getByLabel('expense-name-input');
+        await nameInput.waitFor({ timeout: 15000 });
+        await nameInput.focus();
+        await page.keyboard.type(name, { delay: 20 });
+        await page.getByLabel('expense-cost-input').focus();
+        await page.keyboard.type(String(i + 1), { delay: 20 });
+        await page.keyboard.press('Enter');
+        await nameInput.waitFor({ state: 'detached' });
+        // The footer takes no tap for a moment after an editor closes.
+        await page.waitForTimeout(FOOTER_GUARD_MS);
+      }
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      const stored = async () =>
+        (await storedRows(page, "SELECT name FROM expenses WHERE deleted_at IS NULL AND name <> ''"))
+          .map((r) => String(r.name))
+          .sort();
+      await expect.poll(stored, { timeout: 15000 }).toEqual([...names].sort());
+    } finally {
+      await close();
+    }
+  });
 });
+
+/** How many times slower the device runs in the add test. */
+const SLOW_CPU = 6;
+/** The footer takes no tap for this long after an editor closes (the page's own guard). */
+const FOOTER_GUARD_MS = 750;
 
 const WATCH_WELCOME = `
 window.__welcome = {};

@@ -78,6 +78,20 @@ async function switchLanguage(page: Page, code: string, languageWord: string): P
   await panel.getByText(languageWord, { exact: true }).first().waitFor({ timeout: 10000 });
 }
 
+/** How long the page keeps fetching around a press, in the browser's time. */
+const BUSY_MS = 1500;
+/** Runs in the page: a few loops of requests through its worker for `ms`, not awaited. */
+function fetchFor(ms: number): void {
+  const end = Date.now() + ms;
+  const loop = async () => {
+    while (Date.now() < end) {
+      await fetch(`/manifest.json?busy=${Math.random()}`).catch(() => {});
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  };
+  for (let i = 0; i < 4; i++) void loop();
+}
+
 /** Resolves once a service worker serves the page (the first build's worker claims it at once). */
 async function servedByWorker(page: Page): Promise<void> {
   await page.waitForFunction(() => Boolean(navigator.serviceWorker?.controller), undefined, {
@@ -157,12 +171,14 @@ describe('the page offline', () => {
     }
   });
 
-  it("keeps a new build's worker waiting until the update banner is pressed", async () => {
+  // Pressed while the page is still fetching, online and offline: requests that start the running
+  // worker again as it stops for the swap once left the next build waiting for minutes.
+  it.each(['online', 'offline'])('keeps a new build waiting for the banner (%s)', async (network) => {
     // A copy of the build of its own, so that a "new build" can be written into it.
     const root = mkdtempSync(join(tmpdir(), 'tallyfern-build-'));
     cpSync('dist', root, { recursive: true });
     const server = await startServer({ STATIC_DIR: root });
-    const { page, close } = await openPage({ initScript: SEEN_WELCOME, noNavigate: true });
+    const { page, context, close } = await openPage({ initScript: SEEN_WELCOME, noNavigate: true });
     try {
       await page.goto(`${server.url}/#/`);
       await page.locator('[aria-label="main-menu-btn"]').waitFor();
@@ -216,10 +232,10 @@ describe('the page offline', () => {
       await banner.waitFor({ timeout: 20000 });
       expect(await waiting()).toEqual({ waiting: true, active: true });
 
-      // The banner's button takes it: the page reloads into the next build. Pressed once the
-      // restarted page has fetched its parts: Chromium keeps a worker that skipped waiting
-      // waiting when requests start the running worker again right after the message.
-      await page.waitForLoadState('networkidle');
+      // The banner's button takes it: the page reloads into the next build, from the worker
+      // when offline.
+      if (network === 'offline') await context.setOffline(true);
+      await page.evaluate(fetchFor, BUSY_MS);
       await banner.getByLabel('update').click();
       await expect.poll(build, { timeout: 20000 }).toBe('next');
       await page.locator('[aria-label="main-menu-btn"]').waitFor();

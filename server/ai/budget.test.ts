@@ -113,16 +113,33 @@ describe('what one AI request sends to the provider', () => {
   });
 
   it('holds the receipt parse to the in-flight cap the AI routes share', async () => {
-    fake.behave({ kind: 'text', text: 'no json', delayMs: 250 });
-    const s = await anonSession(server);
-    const paths = ['advice', 'advice', 'advice', 'advice', 'parse-receipt', 'parse-receipt', 'parse-receipt', 'parse-receipt', 'parse-receipt'];
-    const bodies: Record<string, unknown> = { advice: { userPrompt: 'x' }, 'parse-receipt': { ocrText: RECEIPT } };
-    const replies = await Promise.all(
-      paths.map((p, i) => new Promise((r) => setTimeout(r, i * 5)).then(() => call(server, 'POST', `/api/ai/${p}`, { token: s.access, body: bodies[p] }))),
-    );
-    expect(replies.map((r) => r.status).sort()).toEqual([200, 200, 200, 200, 200, 200, 200, 200, 429]);
-    // Whichever reaches the gate ninth is refused, not always the one sent last.
-    expect(replies.filter((r) => r.status === 429).map((r) => r.body)).toEqual([{ error: 'rate_limited' }]);
+    // The model holds every call until the refusal is back, so the eight overlap however slow the
+    // machine is; under the short common time-out of this block a held call would end as 504.
+    const held = await startTestServer({ AI_BASE_URL: fake.baseUrl, AI_API_KEY: 'k' });
+    try {
+      let release!: () => void;
+      fake.behave({ kind: 'text', text: 'no json', until: new Promise<void>((r) => (release = r)) });
+      const s = await anonSession(held);
+      const paths = ['advice', 'advice', 'advice', 'advice', 'parse-receipt', 'parse-receipt', 'parse-receipt', 'parse-receipt', 'parse-receipt'];
+      const bodies: Record<string, unknown> = { advice: { userPrompt: 'x' }, 'parse-receipt': { ocrText: RECEIPT } };
+      const answered: number[] = [];
+      const pending = paths.map((p, i) =>
+        new Promise((r) => setTimeout(r, i * 5))
+          .then(() => call(held, 'POST', `/api/ai/${p}`, { token: s.access, body: bodies[p] }))
+          .then((r) => {
+            answered.push(r.status);
+            return r;
+          }),
+      );
+      await expect.poll(() => answered, { timeout: 10000 }).toEqual([429]);
+      release();
+      const replies = await Promise.all(pending);
+      expect(replies.map((r) => r.status).sort()).toEqual([200, 200, 200, 200, 200, 200, 200, 200, 429]);
+      // Whichever reaches the gate ninth is refused, not always the one sent last.
+      expect(replies.filter((r) => r.status === 429).map((r) => r.body)).toEqual([{ error: 'rate_limited' }]);
+    } finally {
+      await held.close();
+    }
   });
 });
 

@@ -8,7 +8,7 @@ export interface FakeCall {
 }
 
 export type FakeBehaviour =
-  | { kind: 'text'; text: string; delayMs?: number }
+  | { kind: 'text'; text: string; delayMs?: number; until?: Promise<unknown> }
   | { kind: 'status'; status: number }
   | { kind: 'hang' };
 
@@ -43,6 +43,7 @@ export async function startFakeModel(): Promise<FakeModel> {
       return reply;
     }
     if (b.delayMs) await new Promise((r) => setTimeout(r, b.delayMs));
+    if (b.until) await b.until;
     if (!call.body.stream) {
       return { id: 'x', object: 'chat.completion', created: 0, model: 'fake', choices: [{ index: 0, message: { role: 'assistant', content: b.text }, finish_reason: 'stop' }] };
     }

@@ -1,6 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { registerPageWorker, SKIP_WAITING_MESSAGE } from './serviceWorker';
+import {
+  registerPageWorker,
+  SKIP_WAITING_MESSAGE,
+  TAKE_OVER_NUDGES,
+  TAKE_OVER_WAIT_MS,
+} from './serviceWorker';
 
 // A browser's worker container and registration, driven by the test.
 class FakeWorker extends EventTarget {
@@ -35,6 +40,8 @@ class FakeContainer extends EventTarget {
   }
 }
 
+const NUDGE_URL = '/api/';
+
 // jsdom has no workers: the container is put on the navigator for each test.
 function withContainer(container: FakeContainer | undefined) {
   Object.defineProperty(navigator, 'serviceWorker', { configurable: true, get: () => container });
@@ -47,6 +54,7 @@ async function start(container: FakeContainer) {
   const ok = await registerPageWorker({
     url: '/sw.js',
     scope: '/',
+    nudgeUrl: NUDGE_URL,
     onUpdateReady: (take) => offers.push(take),
     reload,
   });
@@ -56,7 +64,22 @@ async function start(container: FakeContainer) {
 afterEach(() => {
   delete (navigator as { serviceWorker?: unknown }).serviceWorker;
   vi.restoreAllMocks();
+  vi.useRealTimers();
+  document.body.replaceChildren();
 });
+
+/** A page served by the first build with the next one waiting, as after a reload. */
+function waitingContainer(): FakeContainer {
+  const c = new FakeContainer();
+  c.controller = new FakeWorker();
+  c.controller.state = 'activated';
+  c.registration.waiting = new FakeWorker();
+  c.registration.waiting.state = 'installed';
+  return c;
+}
+
+/** The hidden frames the page has navigated into the worker's scope. */
+const nudgeFrames = () => [...document.querySelectorAll('iframe')];
 
 describe('the page worker', () => {
   it('lets the first build install and claim the page without an offer or a reload', async () => {
@@ -122,6 +145,69 @@ describe('the page worker', () => {
   ])('reports false when the browser %s', async (_, container) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     withContainer(container as FakeContainer | undefined);
-    expect(await registerPageWorker({ url: '/sw.js', onUpdateReady: () => {} })).toBe(false);
+    expect(await registerPageWorker({ url: '/sw.js', nudgeUrl: NUDGE_URL, onUpdateReady: () => {} })).toBe(
+      false,
+    );
+  });
+
+  describe('when a taken build stays waiting', () => {
+    it('asks again through a hidden frame in the scope, and reloads only once the build serves', async () => {
+      vi.useFakeTimers();
+      const c = waitingContainer();
+      const { offers, reload } = await start(c);
+      offers[0]!();
+      await vi.advanceTimersByTimeAsync(TAKE_OVER_WAIT_MS - 1);
+      expect(nudgeFrames()).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1);
+      const [frame, ...more] = nudgeFrames();
+      expect(more).toHaveLength(0);
+      expect(frame!.getAttribute('src')).toBe(NUDGE_URL);
+      expect(frame!.hidden).toBe(true);
+      // Nothing the frame is answered runs.
+      expect(frame!.getAttribute('sandbox')).toBe('allow-same-origin');
+      // The page itself stays: a reload before the swap could be served by the old worker.
+      expect(reload).not.toHaveBeenCalled();
+
+      c.registration.waiting!.to('activating');
+      expect(nudgeFrames()).toHaveLength(0);
+      c.claim(c.registration.waiting!);
+      expect(reload).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(TAKE_OVER_WAIT_MS * 3);
+      expect(nudgeFrames()).toHaveLength(0);
+      expect(reload).toHaveBeenCalledTimes(1);
+    });
+
+    it('asks a bounded number of times, one frame at a time; a new press starts over', async () => {
+      vi.useFakeTimers();
+      const c = waitingContainer();
+      const { offers } = await start(c);
+      const append = vi.spyOn(document.body, 'appendChild');
+      offers[0]!();
+      for (let i = 0; i < TAKE_OVER_NUDGES + 3; i++) {
+        await vi.advanceTimersByTimeAsync(TAKE_OVER_WAIT_MS);
+        expect(nudgeFrames().length).toBeLessThanOrEqual(1);
+      }
+      expect(append).toHaveBeenCalledTimes(TAKE_OVER_NUDGES);
+      expect(nudgeFrames()).toHaveLength(0);
+      offers[0]!();
+      await vi.advanceTimersByTimeAsync(TAKE_OVER_WAIT_MS);
+      expect(append).toHaveBeenCalledTimes(TAKE_OVER_NUDGES + 1);
+      expect(c.registration.waiting!.postMessage).toHaveBeenCalledTimes(2);
+    });
+
+    it.each([
+      ['starts activating', 'activating'],
+      ['is replaced by a newer build', 'redundant'],
+    ] as const)('asks nothing when the build %s within the wait', async (_, state) => {
+      vi.useFakeTimers();
+      const c = waitingContainer();
+      const { offers, reload } = await start(c);
+      offers[0]!();
+      offers[0]!();
+      c.registration.waiting!.to(state);
+      await vi.advanceTimersByTimeAsync(TAKE_OVER_WAIT_MS * 3);
+      expect(nudgeFrames()).toHaveLength(0);
+      expect(reload).not.toHaveBeenCalled();
+    });
   });
 });

@@ -2,7 +2,7 @@
 // navigation's two add buttons. It reports its height to the stack and the enclosing layout.
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useNavigate } from 'react-router';
+import { useLocation, useNavigate } from 'react-router';
 import { on } from '../platform/events';
 import { trackBreadcrumb } from '../platform/tracker';
 import { useLayout } from './layout';
@@ -58,10 +58,33 @@ export interface MainNavigationProps {
   routePathname: string;
 }
 
+interface WaitingAdd {
+  kind: RecordKind;
+  /** The history entry shown when the button was pressed. */
+  fromKey: string;
+  /** Its delay is over; it waits for the navigation to be shown. */
+  due: boolean;
+}
+
 export function MainNavigation({ routePathname }: MainNavigationProps) {
   const { t } = useTranslation();
   const navigate = useNavigate();
   const guardUntil = useRef(0);
+  // The navigation renders as a transition, which a busy device may not have shown when the delay
+  // is over: the request then went to the list screen about to go, and the fresh one never opened
+  // the record. A request waits until the entry the button made is shown (its screen mounted).
+  const shownKey = useLocation().key;
+  const shownKeyRef = useRef(shownKey);
+  const waiting = useRef(new Set<WaitingAdd>());
+  useEffect(() => {
+    shownKeyRef.current = shownKey;
+    for (const w of [...waiting.current]) {
+      if (!w.due || w.fromKey === shownKey) continue;
+      waiting.current.delete(w);
+      // After the route stack's own update for this entry, which mounts the new screen.
+      setTimeout(() => requestAddRecord(w.kind), 0);
+    }
+  }, [shownKey]);
 
   useEffect(
     () =>
@@ -80,8 +103,17 @@ export function MainNavigation({ routePathname }: MainNavigationProps) {
       return;
     }
     const to = routePathname.startsWith('/shopping-lists') ? '/shopping-lists' : '/';
+    const w: WaitingAdd = { kind, fromKey: shownKeyRef.current, due: false };
+    waiting.current.add(w);
     void navigate(to, { state: { routeAnimation: ROUTE_ANIMATION_FORWARD } });
-    setTimeout(() => requestAddRecord(kind), ADD_RECORD_DELAY_MS);
+    setTimeout(() => {
+      if (shownKeyRef.current === w.fromKey) {
+        w.due = true;
+        return;
+      }
+      waiting.current.delete(w);
+      requestAddRecord(kind);
+    }, ADD_RECORD_DELAY_MS);
   };
 
   return (

@@ -12,6 +12,8 @@ import { offerPageUpdate } from './pageUpdate';
 
 /** The build writes the worker beside index.html. */
 const SERVICE_WORKER_URL = `${import.meta.env.BASE_URL}sw.js`;
+/** In the worker's scope and on its never-cached paths: the worker hands it to the network. */
+const WORKER_NUDGE_URL = `${import.meta.env.BASE_URL}api/`;
 /** Longest wait for an idle moment between two dictionaries fetched ahead. */
 const WARM_IDLE_TIMEOUT_MS = 2000;
 
@@ -53,6 +55,7 @@ export async function startOfflinePage(): Promise<void> {
   const registered = await registerPageWorker({
     url: SERVICE_WORKER_URL,
     scope: import.meta.env.BASE_URL,
+    nudgeUrl: WORKER_NUDGE_URL,
     onUpdateReady: offerPageUpdate,
   });
   if (!registered) await warmDictionaries();
