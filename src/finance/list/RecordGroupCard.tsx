@@ -82,7 +82,6 @@ export interface RecordGroupCardProps {
   listTop?: number;
 }
 
-
 function RecordGroupCardImpl(props: RecordGroupCardProps) {
   const {
     items,
