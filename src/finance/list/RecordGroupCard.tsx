@@ -16,6 +16,7 @@ import { useCardSwipe } from './card/useCardSwipe';
 import { useCardTaps, type ItemField } from './card/useCardTaps';
 import { LineBlocks } from './card/LineBlocks';
 import { useLineBlocks } from './card/useLineBlocks';
+import { LINE_BLOCK_ROWS } from './lineSlices';
 import { EXTRA_TOTAL_LINE_PX, groupHeaderHeight, holdsRecord, RECEIPT_PHOTO_HEADER_PX } from './listMetrics';
 import { SlotReceiptThumb, SlotReceiptThumbPlaceholder } from './receiptSlots';
 import { refusalMarkText, refusalOfRow, useRefusalMarks } from './refusalMarks';
@@ -233,7 +234,7 @@ function RecordGroupCardImpl(props: RecordGroupCardProps) {
   const lineCtx = { settings, anyCategoryTop, sharedAccessState, renderItemLeading, renderItemTrailing, showItemAmountSign, showEmptyItemCurrencyIcon, chipHandlers, t, refusalOf };
   const headerHeight = groupHeaderHeight(settings.fontSize, photoArea) + extraTotalLines * EXTRA_TOTAL_LINE_PX;
   const linesOffset = (photoArea ? RECEIPT_PHOTO_HEADER_PX : 0) + headerHeight;
-  const { blockHeights, blockRows, openBlock, fallbackBlocks } = useLineBlocks({ items, isOpen, selectedItemId, rowHeight: settings.rowHeight, linesRef, cardTop: listTop });
+  const { blockHeights, openBlock, fallbackBlocks } = useLineBlocks({ items, isOpen, selectedItemId, rowHeight: settings.rowHeight, linesRef, cardTop: listTop });
 
   const renderTree = (row: ListRow, depth: number, path: string): ReactNode => {
     if (!isAggregate(row)) return renderLine(row, depth === 0 ? 'single' : 'child', depth, path, false);
@@ -255,7 +256,7 @@ function RecordGroupCardImpl(props: RecordGroupCardProps) {
 
   const drawBlock = (b: number): ReactNode[] => {
     const lines: ReactNode[] = [];
-    for (let i = b * blockRows; i < Math.min(items.length, (b + 1) * blockRows); i++) {
+    for (let i = b * LINE_BLOCK_ROWS; i < Math.min(items.length, (b + 1) * LINE_BLOCK_ROWS); i++) {
       const row = items[i]!;
       firstTopLine = i === 0;
       lines.push(renderTree(row, 0, nameKey(row)));

@@ -8,7 +8,7 @@ import { setSetting } from '../../shell/settings';
 import { resetFlagsForTests } from '../flags';
 import { expenseRow, memorySettings } from '../listTesting';
 import type { ListRow } from '../model/listRows';
-import { LIST_BLOCK_ROWS } from './lineSlices';
+import { LINE_BLOCK_ROWS } from './lineSlices';
 import { groupHeaderHeight, rowHeightFor } from './listMetrics';
 import { createListViewport, LIST_OVERSCAN_PX, ListViewportContext } from './blockWindow';
 import { RecordGroupCard } from './RecordGroupCard';
@@ -22,7 +22,7 @@ beforeEach(() => {
 
 const rows = (n: number): ListRow[] => Array.from({ length: n }, (_, i) => expenseRow(String(i), `item ${i}`, i + 1));
 const drawnNumbers = () => screen.queryAllByLabelText('expense-row').map((l) => Number(l.textContent?.match(/Item (\d+)/)?.[1]));
-const blockPx = () => LIST_BLOCK_ROWS * rowHeightFor();
+const blockPx = () => LINE_BLOCK_ROWS * rowHeightFor();
 
 function renderInList(items: ListRow[], cardTop: number, viewTop: number, selected: string | null = null, firstOverscan?: number) {
   const viewport = createListViewport(600, (tell) => tell(), firstOverscan);
@@ -44,8 +44,8 @@ describe('a card windowed by the list viewport', () => {
     const drawn = drawnNumbers();
     const firstBlock = Math.floor((viewTop - LIST_OVERSCAN_PX - linesTop) / blockPx());
     const lastBlock = Math.floor((viewTop + 600 + LIST_OVERSCAN_PX - linesTop) / blockPx());
-    expect(drawn[0]).toBe(firstBlock * LIST_BLOCK_ROWS);
-    expect(drawn.at(-1)).toBe((lastBlock + 1) * LIST_BLOCK_ROWS - 1);
+    expect(drawn[0]).toBe(firstBlock * LINE_BLOCK_ROWS);
+    expect(drawn.at(-1)).toBe((lastBlock + 1) * LINE_BLOCK_ROWS - 1);
     expect(drawn.length).toBeLessThan(200);
     // The lines area keeps its full height; the blocks not drawn stand as boxes.
     const pending = [...container.querySelectorAll<HTMLElement>('.rgc-line-block-pending')];
@@ -71,18 +71,18 @@ describe('a card windowed by the list viewport', () => {
     select('expense:700');
     const drawn = drawnNumbers();
     expect(drawn).toContain(700);
-    expect(drawn).toHaveLength(LIST_BLOCK_ROWS);
+    expect(drawn).toHaveLength(LINE_BLOCK_ROWS);
   });
 
   it('a first paint of the screen alone draws the blocks in view, the overscan after the widening', () => {
     const { viewport } = renderInList(rows(1000), 0, 0, null, 0);
     const linesTop = groupHeaderHeight();
     const inView = Math.ceil((600 - linesTop) / blockPx());
-    expect(drawnNumbers()).toEqual(rows(inView * LIST_BLOCK_ROWS).map((_, i) => i));
+    expect(drawnNumbers()).toEqual(rows(inView * LINE_BLOCK_ROWS).map((_, i) => i));
     act(() => viewport.widen());
     const widened = drawnNumbers();
-    expect(widened.length).toBe(Math.ceil((600 + LIST_OVERSCAN_PX - linesTop) / blockPx()) * LIST_BLOCK_ROWS);
-    expect(widened.length).toBeGreaterThan(inView * LIST_BLOCK_ROWS);
+    expect(widened.length).toBe(Math.ceil((600 + LIST_OVERSCAN_PX - linesTop) / blockPx()) * LINE_BLOCK_ROWS);
+    expect(widened.length).toBeGreaterThan(inView * LINE_BLOCK_ROWS);
   });
 
   it('keeps the blocks not drawn as one box per run of them, of their exact height', () => {

@@ -8,12 +8,6 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObje
 
 /** Top-level rows per block; a block is also the unit the browser skips while off screen. */
 export const LINE_BLOCK_ROWS = 25;
-/**
- * Top-level rows per block in the finance list, which draws the blocks near its viewport: about
- * what a fast fling moves in one frame, so that each frame makes one small block instead of
- * every third frame a big one.
- */
-export const LIST_BLOCK_ROWS = 8;
 /** Cards with at most this many top-level rows draw them all at once. */
 export const SLICED_FROM_ROWS = 150;
 /** Blocks drawn per step after the first. */

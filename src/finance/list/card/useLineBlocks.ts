@@ -2,7 +2,7 @@
 // height is known before it is drawn, counting the members of open aggregates.
 import { useContext, type RefObject } from 'react';
 import type { ListRow, RowId } from '../../model/listRows';
-import { LINE_BLOCK_ROWS, LIST_BLOCK_ROWS, SLICED_FROM_ROWS, useDrawnBlocks } from '../lineSlices';
+import { LINE_BLOCK_ROWS, SLICED_FROM_ROWS, useDrawnBlocks } from '../lineSlices';
 import { holdsRecord } from '../listMetrics';
 import { ListViewportContext } from '../blockWindow';
 import { isAggregate, nameKey } from './cardRows';
@@ -25,22 +25,21 @@ export function useLineBlocks({ items, isOpen, selectedItemId, rowHeight, linesR
     for (const m of row._children ?? []) n += linesOfRow(m, `${path}::${nameKey(m)}`);
     return n;
   };
-  // In the list, a card draws the blocks near the viewport only (LineBlocks follows it);
-  // elsewhere all, in slices.
-  const inList = useContext(ListViewportContext) !== null && cardTop !== undefined;
-  const blockRows = inList ? LIST_BLOCK_ROWS : LINE_BLOCK_ROWS;
-  const blockCount = Math.ceil(items.length / blockRows);
+  const blockCount = Math.ceil(items.length / LINE_BLOCK_ROWS);
   const blockHeights: number[] = [];
   let openBlock = -1;
   for (let b = 0; b < blockCount; b++) {
     let lines = 0;
-    for (let i = b * blockRows; i < Math.min(items.length, (b + 1) * blockRows); i++) {
+    for (let i = b * LINE_BLOCK_ROWS; i < Math.min(items.length, (b + 1) * LINE_BLOCK_ROWS); i++) {
       const row = items[i]!;
       lines += linesOfRow(row, nameKey(row));
       if (openBlock < 0 && holdsRecord(row, selectedItemId)) openBlock = b;
     }
     blockHeights.push(lines * rowHeight);
   }
+  // In the list, a card draws the blocks near the viewport only (LineBlocks follows it);
+  // elsewhere all, in slices.
+  const inList = useContext(ListViewportContext) !== null && cardTop !== undefined;
   const sliced = useDrawnBlocks({
     blocks: blockCount,
     sliced: !inList && items.length > SLICED_FROM_ROWS,
@@ -49,5 +48,5 @@ export function useLineBlocks({ items, isOpen, selectedItemId, rowHeight, linesR
     rowHeight,
     linesRef,
   });
-  return { blockHeights, blockRows, openBlock, fallbackBlocks: sliced };
+  return { blockHeights, openBlock, fallbackBlocks: sliced };
 }
