@@ -263,7 +263,7 @@ describe('shared access page', () => {
       await register(page, memberEmail);
       const row = page.locator('[data-expense-row]', { hasText: 'Shared rent' }).first();
       await row.waitFor({ timeout: 20000 });
-      await row.locator('.rgc-line-content span').last().click();
+      await row.locator('span').last().click();
       const name = page.getByLabel('expense-name-input');
       await name.waitFor();
       await expect.poll(() => name.inputValue()).toBe('Shared rent');

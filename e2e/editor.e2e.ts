@@ -91,7 +91,7 @@ async function outsideSpot(page: Page): Promise<{ x: number; y: number }> {
 }
 
 async function openRow(page: Page, text: string): Promise<void> {
-  await row(page, text).locator('.rgc-line-content span').last().tap();
+  await row(page, text).locator('span').last().tap();
   await nameInput(page).waitFor();
   await expect.poll(() => nameInput(page).inputValue()).toBe(text);
   // The sheet is in place after its slide.
@@ -236,7 +236,7 @@ describe('record editor', () => {
     const { page } = phone;
     await addRecords(page, [['Сок', '5'], ['Чай', '3']]);
     await openRow(page, 'Сок');
-    await row(page, 'Чай').locator('.rgc-line-content span').last().tap();
+    await row(page, 'Чай').locator('span').last().tap();
     await expect.poll(() => nameInput(page).inputValue()).toBe('Чай');
     await page.waitForTimeout(500);
     expect(await overlay(page).count()).toBe(1);
@@ -370,7 +370,7 @@ describe('record editor', () => {
     await addRecords(page, [['Рис', '4'], ['Гречка', '6']]);
     await openRow(page, 'Рис');
     await page.keyboard.press('Enter');
-    await row(page, 'Гречка').locator('.rgc-line-content span').last().tap();
+    await row(page, 'Гречка').locator('span').last().tap();
     await page.waitForTimeout(800);
     expect(await overlay(page).count()).toBe(1);
     expect(await nameInput(page).inputValue()).toBe('Гречка');

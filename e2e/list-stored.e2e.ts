@@ -111,7 +111,7 @@ async function retype(field: Locator, text: string): Promise<void> {
 }
 
 async function openRow(page: Page, text: string): Promise<void> {
-  await rows(page, text).first().locator('.rgc-line-content span').last().tap();
+  await rows(page, text).first().locator('span').last().tap();
   await nameInput(page).waitFor();
   await expect.poll(() => nameInput(page).inputValue()).toBe(text);
   await page.waitForFunction(() => document.querySelector('.expense-edit-sheet')?.getAttribute('data-phase') === 'visible');

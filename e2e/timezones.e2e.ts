@@ -118,7 +118,7 @@ describe('a record typed in Tokyo, read in Los Angeles', () => {
       ['Soba', '2027-01-01', false],
       ['Rent', '2027-01-31', true],
     ] as const) {
-      await la.page.locator('[data-expense-row]', { hasText: name }).first().locator('.rgc-line-content span').last().tap();
+      await la.page.locator('[data-expense-row]', { hasText: name }).first().locator('span').last().tap();
       await expect.poll(() => la.page.getByLabel('expense-name-input').inputValue()).toBe(name);
       await la.page.locator('#edit-toolbar-portal [data-toolbar-id="date"]').tap();
       await la.page.locator('[data-date-picker]').waitFor();

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { readFileSync } from 'node:fs';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { emit } from '../platform/events';
@@ -60,8 +61,11 @@ describe('AmountSign', () => {
     const minus = screen.getByRole('img', { name: '-' });
     expect(minus.textContent).toBe('-');
     expect(minus.className).toContain('text-red-400');
-    expect(minus.style.width).toBe('0.55em');
-    expect(minus.style.height).toBe('1em');
+    // The box is the stylesheet's rule for the sign's class.
+    expect(minus.classList.contains('amount-sign')).toBe(true);
+    const rule = /\.amount-sign\s*\{([^}]*)\}/.exec(readFileSync('src/finance/list/amountSign.css', 'utf8'))?.[1] ?? '';
+    expect(rule).toMatch(/width:\s*0\.55em/);
+    expect(rule).toMatch(/height:\s*1em/);
     const plus = screen.getByRole('img', { name: '+' });
     expect(plus.querySelector('i.ri-add-line')).not.toBeNull();
     expect(plus.className).toContain('text-emerald-400');

@@ -115,8 +115,8 @@ describe('sliced drawing of a big card', () => {
     );
     expect(linesHeight(container)).toBe((items.length + 2) * rowHeightFor());
     const [first, second] = lines();
-    expect(first!.style.borderTop).toBe('');
-    expect(second!.style.borderTop).not.toBe('');
+    expect(first!.classList.contains('rgc-line-sep')).toBe(false);
+    expect(second!.classList.contains('rgc-line-sep')).toBe(true);
     await drawAll();
     expect(lines()).toHaveLength(items.length + 2);
     expect(linesHeight(container)).toBe((items.length + 2) * rowHeightFor());

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { readFileSync } from 'node:fs';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emit, on } from '../../platform/events';
@@ -43,6 +44,9 @@ function tap(el: Element) {
 }
 
 const lines = () => screen.queryAllByLabelText('expense-row');
+/** The stylesheet's separator between lines (jsdom applies no stylesheet of the page). */
+const separatorRule = (): string =>
+  /\.rgc-line-sep\s*\{([^}]*)\}/.exec(readFileSync('src/finance/listParts.css', 'utf8'))?.[1] ?? '';
 
 describe('header amounts', () => {
   const unsigned = [{ id: 'r1', name: 'Milk', cost: 5 }];
@@ -122,8 +126,9 @@ describe('lines', () => {
     setSetting('show_separators', true);
     card({ items: [expense('1', 'a', 1), expense('2', 'b', 1)] });
     const [a, b] = lines();
-    expect(a!.style.borderTop).toBe('');
-    expect(b!.style.borderTop).toContain('1px solid');
+    expect(a!.classList.contains('rgc-line-sep')).toBe(false);
+    expect(b!.classList.contains('rgc-line-sep')).toBe(true);
+    expect(separatorRule()).toContain('1px solid');
   });
 });
 

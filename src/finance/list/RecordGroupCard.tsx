@@ -83,9 +83,6 @@ export interface RecordGroupCardProps {
   listTop?: number;
 }
 
-const SEPARATOR = '1px solid rgba(56, 189, 248, 0.15)';
-const ACTIVE_BACKGROUND = 'rgba(56, 189, 248, 0.15)';
-
 function RecordGroupCardImpl(props: RecordGroupCardProps) {
   const {
     items,
@@ -196,21 +193,26 @@ function RecordGroupCardImpl(props: RecordGroupCardProps) {
     const state: RowState = { kind, isEditing: editing, rowHeight: settings.rowHeight };
     const isFirst = depth === 0 && firstTopLine;
     if (depth === 0) firstTopLine = false;
-    const lineStyle: CSSProperties = {
-      height: settings.rowHeight,
-      maxHeight: settings.rowHeight,
-      boxSizing: 'border-box',
-      ...(settings.separators && !isFirst ? { borderTop: editing ? '1px solid transparent' : SEPARATOR } : null),
-      ...(editing ? { background: ACTIVE_BACKGROUND } : null),
-      ...(depth > 0 ? { paddingLeft: 32 + 10 * depth } : null),
-      ...getItemStyle?.(row, state),
-    };
+    // Height, separator and the open record's tint are the stylesheet's (the row height by a
+    // variable on the card): a list line carries no inline style of its own.
+    const extraStyle = getItemStyle?.(row, state);
+    const lineStyle: CSSProperties | undefined =
+      depth > 0 || extraStyle ? { ...(depth > 0 ? { paddingLeft: 32 + 10 * depth } : null), ...extraStyle } : undefined;
     const kindOfRow = cardKind(row, defaultKind);
     const content = renderItemContent ? renderItemContent(row, state) : lineContent(lineCtx, row, state, aggregate, open, kindOfRow);
+    const lineClass = [
+      'rgc-line',
+      renderItemContent ? null : 'rgc-line-content',
+      settings.separators && !isFirst ? 'rgc-line-sep' : null,
+      editing ? 'rgc-line-active' : null,
+      getItemClassName?.(row, state),
+    ]
+      .filter(Boolean)
+      .join(' ');
     return (
       <div
         key={lineKeyOf(row, path, aggregate)}
-        className={['rgc-line', getItemClassName?.(row, state)].filter(Boolean).join(' ')}
+        className={lineClass}
         style={lineStyle}
         data-expense-row=""
         data-active={editing ? 'true' : undefined}
@@ -264,6 +266,7 @@ function RecordGroupCardImpl(props: RecordGroupCardProps) {
 
   const frameStyle: CSSProperties = {
     ...style,
+    ['--rgc-row-h' as string]: `${settings.rowHeight}px`,
     overflow: 'hidden',
     transition: [style?.transition, cardConstants.glide].filter(Boolean).join(', '),
   };

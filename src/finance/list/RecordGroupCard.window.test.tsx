@@ -85,6 +85,31 @@ describe('a card windowed by the list viewport', () => {
     expect(widened.length).toBeGreaterThan(inView * LINE_BLOCK_ROWS);
   });
 
+  it('keeps the blocks not drawn as one box per run of them, of their exact height', () => {
+    const linesTop = 1000 + groupHeaderHeight();
+    const { container } = renderInList(rows(1000), 1000, linesTop + 20 * blockPx());
+    const pending = [...container.querySelectorAll<HTMLElement>('.rgc-line-block-pending')];
+    // One above the drawn blocks and one below them.
+    expect(pending).toHaveLength(2);
+    expect(parseFloat(pending[0]!.style.height) % blockPx()).toBe(0);
+    expect(pending[0]!.nextElementSibling?.classList.contains('rgc-line-block-pending')).toBe(false);
+  });
+
+  it('draws a plain line without an inline style and with one element per part', () => {
+    renderInList([expenseRow('1', 'tea', 5)], 0, 0);
+    const line = screen.getByLabelText('expense-row');
+    expect(line.getAttribute('style')).toBeNull();
+    // The amount with its sign and currency, the dash and the name.
+    expect([...line.querySelectorAll('*')].map((el) => el.className)).toEqual([
+      'rgc-amount text-yellow-300',
+      'amount-sign text-red-400',
+      'rgc-currency',
+      'rgc-dash',
+      'rgc-name rgc-name-text',
+    ]);
+    expect(line.textContent).toBe('-5₽-Tea');
+  });
+
   it('draws every line of a card that fits in the window', () => {
     renderInList(rows(30), 200, 0);
     expect(drawnNumbers()).toEqual(rows(30).map((_, i) => i));

@@ -27,12 +27,23 @@ function LineBlocksImpl({ linesRef, heights, fallback, cardTop, linesOffset, ope
     cache.current = { draw: drawBlock, heights, nodes: new Map() };
   }
   const nodes = cache.current.nodes;
-  const blocks = heights.map((height, b) => {
-    // A block not drawn keeps its place with its exact height.
+  // Blocks not drawn keep their place as one box per run of them, of their exact height: a
+  // box per block gave the browser a few dozen more boxes to walk in every frame of a scroll.
+  const blocks: ReactNode[] = [];
+  let gap = 0;
+  let gaps = 0;
+  const closeGap = () => {
+    if (gap === 0) return;
+    blocks.push(<div key={`gap${gaps++}`} className="rgc-line-block rgc-line-block-pending" style={{ height: gap }} aria-hidden />);
+    gap = 0;
+  };
+  heights.forEach((height, b) => {
     if (!isCovered(drawn, b)) {
       nodes.delete(b);
-      return <div key={b} className="rgc-line-block rgc-line-block-pending" style={{ height }} aria-hidden />;
+      gap += height;
+      return;
     }
+    closeGap();
     let node = nodes.get(b);
     if (node === undefined) {
       node = (
@@ -42,8 +53,9 @@ function LineBlocksImpl({ linesRef, heights, fallback, cardTop, linesOffset, ope
       );
       nodes.set(b, node);
     }
-    return node;
+    blocks.push(node);
   });
+  closeGap();
   return (
     <div ref={linesRef} className="rgc-lines">
       {blocks}

@@ -10,7 +10,7 @@ import { findFlag, shownFlagLabel, type Flag } from '../../flags';
 import { GroupIcon } from '../../GroupIcon';
 import type { ListRow, MoneyKind } from '../../model/listRows';
 import { formatAmount } from '../../model/money';
-import { AmountSign } from '../AmountSign';
+import { AmountSign, minusSign } from '../AmountSign';
 import { capitalise, chipColors, colorOr, hasIcon, isCategoryAggregate } from './cardRows';
 import type { CardSettings } from './useCardSettings';
 import type { useCardTaps } from './useCardTaps';
@@ -59,29 +59,40 @@ export function lineContent(ctx: LineContentContext, row: ListRow, state: RowSta
       if (flag) flags.push(flag);
     }
   }
+  const sign = showItemAmountSign && (name !== '' || absCost !== 0) ? (kind === 'income' ? <AmountSign sign="+" /> : minusSign()) : null;
+  // The plain case (a name and nothing beside it) is one element: a list line is made for
+  // every line that scrolls in, and each element costs its style, layout and paint.
+  const plainName = !!shownName && !icon && !(aggregate && members > 1);
+  // A fragment: the line itself is the flex row that lays these out.
   return (
-    <div className="rgc-line-content">
+    <>
       {renderItemLeading?.(row, state)}
-      <span className="rgc-amount" data-field="cost">
-        {showItemAmountSign && (name !== '' || absCost !== 0) && <AmountSign sign={kind === 'income' ? '+' : '-'} />}
-        <span className={cardConstants.amountClass}>{formatAmount(absCost, getBoolSetting('show_cents', false))}</span>
+      <span className={`rgc-amount ${cardConstants.amountClass}`} data-field="cost">
+        {sign}
+        {formatAmount(absCost, getBoolSetting('show_cents', false))}
         {row.currency ? (
-          <span className={`rgc-currency ${cardConstants.amountClass}`}>{String(row.currency)}</span>
+          <span className="rgc-currency">{String(row.currency)}</span>
         ) : showEmptyItemCurrencyIcon ? (
           <CoinsIcon className={`rgc-currency ${cardConstants.amountClass}`} />
         ) : null}
       </span>
       <span className="rgc-dash">-</span>
-      <span className="rgc-name" style={authorColor ? { color: authorColor } : undefined}>
-        {categoryLine && icon}
-        {shownName ? (
-          <span className="rgc-name-text">{aggregate && open ? `${shownName}:` : shownName}</span>
-        ) : (
-          <span className="rgc-name-text rgc-placeholder">{t('Название')}</span>
-        )}
-        {aggregate && members > 1 ? <span className="rgc-count">{`×${members}`}</span> : null}
-        {!categoryLine && icon}
-      </span>
+      {plainName ? (
+        <span className="rgc-name rgc-name-text" style={authorColor ? { color: authorColor } : undefined}>
+          {aggregate && open ? `${shownName}:` : shownName}
+        </span>
+      ) : (
+        <span className="rgc-name" style={authorColor ? { color: authorColor } : undefined}>
+          {categoryLine && icon}
+          {shownName ? (
+            <span className="rgc-name-text">{aggregate && open ? `${shownName}:` : shownName}</span>
+          ) : (
+            <span className="rgc-name-text rgc-placeholder">{t('Название')}</span>
+          )}
+          {aggregate && members > 1 ? <span className="rgc-count">{`×${members}`}</span> : null}
+          {!categoryLine && icon}
+        </span>
+      )}
       {refused && (
         <span className="rgc-refused" role="img" aria-label={refused} title={refused} data-refused="">
           !
@@ -125,6 +136,6 @@ export function lineContent(ctx: LineContentContext, row: ListRow, state: RowSta
         ),
       )}
       {renderItemTrailing?.(row, state)}
-    </div>
+    </>
   );
 }
