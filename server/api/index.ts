@@ -4,7 +4,7 @@ import multipart from '@fastify/multipart';
 import { constants as zlib } from 'node:zlib';
 import type { ServerContext } from '../context';
 import { HttpError, installErrorReplies, replyError } from '../errors';
-import { ensureRateLimit, installLenientJson, requestLimiter, requireUser, userOf } from '../auth/index';
+import { bodyParseMs, ensureRateLimit, installLenientJson, requestLimiter, requireUser, userOf } from '../auth/index';
 import { parseCbrXml, RatesUpdater, ratesRoutes } from '../rates/index';
 import { aiPlugin, createAiGate } from '../ai/index';
 import { listRoutes, listSnapshot } from './lists';
@@ -13,9 +13,9 @@ import { settingsRoutes } from './settings';
 import { receiptRoutes } from '../receipts/index';
 import { purchaseEvaluationRoutes } from '../evaluation/index';
 import { sharingRoutes } from './sharing';
-import { MAX_CHANGES_PER_SYNC, MAX_SYNC_BYTES, applyChanges, sweepAppliedIds, touchedRows } from './sync';
+import { MAX_CHANGES_PER_SYNC, MAX_SYNC_BYTES, applyChanges, chargeBatchWork, sweepAppliedIds, touchedRows } from './sync';
 import { loadCallerGrants, type CallerGrants } from './grants';
-import { countInFlight, createTurns, othersInFlight } from './turns';
+import { countInFlight, createTurns, othersInFlight, type Turns } from './turns';
 import {
   buildDelta,
   cursorAndGrantsNow,
@@ -148,12 +148,30 @@ export async function apiPlugin(
         sinceRead.catch(() => undefined);
         if (changes.length > 0) await syncWrites(req);
         const since = await sinceRead;
+        chargeBatchWork(changes.length, bodyParseMs(req));
         const result = await applyChanges(db, user.id, changes, {
           kind,
           rowQuota: config.rowQuota,
           grants: applyGrants,
           senderClock: body.clock,
         });
+        // The reply's work counts too, less the time its snapshot page waited for its own turn.
+        const replyStarted = performance.now();
+        let pageWait = 0;
+        const timedPageTurn: Turns = Object.assign(
+          <T>(fn: () => Promise<T>) => {
+            const queued = performance.now();
+            return pageTurn(() => {
+              pageWait += performance.now() - queued;
+              return fn();
+            });
+          },
+          { charge: pageTurn.charge },
+        );
+        const sendCharged = (text: string) => {
+          chargeBatchWork(changes.length, performance.now() - replyStarted - pageWait);
+          return send(text);
+        };
         if (result.overQuota > 0) {
           // What fitted is kept; the page keeps its outbox and sends it again once rows are freed.
           throw new HttpError(403, 'quota_exceeded', {
@@ -172,7 +190,7 @@ export async function apiPlugin(
           duplicates: result.duplicates,
           refusals: result.refusals,
         });
-        if (body.snapshot === false) return send(head);
+        if (body.snapshot === false) return sendCharged(head);
         const { cursor, grants } = await cursorAndGrantsNow(db, kind, user.id);
         // Rows whose earlier reply the page set aside: the delta carries them as they are now.
         const carried = Array.isArray(body.touched) ? body.touched : [];
@@ -182,13 +200,13 @@ export async function apiPlugin(
           const delta = await buildDelta(db, kind, grants, since, touchedRows([...changes, ...carried]));
           if (delta) {
             const snapshot = await snapshotText(db, user.id, delta.rows, removedText(delta.removed), lists);
-            return send(
+            return sendCharged(
               `${head.slice(0, -1)},"full":false,"cursor":${JSON.stringify(cursor)},"snapshot":${snapshot}}`,
             );
           }
         }
         // No cursor (or none this database can answer from): the full snapshot, one page at a time.
-        return send(await fullReply(head, grants, cursor, null));
+        return sendCharged(await fullReply(head, grants, cursor, null, timedPageTurn));
       },
     );
 
@@ -197,8 +215,9 @@ export async function apiPlugin(
       grants: CallerGrants,
       cursor: string,
       from: PagePosition | null,
+      turn: Turns = pageTurn,
     ): Promise<string> {
-      const page = await fullPage(db, opts.ctx.dbKind, grants, from, PAGE_ROWS, PAGE_BYTES, pageTurn);
+      const page = await fullPage(db, opts.ctx.dbKind, grants, from, PAGE_ROWS, PAGE_BYTES, turn);
       const snapshot = await snapshotText(db, grants.userId, page.rows, '', page.last === null);
       const tail = page.last
         ? `"next":${JSON.stringify(encodePosition({ cursor, ...page.last }))}`
