@@ -128,6 +128,8 @@ export async function apiPlugin(
         const body = (req.body && typeof req.body === 'object' ? req.body : {}) as SyncBody;
         const changes = body.changes ?? [];
         if (!Array.isArray(changes)) throw new HttpError(400, 'invalid_changes');
+        // A large body's parse is owed even when the request is refused (too large, too many).
+        chargeBatchWork(changes.length, bodyParseMs(req));
         if (changes.length > MAX_CHANGES_PER_SYNC) throw batchTooLarge();
         const send = (text: string) => reply.type('application/json; charset=utf-8').send(text);
 
@@ -148,7 +150,6 @@ export async function apiPlugin(
         sinceRead.catch(() => undefined);
         if (changes.length > 0) await syncWrites(req);
         const since = await sinceRead;
-        chargeBatchWork(changes.length, bodyParseMs(req));
         const result = await applyChanges(db, user.id, changes, {
           kind,
           rowQuota: config.rowQuota,
