@@ -4,7 +4,7 @@ import multipart from '@fastify/multipart';
 import { constants as zlib } from 'node:zlib';
 import type { ServerContext } from '../context';
 import { HttpError, installErrorReplies, replyError } from '../errors';
-import { ensureRateLimit, installLenientJson, requestLimiter, requireUser, userOf } from '../auth/index';
+import { bodyParseMs, ensureRateLimit, installLenientJson, requestLimiter, requireUser, userOf } from '../auth/index';
 import { parseCbrXml, RatesUpdater, ratesRoutes } from '../rates/index';
 import { aiPlugin, createAiGate } from '../ai/index';
 import { listRoutes, listSnapshot } from './lists';
@@ -13,9 +13,9 @@ import { settingsRoutes } from './settings';
 import { receiptRoutes } from '../receipts/index';
 import { purchaseEvaluationRoutes } from '../evaluation/index';
 import { sharingRoutes } from './sharing';
-import { MAX_CHANGES_PER_SYNC, MAX_SYNC_BYTES, applyChanges, sweepAppliedIds, touchedRows } from './sync';
+import { MAX_CHANGES_PER_SYNC, MAX_SYNC_BYTES, applyChanges, chargeBatchWork, sweepAppliedIds, touchedRows } from './sync';
 import { loadCallerGrants, type CallerGrants } from './grants';
-import { countInFlight, createTurns, othersInFlight } from './turns';
+import { countInFlight, createTurns, othersInFlight, type Turns } from './turns';
 import {
   buildDelta,
   cursorAndGrantsNow,
@@ -130,6 +130,8 @@ export async function apiPlugin(
         const body = (req.body && typeof req.body === 'object' ? req.body : {}) as SyncBody;
         const changes = body.changes ?? [];
         if (!Array.isArray(changes)) throw new HttpError(400, 'invalid_changes');
+        // A large body's parse is owed even when the request is refused (too large, too many).
+        chargeBatchWork(changes.length, bodyParseMs(req));
         if (changes.length > MAX_CHANGES_PER_SYNC) throw batchTooLarge();
         const send = (text: string | Buffer) => reply.type('application/json; charset=utf-8').send(text);
 
@@ -156,6 +158,23 @@ export async function apiPlugin(
           grants: applyGrants,
           senderClock: body.clock,
         });
+        // The reply's work counts too, less the time its snapshot page waited for its own turn.
+        const replyStarted = performance.now();
+        let pageWait = 0;
+        const timedPageTurn: Turns = Object.assign(
+          <T>(fn: () => Promise<T>) => {
+            const queued = performance.now();
+            return pageTurn(() => {
+              pageWait += performance.now() - queued;
+              return fn();
+            });
+          },
+          { charge: pageTurn.charge },
+        );
+        const sendCharged = (text: string | Buffer) => {
+          chargeBatchWork(changes.length, performance.now() - replyStarted - pageWait);
+          return send(text);
+        };
         if (result.overQuota > 0) {
           // What fitted is kept; the page keeps its outbox and sends it again once rows are freed.
           throw new HttpError(403, 'quota_exceeded', {
@@ -174,7 +193,7 @@ export async function apiPlugin(
           duplicates: result.duplicates,
           refusals: result.refusals,
         });
-        if (body.snapshot === false) return send(head);
+        if (body.snapshot === false) return sendCharged(head);
         const { cursor, grants } = await cursorAndGrantsNow(db, kind, user.id);
         // Rows whose earlier reply the page set aside: the delta carries them as they are now.
         const carried = Array.isArray(body.touched) ? body.touched : [];
@@ -184,13 +203,13 @@ export async function apiPlugin(
           const delta = await buildDelta(db, kind, grants, since, touchedRows([...changes, ...carried]));
           if (delta) {
             const snapshot = await snapshotText(db, user.id, delta.rows, removedText(delta.removed), lists);
-            return send(
+            return sendCharged(
               `${head.slice(0, -1)},"full":false,"cursor":${JSON.stringify(cursor)},"snapshot":${snapshot}}`,
             );
           }
         }
         // No cursor (or none this database can answer from): the full snapshot, one page at a time.
-        return send(await fullReply(head, grants, cursor, null));
+        return sendCharged(await fullReply(head, grants, cursor, null, timedPageTurn));
       },
     );
 
@@ -199,8 +218,9 @@ export async function apiPlugin(
       grants: CallerGrants,
       cursor: string,
       from: PagePosition | null,
+      turn: Turns = pageTurn,
     ): Promise<Buffer> {
-      const page = await fullPage(db, opts.ctx.dbKind, grants, from, PAGE_ROWS, PAGE_BYTES, pageTurn);
+      const page = await fullPage(db, opts.ctx.dbKind, grants, from, PAGE_ROWS, PAGE_BYTES, turn);
       const tail = page.last
         ? `"next":${JSON.stringify(encodePosition({ cursor, ...page.last }))}`
         : `"cursor":${JSON.stringify(cursor)}`;

@@ -18,7 +18,7 @@ import {
 import { applyListChange, isValidListId, listSnapshot } from './lists';
 import { rowTextSql, yieldToLoop } from './changes';
 import { payloadShapeProblem } from './jsonBounds';
-import { createTurns } from './turns';
+import { createTurns, othersInFlight } from './turns';
 import { asBulkWrite } from '../db/sqliteDriver';
 import { STATE_KEY, mergeFields, newRowTimes, readChanged, readFieldTimes, requestClock, trustedTime, type FieldTimes, type RequestClock } from './fieldTimes';
 import { DUPLICATE_RECEIPT, belongsToRefused, heldDuplicateOf, incomingReceipt } from './receiptDuplicates';
@@ -44,12 +44,19 @@ const READ_CHUNK: Record<DbKind, number> = { sqlite: CHUNK, postgres: MAX_CHANGE
 // Applied change ids recorded by one statement.
 const APPLIED_CHUNK: Record<DbKind, number> = { sqlite: 200, postgres: MAX_CHANGES_PER_SYNC };
 // Batches larger than this wait for SQLite's writer behind the short ones of other requests,
-// and take turns: one at a time, each followed by a pause as long as it took (at most
-// BULK_PAUSE_MAX_MS), so that batches sent back to back leave the process half its time.
+// and take turns: one at a time, each followed (while other requests are in flight) by a pause
+// as long as the whole request cost the process (reading its body, applying it, building its
+// reply; at most BULK_PAUSE_MAX_MS), so that batches sent back to back leave the others half
+// its time whatever their size. A lone caller sending its outbox part after part never waits.
 const BULK_CHANGES = 50;
 const BULK_PAUSE_MAX_MS = 200;
 
-const bulkTurn = createTurns({ maxPauseMs: BULK_PAUSE_MAX_MS });
+const bulkTurn = createTurns({ maxPauseMs: BULK_PAUSE_MAX_MS, pauseWhen: othersInFlight });
+
+/** Charges work a request of `changeCount` changes did outside its turn to the large batches' pause. */
+export function chargeBatchWork(changeCount: number, ms: number): void {
+  if (changeCount > BULK_CHANGES) bulkTurn.charge(ms);
+}
 const APPLIED_KEEP_MS = 90 * 24 * 3600 * 1000;
 
 type Tx = Kysely<ServerDatabase> | Transaction<ServerDatabase>;
@@ -512,6 +519,7 @@ export async function applyChanges(
   opts: ApplyOptions = {},
 ): Promise<ApplyResult> {
   const result: ApplyResult = { applied: 0, refused: 0, duplicates: 0, overQuota: 0, refusals: [] };
+  const readStarted = performance.now();
   const now = nowIso();
   const clock = requestClock(opts.senderClock, Date.parse(now));
   const changes: (SyncChangeIn | null)[] = rawChanges.map((raw) => readChange(raw, clock, now));
@@ -520,6 +528,7 @@ export async function applyChanges(
     const r = c ? null : refusalOf(rawChanges[i]);
     if (r) unread.set(i, r);
   });
+  chargeBatchWork(changes.length, performance.now() - readStarted);
   const grants = await (opts.grants ?? loadCallerGrants(db, userId));
   const kind: DbKind = opts.kind ?? (db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite');
   const write = (fn: () => Promise<void>) => (changes.length > BULK_CHANGES ? bulkTurn(() => asBulkWrite(fn)) : fn());

@@ -1,10 +1,13 @@
 // Work one request may ask for again and again (a batch of many changes, a page of the full
 // snapshot) takes turns in the process: one at a time, in order of arrival, each followed by a
 // pause as long as it took (at most maxPauseMs), so that callers asking for it back to back
-// leave the other requests at least half the process's time.
+// leave the other requests at least half the process's time. Work such a request does outside
+// its turn (reading its body, building its reply) is charged to the pause as well.
 
 export interface Turns {
   <T>(fn: () => Promise<T>): Promise<T>;
+  /** Adds `ms` of work done for a turn outside it to the pause before the next one. */
+  charge(ms: number): void;
 }
 
 export interface TurnOptions {
@@ -18,21 +21,41 @@ export function createTurns(opts: TurnOptions): Turns {
   const now = opts.now ?? (() => performance.now());
   let tail: Promise<unknown> = Promise.resolve();
   let openAt = 0;
-  return <T>(fn: () => Promise<T>): Promise<T> => {
+  // Pauses add up (a charge made while a turn runs or waits carries over), up to the cap from now.
+  // The turn waiting for the pause to end, rescheduled when a charge lengthens it.
+  let sleeper: { timer: ReturnType<typeof setTimeout>; rearm: () => void } | null = null;
+  const owe = (ms: number) => {
+    if (ms <= 0 || (opts.pauseWhen && !opts.pauseWhen())) return;
+    const t = now();
+    openAt = Math.min(Math.max(openAt, t) + ms, t + opts.maxPauseMs);
+    sleeper?.rearm();
+  };
+  const untilOpen = () =>
+    new Promise<void>((resolve) => {
+      const rearm = () => {
+        if (sleeper) clearTimeout(sleeper.timer);
+        const timer = setTimeout(() => {
+          sleeper = null;
+          resolve();
+        }, Math.max(0, openAt - now()));
+        sleeper = { timer, rearm };
+      };
+      rearm();
+    });
+  const turns = <T>(fn: () => Promise<T>): Promise<T> => {
     const turn = tail.then(async () => {
-      const wait = openAt - now();
-      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+      if (openAt > now()) await untilOpen();
       const started = now();
       try {
         return await fn();
       } finally {
-        const ended = now();
-        openAt = !opts.pauseWhen || opts.pauseWhen() ? ended + Math.min(opts.maxPauseMs, ended - started) : ended;
+        owe(now() - started);
       }
     });
     tail = turn.catch(() => undefined);
     return turn;
   };
+  return Object.assign(turns, { charge: owe });
 }
 
 let inFlight = 0;

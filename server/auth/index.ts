@@ -28,7 +28,7 @@ export { verifyAccessToken, signAccessToken, TOKEN_ISSUER, TOKEN_AUDIENCE } from
 export { normalizeEmail } from './passwords';
 export { isSessionLive, revokeAllSessions } from './sessions';
 export { ensureRateLimit, requestLimiter, tooManyAttempts } from './rateLimit';
-export { installLenientJson } from './json';
+export { bodyParseMs, installLenientJson } from './json';
 
 const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
 const ANON_WINDOW_MS = 60 * 1000;
