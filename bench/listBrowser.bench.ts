@@ -96,6 +96,7 @@ const FIRST_ROW_PROBE = `
 const COLD_READ_PROBE = `
   window.__coldReads = [];
   window.__tallyfernSqlProbe = (statement, rows) => {
+    if (window.__firstStatementAt === undefined) window.__firstStatementAt = performance.now();
     if (/FROM (expenses|incomes|planned_expenses|planned_incomes) WHERE/.test(statement) && !/COUNT\\(/.test(statement)) window.__coldReads.push([performance.now(), rows]);
   };
 `;
@@ -146,10 +147,12 @@ async function coldStart(
     'performance.getEntriesByType("navigation")[0]?.domContentLoadedEventEnd ?? 0',
   )) as number;
   const any = (await page.evaluate('window.__anyRowAt')) as number | undefined;
+  const opened = (await page.evaluate('window.__firstStatementAt')) as number | undefined;
   const reads = ((await page.evaluate('window.__coldReads')) as [number, number][]).filter(([t]) => t <= live);
   beforeLive.push({ firstRead: reads[0]?.[0] ?? NaN, rows: reads.reduce((n, [, r]) => n + r, 0), queries: reads.length });
   phases.push(
     `page ready ${fmt(dom)}, list spinner ${spinner === undefined ? 'never' : fmt(spinner)}, first row ${any === undefined ? '-' : fmt(any)}, record row ${fmt(at)}, ` +
+      `database's first statement ${opened === undefined ? '-' : fmt(opened)}, ` +
       `picture ${picture === undefined ? 'none' : `${fmt(picture)} to ${pictureGone === undefined ? '-' : fmt(pictureGone)}`}, live record row ${fmt(live)}, stored picture ${stored} chars, ` +
       `main-thread script ${seconds('ScriptDuration')} by the live row's check`,
   );
