@@ -39,6 +39,24 @@ describe('turns', () => {
     expect(await Promise.all(done)).toEqual(['a', 'b', 'c']);
   });
 
+  it('makes the pause a multiple of the work when asked, still at most the cap', async () => {
+    const turn = createTurns({ maxPauseMs: 200, pauseFactor: 2, now: () => clock });
+    const done = [turn(work('a', 40)), turn(work('b', 150)), turn(work('c', 10))];
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log).toEqual(['a@0']);
+    // a took 40: b waits 80
+    await vi.advanceTimersByTimeAsync(79);
+    expect(log).toEqual(['a@0']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(log).toEqual(['a@0', 'b@40']);
+    // b took 150: twice that passes the cap
+    await vi.advanceTimersByTimeAsync(199);
+    expect(log).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(log).toEqual(['a@0', 'b@40', 'c@190']);
+    await Promise.all(done);
+  });
+
   it('owes no pause while nothing else waits, and a failed turn does not stop the next', async () => {
     let busy = false;
     const turn = createTurns({ maxPauseMs: 200, now: () => clock, pauseWhen: () => busy });

@@ -1,7 +1,7 @@
 // Work one request may ask for again and again (a batch of many changes, a page of the full
 // snapshot) takes turns in the process: one at a time, in order of arrival, each followed by a
-// pause as long as it took (at most maxPauseMs), so that callers asking for it back to back
-// leave the other requests at least half the process's time. Work such a request does outside
+// pause as long as it took, or a multiple of that (at most maxPauseMs), so that callers asking
+// for it back to back leave the other requests at least half the process's time. Work such a request does outside
 // its turn (reading its body, building its reply) is charged to the pause as well.
 
 export interface Turns {
@@ -12,6 +12,8 @@ export interface Turns {
 
 export interface TurnOptions {
   maxPauseMs: number;
+  /** The pause as a multiple of the work it follows (1 when not given). */
+  pauseFactor?: number;
   /** Whether a pause is owed after a turn; without it, always. */
   pauseWhen?: () => boolean;
   now?: () => number;
@@ -19,6 +21,7 @@ export interface TurnOptions {
 
 export function createTurns(opts: TurnOptions): Turns {
   const now = opts.now ?? (() => performance.now());
+  const factor = opts.pauseFactor ?? 1;
   let tail: Promise<unknown> = Promise.resolve();
   let openAt = 0;
   // Pauses add up (a charge made while a turn runs or waits carries over), up to the cap from now.
@@ -27,7 +30,7 @@ export function createTurns(opts: TurnOptions): Turns {
   const owe = (ms: number) => {
     if (ms <= 0 || (opts.pauseWhen && !opts.pauseWhen())) return;
     const t = now();
-    openAt = Math.min(Math.max(openAt, t) + ms, t + opts.maxPauseMs);
+    openAt = Math.min(Math.max(openAt, t) + ms * factor, t + opts.maxPauseMs);
     sleeper?.rearm();
   };
   const untilOpen = () =>
