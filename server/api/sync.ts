@@ -45,13 +45,14 @@ const READ_CHUNK: Record<DbKind, number> = { sqlite: CHUNK, postgres: MAX_CHANGE
 const APPLIED_CHUNK: Record<DbKind, number> = { sqlite: 200, postgres: MAX_CHANGES_PER_SYNC };
 // Batches larger than this wait for SQLite's writer behind the short ones of other requests,
 // and take turns: one at a time, each followed (while other requests are in flight) by a pause
-// twice as long as the whole request cost the process (reading its body, applying it, building
-// its reply; at most BULK_PAUSE_MAX_MS), so that batches sent back to back leave the others two
-// thirds of its time whatever their size: at half, a short request came in during a batch's
-// block about as often as not. A lone caller sending its outbox part after part never waits.
+// three times as long as the whole request cost the process (reading its body, applying it,
+// building its reply; at most BULK_PAUSE_MAX_MS), so that batches sent back to back leave the
+// others three quarters of its time whatever their size: at half, a short request came in
+// during a batch's block about as often as not. A lone caller sending its outbox part after
+// part never waits.
 const BULK_CHANGES = 50;
 const BULK_PAUSE_MAX_MS = 200;
-const BULK_PAUSE_FACTOR = 2;
+const BULK_PAUSE_FACTOR = 3;
 
 const bulkTurn = createTurns({ maxPauseMs: BULK_PAUSE_MAX_MS, pauseFactor: BULK_PAUSE_FACTOR, pauseWhen: othersInFlight });
 
