@@ -542,7 +542,9 @@ async function main(): Promise<void> {
     });
     // LIST_BENCH=cold,scroll,keys,close,frames,tap,dom picks the runs (all by default).
     const runs = new Set((process.env.LIST_BENCH ?? 'cold,scroll,keys,close,frames,tap,dom').split(',').map((s) => s.trim()));
-    if (runs.has('frames') || runs.has('tap') || runs.has('dom')) {
+    // This build, and with LIST_BENCH_BASE=<checkout> the baseline's server before it.
+    const launched = browser;
+    const withTargets = async (fn: (targets: Target[]) => Promise<void>) => {
       const targets: Target[] = [{ label: 'this build', server }];
       const baseDir = process.env.LIST_BENCH_BASE;
       if (baseDir) {
@@ -550,25 +552,18 @@ async function main(): Promise<void> {
         targets.unshift({ label: 'baseline', server: await startServer({}, baseDir) });
       }
       try {
-        await sideBySide(browser, targets, runs);
+        await fn(targets);
       } finally {
         for (const t of targets) if (t.server !== server) await t.server.stop();
       }
-    }
+    };
+    if (runs.has('frames') || runs.has('tap') || runs.has('dom')) await withTargets((targets) => sideBySide(launched, targets, runs));
     if (runs.has('cold')) {
       // LIST_COLD_SIZES=5000,20000 picks the sizes; LIST_BENCH_BASE adds the baseline's starts.
       const sizes = (process.env.LIST_COLD_SIZES ?? '5000,20000,50000').split(',').map(Number);
-      const targets: Target[] = [{ label: 'this build', server }];
-      const baseDir = process.env.LIST_BENCH_BASE;
-      if (baseDir) {
-        buildIfStale(baseDir);
-        targets.unshift({ label: 'baseline', server: await startServer({}, baseDir) });
-      }
-      try {
-        for (const size of sizes) await coldStartAt(browser, targets, size);
-      } finally {
-        for (const t of targets) if (t.server !== server) await t.server.stop();
-      }
+      await withTargets(async (targets) => {
+        for (const size of sizes) await coldStartAt(launched, targets, size);
+      });
     }
     if (!runs.has('scroll') && !runs.has('keys') && !runs.has('close')) return;
 

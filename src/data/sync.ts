@@ -10,28 +10,23 @@ import { deviceReportsOffline, setOfflineReason } from './offlineStatus';
 import { OUTBOX_CHANGE_EVENT } from './outbox';
 import type { ServerSnapshot } from './snapshot';
 import { breadcrumb, reportEvent } from './telemetry';
+import { chunk } from '../platform/chunk';
 import { emit, on } from '../platform/events';
 import { whenIdle } from '../platform/idle';
 import { getErrorTracker, reportError } from '../platform/tracker';
 
 type PassModule = typeof import('./syncPass');
 
-let passModule: Promise<PassModule> | null = null;
+const passChunk = chunk<PassModule>(() => import('./syncPass'));
 
 /** The pass's own chunk, fetched once; a failed fetch is tried again by the next pass. */
-export function loadSyncPass(): Promise<PassModule> {
-  passModule ??= import('./syncPass').catch((err: unknown) => {
-    passModule = null;
-    throw err;
-  });
-  return passModule;
-}
+export const loadSyncPass = (): Promise<PassModule> => passChunk.load();
 
 let prefetchAsked = false;
 
 /** Fetches the pass's chunk in idle time, so a scheduled pass finds it in. */
 function prefetchSyncPass(): void {
-  if (prefetchAsked || passModule) return;
+  if (prefetchAsked || passChunk.current()) return;
   prefetchAsked = true;
   whenIdle(() => void loadSyncPass().catch(() => {}));
 }

@@ -3,26 +3,20 @@
 // here and opens it once it is. A failed fetch (offline before the page was stored) leaves the
 // frame as it is and is tried again at the next opening.
 import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { chunk } from '../platform/chunk';
 import { on } from '../platform/events';
 import type { HomeScanOverlayProps } from './HomeScanOverlay';
 import type { ScanOpenDetail } from './scanRequests';
 
 type Overlay = ComponentType<HomeScanOverlayProps>;
-let loaded: Overlay | null = null;
-let loading: Promise<Overlay> | null = null;
-function loadOverlay(): Promise<Overlay> {
-  loading ??= import('./HomeScanOverlay').then(
-    (m) => (loaded = m.HomeScanOverlay),
-    (err: unknown) => {
-      loading = null;
-      throw err;
-    },
-  );
-  return loading;
-}
+const overlayChunk = chunk(
+  () => import('./HomeScanOverlay'),
+  (m): Overlay => m.HomeScanOverlay,
+);
+const loadOverlay = (): Promise<Overlay> => overlayChunk.load();
 
 export function HomeScanOverlaySlot({ active, pathname }: { active: boolean; pathname: string }) {
-  const [Overlay, setOverlay] = useState<Overlay | null>(() => loaded);
+  const [Overlay, setOverlay] = useState<Overlay | null>(() => overlayChunk.current());
   const early = useRef<{ detail: ScanOpenDetail | undefined } | undefined>(undefined);
   const mounted = useRef(false);
   const isOn = active && pathname === '/';

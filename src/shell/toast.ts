@@ -2,6 +2,7 @@
 // any screen exists. This part is what the first load carries: the calls, in order. The toasts
 // themselves (`toastView.ts`) are a chunk fetched in idle time; a call made before it is in
 // shows as soon as it arrives.
+import { chunk } from '../platform/chunk';
 import { whenIdle } from '../platform/idle';
 
 export type ToastType = 'error' | 'warning' | 'info' | 'success';
@@ -35,31 +36,25 @@ export function setToastTranslate(fn: (key: string) => string): void {
 /** The lookup the toasts use, as set now. */
 export const toastTranslate = () => translate;
 
-let view: View | null = null;
-let loading: Promise<View> | null = null;
 let waiting: ToastCall[] = [];
 
+// A failed fetch is tried again by the next toast.
+const viewChunk = chunk(
+  () => import('./toastView'),
+  undefined,
+  (m: View) => {
+    const calls = waiting;
+    waiting = [];
+    for (const call of calls) m.showToast(...call);
+  },
+);
+
 /** Fetches the toasts' chunk once and shows the calls that waited for it, in order. */
-export function loadToasts(): Promise<View> {
-  loading ??= import('./toastView').then(
-    (m) => {
-      view = m;
-      const calls = waiting;
-      waiting = [];
-      for (const call of calls) m.showToast(...call);
-      return m;
-    },
-    (err: unknown) => {
-      // the next toast tries again
-      loading = null;
-      throw err;
-    },
-  );
-  return loading;
-}
+export const loadToasts = (): Promise<View> => viewChunk.load();
 
 /** Shows one toast (at once when its chunk is in) and returns at once. The message is always shown as text. */
 export function toast(message: unknown, type: ToastType | string = 'error', duration?: number, options: ToastOptions = {}): void {
+  const view = viewChunk.current();
   if (view) {
     view.showToast(message, type, duration, options);
     return;

@@ -2,6 +2,7 @@
 // ticket-change notifications, the portal sign-on, the survey.
 import { createElement, lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
 import './../platform/inAppBrowserWeb';
+import { chunk } from '../platform/chunk';
 import { on } from '../platform/events';
 import { whenIdle } from '../platform/idle';
 import { reportError } from '../platform/tracker';
@@ -20,14 +21,8 @@ export type { SupportTicket, TicketAttachment, UnreadSummary, UnreadListener } f
 // frame's first paint (the survey slot below opens the gate). A failed fetch is reported and
 // tried again at the next call.
 type Wiring = typeof import('./wiring');
-let wiring: Promise<Wiring> | null = null;
-function loadWiring(): Promise<Wiring> {
-  wiring ??= import('./wiring').catch((err: unknown) => {
-    wiring = null;
-    throw err;
-  });
-  return wiring;
-}
+const wiringChunk = chunk<Wiring>(() => import('./wiring'));
+const loadWiring = (): Promise<Wiring> => wiringChunk.load();
 let openWiringGate: () => void = () => {};
 let wired: Promise<unknown> = new Promise<void>((resolve) => (openWiringGate = resolve));
 

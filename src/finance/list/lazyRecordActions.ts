@@ -3,6 +3,7 @@
 // at the first action. An action called before it is in waits for it, in call order. The
 // screen draws the editor only once the chunk is in, so no input is typed before the actions
 // that save and journal it exist.
+import { chunk } from '../../platform/chunk';
 import { whenIdle } from '../../platform/idle';
 import type { MoneyKind } from '../model/listRows';
 import type { PatchQueue } from '../model/pendingPatches';
@@ -11,32 +12,25 @@ import type { ListActionContext, ListActions } from './recordActions';
 
 type Module = typeof import('./recordActions');
 
-let loaded: Module | null = null;
-let loading: Promise<Module> | null = null;
 const listeners = new Set<(m: Module) => void>();
 
-/** Fetches the actions' chunk once; a failed fetch is tried again by the next call. */
-export function loadRecordActions(): Promise<Module> {
-  loading ??= import('./recordActions').then(
-    (m) => {
-      loaded = m;
-      for (const fn of [...listeners]) fn(m);
-      listeners.clear();
-      return m;
-    },
-    (err: unknown) => {
-      loading = null;
-      throw err;
-    },
-  );
-  return loading;
-}
+const actionsChunk = chunk(
+  () => import('./recordActions'),
+  undefined,
+  (m: Module) => {
+    for (const fn of [...listeners]) fn(m);
+    listeners.clear();
+  },
+);
 
-export const recordActionsLoaded = (): boolean => loaded !== null;
+/** Fetches the actions' chunk once; a failed fetch is tried again by the next call. */
+export const loadRecordActions = (): Promise<Module> => actionsChunk.load();
+
+export const recordActionsLoaded = (): boolean => actionsChunk.current() !== null;
 
 /** Tells `fn` when the chunk comes in (a store subscription); fetches nothing itself. */
 export function subscribeRecordActions(fn: () => void): () => void {
-  if (loaded) return () => {};
+  if (actionsChunk.current()) return () => {};
   const run = () => fn();
   listeners.add(run);
   return () => listeners.delete(run);
@@ -61,6 +55,7 @@ const NOTHING_PENDING = { flush: () => Promise.resolve(false) } as unknown as Pa
 
 /** The screen's actions: the real ones once their chunk is in; calls before that wait for it. */
 export function createLazyListActions(ctx: ListActionContext): ListActions {
+  const loaded = actionsChunk.current();
   if (loaded) return loaded.createListActions(ctx);
   let real: ListActions | null = null;
   const make = (m: Module) => (real ??= m.createListActions(ctx));

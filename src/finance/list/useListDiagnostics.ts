@@ -1,6 +1,7 @@
 // The list screen's plan and receipts diagnostics: a picture of the plan rows each time the
 // groups or check states change, compared with the last one; logs go out only on a change.
 // Their model comes in idle time after the first paint; the first picture is taken then.
+import { chunk } from '../../platform/chunk';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { reportEvent } from '../../data/telemetry';
 import { whenIdle } from '../../platform/idle';
@@ -36,22 +37,12 @@ const sameReceiptsState = (a: ReceiptsState | null, b: ReceiptsState) =>
 
 type Diagnostics = typeof import('../model/listDiagnostics');
 
-let diagnostics: Diagnostics | null = null;
-let loading: Promise<Diagnostics> | null = null;
+const diagnosticsChunk = chunk<Diagnostics>(() => import('../model/listDiagnostics'));
 
-export function loadListDiagnostics(): Promise<Diagnostics> {
-  loading ??= import('../model/listDiagnostics').then(
-    (m) => (diagnostics = m),
-    (err: unknown) => {
-      loading = null;
-      throw err;
-    },
-  );
-  return loading;
-}
+export const loadListDiagnostics = (): Promise<Diagnostics> => diagnosticsChunk.load();
 
 function useDiagnosticsModel(): Diagnostics | null {
-  const [model, setModel] = useState(() => diagnostics);
+  const [model, setModel] = useState(() => diagnosticsChunk.current());
   useEffect(() => {
     if (model) return;
     let live = true;
