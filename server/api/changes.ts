@@ -185,8 +185,8 @@ function wellFormedSnapshot(text: string): boolean {
   return true;
 }
 
-/** Where a delta starts for a cursor this database handed out and still can answer from, else null. */
-export async function readCursor(db: Db, kind: DbKind, cursor: unknown): Promise<Since | null> {
+/** The cursor's start if it is one this database could have handed out, before the database is asked. */
+async function cursorShape(db: Db, kind: DbKind, cursor: unknown): Promise<Since | null> {
   if (typeof cursor !== 'string' || cursor.length > MAX_CURSOR) return null;
   const m = CURSOR_PATTERN.exec(cursor);
   if (!m || m[1] !== (await epochOf(db))) return null;
@@ -194,7 +194,11 @@ export async function readCursor(db: Db, kind: DbKind, cursor: unknown): Promise
   if ((kind === 'postgres') !== (since.snapshot !== null)) return null;
   // The database is never handed a made-up snapshot: it would fail the request.
   if (since.snapshot ? !wellFormedSnapshot(since.snapshot) : !Number.isSafeInteger(since.floor)) return null;
-  const state = await cursorStateNow(db, kind);
+  return since;
+}
+
+/** The cursor's start when the database can still answer from it (as of `state`), else null. */
+function answerableSince(since: Since, state: { value: string; horizon: number }): Since | null {
   const now = sinceOf(state.value);
   const upper = (s: Since) => (s.snapshot ? Number(s.snapshot.split(':')[1]) : s.floor);
   if (!Number.isSafeInteger(upper(since)) || upper(since) > upper(now) || since.floor > now.floor)
@@ -210,6 +214,39 @@ export async function readCursor(db: Db, kind: DbKind, cursor: unknown): Promise
     return null;
   }
   return since;
+}
+
+/** Where a delta starts for a cursor this database handed out and still can answer from, else null. */
+export async function readCursor(db: Db, kind: DbKind, cursor: unknown): Promise<Since | null> {
+  const since = await cursorShape(db, kind, cursor);
+  return since && answerableSince(since, await cursorStateNow(db, kind));
+}
+
+/**
+ * `readCursor` and the caller's grants. On PostgreSQL one statement reads both: each statement
+ * there is a trip and a connection taken from the pool, which fifty callers at once wait for.
+ */
+export async function readCursorAndGrants(
+  db: Db,
+  kind: DbKind,
+  userId: string,
+  cursor: unknown,
+): Promise<{ since: Since | null; grants: CallerGrants }> {
+  const shaped = await cursorShape(db, kind, cursor);
+  if (kind !== 'postgres' || !shaped) {
+    const [since, grants] = await Promise.all([
+      shaped && cursorStateNow(db, kind).then((state) => answerableSince(shaped, state)),
+      loadCallerGrants(db, userId),
+    ]);
+    return { since, grants };
+  }
+  const r = await sql<Partial<ShareMembersTable> & { v: string; h: string | null }>`
+    select m.*, s.v, s.h from (select pg_current_snapshot()::text as v,
+      (select value from server_meta where key = 'sync_horizon') as h) s
+    left join share_members m on m.member_user_id = ${userId} or m.user_id = ${userId}`.execute(db);
+  const rows = r.rows.filter((row) => row.user_id != null) as ShareMembersTable[];
+  const state = { value: String(r.rows[0]?.v ?? '0:0:'), horizon: Number(r.rows[0]?.h ?? 0) || 0 };
+  return { since: answerableSince(shaped, state), grants: grantsFromRows(userId, rows) };
 }
 
 /** The rows (of a table with a seq column) written after the cursor. */

@@ -24,7 +24,7 @@ import {
   fullPage,
   PAGE_BYTES,
   PAGE_ROWS,
-  readCursor,
+  readCursorAndGrants,
   removedText,
   ReplyText,
   snapshotText,
@@ -144,14 +144,13 @@ export async function apiPlugin(
         }
 
         // Read before anything is applied: a cursor the database cannot take means a full snapshot.
-        // The write count, the cursor check and the grants the batch is checked against go out
-        // together (on PostgreSQL each is a trip).
-        const applyGrants = loadCallerGrants(db, user.id);
-        applyGrants.catch(() => undefined);
-        const sinceRead = body.snapshot === false ? Promise.resolve(null) : readCursor(db, kind, body.since);
-        sinceRead.catch(() => undefined);
+        // The write count goes out beside the cursor check and the grants the batch is checked
+        // against (on PostgreSQL the two are one statement).
+        const before = readCursorAndGrants(db, kind, user.id, body.snapshot === false ? null : body.since);
+        before.catch(() => undefined);
+        const applyGrants = before.then((b) => b.grants);
         if (changes.length > 0) await syncWrites(req);
-        const since = await sinceRead;
+        const { since } = await before;
         const result = await applyChanges(db, user.id, changes, {
           kind,
           rowQuota: config.rowQuota,
