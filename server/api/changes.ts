@@ -6,7 +6,7 @@ import type { Db, DbKind } from '../db/index';
 import { BUSINESS_TABLES, type BusinessTable } from './records';
 import { grantsFromRows, loadCallerGrants, type CallerGrants } from './grants';
 import type { ShareMembersTable } from '../db/schema';
-import { listSnapshot } from './lists';
+import { listSnapshot, listsFromRows } from './lists';
 import type { Turns } from './turns';
 
 type Lists = Awaited<ReturnType<typeof listSnapshot>>;
@@ -165,6 +165,47 @@ export async function cursorAndGrantsNow(
     left join share_members m on m.member_user_id = ${userId} or m.user_id = ${userId}`.execute(db);
   const rows = r.rows.filter((row) => row.user_id != null) as ShareMembersTable[];
   return { cursor: `${epoch}.${String(r.rows[0]?.v ?? '0:0:')}`, grants: grantsFromRows(userId, rows) };
+}
+
+/** Who changed what the caller may see since a cursor (a widening calls for the full snapshot). */
+export interface AccessChange {
+  owner_user_id: string;
+  widened: number | string;
+}
+
+export interface ReplyState {
+  cursor: string;
+  grants: CallerGrants;
+  /** Read with the cursor when the reply is a delta from a cursor on PostgreSQL. */
+  lists?: Lists;
+  accessLog?: AccessChange[];
+}
+
+/**
+ * `cursorAndGrantsNow`, and for a delta from `since` on PostgreSQL the caller's lists and its
+ * access log after `since` in the same statement: as of the cursor itself, and two
+ * statements fewer, each of which waits for a pool connection and a trip.
+ */
+export async function replyStateNow(db: Db, kind: DbKind, userId: string, since: Since | null): Promise<ReplyState> {
+  if (kind !== 'postgres' || !since?.snapshot) return cursorAndGrantsNow(db, kind, userId);
+  const epoch = await epochOf(db);
+  const r = await sql<Partial<ShareMembersTable> & { v: string; lists: unknown; log: unknown }>`
+    select m.*, s.v, s.lists, s.log from (select pg_current_snapshot()::text as v,
+      (select coalesce(json_agg(json_build_object('list', list, 'id', id, 'label', label, 'color', color,
+        'icon', icon, 'kind', kind, 'sort_order', sort_order) order by kind, sort_order, id), '[]')
+        from user_lists where user_id = ${userId} and list in ('groups', 'flags'))::text as lists,
+      (select coalesce(json_agg(json_build_object('owner_user_id', owner_user_id, 'widened', widened)), '[]')
+        from sync_access_log where viewer_user_id = ${userId} and seq >= ${since.floor}
+        and not pg_visible_in_snapshot(seq::text::xid8, ${since.snapshot}::pg_snapshot))::text as log) s
+    left join share_members m on m.member_user_id = ${userId} or m.user_id = ${userId}`.execute(db);
+  const first = r.rows[0];
+  const rows = r.rows.filter((row) => row.user_id != null) as ShareMembersTable[];
+  return {
+    cursor: `${epoch}.${String(first?.v ?? '0:0:')}`,
+    grants: grantsFromRows(userId, rows),
+    lists: listsFromRows(JSON.parse(String(first?.lists ?? '[]'))),
+    accessLog: JSON.parse(String(first?.log ?? '[]')) as AccessChange[],
+  };
 }
 
 function sinceOf(value: string): Since {
@@ -481,6 +522,7 @@ export async function buildDelta(
   grants: CallerGrants,
   since: Since,
   touched: { tbl: BusinessTable; id: string }[],
+  accessLog?: AccessChange[],
 ): Promise<Delta | null> {
   const me = grants.userId;
   const shared = grants.sharedTables();
@@ -535,12 +577,13 @@ export async function buildDelta(
     }
   };
   const [log, changed, ownTombstones] = await Promise.all([
-    db
-      .selectFrom('sync_access_log')
-      .select(['owner_user_id', 'widened'])
-      .where('viewer_user_id', '=', me)
-      .where(after(since))
-      .execute(),
+    accessLog ??
+      db
+        .selectFrom('sync_access_log')
+        .select(['owner_user_id', 'widened'])
+        .where('viewer_user_id', '=', me)
+        .where(after(since))
+        .execute(),
     changedRows(),
     tombstonesOf([]),
   ]);

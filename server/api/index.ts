@@ -18,7 +18,7 @@ import { loadCallerGrants, type CallerGrants } from './grants';
 import { countInFlight, createTurns, othersInFlight, type Turns } from './turns';
 import {
   buildDelta,
-  cursorAndGrantsNow,
+  replyStateNow,
   decodePosition,
   encodePosition,
   fullPage,
@@ -193,13 +193,15 @@ export async function apiPlugin(
           refusals: result.refusals,
         });
         if (body.snapshot === false) return sendCharged(head);
-        const { cursor, grants } = await cursorAndGrantsNow(db, kind, user.id);
         // Rows whose earlier reply the page set aside: the delta carries them as they are now.
         const carried = Array.isArray(body.touched) ? body.touched : [];
-        if (since !== null && carried.length <= MAX_CHANGES_PER_SYNC) {
-          const lists = listSnapshot(db, user.id);
+        const deltaFrom = since !== null && carried.length <= MAX_CHANGES_PER_SYNC ? since : null;
+        const state = await replyStateNow(db, kind, user.id, deltaFrom);
+        const { cursor, grants } = state;
+        if (deltaFrom) {
+          const lists = state.lists ? Promise.resolve(state.lists) : listSnapshot(db, user.id);
           lists.catch(() => undefined);
-          const delta = await buildDelta(db, kind, grants, since, touchedRows([...changes, ...carried]));
+          const delta = await buildDelta(db, kind, grants, deltaFrom, touchedRows([...changes, ...carried]), state.accessLog);
           if (delta) {
             const snapshot = await snapshotText(db, user.id, delta.rows, removedText(delta.removed), lists);
             return sendCharged(

@@ -60,13 +60,19 @@ describe.skipIf(!baseUrl)('server database pool', () => {
 
   // Under fifty callers each statement waits for a connection and for this process's turn as
   // well as for its trip, so a small sync's count of them is its latency.
-  it('sends a small sync with a cursor as eleven statements, four of them its transaction', async () => {
+  it('sends a small sync with a cursor as nine statements, four of them its transaction', async () => {
     const server = await startTestServer();
     const sent: string[] = [];
     const query = vi.spyOn(pg.Client.prototype, 'query');
     try {
       const s = await anonSession(server);
-      const first = await call(server, 'POST', '/api/sync', { token: s.access, body: { changes: [], since: null } });
+      const list = (resource: string, label: string, sort_order: number) => {
+        const id = crypto.randomUUID();
+        return change(resource, 'create', id, { id, label, color: '#112233', icon: 'cart', kind: 'expense', sort_order });
+      };
+      const lists = [list('groups', 'Food', 2), list('groups', 'Rent', 1), list('flags', 'Work', 0)];
+      const first = await call(server, 'POST', '/api/sync', { token: s.access, body: { changes: lists, since: null } });
+      expect(first.body.applied).toBe(3);
       const id = crypto.randomUUID();
       const create = change('expenses', 'create', id, expenseRow(id, { name: 'Tea', cost: 3 }));
       const edit = change('expenses', 'update', id, { name: 'Green tea' });
@@ -88,7 +94,10 @@ describe.skipIf(!baseUrl)('server database pool', () => {
       body = await syncWith([edit, create], body.cursor);
       expect([body.applied, body.duplicates, body.full]).toEqual([1, 1, false]);
       expect(body.snapshot.expenses.map((e: { name: string }) => e.name)).toEqual(['Green tea']);
-      expect(sent).toHaveLength(11);
+      // the lists read beside the cursor are the full snapshot's
+      expect([body.snapshot.groups, body.snapshot.flags]).toEqual([first.body.snapshot.groups, first.body.snapshot.flags]);
+      expect(body.snapshot.groups.map((g: { label: string }) => g.label)).toEqual(['Rent', 'Food']);
+      expect(sent).toHaveLength(9);
       const begin = sent.findIndex((t) => t.startsWith('begin;'));
       const commit = sent.indexOf('commit');
       expect(commit - begin + 1).toBe(4);
