@@ -6,7 +6,7 @@ import type { Db, DbKind } from '../db/index';
 import { BUSINESS_TABLES, type BusinessTable } from './records';
 import { grantsFromRows, loadCallerGrants, type CallerGrants } from './grants';
 import type { ShareMembersTable } from '../db/schema';
-import { listSnapshot } from './lists';
+import { listSnapshot, listsFromRows } from './lists';
 import type { Turns } from './turns';
 
 type Lists = Awaited<ReturnType<typeof listSnapshot>>;
@@ -167,6 +167,47 @@ export async function cursorAndGrantsNow(
   return { cursor: `${epoch}.${String(r.rows[0]?.v ?? '0:0:')}`, grants: grantsFromRows(userId, rows) };
 }
 
+/** Who changed what the caller may see since a cursor (a widening calls for the full snapshot). */
+export interface AccessChange {
+  owner_user_id: string;
+  widened: number | string;
+}
+
+export interface ReplyState {
+  cursor: string;
+  grants: CallerGrants;
+  /** Read with the cursor when the reply is a delta from a cursor on PostgreSQL. */
+  lists?: Lists;
+  accessLog?: AccessChange[];
+}
+
+/**
+ * `cursorAndGrantsNow`, and for a delta from `since` on PostgreSQL the caller's lists and its
+ * access log after `since` in the same statement: as of the cursor itself, and two
+ * statements fewer, each of which waits for a pool connection and a trip.
+ */
+export async function replyStateNow(db: Db, kind: DbKind, userId: string, since: Since | null): Promise<ReplyState> {
+  if (kind !== 'postgres' || !since?.snapshot) return cursorAndGrantsNow(db, kind, userId);
+  const epoch = await epochOf(db);
+  const r = await sql<Partial<ShareMembersTable> & { v: string; lists: unknown; log: unknown }>`
+    select m.*, s.v, s.lists, s.log from (select pg_current_snapshot()::text as v,
+      (select coalesce(json_agg(json_build_object('list', list, 'id', id, 'label', label, 'color', color,
+        'icon', icon, 'kind', kind, 'sort_order', sort_order) order by kind, sort_order, id), '[]')
+        from user_lists where user_id = ${userId} and list in ('groups', 'flags'))::text as lists,
+      (select coalesce(json_agg(json_build_object('owner_user_id', owner_user_id, 'widened', widened)), '[]')
+        from sync_access_log where viewer_user_id = ${userId} and seq >= ${since.floor}
+        and not pg_visible_in_snapshot(seq::text::xid8, ${since.snapshot}::pg_snapshot))::text as log) s
+    left join share_members m on m.member_user_id = ${userId} or m.user_id = ${userId}`.execute(db);
+  const first = r.rows[0];
+  const rows = r.rows.filter((row) => row.user_id != null) as ShareMembersTable[];
+  return {
+    cursor: `${epoch}.${String(first?.v ?? '0:0:')}`,
+    grants: grantsFromRows(userId, rows),
+    lists: listsFromRows(JSON.parse(String(first?.lists ?? '[]'))),
+    accessLog: JSON.parse(String(first?.log ?? '[]')) as AccessChange[],
+  };
+}
+
 function sinceOf(value: string): Since {
   const [floor, , open] = value.split(':');
   return { floor: Number(floor), snapshot: open === undefined ? null : value };
@@ -185,8 +226,8 @@ function wellFormedSnapshot(text: string): boolean {
   return true;
 }
 
-/** Where a delta starts for a cursor this database handed out and still can answer from, else null. */
-export async function readCursor(db: Db, kind: DbKind, cursor: unknown): Promise<Since | null> {
+/** The cursor's start if it is one this database could have handed out, before the database is asked. */
+async function cursorShape(db: Db, kind: DbKind, cursor: unknown): Promise<Since | null> {
   if (typeof cursor !== 'string' || cursor.length > MAX_CURSOR) return null;
   const m = CURSOR_PATTERN.exec(cursor);
   if (!m || m[1] !== (await epochOf(db))) return null;
@@ -194,7 +235,11 @@ export async function readCursor(db: Db, kind: DbKind, cursor: unknown): Promise
   if ((kind === 'postgres') !== (since.snapshot !== null)) return null;
   // The database is never handed a made-up snapshot: it would fail the request.
   if (since.snapshot ? !wellFormedSnapshot(since.snapshot) : !Number.isSafeInteger(since.floor)) return null;
-  const state = await cursorStateNow(db, kind);
+  return since;
+}
+
+/** The cursor's start when the database can still answer from it (as of `state`), else null. */
+function answerableSince(since: Since, state: { value: string; horizon: number }): Since | null {
   const now = sinceOf(state.value);
   const upper = (s: Since) => (s.snapshot ? Number(s.snapshot.split(':')[1]) : s.floor);
   if (!Number.isSafeInteger(upper(since)) || upper(since) > upper(now) || since.floor > now.floor)
@@ -210,6 +255,39 @@ export async function readCursor(db: Db, kind: DbKind, cursor: unknown): Promise
     return null;
   }
   return since;
+}
+
+/** Where a delta starts for a cursor this database handed out and still can answer from, else null. */
+export async function readCursor(db: Db, kind: DbKind, cursor: unknown): Promise<Since | null> {
+  const since = await cursorShape(db, kind, cursor);
+  return since && answerableSince(since, await cursorStateNow(db, kind));
+}
+
+/**
+ * `readCursor` and the caller's grants. On PostgreSQL one statement reads both: each statement
+ * there is a trip and a connection taken from the pool, which fifty callers at once wait for.
+ */
+export async function readCursorAndGrants(
+  db: Db,
+  kind: DbKind,
+  userId: string,
+  cursor: unknown,
+): Promise<{ since: Since | null; grants: CallerGrants }> {
+  const shaped = await cursorShape(db, kind, cursor);
+  if (kind !== 'postgres' || !shaped) {
+    const [since, grants] = await Promise.all([
+      shaped && cursorStateNow(db, kind).then((state) => answerableSince(shaped, state)),
+      loadCallerGrants(db, userId),
+    ]);
+    return { since, grants };
+  }
+  const r = await sql<Partial<ShareMembersTable> & { v: string; h: string | null }>`
+    select m.*, s.v, s.h from (select pg_current_snapshot()::text as v,
+      (select value from server_meta where key = 'sync_horizon') as h) s
+    left join share_members m on m.member_user_id = ${userId} or m.user_id = ${userId}`.execute(db);
+  const rows = r.rows.filter((row) => row.user_id != null) as ShareMembersTable[];
+  const state = { value: String(r.rows[0]?.v ?? '0:0:'), horizon: Number(r.rows[0]?.h ?? 0) || 0 };
+  return { since: answerableSince(shaped, state), grants: grantsFromRows(userId, rows) };
 }
 
 /** The rows (of a table with a seq column) written after the cursor. */
@@ -444,6 +522,7 @@ export async function buildDelta(
   grants: CallerGrants,
   since: Since,
   touched: { tbl: BusinessTable; id: string }[],
+  accessLog?: AccessChange[],
 ): Promise<Delta | null> {
   const me = grants.userId;
   const shared = grants.sharedTables();
@@ -498,12 +577,13 @@ export async function buildDelta(
     }
   };
   const [log, changed, ownTombstones] = await Promise.all([
-    db
-      .selectFrom('sync_access_log')
-      .select(['owner_user_id', 'widened'])
-      .where('viewer_user_id', '=', me)
-      .where(after(since))
-      .execute(),
+    accessLog ??
+      db
+        .selectFrom('sync_access_log')
+        .select(['owner_user_id', 'widened'])
+        .where('viewer_user_id', '=', me)
+        .where(after(since))
+        .execute(),
     changedRows(),
     tombstonesOf([]),
   ]);

@@ -18,13 +18,13 @@ import { loadCallerGrants, type CallerGrants } from './grants';
 import { countInFlight, createTurns, othersInFlight, type Turns } from './turns';
 import {
   buildDelta,
-  cursorAndGrantsNow,
+  replyStateNow,
   decodePosition,
   encodePosition,
   fullPage,
   PAGE_BYTES,
   PAGE_ROWS,
-  readCursor,
+  readCursorAndGrants,
   removedText,
   ReplyText,
   snapshotText,
@@ -144,14 +144,13 @@ export async function apiPlugin(
         }
 
         // Read before anything is applied: a cursor the database cannot take means a full snapshot.
-        // The write count, the cursor check and the grants the batch is checked against go out
-        // together (on PostgreSQL each is a trip).
-        const applyGrants = loadCallerGrants(db, user.id);
-        applyGrants.catch(() => undefined);
-        const sinceRead = body.snapshot === false ? Promise.resolve(null) : readCursor(db, kind, body.since);
-        sinceRead.catch(() => undefined);
+        // The write count goes out beside the cursor check and the grants the batch is checked
+        // against (on PostgreSQL the two are one statement).
+        const before = readCursorAndGrants(db, kind, user.id, body.snapshot === false ? null : body.since);
+        before.catch(() => undefined);
+        const applyGrants = before.then((b) => b.grants);
         if (changes.length > 0) await syncWrites(req);
-        const since = await sinceRead;
+        const { since } = await before;
         const result = await applyChanges(db, user.id, changes, {
           kind,
           rowQuota: config.rowQuota,
@@ -194,13 +193,15 @@ export async function apiPlugin(
           refusals: result.refusals,
         });
         if (body.snapshot === false) return sendCharged(head);
-        const { cursor, grants } = await cursorAndGrantsNow(db, kind, user.id);
         // Rows whose earlier reply the page set aside: the delta carries them as they are now.
         const carried = Array.isArray(body.touched) ? body.touched : [];
-        if (since !== null && carried.length <= MAX_CHANGES_PER_SYNC) {
-          const lists = listSnapshot(db, user.id);
+        const deltaFrom = since !== null && carried.length <= MAX_CHANGES_PER_SYNC ? since : null;
+        const state = await replyStateNow(db, kind, user.id, deltaFrom);
+        const { cursor, grants } = state;
+        if (deltaFrom) {
+          const lists = state.lists ? Promise.resolve(state.lists) : listSnapshot(db, user.id);
           lists.catch(() => undefined);
-          const delta = await buildDelta(db, kind, grants, since, touchedRows([...changes, ...carried]));
+          const delta = await buildDelta(db, kind, grants, deltaFrom, touchedRows([...changes, ...carried]), state.accessLog);
           if (delta) {
             const snapshot = await snapshotText(db, user.id, delta.rows, removedText(delta.removed), lists);
             return sendCharged(

@@ -128,6 +128,13 @@ export async function listSnapshot(db: Db, userId: string) {
     .orderBy('sort_order')
     .orderBy('id')
     .execute();
+  return listsFromRows(rows);
+}
+
+type ListRow = Parameters<typeof rowOut>[1] & { list: string };
+
+/** Both lists as `listSnapshot` gives them, from its rows in its order. */
+export function listsFromRows(rows: ListRow[]) {
   const of = (list: ListName) => rows.filter((r) => r.list === list).map((r) => rowOut(list, r));
   return { groups: of('groups'), flags: of('flags') };
 }

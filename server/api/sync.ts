@@ -169,6 +169,33 @@ class RowCache {
     }
   }
 
+  /**
+   * PostgreSQL: the rows, and which of `changeIds` the account applied already, read by one
+   * statement (a batch fits in one there): each statement waits for a trip and for this process.
+   */
+  async preloadWithApplied(userId: string, changeIds: string[], pairs: { tbl: BusinessTable; id: string }[]): Promise<Set<string>> {
+    const byTable = new Map<BusinessTable, Set<string>>();
+    for (const p of pairs) {
+      if (!byTable.has(p.tbl)) byTable.set(p.tbl, new Set());
+      byTable.get(p.tbl)!.add(p.id);
+    }
+    // tbl is never null in sync_rows: a null one marks an applied change id.
+    const parts = [...byTable].map(
+      ([tbl, ids]) => sql`select tbl, id, owner_user_id, created_by, parent_id, data, created_at, updated_at, deleted_at, seq, field_times
+        from sync_rows where tbl = ${tbl} and id = any(${[...ids]}::text[])`,
+    );
+    parts.push(sql`select null, change_id, null, null, null, null, null, null, null, null, null
+      from sync_applied where user_id = ${userId} and change_id = any(${changeIds}::text[])`);
+    const found = await sql<Omit<StoredRow, 'tbl'> & { tbl: string | null }>`${sql.join(parts, sql` union all `)}`.execute(this.tx);
+    for (const [tbl, ids] of byTable) for (const id of ids) this.rows.set(this.key(tbl, id), null);
+    const seen = new Set<string>();
+    for (const r of found.rows) {
+      if (r.tbl === null) seen.add(r.id);
+      else this.rows.set(this.key(r.tbl, r.id), r as StoredRow);
+    }
+    return seen;
+  }
+
   async get(tbl: BusinessTable, id: string): Promise<StoredRow | null> {
     const k = this.key(tbl, id);
     if (this.rows.has(k)) return this.rows.get(k)!;
@@ -541,22 +568,25 @@ export async function applyChanges(
     kind === 'postgres' ? accountTransaction(db, userId, fn) : db.transaction().execute(fn);
   await write(() => transaction(async (tx) => {
     const ids = [...new Set(changes.filter((c): c is SyncChangeIn => c !== null).map((c) => c.id))];
-    const seen = new Set<string>();
-    for (const part of chunks(ids, READ_CHUNK[kind])) {
-      const rows = await tx
-        .selectFrom('sync_applied')
-        .select('change_id')
-        .where('user_id', '=', userId)
-        .where(idIn(kind, 'change_id', part))
-        .execute();
-      for (const r of rows) seen.add(r.change_id);
-    }
     const applier = new Applier(tx, grants, now, opts.rowQuota ?? DEFAULT_ROW_QUOTA, kind);
-    await applier.cache.preload(
-      changes
-        .filter((c): c is SyncChangeIn => c !== null && c.entityId !== null && isBusinessTable(c.resource))
-        .map((c) => ({ tbl: c.resource as BusinessTable, id: c.entityId! })),
-    );
+    const named = changes
+      .filter((c): c is SyncChangeIn => c !== null && c.entityId !== null && isBusinessTable(c.resource))
+      .map((c) => ({ tbl: c.resource as BusinessTable, id: c.entityId! }));
+    let seen = new Set<string>();
+    if (kind === 'postgres' && ids.length > 0 && ids.length <= READ_CHUNK.postgres && named.length <= READ_CHUNK.postgres) {
+      seen = await applier.cache.preloadWithApplied(userId, ids, named);
+    } else {
+      for (const part of chunks(ids, READ_CHUNK[kind])) {
+        const rows = await tx
+          .selectFrom('sync_applied')
+          .select('change_id')
+          .where('user_id', '=', userId)
+          .where(idIn(kind, 'change_id', part))
+          .execute();
+        for (const r of rows) seen.add(r.change_id);
+      }
+      await applier.cache.preload(named);
+    }
     // A receipt another device stored first is refused here, with its check and expenses.
     const duplicateReceipts = new Set<string>();
     const repeatsHeldReceipt = async (c: SyncChangeIn): Promise<boolean> => {

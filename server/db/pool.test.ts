@@ -2,7 +2,7 @@
 import pg from 'pg';
 import { describe, expect, it, vi } from 'vitest';
 import { startTestServer } from '../testing';
-import { anonSession, call } from '../api/testClient';
+import { anonSession, call, change, expenseRow } from '../api/testClient';
 
 const baseUrl = process.env.TEST_DATABASE_URL ?? '';
 
@@ -54,6 +54,55 @@ describe.skipIf(!baseUrl)('server database pool', () => {
         await admin.end();
       }
     } finally {
+      await server.close();
+    }
+  });
+
+  // Under fifty callers each statement waits for a connection and for this process's turn as
+  // well as for its trip, so a small sync's count of them is its latency.
+  it('sends a small sync with a cursor as nine statements, four of them its transaction', async () => {
+    const server = await startTestServer();
+    const sent: string[] = [];
+    const query = vi.spyOn(pg.Client.prototype, 'query');
+    try {
+      const s = await anonSession(server);
+      const list = (resource: string, label: string, sort_order: number) => {
+        const id = crypto.randomUUID();
+        return change(resource, 'create', id, { id, label, color: '#112233', icon: 'cart', kind: 'expense', sort_order });
+      };
+      const lists = [list('groups', 'Food', 2), list('groups', 'Rent', 1), list('flags', 'Work', 0)];
+      const first = await call(server, 'POST', '/api/sync', { token: s.access, body: { changes: lists, since: null } });
+      expect(first.body.applied).toBe(3);
+      const id = crypto.randomUUID();
+      const create = change('expenses', 'create', id, expenseRow(id, { name: 'Tea', cost: 3 }));
+      const edit = change('expenses', 'update', id, { name: 'Green tea' });
+      const syncWith = async (changes: unknown[], since: string) => {
+        query.mockClear();
+        const r = await call(server, 'POST', '/api/sync', { token: s.access, body: { changes, since } });
+        expect(r.status).toBe(200);
+        sent.length = 0;
+        for (const [q] of query.mock.calls) {
+          const text = String(typeof q === 'string' ? q : (q as { text?: string }).text);
+          // the session check is cached; it is not the sync's
+          if (!text.includes('"sessions"')) sent.push(text.trim().split(/\s+/).slice(0, 3).join(' '));
+        }
+        return r.body;
+      };
+      let body = await syncWith([create], first.body.cursor);
+      expect(body.full).toBe(false);
+      // the merge must have read the row the earlier sync stored, and a repeat is still known
+      body = await syncWith([edit, create], body.cursor);
+      expect([body.applied, body.duplicates, body.full]).toEqual([1, 1, false]);
+      expect(body.snapshot.expenses.map((e: { name: string }) => e.name)).toEqual(['Green tea']);
+      // the lists read beside the cursor are the full snapshot's
+      expect([body.snapshot.groups, body.snapshot.flags]).toEqual([first.body.snapshot.groups, first.body.snapshot.flags]);
+      expect(body.snapshot.groups.map((g: { label: string }) => g.label)).toEqual(['Rent', 'Food']);
+      expect(sent).toHaveLength(9);
+      const begin = sent.findIndex((t) => t.startsWith('begin;'));
+      const commit = sent.indexOf('commit');
+      expect(commit - begin + 1).toBe(4);
+    } finally {
+      query.mockRestore();
       await server.close();
     }
   });
