@@ -297,6 +297,11 @@ async function coldStartAt(browser: Browser, targets: Target[], size: number): P
     const runsOf = new Map(targets.map((t) => [t.label, { live: [] as number[], shown: [] as number[], phases: [] as string[], reads: [] as typeof beforeLive }]));
     const floor: number[] = [];
     const worker: WorkerFloor[] = [];
+    // One start of the floor and of each build before any timing: the first pages of a fresh
+    // context pay for its first process, caches and fonts, which would land on whichever came
+    // first (the app's first size ran slower than its next).
+    const warmUp = [`floor ${Math.round(await floorStart(context, base, at4x))} ms`];
+    for (const target of targets) warmUp.push(`${target.label} ${Math.round((await coldStart(context, target.server.url)).live)} ms`);
     const loadAtStart = load();
     // LIST_COLD_RUNS=1 for a quick look (three by default, for min / median / max).
     const runs = Number(process.env.LIST_COLD_RUNS) || 3;
@@ -336,6 +341,7 @@ async function coldStartAt(browser: Browser, targets: Target[], size: number): P
       );
       note(`finance list cold start phases, ${label}${of} (4x CPU)`, mine.phases.join('; '));
     }
+    note(`finance list cold start, unmeasured first starts of the context, ${label}, 4x CPU`, warmUp.join('; '));
     note(
       `finance list cold start, worker prototype (whole expenses table read and decoded in a worker, posted, 30 rows painted), ${label}, 4x CPU`,
       `${spread(worker.map((w) => w.paintedAt))}; decode in the worker ${spread(worker.map((w) => w.decodeMs))}; page long tasks ${spread(worker.map((w) => w.longTaskMs))}; ${worker[0]!.rows} rows`,
