@@ -152,12 +152,15 @@ async function storedSchemaStamp(conn: SqlConnection): Promise<number> {
 /**
  * Lets the web store start loading its engine and reading the stored file before the first
  * statement needs them, beside the page's start. Opens nothing; a failure shows at the first
- * statement, as it would have without this.
+ * statement, as it would have without this. Settles (never rejects) once the store's code is
+ * in, at once where there is nothing to load.
  */
-export function preloadDatabase(): void {
+export function preloadDatabase(): Promise<void> {
   try {
-    webStore(plugin())?.preload?.(DB_NAME);
-  } catch {}
+    return Promise.resolve(webStore(plugin())?.preload?.(DB_NAME)).catch(() => undefined);
+  } catch {
+    return Promise.resolve();
+  }
 }
 
 let markOpened: () => void = () => {};

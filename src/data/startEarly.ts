@@ -4,4 +4,5 @@ import { compileEngineEarly } from '../platform/sqlWasmEarly';
 import { preloadDatabase } from './db';
 
 compileEngineEarly();
-preloadDatabase();
+/** Settles once the database's code is in (or could not come). */
+export const databaseCodeIn: Promise<void> = preloadDatabase();
