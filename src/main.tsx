@@ -2,7 +2,7 @@
 // translations, settings map), then the boot steps wire the services that need the token
 // client, apply the stored look and render the root.
 import './shell/firstScreen';
-import { databaseCodeIn } from './data/startEarly';
+import './data/startEarly';
 import './devtools/consoleDedupe';
 import './finance/modelTelemetry';
 import { StrictMode } from 'react';
@@ -38,15 +38,12 @@ import {
 import './receipts';
 import './evaluation';
 import { stripSharingToken } from './platform/redact';
-import { whenSettledOrAfter } from './platform/settled';
 import { loadErrorTracker } from './devtools/trackerLoad';
 import { App } from './app/App';
 import './insights';
 import './styles.css';
 
 const TICKET_NOTIFICATIONS_SETTING = 'ticket_notifications';
-/** The longest the root's first render waits for the database's code. */
-const ROOT_RENDER_WAIT_MS = 1000;
 
 // The date library speaks the interface language, now and after every switch.
 applyDateLocale(appI18n.language);
@@ -110,23 +107,19 @@ const rootElement = document.getElementById('root');
 if (!rootElement) {
   reportError('boot', 'render', new Error('missing root element "#root"'));
 } else {
-  // Everything the root shows first waits on the database; a first render before its code is
-  // in shows only the loading screen and puts the database's code behind it.
-  whenSettledOrAfter(databaseCodeIn, ROOT_RENDER_WAIT_MS, () => {
-    console.log('[boot] render start');
-    createRoot(rootElement).render(
-      <StrictMode>
-        <SessionProvider>
-          <LoadingGate>
-            <App />
-          </LoadingGate>
-        </SessionProvider>
-      </StrictMode>,
-    );
-    console.log('[boot] render scheduled');
-    // The error-tracking client, when the build names a project, after the first render.
-    setTimeout(() => void loadErrorTracker(), 0);
-  });
+  console.log('[boot] render start');
+  createRoot(rootElement).render(
+    <StrictMode>
+      <SessionProvider>
+        <LoadingGate>
+          <App />
+        </LoadingGate>
+      </SessionProvider>
+    </StrictMode>,
+  );
+  console.log('[boot] render scheduled');
+  // The error-tracking client, when the build names a project, after the first render.
+  setTimeout(() => void loadErrorTracker(), 0);
   // The offline page (service worker, offline mark) once the page has loaded and is idle.
   const startOffline = () =>
     void import('./shell/offlinePage')

@@ -152,15 +152,12 @@ async function storedSchemaStamp(conn: SqlConnection): Promise<number> {
 /**
  * Lets the web store start loading its engine and reading the stored file before the first
  * statement needs them, beside the page's start. Opens nothing; a failure shows at the first
- * statement, as it would have without this. Settles (never rejects) once the store's code is
- * in, at once where there is nothing to load.
+ * statement, as it would have without this.
  */
-export function preloadDatabase(): Promise<void> {
+export function preloadDatabase(): void {
   try {
-    return Promise.resolve(webStore(plugin())?.preload?.(DB_NAME)).catch(() => undefined);
-  } catch {
-    return Promise.resolve();
-  }
+    webStore(plugin())?.preload?.(DB_NAME);
+  } catch {}
 }
 
 let markOpened: () => void = () => {};

@@ -4,5 +4,4 @@ import { compileEngineEarly } from '../platform/sqlWasmEarly';
 import { preloadDatabase } from './db';
 
 compileEngineEarly();
-/** Settles once the database's code is in (or could not come). */
-export const databaseCodeIn: Promise<void> = preloadDatabase();
+preloadDatabase();

@@ -3,7 +3,7 @@
 // default runs SQLite (sql.js) in the page and keeps the bytes in IndexedDB; Node tests
 // register the in-memory variant (sqlMemory.ts).
 import { registerWebDefault } from './registry';
-import { openStoreDb, readStoredFile, takePageStartRead, type StoredFile } from './sqlStoreFile';
+import { openStoreDb, readStoredFile, type StoredFile } from './sqlStoreFile';
 
 export const SQL_PLUGIN = 'SQLiteDatabase';
 
@@ -47,10 +47,9 @@ export interface SqlPlugin {
   refreshFromStore?(database: string): Promise<void>;
   /**
    * Starts what the first open waits for (the engine, the read of the stored file) at once,
-   * so that they run side by side with the rest of the start. Nothing opens here. May give a
-   * promise that settles once the store's own code is in.
+   * so that they run side by side with the rest of the start. Nothing opens here.
    */
-  preload?(database: string): void | Promise<void>;
+  preload?(database: string): void;
 }
 
 /** Parameters as SQLite takes them: booleans as 0/1, objects as JSON text, missing as null. */
@@ -81,18 +80,17 @@ registerWebDefault<SqlPlugin>(SQL_PLUGIN, () => {
   return {
     preload: (d) => {
       // The store lives in IndexedDB: without it there is nothing to start.
-      if (typeof indexedDB === 'undefined') return Promise.resolve();
+      if (typeof indexedDB === 'undefined') return;
       if (!resolved && !earlyFiles.has(d)) {
         earlyFiles.set(
           d,
-          (takePageStartRead(d) ??
-            openStoreDb(indexedDB)
-              .then((db) => readStoredFile(db, d)))
+          openStoreDb(indexedDB)
+            .then((db) => readStoredFile(db, d))
             .catch(() => null),
         );
       }
-      return real()
-        .then((p) => void p.preload?.(d))
+      real()
+        .then((p) => p.preload?.(d))
         .catch(() => undefined);
     },
     checkConnectionsConsistency: async () => (await real()).checkConnectionsConsistency(),

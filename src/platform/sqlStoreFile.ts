@@ -16,31 +16,6 @@ export interface StoredFile {
   meta: StoredMeta | null;
 }
 
-/** The read the page's first inline script starts (index.html), before any module loads. */
-interface PageStartRead {
-  name: string;
-  read: Promise<{ bytes?: unknown; meta?: unknown } | null>;
-}
-
-function asBytes(value: unknown): Uint8Array | null {
-  return value instanceof Uint8Array ? value : value instanceof ArrayBuffer ? new Uint8Array(value) : null;
-}
-
-/**
- * The page's own early read of the named file, taken once; null when the page started none
- * (tests, native shells, another name). Its stamp is checked before it is used, like any early read.
- */
-export function takePageStartRead(name: string): Promise<StoredFile | null> | null {
-  const holder = globalThis as { __tallyfernStoredRead?: PageStartRead };
-  const started = holder.__tallyfernStoredRead;
-  if (!started || started.name !== name || typeof started.read?.then !== 'function') return null;
-  delete holder.__tallyfernStoredRead;
-  return started.read.then(
-    (file) => (file ? { bytes: asBytes(file.bytes), meta: (file.meta as StoredMeta | undefined) ?? null } : null),
-    () => null,
-  );
-}
-
 export function idbRequest<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
@@ -70,7 +45,7 @@ export async function readStoredFile(db: IDBDatabase, name: string): Promise<Sto
   const store = tx.objectStore(IDB_STORE);
   const [bytes, meta] = await Promise.all([idbRequest(store.get(name)), idbRequest(store.get(`${name}:meta`))]);
   return {
-    bytes: asBytes(bytes),
+    bytes: bytes instanceof Uint8Array ? bytes : bytes instanceof ArrayBuffer ? new Uint8Array(bytes) : null,
     meta: (meta as StoredMeta | undefined) ?? null,
   };
 }

@@ -1,11 +1,10 @@
-import { readFileSync } from 'node:fs';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushDatabaseSave, preloadDatabase, resetDatabaseForTests } from '../data/db';
 import { tableRegistry } from '../data/repositories';
 import { installSqlPluginForTests } from '../data/testDatabase';
 import { loadNodeSqlJs } from './sqlMemory';
-import { openStoreDb, readStoredFile, takePageStartRead, type StoredFile } from './sqlStoreFile';
+import { openStoreDb, readStoredFile, type StoredFile } from './sqlStoreFile';
 import { createWebSqlPlugin, type WebSqlPlugin, type WebSqlPluginOptions } from './sqlWeb';
 
 const plugins: WebSqlPlugin[] = [];
@@ -110,90 +109,5 @@ describe('early read of the stored file', () => {
     preloadDatabase();
     expect(await names()).toEqual(['Kept']);
     expect(load).toHaveBeenCalledTimes(2);
-  });
-});
-
-describe('preloadDatabase', () => {
-  it("settles once the store's preload has, not before", async () => {
-    const p = webPlugin(new IDBFactory());
-    let codeIn: () => void = () => {};
-    vi.spyOn(p, 'preload').mockReturnValue(new Promise<void>((resolve) => (codeIn = resolve)));
-    await installSqlPluginForTests(p);
-    let settled = false;
-    void preloadDatabase().then(() => (settled = true));
-    await new Promise((r) => setTimeout(r, 20));
-    expect(settled).toBe(false);
-    codeIn();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(settled).toBe(true);
-  });
-
-  it.each([
-    ['rejects', () => Promise.reject(new Error('chunk fetch failed'))],
-    [
-      'throws',
-      () => {
-        throw new Error('no store');
-      },
-    ],
-    ['gives nothing', () => undefined],
-  ])('settles without failing when the preload %s', async (_name, preload) => {
-    const p = webPlugin(new IDBFactory());
-    vi.spyOn(p, 'preload').mockImplementation(preload);
-    await installSqlPluginForTests(p);
-    await expect(preloadDatabase()).resolves.toBeUndefined();
-  });
-});
-
-// The page's inline script that starts the read before any module, as index.html holds it.
-const pageReadScript = (() => {
-  const html = readFileSync(new URL('../../index.html', import.meta.url), 'utf8');
-  const script = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]!).find((s) => s.includes('__tallyfernStoredRead'));
-  if (!script) throw new Error('index.html starts no read of the stored database');
-  return script;
-})();
-
-/** Runs the page's inline read in a window of its own and hands its read over as the page would. */
-function runPageRead(idb: IDBFactory, platform?: string): void {
-  const page: Record<string, unknown> = { indexedDB: idb, __tallyfernPlatform: platform };
-  new Function('window', 'indexedDB', pageReadScript)(page, idb);
-  (globalThis as Record<string, unknown>).__tallyfernStoredRead = page.__tallyfernStoredRead;
-}
-
-describe("the page's own early read", () => {
-  afterEach(() => {
-    delete (globalThis as Record<string, unknown>).__tallyfernStoredRead;
-  });
-
-  it('reads the stored copy the database opens on, taken once', async () => {
-    const idb = new IDBFactory();
-    await storedCopy(idb, ['Kept', 'Also kept']);
-    runPageRead(idb);
-    const read = takePageStartRead('tallyfern');
-    expect(read).not.toBeNull();
-    expect(takePageStartRead('tallyfern')).toBeNull();
-    const next = webPlugin(idb, { earlyFiles: new Map([['tallyfern', read!]]) });
-    await installSqlPluginForTests(next);
-    expect(await names()).toEqual(['Also kept', 'Kept']);
-    expect(next.stats.earlyReadsTaken).toBe(1);
-  });
-
-  it('gives an empty file on a first visit, and the database opens empty and saves', async () => {
-    const idb = new IDBFactory();
-    runPageRead(idb);
-    const next = webPlugin(idb, { earlyFiles: new Map([['tallyfern', takePageStartRead('tallyfern')!]]) });
-    await installSqlPluginForTests(next);
-    expect(await names()).toEqual([]);
-    await tableRegistry.expenses.add({ name: 'New', cost: 1 });
-    await flushDatabaseSave();
-    expect((await earlyRead(idb))?.bytes?.byteLength).toBeGreaterThan(0);
-  });
-
-  it.each([
-    ['a native shell', 'ios', 'tallyfern'],
-    ['another file', undefined, 'other'],
-  ])('starts nothing for %s', (_name, platform, file) => {
-    runPageRead(new IDBFactory(), platform);
-    expect(takePageStartRead(file)).toBeNull();
   });
 });
