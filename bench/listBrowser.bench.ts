@@ -24,6 +24,15 @@ import { traceColdStart } from './coldTrace';
 import { formatProfile, traceFrames, type FrameProfile } from './frameProfile';
 import { note, percentile } from './harness';
 
+/**
+ * The automation's protocol session asks for a stack trace at every request and console call
+ * of the page; the first one from the entry's top level made V8 parse the whole entry again for
+ * its source positions (150-270 ms at 4x, traced as V8.CollectSourcePositions), which a user's
+ * page without developer tools never does. With positions made at compile time instead, the
+ * starts pay only what a user pays (and a little compile time, the floor too).
+ */
+const EAGER_SOURCE_POSITIONS = '--js-flags=--no-enable-lazy-source-positions';
+
 const SEEN = `try { localStorage.setItem('tutorial_seen_welcome', '1'); localStorage.setItem('tutorial_seen_edit', '1'); } catch {}`;
 
 async function signIn(page: Page, base: string, email: string): Promise<void> {
@@ -544,7 +553,7 @@ async function main(): Promise<void> {
   try {
     browser = await chromium.launch({
       executablePath: findChromium(),
-      args: ['--headless', '--disable-gpu', '--no-first-run'],
+      args: ['--headless', '--disable-gpu', '--no-first-run', EAGER_SOURCE_POSITIONS],
     });
     // LIST_BENCH=cold,scroll,keys,close,frames,tap,dom picks the runs (all by default).
     const runs = new Set((process.env.LIST_BENCH ?? 'cold,scroll,keys,close,frames,tap,dom').split(',').map((s) => s.trim()));
