@@ -24,6 +24,15 @@ import { traceColdStart } from './coldTrace';
 import { formatProfile, traceFrames, type FrameProfile } from './frameProfile';
 import { note, percentile } from './harness';
 
+/**
+ * The automation's protocol session asks for a stack trace at every request and console call
+ * of the page; the first one from the entry's top level made V8 parse the whole entry again for
+ * its source positions (150-270 ms at 4x, traced as V8.CollectSourcePositions), which a user's
+ * page without developer tools never does. With positions made at compile time instead, the
+ * starts pay only what a user pays (and a little compile time, the floor too).
+ */
+const EAGER_SOURCE_POSITIONS = '--js-flags=--no-enable-lazy-source-positions';
+
 const SEEN = `try { localStorage.setItem('tutorial_seen_welcome', '1'); localStorage.setItem('tutorial_seen_edit', '1'); } catch {}`;
 
 async function signIn(page: Page, base: string, email: string): Promise<void> {
@@ -297,6 +306,11 @@ async function coldStartAt(browser: Browser, targets: Target[], size: number): P
     const runsOf = new Map(targets.map((t) => [t.label, { live: [] as number[], shown: [] as number[], phases: [] as string[], reads: [] as typeof beforeLive }]));
     const floor: number[] = [];
     const worker: WorkerFloor[] = [];
+    // One start of the floor and of each build before any timing: the first pages of a fresh
+    // context pay for its first process, caches and fonts, which would land on whichever came
+    // first (the app's first size ran slower than its next).
+    const warmUp = [`floor ${Math.round(await floorStart(context, base, at4x))} ms`];
+    for (const target of targets) warmUp.push(`${target.label} ${Math.round((await coldStart(context, target.server.url)).live)} ms`);
     const loadAtStart = load();
     // LIST_COLD_RUNS=1 for a quick look (three by default, for min / median / max).
     const runs = Number(process.env.LIST_COLD_RUNS) || 3;
@@ -336,6 +350,7 @@ async function coldStartAt(browser: Browser, targets: Target[], size: number): P
       );
       note(`finance list cold start phases, ${label}${of} (4x CPU)`, mine.phases.join('; '));
     }
+    note(`finance list cold start, unmeasured first starts of the context, ${label}, 4x CPU`, warmUp.join('; '));
     note(
       `finance list cold start, worker prototype (whole expenses table read and decoded in a worker, posted, 30 rows painted), ${label}, 4x CPU`,
       `${spread(worker.map((w) => w.paintedAt))}; decode in the worker ${spread(worker.map((w) => w.decodeMs))}; page long tasks ${spread(worker.map((w) => w.longTaskMs))}; ${worker[0]!.rows} rows`,
@@ -538,7 +553,7 @@ async function main(): Promise<void> {
   try {
     browser = await chromium.launch({
       executablePath: findChromium(),
-      args: ['--headless', '--disable-gpu', '--no-first-run'],
+      args: ['--headless', '--disable-gpu', '--no-first-run', EAGER_SOURCE_POSITIONS],
     });
     // LIST_BENCH=cold,scroll,keys,close,frames,tap,dom picks the runs (all by default).
     const runs = new Set((process.env.LIST_BENCH ?? 'cold,scroll,keys,close,frames,tap,dom').split(',').map((s) => s.trim()));
