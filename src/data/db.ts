@@ -218,6 +218,9 @@ let failuresInRow = 0;
 // Committed writes that changed the file, and how many of them the last stored save holds.
 let commitSeq = 0;
 let savedSeq = 0;
+// Writes under the lease since the bytes of the last save were taken. A save asked for by a
+// write whose change an earlier save already took finds the lease gone with that save.
+let writesToSave = 0;
 // When the bytes of the last stored save were taken (or the file was opened).
 let savedAt = new Date().toISOString();
 const durableWaiters: { seq: number; resolve: () => void }[] = [];
@@ -340,6 +343,8 @@ function startSave(): void {
           return;
         }
       }
+      if (failuresInRow === 0 && writesToSave === 0) return;
+      writesToSave = 0;
       written = saveNow(store, commitSeq, new Date().toISOString());
     });
     await written;
@@ -448,6 +453,7 @@ export async function transaction<T>(fn: (tx: Tx) => Promise<T>, partition?: str
       if (store?.beginWrite) {
         await store.beginWrite(DB_NAME);
         wrote = true;
+        writesToSave += 1;
       }
       await conn.execute('BEGIN');
       wrote = true;
@@ -455,8 +461,10 @@ export async function transaction<T>(fn: (tx: Tx) => Promise<T>, partition?: str
         const r = await fn(txOn(conn, after, mark));
         await conn.execute('COMMIT');
         unchanged = !mark.changed && Boolean(store?.beginWrite && store.endWriteUnchanged);
-        if (unchanged) store!.endWriteUnchanged!(DB_NAME);
-        else commitSeq += 1;
+        if (unchanged) {
+          store!.endWriteUnchanged!(DB_NAME);
+          writesToSave -= 1;
+        } else commitSeq += 1;
         return r;
       } catch (err) {
         after.length = 0;
@@ -559,7 +567,7 @@ export async function resetDatabaseForTests(): Promise<void> {
   if (retryTimer) clearTimeout(retryTimer);
   retryTimer = null;
   failuresInRow = 0;
-  commitSeq = savedSeq = 0;
+  commitSeq = savedSeq = writesToSave = 0;
   savedAt = new Date().toISOString();
   durableWaiters.length = 0;
 }
