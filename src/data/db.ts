@@ -8,6 +8,7 @@ import { getPlatform } from '../platform/bridge';
 import { getPlugin } from '../platform/registry';
 import { SQL_PLUGIN, type SqlConnection, type SqlPlugin, type SqlRow } from '../platform/sql';
 import { INDEX_SCRIPT, TABLE_SCRIPT, businessTables, moneyTables, runMigrations, schemaStamp, type BusinessTable } from './schema';
+import { saveMarkIso } from './values';
 
 export * from './values';
 export { businessTables, moneyTables, isMoneyTable, REPEATING_ROWS } from './schema';
@@ -285,7 +286,7 @@ function notify<T>(listeners: Set<(v: T) => void>, value: T): void {
   }
 }
 
-async function saveNow(store: SqlPlugin, seq = commitSeq, at = new Date().toISOString()): Promise<void> {
+async function saveNow(store: SqlPlugin, seq = commitSeq, at = saveMarkIso()): Promise<void> {
   saveStats.started += 1;
   try {
     await store.saveToStore!(DB_NAME);
@@ -345,7 +346,7 @@ function startSave(): void {
       }
       if (failuresInRow === 0 && writesToSave === 0) return;
       writesToSave = 0;
-      written = saveNow(store, commitSeq, new Date().toISOString());
+      written = saveNow(store, commitSeq, saveMarkIso());
     });
     await written;
   })().finally(() => {

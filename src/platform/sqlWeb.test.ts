@@ -58,6 +58,7 @@ function webPlugin(idb: IDBFactory, locks: LockManagerLike | null = null, leaseW
 }
 
 afterEach(async () => {
+  vi.useRealTimers();
   await resetDatabaseForTests();
   plugins.splice(0).forEach((p) => p.dispose());
 });
@@ -262,6 +263,9 @@ describe('two tabs', () => {
     });
 
     it('does not drop a change that waits for its save, nor the lease before that save', async () => {
+      const realTimeout = globalThis.setTimeout;
+      // The add's save waits for its delay however slow the steps below run.
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       const idb = new IDBFactory();
       const locks = fakeLocks();
       const plugin = webPlugin(idb, locks);
@@ -272,7 +276,7 @@ describe('two tabs', () => {
       const taken = other.plugin.beginWrite!('tallyfern');
       let tookLease = false;
       void taken.then(() => (tookLease = true));
-      await new Promise((r) => setTimeout(r, 5));
+      await new Promise((r) => realTimeout(r, 20));
       expect(tookLease).toBe(false);
       await flushDatabaseSave();
       await taken;
@@ -409,6 +413,30 @@ describe('a full store', () => {
   afterEach(() => {
     vi.useRealTimers();
     vi.restoreAllMocks();
+  });
+
+  it('counts as not saved a record written in the same millisecond as the bytes of the last stored save', async () => {
+    // The clock stands still: the save and the writes after it share one millisecond.
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2025-03-01T10:00:00.000Z') });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const plugin = webPlugin(new IDBFactory());
+    const real = plugin.saveToStore!.bind(plugin);
+    let full = false;
+    plugin.saveToStore = (name) => (full ? Promise.reject(new DOMException('full', 'QuotaExceededError')) : real(name));
+    await installSqlPluginForTests(plugin);
+    await tableRegistry.expenses.add({ id: 'e1', name: 'Stored', cost: 1 });
+    await flushDatabaseSave();
+    expect(await countUnsavedRecords()).toBe(0);
+    full = true;
+    await tableRegistry.expenses.add({ id: 'e2', name: 'Waiting', cost: 2 });
+    await tableRegistry.expenses.update('e1', { name: 'Stored, then changed' });
+    await flushDatabaseSave();
+    expect(await countUnsavedRecords()).toBe(2);
+    // Once stored, nothing waits, though the clock has still not moved.
+    full = false;
+    await tableRegistry.expenses.add({ id: 'e3', name: 'Last', cost: 3 });
+    await flushDatabaseSave();
+    expect(await countUnsavedRecords()).toBe(0);
   });
 
   it('tells at once, lets the lease go, keeps the rows in memory and saves them once there is room', async () => {
