@@ -344,6 +344,7 @@ function startSave(): void {
           return;
         }
       }
+      // An earlier save took every write's bytes and let the lease go: nothing waits.
       if (failuresInRow === 0 && writesToSave === 0) return;
       writesToSave = 0;
       written = saveNow(store, commitSeq, saveMarkIso());
