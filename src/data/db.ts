@@ -8,6 +8,7 @@ import { getPlatform } from '../platform/bridge';
 import { getPlugin } from '../platform/registry';
 import { SQL_PLUGIN, type SqlConnection, type SqlPlugin, type SqlRow } from '../platform/sql';
 import { INDEX_SCRIPT, TABLE_SCRIPT, businessTables, moneyTables, runMigrations, schemaStamp, type BusinessTable } from './schema';
+import { saveMarkIso } from './values';
 
 export * from './values';
 export { businessTables, moneyTables, isMoneyTable, REPEATING_ROWS } from './schema';
@@ -218,6 +219,9 @@ let failuresInRow = 0;
 // Committed writes that changed the file, and how many of them the last stored save holds.
 let commitSeq = 0;
 let savedSeq = 0;
+// Writes under the lease since the bytes of the last save were taken. A save asked for by a
+// write whose change an earlier save already took finds the lease gone with that save.
+let writesToSave = 0;
 // When the bytes of the last stored save were taken (or the file was opened).
 let savedAt = new Date().toISOString();
 const durableWaiters: { seq: number; resolve: () => void }[] = [];
@@ -282,7 +286,7 @@ function notify<T>(listeners: Set<(v: T) => void>, value: T): void {
   }
 }
 
-async function saveNow(store: SqlPlugin, seq = commitSeq, at = new Date().toISOString()): Promise<void> {
+async function saveNow(store: SqlPlugin, seq = commitSeq, at = saveMarkIso()): Promise<void> {
   saveStats.started += 1;
   try {
     await store.saveToStore!(DB_NAME);
@@ -340,7 +344,10 @@ function startSave(): void {
           return;
         }
       }
-      written = saveNow(store, commitSeq, new Date().toISOString());
+      // An earlier save took every write's bytes and let the lease go: nothing waits.
+      if (failuresInRow === 0 && writesToSave === 0) return;
+      writesToSave = 0;
+      written = saveNow(store, commitSeq, saveMarkIso());
     });
     await written;
   })().finally(() => {
@@ -448,6 +455,7 @@ export async function transaction<T>(fn: (tx: Tx) => Promise<T>, partition?: str
       if (store?.beginWrite) {
         await store.beginWrite(DB_NAME);
         wrote = true;
+        writesToSave += 1;
       }
       await conn.execute('BEGIN');
       wrote = true;
@@ -455,8 +463,10 @@ export async function transaction<T>(fn: (tx: Tx) => Promise<T>, partition?: str
         const r = await fn(txOn(conn, after, mark));
         await conn.execute('COMMIT');
         unchanged = !mark.changed && Boolean(store?.beginWrite && store.endWriteUnchanged);
-        if (unchanged) store!.endWriteUnchanged!(DB_NAME);
-        else commitSeq += 1;
+        if (unchanged) {
+          store!.endWriteUnchanged!(DB_NAME);
+          writesToSave -= 1;
+        } else commitSeq += 1;
         return r;
       } catch (err) {
         after.length = 0;
@@ -559,7 +569,7 @@ export async function resetDatabaseForTests(): Promise<void> {
   if (retryTimer) clearTimeout(retryTimer);
   retryTimer = null;
   failuresInRow = 0;
-  commitSeq = savedSeq = 0;
+  commitSeq = savedSeq = writesToSave = 0;
   savedAt = new Date().toISOString();
   durableWaiters.length = 0;
 }

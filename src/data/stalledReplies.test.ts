@@ -11,13 +11,11 @@ import { openTestDatabase } from './testDatabase';
 import { resetOfflineStatusForTests } from './offlineStatus';
 
 const open: ServerResponse[] = [];
-const hits: string[] = [];
 let server: Server;
 let url = '';
 
 beforeAll(async () => {
   server = createServer((req, res) => {
-    hits.push(`${req.method} ${req.url}`);
     open.push(res);
     const status = req.url === '/api/broken' ? 500 : 200;
     res.writeHead(status, { 'content-type': 'application/json' });
@@ -34,7 +32,6 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  hits.length = 0;
   vi.stubGlobal('window', new EventTarget());
   resetOfflineStatusForTests();
   vi.spyOn(console, 'info').mockImplementation(() => {});
@@ -55,10 +52,21 @@ const auth = { getAccessToken: async () => token, invalidateAccess: async () => 
 
 describe('replies that stall after their headers', () => {
   it('the auth client times out while reading the body, and the next session task starts afresh', async () => {
-    const client = createAuthClient({ authUrl: url, storage: memoryStorage(), timeoutMs: 200 });
+    // Counted as the client sends them: on a busy machine the server here may read a request
+    // only after the client has given up on it.
+    const sent: string[] = [];
+    const client = createAuthClient({
+      authUrl: url,
+      storage: memoryStorage(),
+      timeoutMs: 200,
+      fetch: (input, init) => {
+        sent.push(`${init?.method} ${new URL(String(input)).pathname}`);
+        return fetch(input, init);
+      },
+    });
     await expect(client.ensureSession()).rejects.toMatchObject({ message: 'auth /auth/anon timeout 200ms', status: 0 });
     await expect(client.getAccessToken()).rejects.toThrow('timeout 200ms');
-    expect(hits).toEqual(['POST /auth/anon', 'POST /auth/anon']);
+    expect(sent).toEqual(['POST /auth/anon', 'POST /auth/anon']);
   });
 
   it.each([

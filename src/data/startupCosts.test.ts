@@ -68,7 +68,11 @@ describe('data summary', () => {
 
 describe('start-up writes of values already stored', () => {
   const plugins: WebSqlPlugin[] = [];
-  afterEach(() => plugins.splice(0).forEach((p) => p.dispose()));
+  // The last write's save goes out before its store does.
+  afterEach(async () => {
+    await flushDatabaseSave();
+    plugins.splice(0).forEach((p) => p.dispose());
+  });
 
   async function webStore(): Promise<{ plugin: WebSqlPlugin; beginWrite: ReturnType<typeof vi.fn> }> {
     const plugin = createWebSqlPlugin({ loadSqlJs: loadNodeSqlJs, indexedDB: new IDBFactory(), locks: null, channel: null });

@@ -59,8 +59,21 @@ export function newId(): string {
   return `${hex(8)}-${hex(4)}-4${hex(3)}-${variant}${hex(3)}-${hex(12)}`;
 }
 
+// A web save's time must tell what its bytes hold: a stamp given before the bytes are taken
+// is at or before that time, one given after is later, also within the same millisecond.
+let saveMarkMs = Number.NEGATIVE_INFINITY;
+let latestStampMs = Number.NEGATIVE_INFINITY;
+
 export function nowIso(): string {
-  return new Date().toISOString();
+  const ms = Math.max(Date.now(), saveMarkMs + 1);
+  latestStampMs = Math.max(latestStampMs, ms);
+  return new Date(ms).toISOString();
+}
+
+/** The time of a save whose bytes are taken now: every stamp given so far, none given later. */
+export function saveMarkIso(): string {
+  saveMarkMs = Math.max(Date.now(), latestStampMs, saveMarkMs);
+  return new Date(saveMarkMs).toISOString();
 }
 
 export function isLocalEvaluationPhotoPath(value: unknown): boolean {

@@ -7,8 +7,10 @@ import {
   queryRows,
   resetDatabaseForTests,
   runStatement,
+  SAVE_DELAY_MS,
   SAVE_RETRY_BASE_MS,
   saveStats,
+  storeSaveFailing,
   transaction,
   whenDurable,
   type StoreSaveFailure,
@@ -56,6 +58,7 @@ function webPlugin(idb: IDBFactory, locks: LockManagerLike | null = null, leaseW
 }
 
 afterEach(async () => {
+  vi.useRealTimers();
   await resetDatabaseForTests();
   plugins.splice(0).forEach((p) => p.dispose());
 });
@@ -260,6 +263,9 @@ describe('two tabs', () => {
     });
 
     it('does not drop a change that waits for its save, nor the lease before that save', async () => {
+      const realTimeout = globalThis.setTimeout;
+      // The add's save waits for its delay however slow the steps below run.
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       const idb = new IDBFactory();
       const locks = fakeLocks();
       const plugin = webPlugin(idb, locks);
@@ -270,7 +276,7 @@ describe('two tabs', () => {
       const taken = other.plugin.beginWrite!('tallyfern');
       let tookLease = false;
       void taken.then(() => (tookLease = true));
-      await new Promise((r) => setTimeout(r, 5));
+      await new Promise((r) => realTimeout(r, 20));
       expect(tookLease).toBe(false);
       await flushDatabaseSave();
       await taken;
@@ -314,10 +320,123 @@ describe('two tabs', () => {
   });
 });
 
+describe('saves that find their change already stored', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  async function setUp() {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const failures: StoreSaveFailure[] = [];
+    const off = onStoreSaveFailed((f) => failures.push(f));
+    const idb = new IDBFactory();
+    const locks = fakeLocks();
+    const plugin = webPlugin(idb, locks, 500);
+    await installSqlPluginForTests(plugin);
+    await tableRegistry.expenses.add({ id: 'e1', name: 'First', cost: 1 });
+    return { error, failures, off, idb, locks, plugin };
+  }
+
+  /** The stored copy, read as a new tab would once it holds the lease. */
+  async function storedNames(idb: IDBFactory, locks: LockManagerLike): Promise<string[]> {
+    const other = webPlugin(idb, locks, 500);
+    await other.initWebStore!();
+    const conn = await other.createConnection('tallyfern', false, 'no-encryption', 1, false);
+    await other.beginWrite!('tallyfern');
+    return (await conn.query('SELECT name FROM expenses ORDER BY name')).map((r) => String(r.name));
+  }
+
+  it('a write that commits while the due save waits behind it is stored by that save, with no failed second save', async () => {
+    const { error, failures, off, idb, locks } = await setUp();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const second = transaction(async (tx) => {
+      await gate;
+      return tableRegistry.expenses.addIn(tx, { id: 'e2', name: 'Second', cost: 2 });
+    });
+    // The first write's save comes due and queues behind the second write.
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+    release();
+    await second;
+    await flushDatabaseSave();
+    off();
+    expect(failures).toEqual([]);
+    expect(error).not.toHaveBeenCalled();
+    expect(storeSaveFailing()).toBe(false);
+    expect(await storedNames(idb, locks)).toEqual(['First', 'Second']);
+  });
+
+  it('a retry that comes due while a later save is being stored adds no failed save once that save went through', async () => {
+    const { error, failures, off, idb, locks, plugin } = await setUp();
+    await flushDatabaseSave();
+    const real = plugin.saveToStore!.bind(plugin);
+    let full = true;
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let heldSaves = 0;
+    const put = IDBObjectStore.prototype.put;
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+      if (full && value instanceof Uint8Array) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      return put.call(this, value, key);
+    });
+    plugin.saveToStore = (name) => {
+      const stored = real(name);
+      if (full) return stored;
+      // The bytes are stored; the page hears of it only once released.
+      stored.catch(() => undefined);
+      heldSaves += 1;
+      return held.then(() => stored);
+    };
+    await tableRegistry.expenses.add({ id: 'e2', name: 'Second', cost: 2 });
+    await flushDatabaseSave();
+    expect(failures).toHaveLength(1);
+    full = false;
+    await tableRegistry.expenses.add({ id: 'e3', name: 'Third', cost: 3 });
+    const saving = flushDatabaseSave();
+    await vi.advanceTimersByTimeAsync(SAVE_RETRY_BASE_MS);
+    // The retry came due while the save of the third record was being stored.
+    expect(heldSaves).toBe(1);
+    release();
+    await saving;
+    await flushDatabaseSave();
+    off();
+    expect(failures).toHaveLength(1);
+    expect(error.mock.calls.filter(([, err]) => /no write lease/.test(String(err)))).toEqual([]);
+    expect(storeSaveFailing()).toBe(false);
+    expect(await storedNames(idb, locks)).toEqual(['First', 'Second', 'Third']);
+  });
+});
+
 describe('a full store', () => {
   afterEach(() => {
     vi.useRealTimers();
     vi.restoreAllMocks();
+  });
+
+  it('counts as not saved a record written in the same millisecond as the bytes of the last stored save', async () => {
+    // The clock stands still: the save and the writes after it share one millisecond.
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2025-03-01T10:00:00.000Z') });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const plugin = webPlugin(new IDBFactory());
+    const real = plugin.saveToStore!.bind(plugin);
+    let full = false;
+    plugin.saveToStore = (name) => (full ? Promise.reject(new DOMException('full', 'QuotaExceededError')) : real(name));
+    await installSqlPluginForTests(plugin);
+    await tableRegistry.expenses.add({ id: 'e1', name: 'Stored', cost: 1 });
+    await flushDatabaseSave();
+    expect(await countUnsavedRecords()).toBe(0);
+    full = true;
+    await tableRegistry.expenses.add({ id: 'e2', name: 'Waiting', cost: 2 });
+    await tableRegistry.expenses.update('e1', { name: 'Stored, then changed' });
+    await flushDatabaseSave();
+    expect(await countUnsavedRecords()).toBe(2);
+    // Once stored, nothing waits, though the clock has still not moved.
+    full = false;
+    await tableRegistry.expenses.add({ id: 'e3', name: 'Last', cost: 3 });
+    await flushDatabaseSave();
+    expect(await countUnsavedRecords()).toBe(0);
   });
 
   it('tells at once, lets the lease go, keeps the rows in memory and saves them once there is room', async () => {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, render } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emit } from '../platform/events';
 import { LayoutProvider } from '../shell/layout';
 import type { ScanProps } from './Scan';
@@ -29,6 +29,12 @@ const mount = (pathname = '/') =>
       <HomeScanOverlaySlot active pathname={pathname} />
     </LayoutProvider>,
   );
+
+// The overlay's modules are compiled here once, before any test: on a busy machine that alone
+// outlasts a wait, where the page fetches one built chunk.
+beforeAll(async () => {
+  await import('./HomeScanOverlay');
+});
 
 beforeEach(() => {
   scans.last = null;

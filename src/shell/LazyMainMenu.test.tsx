@@ -1,11 +1,17 @@
 // @vitest-environment jsdom
 import { fireEvent, render, waitFor } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LazyMainMenu } from './LazyMainMenu';
 import { resetMainMenuServices } from './mainMenuServices';
 import { appI18n } from './i18n';
 import { resetSettingsStoreForTests, setSetting } from './settings';
+
+// The menu's module graph is compiled here once, before any test: on a busy machine that
+// alone outlasts a wait, where the page fetches one built chunk.
+beforeAll(async () => {
+  await import('./mainMenu/MainMenu');
+});
 
 beforeEach(() => {
   localStorage.clear();
