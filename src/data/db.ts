@@ -345,7 +345,7 @@ function startSave(): void {
         }
       }
       // An earlier save took every write's bytes and let the lease go: nothing waits.
-      if (failuresInRow === 0 && writesToSave === 0) return;
+      if (store.beginWrite && failuresInRow === 0 && writesToSave === 0) return;
       writesToSave = 0;
       written = saveNow(store, commitSeq, saveMarkIso());
     });
