@@ -1,26 +1,24 @@
-// The date locale in use, and the list's day-and-month format made ahead, after the next frame.
+// The date locale in use, and the list's day-and-month format made ahead in idle time.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const RealFormat = Intl.DateTimeFormat;
 let made: string[] = [];
-let frames: (() => void)[] = [];
+let idle: (() => void)[] = [];
 
 beforeEach(() => {
   vi.resetModules();
   made = [];
-  frames = [];
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  idle = [];
   const Counted = function (this: unknown, locale?: string | string[], options?: Intl.DateTimeFormatOptions) {
     made.push(`${String(locale)} ${options?.day ?? '-'}/${options?.month ?? '-'}`);
     return new RealFormat(locale, options);
   } as unknown as typeof Intl.DateTimeFormat;
   Intl.DateTimeFormat = Counted;
-  vi.stubGlobal('requestAnimationFrame', (cb: () => void) => frames.push(cb));
+  vi.stubGlobal('requestIdleCallback', (cb: () => void) => idle.push(cb));
 });
 
 afterEach(() => {
   Intl.DateTimeFormat = RealFormat;
-  vi.useRealTimers();
   vi.unstubAllGlobals();
 });
 
@@ -29,16 +27,13 @@ describe('applyDateLocale', () => {
     ['ru', 'ru'],
     ['de-AT', 'de'],
     ['en', 'en-US'],
-  ])("%s: the locale's day-and-month format is made in a task after the next frame, and the first period label uses it", async (language, tag) => {
+  ])("%s: the locale's day-and-month format is made in idle time, and the first period label uses it", async (language, tag) => {
     const { applyDateLocale } = await import('./dateLocales');
     const { formatWeekRange } = await import('../finance/model/dates');
     const locale = applyDateLocale(language);
     expect(locale.code).toBe(tag);
     expect(made).toEqual([]);
-    for (const cb of frames) cb();
-    // Not inside the frame: in a task of its own after it.
-    expect(made).toEqual([]);
-    vi.advanceTimersByTime(0);
+    for (const cb of idle) cb();
     expect(made).toEqual([`${tag} numeric/short`]);
     const label = formatWeekRange(new Date(2026, 11, 28), new Date(2027, 0, 3));
     expect(made).toHaveLength(1);
@@ -46,12 +41,11 @@ describe('applyDateLocale', () => {
     expect(label).toBe(`${day.format(new Date(2026, 11, 28))} \u2013 ${day.format(new Date(2027, 0, 3))}`);
   });
 
-  it('makes nothing where the page paints no frame (the label makes its format when drawn)', async () => {
-    vi.stubGlobal('requestAnimationFrame', undefined);
+  it('makes nothing where the page has no idle callback (the label makes its format when drawn)', async () => {
+    vi.stubGlobal('requestIdleCallback', undefined);
     const { applyDateLocale } = await import('./dateLocales');
     const { formatDayMonth } = await import('../finance/model/dates');
     applyDateLocale('fr');
-    vi.advanceTimersByTime(100);
     expect(made).toEqual([]);
     formatDayMonth(new Date(2026, 2, 3));
     expect(made).toEqual(['fr numeric/short']);

@@ -215,15 +215,14 @@ const DATE_TIME: Intl.DateTimeFormatOptions = {
 };
 
 /**
- * Makes the day-and-month format of the locale (the list's period labels) in a task of its own
- * after the page's next frame: the page's first date format costs tens of milliseconds on a slow
- * phone, which would otherwise fall into the render that first draws the list. After the frame,
- * so the last visit's picture paints first; a hidden page paints no frame and makes nothing.
+ * Makes the day-and-month format of the locale (the list's period labels) in the page's next
+ * idle time: the first format of a locale costs tens of milliseconds on a slow phone, which
+ * would otherwise fall into the render that first draws the list.
  */
 export function prepareDayMonthFormat(locale: DateLocale): void {
-  const frame = (globalThis as { requestAnimationFrame?: (cb: () => void) => number }).requestAnimationFrame;
-  if (typeof frame !== 'function') return;
-  frame(() => setTimeout(() => void formatterFor(locale, DAY_MONTH), 0));
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => number }).requestIdleCallback;
+  if (typeof idle !== 'function') return;
+  idle(() => void formatterFor(locale, DAY_MONTH));
 }
 
 /** Day and short month ("30 Dec", "Dec 30", "12月30日"). */
