@@ -92,7 +92,11 @@ const FIRST_ROW_PROBE = `
       const row = [...document.querySelectorAll('[data-expense-row]')].some((r) => /item \\d/i.test(r.textContent));
       if (window.__firstRowAt === undefined && row && !spinner) window.__firstRowAt = now;
       const live = [...document.querySelectorAll('#root [data-expense-row]')].some((r) => fromReact(r) && !r.closest('#first-screen-layer') && /item \\d/i.test(r.textContent));
-      if (window.__liveRowAt === undefined && live && !spinner) window.__liveRowAt = now;
+      if (window.__liveRowAt === undefined && live && !spinner) {
+        window.__liveRowAt = now;
+        // What the first live screen mounted: record rows, and all elements of the page.
+        window.__liveMounted = [document.querySelectorAll('#root [data-expense-row]').length, document.querySelectorAll('#root *').length];
+      }
       if (window.__liveRowAt !== undefined && (window.__pictureAt === undefined || window.__pictureGoneAt !== undefined)) return;
       requestAnimationFrame(check);
     };
@@ -157,12 +161,13 @@ async function coldStart(
   )) as number;
   const any = (await page.evaluate('window.__anyRowAt')) as number | undefined;
   const opened = (await page.evaluate('window.__firstStatementAt')) as number | undefined;
+  const mounted = (await page.evaluate('window.__liveMounted')) as [number, number] | undefined;
   const reads = ((await page.evaluate('window.__coldReads')) as [number, number][]).filter(([t]) => t <= live);
   beforeLive.push({ firstRead: reads[0]?.[0] ?? NaN, rows: reads.reduce((n, [, r]) => n + r, 0), queries: reads.length });
   phases.push(
     `page ready ${fmt(dom)}, list spinner ${spinner === undefined ? 'never' : fmt(spinner)}, first row ${any === undefined ? '-' : fmt(any)}, record row ${fmt(at)}, ` +
       `database's first statement ${opened === undefined ? '-' : fmt(opened)}, ` +
-      `picture ${picture === undefined ? 'none' : `${fmt(picture)} to ${pictureGone === undefined ? '-' : fmt(pictureGone)}`}, live record row ${fmt(live)}, stored picture ${stored} chars, ` +
+      `picture ${picture === undefined ? 'none' : `${fmt(picture)} to ${pictureGone === undefined ? '-' : fmt(pictureGone)}`}, live record row ${fmt(live)} (${mounted ? `${mounted[0]} record rows, ${mounted[1]} elements mounted` : '-'}), stored picture ${stored} chars, ` +
       `main-thread script ${seconds('ScriptDuration')} by the live row's check`,
   );
   await hooks?.stop();

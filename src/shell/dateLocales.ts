@@ -1,7 +1,7 @@
 // Date-library locales per interface language, and the one in use: the date library's default,
 // which every date text of the page is formatted with.
 import { setDefaultOptions, type Locale } from 'date-fns';
-import { ENGLISH_DATE_LOCALE, type DateLocale } from '../finance/model/dates';
+import { ENGLISH_DATE_LOCALE, prepareDayMonthFormat, type DateLocale } from '../finance/model/dates';
 
 // English is the date library's own default, set as no locale; every other language's locale
 // arrives with its dictionary (`registerDateLocale`), before the runtime shows that language again.
@@ -41,6 +41,7 @@ export function applyDateLocale(language: string | null | undefined): DateLocale
   // None for English: the library formats with its own English then.
   setDefaultOptions({ locale });
   currentLocale = locale ?? ENGLISH_DATE_LOCALE;
+  prepareDayMonthFormat(currentLocale);
   return currentLocale;
 }
 

@@ -15,6 +15,7 @@ import { prepareListScreen } from '../listTesting';
 import '../../receipts/listSlots';
 import { loadEditorParts } from '../../editor/lazy';
 import { CLIENT_ERROR_LOG_KEY } from '../../data/clientErrorLog';
+import { openTestDatabase } from '../../data/testDatabase';
 
 // The editor's chunk is in before the first draw, as the list's idle fetch has it on the page.
 beforeAll(() => loadEditorParts());
@@ -299,6 +300,31 @@ describe('FinanceListScreen', () => {
     const thumb = screen.getByLabelText('expense-evaluation-thumbnail');
     expect(thumb.getAttribute('title')).toBe('Кефир 2,5%');
     expect(thumb.querySelector('img')?.getAttribute('src')).toBe('blob:fresh');
+  });
+
+  it('reads the evaluations only once the list has drawn its rows, then shows the thumbnail', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    // Rows on screen at each read of the evaluations, seen by the database's statement probe.
+    const rowsAtRead: number[] = [];
+    const probe = globalThis as { __tallyfernSqlProbe?: (statement: string) => void };
+    probe.__tallyfernSqlProbe = (statement) => {
+      if (/FROM purchase_evaluations WHERE/.test(statement)) rowsAtRead.push(document.querySelectorAll('[data-expense-row]').length);
+    };
+    try {
+      await openTestDatabase();
+      const kefir = await tableRegistry.expenses.add({ name: 'Кефир', cost: 90, date: new Date().toISOString() });
+      await tableRegistry.expenses.add({ name: 'Хлеб', cost: 40, date: new Date().toISOString() });
+      await addKefirEvaluation(kefir, 'purchase-evaluations/local/k.jpg');
+      rowsAtRead.length = 0;
+      mount();
+      await flush(10);
+      await flush(10);
+      expect(rowsAtRead).toHaveLength(1);
+      expect(rowsAtRead[0]).toBeGreaterThanOrEqual(2);
+      expect(screen.getByLabelText('expense-evaluation-thumbnail').getAttribute('title')).toBe('Кефир 2,5%');
+    } finally {
+      delete probe.__tallyfernSqlProbe;
+    }
   });
 
   it('writes the typed name at once when another row is tapped', async () => {

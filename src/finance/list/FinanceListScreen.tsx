@@ -79,7 +79,7 @@ export function FinanceListScreen(props: FinanceListScreenProps) {
 
   // --- loading, and what the list shows beside its records ---
   const { load, data, retry, applyChanges } = useListLoad(sub, flags, reloads, period);
-  const side = useListSideData(flags, user, sub, reloads, st);
+  const side = useListSideData(flags, user, sub, reloads, st, load.loaded);
   const { rates, defaultCurrency, sharedAccessState, evaluationsOf } = side;
   const model = useListModel({
     flags,

@@ -6,6 +6,7 @@ import type { PurchaseEvaluationRecord } from '../../data/evaluations';
 import { breadcrumb } from '../../data/telemetry';
 import type { EditScrollProps, ExpenseEditProps } from '../../editor/contract';
 import { emit, on } from '../../platform/events';
+import { whenIdle } from '../../platform/idle';
 import { hideKeyboard } from '../../platform/keyboard';
 import { reportError } from '../../platform/tracker';
 import { toast } from '../../shell/toast';
@@ -101,11 +102,22 @@ export function useEditorHost(input: EditorHostInput) {
   const historyMap = useMemo(() => createStableRowMap((r: ListRow) => historyOf([r])[0]!), []);
   const pieMap = useMemo(() => createStableRowMap((r: ListRow) => pieItemsOf([r])[0]!), []);
   const nameHistory = useMemo(() => createNameHistory(), []);
+  // The editor's views of every record are made when an editor opens, and ahead of that in
+  // idle time after each load: never in the render that first draws the list.
+  const editing = openRecord !== null || projection !== null;
+  useEffect(() => {
+    if (editing || !wrappedRows.length) return undefined;
+    return whenIdle(() => {
+      historyMap(wrappedRows);
+      pieMap(wrappedRows);
+    });
+  }, [editing, wrappedRows, historyMap, pieMap]);
   const editorProps = useMemo((): ExpenseEditProps | null => {
-    const allHistory = historyMap(wrappedRows);
+    if (!editing) return null;
     const pie = pieMap(wrappedRows);
     const ratesProp = autoConvert ? rates : null;
     if (openRecord) {
+      const allHistory = historyMap(wrappedRows);
       const rp = recordProjection(groups, openRecord, totalsCtx);
       const newest = flags.homeScreen && rowMoneyKind(openRecord, 'expense') === 'expense' ? evaluationsOf.get(String(sourceIdOf(openRecord)))?.[0] : undefined;
       const unclear = newest ? Boolean((newest as { unclear?: boolean }).unclear) : true;
@@ -171,7 +183,7 @@ export function useEditorHost(input: EditorHostInput) {
       };
     }
     return null;
-  }, [openRecord, projection, groups, totalsCtx, flags, evaluationsOf, actions, clearEditing, period, defaultCurrency, wrappedRows, autoConvert, rates, sharedAccessState, focusField, setProjection, evaluatingId, onEvaluationPhoto, EvaluationCard, historyMap, pieMap, nameHistory]); // eslint-disable-line react-hooks/exhaustive-deps -- setters
+  }, [editing, openRecord, projection, groups, totalsCtx, flags, evaluationsOf, actions, clearEditing, period, defaultCurrency, wrappedRows, autoConvert, rates, sharedAccessState, focusField, setProjection, evaluatingId, onEvaluationPhoto, EvaluationCard, historyMap, pieMap, nameHistory]); // eslint-disable-line react-hooks/exhaustive-deps -- setters
 
   const scrollProps: EditScrollProps = {
     editingItem: openRecord ?? (projection as unknown as EditScrollProps['editingItem']) ?? null,

@@ -2,8 +2,10 @@
 // and the last data of the same scope kept while a new read runs. What the list writes is laid
 // over the loaded rows (`applyChanges`) instead of reading the tables again; a read that was
 // running meanwhile gets the same changes laid over its result, so it cannot bring back an
-// older state.
+// older state. The first data of a place is drawn in the task that read it: left to React's
+// scheduler, its render would wait behind a frame of the empty screen and whatever else is queued.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { breadcrumb } from '../../data/telemetry';
 import { toast } from '../../shell/toast';
 import type { ListData, ScreenFlags } from '../model/listPipeline';
@@ -41,8 +43,11 @@ export function useListLoad(sub: string, flags: ScreenFlags, reloads: Pick<ListR
     sinceRead.current = [];
     const show = (read: ListData) => {
       const data = applyRowChanges(read, flags, sinceRead.current);
+      const firstOfScope = lastData.current === null;
       lastData.current = { scope: thisScope, data };
-      setLoad({ loaded: true, data, error: null, scope: thisScope });
+      const next: LoadState = { loaded: true, data, error: null, scope: thisScope };
+      if (firstOfScope) flushSync(() => setLoad(next));
+      else setLoad(next);
     };
     // A first screen from the newest periods only when nothing of this place is shown yet: a
     // reload keeps the whole list up until the whole new read is in.

@@ -13,6 +13,7 @@ import type { ScreenFlags } from '../model/listPipeline';
 import { getRates } from '../../data/rates';
 import type { RatesTable } from '../model/totals';
 import { evaluationsByExpense, withFreshEvaluation } from './listLoad';
+import { pauseAfterPaint } from './listWindow';
 import { useEvaluationPhotoUrls } from './receiptSlots';
 import type { ListReloads } from './useListReloads';
 import type { ListState } from './useListState';
@@ -23,6 +24,7 @@ export function useListSideData(
   sub: string,
   reloads: Pick<ListReloads, 'reloadCounter' | 'evaluationCounter' | 'autoConvert' | 'ratesCounter' | 'currencyCounter'>,
   st: Pick<ListState, 'alive'>,
+  listShown: boolean,
 ) {
   const { reloadCounter, evaluationCounter, autoConvert, ratesCounter, currencyCounter } = reloads;
   const { alive } = st;
@@ -38,15 +40,19 @@ export function useListSideData(
       setEvaluations([]);
       return undefined;
     }
+    // Read once the list's first screen is painted: a few rows' thumbnails must not hold it.
+    if (!listShown) return undefined;
     let current = true;
-    tableRegistry.purchaseEvaluations.toArray().then(
-      (list) => current && setEvaluations(list),
-      (err) => reportError('expenses', 'load_evaluations', err),
-    );
+    pauseAfterPaint()
+      .then(() => (current ? tableRegistry.purchaseEvaluations.toArray() : null))
+      .then(
+        (list) => current && list && setEvaluations(list),
+        (err) => reportError('expenses', 'load_evaluations', err),
+      );
     return () => {
       current = false;
     };
-  }, [reloadCounter, evaluationCounter, sub, flags.planScreen]);
+  }, [reloadCounter, evaluationCounter, sub, flags.planScreen, listShown]);
   useEffect(() => {
     if (freshEvaluation && evaluations.some((e) => String(e.id) === String(freshEvaluation.id))) setFreshEvaluation(null);
   }, [evaluations, freshEvaluation]);

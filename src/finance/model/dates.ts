@@ -214,6 +214,17 @@ const DATE_TIME: Intl.DateTimeFormatOptions = {
   minute: '2-digit',
 };
 
+/**
+ * Makes the day-and-month format of the locale (the list's period labels) in the page's next
+ * idle time: the first format of a locale costs tens of milliseconds on a slow phone, which
+ * would otherwise fall into the render that first draws the list.
+ */
+export function prepareDayMonthFormat(locale: DateLocale): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => number }).requestIdleCallback;
+  if (typeof idle !== 'function') return;
+  idle(() => void formatterFor(locale, DAY_MONTH));
+}
+
 /** Day and short month ("30 Dec", "Dec 30", "12月30日"). */
 export function formatDayMonth(date: Date, locale?: DateLocale | string): string {
   return formatterFor(locale, DAY_MONTH).format(date);
