@@ -115,6 +115,21 @@ describe('a card windowed by the list viewport', () => {
     expect(drawnNumbers()).toEqual(rows(30).map((_, i) => i));
   });
 
+  it('moves the window by rewriting the lines of the block that left: no line is created or removed, and the page keeps the screen order', () => {
+    const { viewport, container } = renderInList(rows(1000), 0, 5 * blockPx());
+    const lines = () => [...container.querySelectorAll('[data-expense-row]')];
+    const before = new Set(lines());
+    for (const step of [6, 7, 8, 7, 6]) {
+      act(() => viewport.set(step * blockPx(), 600));
+      const now = lines();
+      expect(now.length).toBe(before.size);
+      expect(now.every((el) => before.has(el))).toBe(true);
+      const numbers = drawnNumbers();
+      expect(numbers).toEqual(numbers.map((_, i) => numbers[0]! + i));
+      expect(numbers.some((n) => n * rowHeightFor() >= step * blockPx() && n * rowHeightFor() < step * blockPx() + 600)).toBe(true);
+    }
+  });
+
   it('mounts only the blocks that come into the window as it moves; the blocks that stay are not drawn again', () => {
     const drawnLines: number[] = [];
     const leading = (row: ListRow) => {
