@@ -5,8 +5,9 @@
 // new `drawBlock` and every block is drawn again from it.
 // Drawn blocks go in slots that are used again: a block coming in takes the element of one that
 // just left (its lines keyed by place, see the card), so a scroll rewrites lines' texts and
-// attributes instead of creating and removing elements. The slots stay in the order of the
-// blocks, so the page's order is the screen's.
+// attributes instead of creating and removing elements; a block that leaves stays drawn until
+// one comes in to take its slot. The slots stay in the order of the blocks, so the page's order
+// is the screen's.
 import { memo, useRef, type ReactNode, type RefObject } from 'react';
 import { isCovered, type BlockRanges } from '../lineSlices';
 import { useWindowedBlocks } from '../blockWindow';
@@ -33,6 +34,7 @@ function LineBlocksImpl({ linesRef, heights, fallback, cardTop, linesOffset, ope
   const nodes = cache.current.nodes;
   const slotOf = useRef(new Map<number, number>()).current;
   const slots = assignSlots(slotOf, heights.length, (b) => isCovered(drawn, b));
+  const isDrawn = (b: number) => slots.has(b);
   // Blocks not drawn keep their place as one box per run of them, of their exact height: a
   // box per block gave the browser a few dozen more boxes to walk in every frame of a scroll.
   const blocks: ReactNode[] = [];
@@ -46,7 +48,7 @@ function LineBlocksImpl({ linesRef, heights, fallback, cardTop, linesOffset, ope
     gap = 0;
   };
   heights.forEach((height, b) => {
-    if (!isCovered(drawn, b)) {
+    if (!isDrawn(b)) {
       nodes.delete(b);
       if (gap === 0) gapFrom = b;
       gap += height;
@@ -75,26 +77,45 @@ function LineBlocksImpl({ linesRef, heights, fallback, cardTop, linesOffset, ope
 
 export const LineBlocks = memo(LineBlocksImpl);
 
+/** Blocks kept drawn beyond the window, so that a block leaving it waits for one coming in. */
+export const SPARE_SLOTS = 1;
+
 /**
- * Gives each drawn block a slot: a block keeps its slot while it stays drawn; one coming in
- * takes the lowest slot freed by a block that left, else a new one. `slotOf` holds the last
- * assignment and is brought up to date.
+ * Gives each block to draw a slot, and says which blocks are drawn: those in the window, each
+ * keeping its slot while it stays in it, and up to `spare` of those drawn before, nearest to the
+ * window first. A block coming in takes the slot of the farthest block drawn outside the
+ * window, else a new one: at the window's edges a block leaves a frame or two before the next
+ * comes in, and its lines wait for it instead of being removed and made again. `slotOf` holds
+ * the last assignment and is brought up to date.
  */
-export function assignSlots(slotOf: Map<number, number>, count: number, isDrawn: (block: number) => boolean): Map<number, number> {
-  const free: number[] = [];
-  for (const [b, s] of slotOf) {
-    if (b >= count || !isDrawn(b)) {
-      slotOf.delete(b);
-      free.push(s);
-    }
-  }
-  free.sort((x, y) => y - x);
+export function assignSlots(
+  slotOf: Map<number, number>,
+  count: number,
+  inWindow: (block: number) => boolean,
+  spare: number = SPARE_SLOTS,
+): Map<number, number> {
+  const wanted: number[] = [];
+  for (let b = 0; b < count; b++) if (inWindow(b)) wanted.push(b);
+  const first = wanted[0] ?? 0;
+  const last = wanted.at(-1) ?? 0;
+  const distance = (b: number) => (b < first ? first - b : b - last);
+  // Drawn before and outside the window, farthest last.
+  const outside = [...slotOf.keys()].filter((b) => b >= count || !inWindow(b)).sort((x, y) => distance(x) - distance(y));
   let next = 0;
   for (const s of slotOf.values()) next = Math.max(next, s + 1);
-  for (const s of free) next = Math.max(next, s + 1);
-  for (let b = 0; b < count; b++) {
-    if (!isDrawn(b) || slotOf.has(b)) continue;
-    slotOf.set(b, free.length ? free.pop()! : next++);
+  for (const b of wanted) {
+    if (slotOf.has(b)) continue;
+    const from = outside.pop();
+    if (from === undefined) {
+      slotOf.set(b, next++);
+    } else {
+      slotOf.set(b, slotOf.get(from)!);
+      slotOf.delete(from);
+    }
+  }
+  for (let i = 0; i < outside.length; i++) {
+    const b = outside[i]!;
+    if (b >= count || i >= spare) slotOf.delete(b);
   }
   return slotOf;
 }
