@@ -1,6 +1,8 @@
 // Where a page's main thread spends its frames: a devtools trace taken around `run`, summed by
 // rendering phase over the renderer's main thread (each phase counted once where it nests in
 // itself), and the frame times' spread.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { CDPSession } from 'playwright-core';
 
 const PHASES: Record<string, string> = {
@@ -63,6 +65,12 @@ export async function traceFrames<T>(cdp: CDPSession, run: () => Promise<T>): Pr
   await cdp.send('Tracing.end');
   await complete;
   cdp.off('Tracing.dataCollected', collect);
+  // LIST_BENCH_TRACE_DIR=<folder> keeps each trace, to open in the browser's performance panel.
+  const dir = process.env.LIST_BENCH_TRACE_DIR;
+  if (dir) {
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, `trace-${Date.now()}.json`), JSON.stringify({ traceEvents: events }));
+  }
   return { result, profile: summariseTrace(events) };
 }
 

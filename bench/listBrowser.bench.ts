@@ -3,7 +3,8 @@
 // run, scrolling 10,000 records end to end (long tasks), the time
 // from a keystroke in the editor to the painted row (10,000 records, 1x and 4x), and what an
 // editor close with nothing changed reads from the database (10,000 records, 4x).
-// LIST_BENCH=frames,tap,dom adds dropped frames while scrolling (10,000, 4x), row tap to the
+// LIST_BENCH=frames,tap,dom adds dropped frames while scrolling (10,000, 4x; moved by the page's
+// script, and the same fling as wheel input scrolled by the compositor), row tap to the
 // painted editor (10,000, 1x and 4x) and the DOM's size (50,000); LIST_BENCH_BASE=<checkout>
 // measures a second built checkout in the same run, turn about, as the figures' baseline
 // (the cold starts too);
@@ -11,7 +12,8 @@
 // LIST_COLD_RUNS=1 takes one start of each kind instead of three, LIST_COLD_NO_SW=1 starts
 // the page without its offline worker (its files then come from the HTTP cache).
 // LIST_BENCH_PROFILE=1 traces each target's last scroll and prints its frames by phase (the
-// trace slows the page: that run's dropped frames are left out of the figure).
+// trace slows the page: that run's dropped frames are left out of the figure);
+// LIST_BENCH_TRACE_DIR=<folder> keeps those traces.
 // Run under the worktree's browser lock when the tree is shared.
 import { readFileSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -408,6 +410,67 @@ const FRAMES_SCRIPT = `(async (step) => {
   return { frame, frames, dropped, tasks: tasks.length, longest: tasks.length ? Math.max(...tasks) : 0 };
 })`;
 
+// The same fling as input: the browser sends wheel steps at the fling's speed (18,000 px/s)
+// and the page scrolls on its compositor as a user's does; the page counts its own frames from
+// the first scroll to the end of the list, against its refresh rate read while idle first.
+const GESTURE_FRAMES_SCRIPT = `(async () => {
+  const idle = [];
+  await new Promise((resolve) => {
+    let last = 0;
+    const tick = (t) => { if (last) idle.push(t - last); last = t; if (idle.length < 30) requestAnimationFrame(tick); else resolve(); };
+    requestAnimationFrame(tick);
+  });
+  idle.sort((a, b) => a - b);
+  const frame = idle[Math.floor(idle.length / 2)];
+  const list = document.querySelector('[data-expense-list]');
+  const tasks = [];
+  let frames = 0;
+  let dropped = 0;
+  let started = false;
+  const obs = new PerformanceObserver((l) => l.getEntries().forEach((e) => { if (started) tasks.push(e.duration); }));
+  obs.observe({ type: 'longtask', buffered: false });
+  window.__gestureReady = true;
+  await new Promise((resolve) => {
+    let last = 0;
+    const tick = (t) => {
+      if (!started && list.scrollTop > 0) started = true;
+      if (started && last) { frames++; dropped += Math.max(0, Math.round((t - last) / frame) - 1); }
+      if (started) last = t;
+      if (list.scrollTop + list.clientHeight >= list.scrollHeight - 2 || window.__gestureDone || frames > 20000) resolve();
+      else requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  await new Promise((r) => setTimeout(r, 300));
+  obs.disconnect();
+  return { frame, frames, dropped, tasks: tasks.length, longest: tasks.length ? Math.max(...tasks) : 0 };
+})()`;
+
+/** A wheel-driven fling of the list from its top to its end, the page throttled as set. */
+async function gestureFling(page: Page): Promise<FrameRun> {
+  await page.evaluate("(() => { window.__gestureReady = false; window.__gestureDone = false; document.querySelector('[data-expense-list]').scrollTop = 0; })()");
+  await page.waitForTimeout(500);
+  const counted = page.evaluate(GESTURE_FRAMES_SCRIPT) as Promise<FrameRun>;
+  counted.catch(() => undefined);
+  await page.waitForFunction(() => (window as unknown as { __gestureReady?: boolean }).__gestureReady === true);
+  const distance = (await page.evaluate("(() => { const l = document.querySelector('[data-expense-list]'); return l.scrollHeight - l.clientHeight; })()")) as number;
+  const box = (await page.locator('[data-expense-list]').boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: Math.round(box.x + box.width / 2),
+    y: Math.round(box.y + box.height / 2),
+    yDistance: -Math.ceil(distance + 2000),
+    speed: FLING_STEP_PX * 60,
+    gestureSourceType: 'mouse',
+    preventFling: true,
+  });
+  await page.evaluate('window.__gestureDone = true');
+  const run = await counted;
+  await cdp.detach();
+  await page.evaluate("document.querySelector('[data-expense-list]').scrollTop = 0");
+  return run;
+}
+
 interface FrameRun {
   frame: number;
   frames: number;
@@ -481,6 +544,7 @@ async function sideBySide(browser: Browser, targets: Target[], runs: Set<string>
     const pages = [];
     for (const target of targets) pages.push({ target, ...(await openList(browser, target, 10_000)) });
     const frames = new Map<string, FrameRun[]>();
+    const gestures = new Map<string, FrameRun[]>();
     const profiles = new Map<string, FrameProfile>();
     const profiling = !!process.env.LIST_BENCH_PROFILE;
     const taps = new Map<string, Record<number, number[][]>>();
@@ -490,8 +554,11 @@ async function sideBySide(browser: Browser, targets: Target[], runs: Set<string>
         if (runs.has('frames')) {
           await throttle(page, 4);
           const fling = async () => (await page.evaluate(`${FRAMES_SCRIPT}(${FLING_STEP_PX})`)) as FrameRun;
-          if (run < 3) frames.set(target.label, [...(frames.get(target.label) ?? []), await fling()]);
-          else profiles.set(target.label, (await traceFrames(await page.context().newCDPSession(page), fling)).profile);
+          if (run < 3) {
+            frames.set(target.label, [...(frames.get(target.label) ?? []), await fling()]);
+            await page.waitForTimeout(1000);
+            gestures.set(target.label, [...(gestures.get(target.label) ?? []), await gestureFling(page)]);
+          } else profiles.set(target.label, (await traceFrames(await page.context().newCDPSession(page), fling)).profile);
           await throttle(page, 1);
           await page.waitForTimeout(1000);
         }
@@ -513,6 +580,13 @@ async function sideBySide(browser: Browser, targets: Target[], runs: Set<string>
         note(
           `finance list fling scroll (${FLING_STEP_PX} px a frame), 10,000 records, 4x CPU, ${target.label}: frames dropped (goal < 2 %, no long task)`,
           `${spreadOf(f.map((r) => (100 * r.dropped) / (r.frames + r.dropped)), pct)}; long tasks ${spreadOf(f.map((r) => r.tasks), whole)}; longest ${spreadOf(f.map((r) => r.longest))}; ${f[0]!.frames} frames of ${f[0]!.frame.toFixed(1)} ms`,
+        );
+      }
+      const g = gestures.get(target.label);
+      if (g) {
+        note(
+          `finance list fling by wheel input (${FLING_STEP_PX * 60} px/s, scrolled by the compositor), 10,000 records, 4x CPU, ${target.label}: frames dropped`,
+          `${spreadOf(g.map((r) => (100 * r.dropped) / Math.max(1, r.frames + r.dropped)), pct)}; long tasks ${spreadOf(g.map((r) => r.tasks), whole)}; longest ${spreadOf(g.map((r) => r.longest))}; ${g[0]!.frames} frames of ${g[0]!.frame.toFixed(1)} ms`,
         );
       }
       const profile = profiles.get(target.label);

@@ -128,6 +128,39 @@ describe('useSheetReach', () => {
     expect(reach()).toBe('0');
     list.remove();
   });
+
+  it('follows a sheet slid by its holder\'s style, while the list\'s classes and styles cost it nothing', async () => {
+    const h = window.innerHeight;
+    const list = document.createElement('div');
+    list.setAttribute('data-expense-list', '');
+    const line = list.appendChild(document.createElement('div'));
+    document.body.appendChild(list);
+    const holder = document.body.appendChild(document.createElement('div'));
+    const sheet = holder.appendChild(document.createElement('div'));
+    sheet.setAttribute('data-expense-filter-sheet', '');
+    let top = h;
+    sheet.getBoundingClientRect = () => ({ top, height: 0.3 * h, bottom: top + 0.3 * h, width: 100, left: 0, right: 100, x: 0, y: top, toJSON: () => ({}) });
+    render(<Reach />);
+    await frames();
+    const reach = () => document.querySelector('[data-reach]')!.textContent;
+    expect(reach()).toBe('0');
+
+    top = 0.7 * h;
+    holder.setAttribute('style', 'transform: translateY(0)');
+    await frames();
+    expect(reach()).toBe(String(Math.ceil(0.3 * h)));
+
+    const closest = vi.spyOn(Element.prototype, 'closest');
+    for (let i = 0; i < 5; i++) {
+      line.setAttribute('style', `transform: translateY(${i}px)`);
+      line.className = `line-${i}`;
+      await frames();
+    }
+    expect(closest).not.toHaveBeenCalled();
+    closest.mockRestore();
+    holder.remove();
+    list.remove();
+  });
 });
 
 describe('AiActionsHost', () => {

@@ -62,10 +62,18 @@ export function useSheetReach(): number {
     let sheetsChanged = false;
     const observeSheets = () => {
       sizes?.disconnect();
+      moves?.disconnect();
+      const sheets = document.querySelectorAll(sheetReachSelector);
       if (typeof ResizeObserver !== 'undefined') {
         // Its reports come right after a layout: the rects are read there at no cost.
         sizes = new ResizeObserver(() => measure());
-        for (const el of document.querySelectorAll(sheetReachSelector)) sizes.observe(el);
+        for (const el of sheets) sizes.observe(el);
+      }
+      // A sheet slides by its own class or style or an ancestor's, which no size report tells.
+      for (const el of sheets) {
+        for (let n: Element | null = el; n && n !== document.documentElement; n = n.parentElement) {
+          moves?.observe(n, { attributes: true, attributeFilter: ['class', 'style'] });
+        }
       }
     };
     const measure = () => {
@@ -102,13 +110,14 @@ export function useSheetReach(): number {
       const el = r.target instanceof Element ? r.target : r.target.parentElement;
       return !el?.closest(WINDOWED_LIST_SELECTOR);
     };
-    const mutations =
-      typeof MutationObserver !== 'undefined'
-        ? new MutationObserver((records) => {
-            if (records.some(outsideList)) refresh();
-          })
-        : null;
-    mutations?.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class', 'style'] });
+    const onMutations = (records: MutationRecord[]) => {
+      if (records.some(outsideList)) refresh();
+    };
+    // Elements added and removed anywhere (a sheet mounts), but attributes only on the sheets
+    // and their ancestors: the list rewrites lines' classes and styles in every frame of a scroll.
+    const mutations = typeof MutationObserver !== 'undefined' ? new MutationObserver(onMutations) : null;
+    const moves = typeof MutationObserver !== 'undefined' ? new MutationObserver(onMutations) : null;
+    mutations?.observe(document.body, { childList: true, subtree: true });
     window.addEventListener('resize', refresh);
     window.addEventListener('orientationchange', refresh);
     refresh();
@@ -116,6 +125,7 @@ export function useSheetReach(): number {
       if (frame) cancelAnimationFrame(frame);
       probe?.disconnect();
       mutations?.disconnect();
+      moves?.disconnect();
       sizes?.disconnect();
       window.removeEventListener('resize', refresh);
       window.removeEventListener('orientationchange', refresh);

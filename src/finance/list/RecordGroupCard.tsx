@@ -187,7 +187,7 @@ function RecordGroupCardImpl(props: RecordGroupCardProps) {
   };
 
   let firstTopLine = true;
-  const renderLine = (row: ListRow, kind: RowKind, depth: number, path: string, open: boolean): ReactNode => {
+  const renderLine = (row: ListRow, kind: RowKind, depth: number, path: string, open: boolean, place?: string): ReactNode => {
     const aggregate = kind === 'aggregate';
     const editing = !aggregate && sameKey(rowKeyOf(row), selectedItemId);
     const state: RowState = { kind, isEditing: editing, rowHeight: settings.rowHeight };
@@ -211,7 +211,7 @@ function RecordGroupCardImpl(props: RecordGroupCardProps) {
       .join(' ');
     return (
       <div
-        key={lineKeyOf(row, path, aggregate)}
+        key={place ?? lineKeyOf(row, path, aggregate)}
         className={lineClass}
         style={lineStyle}
         data-expense-row=""
@@ -236,8 +236,11 @@ function RecordGroupCardImpl(props: RecordGroupCardProps) {
   const linesOffset = (photoArea ? RECEIPT_PHOTO_HEADER_PX : 0) + headerHeight;
   const { blockHeights, openBlock, fallbackBlocks } = useLineBlocks({ items, isOpen, selectedItemId, rowHeight: settings.rowHeight, linesRef, cardTop: listTop });
 
-  const renderTree = (row: ListRow, depth: number, path: string): ReactNode => {
-    if (!isAggregate(row)) return renderLine(row, depth === 0 ? 'single' : 'child', depth, path, false);
+  // A plain line of a block is keyed by its place in it: a block slot given to other rows as
+  // the list scrolls rewrites its lines instead of making new ones. Aggregates keep their own
+  // key, as their members' slide belongs to them.
+  const renderTree = (row: ListRow, depth: number, path: string, place?: string): ReactNode => {
+    if (!isAggregate(row)) return renderLine(row, depth === 0 ? 'single' : 'child', depth, path, false, place);
     const open = isOpen(row, path);
     const members = membersInOrder(row._children ?? []);
     if (open) remembered.current.set(path, members);
@@ -259,7 +262,7 @@ function RecordGroupCardImpl(props: RecordGroupCardProps) {
     for (let i = b * LINE_BLOCK_ROWS; i < Math.min(items.length, (b + 1) * LINE_BLOCK_ROWS); i++) {
       const row = items[i]!;
       firstTopLine = i === 0;
-      lines.push(renderTree(row, 0, nameKey(row)));
+      lines.push(renderTree(row, 0, nameKey(row), `p${i - b * LINE_BLOCK_ROWS}`));
     }
     return lines;
   };

@@ -12,6 +12,7 @@ import { LINE_BLOCK_ROWS } from './lineSlices';
 import { groupHeaderHeight, rowHeightFor } from './listMetrics';
 import { createListViewport, LIST_OVERSCAN_PX, ListViewportContext } from './blockWindow';
 import { RecordGroupCard } from './RecordGroupCard';
+import { SPARE_SLOTS } from './card/LineBlocks';
 
 beforeEach(() => {
   memorySettings();
@@ -62,7 +63,10 @@ describe('a card windowed by the list viewport', () => {
     expect(further).not.toContain(0);
     expect(further.some((n) => n * rowHeightFor() >= 15_000 && n * rowHeightFor() < 15_600)).toBe(true);
     act(() => viewport.set(0, 600));
-    expect(drawnNumbers()).toEqual(atTop);
+    // The window's lines again, and beyond them at most the blocks kept for lines to come.
+    const back = drawnNumbers();
+    expect(back.slice(0, atTop.length)).toEqual(atTop);
+    expect(back.length - atTop.length).toBeLessThanOrEqual(SPARE_SLOTS * LINE_BLOCK_ROWS);
   });
 
   it('keeps the open record drawn wherever the viewport is, and draws nothing else far away', () => {
@@ -113,6 +117,28 @@ describe('a card windowed by the list viewport', () => {
   it('draws every line of a card that fits in the window', () => {
     renderInList(rows(30), 200, 0);
     expect(drawnNumbers()).toEqual(rows(30).map((_, i) => i));
+  });
+
+  it('moves the window by rewriting the lines of a block that left: no line is created or removed, and the page keeps the screen order', () => {
+    const { viewport, container } = renderInList(rows(1000), 0, 5 * blockPx());
+    const lines = () => [...container.querySelectorAll('[data-expense-row]')];
+    // A third of a block a frame: a block leaves the window at one edge a frame or two before
+    // the next comes in at the other. The first block's move fills the slots.
+    const moveTo = (step: number) => act(() => viewport.set(5 * blockPx() + (step * blockPx()) / 3, 600));
+    for (let step = 1; step <= 3; step++) moveTo(step);
+    const slots = new Set(lines());
+    for (let step = 4; step <= 15; step++) {
+      moveTo(step);
+      const now = lines();
+      expect(now.every((el) => slots.has(el))).toBe(true);
+      const numbers = drawnNumbers();
+      expect(numbers).toEqual(numbers.map((_, i) => numbers[0]! + i));
+      const top = 5 * blockPx() + (step * blockPx()) / 3;
+      expect(numbers.some((n) => n * rowHeightFor() >= top && n * rowHeightFor() < top + 600)).toBe(true);
+    }
+    // And back up.
+    for (let step = 14; step >= 4; step--) moveTo(step);
+    expect(lines().every((el) => slots.has(el))).toBe(true);
   });
 
   it('mounts only the blocks that come into the window as it moves; the blocks that stay are not drawn again', () => {

@@ -53,8 +53,10 @@ describe('blocks', () => {
   });
 
   it('draws a viewport of rows and a margin at once', () => {
-    expect(firstSliceBlocks(24)).toBe(2);
-    expect(firstSliceBlocks(10)).toBe(1);
+    // 24 rows and a margin of 8: four blocks of 10; 2 rows and the margin fill one.
+    expect(firstSliceBlocks(24)).toBe(4);
+    expect(firstSliceBlocks(10)).toBe(2);
+    expect(firstSliceBlocks(2)).toBe(1);
   });
 
   it('tells covered blocks', () => {

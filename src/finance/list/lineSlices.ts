@@ -6,12 +6,15 @@
 
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 
-/** Top-level rows per block; a block is also the unit the browser skips while off screen. */
-export const LINE_BLOCK_ROWS = 25;
+/**
+ * Top-level rows per block; a block is also the unit the browser skips while off screen. Small,
+ * so that a scroll rewrites a few lines in most frames rather than many lines in one.
+ */
+export const LINE_BLOCK_ROWS = 10;
 /** Cards with at most this many top-level rows draw them all at once. */
 export const SLICED_FROM_ROWS = 150;
 /** Blocks drawn per step after the first. */
-export const SLICE_BLOCKS = 4;
+export const SLICE_BLOCKS = 10;
 /** Rows drawn beyond the viewport's own in the first step. */
 export const FIRST_SLICE_MARGIN_ROWS = 8;
 

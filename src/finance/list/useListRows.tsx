@@ -64,6 +64,8 @@ export function useListRows(input: ListRowsInput) {
       if (!isPlanRow(row, flags.planScreen) || isRowChecked(row, checkStatesRef.current, rowMoneyKind(row, flags.kind))) return null;
       return (
         <PlanCheckbox
+          // Its own per record: a line's element serves other records as the list scrolls.
+          key={String(rowKeyOf(row) ?? '')}
           ariaLabel="plan-item-checked"
           onInteract={() => {
             times.current.checkbox = Date.now();
