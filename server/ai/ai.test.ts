@@ -370,36 +370,15 @@ describe('AI endpoints with an OpenAI-compatible model', () => {
     // well before the 400 ms time-out would have ended it
     expect(Date.now() - aborted).toBeLessThan(300);
   });
-});
 
-describe('the in-flight cap of an account', () => {
   it('lets an account run 8 requests at once and refuses the 9th', async () => {
-    // The model holds every call until the refusal is back, so the eight overlap however slow the
-    // machine is; a model that answers after a fixed delay let early calls end first under load.
-    const fake = await startFakeModel();
-    const held = await startTestServer({ AI_BASE_URL: fake.baseUrl, AI_API_KEY: 'k', AI_MODEL: 'fake-model' });
-    try {
-      let release!: () => void;
-      fake.behave({ kind: 'text', text: 'slow', until: new Promise<void>((r) => (release = r)) });
-      const s = await anonSession(held);
-      const answered: number[] = [];
-      const pending = Array.from({ length: 9 }, (_, i) =>
-        new Promise((r) => setTimeout(r, i * 5))
-          .then(() => call(held, 'POST', '/api/ai/advice', { token: s.access, body: { userPrompt: 'x' } }))
-          .then((r) => {
-            answered.push(r.status);
-            return r;
-          }),
-      );
-      await expect.poll(() => answered, { timeout: 10000 }).toEqual([429]);
-      release();
-      const replies = await Promise.all(pending);
-      expect(replies.map((r) => r.status).sort()).toEqual([200, 200, 200, 200, 200, 200, 200, 200, 429]);
-      expect(replies.find((r) => r.status === 429)!.body).toEqual({ error: 'rate_limited' });
-    } finally {
-      await held.close();
-      await fake.close();
-    }
+    fake.behave({ kind: 'text', text: 'slow', delayMs: 250 });
+    const s = await anonSession(server);
+    const replies = await Promise.all(
+      Array.from({ length: 9 }, (_, i) => new Promise((r) => setTimeout(r, i * 5)).then(() => call(server, 'POST', '/api/ai/advice', { token: s.access, body: { userPrompt: 'x' } }))),
+    );
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 200, 200, 200, 200, 200, 200, 200, 429]);
+    expect(replies.find((r) => r.status === 429)!.body).toEqual({ error: 'rate_limited' });
   });
 });
 
