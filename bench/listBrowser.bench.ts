@@ -376,9 +376,8 @@ async function coldStartAt(browser: Browser, targets: Target[], size: number): P
 /** Pixels a scroll frame moves: a fast fling on a phone (about 18,000 px/s). */
 const FLING_STEP_PX = 300;
 
-// Scrolls the list end to end a step a frame: the frames the page missed against its refresh
-// rate (read while idle first) and the long tasks on the way.
-const FRAMES_SCRIPT = `(async (step) => {
+// Page script: the page's frame length, the median of 30 frames while idle, as "frame".
+const IDLE_FRAME = `
   const idle = [];
   await new Promise((resolve) => {
     let last = 0;
@@ -387,7 +386,12 @@ const FRAMES_SCRIPT = `(async (step) => {
   });
   idle.sort((a, b) => a - b);
   const frame = idle[Math.floor(idle.length / 2)];
-  const tasks = [];
+`;
+
+// Scrolls the list end to end a step a frame: the frames the page missed against its refresh
+// rate (read while idle first) and the long tasks on the way.
+const FRAMES_SCRIPT = `(async (step) => {
+${IDLE_FRAME}  const tasks = [];
   const obs = new PerformanceObserver((l) => l.getEntries().forEach((e) => tasks.push(e.duration)));
   obs.observe({ type: 'longtask', buffered: false });
   const list = document.querySelector('[data-expense-list]');
@@ -414,15 +418,7 @@ const FRAMES_SCRIPT = `(async (step) => {
 // and the page scrolls on its compositor as a user's does; the page counts its own frames from
 // the first scroll to the end of the list, against its refresh rate read while idle first.
 const GESTURE_FRAMES_SCRIPT = `(async () => {
-  const idle = [];
-  await new Promise((resolve) => {
-    let last = 0;
-    const tick = (t) => { if (last) idle.push(t - last); last = t; if (idle.length < 30) requestAnimationFrame(tick); else resolve(); };
-    requestAnimationFrame(tick);
-  });
-  idle.sort((a, b) => a - b);
-  const frame = idle[Math.floor(idle.length / 2)];
-  const list = document.querySelector('[data-expense-list]');
+${IDLE_FRAME}  const list = document.querySelector('[data-expense-list]');
   const tasks = [];
   let frames = 0;
   let dropped = 0;

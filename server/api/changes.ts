@@ -257,15 +257,10 @@ function answerableSince(since: Since, state: { value: string; horizon: number }
   return since;
 }
 
-/** Where a delta starts for a cursor this database handed out and still can answer from, else null. */
-export async function readCursor(db: Db, kind: DbKind, cursor: unknown): Promise<Since | null> {
-  const since = await cursorShape(db, kind, cursor);
-  return since && answerableSince(since, await cursorStateNow(db, kind));
-}
-
 /**
- * `readCursor` and the caller's grants. On PostgreSQL one statement reads both: each statement
- * there is a trip and a connection taken from the pool, which fifty callers at once wait for.
+ * Where a delta starts for a cursor this database handed out and still can answer from (else
+ * null), and the caller's grants. On PostgreSQL one statement reads both: each statement there
+ * is a trip and a connection taken from the pool, which fifty callers at once wait for.
  */
 export async function readCursorAndGrants(
   db: Db,

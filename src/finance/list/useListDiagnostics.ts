@@ -2,9 +2,9 @@
 // groups or check states change, compared with the last one; logs go out only on a change.
 // Their model comes in idle time after the first paint; the first picture is taken then.
 import { chunk } from '../../platform/chunk';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { reportEvent } from '../../data/telemetry';
-import { whenIdle } from '../../platform/idle';
+import { useChunkWhenIdle } from '../../platform/useChunkWhenIdle';
 import type { ActiveStatus, PlanLog, PlanPicture, PlanScreenCounts, ReceiptsState } from '../model/listDiagnostics';
 import type { ScreenFlags } from '../model/listPipeline';
 import { sourceIdOf, type ListReceipt, type ListRow } from '../model/listRows';
@@ -42,25 +42,7 @@ const diagnosticsChunk = chunk<Diagnostics>(() => import('../model/listDiagnosti
 export const loadListDiagnostics = (): Promise<Diagnostics> => diagnosticsChunk.load();
 
 function useDiagnosticsModel(): Diagnostics | null {
-  const [model, setModel] = useState(() => diagnosticsChunk.current());
-  useEffect(() => {
-    if (model) return;
-    let live = true;
-    const cancel = whenIdle(
-      () =>
-        void loadListDiagnostics().then(
-          (m) => live && setModel(() => m),
-          () => {
-            // diagnostics only: tried again at the next mount
-          },
-        ),
-    );
-    return () => {
-      live = false;
-      cancel();
-    };
-  }, [model]);
-  return model;
+  return useChunkWhenIdle(diagnosticsChunk);
 }
 
 export function useListDiagnostics(input: ListDiagnosticsInput): void {
